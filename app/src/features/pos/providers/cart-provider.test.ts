@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { createContainer } from '../../../core/providers/container';
+import { ProductModel } from '../../products/models/product-model';
+import { CartNotifier, CartState, cartProvider } from './cart-provider';
+
+function product(id: number, price: number, name = `P${id}`): ProductModel {
+  return new ProductModel({
+    id,
+    name,
+    sku: String(id),
+    barcode: null,
+    description: null,
+    price,
+    cost: 0,
+    stock: 5,
+    lowStockThreshold: 1,
+    categoryId: null,
+    image: null,
+    isActive: true,
+  });
+}
+
+/** A cart with 1000 × 2 and 250 × 1. */
+function twoLines(): CartNotifier {
+  const cart = new CartNotifier();
+  cart.addItem(product(1, 1000));
+  cart.addItem(product(1, 1000));
+  cart.addItem(product(2, 250));
+  return cart;
+}
+
+describe('cart totals', () => {
+  it.each([
+    { label: 'no discount', amount: null, percent: null, discount: 0, total: 2250 },
+    { label: '10 %', amount: null, percent: 10, discount: 225, total: 2025 },
+    { label: '300 ₮', amount: 300, percent: null, discount: 300, total: 1950 },
+    { label: 'percent wins over amount', amount: 300, percent: 5, discount: 112.5, total: 2137.5 },
+    { label: 'amount above the subtotal is capped', amount: 5000, percent: null, discount: 2250, total: 0 },
+    { label: 'percent above 100 is capped', amount: null, percent: 150, discount: 2250, total: 0 },
+  ])('$label', ({ amount, percent, discount, total }) => {
+    const cart = twoLines();
+    cart.setDiscount(amount, percent);
+    expect(cart.state.subtotal).toBe(2250);
+    expect(cart.state.discount).toBe(discount);
+    expect(cart.state.total).toBe(total);
+    expect(cart.state.itemCount).toBe(3);
+  });
+
+  it('keeps the total at zero when lines go after an amount discount was given', () => {
+    const cart = twoLines();
+    cart.setDiscount(2000);
+    cart.removeItem(1);
+    expect(cart.state.subtotal).toBe(250);
+    expect(cart.state.total).toBe(0);
+  });
+});
+
+describe('cart lines', () => {
+  it('adds the same product into one line, keeping its first price and place', () => {
+    const cart = new CartNotifier();
+    cart.addItem(product(1, 100));
+    cart.addItem(product(2, 50));
+    cart.addItem(product(1, 999, 'renamed'));
+    cart.addItem(product(1, 999, 'renamed'));
+    expect(cart.state.items.map((i) => [i.product.id, i.quantity, i.product.price, i.product.name])).toEqual([
+      [1, 3, 100, 'P1'],
+      [2, 1, 50, 'P2'],
+    ]);
+    expect(cart.state.itemCount).toBe(4);
+  });
+
+  it.each([
+    { op: 'updateQuantity 0', run: (c: CartNotifier) => c.updateQuantity(1, 0), lines: [[2, 1]] },
+    { op: 'updateQuantity -3', run: (c: CartNotifier) => c.updateQuantity(1, -3), lines: [[2, 1]] },
+    { op: 'updateQuantity 7', run: (c: CartNotifier) => c.updateQuantity(1, 7), lines: [[1, 7], [2, 1]] },
+    { op: 'updateQuantity of a product without a line', run: (c: CartNotifier) => c.updateQuantity(9, 4), lines: [[1, 2], [2, 1]] },
+    { op: 'decrement at 2', run: (c: CartNotifier) => c.decrementQuantity(1), lines: [[1, 1], [2, 1]] },
+    { op: 'decrement at 1 removes', run: (c: CartNotifier) => c.decrementQuantity(2), lines: [[1, 2]] },
+    { op: 'increment', run: (c: CartNotifier) => c.incrementQuantity(2), lines: [[1, 2], [2, 2]] },
+    { op: 'increment without a line', run: (c: CartNotifier) => c.incrementQuantity(9), lines: [[1, 2], [2, 1]] },
+    { op: 'remove keeps the order', run: (c: CartNotifier) => c.removeItem(1), lines: [[2, 1]] },
+  ])('$op', ({ run, lines }) => {
+    const cart = twoLines();
+    run(cart);
+    expect(cart.state.items.map((i) => [i.product.id, i.quantity])).toEqual(lines);
+  });
+
+  it('notifies once per operation and replaces the state value', () => {
+    const cart = twoLines();
+    const before = cart.state;
+    let calls = 0;
+    cart.subscribe(() => calls++);
+    cart.incrementQuantity(1);
+    expect(calls).toBe(1);
+    expect(before.items[0].quantity).toBe(2);
+  });
+
+  it('writes a sale line with the price and line total', () => {
+    const cart = new CartNotifier();
+    cart.addItem(product(4, 12.5));
+    cart.incrementQuantity(4);
+    const line = cart.state.items[0].toSaleItem();
+    expect(Object.keys(line)).toEqual(['product_id', 'quantity', 'unit_price', 'total']);
+    expect(line).toEqual({ product_id: 4, quantity: 2, unit_price: 12.5, total: 25 });
+  });
+});
+
+describe('cart customer and clearing', () => {
+  it('clearCustomer keeps lines and discount; clearCart empties everything', () => {
+    const cart = twoLines();
+    cart.setCustomer(7, 'Бат');
+    cart.setDiscount(undefined, 10);
+    cart.clearCustomer();
+    expect(cart.state.customerId).toBeNull();
+    expect(cart.state.customerName).toBeNull();
+    expect(cart.state.discountPercent).toBe(10);
+    expect(cart.state.items).toHaveLength(2);
+    cart.setCustomer(7, 'Бат');
+    cart.clearCart();
+    expect(cart.state).toMatchObject({ items: [], customerId: null, discountAmount: 0, discountPercent: 0 });
+    expect(cart.state.isEmpty).toBe(true);
+  });
+
+  it('copyWith keeps the customer when not given', () => {
+    const state = new CartState({ customerId: 3, customerName: 'Сараа' }).copyWith({ discountAmount: 5 });
+    expect(state).toMatchObject({ customerId: 3, customerName: 'Сараа', discountAmount: 5 });
+  });
+
+  it('is one shared cart per container', () => {
+    const container = createContainer();
+    container.read(cartProvider).addItem(product(1, 10));
+    expect(container.read(cartProvider).state.itemCount).toBe(1);
+    expect(createContainer().read(cartProvider).state.isEmpty).toBe(true);
+  });
+});
