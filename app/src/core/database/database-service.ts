@@ -1,0 +1,291 @@
+import { systemClock, type Clock } from '../platform/clock';
+import type { ClosableSqlDatabase } from './serialized-database';
+import type { SqlDatabase, SqlExecutor } from './sql-database';
+
+export const DATABASE_NAME = 'pos_offline.db';
+export const DATABASE_VERSION = 2;
+
+/** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
+export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
+
+// One open database per process, shared by every DatabaseService object.
+let opener: DatabaseOpener | null = null;
+let handle: Promise<SqlDatabase> | null = null;
+
+/** Chooses the adapter; `main.tsx` sets the browser one, tests set the Node one. */
+export function configureDatabase(open: DatabaseOpener): void {
+  opener = open;
+}
+
+/**
+ * Closes the process-wide database and forgets it, so the next request opens it again (through the
+ * adapter configured then). Statements already queued finish first.
+ */
+export async function closeDatabase(): Promise<void> {
+  const current = handle;
+  handle = null;
+  if (!current) return;
+  let db: SqlDatabase;
+  try {
+    db = await current;
+  } catch {
+    return;
+  }
+  if ('close' in db && typeof db.close === 'function') await db.close();
+}
+
+const SCHEMA_V2_TABLES: readonly string[] = [
+  `CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    barcode TEXT,
+    name TEXT NOT NULL,
+    category_id INTEGER,
+    price REAL NOT NULL,
+    cost REAL,
+    stock_quantity INTEGER DEFAULT 0,
+    low_stock_alert INTEGER DEFAULT 0,
+    unit TEXT,
+    image_url TEXT,
+    description TEXT,
+    is_active INTEGER DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  `CREATE TABLE sales (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    customer_id INTEGER,
+    customer_server_id INTEGER,
+    staff_id INTEGER,
+    total_amount REAL NOT NULL,
+    discount_amount REAL DEFAULT 0,
+    tax_amount REAL DEFAULT 0,
+    payment_method TEXT NOT NULL,
+    payment_status TEXT DEFAULT 'completed',
+    notes TEXT,
+    sale_date TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  `CREATE TABLE sale_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    sale_id INTEGER NOT NULL,
+    sale_server_id INTEGER,
+    product_id INTEGER NOT NULL,
+    product_server_id INTEGER,
+    quantity REAL NOT NULL,
+    unit_price REAL NOT NULL,
+    discount_amount REAL DEFAULT 0,
+    tax_amount REAL DEFAULT 0,
+    subtotal REAL NOT NULL,
+    created_at TEXT NOT NULL,
+    synced_at TEXT,
+    FOREIGN KEY (sale_id) REFERENCES sales(id) ON DELETE CASCADE
+  )`,
+  `CREATE TABLE customers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    shop_name TEXT,
+    name TEXT NOT NULL,
+    email TEXT,
+    phone TEXT,
+    register_number TEXT,
+    address TEXT,
+    total_purchases REAL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  `CREATE TABLE sync_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    operation_type TEXT NOT NULL,
+    table_name TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    server_id INTEGER,
+    data_json TEXT NOT NULL,
+    retry_count INTEGER DEFAULT 0,
+    max_retries INTEGER DEFAULT 5,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    next_retry_at TEXT,
+    status TEXT DEFAULT 'pending',
+    priority INTEGER DEFAULT 0
+  )`,
+  `CREATE TABLE sync_metadata (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  syncLogsTable(),
+];
+
+function syncLogsTable(): string {
+  return `CREATE TABLE sync_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    log_type TEXT NOT NULL,
+    operation_type TEXT,
+    table_name TEXT,
+    record_count INTEGER DEFAULT 0,
+    success_count INTEGER DEFAULT 0,
+    fail_count INTEGER DEFAULT 0,
+    error_message TEXT,
+    duration_ms INTEGER,
+    created_at TEXT NOT NULL
+  )`;
+}
+
+const SCHEMA_V2_INDEXES: readonly string[] = [
+  'CREATE INDEX idx_products_server_id ON products(server_id)',
+  'CREATE INDEX idx_products_barcode ON products(barcode)',
+  'CREATE INDEX idx_products_synced ON products(synced_at)',
+  'CREATE INDEX idx_products_created ON products(created_at)',
+  'CREATE INDEX idx_sales_server_id ON sales(server_id)',
+  'CREATE INDEX idx_sales_date ON sales(sale_date)',
+  'CREATE INDEX idx_sales_synced ON sales(synced_at)',
+  'CREATE INDEX idx_sales_created ON sales(created_at)',
+  'CREATE INDEX idx_sale_items_sale_id ON sale_items(sale_id)',
+  'CREATE INDEX idx_sale_items_product_id ON sale_items(product_id)',
+  'CREATE INDEX idx_customers_server_id ON customers(server_id)',
+  'CREATE INDEX idx_customers_phone ON customers(phone)',
+  'CREATE INDEX idx_sync_queue_status ON sync_queue(status)',
+  'CREATE INDEX idx_sync_queue_created ON sync_queue(created_at)',
+  'CREATE INDEX idx_sync_queue_next_retry ON sync_queue(next_retry_at)',
+  'CREATE INDEX idx_sync_queue_priority ON sync_queue(priority DESC, created_at ASC)',
+  'CREATE INDEX idx_sync_logs_type ON sync_logs(log_type)',
+  'CREATE INDEX idx_sync_logs_created ON sync_logs(created_at)',
+];
+
+const UPGRADE_FROM_V1: readonly string[] = [
+  'ALTER TABLE customers ADD COLUMN shop_name TEXT',
+  'ALTER TABLE customers ADD COLUMN register_number TEXT',
+  syncLogsTable(),
+  'CREATE INDEX IF NOT EXISTS idx_sync_logs_type ON sync_logs(log_type)',
+  'CREATE INDEX IF NOT EXISTS idx_sync_logs_created ON sync_logs(created_at)',
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const RECORD_RETENTION_DAYS = 90;
+const LOG_RETENTION_DAYS = 30;
+
+/**
+ * Local date-time text without a zone designator, e.g. "2026-01-15T10:00:00.000": the form every
+ * timestamp of the local database takes, so comparing the texts orders them in time.
+ */
+export function localTimestamp(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await tx.execute(sql);
+}
+
+/** Creates a new file's schema, or upgrades an older one, in one transaction with the version stamp. */
+async function prepareSchema(db: SqlDatabase): Promise<void> {
+  const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version >= DATABASE_VERSION) return;
+  await db.transaction(async (tx) => {
+    if (version === 0) {
+      await runAll(tx, SCHEMA_V2_TABLES);
+      await runAll(tx, SCHEMA_V2_INDEXES);
+    } else {
+      await runAll(tx, UPGRADE_FROM_V1);
+    }
+    await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+  });
+}
+
+async function openAndPrepare(): Promise<SqlDatabase> {
+  if (!opener) throw new Error('No database adapter configured: call configureDatabase() at start-up');
+  const db = await opener(DATABASE_NAME);
+  try {
+    await prepareSchema(db);
+  } catch (error) {
+    // A half-opened file must not keep its connection (in the browser: the OPFS handles) held.
+    if ('close' in db && typeof db.close === 'function') await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * The local database "pos_offline.db": schema creation and upgrade, the shared open handle, the
+ * sync-run log and the cleanup of old rows.
+ */
+export class DatabaseService {
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  /** The one open handle of the process, opened (and created or upgraded) on first use. */
+  get database(): Promise<SqlDatabase> {
+    if (!handle) {
+      const opening = openAndPrepare();
+      handle = opening;
+      // A failed open leaves the handle unset, so the next request tries again.
+      opening.catch(() => {
+        if (handle === opening) handle = null;
+      });
+    }
+    return handle;
+  }
+
+  async logSync(
+    durationMs: number,
+    error: string | null,
+    failed: number,
+    total: number,
+    succeeded: number,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      `INSERT INTO sync_logs (log_type, operation_type, table_name, record_count, success_count, fail_count, error_message, duration_ms, created_at)
+       VALUES ('SYNC', NULL, NULL, ?, ?, ?, ?, ?, ?)`,
+      [total, succeeded, failed, error, durationMs, this.nowText()],
+    );
+  }
+
+  /** Deletes old synced sales with their items, old finished queue rows and old logs; yields the number of rows deleted. */
+  async cleanupOldRecords(): Promise<number> {
+    const db = await this.database;
+    const cutoff = this.daysAgo(RECORD_RETENTION_DAYS);
+    const logCutoff = this.daysAgo(LOG_RETENTION_DAYS);
+    return db.transaction(async (tx) => {
+      const counts = [
+        await tx.execute('DELETE FROM sales WHERE synced_at IS NOT NULL AND synced_at < ? AND is_deleted = 0', [cutoff]),
+        await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)'),
+        await tx.execute("DELETE FROM sync_queue WHERE status = 'completed' AND created_at < ?", [cutoff]),
+        await tx.execute("DELETE FROM sync_queue WHERE status = 'failed' AND created_at < ?", [cutoff]),
+        await tx.execute('DELETE FROM sync_logs WHERE created_at < ?', [logCutoff]),
+      ];
+      return counts.reduce((sum, r) => sum + r.changes, 0);
+    });
+  }
+
+  /** Deletes sync log rows older than 30 days; yields their number. */
+  async cleanupOldLogs(): Promise<number> {
+    const db = await this.database;
+    const result = await db.execute('DELETE FROM sync_logs WHERE created_at < ?', [this.daysAgo(LOG_RETENTION_DAYS)]);
+    return result.changes;
+  }
+
+  private nowText(): string {
+    return localTimestamp(this.clock.now());
+  }
+
+  private daysAgo(days: number): string {
+    return localTimestamp(new Date(this.clock.now().getTime() - days * DAY_MS));
+  }
+}

@@ -1,0 +1,89 @@
+import type { ExecuteResult, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
+import { SqliteError } from './sql-error';
+
+/** The raw statement path of one connection: in-process calls in Node, messages to the worker in the browser. */
+export interface SqlChannel {
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult>;
+  close(): Promise<void>;
+}
+
+/** A `SqlDatabase` that can also be closed (used on take-over by another window and in tests). */
+export interface ClosableSqlDatabase extends SqlDatabase {
+  close(): Promise<void>;
+}
+
+/**
+ * Serialises every statement on one connection. A transaction holds the connection from BEGIN to
+ * COMMIT/ROLLBACK: only statements made through its executor run meanwhile, and statements issued on
+ * the database in that time queue behind it. Without this, an unrelated write issued while a sale's
+ * transaction awaits would land inside that transaction and be rolled back with it.
+ */
+export class SerializedDatabase implements ClosableSqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly channel: SqlChannel) {}
+
+  query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.enqueue(() => this.channel.query(sql, params) as Promise<T[]>);
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecuteResult> {
+    return this.enqueue(() => this.channel.execute(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new SqliteError('transaction has already ended: run the statement on the database instead');
+      };
+      const tx: SqlExecutor = {
+        query: <R extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []) => {
+          guard();
+          return this.channel.query(sql, params) as Promise<R[]>;
+        },
+        execute: (sql: string, params: readonly SqlValue[] = []) => {
+          guard();
+          return this.channel.execute(sql, params);
+        },
+      };
+      await this.channel.execute('BEGIN IMMEDIATE', []);
+      try {
+        const result = await work(tx);
+        open = false;
+        await this.channel.execute('COMMIT', []);
+        return result;
+      } catch (error) {
+        open = false;
+        await this.rollbackQuietly();
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      this.closed = true;
+      await this.channel.close();
+    });
+  }
+
+  private async rollbackQuietly(): Promise<void> {
+    try {
+      await this.channel.execute('ROLLBACK', []);
+    } catch {
+      // SQLite may already have rolled back by itself (e.g. on a full disk); the work's own error is the one to report.
+    }
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new SqliteError('the database is closed');
+      return task();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

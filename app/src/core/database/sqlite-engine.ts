@@ -1,0 +1,79 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
+import { SqliteError } from './sql-error';
+
+/**
+ * Synchronous statements on one open SQLite WASM connection. The Node adapter calls it directly;
+ * in the browser it runs inside the database worker and the adapter reaches it by messages.
+ */
+export class SqliteEngine {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    return this.guard(() => {
+      const rows = this.db.exec({
+        sql,
+        bind: params.length ? (params as SqlValue[]) : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Record<string, unknown>[];
+      return rows.map(plainRow);
+    });
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): ExecuteResult {
+    return this.guard(() => {
+      const { capi } = this.sqlite3;
+      const pointer = this.db.pointer!;
+      const totalBefore = capi.sqlite3_total_changes(pointer);
+      // Reset so a statement that inserts nothing reports 0, not the row id of an older insert.
+      capi.sqlite3_set_last_insert_rowid(pointer, 0n);
+      this.db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+      // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, so a CREATE or a
+      // SELECT after an update would otherwise report that update's rows as its own.
+      const changed = capi.sqlite3_total_changes(pointer) !== totalBefore;
+      return {
+        changes: changed ? Number(this.db.changes()) : 0,
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)),
+      };
+    });
+  }
+
+  /** True while a transaction is open on the connection. */
+  get inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private guard<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+}
+
+/** Rows as plain values the adapters can hand on (and post across a worker boundary). */
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+export function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return new SqliteError(error.message, typeof code === 'number' ? code : 0);
+  }
+  return new SqliteError(String(error));
+}
