@@ -1,0 +1,31 @@
+/** The root application object: router, the two themes and the theme mode. */
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { RouterProvider } from 'react-router/dom';
+import { useRead, useWatch } from './core/providers/hooks';
+import { routerProvider } from './core/navigation/router';
+import { AppTheme } from './core/theme/app-theme';
+import { themeModeProvider } from './core/theme/theme-mode';
+
+export const appTitle = 'Orvanta Soft POS';
+const themeAnimationMs = 200;
+
+export function POSApp() {
+  const router = useRead(routerProvider);
+  const mode = useWatch(themeModeProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          'body, body *': {
+            transitionProperty: 'background-color, color, border-color',
+            transitionDuration: `${themeAnimationMs}ms`,
+          },
+        }}
+      />
+      <RouterProvider router={router} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,59 @@
+/** The router: route table, guard and the refresh signal that re-runs the guard on session changes. */
+import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type RouteObject } from 'react-router';
+import { provider, type Ref } from '../providers/container';
+import { StorageService } from '../utils/storage-service';
+import { authProvider } from '../../features/auth/providers/auth-provider';
+import { redirectFor } from './redirect';
+import { topLevelRoutes } from './routes';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** Tells the router each time the session state changes, whatever the change. */
+export class _AuthStateNotifier {
+  private readonly listeners = new Set<() => void>();
+  constructor(ref: Ref) {
+    ref.read(authProvider).subscribe(() => this.notifyListeners());
+  }
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Where a freshly opened app starts: the till with a session, else the login screen. */
+export function initialLocation(): string {
+  return StorageService.isLoggedIn() ? '/pos' : '/login';
+}
+
+export function buildRoutes(): RouteObject[] {
+  return [
+    {
+      path: '/',
+      element: <Outlet />,
+      // The guard runs before every navigation, and again when the refresh signal revalidates.
+      loader: ({ request }) => {
+        const target = redirectFor(StorageService.isLoggedIn(), new URL(request.url).pathname);
+        if (target) throw redirect(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      HydrateFallback: () => null,
+      children: topLevelRoutes,
+    },
+  ];
+}
+
+export function createAppRouter(ref: Ref, options: { memory?: { initialEntries: string[] } } = {}): AppRouter {
+  const routes = buildRoutes();
+  const router = options.memory
+    ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries })
+    : createBrowserRouter(routes);
+  const signal = new _AuthStateNotifier(ref);
+  signal.addListener(() => void router.revalidate());
+  return router;
+}
+
+export const routerProvider = provider((ref) => createAppRouter(ref));

@@ -1,0 +1,88 @@
+/**
+ * The route table, in matching order ("add" and "categories" before ":id"). Screens not built yet
+ * are placeholders showing the screen's name.
+ */
+import { Outlet, useParams, type RouteObject } from 'react-router';
+import { Typography, Box } from '@mui/material';
+import { _AppShell } from './AppShell';
+import { NotFoundPage } from './NotFoundPage';
+import { placeholder } from './PlaceholderPage';
+import { parseEditId, parseReceiptId } from './redirect';
+
+const LoginScreen = placeholder('LoginScreen');
+const RegisterScreen = placeholder('RegisterScreen');
+const BusinessSetupScreen = placeholder('BusinessSetupScreen');
+const LandingPageScreen = placeholder('LandingPageScreen');
+const PosScreen = placeholder('PosScreen');
+const CheckoutScreen = placeholder('CheckoutScreen');
+const ReceiptScreen = placeholder('ReceiptScreen');
+const ProductsListScreen = placeholder('ProductsListScreen');
+const CategoryManagementScreen = placeholder('CategoryManagementScreen');
+const ProductFormScreen = placeholder('ProductFormScreen');
+const SalesHistoryScreen = placeholder('SalesHistoryScreen');
+const CustomersListScreen = placeholder('CustomersListScreen');
+const CustomerFormScreen = placeholder('CustomerFormScreen');
+const ReportsDashboardScreen = placeholder('ReportsDashboardScreen');
+const DailyReportScreen = placeholder('DailyReportScreen');
+const StaffListScreen = placeholder('StaffListScreen');
+const StaffFormScreen = placeholder('StaffFormScreen');
+const SettingsScreen = placeholder('SettingsScreen');
+const BusinessEditScreen = placeholder('BusinessEditScreen');
+
+function RangeReportPlaceholder() {
+  return (
+    <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>Date Range Report - Coming Soon</Typography>
+    </Box>
+  );
+}
+
+/** Hands ":id" to a screen: the receipt takes 0 for a non-number, the forms take no id. */
+function WithId({ render, receipt = false }: { render: (id: number | undefined) => React.ReactNode; receipt?: boolean }) {
+  const { id } = useParams();
+  return <>{render(receipt ? parseReceiptId(id) : parseEditId(id))}</>;
+}
+
+function ShellLayout() {
+  return <_AppShell child={<Outlet />} />;
+}
+
+/** A child route shows on top of its parent: the parent's screen is not drawn beneath it. */
+function page(name: string, path: string, element: React.ReactNode, children?: RouteObject[]): RouteObject {
+  if (!children) return { path, element, handle: { name } };
+  return { path, handle: { name }, children: [{ index: true, element, handle: { name } }, ...children] };
+}
+
+export const shellRoutes: RouteObject[] = [
+  page('pos', 'pos', <PosScreen />),
+  page('checkout', 'checkout', <CheckoutScreen />),
+  page('receipt', 'receipt/:id', <WithId receipt render={(id) => <ReceiptScreen id={id ?? 0} />} />),
+  page('products', 'products', <ProductsListScreen />, [
+    page('categories', 'categories', <CategoryManagementScreen />),
+    page('product-add', 'add', <ProductFormScreen />),
+    page('product-edit', ':id', <WithId render={(id) => <ProductFormScreen key={String(id)} id={id} />} />),
+  ]),
+  page('sales', 'sales', <SalesHistoryScreen />),
+  page('customers', 'customers', <CustomersListScreen />, [
+    page('customer-add', 'add', <CustomerFormScreen />),
+    page('customer-edit', ':id', <WithId render={(id) => <CustomerFormScreen key={String(id)} id={id} />} />),
+  ]),
+  page('reports', 'reports', <ReportsDashboardScreen />, [
+    page('daily-report', 'daily', <DailyReportScreen />),
+    page('range-report', 'range', <RangeReportPlaceholder />),
+  ]),
+  page('staff', 'staff', <StaffListScreen />, [
+    page('staff-add', 'add', <StaffFormScreen />),
+    page('staff-edit', ':id', <WithId render={(id) => <StaffFormScreen key={String(id)} id={id} />} />),
+  ]),
+  page('settings', 'settings', <SettingsScreen />, [page('business-edit', 'business-edit', <BusinessEditScreen />)]),
+];
+
+export const topLevelRoutes: RouteObject[] = [
+  page('login', 'login', <LoginScreen />),
+  page('register', 'register', <RegisterScreen />),
+  page('business-setup', 'business-setup', <BusinessSetupScreen />),
+  { element: <ShellLayout />, children: shellRoutes },
+  { index: true, element: <LandingPageScreen />, handle: { name: 'landing' } },
+  { path: '*', element: <NotFoundPage /> },
+];
