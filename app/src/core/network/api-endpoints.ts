@@ -1,0 +1,76 @@
+/** Every path of the service, relative to the base address (which ends in "/api"). */
+export const ApiEndpoints = {
+  // auth
+  login: '/auth/login.php',
+  register: '/auth/register.php',
+  businessSetup: '/auth/business_setup.php',
+  me: '/auth/me.php',
+  logout: '/auth/logout.php',
+
+  // business profile
+  businessUpdate: '/business/update.php',
+  businessUploadLogo: '/business/upload_logo.php',
+
+  // categories
+  categories: '/categories/list.php',
+  categoryCreate: '/categories/create.php',
+  categoryUpdate: '/categories/update.php',
+  categoryDelete: (id: number): string => `/categories/delete.php?id=${decimal(id)}`,
+
+  // products
+  products: '/products/list.php',
+  productById: (id: number): string => `/products/get.php?id=${decimal(id)}`,
+  productCreate: '/products/create.php',
+  productUpdate: '/products/update.php',
+  productDelete: (id: number): string => `/products/delete.php?id=${decimal(id)}`,
+  productAdjustStock: '/products/adjust_stock.php',
+  productUploadImage: '/products/upload_image.php',
+
+  // customers
+  customerById: (id: number): string => `/customers/get.php?id=${decimal(id)}`,
+  customerUpdate: '/customers/update.php',
+  customerDelete: (id: number): string => `/customers/delete.php?id=${decimal(id)}`,
+  customersBatchCreate: '/customers/batch_create.php',
+
+  // sales
+  saleById: (id: number): string => `/sales/get.php?id=${decimal(id)}`,
+  salesBatchCreate: '/sales/batch_create.php',
+
+  // staff
+  staff: '/staff/list.php',
+  staffById: (id: number): string => `/staff/get.php?id=${decimal(id)}`,
+  staffCreate: '/staff/create.php',
+  staffUpdate: '/staff/update.php',
+  staffDelete: (id: number): string => `/staff/delete.php?id=${decimal(id)}`,
+
+  // reports
+  dailyReport: '/reports/daily.php',
+
+  // app updates
+  appVersion: '/app/version.php',
+
+  // record paths of the sync engine: POST to create, PUT/DELETE/GET with "/" + server id
+  salesRecords: '/sales',
+  customersRecords: '/customers',
+  productsRecords: '/products',
+
+  // reachability probe, sent by the connectivity monitor's own client
+  health: '/health',
+} as const;
+
+/** Record path per local table; tables missing here cannot be synced. */
+export const recordPaths: Readonly<Record<string, string>> = {
+  sales: ApiEndpoints.salesRecords,
+  customers: ApiEndpoints.customersRecords,
+  products: ApiEndpoints.productsRecords,
+};
+
+/** Batch path per local table; only sales and customers take batch uploads. */
+export const batchPaths: Readonly<Record<string, string>> = {
+  sales: ApiEndpoints.salesBatchCreate,
+  customers: ApiEndpoints.customersBatchCreate,
+};
+
+function decimal(id: number): string {
+  return String(id);
+}

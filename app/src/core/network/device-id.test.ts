@@ -1,0 +1,29 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService } from '../database/database-service';
+import { useFreshDatabase } from '../database/test-database';
+import { DeviceIdentity } from './device-id';
+
+beforeEach(() => useFreshDatabase());
+
+describe('DeviceIdentity', () => {
+  it('creates one id, shared by concurrent first calls and by later objects', async () => {
+    let made = 0;
+    const newId = () => `id-${++made}`;
+    const first = new DeviceIdentity(new DatabaseService(), undefined, newId);
+    const [a, b] = await Promise.all([first.get(), first.get()]);
+    const later = await new DeviceIdentity(new DatabaseService(), undefined, newId).get();
+    expect([a, b, later]).toEqual(['id-1', 'id-1', 'id-1']);
+  });
+
+  it('keeps an id already stored in the database', async () => {
+    const db = await new DatabaseService().database;
+    await db.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('device_id', 'kept', 'x')");
+    expect(await new DeviceIdentity(new DatabaseService()).get()).toBe('kept');
+  });
+
+  it('makes a random UUID by default', async () => {
+    expect(await new DeviceIdentity(new DatabaseService()).get()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});

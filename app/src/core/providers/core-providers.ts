@@ -1,0 +1,14 @@
+/** The network, database and sync part of the service graph. */
+import { DatabaseService } from '../database/database-service';
+import { ApiClient } from '../network/api-client';
+import { DeviceIdentity } from '../network/device-id';
+import { provider } from './container';
+
+export const databaseServiceProvider = provider(() => new DatabaseService());
+
+export const apiClientProvider = provider((ref) => {
+  const identity = new DeviceIdentity(ref.read(databaseServiceProvider));
+  // A database that cannot be opened must not stop sign-in and the online screens; only uploads
+  // need the id, and they cannot run without the database anyway.
+  return new ApiClient({ deviceId: () => identity.get().catch(() => null) });
+});
