@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService, localTimestamp } from '../../../core/database/database-service';
+import { useFreshDatabase } from '../../../core/database/test-database';
+import { FakeClock } from '../../../core/platform/clock';
+import { ProductsRepository, type Envelope, type ProductsApi } from './products-repository';
+
+const HOUR = 3_600_000;
+
+/** A scripted service: answers by path, records every call. */
+class FakeApi implements ProductsApi {
+  calls: { method: string; path: string; body?: unknown }[] = [];
+  answers = new Map<string, Envelope | (() => Envelope | Promise<Envelope>)>();
+
+  answer(path: string, envelope: Envelope | (() => Envelope | Promise<Envelope>)): this {
+    this.answers.set(path, envelope);
+    return this;
+  }
+
+  private async reply<T>(method: string, path: string, body?: unknown): Promise<Envelope<T>> {
+    this.calls.push({ method, path, body });
+    const a = this.answers.get(path);
+    if (!a) throw new Error(`no answer scripted for ${path}`);
+    return (typeof a === 'function' ? await a() : a) as Envelope<T>;
+  }
+
+  get<T>(path: string) {
+    return this.reply<T>('GET', path);
+  }
+  post<T>(path: string, body?: unknown) {
+    return this.reply<T>('POST', path, body);
+  }
+  uploadFile<T>(path: string) {
+    return this.reply<T>('UPLOAD', path);
+  }
+}
+
+const ok = (data: unknown): Envelope => ({ success: true, data, message: 'ok' });
+const online = { hasInternetConnection: async () => true };
+
+function serviceProduct(id: number, over: Record<string, unknown> = {}) {
+  return { id, name: `Product ${String(id).padStart(3, '0')}`, price: 100 + id, stock: 5, is_active: true, ...over };
+}
+
+let clock: FakeClock;
+let db: DatabaseService;
+let api: FakeApi;
+let repo: ProductsRepository;
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  clock = new FakeClock();
+  db = new DatabaseService(clock);
+  api = new FakeApi();
+  repo = new ProductsRepository(api, db, online, clock);
+});
+
+async function refreshWith(products: unknown[]) {
+  api.answer('/products/list.php', ok(products));
+  await repo.syncProductsFromServer();
+}
+
+async function productRows() {
+  return (await db.database).query('SELECT * FROM products ORDER BY id');
+}
+
+describe('getProducts', () => {
+  it('on an empty cache returns page 1 of 0 and starts a refresh seen by the next read', async () => {
+    let release!: () => void;
+    const served = new Promise<void>((r) => (release = r));
+    api.answer('/products/list.php', async () => {
+      await served;
+      return ok([serviceProduct(1)]);
+    });
+    const first = await repo.getProducts(1);
+    expect(first.products).toEqual([]);
+    expect(first.pagination).toEqual({ currentPage: 1, lastPage: 0 });
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    const second = await repo.getProducts(1);
+    expect(second.products.map((p) => p.name)).toEqual(['Product 001']);
+    expect(api.calls.filter((c) => c.path === '/products/list.php')).toHaveLength(1);
+  });
+
+  it('pages 150 products by name and reads service ids, never row ids', async () => {
+    await refreshWith(Array.from({ length: 150 }, (_, i) => serviceProduct(1000 + (149 - i))));
+    const page1 = await repo.getProducts(1);
+    const page2 = await repo.getProducts(2);
+    expect(page1.products).toHaveLength(100);
+    expect(page2.products).toHaveLength(50);
+    expect(page2.pagination).toEqual({ currentPage: 2, lastPage: 2 });
+    const names = [...page1.products, ...page2.products].map((p) => p.name);
+    expect(names).toEqual([...names].sort());
+    const rows = await productRows();
+    expect(rows.map((r) => r.id)).not.toContain(page1.products[0].id);
+    expect(page1.products[0]).toMatchObject({ id: 1000, sku: '1000' });
+  });
+
+  it.each([
+    { search: '%', expected: ['Coca cola', 'Fanta', 'Сүү', 'Талх'] },
+    { search: '', expected: ['Coca cola', 'Fanta', 'Сүү', 'Талх'] },
+    { search: 'COLA', expected: ['Coca cola'] },
+    { search: '4870', expected: ['Fanta'] },
+    { search: 'сүү', expected: [] },
+    { search: 'Сүү', expected: ['Сүү'] },
+    { search: 'ал', expected: ['Талх'] },
+  ])('search "$search"', async ({ search, expected }) => {
+    await refreshWith([
+      serviceProduct(1, { name: 'Coca cola' }),
+      serviceProduct(2, { name: 'Fanta', barcode: '48700001' }),
+      serviceProduct(3, { name: 'Сүү' }),
+      serviceProduct(4, { name: 'Талх' }),
+    ]);
+    expect((await repo.getProducts(1, null, search)).products.map((p) => p.name)).toEqual(expected);
+  });
+
+  it('filters by category and never lists or counts inactive or deleted products', async () => {
+    await refreshWith([
+      serviceProduct(1, { category_id: 7 }),
+      serviceProduct(2, { category_id: 7, is_active: false }),
+      serviceProduct(3, { category_id: 8 }),
+      serviceProduct(4, { category_id: 7 }),
+    ]);
+    await (await db.database).execute('UPDATE products SET is_deleted = 1 WHERE server_id = 4');
+    const page = await repo.getProducts(1, 7);
+    expect(page.products.map((p) => p.id)).toEqual([1]);
+    expect(page.pagination.lastPage).toBe(1);
+    expect((await repo.getProducts(1)).products.map((p) => p.id)).toEqual([1, 3]);
+  });
+});
+
+describe('staleness', () => {
+  it.each([
+    { age: 24 * HOUR + 59 * 60_000, stale: false },
+    { age: 25 * HOUR, stale: true },
+    { age: -HOUR, stale: false },
+  ])('a marker $age ms old is stale: $stale', ({ age, stale }) => {
+    const marker = localTimestamp(new Date(clock.now().getTime() - age));
+    expect(repo._isStale(marker)).toBe(stale);
+  });
+
+  it('a fresh marker starts no refresh; an old one does', async () => {
+    await refreshWith([serviceProduct(1)]);
+    api.calls = [];
+    await repo.getProducts(1);
+    expect(api.calls).toEqual([]);
+    clock.advance(25 * HOUR);
+    await repo.getProducts(1);
+    expect(api.calls.map((c) => c.path)).toEqual(['/products/list.php']);
+  });
+});
+
+describe('syncProductsFromServer', () => {
+  it('replaces the whole table and stores what the service sent, with its defaults', async () => {
+    await refreshWith([serviceProduct(1), serviceProduct(2)]);
+    await refreshWith([
+      { id: 9, name: 'Ус', price: 800, is_active: true, image_path: 'uploads/u.png', image: 'x.png', cost: 300 },
+      { id: 10, name: 'Жүүс', price: 1200, cost_price: 700, is_active: false },
+    ]);
+    const rows = await productRows();
+    expect(rows.map((r) => [r.server_id, r.cost, r.stock_quantity, r.low_stock_alert, r.is_active, r.image_url])).toEqual([
+      [9, 300, 0, 10, 1, 'uploads/u.png'],
+      [10, 700, 0, 10, 0, null],
+    ]);
+    const marker = await (await db.database).query('SELECT value FROM sync_metadata WHERE key = ?', ['last_products_sync']);
+    expect(marker).toEqual([{ value: localTimestamp(clock.now()) }]);
+  });
+
+  it('empties the table when the answer is an object without items, and still writes the marker', async () => {
+    await refreshWith([serviceProduct(1)]);
+    clock.advance(HOUR);
+    api.answer('/products/list.php', ok({ total: 0 }));
+    await repo.syncProductsFromServer();
+    expect(await productRows()).toEqual([]);
+    const [marker] = await (await db.database).query('SELECT value FROM sync_metadata');
+    expect(marker.value).toBe(localTimestamp(clock.now()));
+  });
+
+  it.each([
+    { label: 'a product without a name', answer: () => ok([serviceProduct(5), { id: 6, price: 1 }]) },
+    { label: 'an element that is not an object', answer: () => ok([serviceProduct(5), 'x']) },
+    { label: 'a product without an id', answer: () => ok([{ name: 'x', price: 1 }]) },
+    { label: 'a refusal', answer: () => ({ success: false, data: null, message: 'no' }) },
+    {
+      label: 'a network failure',
+      answer: () => {
+        throw new Error('No internet connection.');
+      },
+    },
+  ])('keeps the old cache and marker after $label, quietly', async ({ answer }) => {
+    await refreshWith([serviceProduct(1)]);
+    const before = await (await db.database).query('SELECT * FROM sync_metadata');
+    clock.advance(HOUR);
+    api.answer('/products/list.php', answer);
+    await expect(repo.syncProductsFromServer()).resolves.toBeUndefined();
+    expect((await productRows()).map((r) => r.server_id)).toEqual([1]);
+    expect(await (await db.database).query('SELECT * FROM sync_metadata')).toEqual(before);
+  });
+
+  it('does not ask the service while offline', async () => {
+    repo = new ProductsRepository(api, db, { hasInternetConnection: async () => false }, clock);
+    await repo.syncProductsFromServer();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('local catalogue lookups', () => {
+  beforeEach(async () => {
+    await refreshWith([
+      serviceProduct(1, { name: 'Б', barcode: '111' }),
+      serviceProduct(2, { name: 'А', barcode: '222', is_active: false }),
+      serviceProduct(3, { name: 'В', barcode: '333' }),
+    ]);
+  });
+
+  it('lists the whole active catalogue in name order', async () => {
+    expect((await repo.getCatalogue()).map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it.each([
+    { barcode: '333', id: 3 },
+    { barcode: '222', id: null },
+    { barcode: '33', id: null },
+    { barcode: '', id: null },
+  ])('finds barcode "$barcode" exactly: $id', async ({ barcode, id }) => {
+    expect((await repo.findByBarcode(barcode))?.id ?? null).toBe(id);
+  });
+
+  it('tells listeners after a refresh replaced the catalogue', async () => {
+    let told = 0;
+    repo.onCatalogueChanged(() => told++);
+    await refreshWith([serviceProduct(4)]);
+    expect(told).toBe(1);
+  });
+});
+
+describe('service calls', () => {
+  it('sends updates with the id first and reads the answer', async () => {
+    api.answer('/products/update.php', ok(serviceProduct(5, { price: 50 })));
+    const p = await repo.updateProduct(5, { price: 50, name: 'x' });
+    expect(Object.keys(api.calls[0].body as object)).toEqual(['id', 'price', 'name']);
+    expect(p.price).toBe(50);
+  });
+
+  it.each([
+    { label: 'a refusal', env: { success: false, data: null, message: 'Бараа олдсонгүй' } },
+    { label: 'no data', env: { success: true, data: null, message: 'Бараа олдсонгүй' } },
+  ])('turns $label into "Exception: " + message', async ({ env }) => {
+    api.answer('/products/get.php?id=5', env);
+    await expect(repo.getProduct(5)).rejects.toSatisfy((e: unknown) => String(e) === 'Exception: Бараа олдсонгүй');
+  });
+
+  it.each([
+    { data: { image_path: 'uploads/a.png' }, path: 'uploads/a.png' },
+    { data: {}, path: '' },
+  ])('upload answers $path', async ({ data, path }) => {
+    api.answer('/products/upload_image.php', ok(data));
+    expect(await repo.uploadProductImage(new Blob(['x']))).toBe(path);
+  });
+
+  it('fails categories as a whole when one lacks created_at', async () => {
+    api.answer('/categories/list.php', ok([{ id: 1, name: 'a', created_at: '2024-01-01T00:00:00' }, { id: 2, name: 'b' }]));
+    await expect(repo.getCategories()).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,305 @@
+/**
+ * The catalogue's only door to data. Lists come from the local products table (a cache replaced
+ * wholesale from the service once it is more than a day old), so the till sells without a network;
+ * every other catalogue operation is a direct service call.
+ */
+import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import { localTimestamp } from '../../../core/database/database-service';
+import { systemClock, type Clock } from '../../../core/platform/clock';
+import { CategoryModel } from '../models/category-model';
+import { asObject, type JsonObject } from '../models/json-fields';
+import { ProductModel, type CreateProductRequest } from '../models/product-model';
+import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
+
+/** The envelope as the API client hands it over. */
+export interface Envelope<T = unknown> {
+  readonly success: boolean;
+  readonly data: T | null;
+  readonly message: string;
+}
+
+/** The parts of the API client this repository uses. */
+export interface ProductsApi {
+  get<T = unknown>(path: string, queryParameters?: Record<string, unknown>): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, data?: unknown): Promise<Envelope<T>>;
+  uploadFile<T = unknown>(path: string, fieldName: string, file: File | Blob): Promise<Envelope<T>>;
+}
+
+export interface ProductsDatabase {
+  readonly database: Promise<SqlDatabase>;
+}
+
+export interface ProductsConnectivity {
+  hasInternetConnection(): Promise<boolean>;
+}
+
+export interface PageMeta {
+  readonly currentPage: number;
+  readonly lastPage: number;
+}
+
+export interface PaginatedProducts {
+  readonly products: ProductModel[];
+  readonly pagination: PageMeta;
+}
+
+export const PAGE_SIZE = 100;
+export const PRODUCTS_SYNC_KEY = 'last_products_sync';
+
+const paths = {
+  products: '/products/list.php',
+  productById: (id: number) => `/products/get.php?id=${Math.trunc(id)}`,
+  productCreate: '/products/create.php',
+  productUpdate: '/products/update.php',
+  productDelete: (id: number) => `/products/delete.php?id=${Math.trunc(id)}`,
+  productAdjustStock: '/products/adjust_stock.php',
+  productUploadImage: '/products/upload_image.php',
+  categories: '/categories/list.php',
+  categoryCreate: '/categories/create.php',
+  categoryUpdate: '/categories/update.php',
+  categoryDelete: (id: number) => `/categories/delete.php?id=${Math.trunc(id)}`,
+};
+
+const ACTIVE = 'is_deleted = 0 AND is_active = 1';
+
+/** A refusal of the service; its text form is "Exception: " + the service's message. */
+export class RefusalError extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function fail(envelope: Envelope): never {
+  throw new RefusalError(envelope.message);
+}
+
+function requireData<T>(envelope: Envelope<T>): T {
+  if (envelope.success !== true || envelope.data === null || envelope.data === undefined) fail(envelope);
+  return envelope.data as T;
+}
+
+function num(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number') throw new TypeError(`products.${column}: expected a number, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+function text(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`products.${column}: expected text`);
+  return value;
+}
+
+/**
+ * A products row as a record. Its `id` is the service's id (server_id): the cart, sale lines and
+ * every product call send it to the service, and local row ids change at every refresh.
+ */
+export function productFromRow(row: SqlRow): ProductModel {
+  for (const column of ['created_at', 'updated_at']) {
+    if (typeof row[column] !== 'string' || Number.isNaN(Date.parse(String(row[column])))) {
+      throw new TypeError(`products.${column}: expected an ISO 8601 text`);
+    }
+  }
+  if (row.synced_at != null && Number.isNaN(Date.parse(String(row.synced_at)))) {
+    throw new TypeError('products.synced_at: expected an ISO 8601 text');
+  }
+  const serverId = row.server_id;
+  const categoryId = row.category_id;
+  return new ProductModel({
+    id: typeof serverId === 'number' ? serverId : 0,
+    name: text(row, 'name') ?? '',
+    sku: serverId === null || serverId === undefined ? '' : String(serverId),
+    barcode: text(row, 'barcode'),
+    description: text(row, 'description'),
+    price: num(row, 'price'),
+    cost: num(row, 'cost'),
+    stock: Math.trunc(num(row, 'stock_quantity')),
+    lowStockThreshold: Math.trunc(num(row, 'low_stock_alert')),
+    categoryId: typeof categoryId === 'number' ? Math.trunc(categoryId) : null,
+    image: text(row, 'image_url'),
+    isActive: row.is_active === 1,
+  });
+}
+
+function firstOf(json: JsonObject, ...keys: string[]): unknown {
+  for (const key of keys) if (json[key] !== undefined && json[key] !== null) return json[key];
+  return null;
+}
+
+/** A service value as a bound parameter; anything SQLite cannot hold fails the whole refresh. */
+function bindable(value: unknown, column: string): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new TypeError(`product ${column}: cannot store ${JSON.stringify(value)}`);
+}
+
+export class ProductsRepository {
+  private readonly catalogueListeners = new Set<() => void>();
+
+  constructor(
+    private readonly api: ProductsApi,
+    private readonly db: ProductsDatabase,
+    private readonly connectivity: ProductsConnectivity,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async getProducts(page: number, categoryId: number | null = null, search: string | null = null): Promise<PaginatedProducts> {
+    const db = await this.db.database;
+    let filter = ACTIVE;
+    const args: SqlValue[] = [];
+    if (search !== null && search !== '') {
+      filter += ' AND (name LIKE ? OR barcode LIKE ?)';
+      args.push(`%${search}%`, `%${search}%`);
+    }
+    if (categoryId !== null) {
+      filter += ' AND category_id = ?';
+      args.push(categoryId);
+    }
+    const [{ count }] = await db.query<{ count: number }>(`SELECT COUNT(*) as count FROM products WHERE ${filter}`, args);
+    const rows = await db.query(`SELECT * FROM products WHERE ${filter} ORDER BY name ASC LIMIT ? OFFSET ?`, [
+      ...args,
+      PAGE_SIZE,
+      (page - 1) * PAGE_SIZE,
+    ]);
+    const products = rows.map(productFromRow);
+    const marker = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [PRODUCTS_SYNC_KEY]);
+    if (marker.length === 0 || this._isStale(marker[0].value)) void this.syncProductsFromServer();
+    return { products, pagination: { currentPage: page, lastPage: Math.ceil(count / PAGE_SIZE) } };
+  }
+
+  /**
+   * Every active product of the local catalogue in name order, for searching the whole catalogue
+   * in memory (SQLite's LIKE folds the case of ASCII letters only, so Cyrillic could not be
+   * matched case-insensitively in SQL).
+   */
+  async getCatalogue(): Promise<ProductModel[]> {
+    const db = await this.db.database;
+    const rows = await db.query(`SELECT * FROM products WHERE ${ACTIVE} ORDER BY name ASC`);
+    return rows.map(productFromRow);
+  }
+
+  /** The active product with exactly this barcode (a scanner's input), through the barcode index. */
+  async findByBarcode(barcode: string): Promise<ProductModel | null> {
+    if (barcode === '') return null;
+    const db = await this.db.database;
+    const rows = await db.query(`SELECT * FROM products WHERE barcode = ? AND ${ACTIVE} LIMIT 1`, [barcode]);
+    return rows.length ? productFromRow(rows[0]) : null;
+  }
+
+  /** Called after a refresh has replaced the local catalogue. Returns the function that stops it. */
+  onCatalogueChanged(listener: () => void): () => void {
+    this.catalogueListeners.add(listener);
+    return () => void this.catalogueListeners.delete(listener);
+  }
+
+  /** Stale when more than 24 whole hours have passed; an unreadable marker counts as stale. */
+  _isStale(marker: string): boolean {
+    const at = Date.parse(marker);
+    if (Number.isNaN(at)) return true;
+    const hours = Math.trunc((this.clock.now().getTime() - at) / 3_600_000);
+    return hours > 24;
+  }
+
+  /** Replaces the local catalogue with the service's list. Never fails: errors keep the old cache. */
+  async syncProductsFromServer(): Promise<void> {
+    try {
+      if (!(await this.connectivity.hasInternetConnection())) return;
+      const envelope = await this.api.get<unknown>(paths.products);
+      if (envelope.success !== true || envelope.data === null || envelope.data === undefined) return;
+      const data = envelope.data;
+      const list = Array.isArray(data) ? data : (asObject(data, 'products answer').items ?? []);
+      if (!Array.isArray(list)) throw new TypeError('products answer: "items" is not a list');
+      const now = localTimestamp(this.clock.now());
+      const rows = list.map((element) => this.rowOf(asObject(element, 'product'), now));
+      const db = await this.db.database;
+      await db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM products');
+        for (const row of rows) {
+          await tx.execute(
+            `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity, low_stock_alert,
+               unit, image_url, description, is_active, created_at, updated_at, synced_at, is_deleted, version)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
+            row,
+          );
+        }
+      });
+      const done = localTimestamp(this.clock.now());
+      await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [PRODUCTS_SYNC_KEY, done, done]);
+      for (const listener of [...this.catalogueListeners]) listener();
+    } catch {
+      // A failed refresh is silent by design: the old cache and its marker stay.
+    }
+  }
+
+  private rowOf(json: JsonObject, now: string): SqlValue[] {
+    // Sales name products by this id; a product without one cannot be sold correctly.
+    if (typeof json.id !== 'number' || !Number.isInteger(json.id)) throw new TypeError('product without an integer "id"');
+    const value = (column: string, ...keys: string[]) => bindable(firstOf(json, ...keys), column);
+    return [
+      json.id,
+      value('barcode', 'barcode'),
+      value('name', 'name'),
+      value('category_id', 'category_id'),
+      value('price', 'price'),
+      value('cost', 'cost_price', 'cost') ?? 0,
+      value('stock_quantity', 'stock') ?? 0,
+      value('low_stock_alert', 'low_stock_threshold') ?? 10,
+      value('unit', 'unit'),
+      value('image_url', 'image_path', 'image'),
+      value('description', 'description'),
+      value('is_active', 'is_active') ?? 1,
+      value('created_at', 'created_at') ?? now,
+      value('updated_at', 'updated_at') ?? now,
+      now,
+    ];
+  }
+
+  async getProduct(id: number): Promise<ProductModel> {
+    return ProductModel.fromJson(requireData(await this.api.get(paths.productById(id))));
+  }
+
+  async createProduct(request: CreateProductRequest): Promise<ProductModel> {
+    return ProductModel.fromJson(requireData(await this.api.post(paths.productCreate, request.toJson())));
+  }
+
+  async updateProduct(id: number, fields: JsonObject): Promise<ProductModel> {
+    return ProductModel.fromJson(requireData(await this.api.post(paths.productUpdate, { id, ...fields })));
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    const envelope = await this.api.post(paths.productDelete(id));
+    if (envelope.success !== true) fail(envelope);
+  }
+
+  /** The stored path of the uploaded picture, or "" when the answer has none. */
+  async uploadProductImage(file: File | Blob): Promise<string> {
+    const data = requireData(await this.api.uploadFile(paths.productUploadImage, 'image', file));
+    const path = asObject(data, 'upload answer').image_path;
+    return typeof path === 'string' ? path : '';
+  }
+
+  async adjustStock(request: StockAdjustmentRequest): Promise<ProductModel> {
+    return ProductModel.fromJson(requireData(await this.api.post(paths.productAdjustStock, request.toJson())));
+  }
+
+  async getCategories(): Promise<CategoryModel[]> {
+    const data = requireData(await this.api.get(paths.categories));
+    if (!Array.isArray(data)) throw new TypeError('categories answer: expected a list');
+    return data.map((c) => CategoryModel.fromJson(c));
+  }
+
+  async createCategory(name: string, description: string | null = null): Promise<CategoryModel> {
+    return CategoryModel.fromJson(requireData(await this.api.post(paths.categoryCreate, { name, description })));
+  }
+
+  async updateCategory(id: number, name: string, description: string | null = null): Promise<CategoryModel> {
+    return CategoryModel.fromJson(requireData(await this.api.post(paths.categoryUpdate, { id, name, description })));
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    const envelope = await this.api.post(paths.categoryDelete(id));
+    if (envelope.success !== true) fail(envelope);
+  }
+}
