@@ -57,7 +57,7 @@ function useTap(layout: 'mobile' | 'desktop') {
   };
 }
 
-export function _MobileShell({ child }: { child: ReactNode }) {
+function MobileShell({ child }: { child: ReactNode }) {
   const { pathname } = useLocation();
   const selected = selectedIndex('mobile', pathname);
   const onNavTap = useTap('mobile');
@@ -82,7 +82,7 @@ export function _MobileShell({ child }: { child: ReactNode }) {
   );
 }
 
-export function _DesktopShell({ child }: { child: ReactNode }) {
+function DesktopShell({ child }: { child: ReactNode }) {
   const { pathname } = useLocation();
   const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`);
   const selected = selectedIndex('desktop', pathname);
@@ -143,7 +143,10 @@ export function _DesktopShell({ child }: { child: ReactNode }) {
 }
 
 /** Frames every signed-in screen with the main navigation; the window width picks the layout. */
-export function _AppShell({ child }: { child: ReactNode }) {
+function AppShell({ child }: { child: ReactNode }) {
   const desktop = useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
-  return desktop ? <_DesktopShell child={child} /> : <_MobileShell child={child} />;
+  return desktop ? <DesktopShell child={child} /> : <MobileShell child={child} />;
 }
+
+// The shell's own names; React needs the capitalised ones to see components.
+export { AppShell as _AppShell, MobileShell as _MobileShell, DesktopShell as _DesktopShell };

@@ -7,7 +7,18 @@ export function NotFoundPage() {
   const { pathname, search } = useLocation();
   const { go } = useNavigation();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       <ErrorIcon sx={{ fontSize: 64, color: 'error.main' }} />
       <Typography variant="h5" component="h1">
         Хуудас олдсонгүй

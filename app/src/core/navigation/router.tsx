@@ -46,7 +46,10 @@ export function buildRoutes(): RouteObject[] {
   ];
 }
 
-export function createAppRouter(ref: Ref, options: { memory?: { initialEntries: string[] } } = {}): AppRouter {
+export function createAppRouter(
+  ref: Ref,
+  options: { memory?: { initialEntries: string[] } } = {},
+): AppRouter {
   const routes = buildRoutes();
   const router = options.memory
     ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries })

@@ -38,7 +38,13 @@ function RangeReportPlaceholder() {
 }
 
 /** Hands ":id" to a screen: the receipt takes 0 for a non-number, the forms take no id. */
-function WithId({ render, receipt = false }: { render: (id: number | undefined) => React.ReactNode; receipt?: boolean }) {
+function WithId({
+  render,
+  receipt = false,
+}: {
+  render: (id: number | undefined) => React.ReactNode;
+  receipt?: boolean;
+}) {
   const { id } = useParams();
   return <>{render(receipt ? parseReceiptId(id) : parseEditId(id))}</>;
 }
@@ -75,7 +81,9 @@ export const shellRoutes: RouteObject[] = [
     page('staff-add', 'add', <StaffFormScreen />),
     page('staff-edit', ':id', <WithId render={(id) => <StaffFormScreen key={String(id)} id={id} />} />),
   ]),
-  page('settings', 'settings', <SettingsScreen />, [page('business-edit', 'business-edit', <BusinessEditScreen />)]),
+  page('settings', 'settings', <SettingsScreen />, [
+    page('business-edit', 'business-edit', <BusinessEditScreen />),
+  ]),
 ];
 
 export const topLevelRoutes: RouteObject[] = [

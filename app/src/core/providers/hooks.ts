@@ -23,9 +23,7 @@ export function useWatch<S>(p: Provider<StateNotifier<S>>): S {
 }
 
 export type Loadable<T> =
-  | { state: 'loading' }
-  | { state: 'hasData'; data: T }
-  | { state: 'hasError'; error: unknown };
+  { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
 
 const outcomes = new WeakMap<Promise<unknown>, Loadable<unknown>>();
 

@@ -94,7 +94,10 @@ function build(dark: boolean): Theme {
       divider: enabledBorder,
     },
     shape: { borderRadius: 12 },
-    typography: { fontFamily: '"Noto Sans", Roboto, "Segoe UI", system-ui, sans-serif', button: { textTransform: 'none' } },
+    typography: {
+      fontFamily: '"Noto Sans", Roboto, "Segoe UI", system-ui, sans-serif',
+      button: { textTransform: 'none' },
+    },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
