@@ -5,6 +5,8 @@
  */
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { localTimestamp } from '../../../core/database/database-service';
+import { ApiEndpoints } from '../../../core/network/api-endpoints';
+import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { CategoryModel } from '../models/category-model';
 import { asObject, type JsonObject } from '../models/json-fields';
@@ -46,31 +48,12 @@ export interface PaginatedProducts {
 export const PAGE_SIZE = 100;
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
-const paths = {
-  products: '/products/list.php',
-  productById: (id: number) => `/products/get.php?id=${Math.trunc(id)}`,
-  productCreate: '/products/create.php',
-  productUpdate: '/products/update.php',
-  productDelete: (id: number) => `/products/delete.php?id=${Math.trunc(id)}`,
-  productAdjustStock: '/products/adjust_stock.php',
-  productUploadImage: '/products/upload_image.php',
-  categories: '/categories/list.php',
-  categoryCreate: '/categories/create.php',
-  categoryUpdate: '/categories/update.php',
-  categoryDelete: (id: number) => `/categories/delete.php?id=${Math.trunc(id)}`,
-};
+const paths = ApiEndpoints;
 
 const ACTIVE = 'is_deleted = 0 AND is_active = 1';
 
-/** A refusal of the service; its text form is "Exception: " + the service's message. */
-export class RefusalError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
 function fail(envelope: Envelope): never {
-  throw new RefusalError(envelope.message);
+  throw new GeneralException(envelope.message);
 }
 
 function requireData<T>(envelope: Envelope<T>): T {
