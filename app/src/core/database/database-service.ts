@@ -264,7 +264,10 @@ export class DatabaseService {
     const logCutoff = this.daysAgo(LOG_RETENTION_DAYS);
     return db.transaction(async (tx) => {
       const counts = [
-        await tx.execute('DELETE FROM sales WHERE synced_at IS NOT NULL AND synced_at < ? AND is_deleted = 0', [cutoff]),
+        await tx.execute(
+          'DELETE FROM sales WHERE synced_at IS NOT NULL AND synced_at < ? AND is_deleted = 0',
+          [cutoff],
+        ),
         await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)'),
         await tx.execute("DELETE FROM sync_queue WHERE status = 'completed' AND created_at < ?", [cutoff]),
         await tx.execute("DELETE FROM sync_queue WHERE status = 'failed' AND created_at < ?", [cutoff]),
@@ -277,7 +280,9 @@ export class DatabaseService {
   /** Deletes sync log rows older than 30 days; yields their number. */
   async cleanupOldLogs(): Promise<number> {
     const db = await this.database;
-    const result = await db.execute('DELETE FROM sync_logs WHERE created_at < ?', [this.daysAgo(LOG_RETENTION_DAYS)]);
+    const result = await db.execute('DELETE FROM sync_logs WHERE created_at < ?', [
+      this.daysAgo(LOG_RETENTION_DAYS),
+    ]);
     return result.changes;
   }
 

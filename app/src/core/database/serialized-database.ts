@@ -37,14 +37,15 @@ export class SerializedDatabase implements ClosableSqlDatabase {
     return this.enqueue(async () => {
       let open = true;
       const guard = () => {
-        if (!open) throw new SqliteError('transaction has already ended: run the statement on the database instead');
+        if (!open)
+          throw new SqliteError('transaction has already ended: run the statement on the database instead');
       };
       const tx: SqlExecutor = {
-        query: <R extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []) => {
+        query: async <R extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []) => {
           guard();
-          return this.channel.query(sql, params) as Promise<R[]>;
+          return (await this.channel.query(sql, params)) as R[];
         },
-        execute: (sql: string, params: readonly SqlValue[] = []) => {
+        execute: async (sql: string, params: readonly SqlValue[] = []) => {
           guard();
           return this.channel.execute(sql, params);
         },

@@ -1,0 +1,352 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock';
+import { closeDatabase, configureDatabase, DatabaseService, localTimestamp } from './database-service';
+import { openNodeDatabase } from './node-sqlite-adapter';
+import type { SqlDatabase } from './sql-database';
+import { useFreshDatabase } from './test-database';
+
+const NOW = new Date(2026, 5, 15, 12, 0, 0);
+const daysAgo = (days: number, extraMs = 0) =>
+  localTimestamp(new Date(NOW.getTime() - days * 86_400_000 + extraMs));
+
+async function schemaObjects(db: SqlDatabase) {
+  return db.query<{ type: string; name: string }>(
+    "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+}
+
+async function columns(db: SqlDatabase, table: string): Promise<string[]> {
+  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  return rows.map((r) => r.name);
+}
+
+// The statements of a version-1 file: no customer shop name or register number, no sync log.
+const VERSION_1 = [
+  `CREATE TABLE products (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER, barcode TEXT, name TEXT NOT NULL,
+    category_id INTEGER, price REAL NOT NULL, cost REAL, stock_quantity INTEGER DEFAULT 0, low_stock_alert INTEGER DEFAULT 0,
+    unit TEXT, image_url TEXT, description TEXT, is_active INTEGER DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+    synced_at TEXT, is_deleted INTEGER DEFAULT 0, version INTEGER DEFAULT 1)`,
+  `CREATE TABLE sales (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER, customer_id INTEGER, customer_server_id INTEGER,
+    staff_id INTEGER, total_amount REAL NOT NULL, discount_amount REAL DEFAULT 0, tax_amount REAL DEFAULT 0,
+    payment_method TEXT NOT NULL, payment_status TEXT DEFAULT 'completed', notes TEXT, sale_date TEXT NOT NULL,
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL, synced_at TEXT, is_deleted INTEGER DEFAULT 0, version INTEGER DEFAULT 1)`,
+  `CREATE TABLE sale_items (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER, sale_id INTEGER NOT NULL, sale_server_id INTEGER,
+    product_id INTEGER NOT NULL, product_server_id INTEGER, quantity REAL NOT NULL, unit_price REAL NOT NULL,
+    discount_amount REAL DEFAULT 0, tax_amount REAL DEFAULT 0, subtotal REAL NOT NULL, created_at TEXT NOT NULL, synced_at TEXT,
+    FOREIGN KEY (sale_id) REFERENCES sales(id) ON DELETE CASCADE)`,
+  `CREATE TABLE customers (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER, name TEXT NOT NULL, email TEXT, phone TEXT,
+    address TEXT, total_purchases REAL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0, version INTEGER DEFAULT 1)`,
+  `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, operation_type TEXT NOT NULL, table_name TEXT NOT NULL,
+    record_id INTEGER NOT NULL, server_id INTEGER, data_json TEXT NOT NULL, retry_count INTEGER DEFAULT 0, max_retries INTEGER DEFAULT 5,
+    last_error TEXT, created_at TEXT NOT NULL, next_retry_at TEXT, status TEXT DEFAULT 'pending', priority INTEGER DEFAULT 0)`,
+  'CREATE TABLE sync_metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE INDEX idx_customers_phone ON customers(phone)',
+  "INSERT INTO customers (name, phone, created_at, updated_at) VALUES ('Болд', '99112233', '2025-01-01T09:00:00.000', '2025-01-01T09:00:00.000')",
+  `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at)
+    VALUES ('INSERT', 'customers', 1, '{"name":"Болд"}', '2025-01-01T09:00:00.000')`,
+  'PRAGMA user_version = 1',
+];
+
+async function versionOneFile(extra: string[] = []): Promise<SqlDatabase> {
+  const raw = await openNodeDatabase();
+  for (const sql of [...VERSION_1, ...extra]) await raw.execute(sql);
+  configureDatabase(async () => raw);
+  return raw;
+}
+
+beforeEach(async () => {
+  await useFreshDatabase();
+});
+
+describe('opening', () => {
+  it('creates the version 2 schema on a new file: the seven tables in order, then the 18 indexes in order', async () => {
+    const db = await new DatabaseService().database;
+    const objects = await schemaObjects(db);
+    expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
+      'products',
+      'sales',
+      'sale_items',
+      'customers',
+      'sync_queue',
+      'sync_metadata',
+      'sync_logs',
+    ]);
+    const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
+    expect(indexes).toHaveLength(18);
+    expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
+    expect(indexes.slice(-3)).toEqual([
+      'idx_sync_queue_priority',
+      'idx_sync_logs_type',
+      'idx_sync_logs_created',
+    ]);
+    expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('fills the declared defaults of a minimal row', async () => {
+    const db = await new DatabaseService().database;
+    await db.execute(
+      "INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at) VALUES (10, 'cash', 'd', 'c', 'u')",
+    );
+    await db.execute(
+      "INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at) VALUES ('INSERT', 'sales', 1, '{}', 'c')",
+    );
+    const [sale] = await db.query(
+      'SELECT discount_amount, tax_amount, payment_status, is_deleted, version FROM sales',
+    );
+    expect(sale).toEqual({
+      discount_amount: 0,
+      tax_amount: 0,
+      payment_status: 'completed',
+      is_deleted: 0,
+      version: 1,
+    });
+    const [entry] = await db.query(
+      'SELECT retry_count, max_retries, status, priority, next_retry_at FROM sync_queue',
+    );
+    expect(entry).toEqual({
+      retry_count: 0,
+      max_retries: 5,
+      status: 'pending',
+      priority: 0,
+      next_retry_at: null,
+    });
+  });
+
+  it('hands every request and every service object the same handle, even when asked at the same moment', async () => {
+    let opens = 0;
+    configureDatabase(async () => {
+      opens++;
+      return openNodeDatabase();
+    });
+    const [a, b, c] = await Promise.all([
+      new DatabaseService().database,
+      new DatabaseService().database,
+      new DatabaseService().database,
+    ]);
+    expect(opens).toBe(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(await new DatabaseService().database).toBe(a);
+  });
+
+  it('leaves the handle unset after a failed open, so the next request tries again', async () => {
+    let attempts = 0;
+    configureDatabase(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('NoModificationAllowedError: the files are held elsewhere');
+      return openNodeDatabase();
+    });
+    const service = new DatabaseService();
+    await expect(service.database).rejects.toThrow('NoModificationAllowedError');
+    const db = await service.database;
+    expect(attempts).toBe(2);
+    expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { n: 8 },
+    ]);
+  });
+
+  it('fails clearly when no adapter was configured', async () => {
+    await closeDatabase();
+    configureDatabase(null as never);
+    await expect(new DatabaseService().database).rejects.toThrow('configureDatabase');
+  });
+});
+
+describe('upgrade from version 1', () => {
+  it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
+    await versionOneFile();
+    const db = await new DatabaseService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await columns(db, 'customers')).toEqual([
+      'id',
+      'server_id',
+      'name',
+      'email',
+      'phone',
+      'address',
+      'total_purchases',
+      'created_at',
+      'updated_at',
+      'synced_at',
+      'is_deleted',
+      'version',
+      'shop_name',
+      'register_number',
+    ]);
+    const names = (await schemaObjects(db)).map((o) => o.name);
+    expect(names.slice(-3)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
+      { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
+    ]);
+    expect(await db.query('SELECT status, data_json FROM sync_queue')).toEqual([
+      { status: 'pending', data_json: '{"name":"Болд"}' },
+    ]);
+    await new DatabaseService().logSync(1, null, 0, 0, 0);
+    expect(await db.query('SELECT count(*) AS n FROM sync_logs')).toEqual([{ n: 1 }]);
+  });
+
+  it('changes nothing when a step fails, and tries again on the next request', async () => {
+    // A file that already has one of the new columns makes the second step fail after the first succeeded.
+    const raw = await versionOneFile(['ALTER TABLE customers ADD COLUMN register_number TEXT']);
+    let opens = 0;
+    // Handed out without close(), so the file can still be looked at after the failed open.
+    const view: SqlDatabase = {
+      query: (sql, params) => raw.query(sql, params),
+      execute: (sql, params) => raw.execute(sql, params),
+      transaction: (work) => raw.transaction(work),
+    };
+    configureDatabase(async () => {
+      opens++;
+      return view;
+    });
+    const service = new DatabaseService();
+    await expect(service.database).rejects.toThrow(/duplicate column name: register_number/);
+    expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await columns(raw, 'customers')).not.toContain('shop_name');
+    expect(await raw.query("SELECT name FROM sqlite_master WHERE name = 'sync_logs'")).toEqual([]);
+    await expect(service.database).rejects.toThrow(/duplicate column name/);
+    expect(opens).toBe(2);
+  });
+});
+
+describe('sync log', () => {
+  it('writes one SYNC row with the arguments in their order and the clock time', async () => {
+    const service = new DatabaseService(new FakeClock(NOW));
+    await service.logSync(1234, 'Network error', 2, 7, 5);
+    await service.logSync(10, null, 0, 0, 0);
+    const db = await service.database;
+    expect(await db.query('SELECT * FROM sync_logs ORDER BY id')).toEqual([
+      {
+        id: 1,
+        log_type: 'SYNC',
+        operation_type: null,
+        table_name: null,
+        record_count: 7,
+        success_count: 5,
+        fail_count: 2,
+        error_message: 'Network error',
+        duration_ms: 1234,
+        created_at: '2026-06-15T12:00:00.000',
+      },
+      {
+        id: 2,
+        log_type: 'SYNC',
+        operation_type: null,
+        table_name: null,
+        record_count: 0,
+        success_count: 0,
+        fail_count: 0,
+        error_message: null,
+        duration_ms: 10,
+        created_at: '2026-06-15T12:00:00.000',
+      },
+    ]);
+  });
+});
+
+describe('cleanup', () => {
+  const sales = [
+    // [label, synced_at, is_deleted, kept]
+    ['synced 91 days ago', daysAgo(91), 0, false],
+    ['synced just past 90 days', daysAgo(90, -1), 0, false],
+    ['synced 89 days ago', daysAgo(89), 0, true],
+    ['never uploaded, a year old', null, 0, true],
+    ['marked deleted, synced 200 days ago', daysAgo(200), 1, true],
+  ] as const;
+  const queue = [
+    // [status, created days ago, kept]
+    ['completed', 91, false],
+    ['failed', 91, false],
+    ['pending', 400, true],
+    ['completed', 89, true],
+    ['failed', 10, true],
+  ] as const;
+  const logs = [
+    [31, false],
+    [29, true],
+  ] as const;
+
+  async function fixture(service: DatabaseService): Promise<SqlDatabase> {
+    const db = await service.database;
+    for (const [label, syncedAt, deleted] of sales) {
+      const { lastInsertRowid: saleId } = await db.execute(
+        `INSERT INTO sales (total_amount, payment_method, notes, sale_date, created_at, updated_at, synced_at, is_deleted)
+         VALUES (100, 'cash', ?, ?, ?, ?, ?, ?)`,
+        [label, daysAgo(365), daysAgo(365), daysAgo(365), syncedAt, deleted],
+      );
+      for (const productId of [1, 2]) {
+        await db.execute(
+          'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (?, ?, 1, 50, 50, ?)',
+          [saleId, productId, daysAgo(365)],
+        );
+      }
+    }
+    // An item whose sale is already gone (the cascade clause is never enforced).
+    await db.execute(
+      "INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (999, 1, 1, 1, 1, 'x')",
+    );
+    for (const [status, age] of queue) {
+      await db.execute(
+        "INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status) VALUES ('INSERT', 'sales', 1, '{}', ?, ?)",
+        [daysAgo(age), status],
+      );
+    }
+    for (const [age] of logs) {
+      await db.execute("INSERT INTO sync_logs (log_type, created_at) VALUES ('SYNC', ?)", [daysAgo(age)]);
+    }
+    return db;
+  }
+
+  it('deletes old synced sales with their items, old finished queue rows and old logs, and counts them all', async () => {
+    const service = new DatabaseService(new FakeClock(NOW));
+    const db = await fixture(service);
+
+    const deleted = await service.cleanupOldRecords();
+
+    const keptSales = sales.filter((s) => s[3]).map((s) => s[0]);
+    expect(
+      (await db.query<{ notes: string }>('SELECT notes FROM sales ORDER BY id')).map((r) => r.notes),
+    ).toEqual(keptSales);
+    expect(
+      await db.query('SELECT count(*) AS n FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)'),
+    ).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT count(*) AS n FROM sale_items')).toEqual([{ n: keptSales.length * 2 }]);
+    expect(await db.query('SELECT status, created_at FROM sync_queue ORDER BY id')).toEqual(
+      queue.filter((q) => q[2]).map(([status, age]) => ({ status, created_at: daysAgo(age) })),
+    );
+    expect(await db.query('SELECT created_at FROM sync_logs')).toEqual([{ created_at: daysAgo(29) }]);
+    // 2 sales + their 4 items + the orphan + 2 queue rows + 1 log row
+    expect(deleted).toBe(2 + 4 + 1 + 2 + 1);
+    expect(await service.cleanupOldRecords()).toBe(0);
+  });
+
+  it('rolls everything back when one of its statements fails', async () => {
+    const service = new DatabaseService(new FakeClock(NOW));
+    const db = await fixture(service);
+    // The last step fails, after the sales and queue deletions already ran inside the transaction.
+    await db.execute('ALTER TABLE sync_logs RENAME TO sync_logs_gone');
+    await expect(service.cleanupOldRecords()).rejects.toThrow(/no such table: sync_logs/);
+    expect(await db.query('SELECT count(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
+    expect(await db.query('SELECT count(*) AS n FROM sale_items')).toEqual([{ n: sales.length * 2 + 1 }]);
+    expect(await db.query('SELECT count(*) AS n FROM sync_queue')).toEqual([{ n: queue.length }]);
+  });
+
+  it('cleanupOldLogs deletes only log rows older than 30 days', async () => {
+    const service = new DatabaseService(new FakeClock(NOW));
+    const db = await fixture(service);
+    expect(await service.cleanupOldLogs()).toBe(1);
+    expect(await db.query('SELECT created_at FROM sync_logs')).toEqual([{ created_at: daysAgo(29) }]);
+    expect(await db.query('SELECT count(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
+  });
+});
+
+describe('localTimestamp', () => {
+  it.each([
+    [new Date(2026, 0, 5, 7, 3, 9, 45), '2026-01-05T07:03:09.045'],
+    [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31T23:59:59.999'],
+  ])('%s → %s', (date, text) => {
+    expect(localTimestamp(date)).toBe(text);
+  });
+});
