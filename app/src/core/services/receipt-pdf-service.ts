@@ -1,0 +1,247 @@
+/**
+ * The receipt as an A4 PDF, matching the on-screen receipt, handed to the share sheet or the print
+ * dialog. Stateless: every call reads the two font assets and builds the document afresh.
+ */
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { AssetLoader } from '../platform/asset-loader';
+import type { DocumentPrinter, FileSharer } from '../platform/share-service';
+import type { SaleModel } from '../../features/sales/models/sale-model';
+import { formatReceiptAmount, formatReceiptDateTime } from '../../features/sales/models/receipt-format';
+
+export const receiptFontAssets = {
+  regular: 'assets/fonts/NotoSans-Regular.ttf',
+  bold: 'assets/fonts/NotoSans-Bold.ttf',
+} as const;
+
+const FONT = 'NotoSans';
+const REGULAR_FILE = 'NotoSans-Regular.ttf';
+const BOLD_FILE = 'NotoSans-Bold.ttf';
+
+interface PdfMakeLike {
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  setFonts(fonts: Record<string, Record<string, string>>): void;
+  sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
+  setUrlAccessPolicy?: (allow: (url: string) => boolean) => void;
+  setLocalAccessPolicy?: (allow: (path: string) => boolean) => void;
+}
+
+let pdfMakeModule: Promise<PdfMakeLike> | null = null;
+
+// Loaded on first use: the writer is large and only the receipt needs it.
+function loadPdfMake(): Promise<PdfMakeLike> {
+  pdfMakeModule ??= import('pdfmake').then((m) => {
+    const pdfMake = ((m as { default?: unknown }).default ?? m) as PdfMakeLike;
+    // Everything the document uses is handed over in memory: no file or URL is ever read.
+    pdfMake.setUrlAccessPolicy?.(() => false);
+    pdfMake.setLocalAccessPolicy?.(() => false);
+    return pdfMake;
+  });
+  return pdfMakeModule;
+}
+
+export function receiptFileName(sale: SaleModel): string {
+  return `Receipt_${sale.receiptNumber}.pdf`;
+}
+
+const bold = (text: string, size = 13): Content => ({ text, font: FONT, bold: true, fontSize: size });
+const regular = (text: string, size = 13): Content => ({ text, font: FONT, bold: false, fontSize: size });
+
+// A line given as an empty text still takes its line; pdfmake would collapse "".
+const line = (text: string) => (text === '' ? '\u00a0' : text);
+
+function infoLine(label: string, value: string, alignment: 'left' | 'right'): Content {
+  return {
+    text: [
+      { text: label, font: FONT, bold: true, fontSize: 13 },
+      { text: ' ' + value, font: FONT, bold: false, fontSize: 13 },
+    ],
+    alignment,
+  };
+}
+
+/** Two blocks pushed to the left and right edges. */
+function edges(left: Content, right: Content, marginTop: number): Content {
+  return {
+    columns: [
+      { width: 'auto', stack: [left] },
+      { width: '*', text: '' },
+      { width: 'auto', stack: [right] },
+    ],
+    margin: [0, marginTop, 0, 0],
+  };
+}
+
+function qrPlaceholder(label: string): Content {
+  return {
+    stack: [
+      regular(label),
+      {
+        canvas: [{ type: 'rect', x: 0, y: 0, w: 90, h: 90, lineWidth: 1, lineColor: '#000000' }],
+        margin: [0, 4, 0, 0],
+      },
+    ],
+  };
+}
+
+/** The document definition; exported so that its layout can be checked without rendering. */
+export function buildReceiptDocument(
+  sale: SaleModel,
+  businessName?: string | null,
+  businessAddress?: string | null,
+  businessPhone?: string | null,
+): TDocumentDefinitions {
+  const business: Content[] = [];
+  if (businessName != null) business.push(bold(line(businessName)));
+  if (businessAddress != null) business.push(regular(line(businessAddress)));
+  if (businessPhone != null) business.push(regular('Утас: ' + businessPhone));
+
+  const info: Content[] = [
+    infoLine('Дугаар:', sale.receiptNumber, 'right'),
+    infoLine('Огноо:', formatReceiptDateTime(sale.createdAt), 'right'),
+  ];
+  if (sale.cashierName != null) info.push(infoLine('Борлуулалтын нар.:', sale.cashierName, 'right'));
+
+  const content: Content[] = [
+    {
+      columns: [
+        { width: '*', stack: business },
+        { width: 'auto', stack: info },
+      ],
+      columnGap: 10,
+    },
+    {
+      text: 'БОРЛУУЛАЛТЫН БАРИМТ',
+      font: FONT,
+      bold: true,
+      fontSize: 18,
+      alignment: 'center',
+      margin: [0, 10, 0, 25],
+    },
+  ];
+
+  if (sale.customerName != null) {
+    const customer: Content[] = [infoLine('Харилцагчийн нэр:', sale.customerName, 'left')];
+    if (sale.customerId != null)
+      customer.push(infoLine('Харилцагчийн код:', String(sale.customerId), 'left'));
+    content.push({ stack: customer, margin: [0, 0, 0, 10] });
+  }
+
+  const header = ['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h) => bold(h));
+  const rows = sale.items.map((item, i) => [
+    regular(String(i + 1)),
+    regular(item.productName),
+    regular(formatReceiptAmount(item.unitPrice)),
+    regular(String(item.quantity)),
+    regular(formatReceiptAmount(item.subtotal)),
+  ]);
+  content.push({
+    // A sale too long for one page continues on the next with the header row repeated, rather
+    // than losing lines off the bottom of the page.
+    table: { headerRows: 1, body: [header, ...rows] },
+    layout: {
+      paddingLeft: () => 6,
+      paddingRight: () => 6,
+      paddingTop: () => 6,
+      paddingBottom: () => 6,
+    },
+  });
+
+  const total = (label: string, amount: number, size = 14, boldLabel = false): Content => ({
+    text: [
+      { text: label + ' ', font: FONT, bold: boldLabel, fontSize: size },
+      { text: formatReceiptAmount(amount), font: FONT, bold: true, fontSize: size },
+    ],
+    alignment: 'right',
+  });
+  const totals: Content[] = [total('Дүн:', sale.subtotal)];
+  if (sale.discountAmount > 0) totals.push(total('Урамшуулал:', sale.discountAmount));
+  if (sale.taxAmount > 0) totals.push(total('НӨАТ:', sale.taxAmount));
+  totals.push({
+    ...(total('Төлөх дүн:', sale.totalAmount, 16, true) as object),
+    margin: [0, 4, 0, 0],
+  } as Content);
+  content.push({ stack: totals, margin: [0, 20, 0, 0] });
+
+  content.push(edges(qrPlaceholder('QR:'), qrPlaceholder('Баримт QR:'), 25));
+  content.push(
+    edges(regular('Бараа хүргэгч: __________________'), regular('Худалдан авагч: __________________'), 40),
+  );
+
+  if (sale.notes != null && sale.notes !== '') {
+    content.push({
+      table: {
+        widths: ['*'],
+        body: [[{ text: sale.notes, font: FONT, fontSize: 14, fillColor: '#E0E0E0' }]],
+      },
+      layout: {
+        hLineWidth: () => 0,
+        vLineWidth: (i: number) => (i === 0 ? 4 : 0),
+        vLineColor: () => '#9E9E9E',
+        paddingLeft: () => 10,
+        paddingRight: () => 10,
+        paddingTop: () => 10,
+        paddingBottom: () => 10,
+      },
+      margin: [0, 20, 0, 0],
+    });
+  }
+
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [40, 40, 40, 40],
+    info: { title: `Receipt ${sale.receiptNumber}` },
+    defaultStyle: { font: FONT, fontSize: 13 },
+    content,
+  };
+}
+
+export class ReceiptPdfService {
+  constructor(
+    private readonly assets: AssetLoader,
+    private readonly sharer: FileSharer,
+    private readonly printer: DocumentPrinter,
+  ) {}
+
+  async generateReceipt(
+    sale: SaleModel,
+    businessName?: string | null,
+    businessAddress?: string | null,
+    businessPhone?: string | null,
+  ): Promise<Uint8Array> {
+    const [regularFont, boldFont, pdfMake] = await Promise.all([
+      this.assets.load(receiptFontAssets.regular),
+      this.assets.load(receiptFontAssets.bold),
+      loadPdfMake(),
+    ]);
+    pdfMake.sharedVirtualfs.writeFileSync(REGULAR_FILE, regularFont);
+    pdfMake.sharedVirtualfs.writeFileSync(BOLD_FILE, boldFont);
+    pdfMake.setFonts({
+      [FONT]: { normal: REGULAR_FILE, bold: BOLD_FILE, italics: REGULAR_FILE, bolditalics: BOLD_FILE },
+    });
+    const doc = buildReceiptDocument(sale, businessName, businessAddress, businessPhone);
+    const buffer = await pdfMake.createPdf(doc).getBuffer();
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async shareReceipt(
+    sale: SaleModel,
+    name?: string | null,
+    address?: string | null,
+    phone?: string | null,
+  ): Promise<void> {
+    const bytes = await this.generateReceipt(sale, name, address, phone);
+    await this.sharer.shareFile({ bytes, name: receiptFileName(sale), type: 'application/pdf' });
+  }
+
+  /** The same A4 document whatever paper the printer has. */
+  async printReceipt(
+    sale: SaleModel,
+    name?: string | null,
+    address?: string | null,
+    phone?: string | null,
+  ): Promise<void> {
+    const bytes = await this.generateReceipt(sale, name, address, phone);
+    await this.printer.printPdf(bytes, `Receipt ${sale.receiptNumber}`);
+  }
+}

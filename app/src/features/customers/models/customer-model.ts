@@ -1,0 +1,144 @@
+import {
+  optDate,
+  optInt,
+  optNum,
+  optStr,
+  RecordFormatError,
+  type JsonObject,
+} from '../../sales/models/json-fields';
+import type { PageInfo } from '../../sales/models/sale-model';
+
+export interface CustomerFields {
+  id: number;
+  shopName: string | null;
+  name: string;
+  phone: string | null;
+  registerNumber: string | null;
+  address: string | null;
+  totalPurchases: number;
+  visitCount: number;
+}
+
+function required<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new RecordFormatError(`"${key}" is required`);
+  return value;
+}
+
+export class CustomerModel implements CustomerFields {
+  readonly id: number;
+  readonly shopName: string | null;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly registerNumber: string | null;
+  readonly address: string | null;
+  readonly totalPurchases: number;
+  readonly visitCount: number;
+
+  constructor(fields: CustomerFields) {
+    this.id = fields.id;
+    this.shopName = fields.shopName;
+    this.name = fields.name;
+    this.phone = fields.phone;
+    this.registerNumber = fields.registerNumber;
+    this.address = fields.address;
+    this.totalPurchases = fields.totalPurchases;
+    this.visitCount = fields.visitCount;
+  }
+
+  /** Reads a customer as the service sends it. */
+  static fromJson(json: JsonObject): CustomerModel {
+    optDate(json, 'last_visit');
+    required(optDate(json, 'created_at'), 'created_at');
+    optInt(json, 'server_id');
+    optDate(json, 'synced_at');
+    return new CustomerModel({
+      id: required(optInt(json, 'id'), 'id'),
+      shopName: optStr(json, 'shop_name') ?? null,
+      name: required(optStr(json, 'name'), 'name'),
+      phone: optStr(json, 'phone') ?? null,
+      registerNumber: optStr(json, 'register_number') ?? null,
+      address: optStr(json, 'address') ?? null,
+      totalPurchases: optNum(json, 'total_purchases') ?? 0,
+      visitCount: optInt(json, 'visit_count') ?? 0,
+    });
+  }
+
+  /** Reads a row of the local customers table; the id is the local row id. */
+  static fromLocalRow(row: JsonObject): CustomerModel {
+    required(optDate(row, 'created_at'), 'created_at');
+    optDate(row, 'synced_at');
+    optInt(row, 'server_id');
+    return new CustomerModel({
+      id: required(optInt(row, 'id'), 'id'),
+      shopName: optStr(row, 'shop_name') ?? null,
+      name: required(optStr(row, 'name'), 'name'),
+      phone: optStr(row, 'phone') ?? null,
+      registerNumber: optStr(row, 'register_number') ?? null,
+      address: optStr(row, 'address') ?? null,
+      totalPurchases: required(optNum(row, 'total_purchases'), 'total_purchases'),
+      visitCount: 0,
+    });
+  }
+
+  toJson(): CustomerJson {
+    return {
+      shop_name: this.shopName,
+      name: this.name,
+      phone: this.phone,
+      register_number: this.registerNumber,
+      address: this.address,
+    };
+  }
+
+  copyWith(fields: Partial<CustomerFields>): CustomerModel {
+    return new CustomerModel({ ...this, ...fields });
+  }
+}
+
+/** The five editable values, in the order the service takes them. */
+export interface CustomerJson {
+  shop_name: string | null;
+  name: string;
+  phone: string | null;
+  register_number: string | null;
+  address: string | null;
+}
+
+export interface CreateCustomerFields {
+  shopName?: string | null;
+  name: string;
+  phone?: string | null;
+  registerNumber?: string | null;
+  address?: string | null;
+}
+
+export class CreateCustomerRequest {
+  readonly shopName: string | null;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly registerNumber: string | null;
+  readonly address: string | null;
+
+  constructor(fields: CreateCustomerFields) {
+    this.shopName = fields.shopName ?? null;
+    this.name = fields.name;
+    this.phone = fields.phone ?? null;
+    this.registerNumber = fields.registerNumber ?? null;
+    this.address = fields.address ?? null;
+  }
+
+  toJson(): CustomerJson {
+    return {
+      shop_name: this.shopName,
+      name: this.name,
+      phone: this.phone,
+      register_number: this.registerNumber,
+      address: this.address,
+    };
+  }
+}
+
+export interface PaginatedCustomers {
+  customers: CustomerModel[];
+  pagination: PageInfo;
+}

@@ -1,0 +1,44 @@
+/** Amount and date texts of the receipt, the PDF, the history cards and checkout. */
+
+/** Nearest whole number, an exact half away from zero (12.5 → 13, −12.5 → −13). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded; // no "-0" on a receipt
+}
+
+/** Receipt and PDF amounts: whole numbers, no currency sign, no separators. */
+export function formatReceiptAmount(value: number): string {
+  return String(roundHalfAwayFromZero(value));
+}
+
+/** Screen amounts: two decimals followed by " ₮". */
+export function formatMoney(value: number): string {
+  const text = value.toFixed(2);
+  return `${text === '-0.00' ? '0.00' : text} ₮`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** 2024-03-05 09:07:04: the sale's own time, as stored. */
+export function formatReceiptDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
+/** 2024-3-5: a day without leading zeros. */
+export function formatDay(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** A history card's "Өнөөдөр - 09:05", "Өчигдөр - 23:59" or "2024-3-5 - 14:30". */
+export function formatCardDateTime(date: Date, now: Date): string {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const yesterday = new Date(midnight.getTime() - 24 * 60 * 60 * 1000);
+  const day = sameDay(date, now) ? 'Өнөөдөр' : sameDay(date, yesterday) ? 'Өчигдөр' : formatDay(date);
+  return `${day} - ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}

@@ -1,0 +1,196 @@
+import {
+  isObject,
+  optDate,
+  optInt,
+  optList,
+  optNum,
+  optObj,
+  optStr,
+  RecordFormatError,
+  type JsonObject,
+} from './json-fields';
+
+export interface SaleItemFields {
+  id: number;
+  productName: string;
+  quantity: number;
+  unitPrice: number;
+  subtotal: number;
+}
+
+export class SaleItemModel implements SaleItemFields {
+  readonly id: number;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly subtotal: number;
+
+  constructor(fields: SaleItemFields) {
+    this.id = fields.id;
+    this.productName = fields.productName;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+    this.subtotal = fields.subtotal;
+  }
+
+  static fromJson(json: JsonObject): SaleItemModel {
+    const product = optObj(json, 'product');
+    // Checked so that a malformed record fails here rather than somewhere on screen.
+    optInt(json, 'product_id');
+    if (optStr(json, 'sku') === undefined && optStr(json, 'product_sku') === undefined && product)
+      optStr(product, 'sku');
+    return new SaleItemModel({
+      id: optInt(json, 'id') ?? 0,
+      productName: optStr(json, 'product_name') ?? (product ? optStr(product, 'name') : undefined) ?? '',
+      quantity: optInt(json, 'quantity') ?? 0,
+      unitPrice: optNum(json, 'unit_price') ?? 0,
+      subtotal: optNum(json, 'subtotal') ?? optNum(json, 'total') ?? 0,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      product_name: this.productName,
+      quantity: this.quantity,
+      unit_price: this.unitPrice,
+      subtotal: this.subtotal,
+    };
+  }
+
+  copyWith(fields: Partial<SaleItemFields>): SaleItemModel {
+    return new SaleItemModel({ ...this, ...fields });
+  }
+}
+
+export interface SaleFields {
+  id: number;
+  receiptNumber: string;
+  items: SaleItemModel[];
+  subtotal: number;
+  taxAmount: number;
+  discountAmount: number;
+  totalAmount: number;
+  paymentMethod: string;
+  customerId?: number;
+  customerName?: string;
+  cashierName?: string;
+  notes?: string;
+  createdAt: Date;
+  /** A count given by the service, used instead of the sum of the lines' quantities. */
+  itemCountOverride?: number;
+}
+
+export class SaleModel implements SaleFields {
+  readonly id: number;
+  readonly receiptNumber: string;
+  readonly items: SaleItemModel[];
+  readonly subtotal: number;
+  readonly taxAmount: number;
+  readonly discountAmount: number;
+  readonly totalAmount: number;
+  readonly paymentMethod: string;
+  readonly customerId?: number;
+  readonly customerName?: string;
+  readonly cashierName?: string;
+  readonly notes?: string;
+  readonly createdAt: Date;
+  readonly itemCountOverride?: number;
+
+  constructor(fields: SaleFields) {
+    this.id = fields.id;
+    this.receiptNumber = fields.receiptNumber;
+    this.items = fields.items;
+    this.subtotal = fields.subtotal;
+    this.taxAmount = fields.taxAmount;
+    this.discountAmount = fields.discountAmount;
+    this.totalAmount = fields.totalAmount;
+    this.paymentMethod = fields.paymentMethod;
+    this.customerId = fields.customerId;
+    this.customerName = fields.customerName;
+    this.cashierName = fields.cashierName;
+    this.notes = fields.notes;
+    this.createdAt = fields.createdAt;
+    this.itemCountOverride = fields.itemCountOverride;
+  }
+
+  get itemCount(): number {
+    return this.itemCountOverride ?? this.items.reduce((sum, item) => sum + item.quantity, 0);
+  }
+
+  /** `now` is the moment used when the record carries no "created_at". */
+  static fromJson(json: JsonObject, now: () => Date = () => new Date()): SaleModel {
+    const customer = optObj(json, 'customer');
+    const cashier = optObj(json, 'cashier');
+    if (optInt(json, 'user_id') === undefined && optInt(json, 'staff_id') === undefined && cashier)
+      optInt(cashier, 'id');
+    optInt(json, 'server_id');
+    optDate(json, 'synced_at');
+    const id = optInt(json, 'id') ?? 0;
+    const items = (optList(json, 'items') ?? []).map((item, i) => {
+      if (!isObject(item)) throw new RecordFormatError(`"items"[${i}]: expected an object`);
+      return SaleItemModel.fromJson(item);
+    });
+    return new SaleModel({
+      id,
+      receiptNumber: optStr(json, 'receipt_number') ?? `ORV-${id}`,
+      items,
+      subtotal: optNum(json, 'subtotal') ?? 0,
+      taxAmount: optNum(json, 'vat_amount') ?? optNum(json, 'tax') ?? 0,
+      discountAmount: optNum(json, 'discount_amount') ?? optNum(json, 'discount') ?? 0,
+      totalAmount: optNum(json, 'total') ?? 0,
+      paymentMethod: optStr(json, 'payment_method') ?? 'cash',
+      customerId: readLooseInt(json['customer_id']),
+      customerName: optStr(json, 'customer_name') ?? (customer ? optStr(customer, 'name') : undefined),
+      cashierName:
+        optStr(json, 'cashier_name') ??
+        optStr(json, 'staff_name') ??
+        (cashier ? optStr(cashier, 'name') : undefined),
+      notes: optStr(json, 'notes'),
+      createdAt: optDate(json, 'created_at') ?? now(),
+      itemCountOverride: optInt(json, 'total_quantity') ?? optInt(json, 'item_count'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      receipt_number: this.receiptNumber,
+      items: this.items.map((item) => item.toJson()),
+      subtotal: this.subtotal,
+      vat_amount: this.taxAmount,
+      discount_amount: this.discountAmount,
+      total: this.totalAmount,
+      payment_method: this.paymentMethod,
+      customer_id: this.customerId ?? null,
+      customer_name: this.customerName ?? null,
+      cashier_name: this.cashierName ?? null,
+      notes: this.notes ?? null,
+      created_at: this.createdAt.toISOString(),
+      ...(this.itemCountOverride !== undefined ? { item_count: this.itemCountOverride } : {}),
+    };
+  }
+
+  copyWith(fields: Partial<SaleFields>): SaleModel {
+    return new SaleModel({ ...this, ...fields });
+  }
+}
+
+/** An integer as it is; any other value's text read as a whole decimal number; absent otherwise. */
+function readLooseInt(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+}
+
+export interface PageInfo {
+  currentPage: number;
+  lastPage: number;
+}
+
+/** One page of sales and where it stands among all pages. */
+export interface PaginatedSales {
+  sales: SaleModel[];
+  pagination: PageInfo;
+}
