@@ -6,8 +6,20 @@ import globals from 'globals';
 
 // The layer order of the client, lowest first. A layer may import only from the layers below it;
 // lint is where that order is enforced, so a shortcut through the layers fails CI.
-const uiLibraries = ['react', 'react-dom', 'react-dom/*', '@mui/*', 'react-router', 'react-hook-form', '@tanstack/*', '@emotion/*'];
-const noServer = { group: ['**/server/**', '@orvanta/server'], message: 'The client shares no code with the service.' };
+const uiLibraries = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@mui/*',
+  'react-router',
+  'react-hook-form',
+  '@tanstack/*',
+  '@emotion/*',
+];
+const noServer = {
+  group: ['**/server/**', '@orvanta/server'],
+  message: 'The client shares no code with the service.',
+};
 const restrict = (groups, message) => ({
   'no-restricted-imports': ['error', { patterns: [noServer, { group: groups, message }] }],
 });
@@ -33,14 +45,35 @@ export default tseslint.config(
     // records: pure values, no I/O and no UI
     files: ['app/src/core/models/**', 'app/src/features/*/models/**'],
     rules: restrict(
-      [...uiLibraries, 'axios', '**/core/platform/**', '**/core/network/**', '**/core/database/**', '**/core/services/**', '**/core/providers/**', '**/repository/**', '**/providers/**', '**/screens/**'],
+      [
+        ...uiLibraries,
+        'axios',
+        '**/core/platform/**',
+        '**/core/network/**',
+        '**/core/database/**',
+        '**/core/services/**',
+        '**/core/providers/**',
+        '**/repository/**',
+        '**/providers/**',
+        '**/screens/**',
+      ],
       'Records are pure values: they import only other records.',
     ),
   },
   {
     files: ['app/src/core/platform/**'],
     rules: restrict(
-      [...uiLibraries, '**/core/network/**', '**/core/database/**', '**/core/services/**', '**/core/providers/**', '**/repository/**', '**/providers/**', '**/screens/**', '**/navigation/**'],
+      [
+        ...uiLibraries,
+        '**/core/network/**',
+        '**/core/database/**',
+        '**/core/services/**',
+        '**/core/providers/**',
+        '**/repository/**',
+        '**/providers/**',
+        '**/screens/**',
+        '**/navigation/**',
+      ],
       'Platform adapters sit below everything but the records.',
     ),
   },
@@ -63,10 +96,15 @@ export default tseslint.config(
   },
   {
     // screens talk to state holders and providers, never to SQL or HTTP
-    files: ['app/src/features/*/screens/**', 'app/src/core/navigation/**', 'app/src/core/dialogs/**', 'app/src/app.tsx'],
+    files: [
+      'app/src/features/*/screens/**',
+      'app/src/core/navigation/**',
+      'app/src/core/dialogs/**',
+      'app/src/app.tsx',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: restrict(
-      ['axios', '**/core/database/*-adapter*', '**/core/database/sqlite-*', '@sqlite.org/*'],
+      ['axios', '@sqlite.org/*', '**/core/database/database-service*', '**/core/database/*adapter*', '**/core/network/api-client*'],
       'A screen never issues SQL or HTTP itself: go through a state holder or repository.',
     ),
   },

@@ -1,0 +1,141 @@
+// The app core in a real browser: the guard, the not-found page, the shell at its breakpoints and
+// starting offline from the service worker's precache.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, launchPersistent } from './lib/chromium';
+import { startService, type RunningService } from './lib/service';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A fresh context; with `token` the settings store already holds a session token. */
+async function openPage(token: string | null, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  if (token !== null) {
+    await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  }
+  return context.newPage();
+}
+
+async function pathAfterLoad(page: Page, path: string): Promise<string> {
+  await page.goto(service.url + path);
+  await page.waitForLoadState('networkidle');
+  return new URL(page.url()).pathname;
+}
+
+describe('the route guard', () => {
+  it.each([
+    ['/pos', '/login'],
+    ['/products/5', '/login'],
+    ['/business-setup', '/login'],
+    ['/', '/'],
+    ['/login', '/login'],
+    ['/register', '/register'],
+  ])('without a token %s ends at %s', async (path, expected) => {
+    const page = await openPage(null);
+    expect(await pathAfterLoad(page, path)).toBe(expected);
+    await page.context().close();
+  });
+
+  it('sends a signed-in user from /login to /pos', async () => {
+    const page = await openPage('e2e-token');
+    expect(await pathAfterLoad(page, '/login')).toBe('/pos');
+    await page.context().close();
+  });
+
+  it('opens the add form for /products/abc', async () => {
+    const page = await openPage('e2e-token');
+    expect(await pathAfterLoad(page, '/products/abc')).toBe('/products/abc');
+    await expect.poll(() => page.getByTestId('placeholder-name').textContent()).toBe('ProductFormScreen');
+    expect(await page.getByText('id:').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the unmatched location and goes back to /pos', async () => {
+    const page = await openPage('e2e-token');
+    await pathAfterLoad(page, '/no/such/page');
+    await page.getByText('Хуудас олдсонгүй').waitFor();
+    expect(await page.getByTestId('unmatched-location').textContent()).toBe('/no/such/page');
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.waitForURL((u) => u.pathname === '/pos');
+    await page.context().close();
+  });
+});
+
+describe('the app shell', () => {
+  it.each([
+    [767, 'mobile-shell'],
+    [768, 'rail-compact'],
+    [1200, 'rail-extended'],
+  ])('at width %s shows %s', async (width, testId) => {
+    const page = await openPage('e2e-token', { width, height: 800 });
+    await pathAfterLoad(page, '/settings');
+    await page.getByTestId(testId).waitFor();
+    for (const other of ['mobile-shell', 'rail-compact', 'rail-extended'].filter((t) => t !== testId)) {
+      expect(await page.getByTestId(other).count()).toBe(0);
+    }
+    await page.context().close();
+  });
+
+  it('drops a child page when its destination is tapped', async () => {
+    const page = await openPage('e2e-token', { width: 1280, height: 800 });
+    await pathAfterLoad(page, '/products/add');
+    await page.getByRole('tab', { name: 'Бараа' }).click();
+    await page.waitForURL((u) => u.pathname === '/products');
+    await page.context().close();
+  });
+
+  it('looks right at phone and desktop width', async () => {
+    for (const [name, viewport] of [
+      ['shell-phone', { width: 390, height: 844 }],
+      ['shell-desktop', { width: 1280, height: 800 }],
+      ['shell-desktop-wide', { width: 1440, height: 900 }],
+    ] as const) {
+      const page = await openPage('e2e-token', viewport);
+      await pathAfterLoad(page, '/settings');
+      await page.screenshot({ path: join(import.meta.dirname, 'screenshots', `${name}.png`) });
+      await page.context().close();
+    }
+  });
+});
+
+describe('installable and offline', () => {
+  let profile: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), 'pos-profile-'));
+    context = await launchPersistent(profile, { viewport: { width: 1280, height: 800 } });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('reloads from the precache with the network gone', async () => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(service.url + '/login');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    const manifest = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'));
+    expect(manifest).toBeTruthy();
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.title()).toBe('Orvanta Soft POS');
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    await context.setOffline(false);
+  });
+});
