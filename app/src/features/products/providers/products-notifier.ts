@@ -1,0 +1,159 @@
+/**
+ * The product list shared by the till and the products screen: pages of the local catalogue, the
+ * search text and the category filter, and the results of catalogue changes applied in memory.
+ */
+import { errorText } from '../../../core/network/api-exception';
+import { StateNotifier } from '../../../core/providers/state-notifier';
+import type { JsonObject } from '../models/json-fields';
+import type { CreateProductRequest, ProductModel } from '../models/product-model';
+import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
+import type { ProductsRepository } from '../repository/products-repository';
+
+const keep = Symbol('keep');
+
+export interface ProductsStateFields {
+  products: readonly ProductModel[];
+  isLoading: boolean;
+  error: string | null;
+  currentPage: number;
+  hasMore: boolean;
+  searchQuery: string;
+  selectedCategoryId: number | null;
+}
+
+export class ProductsState implements ProductsStateFields {
+  readonly products: readonly ProductModel[];
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+  readonly searchQuery: string;
+  readonly selectedCategoryId: number | null;
+
+  constructor(fields: Partial<ProductsStateFields> = {}) {
+    this.products = Object.freeze([...(fields.products ?? [])]);
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error ?? null;
+    this.currentPage = fields.currentPage ?? 1;
+    this.hasMore = fields.hasMore ?? true;
+    this.searchQuery = fields.searchQuery ?? '';
+    this.selectedCategoryId = fields.selectedCategoryId ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Null or omitted keeps a field, except `error` (omitted clears it) and `selectedCategoryId`
+   * (omitted keeps it, an explicit null clears it).
+   */
+  copyWith(
+    changes: {
+      products?: readonly ProductModel[] | null;
+      isLoading?: boolean | null;
+      error?: string | null;
+      currentPage?: number | null;
+      hasMore?: boolean | null;
+      searchQuery?: string | null;
+      selectedCategoryId?: number | null | typeof keep;
+    } = {},
+  ): ProductsState {
+    const category = 'selectedCategoryId' in changes ? (changes.selectedCategoryId ?? null) : keep;
+    return new ProductsState({
+      products: changes.products ?? this.products,
+      isLoading: changes.isLoading ?? this.isLoading,
+      error: changes.error ?? null,
+      currentPage: changes.currentPage ?? this.currentPage,
+      hasMore: changes.hasMore ?? this.hasMore,
+      searchQuery: changes.searchQuery ?? this.searchQuery,
+      selectedCategoryId: category === keep ? this.selectedCategoryId : category,
+    });
+  }
+}
+
+export class ProductsNotifier extends StateNotifier<ProductsState> {
+  constructor(private readonly repository: ProductsRepository) {
+    super(new ProductsState());
+    void this.loadProducts();
+  }
+
+  /** A load asked for while one runs is dropped, not queued. */
+  async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.state.isLoading) return;
+    this.state = this.state.copyWith({ isLoading: true, currentPage: refresh ? 1 : null });
+    const page = refresh ? 1 : this.state.currentPage;
+    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
+    try {
+      const result = await this.repository.getProducts(page, this.state.selectedCategoryId, search);
+      this.state = this.state.copyWith({
+        products: refresh ? result.products : [...this.state.products, ...result.products],
+        isLoading: false,
+        currentPage: refresh ? 1 : null,
+        hasMore: result.pagination.currentPage < result.pagination.lastPage,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.state.hasMore || this.state.isLoading) return;
+    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
+    await this.loadProducts();
+  }
+
+  async search(query: string): Promise<void> {
+    this.state = this.state.copyWith({ searchQuery: query });
+    await this.loadProducts({ refresh: true });
+  }
+
+  async filterByCategory(categoryId: number | null): Promise<void> {
+    this.state = this.state.copyWith({ selectedCategoryId: categoryId });
+    await this.loadProducts({ refresh: true });
+  }
+
+  async addProduct(request: CreateProductRequest): Promise<ProductModel> {
+    return this.change(
+      () => this.repository.createProduct(request),
+      (created, list) => [created, ...list],
+    );
+  }
+
+  async updateProduct(id: number, fields: JsonObject): Promise<ProductModel> {
+    return this.change(
+      () => this.repository.updateProduct(id, fields),
+      (updated, list) => replaceFirst(list, id, updated),
+    );
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    await this.change(
+      () => this.repository.deleteProduct(id),
+      (_, list) => list.filter((p) => p.id !== id),
+    );
+  }
+
+  async adjustStock(request: StockAdjustmentRequest): Promise<ProductModel> {
+    return this.change(
+      () => this.repository.adjustStock(request),
+      (updated, list) => replaceFirst(list, request.productId, updated),
+    );
+  }
+
+  private async change<T>(call: () => Promise<T>, apply: (result: T, list: readonly ProductModel[]) => readonly ProductModel[]): Promise<T> {
+    try {
+      const result = await call();
+      this.state = this.state.copyWith({ products: apply(result, this.state.products) });
+      return result;
+    } catch (error) {
+      this.state = this.state.copyWith({ error: errorText(error) });
+      throw error;
+    }
+  }
+}
+
+function replaceFirst(list: readonly ProductModel[], id: number, product: ProductModel): readonly ProductModel[] {
+  const index = list.findIndex((p) => p.id === id);
+  if (index < 0) return list;
+  const next = [...list];
+  next[index] = product;
+  return next;
+}
