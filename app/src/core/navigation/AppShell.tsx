@@ -67,7 +67,7 @@ function MobileShell({ child }: { child: ReactNode }) {
         {child}
       </Box>
       <Paper elevation={3} square>
-        <BottomNavigation value={selected} aria-label="Үндсэн цэс">
+        <BottomNavigation showLabels value={selected} aria-label="Үндсэн цэс">
           {mobileDestinations.map((d, i) => (
             <BottomNavigationAction
               key={d.location}
