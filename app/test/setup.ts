@@ -5,3 +5,4 @@ if (typeof document !== 'undefined') {
   const { afterEach } = await import('vitest');
   afterEach(() => cleanup());
 }
+export {};
