@@ -12,7 +12,9 @@ export default defineConfig({
         name: 'Orvanta Soft POS',
         short_name: 'Orvanta POS',
         description: 'Offline-first point of sale for small shops',
-        start_url: '/',
+        // An installed app opens at the till; the guard sends it to the login screen without a session.
+        start_url: '/pos',
+        scope: '/',
         display: 'standalone',
         theme_color: '#2563EB',
         background_color: '#ffffff',
