@@ -1,0 +1,224 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService } from '../../../core/database/database-service';
+import { useFreshDatabase } from '../../../core/database/test-database';
+import { FakeClock } from '../../../core/platform/clock';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
+import { CreateSaleRequest, type SaleRequestItem } from '../models/create-sale-request';
+import { SalesRepository } from './sales-repository';
+
+class CountingSync {
+  runs = 0;
+  async triggerSync() {
+    this.runs++;
+    return undefined;
+  }
+}
+
+function request(
+  items: SaleRequestItem[],
+  extra: Partial<ConstructorParameters<typeof CreateSaleRequest>[0]> = {},
+) {
+  const subtotal = items.reduce((s, i) => s + i.total, 0);
+  return new CreateSaleRequest({
+    items,
+    subtotal,
+    vatAmount: 0,
+    discountAmount: 0,
+    total: subtotal,
+    paymentMethod: 'cash',
+    ...extra,
+  });
+}
+
+const cola = { product_id: 501, quantity: 2, unit_price: 1000, total: 2000 };
+const tea = { product_id: 502, quantity: 1, unit_price: 250, total: 250 };
+
+let clock: FakeClock;
+let sync: CountingSync;
+let db: DatabaseService;
+let repo: SalesRepository;
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  clock = new FakeClock(new Date(2026, 0, 15, 10, 0, 0, 123));
+  sync = new CountingSync();
+  db = new DatabaseService(clock);
+  repo = new SalesRepository(db, sync, clock);
+});
+
+const all = async (sql: string) => (await db.database).query(sql);
+
+describe('SalesRepository.createSale', () => {
+  it('writes the sale, its lines and one queue entry, nudges the sync engine and answers ORV-<id>', async () => {
+    const sale = await repo.createSale(
+      request([cola, tea], { vatAmount: 225, discountAmount: 225, customerId: 3, notes: 'note' }),
+    );
+    expect(sale.id).toBe(1);
+    expect(sale.receiptNumber).toBe('ORV-1');
+    expect(sale.items.map((i) => [i.quantity, i.unitPrice, i.subtotal, i.productName])).toEqual([
+      [2, 1000, 2000, ''],
+      [1, 250, 250, ''],
+    ]);
+    expect(sync.runs).toBe(1);
+
+    const stamp = '2026-01-15T10:00:00.123';
+    expect(
+      await all(
+        'SELECT customer_id, staff_id, total_amount, tax_amount, discount_amount, payment_status, sale_date, synced_at, is_deleted, version FROM sales',
+      ),
+    ).toEqual([
+      {
+        customer_id: 3,
+        staff_id: 1,
+        total_amount: 2250,
+        tax_amount: 225,
+        discount_amount: 225,
+        payment_status: 'completed',
+        sale_date: stamp,
+        synced_at: null,
+        is_deleted: 0,
+        version: 1,
+      },
+    ]);
+    expect(await all('SELECT sale_id, product_id, subtotal FROM sale_items ORDER BY id')).toEqual([
+      { sale_id: 1, product_id: 501, subtotal: 2000 },
+      { sale_id: 1, product_id: 502, subtotal: 250 },
+    ]);
+    const [entry] = await all('SELECT * FROM sync_queue');
+    expect(entry).toMatchObject({
+      operation_type: 'INSERT',
+      table_name: 'sales',
+      record_id: 1,
+      priority: 10,
+      max_retries: 5,
+      status: 'pending',
+      retry_count: 0,
+      created_at: stamp,
+    });
+    const body = JSON.parse(entry.data_json as string);
+    expect(Object.keys(body)).toEqual([
+      'items',
+      'subtotal',
+      'vat_amount',
+      'discount_amount',
+      'total',
+      'payment_method',
+      'customer_id',
+      'notes',
+      'sale_id',
+      'sale_date',
+    ]);
+    // the moment of sale travels with the upload, so a sale uploaded days later is filed on its own day
+    expect(body).toMatchObject({ sale_id: 1, sale_date: stamp, customer_id: 3, notes: 'note', total: 2250 });
+  });
+
+  it('leaves no sale, no lines, no queue entry and starts no sync run when a statement fails', async () => {
+    await repo.createSale(request([cola]));
+    const broken = { product_id: null as unknown as number, quantity: 1, unit_price: 1, total: 1 };
+    await expect(repo.createSale(request([tea, broken]))).rejects.toThrow(/NOT NULL/i);
+    expect(await all('SELECT id FROM sales')).toEqual([{ id: 1 }]);
+    expect(await all('SELECT sale_id FROM sale_items')).toEqual([{ sale_id: 1 }]);
+    expect(await all('SELECT record_id FROM sync_queue')).toEqual([{ record_id: 1 }]);
+    expect(sync.runs).toBe(1);
+  });
+
+  it('still records the sale when the sync engine fails at once', async () => {
+    const failing = new SalesRepository(
+      db,
+      { triggerSync: () => Promise.reject(new Error('offline')) },
+      clock,
+    );
+    await expect(failing.createSale(request([cola]))).resolves.toMatchObject({ id: 1 });
+  });
+});
+
+describe('SalesRepository.getSales', () => {
+  async function storeSales(n: number) {
+    const sql = await db.database;
+    await sql.transaction(async (tx) => {
+      for (let i = 1; i <= n; i++) {
+        const at = toLocalTimestamp(new Date(2026, 0, 1, 0, i));
+        await tx.execute(
+          `INSERT INTO sales (staff_id, total_amount, discount_amount, tax_amount, payment_method, sale_date, created_at, updated_at, is_deleted)
+           VALUES (1, ?, 0, 0, 'cash', ?, ?, ?, ?)`,
+          [i, at, at, at, i === 200 ? 1 : 0],
+        );
+        await tx.execute(
+          `INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (?, 1, 2.0, ?, ?, ?)`,
+          [i, i, 2 * i, at],
+        );
+      }
+    });
+  }
+
+  it('pages 250 listed sales newest first as 100/100/50, the deleted one neither listed nor counted', async () => {
+    await storeSales(251);
+    const pages = [
+      await repo.getSales(1),
+      await repo.getSales(2),
+      await repo.getSales(3),
+      await repo.getSales(4),
+    ];
+    expect(pages.map((p) => p.sales.length)).toEqual([100, 100, 50, 0]);
+    expect(pages.map((p) => p.pagination)).toEqual(
+      [1, 2, 3, 4].map((currentPage) => ({ currentPage, lastPage: 3 })),
+    );
+    const ids = pages.flatMap((p) => p.sales.map((s) => s.id));
+    expect(ids[0]).toBe(251);
+    expect(ids).not.toContain(200);
+    expect(new Set(ids).size).toBe(250);
+    expect(pages[0].sales[0].items.map((i) => [i.quantity, i.subtotal])).toEqual([[2, 502]]);
+  });
+
+  it('has no last page with no sales', async () => {
+    expect(await repo.getSales(1)).toEqual({ sales: [], pagination: { currentPage: 1, lastPage: 0 } });
+  });
+
+  it('works out the subtotal as total − tax + discount, and fails on a row of the wrong shape', async () => {
+    const sql = await db.database;
+    const at = '2026-01-15T09:00:00.000';
+    await sql.execute(
+      `INSERT INTO sales (staff_id, total_amount, discount_amount, tax_amount, payment_method, sale_date, created_at, updated_at) VALUES (1, 110, 5, 10, 'card', ?, ?, ?)`,
+      [at, at, at],
+    );
+    expect((await repo.getSales(1)).sales[0]).toMatchObject({
+      subtotal: 105,
+      taxAmount: 10,
+      discountAmount: 5,
+      totalAmount: 110,
+      paymentMethod: 'card',
+    });
+    await sql.execute('UPDATE sales SET staff_id = NULL');
+    await expect(repo.getSales(1)).rejects.toThrow(/staff_id/);
+  });
+});
+
+describe('SalesRepository.getSale', () => {
+  it('reads the local sale with product names from the catalogue and the customer name', async () => {
+    const sql = await db.database;
+    const at = '2026-01-01T00:00:00.000';
+    await sql.execute(
+      `INSERT INTO products (server_id, name, price, created_at, updated_at) VALUES (501, 'Кола', 1000, ?, ?)`,
+      [at, at],
+    );
+    await sql.execute(
+      `INSERT INTO customers (name, total_purchases, created_at, updated_at) VALUES ('Болд', 0, ?, ?)`,
+      [at, at],
+    );
+    const { id } = await repo.createSale(request([cola, tea], { customerId: 1 }));
+    const sale = await repo.getSale(id);
+    expect(sale.items.map((i) => i.productName)).toEqual(['Кола', '']);
+    expect(sale).toMatchObject({
+      receiptNumber: 'ORV-1',
+      customerId: 1,
+      customerName: 'Болд',
+      subtotal: 2250,
+      createdAt: clock.now(),
+    });
+    expect((await repo.getSales(1)).sales[0].customerName).toBe('Болд');
+  });
+
+  it('fails with a clear error for a sale that does not exist', async () => {
+    await expect(repo.getSale(0)).rejects.toThrow('Sale #0 was not found on this device');
+  });
+});

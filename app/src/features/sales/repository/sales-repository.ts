@@ -1,0 +1,222 @@
+/**
+ * Sales are recorded offline-first: the sale, its lines and its upload queue entry are written in
+ * one local transaction, and the sync engine uploads them when the service answers. Listing and
+ * reading one sale use only the local tables, so the history and the receipt work offline too.
+ */
+import { systemClock, type Clock } from '../../../core/platform/clock';
+import type { DatabaseService } from '../../../core/database/database-service';
+import type { SqlRow, SqlValue } from '../../../core/database/sql-database';
+import { toLocalTimestamp, parseLocalTimestamp } from '../../../core/models/local-timestamp';
+import { GeneralException } from '../../../core/network/api-exception';
+import type { CreateSaleRequest } from '../models/create-sale-request';
+import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
+
+export const SALES_PAGE_SIZE = 100;
+
+/** The one thing recording needs from the sync engine: a nudge it does not wait for. */
+export interface SyncTrigger {
+  triggerSync(): Promise<unknown>;
+}
+
+export class SaleNotFoundError extends GeneralException {}
+
+function int(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`sales row: "${column}" must be an integer, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function optInt(row: SqlRow, column: string): number | undefined {
+  return row[column] === null || row[column] === undefined ? undefined : int(row, column);
+}
+
+function num(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number')
+    throw new TypeError(`sales row: "${column}" must be a number, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+function optText(row: SqlRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`sales row: "${column}" must be text`);
+  return value;
+}
+
+function text(row: SqlRow, column: string): string {
+  const value = optText(row, column);
+  if (value === undefined) throw new TypeError(`sales row: "${column}" is required`);
+  return value;
+}
+
+function itemFromRow(row: SqlRow): SaleItemModel {
+  return new SaleItemModel({
+    id: int(row, 'id'),
+    productName: optText(row, 'product_name') ?? '',
+    quantity: Math.trunc(num(row, 'quantity')),
+    unitPrice: num(row, 'unit_price'),
+    subtotal: num(row, 'subtotal'),
+  });
+}
+
+function saleFromRow(row: SqlRow, items: SaleItemModel[]): SaleModel {
+  int(row, 'staff_id');
+  optInt(row, 'server_id');
+  const syncedAt = optText(row, 'synced_at');
+  if (syncedAt !== undefined) parseLocalTimestamp(syncedAt);
+  const id = int(row, 'id');
+  const total = num(row, 'total_amount');
+  const tax = num(row, 'tax_amount');
+  const discount = num(row, 'discount_amount');
+  return new SaleModel({
+    id,
+    receiptNumber: `ORV-${id}`,
+    items,
+    subtotal: total - tax + discount,
+    taxAmount: tax,
+    discountAmount: discount,
+    totalAmount: total,
+    paymentMethod: text(row, 'payment_method'),
+    customerId: optInt(row, 'customer_id'),
+    customerName: optText(row, 'customer_name'),
+    notes: optText(row, 'notes'),
+    createdAt: parseLocalTimestamp(text(row, 'sale_date')),
+  });
+}
+
+// The lines hold the service's product ids; the name comes from the local catalogue copy. The
+// customer id is the local customer's row id, as checkout picks it from the local list.
+const SALE_COLUMNS = `s.*, (SELECT c.name FROM customers c WHERE c.id = s.customer_id) AS customer_name`;
+const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name`;
+
+export class SalesRepository {
+  constructor(
+    private readonly databaseService: DatabaseService,
+    private readonly syncService: SyncTrigger,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async createSale(request: CreateSaleRequest): Promise<SaleModel> {
+    const now = this.clock.now();
+    const stamp = toLocalTimestamp(now);
+    const db = await this.databaseService.database;
+    const { saleId, items } = await db.transaction(async (tx) => {
+      const sale = await tx.execute(
+        `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
+           payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
+         VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
+        [
+          request.customerId,
+          request.total,
+          request.discountAmount,
+          request.vatAmount,
+          request.paymentMethod,
+          request.notes,
+          stamp,
+          stamp,
+          stamp,
+        ],
+      );
+      const saleId = sale.lastInsertRowid;
+      for (const item of request.items) {
+        await tx.execute(
+          `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
+             tax_amount, subtotal, created_at, synced_at)
+           VALUES (?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`,
+          [
+            saleId,
+            item.product_id,
+            item.quantity,
+            item.unit_price,
+            item.subtotal ?? item.total,
+            stamp,
+          ] as SqlValue[],
+        );
+      }
+      // "sale_date" travels with the upload so that the service files an offline sale under the
+      // moment it was made, not the moment it arrived.
+      const body = { ...request.toJson(), sale_id: saleId, sale_date: stamp };
+      await tx.execute(
+        `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+           last_error, created_at, next_retry_at, status, priority)
+         VALUES ('INSERT', 'sales', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 10)`,
+        [saleId, JSON.stringify(body), stamp],
+      );
+      const rows = await tx.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+      return { saleId, items: rows.map(itemFromRow) };
+    });
+
+    this.nudgeSync();
+    return new SaleModel({
+      id: saleId,
+      receiptNumber: `ORV-${saleId}`,
+      items,
+      subtotal: request.subtotal,
+      taxAmount: request.vatAmount,
+      discountAmount: request.discountAmount,
+      totalAmount: request.total,
+      paymentMethod: request.paymentMethod,
+      customerId: request.customerId ?? undefined,
+      createdAt: now,
+    });
+  }
+
+  /** One page of the sales on this device, newest first. */
+  async getSales(page: number): Promise<PaginatedSales> {
+    const db = await this.databaseService.database;
+    const [{ count }] = await db.query<{ count: number }>(
+      'SELECT COUNT(*) as count FROM sales WHERE is_deleted = 0',
+    );
+    // id breaks ties between sales of the same millisecond, so no sale is skipped or repeated
+    // across page boundaries.
+    const rows = await db.query(
+      `SELECT ${SALE_COLUMNS} FROM sales s WHERE s.is_deleted = 0 ORDER BY s.sale_date DESC, s.id DESC LIMIT ? OFFSET ?`,
+      [SALES_PAGE_SIZE, (page - 1) * SALES_PAGE_SIZE],
+    );
+    const itemsBySale = new Map<number, SaleItemModel[]>();
+    if (rows.length > 0) {
+      const ids = rows.map((row) => int(row, 'id'));
+      const itemRows = await db.query(
+        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id IN (${ids.map(() => '?').join(',')}) ORDER BY si.id`,
+        ids,
+      );
+      for (const row of itemRows) {
+        const saleId = int(row, 'sale_id');
+        const list = itemsBySale.get(saleId) ?? [];
+        list.push(itemFromRow(row));
+        itemsBySale.set(saleId, list);
+      }
+    }
+    return {
+      sales: rows.map((row) => saleFromRow(row, itemsBySale.get(int(row, 'id')) ?? [])),
+      pagination: { currentPage: page, lastPage: Math.ceil(count / SALES_PAGE_SIZE) },
+    };
+  }
+
+  /**
+   * One sale recorded on this device, by its local id, with product and customer names from the
+   * local tables. Read locally because a sale may not have been uploaded yet.
+   */
+  async getSale(id: number): Promise<SaleModel> {
+    const db = await this.databaseService.database;
+    const [row] = await db.query(`SELECT ${SALE_COLUMNS} FROM sales s WHERE s.id = ?`, [id]);
+    if (!row) throw new SaleNotFoundError(`Sale #${id} was not found on this device`);
+    const items = await db.query(
+      `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+      [id],
+    );
+    return saleFromRow(row, items.map(itemFromRow));
+  }
+
+  private nudgeSync(): void {
+    try {
+      // The sale is safely stored; an upload failure is the sync engine's to retry, not the till's.
+      this.syncService.triggerSync().catch(() => undefined);
+    } catch {
+      // as above
+    }
+  }
+}
