@@ -2,6 +2,12 @@
 import { DatabaseService } from '../database/database-service';
 import { ApiClient } from '../network/api-client';
 import { DeviceIdentity } from '../network/device-id';
+import {
+  BrowserNetworkReachability,
+  FakeNetworkReachability,
+  type NetworkReachability,
+} from '../platform/network-reachability';
+import { ConnectivityService } from '../services/connectivity-service';
 import { provider } from './container';
 
 export const databaseServiceProvider = provider(() => new DatabaseService());
@@ -12,3 +18,13 @@ export const apiClientProvider = provider((ref) => {
   // need the id, and they cannot run without the database anyway.
   return new ApiClient({ deviceId: () => identity.get().catch(() => null) });
 });
+
+function platformReachability(): NetworkReachability {
+  // Outside a browser (Node tests of the layers above) there are no network events; the health
+  // probe alone then decides.
+  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
+    ? new BrowserNetworkReachability()
+    : new FakeNetworkReachability('other');
+}
+
+export const connectivityServiceProvider = provider(() => new ConnectivityService(platformReachability()));
