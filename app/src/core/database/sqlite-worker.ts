@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { serveSqlite } from './sqlite-worker-core';
+
+serveSqlite(self as unknown as DedicatedWorkerGlobalScope);

@@ -1,0 +1,129 @@
+import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
+import { closeDatabase, configureDatabase, DatabaseService } from '../../src/core/database/database-service';
+import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
+import type { SqlValue } from '../../src/core/database/sql-database';
+
+const SALE_ID = '$sale_id';
+
+const createWorker = () => new Worker(new URL('./test-worker.ts', import.meta.url), { type: 'module' });
+
+type Statement = [string, SqlValue[]];
+
+/** The statements of one sale as the till records it: the sale, five items, one queue entry. */
+function saleStatements(n: number): Statement[] {
+  const saleId = SALE_ID;
+  const now = new Date(2026, 0, 15, 10, 0, 0, n % 1000).toISOString().slice(0, 23);
+  const sale: Statement = [
+    `INSERT INTO sales (customer_id, staff_id, total_amount, discount_amount, tax_amount, payment_method, payment_status, notes, sale_date, created_at, updated_at)
+     VALUES (NULL, 1, ?, 0, ?, 'cash', 'completed', NULL, ?, ?, ?)`,
+    [27500 + n, 2500, now, now, now],
+  ];
+  const items: Statement[] = Array.from({ length: 5 }, (_, i) => [
+    `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount, tax_amount, subtotal, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    [saleId, i + 1, 100 + i, 1, 5000 + i, 5000 + i, now],
+  ]);
+  const queue: Statement = [
+    `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status, priority)
+     VALUES ('INSERT', 'sales', ?, ?, ?, 'pending', 10)`,
+    [saleId, JSON.stringify({ total_amount: 27500 + n, items: 5 }), now],
+  ];
+  return [sale, ...items, queue];
+}
+
+const api = {
+  contractCases: () => sqlDatabaseContract.map((c) => c.name),
+
+  async runContractCase(name: string): Promise<string | null> {
+    const contractCase = sqlDatabaseContract.find((c) => c.name === name);
+    if (!contractCase) return `no such case: ${name}`;
+    const db = await openBrowserDatabase('contract.db', { createWorker, reset: true });
+    try {
+      await contractCase.run(db);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    } finally {
+      await db.close();
+    }
+  },
+
+  /** Opens the app's database through DatabaseService with the worker adapter; yields its pragmas. */
+  async openAppDatabase(reset = false) {
+    await closeDatabase();
+    let opened: BrowserDatabase | null = null;
+    configureDatabase(
+      async (fileName) => (opened = await openBrowserDatabase(fileName, { createWorker, reset })),
+    );
+    const db = await new DatabaseService().database;
+    return {
+      info: opened!.info,
+      tables: await db.query("SELECT name FROM sqlite_master WHERE type = 'table'"),
+    };
+  },
+
+  async query(sql: string, params: SqlValue[] = []) {
+    return (await new DatabaseService().database).query(sql, params);
+  },
+
+  async execute(sql: string, params: SqlValue[] = []) {
+    return (await new DatabaseService().database).execute(sql, params);
+  },
+
+  async close() {
+    await closeDatabase();
+  },
+
+  /** Reads the failure a second open of a file held by this page's worker gives. */
+  async openSecondConnection(fileName: string): Promise<string> {
+    try {
+      const db = await openBrowserDatabase(fileName, { createWorker });
+      await db.close();
+      return 'opened';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+
+  /**
+   * One sale-sized transaction per round through DatabaseService, and the same statements on the
+   * bare engine in the same worker; rounds alternate so drift hits both alike. Times in ms.
+   */
+  async benchSale(rounds: number, warmup: number) {
+    await api.openAppDatabase(true);
+    const service = new DatabaseService();
+    const db = (await service.database) as BrowserDatabase;
+    const throughService = async (n: number) => {
+      const started = performance.now();
+      await db.transaction(async (tx) => {
+        const [sale, ...rest] = saleStatements(n);
+        const { lastInsertRowid: saleId } = await tx.execute(sale[0], sale[1]);
+        for (const [sql, params] of rest)
+          await tx.execute(
+            sql,
+            params.map((v) => (v === SALE_ID ? saleId : v)),
+          );
+      });
+      return performance.now() - started;
+    };
+    const bare = (n: number) => db.request<number>('bare-transaction', { statements: saleStatements(n) });
+    const service_: number[] = [];
+    const bare_: number[] = [];
+    for (let i = 0; i < warmup + rounds; i++) {
+      const s = await throughService(i);
+      const b = await bare(i);
+      if (i >= warmup) {
+        service_.push(s);
+        bare_.push(b);
+      }
+    }
+    const [counted] = await db.query<{ sales: number; items: number; queue: number }>(
+      'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items, (SELECT count(*) FROM sync_queue) AS queue',
+    );
+    await closeDatabase();
+    return { service: service_, bare: bare_, counted, info: db.info };
+  },
+};
+
+Object.assign(window, { dbTest: api });
+document.getElementById('status')!.textContent = 'ready';

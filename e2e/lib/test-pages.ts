@@ -1,0 +1,98 @@
+import { execFile } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { repoRoot } from './service';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticSite {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Serves a folder on 127.0.0.1 (a free port); paths outside it are refused. */
+export async function serveFolder(root: string, fallback?: string): Promise<StaticSite> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let exists = false;
+    try {
+      exists = statSync(file).isFile();
+    } catch {
+      exists = false;
+    }
+    if (!exists && fallback && !extname(path)) {
+      file = join(root, fallback);
+      exists = true;
+    }
+    if (!exists) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface BuiltTestPages extends StaticSite {
+  dir: string;
+}
+
+/**
+ * Builds the database and till-lock test pages (app/test/browser) into a temporary folder and
+ * serves them. They are test-only and never part of the app's dist.
+ */
+export async function buildTestPages(): Promise<BuiltTestPages> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-test-pages-'));
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      join(repoRoot, 'app/test/browser/vite.config.ts'),
+    ],
+    { cwd: join(repoRoot, 'app'), env: { ...process.env, TEST_PAGES_OUT_DIR: dir } },
+  );
+  const site = await serveFolder(dir);
+  return {
+    ...site,
+    dir,
+    stop: async () => {
+      await site.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
