@@ -1,0 +1,204 @@
+/**
+ * Customers live in the local table and are uploaded through the sync queue; reading one, editing
+ * and deleting go to the service. The list holds local row ids, while the service knows a customer
+ * by its own id (server_id), so every service call translates the id first. A customer that has
+ * not been uploaded yet is edited or deleted locally, in its queued insert.
+ */
+import type { ApiClient } from '../../../core/network/api-client';
+import { ApiEndpoints } from '../../../core/network/api-endpoints';
+import { GeneralException } from '../../../core/network/api-exception';
+import type { DatabaseService } from '../../../core/database/database-service';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
+import { systemClock, type Clock } from '../../../core/platform/clock';
+import { isObject, type JsonObject } from '../../sales/models/json-fields';
+import type { SyncTrigger } from '../../sales/repository/sales-repository';
+import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } from '../models/customer-model';
+
+export const CUSTOMERS_PAGE_SIZE = 100;
+
+/** The columns a customer edit may change; anything else in the fields is not written locally. */
+const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'address'] as const;
+
+export class CustomerNotFoundError extends GeneralException {}
+
+export class CustomersRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly databaseService: DatabaseService,
+    private readonly syncService: SyncTrigger,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async getCustomers(page: number, search: string | null = null): Promise<PaginatedCustomers> {
+    const db = await this.databaseService.database;
+    let filter = 'is_deleted = 0';
+    const args: SqlValue[] = [];
+    if (search) {
+      filter += ' AND (name LIKE ? OR phone LIKE ?)';
+      args.push(`%${search}%`, `%${search}%`);
+    }
+    const [{ count }] = await db.query<{ count: number }>(
+      `SELECT COUNT(*) as count FROM customers WHERE ${filter}`,
+      args,
+    );
+    const rows = await db.query(
+      `SELECT * FROM customers WHERE ${filter} ORDER BY name ASC, id ASC LIMIT ? OFFSET ?`,
+      [...args, CUSTOMERS_PAGE_SIZE, (page - 1) * CUSTOMERS_PAGE_SIZE],
+    );
+    return {
+      customers: rows.map((row) => CustomerModel.fromLocalRow(row)),
+      pagination: { currentPage: page, lastPage: Math.ceil(count / CUSTOMERS_PAGE_SIZE) },
+    };
+  }
+
+  async createCustomer(request: CreateCustomerRequest): Promise<CustomerModel> {
+    const db = await this.databaseService.database;
+    const now = toLocalTimestamp(this.clock.now());
+    const json = request.toJson();
+    // One transaction: a customer stored without its queue entry would never reach the service.
+    const id = await db.transaction(async (tx) => {
+      const { lastInsertRowid } = await tx.execute(
+        `INSERT INTO customers (shop_name, name, phone, register_number, address, total_purchases, created_at, updated_at,
+           synced_at, is_deleted, version)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, NULL, 0, 1)`,
+        [json.shop_name, json.name, json.phone, json.register_number, json.address, now, now],
+      );
+      await tx.execute(
+        `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+           last_error, created_at, next_retry_at, status, priority)
+         VALUES ('INSERT', 'customers', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 5)`,
+        [lastInsertRowid, JSON.stringify(json), now],
+      );
+      return lastInsertRowid;
+    });
+    this.nudgeSync();
+    return new CustomerModel({ id, ...fromJsonFields(json), totalPurchases: 0, visitCount: 0 });
+  }
+
+  /** One customer by its local id: from the service once uploaded, else the local row. */
+  async getCustomer(id: number): Promise<CustomerModel> {
+    const row = await this.localRow(id);
+    const serverId = serverIdOf(row);
+    if (serverId === null) return CustomerModel.fromLocalRow(row);
+    const response = await this.api.get<unknown>(ApiEndpoints.customerById(serverId));
+    if (!response.success || response.data === null) throw new GeneralException(response.message);
+    const data = response.data;
+    if (!isObject(data)) throw new TypeError('customer answer: "data" must be an object');
+    const customer = isObject(data.customer) ? data.customer : data;
+    return CustomerModel.fromJson(customer).copyWith({ id });
+  }
+
+  /** Changes a customer; the answer keeps the local id, so lists holding it stay consistent. */
+  async updateCustomer(id: number, fields: JsonObject): Promise<CustomerModel> {
+    const row = await this.localRow(id);
+    const serverId = serverIdOf(row);
+    const db = await this.databaseService.database;
+    if (serverId === null) {
+      return db.transaction(async (tx) => {
+        await this.writeLocal(tx, id, fields);
+        // The upload still to come carries the new values.
+        const [queued] = await tx.query(
+          `SELECT id, data_json FROM sync_queue WHERE table_name = 'customers' AND operation_type = 'INSERT' AND record_id = ?
+           ORDER BY id DESC LIMIT 1`,
+          [id],
+        );
+        if (queued) {
+          const body = { ...(JSON.parse(queued.data_json as string) as JsonObject), ...editable(fields) };
+          await tx.execute('UPDATE sync_queue SET data_json = ? WHERE id = ?', [
+            JSON.stringify(body),
+            queued.id,
+          ]);
+        }
+        const [updated] = await tx.query('SELECT * FROM customers WHERE id = ?', [id]);
+        return CustomerModel.fromLocalRow(updated);
+      });
+    }
+    const response = await this.api.post<unknown>(ApiEndpoints.customerUpdate, { id: serverId, ...fields });
+    if (!response.success || response.data === null) throw new GeneralException(response.message);
+    if (!isObject(response.data)) throw new TypeError('customer answer: "data" must be an object');
+    const customer = CustomerModel.fromJson(response.data).copyWith({ id });
+    // The local row follows the service, so a refresh of the list does not bring the old values back.
+    await db.transaction((tx) => this.writeLocal(tx, id, customer.toJson() as unknown as JsonObject, true));
+    return customer;
+  }
+
+  async deleteCustomer(id: number): Promise<void> {
+    const row = await this.localRow(id);
+    const serverId = serverIdOf(row);
+    const db = await this.databaseService.database;
+    if (serverId !== null) {
+      const response = await this.api.post<unknown>(ApiEndpoints.customerDelete(serverId));
+      if (!response.success) throw new GeneralException(response.message);
+    }
+    const now = toLocalTimestamp(this.clock.now());
+    await db.transaction(async (tx) => {
+      // Never uploaded: the queued insert goes, so it is never sent.
+      if (serverId === null) {
+        await tx.execute(
+          `DELETE FROM sync_queue WHERE table_name = 'customers' AND operation_type = 'INSERT' AND record_id = ?`,
+          [id],
+        );
+      }
+      // The row stays, marked deleted, so past sales can still name their customer.
+      await tx.execute('UPDATE customers SET is_deleted = 1, updated_at = ? WHERE id = ?', [now, id]);
+    });
+  }
+
+  private async localRow(id: number): Promise<SqlRow> {
+    const db = await this.databaseService.database;
+    const [row] = await db.query('SELECT * FROM customers WHERE id = ? AND is_deleted = 0', [id]);
+    if (!row) throw new CustomerNotFoundError(`Customer #${id} was not found`);
+    return row;
+  }
+
+  private async writeLocal(tx: SqlExecutor, id: number, fields: JsonObject, synced = false): Promise<void> {
+    const values = editable(fields);
+    const columns = Object.keys(values);
+    const now = toLocalTimestamp(this.clock.now());
+    const sets = [...columns.map((c) => `${c} = ?`), 'updated_at = ?', 'version = version + 1'];
+    const args: SqlValue[] = [...columns.map((c) => values[c] as SqlValue), now];
+    if (synced) {
+      sets.push('synced_at = ?');
+      args.push(now);
+    }
+    await tx.execute(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
+  }
+
+  private nudgeSync(): void {
+    try {
+      this.syncService.triggerSync().catch(() => undefined);
+    } catch {
+      // the customer is stored; the upload is retried by later runs
+    }
+  }
+}
+
+function serverIdOf(row: SqlRow): number | null {
+  const value = row.server_id;
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/** The known customer columns among `fields` whose values a column can hold (text or null). */
+function editable(fields: JsonObject): Record<string, string | null> {
+  const values: Record<string, string | null> = {};
+  for (const column of EDITABLE_COLUMNS) {
+    if (!(column in fields)) continue;
+    const value = fields[column];
+    if (value !== null && typeof value !== 'string')
+      throw new TypeError(`customer "${column}" must be text or null`);
+    if (column === 'name' && value === null) throw new TypeError('customer "name" must not be null');
+    values[column] = value;
+  }
+  return values;
+}
+
+function fromJsonFields(json: ReturnType<CreateCustomerRequest['toJson']>) {
+  return {
+    shopName: json.shop_name,
+    name: json.name,
+    phone: json.phone,
+    registerNumber: json.register_number,
+    address: json.address,
+  };
+}
