@@ -41,9 +41,10 @@ export function SubmitButton({ busy, label }: { busy: boolean; label: string }) 
       size="large"
       disabled={busy}
       sx={{ height: 48 }}
+      aria-label={label}
       aria-busy={busy}
     >
-      {busy ? <CircularProgress size={22} color="inherit" aria-label={label} /> : label}
+      {busy ? <CircularProgress size={22} color="inherit" /> : label}
     </Button>
   );
 }
