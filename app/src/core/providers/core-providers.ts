@@ -8,6 +8,7 @@ import {
   type NetworkReachability,
 } from '../platform/network-reachability';
 import { ConnectivityService } from '../services/connectivity-service';
+import { SyncService } from '../services/sync-service';
 import { provider } from './container';
 
 export const databaseServiceProvider = provider(() => new DatabaseService());
@@ -28,3 +29,14 @@ function platformReachability(): NetworkReachability {
 }
 
 export const connectivityServiceProvider = provider(() => new ConnectivityService(platformReachability()));
+
+export const syncServiceProvider = provider((ref) => {
+  const engine = new SyncService(
+    ref.read(databaseServiceProvider),
+    ref.read(apiClientProvider),
+    ref.read(connectivityServiceProvider),
+  );
+  engine.startMonitoring();
+  ref.onDispose(() => engine.stopMonitoring());
+  return engine;
+});

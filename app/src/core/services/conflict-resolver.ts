@@ -1,0 +1,171 @@
+/**
+ * Settles the answers that mean a queued change no longer fits what the service holds: 404 (gone),
+ * 409 (changed elsewhere) and 422 (which includes "already exists"). The service's copy wins.
+ * Never throws: every failure becomes an unresolved result, and the engine then treats the entry
+ * as an ordinary failure.
+ */
+import { localTimestamp, type DatabaseService } from '../database/database-service';
+import type { SqlValue } from '../database/sql-database';
+import { ConflictResolutionResult } from '../models/conflict-resolution-result';
+import type { SyncQueueModel } from '../models/sync-queue-model';
+import type { ApiClient } from '../network/api-client';
+import { recordPaths } from '../network/api-endpoints';
+import type { ApiException } from '../network/api-exception';
+import { errorText } from '../network/api-exception';
+import { isJsonObject } from '../network/api-response';
+import { systemClock, type Clock } from '../platform/clock';
+import { quoteIdentifier, syncedTable, tableColumns } from './local-tables';
+
+/** A JSON value as a value SQLite can bind: booleans as 0/1, objects and lists as JSON text. */
+function sqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+export class ConflictResolver {
+  constructor(
+    private readonly databaseService: DatabaseService,
+    private readonly apiClient: ApiClient,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async resolveConflict(entry: SyncQueueModel, error: ApiException): Promise<ConflictResolutionResult> {
+    switch (error.statusCode) {
+      case 404:
+        return this._handle404NotFound(entry);
+      case 409:
+        return this._handle409Conflict(entry);
+      case 422:
+        return this._handleDuplicateDetection(entry, error);
+      default:
+        return ConflictResolutionResult.unresolved(`Unhandled status code: ${error.statusCode ?? null}`);
+    }
+  }
+
+  private now(): string {
+    return localTimestamp(this.clock.now());
+  }
+
+  private async deleteQueueEntry(entry: SyncQueueModel): Promise<void> {
+    const db = await this.databaseService.database;
+    await db.execute('DELETE FROM sync_queue WHERE id = ?', [entry.id ?? null]);
+  }
+
+  private async _handle404NotFound(entry: SyncQueueModel): Promise<ConflictResolutionResult> {
+    try {
+      const db = await this.databaseService.database;
+      switch (entry.operationType) {
+        case 'DELETE':
+          await db.execute(`DELETE FROM ${syncedTable(entry.tableName)} WHERE id = ?`, [entry.recordId]);
+          await this.deleteQueueEntry(entry);
+          return ConflictResolutionResult.resolved('Record already deleted on server');
+        case 'UPDATE':
+          await db.execute(`UPDATE ${syncedTable(entry.tableName)} SET is_deleted = 1 WHERE id = ?`, [
+            entry.recordId,
+          ]);
+          await this.deleteQueueEntry(entry);
+          return ConflictResolutionResult.resolved('Record deleted on server, marked as deleted locally');
+        default:
+          return ConflictResolutionResult.unresolved('404 for INSERT operation - unexpected');
+      }
+    } catch (e) {
+      return ConflictResolutionResult.unresolved(`Error handling 404: ${errorText(e)}`);
+    }
+  }
+
+  private async _handle409Conflict(entry: SyncQueueModel): Promise<ConflictResolutionResult> {
+    try {
+      if (entry.serverId === undefined)
+        return ConflictResolutionResult.unresolved('Cannot resolve conflict: server_id is null');
+      const path = Object.hasOwn(recordPaths, entry.tableName) ? recordPaths[entry.tableName] : undefined;
+      if (!path) throw new Error(`Unknown table: ${entry.tableName}`);
+      const response = await this.apiClient.get<unknown>(`${path}/${entry.serverId}`);
+      if (!response.success || response.data === null)
+        return ConflictResolutionResult.unresolved('Failed to fetch server data');
+      const record = response.data;
+      if (!isJsonObject(record)) throw new TypeError('Server data is not an object');
+
+      const db = await this.databaseService.database;
+      const columns = await tableColumns(db, entry.tableName);
+      const values = new Map<string, SqlValue>();
+      for (const [member, value] of Object.entries(record)) {
+        if (member === 'id') continue;
+        // The names come from the service: only the table's own columns may reach the SQL text.
+        if (!columns.has(member)) throw new Error(`No column "${member}" in table ${entry.tableName}`);
+        values.set(member, sqlValue(value));
+      }
+      const version = record.version;
+      if (
+        version !== undefined &&
+        version !== null &&
+        (typeof version !== 'number' || !Number.isInteger(version))
+      ) {
+        throw new TypeError('Server "version" must be an integer');
+      }
+      values.set('server_id', sqlValue(record.id));
+      values.set('synced_at', this.now());
+      values.set('version', (typeof version === 'number' ? version : 0) + 1);
+
+      const names = [...values.keys()];
+      await db.execute(
+        `UPDATE ${syncedTable(entry.tableName)} SET ${names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ')} WHERE id = ?`,
+        [...values.values(), entry.recordId],
+      );
+      await this.deleteQueueEntry(entry);
+      return ConflictResolutionResult.resolved('Conflict resolved: Server data applied');
+    } catch (e) {
+      return ConflictResolutionResult.unresolved(`Error resolving conflict: ${errorText(e)}`);
+    }
+  }
+
+  private async _handleDuplicateDetection(
+    entry: SyncQueueModel,
+    error: ApiException,
+  ): Promise<ConflictResolutionResult> {
+    try {
+      const body = error.responseData;
+      const raw = isJsonObject(body) ? body.message : undefined;
+      const message = raw === undefined || raw === null ? '' : String(raw);
+      const lower = message.toLowerCase();
+      if (!lower.includes('duplicate') && !lower.includes('already exists')) {
+        return ConflictResolutionResult.unresolved(`Validation error: ${message}`);
+      }
+      if (entry.operationType !== 'INSERT')
+        return ConflictResolutionResult.unresolved(`Validation error: ${message}`);
+
+      const db = await this.databaseService.database;
+      const table = syncedTable(entry.tableName);
+      const serverId = this._extractServerIdFromError(error);
+      if (serverId !== null) {
+        await db.execute(`UPDATE ${table} SET server_id = ?, synced_at = ? WHERE id = ?`, [
+          serverId,
+          this.now(),
+          entry.recordId,
+        ]);
+        await this.deleteQueueEntry(entry);
+        return ConflictResolutionResult.resolved('Duplicate detected: Linked to existing server record');
+      }
+      await db.execute(`UPDATE ${table} SET is_deleted = 1, synced_at = ? WHERE id = ?`, [
+        this.now(),
+        entry.recordId,
+      ]);
+      await this.deleteQueueEntry(entry);
+      return ConflictResolutionResult.resolved('Duplicate detected: Marked local record as deleted');
+    } catch (e) {
+      return ConflictResolutionResult.unresolved(`Error handling duplicate: ${errorText(e)}`);
+    }
+  }
+
+  private _extractServerIdFromError(error: ApiException): number | null {
+    const body = error.responseData;
+    if (!isJsonObject(body)) return null;
+    let value: unknown;
+    if (Object.hasOwn(body, 'existing_id')) value = body.existing_id;
+    else if (Object.hasOwn(body, 'id')) value = body.id;
+    else if (isJsonObject(body.data) && Object.hasOwn(body.data, 'id')) value = body.data.id;
+    else return null;
+    return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+}
