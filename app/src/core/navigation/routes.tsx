@@ -9,10 +9,10 @@ import { NotFoundPage } from './NotFoundPage';
 import { placeholder } from './PlaceholderPage';
 import { parseEditId, parseReceiptId } from './redirect';
 
-const LoginScreen = placeholder('LoginScreen');
-const RegisterScreen = placeholder('RegisterScreen');
-const BusinessSetupScreen = placeholder('BusinessSetupScreen');
-const LandingPageScreen = placeholder('LandingPageScreen');
+import { LoginScreen } from '../../features/auth/screens/LoginScreen';
+import { RegisterScreen } from '../../features/auth/screens/RegisterScreen';
+import { BusinessSetupScreen } from '../../features/auth/screens/BusinessSetupScreen';
+import { LandingPageScreen } from '../../features/marketing/screens/LandingPageScreen';
 const PosScreen = placeholder('PosScreen');
 const CheckoutScreen = placeholder('CheckoutScreen');
 const ReceiptScreen = placeholder('ReceiptScreen');
