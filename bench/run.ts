@@ -22,7 +22,9 @@ let failed = 0;
 for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, '');
   try {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchResult> };
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+      default: () => Promise<BenchResult>;
+    };
     const result = await mod.default();
     console.log(JSON.stringify({ bench: name, ...result }));
   } catch (error) {

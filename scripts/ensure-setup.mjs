@@ -22,13 +22,17 @@ export function ensureNodeModules() {
   const installed = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs + 1000 >= statSync(lock).mtimeMs) return;
-  console.log(existsSync(installed) ? '• package-lock.json changed: npm ci' : '• node_modules missing: npm ci');
+  console.log(
+    existsSync(installed) ? '• package-lock.json changed: npm ci' : '• node_modules missing: npm ci',
+  );
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 export function which(name) {
   try {
-    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null;
+    return (
+      execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null
+    );
   } catch {
     return null;
   }

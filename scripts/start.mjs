@@ -22,7 +22,11 @@ try {
 
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
-const sources = Math.max(...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p))));
+const sources = Math.max(
+  ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    newest(join(app, p)),
+  ),
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('• building the app');
   const result = spawnSync('npm', ['run', '--workspace', 'app', 'build'], { cwd: root, stdio: 'inherit' });

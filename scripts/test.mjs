@@ -13,7 +13,11 @@ const reports = mkdtempSync(join(tmpdir(), 'pos-test-'));
 function step(name, command, args, cwd = root) {
   console.log(`\n━━ ${name}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd, env: { ...process.env, FORCE_COLOR: '1' } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    cwd,
+    env: { ...process.env, FORCE_COLOR: '1' },
+  });
   const ok = result.status === 0;
   steps.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
   return ok;
@@ -21,7 +25,12 @@ function step(name, command, args, cwd = root) {
 
 function vitest(name, dir) {
   const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  const ok = step(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, dir));
+  const ok = step(
+    name,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    join(root, dir),
+  );
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
@@ -36,7 +45,10 @@ try {
   ensureChromium();
   ensurePoppler();
   if (existsSync(join(root, 'scripts/ensure-postgres.mjs'))) {
-    const pg = spawnSync(process.execPath, [join(root, 'scripts/ensure-postgres.mjs')], { stdio: 'inherit', cwd: root });
+    const pg = spawnSync(process.execPath, [join(root, 'scripts/ensure-postgres.mjs')], {
+      stdio: 'inherit',
+      cwd: root,
+    });
     if (pg.status !== 0) throw new Error('PostgreSQL could not be made available');
   }
 } catch (error) {
@@ -47,8 +59,10 @@ try {
 step('lint', 'npm', ['run', 'lint']);
 step('typecheck', 'npm', ['run', 'typecheck']);
 vitest('client unit and component tests', 'app');
-if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('service tests (SQLite and PostgreSQL)', 'server');
-if (step('build the app', 'npm', ['run', '--workspace', 'app', 'build'])) vitest('browser e2e (Chromium)', 'e2e');
+if (existsSync(join(root, 'server/vitest.config.ts')))
+  vitest('service tests (SQLite and PostgreSQL)', 'server');
+if (step('build the app', 'npm', ['run', '--workspace', 'app', 'build']))
+  vitest('browser e2e (Chromium)', 'e2e');
 else steps.push({ name: 'browser e2e (Chromium)', ok: false, seconds: 0 });
 
 rmSync(reports, { recursive: true, force: true });
