@@ -218,6 +218,19 @@ describe('CustomersRepository service calls use the service id', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('keeps the queued insert of a customer deleted before upload when a sale names it', async () => {
+    const at = '2026-01-15T10:00:00.000';
+    await (
+      await db.database
+    ).execute(
+      `INSERT INTO sales (customer_id, staff_id, total_amount, payment_method, sale_date, created_at, updated_at) VALUES (2, 1, 5, 'cash', ?, ?, ?)`,
+      [at, at, at],
+    );
+    await repo.deleteCustomer(2);
+    expect(await sql('SELECT record_id FROM sync_queue')).toEqual([{ record_id: 2 }]);
+    expect((await repo.getCustomers(1)).customers.map((c) => c.id)).toEqual([1]);
+  });
+
   it('ignores fields that are not customer columns when writing the local row', async () => {
     reply = () => ({ body: { success: true, data: serviceCustomer(812, 'Bold') } });
     await repo.updateCustomer(2, { name: 'Saraa', 'name = 1; --': 'x' } as Record<string, unknown>);

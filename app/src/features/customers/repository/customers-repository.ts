@@ -133,8 +133,11 @@ export class CustomersRepository {
     }
     const now = toLocalTimestamp(this.clock.now());
     await db.transaction(async (tx) => {
-      // Never uploaded: the queued insert goes, so it is never sent.
-      if (serverId === null) {
+      // Never uploaded: the queued insert goes, so it is never sent; unless a sale names this
+      // customer, whose upload needs the customer on the service.
+      const [used] =
+        serverId === null ? await tx.query('SELECT 1 FROM sales WHERE customer_id = ? LIMIT 1', [id]) : [];
+      if (serverId === null && !used) {
         await tx.execute(
           `DELETE FROM sync_queue WHERE table_name = 'customers' AND operation_type = 'INSERT' AND record_id = ?`,
           [id],

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { CreateCustomerRequest, CustomerModel, type PaginatedCustomers } from '../models/customer-model';
+import { CustomersNotifier, type CustomersSource } from './customers-notifier';
+
+const customer = (id: number, name = `C${id}`) =>
+  new CustomerModel({
+    id,
+    shopName: null,
+    name,
+    phone: null,
+    registerNumber: null,
+    address: null,
+    totalPurchases: 0,
+    visitCount: 0,
+  });
+
+class FakeCustomers implements CustomersSource {
+  calls: [number, string | null][] = [];
+  failWith: Error | null = null;
+  constructor(private readonly all: CustomerModel[]) {}
+
+  async getCustomers(page: number, search: string | null): Promise<PaginatedCustomers> {
+    this.calls.push([page, search]);
+    const matching = this.all.filter((c) => !search || c.name.includes(search));
+    return {
+      customers: matching.slice((page - 1) * 100, page * 100),
+      pagination: { currentPage: page, lastPage: Math.ceil(matching.length / 100) },
+    };
+  }
+  async createCustomer(request: CreateCustomerRequest) {
+    if (this.failWith) throw this.failWith;
+    return customer(999, request.name);
+  }
+  async updateCustomer(id: number, fields: Record<string, unknown>) {
+    if (this.failWith) throw this.failWith;
+    return customer(id, fields.name as string);
+  }
+  async deleteCustomer() {
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('CustomersNotifier', () => {
+  it('pages on, searches from page 1 and keeps a new customer first even when it does not match', async () => {
+    const source = new FakeCustomers(Array.from({ length: 150 }, (_, i) => customer(i + 1)));
+    const notifier = new CustomersNotifier(source);
+    await settle();
+    await notifier.loadMore();
+    expect(notifier.state).toMatchObject({ hasMore: false, currentPage: 2 });
+    expect(notifier.state.customers).toHaveLength(150);
+
+    await notifier.search('C14');
+    expect(source.calls.at(-1)).toEqual([1, 'C14']);
+    expect(notifier.state.customers.map((c) => c.name)).toEqual([
+      'C14',
+      'C140',
+      'C141',
+      'C142',
+      'C143',
+      'C144',
+      'C145',
+      'C146',
+      'C147',
+      'C148',
+      'C149',
+    ]);
+    await notifier.addCustomer(new CreateCustomerRequest({ name: 'Zaya' }));
+    expect(notifier.state.customers[0].name).toBe('Zaya');
+  });
+
+  it('replaces an updated customer, removes a deleted one, and leaves the list alone for unknown ids', async () => {
+    const notifier = new CustomersNotifier(new FakeCustomers([customer(1), customer(2)]));
+    await settle();
+    await notifier.updateCustomer(2, { name: 'Two' });
+    await notifier.updateCustomer(7, { name: 'Seven' });
+    expect(notifier.state.customers.map((c) => c.name)).toEqual(['C1', 'Two']);
+    await notifier.deleteCustomer(1);
+    expect(notifier.state.customers.map((c) => c.id)).toEqual([2]);
+  });
+
+  it('stores the error text of a failed change and passes the failure on', async () => {
+    const source = new FakeCustomers([customer(1)]);
+    const notifier = new CustomersNotifier(source);
+    await settle();
+    source.failWith = new Error('No internet connection.');
+    await expect(notifier.deleteCustomer(1)).rejects.toThrow('No internet connection.');
+    expect(notifier.state.error).toBe('Error: No internet connection.');
+    expect(notifier.state.customers).toHaveLength(1);
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * The customer list of the customers screen: local pages with the search text, and the results of
+ * adding, editing and deleting applied to the list in memory.
+ */
+import { errorText } from '../../../core/network/api-exception';
+import { StateNotifier } from '../../../core/providers/state-notifier';
+import type { JsonObject } from '../../sales/models/json-fields';
+import type { CreateCustomerRequest, CustomerModel, PaginatedCustomers } from '../models/customer-model';
+
+export interface CustomersStateFields {
+  customers: readonly CustomerModel[];
+  isLoading: boolean;
+  error: string | null;
+  currentPage: number;
+  hasMore: boolean;
+  searchQuery: string;
+}
+
+export class CustomersState implements CustomersStateFields {
+  readonly customers: readonly CustomerModel[];
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+  readonly searchQuery: string;
+
+  constructor(fields: Partial<CustomersStateFields> = {}) {
+    this.customers = fields.customers ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error ?? null;
+    this.currentPage = fields.currentPage ?? 1;
+    this.hasMore = fields.hasMore ?? true;
+    this.searchQuery = fields.searchQuery ?? '';
+  }
+
+  /** Keeps every field not given (or given as null/undefined), except `error`, which is cleared unless given. */
+  copyWith(fields: Partial<CustomersStateFields>): CustomersState {
+    const kept = Object.fromEntries(Object.entries(fields).filter(([k, v]) => k === 'error' || v != null));
+    return new CustomersState({ ...this, error: null, ...kept });
+  }
+}
+
+export interface CustomersSource {
+  getCustomers(page: number, search: string | null): Promise<PaginatedCustomers>;
+  createCustomer(request: CreateCustomerRequest): Promise<CustomerModel>;
+  updateCustomer(id: number, fields: JsonObject): Promise<CustomerModel>;
+  deleteCustomer(id: number): Promise<void>;
+}
+
+export class CustomersNotifier extends StateNotifier<CustomersState> {
+  constructor(private readonly repository: CustomersSource) {
+    super(new CustomersState());
+    void this.loadCustomers();
+  }
+
+  async loadCustomers({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.state.isLoading) return;
+    this.state = this.state.copyWith({ isLoading: true, ...(refresh ? { currentPage: 1 } : {}) });
+    const page = refresh ? 1 : this.state.currentPage;
+    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
+    try {
+      const result = await this.repository.getCustomers(page, search);
+      this.state = this.state.copyWith({
+        customers: refresh ? result.customers : [...this.state.customers, ...result.customers],
+        isLoading: false,
+        hasMore: result.pagination.currentPage < result.pagination.lastPage,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.state.hasMore || this.state.isLoading) return;
+    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
+    await this.loadCustomers();
+  }
+
+  async search(query: string): Promise<void> {
+    this.state = this.state.copyWith({ searchQuery: query });
+    await this.loadCustomers({ refresh: true });
+  }
+
+  async addCustomer(request: CreateCustomerRequest): Promise<CustomerModel> {
+    return this.change(async () => {
+      const customer = await this.repository.createCustomer(request);
+      return { result: customer, customers: [customer, ...this.state.customers] };
+    });
+  }
+
+  async updateCustomer(id: number, fields: JsonObject): Promise<CustomerModel> {
+    return this.change(async () => {
+      const customer = await this.repository.updateCustomer(id, fields);
+      const list = [...this.state.customers];
+      const at = list.findIndex((c) => c.id === id);
+      if (at >= 0) list[at] = customer;
+      return { result: customer, customers: list };
+    });
+  }
+
+  async deleteCustomer(id: number): Promise<void> {
+    return this.change(async () => {
+      await this.repository.deleteCustomer(id);
+      return { result: undefined, customers: this.state.customers.filter((c) => c.id !== id) };
+    });
+  }
+
+  private async change<T>(work: () => Promise<{ result: T; customers: CustomerModel[] }>): Promise<T> {
+    try {
+      const { result, customers } = await work();
+      this.state = this.state.copyWith({ customers });
+      return result;
+    } catch (error) {
+      this.state = this.state.copyWith({ error: errorText(error) });
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+/** The customers part of the service graph. */
+import { asyncProvider, family, provider } from '../../../core/providers/container';
+import {
+  apiClientProvider,
+  databaseServiceProvider,
+  syncServiceProvider,
+} from '../../../core/providers/core-providers';
+import { BrowserUrlLauncher } from '../../../core/platform/url-launcher';
+import type { CustomerModel } from '../models/customer-model';
+import { CustomersRepository } from '../repository/customers-repository';
+import { CustomersNotifier } from './customers-notifier';
+
+export const customersRepositoryProvider = provider(
+  (ref) =>
+    new CustomersRepository(
+      ref.read(apiClientProvider),
+      ref.read(databaseServiceProvider),
+      ref.read(syncServiceProvider),
+    ),
+);
+
+export const customersProvider = provider(
+  (ref) => new CustomersNotifier(ref.read(customersRepositoryProvider)),
+);
+
+/** One customer by its local id; fetched once and kept. */
+export const customerProvider = family((id: number) =>
+  asyncProvider((ref) => ref.read(customersRepositoryProvider).getCustomer(id)),
+);
+
+/** Every listed customer, for the picker at checkout; fetched once and kept. */
+export const allCustomersProvider = asyncProvider(async (ref) => {
+  const repository = ref.read(customersRepositoryProvider);
+  const all: CustomerModel[] = [];
+  for (let page = 1; ; page++) {
+    const result = await repository.getCustomers(page, null);
+    all.push(...result.customers);
+    if (!(result.pagination.currentPage < result.pagination.lastPage)) return all;
+  }
+});
+
+export const urlLauncherProvider = provider(() => new BrowserUrlLauncher());

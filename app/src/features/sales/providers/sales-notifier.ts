@@ -1,0 +1,78 @@
+/**
+ * The sales history of this device, newest first, a page at a time; also records new sales for
+ * checkout so that a sale is at the top of the history at once.
+ */
+import { errorText } from '../../../core/network/api-exception';
+import { StateNotifier } from '../../../core/providers/state-notifier';
+import type { CreateSaleRequest } from '../models/create-sale-request';
+import type { PaginatedSales, SaleModel } from '../models/sale-model';
+
+export interface SalesStateFields {
+  sales: readonly SaleModel[];
+  isLoading: boolean;
+  error: string | null;
+  currentPage: number;
+  hasMore: boolean;
+}
+
+export class SalesState implements SalesStateFields {
+  readonly sales: readonly SaleModel[];
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+
+  constructor(fields: Partial<SalesStateFields> = {}) {
+    this.sales = fields.sales ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error ?? null;
+    this.currentPage = fields.currentPage ?? 1;
+    this.hasMore = fields.hasMore ?? true;
+  }
+
+  /** Keeps every field not given, except `error`, which is cleared unless given. */
+  copyWith(fields: Partial<SalesStateFields>): SalesState {
+    return new SalesState({ ...this, error: null, ...fields });
+  }
+}
+
+export interface SalesSource {
+  getSales(page: number): Promise<PaginatedSales>;
+  createSale(request: CreateSaleRequest): Promise<SaleModel>;
+}
+
+export class SalesNotifier extends StateNotifier<SalesState> {
+  constructor(private readonly repository: SalesSource) {
+    super(new SalesState());
+    void this.loadSales();
+  }
+
+  async loadSales(refresh = false): Promise<void> {
+    if (this.state.isLoading) return;
+    const page = refresh ? 1 : this.state.currentPage;
+    this.state = this.state.copyWith({ isLoading: true, currentPage: page });
+    try {
+      const result = await this.repository.getSales(page);
+      this.state = this.state.copyWith({
+        sales: refresh ? result.sales : [...this.state.sales, ...result.sales],
+        isLoading: false,
+        hasMore: result.pagination.currentPage < result.pagination.lastPage,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.state.hasMore || this.state.isLoading) return;
+    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
+    await this.loadSales();
+  }
+
+  /** Records the sale; on failure the state is untouched and the error reaches the caller. */
+  async createSale(request: CreateSaleRequest): Promise<SaleModel> {
+    const sale = await this.repository.createSale(request);
+    this.state = this.state.copyWith({ sales: [sale, ...this.state.sales] });
+    return sale;
+  }
+}

@@ -1,0 +1,24 @@
+/** The selling part of the service graph: recording, the history, one sale, and the receipt PDF. */
+import { asyncProvider, family, provider } from '../../../core/providers/container';
+import { databaseServiceProvider, syncServiceProvider } from '../../../core/providers/core-providers';
+import { FetchAssetLoader } from '../../../core/platform/asset-loader';
+import { BrowserDocumentPrinter, BrowserFileSharer } from '../../../core/platform/share-service';
+import { ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
+import { SalesRepository } from '../repository/sales-repository';
+import { SalesNotifier } from './sales-notifier';
+
+// Reading the sync engine here is what creates it (and its monitoring) on first use of selling.
+export const salesRepositoryProvider = provider(
+  (ref) => new SalesRepository(ref.read(databaseServiceProvider), ref.read(syncServiceProvider)),
+);
+
+export const salesProvider = provider((ref) => new SalesNotifier(ref.read(salesRepositoryProvider)));
+
+/** One sale by its local id; fetched once and kept. */
+export const saleProvider = family((id: number) =>
+  asyncProvider((ref) => ref.read(salesRepositoryProvider).getSale(id)),
+);
+
+export const receiptPdfServiceProvider = provider(
+  () => new ReceiptPdfService(new FetchAssetLoader(), new BrowserFileSharer(), new BrowserDocumentPrinter()),
+);

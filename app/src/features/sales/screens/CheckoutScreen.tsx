@@ -1,0 +1,246 @@
+/** Closes a sale: summary with VAT, customer, payment method, note, then records it and opens the receipt. */
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  FormControl,
+  FormControlLabel,
+  InputLabel,
+  MenuItem,
+  Radio,
+  RadioGroup,
+  Select,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { CreditCard, Payments } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { authProvider } from '../../auth/providers/auth-provider';
+import { allCustomersProvider } from '../../customers/providers/customers-providers';
+import { cartProvider } from '../../pos/providers/cart-provider';
+import { formatMoney } from '../models/receipt-format';
+import { salesProvider } from '../providers/sales-providers';
+import { buildSaleRequest, checkoutAmounts, formatTaxRate } from './parts/checkout-amounts';
+import { useMessageBar } from './parts/MessageBar';
+
+const paymentMethods = [
+  { value: 'cash', label: 'Бэлэн мөнгө', icon: <Payments /> },
+  { value: 'card', label: 'Карт', icon: <CreditCard /> },
+];
+
+function TitleBar() {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar>
+        <Typography variant="h6" component="h1">
+          Төлбөр тооцоо
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, mb: 1.5 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Row({
+  label,
+  amount,
+  color,
+  strong,
+}: {
+  label: string;
+  amount: string;
+  color?: string;
+  strong?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: strong ? 700 : 400, color, whiteSpace: 'nowrap' }}>{amount}</Typography>
+    </Box>
+  );
+}
+
+function CustomerPicker() {
+  const customers = useAsync(allCustomersProvider);
+  const cartNotifier = useRead(cartProvider);
+  const cart = useWatch(cartProvider);
+  if (customers.state === 'loading') {
+    return (
+      <FormControl fullWidth disabled>
+        <InputLabel id="customer-loading">Харилцагч ачааллаж байна...</InputLabel>
+        <Select labelId="customer-loading" label="Харилцагч ачааллаж байна..." value="" />
+      </FormControl>
+    );
+  }
+  if (customers.state === 'hasError') {
+    return (
+      <Typography color="error">Харилцагч ачааллахад алдаа гарлаа: {errorText(customers.error)}</Typography>
+    );
+  }
+  const list = customers.data;
+  const selected =
+    cart.customerId !== null && list.some((c) => c.id === cart.customerId) ? String(cart.customerId) : '';
+  return (
+    <FormControl fullWidth>
+      <InputLabel id="customer-pick">Харилцагч сонгох</InputLabel>
+      <Select
+        labelId="customer-pick"
+        label="Харилцагч сонгох"
+        value={selected}
+        onChange={(event) => {
+          const value = event.target.value;
+          if (value === '') return cartNotifier.clearCustomer();
+          const customer = list.find((c) => String(c.id) === value);
+          if (customer) cartNotifier.setCustomer(customer.id, customer.name);
+        }}
+      >
+        <MenuItem value="">Харилцагч байхгүй</MenuItem>
+        {list.map((c) => (
+          <MenuItem key={c.id} value={String(c.id)}>
+            <Typography noWrap>{c.shopName ?? c.name}</Typography>
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+export function CheckoutScreen() {
+  const cart = useWatch(cartProvider);
+  const cartNotifier = useRead(cartProvider);
+  const auth = useWatch(authProvider);
+  const sales = useRead(salesProvider);
+  const navigation = useNavigation();
+  const [paymentMethod, setPaymentMethod] = useState('cash');
+  const [note, setNote] = useState('');
+  const [processing, setProcessing] = useState(false);
+  const [showMessage, messageBar] = useMessageBar();
+  // A second tap while the first sale is being recorded must not record it twice.
+  const busy = useRef(false);
+
+  if (cart.isEmpty) {
+    return (
+      <Box>
+        <TitleBar />
+        <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>Сагс хоосон байна</Typography>
+        </Box>
+        {messageBar}
+      </Box>
+    );
+  }
+
+  const { taxRate, vat, grandTotal } = checkoutAmounts(cart, auth.business?.taxRate);
+
+  const _completeSale = async (total: number, vatAmount: number) => {
+    if (busy.current) return;
+    busy.current = true;
+    setProcessing(true);
+    try {
+      const request = buildSaleRequest(cartNotifier.state, vatAmount, total, paymentMethod, note);
+      const sale = await sales.createSale(request);
+      cartNotifier.clearCart();
+      navigation.go(`/receipt/${sale.id}`);
+    } catch (error) {
+      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+    } finally {
+      busy.current = false;
+      setProcessing(false);
+    }
+  };
+
+  return (
+    <Box>
+      <TitleBar />
+      <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Section title="Захиалгын дүгнэлт">
+          {cart.items.map((item) => (
+            <Row
+              key={item.product.id}
+              label={`${item.product.name} x${item.quantity}`}
+              amount={formatMoney(item.total)}
+            />
+          ))}
+          <Divider sx={{ my: 1 }} />
+          <Row label="Дүн" amount={formatMoney(cart.subtotal)} />
+          {cart.discount > 0 && (
+            <Row label="Хөнгөлөлт" amount={`-${formatMoney(cart.discount)}`} color="success.main" />
+          )}
+          {taxRate > 0 && <Row label={`НӨАТ (${formatTaxRate(taxRate)}%)`} amount={formatMoney(vat)} />}
+          <Divider sx={{ my: 1 }} />
+          <Row label="Нийт дүн" amount={formatMoney(grandTotal)} color="primary.main" strong />
+        </Section>
+
+        <Section title="Харилцагч">
+          <CustomerPicker />
+        </Section>
+
+        <Section title="Төлбөрийн хэрэгсэл">
+          <RadioGroup value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
+            {paymentMethods.map((m) => (
+              <FormControlLabel
+                key={m.value}
+                value={m.value}
+                control={<Radio />}
+                label={
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    {m.icon}
+                    {m.label}
+                  </Box>
+                }
+              />
+            ))}
+          </RadioGroup>
+        </Section>
+
+        <Section title="Тэмдэглэл">
+          <TextField
+            fullWidth
+            multiline
+            maxRows={3}
+            placeholder="Тэмдэглэл нэмэх (заавал биш)"
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+          />
+        </Section>
+
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={processing}
+          onClick={() => void _completeSale(grandTotal, vat)}
+          sx={{ py: 1.5, fontWeight: 700 }}
+        >
+          {processing ? (
+            <CircularProgress size={24} color="inherit" aria-label="Бүртгэж байна" />
+          ) : (
+            `Борлуулалт дуусгах - ${formatMoney(grandTotal)}`
+          )}
+        </Button>
+      </Box>
+      {messageBar}
+    </Box>
+  );
+}

@@ -1,0 +1,122 @@
+/** One recorded sale as a receipt, with print and share of its PDF. */
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { Add, CheckCircle, Close, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { authProvider } from '../../auth/providers/auth-provider';
+import { receiptPdfServiceProvider, saleProvider } from '../providers/sales-providers';
+import { ReceiptWidget } from './parts/ReceiptWidget';
+import { useMessageBar } from './parts/MessageBar';
+
+export function ReceiptScreen({ id }: { id: number }) {
+  const sale = useAsync(saleProvider(id));
+  const business = useWatch(authProvider).business;
+  const pdf = useRead(receiptPdfServiceProvider);
+  const navigation = useNavigation();
+  const [showMessage, messageBar] = useMessageBar();
+
+  const run = async (action: 'print' | 'share') => {
+    if (sale.state !== 'hasData') return;
+    const args = [sale.data, business?.name, business?.address, business?.phone] as const;
+    try {
+      if (action === 'print') await pdf.printReceipt(...args);
+      else await pdf.shareReceipt(...args);
+    } catch (error) {
+      showMessage(
+        `${action === 'print' ? 'Хэвлэх амжилтгүй: ' : 'Хуваалцах амжилтгүй: '}${errorText(error)}`,
+        { error: true },
+      );
+    }
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Хаах" onClick={() => navigation.go('/sales')}>
+            <Close />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+            Баримт
+          </Typography>
+          <Tooltip title="Хэвлэх">
+            <IconButton aria-label="Хэвлэх" onClick={() => void run('print')}>
+              <Print />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Хуваалцах">
+            <IconButton aria-label="Хуваалцах" onClick={() => void run('share')}>
+              <Share />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      {sale.state === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      )}
+
+      {sale.state === 'hasError' && (
+        <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
+          <ErrorOutlined color="error" sx={{ fontSize: 64 }} />
+          <Typography sx={{ my: 2 }}>Баримт ачааллахад алдаа гарлаа: {errorText(sale.error)}</Typography>
+          <Button variant="contained" onClick={() => navigation.go('/pos')}>
+            Буцах
+          </Button>
+        </Box>
+      )}
+
+      {sale.state === 'hasData' && (
+        <Box sx={{ maxWidth: 400, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card sx={{ bgcolor: '#E8F5E9', p: 2, textAlign: 'center' }} elevation={0}>
+            <CheckCircle sx={{ color: '#2E7D32', fontSize: 48 }} />
+            <Typography sx={{ color: '#2E7D32', fontWeight: 700, fontSize: 18 }}>
+              Борлуулалт амжилттай!
+            </Typography>
+            <Typography sx={{ color: '#2E7D32' }}>Receipt #{sale.data.receiptNumber}</Typography>
+          </Card>
+          <Card variant="outlined" sx={{ overflow: 'hidden' }}>
+            <ReceiptWidget
+              sale={sale.data}
+              businessName={business?.name}
+              businessAddress={business?.address}
+              businessPhone={business?.phone}
+            />
+          </Card>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              sx={{ flex: 1 }}
+              variant="outlined"
+              startIcon={<History />}
+              onClick={() => navigation.go('/sales')}
+            >
+              Борлуулалтын түүх
+            </Button>
+            <Button
+              sx={{ flex: 1 }}
+              variant="contained"
+              startIcon={<Add />}
+              onClick={() => navigation.go('/pos')}
+            >
+              Шинэ борлуулалт
+            </Button>
+          </Box>
+        </Box>
+      )}
+      {messageBar}
+    </Box>
+  );
+}

@@ -1,0 +1,194 @@
+/** The printed-style receipt: black on white whatever the theme. */
+import type { ReactNode } from 'react';
+import { Box, Typography, useMediaQuery } from '@mui/material';
+import { QrCode2 } from '@mui/icons-material';
+import type { SaleModel } from '../../models/sale-model';
+import { formatReceiptAmount, formatReceiptDateTime } from '../../models/receipt-format';
+
+export interface ReceiptWidgetProps {
+  sale: SaleModel;
+  businessName?: string | null;
+  businessAddress?: string | null;
+  businessPhone?: string | null;
+}
+
+const clamp2 = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+function InfoLine({
+  label,
+  value,
+  align = 'left',
+}: {
+  label: string;
+  value: string;
+  align?: 'left' | 'right';
+}) {
+  return (
+    <Typography sx={{ fontSize: 13, textAlign: align, ...clamp2 }}>
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {label}
+      </Box>{' '}
+      {value}
+    </Typography>
+  );
+}
+
+const cell = { border: '1px solid #000', p: '6px', fontSize: 13, verticalAlign: 'top' } as const;
+
+function TotalLine({ label, amount, big }: { label: string; amount: number; big?: boolean }) {
+  return (
+    <Typography sx={{ fontSize: big ? 16 : 14, textAlign: 'right', fontWeight: big ? 700 : 400 }}>
+      {label} <b>{formatReceiptAmount(amount)}</b>
+    </Typography>
+  );
+}
+
+function QrPlaceholder({ label, size }: { label: string; size: number }) {
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
+      <Box
+        sx={{
+          width: size,
+          height: size,
+          border: '1px solid #000',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mt: 0.5,
+        }}
+      >
+        <QrCode2 sx={{ fontSize: size * 0.7, color: 'rgba(0,0,0,0.12)' }} />
+      </Box>
+    </Box>
+  );
+}
+
+export function ReceiptWidget({ sale, businessName, businessAddress, businessPhone }: ReceiptWidgetProps) {
+  const wideScreen = useMediaQuery('(min-width:601px)');
+  // The receipt's own width decides the QR size; the card is at most 400 wide.
+  const wideReceipt = useMediaQuery('(min-width:433px)');
+  const qrSize = wideReceipt ? 90 : 70;
+  const header: ReactNode[] = [];
+  if (businessName != null)
+    header.push(
+      <Typography key="n" sx={{ fontSize: 13, fontWeight: 700, minHeight: '1.5em' }}>
+        {businessName}
+      </Typography>,
+    );
+  if (businessAddress != null)
+    header.push(
+      <Typography key="a" sx={{ fontSize: 13, minHeight: '1.5em' }}>
+        {businessAddress}
+      </Typography>,
+    );
+  if (businessPhone != null)
+    header.push(
+      <Typography key="p" sx={{ fontSize: 13 }}>
+        Утас: {businessPhone}
+      </Typography>,
+    );
+
+  return (
+    <Box data-testid="receipt" sx={{ bgcolor: '#fff', color: '#000', p: wideScreen ? 5 : 2 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{header}</Box>
+        <Box sx={{ textAlign: 'right', maxWidth: '55%' }}>
+          <InfoLine label="Дугаар:" value={sale.receiptNumber} align="right" />
+          <InfoLine label="Огноо:" value={formatReceiptDateTime(sale.createdAt)} align="right" />
+          {sale.cashierName != null && (
+            <InfoLine label="Борлуулалтын нар.:" value={sale.cashierName} align="right" />
+          )}
+        </Box>
+      </Box>
+
+      <Typography sx={{ mt: '10px', mb: '25px', textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
+        БОРЛУУЛАЛТЫН БАРИМТ
+      </Typography>
+
+      {sale.customerName != null && (
+        <Box sx={{ mb: '10px' }}>
+          <InfoLine label="Хүлээн авагч:" value={sale.customerName} />
+          {sale.customerId != null && <InfoLine label="Код:" value={String(sale.customerId)} />}
+        </Box>
+      )}
+
+      <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+        <colgroup>
+          <col style={{ width: 40 }} />
+          <col style={{ width: `${(3 / 7) * 100}%` }} />
+          <col style={{ width: `${(1.5 / 7) * 100}%` }} />
+          <col style={{ width: `${(1 / 7) * 100}%` }} />
+          <col style={{ width: `${(1.5 / 7) * 100}%` }} />
+        </colgroup>
+        <thead>
+          <tr>
+            {['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h) => (
+              <Box component="th" key={h} sx={{ ...cell, fontWeight: 700, textAlign: 'left' }}>
+                {h}
+              </Box>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {sale.items.map((item, i) => (
+            <tr key={item.id || i}>
+              <Box component="td" sx={cell}>
+                {i + 1}
+              </Box>
+              <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
+                {item.productName}
+              </Box>
+              <Box component="td" sx={cell}>
+                {formatReceiptAmount(item.unitPrice)}
+              </Box>
+              <Box component="td" sx={cell}>
+                {item.quantity}
+              </Box>
+              <Box component="td" sx={cell}>
+                {formatReceiptAmount(item.subtotal)}
+              </Box>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+
+      <Box sx={{ mt: '20px' }} data-testid="receipt-totals">
+        <TotalLine label="Дүн:" amount={sale.subtotal} />
+        {sale.discountAmount > 0 && <TotalLine label="Урамшуулал:" amount={sale.discountAmount} />}
+        {sale.taxAmount > 0 && <TotalLine label="НӨАТ:" amount={sale.taxAmount} />}
+        <Box sx={{ mt: '4px' }}>
+          <TotalLine label="Төлөх дүн:" amount={sale.totalAmount} big />
+        </Box>
+      </Box>
+
+      <Box sx={{ mt: '25px', display: 'flex', justifyContent: 'space-between' }}>
+        <QrPlaceholder label="QR:" size={qrSize} />
+        <QrPlaceholder label="Баримт QR:" size={qrSize} />
+      </Box>
+
+      <Box sx={{ mt: '40px', display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+        <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }}>
+          Бараа хүргэгч: _________
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }}>
+          Худалдан авагч: _________
+        </Typography>
+      </Box>
+
+      {sale.notes != null && sale.notes !== '' && (
+        <Box
+          data-testid="receipt-note"
+          sx={{ mt: '20px', bgcolor: '#F2F2F2', borderLeft: '4px solid #616161', p: '10px' }}
+        >
+          <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{sale.notes}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
