@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Button, Chip, Drawer, IconButton, InputAdornment, Paper, Snackbar, TextField } from '@mui/material';
+import { Clear, Search, ShoppingCart } from '@mui/icons-material';
+import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { formatMoney } from '../../sales/models/receipt-format';
+import type { ProductModel } from '../../products/models/product-model';
+import { categoriesProvider, productsProvider, productsRepositoryProvider } from '../../products/providers/products-provider';
+import { cartProvider } from '../providers/cart-provider';
+import { posSearchProvider } from '../providers/pos-search-provider';
+import { CartWidget } from './parts/CartWidget';
+import { ProductGrid } from './parts/ProductGrid';
+import { useElementSize } from './parts/use-element-size';
+
+export const WIDE_MIN_WIDTH = 900;
+const CART_PANEL_WIDTH = 380;
+
+function CategoryChips() {
+  const categories = useAsync(categoriesProvider);
+  const selected = useWatch(productsProvider).selectedCategoryId;
+  const products = useRead(productsProvider);
+  if (categories.state !== 'hasData' || categories.data.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 40, alignItems: 'center', mt: 1.5, flexShrink: 0 }}>
+      <Chip label="Бүгд" color={selected === null ? 'primary' : 'default'} onClick={() => void products.filterByCategory(null)} />
+      {categories.data.map((c) => (
+        <Chip
+          key={c.id}
+          label={c.name}
+          color={selected === c.id ? 'primary' : 'default'}
+          onClick={() => void products.filterByCategory(c.id)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** Draggable between half and nearly the full height; opens at 90 %. */
+function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: () => void }) {
+  const [share, setShare] = useState(0.9);
+  const drag = useRef<{ y: number; share: number } | null>(null);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { height: `${share * 100}dvh`, borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
+          // @ts-expect-error data attributes pass through to the paper element
+          'data-testid': 'cart-sheet',
+        },
+      }}
+    >
+      <Box
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, share };
+          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (!drag.current) return;
+          const moved = (drag.current.y - e.clientY) / window.innerHeight;
+          setShare(Math.min(0.95, Math.max(0.5, drag.current.share + moved)));
+        }}
+        onPointerUp={() => (drag.current = null)}
+        sx={{ py: 1, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <CartWidget onCheckout={onCheckout} />
+      </Box>
+    </Drawer>
+  );
+}
+
+export function PosScreen() {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(rootRef);
+  const wide = width >= WIDE_MIN_WIDTH;
+  const { push } = useNavigation();
+
+  const productsState = useWatch(productsProvider);
+  const products = useRead(productsProvider);
+  const search = useWatch(posSearchProvider);
+  const searcher = useRead(posSearchProvider);
+  const repository = useRead(productsRepositoryProvider);
+  const cart = useWatch(cartProvider);
+  const cartNotifier = useRead(cartProvider);
+
+  const [text, setText] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [toast, setToast] = useState<{ key: number; text: string } | null>(null);
+
+  const categoryId = productsState.selectedCategoryId;
+  const searching = text !== '';
+  // Results of an older text or category are not shown; the grid waits for the current search.
+  const current = search.query === text && search.categoryId === categoryId;
+
+  const shown = useMemo<readonly ProductModel[]>(() => {
+    if (searching) return current && search.results ? search.results : [];
+    return productsState.products.filter((p) => p.isActive);
+  }, [searching, current, search.results, productsState.products]);
+
+  const isLoading = searching ? !current || search.isLoading : productsState.isLoading && shown.length === 0;
+
+  const onTextChange = (value: string) => {
+    setText(value);
+    void searcher.setQuery(value, categoryId);
+  };
+  // A category chosen while searching narrows the same search.
+  const textRef = useRef(text);
+  textRef.current = text;
+  useEffect(() => {
+    if (textRef.current !== '') void searcher.setQuery(textRef.current, categoryId);
+  }, [categoryId, searcher]);
+
+  const addToCart = useCallback(
+    (product: ProductModel) => {
+      cartNotifier.addItem(product);
+      setToast({ key: Date.now(), text: `${product.name} бараа сагсанд нэмэгдлээ` });
+    },
+    [cartNotifier],
+  );
+
+  // A USB scanner types the barcode and Enter into the focused field.
+  const onKeyDown = async (e: React.KeyboardEvent) => {
+    if (e.key !== 'Enter' || text === '') return;
+    const scanned = text;
+    const product = await repository.findByBarcode(scanned).catch(() => null);
+    if (!product || product.isOutOfStock) return;
+    addToCart(product);
+    onTextChange('');
+  };
+
+  const onEndReached = useCallback(() => {
+    if (!searching) void products.loadMore();
+  }, [searching, products]);
+
+  const checkoutFromSheet = () => {
+    setSheetOpen(false);
+    push('/checkout');
+  };
+
+  const section = (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', height: '100%' }}>
+      <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Бараа хайх..."
+          value={text}
+          onChange={(e) => onTextChange(e.target.value)}
+          onKeyDown={(e) => void onKeyDown(e)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Бараа хайх...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment: text ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="цэвэрлэх" onClick={() => onTextChange('')}>
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <CategoryChips />
+      </Paper>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ProductGrid products={shown} onProductTap={addToCart} isLoading={isLoading} onEndReached={onEndReached} />
+      </Box>
+      {!wide && cart.isNotEmpty && (
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<ShoppingCart />}
+          onClick={() => setSheetOpen(true)}
+          data-testid="cart-summary"
+          sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 2, py: 1.5 }}
+        >
+          {`Сагсанд нийт ${cart.itemCount} ш - ${formatMoney(cart.total)}`}
+        </Button>
+      )}
+    </Box>
+  );
+
+  return (
+    <Box ref={rootRef} data-testid="pos-screen" sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      {section}
+      {wide && (
+        <Box sx={{ width: CART_PANEL_WIDTH, flexShrink: 0, height: '100%' }}>
+          <CartWidget onCheckout={() => push('/checkout')} />
+        </Box>
+      )}
+      {!wide && <CartSheet open={sheetOpen && cart.isNotEmpty} onClose={() => setSheetOpen(false)} onCheckout={checkoutFromSheet} />}
+      <Snackbar
+        key={toast?.key}
+        open={toast !== null}
+        autoHideDuration={1000}
+        onClose={() => setToast(null)}
+        message={toast?.text}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{
+          top: 'calc(env(safe-area-inset-top) + 280px) !important',
+          transform: 'translateY(-100%)',
+          left: '10px !important',
+          right: '10px !important',
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { Box, Button, Chip, Divider, Typography } from '@mui/material';
+import { Payment, Percent, Person, ShoppingCart, ShoppingCartOutlined } from '@mui/icons-material';
+import { useRead, useWatch } from '../../../../core/providers/hooks';
+import { formatMoney } from '../../../sales/models/receipt-format';
+import { cartProvider } from '../../providers/cart-provider';
+import { CartItemTile } from './CartItemTile';
+import { ClearCartDialog, DiscountDialog } from './cart-dialogs';
+
+function AmountRow({ label, amount, bold, color }: { label: string; amount: string; bold?: boolean; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, color }} data-testid={`amount-${label}`}>
+        {amount}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The cart and its edits; it holds no state beyond which dialog is open. */
+export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
+  const cart = useWatch(cartProvider);
+  const notifier = useRead(cartProvider);
+  const [dialog, setDialog] = useState<'discount' | 'clear' | null>(null);
+  const close = () => setDialog(null);
+
+  return (
+    <Box
+      data-testid="cart-widget"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, borderLeft: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+    >
+      <Box
+        sx={(t) => ({
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          bgcolor: t.m3?.primaryContainer ?? t.palette.primary.light,
+        })}
+      >
+        <ShoppingCart />
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          Сагс
+        </Typography>
+        {cart.isNotEmpty && (
+          <Button size="small" color="error" onClick={() => setDialog('clear')}>
+            хоослох
+          </Button>
+        )}
+      </Box>
+      {cart.customerName !== null && (
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Chip icon={<Person />} label={cart.customerName} onDelete={() => notifier.clearCustomer()} size="small" />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {cart.isEmpty ? (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+            <ShoppingCartOutlined sx={{ fontSize: 72, color: 'text.disabled' }} />
+            <Typography variant="h6" color="text.secondary">
+              Сагс хоосон
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Бүтээгдэхүүн нэмэх шаардлагатай
+            </Typography>
+          </Box>
+        ) : (
+          cart.items.map((item) => {
+            const id = item.product.id;
+            return (
+              <CartItemTile
+                key={`cart_item_${id}`}
+                item={item}
+                onIncrement={() => notifier.incrementQuantity(id)}
+                onDecrement={() => notifier.decrementQuantity(id)}
+                onRemove={() => notifier.removeItem(id)}
+                onSetQuantity={(q) => notifier.updateQuantity(id, q)}
+              />
+            );
+          })
+        )}
+      </Box>
+      {cart.isNotEmpty && (
+        <Box sx={(t) => ({ borderTop: 1, borderColor: 'divider', p: 2, bgcolor: t.m3?.surfaceContainer ?? t.palette.action.hover })}>
+          <AmountRow label="Нийлбэр" amount={formatMoney(cart.subtotal)} />
+          {cart.discount > 0 && <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(cart.discount)}`} color="success.main" />}
+          <Divider sx={{ my: 1 }} />
+          <AmountRow label="Нийт" amount={formatMoney(cart.total)} bold color="primary.main" />
+          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+            <Button variant="outlined" startIcon={<Percent />} sx={{ flex: 1 }} onClick={() => setDialog('discount')}>
+              Хөнгөлөлт
+            </Button>
+            <Button variant="contained" startIcon={<Payment />} sx={{ flex: 2 }} onClick={onCheckout}>
+              {`Төлөх ${formatMoney(cart.total)}`}
+            </Button>
+          </Box>
+        </Box>
+      )}
+      {dialog === 'discount' && (
+        <DiscountDialog
+          open
+          subtotal={cart.subtotal}
+          onClose={close}
+          onApply={({ amount, percent }) => notifier.setDiscount(amount, percent)}
+        />
+      )}
+      {dialog === 'clear' && <ClearCartDialog open onClose={close} onClear={() => notifier.clearCart()} />}
+    </Box>
+  );
+}

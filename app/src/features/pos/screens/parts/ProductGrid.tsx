@@ -1,0 +1,207 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Box, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
+import { Inventory2Outlined } from '@mui/icons-material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { apiBaseUrl } from '../../../../core/network/api-config';
+import { formatMoney } from '../../../sales/models/receipt-format';
+import { imageAddress, type ProductModel } from '../../../products/models/product-model';
+import { useElementSize } from './use-element-size';
+
+const PADDING = 8;
+const SPACING = 8;
+const TILE_ASPECT = 0.85;
+
+/** Columns for the width available to the grid. */
+export function columnsForWidth(width: number): number {
+  if (width > 1200) return 6;
+  if (width > 900) return 5;
+  if (width > 600) return 4;
+  return 3;
+}
+
+function ProductPicture({ image }: { image: string | null }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const url = imageAddress(apiBaseUrl(), image);
+  const icon = <Inventory2Outlined sx={{ fontSize: 40, color: 'text.disabled' }} />;
+  if (!url || state === 'failed') return icon;
+  return (
+    <>
+      {state === 'loading' && <CircularProgress size={20} sx={{ position: 'absolute' }} />}
+      <Box
+        component="img"
+        src={url}
+        alt=""
+        loading="lazy"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+      />
+    </>
+  );
+}
+
+/** One tile; `onTap` is absent when the product cannot be tapped (out of stock). */
+export const _ProductGridItem = memo(function _ProductGridItem({
+  product,
+  onTap,
+}: {
+  product: ProductModel;
+  onTap?: (product: ProductModel) => void;
+}) {
+  const out = product.isOutOfStock;
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <Box
+        sx={{
+          flex: 3,
+          minHeight: 0,
+          bgcolor: 'background.paper',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          position: 'relative',
+        }}
+      >
+        <ProductPicture image={product.image} />
+      </Box>
+      <Box sx={{ flex: 2, minHeight: 0, p: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <Typography
+          variant="body2"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
+        >
+          {product.name}
+        </Typography>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: 'primary.main' }}>
+          {formatMoney(product.price)}
+        </Typography>
+      </Box>
+      {product.isLowStock && (
+        <Box
+          data-testid="low-stock-badge"
+          sx={{
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            bgcolor: 'warning.main',
+            color: '#fff',
+            borderRadius: 2,
+            px: 0.75,
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: '18px',
+          }}
+        >
+          {product.stock}
+        </Box>
+      )}
+      {out && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0,0,0,0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 12 }}>БАРАА ДУУССАН</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+  return (
+    <Card sx={{ height: '100%' }} data-testid="product-tile" aria-disabled={onTap ? undefined : true}>
+      {onTap ? (
+        <CardActionArea sx={{ height: '100%' }} onClick={() => onTap(product)} aria-label={product.name}>
+          {body}
+        </CardActionArea>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+});
+
+export interface ProductGridProps {
+  products: readonly ProductModel[];
+  onProductTap: (product: ProductModel) => void;
+  isLoading: boolean;
+  /** Called when the last rows come into view, to go on through the catalogue. */
+  onEndReached?: () => void;
+}
+
+/**
+ * The grid of tiles. Only the rows in view are drawn, so a catalogue of any size costs the same
+ * per keystroke and per scroll.
+ */
+export function ProductGrid({ products, onProductTap, isLoading, onEndReached }: ProductGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(scrollRef);
+  const columns = columnsForWidth(size.width);
+  const tileWidth = Math.max(0, (size.width - 2 * PADDING - (columns - 1) * SPACING) / columns);
+  const rowHeight = tileWidth / TILE_ASPECT + SPACING;
+  const rowCount = Math.ceil(products.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight || 200,
+    overscan: 2,
+    paddingStart: PADDING,
+    paddingEnd: PADDING,
+    initialRect: size,
+  });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const rows = virtualizer.getVirtualItems();
+  const lastRow = rows.length ? rows[rows.length - 1].index : -1;
+  useEffect(() => {
+    if (onEndReached && rowCount > 0 && lastRow >= rowCount - 3) onEndReached();
+  }, [lastRow, rowCount, onEndReached]);
+
+  let content: React.ReactNode;
+  if (isLoading) {
+    content = (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (products.length === 0) {
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1 }}>
+        <Inventory2Outlined sx={{ fontSize: 64, color: 'text.disabled' }} />
+        <Typography color="text.secondary">Бүтээгдэхүүн байхгүй байна.</Typography>
+      </Box>
+    );
+  } else {
+    content = (
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {rows.map((row) => (
+          <Box
+            key={row.key}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: PADDING,
+              right: PADDING,
+              height: rowHeight - SPACING,
+              transform: `translateY(${row.start}px)`,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: `${SPACING}px`,
+            }}
+          >
+            {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
+              <_ProductGridItem key={product.id} product={product} onTap={product.isOutOfStock ? undefined : onProductTap} />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box ref={scrollRef} data-testid="product-grid" data-columns={columns} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+      {content}
+    </Box>
+  );
+}
