@@ -13,7 +13,7 @@ import { LoginScreen } from '../../features/auth/screens/LoginScreen';
 import { RegisterScreen } from '../../features/auth/screens/RegisterScreen';
 import { BusinessSetupScreen } from '../../features/auth/screens/BusinessSetupScreen';
 import { LandingPageScreen } from '../../features/marketing/screens/LandingPageScreen';
-const PosScreen = placeholder('PosScreen');
+import { PosScreen } from '../../features/pos/screens/PosScreen';
 const CheckoutScreen = placeholder('CheckoutScreen');
 const ReceiptScreen = placeholder('ReceiptScreen');
 const ProductsListScreen = placeholder('ProductsListScreen');
