@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { acquireTillLock, requestPersistentStorage } from '../database/till-lock';
+import { AppTheme } from '../theme/app-theme';
+import { TillElsewherePage } from './TillElsewherePage';
+import { TillTakenOverPage } from './TillTakenOverPage';
+
+function Themed({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Shows the app only in the window that owns the till: takes the till lock before anything can open
+ * the database, offers a take-over when another window has it, and shows the taken-over page here
+ * when a later window takes it. Also asks for persistent storage.
+ */
+export async function startTill(root: Root, app: () => ReactNode): Promise<void> {
+  void requestPersistentStorage();
+  const lock = await acquireTillLock({
+    onTakenOver: () =>
+      root.render(
+        <Themed>
+          <TillTakenOverPage />
+        </Themed>,
+      ),
+  });
+  if (lock.held) {
+    root.render(app());
+    return;
+  }
+  root.render(
+    <Themed>
+      <TillElsewherePage
+        onTakeOver={async () => {
+          await lock.takeOver();
+          root.render(app());
+        }}
+      />
+    </Themed>,
+  );
+}
