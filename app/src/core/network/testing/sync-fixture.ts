@@ -24,6 +24,8 @@ export interface SyncFixture {
   db: SqlDatabase;
   api: ApiClient;
   network: FakeNetworkReachability;
+  /** Whether the health probe answers 200 (else 503). */
+  health: { up: boolean };
   connectivity: ConnectivityService;
   engine: SyncService;
   /** Requests other than the health probe. */
@@ -62,6 +64,7 @@ export async function syncFixture(
     db,
     api,
     network,
+    health,
     connectivity,
     engine,
     calls: () => server.requests.filter((r) => r.path !== '/api/health'),

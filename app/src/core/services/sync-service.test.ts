@@ -1,0 +1,558 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { localTimestamp } from '../database/database-service';
+import type { RecordedRequest, ScriptedReply } from '../network/testing/scripted-server';
+import {
+  addCustomer,
+  addSale,
+  deviceId,
+  enqueue,
+  queueRows,
+  syncFixture,
+  type SyncFixture,
+} from '../network/testing/sync-fixture';
+
+/**
+ * A stand-in for the service: creates records with ids from 1000 and answers a repeat of
+ * (device, table, local_id) with the record it already has. `override` answers first.
+ */
+function fakeService(override?: (r: RecordedRequest) => ScriptedReply | undefined) {
+  const ids = new Map<string, number>();
+  let nextId = 1000;
+  const create = (table: string, request: RecordedRequest, item: Record<string, unknown>) => {
+    const key = `${String(request.headers['x-device-id'])}|${table}|${String(item.local_id)}`;
+    if (!ids.has(key)) ids.set(key, nextId++);
+    return ids.get(key)!;
+  };
+  const script = (request: RecordedRequest): ScriptedReply => {
+    const overridden = override?.(request);
+    if (overridden) return overridden;
+    const body = request.json as Record<string, unknown>;
+    const batch = /^\/api\/(sales|customers)\/batch_create\.php$/.exec(request.path);
+    if (batch) {
+      const items = body.items as Record<string, unknown>[];
+      return {
+        body: {
+          success: true,
+          data: { items: items.map((i) => ({ local_id: i.local_id, id: create(batch[1], request, i) })) },
+        },
+      };
+    }
+    const single = /^\/api\/(sales|customers)$/.exec(request.path);
+    if (single && request.method === 'POST')
+      return { status: 201, body: { success: true, data: { id: create(single[1], request, body) } } };
+    return { status: 200, body: { success: true, data: {} } };
+  };
+  return { script, created: () => ids.size };
+}
+
+let f: SyncFixture;
+afterEach(() => f?.close());
+
+const flush = () => new Promise((r) => setTimeout(r, 10));
+async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 500 && !(await condition()); i++) await flush();
+}
+const logs = () =>
+  f.db.query(
+    'SELECT log_type, record_count, success_count, fail_count, error_message FROM sync_logs ORDER BY id',
+  );
+
+describe('SyncService run', () => {
+  it.each([
+    { name: 'an empty queue', waiting: null },
+    { name: 'an entry not yet due', waiting: 60_000 },
+  ])('finds nothing to do in $name, and still logs the run', async ({ waiting }) => {
+    f = await syncFixture(fakeService().script);
+    if (waiting !== null) {
+      await addCustomer(f.db, f.clock);
+      await f.db.execute('UPDATE sync_queue SET next_retry_at = ?', [
+        localTimestamp(new Date(f.clock.now().getTime() + waiting)),
+      ]);
+    }
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('No pending items to sync');
+    expect(await logs()).toEqual([
+      { log_type: 'SYNC', record_count: 0, success_count: 0, fail_count: 0, error_message: null },
+    ]);
+    expect(f.calls()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no network', network: 'none' as const, up: true },
+    { name: 'a service that answers 503', network: 'wifi' as const, up: false },
+  ])('touches nothing with $name', async ({ network, up }) => {
+    f = await syncFixture(fakeService().script);
+    f.network.type = network;
+    f.health.up = up;
+    await addSale(f.db, f.clock);
+    expect((await f.engine.triggerSync()).message).toBe('No internet connection');
+    expect(await logs()).toEqual([]);
+    expect(f.calls()).toEqual([]);
+    expect(await queueRows(f.db)).toHaveLength(1);
+  });
+
+  it('runs once when triggered twice at the same moment', async () => {
+    const service = fakeService();
+    f = await syncFixture(service.script);
+    await addSale(f.db, f.clock);
+    const [first, second] = await Promise.all([f.engine.triggerSync(), f.engine.triggerSync()]);
+    expect([first.message, second.message]).toEqual([
+      'Successfully synced 1 items',
+      'Sync already in progress',
+    ]);
+    expect(f.calls()).toHaveLength(1);
+  });
+
+  it('sends 2 sales one by one and 3 customers in one batch, every insert with its local id', async () => {
+    f = await syncFixture(fakeService().script);
+    const sales = [await addSale(f.db, f.clock), await addSale(f.db, f.clock)];
+    const customers = [
+      await addCustomer(f.db, f.clock, 'A'),
+      await addCustomer(f.db, f.clock, 'B'),
+      await addCustomer(f.db, f.clock, 'C'),
+    ];
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Successfully synced 5 items');
+    const calls = f.calls();
+    expect(calls.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/api/customers/batch_create.php'],
+      ['POST', '/api/sales'],
+      ['POST', '/api/sales'],
+    ]);
+    expect((calls[0].json as { items: { local_id: number }[] }).items.map((i) => i.local_id)).toEqual(
+      customers,
+    );
+    expect(calls.slice(1).map((r) => (r.json as { local_id: number; sale_id: number }).local_id)).toEqual(
+      sales,
+    );
+    expect(calls.every((r) => r.headers['x-device-id'] === deviceId)).toBe(true);
+    expect(await queueRows(f.db)).toEqual([]);
+    expect(await logs()).toEqual([
+      { log_type: 'SYNC', record_count: 5, success_count: 5, fail_count: 0, error_message: null },
+    ]);
+  });
+
+  it('writes the service ids into the sale and each of its items', async () => {
+    f = await syncFixture(fakeService().script);
+    const saleId = await addSale(f.db, f.clock, { items: 3 });
+    await f.engine.triggerSync();
+    const now = localTimestamp(f.clock.now());
+    expect(await f.db.query('SELECT server_id, synced_at FROM sales WHERE id = ?', [saleId])).toEqual([
+      { server_id: 1000, synced_at: now },
+    ]);
+    expect(await f.db.query('SELECT sale_server_id, synced_at FROM sale_items')).toEqual(
+      Array(3).fill({ sale_server_id: 1000, synced_at: now }),
+    );
+  });
+
+  it('takes at most 50 entries, highest priority first', async () => {
+    f = await syncFixture(fakeService().script);
+    for (let i = 0; i < 52; i++) await addCustomer(f.db, f.clock, `C${i}`);
+    const saleId = await addSale(f.db, f.clock);
+    const result = await f.engine.triggerSync();
+    expect(result.totalProcessed).toBe(50);
+    expect(
+      f
+        .calls()
+        .filter((r) => r.path === '/api/sales')
+        .map((r) => (r.json as { local_id: number }).local_id),
+    ).toEqual([saleId]);
+    expect((await queueRows(f.db)).map((r) => [r.table_name, r.record_id])).toEqual([
+      ['customers', 50],
+      ['customers', 51],
+      ['customers', 52],
+    ]);
+  });
+});
+
+describe('SyncService failures of a single insert', () => {
+  const cases: {
+    name: string;
+    reply: ScriptedReply;
+    retryCount?: number;
+    expected: { status: string; retry_count: number; next_retry_min: number | null; last_error: string };
+  }[] = [
+    {
+      name: 'a 500',
+      reply: { status: 500, body: { message: 'db down' } },
+      expected: {
+        status: 'pending',
+        retry_count: 1,
+        next_retry_min: 1,
+        last_error: 'Server error (500) - server is experiencing issues',
+      },
+    },
+    {
+      name: 'a 500 after four failures',
+      reply: { status: 500, body: {} },
+      retryCount: 4,
+      expected: {
+        status: 'pending',
+        retry_count: 5,
+        next_retry_min: 16,
+        last_error: 'Server error (500) - server is experiencing issues',
+      },
+    },
+    {
+      name: 'the sixth failure',
+      reply: { status: 502, body: {} },
+      retryCount: 5,
+      expected: {
+        status: 'failed',
+        retry_count: 6,
+        next_retry_min: 32,
+        last_error: 'Server error (502) - server is experiencing issues',
+      },
+    },
+    {
+      name: 'a 400',
+      reply: { status: 400, body: {} },
+      expected: {
+        status: 'failed',
+        retry_count: 1,
+        next_retry_min: null,
+        last_error: 'Bad request (400) - invalid data sent to server',
+      },
+    },
+    {
+      name: 'a 422 about a missing field',
+      reply: { status: 422, body: { message: 'The total field is required' } },
+      expected: {
+        status: 'failed',
+        retry_count: 1,
+        next_retry_min: null,
+        last_error: 'Validation error (422) - The total field is required',
+      },
+    },
+    {
+      name: 'a 418',
+      reply: { status: 418, body: {} },
+      expected: { status: 'pending', retry_count: 1, next_retry_min: 1, last_error: 'HTTP error (418)' },
+    },
+    {
+      name: 'a dropped connection',
+      reply: { destroy: true },
+      expected: {
+        status: 'pending',
+        retry_count: 1,
+        next_retry_min: 1,
+        last_error: 'Connection error - no internet connection',
+      },
+    },
+    {
+      name: 'an answer without an id',
+      reply: { body: { success: true, data: { ok: true } } },
+      expected: {
+        status: 'pending',
+        retry_count: 1,
+        next_retry_min: 1,
+        last_error: 'Exception: Server did not return an ID',
+      },
+    },
+    {
+      name: 'a 401, which waits unchanged for the next sign-in',
+      reply: { status: 401, body: { message: 'expired' } },
+      expected: {
+        status: 'pending',
+        retry_count: 0,
+        next_retry_min: null,
+        last_error: 'Authentication required (401) - please login again',
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ reply, retryCount, expected }) => {
+    f = await syncFixture(() => reply);
+    const saleId = await addSale(f.db, f.clock);
+    if (retryCount) await f.db.execute('UPDATE sync_queue SET retry_count = ?', [retryCount]);
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Failed to sync 1 items');
+    expect(result.errors).toEqual([`sales#${saleId}: ${expected.last_error}`]);
+    const [row] = await queueRows(f.db);
+    const next =
+      expected.next_retry_min === null
+        ? null
+        : localTimestamp(new Date(f.clock.now().getTime() + expected.next_retry_min * 60_000));
+    expect({
+      status: row.status,
+      retry_count: row.retry_count,
+      next_retry_at: row.next_retry_at,
+      last_error: row.last_error,
+    }).toEqual({
+      status: expected.status,
+      retry_count: expected.retry_count,
+      next_retry_at: next,
+      last_error: expected.last_error,
+    });
+    expect(await logs()).toEqual([
+      {
+        log_type: 'SYNC',
+        record_count: 1,
+        success_count: 0,
+        fail_count: 1,
+        error_message: `sales#${saleId}: ${expected.last_error}`,
+      },
+    ]);
+  });
+
+  it.each([
+    { operation: 'UPDATE', table: 'sales', message: 'Exception: Cannot update: server_id is null' },
+    { operation: 'DELETE', table: 'sales', message: 'Exception: Cannot delete: server_id is null' },
+    { operation: 'MERGE', table: 'sales', message: 'Exception: Unknown operation type: MERGE' },
+    { operation: 'INSERT', table: 'staff', message: 'Exception: Unknown table: staff' },
+  ])('refuses $operation on $table by its own checks', async ({ operation, table, message }) => {
+    f = await syncFixture(fakeService().script);
+    await enqueue(f.db, f.clock, { table, recordId: 1, data: {}, operation });
+    const result = await f.engine.triggerSync();
+    expect(result.errors).toEqual([`${table}#1: ${message}`]);
+    expect(f.calls()).toEqual([]);
+  });
+
+  it('counts a duplicate resolved by the resolver as synced', async () => {
+    f = await syncFixture(() => ({
+      status: 422,
+      body: { message: 'Sale already exists', existing_id: 812 },
+    }));
+    const saleId = await addSale(f.db, f.clock);
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Successfully synced 1 items');
+    expect(await f.db.query('SELECT server_id FROM sales WHERE id = ?', [saleId])).toEqual([
+      { server_id: 812 },
+    ]);
+    expect(await queueRows(f.db)).toEqual([]);
+  });
+
+  it('retries an entry once its time has come, and the retry duplicates nothing after a lost answer', async () => {
+    let first = true;
+    const service = fakeService((request) => {
+      if (request.path !== '/api/sales' || !first) return undefined;
+      // The service commits the sale, then the answer is lost on the way.
+      first = false;
+      service.script({ ...request, headers: request.headers });
+      return { destroy: true };
+    });
+    f = await syncFixture(service.script);
+    const saleId = await addSale(f.db, f.clock);
+    expect((await f.engine.triggerSync()).failedCount).toBe(1);
+    expect((await f.engine.triggerSync()).message).toBe('No pending items to sync');
+    f.clock.advance(60_000);
+    expect((await f.engine.triggerSync()).message).toBe('Successfully synced 1 items');
+    const posts = f.calls().filter((r) => r.path === '/api/sales');
+    expect(posts).toHaveLength(2);
+    expect(posts[1].json).toEqual(posts[0].json);
+    expect(posts[1].headers['x-device-id']).toBe(posts[0].headers['x-device-id']);
+    expect(service.created()).toBe(1);
+    expect(await f.db.query('SELECT server_id FROM sales WHERE id = ?', [saleId])).toEqual([
+      { server_id: 1000 },
+    ]);
+  });
+});
+
+describe('SyncService batches', () => {
+  it('tries a timed-out batch again item by item in the same run', async () => {
+    const service = fakeService((r) => (r.path.endsWith('batch_create.php') ? { hang: true } : undefined));
+    f = await syncFixture(service.script, { timeoutMs: 300 });
+    for (const name of ['A', 'B', 'C']) await addCustomer(f.db, f.clock, name);
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Successfully synced 3 items');
+    expect(f.calls().map((r) => r.path)).toEqual([
+      '/api/customers/batch_create.php',
+      '/api/customers',
+      '/api/customers',
+      '/api/customers',
+    ]);
+    expect(await queueRows(f.db)).toEqual([]);
+  });
+
+  it('uploads again one by one only the entries the batch answer does not confirm with an id', async () => {
+    const service = fakeService((r) => {
+      if (!r.path.endsWith('batch_create.php')) return undefined;
+      const [a, b] = (r.json as { items: { local_id: number }[] }).items;
+      // the third item is missing, the second has no id, and one element names a row not in the batch
+      return {
+        body: {
+          success: true,
+          data: {
+            data: [
+              { local_id: a.local_id, server_id: 500 },
+              { local_id: b.local_id },
+              { local_id: 999, id: 7 },
+            ],
+          },
+        },
+      };
+    });
+    f = await syncFixture(service.script);
+    const sales = [await addSale(f.db, f.clock), await addSale(f.db, f.clock), await addSale(f.db, f.clock)];
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Successfully synced 3 items');
+    const singles = f.calls().filter((r) => r.path === '/api/sales');
+    expect(singles.map((r) => (r.json as { local_id: number }).local_id)).toEqual([sales[1], sales[2]]);
+    expect((await f.db.query('SELECT id, server_id FROM sales ORDER BY id')).map((r) => r.server_id)).toEqual(
+      [500, 1000, 1001],
+    );
+    expect(await queueRows(f.db)).toEqual([]);
+  });
+
+  it('keeps unconfirmed entries queued when their single upload fails too', async () => {
+    f = await syncFixture((r) =>
+      r.path.endsWith('batch_create.php')
+        ? { body: { success: true, data: { items: [] } } }
+        : { status: 503, body: {} },
+    );
+    for (let i = 0; i < 3; i++) await addSale(f.db, f.clock);
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Failed to sync 3 items');
+    expect((await queueRows(f.db)).map((r) => [r.status, r.retry_count])).toEqual(
+      Array(3).fill(['pending', 1]),
+    );
+  });
+});
+
+describe("SyncService and a sale's customer", () => {
+  it("uploads a new customer first and sends the sale with the customer's service id", async () => {
+    f = await syncFixture(fakeService().script);
+    const customerId = await addCustomer(f.db, f.clock);
+    const saleId = await addSale(f.db, f.clock, { customerId });
+    const result = await f.engine.triggerSync();
+    expect(result.message).toBe('Successfully synced 2 items');
+    const calls = f.calls();
+    expect(calls.map((r) => r.path)).toEqual(['/api/customers', '/api/sales']);
+    expect((calls[1].json as { customer_id: number }).customer_id).toBe(1000);
+    expect(
+      await f.db.query('SELECT customer_id, customer_server_id FROM sales WHERE id = ?', [saleId]),
+    ).toEqual([{ customer_id: customerId, customer_server_id: 1000 }]);
+  });
+
+  it('translates the customer of every sale in a batch, the customers coming first', async () => {
+    f = await syncFixture(fakeService().script);
+    const known = await addCustomer(f.db, f.clock, 'Known', { serverId: 321 });
+    const fresh = await addCustomer(f.db, f.clock, 'Fresh');
+    await addSale(f.db, f.clock, { customerId: known });
+    await addSale(f.db, f.clock, { customerId: fresh });
+    await addSale(f.db, f.clock, { customerId: null });
+    await f.engine.triggerSync();
+    const calls = f.calls();
+    expect(calls.map((r) => r.path)).toEqual(['/api/customers', '/api/sales/batch_create.php']);
+    expect(
+      (calls[1].json as { items: { customer_id: number | null }[] }).items.map((i) => i.customer_id),
+    ).toEqual([321, 1000, null]);
+  });
+
+  it('leaves the sale waiting, not failed, while its customer waits for a retry', async () => {
+    f = await syncFixture((r) =>
+      r.path === '/api/customers' ? { status: 500, body: {} } : fakeService().script(r),
+    );
+    const customerId = await addCustomer(f.db, f.clock);
+    await addSale(f.db, f.clock, { customerId });
+    const result = await f.engine.triggerSync();
+    expect([result.successCount, result.failedCount]).toEqual([0, 1]);
+    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers']);
+    expect((await queueRows(f.db)).map((r) => [r.table_name, r.status, r.retry_count])).toEqual([
+      ['customers', 'pending', 1],
+      ['sales', 'pending', 0],
+    ]);
+  });
+
+  it('fails the sale whose customer can never be uploaded', async () => {
+    f = await syncFixture((r) =>
+      r.path === '/api/customers' ? { status: 400, body: {} } : fakeService().script(r),
+    );
+    const customerId = await addCustomer(f.db, f.clock);
+    const saleId = await addSale(f.db, f.clock, { customerId });
+    const result = await f.engine.triggerSync();
+    expect(result.errors).toEqual([
+      `customers#${customerId}: Bad request (400) - invalid data sent to server`,
+      `sales#${saleId}: Exception: Customer #${customerId} of this sale has not been uploaded`,
+    ]);
+    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers']);
+  });
+
+  it('brings in the customers of a full run of sales that were not selected', async () => {
+    f = await syncFixture(fakeService().script);
+    const customerId = await addCustomer(f.db, f.clock);
+    for (let i = 0; i < 50; i++) await addSale(f.db, f.clock, { customerId });
+    const result = await f.engine.triggerSync();
+    expect(result.totalProcessed).toBe(50);
+    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers', '/api/sales/batch_create.php']);
+    const items = (f.calls()[1].json as { items: { customer_id: number }[] }).items;
+    expect(items).toHaveLength(49);
+    expect(new Set(items.map((i) => i.customer_id))).toEqual(new Set([1000]));
+  });
+});
+
+describe('SyncService monitoring', () => {
+  it('drains a backlog without further triggers, and wakes up for a retry', async () => {
+    let failOnce = true;
+    const service = fakeService((r) => {
+      if (r.path === '/api/customers' && failOnce) {
+        failOnce = false;
+        return { status: 500, body: {} };
+      }
+      return undefined;
+    });
+    f = await syncFixture(service.script);
+    for (let i = 0; i < 120; i++) await addSale(f.db, f.clock);
+    await addCustomer(f.db, f.clock);
+    f.engine.startMonitoring();
+    await f.engine.triggerSync();
+    await until(async () => (await logs()).length === 3);
+    expect(await queueRows(f.db)).toMatchObject([{ table_name: 'customers', retry_count: 1 }]);
+    expect((await logs()).map((l) => l.record_count)).toEqual([50, 50, 21]);
+    await flush();
+    f.clock.advance(60_000);
+    await until(async () => (await queueRows(f.db)).length === 0);
+    expect(await queueRows(f.db)).toEqual([]);
+  });
+
+  it('starts a run when the connection comes back, and stops listening when stopped', async () => {
+    f = await syncFixture(fakeService().script);
+    await addSale(f.db, f.clock);
+    f.network.type = 'none';
+    f.engine.startMonitoring();
+    f.network.set('wifi');
+    await until(async () => (await queueRows(f.db)).length === 0);
+    expect(f.calls().map((r) => r.path)).toEqual(['/api/sales']);
+    f.engine.stopMonitoring();
+    await addSale(f.db, f.clock);
+    f.network.set('ethernet');
+    await flush();
+    await flush();
+    expect(f.calls()).toHaveLength(1);
+    expect(f.network.listenerCount).toBe(0);
+    expect(f.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    { name: 'no earlier cleanup', lastHoursAgo: null, runs: true },
+    { name: 'a cleanup 24 hours ago', lastHoursAgo: 24.9, runs: false },
+    { name: 'a cleanup 25 hours ago', lastHoursAgo: 25, runs: true },
+  ])('cleans up at start after $name', async ({ lastHoursAgo, runs }) => {
+    f = await syncFixture(fakeService().script);
+    const old = localTimestamp(new Date(f.clock.now().getTime() - 31 * 24 * 3_600_000));
+    await f.db.execute("INSERT INTO sync_logs (log_type, created_at) VALUES ('SYNC', ?)", [old]);
+    if (lastHoursAgo !== null) {
+      const last = localTimestamp(new Date(f.clock.now().getTime() - lastHoursAgo * 3_600_000));
+      await f.db.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('last_cleanup', ?, ?)", [
+        last,
+        last,
+      ]);
+    }
+    f.engine.startMonitoring();
+    await flush();
+    await flush();
+    expect(await f.db.query('SELECT COUNT(*) AS n FROM sync_logs')).toEqual([{ n: runs ? 0 : 1 }]);
+    const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
+    if (runs) expect(meta.value).toBe(localTimestamp(f.clock.now()));
+  });
+
+  it('cleans up every 24 hours', async () => {
+    f = await syncFixture(fakeService().script);
+    f.engine.startMonitoring();
+    await flush();
+    f.clock.advance(24 * 3_600_000);
+    await flush();
+    const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
+    expect(meta.value).toBe(localTimestamp(f.clock.now()));
+  });
+});
