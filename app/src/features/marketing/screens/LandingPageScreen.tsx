@@ -68,17 +68,26 @@ export function LandingPageScreen() {
           pb: { xs: 6, sm: 10 },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Store sx={{ fontSize: 32 }} />
-          <Typography variant="h5" component="span" sx={{ fontWeight: 700, flex: 1, whiteSpace: 'nowrap' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Store sx={{ fontSize: { xs: 26, sm: 32 } }} />
+          <Typography
+            variant="h5"
+            component="span"
+            sx={{ fontWeight: 700, flex: 1, whiteSpace: 'nowrap', fontSize: { xs: '1.2rem', sm: '1.5rem' } }}
+          >
             POS System
           </Typography>
-          <Button sx={{ color: '#fff' }} onClick={() => leaveFor('/login')}>
+          <Button sx={{ color: '#fff', minWidth: 0 }} onClick={() => leaveFor('/login')}>
             Login
           </Button>
           <Button
             variant="contained"
-            sx={{ bgcolor: '#fff', color: 'primary.main', '&:hover': { bgcolor: alpha('#fff', 0.9) } }}
+            sx={{
+              bgcolor: '#fff',
+              color: 'primary.main',
+              whiteSpace: 'nowrap',
+              '&:hover': { bgcolor: alpha('#fff', 0.9) },
+            }}
             onClick={() => leaveFor('/register')}
           >
             Get Started
