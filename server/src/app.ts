@@ -1,0 +1,159 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authHook, type AppConfig, type AppContext } from './context';
+import { openDatabase, type DbHandle } from './db/connect';
+import { migrate } from './db/migrations';
+import { HttpError } from './http/errors';
+import { appRoutes } from './routes/app-info';
+import { authRoutes, publicAuthRoutes } from './routes/auth';
+import { businessRoutes } from './routes/business';
+import { categoryRoutes } from './routes/categories';
+import { customerRoutes } from './routes/customers';
+import { productRoutes } from './routes/products';
+import { reportRoutes } from './routes/reports';
+import { saleRoutes } from './routes/sales';
+import { staffRoutes } from './routes/staff';
+
+export interface BuildOptions {
+  /** an open database; when absent one is opened from databaseUrl / dataDir and closed with the server */
+  handle?: DbHandle;
+  databaseUrl?: string;
+  dataDir?: string;
+  appDistDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  config?: Partial<AppConfig>;
+}
+
+const HASHED_ASSET = /[\\/]assets[\\/]/;
+const NEVER_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'version.json']);
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir ?? options.config?.dataDir ?? './data');
+  const config: AppConfig = {
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    maxFailedLogins: 100,
+    authRateLimit: 120,
+    uploadMaxBytes: 5 * 1024 * 1024,
+    bodyLimit: 2 * 1024 * 1024,
+    clock: Date.now,
+    ...options.config,
+    dataDir,
+    appDistDir: resolve(options.appDistDir ?? options.config?.appDistDir ?? 'app/dist'),
+  };
+  const ownsHandle = !options.handle;
+  const handle = options.handle ?? openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  await migrate(handle.db as never, handle.engine);
+  const ctx: AppContext = { db: handle.db, engine: handle.engine, config };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: config.bodyLimit });
+  if (ownsHandle) app.addHook('onClose', async () => handle.close());
+  app.decorateRequest('session', null);
+
+  // Requests without a body but with a JSON content type (a POST of a deletion) are not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ success: false, data: null, message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // the framework's own refusals (too large, wrong media type, rate limit): their texts hold no internals
+      const code = status === 400 ? 422 : status;
+      const extra = code === 422 ? { errors: { body: [error.message] } } : {};
+      return reply.code(code).send({ success: false, data: null, message: error.message, ...extra });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, data: null, message: 'Server error. Please try again.' });
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      success: false,
+      data: null,
+      message: `Too many requests. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+    }),
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ success: true, data: { status: 'ok' }, message: 'OK' }));
+      await api.register(appRoutes(ctx));
+      await api.register(publicAuthRoutes(ctx));
+      await api.register(async (secured) => {
+        secured.addHook('preHandler', authHook(ctx));
+        await secured.register(authRoutes(ctx));
+        await secured.register(businessRoutes(ctx));
+        await secured.register(categoryRoutes(ctx));
+        await secured.register(productRoutes(ctx));
+        await secured.register(customerRoutes(ctx));
+        await secured.register(saleRoutes(ctx));
+        await secured.register(staffRoutes(ctx));
+        await secured.register(reportRoutes(ctx));
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const hasApp = existsSync(join(config.appDistDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        const name = path.split(/[\\/]/).pop() ?? '';
+        if (NEVER_CACHE.has(name)) reply.header('cache-control', 'no-cache');
+        else if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !hasApp,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      // stored under fresh random names, so a name never changes content
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'");
+    },
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const looksLikeRoute = !/\.[A-Za-z0-9]+$/.test(path) && !path.startsWith('/uploads/');
+    if (hasApp && !isApi && looksLikeRoute && (req.method === 'GET' || req.method === 'HEAD')) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', config.appDistDir);
+    }
+    return reply.code(404).send({ success: false, data: null, message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,86 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import { bearerToken, hashToken } from './auth/tokens';
+import type { Engine } from './db/connect';
+import type { BusinessTable, Database, UserTable } from './db/schema';
+import { nowIso } from './db/time';
+import { forbidden, HttpError, unauthorized } from './http/errors';
+
+export interface AppConfig {
+  dataDir: string;
+  appDistDir: string;
+  tokenTtlMs: number;
+  /** failed logins per account per hour before the account's logins are refused */
+  maxFailedLogins: number;
+  /** login and registration requests per client address per minute */
+  authRateLimit: number;
+  uploadMaxBytes: number;
+  bodyLimit: number;
+  clock: () => number;
+}
+
+export interface AppContext {
+  db: Kysely<Database>;
+  engine: Engine;
+  config: AppConfig;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type BusinessRow = Selectable<BusinessTable>;
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export const isAdmin = (user: UserRow) => user.role.toUpperCase() === 'ADMIN';
+
+export function authHook(ctx: AppContext) {
+  return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearerToken(req.headers.authorization);
+    if (!token) throw unauthorized();
+    const tokenHash = hashToken(token);
+    const user = await ctx.db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .where('auth_tokens.token_hash', '=', tokenHash)
+      .where('auth_tokens.expires_at', '>', nowIso(ctx.config.clock))
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    if (!user) throw unauthorized();
+    req.session = { user, tokenHash };
+  };
+}
+
+/** The caller's session, for routes behind the auth hook. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw unauthorized();
+  return req.session;
+}
+
+/** The caller's business id: every query of a shop's data is scoped by it. */
+export function businessOf(req: FastifyRequest): number {
+  const { user } = sessionOf(req);
+  if (user.business_id == null) throw new HttpError(403, 'Set up your business first.');
+  return user.business_id;
+}
+
+export function requireAdmin(req: FastifyRequest): void {
+  if (!isAdmin(sessionOf(req).user)) throw forbidden('Only an administrator can do this.');
+}
+
+/** The till's install id, the key (with business, table and local id) that makes an upload land once. */
+export function deviceIdOf(req: FastifyRequest): string | null {
+  const raw = req.headers['x-device-id'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!value) return null;
+  const trimmed = value.trim();
+  return /^[A-Za-z0-9._:-]{1,100}$/.test(trimmed) ? trimmed : null;
+}

@@ -1,0 +1,194 @@
+import { Migrator } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Engine } from './connect';
+
+// One schema for both engines, written only with the schema builder. Money is double precision
+// (REAL affinity in SQLite), flags are 0/1 integers, timestamps ISO texts.
+
+type Table = CreateTableBuilder<string, never>;
+
+function withId(engine: Engine, table: Table): Table {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const money = 'double precision';
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('businesses'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('currency', 'text', (c) => c.notNull().defaultTo('MNT'))
+        .addColumn('tax_rate', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('receipt_footer', 'text')
+        .addColumn('logo', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+
+      await withId(engine, db.schema.createTable('users'))
+        .addColumn('business_id', 'integer', (c) => c.references('businesses.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('email', 'text', notNull)
+        .addColumn('phone', 'text')
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('role', 'text', notNull)
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      // e-mails are stored lower-cased, so this also makes them unique regardless of case
+      await db.schema.createIndex('users_email_unique').on('users').column('email').unique().execute();
+      await db.schema.createIndex('users_business').on('users').column('business_id').execute();
+
+      await withId(engine, db.schema.createTable('auth_tokens'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('expires_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('auth_tokens_hash').on('auth_tokens').column('token_hash').unique().execute();
+
+      await withId(engine, db.schema.createTable('login_failures'))
+        .addColumn('email', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email', 'created_at']).execute();
+
+      await withId(engine, db.schema.createTable('categories'))
+        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('description', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('categories_business').on('categories').column('business_id').execute();
+
+      await withId(engine, db.schema.createTable('products'))
+        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .addColumn('category_id', 'integer')
+        .addColumn('name', 'text', notNull)
+        .addColumn('sku', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('barcode', 'text')
+        .addColumn('description', 'text')
+        .addColumn('price', money, notNull)
+        .addColumn('cost', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('low_stock_threshold', 'integer', (c) => c.notNull().defaultTo(10))
+        .addColumn('unit', 'text')
+        .addColumn('image_path', 'text')
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('products_business').on('products').columns(['business_id', 'is_deleted']).execute();
+
+      await withId(engine, db.schema.createTable('stock_movements'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('product_id', 'integer', notNull)
+        .addColumn('user_id', 'integer')
+        .addColumn('type', 'text', notNull)
+        .addColumn('quantity', 'integer', notNull)
+        .addColumn('stock_before', 'integer', notNull)
+        .addColumn('stock_after', 'integer', notNull)
+        .addColumn('reason', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('stock_movements_product').on('stock_movements').column('product_id').execute();
+
+      await withId(engine, db.schema.createTable('customers'))
+        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .addColumn('shop_name', 'text')
+        .addColumn('name', 'text', notNull)
+        .addColumn('email', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('register_number', 'text')
+        .addColumn('address', 'text')
+        .addColumn('total_purchases', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('visit_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_visit', 'text')
+        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('customers_business').on('customers').column('business_id').execute();
+
+      await withId(engine, db.schema.createTable('sales'))
+        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .addColumn('user_id', 'integer')
+        .addColumn('customer_id', 'integer')
+        .addColumn('device_id', 'text')
+        .addColumn('local_id', 'integer')
+        .addColumn('subtotal', money, notNull)
+        .addColumn('tax_amount', money, notNull)
+        .addColumn('discount_amount', money, notNull)
+        .addColumn('total_amount', money, notNull)
+        .addColumn('payment_method', 'text', notNull)
+        .addColumn('payment_status', 'text', notNull)
+        .addColumn('notes', 'text')
+        .addColumn('sale_date', 'text', notNull)
+        .addColumn('sale_day', 'text', notNull)
+        .addColumn('sale_hour', 'integer', notNull)
+        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('sales_business_day').on('sales').columns(['business_id', 'sale_day']).execute();
+
+      await withId(engine, db.schema.createTable('sale_items'))
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('product_id', 'integer', notNull)
+        .addColumn('product_name', 'text', notNull)
+        .addColumn('quantity', 'integer', notNull)
+        .addColumn('unit_price', money, notNull)
+        .addColumn('unit_cost', money, notNull)
+        .addColumn('subtotal', money, notNull)
+        .execute();
+      await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_id').execute();
+
+      await withId(engine, db.schema.createTable('upload_keys'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('device_id', 'text', notNull)
+        .addColumn('table_name', 'text', notNull)
+        .addColumn('local_id', 'bigint', notNull)
+        .addColumn('record_id', 'integer')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      // The guarantee that an upload lands once, even with several service instances on one database.
+      await db.schema
+        .createIndex('upload_keys_unique')
+        .on('upload_keys')
+        .columns(['business_id', 'device_id', 'table_name', 'local_id'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.engine) };
+  }
+}
+
+export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}
+

@@ -1,0 +1,169 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 integers: better-sqlite3 binds no booleans, and one schema serves both
+// engines. Timestamps are ISO 8601 UTC texts ("...Z"), which sort correctly as text on both.
+
+export interface BusinessTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  currency: string;
+  tax_rate: number;
+  receipt_footer: string | null;
+  logo: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  business_id: number | null;
+  name: string;
+  email: string;
+  phone: string | null;
+  password_hash: string;
+  role: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  email: string;
+  created_at: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  description: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  business_id: number;
+  category_id: number | null;
+  name: string;
+  sku: string;
+  barcode: string | null;
+  description: string | null;
+  price: number;
+  cost: number;
+  stock: number;
+  low_stock_threshold: number;
+  unit: string | null;
+  image_path: string | null;
+  is_active: number;
+  is_deleted: number;
+  version: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockMovementTable {
+  id: Generated<number>;
+  business_id: number;
+  product_id: number;
+  user_id: number | null;
+  type: string;
+  quantity: number;
+  stock_before: number;
+  stock_after: number;
+  reason: string | null;
+  created_at: string;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  business_id: number;
+  shop_name: string | null;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  register_number: string | null;
+  address: string | null;
+  total_purchases: number;
+  visit_count: number;
+  last_visit: string | null;
+  is_deleted: number;
+  version: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SaleTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  customer_id: number | null;
+  device_id: string | null;
+  local_id: number | null;
+  subtotal: number;
+  tax_amount: number;
+  discount_amount: number;
+  total_amount: number;
+  payment_method: string;
+  payment_status: string;
+  notes: string | null;
+  /** the moment of sale as the till wrote it (its local time) */
+  sale_date: string;
+  /** YYYY-MM-DD and hour of sale_date, for the daily report */
+  sale_day: string;
+  sale_hour: number;
+  is_deleted: number;
+  version: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SaleItemTable {
+  id: Generated<number>;
+  sale_id: number;
+  business_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  unit_price: number;
+  /** the product's cost when it was sold, so later cost changes do not rewrite past profit */
+  unit_cost: number;
+  subtotal: number;
+}
+
+/** One row per uploaded insert: what makes a repeated upload answer the record it already made. */
+export interface UploadKeyTable {
+  id: Generated<number>;
+  business_id: number;
+  device_id: string;
+  table_name: string;
+  local_id: number;
+  record_id: number | null;
+  created_at: string;
+}
+
+export interface Database {
+  businesses: BusinessTable;
+  users: UserTable;
+  auth_tokens: AuthTokenTable;
+  login_failures: LoginFailureTable;
+  categories: CategoryTable;
+  products: ProductTable;
+  stock_movements: StockMovementTable;
+  customers: CustomerTable;
+  sales: SaleTable;
+  sale_items: SaleItemTable;
+  upload_keys: UploadKeyTable;
+}

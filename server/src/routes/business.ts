@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { businessOf, requireAdmin, type AppContext } from '../context';
+import { nowIso } from '../db/time';
+import { notFound, parse } from '../http/errors';
+import { ok } from '../http/envelope';
+import { receivePicture } from '../http/uploads';
+import { businessBody } from './auth';
+import { businessJson } from './shapes';
+
+export function businessRoutes(ctx: AppContext) {
+  const { db } = ctx;
+  return async (app: FastifyInstance) => {
+    app.post('/business/update.php', async (req) => {
+      const businessId = businessOf(req);
+      requireAdmin(req);
+      const body = parse(businessBody.partial({ name: true }).required({ name: true }), req.body);
+      const set: Record<string, unknown> = { name: body.name, updated_at: nowIso(ctx.config.clock) };
+      for (const key of ['address', 'phone', 'email', 'currency', 'tax_rate', 'receipt_footer'] as const) {
+        const value = body[key];
+        if (value !== undefined) set[key] = value ?? (key === 'tax_rate' ? 0 : key === 'receipt_footer' ? null : '');
+      }
+      if (set.currency === '') set.currency = 'MNT';
+      const b = await db.updateTable('businesses').set(set).where('id', '=', businessId).returningAll().executeTakeFirst();
+      if (!b) throw notFound('Business');
+      return ok(businessJson(b), 'Business updated');
+    });
+
+    app.post('/business/upload_logo.php', async (req, reply) => {
+      const businessId = businessOf(req);
+      requireAdmin(req);
+      const path = await receivePicture(ctx, req, 'logo', 'logos');
+      const b = await db
+        .updateTable('businesses')
+        .set({ logo: path, updated_at: nowIso(ctx.config.clock) })
+        .where('id', '=', businessId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      reply.code(201);
+      return ok({ logo: path, logo_path: path, business: businessJson(b) }, 'Logo uploaded');
+    });
+  };
+}

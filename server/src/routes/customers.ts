@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Updateable } from 'kysely';
+import { z } from 'zod';
+import { businessOf, deviceIdOf, type AppContext } from '../context';
+import type { CustomerTable, Database } from '../db/schema';
+import { withRetry } from '../db/retry';
+import { nowIso } from '../db/time';
+import { notFound, parse } from '../http/errors';
+import { ok } from '../http/envelope';
+import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
+import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
+
+const customerEmail = z
+  .string()
+  .trim()
+  .max(255)
+  .refine((v) => v === '' || v.includes('@'), 'must be a valid e-mail address')
+  .nullish()
+  .transform((v) => (v ? v : null));
+
+const createItem = z.object({
+  shop_name: optionalText(),
+  name: requiredText(),
+  email: customerEmail,
+  phone: optionalText(50),
+  register_number: optionalText(50),
+  address: optionalText(500),
+  local_id: localId.nullish(),
+});
+const updateFields = z.object({
+  shop_name: optionalText().optional(),
+  name: requiredText().optional(),
+  email: customerEmail.optional(),
+  phone: optionalText(50).optional(),
+  register_number: optionalText(50).optional(),
+  address: optionalText(500).optional(),
+});
+export const MAX_BATCH = 500;
+const batchBody = z.object({ items: z.array(createItem).min(1, 'must hold at least one item').max(MAX_BATCH) });
+
+export async function findCustomer(db: Kysely<Database>, businessId: number, customerId: number) {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', customerId)
+    .where('business_id', '=', businessId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+type CreateItem = z.output<typeof createItem>;
+
+export function customerRoutes(ctx: AppContext) {
+  const { db } = ctx;
+
+  /** Inserts the customers of one upload in one transaction; a repeated local id yields the earlier record. */
+  async function insertMany(businessId: number, deviceId: string | null, items: CreateItem[]) {
+    return withRetry(() =>
+      db.transaction().execute(async (trx) => {
+        const now = nowIso(ctx.config.clock);
+        const out: { localId: number | null; id: number; duplicate: boolean; row?: CustomerRow }[] = [];
+        for (const item of items) {
+          const claim = await claimUpload(trx, { businessId, deviceId, table: 'customers', localId: item.local_id ?? null }, now);
+          if (claim.existingId !== undefined) {
+            out.push({ localId: item.local_id ?? null, id: claim.existingId, duplicate: true });
+            continue;
+          }
+          const row = await trx
+            .insertInto('customers')
+            .values({
+              business_id: businessId,
+              shop_name: item.shop_name,
+              name: item.name,
+              email: item.email,
+              phone: item.phone,
+              register_number: item.register_number,
+              address: item.address,
+              total_purchases: 0,
+              visit_count: 0,
+              last_visit: null,
+              is_deleted: 0,
+              version: 1,
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await recordUpload(trx, claim, row.id);
+          out.push({ localId: item.local_id ?? null, id: row.id, duplicate: false, row });
+        }
+        return out;
+      }),
+    );
+  }
+
+  async function update(businessId: number, customerId: number, raw: unknown) {
+    const body = parse(updateFields, raw);
+    const set: Updateable<CustomerTable> = { updated_at: nowIso(ctx.config.clock) };
+    for (const key of ['shop_name', 'name', 'email', 'phone', 'register_number', 'address'] as const) {
+      if (body[key] !== undefined) (set as Record<string, unknown>)[key] = body[key];
+    }
+    const row = await db
+      .updateTable('customers')
+      .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+      .where('id', '=', customerId)
+      .where('business_id', '=', businessId)
+      .where('is_deleted', '=', 0)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw notFound('Customer');
+    return row;
+  }
+
+  async function remove(businessId: number, customerId: number) {
+    // kept as a row: its past sales still name it
+    const done = await db
+      .updateTable('customers')
+      .set((eb) => ({ is_deleted: 1, updated_at: nowIso(ctx.config.clock), version: eb('version', '+', 1) }))
+      .where('id', '=', customerId)
+      .where('business_id', '=', businessId)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw notFound('Customer');
+  }
+
+  async function get(businessId: number, customerId: number) {
+    const row = await findCustomer(db, businessId, customerId);
+    if (!row) throw notFound('Customer');
+    return row;
+  }
+
+  return async (app: FastifyInstance) => {
+    app.get('/customers/get.php', async (req) => {
+      const { id: customerId } = parse(idQuery, req.query);
+      return ok(customerJson(await get(businessOf(req), customerId)));
+    });
+    app.post('/customers/update.php', async (req) => {
+      const businessId = businessOf(req);
+      const { id: customerId } = parse(z.object({ id }), req.body);
+      return ok(customerJson(await update(businessId, customerId, req.body)), 'Customer updated');
+    });
+    app.post('/customers/delete.php', async (req) => {
+      const { id: customerId } = parse(idQuery, req.query);
+      await remove(businessOf(req), customerId);
+      return ok(null, 'Customer deleted');
+    });
+    app.post('/customers/batch_create.php', async (req) => {
+      const businessId = businessOf(req);
+      const { items } = parse(batchBody, req.body);
+      const results = await insertMany(businessId, deviceIdOf(req), items);
+      return ok(
+        { items: results.map((r) => ({ local_id: r.localId, id: r.id, server_id: r.id, duplicate: r.duplicate })) },
+        `${results.length} customers uploaded`,
+      );
+    });
+
+    // record paths of the sync engine
+    app.post('/customers', async (req, reply) => {
+      const businessId = businessOf(req);
+      const item = parse(createItem, req.body);
+      const [result] = await insertMany(businessId, deviceIdOf(req), [item]);
+      if (result.duplicate) throw duplicateError(result.id);
+      reply.code(201);
+      return ok(customerRecordJson(result.row!), 'Customer created');
+    });
+    app.get('/customers/:id', async (req) => {
+      const { id: customerId } = parse(idParams, req.params);
+      return ok(customerRecordJson(await get(businessOf(req), customerId)));
+    });
+    app.put('/customers/:id', async (req) => {
+      const { id: customerId } = parse(idParams, req.params);
+      return ok(customerRecordJson(await update(businessOf(req), customerId, req.body)), 'Customer updated');
+    });
+    app.delete('/customers/:id', async (req) => {
+      const { id: customerId } = parse(idParams, req.params);
+      await remove(businessOf(req), customerId);
+      return ok(null, 'Customer deleted');
+    });
+  };
+}

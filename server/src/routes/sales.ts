@@ -1,0 +1,377 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Updateable } from 'kysely';
+import { z } from 'zod';
+import { businessOf, deviceIdOf, sessionOf, type AppContext } from '../context';
+import type { Database, SaleTable } from '../db/schema';
+import { withRetry } from '../db/retry';
+import { localIso, nowIso, saleDayAndHour } from '../db/time';
+import { notFound, parse, ValidationError } from '../http/errors';
+import { ok } from '../http/envelope';
+import { id, idParams, idQuery, localId, money, optionalText } from '../http/fields';
+import { MAX_BATCH } from './customers';
+import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { saleRecordJson, type SaleRow } from './shapes';
+
+const line = z
+  .object({
+    product_id: id,
+    quantity: z.number().int().min(1).max(1e6),
+    unit_price: money,
+    subtotal: money.nullish(),
+    total: money.nullish(),
+  })
+  .transform((l) => ({ ...l, line_total: l.subtotal ?? l.total ?? l.quantity * l.unit_price }));
+
+const saleDate = z
+  .string()
+  .max(40)
+  .refine((v) => saleDayAndHour(v) !== null, 'must be an ISO 8601 date-time')
+  .nullish();
+
+/** One uploaded sale: the till's CreateSaleRequest plus its local id and moment of sale. */
+const saleItem = z
+  .object({
+    items: z.array(line).min(1, 'a sale needs at least one line').max(500),
+    subtotal: money.nullish(),
+    vat_amount: money.nullish(),
+    tax_amount: money.nullish(),
+    tax: money.nullish(),
+    discount_amount: money.nullish(),
+    discount: money.nullish(),
+    total: money.nullish(),
+    total_amount: money.nullish(),
+    payment_method: z.string().trim().min(1).max(30).nullish(),
+    payment_status: z.string().trim().min(1).max(30).nullish(),
+    customer_id: id.nullish(),
+    notes: optionalText(2000),
+    sale_date: saleDate,
+    local_id: localId.nullish(),
+  })
+  .transform((s) => {
+    const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
+    const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
+    const discount = s.discount_amount ?? s.discount ?? 0;
+    return {
+      lines: s.items,
+      subtotal: s.subtotal ?? lines,
+      tax,
+      discount,
+      total: s.total ?? s.total_amount ?? lines + tax - discount,
+      paymentMethod: s.payment_method ?? 'cash',
+      paymentStatus: s.payment_status ?? 'completed',
+      customerId: s.customer_id ?? null,
+      notes: s.notes,
+      saleDate: s.sale_date ?? null,
+      localId: s.local_id ?? null,
+    };
+  });
+type SaleInput = z.output<typeof saleItem>;
+
+const batchBody = z.object({ items: z.array(saleItem).min(1, 'must hold at least one item').max(MAX_BATCH) });
+const updateFields = z.object({
+  notes: optionalText(2000).optional(),
+  payment_method: z.string().trim().min(1).max(30).optional(),
+  payment_status: z.string().trim().min(1).max(30).optional(),
+});
+
+export interface SaleOutcome {
+  localId: number | null;
+  id: number;
+  duplicate: boolean;
+}
+
+/**
+ * Records the sales of one upload in one transaction: the stock of their products goes down, their
+ * customers' totals and visits go up, each once. A sale whose key was seen before changes nothing and
+ * yields the earlier record. Products and customers must be the caller's business's (a deleted product
+ * still is: a sale made offline before the deletion is real).
+ */
+export async function recordSales(
+  ctx: AppContext,
+  businessId: number,
+  userId: number,
+  deviceId: string | null,
+  sales: SaleInput[],
+): Promise<SaleOutcome[]> {
+  return withRetry(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const now = nowIso(ctx.config.clock);
+      const arrival = localIso(new Date(ctx.config.clock()));
+      const outcomes: SaleOutcome[] = [];
+      const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
+      for (const [index, sale] of sales.entries()) {
+        const claim = await claimUpload(trx, { businessId, deviceId, table: 'sales', localId: sale.localId }, now);
+        if (claim.existingId !== undefined) {
+          outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
+        } else {
+          fresh.push({ index, sale, keyId: claim.keyId });
+        }
+      }
+      if (fresh.length === 0) return outcomes;
+
+      const productIds = [...new Set(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)))].sort((a, b) => a - b);
+      const products = new Map(
+        (
+          await trx
+            .selectFrom('products')
+            .select(['id', 'name', 'cost'])
+            .where('business_id', '=', businessId)
+            .where('id', 'in', productIds)
+            .execute()
+        ).map((p) => [p.id, p]),
+      );
+      const customerIds = [...new Set(fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null))].sort(
+        (a, b) => a - b,
+      );
+      const customers = new Set(
+        customerIds.length
+          ? (
+              await trx
+                .selectFrom('customers')
+                .select('id')
+                .where('business_id', '=', businessId)
+                .where('id', 'in', customerIds)
+                .execute()
+            ).map((c) => c.id)
+          : [],
+      );
+      const errors: Record<string, string[]> = {};
+      for (const { index, sale } of fresh) {
+        sale.lines.forEach((l, j) => {
+          if (!products.has(l.product_id)) (errors[`items.${index}.items.${j}.product_id`] ??= []).push('Product not found');
+        });
+        if (sale.customerId !== null && !customers.has(sale.customerId)) {
+          (errors[`items.${index}.customer_id`] ??= []).push('Customer not found');
+        }
+      }
+      const firstError = Object.entries(errors)[0];
+      if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
+
+      const sold = new Map<number, number>();
+      const visits = new Map<number, { amount: number; count: number; last: string }>();
+      const saleIds: number[] = [];
+      for (const { index, sale, keyId } of fresh) {
+        const moment = sale.saleDate ?? arrival;
+        const { day, hour } = saleDayAndHour(moment)!;
+        const row = await trx
+          .insertInto('sales')
+          .values({
+            business_id: businessId,
+            user_id: userId,
+            customer_id: sale.customerId,
+            device_id: deviceId,
+            local_id: sale.localId,
+            subtotal: sale.subtotal,
+            tax_amount: sale.tax,
+            discount_amount: sale.discount,
+            total_amount: sale.total,
+            payment_method: sale.paymentMethod,
+            payment_status: sale.paymentStatus,
+            notes: sale.notes,
+            sale_date: moment,
+            sale_day: day,
+            sale_hour: hour,
+            is_deleted: 0,
+            version: 1,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('sale_items')
+          .values(
+            sale.lines.map((l) => ({
+              sale_id: row.id,
+              business_id: businessId,
+              product_id: l.product_id,
+              product_name: products.get(l.product_id)!.name,
+              quantity: l.quantity,
+              unit_price: l.unit_price,
+              unit_cost: products.get(l.product_id)!.cost,
+              subtotal: l.line_total,
+            })),
+          )
+          .execute();
+        await recordUpload(trx, { keyId }, row.id);
+        for (const l of sale.lines) sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
+        if (sale.customerId !== null) {
+          const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
+          visits.set(sale.customerId, {
+            amount: v.amount + sale.total,
+            count: v.count + 1,
+            last: moment > v.last ? moment : v.last,
+          });
+        }
+        saleIds.push(row.id);
+        outcomes[index] = { localId: sale.localId, id: row.id, duplicate: false };
+      }
+
+      // Shared rows are changed last and in id order, so two uploads at once take their locks in
+      // the same order and cannot deadlock each other.
+      const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
+      for (const productId of [...sold.keys()].sort((a, b) => a - b)) {
+        const quantity = sold.get(productId)!;
+        const after = await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: now }))
+          .where('id', '=', productId)
+          .returning('stock')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('stock_movements')
+          .values({
+            business_id: businessId,
+            product_id: productId,
+            user_id: userId,
+            type: 'sale',
+            quantity,
+            stock_before: after.stock + quantity,
+            stock_after: after.stock,
+            reason,
+            created_at: now,
+          })
+          .execute();
+      }
+      for (const customerId of [...visits.keys()].sort((a, b) => a - b)) {
+        const v = visits.get(customerId)!;
+        const current = await trx.selectFrom('customers').select('last_visit').where('id', '=', customerId).executeTakeFirstOrThrow();
+        await trx
+          .updateTable('customers')
+          .set((eb) => ({
+            total_purchases: eb('total_purchases', '+', v.amount),
+            visit_count: eb('visit_count', '+', v.count),
+            last_visit: current.last_visit && current.last_visit > v.last ? current.last_visit : v.last,
+            updated_at: now,
+          }))
+          .where('id', '=', customerId)
+          .execute();
+      }
+      return outcomes;
+    }),
+  );
+}
+
+async function findSale(db: Kysely<Database>, businessId: number, saleId: number): Promise<SaleRow | undefined> {
+  return db
+    .selectFrom('sales')
+    .selectAll()
+    .where('id', '=', saleId)
+    .where('business_id', '=', businessId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+/** The sale as the receipt reads it: lines with product names, customer and cashier names. */
+async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
+  const [items, customer, cashier] = await Promise.all([
+    db.selectFrom('sale_items').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
+    sale.customer_id == null
+      ? undefined
+      : db.selectFrom('customers').select(['id', 'name']).where('id', '=', sale.customer_id).executeTakeFirst(),
+    sale.user_id == null ? undefined : db.selectFrom('users').select(['id', 'name']).where('id', '=', sale.user_id).executeTakeFirst(),
+  ]);
+  return {
+    id: sale.id,
+    items: items.map((i) => ({
+      id: i.id,
+      product_id: i.product_id,
+      product_name: i.product_name,
+      quantity: i.quantity,
+      unit_price: i.unit_price,
+      subtotal: i.subtotal,
+    })),
+    subtotal: sale.subtotal,
+    vat_amount: sale.tax_amount,
+    discount_amount: sale.discount_amount,
+    total: sale.total_amount,
+    payment_method: sale.payment_method,
+    payment_status: sale.payment_status,
+    customer_id: sale.customer_id,
+    customer_name: customer?.name ?? null,
+    customer: customer ?? null,
+    user_id: sale.user_id,
+    cashier_name: cashier?.name ?? null,
+    cashier: cashier ?? null,
+    notes: sale.notes,
+    local_id: sale.local_id,
+    // when the sale was made (the till's moment of sale); received_at is when it reached the service
+    sale_date: sale.sale_date,
+    created_at: sale.sale_date,
+    received_at: sale.created_at,
+    total_quantity: items.reduce((n, i) => n + i.quantity, 0),
+  };
+}
+
+export function saleRoutes(ctx: AppContext) {
+  const { db } = ctx;
+  return async (app: FastifyInstance) => {
+    app.get('/sales/get.php', async (req) => {
+      const businessId = businessOf(req);
+      const { id: saleId } = parse(idQuery, req.query);
+      const sale = await findSale(db, businessId, saleId);
+      if (!sale) throw notFound('Sale');
+      return ok(await saleDetail(db, sale));
+    });
+
+    app.post('/sales/batch_create.php', async (req) => {
+      const businessId = businessOf(req);
+      const { items } = parse(batchBody, req.body);
+      const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), items);
+      return ok(
+        { items: outcomes.map((o) => ({ local_id: o.localId, id: o.id, server_id: o.id, duplicate: o.duplicate })) },
+        `${outcomes.length} sales uploaded`,
+      );
+    });
+
+    // record paths of the sync engine
+    app.post('/sales', async (req, reply) => {
+      const businessId = businessOf(req);
+      const sale = parse(saleItem, req.body);
+      const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale]);
+      if (outcome.duplicate) throw duplicateError(outcome.id);
+      reply.code(201);
+      return ok(saleRecordJson((await findSale(db, businessId, outcome.id))!), 'Sale created');
+    });
+    app.get('/sales/:id', async (req) => {
+      const { id: saleId } = parse(idParams, req.params);
+      const sale = await findSale(db, businessOf(req), saleId);
+      if (!sale) throw notFound('Sale');
+      return ok(saleRecordJson(sale));
+    });
+    app.put('/sales/:id', async (req) => {
+      const businessId = businessOf(req);
+      const { id: saleId } = parse(idParams, req.params);
+      const body = parse(updateFields, req.body);
+      // the lines and amounts of a recorded sale are history; only its note and payment change
+      const set: Updateable<SaleTable> = { updated_at: nowIso(ctx.config.clock) };
+      if (body.notes !== undefined) set.notes = body.notes;
+      if (body.payment_method !== undefined) set.payment_method = body.payment_method;
+      if (body.payment_status !== undefined) set.payment_status = body.payment_status;
+      const row = await db
+        .updateTable('sales')
+        .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+        .where('id', '=', saleId)
+        .where('business_id', '=', businessId)
+        .where('is_deleted', '=', 0)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound('Sale');
+      return ok(saleRecordJson(row), 'Sale updated');
+    });
+    app.delete('/sales/:id', async (req) => {
+      const businessId = businessOf(req);
+      const { id: saleId } = parse(idParams, req.params);
+      const done = await db
+        .updateTable('sales')
+        .set((eb) => ({ is_deleted: 1, updated_at: nowIso(ctx.config.clock), version: eb('version', '+', 1) }))
+        .where('id', '=', saleId)
+        .where('business_id', '=', businessId)
+        .where('is_deleted', '=', 0)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) throw notFound('Sale');
+      return ok(null, 'Sale deleted');
+    });
+  };
+}
+

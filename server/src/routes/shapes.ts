@@ -1,0 +1,153 @@
+import type { Selectable } from 'kysely';
+import type { CategoryTable, CustomerTable, ProductTable, SaleTable } from '../db/schema';
+import type { BusinessRow, UserRow } from '../context';
+
+// What the answers look like. Flags leave as JSON booleans (the client's readers accept only
+// true/false there), except in the record-path shapes, which mirror the till's local tables.
+
+export type ProductRow = Selectable<ProductTable> & { category_name?: string | null };
+export type CustomerRow = Selectable<CustomerTable>;
+export type SaleRow = Selectable<SaleTable>;
+export type CategoryRow = Selectable<CategoryTable>;
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    email: u.email,
+    name: u.name,
+    phone: u.phone,
+    role: u.role,
+    business_id: u.business_id,
+    avatar: null,
+    is_active: u.is_active === 1,
+    created_at: u.created_at,
+  };
+}
+
+export function businessJson(b: BusinessRow) {
+  return {
+    id: b.id,
+    name: b.name,
+    address: b.address,
+    phone: b.phone,
+    email: b.email,
+    logo: b.logo,
+    currency: b.currency,
+    tax_rate: b.tax_rate,
+    receipt_footer: b.receipt_footer,
+    created_at: b.created_at,
+    updated_at: b.updated_at,
+  };
+}
+
+export function categoryJson(c: CategoryRow, productCount: number) {
+  return {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    product_count: productCount,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+  };
+}
+
+export function productJson(p: ProductRow) {
+  return {
+    id: p.id,
+    name: p.name,
+    sku: p.sku,
+    barcode: p.barcode,
+    description: p.description,
+    price: p.price,
+    cost: p.cost,
+    stock: p.stock,
+    low_stock_threshold: p.low_stock_threshold,
+    category_id: p.category_id,
+    category_name: p.category_name ?? null,
+    unit: p.unit,
+    image_path: p.image_path,
+    is_active: p.is_active === 1,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  };
+}
+
+/** A product as the till's local "products" table names its columns. */
+export function productRecordJson(p: ProductRow) {
+  return {
+    id: p.id,
+    barcode: p.barcode,
+    name: p.name,
+    category_id: p.category_id,
+    price: p.price,
+    cost: p.cost,
+    stock_quantity: p.stock,
+    low_stock_alert: p.low_stock_threshold,
+    unit: p.unit,
+    image_url: p.image_path,
+    description: p.description,
+    is_active: p.is_active,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+    is_deleted: p.is_deleted,
+    version: p.version,
+  };
+}
+
+export function customerJson(c: CustomerRow) {
+  return {
+    id: c.id,
+    shop_name: c.shop_name,
+    name: c.name,
+    email: c.email,
+    phone: c.phone,
+    register_number: c.register_number,
+    address: c.address,
+    total_purchases: c.total_purchases,
+    visit_count: c.visit_count,
+    last_visit: c.last_visit,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+  };
+}
+
+/** A customer as the till's local "customers" table names its columns. */
+export function customerRecordJson(c: CustomerRow) {
+  return {
+    id: c.id,
+    shop_name: c.shop_name,
+    name: c.name,
+    email: c.email,
+    phone: c.phone,
+    register_number: c.register_number,
+    address: c.address,
+    total_purchases: c.total_purchases,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+    is_deleted: c.is_deleted,
+    version: c.version,
+  };
+}
+
+/**
+ * A sale as the till's local "sales" table names its columns. Its customer is the service's id, so it
+ * goes to customer_server_id: the till's customer_id column holds its own local ids.
+ */
+export function saleRecordJson(s: SaleRow) {
+  return {
+    id: s.id,
+    customer_server_id: s.customer_id,
+    staff_id: s.user_id,
+    total_amount: s.total_amount,
+    discount_amount: s.discount_amount,
+    tax_amount: s.tax_amount,
+    payment_method: s.payment_method,
+    payment_status: s.payment_status,
+    notes: s.notes,
+    sale_date: s.sale_date,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+    is_deleted: s.is_deleted,
+    version: s.version,
+  };
+}

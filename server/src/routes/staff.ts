@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashPassword } from '../auth/passwords';
+import { businessOf, requireAdmin, sessionOf, type AppContext, type UserRow } from '../context';
+import { nowIso } from '../db/time';
+import { fieldError, HttpError, notFound, parse } from '../http/errors';
+import { ok } from '../http/envelope';
+import { email, id, idQuery, optionalText, requiredText } from '../http/fields';
+import { isUniqueViolation } from './auth';
+
+const role = z
+  .string()
+  .trim()
+  .toUpperCase()
+  .pipe(z.enum(['ADMIN', 'CASHIER'], 'must be ADMIN or CASHIER'));
+const password = z.string().min(6, 'must be at least 6 characters').max(1024);
+const createBody = z.object({
+  name: requiredText(),
+  email,
+  password,
+  role: role.nullish().transform((r) => r ?? 'CASHIER'),
+  phone: optionalText(50),
+});
+const updateBody = z.object({
+  id,
+  name: requiredText().optional(),
+  email: email.optional(),
+  // an empty password in an edit means "keep the current one"
+  password: z.union([z.literal(''), password]).nullish(),
+  role: role.optional(),
+  phone: optionalText(50).optional(),
+  is_active: z.boolean().optional(),
+});
+const listQuery = z.object({
+  page: z.coerce.number().int().min(1).max(1e6).default(1),
+  per_page: z.coerce.number().int().min(1).max(100).default(50),
+});
+
+function staffJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    role: u.role,
+    phone: u.phone,
+    is_active: u.is_active === 1,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  };
+}
+
+const takenError = () => fieldError('email', 'The email has already been taken.');
+
+export function staffRoutes(ctx: AppContext) {
+  const { db } = ctx;
+  const member = (businessId: number, userId: number) =>
+    db.selectFrom('users').selectAll().where('id', '=', userId).where('business_id', '=', businessId).executeTakeFirst();
+
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', async (req) => {
+      businessOf(req);
+      requireAdmin(req);
+    });
+
+    app.get('/staff/list.php', async (req) => {
+      const businessId = businessOf(req);
+      const { page, per_page } = parse(listQuery, req.query);
+      const total = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('business_id', '=', businessId)
+        .executeTakeFirstOrThrow();
+      const rows = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('business_id', '=', businessId)
+        .orderBy('id')
+        .limit(per_page)
+        .offset((page - 1) * per_page)
+        .execute();
+      const count = Number(total.n);
+      return ok({
+        items: rows.map(staffJson),
+        pagination: { page, total_pages: Math.max(1, Math.ceil(count / per_page)), per_page, total: count },
+      });
+    });
+
+    app.get('/staff/get.php', async (req) => {
+      const { id: userId } = parse(idQuery, req.query);
+      const u = await member(businessOf(req), userId);
+      if (!u) throw notFound('Staff member');
+      return ok(staffJson(u));
+    });
+
+    app.post('/staff/create.php', async (req, reply) => {
+      const businessId = businessOf(req);
+      const body = parse(createBody, req.body);
+      const taken = await db.selectFrom('users').select('id').where('email', '=', body.email).executeTakeFirst();
+      if (taken) throw takenError();
+      const now = nowIso(ctx.config.clock);
+      try {
+        const u = await db
+          .insertInto('users')
+          .values({
+            business_id: businessId,
+            name: body.name,
+            email: body.email,
+            phone: body.phone,
+            password_hash: await hashPassword(body.password),
+            role: body.role,
+            is_active: 1,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        reply.code(201);
+        return ok(staffJson(u), 'Staff member created');
+      } catch (error) {
+        if (isUniqueViolation(error)) throw takenError();
+        throw error;
+      }
+    });
+
+    app.post('/staff/update.php', async (req) => {
+      const businessId = businessOf(req);
+      const me = sessionOf(req).user;
+      const body = parse(updateBody, req.body);
+      const u = await member(businessId, body.id);
+      if (!u) throw notFound('Staff member');
+      if (u.id === me.id && ((body.role && body.role !== 'ADMIN') || body.is_active === false)) {
+        // the shop would be left with no one who can manage it
+        throw new HttpError(422, 'You cannot remove your own administrator access.', {
+          errors: { role: ['You cannot remove your own administrator access.'] },
+        });
+      }
+      const set: Record<string, unknown> = { updated_at: nowIso(ctx.config.clock) };
+      if (body.name !== undefined) set.name = body.name;
+      if (body.email !== undefined) set.email = body.email;
+      if (body.phone !== undefined) set.phone = body.phone;
+      if (body.role !== undefined) set.role = body.role;
+      if (body.is_active !== undefined) set.is_active = body.is_active ? 1 : 0;
+      if (body.password) set.password_hash = await hashPassword(body.password);
+      try {
+        const updated = await db.transaction().execute(async (trx) => {
+          const row = await trx.updateTable('users').set(set).where('id', '=', u.id).returningAll().executeTakeFirstOrThrow();
+          // a new password or a deactivation ends the member's other sessions
+          if (body.password || body.is_active === false) {
+            await trx
+              .deleteFrom('auth_tokens')
+              .where('user_id', '=', u.id)
+              .where('token_hash', '!=', u.id === me.id ? sessionOf(req).tokenHash : '')
+              .execute();
+          }
+          return row;
+        });
+        return ok(staffJson(updated), 'Staff member updated');
+      } catch (error) {
+        if (isUniqueViolation(error)) throw takenError();
+        throw error;
+      }
+    });
+
+    app.post('/staff/delete.php', async (req) => {
+      const businessId = businessOf(req);
+      const { id: userId } = parse(idQuery, req.query);
+      if (userId === sessionOf(req).user.id) throw new HttpError(422, 'You cannot delete your own account.');
+      const u = await member(businessId, userId);
+      if (!u) throw notFound('Staff member');
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('auth_tokens').where('user_id', '=', u.id).execute();
+        await trx.deleteFrom('users').where('id', '=', u.id).execute();
+      });
+      return ok(null, 'Staff member deleted');
+    });
+  };
+}
