@@ -454,19 +454,26 @@ describe("SyncService and a sale's customer", () => {
     ]);
   });
 
-  it('fails the sale whose customer can never be uploaded', async () => {
-    f = await syncFixture((r) =>
-      r.path === '/api/customers' ? { status: 400, body: {} } : fakeService().script(r),
-    );
-    const customerId = await addCustomer(f.db, f.clock);
-    const saleId = await addSale(f.db, f.clock, { customerId });
-    const result = await f.engine.triggerSync();
-    expect(result.errors).toEqual([
-      `customers#${customerId}: Bad request (400) - invalid data sent to server`,
-      `sales#${saleId}: Exception: Customer #${customerId} of this sale has not been uploaded`,
-    ]);
-    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers']);
-  });
+  it.each([
+    { name: 'whose upload was given up', customerReply: { status: 400, body: {} }, deleteFirst: false },
+    { name: 'deleted before its upload', customerReply: undefined, deleteFirst: true },
+  ])(
+    'still uploads the sale, without a customer, for a customer $name',
+    async ({ customerReply, deleteFirst }) => {
+      f = await syncFixture(
+        fakeService((r) => (r.path === '/api/customers' ? customerReply : undefined)).script,
+      );
+      const customerId = await addCustomer(f.db, f.clock);
+      const saleId = await addSale(f.db, f.clock, { customerId });
+      if (deleteFirst) await f.db.execute("DELETE FROM sync_queue WHERE table_name = 'customers'");
+      await f.engine.triggerSync();
+      const sale = f.calls().find((r) => r.path === '/api/sales');
+      expect((sale?.json as { customer_id: unknown }).customer_id).toBeNull();
+      expect(await f.db.query('SELECT customer_id, server_id FROM sales WHERE id = ?', [saleId])).toEqual([
+        { customer_id: customerId, server_id: 1000 },
+      ]);
+    },
+  );
 
   it('brings in the customers of a full run of sales that were not selected', async () => {
     f = await syncFixture(fakeService().script);

@@ -398,7 +398,9 @@ export class SyncService {
   /**
    * Puts the service's id of the sale's customer in place of the local one. When the customer has
    * none yet, its queued insert in this run goes up first; if it still has none, the sale waits
-   * for a later run (not a failure) while the customer's insert is pending.
+   * for a later run (not a failure) while the customer's insert is pending. A customer that will
+   * never have one (deleted before its upload, or its upload given up) leaves the sale without a
+   * customer on the service rather than keeping the sale itself from ever going up.
    */
   private async _translateCustomer(run: RunState, entry: SyncQueueModel, body: JsonObject): Promise<Outcome> {
     const localId = optionalInteger(body.customer_id, 'Sale "customer_id"');
@@ -418,10 +420,10 @@ export class SyncService {
         [localId],
       );
       if (Number(queued?.n ?? 0) > 0) return 'deferred';
-      throw new GeneralException(`Customer #${localId} of this sale has not been uploaded`);
     }
     body.customer_id = serverId;
-    await db.execute('UPDATE sales SET customer_server_id = ? WHERE id = ?', [serverId, entry.recordId]);
+    if (serverId !== null)
+      await db.execute('UPDATE sales SET customer_server_id = ? WHERE id = ?', [serverId, entry.recordId]);
     return 'uploaded';
   }
 
@@ -434,13 +436,12 @@ export class SyncService {
       'SELECT server_id FROM customers WHERE id = ?',
       [localCustomerId],
     );
-    if (customer) return customer.server_id ?? null;
+    if (customer?.server_id != null) return customer.server_id;
     const [row] = await db.query<{ customer_server_id: number | null }>(
       'SELECT customer_server_id FROM sales WHERE id = ?',
       [sale.recordId],
     );
-    if (row?.customer_server_id != null) return row.customer_server_id;
-    throw new GeneralException(`Customer #${localCustomerId} of this sale is not in the local database`);
+    return row?.customer_server_id ?? null;
   }
 
   private async _processUpdate(entry: SyncQueueModel): Promise<void> {
