@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { receiptFonts } from './build/receipt-fonts';
 
 export default defineConfig({
   plugins: [
     react(),
+    receiptFonts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

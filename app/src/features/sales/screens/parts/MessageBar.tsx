@@ -1,5 +1,9 @@
-/** Transient message bars: one at a time, 4 seconds, optionally on the error colour. */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+/**
+ * Transient message bars: one at a time, 4 seconds, optionally on the error colour. One store for
+ * the selling and customer screens, so a message given while leaving a screen (a saved form) is
+ * shown by the screen that comes back.
+ */
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, Snackbar } from '@mui/material';
 
 interface Message {
@@ -8,10 +12,29 @@ interface Message {
   error: boolean;
 }
 
+let current: Message | null = null;
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function set(message: Message | null) {
+  current = message;
+  for (const listener of [...listeners]) listener();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
+
+/** Shows a message on whichever of these screens is shown next, even after the caller has gone. */
+export function announce(text: string, options?: { error?: boolean }): void {
+  set({ key: nextKey++, text, error: options?.error ?? false });
+}
+
 export type ShowMessage = (text: string, options?: { error?: boolean }) => void;
 
 export function useMessageBar(): [ShowMessage, ReactNode] {
-  const [message, setMessage] = useState<Message | null>(null);
+  const message = useSyncExternalStore(subscribe, () => current);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -21,22 +44,21 @@ export function useMessageBar(): [ShowMessage, ReactNode] {
   }, []);
   // A failure that arrives after the screen has gone is not shown.
   const show = useCallback<ShowMessage>((text, options) => {
-    if (live.current) setMessage({ key: Date.now(), text, error: options?.error ?? false });
+    if (live.current) announce(text, options);
   }, []);
   const bar = (
     <Snackbar
       key={message?.key}
       open={message !== null}
       autoHideDuration={4000}
-      onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
+      onClose={(_e, reason) => reason !== 'clickaway' && set(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <Alert
         severity={message?.error ? 'error' : 'success'}
         variant="filled"
-        onClose={() => setMessage(null)}
+        onClose={() => set(null)}
         sx={{ width: '100%' }}
-        role="alert"
       >
         {message?.text}
       </Alert>

@@ -1,0 +1,174 @@
+/** Adds a customer (works offline) or edits one. */
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { ArrowBack } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { useContainer, useRead } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { CreateCustomerRequest } from '../models/customer-model';
+import { customerProvider, customersProvider } from '../providers/customers-providers';
+import { announce, useMessageBar } from '../../sales/screens/parts/MessageBar';
+
+interface Fields {
+  shopName: string;
+  name: string;
+  phone: string;
+  registerNumber: string;
+  address: string;
+}
+
+const empty: Fields = { shopName: '', name: '', phone: '', registerNumber: '', address: '' };
+const optional = (v: string) => (v.trim() === '' ? null : v.trim());
+
+export function CustomerFormScreen({ id }: { id?: number }) {
+  const isEditing = id !== undefined;
+  const container = useContainer();
+  const notifier = useRead(customersProvider);
+  const navigation = useNavigation();
+  const [busy, setBusy] = useState(isEditing);
+  const [showMessage, messageBar] = useMessageBar();
+  const { register, handleSubmit, reset, formState } = useForm<Fields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: empty,
+  });
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let live = true;
+    container.read(customerProvider(id)).then(
+      (c) => {
+        if (!live) return;
+        reset({
+          shopName: c.shopName ?? '',
+          name: c.name,
+          phone: c.phone ?? '',
+          registerNumber: c.registerNumber ?? '',
+          address: c.address ?? '',
+        });
+        setBusy(false);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        showMessage(`Харилцагч ачааллахад алдаа гарлаа: ${errorText(error)}`, { error: true });
+        setBusy(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, container, reset, showMessage]);
+
+  const submit = handleSubmit(async (values) => {
+    setBusy(true);
+    try {
+      const shop_name = optional(values.shopName);
+      const name = values.name.trim();
+      const phone = optional(values.phone);
+      const register_number = optional(values.registerNumber);
+      const address = optional(values.address);
+      if (id !== undefined) {
+        await notifier.updateCustomer(id, { shop_name, name, phone, register_number, address });
+      } else {
+        await notifier.addCustomer(
+          new CreateCustomerRequest({
+            shopName: shop_name,
+            name,
+            phone,
+            registerNumber: register_number,
+            address,
+          }),
+        );
+      }
+      navigation.pop();
+      announce(isEditing ? 'Харилцагч шинэчлэгдлээ' : 'Харилцагч нэмэгдлээ');
+    } catch (error) {
+      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  const title = isEditing ? 'Харилцагч засах' : 'Харилцагч нэмэх';
+  const field = (key: keyof Fields, label: string, extra: object = {}, rules: object = {}) => {
+    const r = register(key, rules);
+    const error = formState.errors[key]?.message;
+    return (
+      <TextField
+        label={label}
+        fullWidth
+        inputRef={r.ref}
+        name={r.name}
+        onChange={r.onChange}
+        onBlur={r.onBlur}
+        error={Boolean(error)}
+        helperText={error ?? (key === 'name' ? undefined : 'Заавал биш')}
+        {...extra}
+      />
+    );
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {isEditing && busy && !formState.isSubmitting ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      ) : null}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{
+          maxWidth: 600,
+          mx: 'auto',
+          p: 2,
+          display: isEditing && busy && !formState.isSubmitting ? 'none' : 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        {field('shopName', 'Дэлгүүрийн нэр')}
+        {field(
+          'name',
+          'Хүлээн авагчийн нэр *',
+          {},
+          { validate: (v: string) => (v === '' ? 'Хүлээн авагчийн нэр оруулна уу' : true) },
+        )}
+        {field('phone', 'Утасны дугаар', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        {field('registerNumber', 'Регистрийн дугаар (НӨАТ)')}
+        {field('address', 'Хаяг', { multiline: true, minRows: 3, maxRows: 3 })}
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
+          {busy ? (
+            <CircularProgress size={24} color="inherit" />
+          ) : isEditing ? (
+            'Харилцагч шинэчлэх'
+          ) : (
+            'Харилцагч нэмэх'
+          )}
+        </Button>
+      </Box>
+      {messageBar}
+    </Box>
+  );
+}

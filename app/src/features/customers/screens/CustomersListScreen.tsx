@@ -1,0 +1,180 @@
+/** The customers: search, the list with paging on scroll, and delete with confirmation. */
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { Clear, ErrorOutlined, People, PersonAdd, Search } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import type { CustomerModel } from '../models/customer-model';
+import { customersProvider } from '../providers/customers-providers';
+import { useMessageBar } from '../../sales/screens/parts/MessageBar';
+import { PullToRefresh } from '../../sales/screens/parts/PullToRefresh';
+import { CustomerCard } from './parts/CustomerCard';
+
+export function CustomersListScreen() {
+  const notifier = useRead(customersProvider);
+  const state = useWatch(customersProvider);
+  const navigation = useNavigation();
+  const [search, setSearch] = useState('');
+  const [toDelete, setToDelete] = useState<CustomerModel | null>(null);
+  const [showMessage, messageBar] = useMessageBar();
+  const loadingMore = useRef(false);
+  const latest = useRef(state);
+  latest.current = state;
+
+  // Asks for the next page once 80 % of the scrollable extent has been passed.
+  useEffect(() => {
+    const onScroll = () => {
+      if (loadingMore.current) return;
+      const extent = document.documentElement.scrollHeight - window.innerHeight;
+      const s = latest.current;
+      if (extent > 0 && window.scrollY >= 0.8 * extent && s.hasMore && !s.isLoading) {
+        loadingMore.current = true;
+        void notifier.loadMore().finally(() => (loadingMore.current = false));
+      }
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [notifier]);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    void notifier.search(text);
+  };
+
+  const confirmDelete = async () => {
+    if (!toDelete) return;
+    try {
+      await notifier.deleteCustomer(toDelete.id);
+      setToDelete(null);
+      showMessage('Харилцагч устгагдсан');
+    } catch (error) {
+      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+    }
+  };
+
+  let body: React.ReactNode;
+  if (state.isLoading && state.customers.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null && state.customers.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
+        <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
+        <Typography sx={{ my: 2 }}>{state.error}</Typography>
+        <Button variant="contained" onClick={() => void notifier.loadCustomers({ refresh: true })}>
+          Дахин оруулах
+        </Button>
+      </Box>
+    );
+  } else if (state.customers.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
+        <People sx={{ fontSize: 64 }} />
+        <Typography variant="h6">Харилцагч байхгүй байна</Typography>
+        <Typography>Эхний харилцагчаа нэмэх</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 12 }}>
+        {state.customers.map((c) => (
+          <CustomerCard
+            key={c.id}
+            customer={c}
+            onTap={() => navigation.push(`/customers/${c.id}`)}
+            onDelete={() => setToDelete(c)}
+          />
+        ))}
+        {state.isLoading && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress size={28} />
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Харилцагч
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 900, mx: 'auto' }}>
+        <Box sx={{ p: 2 }}>
+          <TextField
+            fullWidth
+            placeholder="Харилцагч хайх..."
+            value={search}
+            onChange={(e) => onSearch(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Харилцагч хайх' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+                endAdornment: search ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Цэвэрлэх" onClick={() => onSearch('')}>
+                      <Clear />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+        </Box>
+        <PullToRefresh onRefresh={() => notifier.loadCustomers({ refresh: true })}>{body}</PullToRefresh>
+      </Box>
+
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => navigation.push('/customers/add')}
+        sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
+      >
+        <PersonAdd sx={{ mr: 1 }} />
+        Харилцагч нэмэх
+      </Fab>
+
+      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
+        <DialogTitle>Харилцагч устгах</DialogTitle>
+        <DialogContent>
+          <DialogContentText>"{toDelete?.name}" харилцагчийг устгахдаа итгэлтэй байна уу?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setToDelete(null)}>Болих</Button>
+          <Button color="error" onClick={() => void confirmDelete()}>
+            Устгах
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {messageBar}
+    </Box>
+  );
+}

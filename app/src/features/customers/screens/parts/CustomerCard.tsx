@@ -1,0 +1,128 @@
+/** One customer: avatar, names, phone with a call button, visits and purchases, and an edit/delete menu. */
+import { useState } from 'react';
+import {
+  Avatar,
+  Box,
+  Card,
+  CardActionArea,
+  Chip,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
+import { Call, Delete, Edit, LocalMall, MoreVert, Payments, Phone } from '@mui/icons-material';
+import { useRead } from '../../../../core/providers/hooks';
+import { telUrl } from '../../../../core/platform/url-launcher';
+import type { CustomerModel } from '../../models/customer-model';
+import { urlLauncherProvider } from '../../providers/customers-providers';
+import { roundHalfAwayFromZero } from '../../../sales/models/receipt-format';
+
+export function CustomerCard({
+  customer,
+  onTap,
+  onDelete,
+}: {
+  customer: CustomerModel;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
+  const launcher = useRead(urlLauncherProvider);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // A name of spaces is stored empty: the avatar then shows a neutral mark instead of nothing.
+  const letter = customer.name.trim().charAt(0).toUpperCase() || '?';
+  return (
+    <Card variant="outlined">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CardActionArea
+          onClick={onTap}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            gap: 2,
+            p: 2,
+            minWidth: 0,
+          }}
+        >
+          <Avatar sx={{ width: 48, height: 48, bgcolor: 'primary.main' }}>{letter}</Avatar>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            {customer.shopName != null ? (
+              <>
+                <Typography sx={{ fontWeight: 700 }} noWrap>
+                  {customer.shopName}
+                </Typography>
+                <Typography variant="body2" noWrap>
+                  {customer.name}
+                </Typography>
+              </>
+            ) : (
+              <Typography sx={{ fontWeight: 700 }} noWrap>
+                {customer.name}
+              </Typography>
+            )}
+            {customer.phone != null && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+                <Phone sx={{ fontSize: 16 }} />
+                <Typography variant="body2">{customer.phone}</Typography>
+                <IconButton
+                  size="small"
+                  color="primary"
+                  aria-label="Залгах"
+                  component="span"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    // A launcher that cannot call (no phone app) is not worth a message.
+                    launcher.launch(telUrl(customer.phone ?? '')).catch(() => undefined);
+                  }}
+                  onMouseDown={(e) => e.stopPropagation()}
+                >
+                  <Call sx={{ fontSize: 18 }} />
+                </IconButton>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+              <Chip size="small" icon={<LocalMall />} label={`${customer.visitCount} очсон байна`} />
+              <Chip
+                size="small"
+                icon={<Payments />}
+                label={`${roundHalfAwayFromZero(customer.totalPurchases)} ₮`}
+              />
+            </Box>
+          </Box>
+        </CardActionArea>
+        <IconButton aria-label="Цэс" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ mr: 1 }}>
+          <MoreVert />
+        </IconButton>
+      </Box>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          data-value="edit"
+          onClick={() => {
+            setMenuAnchor(null);
+            onTap();
+          }}
+        >
+          <ListItemIcon>
+            <Edit fontSize="small" />
+          </ListItemIcon>
+          засах
+        </MenuItem>
+        <MenuItem
+          data-value="delete"
+          sx={{ color: 'error.main' }}
+          onClick={() => {
+            setMenuAnchor(null);
+            onDelete();
+          }}
+        >
+          <ListItemIcon>
+            <Delete fontSize="small" color="error" />
+          </ListItemIcon>
+          устгах
+        </MenuItem>
+      </Menu>
+    </Card>
+  );
+}

@@ -1,0 +1,261 @@
+/** The sales recorded on this device, newest first, 100 at a time, each card opening its receipt. */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import {
+  CalendarMonth,
+  CalendarToday,
+  DateRange,
+  ErrorOutlined,
+  FilterList,
+  FilterListOff,
+  ReceiptLong,
+  Today,
+} from '@mui/icons-material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import dayjs from 'dayjs';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { formatDay } from '../models/receipt-format';
+import type { SaleModel } from '../models/sale-model';
+import { salesProvider } from '../providers/sales-providers';
+import { PullToRefresh } from './parts/PullToRefresh';
+import { SaleCard } from './parts/SaleCard';
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const sameDay = (a: Date, b: Date) => startOfDay(a).getTime() === startOfDay(b).getTime();
+
+/** The last row: shown while more pages exist; loads the next one as soon as it comes into view. */
+function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      onVisible();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => entries.some((e) => e.isIntersecting) && onVisible(),
+      {
+        rootMargin: '400px',
+      },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+    // `loaded` re-arms the observer after each page, so a row still in view loads the next one
+  }, [onVisible, loaded]);
+  return (
+    <Box ref={ref} sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="load-more">
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+function DatePickerDialog({
+  open,
+  initial,
+  onPick,
+  onCancel,
+}: {
+  open: boolean;
+  initial: Date;
+  onPick: (d: Date) => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onCancel}>
+      <LocalizationProvider dateAdapter={AdapterDayjs}>
+        <DateCalendar
+          value={dayjs(initial)}
+          minDate={dayjs(new Date(2020, 0, 1))}
+          maxDate={dayjs()}
+          onChange={(value, state) => {
+            if (value && state === 'finish') onPick(value.toDate());
+          }}
+          views={['year', 'month', 'day']}
+          openTo="day"
+        />
+      </LocalizationProvider>
+      <DialogActions>
+        <Button onClick={onCancel}>Болих</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function SalesHistoryScreen() {
+  const notifier = useRead(salesProvider);
+  const state = useWatch(salesProvider);
+  const navigation = useNavigation();
+  const [chosenDate, setChosenDate] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const now = new Date();
+
+  // With a date chosen, the list shows that day's sales; pages go on loading until the history
+  // reaches days before it (the history is newest first).
+  const shown: readonly SaleModel[] = useMemo(
+    () => (chosenDate ? state.sales.filter((s) => sameDay(s.createdAt, chosenDate)) : state.sales),
+    [state.sales, chosenDate],
+  );
+  const reachedBefore =
+    chosenDate !== null &&
+    state.sales.length > 0 &&
+    state.sales[state.sales.length - 1].createdAt < startOfDay(chosenDate);
+  const showMoreRow = state.hasMore && !reachedBefore;
+
+  const clearDate = () => {
+    setChosenDate(null);
+    void notifier.loadSales(true);
+  };
+
+  let body: React.ReactNode;
+  if (state.isLoading && state.sales.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null && state.sales.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
+        <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
+        <Typography sx={{ my: 2 }}>{state.error}</Typography>
+        <Button variant="contained" onClick={() => void notifier.loadSales(true)}>
+          Дахин оруулах
+        </Button>
+      </Box>
+    );
+  } else if (state.sales.length === 0 || (shown.length === 0 && !showMoreRow)) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
+        <ReceiptLong sx={{ fontSize: 64 }} />
+        <Typography variant="h6">Баримт алга</Typography>
+        <Typography>Борлуулалт байхгүй байна</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
+        {shown.map((sale) => (
+          <SaleCard
+            key={sale.id}
+            sale={sale}
+            now={now}
+            onTap={() => navigation.push(`/receipt/${sale.id}`)}
+          />
+        ))}
+        {showMoreRow && (
+          <LoadMoreRow onVisible={() => void notifier.loadMore()} loaded={state.sales.length} />
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Баримт
+          </Typography>
+          <Tooltip title="Огноо сонгох">
+            <IconButton aria-label="Огноо сонгох" onClick={() => setPickerOpen(true)}>
+              <CalendarToday />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Шүүлтүүр">
+            <IconButton aria-label="Шүүлтүүр" onClick={() => setSheetOpen(true)}>
+              <FilterList />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      {chosenDate && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 2,
+            py: 1,
+            bgcolor: 'action.hover',
+          }}
+        >
+          <Typography>{formatDay(chosenDate)} өдрийн баримт</Typography>
+          <Button onClick={clearDate}>болиулах</Button>
+        </Box>
+      )}
+
+      <PullToRefresh onRefresh={() => notifier.loadSales(true)}>{body}</PullToRefresh>
+
+      <DatePickerDialog
+        open={pickerOpen}
+        initial={chosenDate ?? now}
+        onPick={(d) => {
+          setChosenDate(startOfDay(d));
+          setPickerOpen(false);
+        }}
+        onCancel={() => setPickerOpen(false)}
+      />
+
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        <List>
+          <ListItemButton
+            onClick={() => {
+              setSheetOpen(false);
+              setChosenDate(startOfDay(new Date()));
+            }}
+          >
+            <ListItemIcon>
+              <Today />
+            </ListItemIcon>
+            <ListItemText primary="Өнөөдөр" />
+          </ListItemButton>
+          <ListItemButton onClick={() => setSheetOpen(false)}>
+            <ListItemIcon>
+              <DateRange />
+            </ListItemIcon>
+            <ListItemText primary="Энэ 7 хоног" />
+          </ListItemButton>
+          <ListItemButton onClick={() => setSheetOpen(false)}>
+            <ListItemIcon>
+              <CalendarMonth />
+            </ListItemIcon>
+            <ListItemText primary="Энэ сар" />
+          </ListItemButton>
+          <ListItemButton
+            onClick={() => {
+              setSheetOpen(false);
+              clearDate();
+            }}
+          >
+            <ListItemIcon>
+              <FilterListOff />
+            </ListItemIcon>
+            <ListItemText primary="Филтер болиулах" />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
