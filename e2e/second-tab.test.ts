@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistent } from './lib/chromium';
-import { buildTestPages, type BuiltTestPages } from './lib/test-pages';
+import { buildAppSite, buildTestPages, type BuiltTestPages } from './lib/test-pages';
 
 declare const tillTest: { keys(): Promise<string> };
 
@@ -64,5 +64,41 @@ describe('a second window of the till', () => {
     await expect
       .poll(() => first.getByTestId('visits').textContent(), { timeout: 15_000 })
       .toBe('first,second');
+  });
+});
+
+describe('the built app in two windows', () => {
+  let app: BuiltTestPages;
+  let appProfile: string;
+  let appContext: BrowserContext;
+
+  beforeAll(async () => {
+    app = await buildAppSite();
+    appProfile = mkdtempSync(join(tmpdir(), 'pos-app-profile-'));
+    appContext = await launchPersistent(appProfile);
+  }, 180_000);
+
+  afterAll(async () => {
+    await appContext?.close();
+    await app?.stop();
+    if (appProfile) rmSync(appProfile, { recursive: true, force: true });
+  });
+
+  it('shows the second window the take-over page, and the first one the taken-over page after it', async () => {
+    const first = await appContext.newPage();
+    await first.goto(app.url + '/');
+    await first.locator('#root *').first().waitFor();
+    const second = await appContext.newPage();
+    await second.goto(app.url + '/');
+    await second.getByText('Касс өөр цонхонд нээлттэй байна').waitFor();
+    expect(await first.getByTestId('till-elsewhere').count()).toBe(0);
+    await second.getByRole('button', { name: 'Энд нээх' }).click();
+    await first.getByText('Касс өөр цонхонд нээгдлээ').waitFor();
+    await expect.poll(() => second.getByTestId('till-elsewhere').count()).toBe(0);
+    // The app itself now starts in the second window.
+    await expect
+      .poll(async () => (await second.locator('#root').innerText()).trim().length)
+      .toBeGreaterThan(0);
+    await second.screenshot({ path: join(import.meta.dirname, 'screenshots/till-app-after-take-over.png') });
   });
 });

@@ -96,3 +96,30 @@ export async function buildTestPages(): Promise<BuiltTestPages> {
     },
   };
 }
+
+/** Builds the app itself into a temporary folder (leaving app/dist alone) and serves it as a single-page app. */
+export async function buildAppSite(): Promise<BuiltTestPages> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-app-build-'));
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: join(repoRoot, 'app') },
+  );
+  const site = await serveFolder(dir, 'index.html');
+  return {
+    ...site,
+    dir,
+    stop: async () => {
+      await site.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
