@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Box, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography, styled } from '@mui/material';
 import { Inventory2Outlined } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { apiBaseUrl } from '../../../../core/network/api-config';
@@ -22,23 +22,89 @@ export function columnsForWidth(width: number): number {
 function ProductPicture({ image }: { image: string | null }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const url = imageAddress(apiBaseUrl(), image);
-  const icon = <Inventory2Outlined sx={{ fontSize: 40, color: 'text.disabled' }} />;
+  const icon = <Inventory2Outlined className="tile-icon" />;
   if (!url || state === 'failed') return icon;
   return (
     <>
       {state === 'loading' && <CircularProgress size={20} sx={{ position: 'absolute' }} />}
-      <Box
-        component="img"
+      <img
         src={url}
         alt=""
         loading="lazy"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+        style={{ opacity: state === 'loaded' ? 1 : 0 }}
       />
     </>
   );
 }
+
+// One static style sheet for every tile: a grid draws dozens of tiles per keystroke, and
+// per-element style objects would be serialised again on each of them.
+const Tile = styled('button')(({ theme }) => ({
+  height: '100%',
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  borderRadius: 12,
+  background: theme.palette.background.paper,
+  boxShadow: theme.shadows[1],
+  color: theme.palette.text.primary,
+  font: 'inherit',
+  textAlign: 'left',
+  border: 0,
+  padding: 0,
+  width: '100%',
+  '&:disabled': { cursor: 'default', color: theme.palette.text.primary },
+  '&[data-tappable="true"]': { cursor: 'pointer' },
+  '&[data-tappable="true"]:active': { filter: 'brightness(0.95)' },
+  '& .tile-picture': {
+    flex: 3,
+    minHeight: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    position: 'relative',
+    background: theme.palette.action.hover,
+  },
+  '& .tile-picture img': { width: '100%', height: '100%', objectFit: 'cover' },
+  '& .tile-icon': { fontSize: 40, color: theme.palette.text.disabled },
+  '& .tile-text': { flex: 2, minHeight: 0, padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' },
+  '& .tile-name': {
+    ...theme.typography.body2,
+    lineHeight: 1.25,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .tile-price': { ...theme.typography.body2, fontWeight: 700, color: theme.palette.primary.main },
+  '& .tile-badge': {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    background: theme.palette.warning.main,
+    color: '#fff',
+    borderRadius: 8,
+    padding: '0 6px',
+    fontSize: 11,
+    fontWeight: 700,
+    lineHeight: '18px',
+  },
+  '& .tile-out': {
+    position: 'absolute',
+    inset: 0,
+    background: 'rgba(0,0,0,0.54)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#fff',
+    fontWeight: 700,
+    fontSize: 12,
+  },
+}));
 
 /** One tile; `onTap` is absent when the product cannot be tapped (out of stock). */
 export const _ProductGridItem = memo(function _ProductGridItem({
@@ -48,79 +114,29 @@ export const _ProductGridItem = memo(function _ProductGridItem({
   product: ProductModel;
   onTap?: (product: ProductModel) => void;
 }) {
-  const out = product.isOutOfStock;
-  const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <Box
-        sx={{
-          flex: 3,
-          minHeight: 0,
-          bgcolor: 'background.paper',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          position: 'relative',
-        }}
-      >
-        <ProductPicture image={product.image} />
-      </Box>
-      <Box sx={{ flex: 2, minHeight: 0, p: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-        <Typography
-          variant="body2"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
-        >
-          {product.name}
-        </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: 'primary.main' }}>
-          {formatMoney(product.price)}
-        </Typography>
-      </Box>
-      {product.isLowStock && (
-        <Box
-          data-testid="low-stock-badge"
-          sx={{
-            position: 'absolute',
-            top: 6,
-            right: 6,
-            bgcolor: 'warning.main',
-            color: '#fff',
-            borderRadius: 2,
-            px: 0.75,
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: '18px',
-          }}
-        >
-          {product.stock}
-        </Box>
-      )}
-      {out && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.54)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 12 }}>БАРАА ДУУССАН</Typography>
-        </Box>
-      )}
-    </Box>
-  );
   return (
-    <Card sx={{ height: '100%' }} data-testid="product-tile" aria-disabled={onTap ? undefined : true}>
-      {onTap ? (
-        <CardActionArea sx={{ height: '100%' }} onClick={() => onTap(product)} aria-label={product.name}>
-          {body}
-        </CardActionArea>
-      ) : (
-        body
+    <Tile
+      type="button"
+      data-testid="product-tile"
+      data-tappable={onTap ? 'true' : 'false'}
+      aria-label={product.name}
+      disabled={!onTap}
+      onClick={onTap ? () => onTap(product) : undefined}
+    >
+      <span className="tile-picture">
+        <ProductPicture image={product.image} />
+      </span>
+      <span className="tile-text">
+        <span className="tile-name">{product.name}</span>
+        <span className="tile-price">{formatMoney(product.price)}</span>
+      </span>
+      {product.isLowStock && (
+        <span className="tile-badge" data-testid="low-stock-badge">
+          {product.stock}
+        </span>
       )}
-    </Card>
+      {product.isOutOfStock && <span className="tile-out">БАРАА ДУУССАН</span>}
+    </Tile>
   );
 });
 
