@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
 import { createRequire } from 'node:module';
 
 // The React plugin is the app workspace's own dependency.
 const fromApp = createRequire(resolve(import.meta.dirname, '../../app/package.json'));
-const { default: react } = (await import(fromApp.resolve('@vitejs/plugin-react'))) as typeof import('@vitejs/plugin-react');
+const { default: react } = (await import(fromApp.resolve('@vitejs/plugin-react'))) as { default: () => PluginOption };
 
 // The catalogue benchmark's page, built into a temporary folder by catalogue.bench.ts.
 export default defineConfig({
