@@ -1,143 +1,24 @@
 // Accounts in a real browser: register → business setup → the till, login, the restored session
 // after a restart, a 401 signing the user out, the landing page's moves, and screenshots of the
 // four screens at phone and desktop width.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, launchPersistent } from './lib/chromium';
-import { repoRoot, startService } from './lib/service';
-
-interface Service {
-  url: string;
-  stop(): Promise<void>;
-}
+import { repoRoot, startService, type RunningService } from './lib/service';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 const shots = join(repoRoot, 'e2e', 'screenshots');
 
-let service: Service;
+let service: RunningService;
 let browser: Browser;
 
-/**
- * Until the reference service exists, a scripted one on 127.0.0.1 speaks the account contract and
- * serves the built app on the same origin.
- */
-async function startScriptedService(): Promise<Service> {
-  const dist = join(repoRoot, 'app', 'dist');
-  const users = new Map<
-    string,
-    {
-      id: number;
-      name: string;
-      email: string;
-      phone: string | null;
-      password: string;
-      business: object | null;
-    }
-  >();
-  const tokens = new Map<string, string>();
-  const readBody = (req: IncomingMessage) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      let text = '';
-      req.on('data', (c: Buffer) => (text += c.toString()));
-      req.on('end', () => resolve(text ? (JSON.parse(text) as Record<string, unknown>) : {}));
-    });
-  const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    if (url.pathname.startsWith('/api/')) {
-      const body = await readBody(req);
-      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-      const user = bearer ? users.get(tokens.get(bearer) ?? '') : undefined;
-      const userJson = (u: NonNullable<typeof user>) => ({
-        id: u.id,
-        email: u.email,
-        name: u.name,
-        phone: u.phone,
-        role: 'ADMIN',
-        business_id: u.business ? 1 : null,
-        avatar: null,
-        created_at: new Date().toISOString(),
-      });
-      const issue = (email: string) => {
-        const token = randomUUID();
-        tokens.set(token, email);
-        return token;
-      };
-      switch (url.pathname) {
-        case '/api/health':
-          return send(200, { success: true });
-        case '/api/auth/register.php': {
-          const email = String(body.email);
-          if (users.has(email))
-            return send(422, { success: false, message: 'The email has already been taken.' });
-          const u = {
-            id: users.size + 1,
-            name: String(body.name),
-            email,
-            phone: (body.phone as string) ?? null,
-            password: String(body.password),
-            business: null,
-          };
-          users.set(email, u);
-          return send(201, { success: true, data: { token: issue(email), user: userJson(u) } });
-        }
-        case '/api/auth/login.php': {
-          const u = users.get(String(body.email).toLowerCase());
-          if (!u || u.password !== body.password)
-            return send(401, { success: false, message: 'Invalid email or password.' });
-          return send(200, {
-            success: true,
-            data: { token: issue(u.email), user: userJson(u), business: u.business },
-          });
-        }
-      }
-      if (!user) return send(401, { success: false, message: 'Unauthenticated.' });
-      switch (url.pathname) {
-        case '/api/auth/business_setup.php':
-          user.business = { id: 1, ...body, logo: null, created_at: new Date().toISOString() };
-          return send(201, { success: true, data: user.business });
-        case '/api/auth/me.php':
-          return send(200, { success: true, data: { ...userJson(user), business: user.business } });
-        case '/api/auth/logout.php':
-          tokens.delete(bearer!);
-          return send(200, { success: true, data: null });
-        default:
-          return send(200, { success: true, data: [] });
-      }
-    }
-    let file = normalize(join(dist, url.pathname));
-    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile())
-      file = join(dist, 'index.html');
-    const types: Record<string, string> = {
-      '.html': 'text/html',
-      '.js': 'text/javascript',
-      '.css': 'text/css',
-      '.wasm': 'application/wasm',
-    };
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return {
-    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    stop: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
-  };
-}
-
 beforeAll(async () => {
-  service = existsSync(join(repoRoot, 'server/src/main.ts'))
-    ? await startService()
-    : await startScriptedService();
+  service = await startService();
   browser = await launchBrowser();
   mkdirSync(shots, { recursive: true });
 });
