@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { openDatabase } from '../src/db/connect';
+import { call, engines, freshDatabaseUrl, makeProduct, makeShop, saleBody, startService, type Shop, type TestService } from './helpers';
+
+const DEVICE = '3f1c2b6e-8f7a-4c1d-9e2b-5a6d7c8e9f01';
+
+describe.each(engines)('sales uploads on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  beforeAll(async () => {
+    svc = await startService(engine);
+    shop = await makeShop(svc.app);
+  });
+  afterAll(() => svc.close());
+
+  const who = () => ({ token: shop.token, deviceId: DEVICE });
+  const stockOf = async (id: number) =>
+    (await call(svc.app, 'GET', `/products/get.php?id=${id}`, undefined, who())).json().data.stock as number;
+  const customerOf = async (id: number) => (await call(svc.app, 'GET', `/customers/get.php?id=${id}`, undefined, who())).json().data;
+
+  it('records a batch once: the repeat answers the same ids and changes no stock or customer totals', async () => {
+    const bread = await makeProduct(svc.app, shop, { stock: 50 });
+    const milk = await makeProduct(svc.app, shop, { name: 'Сүү', price: 3000, stock: 10 });
+    const customers = await call(
+      svc.app,
+      'POST',
+      '/customers/batch_create.php',
+      { items: [{ shop_name: null, name: 'Дорж', phone: '99001122', register_number: null, address: null, local_id: 1 }] },
+      who(),
+    );
+    const customerId = customers.json().data.items[0].id as number;
+    const batch = {
+      items: [
+        saleBody(101, [{ product_id: bread.id, quantity: 2, unit_price: 2500 }], { customer_id: customerId }),
+        saleBody(102, [
+          { product_id: bread.id, quantity: 1, unit_price: 2500 },
+          { product_id: milk.id, quantity: 3, unit_price: 3000 },
+        ]),
+        saleBody(103, [{ product_id: milk.id, quantity: 1, unit_price: 3000 }], { customer_id: customerId }),
+      ],
+    };
+    const first = await call(svc.app, 'POST', '/sales/batch_create.php', batch, who());
+    expect(first.statusCode).toBe(200);
+    const ids = first.json().data.items as { local_id: number; id: number }[];
+    expect(ids.map((i) => i.local_id)).toEqual([101, 102, 103]);
+    expect(new Set(ids.map((i) => i.id)).size).toBe(3);
+
+    const second = await call(svc.app, 'POST', '/sales/batch_create.php', batch, who());
+    expect(second.json().data.items.map((i: { id: number }) => i.id)).toEqual(ids.map((i) => i.id));
+
+    expect(await stockOf(bread.id)).toBe(47);
+    expect(await stockOf(milk.id)).toBe(6);
+    const c = await customerOf(customerId);
+    expect(c.visit_count).toBe(2);
+    expect(c.total_purchases).toBeCloseTo((5000 + 3000) * 1.1, 6);
+    const count = await svc.handle.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(3);
+  });
+
+  it('a repeated single insert answers 422 "already exists" with existing_id, and changes nothing', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 5 });
+    const body = saleBody(201, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);
+    const first = await call(svc.app, 'POST', '/sales', body, who());
+    expect(first.statusCode).toBe(201);
+    const id = first.json().data.id;
+    const again = await call(svc.app, 'POST', '/sales', body, who());
+    expect(again.statusCode).toBe(422);
+    expect(again.json()).toMatchObject({ success: false, existing_id: id });
+    expect(again.json().message.toLowerCase()).toContain('already exists');
+    // the batch path knows the single upload too
+    const batch = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [body] }, who());
+    expect(batch.json().data.items[0]).toMatchObject({ local_id: 201, id });
+    expect(await stockOf(p.id)).toBe(4);
+
+    const customer = { name: 'Сараа', phone: null, shop_name: null, register_number: null, address: null, local_id: 77 };
+    const c1 = await call(svc.app, 'POST', '/customers', customer, who());
+    const c2 = await call(svc.app, 'POST', '/customers', customer, who());
+    expect(c2.statusCode).toBe(422);
+    expect(c2.json().existing_id).toBe(c1.json().data.id);
+  });
+
+  it('keys uploads by device: the same local id from another till is another sale', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 10 });
+    const body = saleBody(301, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);
+    const a = await call(svc.app, 'POST', '/sales', body, who());
+    const b = await call(svc.app, 'POST', '/sales', body, { token: shop.token, deviceId: 'another-till-0001' });
+    expect(b.statusCode).toBe(201);
+    expect(b.json().data.id).not.toBe(a.json().data.id);
+    expect(await stockOf(p.id)).toBe(8);
+  });
+
+  it('keeps the moment of sale the till sends, and falls back to the arrival time', async () => {
+    const p = await makeProduct(svc.app, shop);
+    const sent = await call(svc.app, 'POST', '/sales', saleBody(401, [{ product_id: p.id, quantity: 1, unit_price: 2500 }], { sale_date: '2026-01-02T23:59:10.123456' }), who());
+    const sale = (await call(svc.app, 'GET', `/sales/get.php?id=${sent.json().data.id}`, undefined, who())).json().data;
+    expect(sale.sale_date).toBe('2026-01-02T23:59:10.123456');
+    expect(sale.created_at).toBe('2026-01-02T23:59:10.123456');
+
+    const without = saleBody(402, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);
+    delete (without as Record<string, unknown>).sale_date;
+    const before = Date.now();
+    const r = await call(svc.app, 'POST', '/sales', without, who());
+    const row = await svc.handle.db.selectFrom('sales').selectAll().where('id', '=', r.json().data.id).executeTakeFirstOrThrow();
+    const local = new Date(row.sale_date);
+    expect(Math.abs(local.getTime() - before)).toBeLessThan(60_000);
+    expect(row.sale_day).toBe(row.sale_date.slice(0, 10));
+  });
+
+  it('answers a sale with its lines, product, customer and cashier names', async () => {
+    const p = await makeProduct(svc.app, shop, { name: 'Өндөг' });
+    const c = await call(svc.app, 'POST', '/customers', { name: 'Болд', local_id: 501 }, who());
+    const r = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(502, [{ product_id: p.id, quantity: 2, unit_price: 6500 }], { customer_id: c.json().data.id, notes: 'бэлэг' }),
+      who(),
+    );
+    const sale = (await call(svc.app, 'GET', `/sales/get.php?id=${r.json().data.id}`, undefined, who())).json().data;
+    expect(sale.total).toBeCloseTo(14300, 6);
+    expect(sale).toMatchObject({
+      vat_amount: 1300,
+      subtotal: 13000,
+      payment_method: 'cash',
+      customer_name: 'Болд',
+      cashier_name: 'Shop owner',
+      notes: 'бэлэг',
+      items: [{ product_name: 'Өндөг', quantity: 2, unit_price: 6500, subtotal: 13000 }],
+    });
+  });
+
+  it('refuses a whole batch with an invalid sale, recording none of it', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 9 });
+    const r = await call(
+      svc.app,
+      'POST',
+      '/sales/batch_create.php',
+      { items: [saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]), saleBody(602, [{ product_id: 999999, quantity: 1, unit_price: 1 }])] },
+      who(),
+    );
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors).toHaveProperty(['items.1.items.0.product_id']);
+    expect(await stockOf(p.id)).toBe(9);
+    // nothing of the refused batch was claimed: the good sale uploads afterwards
+    const retry = await call(svc.app, 'POST', '/sales', saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]), who());
+    expect(retry.statusCode).toBe(201);
+  });
+
+  if (engine === 'postgres') {
+    it('one batch sent at the same moment through two service instances lands once', async () => {
+      const url = await freshDatabaseUrl('postgres');
+      const handles = [openDatabase({ databaseUrl: url }), openDatabase({ databaseUrl: url })];
+      const apps = [];
+      for (const handle of handles) apps.push(await buildServer({ handle, dataDir: svc.dataDir, appDistDir: svc.dataDir }));
+      try {
+        const owner = await makeShop(apps[0]);
+        const p = await makeProduct(apps[0], owner, { stock: 1000 });
+        const batch = { items: Array.from({ length: 20 }, (_, i) => saleBody(i + 1, [{ product_id: p.id, quantity: 2, unit_price: 100 }])) };
+        const caller = { token: owner.token, deviceId: DEVICE };
+        for (let round = 0; round < 3; round++) {
+          const answers = await Promise.all(apps.map((app) => call(app, 'POST', '/sales/batch_create.php', batch, caller)));
+          for (const a of answers) expect(a.statusCode, a.body).toBe(200);
+          expect(answers[0].json().data.items).toEqual(
+            answers[1].json().data.items.map((i: Record<string, unknown>) => ({ ...i, duplicate: answers[0].json().data.items.find((x: { local_id: number }) => x.local_id === i.local_id).duplicate })),
+          );
+        }
+        const rows = await handles[0].db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        expect(Number(rows.n)).toBe(20);
+        const stock = (await call(apps[1], 'GET', `/products/get.php?id=${p.id}`, undefined, caller)).json().data.stock;
+        expect(stock).toBe(1000 - 40);
+      } finally {
+        for (const app of apps) await app.close();
+        for (const h of handles) await h.close();
+      }
+    });
+  }
+});
