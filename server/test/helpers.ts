@@ -52,6 +52,8 @@ export async function startService(
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read loosely
+type Answer = LightMyRequestResponse & { json: <T = any>() => T };
 
 export interface Caller {
   token?: string;
@@ -64,8 +66,7 @@ export async function call(
   url: string,
   body?: unknown,
   who: Caller = {},
-): Promise<LightMyRequestResponse & { body: string; // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read loosely
-  json: <T = any>() => T }> {
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   if (who.deviceId) headers['x-device-id'] = who.deviceId;
