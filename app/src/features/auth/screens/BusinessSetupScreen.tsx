@@ -6,6 +6,7 @@ import { BusinessSetupRequest } from '../models/auth-requests';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import {
   CenteredForm,
+  emailInput,
   SubmitButton,
   nextOnEnter,
   useErrorBar,
@@ -150,8 +151,7 @@ export function BusinessSetupScreen() {
               slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
             })}
             {field('email', 'Email', setupRules.email, 'taxRate', {
-              type: 'email',
-              slotProps: { htmlInput: { inputMode: 'email', enterKeyHint: 'next' } },
+              slotProps: { htmlInput: emailInput },
             })}
           </Box>
           <Box sx={{ display: 'flex', gap: 2 }}>

@@ -6,6 +6,7 @@ import { useRead, useWatch } from '../../../core/providers/hooks';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import {
   CenteredForm,
+  emailInput,
   SubmitButton,
   nextOnEnter,
   useErrorBar,
@@ -73,7 +74,6 @@ export function LoginScreen() {
           </Box>
           <TextField
             label="И-мэйл"
-            type="email"
             autoComplete="email"
             inputRef={email.ref}
             name={email.name}
@@ -82,7 +82,7 @@ export function LoginScreen() {
             onKeyDown={nextOnEnter(() => setFocus('password'))}
             error={!!errors.email}
             helperText={errors.email?.message}
-            slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
+            slotProps={{ htmlInput: emailInput }}
           />
           <TextField
             label="Нууц үг"

@@ -7,6 +7,7 @@ import { RegisterRequest } from '../models/auth-requests';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import {
   CenteredForm,
+  emailInput,
   SubmitButton,
   nextOnEnter,
   useErrorBar,
@@ -117,9 +118,8 @@ export function RegisterScreen() {
           </Box>
           {field('name', 'Full Name', registerRules.name, 'email', { autoComplete: 'name' })}
           {field('email', 'Email', registerRules.email, 'phone', {
-            type: 'email',
             autoComplete: 'email',
-            slotProps: { htmlInput: { inputMode: 'email', enterKeyHint: 'next' } },
+            slotProps: { htmlInput: emailInput },
           })}
           {field('phone', 'Phone (optional)', undefined, 'password', {
             type: 'tel',

@@ -74,6 +74,7 @@ describe('LoginScreen', () => {
   it.each([
     ['both empty', '', '', ['И-мэйл оруулна уу', 'Нууц үг оруулна уу']],
     ['an e-mail without @', 'bold.mn', 'x', ['Зөв и-мэйл оруулна уу']],
+    ['an e-mail of blanks only', '   ', 'x', ['Зөв и-мэйл оруулна уу']],
     ['blanks only in the password', 'a@b.mn', '   ', []],
   ])('validates %s on submit', async (_name, email, password, messages) => {
     const login = vi.spyOn(repository, 'login').mockResolvedValue(new AuthResult(user, business));

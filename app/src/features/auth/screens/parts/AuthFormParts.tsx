@@ -103,6 +103,12 @@ export function useReplace(): (location: string) => void {
   return useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
 }
 
+/**
+ * E-mail fields are text fields with the e-mail keyboard (`inputMode`), not `type="email"`: the
+ * browser would strip blanks and rewrite the value before the rules and the trimming see it.
+ */
+export const emailInput = { inputMode: 'email', enterKeyHint: 'next' } as const;
+
 /** Enter in a field moves to the next one instead of submitting half a form. */
 export function nextOnEnter(next: () => void) {
   return (event: React.KeyboardEvent) => {
