@@ -1,0 +1,47 @@
+// Makes sure the PostgreSQL server binaries are present for the service's PostgreSQL tests
+// (a throwaway cluster is started from them; nothing is configured system-wide). As root the
+// Debian package is installed when missing; otherwise it says what to install.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = '/usr/lib/postgresql';
+
+function found() {
+  if (!existsSync(ROOT)) return null;
+  const version = readdirSync(ROOT)
+    .filter((v) => existsSync(join(ROOT, v, 'bin', 'initdb')) && existsSync(join(ROOT, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a))[0];
+  return version ? join(ROOT, version, 'bin') : null;
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  return result.status === 0;
+}
+
+let bin = found();
+if (!bin) {
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'PostgreSQL server binaries are missing (no /usr/lib/postgresql/*/bin/initdb).\n' +
+        'Install them once as root: apt-get update && apt-get install -y postgresql',
+    );
+    process.exit(1);
+  }
+  console.log('• installing PostgreSQL (Debian package "postgresql") for the service tests');
+  if (!run('apt-get', ['update']) || !run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'])) {
+    console.error('apt-get could not install postgresql');
+    process.exit(1);
+  }
+  bin = found();
+  if (!bin) {
+    console.error('postgresql was installed but no initdb was found under /usr/lib/postgresql');
+    process.exit(1);
+  }
+}
+if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0) {
+  console.error('running as root needs the "postgres" user (created by the postgresql package) to run initdb');
+  process.exit(1);
+}
+console.log(`• PostgreSQL binaries: ${bin}`);
