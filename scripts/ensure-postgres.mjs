@@ -16,7 +16,10 @@ function found() {
 }
 
 function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return result.status === 0;
 }
 
@@ -30,7 +33,10 @@ if (!bin) {
     process.exit(1);
   }
   console.log('• installing PostgreSQL (Debian package "postgresql") for the service tests');
-  if (!run('apt-get', ['update']) || !run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'])) {
+  if (
+    !run('apt-get', ['update']) ||
+    !run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'])
+  ) {
     console.error('apt-get could not install postgresql');
     process.exit(1);
   }
@@ -41,7 +47,9 @@ if (!bin) {
   }
 }
 if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0) {
-  console.error('running as root needs the "postgres" user (created by the postgresql package) to run initdb');
+  console.error(
+    'running as root needs the "postgres" user (created by the postgresql package) to run initdb',
+  );
   process.exit(1);
 }
 console.log(`• PostgreSQL binaries: ${bin}`);

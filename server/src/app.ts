@@ -61,13 +61,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }), undefined);
+      done(
+        new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }),
+        undefined,
+      );
     }
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ success: false, data: null, message: error.message, ...error.extra });
+      return reply
+        .code(error.statusCode)
+        .send({ success: false, data: null, message: error.message, ...error.extra });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -125,7 +130,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       setHeaders: (reply, path) => {
         const name = path.split(/[\\/]/).pop() ?? '';
         if (NEVER_CACHE.has(name)) reply.header('cache-control', 'no-cache');
-        else if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (HASHED_ASSET.test(path))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   }

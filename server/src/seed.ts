@@ -55,10 +55,34 @@ const CATEGORIES = [
   { name: 'Хүнс', description: 'Өдөр тутмын хүнс' },
   { name: 'Гэр ахуй', description: 'Ариун цэврийн бараа' },
 ];
-const PRODUCTS: { name: string; category: number; price: number; cost: number; stock: number; colour: [number, number, number]; unit: string }[] = [
-  { name: 'Цэвэр ус 0.5л', category: 0, price: 1500, cost: 900, stock: 120, colour: [59, 130, 246], unit: 'ш' },
+const PRODUCTS: {
+  name: string;
+  category: number;
+  price: number;
+  cost: number;
+  stock: number;
+  colour: [number, number, number];
+  unit: string;
+}[] = [
+  {
+    name: 'Цэвэр ус 0.5л',
+    category: 0,
+    price: 1500,
+    cost: 900,
+    stock: 120,
+    colour: [59, 130, 246],
+    unit: 'ш',
+  },
   { name: 'Кола 1л', category: 0, price: 3500, cost: 2400, stock: 60, colour: [185, 28, 28], unit: 'ш' },
-  { name: 'Жүржийн шүүс 1л', category: 0, price: 4800, cost: 3300, stock: 8, colour: [234, 88, 12], unit: 'ш' },
+  {
+    name: 'Жүржийн шүүс 1л',
+    category: 0,
+    price: 4800,
+    cost: 3300,
+    stock: 8,
+    colour: [234, 88, 12],
+    unit: 'ш',
+  },
   { name: 'Сүү 1л', category: 1, price: 3200, cost: 2500, stock: 40, colour: [226, 232, 240], unit: 'ш' },
   { name: 'Талх', category: 1, price: 2500, cost: 1600, stock: 30, colour: [180, 120, 60], unit: 'ш' },
   { name: 'Өндөг 10ш', category: 1, price: 6500, cost: 5000, stock: 0, colour: [250, 204, 21], unit: 'багц' },
@@ -74,11 +98,17 @@ export interface SeedResult {
 }
 
 /** Creates the demo shop once: an owner, a business, categories and products with pictures. */
-export type SeedContext = Pick<AppContext, 'db'> & { config: Pick<AppContext['config'], 'dataDir' | 'clock'> };
+export type SeedContext = Pick<AppContext, 'db'> & {
+  config: Pick<AppContext['config'], 'dataDir' | 'clock'>;
+};
 
 export async function seedDemo(ctx: SeedContext, demoPassword?: string): Promise<SeedResult> {
   const { db } = ctx;
-  const existing = await db.selectFrom('users').select('id').where('email', '=', DEMO_EMAIL).executeTakeFirst();
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO_EMAIL)
+    .executeTakeFirst();
   if (existing) return { created: false, email: DEMO_EMAIL };
   const password = demoPassword || randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(password);
@@ -120,7 +150,13 @@ export async function seedDemo(ctx: SeedContext, demoPassword?: string): Promise
     for (const c of CATEGORIES) {
       const row = await trx
         .insertInto('categories')
-        .values({ business_id: business.id, name: c.name, description: c.description, created_at: now, updated_at: now })
+        .values({
+          business_id: business.id,
+          name: c.name,
+          description: c.description,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       categoryIds.push(row.id);

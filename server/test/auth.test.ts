@@ -29,21 +29,44 @@ describe.each(engines)('accounts on %s', (engine) => {
       svc.app,
       'POST',
       '/auth/business_setup.php',
-      { name: 'Bat Market', address: 'UB', phone: '1', email: 'b@x.mn', currency: 'MNT', tax_rate: 10, receipt_footer: null },
+      {
+        name: 'Bat Market',
+        address: 'UB',
+        phone: '1',
+        email: 'b@x.mn',
+        currency: 'MNT',
+        tax_rate: 10,
+        receipt_footer: null,
+      },
       { token },
     );
     expect(setup.statusCode).toBe(201);
     const business = setup.json().data;
     expect(business).toMatchObject({ name: 'Bat Market', tax_rate: 10, currency: 'MNT', logo: null });
 
-    const login = await call(svc.app, 'POST', '/auth/login.php', { email: 'bat@example.mn', password: 'long enough' });
+    const login = await call(svc.app, 'POST', '/auth/login.php', {
+      email: 'bat@example.mn',
+      password: 'long enough',
+    });
     expect(login.statusCode).toBe(200);
-    expect(login.json().data).toMatchObject({ user: { id: user.id, business_id: business.id }, business: { id: business.id } });
+    expect(login.json().data).toMatchObject({
+      user: { id: user.id, business_id: business.id },
+      business: { id: business.id },
+    });
     const me = await call(svc.app, 'GET', '/auth/me.php', undefined, { token: login.json().data.token });
-    expect(me.json().data).toMatchObject({ email: 'bat@example.mn', business: { id: business.id, name: 'Bat Market' } });
+    expect(me.json().data).toMatchObject({
+      email: 'bat@example.mn',
+      business: { id: business.id, name: 'Bat Market' },
+    });
 
     // a repeated setup (its first answer lost) changes the same business instead of making a second
-    const again = await call(svc.app, 'POST', '/auth/business_setup.php', { name: 'Bat Market 2' }, { token });
+    const again = await call(
+      svc.app,
+      'POST',
+      '/auth/business_setup.php',
+      { name: 'Bat Market 2' },
+      { token },
+    );
     expect(again.json().data.id).toBe(business.id);
   });
 
@@ -56,9 +79,17 @@ describe.each(engines)('accounts on %s', (engine) => {
       phone: null,
     });
     const { token, user } = reg.json().data;
-    const row = await svc.handle.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await svc.handle.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const tokens = await svc.handle.db.selectFrom('auth_tokens').selectAll().where('user_id', '=', user.id).execute();
+    const tokens = await svc.handle.db
+      .selectFrom('auth_tokens')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
     expect(tokens.map((t) => t.token_hash)).toEqual([hashToken(token)]);
     expect(JSON.stringify(tokens)).not.toContain(token);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -66,12 +97,23 @@ describe.each(engines)('accounts on %s', (engine) => {
 
   it('logout revokes the token, and an expired token answers 401', async () => {
     const shop = await makeShop(svc.app);
-    expect((await call(svc.app, 'POST', '/auth/logout.php', undefined, { token: shop.token })).statusCode).toBe(200);
-    expect((await call(svc.app, 'GET', '/auth/me.php', undefined, { token: shop.token })).statusCode).toBe(401);
+    expect(
+      (await call(svc.app, 'POST', '/auth/logout.php', undefined, { token: shop.token })).statusCode,
+    ).toBe(200);
+    expect((await call(svc.app, 'GET', '/auth/me.php', undefined, { token: shop.token })).statusCode).toBe(
+      401,
+    );
 
-    const login = await call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password: 'correct horse' });
+    const login = await call(svc.app, 'POST', '/auth/login.php', {
+      email: shop.email,
+      password: 'correct horse',
+    });
     const token = login.json().data.token as string;
-    await svc.handle.db.updateTable('auth_tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', hashToken(token)).execute();
+    await svc.handle.db
+      .updateTable('auth_tokens')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
     const expired = await call(svc.app, 'GET', '/products/list.php', undefined, { token });
     expect(expired.statusCode).toBe(401);
     expect(expired.json()).toMatchObject({ success: false, message: expect.any(String) });
@@ -85,7 +127,8 @@ describe.each(engines)('accounts on %s', (engine) => {
     const r = await svc.app.inject({
       method: 'GET',
       url: '/api/auth/me.php',
-      headers: token === undefined ? {} : { authorization: token.startsWith('Basic') ? token : `Bearer ${token}` },
+      headers:
+        token === undefined ? {} : { authorization: token.startsWith('Basic') ? token : `Bearer ${token}` },
     });
     expect(r.statusCode).toBe(401);
     expect(r.json().success).toBe(false);
@@ -94,10 +137,25 @@ describe.each(engines)('accounts on %s', (engine) => {
   it('refuses a taken e-mail whatever its case, and mismatched or short passwords', async () => {
     const shop = await makeShop(svc.app);
     const cases = [
-      { email: shop.email.toUpperCase(), password: 'long enough', password_confirmation: 'long enough', field: 'email' },
-      { email: 'new1@example.mn', password: 'long enough', password_confirmation: 'long enough ', field: 'password_confirmation' },
+      {
+        email: shop.email.toUpperCase(),
+        password: 'long enough',
+        password_confirmation: 'long enough',
+        field: 'email',
+      },
+      {
+        email: 'new1@example.mn',
+        password: 'long enough',
+        password_confirmation: 'long enough ',
+        field: 'password_confirmation',
+      },
       { email: 'new2@example.mn', password: 'seven77', password_confirmation: 'seven77', field: 'password' },
-      { email: 'not-an-email', password: 'long enough', password_confirmation: 'long enough', field: 'email' },
+      {
+        email: 'not-an-email',
+        password: 'long enough',
+        password_confirmation: 'long enough',
+        field: 'email',
+      },
     ];
     for (const { field, ...body } of cases) {
       const r = await call(svc.app, 'POST', '/auth/register.php', { name: 'X', phone: null, ...body });
@@ -113,10 +171,16 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(r.statusCode).toBe(401);
       expect(r.json().message).toBe('Invalid email or password.');
     }
-    const locked = await call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password: 'correct horse' });
+    const locked = await call(svc.app, 'POST', '/auth/login.php', {
+      email: shop.email,
+      password: 'correct horse',
+    });
     expect(locked.statusCode).toBe(429);
     // another account is not affected
     const other = await makeShop(svc.app);
-    expect((await call(svc.app, 'POST', '/auth/login.php', { email: other.email, password: 'correct horse' })).statusCode).toBe(200);
+    expect(
+      (await call(svc.app, 'POST', '/auth/login.php', { email: other.email, password: 'correct horse' }))
+        .statusCode,
+    ).toBe(200);
   });
 });

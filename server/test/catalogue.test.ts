@@ -1,13 +1,75 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, makeProduct, makeShop, multipart, PNG_1PX, startService, type Shop, type TestService } from './helpers';
+import {
+  call,
+  engines,
+  makeProduct,
+  makeShop,
+  multipart,
+  PNG_1PX,
+  startService,
+  type Shop,
+  type TestService,
+} from './helpers';
 
 // The columns of the till's local tables: a record-path answer may carry only these members.
 const LOCAL_COLUMNS = {
-  products: ['id', 'server_id', 'barcode', 'name', 'category_id', 'price', 'cost', 'stock_quantity', 'low_stock_alert', 'unit', 'image_url', 'description', 'is_active', 'created_at', 'updated_at', 'synced_at', 'is_deleted', 'version'],
-  customers: ['id', 'server_id', 'shop_name', 'name', 'email', 'phone', 'register_number', 'address', 'total_purchases', 'created_at', 'updated_at', 'synced_at', 'is_deleted', 'version'],
-  sales: ['id', 'server_id', 'customer_id', 'customer_server_id', 'staff_id', 'total_amount', 'discount_amount', 'tax_amount', 'payment_method', 'payment_status', 'notes', 'sale_date', 'created_at', 'updated_at', 'synced_at', 'is_deleted', 'version'],
+  products: [
+    'id',
+    'server_id',
+    'barcode',
+    'name',
+    'category_id',
+    'price',
+    'cost',
+    'stock_quantity',
+    'low_stock_alert',
+    'unit',
+    'image_url',
+    'description',
+    'is_active',
+    'created_at',
+    'updated_at',
+    'synced_at',
+    'is_deleted',
+    'version',
+  ],
+  customers: [
+    'id',
+    'server_id',
+    'shop_name',
+    'name',
+    'email',
+    'phone',
+    'register_number',
+    'address',
+    'total_purchases',
+    'created_at',
+    'updated_at',
+    'synced_at',
+    'is_deleted',
+    'version',
+  ],
+  sales: [
+    'id',
+    'server_id',
+    'customer_id',
+    'customer_server_id',
+    'staff_id',
+    'total_amount',
+    'discount_amount',
+    'tax_amount',
+    'payment_method',
+    'payment_status',
+    'notes',
+    'sale_date',
+    'created_at',
+    'updated_at',
+    'synced_at',
+    'is_deleted',
+    'version',
+  ],
 };
 
 describe.each(engines)('catalogue on %s', (engine) => {
@@ -21,7 +83,9 @@ describe.each(engines)('catalogue on %s', (engine) => {
   const who = () => ({ token: shop.token, deviceId: 'till-9' });
 
   it('counts products per category, and a deleted category leaves its products uncategorised', async () => {
-    const cat = (await call(svc.app, 'POST', '/categories/create.php', { name: 'Ундаа', description: null }, who())).json().data;
+    const cat = (
+      await call(svc.app, 'POST', '/categories/create.php', { name: 'Ундаа', description: null }, who())
+    ).json().data;
     expect(cat).toMatchObject({ name: 'Ундаа', product_count: 0, created_at: expect.any(String) });
     const p1 = await makeProduct(svc.app, shop, { category_id: cat.id });
     const p2 = await makeProduct(svc.app, shop, { category_id: cat.id });
@@ -29,22 +93,58 @@ describe.each(engines)('catalogue on %s', (engine) => {
     const list = (await call(svc.app, 'GET', '/categories/list.php', undefined, who())).json().data;
     expect(list.find((c: { id: number }) => c.id === cat.id).product_count).toBe(1);
 
-    expect((await call(svc.app, 'POST', `/categories/delete.php?id=${cat.id}`, undefined, who())).statusCode).toBe(200);
+    expect(
+      (await call(svc.app, 'POST', `/categories/delete.php?id=${cat.id}`, undefined, who())).statusCode,
+    ).toBe(200);
     const after = (await call(svc.app, 'GET', `/products/get.php?id=${p1.id}`, undefined, who())).json().data;
     expect(after.category_id).toBeNull();
   });
 
   it('creates, updates only the members sent, lists and deletes a product', async () => {
-    const p = await makeProduct(svc.app, shop, { name: 'Саван', barcode: '865001', price: 2800, cost: 1700, stock: 7, is_active: true });
-    expect(p).toMatchObject({ name: 'Саван', barcode: '865001', price: 2800, cost: 1700, stock: 7, is_active: true, image_path: null });
-    const upd = await call(svc.app, 'POST', '/products/update.php', { id: p.id, price: 3000, is_active: false, barcode: null }, who());
-    expect(upd.json().data).toMatchObject({ name: 'Саван', price: 3000, cost: 1700, is_active: false, barcode: null, stock: 7 });
+    const p = await makeProduct(svc.app, shop, {
+      name: 'Саван',
+      barcode: '865001',
+      price: 2800,
+      cost: 1700,
+      stock: 7,
+      is_active: true,
+    });
+    expect(p).toMatchObject({
+      name: 'Саван',
+      barcode: '865001',
+      price: 2800,
+      cost: 1700,
+      stock: 7,
+      is_active: true,
+      image_path: null,
+    });
+    const upd = await call(
+      svc.app,
+      'POST',
+      '/products/update.php',
+      { id: p.id, price: 3000, is_active: false, barcode: null },
+      who(),
+    );
+    expect(upd.json().data).toMatchObject({
+      name: 'Саван',
+      price: 3000,
+      cost: 1700,
+      is_active: false,
+      barcode: null,
+      stock: 7,
+    });
     // inactive products stay in the list (the till filters them), deleted ones leave it
-    const listed = (await call(svc.app, 'GET', '/products/list.php', undefined, who())).json().data.map((x: { id: number }) => x.id);
+    const listed = (await call(svc.app, 'GET', '/products/list.php', undefined, who()))
+      .json()
+      .data.map((x: { id: number }) => x.id);
     expect(listed).toContain(p.id);
     await call(svc.app, 'POST', `/products/delete.php?id=${p.id}`, undefined, who());
-    expect((await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).statusCode).toBe(404);
-    const after = (await call(svc.app, 'GET', '/products/list.php', undefined, who())).json().data.map((x: { id: number }) => x.id);
+    expect((await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).statusCode).toBe(
+      404,
+    );
+    const after = (await call(svc.app, 'GET', '/products/list.php', undefined, who()))
+      .json()
+      .data.map((x: { id: number }) => x.id);
     expect(after).not.toContain(p.id);
   });
 
@@ -54,24 +154,48 @@ describe.each(engines)('catalogue on %s', (engine) => {
     ['subtract', 12, -2],
     ['set', 0, 0],
     ['set', 42, 42],
-  ] as const)('adjusts stock of 10 by %s %i to %i and answers the product', async (type, quantity, expected) => {
-    const p = await makeProduct(svc.app, shop, { stock: 10 });
-    const r = await call(svc.app, 'POST', '/products/adjust_stock.php', { product_id: p.id, type, quantity, reason: null }, who());
-    expect(r.statusCode).toBe(200);
-    expect(r.json().data).toMatchObject({ id: p.id, stock: expected });
-    const moves = await svc.handle.db.selectFrom('stock_movements').selectAll().where('product_id', '=', p.id).execute();
-    expect(moves).toMatchObject([{ type, quantity, stock_before: 10, stock_after: expected }]);
-  });
+  ] as const)(
+    'adjusts stock of 10 by %s %i to %i and answers the product',
+    async (type, quantity, expected) => {
+      const p = await makeProduct(svc.app, shop, { stock: 10 });
+      const r = await call(
+        svc.app,
+        'POST',
+        '/products/adjust_stock.php',
+        { product_id: p.id, type, quantity, reason: null },
+        who(),
+      );
+      expect(r.statusCode).toBe(200);
+      expect(r.json().data).toMatchObject({ id: p.id, stock: expected });
+      const moves = await svc.handle.db
+        .selectFrom('stock_movements')
+        .selectAll()
+        .where('product_id', '=', p.id)
+        .execute();
+      expect(moves).toMatchObject([{ type, quantity, stock_before: 10, stock_after: expected }]);
+    },
+  );
 
   it('refuses an adjustment of nothing', async () => {
     const p = await makeProduct(svc.app, shop);
-    const r = await call(svc.app, 'POST', '/products/adjust_stock.php', { product_id: p.id, type: 'add', quantity: 0, reason: null }, who());
+    const r = await call(
+      svc.app,
+      'POST',
+      '/products/adjust_stock.php',
+      { product_id: p.id, type: 'add', quantity: 0, reason: null },
+      who(),
+    );
     expect(r.statusCode).toBe(422);
   });
 
   it('stores an uploaded picture under a random name and serves it at the path it answers', async () => {
     const { payload, headers } = multipart('image', '../../etc/passwd.png', PNG_1PX);
-    const r = await svc.app.inject({ method: 'POST', url: '/api/products/upload_image.php', payload, headers: { ...headers, authorization: `Bearer ${shop.token}` } });
+    const r = await svc.app.inject({
+      method: 'POST',
+      url: '/api/products/upload_image.php',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${shop.token}` },
+    });
     expect(r.statusCode).toBe(201);
     const path = r.json().data.image_path as string;
     expect(path).toMatch(/^uploads\/products\/[a-f0-9]{32}\.png$/);
@@ -90,29 +214,60 @@ describe.each(engines)('catalogue on %s', (engine) => {
     ['a script named .png', 'image', 'x.png', Buffer.from('<svg onload="alert(1)"></svg>'), 422],
     ['an empty file', 'image', 'x.png', Buffer.alloc(0), 422],
     ['the wrong field', 'file', 'x.png', PNG_1PX, 422],
-    ['a picture over the size cap', 'image', 'x.png', Buffer.concat([PNG_1PX, Buffer.alloc(6 * 1024 * 1024)]), 413],
+    [
+      'a picture over the size cap',
+      'image',
+      'x.png',
+      Buffer.concat([PNG_1PX, Buffer.alloc(6 * 1024 * 1024)]),
+      413,
+    ],
   ] as const)('refuses %s', async (_label, field, name, bytes, status) => {
     const { payload, headers } = multipart(field, name, bytes);
-    const r = await svc.app.inject({ method: 'POST', url: '/api/products/upload_image.php', payload, headers: { ...headers, authorization: `Bearer ${shop.token}` } });
+    const r = await svc.app.inject({
+      method: 'POST',
+      url: '/api/products/upload_image.php',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${shop.token}` },
+    });
     expect(r.statusCode).toBe(status);
     expect(r.json().success).toBe(false);
   });
 
-  it.each(['../data/orvanta.sqlite', 'https://evil.example/x.png', 'uploads/products/x.png'])('refuses the picture path %s that it did not hand out', async (image) => {
-    const r = await call(svc.app, 'POST', '/products/create.php', { name: 'x', price: 1, image }, who());
-    expect(r.statusCode).toBe(422);
-  });
+  it.each(['../data/orvanta.sqlite', 'https://evil.example/x.png', 'uploads/products/x.png'])(
+    'refuses the picture path %s that it did not hand out',
+    async (image) => {
+      const r = await call(svc.app, 'POST', '/products/create.php', { name: 'x', price: 1, image }, who());
+      expect(r.statusCode).toBe(422);
+    },
+  );
 
   it('sets the business logo from an upload, for admins', async () => {
     const { payload, headers } = multipart('logo', 'logo.png', PNG_1PX);
-    const r = await svc.app.inject({ method: 'POST', url: '/api/business/upload_logo.php', payload, headers: { ...headers, authorization: `Bearer ${shop.token}` } });
+    const r = await svc.app.inject({
+      method: 'POST',
+      url: '/api/business/upload_logo.php',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${shop.token}` },
+    });
     expect(r.statusCode).toBe(201);
     const me = (await call(svc.app, 'GET', '/auth/me.php', undefined, who())).json().data;
     expect(me.business.logo).toBe(r.json().data.logo);
     expect(me.business.logo).toMatch(/^uploads\/logos\//);
 
-    const upd = await call(svc.app, 'POST', '/business/update.php', { name: 'New', address: 'A', phone: 'P', email: '', currency: 'USD', tax_rate: 0 }, who());
-    expect(upd.json().data).toMatchObject({ name: 'New', email: '', currency: 'USD', tax_rate: 0, logo: me.business.logo });
+    const upd = await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { name: 'New', address: 'A', phone: 'P', email: '', currency: 'USD', tax_rate: 0 },
+      who(),
+    );
+    expect(upd.json().data).toMatchObject({
+      name: 'New',
+      email: '',
+      currency: 'USD',
+      tax_rate: 0,
+      logo: me.business.logo,
+    });
     const bad = await call(svc.app, 'POST', '/business/update.php', { name: 'New', tax_rate: 100.5 }, who());
     expect(bad.statusCode).toBe(422);
     expect(bad.json().errors).toHaveProperty('tax_rate');
@@ -126,11 +281,25 @@ describe.each(engines)('catalogue on %s', (engine) => {
         svc.app,
         'POST',
         '/sales',
-        { items: [{ product_id: p.id, quantity: 1, unit_price: 2500, total: 2500 }], subtotal: 2500, vat_amount: 0, discount_amount: 0, total: 2500, payment_method: 'card', customer_id: c.id, notes: null, local_id: 32 },
+        {
+          items: [{ product_id: p.id, quantity: 1, unit_price: 2500, total: 2500 }],
+          subtotal: 2500,
+          vat_amount: 0,
+          discount_amount: 0,
+          total: 2500,
+          payment_method: 'card',
+          customer_id: c.id,
+          notes: null,
+          local_id: 32,
+        },
         who(),
       )
     ).json().data;
-    for (const [table, id] of [['products', p.id], ['customers', c.id], ['sales', s.id]] as const) {
+    for (const [table, id] of [
+      ['products', p.id],
+      ['customers', c.id],
+      ['sales', s.id],
+    ] as const) {
       const r = await call(svc.app, 'GET', `/${table}/${id}`, undefined, who());
       expect(r.statusCode).toBe(200);
       const record = r.json().data;
@@ -138,7 +307,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
       for (const key of Object.keys(record)) expect(LOCAL_COLUMNS[table], `${table}.${key}`).toContain(key);
     }
     const sale = (await call(svc.app, 'GET', `/sales/${s.id}`, undefined, who())).json().data;
-    expect(sale).toMatchObject({ customer_server_id: c.id, total_amount: 2500, payment_method: 'card', version: 1 });
+    expect(sale).toMatchObject({
+      customer_server_id: c.id,
+      total_amount: 2500,
+      payment_method: 'card',
+      version: 1,
+    });
     expect(sale).not.toHaveProperty('customer_id');
   });
 

@@ -10,7 +10,8 @@ import type { AppConfig } from '../src/context';
 import { openDatabase, type DbHandle, type Engine } from '../src/db/connect';
 
 /** The engines every route suite runs on. */
-export const engines: Engine[] = process.env.SERVER_TEST_ENGINES === 'sqlite' ? ['sqlite'] : ['sqlite', 'postgres'];
+export const engines: Engine[] =
+  process.env.SERVER_TEST_ENGINES === 'sqlite' ? ['sqlite'] : ['sqlite', 'postgres'];
 
 /** A fresh, empty database of the engine: an in-memory SQLite, or a new database on the test cluster. */
 export async function freshDatabaseUrl(engine: Engine): Promise<string | undefined> {
@@ -38,7 +39,12 @@ export async function startService(
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-srv-'));
   const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl(engine));
   const handle = openDatabase(engine === 'sqlite' ? { sqliteFile: ':memory:' } : { databaseUrl });
-  const app = await buildServer({ handle, dataDir, appDistDir: options.appDistDir ?? join(dataDir, 'no-app'), config: options.config });
+  const app = await buildServer({
+    handle,
+    dataDir,
+    appDistDir: options.appDistDir ?? join(dataDir, 'no-app'),
+    config: options.config,
+  });
   return {
     app,
     handle,
@@ -71,7 +77,12 @@ export async function call(
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   if (who.deviceId) headers['x-device-id'] = who.deviceId;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  return app.inject({ method, url: `/api${url}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  return app.inject({
+    method,
+    url: `/api${url}`,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 export interface Shop {
@@ -110,14 +121,31 @@ export async function makeProduct(app: FastifyInstance, shop: Shop, fields: Reco
     app,
     'POST',
     '/products/create.php',
-    { name: 'Талх', sku: '', barcode: null, description: null, price: 2500, cost: 1500, stock: 20, low_stock_threshold: 5, category_id: null, image: null, is_active: true, ...fields },
+    {
+      name: 'Талх',
+      sku: '',
+      barcode: null,
+      description: null,
+      price: 2500,
+      cost: 1500,
+      stock: 20,
+      low_stock_threshold: 5,
+      category_id: null,
+      image: null,
+      is_active: true,
+      ...fields,
+    },
     { token: shop.token },
   );
   if (r.statusCode !== 201) throw new Error(`product failed: ${r.body}`);
   return r.json().data as { id: number; stock: number } & Record<string, unknown>;
 }
 
-export function saleBody(localId: number, lines: { product_id: number; quantity: number; unit_price: number }[], extra: Record<string, unknown> = {}) {
+export function saleBody(
+  localId: number,
+  lines: { product_id: number; quantity: number; unit_price: number }[],
+  extra: Record<string, unknown> = {},
+) {
   const subtotal = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
   return {
     items: lines.map((l) => ({ ...l, total: l.quantity * l.unit_price })),
@@ -144,7 +172,9 @@ export const PNG_1PX = Buffer.from(
 export function multipart(field: string, filename: string, bytes: Buffer, type = 'image/png') {
   const boundary = `----orvanta${randomBytes(6).toString('hex')}`;
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

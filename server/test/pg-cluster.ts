@@ -37,7 +37,8 @@ export interface Cluster {
  */
 export async function startCluster(): Promise<Cluster> {
   const bin = postgresBinDir();
-  if (!bin) throw new Error('PostgreSQL server binaries are missing: run "node scripts/ensure-postgres.mjs" first.');
+  if (!bin)
+    throw new Error('PostgreSQL server binaries are missing: run "node scripts/ensure-postgres.mjs" first.');
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-pg-'));
   const data = join(dir, 'data');

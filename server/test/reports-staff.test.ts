@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, makeProduct, makeShop, saleBody, startService, type Shop, type TestService } from './helpers';
+import {
+  call,
+  engines,
+  makeProduct,
+  makeShop,
+  saleBody,
+  startService,
+  type Shop,
+  type TestService,
+} from './helpers';
 
 describe.each(engines)('daily report on %s', (engine) => {
   let svc: TestService;
@@ -10,7 +19,7 @@ describe.each(engines)('daily report on %s', (engine) => {
   });
   afterAll(() => svc.close());
 
-  it('sums the stored sales of that day by the till\'s moment of sale', async () => {
+  it("sums the stored sales of that day by the till's moment of sale", async () => {
     const who = { token: shop.token, deviceId: 'till-r' };
     const bread = await makeProduct(svc.app, shop, { name: 'Талх', price: 2500, cost: 1500 });
     const milk = await makeProduct(svc.app, shop, { name: 'Сүү', price: 3000, cost: 2000 });
@@ -24,12 +33,22 @@ describe.each(engines)('daily report on %s', (engine) => {
         items: [
           // 00:30 belongs to the 1st, whatever the service's zone
           day(1, '00:30:00.000', [{ product_id: bread.id, quantity: 2, unit_price: 2500 }]),
-          day(2, '13:05:00.000', [{ product_id: milk.id, quantity: 3, unit_price: 3000 }, { product_id: bread.id, quantity: 1, unit_price: 2500 }], {
-            payment_method: 'card',
-            discount_amount: 500,
-            total: 11500 * 1.1 - 500,
+          day(
+            2,
+            '13:05:00.000',
+            [
+              { product_id: milk.id, quantity: 3, unit_price: 3000 },
+              { product_id: bread.id, quantity: 1, unit_price: 2500 },
+            ],
+            {
+              payment_method: 'card',
+              discount_amount: 500,
+              total: 11500 * 1.1 - 500,
+            },
+          ),
+          saleBody(3, [{ product_id: milk.id, quantity: 9, unit_price: 3000 }], {
+            sale_date: '2026-05-02T00:00:00.000',
           }),
-          saleBody(3, [{ product_id: milk.id, quantity: 9, unit_price: 3000 }], { sale_date: '2026-05-02T00:00:00.000' }),
         ],
       },
       who,
@@ -58,8 +77,15 @@ describe.each(engines)('daily report on %s', (engine) => {
     expect(r.hourly_sales[0]).toEqual({ hour: 0, transactions: 1, sales: first });
     expect(r.hourly_sales[13].transactions).toBe(1);
 
-    const empty = (await call(svc.app, 'GET', '/reports/daily.php?date=2026-04-30', undefined, who)).json().data;
-    expect(empty).toMatchObject({ total_sales: 0, total_transactions: 0, average_transaction: 0, top_products: [], sales_by_payment_method: {} });
+    const empty = (await call(svc.app, 'GET', '/reports/daily.php?date=2026-04-30', undefined, who)).json()
+      .data;
+    expect(empty).toMatchObject({
+      total_sales: 0,
+      total_transactions: 0,
+      average_transaction: 0,
+      top_products: [],
+      sales_by_payment_method: {},
+    });
   });
 });
 
@@ -74,12 +100,26 @@ describe.each(engines)('staff on %s', (engine) => {
   const who = () => ({ token: shop.token });
 
   it('creates a member who can log in, lists, edits and deletes them', async () => {
-    const created = await call(svc.app, 'POST', '/staff/create.php', { name: 'Туяа', email: 'tuyaa@example.mn', password: 'secret', role: 'CASHIER', phone: null }, who());
+    const created = await call(
+      svc.app,
+      'POST',
+      '/staff/create.php',
+      { name: 'Туяа', email: 'tuyaa@example.mn', password: 'secret', role: 'CASHIER', phone: null },
+      who(),
+    );
     expect(created.statusCode).toBe(201);
     const member = created.json().data;
-    expect(member).toMatchObject({ name: 'Туяа', role: 'CASHIER', created_at: expect.any(String), is_active: true });
+    expect(member).toMatchObject({
+      name: 'Туяа',
+      role: 'CASHIER',
+      created_at: expect.any(String),
+      is_active: true,
+    });
 
-    const login = await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret' });
+    const login = await call(svc.app, 'POST', '/auth/login.php', {
+      email: 'tuyaa@example.mn',
+      password: 'secret',
+    });
     expect(login.json().data.user).toMatchObject({ role: 'CASHIER', business_id: shop.businessId });
 
     const list = (await call(svc.app, 'GET', '/staff/list.php?page=1', undefined, who())).json().data;
@@ -87,20 +127,48 @@ describe.each(engines)('staff on %s', (engine) => {
     expect(list.pagination).toEqual({ page: 1, total_pages: 1, per_page: 50, total: 2 });
 
     // an empty password keeps the current one; a new one ends the member's sessions
-    const keep = await call(svc.app, 'POST', '/staff/update.php', { id: member.id, name: 'Туяа Б', email: 'tuyaa@example.mn', phone: null, role: 'ADMIN', password: '' }, who());
+    const keep = await call(
+      svc.app,
+      'POST',
+      '/staff/update.php',
+      { id: member.id, name: 'Туяа Б', email: 'tuyaa@example.mn', phone: null, role: 'ADMIN', password: '' },
+      who(),
+    );
     expect(keep.json().data).toMatchObject({ name: 'Туяа Б', role: 'ADMIN' });
-    expect((await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret' })).statusCode).toBe(200);
+    expect(
+      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret' }))
+        .statusCode,
+    ).toBe(200);
     await call(svc.app, 'POST', '/staff/update.php', { id: member.id, password: 'another1' }, who());
-    expect((await call(svc.app, 'GET', '/auth/me.php', undefined, { token: login.json().data.token })).statusCode).toBe(401);
+    expect(
+      (await call(svc.app, 'GET', '/auth/me.php', undefined, { token: login.json().data.token })).statusCode,
+    ).toBe(401);
 
-    expect((await call(svc.app, 'POST', `/staff/delete.php?id=${member.id}`, undefined, who())).statusCode).toBe(200);
-    expect((await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'another1' })).statusCode).toBe(401);
+    expect(
+      (await call(svc.app, 'POST', `/staff/delete.php?id=${member.id}`, undefined, who())).statusCode,
+    ).toBe(200);
+    expect(
+      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'another1' }))
+        .statusCode,
+    ).toBe(401);
   });
 
   it.each([
-    ['a taken e-mail', () => ({ name: 'X', email: shop.email, password: 'secret', role: 'CASHIER' }), 'email'],
-    ['a short password', () => ({ name: 'X', email: 'x1@example.mn', password: '12345', role: 'CASHIER' }), 'password'],
-    ['an unknown role', () => ({ name: 'X', email: 'x2@example.mn', password: 'secret', role: 'OWNER' }), 'role'],
+    [
+      'a taken e-mail',
+      () => ({ name: 'X', email: shop.email, password: 'secret', role: 'CASHIER' }),
+      'email',
+    ],
+    [
+      'a short password',
+      () => ({ name: 'X', email: 'x1@example.mn', password: '12345', role: 'CASHIER' }),
+      'password',
+    ],
+    [
+      'an unknown role',
+      () => ({ name: 'X', email: 'x2@example.mn', password: 'secret', role: 'OWNER' }),
+      'role',
+    ],
   ])('refuses a member with %s', async (_label, body, field) => {
     const r = await call(svc.app, 'POST', '/staff/create.php', body(), who());
     expect(r.statusCode).toBe(422);
@@ -108,8 +176,13 @@ describe.each(engines)('staff on %s', (engine) => {
   });
 
   it('keeps the owner from locking themselves out', async () => {
-    expect((await call(svc.app, 'POST', `/staff/delete.php?id=${shop.userId}`, undefined, who())).statusCode).toBe(422);
-    expect((await call(svc.app, 'POST', '/staff/update.php', { id: shop.userId, role: 'CASHIER' }, who())).statusCode).toBe(422);
+    expect(
+      (await call(svc.app, 'POST', `/staff/delete.php?id=${shop.userId}`, undefined, who())).statusCode,
+    ).toBe(422);
+    expect(
+      (await call(svc.app, 'POST', '/staff/update.php', { id: shop.userId, role: 'CASHIER' }, who()))
+        .statusCode,
+    ).toBe(422);
     expect((await call(svc.app, 'GET', '/staff/list.php', undefined, who())).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db/connect';
-import { call, engines, freshDatabaseUrl, makeProduct, makeShop, saleBody, startService, type Shop, type TestService } from './helpers';
+import {
+  call,
+  engines,
+  freshDatabaseUrl,
+  makeProduct,
+  makeShop,
+  saleBody,
+  startService,
+  type Shop,
+  type TestService,
+} from './helpers';
 
 const DEVICE = '3f1c2b6e-8f7a-4c1d-9e2b-5a6d7c8e9f01';
 
@@ -17,7 +27,8 @@ describe.each(engines)('sales uploads on %s', (engine) => {
   const who = () => ({ token: shop.token, deviceId: DEVICE });
   const stockOf = async (id: number) =>
     (await call(svc.app, 'GET', `/products/get.php?id=${id}`, undefined, who())).json().data.stock as number;
-  const customerOf = async (id: number) => (await call(svc.app, 'GET', `/customers/get.php?id=${id}`, undefined, who())).json().data;
+  const customerOf = async (id: number) =>
+    (await call(svc.app, 'GET', `/customers/get.php?id=${id}`, undefined, who())).json().data;
 
   it('records a batch once: the repeat answers the same ids and changes no stock or customer totals', async () => {
     const bread = await makeProduct(svc.app, shop, { stock: 50 });
@@ -26,7 +37,18 @@ describe.each(engines)('sales uploads on %s', (engine) => {
       svc.app,
       'POST',
       '/customers/batch_create.php',
-      { items: [{ shop_name: null, name: 'Дорж', phone: '99001122', register_number: null, address: null, local_id: 1 }] },
+      {
+        items: [
+          {
+            shop_name: null,
+            name: 'Дорж',
+            phone: '99001122',
+            register_number: null,
+            address: null,
+            local_id: 1,
+          },
+        ],
+      },
       who(),
     );
     const customerId = customers.json().data.items[0].id as number;
@@ -54,7 +76,10 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     const c = await customerOf(customerId);
     expect(c.visit_count).toBe(2);
     expect(c.total_purchases).toBeCloseTo((5000 + 3000) * 1.1, 6);
-    const count = await svc.handle.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await svc.handle.db
+      .selectFrom('sales')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(3);
   });
 
@@ -73,7 +98,14 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     expect(batch.json().data.items[0]).toMatchObject({ local_id: 201, id });
     expect(await stockOf(p.id)).toBe(4);
 
-    const customer = { name: 'Сараа', phone: null, shop_name: null, register_number: null, address: null, local_id: 77 };
+    const customer = {
+      name: 'Сараа',
+      phone: null,
+      shop_name: null,
+      register_number: null,
+      address: null,
+      local_id: 77,
+    };
     const c1 = await call(svc.app, 'POST', '/customers', customer, who());
     const c2 = await call(svc.app, 'POST', '/customers', customer, who());
     expect(c2.statusCode).toBe(422);
@@ -84,7 +116,10 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     const p = await makeProduct(svc.app, shop, { stock: 10 });
     const body = saleBody(301, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);
     const a = await call(svc.app, 'POST', '/sales', body, who());
-    const b = await call(svc.app, 'POST', '/sales', body, { token: shop.token, deviceId: 'another-till-0001' });
+    const b = await call(svc.app, 'POST', '/sales', body, {
+      token: shop.token,
+      deviceId: 'another-till-0001',
+    });
     expect(b.statusCode).toBe(201);
     expect(b.json().data.id).not.toBe(a.json().data.id);
     expect(await stockOf(p.id)).toBe(8);
@@ -92,8 +127,18 @@ describe.each(engines)('sales uploads on %s', (engine) => {
 
   it('keeps the moment of sale the till sends, and falls back to the arrival time', async () => {
     const p = await makeProduct(svc.app, shop);
-    const sent = await call(svc.app, 'POST', '/sales', saleBody(401, [{ product_id: p.id, quantity: 1, unit_price: 2500 }], { sale_date: '2026-01-02T23:59:10.123456' }), who());
-    const sale = (await call(svc.app, 'GET', `/sales/get.php?id=${sent.json().data.id}`, undefined, who())).json().data;
+    const sent = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(401, [{ product_id: p.id, quantity: 1, unit_price: 2500 }], {
+        sale_date: '2026-01-02T23:59:10.123456',
+      }),
+      who(),
+    );
+    const sale = (
+      await call(svc.app, 'GET', `/sales/get.php?id=${sent.json().data.id}`, undefined, who())
+    ).json().data;
     expect(sale.sale_date).toBe('2026-01-02T23:59:10.123456');
     expect(sale.created_at).toBe('2026-01-02T23:59:10.123456');
 
@@ -101,7 +146,11 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     delete (without as Record<string, unknown>).sale_date;
     const before = Date.now();
     const r = await call(svc.app, 'POST', '/sales', without, who());
-    const row = await svc.handle.db.selectFrom('sales').selectAll().where('id', '=', r.json().data.id).executeTakeFirstOrThrow();
+    const row = await svc.handle.db
+      .selectFrom('sales')
+      .selectAll()
+      .where('id', '=', r.json().data.id)
+      .executeTakeFirstOrThrow();
     const local = new Date(row.sale_date);
     expect(Math.abs(local.getTime() - before)).toBeLessThan(60_000);
     expect(row.sale_day).toBe(row.sale_date.slice(0, 10));
@@ -114,10 +163,15 @@ describe.each(engines)('sales uploads on %s', (engine) => {
       svc.app,
       'POST',
       '/sales',
-      saleBody(502, [{ product_id: p.id, quantity: 2, unit_price: 6500 }], { customer_id: c.json().data.id, notes: 'бэлэг' }),
+      saleBody(502, [{ product_id: p.id, quantity: 2, unit_price: 6500 }], {
+        customer_id: c.json().data.id,
+        notes: 'бэлэг',
+      }),
       who(),
     );
-    const sale = (await call(svc.app, 'GET', `/sales/get.php?id=${r.json().data.id}`, undefined, who())).json().data;
+    const sale = (
+      await call(svc.app, 'GET', `/sales/get.php?id=${r.json().data.id}`, undefined, who())
+    ).json().data;
     expect(sale.total).toBeCloseTo(14300, 6);
     expect(sale).toMatchObject({
       vat_amount: 1300,
@@ -136,14 +190,25 @@ describe.each(engines)('sales uploads on %s', (engine) => {
       svc.app,
       'POST',
       '/sales/batch_create.php',
-      { items: [saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]), saleBody(602, [{ product_id: 999999, quantity: 1, unit_price: 1 }])] },
+      {
+        items: [
+          saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]),
+          saleBody(602, [{ product_id: 999999, quantity: 1, unit_price: 1 }]),
+        ],
+      },
       who(),
     );
     expect(r.statusCode).toBe(422);
     expect(r.json().errors).toHaveProperty(['items.1.items.0.product_id']);
     expect(await stockOf(p.id)).toBe(9);
     // nothing of the refused batch was claimed: the good sale uploads afterwards
-    const retry = await call(svc.app, 'POST', '/sales', saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]), who());
+    const retry = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(601, [{ product_id: p.id, quantity: 1, unit_price: 1 }]),
+      who(),
+    );
     expect(retry.statusCode).toBe(201);
   });
 
@@ -152,22 +217,40 @@ describe.each(engines)('sales uploads on %s', (engine) => {
       const url = await freshDatabaseUrl('postgres');
       const handles = [openDatabase({ databaseUrl: url }), openDatabase({ databaseUrl: url })];
       const apps = [];
-      for (const handle of handles) apps.push(await buildServer({ handle, dataDir: svc.dataDir, appDistDir: svc.dataDir }));
+      for (const handle of handles)
+        apps.push(await buildServer({ handle, dataDir: svc.dataDir, appDistDir: svc.dataDir }));
       try {
         const owner = await makeShop(apps[0]);
         const p = await makeProduct(apps[0], owner, { stock: 1000 });
-        const batch = { items: Array.from({ length: 20 }, (_, i) => saleBody(i + 1, [{ product_id: p.id, quantity: 2, unit_price: 100 }])) };
+        const batch = {
+          items: Array.from({ length: 20 }, (_, i) =>
+            saleBody(i + 1, [{ product_id: p.id, quantity: 2, unit_price: 100 }]),
+          ),
+        };
         const caller = { token: owner.token, deviceId: DEVICE };
         for (let round = 0; round < 3; round++) {
-          const answers = await Promise.all(apps.map((app) => call(app, 'POST', '/sales/batch_create.php', batch, caller)));
+          const answers = await Promise.all(
+            apps.map((app) => call(app, 'POST', '/sales/batch_create.php', batch, caller)),
+          );
           for (const a of answers) expect(a.statusCode, a.body).toBe(200);
           expect(answers[0].json().data.items).toEqual(
-            answers[1].json().data.items.map((i: Record<string, unknown>) => ({ ...i, duplicate: answers[0].json().data.items.find((x: { local_id: number }) => x.local_id === i.local_id).duplicate })),
+            answers[1]
+              .json()
+              .data.items.map((i: Record<string, unknown>) => ({
+                ...i,
+                duplicate: answers[0]
+                  .json()
+                  .data.items.find((x: { local_id: number }) => x.local_id === i.local_id).duplicate,
+              })),
           );
         }
-        const rows = await handles[0].db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        const rows = await handles[0].db
+          .selectFrom('sales')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
         expect(Number(rows.n)).toBe(20);
-        const stock = (await call(apps[1], 'GET', `/products/get.php?id=${p.id}`, undefined, caller)).json().data.stock;
+        const stock = (await call(apps[1], 'GET', `/products/get.php?id=${p.id}`, undefined, caller)).json()
+          .data.stock;
         expect(stock).toBe(1000 - 40);
       } finally {
         for (const app of apps) await app.close();

@@ -14,7 +14,16 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>till</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
-    writeFileSync(join(dist, 'version.json'), JSON.stringify({ version: '2.1.0', build_number: 7, is_mandatory: true, release_notes: 'Шинэ', android_url: 'javascript:alert(1)' }));
+    writeFileSync(
+      join(dist, 'version.json'),
+      JSON.stringify({
+        version: '2.1.0',
+        build_number: 7,
+        is_mandatory: true,
+        release_notes: 'Шинэ',
+        android_url: 'javascript:alert(1)',
+      }),
+    );
     svc = await startService('sqlite', { appDistDir: dist });
   });
   afterAll(async () => {
@@ -47,7 +56,12 @@ describe('serving the built app', () => {
 
   it('announces the build it serves, dropping download addresses that are not web addresses', async () => {
     const r = await svc.app.inject({ method: 'GET', url: '/api/app/version.php' });
-    expect(r.json().data).toMatchObject({ version: '2.1.0', build_number: 7, is_mandatory: true, release_notes: 'Шинэ' });
+    expect(r.json().data).toMatchObject({
+      version: '2.1.0',
+      build_number: 7,
+      is_mandatory: true,
+      release_notes: 'Шинэ',
+    });
     expect(r.json().data).not.toHaveProperty('android_url');
     expect((await svc.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
@@ -59,7 +73,14 @@ describe('the service process', () => {
     const root = resolve(import.meta.dirname, '..', '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-pass-123', DATABASE_URL: '', SEED_DEMO: '1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: 'demo-pass-123',
+        DATABASE_URL: '',
+        SEED_DEMO: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -84,9 +105,9 @@ describe('the service process', () => {
         body: JSON.stringify({ email: 'demo@orvanta.mn', password: 'demo-pass-123' }),
       }).then((r) => r.json() as Promise<{ data: { token: string; business: { name: string } } }>);
       expect(login.data.business.name).toBeTruthy();
-      const products = await fetch(`${base}/api/products/list.php`, { headers: { authorization: `Bearer ${login.data.token}` } }).then(
-        (r) => r.json() as Promise<{ data: { image_path: string }[] }>,
-      );
+      const products = await fetch(`${base}/api/products/list.php`, {
+        headers: { authorization: `Bearer ${login.data.token}` },
+      }).then((r) => r.json() as Promise<{ data: { image_path: string }[] }>);
       expect(products.data.length).toBeGreaterThanOrEqual(8);
       const picture = await fetch(`${base}/${products.data[0].image_path}`);
       expect(picture.status).toBe(200);

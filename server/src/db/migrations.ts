@@ -1,5 +1,11 @@
 import { Migrator } from 'kysely';
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely';
 import type { Engine } from './connect';
 
 // One schema for both engines, written only with the schema builder. Money is double precision
@@ -53,13 +59,22 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .addColumn('expires_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('auth_tokens_hash').on('auth_tokens').column('token_hash').unique().execute();
+      await db.schema
+        .createIndex('auth_tokens_hash')
+        .on('auth_tokens')
+        .column('token_hash')
+        .unique()
+        .execute();
 
       await withId(engine, db.schema.createTable('login_failures'))
         .addColumn('email', 'text', notNull)
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email', 'created_at']).execute();
+      await db.schema
+        .createIndex('login_failures_email')
+        .on('login_failures')
+        .columns(['email', 'created_at'])
+        .execute();
 
       await withId(engine, db.schema.createTable('categories'))
         .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
@@ -89,7 +104,11 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .addColumn('updated_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('products_business').on('products').columns(['business_id', 'is_deleted']).execute();
+      await db.schema
+        .createIndex('products_business')
+        .on('products')
+        .columns(['business_id', 'is_deleted'])
+        .execute();
 
       await withId(engine, db.schema.createTable('stock_movements'))
         .addColumn('business_id', 'integer', notNull)
@@ -102,7 +121,11 @@ function initial(engine: Engine): Migration {
         .addColumn('reason', 'text')
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('stock_movements_product').on('stock_movements').column('product_id').execute();
+      await db.schema
+        .createIndex('stock_movements_product')
+        .on('stock_movements')
+        .column('product_id')
+        .execute();
 
       await withId(engine, db.schema.createTable('customers'))
         .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
@@ -143,7 +166,11 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .addColumn('updated_at', 'text', notNull)
         .execute();
-      await db.schema.createIndex('sales_business_day').on('sales').columns(['business_id', 'sale_day']).execute();
+      await db.schema
+        .createIndex('sales_business_day')
+        .on('sales')
+        .columns(['business_id', 'sale_day'])
+        .execute();
 
       await withId(engine, db.schema.createTable('sale_items'))
         .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
@@ -188,7 +215,8 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
 }
-

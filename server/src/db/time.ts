@@ -13,7 +13,8 @@ export function localIso(date: Date = new Date()): string {
   );
 }
 
-const SALE_MOMENT = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const SALE_MOMENT =
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * The calendar day and hour of a sale moment as the till wrote it. The till's own clock decides the

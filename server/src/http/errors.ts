@@ -11,7 +11,8 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = (message = 'Unauthenticated. Please log in again.') => new HttpError(401, message);
+export const unauthorized = (message = 'Unauthenticated. Please log in again.') =>
+  new HttpError(401, message);
 export const forbidden = (message = 'You do not have permission to do this.') => new HttpError(403, message);
 export const notFound = (what = 'Record') => new HttpError(404, `${what} not found`);
 

@@ -10,18 +10,34 @@ export const optionalText = (max = 255) =>
     .max(max)
     .nullish()
     .transform((v) => (v ? v : null));
-export const email = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .pipe(z.email('must be a valid e-mail address').max(255));
+export const email = z.string().trim().toLowerCase().pipe(z.email('must be a valid e-mail address').max(255));
 export const money = z.number().finite().min(0).max(1e12);
-export const id = z.number().int().positive().max(2 ** 31 - 1);
-export const taxRate = z.number().finite().min(0, 'must be between 0 and 100').max(100, 'must be between 0 and 100');
+export const id = z
+  .number()
+  .int()
+  .positive()
+  .max(2 ** 31 - 1);
+export const taxRate = z
+  .number()
+  .finite()
+  .min(0, 'must be between 0 and 100')
+  .max(100, 'must be between 0 and 100');
 
 /** An id as a query text ("?id=12"). */
-export const idQuery = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
-export const idParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
+export const idQuery = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
+export const idParams = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
 
 /** A local row id of a till: a positive integer (SQLite rowids are 64-bit; JSON keeps 53 bits). */
 export const localId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);

@@ -7,13 +7,20 @@ import { fieldError, HttpError } from './errors';
 
 /** The picture kinds accepted, told apart by their first bytes, never by a name or a declared type. */
 export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   const head = bytes.subarray(0, 6).toString('latin1');
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -25,7 +32,11 @@ export type UploadFolder = 'products' | 'logos';
 export const STORED_PICTURE = /^uploads\/(products|logos)\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /** Stores bytes already known to be a picture under a fresh random name; yields the path under the site root. */
-export async function storePicture(ctx: { config: Pick<AppContext['config'], 'dataDir'> }, folder: UploadFolder, bytes: Buffer): Promise<string> {
+export async function storePicture(
+  ctx: { config: Pick<AppContext['config'], 'dataDir'> },
+  folder: UploadFolder,
+  bytes: Buffer,
+): Promise<string> {
   const kind = sniffImage(bytes);
   if (!kind) throw fieldError('image', 'The file must be a PNG, JPEG, GIF or WebP picture.');
   const dir = join(ctx.config.dataDir, 'uploads', folder);
@@ -36,8 +47,14 @@ export async function storePicture(ctx: { config: Pick<AppContext['config'], 'da
 }
 
 /** Reads the one file part named `field` of a multipart request and stores it as a picture. */
-export async function receivePicture(ctx: AppContext, req: FastifyRequest, field: string, folder: UploadFolder) {
-  if (!req.isMultipart()) throw fieldError(field, `Send the picture as multipart/form-data in the field "${field}".`);
+export async function receivePicture(
+  ctx: AppContext,
+  req: FastifyRequest,
+  field: string,
+  folder: UploadFolder,
+) {
+  if (!req.isMultipart())
+    throw fieldError(field, `Send the picture as multipart/form-data in the field "${field}".`);
   const part = await req.file();
   if (!part) throw fieldError(field, `The field "${field}" is required.`);
   if (part.fieldname !== field) {
@@ -49,7 +66,10 @@ export async function receivePicture(ctx: AppContext, req: FastifyRequest, field
     bytes = await part.toBuffer();
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `The picture is larger than ${Math.round(ctx.config.uploadMaxBytes / 1048576)} MB.`);
+      throw new HttpError(
+        413,
+        `The picture is larger than ${Math.round(ctx.config.uploadMaxBytes / 1048576)} MB.`,
+      );
     }
     throw error;
   }

@@ -44,7 +44,11 @@ export const businessBody = z.object({
 
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(e?.message ?? '')
+  );
 }
 
 export async function issueToken(ctx: AppContext, userId: number): Promise<string> {
@@ -64,7 +68,11 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
 
 async function businessOfUser(ctx: AppContext, user: UserRow) {
   if (user.business_id == null) return null;
-  const b = await ctx.db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirst();
+  const b = await ctx.db
+    .selectFrom('businesses')
+    .selectAll()
+    .where('id', '=', user.business_id)
+    .executeTakeFirst();
   return b ? businessJson(b) : null;
 }
 
@@ -90,19 +98,31 @@ export function publicAuthRoutes(ctx: AppContext) {
         .where('email', '=', body.email)
         .where('is_active', '=', 1)
         .executeTakeFirst();
-      const good = user ? await verifyPassword(user.password_hash, body.password) : (await verifyDummy(body.password), false);
+      const good = user
+        ? await verifyPassword(user.password_hash, body.password)
+        : (await verifyDummy(body.password), false);
       if (!user || !good) {
         await ctx.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
-        await ctx.db.insertInto('login_failures').values({ email: body.email, created_at: nowIso(ctx.config.clock) }).execute();
+        await ctx.db
+          .insertInto('login_failures')
+          .values({ email: body.email, created_at: nowIso(ctx.config.clock) })
+          .execute();
         throw new HttpError(401, 'Invalid email or password.');
       }
       const token = await issueToken(ctx, user.id);
-      return ok({ token, user: userJson(user), business: await businessOfUser(ctx, user) }, 'Login successful');
+      return ok(
+        { token, user: userJson(user), business: await businessOfUser(ctx, user) },
+        'Login successful',
+      );
     });
 
     app.post('/auth/register.php', { config: limit }, async (req, reply) => {
       const body = parse(registerBody, req.body);
-      const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', body.email).executeTakeFirst();
+      const taken = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', body.email)
+        .executeTakeFirst();
       if (taken) throw fieldError('email', 'The email has already been taken.');
       const passwordHash = await hashPassword(body.password);
       const now = nowIso(ctx.config.clock);
@@ -152,7 +172,8 @@ export function authRoutes(ctx: AppContext) {
       };
       if (user.business_id != null) {
         // A repeated setup (its first answer lost) updates the business it made, never a second one.
-        if (user.role.toUpperCase() !== 'ADMIN') throw new HttpError(403, 'Only an administrator can do this.');
+        if (user.role.toUpperCase() !== 'ADMIN')
+          throw new HttpError(403, 'Only an administrator can do this.');
         const b = await ctx.db
           .updateTable('businesses')
           .set(fields)
@@ -167,7 +188,11 @@ export function authRoutes(ctx: AppContext) {
           .values({ ...fields, logo: null, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await trx.updateTable('users').set({ business_id: b.id, updated_at: now }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ business_id: b.id, updated_at: now })
+          .where('id', '=', user.id)
+          .execute();
         return b;
       });
       reply.code(201);

@@ -17,10 +17,16 @@ export function businessRoutes(ctx: AppContext) {
       const set: Record<string, unknown> = { name: body.name, updated_at: nowIso(ctx.config.clock) };
       for (const key of ['address', 'phone', 'email', 'currency', 'tax_rate', 'receipt_footer'] as const) {
         const value = body[key];
-        if (value !== undefined) set[key] = value ?? (key === 'tax_rate' ? 0 : key === 'receipt_footer' ? null : '');
+        if (value !== undefined)
+          set[key] = value ?? (key === 'tax_rate' ? 0 : key === 'receipt_footer' ? null : '');
       }
       if (set.currency === '') set.currency = 'MNT';
-      const b = await db.updateTable('businesses').set(set).where('id', '=', businessId).returningAll().executeTakeFirst();
+      const b = await db
+        .updateTable('businesses')
+        .set(set)
+        .where('id', '=', businessId)
+        .returningAll()
+        .executeTakeFirst();
       if (!b) throw notFound('Business');
       return ok(businessJson(b), 'Business updated');
     });

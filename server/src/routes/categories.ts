@@ -58,7 +58,13 @@ export function categoryRoutes(ctx: AppContext) {
       const now = nowIso(ctx.config.clock);
       const c = await db
         .insertInto('categories')
-        .values({ business_id: businessId, name: body.name, description: body.description, created_at: now, updated_at: now })
+        .values({
+          business_id: businessId,
+          name: body.name,
+          description: body.description,
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
       reply.code(201);

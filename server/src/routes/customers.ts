@@ -37,7 +37,9 @@ const updateFields = z.object({
   address: optionalText(500).optional(),
 });
 export const MAX_BATCH = 500;
-const batchBody = z.object({ items: z.array(createItem).min(1, 'must hold at least one item').max(MAX_BATCH) });
+const batchBody = z.object({
+  items: z.array(createItem).min(1, 'must hold at least one item').max(MAX_BATCH),
+});
 
 export async function findCustomer(db: Kysely<Database>, businessId: number, customerId: number) {
   return db
@@ -61,7 +63,11 @@ export function customerRoutes(ctx: AppContext) {
         const now = nowIso(ctx.config.clock);
         const out: { localId: number | null; id: number; duplicate: boolean; row?: CustomerRow }[] = [];
         for (const item of items) {
-          const claim = await claimUpload(trx, { businessId, deviceId, table: 'customers', localId: item.local_id ?? null }, now);
+          const claim = await claimUpload(
+            trx,
+            { businessId, deviceId, table: 'customers', localId: item.local_id ?? null },
+            now,
+          );
           if (claim.existingId !== undefined) {
             out.push({ localId: item.local_id ?? null, id: claim.existingId, duplicate: true });
             continue;
@@ -150,7 +156,14 @@ export function customerRoutes(ctx: AppContext) {
       const { items } = parse(batchBody, req.body);
       const results = await insertMany(businessId, deviceIdOf(req), items);
       return ok(
-        { items: results.map((r) => ({ local_id: r.localId, id: r.id, server_id: r.id, duplicate: r.duplicate })) },
+        {
+          items: results.map((r) => ({
+            local_id: r.localId,
+            id: r.id,
+            server_id: r.id,
+            duplicate: r.duplicate,
+          })),
+        },
         `${results.length} customers uploaded`,
       );
     });

@@ -17,17 +17,30 @@ const picture = z
   .regex(STORED_PICTURE, 'must be a picture path returned by the upload')
   .nullish()
   .transform((v) => v ?? null);
-const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => (v === true || v === 1 ? 1 : 0));
+const flag = z
+  .union([z.boolean(), z.literal(0), z.literal(1)])
+  .transform((v) => (v === true || v === 1 ? 1 : 0));
 
 const productFields = {
   name: requiredText(),
-  sku: z.string().trim().max(100).nullish().transform((v) => v ?? ''),
+  sku: z
+    .string()
+    .trim()
+    .max(100)
+    .nullish()
+    .transform((v) => v ?? ''),
   barcode: optionalText(100),
   description: optionalText(2000),
   price: money,
   cost: money.nullish().transform((v) => v ?? 0),
   stock: stockInt.nullish().transform((v) => v ?? 0),
-  low_stock_threshold: z.number().int().min(0).max(1e9).nullish().transform((v) => v ?? 10),
+  low_stock_threshold: z
+    .number()
+    .int()
+    .min(0)
+    .max(1e9)
+    .nullish()
+    .transform((v) => v ?? 10),
   category_id: id.nullish().transform((v) => v ?? null),
   unit: optionalText(30),
   image: picture,
@@ -60,7 +73,10 @@ const adjustBody = z
     quantity: z.number().int().min(0).max(1e9),
     reason: optionalText(500),
   })
-  .refine((b) => b.type === 'set' || b.quantity > 0, { path: ['quantity'], message: 'must be greater than 0' });
+  .refine((b) => b.type === 'set' || b.quantity > 0, {
+    path: ['quantity'],
+    message: 'must be greater than 0',
+  });
 
 /**
  * The names a product's members go by: the client's own records ("cost_price", "image_path") and the
@@ -81,7 +97,11 @@ function normalize(raw: unknown): unknown {
   return out;
 }
 
-export async function findProduct(db: Kysely<Database>, businessId: number, productId: number): Promise<ProductRow | undefined> {
+export async function findProduct(
+  db: Kysely<Database>,
+  businessId: number,
+  productId: number,
+): Promise<ProductRow | undefined> {
   return db
     .selectFrom('products')
     .leftJoin('categories', 'categories.id', 'products.category_id')
@@ -93,7 +113,11 @@ export async function findProduct(db: Kysely<Database>, businessId: number, prod
     .executeTakeFirst();
 }
 
-async function checkCategory(db: Kysely<Database>, businessId: number, categoryId: number | null | undefined) {
+async function checkCategory(
+  db: Kysely<Database>,
+  businessId: number,
+  categoryId: number | null | undefined,
+) {
   if (categoryId == null) return;
   const c = await db
     .selectFrom('categories')

@@ -8,9 +8,13 @@ const dailyQuery = z.object({
   date: z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day written YYYY-MM-DD')
-    .refine((d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), {
-      message: 'must be a real calendar day',
-    }),
+    .refine(
+      (d) =>
+        !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
+      {
+        message: 'must be a real calendar day',
+      },
+    ),
 });
 
 // Sums of doubles carry binary noise (0.1 + 0.2); amounts in a report are rounded to the cent.
@@ -56,13 +60,21 @@ export function reportRoutes(ctx: AppContext) {
         hourly[s.sale_hour].transactions += 1;
         hourly[s.sale_hour].sales += s.total_amount;
       }
-      const products = new Map<number, { product_id: number; product_name: string; quantity_sold: number; total_revenue: number }>();
+      const products = new Map<
+        number,
+        { product_id: number; product_name: string; quantity_sold: number; total_revenue: number }
+      >();
       let itemsSold = 0;
       let costOfGoods = 0;
       for (const l of lines) {
         itemsSold += l.quantity;
         costOfGoods += l.unit_cost * l.quantity;
-        const p = products.get(l.product_id) ?? { product_id: l.product_id, product_name: l.product_name, quantity_sold: 0, total_revenue: 0 };
+        const p = products.get(l.product_id) ?? {
+          product_id: l.product_id,
+          product_name: l.product_name,
+          quantity_sold: 0,
+          total_revenue: 0,
+        };
         p.quantity_sold += l.quantity;
         p.total_revenue += l.subtotal;
         products.set(l.product_id, p);
@@ -70,7 +82,12 @@ export function reportRoutes(ctx: AppContext) {
       // profit: what the shop kept (the total without its tax) less what the goods cost it
       const netRevenue = sales.reduce((s, x) => s + x.total_amount - x.tax_amount, 0);
       const topProducts = [...products.values()]
-        .sort((a, b) => b.quantity_sold - a.quantity_sold || b.total_revenue - a.total_revenue || a.product_id - b.product_id)
+        .sort(
+          (a, b) =>
+            b.quantity_sold - a.quantity_sold ||
+            b.total_revenue - a.total_revenue ||
+            a.product_id - b.product_id,
+        )
         .slice(0, 10)
         .map((p) => ({ ...p, total_revenue: cents(p.total_revenue) }));
 

@@ -100,7 +100,11 @@ export async function recordSales(
       const outcomes: SaleOutcome[] = [];
       const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
       for (const [index, sale] of sales.entries()) {
-        const claim = await claimUpload(trx, { businessId, deviceId, table: 'sales', localId: sale.localId }, now);
+        const claim = await claimUpload(
+          trx,
+          { businessId, deviceId, table: 'sales', localId: sale.localId },
+          now,
+        );
         if (claim.existingId !== undefined) {
           outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
         } else {
@@ -109,7 +113,9 @@ export async function recordSales(
       }
       if (fresh.length === 0) return outcomes;
 
-      const productIds = [...new Set(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)))].sort((a, b) => a - b);
+      const productIds = [...new Set(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)))].sort(
+        (a, b) => a - b,
+      );
       const products = new Map(
         (
           await trx
@@ -120,9 +126,9 @@ export async function recordSales(
             .execute()
         ).map((p) => [p.id, p]),
       );
-      const customerIds = [...new Set(fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null))].sort(
-        (a, b) => a - b,
-      );
+      const customerIds = [
+        ...new Set(fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null)),
+      ].sort((a, b) => a - b);
       const customers = new Set(
         customerIds.length
           ? (
@@ -138,7 +144,8 @@ export async function recordSales(
       const errors: Record<string, string[]> = {};
       for (const { index, sale } of fresh) {
         sale.lines.forEach((l, j) => {
-          if (!products.has(l.product_id)) (errors[`items.${index}.items.${j}.product_id`] ??= []).push('Product not found');
+          if (!products.has(l.product_id))
+            (errors[`items.${index}.items.${j}.product_id`] ??= []).push('Product not found');
         });
         if (sale.customerId !== null && !customers.has(sale.customerId)) {
           (errors[`items.${index}.customer_id`] ??= []).push('Customer not found');
@@ -235,7 +242,11 @@ export async function recordSales(
       }
       for (const customerId of [...visits.keys()].sort((a, b) => a - b)) {
         const v = visits.get(customerId)!;
-        const current = await trx.selectFrom('customers').select('last_visit').where('id', '=', customerId).executeTakeFirstOrThrow();
+        const current = await trx
+          .selectFrom('customers')
+          .select('last_visit')
+          .where('id', '=', customerId)
+          .executeTakeFirstOrThrow();
         await trx
           .updateTable('customers')
           .set((eb) => ({
@@ -252,7 +263,11 @@ export async function recordSales(
   );
 }
 
-async function findSale(db: Kysely<Database>, businessId: number, saleId: number): Promise<SaleRow | undefined> {
+async function findSale(
+  db: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+): Promise<SaleRow | undefined> {
   return db
     .selectFrom('sales')
     .selectAll()
@@ -268,8 +283,14 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
     db.selectFrom('sale_items').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
     sale.customer_id == null
       ? undefined
-      : db.selectFrom('customers').select(['id', 'name']).where('id', '=', sale.customer_id).executeTakeFirst(),
-    sale.user_id == null ? undefined : db.selectFrom('users').select(['id', 'name']).where('id', '=', sale.user_id).executeTakeFirst(),
+      : db
+          .selectFrom('customers')
+          .select(['id', 'name'])
+          .where('id', '=', sale.customer_id)
+          .executeTakeFirst(),
+    sale.user_id == null
+      ? undefined
+      : db.selectFrom('users').select(['id', 'name']).where('id', '=', sale.user_id).executeTakeFirst(),
   ]);
   return {
     id: sale.id,
@@ -319,7 +340,14 @@ export function saleRoutes(ctx: AppContext) {
       const { items } = parse(batchBody, req.body);
       const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), items);
       return ok(
-        { items: outcomes.map((o) => ({ local_id: o.localId, id: o.id, server_id: o.id, duplicate: o.duplicate })) },
+        {
+          items: outcomes.map((o) => ({
+            local_id: o.localId,
+            id: o.id,
+            server_id: o.id,
+            duplicate: o.duplicate,
+          })),
+        },
         `${outcomes.length} sales uploaded`,
       );
     });
@@ -364,7 +392,11 @@ export function saleRoutes(ctx: AppContext) {
       const { id: saleId } = parse(idParams, req.params);
       const done = await db
         .updateTable('sales')
-        .set((eb) => ({ is_deleted: 1, updated_at: nowIso(ctx.config.clock), version: eb('version', '+', 1) }))
+        .set((eb) => ({
+          is_deleted: 1,
+          updated_at: nowIso(ctx.config.clock),
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', saleId)
         .where('business_id', '=', businessId)
         .where('is_deleted', '=', 0)
@@ -374,4 +406,3 @@ export function saleRoutes(ctx: AppContext) {
     });
   };
 }
-

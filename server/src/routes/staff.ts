@@ -54,7 +54,12 @@ const takenError = () => fieldError('email', 'The email has already been taken.'
 export function staffRoutes(ctx: AppContext) {
   const { db } = ctx;
   const member = (businessId: number, userId: number) =>
-    db.selectFrom('users').selectAll().where('id', '=', userId).where('business_id', '=', businessId).executeTakeFirst();
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .where('business_id', '=', businessId)
+      .executeTakeFirst();
 
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', async (req) => {
@@ -95,7 +100,11 @@ export function staffRoutes(ctx: AppContext) {
     app.post('/staff/create.php', async (req, reply) => {
       const businessId = businessOf(req);
       const body = parse(createBody, req.body);
-      const taken = await db.selectFrom('users').select('id').where('email', '=', body.email).executeTakeFirst();
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', body.email)
+        .executeTakeFirst();
       if (taken) throw takenError();
       const now = nowIso(ctx.config.clock);
       try {
@@ -143,7 +152,12 @@ export function staffRoutes(ctx: AppContext) {
       if (body.password) set.password_hash = await hashPassword(body.password);
       try {
         const updated = await db.transaction().execute(async (trx) => {
-          const row = await trx.updateTable('users').set(set).where('id', '=', u.id).returningAll().executeTakeFirstOrThrow();
+          const row = await trx
+            .updateTable('users')
+            .set(set)
+            .where('id', '=', u.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
           // a new password or a deactivation ends the member's other sessions
           if (body.password || body.is_active === false) {
             await trx
