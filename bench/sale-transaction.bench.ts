@@ -13,8 +13,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
 const WARMUP = 50;
 
 interface BenchOutcome {
-  service: number[];
+  oneByOne: number[];
+  together: number[];
   bare: number[];
+  ping: number[];
   counted: { sales: number; items: number; queue: number };
 }
 declare const dbTest: { benchSale(rounds: number, warmup: number): Promise<BenchOutcome> };
@@ -35,7 +37,7 @@ export default async function (): Promise<object> {
     await page.goto(pages.url + '/database.html');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const outcome = await page.evaluate(([r, w]) => dbTest.benchSale(r, w), [ROUNDS, WARMUP] as const);
-    const expected = 2 * (ROUNDS + WARMUP);
+    const expected = 3 * (ROUNDS + WARMUP);
     if (
       outcome.counted.sales !== expected ||
       outcome.counted.items !== 5 * expected ||
@@ -43,16 +45,26 @@ export default async function (): Promise<object> {
     ) {
       throw new Error(`rows written do not match the transactions run: ${JSON.stringify(outcome.counted)}`);
     }
-    const service = { p50: percentile(outcome.service, 50), p95: percentile(outcome.service, 95) };
-    const bare = { p50: percentile(outcome.bare, 50), p95: percentile(outcome.bare, 95) };
+    const stats = (values: number[]) => ({ p50: percentile(values, 50), p95: percentile(values, 95) });
+    const service = stats(outcome.oneByOne);
+    const together = stats(outcome.together);
+    const bare = stats(outcome.bare);
     return {
       rounds: ROUNDS,
+      // Each statement awaited in turn, as the sales repository records a sale.
       service_p50_ms: round3(service.p50),
       service_p95_ms: round3(service.p95),
       bare_p50_ms: round3(bare.p50),
       bare_p95_ms: round3(bare.p95),
       ratio_p50: round3(service.p50 / bare.p50),
       ratio_p95: round3(service.p95 / bare.p95),
+      // The five items and the queue entry issued together after the sale insert.
+      together_p50_ms: round3(together.p50),
+      together_p95_ms: round3(together.p95),
+      together_ratio_p50: round3(together.p50 / bare.p50),
+      together_ratio_p95: round3(together.p95 / bare.p95),
+      // One empty request to the worker and back: the floor of every statement sent from the page.
+      worker_round_trip_p50_ms: round3(percentile(outcome.ping, 50)),
       goal: 'ratio_p50 <= 1.5',
     };
   } finally {

@@ -66,6 +66,24 @@ export async function serveFolder(root: string, fallback?: string): Promise<Stat
   };
 }
 
+/**
+ * Runs a Vite build with a cache folder of its own: Vite refuses a second build of the same
+ * project at the same time, and several test files (and other people's) build the app at once.
+ */
+async function viteBuild(outDir: string, configFile?: string): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'pos-vite-cache-'));
+  const options = { configFile, cacheDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } };
+  const script = `import('vite').then((vite) => vite.build(${JSON.stringify(options)}))`;
+  try {
+    await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, TEST_PAGES_OUT_DIR: outDir },
+    });
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
 export interface BuiltTestPages extends StaticSite {
   dir: string;
 }
@@ -76,16 +94,7 @@ export interface BuiltTestPages extends StaticSite {
  */
 export async function buildTestPages(): Promise<BuiltTestPages> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-test-pages-'));
-  await promisify(execFile)(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      join(repoRoot, 'app/test/browser/vite.config.ts'),
-    ],
-    { cwd: join(repoRoot, 'app'), env: { ...process.env, TEST_PAGES_OUT_DIR: dir } },
-  );
+  await viteBuild(dir, join(repoRoot, 'app/test/browser/vite.config.ts'));
   const site = await serveFolder(dir);
   return {
     ...site,
@@ -100,19 +109,7 @@ export async function buildTestPages(): Promise<BuiltTestPages> {
 /** Builds the app itself into a temporary folder (leaving app/dist alone) and serves it as a single-page app. */
 export async function buildAppSite(): Promise<BuiltTestPages> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-app-build-'));
-  await promisify(execFile)(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: join(repoRoot, 'app') },
-  );
+  await viteBuild(dir);
   const site = await serveFolder(dir, 'index.html');
   return {
     ...site,

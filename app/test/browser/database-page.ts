@@ -93,7 +93,8 @@ const api = {
     await api.openAppDatabase(true);
     const service = new DatabaseService();
     const db = (await service.database) as BrowserDatabase;
-    const throughService = async (n: number) => {
+    // As the sales repository writes it: each statement awaited in turn.
+    const oneByOne = async (n: number) => {
       const started = performance.now();
       await db.transaction(async (tx) => {
         const [sale, ...rest] = saleStatements(n);
@@ -106,22 +107,52 @@ const api = {
       });
       return performance.now() - started;
     };
+    // The items and the queue entry issued together once the sale's id is known.
+    const together = async (n: number) => {
+      const started = performance.now();
+      await db.transaction(async (tx) => {
+        const [sale, ...rest] = saleStatements(n);
+        const { lastInsertRowid: saleId } = await tx.execute(sale[0], sale[1]);
+        await Promise.all(
+          rest.map(([sql, params]) =>
+            tx.execute(
+              sql,
+              params.map((v) => (v === SALE_ID ? saleId : v)),
+            ),
+          ),
+        );
+      });
+      return performance.now() - started;
+    };
     const bare = (n: number) => db.request<number>('bare-transaction', { statements: saleStatements(n) });
-    const service_: number[] = [];
-    const bare_: number[] = [];
+    const ping = async () => {
+      const started = performance.now();
+      await db.request('ping');
+      return performance.now() - started;
+    };
+    const times = {
+      oneByOne: [] as number[],
+      together: [] as number[],
+      bare: [] as number[],
+      ping: [] as number[],
+    };
     for (let i = 0; i < warmup + rounds; i++) {
-      const s = await throughService(i);
-      const b = await bare(i);
+      const a = await oneByOne(2 * i);
+      const b = await together(2 * i + 1);
+      const c = await bare(i);
+      const d = await ping();
       if (i >= warmup) {
-        service_.push(s);
-        bare_.push(b);
+        times.oneByOne.push(a);
+        times.together.push(b);
+        times.bare.push(c);
+        times.ping.push(d);
       }
     }
     const [counted] = await db.query<{ sales: number; items: number; queue: number }>(
       'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items, (SELECT count(*) FROM sync_queue) AS queue',
     );
     await closeDatabase();
-    return { service: service_, bare: bare_, counted, info: db.info };
+    return { ...times, counted, info: db.info };
   },
 };
 

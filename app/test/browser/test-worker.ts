@@ -8,6 +8,7 @@ import type { SqlValue } from '../../src/core/database/sql-database';
 const SALE_ID = '$sale_id';
 
 serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
+  ping: () => null,
   'bare-transaction': (request, { engine }) => {
     const { statements } = request as unknown as { statements: [string, SqlValue[]][] };
     const started = performance.now();

@@ -1,7 +1,14 @@
 import { SerializedDatabase, type ClosableSqlDatabase } from './serialized-database';
 import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
 import { SqliteError } from './sql-error';
-import type { OpenInfo, WorkerFailure, WorkerReply } from './sqlite-worker-protocol';
+import type { TransactionScope } from './sqlite-engine';
+import type {
+  OpenInfo,
+  WorkerBatchReply,
+  WorkerFailure,
+  WorkerReply,
+  WorkerRequest,
+} from './sqlite-worker-protocol';
 
 export interface BrowserDatabaseOptions {
   /** Starts the worker; test and benchmark pages pass an entry of their own. */
@@ -30,15 +37,12 @@ class WorkerLink {
   private nextId = 1;
   private pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private broken: Error | null = null;
+  private outbox: WorkerRequest[] = [];
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(toError(reply.error));
+    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerBatchReply>) => {
+      const message = event.data;
+      for (const reply of 'batch' in message ? message.batch : [message]) this.settle(reply);
     };
     // A worker that fails to load (e.g. the engine file could not be fetched) would otherwise leave every caller waiting.
     worker.onerror = (event: ErrorEvent) => {
@@ -52,8 +56,25 @@ class WorkerLink {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, op, ...body });
+      // Each message to the worker costs a thread hop; requests made in the same turn share one.
+      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+      this.outbox.push({ id, op, ...body });
     });
+  }
+
+  private flush(): void {
+    const requests = this.outbox;
+    this.outbox = [];
+    if (this.broken || requests.length === 0) return;
+    this.worker.postMessage(requests.length === 1 ? requests[0] : { batch: requests });
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.result);
+    else waiter.reject(toError(reply.error));
   }
 
   terminate(): void {
@@ -86,9 +107,10 @@ export async function openBrowserDatabase(
     throw error;
   }
   const database = new SerializedDatabase({
-    query: (sql: string, params: readonly SqlValue[]) => link.send<SqlRow[]>('query', { sql, params }),
-    execute: (sql: string, params: readonly SqlValue[]) =>
-      link.send<ExecuteResult>('execute', { sql, params }),
+    query: (sql: string, params: readonly SqlValue[], scope?: TransactionScope) =>
+      link.send<SqlRow[]>('query', { sql, params, scope }),
+    execute: (sql: string, params: readonly SqlValue[], scope?: TransactionScope) =>
+      link.send<ExecuteResult>('execute', { sql, params, scope }),
     close: async () => {
       try {
         await link.send('close');

@@ -20,8 +20,8 @@ export async function openNodeDatabase(): Promise<ClosableSqlDatabase> {
   const sqlite3 = await loadEngine();
   const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   return new SerializedDatabase({
-    query: async (sql, params) => engine.query(sql, params),
-    execute: async (sql, params) => engine.execute(sql, params),
+    query: async (sql, params, scope) => engine.query(sql, params, scope),
+    execute: async (sql, params, scope) => engine.execute(sql, params, scope),
     close: async () => engine.close(),
   });
 }

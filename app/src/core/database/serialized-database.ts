@@ -1,10 +1,11 @@
 import type { ExecuteResult, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
 import { SqliteError } from './sql-error';
+import type { TransactionScope } from './sqlite-engine';
 
 /** The raw statement path of one connection: in-process calls in Node, messages to the worker in the browser. */
 export interface SqlChannel {
-  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
-  execute(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult>;
+  query(sql: string, params: readonly SqlValue[], scope?: TransactionScope): Promise<SqlRow[]>;
+  execute(sql: string, params: readonly SqlValue[], scope?: TransactionScope): Promise<ExecuteResult>;
   close(): Promise<void>;
 }
 
@@ -21,6 +22,7 @@ export interface ClosableSqlDatabase extends SqlDatabase {
  */
 export class SerializedDatabase implements ClosableSqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
+  private transactions = 0;
   private closed = false;
 
   constructor(private readonly channel: SqlChannel) {}
@@ -36,6 +38,7 @@ export class SerializedDatabase implements ClosableSqlDatabase {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       let open = true;
+      const within: TransactionScope = { within: ++this.transactions };
       const guard = () => {
         if (!open)
           throw new SqliteError('transaction has already ended: run the statement on the database instead');
@@ -43,22 +46,32 @@ export class SerializedDatabase implements ClosableSqlDatabase {
       const tx: SqlExecutor = {
         query: async <R extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []) => {
           guard();
-          return (await this.channel.query(sql, params)) as R[];
+          return (await this.channel.query(sql, params, within)) as R[];
         },
         execute: async (sql: string, params: readonly SqlValue[] = []) => {
           guard();
-          return this.channel.execute(sql, params);
+          return this.channel.execute(sql, params, within);
         },
       };
-      await this.channel.execute('BEGIN IMMEDIATE', []);
+      // BEGIN is not awaited before the work starts: in the browser it then travels to the worker in
+      // the same message as the first statement, one round trip fewer per sale. The statements are
+      // tied to this transaction, so if BEGIN failed they are refused rather than run without it.
+      const begun = this.channel.execute('BEGIN IMMEDIATE', [], { begins: within.within });
+      const beginFailure = begun.then(
+        () => null,
+        (error: unknown) => error,
+      );
       try {
         const result = await work(tx);
+        await begun;
         open = false;
-        await this.channel.execute('COMMIT', []);
+        await this.channel.execute('COMMIT', [], within);
         return result;
       } catch (error) {
         open = false;
-        await this.rollbackQuietly();
+        const notBegun = await beginFailure;
+        if (notBegun) throw notBegun;
+        await this.rollbackQuietly(within);
         throw error;
       }
     });
@@ -71,9 +84,9 @@ export class SerializedDatabase implements ClosableSqlDatabase {
     });
   }
 
-  private async rollbackQuietly(): Promise<void> {
+  private async rollbackQuietly(scope: TransactionScope): Promise<void> {
     try {
-      await this.channel.execute('ROLLBACK', []);
+      await this.channel.execute('ROLLBACK', [], scope);
     } catch {
       // SQLite may already have rolled back by itself (e.g. on a full disk); the work's own error is the one to report.
     }

@@ -215,4 +215,42 @@ export const sqlDatabaseContract: ContractCase[] = [
       same(await db.query('SELECT n FROM counter'), [{ n: 5 }], 'counter');
     },
   },
+  {
+    name: 'runs none of the work when the transaction cannot begin',
+    async run(db) {
+      await db.execute('CREATE TABLE t (v INTEGER)');
+      // A transaction opened by hand makes BEGIN fail.
+      await db.execute('BEGIN');
+      const error = await rejection(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (1)');
+        }),
+        'transaction inside a transaction',
+      );
+      if (!(error instanceof SqliteError) || !/within a transaction/.test(error.message)) {
+        fail(`expected the BEGIN failure, got ${String(error)}`);
+      }
+      // Committing the hand-made transaction would keep the insert had it run outside its own.
+      await db.execute('COMMIT');
+      same(await db.query('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rows');
+    },
+  },
+  {
+    name: 'runs statements issued together in order and answers each',
+    async run(db) {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const results = await Promise.allSettled([
+        db.execute("INSERT INTO t VALUES (1, 'a')"),
+        db.execute("INSERT INTO t VALUES (1, 'duplicate')"),
+        db.execute("INSERT INTO t VALUES (2, 'b')"),
+        db.query('SELECT v FROM t ORDER BY id'),
+      ]);
+      same(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+        'outcomes',
+      );
+      same((results[3] as PromiseFulfilledResult<unknown>).value, [{ v: 'a' }, { v: 'b' }], 'rows read last');
+    },
+  },
 ];

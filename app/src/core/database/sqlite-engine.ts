@@ -6,14 +6,26 @@ import { SqliteError } from './sql-error';
  * Synchronous statements on one open SQLite WASM connection. The Node adapter calls it directly;
  * in the browser it runs inside the database worker and the adapter reaches it by messages.
  */
+/**
+ * Ties statements to the transaction they belong to. `begins` marks the BEGIN of transaction n;
+ * `within` marks its statements, COMMIT and ROLLBACK, which are refused unless transaction n is
+ * the one open, so they never run on their own or inside some other transaction after a failed BEGIN.
+ */
+export interface TransactionScope {
+  begins?: number;
+  within?: number;
+}
+
 export class SqliteEngine {
+  private openTransaction: number | null = null;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {}
 
-  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this.guard(() => {
+  query(sql: string, params: readonly SqlValue[] = [], scope?: TransactionScope): SqlRow[] {
+    return this.guard(scope, () => {
       const rows = this.db.exec({
         sql,
         bind: params.length ? (params as SqlValue[]) : undefined,
@@ -24,8 +36,8 @@ export class SqliteEngine {
     });
   }
 
-  execute(sql: string, params: readonly SqlValue[] = []): ExecuteResult {
-    return this.guard(() => {
+  execute(sql: string, params: readonly SqlValue[] = [], scope?: TransactionScope): ExecuteResult {
+    return this.guard(scope, () => {
       const { capi } = this.sqlite3;
       const pointer = this.db.pointer!;
       const totalBefore = capi.sqlite3_total_changes(pointer);
@@ -51,11 +63,18 @@ export class SqliteEngine {
     this.db.close();
   }
 
-  private guard<T>(work: () => T): T {
+  private guard<T>(scope: TransactionScope | undefined, work: () => T): T {
+    if (scope?.within !== undefined && (scope.within !== this.openTransaction || !this.inTransaction)) {
+      throw notInTransaction();
+    }
     try {
-      return work();
+      const result = work();
+      if (scope?.begins !== undefined && this.inTransaction) this.openTransaction = scope.begins;
+      return result;
     } catch (error) {
       throw toSqliteError(error);
+    } finally {
+      if (!this.inTransaction) this.openTransaction = null;
     }
   }
 }
@@ -67,6 +86,11 @@ function plainRow(row: Record<string, unknown>): SqlRow {
     out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
   }
   return out;
+}
+
+/** A transaction's statement that reached the connection while its transaction was not the open one. */
+export function notInTransaction(): SqliteError {
+  return new SqliteError('no transaction is open: the statement was not run');
 }
 
 export function toSqliteError(error: unknown): SqliteError {

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite-engine';
-import type { OpenInfo, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import type {
+  OpenInfo,
+  WorkerBatch,
+  WorkerBatchReply,
+  WorkerFailure,
+  WorkerReply,
+  WorkerRequest,
+} from './sqlite-worker-protocol';
 
 export interface WorkerContext {
   readonly sqlite3: Sqlite3Static;
@@ -82,9 +89,9 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
       case 'open':
         return open(String(request.fileName), Boolean(request.reset));
       case 'query':
-        return connected().engine.query(String(request.sql), (request.params as never) ?? []);
+        return connected().engine.query(String(request.sql), request.params ?? [], request.scope);
       case 'execute':
-        return connected().engine.execute(String(request.sql), (request.params as never) ?? []);
+        return connected().engine.execute(String(request.sql), request.params ?? [], request.scope);
       case 'close':
         return close();
       default: {
@@ -95,18 +102,27 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
     }
   };
 
+  const answer = async (request: WorkerRequest): Promise<WorkerReply> => {
+    try {
+      return { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      return { id: request.id, ok: false, error: describe(error) };
+    }
+  };
+
   // Requests are chained so an asynchronous one (open, close) never lets a later one overtake it.
   let tail: Promise<void> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-    const request = event.data;
+  scope.onmessage = (event: MessageEvent<WorkerRequest | WorkerBatch>) => {
+    const message = event.data;
     tail = tail.then(async () => {
-      let reply: WorkerReply;
-      try {
-        reply = { id: request.id, ok: true, result: await handle(request) };
-      } catch (error) {
-        reply = { id: request.id, ok: false, error: describe(error) };
+      const batch = (message as WorkerBatch).batch;
+      if (Array.isArray(batch)) {
+        const replies: WorkerReply[] = [];
+        for (const request of batch) replies.push(await answer(request));
+        scope.postMessage({ batch: replies } satisfies WorkerBatchReply);
+      } else {
+        scope.postMessage(await answer(message as WorkerRequest));
       }
-      scope.postMessage(reply);
     });
   };
 }

@@ -1,12 +1,28 @@
 import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
+import type { TransactionScope } from './sqlite-engine';
 
 /** Messages between the page and the database worker; every request gets exactly one reply with its id. */
-export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string; reset?: boolean }
-  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'close' }
-  | { id: number; op: string; [key: string]: unknown };
+export interface WorkerRequest {
+  id: number;
+  /** 'open', 'query', 'execute', 'close', or a kind a test or benchmark worker entry adds. */
+  op: string;
+  fileName?: string;
+  reset?: boolean;
+  sql?: string;
+  params?: readonly SqlValue[];
+  /** The transaction the statement belongs to (see TransactionScope). */
+  scope?: TransactionScope;
+  [key: string]: unknown;
+}
+
+/** Requests issued in the same turn of the page's event loop travel as one message, and their replies as one. */
+export interface WorkerBatch {
+  batch: WorkerRequest[];
+}
+
+export interface WorkerBatchReply {
+  batch: WorkerReply[];
+}
 
 export interface WorkerFailure {
   name: string;
