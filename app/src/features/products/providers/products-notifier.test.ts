@@ -29,6 +29,12 @@ class FakeRepository {
     await flush();
   }
 
+  changed: () => void = () => {};
+  onCatalogueChanged(listener: () => void) {
+    this.changed = listener;
+    return () => {};
+  }
+
   createProduct = async () => p(99);
   updateProduct = async (id: number) => p(id, 55);
   deleteProduct = async () => undefined;
@@ -110,6 +116,22 @@ describe('ProductsNotifier paging', () => {
     await again;
     expect(repo.calls.map((c) => c.page)).toEqual([1, 2, 3]);
     expect(notifier.state.error).toBeNull();
+  });
+});
+
+describe('ProductsNotifier after a background refresh', () => {
+  it.each([
+    { label: 'when idle', duringLoad: false },
+    { label: 'after the load that was running', duringLoad: true },
+  ])('reloads page 1 with the same filter $label', async ({ duringLoad }) => {
+    const { repo, notifier } = setup();
+    if (!duringLoad) await repo.answer([], 1, 0);
+    repo.changed();
+    if (duringLoad) await repo.answer([], 1, 0);
+    expect(repo.calls).toHaveLength(2);
+    await repo.answer([1, 2], 1, 1);
+    expect(ids(notifier)).toEqual([1, 2]);
+    expect(repo.calls[1]).toEqual({ page: 1, categoryId: null, search: null });
   });
 });
 

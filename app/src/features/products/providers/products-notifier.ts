@@ -70,8 +70,16 @@ export class ProductsState implements ProductsStateFields {
 }
 
 export class ProductsNotifier extends StateNotifier<ProductsState> {
+  private reloadPending = false;
+
   constructor(private readonly repository: ProductsRepository) {
     super(new ProductsState());
+    // The list was read before a background refresh replaced the local catalogue (on a first start:
+    // an empty list); without this the till would show the old list until the next search or filter.
+    repository.onCatalogueChanged(() => {
+      if (this.state.isLoading) this.reloadPending = true;
+      else void this.loadProducts({ refresh: true });
+    });
     void this.loadProducts();
   }
 
@@ -91,6 +99,10 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
       });
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    }
+    if (this.reloadPending) {
+      this.reloadPending = false;
+      await this.loadProducts({ refresh: true });
     }
   }
 

@@ -1,0 +1,215 @@
+// The till in a real browser against the reference service: tiles into the cart, the panel from
+// 900 wide and the summary button with the cart sheet below it, quantity and discount dialogs,
+// swipe to remove, clearing the cart, searching the whole catalogue in Cyrillic, a barcode scan,
+// and screenshots at phone and desktop width.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './lib/chromium';
+import { repoRoot, startService, type RunningService } from './lib/service';
+
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+const shots = join(repoRoot, 'e2e', 'screenshots');
+const email = `till-${randomUUID().slice(0, 8)}@shop.mn`;
+const password = 'secret123';
+const COLA_BARCODE = '4870000000011';
+
+let service: RunningService;
+let browser: Browser;
+
+async function call(path: string, body: unknown, token?: string): Promise<{ success: boolean; data: Record<string, unknown> }> {
+  const response = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  if (!json.success) throw new Error(`${path}: ${response.status} ${json.message}`);
+  return json;
+}
+
+/**
+ * A shop with 120 filler products sorted before the named ones, so "Өндөг" lies beyond the first
+ * page of 100 that the products state loads.
+ */
+async function seedShop(): Promise<void> {
+  const { data } = await call('/auth/register.php', { name: 'Till Owner', email, password, password_confirmation: password });
+  const token = data.token as string;
+  await call('/auth/business_setup.php', { name: 'Nomin Shop', address: 'Peace Avenue 1', phone: '70112233', tax_rate: 10 }, token);
+  const drinks = (await call('/categories/create.php', { name: 'Ундаа', description: null }, token)).data.id;
+  const food = (await call('/categories/create.php', { name: 'Хүнс', description: null }, token)).data.id;
+  const product = (p: Record<string, unknown>) => call('/products/create.php', { stock: 50, low_stock_threshold: 5, is_active: true, ...p }, token);
+  await product({ name: 'Coca cola', price: 1000, barcode: COLA_BARCODE, category_id: drinks });
+  await product({ name: 'Сүү', price: 2500, stock: 3, category_id: food });
+  await product({ name: 'Талх', price: 250, stock: 0, category_id: food });
+  await product({ name: 'Өндөг', price: 450, category_id: food });
+  await product({ name: 'Хуучин бараа', price: 10, is_active: false, category_id: food });
+  for (let i = 1; i <= 120; i++) await product({ name: `Бараа ${String(i).padStart(3, '0')}`, price: 100 + i });
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  mkdirSync(shots, { recursive: true });
+  await seedShop();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Signs in and waits for the till with its catalogue cached locally. */
+async function openTill(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(service.url + '/login');
+  await page.getByLabel('И-мэйл').fill(email);
+  await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await page.waitForURL((u) => u.pathname === '/pos');
+  // The first visit finds an empty local catalogue; the background refresh fills it and the till
+  // shows it without a reload.
+  await page.getByRole('button', { name: 'Coca cola' }).waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
+const cartLines = (page: Page) => page.getByTestId('cart-item');
+const amount = (page: Page, label: string) => page.getByTestId(`amount-${label}`).textContent();
+const search = (page: Page) => page.getByRole('textbox', { name: 'Бараа хайх...' });
+
+async function swipeLeft(line: Locator): Promise<void> {
+  const box = (await line.boundingBox())!;
+  const page = line.page();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 90, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 90 - i * 25, y);
+  await page.mouse.up();
+}
+
+describe('the till on a desktop window', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openTill(desktop);
+  }, 60_000);
+  afterAll(() => page?.context().close());
+
+  it('adds tapped tiles to the cart panel, ignores an out-of-stock tile, and shows the stock badge', async () => {
+    expect(await page.getByTestId('cart-summary').count()).toBe(0);
+    await page.getByText('Сагс хоосон').waitFor();
+    await tile(page, 'Coca cola').click();
+    await page.getByText('Coca cola бараа сагсанд нэмэгдлээ').waitFor();
+    await tile(page, 'Coca cola').click();
+    // Both lie beyond the first page of the name order: reach them through the search.
+    await search(page).fill('сүү');
+    await tile(page, 'Сүү').click();
+    expect(await tile(page, 'Сүү').getByTestId('low-stock-badge').textContent()).toBe('3');
+    await search(page).fill('талх');
+    expect(await tile(page, 'Талх').isDisabled()).toBe(true);
+    expect(await tile(page, 'Талх').textContent()).toContain('БАРАА ДУУССАН');
+    await tile(page, 'Талх').click({ force: true });
+    await search(page).fill('');
+    await expect.poll(() => cartLines(page).count()).toBe(2);
+    expect(await cartLines(page).first().textContent()).toContain('1000.00 ₮ x 2 ш');
+    expect(await amount(page, 'Нийлбэр')).toBe('4500.00 ₮');
+  });
+
+  it('edits a quantity and gives a discount, refusing one above 100 %', async () => {
+    await cartLines(page).first().getByRole('button', { name: 'ширхэг' }).click();
+    const quantity = page.getByRole('dialog');
+    await quantity.getByLabel('ширхэг').fill('3');
+    await quantity.getByRole('button', { name: 'Засах' }).click();
+    await expect.poll(() => amount(page, 'Нийлбэр')).toBe('5500.00 ₮');
+
+    await page.getByRole('button', { name: 'Хөнгөлөлт' }).click();
+    const discount = page.getByRole('dialog');
+    await discount.getByLabel('Хувиар хөнгөлөх').fill('150');
+    await discount.getByRole('button', { name: 'Оруулах' }).click();
+    await discount.getByText('Хувь 100-аас их байж болохгүй').waitFor();
+    await discount.getByLabel('Хувиар хөнгөлөх').fill('10');
+    await discount.getByRole('button', { name: 'Оруулах' }).click();
+    await expect.poll(() => amount(page, 'Хөнгөлөлт')).toBe('- 550.00 ₮');
+    expect(await amount(page, 'Нийт')).toBe('4950.00 ₮');
+    await page.getByRole('button', { name: 'Төлөх 4950.00 ₮' }).waitFor();
+    await page.screenshot({ path: join(shots, 'till-desktop.png') });
+  });
+
+  it('finds a product beyond the loaded pages by its Cyrillic name in any case, not by barcode', async () => {
+    await search(page).fill('ӨНДӨ');
+    await expect.poll(() => page.getByTestId('product-tile').allTextContents()).toEqual(['Өндөг450.00 ₮']);
+    await search(page).fill('хуучин');
+    await page.getByText('Бүтээгдэхүүн байхгүй байна.').waitFor();
+    await search(page).fill('48700000');
+    await page.getByText('Бүтээгдэхүүн байхгүй байна.').waitFor();
+    await page.getByRole('button', { name: 'цэвэрлэх' }).click();
+    await expect.poll(() => search(page).inputValue()).toBe('');
+    await tile(page, 'Coca cola').waitFor();
+  });
+
+  it('adds a scanned barcode to the cart and empties the field; an unknown code changes nothing', async () => {
+    await search(page).fill('999999');
+    await search(page).press('Enter');
+    await page.waitForTimeout(300);
+    expect(await search(page).inputValue()).toBe('999999');
+    await search(page).fill(COLA_BARCODE);
+    await search(page).press('Enter');
+    await expect.poll(() => search(page).inputValue()).toBe('');
+    await expect.poll(() => cartLines(page).first().textContent()).toContain('1000.00 ₮ x 4 ш');
+  });
+
+  it('narrows the grid by category chip and back to all', async () => {
+    await page.getByRole('button', { name: 'Ундаа' }).click();
+    await expect.poll(() => page.getByTestId('product-tile').count()).toBe(1);
+    await page.getByRole('button', { name: 'Бүгд' }).click();
+    await expect.poll(() => page.getByTestId('product-tile').count()).toBeGreaterThan(10);
+  });
+
+  it('removes a swiped line and clears the cart after confirming', async () => {
+    await swipeLeft(cartLines(page).nth(1));
+    await expect.poll(() => cartLines(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'хоослох' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Хоослох' }).click();
+    await page.getByText('Сагс хоосон').waitFor();
+    expect(await page.getByTestId('amount-Нийт').count()).toBe(0);
+  });
+
+  it('shows the summary button below 900 of screen width and the panel from 900', async () => {
+    await tile(page, 'Coca cola').click();
+    await page.setViewportSize({ width: 1100, height: 800 });
+    const chrome = 1100 - (await page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width));
+    for (const [screenWidth, panel] of [
+      [899, false],
+      [900, true],
+    ] as const) {
+      await page.setViewportSize({ width: screenWidth + chrome, height: 800 });
+      await expect.poll(() => page.getByTestId('cart-widget').count()).toBe(panel ? 1 : 0);
+      expect(await page.getByTestId('cart-summary').count()).toBe(panel ? 0 : 1);
+    }
+  });
+});
+
+describe('the till on a phone', () => {
+  it('opens the cart sheet from the summary button and goes to checkout from it', async () => {
+    const page = await openTill(phone);
+    expect(await page.getByTestId('cart-summary').count()).toBe(0);
+    await tile(page, 'Coca cola').click();
+    await tile(page, 'Бараа 001').click();
+    const summary = page.getByTestId('cart-summary');
+    await expect.poll(() => summary.textContent()).toBe('Сагсанд нийт 2 ш - 1101.00 ₮');
+    await page.screenshot({ path: join(shots, 'till-phone.png') });
+    await summary.click();
+    const sheet = page.getByTestId('cart-sheet');
+    await sheet.getByText('Сагс').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'till-phone-sheet.png') });
+    await sheet.getByRole('button', { name: /^Төлөх/ }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+    await expect.poll(() => page.getByTestId('cart-sheet').count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+});
