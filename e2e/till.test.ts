@@ -162,6 +162,18 @@ describe('the till on a desktop window', () => {
     await expect.poll(() => cartLines(page).first().textContent()).toContain('1000.00 ₮ x 4 ш');
   });
 
+  it('goes on through the catalogue as the grid scrolls', async () => {
+    const grid = page.getByTestId('product-grid');
+    const deadline = Date.now() + 15_000;
+    while ((await tile(page, 'Өндөг').count()) === 0) {
+      if (Date.now() > deadline) throw new Error('the grid never reached the last product');
+      await grid.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await page.waitForTimeout(150);
+    }
+    expect(await tile(page, 'Хуучин бараа').count()).toBe(0);
+    await grid.evaluate((e) => e.scrollTo(0, 0));
+  });
+
   it('narrows the grid by category chip and back to all', async () => {
     await page.getByRole('button', { name: 'Ундаа' }).click();
     await expect.poll(() => page.getByTestId('product-tile').count()).toBe(1);

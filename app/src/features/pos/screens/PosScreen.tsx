@@ -147,6 +147,7 @@ export function PosScreen() {
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
         <TextField
           fullWidth
+          hiddenLabel
           size="small"
           placeholder="Бараа хайх..."
           value={text}
