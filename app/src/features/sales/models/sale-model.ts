@@ -79,6 +79,8 @@ export interface SaleFields {
   createdAt: Date;
   /** A count given by the service, used instead of the sum of the lines' quantities. */
   itemCountOverride?: number;
+  /** True for a sale recorded on this device and not uploaded yet. */
+  uploadPending?: boolean;
 }
 
 export class SaleModel implements SaleFields {
@@ -96,6 +98,7 @@ export class SaleModel implements SaleFields {
   readonly notes?: string;
   readonly createdAt: Date;
   readonly itemCountOverride?: number;
+  readonly uploadPending: boolean;
 
   constructor(fields: SaleFields) {
     this.id = fields.id;
@@ -112,6 +115,7 @@ export class SaleModel implements SaleFields {
     this.notes = fields.notes;
     this.createdAt = fields.createdAt;
     this.itemCountOverride = fields.itemCountOverride;
+    this.uploadPending = fields.uploadPending ?? false;
   }
 
   get itemCount(): number {

@@ -205,8 +205,11 @@ describe('SalesRepository.getSale', () => {
       `INSERT INTO customers (name, total_purchases, created_at, updated_at) VALUES ('Болд', 0, ?, ?)`,
       [at, at],
     );
-    const { id } = await repo.createSale(request([cola, tea], { customerId: 1 }));
-    const sale = await repo.getSale(id);
+    const recorded = await repo.createSale(request([cola, tea], { customerId: 1 }));
+    // the new sale at the top of the history names its customer and products as a reload would
+    expect(recorded.customerName).toBe('Болд');
+    expect(recorded.items.map((i) => i.productName)).toEqual(['Кола', '']);
+    const sale = await repo.getSale(recorded.id);
     expect(sale.items.map((i) => i.productName)).toEqual(['Кола', '']);
     expect(sale).toMatchObject({
       receiptNumber: 'ORV-1',

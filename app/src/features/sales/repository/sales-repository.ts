@@ -84,6 +84,7 @@ function saleFromRow(row: SqlRow, items: SaleItemModel[]): SaleModel {
     customerName: optText(row, 'customer_name'),
     notes: optText(row, 'notes'),
     createdAt: parseLocalTimestamp(text(row, 'sale_date')),
+    uploadPending: syncedAt === undefined,
   });
 }
 
@@ -103,7 +104,7 @@ export class SalesRepository {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
     const db = await this.databaseService.database;
-    const { saleId, items } = await db.transaction(async (tx) => {
+    const { saleId, items, customerName } = await db.transaction(async (tx) => {
       const sale = await tx.execute(
         `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
            payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
@@ -145,8 +146,15 @@ export class SalesRepository {
          VALUES ('INSERT', 'sales', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 10)`,
         [saleId, JSON.stringify(body), stamp],
       );
-      const rows = await tx.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
-      return { saleId, items: rows.map(itemFromRow) };
+      // Read back with the names the history and the receipt show, as a later read would give them.
+      const rows = await tx.query(
+        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+        [saleId],
+      );
+      const [customer] = await tx.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [
+        request.customerId,
+      ]);
+      return { saleId, items: rows.map(itemFromRow), customerName: customer?.name };
     });
 
     this.nudgeSync();
@@ -160,7 +168,10 @@ export class SalesRepository {
       totalAmount: request.total,
       paymentMethod: request.paymentMethod,
       customerId: request.customerId ?? undefined,
+      customerName,
+      notes: request.notes ?? undefined,
       createdAt: now,
+      uploadPending: true,
     });
   }
 

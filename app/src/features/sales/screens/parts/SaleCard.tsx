@@ -1,6 +1,6 @@
 /** One sale in the history: number, time, total, item count, payment method, customer and seller. */
 import { Box, Card, CardActionArea, CardContent, Divider, Typography } from '@mui/material';
-import { CreditCard, Payments, Person, ShoppingBag, Smartphone } from '@mui/icons-material';
+import { CloudOff, CreditCard, Payments, Person, ShoppingBag, Smartphone } from '@mui/icons-material';
 import type { SaleModel } from '../../models/sale-model';
 import { formatCardDateTime, formatMoney } from '../../models/receipt-format';
 
@@ -53,6 +53,16 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               </Box>
             )}
           </Box>
+          {sale.uploadPending && (
+            // The cashier can see which sales are still only on this device.
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: 'warning.main' }}
+              data-testid="upload-pending"
+            >
+              <CloudOff fontSize="small" />
+              <Typography variant="body2">Илгээгдээгүй</Typography>
+            </Box>
+          )}
           {sale.cashierName != null && (
             <Typography variant="body2" sx={{ mt: 1 }}>
               Борлуулагч: {sale.cashierName}

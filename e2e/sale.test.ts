@@ -1,0 +1,257 @@
+// The road of one sale in a real browser against the reference service: a customer, a sale with the
+// customer and a note, the receipt and its PDF, the history, the sale on the service exactly once;
+// then three sales offline, each uploaded once when the network is back. Screenshots of checkout,
+// the receipt and the history at phone and desktop width.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './lib/chromium';
+import { repoRoot, startService, type RunningService } from './lib/service';
+
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+const shots = join(repoRoot, 'e2e', 'screenshots');
+const email = 'owner@delguur.mn';
+const password = 'Tsagaan-Sar-2026';
+
+let service: RunningService;
+let context: BrowserContext;
+let page: Page;
+let profile: string;
+
+async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
+  return json.data;
+}
+
+/** The service's own rows, read from its database file. */
+function serviceSales(): {
+  local_id: number;
+  notes: string | null;
+  customer_id: number | null;
+  total_amount: number;
+  sale_date: string;
+}[] {
+  const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT local_id, notes, customer_id, total_amount, sale_date FROM sales ORDER BY id')
+      .all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+async function until<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 30_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function shoot(name: string) {
+  for (const [label, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, `${name}-${label}.png`), fullPage: true });
+  }
+  await page.setViewportSize(desktop);
+}
+
+async function ringUp(products: Record<string, number>) {
+  await page.waitForURL((u) => u.pathname === '/pos');
+  for (const [name, times] of Object.entries(products)) {
+    const tile = page.getByTestId('product-tile').filter({ hasText: name });
+    await tile.first().waitFor();
+    for (let i = 0; i < times; i++) await tile.first().click();
+  }
+  await page.getByRole('button', { name: /^Төлөх / }).click();
+  await page.waitForURL((u) => u.pathname === '/checkout');
+}
+
+async function completeSale(): Promise<number> {
+  await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+  await page.waitForURL((u) => u.pathname.startsWith('/receipt/'));
+  await page.getByText('Борлуулалт амжилттай!').waitFor();
+  return Number(new URL(page.url()).pathname.split('/')[2]);
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+  }
+  mkdirSync(shots, { recursive: true });
+  service = await startService();
+  const { token } = (await api('/auth/register.php', {
+    name: 'Бат',
+    email,
+    password,
+    password_confirmation: password,
+    phone: '99112233',
+  })) as { token: string };
+  await api(
+    '/auth/business_setup.php',
+    {
+      name: 'Орванта дэлгүүр',
+      address: 'Улаанбаатар, 1-р хороо',
+      phone: '70110011',
+      email,
+      currency: 'MNT',
+      tax_rate: 10,
+      receipt_footer: null,
+    },
+    token,
+  );
+  await api('/products/create.php', { name: 'Кола 0.5л', price: 1000, stock: 100 }, token);
+  await api('/products/create.php', { name: 'Талх', price: 250, stock: 100 }, token);
+
+  profile = mkdtempSync(join(tmpdir(), 'pos-sale-'));
+  context = await launchPersistent(profile, { viewport: desktop, acceptDownloads: true });
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('И-мэйл').fill(email);
+  await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await page.waitForURL((u) => u.pathname === '/pos');
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail')
+    await page?.screenshot({ path: join(shots, `failed-${ctx.task.name.slice(0, 30)}.png`) });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await service?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+describe('a sale online', () => {
+  it('adds a customer at the till', async () => {
+    await page.goto(`${service.url}/customers`);
+    await page.getByText('Харилцагч байхгүй байна').waitFor();
+    await page.getByRole('button', { name: 'Харилцагч нэмэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/customers/add');
+    await page.getByLabel('Хүлээн авагчийн нэр *').fill('Болд');
+    await page.getByLabel('Утасны дугаар').fill('88001122');
+    await page.getByRole('button', { name: 'Харилцагч нэмэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/customers');
+    await page.getByText('Болд').waitFor();
+  });
+
+  it('rings up 1000 × 2 and 250 × 1 with the customer and a note, and records it', async () => {
+    await page.goto(`${service.url}/pos`);
+    await ringUp({ 'Кола 0.5л': 2, Талх: 1 });
+    // tax rate 10: VAT on the subtotal before discount
+    await page.getByText('НӨАТ (10.0%)').waitFor();
+    await expect(
+      page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),
+    ).resolves.toContain('2475.00 ₮');
+    await page.getByLabel('Харилцагч сонгох').click();
+    await page.getByRole('option', { name: 'Болд' }).click();
+    // Crossing the phone/desktop width rebuilds the screen, so the screenshots come before the note.
+    await shoot('checkout');
+    await page.getByLabel('Тэмдэглэл').fill('Хүргэлттэй, 2 давхар');
+    await page.getByText('Карт', { exact: true }).click();
+    const id = await completeSale();
+    expect(id).toBe(1);
+  });
+
+  it('shows the receipt and shares it as Receipt_ORV-1.pdf', async () => {
+    const receipt = page.getByTestId('receipt');
+    await expect(receipt.textContent()).resolves.toMatch(/Орванта дэлгүүр.*Дугаар: ORV-1/);
+    const text = (await receipt.textContent()) ?? '';
+    for (const expected of [
+      'Хүлээн авагч: Болд',
+      'Кола 0.5л',
+      'Дүн: 2250',
+      'НӨАТ: 225',
+      'Төлөх дүн: 2475',
+      'Хүргэлттэй, 2 давхар',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    await shoot('receipt');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Хуваалцах' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Receipt_ORV-1.pdf');
+    const saved = join(profile, 'receipt.pdf');
+    await file.saveAs(saved);
+    expect(execFileSync('pdfinfo', [saved], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n[\s\S]*A4/);
+    expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('Харилцагчийн нэр: Болд');
+  });
+
+  it('shows the sale first in the history and has it on the service exactly once', async () => {
+    await page.getByRole('button', { name: 'Борлуулалтын түүх' }).click();
+    await page.waitForURL((u) => u.pathname === '/sales');
+    const first = page.getByText(/^#ORV-/).first();
+    await expect(first.textContent()).resolves.toBe('#ORV-1');
+    await page.getByText('Болд').first().waitFor();
+    const sales = await until('the upload', serviceSales, (s) => s.length >= 1);
+    await page.waitForTimeout(1000); // a second upload, if any, would have arrived by now
+    expect(serviceSales()).toEqual([
+      expect.objectContaining({ local_id: 1, notes: 'Хүргэлттэй, 2 давхар', total_amount: 2475 }),
+    ]);
+    expect(sales[0].customer_id).not.toBeNull();
+    await page.reload();
+    await page.getByText('#ORV-1').waitFor();
+    await expect(page.getByTestId('upload-pending').count()).resolves.toBe(0);
+    await shoot('history');
+  });
+});
+
+describe('sales offline', () => {
+  it('records three sales with the network off and uploads each once when it is back', async () => {
+    await page.goto(`${service.url}/pos`);
+    await page.getByTestId('product-tile').first().waitFor();
+    await context.setOffline(true);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await ringUp({ Талх: i + 1 });
+      ids.push(await completeSale());
+      await page.getByRole('button', { name: 'Шинэ борлуулалт' }).click();
+    }
+    expect(ids).toEqual([2, 3, 4]);
+    await page.getByText('Борлуулалт түүх', { exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/sales');
+    await expect(page.getByTestId('upload-pending').count()).resolves.toBe(3);
+    expect(serviceSales()).toHaveLength(1);
+
+    await context.setOffline(false);
+    const uploaded = await until('three uploads', serviceSales, (s) => s.length >= 4, 60_000);
+    await page.waitForTimeout(1500);
+    expect(serviceSales().map((s) => s.local_id)).toEqual([1, 2, 3, 4]);
+    // filed under the moment of sale, not of arrival
+    for (const sale of uploaded.slice(1)) expect(sale.sale_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    await page.reload();
+    await page.getByText('#ORV-4').waitFor();
+    await until(
+      'no sale waiting for upload',
+      () => page.getByTestId('upload-pending').count(),
+      (n) => n === 0,
+    );
+  });
+});
