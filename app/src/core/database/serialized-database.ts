@@ -24,6 +24,7 @@ export class SerializedDatabase implements ClosableSqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private transactions = 0;
   private closed = false;
+  private closing: Promise<void> | null = null;
 
   constructor(private readonly channel: SqlChannel) {}
 
@@ -77,11 +78,16 @@ export class SerializedDatabase implements ClosableSqlDatabase {
     });
   }
 
+  /** Closes the connection once the statements already issued have run; later ones are refused. */
   close(): Promise<void> {
-    return this.enqueue(async () => {
+    if (this.closing) return this.closing;
+    const run = this.tail.then(async () => {
       this.closed = true;
       await this.channel.close();
     });
+    this.closing = run;
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   private async rollbackQuietly(scope: TransactionScope): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from './sql-database';
+import type { ClosableSqlDatabase } from './serialized-database';
 import { SqliteError } from './sql-error';
 
 /**
@@ -8,7 +8,7 @@ import { SqliteError } from './sql-error';
  */
 export interface ContractCase {
   name: string;
-  run(db: SqlDatabase): Promise<void>;
+  run(db: ClosableSqlDatabase): Promise<void>;
 }
 
 function fail(message: string): never {
@@ -251,6 +251,19 @@ export const sqlDatabaseContract: ContractCase[] = [
         'outcomes',
       );
       same((results[3] as PromiseFulfilledResult<unknown>).value, [{ v: 'a' }, { v: 'b' }], 'rows read last');
+    },
+  },
+  {
+    name: 'closes after the statements already issued, and refuses later ones',
+    async run(db) {
+      await db.execute('CREATE TABLE t (v INTEGER)');
+      const pending = db.execute('INSERT INTO t VALUES (1)');
+      const closed = db.close();
+      await pending;
+      await closed;
+      await db.close();
+      const error = await rejection(db.query('SELECT * FROM t'), 'statement after close');
+      if (!(error instanceof SqliteError) || !/closed/.test(error.message)) fail(`got ${String(error)}`);
     },
   },
 ];
