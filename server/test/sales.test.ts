@@ -112,6 +112,16 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     expect(c2.json().existing_id).toBe(c1.json().data.id);
   });
 
+  it('takes a local id sent twice in one batch as one sale', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 10 });
+    const sale = saleBody(351, [{ product_id: p.id, quantity: 2, unit_price: 2500 }]);
+    const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [sale, sale] }, who());
+    const [a, b] = r.json().data.items as { id: number }[];
+    expect(a.id).toBeGreaterThan(0);
+    expect(b.id).toBe(a.id);
+    expect(await stockOf(p.id)).toBe(8);
+  });
+
   it('keys uploads by device: the same local id from another till is another sale', async () => {
     const p = await makeProduct(svc.app, shop, { stock: 10 });
     const body = saleBody(301, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);
@@ -234,14 +244,12 @@ describe.each(engines)('sales uploads on %s', (engine) => {
           );
           for (const a of answers) expect(a.statusCode, a.body).toBe(200);
           expect(answers[0].json().data.items).toEqual(
-            answers[1]
-              .json()
-              .data.items.map((i: Record<string, unknown>) => ({
-                ...i,
-                duplicate: answers[0]
-                  .json()
-                  .data.items.find((x: { local_id: number }) => x.local_id === i.local_id).duplicate,
-              })),
+            answers[1].json().data.items.map((i: Record<string, unknown>) => ({
+              ...i,
+              duplicate: answers[0]
+                .json()
+                .data.items.find((x: { local_id: number }) => x.local_id === i.local_id).duplicate,
+            })),
           );
         }
         const rows = await handles[0].db

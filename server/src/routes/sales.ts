@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Updateable } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, deviceIdOf, sessionOf, type AppContext } from '../context';
-import type { Database, SaleTable } from '../db/schema';
+import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
 import { withRetry } from '../db/retry';
 import { localIso, nowIso, saleDayAndHour } from '../db/time';
 import { notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, money, optionalText } from '../http/fields';
 import { MAX_BATCH } from './customers';
-import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { claimUploads, duplicateError, recordUploads } from './dedup';
 import { saleRecordJson, type SaleRow } from './shapes';
 
 const line = z
@@ -98,20 +98,41 @@ export async function recordSales(
       const now = nowIso(ctx.config.clock);
       const arrival = localIso(new Date(ctx.config.clock()));
       const outcomes: SaleOutcome[] = [];
-      const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
+      // a local id sent twice in one upload is one sale: the later copies answer the first one's id
+      const firstOf = new Map<number, number>();
+      const copies: { index: number; first: number }[] = [];
+      const candidates: { index: number; sale: SaleInput }[] = [];
       for (const [index, sale] of sales.entries()) {
-        const claim = await claimUpload(
-          trx,
-          { businessId, deviceId, table: 'sales', localId: sale.localId },
-          now,
-        );
-        if (claim.existingId !== undefined) {
+        if (deviceId && sale.localId !== null) {
+          const first = firstOf.get(sale.localId);
+          if (first !== undefined) {
+            copies.push({ index, first });
+            continue;
+          }
+          firstOf.set(sale.localId, index);
+        }
+        candidates.push({ index, sale });
+      }
+      const claims = await claimUploads(
+        trx,
+        { businessId, deviceId, table: 'sales' },
+        [...firstOf.keys()],
+        now,
+      );
+      const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
+      for (const { index, sale } of candidates) {
+        const claim = sale.localId === null ? undefined : claims.get(sale.localId);
+        if (claim?.existingId !== undefined) {
           outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
         } else {
-          fresh.push({ index, sale, keyId: claim.keyId });
+          fresh.push({ index, sale, keyId: claim?.keyId });
         }
       }
-      if (fresh.length === 0) return outcomes;
+      const finish = () => {
+        for (const { index, first } of copies) outcomes[index] = { ...outcomes[first], duplicate: true };
+        return outcomes;
+      };
+      if (fresh.length === 0) return finish();
 
       const productIds = [...new Set(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)))].sort(
         (a, b) => a - b,
@@ -157,6 +178,8 @@ export async function recordSales(
       const sold = new Map<number, number>();
       const visits = new Map<number, { amount: number; count: number; last: string }>();
       const saleIds: number[] = [];
+      const lineRows: Insertable<SaleItemTable>[] = [];
+      const links: { keyId: number; recordId: number }[] = [];
       for (const { index, sale, keyId } of fresh) {
         const moment = sale.saleDate ?? arrival;
         const { day, hour } = saleDayAndHour(moment)!;
@@ -185,22 +208,20 @@ export async function recordSales(
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('sale_items')
-          .values(
-            sale.lines.map((l) => ({
-              sale_id: row.id,
-              business_id: businessId,
-              product_id: l.product_id,
-              product_name: products.get(l.product_id)!.name,
-              quantity: l.quantity,
-              unit_price: l.unit_price,
-              unit_cost: products.get(l.product_id)!.cost,
-              subtotal: l.line_total,
-            })),
-          )
-          .execute();
-        await recordUpload(trx, { keyId }, row.id);
+        for (const l of sale.lines) {
+          const product = products.get(l.product_id)!;
+          lineRows.push({
+            sale_id: row.id,
+            business_id: businessId,
+            product_id: l.product_id,
+            product_name: product.name,
+            quantity: l.quantity,
+            unit_price: l.unit_price,
+            unit_cost: product.cost,
+            subtotal: l.line_total,
+          });
+        }
+        if (keyId !== undefined) links.push({ keyId, recordId: row.id });
         for (const l of sale.lines) sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
         if (sale.customerId !== null) {
           const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
@@ -214,9 +235,18 @@ export async function recordSales(
         outcomes[index] = { localId: sale.localId, id: row.id, duplicate: false };
       }
 
+      for (let i = 0; i < lineRows.length; i += 500) {
+        await trx
+          .insertInto('sale_items')
+          .values(lineRows.slice(i, i + 500))
+          .execute();
+      }
+      await recordUploads(trx, links);
+
       // Shared rows are changed last and in id order, so two uploads at once take their locks in
       // the same order and cannot deadlock each other.
       const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
+      const movements: Insertable<StockMovementTable>[] = [];
       for (const productId of [...sold.keys()].sort((a, b) => a - b)) {
         const quantity = sold.get(productId)!;
         const after = await trx
@@ -225,19 +255,22 @@ export async function recordSales(
           .where('id', '=', productId)
           .returning('stock')
           .executeTakeFirstOrThrow();
+        movements.push({
+          business_id: businessId,
+          product_id: productId,
+          user_id: userId,
+          type: 'sale',
+          quantity,
+          stock_before: after.stock + quantity,
+          stock_after: after.stock,
+          reason,
+          created_at: now,
+        });
+      }
+      for (let i = 0; i < movements.length; i += 500) {
         await trx
           .insertInto('stock_movements')
-          .values({
-            business_id: businessId,
-            product_id: productId,
-            user_id: userId,
-            type: 'sale',
-            quantity,
-            stock_before: after.stock + quantity,
-            stock_after: after.stock,
-            reason,
-            created_at: now,
-          })
+          .values(movements.slice(i, i + 500))
           .execute();
       }
       for (const customerId of [...visits.keys()].sort((a, b) => a - b)) {
@@ -258,7 +291,7 @@ export async function recordSales(
           .where('id', '=', customerId)
           .execute();
       }
-      return outcomes;
+      return finish();
     }),
   );
 }
