@@ -210,7 +210,11 @@ describe('the till on a phone', () => {
     const page = await openTill(phone);
     expect(await page.getByTestId('cart-summary').count()).toBe(0);
     await tile(page, 'Coca cola').click();
+    await page.getByText('Coca cola бараа сагсанд нэмэгдлээ').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'till-phone-message.png') });
     await tile(page, 'Бараа 001').click();
+    await page.waitForTimeout(1500);
     const summary = page.getByTestId('cart-summary');
     await expect.poll(() => summary.textContent()).toBe('Сагсанд нийт 2 ш - 1101.00 ₮');
     await page.screenshot({ path: join(shots, 'till-phone.png') });
