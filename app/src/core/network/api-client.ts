@@ -43,17 +43,7 @@ export interface ApiClientOptions {
 const secretKeys = new Set(['password', 'password_confirmation', 'token']);
 export const logMask = '***';
 
-/** A copy of `value` with the values of secret keys replaced, at any depth. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value))
-      out[key] = secretKeys.has(key) ? logMask : maskSecrets(inner);
-    return out;
-  }
-  return value;
-}
+const maskReplacer = (key: string, value: unknown): unknown => (secretKeys.has(key) ? logMask : value);
 
 function bodyText(body: unknown): string {
   if (body === undefined || body === null) return 'null';
@@ -68,13 +58,14 @@ function bodyText(body: unknown): string {
     // A body already encoded as JSON text still has its secrets masked.
     try {
       const parsed: unknown = JSON.parse(body);
-      if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskSecrets(parsed));
+      if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(parsed, maskReplacer);
     } catch {
       // plain text
     }
     return body;
   }
-  if (typeof body === 'object') return JSON.stringify(maskSecrets(body));
+  // One pass with a replacer: no masked copy of a large body is built.
+  if (typeof body === 'object') return JSON.stringify(body, maskReplacer);
   return String(body);
 }
 

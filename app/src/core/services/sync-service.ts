@@ -37,6 +37,23 @@ const minuteMs = 60 * 1000;
 const hourMs = 60 * minuteMs;
 const lastCleanupKey = 'last_cleanup';
 
+const queueColumns = [
+  'id',
+  'operation_type',
+  'table_name',
+  'record_id',
+  'server_id',
+  'data_json',
+  'retry_count',
+  'max_retries',
+  'last_error',
+  'created_at',
+  'next_retry_at',
+  'status',
+  'priority',
+];
+const queueRowAsJson = `json_object(${queueColumns.map((c) => `'${c}', ${c}`).join(', ')})`;
+
 /** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
 export function _parseBatchDataInIsolate(dataJsons: readonly string[]): (JsonObject | Error)[] {
   return dataJsons.map((text) => {
@@ -71,7 +88,28 @@ class RunState {
   /** Queue ids already uploaded, failed or put off in this run. */
   readonly handled = new Set<number | undefined>();
 
-  constructor(readonly entries: readonly SyncQueueModel[]) {}
+  constructor(
+    readonly entries: readonly SyncQueueModel[],
+    private readonly decoded: Map<SyncQueueModel, JsonObject | Error> = new Map(),
+  ) {}
+
+  /** Each entry's body, decoded once per run. */
+  data(entry: SyncQueueModel): JsonObject | Error {
+    let data = this.decoded.get(entry);
+    if (data === undefined) {
+      [data] = _parseBatchDataInIsolate([entry.dataJson]);
+      this.decoded.set(entry, data);
+    }
+    return data;
+  }
+
+  /** Decodes the bodies of a batch in one call. */
+  decodeAll(entries: readonly SyncQueueModel[]): void {
+    const missing = entries.filter((e) => !this.decoded.has(e));
+    _parseBatchDataInIsolate(missing.map((e) => e.dataJson)).forEach((data, i) =>
+      this.decoded.set(missing[i], data),
+    );
+  }
 
   /** This run's queued insert of a customer, when it has not been handled yet. */
   customerInsert(localId: number): SyncQueueModel | undefined {
@@ -161,15 +199,20 @@ export class SyncService {
 
   private async _processQueue(): Promise<{ result: SyncResult; taken: number }> {
     const db = await this.databaseService.database;
-    const rows = await db.query(
-      `SELECT * FROM sync_queue WHERE status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
-       ORDER BY priority DESC, created_at ASC, id ASC LIMIT ?`,
+    const rows = await db.query<{ row: string }>(
+      // "+status" keeps the planner off the status index, so it walks the priority index in order
+      // and stops after 50 rows instead of sorting the whole backlog on every run. Each row comes
+      // back as one JSON text: reading one value per row is far cheaper than thirteen.
+      `SELECT ${queueRowAsJson} AS row FROM sync_queue
+       WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
+       ORDER BY priority DESC, created_at ASC LIMIT ?`,
       [this.nowText(), maxEntriesPerRun],
     );
     if (rows.length === 0) return { result: SyncResult.noPendingItems(), taken: 0 };
-    const selected = rows.map((row) => SyncQueueModel.fromJson(row));
-    const entries = await this._withCustomersOfSales(db, selected);
-    const run = new RunState(entries);
+    const selected = rows.map((r) => SyncQueueModel.fromJson(JSON.parse(r.row) as Record<string, unknown>));
+    const decoded = new Map<SyncQueueModel, JsonObject | Error>();
+    const entries = await this._withCustomersOfSales(db, selected, decoded);
+    const run = new RunState(entries, decoded);
 
     const groups = new Map<string, SyncQueueModel[]>();
     const single: SyncQueueModel[] = [];
@@ -218,11 +261,13 @@ export class SyncService {
   private async _withCustomersOfSales(
     db: SqlDatabase,
     selected: SyncQueueModel[],
+    decoded: Map<SyncQueueModel, JsonObject | Error>,
   ): Promise<SyncQueueModel[]> {
     const needed = new Set<number>();
-    for (const entry of selected) {
-      if (entry.tableName !== 'sales' || entry.operationType !== 'INSERT') continue;
-      const [data] = _parseBatchDataInIsolate([entry.dataJson]);
+    const sales = selected.filter((e) => e.tableName === 'sales' && e.operationType === 'INSERT');
+    _parseBatchDataInIsolate(sales.map((e) => e.dataJson)).forEach((data, i) => decoded.set(sales[i], data));
+    for (const entry of sales) {
+      const data = decoded.get(entry)!;
       const customerId = data instanceof Error ? undefined : data.customer_id;
       if (typeof customerId === 'number' && Number.isInteger(customerId)) needed.add(customerId);
     }
@@ -308,10 +353,9 @@ export class SyncService {
     const included = new Map<number, SyncQueueModel>();
     const items: JsonObject[] = [];
     const open = entries.filter((e) => !run.handled.has(e.id));
-    const decoded = _parseBatchDataInIsolate(open.map((e) => e.dataJson));
-    for (let i = 0; i < open.length; i++) {
-      const entry = open[i];
-      const data = decoded[i];
+    run.decodeAll(open);
+    for (const entry of open) {
+      const data = run.data(entry);
       if (data instanceof Error) {
         leftover.push(entry);
         continue;
@@ -344,19 +388,28 @@ export class SyncService {
     else if (isJsonObject(data) && data.data !== undefined && data.data !== null) list = data.data;
     if (!Array.isArray(list)) throw new TypeError('Batch answer: the list of items is not a list');
 
+    const confirmed = new Map<number, number>();
     for (const element of list) {
       if (!isJsonObject(element)) continue;
       const localId = optionalInteger(element.local_id, 'Batch answer "local_id"');
       if (localId === null) throw new TypeError('Batch answer: an element has no "local_id"');
       const serverId = optionalInteger(element.id ?? element.server_id, 'Batch answer id');
       // Only an entry of this batch may take an id from its answer.
-      const entry = included.get(localId);
-      if (serverId === null || !entry || run.handled.has(entry.id)) continue;
-      await this._updateLocalRecordWithServerId(table, localId, serverId);
-      if (table === 'sales') await this._syncSaleItems(localId, serverId);
-      await this.deleteQueueEntry(entry);
-      run.handled.add(entry.id);
-      run.succeeded++;
+      if (serverId !== null && included.has(localId)) confirmed.set(localId, serverId);
+    }
+    if (confirmed.size > 0) {
+      // Set-based write-back: the same rows end up as one update per record would leave them, at a
+      // few statements per batch instead of several per record.
+      const pairs = JSON.stringify([...confirmed]);
+      await this._updateLocalRecordsWithServerIds(table, pairs);
+      if (table === 'sales') await this._syncSaleItemsOfBatch(pairs);
+      const queueIds = [...confirmed.keys()].map((localId) => included.get(localId)!.id ?? null);
+      const db = await this.databaseService.database;
+      await db.execute('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [
+        JSON.stringify(queueIds),
+      ]);
+      for (const localId of confirmed.keys()) run.handled.add(included.get(localId)!.id);
+      run.succeeded += confirmed.size;
     }
     // Nothing counts as uploaded without the service's id.
     for (const entry of included.values()) if (!run.handled.has(entry.id)) leftover.push(entry);
@@ -379,7 +432,9 @@ export class SyncService {
   }
 
   private async _processInsert(run: RunState, entry: SyncQueueModel): Promise<Outcome> {
-    const body: JsonObject = { ...decodeData(entry) };
+    const queued = run.data(entry);
+    if (queued instanceof Error) throw queued;
+    const body: JsonObject = { ...queued };
     const path = this._getEndpoint(entry.tableName);
     if (entry.tableName === 'sales' && (await this._translateCustomer(run, entry, body)) === 'deferred')
       return 'deferred';
@@ -474,6 +529,28 @@ export class SyncService {
       this.nowText(),
       localId,
     ]);
+  }
+
+  /** `pairs`: JSON text of [local id, server id] pairs. */
+  private async _updateLocalRecordsWithServerIds(table: string, pairs: string): Promise<void> {
+    const db = await this.databaseService.database;
+    const t = syncedTable(table);
+    await db.execute(
+      `UPDATE ${t} SET server_id = m.s, synced_at = ?
+       FROM (SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?)) AS m
+       WHERE ${t}.id = m.l`,
+      [this.nowText(), pairs],
+    );
+  }
+
+  private async _syncSaleItemsOfBatch(pairs: string): Promise<void> {
+    const db = await this.databaseService.database;
+    await db.execute(
+      `UPDATE sale_items SET sale_server_id = m.s, synced_at = ?
+       FROM (SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?)) AS m
+       WHERE sale_items.sale_id = m.l`,
+      [this.nowText(), pairs],
+    );
   }
 
   private async _updateLocalRecordSyncedAt(table: string, localId: number): Promise<void> {

@@ -1,0 +1,261 @@
+/**
+ * Draining 10,000 queued sales to a local HTTP server through SyncService (database reads, batch
+ * building, id write-back, queue deletes, run logs, one health probe per run), against raw batch
+ * POSTs of the same bodies to the same server. Sales per second of each and their ratio; goal ≥ 0.5.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import axios from 'axios';
+import Database from 'better-sqlite3';
+import {
+  closeDatabase,
+  configureDatabase,
+  DatabaseService,
+  localTimestamp,
+} from '../app/src/core/database/database-service';
+import { openNodeDatabase } from '../app/src/core/database/node-sqlite-adapter';
+import { SerializedDatabase } from '../app/src/core/database/serialized-database';
+import type { SqlDatabase, SqlRow, SqlValue } from '../app/src/core/database/sql-database';
+import { ApiClient } from '../app/src/core/network/api-client';
+import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
+import { ConnectivityService } from '../app/src/core/services/connectivity-service';
+import { SyncService } from '../app/src/core/services/sync-service';
+
+const SALES = Number(process.env.BENCH_SALES ?? 10_000);
+const WARMUP = 500;
+const BATCH = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+/** The service's side of a batch upload: decode, keep one id per (device, local_id), answer the ids. */
+function startService(): Promise<{
+  origin: string;
+  created: () => number;
+  reset: () => void;
+  close: () => Promise<void>;
+}> {
+  let ids = new Map<string, number>();
+  let nextId = 1;
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/api/health') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
+        return;
+      }
+      if (req.method === 'POST' && path === '/api/sales/batch_create.php') {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { items: { local_id: number }[] };
+        const device = String(req.headers['x-device-id'] ?? '');
+        const items = body.items.map((item) => {
+          const key = `${device}|${item.local_id}`;
+          if (!ids.has(key)) ids.set(key, nextId++);
+          return { local_id: item.local_id, id: ids.get(key) };
+        });
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ success: true, data: { items } }));
+        return;
+      }
+      res
+        .writeHead(404, { 'Content-Type': 'application/json' })
+        .end('{"success":false,"message":"not found"}');
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        created: () => ids.size,
+        reset: () => {
+          ids = new Map();
+          nextId = 1;
+        },
+        close: () => {
+          server.closeAllConnections();
+          return new Promise<void>((r) => server.close(() => r()));
+        },
+      }),
+    ),
+  );
+}
+
+type EngineName = 'wasm' | 'native';
+
+/**
+ * The database under the engine: "wasm" is the SQLite WASM build the browser runs (in memory
+ * here); "native" is better-sqlite3 behind the same serialising adapter, to show the engine's own
+ * cost apart from the WASM build's per-row cost in Node.
+ */
+function useEngine(name: EngineName): void {
+  if (name === 'wasm') {
+    configureDatabase(() => openNodeDatabase());
+    return;
+  }
+  configureDatabase(async () => {
+    const db = new Database(':memory:');
+    const statements = new Map<string, Database.Statement>();
+    const prepared = (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    };
+    return new SerializedDatabase({
+      query: async (sql, params) => prepared(sql).all(...(params as SqlValue[])) as SqlRow[],
+      execute: async (sql, params) => {
+        const statement = prepared(sql);
+        if (statement.reader) {
+          statement.all(...(params as SqlValue[]));
+          return { changes: 0, lastInsertRowid: 0 };
+        }
+        const result = statement.run(...(params as SqlValue[]));
+        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      },
+      close: async () => {
+        db.close();
+      },
+    });
+  });
+}
+
+/** Sales as recording at the till leaves them: the sale, five lines, one queue entry. */
+async function queueSales(db: SqlDatabase, count: number): Promise<string[]> {
+  const bodies: string[] = [];
+  const now = localTimestamp(new Date());
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const { lastInsertRowid: saleId } = await tx.execute(
+        `INSERT INTO sales (total_amount, discount_amount, tax_amount, payment_method, sale_date, created_at, updated_at)
+         VALUES (5500, 0, 500, 'cash', ?, ?, ?)`,
+        [now, now, now],
+      );
+      const items = [];
+      for (let p = 1; p <= 5; p++) {
+        await tx.execute(
+          'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (?, ?, 1, 1000, 1000, ?)',
+          [saleId, p, now],
+        );
+        items.push({ product_id: p, quantity: 1, unit_price: 1000, total: 1000 });
+      }
+      const body = JSON.stringify({
+        items,
+        subtotal: 5000,
+        vat_amount: 500,
+        discount_amount: 0,
+        total: 5500,
+        payment_method: 'cash',
+        customer_id: null,
+        notes: null,
+        sale_id: saleId,
+        sale_date: now,
+      });
+      bodies.push(body);
+      await tx.execute(
+        `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status, priority)
+         VALUES ('INSERT', 'sales', ?, ?, ?, 'pending', 10)`,
+        [saleId, body, now],
+      );
+    }
+  });
+  return bodies;
+}
+
+async function drainThroughEngine(
+  origin: string,
+  count: number,
+  engineName: EngineName,
+): Promise<{ ms: number; left: number; uploaded: number }> {
+  await closeDatabase();
+  useEngine(engineName);
+  const databaseService = new DatabaseService();
+  const db = await databaseService.database;
+  await queueSales(db, count);
+  const baseUrl = `${origin}/api`;
+  const api = new ApiClient({ baseUrl, log: () => undefined, deviceId: async () => 'bench-device' });
+  const engine = new SyncService(
+    databaseService,
+    api,
+    new ConnectivityService(new FakeNetworkReachability('wifi'), { baseUrl }),
+  );
+  const started = performance.now();
+  // Runs one after the other until the queue is empty, as the chained runs after a full run do.
+  while ((await engine.triggerSync()).totalProcessed > 0);
+  const ms = performance.now() - started;
+  const [{ n: uploaded }] = await db.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
+  );
+  const [{ n: left }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue');
+  return { ms, left: Number(left), uploaded: Number(uploaded) };
+}
+
+async function rawPosts(origin: string, bodies: string[]): Promise<number> {
+  const http = axios.create({
+    baseURL: `${origin}/api`,
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'raw-device' },
+  });
+  const started = performance.now();
+  for (let i = 0; i < bodies.length; i += BATCH) {
+    const items = bodies
+      .slice(i, i + BATCH)
+      .map((b, k) => ({ ...(JSON.parse(b) as object), local_id: i + k + 1 }));
+    await http.post('/sales/batch_create.php', { items });
+  }
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(
+  service: Awaited<ReturnType<typeof startService>>,
+  engineName: EngineName,
+): Promise<{ engine: number; raw: number }> {
+  // Warm both roads up (JIT, connection pool) before measuring.
+  await drainThroughEngine(service.origin, WARMUP, engineName);
+  await rawPosts(
+    service.origin,
+    Array.from({ length: WARMUP }, (_, i) => JSON.stringify({ sale_id: i + 1, total: 1 })),
+  );
+  const engineRates: number[] = [];
+  const rawRates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    service.reset();
+    const engine = await drainThroughEngine(service.origin, SALES, engineName);
+    if (engine.left !== 0 || engine.uploaded !== SALES || service.created() !== SALES) {
+      throw new Error(
+        `engine drained wrongly: left ${engine.left}, uploaded ${engine.uploaded}, created ${service.created()}`,
+      );
+    }
+    engineRates.push((SALES / engine.ms) * 1000);
+    // The same bodies, as the queue held them, posted in batches of 50 with nothing else around.
+    const bodies = await queueSales(await new DatabaseService().database, SALES);
+    service.reset();
+    rawRates.push((SALES / (await rawPosts(service.origin, bodies))) * 1000);
+  }
+  return { engine: median(engineRates), raw: median(rawRates) };
+}
+
+export default async function (): Promise<object> {
+  const service = await startService();
+  try {
+    const wasm = await measure(service, 'wasm');
+    const native = await measure(service, 'native');
+    const ratio = (m: { engine: number; raw: number }) => Math.round((m.engine / m.raw) * 1000) / 1000;
+    return {
+      sales: SALES,
+      rounds: ROUNDS,
+      wasm_engine_sales_per_s: Math.round(wasm.engine),
+      wasm_raw_sales_per_s: Math.round(wasm.raw),
+      ratio_wasm: ratio(wasm),
+      native_engine_sales_per_s: Math.round(native.engine),
+      native_raw_sales_per_s: Math.round(native.raw),
+      ratio_native: ratio(native),
+      goal: 'ratio >= 0.5',
+    };
+  } finally {
+    await service.close();
+    await closeDatabase();
+  }
+}
