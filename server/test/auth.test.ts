@@ -183,4 +183,35 @@ describe.each(engines)('accounts on %s', (engine) => {
         .statusCode,
     ).toBe(200);
   });
+
+  it('limits login and registration requests per client address', async () => {
+    const limited = await startService(engine, { config: { authRateLimit: 3 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        codes.push(
+          (await call(limited.app, 'POST', '/auth/login.php', { email: `x${i}@example.mn`, password: 'x' }))
+            .statusCode,
+        );
+      }
+      expect(codes).toEqual([401, 401, 401, 429, 429]);
+      // a token holder's work is not limited by it
+      const shop = await makeShop(svc.app);
+      for (let i = 0; i < 5; i++) {
+        expect(
+          (await call(svc.app, 'GET', '/auth/me.php', undefined, { token: shop.token })).statusCode,
+        ).toBe(200);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses a body over the size limit', async () => {
+    const shop = await makeShop(svc.app);
+    const big = { name: 'x'.repeat(3 * 1024 * 1024), price: 1 };
+    const r = await call(svc.app, 'POST', '/products/create.php', big, { token: shop.token });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().success).toBe(false);
+  });
 });

@@ -55,6 +55,11 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
   const { token, hash } = newToken();
   const now = ctx.config.clock();
   await ctx.db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<', new Date(now).toISOString())
+    .execute();
+  await ctx.db
     .insertInto('auth_tokens')
     .values({
       user_id: userId,
@@ -188,11 +193,15 @@ export function authRoutes(ctx: AppContext) {
           .values({ ...fields, logo: null, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await trx
+        // only while the user still has none: two setups at once leave one business, not two
+        const linked = await trx
           .updateTable('users')
           .set({ business_id: b.id, updated_at: now })
           .where('id', '=', user.id)
-          .execute();
+          .where('business_id', 'is', null)
+          .executeTakeFirst();
+        if (Number(linked.numUpdatedRows) === 0)
+          throw new HttpError(409, 'The business is already being set up.');
         return b;
       });
       reply.code(201);
