@@ -67,7 +67,7 @@ async function until<T>(
   }
 }
 
-async function shoot(name: string) {
+async function shoot(name: string, whole?: string) {
   for (const [label, size] of [
     ['phone', phone],
     ['desktop', desktop],
@@ -75,6 +75,8 @@ async function shoot(name: string) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, `${name}-${label}.png`), fullPage: true });
+    // the screen scrolls inside the shell: the element's own picture shows all of it
+    if (whole) await page.getByTestId(whole).screenshot({ path: join(shots, `${name}-${label}-whole.png`) });
   }
   await page.setViewportSize(desktop);
 }
@@ -171,7 +173,7 @@ describe('a sale online', () => {
     await page.getByLabel('Харилцагч сонгох').click();
     await page.getByRole('option', { name: 'Болд' }).click();
     // Crossing the phone/desktop width rebuilds the screen, so the screenshots come before the note.
-    await shoot('checkout');
+    await shoot('checkout', 'checkout');
     await page.getByLabel('Тэмдэглэл').fill('Хүргэлттэй, 2 давхар');
     await page.getByText('Карт', { exact: true }).click();
     const id = await completeSale();
@@ -192,7 +194,7 @@ describe('a sale online', () => {
     ]) {
       expect(text).toContain(expected);
     }
-    await shoot('receipt');
+    await shoot('receipt', 'receipt');
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Хуваалцах' }).click();

@@ -10,6 +10,7 @@ import {
   Divider,
   FormControl,
   FormControlLabel,
+  IconButton,
   InputLabel,
   MenuItem,
   Radio,
@@ -19,7 +20,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { CreditCard, Payments } from '@mui/icons-material';
+import { ArrowBack, CreditCard, Payments } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -37,9 +38,13 @@ const paymentMethods = [
 ];
 
 function TitleBar() {
+  const navigation = useNavigation();
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
+        <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()} sx={{ mr: 1 }}>
+          <ArrowBack />
+        </IconButton>
         <Typography variant="h6" component="h1">
           Төлбөр тооцоо
         </Typography>
@@ -170,7 +175,7 @@ export function CheckoutScreen() {
   };
 
   return (
-    <Box>
+    <Box data-testid="checkout">
       <TitleBar />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Section title="Захиалгын дүгнэлт">

@@ -98,7 +98,7 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
     <Box data-testid="receipt" sx={{ bgcolor: '#fff', color: '#000', p: wideScreen ? 5 : 2 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>{header}</Box>
-        <Box sx={{ textAlign: 'right', maxWidth: '55%' }}>
+        <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '65%' }}>
           <InfoLine label="Дугаар:" value={sale.receiptNumber} align="right" />
           <InfoLine label="Огноо:" value={formatReceiptDateTime(sale.createdAt)} align="right" />
           {sale.cashierName != null && (
