@@ -91,6 +91,7 @@ export function PosScreen() {
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [toast, setToast] = useState<{ key: number; text: string } | null>(null);
+  const toastCount = useRef(0);
 
   const categoryId = productsState.selectedCategoryId;
   const searching = text !== '';
@@ -118,7 +119,9 @@ export function PosScreen() {
   const addToCart = useCallback(
     (product: ProductModel) => {
       cartNotifier.addItem(product);
-      setToast({ key: Date.now(), text: `${product.name} бараа сагсанд нэмэгдлээ` });
+      // A new key per tap: each tap shows its own message bar.
+      toastCount.current += 1;
+      setToast({ key: toastCount.current, text: `${product.name} бараа сагсанд нэмэгдлээ` });
     },
     [cartNotifier],
   );
