@@ -110,6 +110,8 @@ export async function acquireTillLock(options: TillLockOptions): Promise<TillLoc
         await waiting.granted;
         own(waiting.letGo);
       })();
+      // A failed attempt may be retried from the page.
+      taking.catch(() => (taking = null));
       return taking;
     },
   };
