@@ -34,7 +34,12 @@ export default async function (): Promise<object> {
   const profile = mkdtempSync(join(tmpdir(), 'pos-bench-profile-'));
   await promisify(execFile)(
     process.execPath,
-    [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(here, 'catalogue-page/vite.config.ts')],
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      join(here, 'catalogue-page/vite.config.ts'),
+    ],
     { cwd: join(repoRoot, 'app'), env: { ...process.env, BENCH_PAGE_OUT_DIR: out } },
   );
   const site = await serveFolder(out);
@@ -43,7 +48,10 @@ export default async function (): Promise<object> {
     const page = await context.newPage();
     await page.goto(site.url + '/index.html');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const o = await page.evaluate(([count, rounds]) => catalogueBench.run(count, rounds), [COUNT, ROUNDS] as const);
+    const o = await page.evaluate(([count, rounds]) => catalogueBench.run(count, rounds), [
+      COUNT,
+      ROUNDS,
+    ] as const);
     return {
       products: COUNT,
       page_p50_ms: r3(o.page.p50),

@@ -20,13 +20,21 @@ const COLA_BARCODE = '4870000000011';
 let service: RunningService;
 let browser: Browser;
 
-async function call(path: string, body: unknown, token?: string): Promise<{ success: boolean; data: Record<string, unknown> }> {
+async function call(
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ success: boolean; data: Record<string, unknown> }> {
   const response = await fetch(`${service.url}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  const json = (await response.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  const json = (await response.json()) as {
+    success: boolean;
+    data: Record<string, unknown>;
+    message: string;
+  };
   if (!json.success) throw new Error(`${path}: ${response.status} ${json.message}`);
   return json;
 }
@@ -36,18 +44,29 @@ async function call(path: string, body: unknown, token?: string): Promise<{ succ
  * page of 100 that the products state loads.
  */
 async function seedShop(): Promise<void> {
-  const { data } = await call('/auth/register.php', { name: 'Till Owner', email, password, password_confirmation: password });
+  const { data } = await call('/auth/register.php', {
+    name: 'Till Owner',
+    email,
+    password,
+    password_confirmation: password,
+  });
   const token = data.token as string;
-  await call('/auth/business_setup.php', { name: 'Nomin Shop', address: 'Peace Avenue 1', phone: '70112233', tax_rate: 10 }, token);
+  await call(
+    '/auth/business_setup.php',
+    { name: 'Nomin Shop', address: 'Peace Avenue 1', phone: '70112233', tax_rate: 10 },
+    token,
+  );
   const drinks = (await call('/categories/create.php', { name: 'Ундаа', description: null }, token)).data.id;
   const food = (await call('/categories/create.php', { name: 'Хүнс', description: null }, token)).data.id;
-  const product = (p: Record<string, unknown>) => call('/products/create.php', { stock: 50, low_stock_threshold: 5, is_active: true, ...p }, token);
+  const product = (p: Record<string, unknown>) =>
+    call('/products/create.php', { stock: 50, low_stock_threshold: 5, is_active: true, ...p }, token);
   await product({ name: 'Coca cola', price: 1000, barcode: COLA_BARCODE, category_id: drinks });
   await product({ name: 'Сүү', price: 2500, stock: 3, category_id: food });
   await product({ name: 'Талх', price: 250, stock: 0, category_id: food });
   await product({ name: 'Өндөг', price: 450, category_id: food });
   await product({ name: 'Хуучин бараа', price: 10, is_active: false, category_id: food });
-  for (let i = 1; i <= 120; i++) await product({ name: `Бараа ${String(i).padStart(3, '0')}`, price: 100 + i });
+  for (let i = 1; i <= 120; i++)
+    await product({ name: `Бараа ${String(i).padStart(3, '0')}`, price: 100 + i });
 }
 
 beforeAll(async () => {
@@ -193,7 +212,8 @@ describe('the till on a desktop window', () => {
   it('shows the summary button below 900 of screen width and the panel from 900', async () => {
     await tile(page, 'Coca cola').click();
     await page.setViewportSize({ width: 1100, height: 800 });
-    const chrome = 1100 - (await page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width));
+    const chrome =
+      1100 - (await page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width));
     for (const [screenWidth, panel] of [
       [899, false],
       [900, true],

@@ -6,13 +6,38 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../app/src/core/database/browser-sqlite-adapter';
-import { configureDatabase, DatabaseService, localTimestamp } from '../../app/src/core/database/database-service';
+import {
+  configureDatabase,
+  DatabaseService,
+  localTimestamp,
+} from '../../app/src/core/database/database-service';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
-import { PosSearchNotifier, type PosSearchState } from '../../app/src/features/pos/providers/pos-search-provider';
+import {
+  PosSearchNotifier,
+  type PosSearchState,
+} from '../../app/src/features/pos/providers/pos-search-provider';
 import { ProductGrid } from '../../app/src/features/pos/screens/parts/ProductGrid';
-import { ProductsRepository, type ProductsApi } from '../../app/src/features/products/repository/products-repository';
+import {
+  ProductsRepository,
+  type ProductsApi,
+} from '../../app/src/features/products/repository/products-repository';
 
-const words = ['Сүү', 'Талх', 'Ундаа', 'Жүүс', 'Шоколад', 'Цай', 'Кофе', 'Ус', 'Гурил', 'Будаа', 'Cola', 'Water', 'Snack', 'Өндөг'];
+const words = [
+  'Сүү',
+  'Талх',
+  'Ундаа',
+  'Жүүс',
+  'Шоколад',
+  'Цай',
+  'Кофе',
+  'Ус',
+  'Гурил',
+  'Будаа',
+  'Cola',
+  'Water',
+  'Snack',
+  'Өндөг',
+];
 
 const noService: ProductsApi = {
   get: () => Promise.reject(new Error('offline')),
@@ -43,7 +68,19 @@ const api = {
         const params: SqlValue[] = [];
         for (let i = start; i < start + n; i++) {
           const name = `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`;
-          params.push(i + 1, String(4_800_000_000_000 + i), name, (i % 12) + 1, 500 + (i % 90) * 100, 300, i % 40, 5, now, now, now);
+          params.push(
+            i + 1,
+            String(4_800_000_000_000 + i),
+            name,
+            (i % 12) + 1,
+            500 + (i % 90) * 100,
+            300,
+            i % 40,
+            5,
+            now,
+            now,
+            now,
+          );
         }
         await tx.execute(
           `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity, low_stock_alert, created_at, updated_at, synced_at)
@@ -53,10 +90,17 @@ const api = {
       }
     });
     // A fresh marker: the timed reads start no refresh.
-    await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', ['last_products_sync', now, now]);
-    const repository = new ProductsRepository(noService, service, { hasInternetConnection: async () => false });
+    await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      'last_products_sync',
+      now,
+      now,
+    ]);
+    const repository = new ProductsRepository(noService, service, {
+      hasInternetConnection: async () => false,
+    });
 
-    const bareSql = 'SELECT * FROM products WHERE is_deleted = 0 AND is_active = 1 ORDER BY name ASC LIMIT ? OFFSET ?';
+    const bareSql =
+      'SELECT * FROM products WHERE is_deleted = 0 AND is_active = 1 ORDER BY name ASC LIMIT ? OFFSET ?';
     const page: number[] = [];
     const bare: number[] = [];
     for (let r = 0; r < rounds + 3; r++) {
@@ -81,9 +125,22 @@ const api = {
     const host = document.getElementById('grid')!;
     const root = createRoot(host);
     const draw = (state: PosSearchState) =>
-      flushSync(() => root.render(<ProductGrid products={state.results ?? []} onProductTap={() => {}} isLoading={false} />));
+      flushSync(() =>
+        root.render(<ProductGrid products={state.results ?? []} onProductTap={() => {}} isLoading={false} />),
+      );
     draw(search.state);
-    const typed = ['с', 'сү', 'сүү', 'сүү ', 'сүү т', 'сүү та', 'сүү тал', 'сүү талх', 'сүү талх 1', 'сүү талх 12'];
+    const typed = [
+      'с',
+      'сү',
+      'сүү',
+      'сүү ',
+      'сүү т',
+      'сүү та',
+      'сүү тал',
+      'сүү талх',
+      'сүү талх 1',
+      'сүү талх 12',
+    ];
     const keystroke: number[] = [];
     let maxTiles = 0;
     let firstMatches = 0;

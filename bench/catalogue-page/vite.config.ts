@@ -4,7 +4,9 @@ import { createRequire } from 'node:module';
 
 // The React plugin is the app workspace's own dependency.
 const fromApp = createRequire(resolve(import.meta.dirname, '../../app/package.json'));
-const { default: react } = (await import(fromApp.resolve('@vitejs/plugin-react'))) as { default: () => PluginOption };
+const { default: react } = (await import(fromApp.resolve('@vitejs/plugin-react'))) as {
+  default: () => PluginOption;
+};
 
 // The catalogue benchmark's page, built into a temporary folder by catalogue.bench.ts.
 export default defineConfig({
@@ -15,7 +17,9 @@ export default defineConfig({
   logLevel: 'warn',
   build: {
     target: 'es2022',
-    outDir: process.env.BENCH_PAGE_OUT_DIR ?? resolve(import.meta.dirname, '../../node_modules/.bench-catalogue-page'),
+    outDir:
+      process.env.BENCH_PAGE_OUT_DIR ??
+      resolve(import.meta.dirname, '../../node_modules/.bench-catalogue-page'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
   },

@@ -72,12 +72,47 @@ describe('cart lines', () => {
   it.each([
     { op: 'updateQuantity 0', run: (c: CartNotifier) => c.updateQuantity(1, 0), lines: [[2, 1]] },
     { op: 'updateQuantity -3', run: (c: CartNotifier) => c.updateQuantity(1, -3), lines: [[2, 1]] },
-    { op: 'updateQuantity 7', run: (c: CartNotifier) => c.updateQuantity(1, 7), lines: [[1, 7], [2, 1]] },
-    { op: 'updateQuantity of a product without a line', run: (c: CartNotifier) => c.updateQuantity(9, 4), lines: [[1, 2], [2, 1]] },
-    { op: 'decrement at 2', run: (c: CartNotifier) => c.decrementQuantity(1), lines: [[1, 1], [2, 1]] },
+    {
+      op: 'updateQuantity 7',
+      run: (c: CartNotifier) => c.updateQuantity(1, 7),
+      lines: [
+        [1, 7],
+        [2, 1],
+      ],
+    },
+    {
+      op: 'updateQuantity of a product without a line',
+      run: (c: CartNotifier) => c.updateQuantity(9, 4),
+      lines: [
+        [1, 2],
+        [2, 1],
+      ],
+    },
+    {
+      op: 'decrement at 2',
+      run: (c: CartNotifier) => c.decrementQuantity(1),
+      lines: [
+        [1, 1],
+        [2, 1],
+      ],
+    },
     { op: 'decrement at 1 removes', run: (c: CartNotifier) => c.decrementQuantity(2), lines: [[1, 2]] },
-    { op: 'increment', run: (c: CartNotifier) => c.incrementQuantity(2), lines: [[1, 2], [2, 2]] },
-    { op: 'increment without a line', run: (c: CartNotifier) => c.incrementQuantity(9), lines: [[1, 2], [2, 1]] },
+    {
+      op: 'increment',
+      run: (c: CartNotifier) => c.incrementQuantity(2),
+      lines: [
+        [1, 2],
+        [2, 2],
+      ],
+    },
+    {
+      op: 'increment without a line',
+      run: (c: CartNotifier) => c.incrementQuantity(9),
+      lines: [
+        [1, 2],
+        [2, 1],
+      ],
+    },
     { op: 'remove keeps the order', run: (c: CartNotifier) => c.removeItem(1), lines: [[2, 1]] },
   ])('$op', ({ run, lines }) => {
     const cart = twoLines();

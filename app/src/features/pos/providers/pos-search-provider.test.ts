@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../products/models/product-model';
 import { PosSearchNotifier } from './pos-search-provider';
 
-const product = (id: number, name: string, sku: string, categoryId: number | null = null, barcode: string | null = null) =>
-  ProductModel.fromJson({ id, name, sku, category_id: categoryId, barcode });
+const product = (
+  id: number,
+  name: string,
+  sku: string,
+  categoryId: number | null = null,
+  barcode: string | null = null,
+) => ProductModel.fromJson({ id, name, sku, category_id: categoryId, barcode });
 
 /** Beyond the first page of 100, so a search over loaded pages alone would miss it. */
 const catalogue = [
-  ...Array.from({ length: 150 }, (_, i) => product(i + 1, `Бараа ${String(i).padStart(3, '0')}`, `${i + 1}`, 1)),
+  ...Array.from({ length: 150 }, (_, i) =>
+    product(i + 1, `Бараа ${String(i).padStart(3, '0')}`, `${i + 1}`, 1),
+  ),
   product(500, 'ABC cola', '500', 2),
   product(501, 'Pepsi', 'xabcx', 2),
   product(502, 'Water', '502', 2, 'abc123'),

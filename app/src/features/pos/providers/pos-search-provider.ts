@@ -60,7 +60,13 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
       return;
     }
     if (this.catalogue) {
-      this.state = { query, categoryId, results: this.filter(this.catalogue, needle, categoryId), isLoading: false, error: null };
+      this.state = {
+        query,
+        categoryId,
+        results: this.filter(this.catalogue, needle, categoryId),
+        isLoading: false,
+        error: null,
+      };
       return;
     }
     this.state = { ...this.state, query, categoryId, isLoading: true };
@@ -68,9 +74,16 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
       const catalogue = await this.load();
       // A later keystroke has already filtered, or asked again; only the latest query is shown.
       if (this.state.query !== query || this.state.categoryId !== categoryId) return;
-      this.state = { query, categoryId, results: this.filter(catalogue, needle, categoryId), isLoading: false, error: null };
+      this.state = {
+        query,
+        categoryId,
+        results: this.filter(catalogue, needle, categoryId),
+        isLoading: false,
+        error: null,
+      };
     } catch (error) {
-      if (this.state.query === query) this.state = { ...this.state, isLoading: false, error: errorText(error) };
+      if (this.state.query === query)
+        this.state = { ...this.state, isLoading: false, error: errorText(error) };
     }
   }
 
@@ -105,4 +118,6 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
   }
 }
 
-export const posSearchProvider = provider((ref) => new PosSearchNotifier(ref.read(productsRepositoryProvider)));
+export const posSearchProvider = provider(
+  (ref) => new PosSearchNotifier(ref.read(productsRepositoryProvider)),
+);

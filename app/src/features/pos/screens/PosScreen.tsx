@@ -1,11 +1,25 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, Drawer, IconButton, InputAdornment, Paper, Snackbar, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  Paper,
+  Snackbar,
+  TextField,
+} from '@mui/material';
 import { Clear, Search, ShoppingCart } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatMoney } from '../../sales/models/receipt-format';
 import type { ProductModel } from '../../products/models/product-model';
-import { categoriesProvider, productsProvider, productsRepositoryProvider } from '../../products/providers/products-provider';
+import {
+  categoriesProvider,
+  productsProvider,
+  productsRepositoryProvider,
+} from '../../products/providers/products-provider';
 import { cartProvider } from '../providers/cart-provider';
 import { posSearchProvider } from '../providers/pos-search-provider';
 import { CartWidget } from './parts/CartWidget';
@@ -21,8 +35,22 @@ function CategoryChips() {
   const products = useRead(productsProvider);
   if (categories.state !== 'hasData' || categories.data.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 40, alignItems: 'center', mt: 1.5, flexShrink: 0 }}>
-      <Chip label="Бүгд" color={selected === null ? 'primary' : 'default'} onClick={() => void products.filterByCategory(null)} />
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        height: 40,
+        alignItems: 'center',
+        mt: 1.5,
+        flexShrink: 0,
+      }}
+    >
+      <Chip
+        label="Бүгд"
+        color={selected === null ? 'primary' : 'default'}
+        onClick={() => void products.filterByCategory(null)}
+      />
       {categories.data.map((c) => (
         <Chip
           key={c.id}
@@ -36,7 +64,15 @@ function CategoryChips() {
 }
 
 /** Draggable between half and nearly the full height; opens at 90 %. */
-function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: () => void }) {
+function CartSheet({
+  open,
+  onClose,
+  onCheckout,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onCheckout: () => void;
+}) {
   const [share, setShare] = useState(0.9);
   const drag = useRef<{ y: number; share: number } | null>(null);
   return (
@@ -46,7 +82,12 @@ function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () =
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { height: `${share * 100}dvh`, borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
+          sx: {
+            height: `${share * 100}dvh`,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: 'env(safe-area-inset-bottom)',
+          },
           // @ts-expect-error data attributes pass through to the paper element
           'data-testid': 'cart-sheet',
         },
@@ -63,7 +104,14 @@ function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () =
           setShare(Math.min(0.95, Math.max(0.5, drag.current.share + moved)));
         }}
         onPointerUp={() => (drag.current = null)}
-        sx={{ py: 1, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+        sx={{
+          py: 1,
+          display: 'flex',
+          justifyContent: 'center',
+          cursor: 'grab',
+          touchAction: 'none',
+          flexShrink: 0,
+        }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
@@ -146,7 +194,16 @@ export function PosScreen() {
   };
 
   const section = (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', height: '100%' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        height: '100%',
+      }}
+    >
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
         <TextField
           fullWidth
@@ -177,7 +234,12 @@ export function PosScreen() {
         <CategoryChips />
       </Paper>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ProductGrid products={shown} onProductTap={addToCart} isLoading={isLoading} onEndReached={onEndReached} />
+        <ProductGrid
+          products={shown}
+          onProductTap={addToCart}
+          isLoading={isLoading}
+          onEndReached={onEndReached}
+        />
       </Box>
       {!wide && cart.isNotEmpty && (
         <Button
@@ -202,7 +264,13 @@ export function PosScreen() {
           <CartWidget onCheckout={() => push('/checkout')} />
         </Box>
       )}
-      {!wide && <CartSheet open={sheetOpen && cart.isNotEmpty} onClose={() => setSheetOpen(false)} onCheckout={checkoutFromSheet} />}
+      {!wide && (
+        <CartSheet
+          open={sheetOpen && cart.isNotEmpty}
+          onClose={() => setSheetOpen(false)}
+          onCheckout={checkoutFromSheet}
+        />
+      )}
       <Snackbar
         key={toast?.key}
         open={toast !== null}

@@ -29,7 +29,9 @@ export class CategoryModel {
     return { id: this.id, name: this.name, description: this.description };
   }
 
-  copyWith(changes: Partial<Pick<CategoryModel, 'id' | 'name' | 'description' | 'productCount'>>): CategoryModel {
+  copyWith(
+    changes: Partial<Pick<CategoryModel, 'id' | 'name' | 'description' | 'productCount'>>,
+  ): CategoryModel {
     return new CategoryModel(
       changes.id ?? this.id,
       changes.name ?? this.name,

@@ -22,7 +22,10 @@ export function isAbsent(value: unknown): value is null | undefined {
 }
 
 /** The first of `keys` that holds a value, or undefined when all are absent. */
-export function firstPresent(json: JsonObject, ...keys: string[]): { key: string; value: unknown } | undefined {
+export function firstPresent(
+  json: JsonObject,
+  ...keys: string[]
+): { key: string; value: unknown } | undefined {
   for (const key of keys) {
     const value = json[key];
     if (!isAbsent(value)) return { key, value };
@@ -69,7 +72,11 @@ const iso8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\
 export function checkOptDateTime(json: JsonObject, key: string): void {
   const value = json[key];
   if (isAbsent(value)) return;
-  if (typeof value !== 'string' || !iso8601.test(value) || Number.isNaN(Date.parse(value.replace(' ', 'T')))) {
+  if (
+    typeof value !== 'string' ||
+    !iso8601.test(value) ||
+    Number.isNaN(Date.parse(value.replace(' ', 'T')))
+  ) {
     throw typeError(key, 'an ISO 8601 date-time', value);
   }
 }

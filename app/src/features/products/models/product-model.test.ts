@@ -26,7 +26,12 @@ describe('ProductModel.fromJson', () => {
     { label: 'cost_price over cost', json: { cost_price: 5, cost: 9 }, field: 'cost', value: 5 },
     { label: 'cost when cost_price is null', json: { cost_price: null, cost: 9 }, field: 'cost', value: 9 },
     { label: 'integer price as double', json: { price: 1500 }, field: 'price', value: 1500 },
-    { label: 'image_path over image', json: { image_path: 'a/b.png', image: 'c.png' }, field: 'image', value: 'a/b.png' },
+    {
+      label: 'image_path over image',
+      json: { image_path: 'a/b.png', image: 'c.png' },
+      field: 'image',
+      value: 'a/b.png',
+    },
     { label: 'image when image_path is missing', json: { image: 'c.png' }, field: 'image', value: 'c.png' },
     { label: 'is_active false', json: { is_active: false }, field: 'isActive', value: false },
     { label: 'null is_active is the default', json: { is_active: null }, field: 'isActive', value: true },
@@ -48,7 +53,9 @@ describe('ProductModel.fromJson', () => {
   });
 
   it('accepts the service timestamps with a space for the T', () => {
-    expect(() => ProductModel.fromJson({ created_at: '2024-05-01 10:00:00', synced_at: '2024-05-01T10:00:00.123' })).not.toThrow();
+    expect(() =>
+      ProductModel.fromJson({ created_at: '2024-05-01 10:00:00', synced_at: '2024-05-01T10:00:00.123' }),
+    ).not.toThrow();
   });
 
   it.each([
@@ -67,7 +74,11 @@ describe('imageAddress', () => {
   it.each([
     { base: 'https://shop.example/api', path: 'uploads/p.png', url: 'https://shop.example/uploads/p.png' },
     { base: 'https://shop.example/api/', path: '/uploads/p.png', url: 'https://shop.example/uploads/p.png' },
-    { base: 'http://127.0.0.1:8080/pos/api', path: 'uploads/p.png', url: 'http://127.0.0.1:8080/pos/uploads/p.png' },
+    {
+      base: 'http://127.0.0.1:8080/pos/api',
+      path: 'uploads/p.png',
+      url: 'http://127.0.0.1:8080/pos/uploads/p.png',
+    },
   ])('$base + $path', ({ base, path, url }) => {
     expect(imageAddress(base, path)).toBe(url);
   });
@@ -122,12 +133,17 @@ describe('writers', () => {
     ]);
   });
 
-  it.each([{ reason: null }, { reason: '' }])('writes a stock adjustment with reason $reason as null', ({ reason }) => {
-    expect(Object.entries(new StockAdjustmentRequest(7, AdjustmentType.subtract, 3, reason).toJson())).toEqual([
-      ['product_id', 7],
-      ['type', 'subtract'],
-      ['quantity', 3],
-      ['reason', null],
-    ]);
-  });
+  it.each([{ reason: null }, { reason: '' }])(
+    'writes a stock adjustment with reason $reason as null',
+    ({ reason }) => {
+      expect(
+        Object.entries(new StockAdjustmentRequest(7, AdjustmentType.subtract, 3, reason).toJson()),
+      ).toEqual([
+        ['product_id', 7],
+        ['type', 'subtract'],
+        ['quantity', 3],
+        ['reason', null],
+      ]);
+    },
+  );
 });

@@ -66,7 +66,8 @@ export class ProductModel implements ProductFields {
     const json = asObject(value, 'product');
     // Accepted and checked, not kept.
     optString(json, 'category_name');
-    if (json.category_name == null && json.category != null) optString(asObject(json.category, 'category'), 'name');
+    if (json.category_name == null && json.category != null)
+      optString(asObject(json.category, 'category'), 'name');
     checkOptDateTime(json, 'created_at');
     checkOptDateTime(json, 'updated_at');
     optInt(json, 'server_id');

@@ -20,7 +20,9 @@ class FakeRepository {
   }
 
   async answer(ids: number[], currentPage: number, lastPage: number) {
-    this.pending.shift()!.resolve({ products: ids.map((id) => p(id)), pagination: { currentPage, lastPage } });
+    this.pending
+      .shift()!
+      .resolve({ products: ids.map((id) => p(id)), pagination: { currentPage, lastPage } });
     await flush();
   }
 
@@ -137,14 +139,43 @@ describe('ProductsNotifier after a background refresh', () => {
 
 describe('ProductsNotifier changes', () => {
   it.each([
-    { op: 'add', run: (n: ProductsNotifier) => n.addProduct({} as never), after: [[99, 10], [1, 10], [2, 10], [1, 10]] },
-    { op: 'update', run: (n: ProductsNotifier) => n.updateProduct(1, { price: 55 }), after: [[1, 55], [2, 10], [1, 10]] },
-    { op: 'update of an unloaded product', run: (n: ProductsNotifier) => n.updateProduct(5, {}), after: [[1, 10], [2, 10], [1, 10]] },
+    {
+      op: 'add',
+      run: (n: ProductsNotifier) => n.addProduct({} as never),
+      after: [
+        [99, 10],
+        [1, 10],
+        [2, 10],
+        [1, 10],
+      ],
+    },
+    {
+      op: 'update',
+      run: (n: ProductsNotifier) => n.updateProduct(1, { price: 55 }),
+      after: [
+        [1, 55],
+        [2, 10],
+        [1, 10],
+      ],
+    },
+    {
+      op: 'update of an unloaded product',
+      run: (n: ProductsNotifier) => n.updateProduct(5, {}),
+      after: [
+        [1, 10],
+        [2, 10],
+        [1, 10],
+      ],
+    },
     { op: 'delete', run: (n: ProductsNotifier) => n.deleteProduct(1), after: [[2, 10]] },
     {
       op: 'stock adjustment',
       run: (n: ProductsNotifier) => n.adjustStock(new StockAdjustmentRequest(2, AdjustmentType.add, 3)),
-      after: [[1, 10], [2, 77], [1, 10]],
+      after: [
+        [1, 10],
+        [2, 77],
+        [1, 10],
+      ],
     },
   ])('$op applies to the loaded list', async ({ run, after }) => {
     const { repo, notifier } = setup();

@@ -150,7 +150,10 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
     );
   }
 
-  private async change<T>(call: () => Promise<T>, apply: (result: T, list: readonly ProductModel[]) => readonly ProductModel[]): Promise<T> {
+  private async change<T>(
+    call: () => Promise<T>,
+    apply: (result: T, list: readonly ProductModel[]) => readonly ProductModel[],
+  ): Promise<T> {
     try {
       const result = await call();
       this.state = this.state.copyWith({ products: apply(result, this.state.products) });
@@ -162,7 +165,11 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
   }
 }
 
-function replaceFirst(list: readonly ProductModel[], id: number, product: ProductModel): readonly ProductModel[] {
+function replaceFirst(
+  list: readonly ProductModel[],
+  id: number,
+  product: ProductModel,
+): readonly ProductModel[] {
   const index = list.findIndex((p) => p.id === id);
   if (index < 0) return list;
   const next = [...list];

@@ -8,12 +8,18 @@ import { ProductsNotifier } from './products-notifier';
 export const productsRepositoryProvider = provider(
   (ref) =>
     // Its own database service object: every such object shares the one open database.
-    new ProductsRepository(ref.read(apiClientProvider), new DatabaseService(), ref.read(connectivityServiceProvider)),
+    new ProductsRepository(
+      ref.read(apiClientProvider),
+      new DatabaseService(),
+      ref.read(connectivityServiceProvider),
+    ),
 );
 
 export const productsProvider = provider((ref) => new ProductsNotifier(ref.read(productsRepositoryProvider)));
 
-export const categoriesProvider = asyncProvider((ref) => ref.read(productsRepositoryProvider).getCategories());
+export const categoriesProvider = asyncProvider((ref) =>
+  ref.read(productsRepositoryProvider).getCategories(),
+);
 
 export const productProvider = family((id: number) =>
   asyncProvider((ref) => ref.read(productsRepositoryProvider).getProduct(id)),

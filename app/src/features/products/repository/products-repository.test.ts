@@ -38,7 +38,14 @@ const ok = (data: unknown): Envelope => ({ success: true, data, message: 'ok' })
 const online = { hasInternetConnection: async () => true };
 
 function serviceProduct(id: number, over: Record<string, unknown> = {}) {
-  return { id, name: `Product ${String(id).padStart(3, '0')}`, price: 100 + id, stock: 5, is_active: true, ...over };
+  return {
+    id,
+    name: `Product ${String(id).padStart(3, '0')}`,
+    price: 100 + id,
+    stock: 5,
+    is_active: true,
+    ...over,
+  };
 }
 
 let clock: FakeClock;
@@ -153,15 +160,27 @@ describe('syncProductsFromServer', () => {
   it('replaces the whole table and stores what the service sent, with its defaults', async () => {
     await refreshWith([serviceProduct(1), serviceProduct(2)]);
     await refreshWith([
-      { id: 9, name: 'Ус', price: 800, is_active: true, image_path: 'uploads/u.png', image: 'x.png', cost: 300 },
+      {
+        id: 9,
+        name: 'Ус',
+        price: 800,
+        is_active: true,
+        image_path: 'uploads/u.png',
+        image: 'x.png',
+        cost: 300,
+      },
       { id: 10, name: 'Жүүс', price: 1200, cost_price: 700, is_active: false },
     ]);
     const rows = await productRows();
-    expect(rows.map((r) => [r.server_id, r.cost, r.stock_quantity, r.low_stock_alert, r.is_active, r.image_url])).toEqual([
+    expect(
+      rows.map((r) => [r.server_id, r.cost, r.stock_quantity, r.low_stock_alert, r.is_active, r.image_url]),
+    ).toEqual([
       [9, 300, 0, 10, 1, 'uploads/u.png'],
       [10, 700, 0, 10, 0, null],
     ]);
-    const marker = await (await db.database).query('SELECT value FROM sync_metadata WHERE key = ?', ['last_products_sync']);
+    const marker = await (
+      await db.database
+    ).query('SELECT value FROM sync_metadata WHERE key = ?', ['last_products_sync']);
     expect(marker).toEqual([{ value: localTimestamp(clock.now()) }]);
   });
 
@@ -246,7 +265,9 @@ describe('service calls', () => {
     { label: 'no data', env: { success: true, data: null, message: 'Бараа олдсонгүй' } },
   ])('turns $label into "Exception: " + message', async ({ env }) => {
     api.answer('/products/get.php?id=5', env);
-    await expect(repo.getProduct(5)).rejects.toSatisfy((e: unknown) => String(e) === 'Exception: Бараа олдсонгүй');
+    await expect(repo.getProduct(5)).rejects.toSatisfy(
+      (e: unknown) => String(e) === 'Exception: Бараа олдсонгүй',
+    );
   });
 
   it.each([
@@ -258,7 +279,13 @@ describe('service calls', () => {
   });
 
   it('fails categories as a whole when one lacks created_at', async () => {
-    api.answer('/categories/list.php', ok([{ id: 1, name: 'a', created_at: '2024-01-01T00:00:00' }, { id: 2, name: 'b' }]));
+    api.answer(
+      '/categories/list.php',
+      ok([
+        { id: 1, name: 'a', created_at: '2024-01-01T00:00:00' },
+        { id: 2, name: 'b' },
+      ]),
+    );
     await expect(repo.getCategories()).rejects.toThrow(TypeError);
   });
 });

@@ -63,7 +63,8 @@ function requireData<T>(envelope: Envelope<T>): T {
 
 function num(row: SqlRow, column: string): number {
   const value = row[column];
-  if (typeof value !== 'number') throw new TypeError(`products.${column}: expected a number, got ${JSON.stringify(value)}`);
+  if (typeof value !== 'number')
+    throw new TypeError(`products.${column}: expected a number, got ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -128,7 +129,11 @@ export class ProductsRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async getProducts(page: number, categoryId: number | null = null, search: string | null = null): Promise<PaginatedProducts> {
+  async getProducts(
+    page: number,
+    categoryId: number | null = null,
+    search: string | null = null,
+  ): Promise<PaginatedProducts> {
     const db = await this.db.database;
     let filter = ACTIVE;
     const args: SqlValue[] = [];
@@ -140,14 +145,19 @@ export class ProductsRepository {
       filter += ' AND category_id = ?';
       args.push(categoryId);
     }
-    const [{ count }] = await db.query<{ count: number }>(`SELECT COUNT(*) as count FROM products WHERE ${filter}`, args);
+    const [{ count }] = await db.query<{ count: number }>(
+      `SELECT COUNT(*) as count FROM products WHERE ${filter}`,
+      args,
+    );
     const rows = await db.query(`SELECT * FROM products WHERE ${filter} ORDER BY name ASC LIMIT ? OFFSET ?`, [
       ...args,
       PAGE_SIZE,
       (page - 1) * PAGE_SIZE,
     ]);
     const products = rows.map(productFromRow);
-    const marker = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [PRODUCTS_SYNC_KEY]);
+    const marker = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
+      PRODUCTS_SYNC_KEY,
+    ]);
     if (marker.length === 0 || this._isStale(marker[0].value)) void this.syncProductsFromServer();
     return { products, pagination: { currentPage: page, lastPage: Math.ceil(count / PAGE_SIZE) } };
   }
@@ -209,7 +219,11 @@ export class ProductsRepository {
         }
       });
       const done = localTimestamp(this.clock.now());
-      await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [PRODUCTS_SYNC_KEY, done, done]);
+      await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+        PRODUCTS_SYNC_KEY,
+        done,
+        done,
+      ]);
       for (const listener of [...this.catalogueListeners]) listener();
     } catch {
       // A failed refresh is silent by design: the old cache and its marker stay.
@@ -218,7 +232,8 @@ export class ProductsRepository {
 
   private rowOf(json: JsonObject, now: string): SqlValue[] {
     // Sales name products by this id; a product without one cannot be sold correctly.
-    if (typeof json.id !== 'number' || !Number.isInteger(json.id)) throw new TypeError('product without an integer "id"');
+    if (typeof json.id !== 'number' || !Number.isInteger(json.id))
+      throw new TypeError('product without an integer "id"');
     const value = (column: string, ...keys: string[]) => bindable(firstOf(json, ...keys), column);
     return [
       json.id,
@@ -264,7 +279,9 @@ export class ProductsRepository {
   }
 
   async adjustStock(request: StockAdjustmentRequest): Promise<ProductModel> {
-    return ProductModel.fromJson(requireData(await this.api.post(paths.productAdjustStock, request.toJson())));
+    return ProductModel.fromJson(
+      requireData(await this.api.post(paths.productAdjustStock, request.toJson())),
+    );
   }
 
   async getCategories(): Promise<CategoryModel[]> {
@@ -274,11 +291,15 @@ export class ProductsRepository {
   }
 
   async createCategory(name: string, description: string | null = null): Promise<CategoryModel> {
-    return CategoryModel.fromJson(requireData(await this.api.post(paths.categoryCreate, { name, description })));
+    return CategoryModel.fromJson(
+      requireData(await this.api.post(paths.categoryCreate, { name, description })),
+    );
   }
 
   async updateCategory(id: number, name: string, description: string | null = null): Promise<CategoryModel> {
-    return CategoryModel.fromJson(requireData(await this.api.post(paths.categoryUpdate, { id, name, description })));
+    return CategoryModel.fromJson(
+      requireData(await this.api.post(paths.categoryUpdate, { id, name, description })),
+    );
   }
 
   async deleteCategory(id: number): Promise<void> {

@@ -77,7 +77,15 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
     >
       {offset < 0 && (
         <Box
-          sx={{ position: 'absolute', inset: 0, bgcolor: 'error.main', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 2 }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'error.main',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: 2,
+          }}
         >
           <Delete sx={{ color: '#fff' }} />
         </Box>
@@ -104,7 +112,13 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             variant="body2"
-            sx={{ fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              fontWeight: 500,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {product.name}
           </Typography>
@@ -142,7 +156,9 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
           {formatMoney(product.price * quantity)}
         </Typography>
       </Box>
-      {editing && <QuantityDialog open quantity={quantity} onClose={() => setEditing(false)} onSave={onSetQuantity} />}
+      {editing && (
+        <QuantityDialog open quantity={quantity} onClose={() => setEditing(false)} onSave={onSetQuantity} />
+      )}
     </Box>
   );
 }

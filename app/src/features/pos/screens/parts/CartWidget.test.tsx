@@ -8,7 +8,8 @@ import { cartProvider } from '../../providers/cart-provider';
 import { amountTooHigh, percentTooHigh } from './cart-input';
 import { CartWidget } from './CartWidget';
 
-const product = (id: number, price: number) => ProductModel.fromJson({ id, name: `Бараа ${id}`, price, stock: 10 });
+const product = (id: number, price: number) =>
+  ProductModel.fromJson({ id, name: `Бараа ${id}`, price, stock: 10 });
 
 /** A cart of 200 × 2 and 50 × 1: subtotal 450. */
 function renderCart(fill = true) {
@@ -114,7 +115,9 @@ describe('CartWidget lines', () => {
     expect(cart.state.items).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'хоослох' }));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Сагсанд байгаа бүх барааг хоослохдоо итгэлтэй байна уу?')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Сагсанд байгаа бүх барааг хоослохдоо итгэлтэй байна уу?'),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Хоослох' }));
     expect(cart.state.isEmpty).toBe(true);
     expect(cart.state.discountPercent).toBe(0);

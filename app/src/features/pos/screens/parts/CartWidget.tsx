@@ -7,7 +7,17 @@ import { cartProvider } from '../../providers/cart-provider';
 import { CartItemTile } from './CartItemTile';
 import { ClearCartDialog, DiscountDialog } from './cart-dialogs';
 
-function AmountRow({ label, amount, bold, color }: { label: string; amount: string; bold?: boolean; color?: string }) {
+function AmountRow({
+  label,
+  amount,
+  bold,
+  color,
+}: {
+  label: string;
+  amount: string;
+  bold?: boolean;
+  color?: string;
+}) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
@@ -28,7 +38,15 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   return (
     <Box
       data-testid="cart-widget"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, borderLeft: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        borderLeft: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
     >
       <Box
         sx={(t) => ({
@@ -52,12 +70,27 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
       </Box>
       {cart.customerName !== null && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <Chip icon={<Person />} label={cart.customerName} onDelete={() => notifier.clearCustomer()} size="small" />
+          <Chip
+            icon={<Person />}
+            label={cart.customerName}
+            onDelete={() => notifier.clearCustomer()}
+            size="small"
+          />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {cart.isEmpty ? (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              p: 2,
+            }}
+          >
             <ShoppingCartOutlined sx={{ fontSize: 72, color: 'text.disabled' }} />
             <Typography variant="h6" color="text.secondary">
               Сагс хоосон
@@ -83,13 +116,27 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
         )}
       </Box>
       {cart.isNotEmpty && (
-        <Box sx={(t) => ({ borderTop: 1, borderColor: 'divider', p: 2, bgcolor: t.m3?.surfaceContainer ?? t.palette.action.hover })}>
+        <Box
+          sx={(t) => ({
+            borderTop: 1,
+            borderColor: 'divider',
+            p: 2,
+            bgcolor: t.m3?.surfaceContainer ?? t.palette.action.hover,
+          })}
+        >
           <AmountRow label="Нийлбэр" amount={formatMoney(cart.subtotal)} />
-          {cart.discount > 0 && <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(cart.discount)}`} color="success.main" />}
+          {cart.discount > 0 && (
+            <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(cart.discount)}`} color="success.main" />
+          )}
           <Divider sx={{ my: 1 }} />
           <AmountRow label="Нийт" amount={formatMoney(cart.total)} bold color="primary.main" />
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            <Button variant="outlined" startIcon={<Percent />} sx={{ flex: 1 }} onClick={() => setDialog('discount')}>
+            <Button
+              variant="outlined"
+              startIcon={<Percent />}
+              sx={{ flex: 1 }}
+              onClick={() => setDialog('discount')}
+            >
               Хөнгөлөлт
             </Button>
             <Button variant="contained" startIcon={<Payment />} sx={{ flex: 2 }} onClick={onCheckout}>

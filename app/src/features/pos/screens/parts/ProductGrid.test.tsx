@@ -9,7 +9,18 @@ let width = 800;
 /** jsdom lays nothing out: give every element the grid's test width and a phone-like height. */
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ width, height: 700, top: 0, left: 0, right: width, bottom: 700, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect,
+    () =>
+      ({
+        width,
+        height: 700,
+        top: 0,
+        left: 0,
+        right: width,
+        bottom: 700,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      }) as DOMRect,
   );
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => width);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 700);
@@ -19,7 +30,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const product = (id: number, stock: number, lowStockThreshold = 3) =>
-  ProductModel.fromJson({ id, name: `Бараа ${id}`, price: 1500, stock, low_stock_threshold: lowStockThreshold });
+  ProductModel.fromJson({
+    id,
+    name: `Бараа ${id}`,
+    price: 1500,
+    stock,
+    low_stock_threshold: lowStockThreshold,
+  });
 
 describe('ProductGrid', () => {
   it.each([
@@ -32,7 +49,13 @@ describe('ProductGrid', () => {
     { w: 360, columns: 3 },
   ])('is $columns columns wide at $w px', ({ w, columns }) => {
     width = w;
-    render(<ProductGrid products={Array.from({ length: 20 }, (_, i) => product(i + 1, 50))} onProductTap={() => {}} isLoading={false} />);
+    render(
+      <ProductGrid
+        products={Array.from({ length: 20 }, (_, i) => product(i + 1, 50))}
+        onProductTap={() => {}}
+        isLoading={false}
+      />,
+    );
     const grid = screen.getByTestId('product-grid');
     expect(grid.dataset.columns).toBe(String(columns));
     const firstTile = screen.getAllByTestId('product-tile')[0];
@@ -42,14 +65,26 @@ describe('ProductGrid', () => {
 
   it('draws a bounded number of tiles however long the list', () => {
     width = 800;
-    render(<ProductGrid products={Array.from({ length: 50_000 }, (_, i) => product(i + 1, 50))} onProductTap={() => {}} isLoading={false} />);
+    render(
+      <ProductGrid
+        products={Array.from({ length: 50_000 }, (_, i) => product(i + 1, 50))}
+        onProductTap={() => {}}
+        isLoading={false}
+      />,
+    );
     expect(screen.getAllByTestId('product-tile').length).toBeLessThan(60);
   });
 
   it('covers an out-of-stock tile and ignores its taps; a low-stock tile shows its stock and adds', () => {
     width = 800;
     const onTap = vi.fn();
-    render(<ProductGrid products={[product(1, 0), product(2, -4), product(3, 3), product(4, 50)]} onProductTap={onTap} isLoading={false} />);
+    render(
+      <ProductGrid
+        products={[product(1, 0), product(2, -4), product(3, 3), product(4, 50)]}
+        onProductTap={onTap}
+        isLoading={false}
+      />,
+    );
     const tiles = screen.getAllByTestId('product-tile');
     expect(within(tiles[0]).getByText('БАРАА ДУУССАН')).toBeInTheDocument();
     expect(within(tiles[1]).getByText('БАРАА ДУУССАН')).toBeInTheDocument();
@@ -65,7 +100,12 @@ describe('ProductGrid', () => {
 
   it.each([
     { label: 'loading', isLoading: true, products: [], expect: () => screen.getByRole('progressbar') },
-    { label: 'empty', isLoading: false, products: [], expect: () => screen.getByText('Бүтээгдэхүүн байхгүй байна.') },
+    {
+      label: 'empty',
+      isLoading: false,
+      products: [],
+      expect: () => screen.getByText('Бүтээгдэхүүн байхгүй байна.'),
+    },
   ])('shows the $label state', ({ isLoading, products, expect: find }) => {
     render(<ProductGrid products={products} onProductTap={() => {}} isLoading={isLoading} />);
     expect(find()).toBeInTheDocument();

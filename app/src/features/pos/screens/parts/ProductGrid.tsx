@@ -71,7 +71,14 @@ const Tile = styled('button')(({ theme }) => ({
   },
   '& .tile-picture img': { width: '100%', height: '100%', objectFit: 'cover' },
   '& .tile-icon': { fontSize: 40, color: theme.palette.text.disabled },
-  '& .tile-text': { flex: 2, minHeight: 0, padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' },
+  '& .tile-text': {
+    flex: 2,
+    minHeight: 0,
+    padding: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+  },
   '& .tile-name': {
     ...theme.typography.body2,
     lineHeight: 1.25,
@@ -184,7 +191,16 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
     );
   } else if (products.length === 0) {
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          gap: 1,
+        }}
+      >
         <Inventory2Outlined sx={{ fontSize: 64, color: 'text.disabled' }} />
         <Typography color="text.secondary">Бүтээгдэхүүн байхгүй байна.</Typography>
       </Box>
@@ -208,7 +224,11 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
             }}
           >
             {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
-              <_ProductGridItem key={product.id} product={product} onTap={product.isOutOfStock ? undefined : onProductTap} />
+              <_ProductGridItem
+                key={product.id}
+                product={product}
+                onTap={product.isOutOfStock ? undefined : onProductTap}
+              />
             ))}
           </Box>
         ))}
@@ -216,7 +236,12 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
     );
   }
   return (
-    <Box ref={scrollRef} data-testid="product-grid" data-columns={columns} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+    <Box
+      ref={scrollRef}
+      data-testid="product-grid"
+      data-columns={columns}
+      sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+    >
       {content}
     </Box>
   );

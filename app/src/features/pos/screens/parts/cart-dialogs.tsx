@@ -1,6 +1,16 @@
 // Dialogs are mounted when opened, so each opening starts from fresh fields.
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { parseQuantity, readDiscount } from './cart-input';
 
 export function QuantityDialog({
@@ -115,7 +125,15 @@ export function DiscountDialog({
   );
 }
 
-export function ClearCartDialog({ open, onClose, onClear }: { open: boolean; onClose: () => void; onClear: () => void }) {
+export function ClearCartDialog({
+  open,
+  onClose,
+  onClear,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onClear: () => void;
+}) {
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle>Сагс хоослох</DialogTitle>

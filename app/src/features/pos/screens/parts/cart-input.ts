@@ -32,11 +32,15 @@ export type DiscountInput =
 export function readDiscount(percentText: string, amountText: string, subtotal: number): DiscountInput {
   const percent = parseDecimal(percentText);
   if (percent !== null && percent > 0) {
-    return percent > 100 ? { kind: 'refused', field: 'percent', message: percentTooHigh } : { kind: 'percent', percent };
+    return percent > 100
+      ? { kind: 'refused', field: 'percent', message: percentTooHigh }
+      : { kind: 'percent', percent };
   }
   const amount = parseDecimal(amountText);
   if (amount !== null && amount > 0) {
-    return amount > subtotal ? { kind: 'refused', field: 'amount', message: amountTooHigh } : { kind: 'amount', amount };
+    return amount > subtotal
+      ? { kind: 'refused', field: 'amount', message: amountTooHigh }
+      : { kind: 'amount', amount };
   }
   return { kind: 'none' };
 }
