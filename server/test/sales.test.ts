@@ -97,19 +97,30 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     const batch = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [body] }, who());
     expect(batch.json().data.items[0]).toMatchObject({ local_id: 201, id });
     expect(await stockOf(p.id)).toBe(4);
+  });
 
-    const customer = {
-      name: 'Сараа',
-      phone: null,
-      shop_name: null,
-      register_number: null,
-      address: null,
-      local_id: 77,
-    };
-    const c1 = await call(svc.app, 'POST', '/customers', customer, who());
-    const c2 = await call(svc.app, 'POST', '/customers', customer, who());
-    expect(c2.statusCode).toBe(422);
-    expect(c2.json().existing_id).toBe(c1.json().data.id);
+  it.each([
+    [
+      '/customers',
+      { name: 'Сараа', phone: null, shop_name: null, register_number: null, address: null, local_id: 77 },
+    ],
+    [
+      '/products',
+      { name: 'Ус', price: 1500, stock_quantity: 3, low_stock_alert: 2, is_active: 1, local_id: 78 },
+    ],
+  ])('a repeated single insert to %s answers existing_id', async (path, body) => {
+    const first = await call(svc.app, 'POST', path, body, who());
+    expect(first.statusCode).toBe(201);
+    // the till's own column names are understood
+    expect(first.json().data).toMatchObject(
+      path === '/products' ? { stock_quantity: 3, low_stock_alert: 2, is_active: 1 } : { name: 'Сараа' },
+    );
+    const again = await call(svc.app, 'POST', path, body, who());
+    expect(again.statusCode).toBe(422);
+    expect(again.json()).toMatchObject({
+      existing_id: first.json().data.id,
+      data: { id: first.json().data.id },
+    });
   });
 
   it('takes a local id sent twice in one batch as one sale', async () => {
