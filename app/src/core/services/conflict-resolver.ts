@@ -104,7 +104,8 @@ export class ConflictResolver {
       ) {
         throw new TypeError('Server "version" must be an integer');
       }
-      values.set('server_id', sqlValue(record.id));
+      // A record without its id keeps the link the entry already has.
+      values.set('server_id', sqlValue(record.id ?? entry.serverId));
       values.set('synced_at', this.now());
       values.set('version', (typeof version === 'number' ? version : 0) + 1);
 
