@@ -178,6 +178,15 @@ describe('ConflictResolver changed elsewhere (409)', () => {
     expect(await queueRows(f.db)).toEqual([]);
   });
 
+  it('keeps the known server id when the fetched record leaves out its id', async () => {
+    reply = { body: { success: true, data: { name: 'Server name' } } };
+    const { entry } = await queuedUpdate();
+    expect((await resolver.resolveConflict(entry, conflict)).resolved).toBe(true);
+    expect(await f.db.query('SELECT server_id, name, version FROM customers')).toEqual([
+      { server_id: 55, name: 'Server name', version: 1 },
+    ]);
+  });
+
   it.each([
     {
       name: 'a member that is no column',
