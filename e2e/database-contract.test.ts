@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -86,5 +86,62 @@ describe('the app database in the browser', () => {
       { value: 'abc' },
     ]);
     await page.evaluate(() => dbTest.close());
+  });
+});
+
+/** The browser's main process for a profile: the one started with that profile folder and no --type. */
+function browserPid(profileDir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error('browser process not found for ' + profileDir);
+}
+
+describe('durability', () => {
+  it('keeps every committed transaction when the browser is killed outright', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pos-db-crash-'));
+    try {
+      const crashing = await launchPersistent(dir);
+      const before = await crashing.newPage();
+      await before.goto(pages.url + '/database.html');
+      await before.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await before.evaluate(async () => {
+        await dbTest.openAppDatabase(true);
+        for (let i = 1; i <= 25; i++) {
+          await dbTest.execute(
+            "INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at) VALUES (?, 'cash', 'd', 'c', 'u')",
+            [i],
+          );
+        }
+      });
+      process.kill(browserPid(dir), 'SIGKILL');
+      await crashing.close().catch(() => undefined);
+
+      const again = await launchPersistent(dir);
+      try {
+        const after = await again.newPage();
+        await after.goto(pages.url + '/database.html');
+        await after.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+        await after.evaluate(() => dbTest.openAppDatabase(false));
+        expect(
+          await after.evaluate(() =>
+            dbTest.query('SELECT count(*) AS n, sum(total_amount) AS total FROM sales'),
+          ),
+        ).toEqual([{ n: 25, total: 325 }]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
