@@ -116,12 +116,18 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
     const message = event.data;
     tail = tail.then(async () => {
       const batch = (message as WorkerBatch).batch;
-      if (Array.isArray(batch)) {
-        const replies: WorkerReply[] = [];
-        for (const request of batch) replies.push(await answer(request));
-        scope.postMessage({ batch: replies } satisfies WorkerBatchReply);
-      } else {
-        scope.postMessage(await answer(message as WorkerRequest));
+      const requests = Array.isArray(batch) ? batch : [message as WorkerRequest];
+      const replies: WorkerReply[] = [];
+      for (const request of requests) replies.push(await answer(request));
+      try {
+        scope.postMessage(
+          Array.isArray(batch) ? ({ batch: replies } satisfies WorkerBatchReply) : replies[0],
+        );
+      } catch (error) {
+        // A result that cannot be posted must still answer its callers, or they would wait forever.
+        const failure = describe(error);
+        const failed = replies.map((r) => ({ id: r.id, ok: false as const, error: failure }));
+        scope.postMessage(Array.isArray(batch) ? { batch: failed } : failed[0]);
       }
     });
   };
