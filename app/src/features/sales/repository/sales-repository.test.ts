@@ -51,7 +51,12 @@ const all = async (sql: string) => (await db.database).query(sql);
 describe('SalesRepository.createSale', () => {
   it('writes the sale, its lines and one queue entry, nudges the sync engine and answers ORV-<id>', async () => {
     const sale = await repo.createSale(
-      request([cola, tea], { vatAmount: 225, discountAmount: 225, customerId: 3, notes: 'note' }),
+      request([cola, tea], {
+        vatAmount: 225,
+        discountAmount: 0.1 + 0.2,
+        customerId: 3,
+        notes: 'Хүргэлт "2 давхар"',
+      }),
     );
     expect(sale.id).toBe(1);
     expect(sale.receiptNumber).toBe('ORV-1');
@@ -72,7 +77,7 @@ describe('SalesRepository.createSale', () => {
         staff_id: 1,
         total_amount: 2250,
         tax_amount: 225,
-        discount_amount: 225,
+        discount_amount: 0.1 + 0.2,
         payment_status: 'completed',
         sale_date: stamp,
         synced_at: null,
@@ -96,6 +101,7 @@ describe('SalesRepository.createSale', () => {
       created_at: stamp,
     });
     const body = JSON.parse(entry.data_json as string);
+    expect(entry.data_json).toBe(JSON.stringify(body));
     expect(Object.keys(body)).toEqual([
       'items',
       'subtotal',
@@ -109,7 +115,14 @@ describe('SalesRepository.createSale', () => {
       'sale_date',
     ]);
     // the moment of sale travels with the upload, so a sale uploaded days later is filed on its own day
-    expect(body).toMatchObject({ sale_id: 1, sale_date: stamp, customer_id: 3, notes: 'note', total: 2250 });
+    expect(body).toMatchObject({
+      sale_id: 1,
+      sale_date: stamp,
+      customer_id: 3,
+      notes: 'Хүргэлт "2 давхар"',
+      total: 2250,
+      discount_amount: 0.1 + 0.2,
+    });
   });
 
   it('leaves no sale, no lines, no queue entry and starts no sync run when a statement fails', async () => {

@@ -93,6 +93,9 @@ function saleFromRow(row: SqlRow, items: SaleItemModel[]): SaleModel {
 const SALE_COLUMNS = `s.*, (SELECT c.name FROM customers c WHERE c.id = s.customer_id) AS customer_name`;
 const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name`;
 
+/** The id of the sale just inserted in the running transaction ("sales" has AUTOINCREMENT). */
+const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
+
 export class SalesRepository {
   constructor(
     private readonly databaseService: DatabaseService,
@@ -104,57 +107,56 @@ export class SalesRepository {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
     const db = await this.databaseService.database;
+    // "sale_date" travels with the upload so that the service files an offline sale under the
+    // moment it was made, not the moment it arrived.
+    const body = JSON.stringify(request.toJson());
+    const lines = request.items.map(
+      (item) =>
+        [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
+    );
     const { saleId, items, customerName } = await db.transaction(async (tx) => {
-      const sale = await tx.execute(
-        `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
-           payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
-         VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
-        [
-          request.customerId,
-          request.total,
-          request.discountAmount,
-          request.vatAmount,
-          request.paymentMethod,
-          request.notes,
-          stamp,
-          stamp,
-          stamp,
-        ],
-      );
-      const saleId = sale.lastInsertRowid;
-      for (const item of request.items) {
-        await tx.execute(
-          `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
-             tax_amount, subtotal, created_at, synced_at)
-           VALUES (?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`,
+      // Every statement is sent at once: the later ones name the new sale through its id in
+      // sqlite_sequence (the transaction holds the write lock, so it is this sale's), which in the
+      // browser costs one round trip to the database worker instead of one per statement.
+      const [sale, , , rows, [customer]] = await Promise.all([
+        tx.execute(
+          `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
+             payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
+           VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
           [
-            saleId,
-            item.product_id,
-            item.quantity,
-            item.unit_price,
-            item.subtotal ?? item.total,
+            request.customerId,
+            request.total,
+            request.discountAmount,
+            request.vatAmount,
+            request.paymentMethod,
+            request.notes,
             stamp,
-          ] as SqlValue[],
-        );
-      }
-      // "sale_date" travels with the upload so that the service files an offline sale under the
-      // moment it was made, not the moment it arrived.
-      const body = { ...request.toJson(), sale_id: saleId, sale_date: stamp };
-      await tx.execute(
-        `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
-           last_error, created_at, next_retry_at, status, priority)
-         VALUES ('INSERT', 'sales', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 10)`,
-        [saleId, JSON.stringify(body), stamp],
-      );
-      // Read back with the names the history and the receipt show, as a later read would give them.
-      const rows = await tx.query(
-        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
-        [saleId],
-      );
-      const [customer] = await tx.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [
-        request.customerId,
+            stamp,
+            stamp,
+          ],
+        ),
+        lines.length === 0
+          ? null
+          : tx.execute(
+              `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
+                 tax_amount, subtotal, created_at, synced_at)
+               VALUES ${lines.map(() => `(${NEW_SALE_ID}, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
+              lines.flat(),
+            ),
+        tx.execute(
+          `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+             last_error, created_at, next_retry_at, status, priority)
+           VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
+             0, 5, NULL, ?, NULL, 'pending', 10)`,
+          [body, stamp, stamp],
+        ),
+        // Read back with the names the history and the receipt show, as a later read gives them.
+        tx.query(
+          `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
+        ),
+        tx.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [request.customerId]),
       ]);
-      return { saleId, items: rows.map(itemFromRow), customerName: customer?.name };
+      return { saleId: sale.lastInsertRowid, items: rows.map(itemFromRow), customerName: customer?.name };
     });
 
     this.nudgeSync();
