@@ -7,7 +7,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 export const receiptFontFiles = {
@@ -33,9 +32,17 @@ export const receiptCharset =
   range(0x2030, 0x203a) +
   '₮€₽№™';
 
+const require = createRequire(import.meta.url);
+
+// subset-font ships no types; this is the one call used.
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'truetype' },
+) => Promise<Buffer>;
+
 // The package's exports map hides its font folder; it sits beside the main entry's folder.
 function fontsFolder(): string {
-  const require = createRequire(import.meta.url);
   return join(dirname(require.resolve('@embedpdf/fonts-latin')), '..', 'fonts');
 }
 
