@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ProductModel } from '../../../products/models/product-model';
+import { CartItem, CartState } from '../../../pos/providers/cart-provider';
+import { buildSaleRequest, checkoutAmounts, formatTaxRate } from './checkout-amounts';
+
+const product = (id: number, price: number) =>
+  new ProductModel({
+    id,
+    name: `P${id}`,
+    sku: '',
+    barcode: null,
+    description: null,
+    price,
+    cost: 0,
+    stock: 9,
+    lowStockThreshold: 0,
+    categoryId: null,
+    image: null,
+    isActive: true,
+  });
+
+const cart = (fields: Partial<ConstructorParameters<typeof CartState>[0]> = {}) =>
+  new CartState({ items: [new CartItem(product(1, 1000), 2), new CartItem(product(2, 250), 1)], ...fields });
+
+describe('checkout amounts', () => {
+  it('takes VAT on the subtotal before the discount: tax 10, 10 % off 2250 → 2250 / 225 / 225 / 2250', () => {
+    const c = cart({ discountPercent: 10 });
+    const { vat, grandTotal } = checkoutAmounts(c, 10);
+    expect([c.subtotal, c.discount, vat, grandTotal]).toEqual([2250, 225, 225, 2250]);
+    const request = buildSaleRequest(c, vat, grandTotal, 'card', 'Хүргэлт');
+    expect(JSON.stringify(request.toJson())).toBe(
+      '{"items":[{"product_id":1,"quantity":2,"unit_price":1000,"total":2000},{"product_id":2,"quantity":1,"unit_price":250,"total":250}],' +
+        '"subtotal":2250,"vat_amount":225,"discount_amount":225,"total":2250,"payment_method":"card","customer_id":null,"notes":"Хүргэлт"}',
+    );
+  });
+
+  it.each([
+    ['no business', null],
+    ['a rate of 0', 0],
+  ])('with %s there is no VAT and the total is the cart total', (_name, rate) => {
+    const c = cart({ discountAmount: 300 });
+    expect(checkoutAmounts(c, rate)).toEqual({ taxRate: 0, vat: 0, grandTotal: 1950 });
+  });
+
+  it.each([
+    ['', null],
+    ['   ', '   '],
+  ])('sends the note %j as %j, and the cart customer id', (note, sent) => {
+    const request = buildSaleRequest(cart({ customerId: 4, customerName: 'B' }), 0, 2250, 'cash', note);
+    expect(request.toJson()).toMatchObject({ notes: sent, customer_id: 4 });
+  });
+
+  it.each([
+    [10, '10.0'],
+    [12.5, '12.5'],
+    [0.25, '0.25'],
+  ])('writes the rate %d as %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
+});
