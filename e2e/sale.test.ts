@@ -223,6 +223,40 @@ describe('a sale online', () => {
     await expect(page.getByTestId('upload-pending').count()).resolves.toBe(0);
     await shoot('history');
   });
+
+  it("narrows the history to today's receipts from the filter sheet and back", async () => {
+    await page.getByRole('button', { name: 'Шүүлтүүр' }).click();
+    await page.getByText('Өнөөдөр', { exact: true }).click();
+    const now = new Date();
+    await page
+      .getByText(`${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} өдрийн баримт`)
+      .waitFor();
+    await page.getByText('#ORV-1').waitFor();
+    await page.getByRole('button', { name: 'болиулах' }).click();
+    await expect(page.getByText(/өдрийн баримт$/).count()).resolves.toBe(0);
+  });
+
+  it('edits the uploaded customer on the service by its service id, and the list keeps the new phone', async () => {
+    await page.goto(`${service.url}/customers`);
+    await page.getByText('Болд').click();
+    await page.waitForURL((u) => /^\/customers\/\d+$/.test(u.pathname));
+    const phoneField = page.getByLabel('Утасны дугаар');
+    await expect.poll(() => phoneField.inputValue()).toBe('88001122');
+    await phoneField.fill('99887766');
+    await page.getByRole('button', { name: 'Харилцагч шинэчлэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/customers');
+    await page.getByText('Харилцагч шинэчлэгдлээ').waitFor();
+    await page.reload();
+    await page.getByText('99887766').waitFor();
+    const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT name, phone FROM customers').all()).toEqual([
+        { name: 'Болд', phone: '99887766' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });
 
 describe('sales offline', () => {
