@@ -38,19 +38,24 @@ export function CustomersListScreen() {
   const latest = useRef(state);
   latest.current = state;
 
-  // Asks for the next page once 80 % of the scrollable extent has been passed.
+  // Asks for the next page once 80 % of the scrollable extent has been passed. The shell scrolls
+  // inside its own element, so scrolling is watched on the whole document (scroll events do not
+  // bubble, but they can be captured).
   useEffect(() => {
-    const onScroll = () => {
+    const onScroll = (event: Event) => {
       if (loadingMore.current) return;
-      const extent = document.documentElement.scrollHeight - window.innerHeight;
+      const target = event.target;
+      const box = target instanceof HTMLElement ? target : document.documentElement;
+      const extent = box.scrollHeight - box.clientHeight;
+      const offset = target instanceof HTMLElement ? box.scrollTop : window.scrollY;
       const s = latest.current;
-      if (extent > 0 && window.scrollY >= 0.8 * extent && s.hasMore && !s.isLoading) {
+      if (extent > 0 && offset >= 0.8 * extent && s.hasMore && !s.isLoading) {
         loadingMore.current = true;
         void notifier.loadMore().finally(() => (loadingMore.current = false));
       }
     };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
   }, [notifier]);
 
   const onSearch = (text: string) => {

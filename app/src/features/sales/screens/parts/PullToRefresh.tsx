@@ -4,6 +4,14 @@ import { Box, CircularProgress } from '@mui/material';
 
 const threshold = 70;
 
+// The shell scrolls its content inside its own element, not the window: a pull counts only when
+// every scrolling ancestor is at its top.
+function atTop(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement)
+    if (node.scrollTop > 0) return false;
+  return window.scrollY <= 0;
+}
+
 export function PullToRefresh({
   onRefresh,
   children,
@@ -17,7 +25,7 @@ export function PullToRefresh({
   return (
     <Box
       onTouchStart={(e) => {
-        start.current = window.scrollY <= 0 && !refreshing ? e.touches[0].clientY : null;
+        start.current = atTop(e.currentTarget) && !refreshing ? e.touches[0].clientY : null;
       }}
       onTouchMove={(e) => {
         if (start.current !== null) setPull(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));

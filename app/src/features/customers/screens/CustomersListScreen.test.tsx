@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { DatabaseService } from '../../../core/database/database-service';
+import { useFreshDatabase } from '../../../core/database/test-database';
+import { createContainer, type Container } from '../../../core/providers/container';
+import { ContainerContext } from '../../../core/providers/hooks';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { StorageService } from '../../../core/utils/storage-service';
+import { customersProvider } from '../providers/customers-providers';
+import { CustomersListScreen } from './CustomersListScreen';
+
+let container: Container;
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  await StorageService.init(new MemoryKeyValueStore());
+  const db = await new DatabaseService().database;
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < 150; i++) {
+      await tx.execute(
+        `INSERT INTO customers (name, total_purchases, created_at, updated_at) VALUES (?, 0, '2026-01-01T00:00:00.000', '2026-01-01T00:00:00.000')`,
+        [`Customer ${String(i).padStart(3, '0')}`],
+      );
+    }
+  });
+  container = createContainer();
+});
+
+afterEach(() => {
+  container.dispose();
+  StorageService.reset();
+});
+
+/** A scroll of the shell's own scrolling element (not the window) to `fraction` of its extent. */
+function scrollShell(element: HTMLElement, fraction: number) {
+  Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(element, 'clientHeight', { configurable: true, value: 1000 });
+  element.scrollTop = fraction * 1000;
+  fireEvent.scroll(element);
+}
+
+it('asks for the next page once the shell has scrolled through 80 % of its extent', async () => {
+  render(
+    <ContainerContext.Provider value={container}>
+      <MemoryRouter>
+        <div data-testid="shell" style={{ overflow: 'auto' }}>
+          <CustomersListScreen />
+        </div>
+      </MemoryRouter>
+    </ContainerContext.Provider>,
+  );
+  await screen.findByText('Customer 000');
+  const notifier = container.read(customersProvider);
+  expect(notifier.state.customers).toHaveLength(100);
+
+  act(() => scrollShell(screen.getByTestId('shell'), 0.7));
+  expect(notifier.state.currentPage).toBe(1);
+  act(() => scrollShell(screen.getByTestId('shell'), 0.8));
+  await waitFor(() => expect(notifier.state.customers).toHaveLength(150));
+  expect(notifier.state.hasMore).toBe(false);
+});
