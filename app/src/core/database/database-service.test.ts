@@ -196,6 +196,7 @@ describe('upgrade from version 1', () => {
       query: (sql, params) => raw.query(sql, params),
       execute: (sql, params) => raw.execute(sql, params),
       transaction: (work) => raw.transaction(work),
+      batch: (statements) => raw.batch(statements),
     };
     configureDatabase(async () => {
       opens++;

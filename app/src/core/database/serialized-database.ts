@@ -1,4 +1,12 @@
-import type { ExecuteResult, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
+import type {
+  BatchResult,
+  BatchStatement,
+  ExecuteResult,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './sql-database';
 import { SqliteError } from './sql-error';
 import type { TransactionScope } from './sqlite-engine';
 
@@ -75,6 +83,28 @@ export class SerializedDatabase implements ClosableSqlDatabase {
         await this.rollbackQuietly(within);
         throw error;
       }
+    });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    return this.enqueue(async () => {
+      const n = ++this.transactions;
+      const within: TransactionScope = { within: n, atomic: true };
+      // Issued in one turn, so the browser adapter sends BEGIN, the statements and COMMIT as one
+      // message; the atomic scope makes the worker refuse everything after a failure, COMMIT included.
+      const begun = this.channel.execute('BEGIN IMMEDIATE', [], { begins: n });
+      const runs: Promise<BatchResult>[] = statements.map((s) =>
+        s.rows
+          ? this.channel.query(s.sql, s.params ?? [], within)
+          : this.channel.execute(s.sql, s.params ?? [], within),
+      );
+      const committed = this.channel.execute('COMMIT', [], within);
+      const settled = await Promise.allSettled([begun, ...runs, committed]);
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (!failed) return settled.slice(1, -1).map((r) => (r as PromiseFulfilledResult<BatchResult>).value);
+      // The first failure is the cause; those after it only report that they were not run.
+      if (settled[0].status === 'fulfilled') await this.rollbackQuietly({ within: n });
+      throw failed.reason;
     });
   }
 

@@ -254,6 +254,52 @@ export const sqlDatabaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'runs a batch as one transaction, later statements naming earlier rows through SQL',
+    async run(db) {
+      await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+      await db.execute('CREATE TABLE child (parent_id INTEGER, v TEXT)');
+      const newId = "(SELECT seq FROM sqlite_sequence WHERE name = 'parent')";
+      // A plain statement issued meanwhile waits for the batch instead of landing inside it.
+      const [results, outside] = await Promise.all([
+        db.batch([
+          { sql: "INSERT INTO parent (v) VALUES ('p')" },
+          { sql: `INSERT INTO child VALUES (${newId}, ?), (${newId}, ?)`, params: ['a', 'b'] },
+          { sql: 'SELECT parent_id, v FROM child ORDER BY v', rows: true },
+        ]),
+        db.query('SELECT count(*) AS n FROM child'),
+      ]);
+      same(results[0], { changes: 1, lastInsertRowid: 1 }, 'parent insert');
+      same((results[1] as { changes: number }).changes, 2, 'child inserts');
+      same(
+        results[2],
+        [
+          { parent_id: 1, v: 'a' },
+          { parent_id: 1, v: 'b' },
+        ],
+        'rows read in the batch',
+      );
+      same(outside, [{ n: 2 }], 'statement issued meanwhile');
+    },
+  },
+  {
+    name: 'keeps nothing of a batch whose statement fails, and reports that statement',
+    async run(db) {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const error = await rejection(
+        db.batch([
+          { sql: "INSERT INTO t VALUES (1, 'kept?')" },
+          { sql: 'INSERT INTO t VALUES (2, NULL)' },
+          { sql: "INSERT INTO t VALUES (3, 'after the failure')" },
+        ]),
+        'batch with a failing statement',
+      );
+      if (!(error instanceof SqliteError) || !/NOT NULL/.test(error.message)) fail(`got ${String(error)}`);
+      same(await db.query('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rows after the failed batch');
+      await db.batch([{ sql: "INSERT INTO t VALUES (4, 'next')" }]);
+      same(await db.query('SELECT id FROM t'), [{ id: 4 }], 'the next batch commits');
+    },
+  },
+  {
     name: 'closes after the statements already issued, and refuses later ones',
     async run(db) {
       await db.execute('CREATE TABLE t (v INTEGER)');

@@ -17,6 +17,15 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
 }
 
+/** One statement of a `batch`; `rows` asks for its result rows instead of the change count. */
+export interface BatchStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows?: boolean;
+}
+
+export type BatchResult = ExecuteResult | SqlRow[];
+
 export interface SqlDatabase extends SqlExecutor {
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
@@ -24,4 +33,12 @@ export interface SqlDatabase extends SqlExecutor {
    * wait until the transaction has ended.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+
+  /**
+   * Runs the statements in order as one transaction whose BEGIN, statements and COMMIT are issued
+   * together (one message to the browser's database worker). All or nothing: after a failing
+   * statement the rest are not run, the transaction rolls back and that statement's error is thrown.
+   * Later statements can name rows of earlier ones only through SQL (e.g. sqlite_sequence).
+   */
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
 }

@@ -14,10 +14,17 @@ import { SqliteError } from './sql-error';
 export interface TransactionScope {
   begins?: number;
   within?: number;
+  /**
+   * All or nothing: once a statement of this transaction has failed, its later statements and its
+   * COMMIT are refused (its ROLLBACK, sent without the flag, still runs). Needed when COMMIT is
+   * issued before the statements' outcomes are known.
+   */
+  atomic?: boolean;
 }
 
 export class SqliteEngine {
   private openTransaction: number | null = null;
+  private failedTransaction: number | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -67,14 +74,19 @@ export class SqliteEngine {
     if (scope?.within !== undefined && (scope.within !== this.openTransaction || !this.inTransaction)) {
       throw notInTransaction();
     }
+    if (scope?.atomic && scope.within === this.failedTransaction) throw earlierStatementFailed();
     try {
       const result = work();
       if (scope?.begins !== undefined && this.inTransaction) this.openTransaction = scope.begins;
       return result;
     } catch (error) {
+      if (scope?.atomic && scope.within !== undefined) this.failedTransaction = scope.within;
       throw toSqliteError(error);
     } finally {
-      if (!this.inTransaction) this.openTransaction = null;
+      if (!this.inTransaction) {
+        this.openTransaction = null;
+        this.failedTransaction = null;
+      }
     }
   }
 }
@@ -91,6 +103,10 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 /** A transaction's statement that reached the connection while its transaction was not the open one. */
 export function notInTransaction(): SqliteError {
   return new SqliteError('no transaction is open: the statement was not run');
+}
+
+function earlierStatementFailed(): SqliteError {
+  return new SqliteError('an earlier statement of this transaction failed: the statement was not run');
 }
 
 export function toSqliteError(error: unknown): SqliteError {
