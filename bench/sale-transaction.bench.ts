@@ -14,7 +14,7 @@ const WARMUP = 50;
 
 interface BenchOutcome {
   oneByOne: number[];
-  together: number[];
+  batched: number[];
   bare: number[];
   ping: number[];
   counted: { sales: number; items: number; queue: number };
@@ -46,23 +46,22 @@ export default async function (): Promise<object> {
       throw new Error(`rows written do not match the transactions run: ${JSON.stringify(outcome.counted)}`);
     }
     const stats = (values: number[]) => ({ p50: percentile(values, 50), p95: percentile(values, 95) });
-    const service = stats(outcome.oneByOne);
-    const together = stats(outcome.together);
+    const service = stats(outcome.batched);
+    const oneByOne = stats(outcome.oneByOne);
     const bare = stats(outcome.bare);
     return {
       rounds: ROUNDS,
-      // Each statement awaited in turn, as the sales repository records a sale.
+      // One batch (BEGIN, the statements, COMMIT in one message), as the sales repository records a sale.
       service_p50_ms: round3(service.p50),
       service_p95_ms: round3(service.p95),
       bare_p50_ms: round3(bare.p50),
       bare_p95_ms: round3(bare.p95),
       ratio_p50: round3(service.p50 / bare.p50),
       ratio_p95: round3(service.p95 / bare.p95),
-      // The five items and the queue entry issued together after the sale insert.
-      together_p50_ms: round3(together.p50),
-      together_p95_ms: round3(together.p95),
-      together_ratio_p50: round3(together.p50 / bare.p50),
-      together_ratio_p95: round3(together.p95 / bare.p95),
+      // Each statement awaited in turn inside a transaction: one round trip to the worker per statement.
+      one_by_one_p50_ms: round3(oneByOne.p50),
+      one_by_one_p95_ms: round3(oneByOne.p95),
+      one_by_one_ratio_p50: round3(oneByOne.p50 / bare.p50),
       // One empty request to the worker and back: the floor of every statement sent from the page.
       worker_round_trip_p50_ms: round3(percentile(outcome.ping, 50)),
       goal: 'ratio_p50 <= 1.5',

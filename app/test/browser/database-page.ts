@@ -31,6 +31,21 @@ function saleStatements(n: number): Statement[] {
   return [sale, ...items, queue];
 }
 
+const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
+
+/** The statement with each sale-id placeholder written as SQL that names the sale just inserted. */
+function withSaleIdInSql(sql: string, params: SqlValue[]): { sql: string; params: SqlValue[] } {
+  let index = 0;
+  const kept: SqlValue[] = [];
+  const text = sql.replace(/\?/g, () => {
+    const value = params[index++];
+    if (value === SALE_ID) return NEW_SALE_ID;
+    kept.push(value);
+    return '?';
+  });
+  return { sql: text, params: kept };
+}
+
 const api = {
   contractCases: () => sqlDatabaseContract.map((c) => c.name),
 
@@ -107,21 +122,11 @@ const api = {
       });
       return performance.now() - started;
     };
-    // The items and the queue entry issued together once the sale's id is known.
-    const together = async (n: number) => {
+    // As the sales repository records a sale: one batch, the later statements naming the new sale
+    // through sqlite_sequence, so BEGIN, the statements and COMMIT reach the worker in one message.
+    const batched = async (n: number) => {
       const started = performance.now();
-      await db.transaction(async (tx) => {
-        const [sale, ...rest] = saleStatements(n);
-        const { lastInsertRowid: saleId } = await tx.execute(sale[0], sale[1]);
-        await Promise.all(
-          rest.map(([sql, params]) =>
-            tx.execute(
-              sql,
-              params.map((v) => (v === SALE_ID ? saleId : v)),
-            ),
-          ),
-        );
-      });
+      await db.batch(saleStatements(n).map(([sql, params]) => withSaleIdInSql(sql, params)));
       return performance.now() - started;
     };
     const bare = (n: number) => db.request<number>('bare-transaction', { statements: saleStatements(n) });
@@ -132,18 +137,18 @@ const api = {
     };
     const times = {
       oneByOne: [] as number[],
-      together: [] as number[],
+      batched: [] as number[],
       bare: [] as number[],
       ping: [] as number[],
     };
     for (let i = 0; i < warmup + rounds; i++) {
       const a = await oneByOne(2 * i);
-      const b = await together(2 * i + 1);
+      const b = await batched(2 * i + 1);
       const c = await bare(i);
       const d = await ping();
       if (i >= warmup) {
         times.oneByOne.push(a);
-        times.together.push(b);
+        times.batched.push(b);
         times.bare.push(c);
         times.ping.push(d);
       }
