@@ -5,7 +5,7 @@
  */
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
-import type { SqlRow, SqlValue } from '../../../core/database/sql-database';
+import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { toLocalTimestamp, parseLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import type { CreateSaleRequest } from '../models/create-sale-request';
@@ -114,50 +114,57 @@ export class SalesRepository {
       (item) =>
         [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
     );
-    const { saleId, items, customerName } = await db.transaction(async (tx) => {
-      // Every statement is sent at once: the later ones name the new sale through its id in
-      // sqlite_sequence (the transaction holds the write lock, so it is this sale's), which in the
-      // browser costs one round trip to the database worker instead of one per statement.
-      const [sale, , , rows, [customer]] = await Promise.all([
-        tx.execute(
-          `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
-             payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
-           VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
-          [
-            request.customerId,
-            request.total,
-            request.discountAmount,
-            request.vatAmount,
-            request.paymentMethod,
-            request.notes,
-            stamp,
-            stamp,
-            stamp,
-          ],
-        ),
-        lines.length === 0
-          ? null
-          : tx.execute(
-              `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
+    const sale: BatchStatement = {
+      sql: `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
+         payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
+       VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
+      params: [
+        request.customerId,
+        request.total,
+        request.discountAmount,
+        request.vatAmount,
+        request.paymentMethod,
+        request.notes,
+        stamp,
+        stamp,
+        stamp,
+      ],
+    };
+    const saleItems: BatchStatement[] =
+      lines.length === 0
+        ? []
+        : [
+            {
+              sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
                  tax_amount, subtotal, created_at, synced_at)
                VALUES ${lines.map(() => `(${NEW_SALE_ID}, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
-              lines.flat(),
-            ),
-        tx.execute(
-          `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
-             last_error, created_at, next_retry_at, status, priority)
-           VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
-             0, 5, NULL, ?, NULL, 'pending', 10)`,
-          [body, stamp, stamp],
-        ),
-        // Read back with the names the history and the receipt show, as a later read gives them.
-        tx.query(
-          `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
-        ),
-        tx.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [request.customerId]),
-      ]);
-      return { saleId: sale.lastInsertRowid, items: rows.map(itemFromRow), customerName: customer?.name };
-    });
+              params: lines.flat(),
+            },
+          ];
+    const queueEntry: BatchStatement = {
+      sql: `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+         last_error, created_at, next_retry_at, status, priority)
+       VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
+         0, 5, NULL, ?, NULL, 'pending', 10)`,
+      params: [body, stamp, stamp],
+    };
+    // One batch: the later statements name the new sale through its id in sqlite_sequence (the
+    // transaction holds the write lock, so it is this sale's), and in the browser BEGIN, every
+    // statement and COMMIT reach the database worker in one message.
+    const results = await db.batch([
+      sale,
+      ...saleItems,
+      queueEntry,
+      // Read back with the names the history and the receipt show, as a later read gives them.
+      {
+        sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
+        rows: true,
+      },
+      { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
+    ]);
+    const saleId = (results[0] as ExecuteResult).lastInsertRowid;
+    const items = (results[results.length - 2] as SqlRow[]).map(itemFromRow);
+    const customerName = (results[results.length - 1] as SqlRow[])[0]?.name as string | undefined;
 
     this.nudgeSync();
     return new SaleModel({
