@@ -57,95 +57,107 @@ function useTap(layout: 'mobile' | 'desktop') {
   };
 }
 
-function MobileShell({ child }: { child: ReactNode }) {
+/** The phone layout's bottom bar of five destinations. */
+function MobileShell() {
   const { pathname } = useLocation();
   const selected = selectedIndex('mobile', pathname);
   const onNavTap = useTap('mobile');
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-testid="mobile-shell">
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {child}
-      </Box>
-      <Paper elevation={3} square>
-        <BottomNavigation showLabels value={selected} aria-label="Үндсэн цэс">
-          {mobileDestinations.map((d, i) => (
-            <BottomNavigationAction
-              key={d.location}
-              label={d.label}
-              icon={icons[d.icon][i === selected ? 1 : 0]}
-              onClick={() => onNavTap(i)}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+    <Paper elevation={3} square>
+      <BottomNavigation showLabels value={selected} aria-label="Үндсэн цэс">
+        {mobileDestinations.map((d, i) => (
+          <BottomNavigationAction
+            key={d.location}
+            label={d.label}
+            icon={icons[d.icon][i === selected ? 1 : 0]}
+            onClick={() => onNavTap(i)}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
   );
 }
 
-function DesktopShell({ child }: { child: ReactNode }) {
+/** The desktop layout's side rail of seven destinations, extended from 1200 logical pixels. */
+function DesktopShell({ extended }: { extended: boolean }) {
   const { pathname } = useLocation();
-  const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`);
   const selected = selectedIndex('desktop', pathname);
   const onNavTap = useTap('desktop');
   return (
-    <Box sx={{ display: 'flex', height: '100dvh' }} data-testid={extended ? 'rail-extended' : 'rail-compact'}>
-      <Box
-        component="nav"
-        aria-label="Үндсэн цэс"
-        sx={{
-          width: extended ? 220 : 80,
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: extended ? 'stretch' : 'center',
-          pt: 2,
-          bgcolor: 'background.default',
-        }}
+    <Box
+      component="nav"
+      aria-label="Үндсэн цэс"
+      sx={{
+        width: extended ? 220 : 80,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: extended ? 'stretch' : 'center',
+        pt: 2,
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
+        <Storefront sx={{ fontSize: 32, color: 'primary.main' }} />
+      </Box>
+      <Tabs
+        orientation="vertical"
+        value={selected}
+        onChange={(_, i: number) => onNavTap(i)}
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+        sx={{ width: '100%' }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-          <Storefront sx={{ fontSize: 32, color: 'primary.main' }} />
-        </Box>
-        <Tabs
-          orientation="vertical"
-          value={selected}
-          onChange={(_, i: number) => onNavTap(i)}
-          slotProps={{ indicator: { sx: { display: 'none' } } }}
-          sx={{ width: '100%' }}
-        >
-          {desktopDestinations.map((d, i) => (
-            <Tab
-              key={d.location}
-              value={i}
-              onClick={() => i === selected && onNavTap(i)}
-              icon={icons[d.icon][i === selected ? 1 : 0] as React.ReactElement}
-              iconPosition={extended ? 'start' : 'top'}
-              label={extended ? d.label : <span style={{ fontSize: 11, lineHeight: 1.2 }}>{d.label}</span>}
-              sx={(t) => ({
-                minHeight: extended ? 52 : 64,
-                mx: 1,
-                my: 0.25,
-                px: extended ? 2 : 0.5,
-                borderRadius: 7,
-                justifyContent: extended ? 'flex-start' : 'center',
-                textTransform: 'none',
-                '&.Mui-selected': { bgcolor: t.m3.secondaryContainer, color: t.m3.onSecondaryContainer },
-              })}
-            />
-          ))}
-        </Tabs>
-      </Box>
-      <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
-      <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
-        {child}
-      </Box>
+        {desktopDestinations.map((d, i) => (
+          <Tab
+            key={d.location}
+            value={i}
+            onClick={() => i === selected && onNavTap(i)}
+            icon={icons[d.icon][i === selected ? 1 : 0] as React.ReactElement}
+            iconPosition={extended ? 'start' : 'top'}
+            label={extended ? d.label : <span style={{ fontSize: 11, lineHeight: 1.2 }}>{d.label}</span>}
+            sx={(t) => ({
+              minHeight: extended ? 52 : 64,
+              mx: 1,
+              my: 0.25,
+              px: extended ? 2 : 0.5,
+              borderRadius: 7,
+              justifyContent: extended ? 'flex-start' : 'center',
+              textTransform: 'none',
+              '&.Mui-selected': { bgcolor: t.m3.secondaryContainer, color: t.m3.onSecondaryContainer },
+            })}
+          />
+        ))}
+      </Tabs>
     </Box>
   );
 }
 
-/** Frames every signed-in screen with the main navigation; the window width picks the layout. */
+/**
+ * Frames every signed-in screen with the main navigation; the window width picks the layout. The
+ * screen keeps its place in the tree across a switch, so crossing 768 (a window resized, a tablet
+ * turned) keeps what the cashier had typed.
+ */
 function AppShell({ child }: { child: ReactNode }) {
   const desktop = useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
-  return desktop ? <DesktopShell child={child} /> : <MobileShell child={child} />;
+  const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`, { noSsr: true });
+  const testId = !desktop ? 'mobile-shell' : extended ? 'rail-extended' : 'rail-compact';
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: desktop ? 'row' : 'column', height: '100dvh' }}
+      data-testid={testId}
+    >
+      {desktop ? <DesktopShell extended={extended} /> : null}
+      {desktop ? <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} /> : null}
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}
+        data-testid="shell-content"
+      >
+        {child}
+      </Box>
+      {desktop ? null : <MobileShell />}
+    </Box>
+  );
 }
 
 // The shell's own names; React needs the capitalised ones to see components.

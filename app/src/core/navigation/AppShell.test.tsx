@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { ThemeProvider } from '@mui/material';
+import { AppTheme } from '../theme/app-theme';
+import { _AppShell } from './AppShell';
+
+/** A window whose width the test sets; media queries answer from it and tell their listeners. */
+function fakeWindowWidth(initial: number) {
+  let width = initial;
+  const queries: { media: string; listeners: Set<() => void> }[] = [];
+  const matches = (media: string) => {
+    const m = /min-width:\s*(\d+)px/.exec(media);
+    return m ? width >= Number(m[1]) : false;
+  };
+  window.matchMedia = ((media: string) => {
+    const entry = { media, listeners: new Set<() => void>() };
+    queries.push(entry);
+    return {
+      media,
+      get matches() {
+        return matches(media);
+      },
+      addEventListener: (_: string, l: () => void) => entry.listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => entry.listeners.delete(l),
+      addListener: (l: () => void) => entry.listeners.add(l),
+      removeListener: (l: () => void) => entry.listeners.delete(l),
+      onchange: null,
+      dispatchEvent: () => true,
+    } as unknown as MediaQueryList;
+  }) as typeof window.matchMedia;
+  return (next: number) => {
+    width = next;
+    for (const q of queries) for (const l of [...q.listeners]) l();
+  };
+}
+
+function renderShellAt(location: string) {
+  const router = createMemoryRouter(
+    [{ path: '*', element: <_AppShell child={<input aria-label="note" />} /> }],
+    { initialEntries: [location] },
+  );
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <RouterProvider router={router} />
+    </ThemeProvider>,
+  );
+  return router;
+}
+
+describe('the app shell', () => {
+  it('keeps the screen and what was typed when the window crosses the phone width', () => {
+    const resize = fakeWindowWidth(1280);
+    renderShellAt('/checkout');
+    expect(screen.getByTestId('rail-extended')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('note'), { target: { value: 'хүргэлттэй' } });
+    act(() => resize(700));
+    expect(screen.getByTestId('mobile-shell')).toBeInTheDocument();
+    expect(screen.getByLabelText('note')).toHaveValue('хүргэлттэй');
+    act(() => resize(900));
+    expect(screen.getByTestId('rail-compact')).toBeInTheDocument();
+    expect(screen.getByLabelText('note')).toHaveValue('хүргэлттэй');
+  });
+
+  it.each([
+    [700, '/reports/daily', 'Борлуулалт'],
+    [1280, '/reports/daily', 'Тайлан'],
+    [700, '/receipt/5', 'Борлуулалт'],
+  ])('at width %s highlights the destination of %s', (width, location, label) => {
+    fakeWindowWidth(width);
+    renderShellAt(location);
+    const selected = document.querySelector('.Mui-selected');
+    expect(selected?.textContent).toContain(label);
+  });
+
+  it('a tap on a destination replaces the child page, also when it is already selected', () => {
+    fakeWindowWidth(700);
+    const router = renderShellAt('/products/add');
+    fireEvent.click(screen.getByText('Бараа'));
+    expect(router.state.location.pathname).toBe('/products');
+    fireEvent.click(screen.getByText('Бараа'));
+    expect(router.state.location.pathname).toBe('/products');
+  });
+});
