@@ -104,7 +104,13 @@ export default tseslint.config(
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: restrict(
-      ['axios', '@sqlite.org/*', '**/core/database/database-service*', '**/core/database/*adapter*', '**/core/network/api-client*'],
+      [
+        'axios',
+        '@sqlite.org/*',
+        '**/core/database/database-service*',
+        '**/core/database/*adapter*',
+        '**/core/network/api-client*',
+      ],
       'A screen never issues SQL or HTTP itself: go through a state holder or repository.',
     ),
   },

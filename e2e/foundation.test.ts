@@ -129,8 +129,12 @@ describe('installable and offline', () => {
   it('reloads from the precache with the network gone', async () => {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(service.url + '/login');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
-    const manifest = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'));
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const manifest = await page.evaluate(() =>
+      document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+    );
     expect(manifest).toBeTruthy();
     await context.setOffline(true);
     await page.reload();
