@@ -71,6 +71,15 @@ function MobileShell() {
             label={d.label}
             icon={icons[d.icon][i === selected ? 1 : 0]}
             onClick={() => onNavTap(i)}
+            // Five labels share a phone's width: keep the selected one from growing past its slot.
+            sx={{
+              minWidth: 0,
+              px: 0.5,
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                fontSize: 12,
+                whiteSpace: 'nowrap',
+              },
+            }}
           />
         ))}
       </BottomNavigation>
