@@ -17,7 +17,7 @@
  * upload with the record it already has.
  */
 import { localTimestamp, type DatabaseService } from '../database/database-service';
-import type { SqlDatabase } from '../database/sql-database';
+import type { BatchStatement, SqlDatabase } from '../database/sql-database';
 import { parseLocalTimestamp } from '../models/local-timestamp';
 import { SyncQueueModel } from '../models/sync-queue-model';
 import { SyncResult } from '../models/sync-result';
@@ -52,7 +52,28 @@ const queueColumns = [
   'status',
   'priority',
 ];
-const queueRowAsJson = `json_object(${queueColumns.map((c) => `'${c}', ${c}`).join(', ')})`;
+const dueOrder = 'priority DESC, created_at ASC';
+/**
+ * The due entries as ONE row holding one JSON array (one array of column values per entry, in
+ * selection order): the engine hands back each result row at a few microseconds per row and per
+ * value, far more than SQLite spends building the text. "+status" keeps the planner off the status
+ * index, so it walks the priority index in order and stops after 50 rows instead of sorting the
+ * whole backlog on every run. Ties go by id, the order in which that index holds them.
+ */
+const dueEntriesSql = `SELECT json_group_array(json_array(${queueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
+  FROM (SELECT * FROM sync_queue
+        WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
+        ORDER BY ${dueOrder} LIMIT ?)`;
+
+function queueEntriesOf(text: unknown): SyncQueueModel[] {
+  if (typeof text !== 'string') return [];
+  const rows = JSON.parse(text) as unknown[][];
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    queueColumns.forEach((column, i) => (row[column] = values[i]));
+    return SyncQueueModel.fromJson(row);
+  });
+}
 
 /** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
 export function _parseBatchDataInIsolate(dataJsons: readonly string[]): (JsonObject | Error)[] {
@@ -199,17 +220,9 @@ export class SyncService {
 
   private async _processQueue(): Promise<{ result: SyncResult; taken: number }> {
     const db = await this.databaseService.database;
-    const rows = await db.query<{ row: string }>(
-      // "+status" keeps the planner off the status index, so it walks the priority index in order
-      // and stops after 50 rows instead of sorting the whole backlog on every run. Each row comes
-      // back as one JSON text: reading one value per row is far cheaper than thirteen.
-      `SELECT ${queueRowAsJson} AS row FROM sync_queue
-       WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
-       ORDER BY priority DESC, created_at ASC LIMIT ?`,
-      [this.nowText(), maxEntriesPerRun],
-    );
-    if (rows.length === 0) return { result: SyncResult.noPendingItems(), taken: 0 };
-    const selected = rows.map((r) => SyncQueueModel.fromJson(JSON.parse(r.row) as Record<string, unknown>));
+    const [due] = await db.query<{ rows: string | null }>(dueEntriesSql, [this.nowText(), maxEntriesPerRun]);
+    const selected = queueEntriesOf(due?.rows);
+    if (selected.length === 0) return { result: SyncResult.noPendingItems(), taken: 0 };
     const decoded = new Map<SyncQueueModel, JsonObject | Error>();
     const entries = await this._withCustomersOfSales(db, selected, decoded);
     const run = new RunState(entries, decoded);
@@ -400,14 +413,20 @@ export class SyncService {
     if (confirmed.size > 0) {
       // Set-based write-back: the same rows end up as one update per record would leave them, at a
       // few statements per batch instead of several per record.
+      // The write-back and the queue deletes go to the database as one batch: one round trip to
+      // the browser's database worker and one commit instead of one per statement, and no crash
+      // can leave a record with its id while its queue entry still waits to go up again.
       const pairs = JSON.stringify([...confirmed]);
-      await this._updateLocalRecordsWithServerIds(table, pairs);
-      if (table === 'sales') await this._syncSaleItemsOfBatch(pairs);
+      const now = this.nowText();
       const queueIds = [...confirmed.keys()].map((localId) => included.get(localId)!.id ?? null);
+      const statements: BatchStatement[] = [this._updateLocalRecordsWithServerIds(table, pairs, now)];
+      if (table === 'sales') statements.push(this._syncSaleItemsOfBatch(pairs, now));
+      statements.push({
+        sql: 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify(queueIds)],
+      });
       const db = await this.databaseService.database;
-      await db.execute('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [
-        JSON.stringify(queueIds),
-      ]);
+      await db.batch(statements);
       for (const localId of confirmed.keys()) run.handled.add(included.get(localId)!.id);
       run.succeeded += confirmed.size;
     }
@@ -532,25 +551,23 @@ export class SyncService {
   }
 
   /** `pairs`: JSON text of [local id, server id] pairs. */
-  private async _updateLocalRecordsWithServerIds(table: string, pairs: string): Promise<void> {
-    const db = await this.databaseService.database;
+  private _updateLocalRecordsWithServerIds(table: string, pairs: string, now: string): BatchStatement {
     const t = syncedTable(table);
-    await db.execute(
-      `UPDATE ${t} SET server_id = m.s, synced_at = ?
+    return {
+      sql: `UPDATE ${t} SET server_id = m.s, synced_at = ?
        FROM (SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?)) AS m
        WHERE ${t}.id = m.l`,
-      [this.nowText(), pairs],
-    );
+      params: [now, pairs],
+    };
   }
 
-  private async _syncSaleItemsOfBatch(pairs: string): Promise<void> {
-    const db = await this.databaseService.database;
-    await db.execute(
-      `UPDATE sale_items SET sale_server_id = m.s, synced_at = ?
+  private _syncSaleItemsOfBatch(pairs: string, now: string): BatchStatement {
+    return {
+      sql: `UPDATE sale_items SET sale_server_id = m.s, synced_at = ?
        FROM (SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?)) AS m
        WHERE sale_items.sale_id = m.l`,
-      [this.nowText(), pairs],
-    );
+      params: [now, pairs],
+    };
   }
 
   private async _updateLocalRecordSyncedAt(table: string, localId: number): Promise<void> {
