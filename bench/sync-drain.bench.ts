@@ -2,9 +2,18 @@
  * Draining 10,000 queued sales to a local HTTP server through SyncService (database reads, batch
  * building, id write-back, queue deletes, run logs, one health probe per run), against raw batch
  * POSTs of the same bodies to the same server. Sales per second of each and their ratio; goal ≥ 0.5.
+ *
+ * A second variant drains to the reference service, started as its own process on SQLite with a
+ * registered business, its token and products, so the service's own work (validation, the sale
+ * and its lines, stock, deduplication) is part of both sides, as it is for a real till.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import Database from 'better-sqlite3';
 import {
@@ -17,14 +26,30 @@ import { openNodeDatabase } from '../app/src/core/database/node-sqlite-adapter';
 import { SerializedDatabase } from '../app/src/core/database/serialized-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../app/src/core/database/sql-database';
 import { ApiClient } from '../app/src/core/network/api-client';
+import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
 import { ConnectivityService } from '../app/src/core/services/connectivity-service';
 import { SyncService } from '../app/src/core/services/sync-service';
+import { StorageService } from '../app/src/core/utils/storage-service';
 
 const SALES = Number(process.env.BENCH_SALES ?? 10_000);
 const WARMUP = 500;
 const BATCH = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Sales per round against the reference service; its own work makes each round several seconds. */
+const SERVICE_SALES = Number(process.env.BENCH_SERVICE_SALES ?? SALES);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where a drain goes: the address, the products its sale lines name, and the service's token if any. */
+interface Target {
+  origin: string;
+  productIds: readonly number[];
+  token: string | null;
+}
+
+let drains = 0;
+/** A new device per drain, so the service's deduplication never answers one drain from another's. */
+const nextDevice = (side: string) => `bench-${side}-${process.pid}-${++drains}`;
 
 /** The service's side of a batch upload: decode, keep one id per (device, local_id), answer the ids. */
 function startService(): Promise<{
@@ -122,7 +147,11 @@ function useEngine(name: EngineName): void {
 }
 
 /** Sales as recording at the till leaves them: the sale, five lines, one queue entry. */
-async function queueSales(db: SqlDatabase, count: number): Promise<string[]> {
+async function queueSales(
+  db: SqlDatabase,
+  count: number,
+  productIds: readonly number[] = [1, 2, 3, 4, 5],
+): Promise<string[]> {
   const bodies: string[] = [];
   const now = localTimestamp(new Date());
   await db.transaction(async (tx) => {
@@ -133,7 +162,7 @@ async function queueSales(db: SqlDatabase, count: number): Promise<string[]> {
         [now, now, now],
       );
       const items = [];
-      for (let p = 1; p <= 5; p++) {
+      for (const p of productIds.slice(0, 5)) {
         await tx.execute(
           'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (?, ?, 1, 1000, 1000, ?)',
           [saleId, p, now],
@@ -164,7 +193,7 @@ async function queueSales(db: SqlDatabase, count: number): Promise<string[]> {
 }
 
 async function drainThroughEngine(
-  origin: string,
+  target: Target,
   count: number,
   engineName: EngineName,
 ): Promise<{ ms: number; left: number; uploaded: number }> {
@@ -172,36 +201,54 @@ async function drainThroughEngine(
   useEngine(engineName);
   const databaseService = new DatabaseService();
   const db = await databaseService.database;
-  await queueSales(db, count);
-  const baseUrl = `${origin}/api`;
-  const api = new ApiClient({ baseUrl, log: () => undefined, deviceId: async () => 'bench-device' });
+  await queueSales(db, count, target.productIds);
+  // The API client takes the session token from the settings store, as at the till.
+  const store = new MemoryKeyValueStore();
+  await StorageService.init(store);
+  if (target.token) await StorageService.setToken(target.token);
+  const baseUrl = `${target.origin}/api`;
+  const device = nextDevice('engine');
+  const api = new ApiClient({ baseUrl, log: () => undefined, deviceId: async () => device });
   const engine = new SyncService(
     databaseService,
     api,
     new ConnectivityService(new FakeNetworkReachability('wifi'), { baseUrl }),
   );
-  const started = performance.now();
-  // Runs one after the other until the queue is empty, as the chained runs after a full run do.
-  while ((await engine.triggerSync()).totalProcessed > 0);
-  const ms = performance.now() - started;
-  const [{ n: uploaded }] = await db.query<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
-  );
-  const [{ n: left }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue');
-  return { ms, left: Number(left), uploaded: Number(uploaded) };
+  try {
+    const started = performance.now();
+    // Runs one after the other until the queue is empty, as the chained runs after a full run do.
+    while ((await engine.triggerSync()).totalProcessed > 0);
+    const ms = performance.now() - started;
+    const [{ n: uploaded }] = await db.query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
+    );
+    const [{ n: left }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue');
+    return { ms, left: Number(left), uploaded: Number(uploaded) };
+  } finally {
+    StorageService.reset();
+  }
 }
 
-async function rawPosts(origin: string, bodies: string[]): Promise<number> {
+async function rawPosts(target: Target, bodies: string[]): Promise<number> {
   const http = axios.create({
-    baseURL: `${origin}/api`,
-    headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'raw-device' },
+    baseURL: `${target.origin}/api`,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Device-Id': nextDevice('raw'),
+      ...(target.token ? { Authorization: `Bearer ${target.token}` } : {}),
+    },
   });
   const started = performance.now();
   for (let i = 0; i < bodies.length; i += BATCH) {
     const items = bodies
       .slice(i, i + BATCH)
       .map((b, k) => ({ ...(JSON.parse(b) as object), local_id: i + k + 1 }));
-    await http.post('/sales/batch_create.php', { items });
+    const { data } = await http.post<{ data?: { items?: { id?: number }[] } }>('/sales/batch_create.php', {
+      items,
+    });
+    // Both sides must have had every sale accepted, or the figures compare different work.
+    const accepted = data.data?.items?.filter((e) => typeof e.id === 'number').length ?? 0;
+    if (accepted !== items.length) throw new Error(`raw batch: ${accepted} of ${items.length} accepted`);
   }
   return performance.now() - started;
 }
@@ -209,39 +256,128 @@ async function rawPosts(origin: string, bodies: string[]): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(
-  service: Awaited<ReturnType<typeof startService>>,
+  target: Target,
   engineName: EngineName,
+  sales: number,
+  created?: { reset: () => void; count: () => number },
 ): Promise<{ engine: number; raw: number }> {
   // Warm both roads up (JIT, connection pool) before measuring.
-  await drainThroughEngine(service.origin, WARMUP, engineName);
-  await rawPosts(
-    service.origin,
-    Array.from({ length: WARMUP }, (_, i) => JSON.stringify({ sale_id: i + 1, total: 1 })),
-  );
+  await drainThroughEngine(target, WARMUP, engineName);
+  await rawPosts(target, await queueSales(await new DatabaseService().database, WARMUP, target.productIds));
   const engineRates: number[] = [];
   const rawRates: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    service.reset();
-    const engine = await drainThroughEngine(service.origin, SALES, engineName);
-    if (engine.left !== 0 || engine.uploaded !== SALES || service.created() !== SALES) {
+    created?.reset();
+    const engine = await drainThroughEngine(target, sales, engineName);
+    if (engine.left !== 0 || engine.uploaded !== sales || (created && created.count() !== sales)) {
       throw new Error(
-        `engine drained wrongly: left ${engine.left}, uploaded ${engine.uploaded}, created ${service.created()}`,
+        `engine drained wrongly: left ${engine.left}, uploaded ${engine.uploaded}, created ${created?.count()}`,
       );
     }
-    engineRates.push((SALES / engine.ms) * 1000);
+    engineRates.push((sales / engine.ms) * 1000);
     // The same bodies, as the queue held them, posted in batches of 50 with nothing else around.
-    const bodies = await queueSales(await new DatabaseService().database, SALES);
-    service.reset();
-    rawRates.push((SALES / (await rawPosts(service.origin, bodies))) * 1000);
+    const bodies = await queueSales(await new DatabaseService().database, sales, target.productIds);
+    rawRates.push((sales / (await rawPosts(target, bodies))) * 1000);
   }
   return { engine: median(engineRates), raw: median(rawRates) };
 }
 
+// ---- the reference service as its own process
+
+async function startReferenceService(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'error',
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`service did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[0]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`service exited ${code}: ${out}`));
+    });
+  });
+  return { base, child };
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function postJson(base: string, path: string, body: unknown, token?: string) {
+  const r = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await r.json()) as { data: Record<string, unknown> };
+  if (r.status >= 300) throw new Error(`${path}: ${r.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+/** A shop on the service that accepts batch sales: owner, business, token and five products. */
+async function registerShop(base: string): Promise<Target> {
+  const reg = await postJson(base, '/auth/register.php', {
+    name: 'Bench',
+    email: `bench-drain-${process.pid}@example.mn`,
+    password: 'bench-password',
+    password_confirmation: 'bench-password',
+    phone: null,
+  });
+  const token = reg.token as string;
+  await postJson(base, '/auth/business_setup.php', { name: 'Bench shop', tax_rate: 10 }, token);
+  const productIds: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const p = await postJson(
+      base,
+      '/products/create.php',
+      { name: `P${i}`, price: 1000, cost: 600, stock: 1e9 },
+      token,
+    );
+    productIds.push(p.id as number);
+  }
+  return { origin: base, productIds, token };
+}
+
+async function measureAgainstService(): Promise<{ engine: number; raw: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-drain-'));
+  const { base, child } = await startReferenceService(dataDir);
+  try {
+    return await measure(await registerShop(base), 'wasm', SERVICE_SALES);
+  } finally {
+    await stopProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export default async function (): Promise<object> {
   const service = await startService();
+  const local: Target = { origin: service.origin, productIds: [1, 2, 3, 4, 5], token: null };
+  const created = { reset: service.reset, count: service.created };
   try {
-    const wasm = await measure(service, 'wasm');
-    const native = await measure(service, 'native');
+    const wasm = await measure(local, 'wasm', SALES, created);
+    const native = await measure(local, 'native', SALES, created);
+    await service.close();
+    const real = await measureAgainstService();
     const ratio = (m: { engine: number; raw: number }) => Math.round((m.engine / m.raw) * 1000) / 1000;
     return {
       sales: SALES,
@@ -252,6 +388,10 @@ export default async function (): Promise<object> {
       native_engine_sales_per_s: Math.round(native.engine),
       native_raw_sales_per_s: Math.round(native.raw),
       ratio_native: ratio(native),
+      service_sales: SERVICE_SALES,
+      service_engine_sales_per_s: Math.round(real.engine),
+      service_raw_sales_per_s: Math.round(real.raw),
+      ratio_service: ratio(real),
       goal: 'ratio >= 0.5',
     };
   } finally {
