@@ -22,6 +22,30 @@ function withId(engine: Engine, table: Table): Table {
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
 const money = 'double precision';
 
+const ownedByBusiness = (table: Table) =>
+  table.addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'));
+
+const timestamps = (table: Table) =>
+  table.addColumn('created_at', 'text', notNull).addColumn('updated_at', 'text', notNull);
+
+/** The columns of a table the tills sync: deleted rows stay (as tombstones) and every change bumps version. */
+const syncedRecord = (table: Table) =>
+  table
+    .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .$call(timestamps);
+
+async function createIndex(
+  db: Kysely<unknown>,
+  name: string,
+  table: string,
+  columns: string[],
+  unique = false,
+): Promise<void> {
+  const index = db.schema.createIndex(name).on(table).columns(columns);
+  await (unique ? index.unique() : index).execute();
+}
+
 function initial(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -34,8 +58,7 @@ function initial(engine: Engine): Migration {
         .addColumn('tax_rate', money, (c) => c.notNull().defaultTo(0))
         .addColumn('receipt_footer', 'text')
         .addColumn('logo', 'text')
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(timestamps)
         .execute();
 
       await withId(engine, db.schema.createTable('users'))
@@ -46,12 +69,11 @@ function initial(engine: Engine): Migration {
         .addColumn('password_hash', 'text', notNull)
         .addColumn('role', 'text', notNull)
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(timestamps)
         .execute();
       // e-mails are stored lower-cased, so this also makes them unique regardless of case
-      await db.schema.createIndex('users_email_unique').on('users').column('email').unique().execute();
-      await db.schema.createIndex('users_business').on('users').column('business_id').execute();
+      await createIndex(db, 'users_email_unique', 'users', ['email'], true);
+      await createIndex(db, 'users_business', 'users', ['business_id']);
 
       await withId(engine, db.schema.createTable('auth_tokens'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -59,34 +81,24 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .addColumn('expires_at', 'text', notNull)
         .execute();
-      await db.schema
-        .createIndex('auth_tokens_hash')
-        .on('auth_tokens')
-        .column('token_hash')
-        .unique()
-        .execute();
+      await createIndex(db, 'auth_tokens_hash', 'auth_tokens', ['token_hash'], true);
 
       await withId(engine, db.schema.createTable('login_failures'))
         .addColumn('email', 'text', notNull)
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema
-        .createIndex('login_failures_email')
-        .on('login_failures')
-        .columns(['email', 'created_at'])
-        .execute();
+      await createIndex(db, 'login_failures_email', 'login_failures', ['email', 'created_at']);
 
       await withId(engine, db.schema.createTable('categories'))
-        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .$call(ownedByBusiness)
         .addColumn('name', 'text', notNull)
         .addColumn('description', 'text')
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(timestamps)
         .execute();
-      await db.schema.createIndex('categories_business').on('categories').column('business_id').execute();
+      await createIndex(db, 'categories_business', 'categories', ['business_id']);
 
       await withId(engine, db.schema.createTable('products'))
-        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .$call(ownedByBusiness)
         .addColumn('category_id', 'integer')
         .addColumn('name', 'text', notNull)
         .addColumn('sku', 'text', (c) => c.notNull().defaultTo(''))
@@ -99,16 +111,9 @@ function initial(engine: Engine): Migration {
         .addColumn('unit', 'text')
         .addColumn('image_path', 'text')
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(syncedRecord)
         .execute();
-      await db.schema
-        .createIndex('products_business')
-        .on('products')
-        .columns(['business_id', 'is_deleted'])
-        .execute();
+      await createIndex(db, 'products_business', 'products', ['business_id', 'is_deleted']);
 
       await withId(engine, db.schema.createTable('stock_movements'))
         .addColumn('business_id', 'integer', notNull)
@@ -121,14 +126,10 @@ function initial(engine: Engine): Migration {
         .addColumn('reason', 'text')
         .addColumn('created_at', 'text', notNull)
         .execute();
-      await db.schema
-        .createIndex('stock_movements_product')
-        .on('stock_movements')
-        .column('product_id')
-        .execute();
+      await createIndex(db, 'stock_movements_product', 'stock_movements', ['product_id']);
 
       await withId(engine, db.schema.createTable('customers'))
-        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .$call(ownedByBusiness)
         .addColumn('shop_name', 'text')
         .addColumn('name', 'text', notNull)
         .addColumn('email', 'text')
@@ -138,15 +139,12 @@ function initial(engine: Engine): Migration {
         .addColumn('total_purchases', money, (c) => c.notNull().defaultTo(0))
         .addColumn('visit_count', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('last_visit', 'text')
-        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(syncedRecord)
         .execute();
-      await db.schema.createIndex('customers_business').on('customers').column('business_id').execute();
+      await createIndex(db, 'customers_business', 'customers', ['business_id']);
 
       await withId(engine, db.schema.createTable('sales'))
-        .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id'))
+        .$call(ownedByBusiness)
         .addColumn('user_id', 'integer')
         .addColumn('customer_id', 'integer')
         .addColumn('device_id', 'text')
@@ -161,16 +159,9 @@ function initial(engine: Engine): Migration {
         .addColumn('sale_date', 'text', notNull)
         .addColumn('sale_day', 'text', notNull)
         .addColumn('sale_hour', 'integer', notNull)
-        .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'text', notNull)
-        .addColumn('updated_at', 'text', notNull)
+        .$call(syncedRecord)
         .execute();
-      await db.schema
-        .createIndex('sales_business_day')
-        .on('sales')
-        .columns(['business_id', 'sale_day'])
-        .execute();
+      await createIndex(db, 'sales_business_day', 'sales', ['business_id', 'sale_day']);
 
       await withId(engine, db.schema.createTable('sale_items'))
         .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
@@ -182,7 +173,7 @@ function initial(engine: Engine): Migration {
         .addColumn('unit_cost', money, notNull)
         .addColumn('subtotal', money, notNull)
         .execute();
-      await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_id').execute();
+      await createIndex(db, 'sale_items_sale', 'sale_items', ['sale_id']);
 
       await withId(engine, db.schema.createTable('upload_keys'))
         .addColumn('business_id', 'integer', notNull)
@@ -193,12 +184,13 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'text', notNull)
         .execute();
       // The guarantee that an upload lands once, even with several service instances on one database.
-      await db.schema
-        .createIndex('upload_keys_unique')
-        .on('upload_keys')
-        .columns(['business_id', 'device_id', 'table_name', 'local_id'])
-        .unique()
-        .execute();
+      await createIndex(
+        db,
+        'upload_keys_unique',
+        'upload_keys',
+        ['business_id', 'device_id', 'table_name', 'local_id'],
+        true,
+      );
     },
   };
 }

@@ -8,7 +8,8 @@ import { nowIso } from '../db/time';
 import { notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
-import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { batchUploaded, claimUpload, duplicateError, recordUpload } from './dedup';
+import { removeLive, updateLive } from './live-records';
 import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
 
 const customerEmail = z
@@ -106,12 +107,7 @@ export function customerRoutes(ctx: AppContext) {
     for (const key of ['shop_name', 'name', 'email', 'phone', 'register_number', 'address'] as const) {
       if (body[key] !== undefined) (set as Record<string, unknown>)[key] = body[key];
     }
-    const row = await db
-      .updateTable('customers')
-      .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
-      .where('id', '=', customerId)
-      .where('business_id', '=', businessId)
-      .where('is_deleted', '=', 0)
+    const row = await updateLive(db, 'customers', businessId, customerId, set)
       .returningAll()
       .executeTakeFirst();
     if (!row) throw notFound('Customer');
@@ -120,14 +116,7 @@ export function customerRoutes(ctx: AppContext) {
 
   async function remove(businessId: number, customerId: number) {
     // kept as a row: its past sales still name it
-    const done = await db
-      .updateTable('customers')
-      .set((eb) => ({ is_deleted: 1, updated_at: nowIso(ctx.config.clock), version: eb('version', '+', 1) }))
-      .where('id', '=', customerId)
-      .where('business_id', '=', businessId)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw notFound('Customer');
+    await removeLive(db, 'customers', businessId, customerId, nowIso(ctx.config.clock), 'Customer');
   }
 
   async function get(businessId: number, customerId: number) {
@@ -155,17 +144,7 @@ export function customerRoutes(ctx: AppContext) {
       const businessId = businessOf(req);
       const { items } = parse(batchBody, req.body);
       const results = await insertMany(businessId, deviceIdOf(req), items);
-      return ok(
-        {
-          items: results.map((r) => ({
-            local_id: r.localId,
-            id: r.id,
-            server_id: r.id,
-            duplicate: r.duplicate,
-          })),
-        },
-        `${results.length} customers uploaded`,
-      );
+      return batchUploaded(results, 'customers');
     });
 
     // record paths of the sync engine

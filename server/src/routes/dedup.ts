@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { ok } from '../http/envelope';
 import { HttpError } from '../http/errors';
 
 export interface UploadKey {
@@ -103,4 +104,26 @@ export async function recordUpload(trx: Kysely<Database>, claim: Claim, recordId
 /** The answer to a single insert that repeats an earlier one: the till links its row to existing_id. */
 export function duplicateError(existingId: number): HttpError {
   return new HttpError(422, 'Record already exists', { existing_id: existingId, data: { id: existingId } });
+}
+
+/** What one upload of a batch came to: the record it made, or the one an earlier upload made. */
+export interface UploadOutcome {
+  localId: number | null;
+  id: number;
+  duplicate: boolean;
+}
+
+/** The answer to a batch upload: each item's local id with its service id, in the order sent. */
+export function batchUploaded(outcomes: UploadOutcome[], records: string) {
+  return ok(
+    {
+      items: outcomes.map((o) => ({
+        local_id: o.localId,
+        id: o.id,
+        server_id: o.id,
+        duplicate: o.duplicate,
+      })),
+    },
+    `${outcomes.length} ${records} uploaded`,
+  );
 }

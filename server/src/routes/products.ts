@@ -9,6 +9,7 @@ import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, money, optionalText, requiredText } from '../http/fields';
 import { receivePicture, STORED_PICTURE } from '../http/uploads';
 import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { removeLive, updateLive } from './live-records';
 import { productJson, productRecordJson, type ProductRow } from './shapes';
 
 const stockInt = z.number().int().min(-1e9).max(1e9);
@@ -183,27 +184,14 @@ export function productRoutes(ctx: AppContext) {
     if (body.unit !== undefined) set.unit = body.unit;
     if (body.image !== undefined) set.image_path = body.image;
     if (body.is_active !== undefined) set.is_active = body.is_active;
-    const done = await db
-      .updateTable('products')
-      .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
-      .where('id', '=', productId)
-      .where('business_id', '=', businessId)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
+    const done = await updateLive(db, 'products', businessId, productId, set).executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) throw notFound('Product');
     return (await findProduct(db, businessId, productId))!;
   }
 
   async function remove(businessId: number, productId: number) {
     // Kept as a row: past sales and stock movements still name it.
-    const done = await db
-      .updateTable('products')
-      .set((eb) => ({ is_deleted: 1, updated_at: nowIso(ctx.config.clock), version: eb('version', '+', 1) }))
-      .where('id', '=', productId)
-      .where('business_id', '=', businessId)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw notFound('Product');
+    await removeLive(db, 'products', businessId, productId, nowIso(ctx.config.clock), 'Product');
   }
 
   async function get(businessId: number, productId: number) {

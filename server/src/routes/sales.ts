@@ -9,7 +9,8 @@ import { notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, money, optionalText } from '../http/fields';
 import { MAX_BATCH } from './customers';
-import { claimUploads, duplicateError, recordUploads } from './dedup';
+import { batchUploaded, claimUploads, duplicateError, recordUploads } from './dedup';
+import { removeLive, updateLive } from './live-records';
 import { saleRecordJson, type SaleRow } from './shapes';
 
 const line = z
@@ -372,17 +373,7 @@ export function saleRoutes(ctx: AppContext) {
       const businessId = businessOf(req);
       const { items } = parse(batchBody, req.body);
       const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), items);
-      return ok(
-        {
-          items: outcomes.map((o) => ({
-            local_id: o.localId,
-            id: o.id,
-            server_id: o.id,
-            duplicate: o.duplicate,
-          })),
-        },
-        `${outcomes.length} sales uploaded`,
-      );
+      return batchUploaded(outcomes, 'sales');
     });
 
     // record paths of the sync engine
@@ -409,32 +400,14 @@ export function saleRoutes(ctx: AppContext) {
       if (body.notes !== undefined) set.notes = body.notes;
       if (body.payment_method !== undefined) set.payment_method = body.payment_method;
       if (body.payment_status !== undefined) set.payment_status = body.payment_status;
-      const row = await db
-        .updateTable('sales')
-        .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
-        .where('id', '=', saleId)
-        .where('business_id', '=', businessId)
-        .where('is_deleted', '=', 0)
-        .returningAll()
-        .executeTakeFirst();
+      const row = await updateLive(db, 'sales', businessId, saleId, set).returningAll().executeTakeFirst();
       if (!row) throw notFound('Sale');
       return ok(saleRecordJson(row), 'Sale updated');
     });
     app.delete('/sales/:id', async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idParams, req.params);
-      const done = await db
-        .updateTable('sales')
-        .set((eb) => ({
-          is_deleted: 1,
-          updated_at: nowIso(ctx.config.clock),
-          version: eb('version', '+', 1),
-        }))
-        .where('id', '=', saleId)
-        .where('business_id', '=', businessId)
-        .where('is_deleted', '=', 0)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw notFound('Sale');
+      await removeLive(db, 'sales', businessId, saleId, nowIso(ctx.config.clock), 'Sale');
       return ok(null, 'Sale deleted');
     });
   };

@@ -87,14 +87,11 @@ export function productRecordJson(p: ProductRow) {
     image_url: p.image_path,
     description: p.description,
     is_active: p.is_active,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
-    is_deleted: p.is_deleted,
-    version: p.version,
+    ...syncedFields(p),
   };
 }
 
-export function customerJson(c: CustomerRow) {
+function customerFields(c: CustomerRow) {
   return {
     id: c.id,
     shop_name: c.shop_name,
@@ -104,6 +101,12 @@ export function customerJson(c: CustomerRow) {
     register_number: c.register_number,
     address: c.address,
     total_purchases: c.total_purchases,
+  };
+}
+
+export function customerJson(c: CustomerRow) {
+  return {
+    ...customerFields(c),
     visit_count: c.visit_count,
     last_visit: c.last_visit,
     created_at: c.created_at,
@@ -111,22 +114,14 @@ export function customerJson(c: CustomerRow) {
   };
 }
 
+/** The columns every record-path shape ends with, as the till's synced tables have them. */
+function syncedFields(r: { created_at: string; updated_at: string; is_deleted: number; version: number }) {
+  return { created_at: r.created_at, updated_at: r.updated_at, is_deleted: r.is_deleted, version: r.version };
+}
+
 /** A customer as the till's local "customers" table names its columns. */
 export function customerRecordJson(c: CustomerRow) {
-  return {
-    id: c.id,
-    shop_name: c.shop_name,
-    name: c.name,
-    email: c.email,
-    phone: c.phone,
-    register_number: c.register_number,
-    address: c.address,
-    total_purchases: c.total_purchases,
-    created_at: c.created_at,
-    updated_at: c.updated_at,
-    is_deleted: c.is_deleted,
-    version: c.version,
-  };
+  return { ...customerFields(c), ...syncedFields(c) };
 }
 
 /**
@@ -145,9 +140,6 @@ export function saleRecordJson(s: SaleRow) {
     payment_status: s.payment_status,
     notes: s.notes,
     sale_date: s.sale_date,
-    created_at: s.created_at,
-    updated_at: s.updated_at,
-    is_deleted: s.is_deleted,
-    version: s.version,
+    ...syncedFields(s),
   };
 }
