@@ -5,11 +5,10 @@ import {
   call,
   engines,
   makeProduct,
-  makeShop,
   multipart,
   PNG_1PX,
-  startService,
   type Shop,
+  startShopService,
   type TestService,
 } from './helpers';
 
@@ -75,10 +74,7 @@ const LOCAL_COLUMNS = {
 describe.each(engines)('catalogue on %s', (engine) => {
   let svc: TestService;
   let shop: Shop;
-  beforeAll(async () => {
-    svc = await startService(engine);
-    shop = await makeShop(svc.app);
-  });
+  beforeAll(async () => ({ svc, shop } = await startShopService(engine)));
   afterAll(() => svc.close());
   const who = () => ({ token: shop.token, deviceId: 'till-9' });
 

@@ -116,6 +116,12 @@ export async function makeShop(app: FastifyInstance, name = 'Shop'): Promise<Sho
   return { token, userId: user.id, businessId: setup.json().data.id, email };
 }
 
+/** A service with one shop set up, the starting point of most route suites. */
+export async function startShopService(engine: Engine): Promise<{ svc: TestService; shop: Shop }> {
+  const svc = await startService(engine);
+  return { svc, shop: await makeShop(svc.app) };
+}
+
 export async function makeProduct(app: FastifyInstance, shop: Shop, fields: Record<string, unknown> = {}) {
   const r = await call(
     app,

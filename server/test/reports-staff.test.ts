@@ -3,20 +3,16 @@ import {
   call,
   engines,
   makeProduct,
-  makeShop,
   saleBody,
-  startService,
   type Shop,
+  startShopService,
   type TestService,
 } from './helpers';
 
 describe.each(engines)('daily report on %s', (engine) => {
   let svc: TestService;
   let shop: Shop;
-  beforeAll(async () => {
-    svc = await startService(engine);
-    shop = await makeShop(svc.app);
-  });
+  beforeAll(async () => ({ svc, shop } = await startShopService(engine)));
   afterAll(() => svc.close());
 
   it("sums the stored sales of that day by the till's moment of sale", async () => {
@@ -92,10 +88,7 @@ describe.each(engines)('daily report on %s', (engine) => {
 describe.each(engines)('staff on %s', (engine) => {
   let svc: TestService;
   let shop: Shop;
-  beforeAll(async () => {
-    svc = await startService(engine);
-    shop = await makeShop(svc.app);
-  });
+  beforeAll(async () => ({ svc, shop } = await startShopService(engine)));
   afterAll(() => svc.close());
   const who = () => ({ token: shop.token });
 

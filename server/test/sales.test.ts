@@ -8,8 +8,8 @@ import {
   makeProduct,
   makeShop,
   saleBody,
-  startService,
   type Shop,
+  startShopService,
   type TestService,
 } from './helpers';
 
@@ -18,10 +18,7 @@ const DEVICE = '3f1c2b6e-8f7a-4c1d-9e2b-5a6d7c8e9f01';
 describe.each(engines)('sales uploads on %s', (engine) => {
   let svc: TestService;
   let shop: Shop;
-  beforeAll(async () => {
-    svc = await startService(engine);
-    shop = await makeShop(svc.app);
-  });
+  beforeAll(async () => ({ svc, shop } = await startShopService(engine)));
   afterAll(() => svc.close());
 
   const who = () => ({ token: shop.token, deviceId: DEVICE });
