@@ -16,12 +16,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import Database from 'better-sqlite3';
-import {
-  closeDatabase,
-  configureDatabase,
-  DatabaseService,
-  localTimestamp,
-} from '../app/src/core/database/database-service';
+import { closeDatabase, configureDatabase, DatabaseService } from '../app/src/core/database/database-service';
+import { toLocalTimestamp } from '../app/src/core/models/local-timestamp';
 import { openNodeDatabase } from '../app/src/core/database/node-sqlite-adapter';
 import { SerializedDatabase } from '../app/src/core/database/serialized-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../app/src/core/database/sql-database';
@@ -153,7 +149,7 @@ async function queueSales(
   productIds: readonly number[] = [1, 2, 3, 4, 5],
 ): Promise<string[]> {
   const bodies: string[] = [];
-  const now = localTimestamp(new Date());
+  const now = toLocalTimestamp(new Date());
   await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const { lastInsertRowid: saleId } = await tx.execute(

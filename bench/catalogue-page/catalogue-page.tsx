@@ -6,11 +6,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../app/src/core/database/browser-sqlite-adapter';
-import {
-  configureDatabase,
-  DatabaseService,
-  localTimestamp,
-} from '../../app/src/core/database/database-service';
+import { configureDatabase, DatabaseService } from '../../app/src/core/database/database-service';
+import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
 import {
   PosSearchNotifier,
@@ -60,7 +57,7 @@ const api = {
     configureDatabase(() => openBrowserDatabase('bench-catalogue.db', { reset: true }));
     const service = new DatabaseService();
     const db = await service.database;
-    const now = localTimestamp(new Date());
+    const now = toLocalTimestamp(new Date());
     const BATCH = 500;
     await db.transaction(async (tx) => {
       for (let start = 0; start < count; start += BATCH) {

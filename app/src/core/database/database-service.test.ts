@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock';
-import { closeDatabase, configureDatabase, DatabaseService, localTimestamp } from './database-service';
+import { closeDatabase, configureDatabase, DatabaseService } from './database-service';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import { openNodeDatabase } from './node-sqlite-adapter';
 import type { SqlDatabase } from './sql-database';
 import { useFreshDatabase } from './test-database';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const daysAgo = (days: number, extraMs = 0) =>
-  localTimestamp(new Date(NOW.getTime() - days * 86_400_000 + extraMs));
+  toLocalTimestamp(new Date(NOW.getTime() - days * 86_400_000 + extraMs));
 
 async function schemaObjects(db: SqlDatabase) {
   return db.query<{ type: string; name: string }>(
@@ -348,6 +349,6 @@ describe('localTimestamp', () => {
     [new Date(2026, 0, 5, 7, 3, 9, 45), '2026-01-05T07:03:09.045'],
     [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31T23:59:59.999'],
   ])('%s → %s', (date, text) => {
-    expect(localTimestamp(date)).toBe(text);
+    expect(toLocalTimestamp(date)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import type { ClosableSqlDatabase } from './serialized-database';
 import type { SqlDatabase, SqlExecutor } from './sql-database';
 
@@ -177,18 +178,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
 
-/**
- * Local date-time text without a zone designator, e.g. "2026-01-15T10:00:00.000": the form every
- * timestamp of the local database takes, so comparing the texts orders them in time.
- */
-export function localTimestamp(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
 async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await tx.execute(sql);
 }
@@ -287,10 +276,10 @@ export class DatabaseService {
   }
 
   private nowText(): string {
-    return localTimestamp(this.clock.now());
+    return toLocalTimestamp(this.clock.now());
   }
 
   private daysAgo(days: number): string {
-    return localTimestamp(new Date(this.clock.now().getTime() - days * DAY_MS));
+    return toLocalTimestamp(new Date(this.clock.now().getTime() - days * DAY_MS));
   }
 }

@@ -1,3 +1,4 @@
+import { expectedKind, fieldReaders, type JsonKind, type WrongType } from './json-fields';
 import { parseLocalTimestamp, toLocalTimestamp } from './local-timestamp';
 
 /** One row of "sync_queue": a local write waiting to be uploaded. */
@@ -20,26 +21,14 @@ export interface SyncQueueFields {
   priority?: number;
 }
 
-function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`SyncQueueModel: "${key}" must be ${expected}, got ${JSON.stringify(value)}`);
-}
+const wrongType: WrongType = (key, kind, value) =>
+  new TypeError(
+    `SyncQueueModel: "${key}" must be ${kind === 'text' ? 'text' : expectedKind[kind]}, got ${JSON.stringify(value)}`,
+  );
+const read = fieldReaders(wrongType);
 
-function integer(row: Record<string, unknown>, key: string, required: true): number;
-function integer(row: Record<string, unknown>, key: string, required: false): number | undefined;
-function integer(row: Record<string, unknown>, key: string, required: boolean): number | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return required ? fail(key, 'an integer', value) : undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
-  return value;
-}
-
-function text(row: Record<string, unknown>, key: string, required: true): string;
-function text(row: Record<string, unknown>, key: string, required: false): string | undefined;
-function text(row: Record<string, unknown>, key: string, required: boolean): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return required ? fail(key, 'text', value) : undefined;
-  if (typeof value !== 'string') fail(key, 'text', value);
-  return value;
+function missing(row: Record<string, unknown>, key: string, kind: JsonKind): never {
+  throw wrongType(key, kind, row[key]);
 }
 
 export class SyncQueueModel {
@@ -74,21 +63,21 @@ export class SyncQueueModel {
   }
 
   static fromJson(row: Record<string, unknown>): SyncQueueModel {
-    const nextRetry = text(row, 'next_retry_at', false);
+    const nextRetry = read.text(row, 'next_retry_at');
     return new SyncQueueModel({
-      id: integer(row, 'id', false),
-      operationType: text(row, 'operation_type', true),
-      tableName: text(row, 'table_name', true),
-      recordId: integer(row, 'record_id', true),
-      serverId: integer(row, 'server_id', false),
-      dataJson: text(row, 'data_json', true),
-      retryCount: integer(row, 'retry_count', false),
-      maxRetries: integer(row, 'max_retries', false),
-      lastError: text(row, 'last_error', false),
-      createdAt: parseLocalTimestamp(text(row, 'created_at', true)),
+      id: read.int(row, 'id'),
+      operationType: read.text(row, 'operation_type') ?? missing(row, 'operation_type', 'text'),
+      tableName: read.text(row, 'table_name') ?? missing(row, 'table_name', 'text'),
+      recordId: read.int(row, 'record_id') ?? missing(row, 'record_id', 'integer'),
+      serverId: read.int(row, 'server_id'),
+      dataJson: read.text(row, 'data_json') ?? missing(row, 'data_json', 'text'),
+      retryCount: read.int(row, 'retry_count'),
+      maxRetries: read.int(row, 'max_retries'),
+      lastError: read.text(row, 'last_error'),
+      createdAt: parseLocalTimestamp(read.text(row, 'created_at') ?? missing(row, 'created_at', 'text')),
       nextRetryAt: nextRetry === undefined ? undefined : parseLocalTimestamp(nextRetry),
-      status: text(row, 'status', false),
-      priority: integer(row, 'priority', false),
+      status: read.text(row, 'status'),
+      priority: read.int(row, 'priority'),
     });
   }
 

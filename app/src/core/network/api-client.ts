@@ -21,7 +21,8 @@ import {
   UnauthorizedException,
   ValidationException,
 } from './api-exception';
-import { ApiResponse, isJsonObject } from './api-response';
+import { isJsonObject } from '../models/json-fields';
+import { ApiResponse } from './api-response';
 
 export const connectTimeoutMs = 30_000;
 export const receiveTimeoutMs = 30_000;

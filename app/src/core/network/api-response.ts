@@ -1,19 +1,10 @@
 /** The service's envelope and its pagination block. Readers fail on members of the wrong type. */
+import { expectedKind, fieldReaders, isJsonObject, type JsonObject } from '../models/json-fields';
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalInteger(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`PaginationMeta: "${key}" must be an integer, got ${JSON.stringify(value)}`);
-  }
-  return value;
-}
+const read = fieldReaders(
+  (key, kind, value) =>
+    new TypeError(`PaginationMeta: "${key}" must be ${expectedKind[kind]}, got ${JSON.stringify(value)}`),
+);
 
 export class PaginationMeta {
   constructor(
@@ -22,11 +13,11 @@ export class PaginationMeta {
   ) {}
 
   static fromJson(json: JsonObject): PaginationMeta {
-    const currentPage = optionalInteger(json, 'current_page') ?? optionalInteger(json, 'page') ?? 1;
-    const lastPage = optionalInteger(json, 'last_page') ?? optionalInteger(json, 'total_pages') ?? 1;
+    const currentPage = read.int(json, 'current_page') ?? read.int(json, 'page') ?? 1;
+    const lastPage = read.int(json, 'last_page') ?? read.int(json, 'total_pages') ?? 1;
     // Validated although no caller keeps them.
-    optionalInteger(json, 'per_page');
-    optionalInteger(json, 'total');
+    read.int(json, 'per_page');
+    read.int(json, 'total');
     return new PaginationMeta(currentPage, lastPage);
   }
 

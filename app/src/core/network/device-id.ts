@@ -3,7 +3,8 @@
  * survives logout (which clears only the settings store). The service uses it with each upload's
  * local id to recognise a repeated upload.
  */
-import { localTimestamp, type DatabaseService } from '../database/database-service';
+import type { DatabaseService } from '../database/database-service';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import { systemClock, type Clock } from '../platform/clock';
 
 export const deviceIdKey = 'device_id';
@@ -35,7 +36,7 @@ export class DeviceIdentity {
     await db.execute('INSERT OR IGNORE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       deviceIdKey,
       this.newId(),
-      localTimestamp(this.clock.now()),
+      toLocalTimestamp(this.clock.now()),
     ]);
     const [row] = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
       deviceIdKey,

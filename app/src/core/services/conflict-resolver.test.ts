@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localTimestamp } from '../database/database-service';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import { SyncQueueModel } from '../models/sync-queue-model';
 import {
   ApiException,
@@ -69,7 +69,7 @@ describe('ConflictResolver duplicates (422)', () => {
     expect(sale).toEqual({
       server_id: serverId,
       is_deleted: deleted,
-      synced_at: localTimestamp(f.clock.now()),
+      synced_at: toLocalTimestamp(f.clock.now()),
     });
     expect(await queueRows(f.db)).toEqual([]);
   });
@@ -173,7 +173,7 @@ describe('ConflictResolver changed elsewhere (409)', () => {
       phone: '88001122',
       is_deleted: 0,
       version: 4,
-      synced_at: localTimestamp(f.clock.now()),
+      synced_at: toLocalTimestamp(f.clock.now()),
     });
     expect(await queueRows(f.db)).toEqual([]);
   });

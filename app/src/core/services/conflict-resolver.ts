@@ -4,7 +4,8 @@
  * Never throws: every failure becomes an unresolved result, and the engine then treats the entry
  * as an ordinary failure.
  */
-import { localTimestamp, type DatabaseService } from '../database/database-service';
+import type { DatabaseService } from '../database/database-service';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import type { SqlValue } from '../database/sql-database';
 import { ConflictResolutionResult } from '../models/conflict-resolution-result';
 import type { SyncQueueModel } from '../models/sync-queue-model';
@@ -12,7 +13,7 @@ import type { ApiClient } from '../network/api-client';
 import { recordPaths } from '../network/api-endpoints';
 import type { ApiException } from '../network/api-exception';
 import { errorText } from '../network/api-exception';
-import { isJsonObject } from '../network/api-response';
+import { isJsonObject } from '../models/json-fields';
 import { systemClock, type Clock } from '../platform/clock';
 import { quoteIdentifier, syncedTable, tableColumns } from './local-tables';
 
@@ -45,7 +46,7 @@ export class ConflictResolver {
   }
 
   private now(): string {
-    return localTimestamp(this.clock.now());
+    return toLocalTimestamp(this.clock.now());
   }
 
   private async deleteQueueEntry(entry: SyncQueueModel): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localTimestamp } from '../database/database-service';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import type { RecordedRequest, ScriptedReply } from '../network/testing/scripted-server';
 import {
   addCustomer,
@@ -66,7 +66,7 @@ describe('SyncService run', () => {
     if (waiting !== null) {
       await addCustomer(f.db, f.clock);
       await f.db.execute('UPDATE sync_queue SET next_retry_at = ?', [
-        localTimestamp(new Date(f.clock.now().getTime() + waiting)),
+        toLocalTimestamp(new Date(f.clock.now().getTime() + waiting)),
       ]);
     }
     const result = await f.engine.triggerSync();
@@ -136,7 +136,7 @@ describe('SyncService run', () => {
     f = await syncFixture(fakeService().script);
     const saleId = await addSale(f.db, f.clock, { items: 3 });
     await f.engine.triggerSync();
-    const now = localTimestamp(f.clock.now());
+    const now = toLocalTimestamp(f.clock.now());
     expect(await f.db.query('SELECT server_id, synced_at FROM sales WHERE id = ?', [saleId])).toEqual([
       { server_id: 1000, synced_at: now },
     ]);
@@ -272,7 +272,7 @@ describe('SyncService failures of a single insert', () => {
     const next =
       expected.next_retry_min === null
         ? null
-        : localTimestamp(new Date(f.clock.now().getTime() + expected.next_retry_min * 60_000));
+        : toLocalTimestamp(new Date(f.clock.now().getTime() + expected.next_retry_min * 60_000));
     expect({
       status: row.status,
       retry_count: row.retry_count,
@@ -536,10 +536,10 @@ describe('SyncService monitoring', () => {
     { name: 'a cleanup 25 hours ago', lastHoursAgo: 25, runs: true },
   ])('cleans up at start after $name', async ({ lastHoursAgo, runs }) => {
     f = await syncFixture(fakeService().script);
-    const old = localTimestamp(new Date(f.clock.now().getTime() - 31 * 24 * 3_600_000));
+    const old = toLocalTimestamp(new Date(f.clock.now().getTime() - 31 * 24 * 3_600_000));
     await f.db.execute("INSERT INTO sync_logs (log_type, created_at) VALUES ('SYNC', ?)", [old]);
     if (lastHoursAgo !== null) {
-      const last = localTimestamp(new Date(f.clock.now().getTime() - lastHoursAgo * 3_600_000));
+      const last = toLocalTimestamp(new Date(f.clock.now().getTime() - lastHoursAgo * 3_600_000));
       await f.db.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('last_cleanup', ?, ?)", [
         last,
         last,
@@ -550,7 +550,7 @@ describe('SyncService monitoring', () => {
     await flush();
     expect(await f.db.query('SELECT COUNT(*) AS n FROM sync_logs')).toEqual([{ n: runs ? 0 : 1 }]);
     const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
-    if (runs) expect(meta.value).toBe(localTimestamp(f.clock.now()));
+    if (runs) expect(meta.value).toBe(toLocalTimestamp(f.clock.now()));
   });
 
   it('cleans up every 24 hours', async () => {
@@ -560,6 +560,6 @@ describe('SyncService monitoring', () => {
     f.clock.advance(24 * 3_600_000);
     await flush();
     const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
-    expect(meta.value).toBe(localTimestamp(f.clock.now()));
+    expect(meta.value).toBe(toLocalTimestamp(f.clock.now()));
   });
 });

@@ -16,15 +16,15 @@
  * and the API client sends this install's "X-Device-Id", so the service can answer a repeated
  * upload with the record it already has.
  */
-import { localTimestamp, type DatabaseService } from '../database/database-service';
+import type { DatabaseService } from '../database/database-service';
 import type { BatchStatement, SqlDatabase } from '../database/sql-database';
-import { parseLocalTimestamp } from '../models/local-timestamp';
+import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
 import { SyncQueueModel } from '../models/sync-queue-model';
 import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
 import { batchPaths, recordPaths } from '../network/api-endpoints';
 import { ApiException, ApiFailureKind, GeneralException, errorText } from '../network/api-exception';
-import { isJsonObject, type JsonObject } from '../network/api-response';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { ConflictResolver } from './conflict-resolver';
 import type { ConnectivityService, Subscription } from './connectivity-service';
@@ -215,7 +215,7 @@ export class SyncService {
   // ---- the run
 
   private nowText(): string {
-    return localTimestamp(this.clock.now());
+    return toLocalTimestamp(this.clock.now());
   }
 
   private async _processQueue(): Promise<{ result: SyncResult; taken: number }> {
@@ -344,7 +344,7 @@ export class SyncService {
       );
       return;
     }
-    const nextRetry = localTimestamp(new Date(this.clock.now().getTime() + 2 ** n * minuteMs));
+    const nextRetry = toLocalTimestamp(new Date(this.clock.now().getTime() + 2 ** n * minuteMs));
     await db.execute(
       'UPDATE sync_queue SET next_retry_at = ?, retry_count = ?, last_error = ?, status = ? WHERE id = ?',
       [nextRetry, n + 1, message, n < entry.maxRetries ? 'pending' : 'failed', entry.id ?? null],
@@ -666,7 +666,7 @@ export class SyncService {
     const now = this.clock.now();
     const [row] = await db.query<{ at: string | null }>(
       "SELECT MIN(next_retry_at) AS at FROM sync_queue WHERE status = 'pending' AND next_retry_at > ?",
-      [localTimestamp(now)],
+      [toLocalTimestamp(now)],
     );
     if (!this._monitoring) return;
     if (this._retryTimer !== null) this.clock.clearTimeout(this._retryTimer);

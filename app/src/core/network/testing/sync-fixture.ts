@@ -2,7 +2,8 @@
  * A sync engine wired to a real SQLite (made by DatabaseService itself) and a scripted HTTP server,
  * on a fake clock. For tests and benchmarks only.
  */
-import { DatabaseService, localTimestamp } from '../../database/database-service';
+import { DatabaseService } from '../../database/database-service';
+import { toLocalTimestamp } from '../../models/local-timestamp';
 import type { SqlDatabase, SqlRow } from '../../database/sql-database';
 import { useFreshDatabase as freshDatabase } from '../../database/test-database';
 import { FakeClock } from '../../platform/clock';
@@ -81,7 +82,7 @@ export async function addSale(
   clock: FakeClock,
   options: { customerId?: number | null; items?: number; total?: number } = {},
 ): Promise<number> {
-  const now = localTimestamp(clock.now());
+  const now = toLocalTimestamp(clock.now());
   const total = options.total ?? 100;
   const customerId = options.customerId ?? null;
   const { lastInsertRowid: saleId } = await db.execute(
@@ -119,7 +120,7 @@ export async function addCustomer(
   name = 'Бат',
   options: { serverId?: number } = {},
 ): Promise<number> {
-  const now = localTimestamp(clock.now());
+  const now = toLocalTimestamp(clock.now());
   const { lastInsertRowid: id } = await db.execute(
     'INSERT INTO customers (server_id, name, phone, created_at, updated_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)',
     [options.serverId ?? null, name, '99112233', now, now, options.serverId ? now : null],
@@ -159,8 +160,8 @@ export async function enqueue(
       entry.serverId ?? null,
       JSON.stringify(entry.data),
       entry.retryCount ?? 0,
-      localTimestamp(clock.now()),
-      entry.nextRetryAt ? localTimestamp(entry.nextRetryAt) : null,
+      toLocalTimestamp(clock.now()),
+      entry.nextRetryAt ? toLocalTimestamp(entry.nextRetryAt) : null,
       entry.priority ?? 0,
     ],
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BusinessSetupRequest, LoginRequest, RegisterRequest } from './auth-requests';
 import { BusinessModel } from './business-model';
-import { DateTime } from './date-time';
+import { DateTime } from '../../../core/models/local-timestamp';
 import { UserModel } from './user-model';
 
 const user = {

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
 
 export class LoginRequest {
   constructor(

@@ -1,12 +1,6 @@
-import type { DateTime } from './date-time';
-import {
-  type JsonObject,
-  readDateTime,
-  readInt,
-  readNumber,
-  readOptionalText,
-  readText,
-} from './json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
+import type { DateTime } from '../../../core/models/local-timestamp';
+import { authFields, readDateTime } from './auth-fields';
 
 export interface BusinessModelFields {
   id: number;
@@ -54,15 +48,15 @@ export class BusinessModel implements BusinessModelFields {
   /** `now` gives `createdAt` when the answer has none. */
   static fromJson(json: JsonObject, now: () => Date = () => new Date()): BusinessModel {
     return new BusinessModel({
-      id: readInt(json, 'id', 0),
-      name: readText(json, 'name', ''),
-      address: readText(json, 'address', ''),
-      phone: readText(json, 'phone', ''),
-      email: readText(json, 'email', ''),
-      logo: readOptionalText(json, 'logo'),
-      currency: readText(json, 'currency', 'USD'),
-      taxRate: readNumber(json, 'tax_rate', 0),
-      receiptFooter: readOptionalText(json, 'receipt_footer'),
+      id: authFields.int(json, 'id') ?? 0,
+      name: authFields.text(json, 'name') ?? '',
+      address: authFields.text(json, 'address') ?? '',
+      phone: authFields.text(json, 'phone') ?? '',
+      email: authFields.text(json, 'email') ?? '',
+      logo: authFields.text(json, 'logo') ?? null,
+      currency: authFields.text(json, 'currency') ?? 'USD',
+      taxRate: authFields.number(json, 'tax_rate') ?? 0,
+      receiptFooter: authFields.text(json, 'receipt_footer') ?? null,
       createdAt: readDateTime(json, 'created_at', now),
     });
   }

@@ -1,5 +1,6 @@
-import type { DateTime } from './date-time';
-import { type JsonObject, readDateTime, readInt, readOptionalText, readText } from './json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
+import type { DateTime } from '../../../core/models/local-timestamp';
+import { authFields, readDateTime } from './auth-fields';
 
 export const UserRole = { admin: 'admin', cashier: 'cashier' } as const;
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
@@ -42,14 +43,14 @@ export class UserModel implements UserModelFields {
   static fromJson(json: JsonObject, now: () => Date = () => new Date()): UserModel {
     const role = json.role;
     return new UserModel({
-      id: readInt(json, 'id', 0),
-      email: readText(json, 'email', ''),
-      name: readText(json, 'name', ''),
-      phone: readOptionalText(json, 'phone'),
+      id: authFields.int(json, 'id') ?? 0,
+      email: authFields.text(json, 'email') ?? '',
+      name: authFields.text(json, 'name') ?? '',
+      phone: authFields.text(json, 'phone') ?? null,
       // Only these two spellings mean admin; "Admin" or "administrator" must not grant admin rights.
       role: role === 'admin' || role === 'ADMIN' ? UserRole.admin : UserRole.cashier,
-      businessId: readInt(json, 'business_id', 0),
-      avatar: readOptionalText(json, 'avatar'),
+      businessId: authFields.int(json, 'business_id') ?? 0,
+      avatar: authFields.text(json, 'avatar') ?? null,
       createdAt: readDateTime(json, 'created_at', now),
     });
   }

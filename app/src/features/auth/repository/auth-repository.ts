@@ -2,16 +2,15 @@
  * The service's account endpoints, and the session kept in the settings store: the token, the user
  * and the business, so that a restart can restore them without asking the service.
  */
+import { FormatException, isJsonObject, type JsonObject } from '../../../core/models/json-fields';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ApiResponse } from '../../../core/network/api-response';
-import { isJsonObject, type JsonObject } from '../../../core/network/api-response';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { StorageService } from '../../../core/utils/storage-service';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
 import { BusinessModel } from '../models/business-model';
-import { FormatException } from '../models/date-time';
 import { UserModel } from '../models/user-model';
 
 /** What the repository needs of the API client. */

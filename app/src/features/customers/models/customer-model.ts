@@ -1,11 +1,5 @@
-import {
-  optDate,
-  optInt,
-  optNum,
-  optStr,
-  RecordFormatError,
-  type JsonObject,
-} from '../../sales/models/json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
+import { optDate, RecordFormatError, saleFields } from '../../sales/models/sale-fields';
 import type { PageInfo } from '../../sales/models/sale-model';
 
 export interface CustomerFields {
@@ -49,17 +43,17 @@ export class CustomerModel implements CustomerFields {
   static fromJson(json: JsonObject): CustomerModel {
     optDate(json, 'last_visit');
     required(optDate(json, 'created_at'), 'created_at');
-    optInt(json, 'server_id');
+    saleFields.int(json, 'server_id');
     optDate(json, 'synced_at');
     return new CustomerModel({
-      id: required(optInt(json, 'id'), 'id'),
-      shopName: optStr(json, 'shop_name') ?? null,
-      name: required(optStr(json, 'name'), 'name'),
-      phone: optStr(json, 'phone') ?? null,
-      registerNumber: optStr(json, 'register_number') ?? null,
-      address: optStr(json, 'address') ?? null,
-      totalPurchases: optNum(json, 'total_purchases') ?? 0,
-      visitCount: optInt(json, 'visit_count') ?? 0,
+      id: required(saleFields.int(json, 'id'), 'id'),
+      shopName: saleFields.text(json, 'shop_name') ?? null,
+      name: required(saleFields.text(json, 'name'), 'name'),
+      phone: saleFields.text(json, 'phone') ?? null,
+      registerNumber: saleFields.text(json, 'register_number') ?? null,
+      address: saleFields.text(json, 'address') ?? null,
+      totalPurchases: saleFields.number(json, 'total_purchases') ?? 0,
+      visitCount: saleFields.int(json, 'visit_count') ?? 0,
     });
   }
 
@@ -67,15 +61,15 @@ export class CustomerModel implements CustomerFields {
   static fromLocalRow(row: JsonObject): CustomerModel {
     required(optDate(row, 'created_at'), 'created_at');
     optDate(row, 'synced_at');
-    optInt(row, 'server_id');
+    saleFields.int(row, 'server_id');
     return new CustomerModel({
-      id: required(optInt(row, 'id'), 'id'),
-      shopName: optStr(row, 'shop_name') ?? null,
-      name: required(optStr(row, 'name'), 'name'),
-      phone: optStr(row, 'phone') ?? null,
-      registerNumber: optStr(row, 'register_number') ?? null,
-      address: optStr(row, 'address') ?? null,
-      totalPurchases: required(optNum(row, 'total_purchases'), 'total_purchases'),
+      id: required(saleFields.int(row, 'id'), 'id'),
+      shopName: saleFields.text(row, 'shop_name') ?? null,
+      name: required(saleFields.text(row, 'name'), 'name'),
+      phone: saleFields.text(row, 'phone') ?? null,
+      registerNumber: saleFields.text(row, 'register_number') ?? null,
+      address: saleFields.text(row, 'address') ?? null,
+      totalPurchases: required(saleFields.number(row, 'total_purchases'), 'total_purchases'),
       visitCount: 0,
     });
   }

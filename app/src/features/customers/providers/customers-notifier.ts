@@ -4,7 +4,7 @@
  */
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
-import type { JsonObject } from '../../sales/models/json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
 import type { CreateCustomerRequest, CustomerModel, PaginatedCustomers } from '../models/customer-model';
 
 export interface CustomersStateFields {

@@ -11,7 +11,7 @@ import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
-import { isObject, type JsonObject } from '../../sales/models/json-fields';
+import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
 import type { SyncTrigger } from '../../sales/repository/sales-repository';
 import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } from '../models/customer-model';
 
@@ -84,8 +84,8 @@ export class CustomersRepository {
     const response = await this.api.get<unknown>(ApiEndpoints.customerById(serverId));
     if (!response.success || response.data === null) throw new GeneralException(response.message);
     const data = response.data;
-    if (!isObject(data)) throw new TypeError('customer answer: "data" must be an object');
-    const customer = isObject(data.customer) ? data.customer : data;
+    if (!isJsonObject(data)) throw new TypeError('customer answer: "data" must be an object');
+    const customer = isJsonObject(data.customer) ? data.customer : data;
     return CustomerModel.fromJson(customer).copyWith({ id });
   }
 
@@ -116,7 +116,7 @@ export class CustomersRepository {
     }
     const response = await this.api.post<unknown>(ApiEndpoints.customerUpdate, { id: serverId, ...fields });
     if (!response.success || response.data === null) throw new GeneralException(response.message);
-    if (!isObject(response.data)) throw new TypeError('customer answer: "data" must be an object');
+    if (!isJsonObject(response.data)) throw new TypeError('customer answer: "data" must be an object');
     const customer = CustomerModel.fromJson(response.data).copyWith({ id });
     // The local row follows the service, so a refresh of the list does not bring the old values back.
     await db.transaction((tx) => this.writeLocal(tx, id, customer.toJson() as unknown as JsonObject, true));

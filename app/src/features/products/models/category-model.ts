@@ -1,4 +1,5 @@
-import { asObject, checkOptDateTime, isAbsent, optInt, optString, type JsonObject } from './json-fields';
+import { isAbsent, type JsonObject } from '../../../core/models/json-fields';
+import { asObject, checkOptDateTime, productFields } from './product-fields';
 
 /** One product category. */
 export class CategoryModel {
@@ -18,10 +19,10 @@ export class CategoryModel {
     }
     checkOptDateTime(json, 'created_at');
     return new CategoryModel(
-      optInt(json, 'id') as number,
-      optString(json, 'name') as string,
-      optString(json, 'description'),
-      optInt(json, 'product_count', 'products_count') ?? 0,
+      productFields.int(json, 'id') as number,
+      productFields.text(json, 'name') as string,
+      productFields.text(json, 'description') ?? null,
+      productFields.int(json, 'product_count', 'products_count') ?? 0,
     );
   }
 

@@ -1,12 +1,5 @@
-import {
-  asObject,
-  checkOptDateTime,
-  optBool,
-  optInt,
-  optNumber,
-  optString,
-  type JsonObject,
-} from './json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
+import { asObject, checkOptDateTime, productFields } from './product-fields';
 
 export interface ProductFields {
   id: number;
@@ -65,26 +58,26 @@ export class ProductModel implements ProductFields {
   static fromJson(value: unknown): ProductModel {
     const json = asObject(value, 'product');
     // Accepted and checked, not kept.
-    optString(json, 'category_name');
+    productFields.text(json, 'category_name');
     if (json.category_name == null && json.category != null)
-      optString(asObject(json.category, 'category'), 'name');
+      productFields.text(asObject(json.category, 'category'), 'name');
     checkOptDateTime(json, 'created_at');
     checkOptDateTime(json, 'updated_at');
-    optInt(json, 'server_id');
+    productFields.int(json, 'server_id');
     checkOptDateTime(json, 'synced_at');
     return new ProductModel({
-      id: optInt(json, 'id') ?? 0,
-      name: optString(json, 'name') ?? '',
-      sku: optString(json, 'sku') ?? '',
-      barcode: optString(json, 'barcode'),
-      description: optString(json, 'description'),
-      price: optNumber(json, 'price') ?? 0,
-      cost: optNumber(json, 'cost_price', 'cost') ?? 0,
-      stock: optInt(json, 'stock') ?? 0,
-      lowStockThreshold: optInt(json, 'low_stock_threshold') ?? 10,
-      categoryId: optInt(json, 'category_id'),
-      image: optString(json, 'image_path', 'image'),
-      isActive: optBool(json, 'is_active') ?? true,
+      id: productFields.int(json, 'id') ?? 0,
+      name: productFields.text(json, 'name') ?? '',
+      sku: productFields.text(json, 'sku') ?? '',
+      barcode: productFields.text(json, 'barcode') ?? null,
+      description: productFields.text(json, 'description') ?? null,
+      price: productFields.number(json, 'price') ?? 0,
+      cost: productFields.number(json, 'cost_price', 'cost') ?? 0,
+      stock: productFields.int(json, 'stock') ?? 0,
+      lowStockThreshold: productFields.int(json, 'low_stock_threshold') ?? 10,
+      categoryId: productFields.int(json, 'category_id') ?? null,
+      image: productFields.text(json, 'image_path', 'image') ?? null,
+      isActive: productFields.bool(json, 'is_active') ?? true,
     });
   }
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
 
 /** The kind of a stock change; its wire form is its own name. */
 export enum AdjustmentType {

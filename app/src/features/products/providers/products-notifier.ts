@@ -4,7 +4,7 @@
  */
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
-import type { JsonObject } from '../models/json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
 import type { CreateProductRequest, ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import type { ProductsRepository } from '../repository/products-repository';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseService, localTimestamp } from '../../../core/database/database-service';
+import { DatabaseService } from '../../../core/database/database-service';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { useFreshDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
 import { ProductsRepository, type Envelope, type ProductsApi } from './products-repository';
@@ -141,7 +142,7 @@ describe('staleness', () => {
     { age: 25 * HOUR, stale: true },
     { age: -HOUR, stale: false },
   ])('a marker $age ms old is stale: $stale', ({ age, stale }) => {
-    const marker = localTimestamp(new Date(clock.now().getTime() - age));
+    const marker = toLocalTimestamp(new Date(clock.now().getTime() - age));
     expect(repo._isStale(marker)).toBe(stale);
   });
 
@@ -181,7 +182,7 @@ describe('syncProductsFromServer', () => {
     const marker = await (
       await db.database
     ).query('SELECT value FROM sync_metadata WHERE key = ?', ['last_products_sync']);
-    expect(marker).toEqual([{ value: localTimestamp(clock.now()) }]);
+    expect(marker).toEqual([{ value: toLocalTimestamp(clock.now()) }]);
   });
 
   it('empties the table when the answer is an object without items, and still writes the marker', async () => {
@@ -191,7 +192,7 @@ describe('syncProductsFromServer', () => {
     await repo.syncProductsFromServer();
     expect(await productRows()).toEqual([]);
     const [marker] = await (await db.database).query('SELECT value FROM sync_metadata');
-    expect(marker.value).toBe(localTimestamp(clock.now()));
+    expect(marker.value).toBe(toLocalTimestamp(clock.now()));
   });
 
   it.each([

@@ -4,12 +4,13 @@
  * every other catalogue operation is a direct service call.
  */
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
-import { localTimestamp } from '../../../core/database/database-service';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { CategoryModel } from '../models/category-model';
-import { asObject, type JsonObject } from '../models/json-fields';
+import type { JsonObject } from '../../../core/models/json-fields';
+import { asObject } from '../models/product-fields';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 
@@ -204,7 +205,7 @@ export class ProductsRepository {
       const data = envelope.data;
       const list = Array.isArray(data) ? data : (asObject(data, 'products answer').items ?? []);
       if (!Array.isArray(list)) throw new TypeError('products answer: "items" is not a list');
-      const now = localTimestamp(this.clock.now());
+      const now = toLocalTimestamp(this.clock.now());
       const rows = list.map((element) => this.rowOf(asObject(element, 'product'), now));
       const db = await this.db.database;
       await db.transaction(async (tx) => {
@@ -218,7 +219,7 @@ export class ProductsRepository {
           );
         }
       });
-      const done = localTimestamp(this.clock.now());
+      const done = toLocalTimestamp(this.clock.now());
       await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
         PRODUCTS_SYNC_KEY,
         done,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CreateSaleRequest } from './create-sale-request';
 import { SaleModel, SaleItemModel } from './sale-model';
-import { parseIsoDateTime } from './json-fields';
+import { parseIsoDateTime } from './sale-fields';
 
 const now = new Date(2026, 0, 15, 10, 0, 0);
 

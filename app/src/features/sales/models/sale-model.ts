@@ -1,14 +1,5 @@
-import {
-  isObject,
-  optDate,
-  optInt,
-  optList,
-  optNum,
-  optObj,
-  optStr,
-  RecordFormatError,
-  type JsonObject,
-} from './json-fields';
+import { isJsonObject, readLooseInt, type JsonObject } from '../../../core/models/json-fields';
+import { optDate, RecordFormatError, saleFields } from './sale-fields';
 
 export interface SaleItemFields {
   id: number;
@@ -34,17 +25,24 @@ export class SaleItemModel implements SaleItemFields {
   }
 
   static fromJson(json: JsonObject): SaleItemModel {
-    const product = optObj(json, 'product');
+    const product = saleFields.object(json, 'product');
     // Checked so that a malformed record fails here rather than somewhere on screen.
-    optInt(json, 'product_id');
-    if (optStr(json, 'sku') === undefined && optStr(json, 'product_sku') === undefined && product)
-      optStr(product, 'sku');
+    saleFields.int(json, 'product_id');
+    if (
+      saleFields.text(json, 'sku') === undefined &&
+      saleFields.text(json, 'product_sku') === undefined &&
+      product
+    )
+      saleFields.text(product, 'sku');
     return new SaleItemModel({
-      id: optInt(json, 'id') ?? 0,
-      productName: optStr(json, 'product_name') ?? (product ? optStr(product, 'name') : undefined) ?? '',
-      quantity: optInt(json, 'quantity') ?? 0,
-      unitPrice: optNum(json, 'unit_price') ?? 0,
-      subtotal: optNum(json, 'subtotal') ?? optNum(json, 'total') ?? 0,
+      id: saleFields.int(json, 'id') ?? 0,
+      productName:
+        saleFields.text(json, 'product_name') ??
+        (product ? saleFields.text(product, 'name') : undefined) ??
+        '',
+      quantity: saleFields.int(json, 'quantity') ?? 0,
+      unitPrice: saleFields.number(json, 'unit_price') ?? 0,
+      subtotal: saleFields.number(json, 'subtotal') ?? saleFields.number(json, 'total') ?? 0,
     });
   }
 
@@ -124,35 +122,40 @@ export class SaleModel implements SaleFields {
 
   /** `now` is the moment used when the record carries no "created_at". */
   static fromJson(json: JsonObject, now: () => Date = () => new Date()): SaleModel {
-    const customer = optObj(json, 'customer');
-    const cashier = optObj(json, 'cashier');
-    if (optInt(json, 'user_id') === undefined && optInt(json, 'staff_id') === undefined && cashier)
-      optInt(cashier, 'id');
-    optInt(json, 'server_id');
+    const customer = saleFields.object(json, 'customer');
+    const cashier = saleFields.object(json, 'cashier');
+    if (
+      saleFields.int(json, 'user_id') === undefined &&
+      saleFields.int(json, 'staff_id') === undefined &&
+      cashier
+    )
+      saleFields.int(cashier, 'id');
+    saleFields.int(json, 'server_id');
     optDate(json, 'synced_at');
-    const id = optInt(json, 'id') ?? 0;
-    const items = (optList(json, 'items') ?? []).map((item, i) => {
-      if (!isObject(item)) throw new RecordFormatError(`"items"[${i}]: expected an object`);
+    const id = saleFields.int(json, 'id') ?? 0;
+    const items = (saleFields.list(json, 'items') ?? []).map((item, i) => {
+      if (!isJsonObject(item)) throw new RecordFormatError(`"items"[${i}]: expected an object`);
       return SaleItemModel.fromJson(item);
     });
     return new SaleModel({
       id,
-      receiptNumber: optStr(json, 'receipt_number') ?? `ORV-${id}`,
+      receiptNumber: saleFields.text(json, 'receipt_number') ?? `ORV-${id}`,
       items,
-      subtotal: optNum(json, 'subtotal') ?? 0,
-      taxAmount: optNum(json, 'vat_amount') ?? optNum(json, 'tax') ?? 0,
-      discountAmount: optNum(json, 'discount_amount') ?? optNum(json, 'discount') ?? 0,
-      totalAmount: optNum(json, 'total') ?? 0,
-      paymentMethod: optStr(json, 'payment_method') ?? 'cash',
+      subtotal: saleFields.number(json, 'subtotal') ?? 0,
+      taxAmount: saleFields.number(json, 'vat_amount') ?? saleFields.number(json, 'tax') ?? 0,
+      discountAmount: saleFields.number(json, 'discount_amount') ?? saleFields.number(json, 'discount') ?? 0,
+      totalAmount: saleFields.number(json, 'total') ?? 0,
+      paymentMethod: saleFields.text(json, 'payment_method') ?? 'cash',
       customerId: readLooseInt(json['customer_id']),
-      customerName: optStr(json, 'customer_name') ?? (customer ? optStr(customer, 'name') : undefined),
+      customerName:
+        saleFields.text(json, 'customer_name') ?? (customer ? saleFields.text(customer, 'name') : undefined),
       cashierName:
-        optStr(json, 'cashier_name') ??
-        optStr(json, 'staff_name') ??
-        (cashier ? optStr(cashier, 'name') : undefined),
-      notes: optStr(json, 'notes'),
+        saleFields.text(json, 'cashier_name') ??
+        saleFields.text(json, 'staff_name') ??
+        (cashier ? saleFields.text(cashier, 'name') : undefined),
+      notes: saleFields.text(json, 'notes'),
       createdAt: optDate(json, 'created_at') ?? now(),
-      itemCountOverride: optInt(json, 'total_quantity') ?? optInt(json, 'item_count'),
+      itemCountOverride: saleFields.int(json, 'total_quantity') ?? saleFields.int(json, 'item_count'),
     });
   }
 
@@ -178,14 +181,6 @@ export class SaleModel implements SaleFields {
   copyWith(fields: Partial<SaleFields>): SaleModel {
     return new SaleModel({ ...this, ...fields });
   }
-}
-
-/** An integer as it is; any other value's text read as a whole decimal number; absent otherwise. */
-function readLooseInt(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
 }
 
 export interface PageInfo {
