@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { launchPersistent } from '../e2e/lib/chromium';
 import { serveFolder } from '../e2e/lib/test-pages';
+import { runInBenchPage } from './lib/browser-page';
+import { roundTo } from './lib/stats';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..');
@@ -27,11 +28,18 @@ interface Outcome {
 }
 declare const catalogueBench: { run(count: number, rounds: number): Promise<Outcome> };
 
-const r3 = (n: number) => Math.round(n * 1000) / 1000;
+const r3 = (n: number) => roundTo(n, 3);
 
 export default async function (): Promise<object> {
   const out = mkdtempSync(join(tmpdir(), 'pos-bench-catalogue-'));
-  const profile = mkdtempSync(join(tmpdir(), 'pos-bench-profile-'));
+  try {
+    return await measure(out);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function measure(out: string): Promise<object> {
   await promisify(execFile)(
     process.execPath,
     [
@@ -43,33 +51,30 @@ export default async function (): Promise<object> {
     { cwd: join(repoRoot, 'app'), env: { ...process.env, BENCH_PAGE_OUT_DIR: out } },
   );
   const site = await serveFolder(out);
-  const context = await launchPersistent(profile, { viewport: { width: 1280, height: 900 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/index.html');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const o = await page.evaluate(([count, rounds]) => catalogueBench.run(count, rounds), [
-      COUNT,
-      ROUNDS,
-    ] as const);
-    return {
-      products: COUNT,
-      page_p50_ms: r3(o.page.p50),
-      bare_select_p50_ms: r3(o.bare.p50),
-      page_ratio_p50: r3(o.page.p50 / o.bare.p50),
-      page_ratio_p95: r3(o.page.p95 / o.bare.p95),
-      catalogue_load_ms: r3(o.catalogueLoadMs),
-      keystroke_p50_ms: r3(o.keystroke.p50),
-      keystroke_p95_ms: r3(o.keystroke.p95),
-      keystroke_max_ms: r3(o.keystroke.max),
-      tiles_drawn_max: o.maxTiles,
-      matches_first_key: o.firstMatches,
-      goal: 'page_ratio_p50 <= 2, keystroke_p95_ms <= 16.7',
-    };
-  } finally {
-    await context.close();
-    await site.stop();
-    rmSync(out, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const viewport = { width: 1280, height: 900 };
+  return runInBenchPage(
+    site,
+    '/index.html',
+    async (page) => {
+      const o = await page.evaluate(([count, rounds]) => catalogueBench.run(count, rounds), [
+        COUNT,
+        ROUNDS,
+      ] as const);
+      return {
+        products: COUNT,
+        page_p50_ms: r3(o.page.p50),
+        bare_select_p50_ms: r3(o.bare.p50),
+        page_ratio_p50: r3(o.page.p50 / o.bare.p50),
+        page_ratio_p95: r3(o.page.p95 / o.bare.p95),
+        catalogue_load_ms: r3(o.catalogueLoadMs),
+        keystroke_p50_ms: r3(o.keystroke.p50),
+        keystroke_p95_ms: r3(o.keystroke.p95),
+        keystroke_max_ms: r3(o.keystroke.max),
+        tiles_drawn_max: o.maxTiles,
+        matches_first_key: o.firstMatches,
+        goal: 'page_ratio_p50 <= 2, keystroke_p95_ms <= 16.7',
+      };
+    },
+    { viewport },
+  );
 }

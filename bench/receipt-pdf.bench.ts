@@ -3,10 +3,8 @@
  * as the receipt screen does), against a one-line receipt with the same fonts: time per document
  * and file size. Goal: ≤ 300 ms and ≤ 150 KB.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchPersistent } from '../e2e/lib/chromium';
+import { runInBenchPage } from './lib/browser-page';
+import { percentile, roundTo } from './lib/stats';
 import { buildSalePages } from './sale-pages/build';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
@@ -19,20 +17,10 @@ declare const receiptBench: {
   ): Promise<{ receipt: number[]; baseline: number[]; size: number; baselineSize: number }>;
 };
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-const r1 = (n: number) => Math.round(n * 10) / 10;
+const r1 = (n: number) => roundTo(n, 1);
 
 export default async function (): Promise<object> {
-  const site = await buildSalePages();
-  const profile = mkdtempSync(join(tmpdir(), 'pos-bench-profile-'));
-  const context = await launchPersistent(profile);
-  try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/receipt-pdf.html');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return runInBenchPage(await buildSalePages(), '/receipt-pdf.html', async (page) => {
     const o = await page.evaluate(([r, w]) => receiptBench.run(r, w), [ROUNDS, WARMUP] as const);
     const p50 = percentile(o.receipt, 50);
     const base = percentile(o.baseline, 50);
@@ -47,9 +35,5 @@ export default async function (): Promise<object> {
       ratio_p50: r1(p50 / base),
       goal: 'pdf_p95_ms <= 300, pdf_kb <= 150',
     };
-  } finally {
-    await context.close();
-    await site.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }

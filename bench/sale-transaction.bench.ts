@@ -3,11 +3,9 @@
  * adapter in Chromium on OPFS (persistent profile), against the same statements run on the bare
  * engine inside the same worker. Goal: p50 ratio ≤ 1.5.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchPersistent } from '../e2e/lib/chromium';
 import { buildTestPages } from '../e2e/lib/test-pages';
+import { runInBenchPage } from './lib/browser-page';
+import { p50p95, percentile, roundTo } from './lib/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
 const WARMUP = 50;
@@ -21,21 +19,10 @@ interface BenchOutcome {
 }
 declare const dbTest: { benchSale(rounds: number, warmup: number): Promise<BenchOutcome> };
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
+const round3 = (n: number) => roundTo(n, 3);
 
 export default async function (): Promise<object> {
-  const pages = await buildTestPages();
-  const profile = mkdtempSync(join(tmpdir(), 'pos-bench-profile-'));
-  const context = await launchPersistent(profile);
-  try {
-    const page = await context.newPage();
-    await page.goto(pages.url + '/database.html');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return runInBenchPage(await buildTestPages(), '/database.html', async (page) => {
     const outcome = await page.evaluate(([r, w]) => dbTest.benchSale(r, w), [ROUNDS, WARMUP] as const);
     const expected = 3 * (ROUNDS + WARMUP);
     if (
@@ -45,10 +32,9 @@ export default async function (): Promise<object> {
     ) {
       throw new Error(`rows written do not match the transactions run: ${JSON.stringify(outcome.counted)}`);
     }
-    const stats = (values: number[]) => ({ p50: percentile(values, 50), p95: percentile(values, 95) });
-    const service = stats(outcome.batched);
-    const oneByOne = stats(outcome.oneByOne);
-    const bare = stats(outcome.bare);
+    const service = p50p95(outcome.batched);
+    const oneByOne = p50p95(outcome.oneByOne);
+    const bare = p50p95(outcome.bare);
     return {
       rounds: ROUNDS,
       // One batch (BEGIN, the statements, COMMIT in one message), as the sales repository records a sale.
@@ -66,9 +52,5 @@ export default async function (): Promise<object> {
       worker_round_trip_p50_ms: round3(percentile(outcome.ping, 50)),
       goal: 'ratio_p50 <= 1.5',
     };
-  } finally {
-    await context.close();
-    await pages.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }

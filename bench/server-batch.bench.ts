@@ -6,16 +6,18 @@
  * (what the process and HTTP stack cost without the work). Goal: SQLite p99 ≤ 500 ms and
  * ≥ 500 sales/s; PostgreSQL the same order (the ratio shows what the network database costs).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { repoRoot as root } from '../e2e/lib/service';
 import { startCluster } from '../server/test/pg-cluster';
+import { registerShop, startReferenceService, stopProcess } from './lib/service';
+import { percentile, roundTo } from './lib/stats';
 
 const here = fileURLToPath(import.meta.url);
-const root = resolve(dirname(here), '..');
 const REQUESTS = Number(process.env.BENCH_BATCHES ?? 200);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 4);
 const TIME_CAP_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
@@ -31,12 +33,7 @@ interface LoadResult {
   healthMs: number[];
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
+const round = (n: number, d = 2) => roundTo(n, d);
 
 // ---- the load process ------------------------------------------------------------------------
 
@@ -112,68 +109,14 @@ if (process.argv[2] === '--load') {
 
 // ---- the driver ------------------------------------------------------------------------------
 
-async function startService(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'error', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`service did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[0]);
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`service exited ${code}: ${out}`)));
-  });
-  return { base, child };
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const r = await fetch(`${base}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await r.json()) as { data: Record<string, unknown> };
-  if (r.status >= 300) throw new Error(`${path}: ${r.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
 async function measure(engine: string, env: Record<string, string>) {
-  const { base, child } = await startService(env);
+  const { base, child } = await startReferenceService(env);
   try {
-    const reg = await post(base, '/auth/register.php', {
-      name: 'Bench',
+    const { token, productIds: ids } = await registerShop(base, {
       email: `bench-${engine}@example.mn`,
-      password: 'bench-password',
-      password_confirmation: 'bench-password',
-      phone: null,
+      products: 20,
+      stock: 1e6,
     });
-    const token = reg.token as string;
-    await post(base, '/auth/business_setup.php', { name: 'Bench shop', tax_rate: 10 }, token);
-    const ids: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const p = await post(
-        base,
-        '/products/create.php',
-        { name: `P${i}`, price: 1000, cost: 600, stock: 1e6 },
-        token,
-      );
-      ids.push(p.id as number);
-    }
     const load = spawn(process.execPath, ['--import', 'tsx', here, '--load', base, token, ids.join(',')], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -194,7 +137,7 @@ async function measure(engine: string, env: Record<string, string>) {
       health_p99_ms: round(percentile(r.healthMs, 99), 3),
     };
   } finally {
-    await stop(child);
+    await stopProcess(child);
   }
 }
 

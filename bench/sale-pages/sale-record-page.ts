@@ -13,7 +13,8 @@ import { CreateSaleRequest } from '../../app/src/features/sales/models/create-sa
 import { SalesRepository } from '../../app/src/features/sales/repository/sales-repository';
 
 const SALE_ID = '$sale_id';
-const createWorker = () => new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module' });
+const createWorker = () =>
+  new Worker(new URL('../../app/test/browser/test-worker.ts', import.meta.url), { type: 'module' });
 
 function request(n: number): CreateSaleRequest {
   const items = Array.from({ length: 5 }, (_, i) => ({

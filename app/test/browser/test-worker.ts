@@ -2,9 +2,10 @@
 import { serveSqlite } from '../../src/core/database/sqlite-worker-core';
 import type { SqlValue } from '../../src/core/database/sql-database';
 
-// The app's worker plus one request for the benchmark: a whole transaction run on the bare engine
-// inside the worker, timed there, as the baseline the adapter is compared against. The value
-// SALE_ID in a statement's parameters stands for the row id the first statement inserted.
+// The app's worker plus the requests of the benchmarks (the database test page's and the
+// sale-record page's): a whole transaction run on the bare engine inside the worker, timed there, as
+// the baseline the adapter is compared against. The value SALE_ID in a statement's parameters
+// stands for the row id the first statement inserted.
 const SALE_ID = '$sale_id';
 
 serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
