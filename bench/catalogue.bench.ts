@@ -3,18 +3,15 @@
  * page of getProducts against a bare SELECT of the same rows (ratio, goal ≤ 2), and the till's
  * search per keystroke, filter plus grid render (goal: within one 16.7 ms frame, tiles bounded).
  */
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { serveFolder } from '../e2e/lib/test-pages';
+import { serveFolder, viteBuild } from '../e2e/lib/test-pages';
 import { runInBenchPage } from './lib/browser-page';
 import { roundTo } from './lib/stats';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..');
 const COUNT = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 
@@ -40,16 +37,7 @@ export default async function (): Promise<object> {
 }
 
 async function measure(out: string): Promise<object> {
-  await promisify(execFile)(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      join(here, 'catalogue-page/vite.config.ts'),
-    ],
-    { cwd: join(repoRoot, 'app'), env: { ...process.env, BENCH_PAGE_OUT_DIR: out } },
-  );
+  await viteBuild(out, join(here, 'catalogue-page/vite.config.ts'));
   const site = await serveFolder(out);
   const viewport = { width: 1280, height: 900 };
   return runInBenchPage(

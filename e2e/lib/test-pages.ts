@@ -67,10 +67,11 @@ export async function serveFolder(root: string, fallback?: string): Promise<Stat
 }
 
 /**
- * Runs a Vite build with a cache folder of its own: Vite refuses a second build of the same
- * project at the same time, and several test files (and other people's) build the app at once.
+ * Runs a Vite build (the app's, or the pages of `configFile`) with a cache folder of its own: Vite
+ * refuses a second build of the same project at the same time, and several test files, benchmarks
+ * (and other people's) build at once.
  */
-async function viteBuild(outDir: string, configFile?: string): Promise<void> {
+export async function viteBuild(outDir: string, configFile?: string): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'pos-vite-cache-'));
   const options = { configFile, cacheDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } };
   const script = `import('vite').then((vite) => vite.build(${JSON.stringify(options)}))`;
