@@ -1,10 +1,15 @@
 /** The service's envelope and its pagination block. Readers fail on members of the wrong type. */
 import { expectedKind, fieldReaders, isJsonObject, type JsonObject } from '../models/json-fields';
 
-const read = fieldReaders(
+const pageFields = fieldReaders(
   (key, kind, value) =>
     new TypeError(`PaginationMeta: "${key}" must be ${expectedKind[kind]}, got ${JSON.stringify(value)}`),
 );
+
+const envelope = fieldReaders((key, kind, value) => {
+  const expected = kind === 'boolean' ? 'a boolean' : kind === 'text' ? 'text' : expectedKind[kind];
+  return new TypeError(`ApiResponse: "${key}" must be ${expected}, got ${JSON.stringify(value)}`);
+});
 
 export class PaginationMeta {
   constructor(
@@ -13,11 +18,11 @@ export class PaginationMeta {
   ) {}
 
   static fromJson(json: JsonObject): PaginationMeta {
-    const currentPage = read.int(json, 'current_page') ?? read.int(json, 'page') ?? 1;
-    const lastPage = read.int(json, 'last_page') ?? read.int(json, 'total_pages') ?? 1;
+    const currentPage = pageFields.int(json, 'current_page') ?? pageFields.int(json, 'page') ?? 1;
+    const lastPage = pageFields.int(json, 'last_page') ?? pageFields.int(json, 'total_pages') ?? 1;
     // Validated although no caller keeps them.
-    read.int(json, 'per_page');
-    read.int(json, 'total');
+    pageFields.int(json, 'per_page');
+    pageFields.int(json, 'total');
     return new PaginationMeta(currentPage, lastPage);
   }
 
@@ -35,12 +40,8 @@ export class ApiResponse<T> {
 
   /** Reads the envelope; `fromJsonT` converts a present, non-null "data". */
   static fromJson<T>(json: JsonObject, fromJsonT?: (data: unknown) => T): ApiResponse<T> {
-    const success = json.success ?? false;
-    if (typeof success !== 'boolean')
-      throw new TypeError(`ApiResponse: "success" must be a boolean, got ${JSON.stringify(success)}`);
-    const message = json.message ?? '';
-    if (typeof message !== 'string')
-      throw new TypeError(`ApiResponse: "message" must be text, got ${JSON.stringify(message)}`);
+    const success = envelope.bool(json, 'success') ?? false;
+    const message = envelope.text(json, 'message') ?? '';
     const errors = json.errors;
     if (errors !== undefined && errors !== null && !isJsonObject(errors)) {
       throw new TypeError('ApiResponse: "errors" must be an object');
