@@ -3,11 +3,9 @@
  * page of getProducts against a bare SELECT of the same rows (ratio, goal ≤ 2), and the till's
  * search per keystroke, filter plus grid render (goal: within one 16.7 ms frame, tiles bounded).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveFolder, viteBuild } from '../e2e/lib/test-pages';
+import { buildAndServe } from '../e2e/lib/test-pages';
 import { runInBenchPage } from './lib/browser-page';
 import { roundTo } from './lib/stats';
 
@@ -28,17 +26,7 @@ declare const catalogueBench: { run(count: number, rounds: number): Promise<Outc
 const r3 = (n: number) => roundTo(n, 3);
 
 export default async function (): Promise<object> {
-  const out = mkdtempSync(join(tmpdir(), 'pos-bench-catalogue-'));
-  try {
-    return await measure(out);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
-async function measure(out: string): Promise<object> {
-  await viteBuild(out, join(here, 'catalogue-page/vite.config.ts'));
-  const site = await serveFolder(out);
+  const site = await buildAndServe('pos-bench-catalogue-', join(here, 'catalogue-page/vite.config.ts'));
   const viewport = { width: 1280, height: 900 };
   return runInBenchPage(
     site,

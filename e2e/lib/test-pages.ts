@@ -90,13 +90,22 @@ export interface BuiltTestPages extends StaticSite {
 }
 
 /**
- * Builds the database and till-lock test pages (app/test/browser) into a temporary folder and
- * serves them. They are test-only and never part of the app's dist.
+ * Builds with `configFile` (the app itself without one) into a new temporary folder and serves it;
+ * stopping the site removes the folder.
  */
-export async function buildTestPages(): Promise<BuiltTestPages> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-test-pages-'));
-  await viteBuild(dir, join(repoRoot, 'app/test/browser/vite.config.ts'));
-  const site = await serveFolder(dir);
+export async function buildAndServe(
+  folderPrefix: string,
+  configFile?: string,
+  fallback?: string,
+): Promise<BuiltTestPages> {
+  const dir = mkdtempSync(join(tmpdir(), folderPrefix));
+  try {
+    await viteBuild(dir, configFile);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const site = await serveFolder(dir, fallback);
   return {
     ...site,
     dir,
@@ -107,17 +116,15 @@ export async function buildTestPages(): Promise<BuiltTestPages> {
   };
 }
 
+/**
+ * Builds the database and till-lock test pages (app/test/browser) into a temporary folder and
+ * serves them. They are test-only and never part of the app's dist.
+ */
+export function buildTestPages(): Promise<BuiltTestPages> {
+  return buildAndServe('pos-test-pages-', join(repoRoot, 'app/test/browser/vite.config.ts'));
+}
+
 /** Builds the app itself into a temporary folder (leaving app/dist alone) and serves it as a single-page app. */
-export async function buildAppSite(): Promise<BuiltTestPages> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-app-build-'));
-  await viteBuild(dir);
-  const site = await serveFolder(dir, 'index.html');
-  return {
-    ...site,
-    dir,
-    stop: async () => {
-      await site.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function buildAppSite(): Promise<BuiltTestPages> {
+  return buildAndServe('pos-app-build-', undefined, 'index.html');
 }
