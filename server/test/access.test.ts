@@ -4,7 +4,7 @@ import {
   engines,
   makeProduct,
   makeShop,
-  multipart,
+  upload,
   PNG_1PX,
   saleBody,
   startService,
@@ -237,13 +237,12 @@ describe.each(engines)('tenant isolation and access rights on %s', (engine) => {
     });
 
     it('is refused the logo upload and can still sell and see the catalogue', async () => {
-      const { payload, headers } = multipart('logo', 'l.png', PNG_1PX);
-      const logo = await svc.app.inject({
-        method: 'POST',
-        url: '/api/business/upload_logo.php',
-        payload,
-        headers: { ...headers, authorization: `Bearer ${cashier}` },
-      });
+      const logo = await upload(
+        svc.app,
+        '/business/upload_logo.php',
+        { field: 'logo', filename: 'l.png', bytes: PNG_1PX },
+        cashier,
+      );
       expect(logo.statusCode).toBe(403);
       expect(
         (await call(svc.app, 'GET', '/products/list.php', undefined, { token: cashier })).statusCode,

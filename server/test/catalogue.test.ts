@@ -5,7 +5,7 @@ import {
   call,
   engines,
   makeProduct,
-  multipart,
+  upload,
   PNG_1PX,
   type Shop,
   startShopService,
@@ -185,13 +185,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   it('stores an uploaded picture under a random name and serves it at the path it answers', async () => {
-    const { payload, headers } = multipart('image', '../../etc/passwd.png', PNG_1PX);
-    const r = await svc.app.inject({
-      method: 'POST',
-      url: '/api/products/upload_image.php',
-      payload,
-      headers: { ...headers, authorization: `Bearer ${shop.token}` },
-    });
+    const r = await upload(
+      svc.app,
+      '/products/upload_image.php',
+      { field: 'image', filename: '../../etc/passwd.png', bytes: PNG_1PX },
+      shop.token,
+    );
     expect(r.statusCode).toBe(201);
     const path = r.json().data.image_path as string;
     expect(path).toMatch(/^uploads\/products\/[a-f0-9]{32}\.png$/);
@@ -218,13 +217,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
       413,
     ],
   ] as const)('refuses %s', async (_label, field, name, bytes, status) => {
-    const { payload, headers } = multipart(field, name, bytes);
-    const r = await svc.app.inject({
-      method: 'POST',
-      url: '/api/products/upload_image.php',
-      payload,
-      headers: { ...headers, authorization: `Bearer ${shop.token}` },
-    });
+    const r = await upload(
+      svc.app,
+      '/products/upload_image.php',
+      { field, filename: name, bytes },
+      shop.token,
+    );
     expect(r.statusCode).toBe(status);
     expect(r.json().success).toBe(false);
   });
@@ -238,13 +236,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
   );
 
   it('sets the business logo from an upload, for admins', async () => {
-    const { payload, headers } = multipart('logo', 'logo.png', PNG_1PX);
-    const r = await svc.app.inject({
-      method: 'POST',
-      url: '/api/business/upload_logo.php',
-      payload,
-      headers: { ...headers, authorization: `Bearer ${shop.token}` },
-    });
+    const r = await upload(
+      svc.app,
+      '/business/upload_logo.php',
+      { field: 'logo', filename: 'logo.png', bytes: PNG_1PX },
+      shop.token,
+    );
     expect(r.statusCode).toBe(201);
     const me = (await call(svc.app, 'GET', '/auth/me.php', undefined, who())).json().data;
     expect(me.business.logo).toBe(r.json().data.logo);

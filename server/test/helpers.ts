@@ -175,7 +175,7 @@ export const PNG_1PX = Buffer.from(
   'hex',
 );
 
-export function multipart(field: string, filename: string, bytes: Buffer, type = 'image/png') {
+function multipart(field: string, filename: string, bytes: Buffer, type = 'image/png') {
   const boundary = `----orvanta${randomBytes(6).toString('hex')}`;
   const payload = Buffer.concat([
     Buffer.from(
@@ -185,4 +185,20 @@ export function multipart(field: string, filename: string, bytes: Buffer, type =
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** POSTs one file as multipart form data under `field`, as the app's picture uploads send it. */
+export function upload(
+  app: FastifyInstance,
+  url: string,
+  file: { field: string; filename: string; bytes: Buffer },
+  token: string,
+): Promise<Answer> {
+  const { payload, headers } = multipart(file.field, file.filename, file.bytes);
+  return app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    payload,
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
 }
