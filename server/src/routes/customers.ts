@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, deviceIdOf, type AppContext } from '../context';
-import type { CustomerTable, Database } from '../db/schema';
+import type { CustomerTable } from '../db/schema';
 import { withRetry } from '../db/retry';
 import { nowIso } from '../db/time';
 import { notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
 import { batchUploaded, claimUpload, duplicateError, recordUpload } from './dedup';
-import { removeLive, updateLive } from './live-records';
+import { findLive, removeLive, updateLive } from './live-records';
 import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
 
 const customerEmail = z
@@ -41,16 +41,6 @@ export const MAX_BATCH = 500;
 const batchBody = z.object({
   items: z.array(createItem).min(1, 'must hold at least one item').max(MAX_BATCH),
 });
-
-export async function findCustomer(db: Kysely<Database>, businessId: number, customerId: number) {
-  return db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', customerId)
-    .where('business_id', '=', businessId)
-    .where('is_deleted', '=', 0)
-    .executeTakeFirst();
-}
 
 type CreateItem = z.output<typeof createItem>;
 
@@ -120,7 +110,7 @@ export function customerRoutes(ctx: AppContext) {
   }
 
   async function get(businessId: number, customerId: number) {
-    const row = await findCustomer(db, businessId, customerId);
+    const row = await findLive(db, 'customers', businessId, customerId);
     if (!row) throw notFound('Customer');
     return row;
   }

@@ -1,4 +1,4 @@
-import type { Kysely, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely';
+import type { Kysely, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound } from '../http/errors';
 
@@ -40,4 +40,22 @@ export async function removeLive(
     updated_at: now,
   }).executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw notFound(what);
+}
+
+/** A record of the business that is not deleted, as stored. */
+export async function findLive<T extends SyncedTable>(
+  db: Kysely<Database>,
+  table: T,
+  businessId: number,
+  recordId: number,
+): Promise<Selectable<Database[T]> | undefined> {
+  const live = db as unknown as Kysely<Pick<Database, SyncedTable>>;
+  const row = await live
+    .selectFrom(table as SyncedTable)
+    .selectAll()
+    .where('id', '=', recordId)
+    .where('business_id', '=', businessId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return row as Selectable<Database[T]> | undefined;
 }

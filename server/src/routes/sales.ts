@@ -10,7 +10,7 @@ import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, money, optionalText } from '../http/fields';
 import { MAX_BATCH } from './customers';
 import { batchUploaded, claimUploads, duplicateError, recordUploads } from './dedup';
-import { removeLive, updateLive } from './live-records';
+import { findLive, removeLive, updateLive } from './live-records';
 import { saleRecordJson, type SaleRow } from './shapes';
 
 const line = z
@@ -297,20 +297,6 @@ export async function recordSales(
   );
 }
 
-async function findSale(
-  db: Kysely<Database>,
-  businessId: number,
-  saleId: number,
-): Promise<SaleRow | undefined> {
-  return db
-    .selectFrom('sales')
-    .selectAll()
-    .where('id', '=', saleId)
-    .where('business_id', '=', businessId)
-    .where('is_deleted', '=', 0)
-    .executeTakeFirst();
-}
-
 /** The sale as the receipt reads it: lines with product names, customer and cashier names. */
 async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
   const [items, customer, cashier] = await Promise.all([
@@ -364,7 +350,7 @@ export function saleRoutes(ctx: AppContext) {
     app.get('/sales/get.php', async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idQuery, req.query);
-      const sale = await findSale(db, businessId, saleId);
+      const sale = await findLive(db, 'sales', businessId, saleId);
       if (!sale) throw notFound('Sale');
       return ok(await saleDetail(db, sale));
     });
@@ -383,11 +369,11 @@ export function saleRoutes(ctx: AppContext) {
       const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale]);
       if (outcome.duplicate) throw duplicateError(outcome.id);
       reply.code(201);
-      return ok(saleRecordJson((await findSale(db, businessId, outcome.id))!), 'Sale created');
+      return ok(saleRecordJson((await findLive(db, 'sales', businessId, outcome.id))!), 'Sale created');
     });
     app.get('/sales/:id', async (req) => {
       const { id: saleId } = parse(idParams, req.params);
-      const sale = await findSale(db, businessOf(req), saleId);
+      const sale = await findLive(db, 'sales', businessOf(req), saleId);
       if (!sale) throw notFound('Sale');
       return ok(saleRecordJson(sale));
     });
