@@ -31,13 +31,8 @@ export const idQuery = z.object({
     .positive()
     .max(2 ** 31 - 1),
 });
-export const idParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
+/** An id as a path segment ("/products/12"): the same text as the query's. */
+export const idParams = idQuery;
 
 /** A local row id of a till: a positive integer (SQLite rowids are 64-bit; JSON keeps 53 bits). */
 export const localId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
