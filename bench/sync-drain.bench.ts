@@ -7,13 +7,11 @@
  * registered business, its token and products, so the service's own work (validation, the sale
  * and its lines, stock, deduplication) is part of both sides, as it is for a real till.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import axios from 'axios';
 import Database from 'better-sqlite3';
 import { closeDatabase, configureDatabase, DatabaseService } from '../app/src/core/database/database-service';
@@ -26,6 +24,7 @@ import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
 import { ConnectivityService } from '../app/src/core/services/connectivity-service';
 import { SyncService } from '../app/src/core/services/sync-service';
+import { registerShop, startReferenceService, stopProcess } from './lib/service';
 import { StorageService } from '../app/src/core/utils/storage-service';
 
 const SALES = Number(process.env.BENCH_SALES ?? 10_000);
@@ -34,7 +33,6 @@ const BATCH = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Sales per round against the reference service; its own work makes each round several seconds. */
 const SERVICE_SALES = Number(process.env.BENCH_SERVICE_SALES ?? SALES);
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where a drain goes: the address, the products its sale lines name, and the service's token if any. */
 interface Target {
@@ -280,85 +278,21 @@ async function measure(
 
 // ---- the reference service as its own process
 
-async function startReferenceService(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'error',
-      DATABASE_URL: '',
-      DATA_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`service did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[0]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`service exited ${code}: ${out}`));
-    });
-  });
-  return { base, child };
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function postJson(base: string, path: string, body: unknown, token?: string) {
-  const r = await fetch(`${base}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await r.json()) as { data: Record<string, unknown> };
-  if (r.status >= 300) throw new Error(`${path}: ${r.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
 /** A shop on the service that accepts batch sales: owner, business, token and five products. */
-async function registerShop(base: string): Promise<Target> {
-  const reg = await postJson(base, '/auth/register.php', {
-    name: 'Bench',
+async function shopTarget(base: string): Promise<Target> {
+  const shop = await registerShop(base, {
     email: `bench-drain-${process.pid}@example.mn`,
-    password: 'bench-password',
-    password_confirmation: 'bench-password',
-    phone: null,
+    products: 5,
+    stock: 1e9,
   });
-  const token = reg.token as string;
-  await postJson(base, '/auth/business_setup.php', { name: 'Bench shop', tax_rate: 10 }, token);
-  const productIds: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const p = await postJson(
-      base,
-      '/products/create.php',
-      { name: `P${i}`, price: 1000, cost: 600, stock: 1e9 },
-      token,
-    );
-    productIds.push(p.id as number);
-  }
-  return { origin: base, productIds, token };
+  return { origin: base, productIds: shop.productIds, token: shop.token };
 }
 
 async function measureAgainstService(): Promise<{ engine: number; raw: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-drain-'));
-  const { base, child } = await startReferenceService(dataDir);
+  const { base, child } = await startReferenceService({ DATA_DIR: dataDir });
   try {
-    return await measure(await registerShop(base), 'wasm', SERVICE_SALES);
+    return await measure(await shopTarget(base), 'wasm', SERVICE_SALES);
   } finally {
     await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
