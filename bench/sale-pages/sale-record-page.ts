@@ -10,9 +10,11 @@ import { configureDatabase, DatabaseService } from '../../app/src/core/database/
 import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
 import { CreateSaleRequest } from '../../app/src/features/sales/models/create-sale-request';
-import { SalesRepository } from '../../app/src/features/sales/repository/sales-repository';
+import {
+  SalesRepository,
+  saleRecordingStatements,
+} from '../../app/src/features/sales/repository/sales-repository';
 
-const SALE_ID = '$sale_id';
 const createWorker = () =>
   new Worker(new URL('../../app/test/browser/test-worker.ts', import.meta.url), { type: 'module' });
 
@@ -34,50 +36,6 @@ function request(n: number): CreateSaleRequest {
     customerId: null,
     notes: null,
   });
-}
-
-/** The statements recording runs for one sale, for the bare engine. */
-function statements(req: CreateSaleRequest, stamp: string): [string, SqlValue[]][] {
-  return [
-    [
-      `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount, payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
-       VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
-      [
-        req.customerId,
-        req.total,
-        req.discountAmount,
-        req.vatAmount,
-        req.paymentMethod,
-        req.notes,
-        stamp,
-        stamp,
-        stamp,
-      ],
-    ],
-    [
-      `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount, tax_amount, subtotal, created_at, synced_at)
-       VALUES ${req.items.map(() => '(?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)').join(', ')}`,
-      req.items.flatMap((item) => [
-        SALE_ID,
-        item.product_id,
-        item.quantity,
-        item.unit_price,
-        item.total,
-        stamp,
-      ]),
-    ],
-    [
-      `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries, last_error, created_at, next_retry_at, status, priority)
-       VALUES ('INSERT', 'sales', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 10)`,
-      [SALE_ID, JSON.stringify({ ...req.toJson(), sale_id: 0, sale_date: stamp }), stamp],
-    ],
-    [
-      `SELECT si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name
-       FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
-      [SALE_ID],
-    ],
-    ['SELECT name FROM customers WHERE id = ?', [req.customerId]],
-  ];
 }
 
 const api = {
@@ -121,8 +79,9 @@ const api = {
       const t0 = performance.now();
       await repo.createSale(req);
       const t = performance.now() - t0;
-      const b = await opened!.request<number>('bare-transaction', {
-        statements: statements(req, toLocalTimestamp(new Date())),
+      // The very statements the repository sends, run inside the worker without the adapter.
+      const b = await opened!.request<number>('bare-batch', {
+        statements: saleRecordingStatements(req, toLocalTimestamp(new Date())),
       });
       if (i >= warmup) {
         repository.push(t);

@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 import { serveSqlite } from '../../src/core/database/sqlite-worker-core';
-import type { SqlValue } from '../../src/core/database/sql-database';
+import type { BatchStatement, SqlValue } from '../../src/core/database/sql-database';
 
 // The app's worker plus the requests of the benchmarks (the database test page's and the
 // sale-record page's): a whole transaction run on the bare engine inside the worker, timed there, as
 // the baseline the adapter is compared against. The value SALE_ID in a statement's parameters
-// stands for the row id the first statement inserted.
+// stands for the row id the first statement inserted. 'bare-batch' runs a batch's statements as they
+// are, without the adapter: the baseline for code that records through `SqlDatabase.batch`.
 const SALE_ID = '$sale_id';
 
 serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
@@ -22,6 +23,22 @@ serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
           params.map((v) => (v === SALE_ID ? saleId : v)),
         );
         if (index === 0) saleId = result.lastInsertRowid;
+      }
+      engine.execute('COMMIT');
+    } catch (error) {
+      if (engine.inTransaction) engine.execute('ROLLBACK');
+      throw error;
+    }
+    return performance.now() - started;
+  },
+  'bare-batch': (request, { engine }) => {
+    const { statements } = request as unknown as { statements: BatchStatement[] };
+    const started = performance.now();
+    engine.execute('BEGIN IMMEDIATE');
+    try {
+      for (const s of statements) {
+        if (s.rows) engine.query(s.sql, s.params ?? []);
+        else engine.execute(s.sql, s.params ?? []);
       }
       engine.execute('COMMIT');
     } catch (error) {

@@ -96,6 +96,68 @@ const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = s
 /** The id of the sale just inserted in the running transaction ("sales" has AUTOINCREMENT). */
 const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
 
+/**
+ * What recording one sale writes and reads back, as one batch: the sale, its lines, its queue entry,
+ * then the lines with their product names and the customer's name. The later statements name the
+ * new sale through its id in sqlite_sequence (the batch's transaction holds the write lock, so it is
+ * this sale's), so in the browser BEGIN, every statement and COMMIT reach the database worker in one
+ * message. The last two results are the rows read back.
+ */
+export function saleRecordingStatements(request: CreateSaleRequest, stamp: string): BatchStatement[] {
+  // "sale_date" travels with the upload so that the service files an offline sale under the
+  // moment it was made, not the moment it arrived.
+  const body = JSON.stringify(request.toJson());
+  const lines = request.items.map(
+    (item) =>
+      [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
+  );
+  const sale: BatchStatement = {
+    sql: `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
+       payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
+     VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
+    params: [
+      request.customerId,
+      request.total,
+      request.discountAmount,
+      request.vatAmount,
+      request.paymentMethod,
+      request.notes,
+      stamp,
+      stamp,
+      stamp,
+    ],
+  };
+  const saleItems: BatchStatement[] =
+    lines.length === 0
+      ? []
+      : [
+          {
+            sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
+               tax_amount, subtotal, created_at, synced_at)
+             VALUES ${lines.map(() => `(${NEW_SALE_ID}, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
+            params: lines.flat(),
+          },
+        ];
+  const queueEntry: BatchStatement = {
+    sql: `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+       last_error, created_at, next_retry_at, status, priority)
+     VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
+       0, 5, NULL, ?, NULL, 'pending', 10)`,
+    params: [body, stamp, stamp],
+  };
+  return [
+    sale,
+    ...saleItems,
+    queueEntry,
+    // Read back with the names the history and the receipt show, as a later read gives them.
+    {
+      sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
+      rows: true,
+    },
+    { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
+  ];
+}
+
 export class SalesRepository {
   constructor(
     private readonly databaseService: DatabaseService,
@@ -107,61 +169,7 @@ export class SalesRepository {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
     const db = await this.databaseService.database;
-    // "sale_date" travels with the upload so that the service files an offline sale under the
-    // moment it was made, not the moment it arrived.
-    const body = JSON.stringify(request.toJson());
-    const lines = request.items.map(
-      (item) =>
-        [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
-    );
-    const sale: BatchStatement = {
-      sql: `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
-         payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
-       VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
-      params: [
-        request.customerId,
-        request.total,
-        request.discountAmount,
-        request.vatAmount,
-        request.paymentMethod,
-        request.notes,
-        stamp,
-        stamp,
-        stamp,
-      ],
-    };
-    const saleItems: BatchStatement[] =
-      lines.length === 0
-        ? []
-        : [
-            {
-              sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
-                 tax_amount, subtotal, created_at, synced_at)
-               VALUES ${lines.map(() => `(${NEW_SALE_ID}, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
-              params: lines.flat(),
-            },
-          ];
-    const queueEntry: BatchStatement = {
-      sql: `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
-         last_error, created_at, next_retry_at, status, priority)
-       VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
-         0, 5, NULL, ?, NULL, 'pending', 10)`,
-      params: [body, stamp, stamp],
-    };
-    // One batch: the later statements name the new sale through its id in sqlite_sequence (the
-    // transaction holds the write lock, so it is this sale's), and in the browser BEGIN, every
-    // statement and COMMIT reach the database worker in one message.
-    const results = await db.batch([
-      sale,
-      ...saleItems,
-      queueEntry,
-      // Read back with the names the history and the receipt show, as a later read gives them.
-      {
-        sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
-        rows: true,
-      },
-      { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
-    ]);
+    const results = await db.batch(saleRecordingStatements(request, stamp));
     const saleId = (results[0] as ExecuteResult).lastInsertRowid;
     const items = (results[results.length - 2] as SqlRow[]).map(itemFromRow);
     const customerName = (results[results.length - 1] as SqlRow[])[0]?.name as string | undefined;
