@@ -3,7 +3,11 @@
  * adding, editing and deleting applied to the list in memory.
  */
 import { errorText } from '../../../core/network/api-exception';
-import { StateNotifier } from '../../../core/providers/state-notifier';
+import {
+  PagedListNotifier,
+  type LoadedPage,
+  type PagingChange,
+} from '../../../core/providers/paged-list-notifier';
 import type { JsonObject } from '../../../core/models/json-fields';
 import type { CreateCustomerRequest, CustomerModel, PaginatedCustomers } from '../models/customer-model';
 
@@ -47,33 +51,28 @@ export interface CustomersSource {
   deleteCustomer(id: number): Promise<void>;
 }
 
-export class CustomersNotifier extends StateNotifier<CustomersState> {
+export class CustomersNotifier extends PagedListNotifier<CustomerModel, CustomersState> {
   constructor(private readonly repository: CustomersSource) {
     super(new CustomersState());
     void this.loadCustomers();
   }
 
   async loadCustomers({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (this.state.isLoading) return;
-    this.state = this.state.copyWith({ isLoading: true, ...(refresh ? { currentPage: 1 } : {}) });
-    const page = refresh ? 1 : this.state.currentPage;
-    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
-    try {
-      const result = await this.repository.getCustomers(page, search);
-      this.state = this.state.copyWith({
-        customers: refresh ? result.customers : [...this.state.customers, ...result.customers],
-        isLoading: false,
-        hasMore: result.pagination.currentPage < result.pagination.lastPage,
-      });
-    } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
-    }
+    await this.loadPage(refresh);
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.isLoading) return;
-    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
-    await this.loadCustomers();
+  protected async fetchPage(page: number): Promise<LoadedPage<CustomerModel>> {
+    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
+    const result = await this.repository.getCustomers(page, search);
+    return { items: result.customers, pagination: result.pagination };
+  }
+
+  protected itemsOf(state: CustomersState): readonly CustomerModel[] {
+    return state.customers;
+  }
+
+  protected withPaging({ items, ...paging }: PagingChange<CustomerModel>): CustomersState {
+    return this.state.copyWith(items ? { ...paging, customers: items } : paging);
   }
 
   async search(query: string): Promise<void> {

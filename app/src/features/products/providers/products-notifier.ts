@@ -3,7 +3,11 @@
  * search text and the category filter, and the results of catalogue changes applied in memory.
  */
 import { errorText } from '../../../core/network/api-exception';
-import { StateNotifier } from '../../../core/providers/state-notifier';
+import {
+  PagedListNotifier,
+  type LoadedPage,
+  type PagingChange,
+} from '../../../core/providers/paged-list-notifier';
 import type { JsonObject } from '../../../core/models/json-fields';
 import type { CreateProductRequest, ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
@@ -69,7 +73,7 @@ export class ProductsState implements ProductsStateFields {
   }
 }
 
-export class ProductsNotifier extends StateNotifier<ProductsState> {
+export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsState> {
   private reloadPending = false;
 
   constructor(private readonly repository: ProductsRepository) {
@@ -83,33 +87,32 @@ export class ProductsNotifier extends StateNotifier<ProductsState> {
     void this.loadProducts();
   }
 
-  /** A load asked for while one runs is dropped, not queued. */
   async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    await this.loadPage(refresh);
+  }
+
+  protected override async loadPage(refresh: boolean): Promise<void> {
+    // A dropped call must leave a pending reload to the load that is running.
     if (this.state.isLoading) return;
-    this.state = this.state.copyWith({ isLoading: true, currentPage: refresh ? 1 : null });
-    const page = refresh ? 1 : this.state.currentPage;
-    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
-    try {
-      const result = await this.repository.getProducts(page, this.state.selectedCategoryId, search);
-      this.state = this.state.copyWith({
-        products: refresh ? result.products : [...this.state.products, ...result.products],
-        isLoading: false,
-        currentPage: refresh ? 1 : null,
-        hasMore: result.pagination.currentPage < result.pagination.lastPage,
-      });
-    } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
-    }
+    await super.loadPage(refresh);
     if (this.reloadPending) {
       this.reloadPending = false;
-      await this.loadProducts({ refresh: true });
+      await this.loadPage(true);
     }
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.isLoading) return;
-    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
-    await this.loadProducts();
+  protected async fetchPage(page: number): Promise<LoadedPage<ProductModel>> {
+    const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
+    const result = await this.repository.getProducts(page, this.state.selectedCategoryId, search);
+    return { items: result.products, pagination: result.pagination };
+  }
+
+  protected itemsOf(state: ProductsState): readonly ProductModel[] {
+    return state.products;
+  }
+
+  protected withPaging({ items, ...paging }: PagingChange<ProductModel>): ProductsState {
+    return this.state.copyWith({ ...paging, products: items });
   }
 
   async search(query: string): Promise<void> {

@@ -2,8 +2,11 @@
  * The sales history of this device, newest first, a page at a time; also records new sales for
  * checkout so that a sale is at the top of the history at once.
  */
-import { errorText } from '../../../core/network/api-exception';
-import { StateNotifier } from '../../../core/providers/state-notifier';
+import {
+  PagedListNotifier,
+  type LoadedPage,
+  type PagingChange,
+} from '../../../core/providers/paged-list-notifier';
 import type { CreateSaleRequest } from '../models/create-sale-request';
 import type { PaginatedSales, SaleModel } from '../models/sale-model';
 
@@ -41,32 +44,27 @@ export interface SalesSource {
   createSale(request: CreateSaleRequest): Promise<SaleModel>;
 }
 
-export class SalesNotifier extends StateNotifier<SalesState> {
+export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
   constructor(private readonly repository: SalesSource) {
     super(new SalesState());
     void this.loadSales();
   }
 
   async loadSales(refresh = false): Promise<void> {
-    if (this.state.isLoading) return;
-    const page = refresh ? 1 : this.state.currentPage;
-    this.state = this.state.copyWith({ isLoading: true, currentPage: page });
-    try {
-      const result = await this.repository.getSales(page);
-      this.state = this.state.copyWith({
-        sales: refresh ? result.sales : [...this.state.sales, ...result.sales],
-        isLoading: false,
-        hasMore: result.pagination.currentPage < result.pagination.lastPage,
-      });
-    } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
-    }
+    await this.loadPage(refresh);
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.isLoading) return;
-    this.state = this.state.copyWith({ currentPage: this.state.currentPage + 1 });
-    await this.loadSales();
+  protected async fetchPage(page: number): Promise<LoadedPage<SaleModel>> {
+    const result = await this.repository.getSales(page);
+    return { items: result.sales, pagination: result.pagination };
+  }
+
+  protected itemsOf(state: SalesState): readonly SaleModel[] {
+    return state.sales;
+  }
+
+  protected withPaging({ items, ...paging }: PagingChange<SaleModel>): SalesState {
+    return this.state.copyWith(items ? { ...paging, sales: items } : paging);
   }
 
   /** Records the sale; on failure the state is untouched and the error reaches the caller. */
