@@ -17,7 +17,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Clear, ErrorOutlined, People, PersonAdd, Search } from '@mui/icons-material';
+import { Clear, People, PersonAdd, Search } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -25,6 +25,7 @@ import type { CustomerModel } from '../models/customer-model';
 import { customersProvider } from '../providers/customers-providers';
 import { useMessageBar } from '../../sales/screens/parts/MessageBar';
 import { PullToRefresh } from '../../sales/screens/parts/PullToRefresh';
+import { ListEmpty, ListLoadFailed, ListLoading } from '../../sales/screens/parts/ListStates';
 import { CustomerCard } from './parts/CustomerCard';
 
 export function CustomersListScreen() {
@@ -76,29 +77,13 @@ export function CustomersListScreen() {
 
   let body: React.ReactNode;
   if (state.isLoading && state.customers.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state.error !== null && state.customers.length === 0) {
     body = (
-      <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
-        <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>{state.error}</Typography>
-        <Button variant="contained" onClick={() => void notifier.loadCustomers({ refresh: true })}>
-          Дахин оруулах
-        </Button>
-      </Box>
+      <ListLoadFailed error={state.error} onRetry={() => void notifier.loadCustomers({ refresh: true })} />
     );
   } else if (state.customers.length === 0) {
-    body = (
-      <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
-        <People sx={{ fontSize: 64 }} />
-        <Typography variant="h6">Харилцагч байхгүй байна</Typography>
-        <Typography>Эхний харилцагчаа нэмэх</Typography>
-      </Box>
-    );
+    body = <ListEmpty icon={People} title="Харилцагч байхгүй байна" text="Эхний харилцагчаа нэмэх" />;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 12 }}>

@@ -21,7 +21,6 @@ import {
   CalendarMonth,
   CalendarToday,
   DateRange,
-  ErrorOutlined,
   FilterList,
   FilterListOff,
   ReceiptLong,
@@ -36,6 +35,7 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { formatDay } from '../models/receipt-format';
 import type { SaleModel } from '../models/sale-model';
 import { salesProvider } from '../providers/sales-providers';
+import { ListEmpty, ListLoadFailed, ListLoading } from './parts/ListStates';
 import { PullToRefresh } from './parts/PullToRefresh';
 import { SaleCard } from './parts/SaleCard';
 
@@ -129,29 +129,11 @@ export function SalesHistoryScreen() {
 
   let body: React.ReactNode;
   if (state.isLoading && state.sales.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state.error !== null && state.sales.length === 0) {
-    body = (
-      <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
-        <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>{state.error}</Typography>
-        <Button variant="contained" onClick={() => void notifier.loadSales(true)}>
-          Дахин оруулах
-        </Button>
-      </Box>
-    );
+    body = <ListLoadFailed error={state.error} onRetry={() => void notifier.loadSales(true)} />;
   } else if (state.sales.length === 0 || (shown.length === 0 && !showMoreRow)) {
-    body = (
-      <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
-        <ReceiptLong sx={{ fontSize: 64 }} />
-        <Typography variant="h6">Баримт алга</Typography>
-        <Typography>Борлуулалт байхгүй байна</Typography>
-      </Box>
-    );
+    body = <ListEmpty icon={ReceiptLong} title="Баримт алга" text="Борлуулалт байхгүй байна" />;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
