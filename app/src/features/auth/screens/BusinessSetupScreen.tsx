@@ -1,18 +1,9 @@
 import { useForm } from 'react-hook-form';
 import { AppBar, Box, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
 import { Store } from '@mui/icons-material';
-import { useRead, useWatch } from '../../../core/providers/hooks';
 import { BusinessSetupRequest } from '../models/auth-requests';
-import { AuthStatus, authProvider } from '../providers/auth-provider';
-import {
-  CenteredForm,
-  emailInput,
-  SubmitButton,
-  nextOnEnter,
-  useErrorBar,
-  useReplace,
-  useSessionListener,
-} from './parts/AuthFormParts';
+import { AuthStatus } from '../providers/auth-provider';
+import { AuthFormPage, emailInput, fieldMaker, SubmitButton, useAccountScreen } from './parts/AuthFormParts';
 
 export const currencies = ['USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY', 'MNT'] as const;
 
@@ -50,11 +41,11 @@ export const setupRules = {
 };
 
 export function BusinessSetupScreen() {
-  const notifier = useRead(authProvider);
-  const busy = useWatch(authProvider).status === AuthStatus.loading;
-  const replace = useReplace();
-  const [showError, errorBar] = useErrorBar();
-  const { register, handleSubmit, setFocus, formState, watch, setValue } = useForm<SetupFields>({
+  const { notifier, busy, errorBar } = useAccountScreen(
+    { [AuthStatus.authenticated]: '/pos' },
+    'Setup failed',
+  );
+  const form = useForm<SetupFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: {
@@ -67,18 +58,10 @@ export function BusinessSetupScreen() {
       receiptFooter: '',
     },
   });
-  const { errors } = formState;
-  const currency = watch('currency');
+  const field = fieldMaker(form, { fullWidth: true });
+  const currency = form.watch('currency');
 
-  useSessionListener((state) => {
-    if (state.status === AuthStatus.authenticated) replace('/pos');
-    else if (state.status === AuthStatus.error) {
-      showError(state.error ?? 'Setup failed');
-      notifier.clearError();
-    }
-  });
-
-  const submit = handleSubmit(async (values) => {
+  const submit = form.handleSubmit(async (values) => {
     if (busy) return;
     const footer = values.receiptFooter.trim();
     await notifier.setupBusiness(
@@ -94,93 +77,65 @@ export function BusinessSetupScreen() {
     );
   });
 
-  const field = (
-    name: keyof SetupFields,
-    label: string,
-    validate: ((v: string) => string | true) | undefined,
-    next: keyof SetupFields | null,
-    extra: object = {},
-  ) => {
-    const reg = register(name, validate ? { validate } : {});
-    return (
-      <TextField
-        label={label}
-        inputRef={reg.ref}
-        name={reg.name}
-        onChange={reg.onChange}
-        onBlur={reg.onBlur}
-        onKeyDown={next ? nextOnEnter(() => setFocus(next)) : undefined}
-        error={!!errors[name]}
-        helperText={errors[name]?.message}
-        fullWidth
-        {...extra}
-      />
-    );
-  };
-
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="div">
-            Business Setup
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <CenteredForm maxWidth={500}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    <AuthFormPage
+      maxWidth={500}
+      onSubmit={submit}
+      errorBar={errorBar}
+      header={
+        <AppBar position="static" color="transparent" elevation={0}>
+          <Toolbar>
+            <Typography variant="h6" component="div">
+              Business Setup
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Box sx={{ textAlign: 'center', mb: 1 }}>
+        <Store sx={{ fontSize: 64, color: 'primary.main' }} />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
+          Set up your business
+        </Typography>
+        <Typography color="text.secondary">
+          Enter your business details to start using the POS system
+        </Typography>
+      </Box>
+      {field('name', 'Business Name', setupRules.name, 'address', { autoComplete: 'organization' })}
+      {field('address', 'Address', setupRules.address, null, { multiline: true, maxRows: 2 })}
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {field('phone', 'Phone', setupRules.phone, 'email', {
+          type: 'tel',
+          slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
+        })}
+        {field('email', 'Email', setupRules.email, 'taxRate', {
+          slotProps: { htmlInput: emailInput },
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <TextField
+          select
+          label="Currency"
+          value={currency}
+          onChange={(e) => form.setValue('currency', e.target.value)}
+          fullWidth
         >
-          <Box sx={{ textAlign: 'center', mb: 1 }}>
-            <Store sx={{ fontSize: 64, color: 'primary.main' }} />
-            <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
-              Set up your business
-            </Typography>
-            <Typography color="text.secondary">
-              Enter your business details to start using the POS system
-            </Typography>
-          </Box>
-          {field('name', 'Business Name', setupRules.name, 'address', { autoComplete: 'organization' })}
-          {field('address', 'Address', setupRules.address, null, { multiline: true, maxRows: 2 })}
-          <Box sx={{ display: 'flex', gap: 2 }}>
-            {field('phone', 'Phone', setupRules.phone, 'email', {
-              type: 'tel',
-              slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
-            })}
-            {field('email', 'Email', setupRules.email, 'taxRate', {
-              slotProps: { htmlInput: emailInput },
-            })}
-          </Box>
-          <Box sx={{ display: 'flex', gap: 2 }}>
-            <TextField
-              select
-              label="Currency"
-              value={currency}
-              onChange={(e) => setValue('currency', e.target.value)}
-              fullWidth
-            >
-              {currencies.map((code) => (
-                <MenuItem key={code} value={code}>
-                  {code}
-                </MenuItem>
-              ))}
-            </TextField>
-            {field('taxRate', 'Tax Rate (%)', setupRules.taxRate, 'receiptFooter', {
-              slotProps: { htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' } },
-            })}
-          </Box>
-          {field('receiptFooter', 'Receipt Footer (optional)', undefined, null, {
-            multiline: true,
-            maxRows: 2,
-            placeholder: 'Thank you for your purchase!',
-          })}
-          <SubmitButton busy={busy} label="Complete Setup" />
-        </Box>
-      </CenteredForm>
-      {errorBar}
-    </Box>
+          {currencies.map((code) => (
+            <MenuItem key={code} value={code}>
+              {code}
+            </MenuItem>
+          ))}
+        </TextField>
+        {field('taxRate', 'Tax Rate (%)', setupRules.taxRate, 'receiptFooter', {
+          slotProps: { htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' } },
+        })}
+      </Box>
+      {field('receiptFooter', 'Receipt Footer (optional)', undefined, null, {
+        multiline: true,
+        maxRows: 2,
+        placeholder: 'Thank you for your purchase!',
+      })}
+      <SubmitButton busy={busy} label="Complete Setup" />
+    </AuthFormPage>
   );
 }

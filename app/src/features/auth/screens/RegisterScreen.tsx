@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
-import { useRead, useWatch } from '../../../core/providers/hooks';
 import { RegisterRequest } from '../models/auth-requests';
-import { AuthStatus, authProvider } from '../providers/auth-provider';
+import { AuthStatus } from '../providers/auth-provider';
 import {
-  CenteredForm,
+  AuthFormPage,
   emailInput,
+  fieldMaker,
   SubmitButton,
-  nextOnEnter,
-  useErrorBar,
-  useReplace,
-  useSessionListener,
+  useAccountScreen,
   visibilityAdornment,
 } from './parts/AuthFormParts';
 
@@ -36,28 +33,20 @@ export const registerRules = {
 };
 
 export function RegisterScreen() {
-  const notifier = useRead(authProvider);
-  const busy = useWatch(authProvider).status === AuthStatus.loading;
-  const replace = useReplace();
-  const [showError, errorBar] = useErrorBar();
+  const { notifier, busy, replace, errorBar } = useAccountScreen(
+    { [AuthStatus.needsBusinessSetup]: '/business-setup' },
+    'Registration failed',
+  );
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const { register, handleSubmit, setFocus, formState } = useForm<RegisterFields>({
+  const form = useForm<RegisterFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { name: '', email: '', phone: '', password: '', confirmation: '' },
   });
-  const { errors } = formState;
+  const field = fieldMaker(form);
 
-  useSessionListener((state) => {
-    if (state.status === AuthStatus.needsBusinessSetup) replace('/business-setup');
-    else if (state.status === AuthStatus.error) {
-      showError(state.error ?? 'Registration failed');
-      notifier.clearError();
-    }
-  });
-
-  const submit = handleSubmit(async (values) => {
+  const submit = form.handleSubmit(async (values) => {
     if (busy) return;
     const phone = values.phone.trim();
     await notifier.register(
@@ -71,97 +60,70 @@ export function RegisterScreen() {
     );
   });
 
-  const field = (
-    name: keyof RegisterFields,
-    label: string,
-    validate: ((v: string, all: RegisterFields) => string | true) | undefined,
-    next: keyof RegisterFields | null,
-    extra: object = {},
-  ) => {
-    const reg = register(name, validate ? { validate } : {});
-    return (
-      <TextField
-        label={label}
-        inputRef={reg.ref}
-        name={reg.name}
-        onChange={reg.onChange}
-        onBlur={reg.onBlur}
-        onKeyDown={next ? nextOnEnter(() => setFocus(next)) : undefined}
-        error={!!errors[name]}
-        helperText={errors[name]?.message}
-        {...extra}
-      />
-    );
-  };
-
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => replace('/login')}>
-            <ArrowBack />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <CenteredForm maxWidth={400}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <Box sx={{ mb: 1 }}>
-            <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-              Create Account
-            </Typography>
-            <Typography color="text.secondary">Fill in your details to get started</Typography>
-          </Box>
-          {field('name', 'Full Name', registerRules.name, 'email', { autoComplete: 'name' })}
-          {field('email', 'Email', registerRules.email, 'phone', {
-            autoComplete: 'email',
-            slotProps: { htmlInput: emailInput },
-          })}
-          {field('phone', 'Phone (optional)', undefined, 'password', {
-            type: 'tel',
-            autoComplete: 'tel',
-            slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
-          })}
-          {field('password', 'Password', registerRules.password, 'confirmation', {
-            type: passwordHidden ? 'password' : 'text',
-            autoComplete: 'new-password',
-            slotProps: {
-              htmlInput: { enterKeyHint: 'next' },
-              input: visibilityAdornment(passwordHidden, () => setPasswordHidden((h) => !h), 'Show password'),
-            },
-          })}
-          {field(
-            'confirmation',
-            'Confirm Password',
-            (v, all) => registerRules.confirmation(v, all.password),
-            null,
-            {
-              type: confirmationHidden ? 'password' : 'text',
-              autoComplete: 'new-password',
-              slotProps: {
-                htmlInput: { enterKeyHint: 'done' },
-                input: visibilityAdornment(
-                  confirmationHidden,
-                  () => setConfirmationHidden((h) => !h),
-                  'Show password confirmation',
-                ),
-              },
-            },
-          )}
-          <SubmitButton busy={busy} label="Create Account" />
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
-            <Typography component="span">Already have an account? </Typography>
-            <Button variant="text" type="button" onClick={() => replace('/login')}>
-              Sign In
-            </Button>
-          </Box>
-        </Box>
-      </CenteredForm>
-      {errorBar}
-    </Box>
+    <AuthFormPage
+      maxWidth={400}
+      onSubmit={submit}
+      errorBar={errorBar}
+      header={
+        <AppBar position="static" color="transparent" elevation={0}>
+          <Toolbar>
+            <IconButton edge="start" aria-label="Back" onClick={() => replace('/login')}>
+              <ArrowBack />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Box sx={{ mb: 1 }}>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+          Create Account
+        </Typography>
+        <Typography color="text.secondary">Fill in your details to get started</Typography>
+      </Box>
+      {field('name', 'Full Name', registerRules.name, 'email', { autoComplete: 'name' })}
+      {field('email', 'Email', registerRules.email, 'phone', {
+        autoComplete: 'email',
+        slotProps: { htmlInput: emailInput },
+      })}
+      {field('phone', 'Phone (optional)', undefined, 'password', {
+        type: 'tel',
+        autoComplete: 'tel',
+        slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
+      })}
+      {field('password', 'Password', registerRules.password, 'confirmation', {
+        type: passwordHidden ? 'password' : 'text',
+        autoComplete: 'new-password',
+        slotProps: {
+          htmlInput: { enterKeyHint: 'next' },
+          input: visibilityAdornment(passwordHidden, () => setPasswordHidden((h) => !h), 'Show password'),
+        },
+      })}
+      {field(
+        'confirmation',
+        'Confirm Password',
+        (v, all) => registerRules.confirmation(v, all.password),
+        null,
+        {
+          type: confirmationHidden ? 'password' : 'text',
+          autoComplete: 'new-password',
+          slotProps: {
+            htmlInput: { enterKeyHint: 'done' },
+            input: visibilityAdornment(
+              confirmationHidden,
+              () => setConfirmationHidden((h) => !h),
+              'Show password confirmation',
+            ),
+          },
+        },
+      )}
+      <SubmitButton busy={busy} label="Create Account" />
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
+        <Typography component="span">Already have an account? </Typography>
+        <Button variant="text" type="button" onClick={() => replace('/login')}>
+          Sign In
+        </Button>
+      </Box>
+    </AuthFormPage>
   );
 }

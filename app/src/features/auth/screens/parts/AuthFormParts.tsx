@@ -1,5 +1,5 @@
-/** Pieces the three account screens share: the centred form column, the busy button, the error bar. */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+/** Pieces the three account screens share: the page and its form, the fields, the busy button, the error bar. */
+import { useCallback, useEffect, useRef, useState, type FormEventHandler, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -8,28 +8,113 @@ import {
   InputAdornment,
   Snackbar,
   SnackbarContent,
+  TextField,
 } from '@mui/material';
+import type { FieldValues, Path, UseFormReturn } from 'react-hook-form';
 import { Visibility, VisibilityOff } from '@mui/icons-material';
 import { useNavigate } from 'react-router';
-import { useRead } from '../../../../core/providers/hooks';
-import { authProvider, type AuthState } from '../../providers/auth-provider';
+import { useRead, useWatch } from '../../../../core/providers/hooks';
+import { AuthStatus, authProvider, type AuthState } from '../../providers/auth-provider';
 
-/** A scrolling page whose form is centred and at most `maxWidth` wide. */
-export function CenteredForm({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
+/**
+ * An account screen: an optional bar on top, then a scrolling page with the form centred and at most
+ * `maxWidth` wide, and the screen's error bar.
+ */
+export function AuthFormPage({
+  maxWidth,
+  header,
+  onSubmit,
+  errorBar,
+  children,
+}: {
+  maxWidth: number;
+  header?: ReactNode;
+  onSubmit: FormEventHandler;
+  errorBar: ReactNode;
+  children: ReactNode;
+}) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'safe center',
-        p: 3,
-      }}
-    >
-      <Box sx={{ width: '100%', maxWidth, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {header}
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'safe center',
+          p: 3,
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            {children}
+          </Box>
+        </Box>
+      </Box>
+      {errorBar}
     </Box>
   );
+}
+
+/**
+ * What every account screen starts from: the session, whether it is busy, and the moves its outcome
+ * makes. A status in `moves` leaves for its route; a failure is shown once (`fallback` when the
+ * session gives no text) and then cleared, so the same failure is not shown again.
+ */
+export function useAccountScreen(moves: Partial<Record<AuthStatus, string>>, fallback: string) {
+  const notifier = useRead(authProvider);
+  const busy = useWatch(authProvider).status === AuthStatus.loading;
+  const replace = useReplace();
+  const [showError, errorBar] = useErrorBar();
+  useSessionListener((state) => {
+    const to = moves[state.status];
+    if (to !== undefined) replace(to);
+    else if (state.status === AuthStatus.error) {
+      showError(state.error ?? fallback);
+      notifier.clearError();
+    }
+  });
+  return { notifier, busy, replace, errorBar };
+}
+
+/**
+ * Makes the text fields of a form: registered with their rule, Enter moving to `next`, the rule's
+ * message under the field; `common` props go on every field, `extra` on one.
+ */
+export function fieldMaker<F extends FieldValues>(
+  { register, setFocus, formState }: Pick<UseFormReturn<F>, 'register' | 'setFocus' | 'formState'>,
+  common: object = {},
+) {
+  const { errors } = formState;
+  return (
+    name: Path<F>,
+    label: string,
+    validate: ((v: string, all: F) => string | true) | undefined,
+    next: Path<F> | null,
+    extra: object = {},
+  ) => {
+    const reg = register(name, validate ? { validate } : {});
+    return (
+      <TextField
+        label={label}
+        inputRef={reg.ref}
+        name={reg.name}
+        onChange={reg.onChange}
+        onBlur={reg.onBlur}
+        onKeyDown={next ? nextOnEnter(() => setFocus(next)) : undefined}
+        error={!!errors[name]}
+        helperText={errors[name]?.message as string | undefined}
+        {...common}
+        {...extra}
+      />
+    );
+  };
 }
 
 /** The submit button: disabled while the session is busy, showing a small spinner instead of its label. */
@@ -63,7 +148,7 @@ export function visibilityAdornment(hidden: boolean, toggle: () => void, label: 
 }
 
 /** A transient message bar in the theme's error colour. */
-export function useErrorBar(): [(message: string) => void, ReactNode] {
+function useErrorBar(): [(message: string) => void, ReactNode] {
   const [message, setMessage] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const show = useCallback((text: string) => {
@@ -88,7 +173,7 @@ export function useErrorBar(): [(message: string) => void, ReactNode] {
 }
 
 /** Calls `listener` with every new session state while the screen is shown. */
-export function useSessionListener(listener: (state: AuthState) => void): void {
+function useSessionListener(listener: (state: AuthState) => void): void {
   const notifier = useRead(authProvider);
   const latest = useRef(listener);
   useEffect(() => {
@@ -98,7 +183,7 @@ export function useSessionListener(listener: (state: AuthState) => void): void {
 }
 
 /** The account screens leave their route rather than stack on it: a move replaces the current entry. */
-export function useReplace(): (location: string) => void {
+function useReplace(): (location: string) => void {
   const navigate = useNavigate();
   return useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
 }
@@ -110,7 +195,7 @@ export function useReplace(): (location: string) => void {
 export const emailInput = { inputMode: 'email', enterKeyHint: 'next' } as const;
 
 /** Enter in a field moves to the next one instead of submitting half a form. */
-export function nextOnEnter(next: () => void) {
+function nextOnEnter(next: () => void) {
   return (event: React.KeyboardEvent) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
       event.preventDefault();
