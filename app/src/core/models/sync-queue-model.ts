@@ -21,6 +21,23 @@ export interface SyncQueueFields {
   priority?: number;
 }
 
+/** The columns of "sync_queue" in table order, the order `toJson` writes them in. */
+export const syncQueueColumns = [
+  'id',
+  'operation_type',
+  'table_name',
+  'record_id',
+  'server_id',
+  'data_json',
+  'retry_count',
+  'max_retries',
+  'last_error',
+  'created_at',
+  'next_retry_at',
+  'status',
+  'priority',
+] as const;
+
 const wrongType: WrongType = (key, kind, value) =>
   new TypeError(
     `SyncQueueModel: "${key}" must be ${kind === 'text' ? 'text' : expectedKind[kind]}, got ${JSON.stringify(value)}`,

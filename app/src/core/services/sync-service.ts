@@ -19,7 +19,7 @@
 import type { DatabaseService } from '../database/database-service';
 import type { BatchStatement, SqlDatabase } from '../database/sql-database';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
-import { SyncQueueModel } from '../models/sync-queue-model';
+import { SyncQueueModel, syncQueueColumns } from '../models/sync-queue-model';
 import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
 import { batchPaths, recordPaths } from '../network/api-endpoints';
@@ -37,21 +37,6 @@ const minuteMs = 60 * 1000;
 const hourMs = 60 * minuteMs;
 const lastCleanupKey = 'last_cleanup';
 
-const queueColumns = [
-  'id',
-  'operation_type',
-  'table_name',
-  'record_id',
-  'server_id',
-  'data_json',
-  'retry_count',
-  'max_retries',
-  'last_error',
-  'created_at',
-  'next_retry_at',
-  'status',
-  'priority',
-];
 const dueOrder = 'priority DESC, created_at ASC';
 /**
  * The due entries as ONE row holding one JSON array (one array of column values per entry, in
@@ -60,7 +45,7 @@ const dueOrder = 'priority DESC, created_at ASC';
  * index, so it walks the priority index in order and stops after 50 rows instead of sorting the
  * whole backlog on every run. Ties go by id, the order in which that index holds them.
  */
-const dueEntriesSql = `SELECT json_group_array(json_array(${queueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
+const dueEntriesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
   FROM (SELECT * FROM sync_queue
         WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
         ORDER BY ${dueOrder} LIMIT ?)`;
@@ -70,7 +55,7 @@ function queueEntriesOf(text: unknown): SyncQueueModel[] {
   const rows = JSON.parse(text) as unknown[][];
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
-    queueColumns.forEach((column, i) => (row[column] = values[i]));
+    syncQueueColumns.forEach((column, i) => (row[column] = values[i]));
     return SyncQueueModel.fromJson(row);
   });
 }
