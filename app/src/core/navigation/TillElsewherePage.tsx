@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Alert, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Alert, Button, CircularProgress, Typography } from '@mui/material';
 import { DesktopWindowsOutlined } from '@mui/icons-material';
+import { TillNoticePage } from './TillNoticePage';
 
 export interface TillElsewherePageProps {
   /** Asks the other window to let go; resolves once the till belongs to this window. */
@@ -24,39 +25,33 @@ export function TillElsewherePage({ onTakeOver }: TillElsewherePageProps) {
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="till-elsewhere"
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}
+    <TillNoticePage
+      testId="till-elsewhere"
+      icon={DesktopWindowsOutlined}
+      title="Касс өөр цонхонд нээлттэй байна"
     >
-      <Stack spacing={3} sx={{ maxWidth: 480, textAlign: 'center', alignItems: 'center' }}>
-        <DesktopWindowsOutlined color="primary" sx={{ fontSize: 72 }} />
-        <Typography variant="h5" component="h1">
-          Касс өөр цонхонд нээлттэй байна
-        </Typography>
-        <Typography color="text.secondary">
-          Энэ касс энэ төхөөрөмжийн өөр таб эсвэл цонхонд ажиллаж байна. Борлуулалт алдагдахгүйн тулд касс нэг
-          удаад зөвхөн нэг цонхонд ажиллана.
-        </Typography>
-        <Typography color="text.secondary">
-          Энд үргэлжлүүлэх бол «Энд нээх» дарна уу: нөгөө цонхонд касс хаагдана.
-        </Typography>
-        {error && (
-          <Alert severity="error" sx={{ width: '100%' }}>
-            {error}
-          </Alert>
-        )}
-        <Button
-          variant="contained"
-          size="large"
-          onClick={takeOver}
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={20} color="inherit" /> : undefined}
-        >
-          Энд нээх
-        </Button>
-        {busy && <Typography color="text.secondary">Нөгөө цонхонд кассыг хааж байна…</Typography>}
-      </Stack>
-    </Box>
+      <Typography color="text.secondary">
+        Энэ касс энэ төхөөрөмжийн өөр таб эсвэл цонхонд ажиллаж байна. Борлуулалт алдагдахгүйн тулд касс нэг
+        удаад зөвхөн нэг цонхонд ажиллана.
+      </Typography>
+      <Typography color="text.secondary">
+        Энд үргэлжлүүлэх бол «Энд нээх» дарна уу: нөгөө цонхонд касс хаагдана.
+      </Typography>
+      {error && (
+        <Alert severity="error" sx={{ width: '100%' }}>
+          {error}
+        </Alert>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        onClick={takeOver}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={20} color="inherit" /> : undefined}
+      >
+        Энд нээх
+      </Button>
+      {busy && <Typography color="text.secondary">Нөгөө цонхонд кассыг хааж байна…</Typography>}
+    </TillNoticePage>
   );
 }
