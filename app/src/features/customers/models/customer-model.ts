@@ -39,6 +39,18 @@ export class CustomerModel implements CustomerFields {
     this.visitCount = fields.visitCount;
   }
 
+  /** The members the service's answer and the local row name alike. */
+  private static identityFields(json: JsonObject) {
+    return {
+      id: required(saleFields.int(json, 'id'), 'id'),
+      shopName: saleFields.text(json, 'shop_name') ?? null,
+      name: required(saleFields.text(json, 'name'), 'name'),
+      phone: saleFields.text(json, 'phone') ?? null,
+      registerNumber: saleFields.text(json, 'register_number') ?? null,
+      address: saleFields.text(json, 'address') ?? null,
+    };
+  }
+
   /** Reads a customer as the service sends it. */
   static fromJson(json: JsonObject): CustomerModel {
     optDate(json, 'last_visit');
@@ -46,12 +58,7 @@ export class CustomerModel implements CustomerFields {
     saleFields.int(json, 'server_id');
     optDate(json, 'synced_at');
     return new CustomerModel({
-      id: required(saleFields.int(json, 'id'), 'id'),
-      shopName: saleFields.text(json, 'shop_name') ?? null,
-      name: required(saleFields.text(json, 'name'), 'name'),
-      phone: saleFields.text(json, 'phone') ?? null,
-      registerNumber: saleFields.text(json, 'register_number') ?? null,
-      address: saleFields.text(json, 'address') ?? null,
+      ...CustomerModel.identityFields(json),
       totalPurchases: saleFields.number(json, 'total_purchases') ?? 0,
       visitCount: saleFields.int(json, 'visit_count') ?? 0,
     });
@@ -63,12 +70,7 @@ export class CustomerModel implements CustomerFields {
     optDate(row, 'synced_at');
     saleFields.int(row, 'server_id');
     return new CustomerModel({
-      id: required(saleFields.int(row, 'id'), 'id'),
-      shopName: saleFields.text(row, 'shop_name') ?? null,
-      name: required(saleFields.text(row, 'name'), 'name'),
-      phone: saleFields.text(row, 'phone') ?? null,
-      registerNumber: saleFields.text(row, 'register_number') ?? null,
-      address: saleFields.text(row, 'address') ?? null,
+      ...CustomerModel.identityFields(row),
       totalPurchases: required(saleFields.number(row, 'total_purchases'), 'total_purchases'),
       visitCount: 0,
     });

@@ -105,21 +105,7 @@ export class ProductModel implements ProductFields {
 
 /** The body sent to create a product. */
 export class CreateProductRequest {
-  constructor(
-    readonly fields: {
-      name: string;
-      sku: string;
-      barcode: string | null;
-      description: string | null;
-      price: number;
-      cost: number;
-      stock: number;
-      lowStockThreshold: number;
-      categoryId: number | null;
-      image: string | null;
-      isActive: boolean;
-    },
-  ) {}
+  constructor(readonly fields: Omit<ProductFields, 'id'>) {}
 
   toJson(): JsonObject {
     const f = this.fields;
