@@ -97,7 +97,7 @@ describe.each(engines)('staff on %s', (engine) => {
       svc.app,
       'POST',
       '/staff/create.php',
-      { name: 'Туяа', email: 'tuyaa@example.mn', password: 'secret', role: 'CASHIER', phone: null },
+      { name: 'Туяа', email: 'tuyaa@example.mn', password: 'secret-pass', role: 'CASHIER', phone: null },
       who(),
     );
     expect(created.statusCode).toBe(201);
@@ -111,7 +111,7 @@ describe.each(engines)('staff on %s', (engine) => {
 
     const login = await call(svc.app, 'POST', '/auth/login.php', {
       email: 'tuyaa@example.mn',
-      password: 'secret',
+      password: 'secret-pass',
     });
     expect(login.json().data.user).toMatchObject({ role: 'CASHIER', business_id: shop.businessId });
 
@@ -129,7 +129,7 @@ describe.each(engines)('staff on %s', (engine) => {
     );
     expect(keep.json().data).toMatchObject({ name: 'Туяа Б', role: 'ADMIN' });
     expect(
-      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret' }))
+      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret-pass' }))
         .statusCode,
     ).toBe(200);
     await call(svc.app, 'POST', '/staff/update.php', { id: member.id, password: 'another1' }, who());
@@ -149,7 +149,7 @@ describe.each(engines)('staff on %s', (engine) => {
   it.each([
     [
       'a taken e-mail',
-      () => ({ name: 'X', email: shop.email, password: 'secret', role: 'CASHIER' }),
+      () => ({ name: 'X', email: shop.email, password: 'secret-pass', role: 'CASHIER' }),
       'email',
     ],
     [
@@ -159,7 +159,7 @@ describe.each(engines)('staff on %s', (engine) => {
     ],
     [
       'an unknown role',
-      () => ({ name: 'X', email: 'x2@example.mn', password: 'secret', role: 'OWNER' }),
+      () => ({ name: 'X', email: 'x2@example.mn', password: 'secret-pass', role: 'OWNER' }),
       'role',
     ],
   ])('refuses a member with %s', async (_label, body, field) => {

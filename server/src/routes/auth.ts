@@ -6,21 +6,22 @@ import { sessionOf, type AppContext, type UserRow } from '../context';
 import { nowIso } from '../db/time';
 import { fieldError, HttpError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { email, optionalText, requiredText, taxRate } from '../http/fields';
+import { email, newPassword, optionalText, requiredText, taxRate } from '../http/fields';
+import { LIMITS, textMax } from '../http/limits';
 import { businessJson, userJson } from './shapes';
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().min(1, 'is required').max(255),
-  password: z.string().min(1, 'is required').max(1024),
+  email: z.string().trim().toLowerCase().min(1, 'is required').max(textMax('email')),
+  password: z.string().min(1, 'is required').max(LIMITS.password.max_length),
 });
 
 const registerBody = z
   .object({
-    name: requiredText(),
+    name: requiredText('name'),
     email,
-    password: z.string().min(8, 'must be at least 8 characters').max(1024),
-    password_confirmation: z.string().max(1024),
-    phone: optionalText(50),
+    password: newPassword,
+    password_confirmation: z.string().max(LIMITS.password.max_length),
+    phone: optionalText('phone'),
   })
   .refine((b) => b.password === b.password_confirmation, {
     path: ['password_confirmation'],
@@ -28,18 +29,18 @@ const registerBody = z
   });
 
 export const businessBody = z.object({
-  name: requiredText(),
-  address: z.string().trim().max(500).nullish(),
-  phone: z.string().trim().max(50).nullish(),
+  name: requiredText('name'),
+  address: z.string().trim().max(textMax('address')).nullish(),
+  phone: z.string().trim().max(textMax('phone')).nullish(),
   email: z
     .string()
     .trim()
-    .max(255)
+    .max(textMax('email'))
     .refine((v) => v === '' || v.includes('@'), 'must be a valid e-mail address')
     .nullish(),
-  currency: z.string().trim().max(10).nullish(),
+  currency: z.string().trim().max(textMax('currency')).nullish(),
   tax_rate: taxRate.nullish(),
-  receipt_footer: optionalText(500),
+  receipt_footer: optionalText('receipt_footer'),
 });
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -9,7 +9,10 @@ import { ok } from '../http/envelope';
 import { id, idQuery, optionalText, requiredText } from '../http/fields';
 import { categoryJson } from './shapes';
 
-const createBody = z.object({ name: requiredText(), description: optionalText(1000) });
+const createBody = z.object({
+  name: requiredText('name'),
+  description: optionalText('category_description'),
+});
 const updateBody = createBody.extend({ id });
 
 async function productCount(db: Kysely<Database>, businessId: number, categoryId: number): Promise<number> {

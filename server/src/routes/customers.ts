@@ -8,6 +8,7 @@ import { nowIso } from '../db/time';
 import { notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
+import { LIMITS, textMax } from '../http/limits';
 import { batchUploaded, claimUpload, duplicateError, recordUpload } from './dedup';
 import { findLive, removeLive, updateLive } from './live-records';
 import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
@@ -15,31 +16,30 @@ import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
 const customerEmail = z
   .string()
   .trim()
-  .max(255)
+  .max(textMax('email'))
   .refine((v) => v === '' || v.includes('@'), 'must be a valid e-mail address')
   .nullish()
   .transform((v) => (v ? v : null));
 
 const createItem = z.object({
-  shop_name: optionalText(),
-  name: requiredText(),
+  shop_name: optionalText('shop_name'),
+  name: requiredText('name'),
   email: customerEmail,
-  phone: optionalText(50),
-  register_number: optionalText(50),
-  address: optionalText(500),
+  phone: optionalText('phone'),
+  register_number: optionalText('register_number'),
+  address: optionalText('address'),
   local_id: localId.nullish(),
 });
 const updateFields = z.object({
-  shop_name: optionalText().optional(),
-  name: requiredText().optional(),
+  shop_name: optionalText('shop_name').optional(),
+  name: requiredText('name').optional(),
   email: customerEmail.optional(),
-  phone: optionalText(50).optional(),
-  register_number: optionalText(50).optional(),
-  address: optionalText(500).optional(),
+  phone: optionalText('phone').optional(),
+  register_number: optionalText('register_number').optional(),
+  address: optionalText('address').optional(),
 });
-export const MAX_BATCH = 500;
 const batchBody = z.object({
-  items: z.array(createItem).min(1, 'must hold at least one item').max(MAX_BATCH),
+  items: z.array(createItem).min(1, 'must hold at least one item').max(LIMITS.customers_per_upload_max),
 });
 
 type CreateItem = z.output<typeof createItem>;

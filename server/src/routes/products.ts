@@ -6,13 +6,23 @@ import type { Database, ProductTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { fieldError, notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { id, idParams, idQuery, localId, money, optionalText, requiredText } from '../http/fields';
+import {
+  id,
+  idParams,
+  idQuery,
+  localId,
+  optionalText,
+  price,
+  requiredText,
+  stockCount,
+} from '../http/fields';
+import { LIMITS, textMax } from '../http/limits';
 import { receivePicture, STORED_PICTURE } from '../http/uploads';
 import { claimUpload, duplicateError, recordUpload } from './dedup';
 import { removeLive, updateLive } from './live-records';
 import { productJson, productRecordJson, type ProductRow } from './shapes';
 
-const stockInt = z.number().int().min(-1e9).max(1e9);
+const stockInt = stockCount;
 const picture = z
   .string()
   .regex(STORED_PICTURE, 'must be a picture path returned by the upload')
@@ -23,27 +33,27 @@ const flag = z
   .transform((v) => (v === true || v === 1 ? 1 : 0));
 
 const productFields = {
-  name: requiredText(),
+  name: requiredText('name'),
   sku: z
     .string()
     .trim()
-    .max(100)
+    .max(textMax('sku'))
     .nullish()
     .transform((v) => v ?? ''),
-  barcode: optionalText(100),
-  description: optionalText(2000),
-  price: money,
-  cost: money.nullish().transform((v) => v ?? 0),
+  barcode: optionalText('barcode'),
+  description: optionalText('product_description'),
+  price,
+  cost: price.nullish().transform((v) => v ?? 0),
   stock: stockInt.nullish().transform((v) => v ?? 0),
   low_stock_threshold: z
     .number()
     .int()
     .min(0)
-    .max(1e9)
+    .max(LIMITS.low_stock_threshold_max)
     .nullish()
     .transform((v) => v ?? 10),
   category_id: id.nullish().transform((v) => v ?? null),
-  unit: optionalText(30),
+  unit: optionalText('unit'),
   image: picture,
   is_active: flag.nullish().transform((v) => v ?? 1),
   local_id: localId.nullish(),
@@ -52,16 +62,16 @@ const createBody = z.object(productFields);
 
 // An update sets only the members it carries; a member sent as null clears a field that may be empty.
 const updateFields = z.object({
-  name: requiredText().optional(),
-  sku: z.string().trim().max(100).nullish(),
-  barcode: optionalText(100).optional(),
-  description: optionalText(2000).optional(),
-  price: money.optional(),
-  cost: money.optional(),
+  name: requiredText('name').optional(),
+  sku: z.string().trim().max(textMax('sku')).nullish(),
+  barcode: optionalText('barcode').optional(),
+  description: optionalText('product_description').optional(),
+  price: price.optional(),
+  cost: price.optional(),
   stock: stockInt.optional(),
-  low_stock_threshold: z.number().int().min(0).max(1e9).optional(),
+  low_stock_threshold: z.number().int().min(0).max(LIMITS.low_stock_threshold_max).optional(),
   category_id: id.nullable().optional(),
-  unit: optionalText(30).optional(),
+  unit: optionalText('unit').optional(),
   image: picture.optional(),
   is_active: flag.optional(),
 });
@@ -71,8 +81,8 @@ const adjustBody = z
   .object({
     product_id: id,
     type: z.enum(['add', 'subtract', 'set']),
-    quantity: z.number().int().min(0).max(1e9),
-    reason: optionalText(500),
+    quantity: z.number().int().min(0).max(LIMITS.stock_max),
+    reason: optionalText('stock_reason'),
   })
   .refine((b) => b.type === 'set' || b.quantity > 0, {
     path: ['quantity'],

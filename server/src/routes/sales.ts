@@ -7,8 +7,8 @@ import { withRetry } from '../db/retry';
 import { localIso, nowIso, saleDayAndHour } from '../db/time';
 import { notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
-import { id, idParams, idQuery, localId, money, optionalText } from '../http/fields';
-import { MAX_BATCH } from './customers';
+import { amount, id, idParams, idQuery, localId, optionalText, price, quantity } from '../http/fields';
+import { LIMITS, textMax } from '../http/limits';
 import { batchUploaded, claimUploads, duplicateError, recordUploads } from './dedup';
 import { findLive, removeLive, updateLive } from './live-records';
 import { saleRecordJson, type SaleRow } from './shapes';
@@ -16,10 +16,10 @@ import { saleRecordJson, type SaleRow } from './shapes';
 const line = z
   .object({
     product_id: id,
-    quantity: z.number().int().min(1).max(1e6),
-    unit_price: money,
-    subtotal: money.nullish(),
-    total: money.nullish(),
+    quantity,
+    unit_price: price,
+    subtotal: amount.nullish(),
+    total: amount.nullish(),
   })
   .transform((l) => ({ ...l, line_total: l.subtotal ?? l.total ?? l.quantity * l.unit_price }));
 
@@ -29,35 +29,77 @@ const saleDate = z
   .refine((v) => saleDayAndHour(v) !== null, 'must be an ISO 8601 date-time')
   .nullish();
 
+const paymentText = (field: 'payment_method' | 'payment_status') =>
+  z.string().trim().min(1).max(textMax(field));
+
+/** Two amounts the till computed apart agree when they differ by no more than a cent of rounding. */
+function agree(a: number, b: number): boolean {
+  // the relative part absorbs the last bits of binary fractions summed over many lines
+  return Math.abs(a - b) <= LIMITS.amount_tolerance + 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
 /** One uploaded sale: the till's CreateSaleRequest plus its local id and moment of sale. */
 const saleItem = z
   .object({
-    items: z.array(line).min(1, 'a sale needs at least one line').max(500),
-    subtotal: money.nullish(),
-    vat_amount: money.nullish(),
-    tax_amount: money.nullish(),
-    tax: money.nullish(),
-    discount_amount: money.nullish(),
-    discount: money.nullish(),
-    total: money.nullish(),
-    total_amount: money.nullish(),
-    payment_method: z.string().trim().min(1).max(30).nullish(),
-    payment_status: z.string().trim().min(1).max(30).nullish(),
+    items: z
+      .array(line)
+      .min(1, 'a sale needs at least one line')
+      .max(LIMITS.lines_per_sale_max, `a sale holds at most ${LIMITS.lines_per_sale_max} lines`),
+    subtotal: amount.nullish(),
+    vat_amount: amount.nullish(),
+    tax_amount: amount.nullish(),
+    tax: amount.nullish(),
+    discount_amount: amount.nullish(),
+    discount: amount.nullish(),
+    total: amount.nullish(),
+    total_amount: amount.nullish(),
+    payment_method: paymentText('payment_method').nullish(),
+    payment_status: paymentText('payment_status').nullish(),
     customer_id: id.nullish(),
-    notes: optionalText(2000),
+    notes: optionalText('note'),
     sale_date: saleDate,
     local_id: localId.nullish(),
   })
-  .transform((s) => {
+  .transform((s, ctx) => {
     const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
     const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
     const discount = s.discount_amount ?? s.discount ?? 0;
+    const subtotal = s.subtotal ?? lines;
+    const total = s.total ?? s.total_amount ?? subtotal + tax - discount;
+    // A sale whose amounts contradict its lines would put a wrong figure into every report after it.
+    if (!agree(subtotal, lines)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['subtotal'],
+        message: `must equal the sum of the lines (${lines})`,
+      });
+    }
+    if (lines > LIMITS.amount_max) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['items'],
+        message: `the lines add up to more than ${LIMITS.amount_max}`,
+      });
+    }
+    if (total < 0 || subtotal + tax - discount < -LIMITS.amount_tolerance) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['total'],
+        message: 'must not be negative (the discount is larger than the sale)',
+      });
+    } else if (!agree(total, subtotal + tax - discount)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['total'],
+        message: `must equal subtotal + tax - discount (${subtotal + tax - discount})`,
+      });
+    }
     return {
       lines: s.items,
-      subtotal: s.subtotal ?? lines,
+      subtotal,
       tax,
       discount,
-      total: s.total ?? s.total_amount ?? lines + tax - discount,
+      total,
       paymentMethod: s.payment_method ?? 'cash',
       paymentStatus: s.payment_status ?? 'completed',
       customerId: s.customer_id ?? null,
@@ -66,13 +108,22 @@ const saleItem = z
       localId: s.local_id ?? null,
     };
   });
-type SaleInput = z.output<typeof saleItem>;
+export type SaleInput = z.output<typeof saleItem>;
 
-const batchBody = z.object({ items: z.array(saleItem).min(1, 'must hold at least one item').max(MAX_BATCH) });
+const batchBody = z.object({
+  items: z
+    .array(saleItem)
+    .min(1, 'must hold at least one item')
+    .max(LIMITS.sales_per_upload_max)
+    .refine(
+      (sales) => sales.reduce((n, s) => n + s.lines.length, 0) <= LIMITS.lines_per_upload_max,
+      `an upload holds at most ${LIMITS.lines_per_upload_max} lines; send the sales in smaller batches`,
+    ),
+});
 const updateFields = z.object({
-  notes: optionalText(2000).optional(),
-  payment_method: z.string().trim().min(1).max(30).optional(),
-  payment_status: z.string().trim().min(1).max(30).optional(),
+  notes: optionalText('note').optional(),
+  payment_method: paymentText('payment_method').optional(),
+  payment_status: paymentText('payment_status').optional(),
 });
 
 export interface SaleOutcome {

@@ -5,7 +5,7 @@ import { businessOf, requireAdmin, sessionOf, type AppContext, type UserRow } fr
 import { nowIso } from '../db/time';
 import { fieldError, HttpError, notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { email, id, idQuery, optionalText, requiredText } from '../http/fields';
+import { email, id, idQuery, newPassword, optionalText, requiredText } from '../http/fields';
 import { isUniqueViolation } from './auth';
 
 const role = z
@@ -13,22 +13,22 @@ const role = z
   .trim()
   .toUpperCase()
   .pipe(z.enum(['ADMIN', 'CASHIER'], 'must be ADMIN or CASHIER'));
-const password = z.string().min(6, 'must be at least 6 characters').max(1024);
+const password = newPassword;
 const createBody = z.object({
-  name: requiredText(),
+  name: requiredText('name'),
   email,
   password,
   role: role.nullish().transform((r) => r ?? 'CASHIER'),
-  phone: optionalText(50),
+  phone: optionalText('phone'),
 });
 const updateBody = z.object({
   id,
-  name: requiredText().optional(),
+  name: requiredText('name').optional(),
   email: email.optional(),
   // an empty password in an edit means "keep the current one"
   password: z.union([z.literal(''), password]).nullish(),
   role: role.optional(),
-  phone: optionalText(50).optional(),
+  phone: optionalText('phone').optional(),
   is_active: z.boolean().optional(),
 });
 const listQuery = z.object({
