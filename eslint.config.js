@@ -42,8 +42,8 @@ export default tseslint.config(
   },
   { files: ['app/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
   {
-    // records: pure values, no I/O and no UI
-    files: ['app/src/core/models/**', 'app/src/features/*/models/**'],
+    // records and their texts: pure values, no I/O and no UI
+    files: ['app/src/core/models/**', 'app/src/core/format/**', 'app/src/features/*/models/**'],
     rules: restrict(
       [
         ...uiLibraries,
@@ -100,6 +100,7 @@ export default tseslint.config(
       'app/src/features/*/screens/**',
       'app/src/core/navigation/**',
       'app/src/core/dialogs/**',
+      'app/src/core/widgets/**',
       'app/src/app.tsx',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

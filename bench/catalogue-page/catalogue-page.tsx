@@ -12,7 +12,7 @@ import type { SqlValue } from '../../app/src/core/database/sql-database';
 import {
   PosSearchNotifier,
   type PosSearchState,
-} from '../../app/src/features/pos/providers/pos-search-provider';
+} from '../../app/src/features/pos/providers/pos-search-state';
 import { ProductGrid } from '../../app/src/features/pos/screens/parts/ProductGrid';
 import {
   ProductsRepository,

@@ -2,7 +2,7 @@
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type RouteObject } from 'react-router';
 import { provider, type Ref } from '../providers/container';
 import { StorageService } from '../utils/storage-service';
-import { authProvider } from '../../features/auth/providers/auth-provider';
+import { authProvider } from '../../features/auth/providers/auth-providers';
 import { redirectFor } from './redirect';
 import { topLevelRoutes } from './routes';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asyncProvider, createContainer, family, provider } from './container';
+import { asyncProvider, createContainer, family, override, provider } from './container';
 
 describe('the service graph', () => {
   it('creates a provider lazily, once per container, and shares it', () => {
@@ -56,5 +56,19 @@ describe('the service graph', () => {
     container.read(watcher);
     container.dispose();
     expect(log).toEqual(['start', 'stop']);
+  });
+
+  it('hands an override to direct readers and to the providers built on it, in that container only', async () => {
+    const repository = provider(() => ({ name: 'real' }));
+    const holder = provider((ref) => ({ repository: ref.read(repository) }));
+    const count = asyncProvider(async () => 1);
+    const fake = { name: 'fake' };
+    const container = createContainer({
+      overrides: [override(repository, fake), override(count, Promise.resolve(0))],
+    });
+    expect(container.read(repository)).toBe(fake);
+    expect(container.read(holder).repository).toBe(fake);
+    expect(await container.read(count)).toBe(0);
+    expect(createContainer().read(holder).repository).toEqual({ name: 'real' });
   });
 });

@@ -18,6 +18,18 @@ export interface Ref {
 
 interface ContainerContext {
   disposers: (() => void)[];
+  overrides: ReadonlyMap<Atom<unknown>, unknown>;
+}
+
+/** A value that stands in for a provider in one container: a test's fake repository, say. */
+export interface Override {
+  readonly provider: Atom<unknown>;
+  readonly value: unknown;
+}
+
+/** `override(customersRepositoryProvider, fake)`: the provider's readers get `fake` instead. */
+export function override<T>(provider: Provider<T>, value: T): Override {
+  return { provider, value };
 }
 
 // Set afresh in every container, so disposers never leak between stores (tests make many).
@@ -36,12 +48,21 @@ function refFor(get: <T>(a: Atom<T>) => T): Ref {
 
 /** A provider of one object (a service or a state holder), built on first read. */
 export function provider<T>(factory: (ref: Ref) => T): Provider<T> {
-  return atom((get) => factory(refFor(get)));
+  const self: Provider<T> = atom((get) => overridden(get, self, () => factory(refFor(get))));
+  return self;
+}
+
+// The override is looked up inside the atom, so providers built on an overridden one get the
+// stand-in through `ref.read` as well, not only direct readers of the container.
+function overridden<T>(get: <V>(a: Atom<V>) => V, self: Atom<T>, build: () => T): T {
+  const overrides = get(contextAtom)?.overrides;
+  return overrides?.has(self) ? (overrides.get(self) as T) : build();
 }
 
 /** A cached asynchronous value: fetched on first read, kept until `invalidate`. */
 export function asyncProvider<T>(fetch: (ref: Ref) => Promise<T>): AsyncProvider<T> {
-  return atomWithRefresh((get) => fetch(refFor(get)));
+  const self: AsyncProvider<T> = atomWithRefresh((get) => overridden(get, self, () => fetch(refFor(get))));
+  return self;
 }
 
 /** One provider per key; keys are compared by `keyOf` (the value itself by default). */
@@ -60,9 +81,10 @@ export function family<K, P>(create: (key: K) => P, keyOf: (key: K) => unknown =
 
 export class Container {
   readonly store: Store = createStore();
-  private readonly context: ContainerContext = { disposers: [] };
+  private readonly context: ContainerContext;
 
-  constructor() {
+  constructor(overrides: readonly Override[] = []) {
+    this.context = { disposers: [], overrides: new Map(overrides.map((o) => [o.provider, o.value])) };
     this.store.set(contextAtom, this.context);
   }
 
@@ -81,6 +103,6 @@ export class Container {
   }
 }
 
-export function createContainer(): Container {
-  return new Container();
+export function createContainer(options: { overrides?: readonly Override[] } = {}): Container {
+  return new Container(options.overrides);
 }

@@ -6,7 +6,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
 import type { SaleModel } from '../../features/sales/models/sale-model';
-import { formatReceiptAmount, formatReceiptDateTime } from '../../features/sales/models/receipt-format';
+import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
 
 export const receiptFontAssets = {
   regular: 'assets/fonts/NotoSans-Regular.ttf',

@@ -2,7 +2,7 @@ import { useForm } from 'react-hook-form';
 import { AppBar, Box, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
 import { Store } from '@mui/icons-material';
 import { BusinessSetupRequest } from '../models/auth-requests';
-import { AuthStatus } from '../providers/auth-provider';
+import { AuthStatus } from '../providers/auth-state';
 import { AuthFormPage, emailInput, fieldMaker, SubmitButton, useAccountScreen } from './parts/AuthFormParts';
 
 export const currencies = ['USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY', 'MNT'] as const;

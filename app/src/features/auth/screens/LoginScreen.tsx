@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Box, Button, Typography } from '@mui/material';
 import { PointOfSale } from '@mui/icons-material';
-import { AuthStatus } from '../providers/auth-provider';
+import { AuthStatus } from '../providers/auth-state';
 import {
   AuthFormPage,
   emailInput,

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { RegisterRequest } from '../models/auth-requests';
-import { AuthStatus } from '../providers/auth-provider';
+import { AuthStatus } from '../providers/auth-state';
 import {
   AuthFormPage,
   emailInput,

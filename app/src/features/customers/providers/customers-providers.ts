@@ -8,7 +8,7 @@ import {
 import { BrowserUrlLauncher } from '../../../core/platform/url-launcher';
 import type { CustomerModel } from '../models/customer-model';
 import { CustomersRepository } from '../repository/customers-repository';
-import { CustomersNotifier } from './customers-notifier';
+import { CustomersNotifier } from './customers-state';
 
 export const customersRepositoryProvider = provider(
   (ref) =>

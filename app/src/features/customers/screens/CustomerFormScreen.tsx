@@ -17,7 +17,7 @@ import { useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
-import { announce, useMessageBar } from '../../sales/screens/parts/MessageBar';
+import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
 
 interface Fields {
   shopName: string;

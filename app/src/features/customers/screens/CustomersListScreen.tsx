@@ -11,21 +11,19 @@ import {
   DialogContentText,
   DialogTitle,
   Fab,
-  IconButton,
-  InputAdornment,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Clear, People, PersonAdd, Search } from '@mui/icons-material';
+import { People, PersonAdd } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import type { CustomerModel } from '../models/customer-model';
 import { customersProvider } from '../providers/customers-providers';
-import { useMessageBar } from '../../sales/screens/parts/MessageBar';
-import { PullToRefresh } from '../../sales/screens/parts/PullToRefresh';
-import { ListEmpty, ListLoadFailed, ListLoading } from '../../sales/screens/parts/ListStates';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { SearchField } from '../../../core/widgets/SearchField';
+import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
 import { CustomerCard } from './parts/CustomerCard';
 
 export function CustomersListScreen() {
@@ -115,28 +113,11 @@ export function CustomersListScreen() {
       </AppBar>
       <Box sx={{ maxWidth: 900, mx: 'auto' }}>
         <Box sx={{ p: 2 }}>
-          <TextField
-            fullWidth
+          <SearchField
             placeholder="Харилцагч хайх..."
+            label="Харилцагч хайх"
             value={search}
-            onChange={(e) => onSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Харилцагч хайх' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-                endAdornment: search ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Цэвэрлэх" onClick={() => onSearch('')}>
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
+            onChange={onSearch}
           />
         </Box>
         <PullToRefresh onRefresh={() => notifier.loadCustomers({ refresh: true })}>{body}</PullToRefresh>

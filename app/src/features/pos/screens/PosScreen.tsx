@@ -1,27 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Chip,
-  Drawer,
-  IconButton,
-  InputAdornment,
-  Paper,
-  Snackbar,
-  TextField,
-} from '@mui/material';
-import { Clear, Search, ShoppingCart } from '@mui/icons-material';
+import { Box, Button, Chip, Drawer, Paper, Snackbar } from '@mui/material';
+import { ShoppingCart } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { formatMoney } from '../../sales/models/receipt-format';
+import { formatMoney } from '../../../core/format/formatters';
+import { SearchField } from '../../../core/widgets/SearchField';
 import type { ProductModel } from '../../products/models/product-model';
 import {
   categoriesProvider,
   productsProvider,
   productsRepositoryProvider,
-} from '../../products/providers/products-provider';
-import { cartProvider } from '../providers/cart-provider';
-import { posSearchProvider } from '../providers/pos-search-provider';
+} from '../../products/providers/products-providers';
+import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from './parts/use-element-size';
@@ -205,31 +195,12 @@ export function PosScreen() {
       }}
     >
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
-        <TextField
-          fullWidth
-          hiddenLabel
+        <SearchField
           size="small"
           placeholder="Бараа хайх..."
           value={text}
-          onChange={(e) => onTextChange(e.target.value)}
+          onChange={onTextChange}
           onKeyDown={(e) => void onKeyDown(e)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Бараа хайх...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: text ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="цэвэрлэх" onClick={() => onTextChange('')}>
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
         />
         <CategoryChips />
       </Paper>

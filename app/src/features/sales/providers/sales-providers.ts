@@ -5,7 +5,7 @@ import { FetchAssetLoader } from '../../../core/platform/asset-loader';
 import { BrowserDocumentPrinter, BrowserFileSharer } from '../../../core/platform/share-service';
 import { ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
 import { SalesRepository } from '../repository/sales-repository';
-import { SalesNotifier } from './sales-notifier';
+import { SalesNotifier } from './sales-state';
 
 // Reading the sync engine here is what creates it (and its monitoring) on first use of selling.
 export const salesRepositoryProvider = provider(

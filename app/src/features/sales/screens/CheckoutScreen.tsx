@@ -24,13 +24,13 @@ import { ArrowBack, CreditCard, Payments } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { authProvider } from '../../auth/providers/auth-provider';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { allCustomersProvider } from '../../customers/providers/customers-providers';
-import { cartProvider } from '../../pos/providers/cart-provider';
-import { formatMoney } from '../models/receipt-format';
+import { cartProvider } from '../../pos/providers/pos-providers';
+import { formatMoney, formatTaxRate } from '../../../core/format/formatters';
 import { salesProvider } from '../providers/sales-providers';
-import { buildSaleRequest, checkoutAmounts, formatTaxRate } from './parts/checkout-amounts';
-import { useMessageBar } from './parts/MessageBar';
+import { buildSaleRequest, checkoutAmounts } from './parts/checkout-amounts';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 
 const paymentMethods = [
   { value: 'cash', label: 'Бэлэн мөнгө', icon: <Payments /> },

@@ -14,10 +14,10 @@ import { Add, CheckCircle, Close, ErrorOutlined, History, Print, Share } from '@
 import { errorText } from '../../../core/network/api-exception';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { authProvider } from '../../auth/providers/auth-provider';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { receiptPdfServiceProvider, saleProvider } from '../providers/sales-providers';
 import { ReceiptWidget } from './parts/ReceiptWidget';
-import { useMessageBar } from './parts/MessageBar';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 
 export function ReceiptScreen({ id }: { id: number }) {
   const sale = useAsync(saleProvider(id));

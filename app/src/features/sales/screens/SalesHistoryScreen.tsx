@@ -32,11 +32,11 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs from 'dayjs';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { formatDay } from '../models/receipt-format';
+import { formatDay } from '../../../core/format/formatters';
 import type { SaleModel } from '../models/sale-model';
 import { salesProvider } from '../providers/sales-providers';
-import { ListEmpty, ListLoadFailed, ListLoading } from './parts/ListStates';
-import { PullToRefresh } from './parts/PullToRefresh';
+import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { SaleCard } from './parts/SaleCard';
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());

@@ -14,7 +14,8 @@ import type { FieldValues, Path, UseFormReturn } from 'react-hook-form';
 import { Visibility, VisibilityOff } from '@mui/icons-material';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../../core/providers/hooks';
-import { AuthStatus, authProvider, type AuthState } from '../../providers/auth-provider';
+import { authProvider } from '../../providers/auth-providers';
+import { AuthStatus, type AuthState } from '../../providers/auth-state';
 
 /**
  * An account screen: an optional bar on top, then a scrolling page with the form centred and at most

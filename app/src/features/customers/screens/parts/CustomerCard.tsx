@@ -17,7 +17,7 @@ import { useRead } from '../../../../core/providers/hooks';
 import { telUrl } from '../../../../core/platform/url-launcher';
 import type { CustomerModel } from '../../models/customer-model';
 import { urlLauncherProvider } from '../../providers/customers-providers';
-import { roundHalfAwayFromZero } from '../../../sales/models/receipt-format';
+import { roundHalfAwayFromZero } from '../../../../core/format/formatters';
 
 export function CustomerCard({
   customer,

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import { Add, Delete, Remove } from '@mui/icons-material';
-import { formatMoney } from '../../../sales/models/receipt-format';
-import type { CartItem } from '../../providers/cart-provider';
+import { formatMoney } from '../../../../core/format/formatters';
+import type { CartItem } from '../../providers/cart-state';
 import { QuantityDialog } from './cart-dialogs';
 
 const SWIPE_MS = 200;

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { createContainer, type Container } from '../../../../core/providers/container';
 import { ContainerContext } from '../../../../core/providers/hooks';
 import { ProductModel } from '../../../products/models/product-model';
-import { cartProvider } from '../../providers/cart-provider';
+import { cartProvider } from '../../providers/pos-providers';
 import { amountTooHigh, percentTooHigh } from './cart-input';
 import { CartWidget } from './CartWidget';
 

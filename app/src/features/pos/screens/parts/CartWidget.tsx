@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Box, Button, Chip, Divider, Typography } from '@mui/material';
 import { Payment, Percent, Person, ShoppingCart, ShoppingCartOutlined } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../../core/providers/hooks';
-import { formatMoney } from '../../../sales/models/receipt-format';
-import { cartProvider } from '../../providers/cart-provider';
+import { formatMoney } from '../../../../core/format/formatters';
+import { cartProvider } from '../../providers/pos-providers';
 import { CartItemTile } from './CartItemTile';
 import { ClearCartDialog, DiscountDialog } from './cart-dialogs';
 

@@ -3,7 +3,7 @@ import { Box, CircularProgress, Typography, styled } from '@mui/material';
 import { Inventory2Outlined } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { apiBaseUrl } from '../../../../core/network/api-config';
-import { formatMoney } from '../../../sales/models/receipt-format';
+import { formatMoney } from '../../../../core/format/formatters';
 import { imageAddress, type ProductModel } from '../../../products/models/product-model';
 import { useElementSize } from './use-element-size';
 

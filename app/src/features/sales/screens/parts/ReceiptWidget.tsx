@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Box, Typography, useMediaQuery } from '@mui/material';
 import { QrCode2 } from '@mui/icons-material';
 import type { SaleModel } from '../../models/sale-model';
-import { formatReceiptAmount, formatReceiptDateTime } from '../../models/receipt-format';
+import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
 
 export interface ReceiptWidgetProps {
   sale: SaleModel;

@@ -2,7 +2,7 @@
 import { Box, Card, CardActionArea, CardContent, Divider, Typography } from '@mui/material';
 import { CloudOff, CreditCard, Payments, Person, ShoppingBag, Smartphone } from '@mui/icons-material';
 import type { SaleModel } from '../../models/sale-model';
-import { formatCardDateTime, formatMoney } from '../../models/receipt-format';
+import { formatCardDateTime, formatMoney } from '../../../../core/format/formatters';
 
 /** "card" a credit card, "mobile" a phone, anything else cash; any letter case. */
 export function PaymentIcon({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../products/models/product-model';
-import { CartItem, CartState } from '../../../pos/providers/cart-provider';
-import { buildSaleRequest, checkoutAmounts, formatTaxRate } from './checkout-amounts';
+import { CartItem, CartState } from '../../../pos/providers/cart-state';
+import { buildSaleRequest, checkoutAmounts } from './checkout-amounts';
 
 const product = (id: number, price: number) =>
   new ProductModel({
@@ -49,10 +49,4 @@ describe('checkout amounts', () => {
     const request = buildSaleRequest(cart({ customerId: 4, customerName: 'B' }), 0, 2250, 'cash', note);
     expect(request.toJson()).toMatchObject({ notes: sent, customer_id: 4 });
   });
-
-  it.each([
-    [10, '10.0'],
-    [12.5, '12.5'],
-    [0.25, '0.25'],
-  ])('writes the rate %d as %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
 });

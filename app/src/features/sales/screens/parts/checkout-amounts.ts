@@ -1,5 +1,5 @@
 /** The amounts and the request of checkout: the only place where value-added tax is worked out. */
-import type { CartState } from '../../../pos/providers/cart-provider';
+import type { CartState } from '../../../pos/providers/cart-state';
 import { CreateSaleRequest } from '../../models/create-sale-request';
 
 export interface CheckoutAmounts {
@@ -13,11 +13,6 @@ export function checkoutAmounts(cart: CartState, taxRate: number | null | undefi
   const rate = taxRate ?? 0;
   const vat = cart.subtotal * (rate / 100);
   return { taxRate: rate, vat, grandTotal: cart.total + vat };
-}
-
-/** 10 → "10.0", 12.5 → "12.5": the shortest form with at least one digit after the point. */
-export function formatTaxRate(rate: number): string {
-  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
 }
 
 export function buildSaleRequest(

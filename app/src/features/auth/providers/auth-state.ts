@@ -1,5 +1,5 @@
 /**
- * The session: `AuthState`, its holder `AuthNotifier`, and their providers. Every operation of the
+ * The session: `AuthState` and its holder `AuthNotifier`. Every operation of the
  * holder that stores or clears the token finishes that before it publishes its new state, because
  * the route guard re-runs on each change and decides by the token alone.
  */
@@ -8,9 +8,7 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import { LoginRequest, type BusinessSetupRequest, type RegisterRequest } from '../models/auth-requests';
 import type { BusinessModel } from '../models/business-model';
 import type { UserModel } from '../models/user-model';
-import { AuthRepository } from '../repository/auth-repository';
-import { provider } from '../../../core/providers/container';
-import { apiClientProvider } from '../../../core/providers/core-providers';
+import type { AuthRepository } from '../repository/auth-repository';
 
 export const AuthStatus = {
   initial: 'initial',
@@ -148,8 +146,3 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (this.state.status === AuthStatus.error) this.state = AuthState.unauthenticated;
   }
 }
-
-export const authRepositoryProvider = provider((ref) => new AuthRepository(ref.read(apiClientProvider)));
-
-/** Created once; restores the cached session before its first reader sees it. */
-export const authProvider = provider((ref) => new AuthNotifier(ref.read(authRepositoryProvider)));

@@ -1,4 +1,4 @@
-/** Amount and date texts of the receipt, the PDF, the history cards and checkout. */
+/** Every amount, rate and date text the till shows or prints: screens, the receipt and its PDF. */
 
 /** Nearest whole number, an exact half away from zero (12.5 → 13, −12.5 → −13). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -15,6 +15,11 @@ export function formatReceiptAmount(value: number): string {
 export function formatMoney(value: number): string {
   const text = value.toFixed(2);
   return `${text === '-0.00' ? '0.00' : text} ₮`;
+}
+
+/** 10 → "10.0", 12.5 → "12.5": the shortest form with at least one digit after the point. */
+export function formatTaxRate(rate: number): string {
+  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,7 @@ import { DatabaseService } from '../../../core/database/database-service';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import { apiClientProvider, connectivityServiceProvider } from '../../../core/providers/core-providers';
 import { ProductsRepository } from '../repository/products-repository';
-import { ProductsNotifier } from './products-notifier';
+import { ProductsNotifier } from './products-state';
 
 export const productsRepositoryProvider = provider(
   (ref) =>

@@ -11,7 +11,7 @@ import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { StorageService } from '../../../core/utils/storage-service';
 import { BusinessSetupRequest, RegisterRequest } from '../models/auth-requests';
 import { AuthRepository } from '../repository/auth-repository';
-import { AuthNotifier, AuthState, AuthStatus } from './auth-provider';
+import { AuthNotifier, AuthState, AuthStatus } from './auth-state';
 
 const userJson = {
   id: 7,

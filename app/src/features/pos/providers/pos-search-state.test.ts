@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../products/models/product-model';
-import { PosSearchNotifier } from './pos-search-provider';
+import { PosSearchNotifier } from './pos-search-state';
 
 const product = (
   id: number,

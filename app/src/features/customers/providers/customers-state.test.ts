@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CreateCustomerRequest, CustomerModel, type PaginatedCustomers } from '../models/customer-model';
-import { CustomersNotifier, type CustomersSource } from './customers-notifier';
+import { CustomersNotifier, type CustomersSource } from './customers-state';
 
 const customer = (id: number, name = `C${id}`) =>
   new CustomerModel({

@@ -1,7 +1,7 @@
 /**
  * Transient message bars: one at a time, 4 seconds, optionally on the error colour. One store for
- * the selling and customer screens, so a message given while leaving a screen (a saved form) is
- * shown by the screen that comes back.
+ * every screen, so a message given while leaving a screen (a saved form) is shown by the screen
+ * that comes back.
  */
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, Snackbar } from '@mui/material';

@@ -2,7 +2,6 @@
  * The sale being rung up: lines, an optional discount on the whole sale and an optional customer.
  * Memory only; it lives until it is cleared after a sale or by the cart panel.
  */
-import { provider } from '../../../core/providers/container';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../../products/models/product-model';
 
@@ -186,5 +185,3 @@ export class CartNotifier extends StateNotifier<CartState> {
     return this.state.items.find((item) => item.product.id === productId);
   }
 }
-
-export const cartProvider = provider(() => new CartNotifier());

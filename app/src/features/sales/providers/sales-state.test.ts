@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CreateSaleRequest } from '../models/create-sale-request';
 import { SaleModel, type PaginatedSales } from '../models/sale-model';
-import { SalesNotifier, type SalesSource } from './sales-notifier';
+import { SalesNotifier, type SalesSource } from './sales-state';
 
 const sale = (id: number) =>
   new SaleModel({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../core/providers/container';
 import { ProductModel } from '../../products/models/product-model';
-import { CartNotifier, CartState, cartProvider } from './cart-provider';
+import { CartNotifier, CartState } from './cart-state';
+import { cartProvider } from './pos-providers';
 
 function product(id: number, price: number, name = `P${id}`): ProductModel {
   return new ProductModel({

@@ -5,7 +5,8 @@ import {
   formatMoney,
   formatReceiptAmount,
   formatReceiptDateTime,
-} from './receipt-format';
+  formatTaxRate,
+} from './formatters';
 
 describe('receipt amounts', () => {
   it.each([
@@ -26,6 +27,12 @@ it.each([
   [0.005, '0.01 ₮'],
   [-0.001, '0.00 ₮'],
 ])('screen amount %d → %s', (value, text) => expect(formatMoney(value)).toBe(text));
+
+it.each([
+  [10, '10.0'],
+  [12.5, '12.5'],
+  [0.25, '0.25'],
+])('writes the rate %d as %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
 
 describe('dates', () => {
   it('writes the receipt time with two-digit fields and the year in full', () => {

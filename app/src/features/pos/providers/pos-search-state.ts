@@ -5,12 +5,10 @@
  * case-insensitively in SQL. The active catalogue is therefore held once in memory (refreshed when
  * the local cache is replaced) and filtered on every keystroke.
  */
-import { provider } from '../../../core/providers/container';
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../../products/models/product-model';
 import type { ProductsRepository } from '../../products/repository/products-repository';
-import { productsRepositoryProvider } from '../../products/providers/products-provider';
 
 export interface PosSearchState {
   /** The search text as typed. */
@@ -117,7 +115,3 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
     return found;
   }
 }
-
-export const posSearchProvider = provider(
-  (ref) => new PosSearchNotifier(ref.read(productsRepositoryProvider)),
-);

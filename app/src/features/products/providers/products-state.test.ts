@@ -3,7 +3,7 @@ import { GeneralException } from '../../../core/network/api-exception';
 import { ProductModel } from '../models/product-model';
 import { AdjustmentType, StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import type { PaginatedProducts, ProductsRepository } from '../repository/products-repository';
-import { ProductsNotifier, ProductsState } from './products-notifier';
+import { ProductsNotifier, ProductsState } from './products-state';
 
 const p = (id: number, price = 10) => ProductModel.fromJson({ id, name: `P${id}`, price });
 

@@ -1,0 +1,50 @@
+/** A search box with the magnifier in front and, once something is typed, a button that empties it. */
+import type { KeyboardEvent } from 'react';
+import { IconButton, InputAdornment, TextField } from '@mui/material';
+import { Clear, Search } from '@mui/icons-material';
+
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  label = placeholder,
+  size = 'medium',
+  onKeyDown,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  /** What a screen reader calls the field; the placeholder unless said otherwise. */
+  label?: string;
+  size?: 'small' | 'medium';
+  onKeyDown?: (e: KeyboardEvent) => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      hiddenLabel={size === 'small'}
+      size={size}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: { 'aria-label': label },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search />
+            </InputAdornment>
+          ),
+          endAdornment: value ? (
+            <InputAdornment position="end">
+              <IconButton size={size} aria-label="Цэвэрлэх" onClick={() => onChange('')}>
+                <Clear />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
