@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { authHook, type AppConfig, type AppContext } from './context';
 import { openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
-import { HttpError } from './http/errors';
+import { HttpError, ValidationError } from './http/errors';
 import { appRoutes } from './routes/app-info';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
@@ -30,6 +30,21 @@ export interface BuildOptions {
 
 const HASHED_ASSET = /[\\/]assets[\\/]/;
 const NEVER_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'version.json']);
+
+/** The path of the first text holding a NUL character in a parsed body or query, if any. */
+function nulPath(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return value.includes('\0') ? path : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes('\0')) return path;
+    const found = nulPath(
+      inner,
+      path === 'body' || path === 'query' || path === 'path' ? key : `${path}.${key}`,
+    );
+    if (found) return found;
+  }
+  return null;
+}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? options.config?.dataDir ?? './data');
@@ -65,6 +80,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }),
         undefined,
       );
+    }
+  });
+
+  // PostgreSQL cannot store a NUL character in a text and fails the whole statement; no field of
+  // this service has a use for one, so it is refused up front wherever it comes in.
+  app.addHook('preValidation', async (req) => {
+    const where = nulPath(req.body, 'body') ?? nulPath(req.query, 'query') ?? nulPath(req.params, 'path');
+    if (where) {
+      const message = `${where}: must not contain a NUL character`;
+      throw new ValidationError(message, { [where]: [message] });
     }
   });
 

@@ -4,7 +4,7 @@ import { bearerToken, hashToken } from './auth/tokens';
 import type { Engine } from './db/connect';
 import type { BusinessTable, Database, UserTable } from './db/schema';
 import { nowIso } from './db/time';
-import { forbidden, HttpError, unauthorized } from './http/errors';
+import { forbidden, HttpError, unauthorized, ValidationError } from './http/errors';
 
 export interface AppConfig {
   dataDir: string;
@@ -76,11 +76,18 @@ export function requireAdmin(req: FastifyRequest): void {
   if (!isAdmin(sessionOf(req).user)) throw forbidden('Only an administrator can do this.');
 }
 
-/** The till's install id, the key (with business, table and local id) that makes an upload land once. */
+/**
+ * The till's install id, the key (with business, table and local id) that makes an upload land once.
+ * A malformed one is refused: taken as absent, it would silently turn the deduplication off.
+ */
 export function deviceIdOf(req: FastifyRequest): string | null {
   const raw = req.headers['x-device-id'];
   const value = Array.isArray(raw) ? raw[0] : raw;
-  if (!value) return null;
+  if (value === undefined || value.trim() === '') return null;
   const trimmed = value.trim();
-  return /^[A-Za-z0-9._:-]{1,100}$/.test(trimmed) ? trimmed : null;
+  if (!/^[A-Za-z0-9._:-]{1,100}$/.test(trimmed)) {
+    const message = 'X-Device-Id: must be 1 to 100 letters, digits or the characters . _ : -';
+    throw new ValidationError(message, { 'X-Device-Id': [message] });
+  }
+  return trimmed;
 }

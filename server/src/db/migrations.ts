@@ -195,10 +195,36 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/**
+ * Upload keys keep the fingerprint of what they first carried; a till's local ids and stock counts
+ * get the 64-bit columns their values may need (SQLite integers are 64-bit already).
+ */
+function uploadHashAndWideColumns(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('upload_keys').addColumn('content_hash', 'text').execute();
+      if (engine !== 'postgres') return;
+      const widen = async (table: string, column: string) =>
+        db.schema
+          .alterTable(table)
+          .alterColumn(column, (c) => c.setDataType('bigint'))
+          .execute();
+      await widen('sales', 'local_id');
+      await widen('products', 'stock');
+      await widen('stock_movements', 'quantity');
+      await widen('stock_movements', 'stock_before');
+      await widen('stock_movements', 'stock_after');
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) };
+    return {
+      '0001_initial': initial(this.engine),
+      '0002_upload_hash_and_wide_columns': uploadHashAndWideColumns(this.engine),
+    };
   }
 }
 

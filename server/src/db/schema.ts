@@ -151,6 +151,8 @@ export interface UploadKeyTable {
   table_name: string;
   local_id: number;
   record_id: number | null;
+  /** what the first upload carried (null for keys older than the hashes) */
+  content_hash: string | null;
   created_at: string;
 }
 

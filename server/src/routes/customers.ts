@@ -9,7 +9,14 @@ import { notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
-import { batchUploaded, claimUpload, duplicateError, recordUpload } from './dedup';
+import {
+  batchUploaded,
+  claimUpload,
+  conflictError,
+  contentHash,
+  duplicateError,
+  recordUpload,
+} from './dedup';
 import { findLive, removeLive, updateLive } from './live-records';
 import { customerJson, customerRecordJson, type CustomerRow } from './shapes';
 
@@ -53,12 +60,15 @@ export function customerRoutes(ctx: AppContext) {
       db.transaction().execute(async (trx) => {
         const now = nowIso(ctx.config.clock);
         const out: { localId: number | null; id: number; duplicate: boolean; row?: CustomerRow }[] = [];
+        const conflicts: number[] = [];
         for (const item of items) {
+          const { local_id: localId = null, ...content } = item;
           const claim = await claimUpload(
             trx,
-            { businessId, deviceId, table: 'customers', localId: item.local_id ?? null },
+            { businessId, deviceId, table: 'customers', localId, hash: contentHash(content) },
             now,
           );
+          if (claim.conflict) conflicts.push(localId!);
           if (claim.existingId !== undefined) {
             out.push({ localId: item.local_id ?? null, id: claim.existingId, duplicate: true });
             continue;
@@ -86,6 +96,7 @@ export function customerRoutes(ctx: AppContext) {
           await recordUpload(trx, claim, row.id);
           out.push({ localId: item.local_id ?? null, id: row.id, duplicate: false, row });
         }
+        if (conflicts.length > 0) throw conflictError('customers', conflicts);
         return out;
       }),
     );

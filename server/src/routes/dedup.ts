@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ok } from '../http/envelope';
@@ -8,6 +9,8 @@ export interface UploadKey {
   deviceId: string | null;
   table: string;
   localId: number | null;
+  /** contentHash() of what the upload carries */
+  hash: string;
 }
 
 export interface Claim {
@@ -15,6 +18,18 @@ export interface Claim {
   keyId?: number;
   /** the record an earlier upload with the same key made */
   existingId?: number;
+  /** the earlier upload with this key carried other content: a different record, not a retry */
+  conflict?: boolean;
+}
+
+/**
+ * The fingerprint of an upload's content, kept with its key so that a retry (same content) is told
+ * apart from a till that reuses a local id for a new record (after a reinstall or a restored backup).
+ * Callers pass only what the till wrote itself: ids it translates at upload time (a sale's customer
+ * goes from null to the customer's service id between two tries) stay out.
+ */
+export function contentHash(content: unknown): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('base64url');
 }
 
 /**
@@ -27,13 +42,13 @@ export interface Claim {
 export async function claimUploads(
   trx: Kysely<Database>,
   key: { businessId: number; deviceId: string | null; table: string },
-  localIds: number[],
+  hashes: Map<number, string>,
   now: string,
 ): Promise<Map<number, Claim>> {
   const claims = new Map<number, Claim>();
-  if (!key.deviceId || localIds.length === 0) return claims;
+  if (!key.deviceId || hashes.size === 0) return claims;
   const deviceId = key.deviceId;
-  const sorted = [...new Set(localIds)].sort((a, b) => a - b);
+  const sorted = [...hashes.keys()].sort((a, b) => a - b);
   for (let i = 0; i < sorted.length; i += 500) {
     const chunk = sorted.slice(i, i + 500);
     const inserted = await trx
@@ -45,6 +60,7 @@ export async function claimUploads(
           table_name: key.table,
           local_id: localId,
           record_id: null,
+          content_hash: hashes.get(localId)!,
           created_at: now,
         })),
       )
@@ -56,21 +72,37 @@ export async function claimUploads(
     if (taken.length === 0) continue;
     const existing = await trx
       .selectFrom('upload_keys')
-      .select(['local_id', 'record_id'])
+      .select(['local_id', 'record_id', 'content_hash'])
       .where('business_id', '=', key.businessId)
       .where('device_id', '=', deviceId)
       .where('table_name', '=', key.table)
       .where('local_id', 'in', taken)
       .execute();
-    for (const row of existing) claims.set(Number(row.local_id), { existingId: row.record_id ?? 0 });
+    for (const row of existing) {
+      const localId = Number(row.local_id);
+      // keys stored before hashes were kept have none: they answer as repeats, as they always did
+      const conflict = row.content_hash != null && row.content_hash !== hashes.get(localId);
+      claims.set(localId, { existingId: row.record_id ?? 0, conflict });
+    }
   }
   return claims;
 }
 
 export async function claimUpload(trx: Kysely<Database>, key: UploadKey, now: string): Promise<Claim> {
   if (key.localId == null) return {};
-  const claims = await claimUploads(trx, key, [key.localId], now);
+  const claims = await claimUploads(trx, key, new Map([[key.localId, key.hash]]), now);
   return claims.get(key.localId) ?? {};
+}
+
+/**
+ * The answer when a till sent a different record under a local id it used before: nothing of the
+ * upload is stored, and the till takes a fresh device id and sends its records again.
+ */
+export function conflictError(table: string, localIds: number[]): HttpError {
+  return new HttpError(409, 'This till already sent a different record with the same local id.', {
+    code: 'local_id_conflict',
+    conflicts: localIds.map((localId) => ({ table, local_id: localId })),
+  });
 }
 
 /** Links claimed keys to the records their uploads made, in one statement. */

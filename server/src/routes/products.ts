@@ -18,7 +18,7 @@ import {
 } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
 import { receivePicture, STORED_PICTURE } from '../http/uploads';
-import { claimUpload, duplicateError, recordUpload } from './dedup';
+import { claimUpload, conflictError, contentHash, duplicateError, recordUpload } from './dedup';
 import { removeLive, updateLive } from './live-records';
 import { productJson, productRecordJson, type ProductRow } from './shapes';
 
@@ -147,8 +147,11 @@ export function productRoutes(ctx: AppContext) {
     await checkCategory(db, businessId, body.category_id);
     const now = nowIso(ctx.config.clock);
     return db.transaction().execute(async (trx) => {
-      const key = { businessId, deviceId, table: 'products', localId: body.local_id ?? null };
+      // the picture and the category are service ids the till may translate between two tries
+      const { local_id: localId = null, image: _image, category_id: _category, ...content } = body;
+      const key = { businessId, deviceId, table: 'products', localId, hash: contentHash(content) };
       const claim = await claimUpload(trx, key, now);
+      if (claim.conflict) throw conflictError('products', [localId!]);
       if (claim.existingId !== undefined) throw duplicateError(claim.existingId);
       const p = await trx
         .insertInto('products')
@@ -264,6 +267,14 @@ export function productRoutes(ctx: AppContext) {
           .where('is_deleted', '=', 0)
           .executeTakeFirst();
         if (!before) throw notFound('Product');
+        // refused before the column's own range would fail the statement
+        const target = delta === null ? body.quantity : before.stock + delta;
+        if (target > LIMITS.stock_max || target < LIMITS.stock_min) {
+          throw fieldError(
+            'quantity',
+            `quantity: the stock would become ${target}, outside ${LIMITS.stock_min} to ${LIMITS.stock_max}`,
+          );
+        }
         // the change itself is one relative update, so a sale landing meanwhile is not overwritten
         const after = await trx
           .updateTable('products')

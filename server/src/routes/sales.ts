@@ -9,7 +9,14 @@ import { notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 import { amount, id, idParams, idQuery, localId, optionalText, price, quantity } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
-import { batchUploaded, claimUploads, duplicateError, recordUploads } from './dedup';
+import {
+  batchUploaded,
+  claimUploads,
+  conflictError,
+  contentHash,
+  duplicateError,
+  recordUploads,
+} from './dedup';
 import { findLive, removeLive, updateLive } from './live-records';
 import { saleRecordJson, type SaleRow } from './shapes';
 
@@ -116,7 +123,8 @@ const batchBody = z.object({
     .min(1, 'must hold at least one item')
     .max(LIMITS.sales_per_upload_max)
     .refine(
-      (sales) => sales.reduce((n, s) => n + s.lines.length, 0) <= LIMITS.lines_per_upload_max,
+      // runs even when an item failed, so an item may still be the raw input here
+      (sales) => sales.reduce((n, s) => n + (s.lines?.length ?? 0), 0) <= LIMITS.lines_per_upload_max,
       `an upload holds at most ${LIMITS.lines_per_upload_max} lines; send the sales in smaller batches`,
     ),
 });
@@ -125,6 +133,37 @@ const updateFields = z.object({
   payment_method: paymentText('payment_method').optional(),
   payment_status: paymentText('payment_status').optional(),
 });
+
+/** What a sale's retry must repeat: everything the till wrote, but not the ids it translates on upload. */
+function saleHash(sale: SaleInput): string {
+  return contentHash([
+    sale.lines.map((l) => [l.product_id, l.quantity, l.unit_price, l.line_total]),
+    sale.subtotal,
+    sale.tax,
+    sale.discount,
+    sale.total,
+    sale.paymentMethod,
+    sale.paymentStatus,
+    sale.notes,
+    sale.saleDate,
+  ]);
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A sale moment no till could have written: days of offline work are fine, a year 9999 or 1999 would
+ * sit in every report's range. The till's local time is read in the service's zone; the window's
+ * margin absorbs the difference.
+ */
+function withinSaleWindow(moment: string, arrivalMs: number): boolean {
+  const ms = Date.parse(moment.replace(' ', 'T'));
+  if (Number.isNaN(ms)) return false;
+  return (
+    ms >= arrivalMs - LIMITS.sale_date_past_days * DAY_MS &&
+    ms <= arrivalMs + LIMITS.sale_date_future_days * DAY_MS
+  );
+}
 
 export interface SaleOutcome {
   localId: number | null;
@@ -144,6 +183,7 @@ export async function recordSales(
   userId: number,
   deviceId: string | null,
   sales: SaleInput[],
+  { single = false }: { single?: boolean } = {},
 ): Promise<SaleOutcome[]> {
   return withRetry(() =>
     ctx.db.transaction().execute(async (trx) => {
@@ -152,25 +192,31 @@ export async function recordSales(
       const outcomes: SaleOutcome[] = [];
       // a local id sent twice in one upload is one sale: the later copies answer the first one's id
       const firstOf = new Map<number, number>();
+      const hashes = new Map<number, string>();
+      const conflicts = new Set<number>();
       const copies: { index: number; first: number }[] = [];
       const candidates: { index: number; sale: SaleInput }[] = [];
       for (const [index, sale] of sales.entries()) {
         if (deviceId && sale.localId !== null) {
+          const hash = saleHash(sale);
           const first = firstOf.get(sale.localId);
           if (first !== undefined) {
+            if (hashes.get(sale.localId) !== hash) conflicts.add(sale.localId);
             copies.push({ index, first });
             continue;
           }
           firstOf.set(sale.localId, index);
+          hashes.set(sale.localId, hash);
         }
         candidates.push({ index, sale });
       }
-      const claims = await claimUploads(
-        trx,
-        { businessId, deviceId, table: 'sales' },
-        [...firstOf.keys()],
-        now,
-      );
+      const claims = await claimUploads(trx, { businessId, deviceId, table: 'sales' }, hashes, now);
+      for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
+      if (conflicts.size > 0)
+        throw conflictError(
+          'sales',
+          [...conflicts].sort((a, b) => a - b),
+        );
       const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
       for (const { index, sale } of candidates) {
         const claim = sale.localId === null ? undefined : claims.get(sale.localId);
@@ -215,13 +261,20 @@ export async function recordSales(
           : [],
       );
       const errors: Record<string, string[]> = {};
+      const at = (index: number, field: string) =>
+        (errors[single ? field : `items.${index}.${field}`] ??= []);
+      const arrivalMs = ctx.config.clock();
       for (const { index, sale } of fresh) {
         sale.lines.forEach((l, j) => {
-          if (!products.has(l.product_id))
-            (errors[`items.${index}.items.${j}.product_id`] ??= []).push('Product not found');
+          if (!products.has(l.product_id)) at(index, `items.${j}.product_id`).push('Product not found');
         });
         if (sale.customerId !== null && !customers.has(sale.customerId)) {
-          (errors[`items.${index}.customer_id`] ??= []).push('Customer not found');
+          at(index, 'customer_id').push('Customer not found');
+        }
+        if (sale.saleDate !== null && !withinSaleWindow(sale.saleDate, arrivalMs)) {
+          at(index, 'sale_date').push(
+            `must be within ${LIMITS.sale_date_past_days} days before and ${LIMITS.sale_date_future_days} days after its arrival`,
+          );
         }
       }
       const firstError = Object.entries(errors)[0];
@@ -417,7 +470,9 @@ export function saleRoutes(ctx: AppContext) {
     app.post('/sales', async (req, reply) => {
       const businessId = businessOf(req);
       const sale = parse(saleItem, req.body);
-      const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale]);
+      const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale], {
+        single: true,
+      });
       if (outcome.duplicate) throw duplicateError(outcome.id);
       reply.code(201);
       return ok(saleRecordJson((await findLive(db, 'sales', businessId, outcome.id))!), 'Sale created');

@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import limits from '../../contract/limits.json' with { type: 'json' };
+import {
+  call,
+  engines,
+  makeProduct,
+  saleBody,
+  type Shop,
+  startShopService,
+  type TestService,
+} from './helpers';
+
+const DEVICE = 'till-7c1d9e2b';
+
+describe.each(engines)('what an upload must hold, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  let productId: number;
+  beforeAll(async () => {
+    ({ svc, shop } = await startShopService(engine));
+    productId = (await makeProduct(svc.app, shop, { stock: 1000, price: 100 })).id;
+  });
+  afterAll(() => svc.close());
+
+  const who = (deviceId = DEVICE) => ({ token: shop.token, deviceId });
+  const saleCount = async () =>
+    Number(
+      (
+        await svc.handle.db
+          .selectFrom('sales')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const stock = async () =>
+    (await call(svc.app, 'GET', `/products/get.php?id=${productId}`, undefined, who())).json().data
+      .stock as number;
+  let nextLocal = 1000;
+  const sale = (extra: Record<string, unknown> = {}, quantity = 1, unitPrice = 100) =>
+    saleBody(nextLocal++, [{ product_id: productId, quantity, unit_price: unitPrice }], extra);
+
+  describe('sale amounts against their lines', () => {
+    it.each([
+      ['a discount above its lines', { discount_amount: 500, total: -390 }, 'total'],
+      ['a computed total below zero', { discount_amount: 500, total: undefined }, 'total'],
+      ['a total of 0 for lines worth 100', { total: 0 }, 'total'],
+      ['a total of 10^12', { total: 1e12 }, 'total'],
+      ['a subtotal the lines do not add up to', { subtotal: 90, vat_amount: 9, total: 99 }, 'subtotal'],
+    ])('refuses %s, naming the item', async (_label, extra, field) => {
+      const before = await saleCount();
+      const r = await call(
+        svc.app,
+        'POST',
+        '/sales/batch_create.php',
+        { items: [sale(), sale(extra)] },
+        who(),
+      );
+      expect(r.statusCode, r.body).toBe(422);
+      expect(Object.keys(r.json().errors)).toContain(`items.1.${field}`);
+      expect(r.json().message).toMatch(new RegExp(`^items\\.1\\.${field}`));
+      expect(await saleCount()).toBe(before);
+    });
+
+    it.each([
+      ['a quantity over the bound', limits.quantity_max + 1, 100],
+      ['a unit price over the bound', 1, limits.price_max * 10],
+      ['quantity 10^6 at a price of 10^12', 1e6, 1e12],
+    ])('refuses %s', async (_label, quantity, unitPrice) => {
+      const r = await call(svc.app, 'POST', '/sales', sale({}, quantity, unitPrice), who());
+      expect(r.statusCode).toBe(422);
+    });
+
+    it('accepts the largest sale the bounds allow and a cent of rounding, and keeps its amounts', async () => {
+      const big = sale({ vat_amount: 0, total: limits.quantity_max * 100 }, limits.quantity_max, 100);
+      expect((await call(svc.app, 'POST', '/sales', big, who())).statusCode).toBe(201);
+      const rounded = sale({ subtotal: 100, vat_amount: 10.004, total: 110 });
+      const r = await call(svc.app, 'POST', '/sales', rounded, who());
+      expect(r.statusCode, r.body).toBe(201);
+      expect(r.json().data).toMatchObject({ total_amount: 110, tax_amount: 10.004 });
+    });
+
+    it('refuses an upload over the lines cap, and a sale with too many lines', async () => {
+      const manyLines = Array.from({ length: limits.lines_per_sale_max + 1 }, () => ({
+        product_id: productId,
+        quantity: 1,
+        unit_price: 1,
+      }));
+      const tooLong = await call(svc.app, 'POST', '/sales', saleBody(nextLocal++, manyLines), who());
+      expect(tooLong.statusCode).toBe(422);
+      expect(tooLong.json().errors).toHaveProperty('items');
+
+      const perSale = Math.floor(limits.lines_per_sale_max / 2);
+      const salesNeeded = Math.ceil((limits.lines_per_upload_max + 1) / perSale);
+      const items = Array.from({ length: salesNeeded }, () =>
+        saleBody(nextLocal++, manyLines.slice(0, perSale)),
+      );
+      const upload = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+      expect(upload.statusCode).toBe(422);
+      expect(upload.json().message).toContain('smaller batches');
+    });
+
+    it('bounds the moment of sale to a window around its arrival, offline days included', async () => {
+      const day = 86400_000;
+      const at = (ms: number) => new Date(Date.now() + ms).toISOString().replace('Z', '');
+      const cases: [string, number][] = [
+        ['9999-01-01T10:00:00.000', 422],
+        ['1999-01-01T10:00:00.000', 422],
+        [at(-(limits.sale_date_past_days + 2) * day), 422],
+        [at((limits.sale_date_future_days + 1) * day), 422],
+        [at(-30 * day), 201],
+        [at(12 * 3600_000), 201],
+      ];
+      for (const [moment, status] of cases) {
+        const r = await call(svc.app, 'POST', '/sales', sale({ sale_date: moment }), who());
+        expect(r.statusCode, moment).toBe(status);
+        if (status === 422) expect(r.json().errors).toHaveProperty('sale_date');
+      }
+    });
+  });
+
+  describe('values the columns cannot hold', () => {
+    it('stores a local id of 2^31 and more, and refuses one beyond 2^53', async () => {
+      for (const localId of [2 ** 31, 2 ** 40 + 7]) {
+        const r = await call(
+          svc.app,
+          'POST',
+          '/sales',
+          saleBody(localId, [{ product_id: productId, quantity: 1, unit_price: 100 }]),
+          who(),
+        );
+        expect(r.statusCode, r.body).toBe(201);
+        const again = await call(
+          svc.app,
+          'POST',
+          '/sales/batch_create.php',
+          { items: [saleBody(localId, [{ product_id: productId, quantity: 1, unit_price: 100 }])] },
+          who(),
+        );
+        expect(again.json().data.items[0]).toMatchObject({ local_id: localId, duplicate: true });
+      }
+      const r = await call(
+        svc.app,
+        'POST',
+        '/sales',
+        saleBody(2 ** 53 + 2, [{ product_id: productId, quantity: 1, unit_price: 100 }]),
+        who(),
+      );
+      expect(r.statusCode).toBe(422);
+    });
+
+    it.each([
+      ['login', '/auth/login.php', { email: 'a\u0000@example.mn', password: 'x' }, 'email'],
+      [
+        'registration',
+        '/auth/register.php',
+        {
+          name: 'A\u0000',
+          email: 'n@example.mn',
+          password: 'long enough',
+          password_confirmation: 'long enough',
+        },
+        'name',
+      ],
+      ['a customer', '/customers', { name: 'Дорж', address: 'УБ\u0000', local_id: 5 }, 'address'],
+      ['a product', '/products/create.php', { name: 'Ус', price: 1, description: '\u0000' }, 'description'],
+    ])('refuses a NUL character in %s with 422', async (_label, path, body, field) => {
+      const r = await call(svc.app, 'POST', path, body, who());
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json()).toMatchObject({ success: false });
+      expect(r.json().errors).toHaveProperty(field);
+    });
+
+    it('refuses a stock adjustment past the bounds, and keeps the stock', async () => {
+      const p = await makeProduct(svc.app, shop, { stock: limits.stock_max - 5 });
+      const r = await call(
+        svc.app,
+        'POST',
+        '/products/adjust_stock.php',
+        { product_id: p.id, type: 'add', quantity: limits.stock_max },
+        who(),
+      );
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json().errors).toHaveProperty('quantity');
+      const after = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json();
+      expect(after.data.stock).toBe(limits.stock_max - 5);
+    });
+
+    it('keeps counting stock that sales take far below zero', async () => {
+      const p = await makeProduct(svc.app, shop, { stock: limits.stock_min });
+      const lines = Array.from({ length: limits.lines_per_sale_max }, () => ({
+        product_id: p.id,
+        quantity: limits.quantity_max,
+        unit_price: 0,
+      }));
+      const r = await call(svc.app, 'POST', '/sales', saleBody(nextLocal++, lines), who());
+      expect(r.statusCode, r.body).toBe(201);
+      const after = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json();
+      expect(after.data.stock).toBe(limits.stock_min - limits.lines_per_sale_max * limits.quantity_max);
+    });
+  });
+
+  describe('a local id reused for another record', () => {
+    it('answers 409 naming every conflict, and stores nothing of the batch', async () => {
+      const first = sale();
+      const other = sale();
+      const ok = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [first, other] }, who());
+      expect(ok.statusCode).toBe(200);
+      const [stockBefore, countBefore] = [await stock(), await saleCount()];
+
+      const changed = { ...first, notes: 'another sale' };
+      const changedToo = { ...other, payment_method: 'card' };
+      const r = await call(
+        svc.app,
+        'POST',
+        '/sales/batch_create.php',
+        { items: [sale(), changed, changedToo] },
+        who(),
+      );
+      expect(r.statusCode).toBe(409);
+      expect(r.json()).toEqual({
+        success: false,
+        data: null,
+        message: expect.any(String),
+        code: 'local_id_conflict',
+        conflicts: [
+          { table: 'sales', local_id: first.local_id },
+          { table: 'sales', local_id: other.local_id },
+        ],
+      });
+      expect([await stock(), await saleCount()]).toEqual([stockBefore, countBefore]);
+
+      const single = await call(svc.app, 'POST', '/sales', changed, who());
+      expect(single.statusCode).toBe(409);
+      expect(single.json().conflicts).toEqual([{ table: 'sales', local_id: first.local_id }]);
+    });
+
+    it('takes two different sales under one local id in one batch as a conflict', async () => {
+      const a = sale();
+      const r = await call(
+        svc.app,
+        'POST',
+        '/sales/batch_create.php',
+        { items: [a, { ...a, total: a.total + 1, vat_amount: a.vat_amount + 1 }] },
+        who(),
+      );
+      expect(r.statusCode).toBe(409);
+    });
+
+    it('still takes a retry as a repeat when only the customer id was translated meanwhile', async () => {
+      const customer = await call(svc.app, 'POST', '/customers', { name: 'Болд', local_id: 901 }, who());
+      const first = sale({ customer_id: null });
+      const id = (await call(svc.app, 'POST', '/sales', first, who())).json().data.id;
+      const retry = { ...first, customer_id: customer.json().data.id };
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [retry] }, who());
+      expect(r.json().data.items[0]).toMatchObject({ id, duplicate: true });
+    });
+
+    it('answers keys stored before the hashes as repeats', async () => {
+      const first = sale();
+      const id = (await call(svc.app, 'POST', '/sales', first, who())).json().data.id;
+      await svc.handle.db
+        .updateTable('upload_keys')
+        .set({ content_hash: null })
+        .where('local_id', '=', first.local_id)
+        .execute();
+      const r = await call(
+        svc.app,
+        'POST',
+        '/sales/batch_create.php',
+        { items: [{ ...first, notes: 'edited' }] },
+        who(),
+      );
+      expect(r.json().data.items[0]).toMatchObject({ id, duplicate: true });
+    });
+
+    it.each([
+      ['/customers', { name: 'Сараа', local_id: 4401 }, { name: 'Нараа', local_id: 4401 }],
+      [
+        '/products',
+        { name: 'Ус', price: 1500, local_id: 4402 },
+        { name: 'Жүүс', price: 1500, local_id: 4402 },
+      ],
+    ])('answers 409 on %s too', async (path, body, changed) => {
+      expect((await call(svc.app, 'POST', path, body, who())).statusCode).toBe(201);
+      expect((await call(svc.app, 'POST', path, body, who())).statusCode).toBe(422);
+      const r = await call(svc.app, 'POST', path, changed, who());
+      expect(r.statusCode).toBe(409);
+      expect(r.json().conflicts).toEqual([{ table: path.slice(1), local_id: changed.local_id }]);
+    });
+
+    it('answers 409 for a customer batch and stores none of it', async () => {
+      const items = [{ name: 'Оюу', local_id: 4501 }];
+      await call(svc.app, 'POST', '/customers/batch_create.php', { items }, who());
+      const r = await call(
+        svc.app,
+        'POST',
+        '/customers/batch_create.php',
+        {
+          items: [
+            { name: 'Шинэ', local_id: 4502 },
+            { name: 'Өөр', local_id: 4501 },
+          ],
+        },
+        who(),
+      );
+      expect(r.statusCode).toBe(409);
+      const stored = await svc.handle.db
+        .selectFrom('customers')
+        .select('id')
+        .where('name', '=', 'Шинэ')
+        .execute();
+      expect(stored).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['too long', 'x'.repeat(101)],
+    ['with a space inside', 'till one'],
+    ['with a slash', 'till/1'],
+    ['non-ASCII', 'касс-1'],
+  ])('refuses an X-Device-Id %s with 422 instead of dropping deduplication', async (_label, deviceId) => {
+    const r = await call(svc.app, 'POST', '/sales', sale(), { token: shop.token, deviceId });
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors).toHaveProperty('X-Device-Id');
+  });
+});
