@@ -28,8 +28,11 @@ export const expectedKind: Readonly<Record<JsonKind, string>> = {
 
 export type WrongType = (key: string, kind: JsonKind, value: unknown) => Error;
 
-/** A text that should have been a date, a number or another value of some shape, but was not. */
-export class FormatException extends Error {
+/**
+ * A text that should have been a date, a number or another value of some shape, but was not; also
+ * the one error of a record that cannot be read. A TypeError, as a wrong JSON type is one.
+ */
+export class FormatException extends TypeError {
   override name = 'FormatException';
 }
 
@@ -43,7 +46,8 @@ export interface FieldReaders {
   list(json: JsonObject, ...keys: string[]): unknown[] | undefined;
 }
 
-const accepts: Record<JsonKind, (value: unknown) => boolean> = {
+/** Whether a member's value is of the kind. */
+export const accepts: Readonly<Record<JsonKind, (value: unknown) => boolean>> = {
   // JSON has one number type: 1.0 decodes to 1 and counts as a whole number.
   integer: (v) => typeof v === 'number' && Number.isInteger(v),
   number: (v) => typeof v === 'number' && Number.isFinite(v),
