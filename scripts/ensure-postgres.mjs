@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { aptWaitsForLock } from './ensure-setup.mjs';
 
 const ROOT = '/usr/lib/postgresql';
 
@@ -34,8 +35,8 @@ if (!bin) {
   }
   console.log('• installing PostgreSQL (Debian package "postgresql") for the service tests');
   if (
-    !run('apt-get', ['update']) ||
-    !run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'])
+    !run('apt-get', [...aptWaitsForLock, 'update']) ||
+    !run('apt-get', [...aptWaitsForLock, 'install', '-y', '--no-install-recommends', 'postgresql'])
   ) {
     console.error('apt-get could not install postgresql');
     process.exit(1);

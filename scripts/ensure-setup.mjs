@@ -39,6 +39,9 @@ export function which(name) {
 }
 
 let aptUpdated = false;
+// Another install (a second test run, the machine's own updates) may hold dpkg's lock: wait for it
+// instead of failing the whole run on a busy machine.
+export const aptWaitsForLock = ['-o', 'DPkg::Lock::Timeout=600'];
 /** Installs Debian packages when a command is missing; as non-root, says what to install. */
 export function ensureDebianPackage(command, pkg, why) {
   if (which(command)) return;
@@ -48,10 +51,10 @@ export function ensureDebianPackage(command, pkg, why) {
   console.log(`• ${command} missing (${why}): apt-get install ${pkg}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (!aptUpdated) {
-    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', [...aptWaitsForLock, 'update', '-qq'], { env });
     aptUpdated = true;
   }
-  run('apt-get', ['install', '-y', '-qq', pkg], { env });
+  run('apt-get', [...aptWaitsForLock, 'install', '-y', '-qq', pkg], { env });
 }
 
 export function ensureChromium() {
