@@ -77,6 +77,15 @@ export function requireAdmin(req: FastifyRequest): void {
 }
 
 /**
+ * A route hook for the owner's work (catalogue, stock, categories, sale changes): a cashier has the
+ * till only, so a cashier's token, stolen or not, cannot change prices or erase sales.
+ */
+export async function ownerOnly(req: FastifyRequest): Promise<void> {
+  businessOf(req);
+  requireAdmin(req);
+}
+
+/**
  * The till's install id, the key (with business, table and local id) that makes an upload land once.
  * A malformed one is refused: taken as absent, it would silently turn the deduplication off.
  */

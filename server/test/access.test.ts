@@ -236,6 +236,75 @@ describe.each(engines)('tenant isolation and access rights on %s', (engine) => {
       expect(r.json()).toMatchObject({ success: false, message: expect.any(String) });
     });
 
+    // the owner's work: catalogue, stock, categories and recorded sales
+    const ownerWork: [string, 'POST' | 'PUT' | 'DELETE', (f: Fixture) => string, (f: Fixture) => unknown][] =
+      [
+        ['create a product', 'POST', () => '/products/create.php', () => ({ name: 'Free', price: 1 })],
+        ['create a product by record path', 'POST', () => '/products', () => ({ name: 'Free', price: 1 })],
+        ['change a price', 'POST', () => '/products/update.php', (f) => ({ id: f.product, price: 1 })],
+        ['change a price by record path', 'PUT', (f) => `/products/${f.product}`, () => ({ price: 1 })],
+        ['delete a product', 'POST', (f) => `/products/delete.php?id=${f.product}`, () => undefined],
+        ['delete a product by record path', 'DELETE', (f) => `/products/${f.product}`, () => undefined],
+        [
+          'adjust stock',
+          'POST',
+          () => '/products/adjust_stock.php',
+          (f) => ({ product_id: f.product, type: 'set', quantity: 0 }),
+        ],
+        ['create a category', 'POST', () => '/categories/create.php', () => ({ name: 'Mine' })],
+        ['rename a category', 'POST', () => '/categories/update.php', (f) => ({ id: f.category, name: 'X' })],
+        ['delete a category', 'POST', (f) => `/categories/delete.php?id=${f.category}`, () => undefined],
+        ['change a sale', 'PUT', (f) => `/sales/${f.sale}`, () => ({ payment_status: 'voided' })],
+        ['delete a sale', 'DELETE', (f) => `/sales/${f.sale}`, () => undefined],
+        ['delete a customer', 'DELETE', (f) => `/customers/${f.customer}`, () => undefined],
+      ];
+    it.each(ownerWork)('is refused to %s, and nothing changes', async (_label, method, url, body) => {
+      const before = await svc.handle.db
+        .selectFrom('products')
+        .select(['price', 'stock', 'is_deleted'])
+        .where('id', '=', a.product)
+        .executeTakeFirstOrThrow();
+      const r = await call(svc.app, method, url(a), body(a), { token: cashier, deviceId: 'till-2' });
+      expect(r.statusCode, r.body).toBe(403);
+      const after = await svc.handle.db
+        .selectFrom('products')
+        .select(['price', 'stock', 'is_deleted'])
+        .where('id', '=', a.product)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+      const sale = await svc.handle.db
+        .selectFrom('sales')
+        .select(['is_deleted', 'payment_status'])
+        .where('id', '=', a.sale)
+        .executeTakeFirstOrThrow();
+      expect(sale).toEqual({ is_deleted: 0, payment_status: 'completed' });
+    });
+
+    it('keeps what the till needs: the catalogue, and creating and editing customers', async () => {
+      const as = { token: cashier, deviceId: 'till-2' };
+      for (const url of ['/products/list.php', `/products/${a.product}`, '/categories/list.php']) {
+        expect((await call(svc.app, 'GET', url, undefined, as)).statusCode, url).toBe(200);
+      }
+      const created = await call(svc.app, 'POST', '/customers', { name: 'Шинэ', local_id: 71 }, as);
+      expect(created.statusCode).toBe(201);
+      const batch = await call(
+        svc.app,
+        'POST',
+        '/customers/batch_create.php',
+        { items: [{ name: 'Хоёр', local_id: 72 }] },
+        as,
+      );
+      expect(batch.statusCode).toBe(200);
+      const id = created.json().data.id;
+      expect((await call(svc.app, 'PUT', `/customers/${id}`, { phone: '99110000' }, as)).statusCode).toBe(
+        200,
+      );
+      expect(
+        (await call(svc.app, 'POST', '/customers/update.php', { id, name: 'Шинэ нэр' }, as)).statusCode,
+      ).toBe(200);
+      expect((await call(svc.app, 'GET', `/customers/get.php?id=${id}`, undefined, as)).statusCode).toBe(200);
+    });
+
     it('is refused the logo upload and can still sell and see the catalogue', async () => {
       const logo = await upload(
         svc.app,

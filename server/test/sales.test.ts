@@ -230,6 +230,56 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     expect(retry.statusCode).toBe(201);
   });
 
+  it.each([
+    ['deleted', 'DELETE', undefined],
+    ['voided', 'PUT', { payment_status: 'voided' }],
+  ] as const)(
+    'a sale the owner %s gives its stock and customer totals back once, and keeps who and when',
+    async (_label, method, body) => {
+      const p = await makeProduct(svc.app, shop, { stock: 10 });
+      const customer = (
+        await call(svc.app, 'POST', '/customers', { name: 'Буцаалт', local_id: 8800 + (body ? 1 : 0) }, who())
+      ).json().data.id;
+      const keep = saleBody(700 + (body ? 10 : 0), [{ product_id: p.id, quantity: 1, unit_price: 2500 }], {
+        customer_id: customer,
+      });
+      const undo = saleBody(
+        701 + (body ? 10 : 0),
+        [
+          { product_id: p.id, quantity: 3, unit_price: 2500 },
+          { product_id: p.id, quantity: 1, unit_price: 2500 },
+        ],
+        { customer_id: customer },
+      );
+      const ids = (
+        await call(svc.app, 'POST', '/sales/batch_create.php', { items: [keep, undo] }, who())
+      ).json().data.items as { id: number }[];
+      expect(await stockOf(p.id)).toBe(5);
+      for (let i = 0; i < 2; i++) {
+        const r = await call(svc.app, method, `/sales/${ids[1].id}`, body, who());
+        // the second delete finds no live sale; the second void changes nothing more
+        if (i === 0 || method === 'PUT') expect(r.statusCode, r.body).toBe(200);
+      }
+      expect(await stockOf(p.id)).toBe(9);
+      const c = await customerOf(customer);
+      expect(c.visit_count).toBe(1);
+      expect(c.total_purchases).toBeCloseTo(2500 * 1.1, 6);
+      const row = await svc.handle.db
+        .selectFrom('sales')
+        .select(['voided_at', 'voided_by'])
+        .where('id', '=', ids[1].id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ voided_at: expect.stringMatching(/^\d{4}-/), voided_by: shop.userId });
+      const movement = await svc.handle.db
+        .selectFrom('stock_movements')
+        .select(['type', 'quantity', 'stock_after', 'user_id'])
+        .where('product_id', '=', p.id)
+        .where('type', '=', 'void')
+        .execute();
+      expect(movement).toEqual([{ type: 'void', quantity: 4, stock_after: 9, user_id: shop.userId }]);
+    },
+  );
+
   if (engine === 'postgres') {
     it('one batch sent at the same moment through two service instances lands once', async () => {
       const url = await freshDatabaseUrl('postgres');

@@ -218,12 +218,23 @@ function uploadHashAndWideColumns(engine: Engine): Migration {
   };
 }
 
+/** Who voided or deleted a sale and when: the moment its stock and customer totals went back. */
+function saleVoids(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sales').addColumn('voided_at', 'text').execute();
+      await db.schema.alterTable('sales').addColumn('voided_by', 'integer').execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial(this.engine),
       '0002_upload_hash_and_wide_columns': uploadHashAndWideColumns(this.engine),
+      '0003_sale_voids': saleVoids(),
     };
   }
 }

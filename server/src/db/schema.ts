@@ -124,6 +124,9 @@ export interface SaleTable {
   /** YYYY-MM-DD and hour of sale_date, for the daily report */
   sale_day: string;
   sale_hour: number;
+  /** when the owner voided or deleted the sale, giving its stock and customer totals back */
+  voided_at: string | null;
+  voided_by: number | null;
   is_deleted: number;
   version: number;
   created_at: string;

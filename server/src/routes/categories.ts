@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { businessOf, type AppContext } from '../context';
+import { businessOf, ownerOnly, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 import { notFound, parse } from '../http/errors';
@@ -55,7 +55,7 @@ export function categoryRoutes(ctx: AppContext) {
       return ok(rows.map(({ product_count, ...c }) => categoryJson(c, Number(product_count))));
     });
 
-    app.post('/categories/create.php', async (req, reply) => {
+    app.post('/categories/create.php', { preHandler: ownerOnly }, async (req, reply) => {
       const businessId = businessOf(req);
       const body = parse(createBody, req.body);
       const now = nowIso(ctx.config.clock);
@@ -74,7 +74,7 @@ export function categoryRoutes(ctx: AppContext) {
       return ok(categoryJson(c, 0), 'Category created');
     });
 
-    app.post('/categories/update.php', async (req) => {
+    app.post('/categories/update.php', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const body = parse(updateBody, req.body);
       const c = await db
@@ -88,7 +88,7 @@ export function categoryRoutes(ctx: AppContext) {
       return ok(categoryJson(c, await productCount(db, businessId, c.id)), 'Category updated');
     });
 
-    app.post('/categories/delete.php', async (req) => {
+    app.post('/categories/delete.php', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { id: categoryId } = parse(idQuery, req.query);
       await db.transaction().execute(async (trx) => {

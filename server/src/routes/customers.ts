@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { z } from 'zod';
-import { businessOf, deviceIdOf, type AppContext } from '../context';
+import { businessOf, ownerOnly, deviceIdOf, type AppContext } from '../context';
 import type { CustomerTable } from '../db/schema';
 import { withRetry } from '../db/retry';
 import { nowIso } from '../db/time';
@@ -136,7 +136,7 @@ export function customerRoutes(ctx: AppContext) {
       const { id: customerId } = parse(z.object({ id }), req.body);
       return ok(customerJson(await update(businessId, customerId, req.body)), 'Customer updated');
     });
-    app.post('/customers/delete.php', async (req) => {
+    app.post('/customers/delete.php', { preHandler: ownerOnly }, async (req) => {
       const { id: customerId } = parse(idQuery, req.query);
       await remove(businessOf(req), customerId);
       return ok(null, 'Customer deleted');
@@ -165,7 +165,7 @@ export function customerRoutes(ctx: AppContext) {
       const { id: customerId } = parse(idParams, req.params);
       return ok(customerRecordJson(await update(businessOf(req), customerId, req.body)), 'Customer updated');
     });
-    app.delete('/customers/:id', async (req) => {
+    app.delete('/customers/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: customerId } = parse(idParams, req.params);
       await remove(businessOf(req), customerId);
       return ok(null, 'Customer deleted');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 import { z } from 'zod';
-import { businessOf, deviceIdOf, sessionOf, type AppContext } from '../context';
+import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
 import type { Database, ProductTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { fieldError, notFound, parse } from '../http/errors';
@@ -234,25 +234,25 @@ export function productRoutes(ctx: AppContext) {
       return ok(productJson(await get(businessOf(req), productId)));
     });
 
-    app.post('/products/create.php', async (req, reply) => {
+    app.post('/products/create.php', { preHandler: ownerOnly }, async (req, reply) => {
       const p = await create(businessOf(req), deviceIdOf(req), req.body);
       reply.code(201);
       return ok(productJson(p), 'Product created');
     });
 
-    app.post('/products/update.php', async (req) => {
+    app.post('/products/update.php', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { id: productId } = parse(updateBody.pick({ id: true }), req.body);
       return ok(productJson(await update(businessId, productId, req.body)), 'Product updated');
     });
 
-    app.post('/products/delete.php', async (req) => {
+    app.post('/products/delete.php', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idQuery, req.query);
       await remove(businessOf(req), productId);
       return ok(null, 'Product deleted');
     });
 
-    app.post('/products/adjust_stock.php', async (req) => {
+    app.post('/products/adjust_stock.php', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { user } = sessionOf(req);
       const body = parse(adjustBody, req.body);
@@ -306,7 +306,7 @@ export function productRoutes(ctx: AppContext) {
       return ok(productJson(await get(businessId, body.product_id)), 'Stock adjusted');
     });
 
-    app.post('/products/upload_image.php', async (req, reply) => {
+    app.post('/products/upload_image.php', { preHandler: ownerOnly }, async (req, reply) => {
       businessOf(req);
       const path = await receivePicture(ctx, req, 'image', 'products');
       reply.code(201);
@@ -314,7 +314,7 @@ export function productRoutes(ctx: AppContext) {
     });
 
     // record paths of the sync engine
-    app.post('/products', async (req, reply) => {
+    app.post('/products', { preHandler: ownerOnly }, async (req, reply) => {
       const p = await create(businessOf(req), deviceIdOf(req), req.body);
       reply.code(201);
       return ok(productRecordJson(p), 'Product created');
@@ -323,11 +323,11 @@ export function productRoutes(ctx: AppContext) {
       const { id: productId } = parse(idParams, req.params);
       return ok(productRecordJson(await get(businessOf(req), productId)));
     });
-    app.put('/products/:id', async (req) => {
+    app.put('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);
       return ok(productRecordJson(await update(businessOf(req), productId, req.body)), 'Product updated');
     });
-    app.delete('/products/:id', async (req) => {
+    app.delete('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);
       await remove(businessOf(req), productId);
       return ok(null, 'Product deleted');

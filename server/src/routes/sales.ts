@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Insertable, Kysely, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
-import { businessOf, deviceIdOf, sessionOf, type AppContext } from '../context';
+import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
 import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
 import { withRetry } from '../db/retry';
 import { localIso, nowIso, saleDayAndHour } from '../db/time';
-import { notFound, parse, ValidationError } from '../http/errors';
+import { fieldError, notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 import { amount, id, idParams, idQuery, localId, optionalText, price, quantity } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
@@ -306,6 +306,8 @@ export async function recordSales(
             sale_date: moment,
             sale_day: day,
             sale_hour: hour,
+            voided_at: null,
+            voided_by: null,
             is_deleted: 0,
             version: 1,
             created_at: now,
@@ -401,6 +403,79 @@ export async function recordSales(
   );
 }
 
+/** Payment states that undo a sale: its goods are back on the shelf and its money back with the buyer. */
+const VOID_STATUSES = new Set(['voided', 'void', 'cancelled', 'canceled', 'refunded']);
+
+/**
+ * Undoes what recording the sale did: its products' stock goes back up (with a movement saying so),
+ * its customer's totals and visits go back down, and the sale keeps who voided it and when. Only a
+ * sale not voided yet is taken, so two voids at once give the stock back once. Answers false when
+ * there was no such sale.
+ */
+async function voidSale(
+  trx: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+  userId: number,
+  now: string,
+): Promise<boolean> {
+  const sale = await trx
+    .updateTable('sales')
+    .set({ voided_at: now, voided_by: userId })
+    .where('id', '=', saleId)
+    .where('business_id', '=', businessId)
+    .where('voided_at', 'is', null)
+    .returning(['id', 'customer_id', 'total_amount'])
+    .executeTakeFirst();
+  if (!sale) return false;
+  const lines = await trx
+    .selectFrom('sale_items')
+    .select(['product_id', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .where('sale_id', '=', saleId)
+    .groupBy('product_id')
+    .orderBy('product_id')
+    .execute();
+  for (const line of lines) {
+    const quantity = Number(line.quantity);
+    const after = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', quantity), version: eb('version', '+', 1), updated_at: now }))
+      .where('id', '=', line.product_id)
+      .where('business_id', '=', businessId)
+      .returning('stock')
+      .executeTakeFirst();
+    if (!after) continue;
+    await trx
+      .insertInto('stock_movements')
+      .values({
+        business_id: businessId,
+        product_id: line.product_id,
+        user_id: userId,
+        type: 'void',
+        quantity,
+        stock_before: after.stock - quantity,
+        stock_after: after.stock,
+        reason: `Sale #${saleId} voided`,
+        created_at: now,
+      })
+      .execute();
+  }
+  if (sale.customer_id !== null) {
+    await trx
+      .updateTable('customers')
+      .set((eb) => ({
+        total_purchases: eb('total_purchases', '-', sale.total_amount),
+        visit_count: sql<number>`case when visit_count > 0 then visit_count - 1 else 0 end`,
+        version: eb('version', '+', 1),
+        updated_at: now,
+      }))
+      .where('id', '=', sale.customer_id)
+      .where('business_id', '=', businessId)
+      .execute();
+  }
+  return true;
+}
+
 /** The sale as the receipt reads it: lines with product names, customer and cashier names. */
 async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
   const [items, customer, cashier] = await Promise.all([
@@ -483,23 +558,49 @@ export function saleRoutes(ctx: AppContext) {
       if (!sale) throw notFound('Sale');
       return ok(saleRecordJson(sale));
     });
-    app.put('/sales/:id', async (req) => {
+    app.put('/sales/:id', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idParams, req.params);
       const body = parse(updateFields, req.body);
       // the lines and amounts of a recorded sale are history; only its note and payment change
-      const set: Updateable<SaleTable> = { updated_at: nowIso(ctx.config.clock) };
+      const now = nowIso(ctx.config.clock);
+      const set: Updateable<SaleTable> = { updated_at: now };
       if (body.notes !== undefined) set.notes = body.notes;
       if (body.payment_method !== undefined) set.payment_method = body.payment_method;
       if (body.payment_status !== undefined) set.payment_status = body.payment_status;
-      const row = await updateLive(db, 'sales', businessId, saleId, set).returningAll().executeTakeFirst();
+      const voiding =
+        body.payment_status !== undefined && VOID_STATUSES.has(body.payment_status.toLowerCase());
+      const row = await withRetry(() =>
+        db.transaction().execute(async (trx) => {
+          const current = await findLive(trx, 'sales', businessId, saleId);
+          if (!current) throw notFound('Sale');
+          if (current.voided_at !== null && body.payment_status !== undefined && !voiding) {
+            throw fieldError('payment_status', 'payment_status: a voided sale cannot be reopened');
+          }
+          if (voiding && current.voided_at === null) {
+            if (!(await voidSale(trx, businessId, saleId, sessionOf(req).user.id, now)))
+              throw notFound('Sale');
+          }
+          return updateLive(trx, 'sales', businessId, saleId, set).returningAll().executeTakeFirst();
+        }),
+      );
       if (!row) throw notFound('Sale');
       return ok(saleRecordJson(row), 'Sale updated');
     });
-    app.delete('/sales/:id', async (req) => {
+    app.delete('/sales/:id', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idParams, req.params);
-      await removeLive(db, 'sales', businessId, saleId, nowIso(ctx.config.clock), 'Sale');
+      const now = nowIso(ctx.config.clock);
+      await withRetry(() =>
+        db.transaction().execute(async (trx) => {
+          const current = await findLive(trx, 'sales', businessId, saleId);
+          if (!current) throw notFound('Sale');
+          // a sale voided earlier gave its stock back then
+          if (current.voided_at === null)
+            await voidSale(trx, businessId, saleId, sessionOf(req).user.id, now);
+          await removeLive(trx, 'sales', businessId, saleId, now, 'Sale');
+        }),
+      );
       return ok(null, 'Sale deleted');
     });
   };
