@@ -184,6 +184,21 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(r.statusCode).toBe(422);
   });
 
+  it('records a stock count set through an edit as a movement, and none for an edit that keeps it', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 10 });
+    const moves = () =>
+      svc.handle.db.selectFrom('stock_movements').selectAll().where('product_id', '=', p.id).execute();
+    const edit = (fields: Record<string, unknown>) =>
+      call(svc.app, 'POST', '/products/update.php', { id: p.id, ...fields }, who());
+    expect((await edit({ price: 999 })).json().data.stock).toBe(10);
+    expect((await edit({ stock: 10 })).json().data.stock).toBe(10);
+    expect(await moves()).toEqual([]);
+    expect((await edit({ stock: 4 })).json().data.stock).toBe(4);
+    expect(await moves()).toMatchObject([
+      { type: 'set', quantity: 4, stock_before: 10, stock_after: 4, user_id: shop.userId },
+    ]);
+  });
+
   it('stores an uploaded picture under a random name and serves it at the path it answers', async () => {
     const r = await upload(
       svc.app,

@@ -19,7 +19,7 @@ import {
 import { LIMITS, textMax } from '../http/limits';
 import { receivePicture, STORED_PICTURE } from '../http/uploads';
 import { claimUpload, conflictError, contentHash, duplicateError, recordUpload } from './dedup';
-import { removeLive, updateLive } from './live-records';
+import { findLive, removeLive, updateLive } from './live-records';
 import { productJson, productRecordJson, type ProductRow } from './shapes';
 
 const stockInt = stockCount;
@@ -181,10 +181,11 @@ export function productRoutes(ctx: AppContext) {
     });
   }
 
-  async function update(businessId: number, productId: number, raw: unknown) {
+  async function update(businessId: number, userId: number | null, productId: number, raw: unknown) {
     const body = parse(updateFields, normalize(raw));
     await checkCategory(db, businessId, body.category_id);
-    const set: Updateable<ProductTable> = { updated_at: nowIso(ctx.config.clock) };
+    const now = nowIso(ctx.config.clock);
+    const set: Updateable<ProductTable> = { updated_at: now };
     if (body.name !== undefined) set.name = body.name;
     if (body.sku !== undefined) set.sku = body.sku ?? '';
     if (body.barcode !== undefined) set.barcode = body.barcode;
@@ -197,9 +198,30 @@ export function productRoutes(ctx: AppContext) {
     if (body.unit !== undefined) set.unit = body.unit;
     if (body.image !== undefined) set.image_path = body.image;
     if (body.is_active !== undefined) set.is_active = body.is_active;
-    const done = await updateLive(db, 'products', businessId, productId, set).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw notFound('Product');
-    return (await findProduct(db, businessId, productId))!;
+    return db.transaction().execute(async (trx) => {
+      const before = await findLive(trx, 'products', businessId, productId);
+      if (!before) throw notFound('Product');
+      await updateLive(trx, 'products', businessId, productId, set).execute();
+      // A stock count set through an edit is a stock change like any other: without its movement
+      // the history could not explain the count.
+      if (set.stock !== undefined && set.stock !== before.stock) {
+        await trx
+          .insertInto('stock_movements')
+          .values({
+            business_id: businessId,
+            product_id: productId,
+            user_id: userId,
+            type: 'set',
+            quantity: set.stock,
+            stock_before: before.stock,
+            stock_after: set.stock,
+            reason: null,
+            created_at: now,
+          })
+          .execute();
+      }
+      return (await findProduct(trx, businessId, productId))!;
+    });
   }
 
   async function remove(businessId: number, productId: number) {
@@ -243,7 +265,8 @@ export function productRoutes(ctx: AppContext) {
     app.post('/products/update.php', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);
       const { id: productId } = parse(updateBody.pick({ id: true }), req.body);
-      return ok(productJson(await update(businessId, productId, req.body)), 'Product updated');
+      const userId = sessionOf(req).user.id;
+      return ok(productJson(await update(businessId, userId, productId, req.body)), 'Product updated');
     });
 
     app.post('/products/delete.php', { preHandler: ownerOnly }, async (req) => {
@@ -325,7 +348,11 @@ export function productRoutes(ctx: AppContext) {
     });
     app.put('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);
-      return ok(productRecordJson(await update(businessOf(req), productId, req.body)), 'Product updated');
+      const userId = sessionOf(req).user.id;
+      return ok(
+        productRecordJson(await update(businessOf(req), userId, productId, req.body)),
+        'Product updated',
+      );
     });
     app.delete('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);

@@ -61,7 +61,7 @@ beforeEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 2 schema on a new file: the seven tables in order, then the 18 indexes in order', async () => {
+  it('creates the version 3 schema on a new file: the seven tables in order, then the 18 indexes in order', async () => {
     const db = await new DatabaseService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -82,7 +82,8 @@ describe('opening', () => {
       'idx_sync_logs_created',
     ]);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await columns(db, 'products')).toContain('sku');
   });
 
   it('fills the declared defaults of a minimal row', async () => {
@@ -159,7 +160,8 @@ describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
     const db = await new DatabaseService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect((await columns(db, 'products')).at(-1)).toBe('sku');
     expect(await columns(db, 'customers')).toEqual([
       'id',
       'server_id',
@@ -210,6 +212,54 @@ describe('upgrade from version 1', () => {
     expect(await raw.query("SELECT name FROM sqlite_master WHERE name = 'sync_logs'")).toEqual([]);
     await expect(service.database).rejects.toThrow(/duplicate column name/);
     expect(opens).toBe(2);
+  });
+});
+
+// A version-2 file as the till left it: cached products without a stock-keeping code, a sale
+// waiting for upload, the device id and the catalogue marker.
+const VERSION_2 = [
+  ...VERSION_1.slice(0, 3),
+  `CREATE TABLE customers (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER, shop_name TEXT, name TEXT NOT NULL,
+    email TEXT, phone TEXT, register_number TEXT, address TEXT, total_purchases REAL DEFAULT 0, created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL, synced_at TEXT, is_deleted INTEGER DEFAULT 0, version INTEGER DEFAULT 1)`,
+  ...VERSION_1.slice(4, 6),
+  `CREATE TABLE sync_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, log_type TEXT NOT NULL, operation_type TEXT,
+    table_name TEXT, record_count INTEGER DEFAULT 0, success_count INTEGER DEFAULT 0, fail_count INTEGER DEFAULT 0,
+    error_message TEXT, duration_ms INTEGER, created_at TEXT NOT NULL)`,
+  'CREATE INDEX idx_products_server_id ON products(server_id)',
+  `INSERT INTO products (server_id, barcode, name, price, cost, stock_quantity, low_stock_alert, created_at, updated_at)
+    VALUES (7, '4870001', 'Сүү', 2500, 2000, 12, 5, '2025-01-01T09:00:00.000', '2025-01-01T09:00:00.000')`,
+  `INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at)
+    VALUES (2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+  `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, priority)
+    VALUES ('INSERT', 'sales', 1, '{"total_amount":2500}', '2025-01-02T10:00:00.000', 10)`,
+  `INSERT INTO sync_metadata (key, value, updated_at) VALUES
+    ('device_id', 'f3c1', '2025-01-01T09:00:00.000'),
+    ('last_products_sync', '2025-01-02T09:00:00.000', '2025-01-02T09:00:00.000')`,
+  'PRAGMA user_version = 2',
+];
+
+describe('upgrade from version 2', () => {
+  it('adds the products sku column, keeps every row, and drops only the catalogue marker', async () => {
+    const raw = await openNodeDatabase();
+    for (const sql of VERSION_2) await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await new DatabaseService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect((await columns(db, 'products')).at(-1)).toBe('sku');
+    expect(
+      await db.query('SELECT server_id, barcode, name, price, stock_quantity, sku FROM products'),
+    ).toEqual([
+      { server_id: 7, barcode: '4870001', name: 'Сүү', price: 2500, stock_quantity: 12, sku: null },
+    ]);
+    expect(await db.query('SELECT total_amount FROM sales')).toEqual([{ total_amount: 2500 }]);
+    expect(await db.query('SELECT table_name, status, priority FROM sync_queue')).toEqual([
+      { table_name: 'sales', status: 'pending', priority: 10 },
+    ]);
+    // Without the marker the next catalogue read refreshes the cache and fills the codes in.
+    expect(await db.query('SELECT key, value FROM sync_metadata')).toEqual([
+      { key: 'device_id', value: 'f3c1' },
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { ClosableSqlDatabase } from './serialized-database';
 import type { SqlDatabase, SqlExecutor } from './sql-database';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -35,7 +35,7 @@ export async function closeDatabase(): Promise<void> {
   if ('close' in db && typeof db.close === 'function') await db.close();
 }
 
-const SCHEMA_V2_TABLES: readonly string[] = [
+const SCHEMA_TABLES: readonly string[] = [
   `CREATE TABLE products (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     server_id INTEGER,
@@ -54,7 +54,8 @@ const SCHEMA_V2_TABLES: readonly string[] = [
     updated_at TEXT NOT NULL,
     synced_at TEXT,
     is_deleted INTEGER DEFAULT 0,
-    version INTEGER DEFAULT 1
+    version INTEGER DEFAULT 1,
+    sku TEXT
   )`,
   `CREATE TABLE sales (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -145,7 +146,7 @@ function syncLogsTable(): string {
   )`;
 }
 
-const SCHEMA_V2_INDEXES: readonly string[] = [
+const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX idx_products_server_id ON products(server_id)',
   'CREATE INDEX idx_products_barcode ON products(barcode)',
   'CREATE INDEX idx_products_synced ON products(synced_at)',
@@ -174,6 +175,14 @@ const UPGRADE_FROM_V1: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_sync_logs_created ON sync_logs(created_at)',
 ];
 
+// The owner's stock-keeping code; before it the cards and the till's search had only the service id.
+// The cached rows are kept but have no code yet, so the catalogue marker goes: the next read
+// refreshes the cache from the service and fills it in.
+const UPGRADE_FROM_V2: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN sku TEXT',
+  "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -189,10 +198,11 @@ async function prepareSchema(db: SqlDatabase): Promise<void> {
   if (version >= DATABASE_VERSION) return;
   await db.transaction(async (tx) => {
     if (version === 0) {
-      await runAll(tx, SCHEMA_V2_TABLES);
-      await runAll(tx, SCHEMA_V2_INDEXES);
+      await runAll(tx, SCHEMA_TABLES);
+      await runAll(tx, SCHEMA_INDEXES);
     } else {
-      await runAll(tx, UPGRADE_FROM_V1);
+      if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
+      await runAll(tx, UPGRADE_FROM_V2);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

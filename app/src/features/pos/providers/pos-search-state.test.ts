@@ -29,8 +29,8 @@ function setup(products = catalogue) {
       reads++;
       return products;
     },
-    onCatalogueChanged: (listener: () => void) => {
-      changed = listener;
+    onCatalogueChanged: (listener: (change: 'refresh' | 'edit') => void) => {
+      changed = () => listener('refresh');
       return () => {};
     },
   };

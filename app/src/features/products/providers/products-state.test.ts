@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { GeneralException } from '../../../core/network/api-exception';
 import { ProductModel } from '../models/product-model';
 import { AdjustmentType, StockAdjustmentRequest } from '../models/stock-adjustment-model';
-import type { PaginatedProducts, ProductsRepository } from '../repository/products-repository';
+import type {
+  CatalogueChange,
+  PaginatedProducts,
+  ProductsRepository,
+} from '../repository/products-repository';
 import { ProductsNotifier, ProductsState } from './products-state';
 
 const p = (id: number, price = 10) => ProductModel.fromJson({ id, name: `P${id}`, price });
@@ -31,8 +35,8 @@ class FakeRepository {
     await flush();
   }
 
-  changed: () => void = () => {};
-  onCatalogueChanged(listener: () => void) {
+  changed: (change?: CatalogueChange) => void = () => {};
+  onCatalogueChanged(listener: (change?: CatalogueChange) => void) {
     this.changed = listener;
     return () => {};
   }
@@ -128,12 +132,24 @@ describe('ProductsNotifier after a background refresh', () => {
   ])('reloads page 1 with the same filter $label', async ({ duringLoad }) => {
     const { repo, notifier } = setup();
     if (!duringLoad) await repo.answer([], 1, 0);
-    repo.changed();
+    repo.changed('refresh');
     if (duringLoad) await repo.answer([], 1, 0);
     expect(repo.calls).toHaveLength(2);
     await repo.answer([1, 2], 1, 1);
     expect(ids(notifier)).toEqual([1, 2]);
     expect(repo.calls[1]).toEqual({ page: 1, categoryId: null, search: null });
+  });
+
+  it('keeps the pages scrolled to when one change was written into the local catalogue', async () => {
+    const { repo, notifier } = setup();
+    await repo.answer([1, 2], 1, 2);
+    const more = notifier.loadMore();
+    await repo.answer([3], 2, 2);
+    await more;
+    repo.changed('edit');
+    await flush();
+    expect(repo.calls).toHaveLength(2);
+    expect(ids(notifier)).toEqual([1, 2, 3]);
   });
 });
 

@@ -80,7 +80,10 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     super(new ProductsState());
     // The list was read before a background refresh replaced the local catalogue (on a first start:
     // an empty list); without this the till would show the old list until the next search or filter.
-    repository.onCatalogueChanged(() => {
+    // A single change is already applied to the list in memory, where a reload would lose the pages
+    // scrolled to.
+    repository.onCatalogueChanged((change) => {
+      if (change !== 'refresh') return;
       if (this.state.isLoading) this.reloadPending = true;
       else void this.loadProducts({ refresh: true });
     });

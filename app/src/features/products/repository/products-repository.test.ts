@@ -3,6 +3,7 @@ import { DatabaseService } from '../../../core/database/database-service';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { useFreshDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
+import { AdjustmentType, StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { ProductsRepository, type Envelope, type ProductsApi } from './products-repository';
 
 const HOUR = 3_600_000;
@@ -100,7 +101,7 @@ describe('getProducts', () => {
     expect(names).toEqual([...names].sort());
     const rows = await productRows();
     expect(rows.map((r) => r.id)).not.toContain(page1.products[0].id);
-    expect(page1.products[0]).toMatchObject({ id: 1000, sku: '1000' });
+    expect(page1.products[0]).toMatchObject({ id: 1000, sku: '' });
   });
 
   it.each([
@@ -108,13 +109,16 @@ describe('getProducts', () => {
     { search: '', expected: ['Coca cola', 'Fanta', 'Сүү', 'Талх'] },
     { search: 'COLA', expected: ['Coca cola'] },
     { search: '4870', expected: ['Fanta'] },
+    { search: 'demo-007', expected: ['Fanta'] },
+    // The service ids are 1 to 4: a search for "2" must not find a product by its hidden id.
+    { search: '2', expected: [] },
     { search: 'сүү', expected: [] },
     { search: 'Сүү', expected: ['Сүү'] },
     { search: 'ал', expected: ['Талх'] },
   ])('search "$search"', async ({ search, expected }) => {
     await refreshWith([
       serviceProduct(1, { name: 'Coca cola' }),
-      serviceProduct(2, { name: 'Fanta', barcode: '48700001' }),
+      serviceProduct(2, { name: 'Fanta', barcode: '48700001', sku: 'DEMO-007' }),
       serviceProduct(3, { name: 'Сүү' }),
       serviceProduct(4, { name: 'Талх' }),
     ]);
@@ -250,6 +254,90 @@ describe('local catalogue lookups', () => {
     repo.onCatalogueChanged(() => told++);
     await refreshWith([serviceProduct(4)]);
     expect(told).toBe(1);
+  });
+});
+
+describe('changes made on the service', () => {
+  beforeEach(async () => {
+    await refreshWith([
+      serviceProduct(1, { name: 'Сүү', sku: 'MILK-1', stock: 10 }),
+      serviceProduct(2, { name: 'Талх', sku: 'BREAD-2' }),
+    ]);
+  });
+
+  const local = async () =>
+    (await productRows()).map((r) => ({ id: r.server_id, sku: r.sku, stock: r.stock_quantity }));
+
+  it.each([
+    {
+      label: 'a created product',
+      run: () => {
+        api.answer('/products/create.php', ok(serviceProduct(3, { name: 'Ус', sku: 'W-3', stock: 4 })));
+        return repo.createProduct({ toJson: () => ({}) } as never);
+      },
+      rows: [
+        { id: 1, sku: 'MILK-1', stock: 10 },
+        { id: 2, sku: 'BREAD-2', stock: 5 },
+        { id: 3, sku: 'W-3', stock: 4 },
+      ],
+    },
+    {
+      label: 'an edited product',
+      run: () => {
+        api.answer('/products/update.php', ok(serviceProduct(1, { name: 'Сүү', sku: 'MILK-01', stock: 10 })));
+        return repo.updateProduct(1, { sku: 'MILK-01' });
+      },
+      rows: [
+        { id: 2, sku: 'BREAD-2', stock: 5 },
+        { id: 1, sku: 'MILK-01', stock: 10 },
+      ],
+    },
+    {
+      label: 'a stock adjustment',
+      run: () => {
+        api.answer(
+          '/products/adjust_stock.php',
+          ok(serviceProduct(1, { name: 'Сүү', sku: 'MILK-1', stock: 7 })),
+        );
+        return repo.adjustStock(new StockAdjustmentRequest(1, AdjustmentType.subtract, 3));
+      },
+      rows: [
+        { id: 2, sku: 'BREAD-2', stock: 5 },
+        { id: 1, sku: 'MILK-1', stock: 7 },
+      ],
+    },
+    {
+      label: 'a deleted product',
+      run: () => {
+        api.answer('/products/delete.php?id=1', ok(null));
+        return repo.deleteProduct(1);
+      },
+      rows: [{ id: 2, sku: 'BREAD-2', stock: 5 }],
+    },
+  ])('writes $label into the local catalogue at once and tells listeners', async ({ run, rows }) => {
+    const told: string[] = [];
+    repo.onCatalogueChanged((change) => told.push(change));
+    api.calls = [];
+    await run();
+    expect(await local()).toEqual(rows);
+    expect(told).toEqual(['edit']);
+    // The daily refresh was not needed for it.
+    expect(api.calls.map((c) => c.path)).not.toContain('/products/list.php');
+  });
+
+  it('changes nothing locally when the service refuses', async () => {
+    api.answer('/products/update.php', { success: false, data: null, message: 'SKU давхцаж байна' });
+    await expect(repo.updateProduct(1, { sku: 'BREAD-2' })).rejects.toThrow('SKU давхцаж байна');
+    expect((await local()).map((r) => r.sku)).toEqual(['MILK-1', 'BREAD-2']);
+  });
+
+  it('refreshes the whole cache when the answer cannot be kept locally', async () => {
+    // A service product with a name the reader takes but the table refuses (NOT NULL).
+    api.answer('/products/update.php', ok({ ...serviceProduct(1), name: null, sku: 'X' }));
+    api.answer('/products/list.php', ok([serviceProduct(1, { name: 'Сүү', sku: 'MILK-9' })]));
+    await repo.updateProduct(1, { sku: 'X' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await local()).map((r) => r.sku)).toEqual(['MILK-9']);
   });
 });
 

@@ -46,12 +46,20 @@ export interface PaginatedProducts {
   readonly pagination: PageMeta;
 }
 
+/** What replaced local catalogue rows: the daily refresh, or one change made on the service. */
+export type CatalogueChange = 'refresh' | 'edit';
+
 export const PAGE_SIZE = 100;
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
 const paths = ApiEndpoints;
 
 const ACTIVE = 'is_deleted = 0 AND is_active = 1';
+
+// The values in the order of `rowOf`.
+const INSERT_PRODUCT = `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity,
+    low_stock_alert, unit, image_url, description, is_active, created_at, updated_at, synced_at, sku, is_deleted, version)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`;
 
 function fail(envelope: Envelope): never {
   throw new GeneralException(envelope.message);
@@ -78,7 +86,8 @@ function text(row: SqlRow, column: string): string | null {
 
 /**
  * A products row as a record. Its `id` is the service's id (server_id): the cart, sale lines and
- * every product call send it to the service, and local row ids change at every refresh.
+ * every product call send it to the service, and local row ids change at every refresh. Its `sku`
+ * is the owner's own code, kept in its own column.
  */
 export function productFromRow(row: SqlRow): ProductModel {
   for (const column of ['created_at', 'updated_at']) {
@@ -94,7 +103,7 @@ export function productFromRow(row: SqlRow): ProductModel {
   return new ProductModel({
     id: typeof serverId === 'number' ? serverId : 0,
     name: text(row, 'name') ?? '',
-    sku: serverId === null || serverId === undefined ? '' : String(serverId),
+    sku: text(row, 'sku') ?? '',
     barcode: text(row, 'barcode'),
     description: text(row, 'description'),
     price: num(row, 'price'),
@@ -121,7 +130,7 @@ function bindable(value: unknown, column: string): SqlValue {
 }
 
 export class ProductsRepository {
-  private readonly catalogueListeners = new Set<() => void>();
+  private readonly catalogueListeners = new Set<(change: CatalogueChange) => void>();
 
   constructor(
     private readonly api: ProductsApi,
@@ -139,8 +148,8 @@ export class ProductsRepository {
     let filter = ACTIVE;
     const args: SqlValue[] = [];
     if (search !== null && search !== '') {
-      filter += ' AND (name LIKE ? OR barcode LIKE ?)';
-      args.push(`%${search}%`, `%${search}%`);
+      filter += ' AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ?)';
+      args.push(`%${search}%`, `%${search}%`, `%${search}%`);
     }
     if (categoryId !== null) {
       filter += ' AND category_id = ?';
@@ -182,8 +191,11 @@ export class ProductsRepository {
     return rows.length ? productFromRow(rows[0]) : null;
   }
 
-  /** Called after a refresh has replaced the local catalogue. Returns the function that stops it. */
-  onCatalogueChanged(listener: () => void): () => void {
+  /**
+   * Called after a refresh has replaced the local catalogue ("refresh") or a change made on the
+   * service was written into it ("edit"). Returns the function that stops it.
+   */
+  onCatalogueChanged(listener: (change: CatalogueChange) => void): () => void {
     this.catalogueListeners.add(listener);
     return () => void this.catalogueListeners.delete(listener);
   }
@@ -205,19 +217,12 @@ export class ProductsRepository {
       const data = envelope.data;
       const list = Array.isArray(data) ? data : (asObject(data, 'products answer').items ?? []);
       if (!Array.isArray(list)) throw new TypeError('products answer: "items" is not a list');
-      const now = toLocalTimestamp(this.clock.now());
+      const now = this.nowText();
       const rows = list.map((element) => this.rowOf(asObject(element, 'product'), now));
       const db = await this.db.database;
       await db.transaction(async (tx) => {
         await tx.execute('DELETE FROM products');
-        for (const row of rows) {
-          await tx.execute(
-            `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity, low_stock_alert,
-               unit, image_url, description, is_active, created_at, updated_at, synced_at, is_deleted, version)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
-            row,
-          );
-        }
+        for (const row of rows) await tx.execute(INSERT_PRODUCT, row);
       });
       const done = toLocalTimestamp(this.clock.now());
       await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
@@ -225,10 +230,38 @@ export class ProductsRepository {
         done,
         done,
       ]);
-      for (const listener of [...this.catalogueListeners]) listener();
+      this.tell('refresh');
     } catch {
       // A failed refresh is silent by design: the old cache and its marker stay.
     }
+  }
+
+  private tell(change: CatalogueChange): void {
+    for (const listener of [...this.catalogueListeners]) listener(change);
+  }
+
+  /**
+   * Writes what the service answered for one product into the local catalogue (nothing: it was
+   * deleted), so the till sells and finds it as it is now instead of after the next daily refresh.
+   */
+  private async keepLocally(serverId: number, answer: unknown | null): Promise<void> {
+    try {
+      const row = answer === null ? null : this.rowOf(asObject(answer, 'product'), this.nowText());
+      const db = await this.db.database;
+      await db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM products WHERE server_id = ?', [serverId]);
+        if (row) await tx.execute(INSERT_PRODUCT, row);
+      });
+      this.tell('edit');
+    } catch {
+      // The service has the change but the cache could not take it: refreshing replaces the cache
+      // with the service's list, so the till does not go on selling the old product.
+      void this.syncProductsFromServer();
+    }
+  }
+
+  private nowText(): string {
+    return toLocalTimestamp(this.clock.now());
   }
 
   private rowOf(json: JsonObject, now: string): SqlValue[] {
@@ -252,6 +285,7 @@ export class ProductsRepository {
       value('created_at', 'created_at') ?? now,
       value('updated_at', 'updated_at') ?? now,
       now,
+      value('sku', 'sku'),
     ];
   }
 
@@ -260,16 +294,24 @@ export class ProductsRepository {
   }
 
   async createProduct(request: CreateProductRequest): Promise<ProductModel> {
-    return ProductModel.fromJson(requireData(await this.api.post(paths.productCreate, request.toJson())));
+    return this.changed(requireData(await this.api.post(paths.productCreate, request.toJson())));
   }
 
   async updateProduct(id: number, fields: JsonObject): Promise<ProductModel> {
-    return ProductModel.fromJson(requireData(await this.api.post(paths.productUpdate, { id, ...fields })));
+    return this.changed(requireData(await this.api.post(paths.productUpdate, { id, ...fields })));
   }
 
   async deleteProduct(id: number): Promise<void> {
     const envelope = await this.api.post(paths.productDelete(id));
     if (envelope.success !== true) fail(envelope);
+    await this.keepLocally(id, null);
+  }
+
+  /** Reads a changed product from the service's answer and keeps it in the local catalogue. */
+  private async changed(data: unknown): Promise<ProductModel> {
+    const product = ProductModel.fromJson(data);
+    await this.keepLocally(product.id, data);
+    return product;
   }
 
   /** The stored path of the uploaded picture, or "" when the answer has none. */
@@ -280,9 +322,7 @@ export class ProductsRepository {
   }
 
   async adjustStock(request: StockAdjustmentRequest): Promise<ProductModel> {
-    return ProductModel.fromJson(
-      requireData(await this.api.post(paths.productAdjustStock, request.toJson())),
-    );
+    return this.changed(requireData(await this.api.post(paths.productAdjustStock, request.toJson())));
   }
 
   async getCategories(): Promise<CategoryModel[]> {
