@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/models/json-fields';
 import { optDate, RecordFormatError, saleFields } from '../../sales/models/sale-fields';
-import type { PageInfo } from '../../sales/models/sale-model';
+import type { PageInfo } from '../../../core/models/paging';
 
 export interface CustomerFields {
   id: number;

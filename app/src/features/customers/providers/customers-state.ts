@@ -3,9 +3,10 @@
  * adding, editing and deleting applied to the list in memory.
  */
 import { errorText } from '../../../core/network/api-exception';
+import type { Page } from '../../../core/models/paging';
 import {
   PagedListNotifier,
-  type LoadedPage,
+  withChanges,
   type PagingChange,
 } from '../../../core/providers/paged-list-notifier';
 import type { JsonObject } from '../../../core/models/json-fields';
@@ -37,10 +38,8 @@ export class CustomersState implements CustomersStateFields {
     this.searchQuery = fields.searchQuery ?? '';
   }
 
-  /** Keeps every field not given (or given as null/undefined), except `error`, which is cleared unless given. */
   copyWith(fields: Partial<CustomersStateFields>): CustomersState {
-    const kept = Object.fromEntries(Object.entries(fields).filter(([k, v]) => k === 'error' || v != null));
-    return new CustomersState({ ...this, error: null, ...kept });
+    return new CustomersState(withChanges<CustomersStateFields>(this, fields));
   }
 }
 
@@ -61,7 +60,7 @@ export class CustomersNotifier extends PagedListNotifier<CustomerModel, Customer
     await this.loadPage(refresh);
   }
 
-  protected async fetchPage(page: number): Promise<LoadedPage<CustomerModel>> {
+  protected async fetchPage(page: number): Promise<Page<CustomerModel>> {
     const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
     const result = await this.repository.getCustomers(page, search);
     return { items: result.customers, pagination: result.pagination };

@@ -13,9 +13,8 @@ import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
 import type { SyncTrigger } from '../../sales/repository/sales-repository';
+import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } from '../models/customer-model';
-
-export const CUSTOMERS_PAGE_SIZE = 100;
 
 /** The columns a customer edit may change; anything else in the fields is not written locally. */
 const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'address'] as const;
@@ -44,11 +43,11 @@ export class CustomersRepository {
     );
     const rows = await db.query(
       `SELECT * FROM customers WHERE ${filter} ORDER BY name ASC, id ASC LIMIT ? OFFSET ?`,
-      [...args, CUSTOMERS_PAGE_SIZE, (page - 1) * CUSTOMERS_PAGE_SIZE],
+      [...args, ...pageWindow(page)],
     );
     return {
       customers: rows.map((row) => CustomerModel.fromLocalRow(row)),
-      pagination: { currentPage: page, lastPage: Math.ceil(count / CUSTOMERS_PAGE_SIZE) },
+      pagination: pageInfo(page, count),
     };
   }
 

@@ -3,17 +3,16 @@
  * search text and the category filter, and the results of catalogue changes applied in memory.
  */
 import { errorText } from '../../../core/network/api-exception';
+import type { Page } from '../../../core/models/paging';
 import {
   PagedListNotifier,
-  type LoadedPage,
+  withChanges,
   type PagingChange,
 } from '../../../core/providers/paged-list-notifier';
 import type { JsonObject } from '../../../core/models/json-fields';
 import type { CreateProductRequest, ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import type { ProductsRepository } from '../repository/products-repository';
-
-const keep = Symbol('keep');
 
 export interface ProductsStateFields {
   products: readonly ProductModel[];
@@ -45,31 +44,8 @@ export class ProductsState implements ProductsStateFields {
     Object.freeze(this);
   }
 
-  /**
-   * Null or omitted keeps a field, except `error` (omitted clears it) and `selectedCategoryId`
-   * (omitted keeps it, an explicit null clears it).
-   */
-  copyWith(
-    changes: {
-      products?: readonly ProductModel[] | null;
-      isLoading?: boolean | null;
-      error?: string | null;
-      currentPage?: number | null;
-      hasMore?: boolean | null;
-      searchQuery?: string | null;
-      selectedCategoryId?: number | null | typeof keep;
-    } = {},
-  ): ProductsState {
-    const category = 'selectedCategoryId' in changes ? (changes.selectedCategoryId ?? null) : keep;
-    return new ProductsState({
-      products: changes.products ?? this.products,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.error ?? null,
-      currentPage: changes.currentPage ?? this.currentPage,
-      hasMore: changes.hasMore ?? this.hasMore,
-      searchQuery: changes.searchQuery ?? this.searchQuery,
-      selectedCategoryId: category === keep ? this.selectedCategoryId : category,
-    });
+  copyWith(changes: Partial<ProductsStateFields> = {}): ProductsState {
+    return new ProductsState(withChanges<ProductsStateFields>(this, changes));
   }
 }
 
@@ -104,7 +80,7 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     }
   }
 
-  protected async fetchPage(page: number): Promise<LoadedPage<ProductModel>> {
+  protected async fetchPage(page: number): Promise<Page<ProductModel>> {
     const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
     const result = await this.repository.getProducts(page, this.state.selectedCategoryId, search);
     return { items: result.products, pagination: result.pagination };

@@ -10,6 +10,7 @@ import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { CategoryModel } from '../models/category-model';
 import type { JsonObject } from '../../../core/models/json-fields';
+import { pageInfo, pageWindow, type PageInfo } from '../../../core/models/paging';
 import { asObject } from '../models/product-fields';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
@@ -36,20 +37,14 @@ export interface ProductsConnectivity {
   hasInternetConnection(): Promise<boolean>;
 }
 
-export interface PageMeta {
-  readonly currentPage: number;
-  readonly lastPage: number;
-}
-
 export interface PaginatedProducts {
   readonly products: ProductModel[];
-  readonly pagination: PageMeta;
+  readonly pagination: PageInfo;
 }
 
 /** What replaced local catalogue rows: the daily refresh, or one change made on the service. */
 export type CatalogueChange = 'refresh' | 'edit';
 
-export const PAGE_SIZE = 100;
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
 const paths = ApiEndpoints;
@@ -161,15 +156,14 @@ export class ProductsRepository {
     );
     const rows = await db.query(`SELECT * FROM products WHERE ${filter} ORDER BY name ASC LIMIT ? OFFSET ?`, [
       ...args,
-      PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
+      ...pageWindow(page),
     ]);
     const products = rows.map(productFromRow);
     const marker = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
       PRODUCTS_SYNC_KEY,
     ]);
     if (marker.length === 0 || this._isStale(marker[0].value)) void this.syncProductsFromServer();
-    return { products, pagination: { currentPage: page, lastPage: Math.ceil(count / PAGE_SIZE) } };
+    return { products, pagination: pageInfo(page, count) };
   }
 
   /**

@@ -1,4 +1,5 @@
 import { isJsonObject, readLooseInt, type JsonObject } from '../../../core/models/json-fields';
+import type { PageInfo } from '../../../core/models/paging';
 import { optDate, RecordFormatError, saleFields } from './sale-fields';
 
 export interface SaleItemFields {
@@ -181,11 +182,6 @@ export class SaleModel implements SaleFields {
   copyWith(fields: Partial<SaleFields>): SaleModel {
     return new SaleModel({ ...this, ...fields });
   }
-}
-
-export interface PageInfo {
-  currentPage: number;
-  lastPage: number;
 }
 
 /** One page of sales and where it stands among all pages. */

@@ -2,9 +2,10 @@
  * The sales history of this device, newest first, a page at a time; also records new sales for
  * checkout so that a sale is at the top of the history at once.
  */
+import type { Page } from '../../../core/models/paging';
 import {
   PagedListNotifier,
-  type LoadedPage,
+  withChanges,
   type PagingChange,
 } from '../../../core/providers/paged-list-notifier';
 import type { CreateSaleRequest } from '../models/create-sale-request';
@@ -33,9 +34,8 @@ export class SalesState implements SalesStateFields {
     this.hasMore = fields.hasMore ?? true;
   }
 
-  /** Keeps every field not given, except `error`, which is cleared unless given. */
   copyWith(fields: Partial<SalesStateFields>): SalesState {
-    return new SalesState({ ...this, error: null, ...fields });
+    return new SalesState(withChanges<SalesStateFields>(this, fields));
   }
 }
 
@@ -54,7 +54,7 @@ export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
     await this.loadPage(refresh);
   }
 
-  protected async fetchPage(page: number): Promise<LoadedPage<SaleModel>> {
+  protected async fetchPage(page: number): Promise<Page<SaleModel>> {
     const result = await this.repository.getSales(page);
     return { items: result.sales, pagination: result.pagination };
   }

@@ -9,9 +9,8 @@ import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from '../../../c
 import { toLocalTimestamp, parseLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import type { CreateSaleRequest } from '../models/create-sale-request';
+import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
-
-export const SALES_PAGE_SIZE = 100;
 
 /** The one thing recording needs from the sync engine: a nudge it does not wait for. */
 export interface SyncTrigger {
@@ -202,7 +201,7 @@ export class SalesRepository {
     // across page boundaries.
     const rows = await db.query(
       `SELECT ${SALE_COLUMNS} FROM sales s WHERE s.is_deleted = 0 ORDER BY s.sale_date DESC, s.id DESC LIMIT ? OFFSET ?`,
-      [SALES_PAGE_SIZE, (page - 1) * SALES_PAGE_SIZE],
+      pageWindow(page),
     );
     const itemsBySale = new Map<number, SaleItemModel[]>();
     if (rows.length > 0) {
@@ -220,7 +219,7 @@ export class SalesRepository {
     }
     return {
       sales: rows.map((row) => saleFromRow(row, itemsBySale.get(int(row, 'id')) ?? [])),
-      pagination: { currentPage: page, lastPage: Math.ceil(count / SALES_PAGE_SIZE) },
+      pagination: pageInfo(page, count),
     };
   }
 
