@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authHook, type AppConfig, type AppContext } from './context';
-import { openDatabase, type DbHandle } from './db/connect';
+import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
 import { HttpError, ValidationError } from './http/errors';
 import { appRoutes } from './routes/app-info';
@@ -105,6 +105,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const code = status === 400 ? 422 : status;
       const extra = code === 422 ? { errors: { body: [error.message] } } : {};
       return reply.code(code).send({ success: false, data: null, message: error.message, ...extra });
+    }
+    if (isConnectionError(error)) {
+      req.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send({
+        success: false,
+        data: null,
+        message: 'The database is not reachable right now. Please try again.',
+      });
     }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, data: null, message: 'Server error. Please try again.' });

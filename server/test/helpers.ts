@@ -34,11 +34,20 @@ export interface TestService {
 
 export async function startService(
   engine: Engine,
-  options: { appDistDir?: string; config?: Partial<AppConfig>; databaseUrl?: string } = {},
+  options: {
+    appDistDir?: string;
+    config?: Partial<AppConfig>;
+    databaseUrl?: string;
+    onConnectionError?: (error: Error) => void;
+  } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-srv-'));
   const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl(engine));
-  const handle = openDatabase(engine === 'sqlite' ? { sqliteFile: ':memory:' } : { databaseUrl });
+  const handle = openDatabase(
+    engine === 'sqlite'
+      ? { sqliteFile: ':memory:' }
+      : { databaseUrl, onConnectionError: options.onConnectionError },
+  );
   const app = await buildServer({
     handle,
     dataDir,

@@ -30,11 +30,58 @@ export interface OpenOptions {
   /** an explicit SQLite file, e.g. ":memory:" in tests */
   sqliteFile?: string;
   poolSize?: number;
+  /** told about a PostgreSQL connection that broke; the pool replaces it */
+  onConnectionError?: (error: Error) => void;
+}
+
+function defaultReport(error: Error): void {
+  console.error(`database connection lost, reconnecting: ${error.message}`);
+}
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  '57P01', // admin_shutdown: the backend was terminated
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: the server is starting or stopping
+  '08000',
+  '08003',
+  '08006',
+]);
+
+/**
+ * An error that says the database could not be reached or the connection broke, not that the
+ * request was wrong: the request may be sent again (uploads are deduplicated, so a retry of one
+ * that did land answers its earlier ids).
+ */
+export function isConnectionError(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && CONNECTION_CODES.has(e.code)) return true;
+  return /Connection terminated|connection timeout|Client has encountered a connection error|terminating connection/i.test(
+    e.message ?? '',
+  );
 }
 
 export function openDatabase(options: OpenOptions): DbHandle {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+    });
+    const report = options.onConnectionError ?? defaultReport;
+    // A backend ended under us (a database restart, pg_terminate_backend, a proxy's idle cut)
+    // arrives as an 'error' event; without a listener Node ends the whole process. The pool drops
+    // a broken connection itself and opens a new one for the next query.
+    pool.on('error', (error) => report(error));
+    pool.on('connect', (client) => {
+      // a connection that is checked out has no pool listener: an error between two queries of a
+      // transaction would otherwise be unhandled too
+      client.on('error', (error) => report(error));
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

@@ -1,0 +1,79 @@
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { call, engines, freshDatabaseUrl, makeProduct, makeShop, saleBody, startService } from './helpers';
+
+describe.runIf(engines.includes('postgres'))('PostgreSQL connections that break', () => {
+  it('keeps the service up while backends are terminated mid-stream; every acknowledged sale is there once', async () => {
+    const url = (await freshDatabaseUrl('postgres'))!;
+    const database = new URL(url).pathname.slice(1);
+    const reported: Error[] = [];
+    const svc = await startService('postgres', {
+      databaseUrl: url,
+      onConnectionError: (e) => reported.push(e),
+    });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const shop = await makeShop(svc.app);
+      const p = await makeProduct(svc.app, shop, { stock: 100_000 });
+      const caller = { token: shop.token, deviceId: 'till-resilience' };
+      const batches = Array.from({ length: 30 }, (_, b) => ({
+        items: Array.from({ length: 10 }, (_, i) =>
+          saleBody(b * 10 + i + 1, [{ product_id: p.id, quantity: 1, unit_price: 100 }]),
+        ),
+      }));
+      let refusedAs503 = 0;
+      const acknowledged = new Map<number, number>();
+      let stop = false;
+      const killer = (async () => {
+        while (!stop) {
+          await admin.query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+            [database],
+          );
+          await new Promise((r) => setTimeout(r, 60));
+        }
+      })();
+      const worker = async (mine: typeof batches) => {
+        for (const batch of mine) {
+          // the till's behaviour: a refusal for a broken connection is sent again until it lands
+          for (let attempt = 0; ; attempt++) {
+            const r = await call(svc.app, 'POST', '/sales/batch_create.php', batch, caller);
+            if (r.statusCode === 200) {
+              for (const item of r.json().data.items) acknowledged.set(item.local_id, item.id);
+              break;
+            }
+            expect(r.statusCode, r.body).toBe(503);
+            expect(r.json()).toMatchObject({ success: false, message: expect.any(String) });
+            refusedAs503++;
+            expect(attempt).toBeLessThan(1000);
+          }
+        }
+      };
+      try {
+        await Promise.all([worker(batches.slice(0, 15)), worker(batches.slice(15))]);
+      } finally {
+        stop = true;
+        await killer;
+      }
+
+      expect(refusedAs503).toBeGreaterThan(0);
+      expect(acknowledged.size).toBe(300);
+      const rows = await admin.query<{ local_id: string; n: string; ids: number[] }>(
+        'select local_id, count(*) as n, array_agg(id) as ids from sales group by local_id',
+      );
+      expect(rows.rows.length).toBe(300);
+      for (const row of rows.rows) {
+        expect(Number(row.n)).toBe(1);
+        expect(row.ids[0]).toBe(acknowledged.get(Number(row.local_id)));
+      }
+      const stock = await admin.query<{ stock: string }>('select stock from products where id = $1', [p.id]);
+      expect(Number(stock.rows[0].stock)).toBe(100_000 - 300);
+    } finally {
+      await admin.end();
+      await svc.close();
+    }
+    // the broken connections were seen and replaced, not left to end the process
+    expect(reported.length).toBeGreaterThan(0);
+  });
+});
