@@ -65,6 +65,8 @@ export function isConnectionError(error: unknown): boolean {
   );
 }
 
+const STATEMENT_CACHE = 500;
+
 export function openDatabase(options: OpenOptions): DbHandle {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({
@@ -97,6 +99,24 @@ export function openDatabase(options: OpenOptions): DbHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Compiling a statement costs more than running a small one: the statements of the hot paths
+  // repeat their text, so each is compiled once and kept.
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const database = {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
+import type { Engine } from '../db/connect';
 import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
 import { withRetry } from '../db/retry';
 import { localIso, nowIso, saleDayAndHour } from '../db/time';
@@ -232,34 +233,30 @@ export async function recordSales(
       };
       if (fresh.length === 0) return finish();
 
-      const productIds = [...new Set(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)))].sort(
-        (a, b) => a - b,
+      const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
+      const products = new Map<number, { id: number; name: string; cost: number }>();
+      for (const chunk of chunks(productIds, ID_CHUNK)) {
+        const rows = await trx
+          .selectFrom('products')
+          .select(['id', 'name', 'cost'])
+          .where('business_id', '=', businessId)
+          .where('id', 'in', chunk)
+          .execute();
+        for (const p of rows) products.set(p.id, p);
+      }
+      const customerIds = sortedUnique(
+        fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null),
       );
-      const products = new Map(
-        (
-          await trx
-            .selectFrom('products')
-            .select(['id', 'name', 'cost'])
-            .where('business_id', '=', businessId)
-            .where('id', 'in', productIds)
-            .execute()
-        ).map((p) => [p.id, p]),
-      );
-      const customerIds = [
-        ...new Set(fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null)),
-      ].sort((a, b) => a - b);
-      const customers = new Set(
-        customerIds.length
-          ? (
-              await trx
-                .selectFrom('customers')
-                .select('id')
-                .where('business_id', '=', businessId)
-                .where('id', 'in', customerIds)
-                .execute()
-            ).map((c) => c.id)
-          : [],
-      );
+      const customers = new Set<number>();
+      for (const chunk of chunks(customerIds, ID_CHUNK)) {
+        const rows = await trx
+          .selectFrom('customers')
+          .select('id')
+          .where('business_id', '=', businessId)
+          .where('id', 'in', chunk)
+          .execute();
+        for (const c of rows) customers.add(c.id);
+      }
       const errors: Record<string, string[]> = {};
       const at = (index: number, field: string) =>
         (errors[single ? field : `items.${index}.${field}`] ??= []);
@@ -280,45 +277,51 @@ export async function recordSales(
       const firstError = Object.entries(errors)[0];
       if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
 
-      const sold = new Map<number, number>();
-      const visits = new Map<number, { amount: number; count: number; last: string }>();
-      const saleIds: number[] = [];
-      const lineRows: Insertable<SaleItemTable>[] = [];
-      const links: { keyId: number; recordId: number }[] = [];
-      for (const { index, sale, keyId } of fresh) {
+      // The sales in multi-row statements: a batch costs a few statements, not a few per sale.
+      const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }) => {
         const moment = sale.saleDate ?? arrival;
         const { day, hour } = saleDayAndHour(moment)!;
-        const row = await trx
-          .insertInto('sales')
-          .values({
-            business_id: businessId,
-            user_id: userId,
-            customer_id: sale.customerId,
-            device_id: deviceId,
-            local_id: sale.localId,
-            subtotal: sale.subtotal,
-            tax_amount: sale.tax,
-            discount_amount: sale.discount,
-            total_amount: sale.total,
-            payment_method: sale.paymentMethod,
-            payment_status: sale.paymentStatus,
-            notes: sale.notes,
-            sale_date: moment,
-            sale_day: day,
-            sale_hour: hour,
-            voided_at: null,
-            voided_by: null,
-            is_deleted: 0,
-            version: 1,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        return {
+          business_id: businessId,
+          user_id: userId,
+          customer_id: sale.customerId,
+          device_id: deviceId,
+          local_id: sale.localId,
+          subtotal: sale.subtotal,
+          tax_amount: sale.tax,
+          discount_amount: sale.discount,
+          total_amount: sale.total,
+          payment_method: sale.paymentMethod,
+          payment_status: sale.paymentStatus,
+          notes: sale.notes,
+          sale_date: moment,
+          sale_day: day,
+          sale_hour: hour,
+          voided_at: null,
+          voided_by: null,
+          is_deleted: 0,
+          version: 1,
+          created_at: now,
+          updated_at: now,
+        };
+      });
+      const saleIds: number[] = [];
+      for (const chunk of chunks(saleRows, SALE_CHUNK)) {
+        const rows = await trx.insertInto('sales').values(chunk).returning('id').execute();
+        // one statement numbers its rows in the order of its values on both engines
+        saleIds.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+      }
+
+      const lineRows: Insertable<SaleItemTable>[] = [];
+      const links: { keyId: number; recordId: number }[] = [];
+      const sold = new Map<number, number>();
+      const visits = new Map<number, { amount: number; count: number; last: string }>();
+      fresh.forEach(({ index, sale, keyId }, k) => {
+        const saleId = saleIds[k];
         for (const l of sale.lines) {
           const product = products.get(l.product_id)!;
           lineRows.push({
-            sale_id: row.id,
+            sale_id: saleId,
             business_id: businessId,
             product_id: l.product_id,
             product_name: product.name,
@@ -327,10 +330,11 @@ export async function recordSales(
             unit_cost: product.cost,
             subtotal: l.line_total,
           });
+          sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
         }
-        if (keyId !== undefined) links.push({ keyId, recordId: row.id });
-        for (const l of sale.lines) sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
+        if (keyId !== undefined) links.push({ keyId, recordId: saleId });
         if (sale.customerId !== null) {
+          const moment = saleRows[k].sale_date;
           const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
           visits.set(sale.customerId, {
             amount: v.amount + sale.total,
@@ -338,69 +342,124 @@ export async function recordSales(
             last: moment > v.last ? moment : v.last,
           });
         }
-        saleIds.push(row.id);
-        outcomes[index] = { localId: sale.localId, id: row.id, duplicate: false };
-      }
-
-      for (let i = 0; i < lineRows.length; i += 500) {
-        await trx
-          .insertInto('sale_items')
-          .values(lineRows.slice(i, i + 500))
-          .execute();
-      }
+        outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
+      });
+      for (const chunk of chunks(lineRows, LINE_CHUNK))
+        await trx.insertInto('sale_items').values(chunk).execute();
       await recordUploads(trx, links);
 
-      // Shared rows are changed last and in id order, so two uploads at once take their locks in
-      // the same order and cannot deadlock each other.
+      // Shared rows are changed last, so they stay locked for the shortest time, and in id order, so
+      // two uploads at once (two instances on one PostgreSQL) take their locks in the same order and
+      // queue behind each other instead of deadlocking.
+      const stock = await takeStock(trx, ctx.engine, businessId, sold, now);
       const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
-      const movements: Insertable<StockMovementTable>[] = [];
-      for (const productId of [...sold.keys()].sort((a, b) => a - b)) {
-        const quantity = sold.get(productId)!;
-        const after = await trx
-          .updateTable('products')
-          .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: now }))
-          .where('id', '=', productId)
-          .returning('stock')
-          .executeTakeFirstOrThrow();
-        movements.push({
-          business_id: businessId,
-          product_id: productId,
-          user_id: userId,
-          type: 'sale',
-          quantity,
-          stock_before: after.stock + quantity,
-          stock_after: after.stock,
-          reason,
-          created_at: now,
+      const movements: Insertable<StockMovementTable>[] = [...sold.keys()]
+        .sort((a, b) => a - b)
+        .map((productId) => {
+          const quantity = sold.get(productId)!;
+          const after = stock.get(productId)!;
+          return {
+            business_id: businessId,
+            product_id: productId,
+            user_id: userId,
+            type: 'sale',
+            quantity,
+            stock_before: after + quantity,
+            stock_after: after,
+            reason,
+            created_at: now,
+          };
         });
+      for (const chunk of chunks(movements, MOVEMENT_CHUNK)) {
+        await trx.insertInto('stock_movements').values(chunk).execute();
       }
-      for (let i = 0; i < movements.length; i += 500) {
-        await trx
-          .insertInto('stock_movements')
-          .values(movements.slice(i, i + 500))
-          .execute();
-      }
-      for (const customerId of [...visits.keys()].sort((a, b) => a - b)) {
-        const v = visits.get(customerId)!;
-        const current = await trx
-          .selectFrom('customers')
-          .select('last_visit')
-          .where('id', '=', customerId)
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('customers')
-          .set((eb) => ({
-            total_purchases: eb('total_purchases', '+', v.amount),
-            visit_count: eb('visit_count', '+', v.count),
-            last_visit: current.last_visit && current.last_visit > v.last ? current.last_visit : v.last,
-            updated_at: now,
-          }))
-          .where('id', '=', customerId)
-          .execute();
-      }
+      await addVisits(trx, ctx.engine, businessId, visits, now);
       return finish();
     }),
   );
+}
+
+// Rows per multi-row statement, under both engines' limits on bound values (SQLite 32766).
+const ID_CHUNK = 1000;
+const SALE_CHUNK = 500;
+const LINE_CHUNK = 2000;
+const MOVEMENT_CHUNK = 2000;
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const sortedUnique = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
+
+/**
+ * Takes the sold quantities off the products' stock, one statement per chunk of products, and
+ * answers each product's stock afterwards. On PostgreSQL the rows are locked first in id order.
+ */
+async function takeStock(
+  trx: Kysely<Database>,
+  engine: Engine,
+  businessId: number,
+  sold: Map<number, number>,
+  now: string,
+): Promise<Map<number, number>> {
+  const after = new Map<number, number>();
+  for (const ids of chunks(sortedUnique([...sold.keys()]), ID_CHUNK)) {
+    const change = sql.join(
+      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
+      sql` `,
+    );
+    const list = sql.join(ids);
+    const rows =
+      engine === 'postgres'
+        ? await sql<{ id: number; stock: number }>`
+            update products set stock = products.stock - (case products.id ${change} end), updated_at = ${now}
+            from (select id from products where id in (${list}) order by id for update) as locked
+            where products.id = locked.id and products.business_id = ${businessId}
+            returning products.id, products.stock`.execute(trx)
+        : await sql<{ id: number; stock: number }>`
+            update products set stock = stock - (case id ${change} end), updated_at = ${now}
+            where id in (${list}) and business_id = ${businessId}
+            returning id, stock`.execute(trx);
+    for (const r of rows.rows) after.set(Number(r.id), Number(r.stock));
+  }
+  return after;
+}
+
+/** Adds the sales' amounts and visits to their customers, one statement per chunk of customers. */
+async function addVisits(
+  trx: Kysely<Database>,
+  engine: Engine,
+  businessId: number,
+  visits: Map<number, { amount: number; count: number; last: string }>,
+  now: string,
+): Promise<void> {
+  for (const ids of chunks(sortedUnique([...visits.keys()]), ID_CHUNK)) {
+    const pick = (value: (v: { amount: number; count: number; last: string }) => unknown, type: string) =>
+      sql.join(
+        ids.map((id) => sql`when ${id} then cast(${value(visits.get(id)!)} as ${sql.raw(type)})`),
+        sql` `,
+      );
+    const amount = pick((v) => v.amount, 'double precision');
+    const count = pick((v) => v.count, 'integer');
+    const last = pick((v) => v.last, 'text');
+    const list = sql.join(ids);
+    const set = sql`total_purchases = customers.total_purchases + (case customers.id ${amount} end),
+      visit_count = customers.visit_count + (case customers.id ${count} end),
+      last_visit = case when customers.last_visit is null or customers.last_visit < (case customers.id ${last} end)
+        then (case customers.id ${last} end) else customers.last_visit end,
+      updated_at = ${now}`;
+    if (engine === 'postgres') {
+      await sql`update customers set ${set}
+        from (select id from customers where id in (${list}) order by id for update) as locked
+        where customers.id = locked.id and customers.business_id = ${businessId}`.execute(trx);
+    } else {
+      await sql`update customers set ${set} where id in (${list}) and business_id = ${businessId}`.execute(
+        trx,
+      );
+    }
+  }
 }
 
 /** Payment states that undo a sale: its goods are back on the shelf and its money back with the buyer. */
