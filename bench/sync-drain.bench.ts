@@ -24,6 +24,9 @@ import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
 import { ConnectivityService } from '../app/src/core/services/connectivity-service';
 import { SyncService } from '../app/src/core/services/sync-service';
+import { UploadDeclarations } from '../app/src/core/services/sync-uploads';
+import { SyncQueueStore } from '../app/src/core/database/sync-queue-store';
+import { saleUploads } from '../app/src/features/sales/repository/sale-uploads';
 import { registerShop, startReferenceService, stopProcess } from './lib/service';
 import { StorageService } from '../app/src/core/utils/storage-service';
 
@@ -148,6 +151,7 @@ async function queueSales(
 ): Promise<string[]> {
   const bodies: string[] = [];
   const now = toLocalTimestamp(new Date());
+  const queue = new SyncQueueStore({ database: Promise.resolve(db) });
   await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const { lastInsertRowid: saleId } = await tx.execute(
@@ -176,11 +180,14 @@ async function queueSales(
         sale_date: now,
       });
       bodies.push(body);
-      await tx.execute(
-        `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status, priority)
-         VALUES ('INSERT', 'sales', ?, ?, ?, 'pending', 10)`,
-        [saleId, body, now],
-      );
+      await queue.enqueue(tx, {
+        operationType: 'INSERT',
+        tableName: 'sales',
+        recordId: saleId,
+        data: body,
+        priority: 10,
+        createdAt: now,
+      });
     }
   });
   return bodies;
@@ -207,6 +214,7 @@ async function drainThroughEngine(
     databaseService,
     api,
     new ConnectivityService(new FakeNetworkReachability('wifi'), { baseUrl }),
+    { uploads: new UploadDeclarations([saleUploads]) },
   );
   try {
     const started = performance.now();
@@ -216,8 +224,8 @@ async function drainThroughEngine(
     const [{ n: uploaded }] = await db.query<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
     );
-    const [{ n: left }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue');
-    return { ms, left: Number(left), uploaded: Number(uploaded) };
+    const { waiting, failed } = await new SyncQueueStore(databaseService).counts();
+    return { ms, left: waiting + failed, uploaded: Number(uploaded) };
   } finally {
     StorageService.reset();
   }

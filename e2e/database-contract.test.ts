@@ -61,7 +61,7 @@ describe('the app database in the browser', () => {
     expect(opened.tables.map((t) => t.name)).toContain('sync_logs');
     await page.evaluate(() =>
       dbTest.execute(
-        "INSERT INTO sync_metadata (key, value, updated_at) VALUES ('device_id', 'abc', '2026-01-01T00:00:00.000')",
+        "INSERT INTO sync_logs (log_type, error_message, created_at) VALUES ('SYNC', 'abc', '2026-01-01T00:00:00.000')",
       ),
     );
     await page.evaluate(() => dbTest.close());
@@ -71,8 +71,8 @@ describe('the app database in the browser', () => {
     await page.reload();
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     await page.evaluate(() => dbTest.openAppDatabase(false));
-    expect(await page.evaluate(() => dbTest.query('SELECT key, value FROM sync_metadata'))).toEqual([
-      { key: 'device_id', value: 'abc' },
+    expect(await page.evaluate(() => dbTest.query('SELECT log_type, error_message FROM sync_logs'))).toEqual([
+      { log_type: 'SYNC', error_message: 'abc' },
     ]);
   });
 
@@ -82,8 +82,8 @@ describe('the app database in the browser', () => {
     await other.close();
     expect(message).not.toBe('opened');
     expect(message).toMatch(/NoModificationAllowedError/);
-    expect(await page.evaluate(() => dbTest.query('SELECT value FROM sync_metadata'))).toEqual([
-      { value: 'abc' },
+    expect(await page.evaluate(() => dbTest.query('SELECT error_message FROM sync_logs'))).toEqual([
+      { error_message: 'abc' },
     ]);
     await page.evaluate(() => dbTest.close());
   });

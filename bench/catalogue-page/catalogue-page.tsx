@@ -9,6 +9,7 @@ import { openBrowserDatabase } from '../../app/src/core/database/browser-sqlite-
 import { configureDatabase, DatabaseService } from '../../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
+import { SyncQueueStore } from '../../app/src/core/database/sync-queue-store';
 import {
   PosSearchNotifier,
   type PosSearchState,
@@ -87,11 +88,7 @@ const api = {
       }
     });
     // A fresh marker: the timed reads start no refresh.
-    await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-      'last_products_sync',
-      now,
-      now,
-    ]);
+    await new SyncQueueStore(service).setMetadata('last_products_sync', now);
     const repository = new ProductsRepository(noService, service, {
       hasInternetConnection: async () => false,
     });

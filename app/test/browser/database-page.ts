@@ -2,6 +2,7 @@ import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/databa
 import { closeDatabase, configureDatabase, DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
 import type { SqlValue } from '../../src/core/database/sql-database';
+import { enqueueStatement, justInserted, SyncQueueStore } from '../../src/core/database/sync-queue-store';
 
 const SALE_ID = '$sale_id';
 
@@ -23,11 +24,15 @@ function saleStatements(n: number): Statement[] {
      VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?)`,
     [saleId, i + 1, 100 + i, 1, 5000 + i, 5000 + i, now],
   ]);
-  const queue: Statement = [
-    `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status, priority)
-     VALUES ('INSERT', 'sales', ?, ?, ?, 'pending', 10)`,
-    [saleId, JSON.stringify({ total_amount: 27500 + n, items: 5 }), now],
-  ];
+  const entry = enqueueStatement({
+    operationType: 'INSERT',
+    tableName: 'sales',
+    recordId: justInserted,
+    data: { total_amount: 27500 + n, items: 5 },
+    priority: 10,
+    createdAt: now,
+  });
+  const queue: Statement = [entry.sql, [...(entry.params ?? [])]];
   return [sale, ...items, queue];
 }
 
@@ -153,9 +158,10 @@ const api = {
         times.ping.push(d);
       }
     }
-    const [counted] = await db.query<{ sales: number; items: number; queue: number }>(
-      'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items, (SELECT count(*) FROM sync_queue) AS queue',
+    const [rows] = await db.query<{ sales: number; items: number }>(
+      'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items',
     );
+    const counted = { ...rows, queue: (await new SyncQueueStore(service).counts()).waiting };
     await closeDatabase();
     return { ...times, counted, info: db.info };
   },

@@ -2,23 +2,22 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
 import { configureDatabase, DatabaseService } from '../../src/core/database/database-service';
+import { SyncQueueStore } from '../../src/core/database/sync-queue-store';
 import { startTill } from '../../src/core/navigation/till-start';
 
 // Starts like the app does: the till lock first, then the database on first use.
 configureDatabase((fileName) => openBrowserDatabase(fileName));
 
 const service = new DatabaseService();
+const bookkeeping = new SyncQueueStore(service);
 
 async function visit(name: string): Promise<string[]> {
-  const db = await service.database;
-  await db.execute(
-    "INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, 'visited', '2026-01-01T00:00:00.000')",
-    ['visit:' + name],
-  );
-  const rows = await db.query<{ key: string }>(
-    "SELECT key FROM sync_metadata WHERE key LIKE 'visit:%' ORDER BY key",
-  );
-  return rows.map((r) => r.key.slice('visit:'.length));
+  await bookkeeping.setMetadata('visit:' + name, 'visited');
+  const rows = await bookkeeping.allMetadata();
+  return rows
+    .map((r) => String(r.key))
+    .filter((key) => key.startsWith('visit:'))
+    .map((key) => key.slice('visit:'.length));
 }
 
 function TillApp() {
@@ -41,9 +40,8 @@ Object.assign(window, {
   tillTest: {
     async keys(): Promise<string> {
       try {
-        const db = await service.database;
-        const rows = await db.query<{ key: string }>('SELECT key FROM sync_metadata ORDER BY key');
-        return rows.map((r) => r.key).join(',');
+        const rows = await bookkeeping.allMetadata();
+        return rows.map((r) => String(r.key)).join(',');
       } catch (error) {
         return 'failed: ' + String(error);
       }

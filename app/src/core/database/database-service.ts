@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import type { ClosableSqlDatabase } from './serialized-database';
 import type { SqlDatabase, SqlExecutor } from './sql-database';
+import { SyncQueueStore } from './sync-queue-store';
 
 export const DATABASE_NAME = 'pos_offline.db';
 export const DATABASE_VERSION = 3;
@@ -268,8 +269,8 @@ export class DatabaseService {
           [cutoff],
         ),
         await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)'),
-        await tx.execute("DELETE FROM sync_queue WHERE status = 'completed' AND created_at < ?", [cutoff]),
-        await tx.execute("DELETE FROM sync_queue WHERE status = 'failed' AND created_at < ?", [cutoff]),
+        // Old finished entries; failed ones only once their record is gone.
+        { changes: await new SyncQueueStore(this, this.clock).deleteOld(tx, cutoff) },
         await tx.execute('DELETE FROM sync_logs WHERE created_at < ?', [logCutoff]),
       ];
       return counts.reduce((sum, r) => sum + r.changes, 0);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SyncQueueStore } from '../database/sync-queue-store';
 import { DatabaseService } from '../database/database-service';
 import { useFreshDatabase } from '../database/test-database';
 import { DeviceIdentity } from './device-id';
@@ -16,8 +17,7 @@ describe('DeviceIdentity', () => {
   });
 
   it('keeps an id already stored in the database', async () => {
-    const db = await new DatabaseService().database;
-    await db.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('device_id', 'kept', 'x')");
+    await new SyncQueueStore(new DatabaseService()).setMetadata('device_id', 'kept');
     expect(await new DeviceIdentity(new DatabaseService()).get()).toBe('kept');
   });
 

@@ -4,7 +4,7 @@
  * local id to recognise a repeated upload.
  */
 import type { DatabaseService } from '../database/database-service';
-import { toLocalTimestamp } from '../models/local-timestamp';
+import { SyncQueueStore } from '../database/sync-queue-store';
 import { systemClock, type Clock } from '../platform/clock';
 
 export const deviceIdKey = 'device_id';
@@ -31,17 +31,10 @@ export class DeviceIdentity {
   }
 
   private async readOrCreate(): Promise<string> {
-    const db = await this.databaseService.database;
-    // OR IGNORE: an id written earlier (by another object, or an earlier run) always wins.
-    await db.execute('INSERT OR IGNORE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+    // An id written earlier (by another object, or an earlier run) always wins.
+    return new SyncQueueStore(this.databaseService, this.clock).setMetadataIfAbsent(
       deviceIdKey,
       this.newId(),
-      toLocalTimestamp(this.clock.now()),
-    ]);
-    const [row] = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
-      deviceIdKey,
-    ]);
-    if (!row) throw new Error('Device id could not be stored');
-    return row.value;
+    );
   }
 }

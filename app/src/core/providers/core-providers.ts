@@ -9,6 +9,7 @@ import {
 } from '../platform/network-reachability';
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncService } from '../services/sync-service';
+import { UploadDeclarations } from '../services/sync-uploads';
 import { provider } from './container';
 
 export const databaseServiceProvider = provider(() => new DatabaseService());
@@ -30,11 +31,15 @@ function platformReachability(): NetworkReachability {
 
 export const connectivityServiceProvider = provider(() => new ConnectivityService(platformReachability()));
 
+/** What each feature declares about its table's uploads; the feature's providers fill it in. */
+export const syncUploadsProvider = provider(() => new UploadDeclarations());
+
 export const syncServiceProvider = provider((ref) => {
   const engine = new SyncService(
     ref.read(databaseServiceProvider),
     ref.read(apiClientProvider),
     ref.read(connectivityServiceProvider),
+    { uploads: ref.read(syncUploadsProvider) },
   );
   engine.startMonitoring();
   ref.onDispose(() => engine.stopMonitoring());

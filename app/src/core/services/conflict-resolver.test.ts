@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalTimestamp } from '../models/local-timestamp';
-import { SyncQueueModel } from '../models/sync-queue-model';
+import type { SyncQueueModel } from '../models/sync-queue-model';
 import {
   ApiException,
   ApiFailureKind,
@@ -25,13 +25,14 @@ let resolver: ConflictResolver;
 beforeEach(async () => {
   reply = { body: { success: true, data: null } };
   f = await syncFixture(() => reply);
-  resolver = new ConflictResolver(f.databaseService, f.api, f.clock);
+  resolver = new ConflictResolver(f.store, f.api, f.clock);
 });
 afterEach(() => f.close());
 
 async function entryOf(id: number): Promise<SyncQueueModel> {
-  const [row] = await f.db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
-  return SyncQueueModel.fromJson(row);
+  const entry = (await f.store.all()).find((e) => e.id === id);
+  if (!entry) throw new Error(`no queue entry ${id}`);
+  return entry;
 }
 
 const validation = (body: unknown) =>
@@ -84,8 +85,8 @@ describe('ConflictResolver duplicates (422)', () => {
     { name: 'no body', operation: 'INSERT', body: undefined },
   ])('leaves everything for $name', async ({ operation, body }) => {
     const customerId = await addCustomer(f.db, f.clock);
-    await f.db.execute('UPDATE sync_queue SET operation_type = ?', [operation]);
-    const result = await resolver.resolveConflict(await entryOf(1), validation(body));
+    const entry = (await entryOf(1)).copyWith({ operationType: operation });
+    const result = await resolver.resolveConflict(entry, validation(body));
     const message = body?.message ?? '';
     expect(result).toMatchObject({ resolved: false, message: `Validation error: ${message}` });
     expect(await queueRows(f.db)).toHaveLength(1);

@@ -4,9 +4,9 @@
  * Never throws: every failure becomes an unresolved result, and the engine then treats the entry
  * as an ordinary failure.
  */
-import type { DatabaseService } from '../database/database-service';
-import { toLocalTimestamp } from '../models/local-timestamp';
 import type { SqlValue } from '../database/sql-database';
+import type { SyncQueueStore } from '../database/sync-queue-store';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import { ConflictResolutionResult } from '../models/conflict-resolution-result';
 import type { SyncQueueModel } from '../models/sync-queue-model';
 import type { ApiClient } from '../network/api-client';
@@ -15,7 +15,6 @@ import type { ApiException } from '../network/api-exception';
 import { errorText } from '../network/api-exception';
 import { isJsonObject } from '../models/json-fields';
 import { systemClock, type Clock } from '../platform/clock';
-import { quoteIdentifier, syncedTable, tableColumns } from './local-tables';
 
 /** A JSON value as a value SQLite can bind: booleans as 0/1, objects and lists as JSON text. */
 function sqlValue(value: unknown): SqlValue {
@@ -27,7 +26,7 @@ function sqlValue(value: unknown): SqlValue {
 
 export class ConflictResolver {
   constructor(
-    private readonly databaseService: DatabaseService,
+    private readonly store: SyncQueueStore,
     private readonly apiClient: ApiClient,
     private readonly clock: Clock = systemClock,
   ) {}
@@ -49,24 +48,14 @@ export class ConflictResolver {
     return toLocalTimestamp(this.clock.now());
   }
 
-  private async deleteQueueEntry(entry: SyncQueueModel): Promise<void> {
-    const db = await this.databaseService.database;
-    await db.execute('DELETE FROM sync_queue WHERE id = ?', [entry.id ?? null]);
-  }
-
   private async _handle404NotFound(entry: SyncQueueModel): Promise<ConflictResolutionResult> {
     try {
-      const db = await this.databaseService.database;
       switch (entry.operationType) {
         case 'DELETE':
-          await db.execute(`DELETE FROM ${syncedTable(entry.tableName)} WHERE id = ?`, [entry.recordId]);
-          await this.deleteQueueEntry(entry);
+          await this.store.completeDelete(entry);
           return ConflictResolutionResult.resolved('Record already deleted on server');
         case 'UPDATE':
-          await db.execute(`UPDATE ${syncedTable(entry.tableName)} SET is_deleted = 1 WHERE id = ?`, [
-            entry.recordId,
-          ]);
-          await this.deleteQueueEntry(entry);
+          await this.store.completeAsDeleted(entry, false);
           return ConflictResolutionResult.resolved('Record deleted on server, marked as deleted locally');
         default:
           return ConflictResolutionResult.unresolved('404 for INSERT operation - unexpected');
@@ -88,15 +77,10 @@ export class ConflictResolver {
       const record = response.data;
       if (!isJsonObject(record)) throw new TypeError('Server data is not an object');
 
-      const db = await this.databaseService.database;
-      const columns = await tableColumns(db, entry.tableName);
       const values = new Map<string, SqlValue>();
-      for (const [member, value] of Object.entries(record)) {
-        if (member === 'id') continue;
-        // The names come from the service: only the table's own columns may reach the SQL text.
-        if (!columns.has(member)) throw new Error(`No column "${member}" in table ${entry.tableName}`);
-        values.set(member, sqlValue(value));
-      }
+      // The names come from the service: the store lets only the table's own columns reach the SQL text.
+      for (const [member, value] of Object.entries(record))
+        if (member !== 'id') values.set(member, sqlValue(value));
       const version = record.version;
       if (
         version !== undefined &&
@@ -110,12 +94,7 @@ export class ConflictResolver {
       values.set('synced_at', this.now());
       values.set('version', (typeof version === 'number' ? version : 0) + 1);
 
-      const names = [...values.keys()];
-      await db.execute(
-        `UPDATE ${syncedTable(entry.tableName)} SET ${names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ')} WHERE id = ?`,
-        [...values.values(), entry.recordId],
-      );
-      await this.deleteQueueEntry(entry);
+      await this.store.completeWithServerCopy(entry, values);
       return ConflictResolutionResult.resolved('Conflict resolved: Server data applied');
     } catch (e) {
       return ConflictResolutionResult.unresolved(`Error resolving conflict: ${errorText(e)}`);
@@ -137,23 +116,12 @@ export class ConflictResolver {
       if (entry.operationType !== 'INSERT')
         return ConflictResolutionResult.unresolved(`Validation error: ${message}`);
 
-      const db = await this.databaseService.database;
-      const table = syncedTable(entry.tableName);
       const serverId = this._extractServerIdFromError(error);
       if (serverId !== null) {
-        await db.execute(`UPDATE ${table} SET server_id = ?, synced_at = ? WHERE id = ?`, [
-          serverId,
-          this.now(),
-          entry.recordId,
-        ]);
-        await this.deleteQueueEntry(entry);
+        await this.store.completeUploads(entry.tableName, [{ entry, serverId }]);
         return ConflictResolutionResult.resolved('Duplicate detected: Linked to existing server record');
       }
-      await db.execute(`UPDATE ${table} SET is_deleted = 1, synced_at = ? WHERE id = ?`, [
-        this.now(),
-        entry.recordId,
-      ]);
-      await this.deleteQueueEntry(entry);
+      await this.store.completeAsDeleted(entry, true);
       return ConflictResolutionResult.resolved('Duplicate detected: Marked local record as deleted');
     } catch (e) {
       return ConflictResolutionResult.unresolved(`Error handling duplicate: ${errorText(e)}`);

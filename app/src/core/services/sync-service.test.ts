@@ -1,49 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toLocalTimestamp } from '../models/local-timestamp';
-import type { RecordedRequest, ScriptedReply } from '../network/testing/scripted-server';
+import type { ScriptedReply } from '../network/testing/scripted-server';
 import {
   addCustomer,
   addSale,
   deviceId,
   enqueue,
+  fakeService,
   queueRows,
   syncFixture,
   type SyncFixture,
 } from '../network/testing/sync-fixture';
-
-/**
- * A stand-in for the service: creates records with ids from 1000 and answers a repeat of
- * (device, table, local_id) with the record it already has. `override` answers first.
- */
-function fakeService(override?: (r: RecordedRequest) => ScriptedReply | undefined) {
-  const ids = new Map<string, number>();
-  let nextId = 1000;
-  const create = (table: string, request: RecordedRequest, item: Record<string, unknown>) => {
-    const key = `${String(request.headers['x-device-id'])}|${table}|${String(item.local_id)}`;
-    if (!ids.has(key)) ids.set(key, nextId++);
-    return ids.get(key)!;
-  };
-  const script = (request: RecordedRequest): ScriptedReply => {
-    const overridden = override?.(request);
-    if (overridden) return overridden;
-    const body = request.json as Record<string, unknown>;
-    const batch = /^\/api\/(sales|customers)\/batch_create\.php$/.exec(request.path);
-    if (batch) {
-      const items = body.items as Record<string, unknown>[];
-      return {
-        body: {
-          success: true,
-          data: { items: items.map((i) => ({ local_id: i.local_id, id: create(batch[1], request, i) })) },
-        },
-      };
-    }
-    const single = /^\/api\/(sales|customers)$/.exec(request.path);
-    if (single && request.method === 'POST')
-      return { status: 201, body: { success: true, data: { id: create(single[1], request, body) } } };
-    return { status: 200, body: { success: true, data: {} } };
-  };
-  return { script, created: () => ids.size };
-}
 
 let f: SyncFixture;
 afterEach(() => f?.close());
@@ -63,12 +30,10 @@ describe('SyncService run', () => {
     { name: 'an entry not yet due', waiting: 60_000 },
   ])('finds nothing to do in $name, and still logs the run', async ({ waiting }) => {
     f = await syncFixture(fakeService().script);
-    if (waiting !== null) {
-      await addCustomer(f.db, f.clock);
-      await f.db.execute('UPDATE sync_queue SET next_retry_at = ?', [
-        toLocalTimestamp(new Date(f.clock.now().getTime() + waiting)),
-      ]);
-    }
+    if (waiting !== null)
+      await addCustomer(f.db, f.clock, 'Бат', {
+        queue: { nextRetryAt: new Date(f.clock.now().getTime() + waiting) },
+      });
     const result = await f.engine.triggerSync();
     expect(result.message).toBe('No pending items to sync');
     expect(await logs()).toEqual([
@@ -130,19 +95,6 @@ describe('SyncService run', () => {
     expect(await logs()).toEqual([
       { log_type: 'SYNC', record_count: 5, success_count: 5, fail_count: 0, error_message: null },
     ]);
-  });
-
-  it('writes the service ids into the sale and each of its items', async () => {
-    f = await syncFixture(fakeService().script);
-    const saleId = await addSale(f.db, f.clock, { items: 3 });
-    await f.engine.triggerSync();
-    const now = toLocalTimestamp(f.clock.now());
-    expect(await f.db.query('SELECT server_id, synced_at FROM sales WHERE id = ?', [saleId])).toEqual([
-      { server_id: 1000, synced_at: now },
-    ]);
-    expect(await f.db.query('SELECT sale_server_id, synced_at FROM sale_items')).toEqual(
-      Array(3).fill({ sale_server_id: 1000, synced_at: now }),
-    );
   });
 
   it('takes at most 50 entries, highest priority first', async () => {
@@ -263,8 +215,7 @@ describe('SyncService failures of a single insert', () => {
 
   it.each(cases)('$name', async ({ reply, retryCount, expected }) => {
     f = await syncFixture(() => reply);
-    const saleId = await addSale(f.db, f.clock);
-    if (retryCount) await f.db.execute('UPDATE sync_queue SET retry_count = ?', [retryCount]);
+    const saleId = await addSale(f.db, f.clock, { queue: { retryCount } });
     const result = await f.engine.triggerSync();
     expect(result.message).toBe('Failed to sync 1 items');
     expect(result.errors).toEqual([`sales#${saleId}: ${expected.last_error}`]);
@@ -409,85 +360,6 @@ describe('SyncService batches', () => {
   });
 });
 
-describe("SyncService and a sale's customer", () => {
-  it("uploads a new customer first and sends the sale with the customer's service id", async () => {
-    f = await syncFixture(fakeService().script);
-    const customerId = await addCustomer(f.db, f.clock);
-    const saleId = await addSale(f.db, f.clock, { customerId });
-    const result = await f.engine.triggerSync();
-    expect(result.message).toBe('Successfully synced 2 items');
-    const calls = f.calls();
-    expect(calls.map((r) => r.path)).toEqual(['/api/customers', '/api/sales']);
-    expect((calls[1].json as { customer_id: number }).customer_id).toBe(1000);
-    expect(
-      await f.db.query('SELECT customer_id, customer_server_id FROM sales WHERE id = ?', [saleId]),
-    ).toEqual([{ customer_id: customerId, customer_server_id: 1000 }]);
-  });
-
-  it('translates the customer of every sale in a batch, the customers coming first', async () => {
-    f = await syncFixture(fakeService().script);
-    const known = await addCustomer(f.db, f.clock, 'Known', { serverId: 321 });
-    const fresh = await addCustomer(f.db, f.clock, 'Fresh');
-    await addSale(f.db, f.clock, { customerId: known });
-    await addSale(f.db, f.clock, { customerId: fresh });
-    await addSale(f.db, f.clock, { customerId: null });
-    await f.engine.triggerSync();
-    const calls = f.calls();
-    expect(calls.map((r) => r.path)).toEqual(['/api/customers', '/api/sales/batch_create.php']);
-    expect(
-      (calls[1].json as { items: { customer_id: number | null }[] }).items.map((i) => i.customer_id),
-    ).toEqual([321, 1000, null]);
-  });
-
-  it('leaves the sale waiting, not failed, while its customer waits for a retry', async () => {
-    f = await syncFixture((r) =>
-      r.path === '/api/customers' ? { status: 500, body: {} } : fakeService().script(r),
-    );
-    const customerId = await addCustomer(f.db, f.clock);
-    await addSale(f.db, f.clock, { customerId });
-    const result = await f.engine.triggerSync();
-    expect([result.successCount, result.failedCount]).toEqual([0, 1]);
-    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers']);
-    expect((await queueRows(f.db)).map((r) => [r.table_name, r.status, r.retry_count])).toEqual([
-      ['customers', 'pending', 1],
-      ['sales', 'pending', 0],
-    ]);
-  });
-
-  it.each([
-    { name: 'whose upload was given up', customerReply: { status: 400, body: {} }, deleteFirst: false },
-    { name: 'deleted before its upload', customerReply: undefined, deleteFirst: true },
-  ])(
-    'still uploads the sale, without a customer, for a customer $name',
-    async ({ customerReply, deleteFirst }) => {
-      f = await syncFixture(
-        fakeService((r) => (r.path === '/api/customers' ? customerReply : undefined)).script,
-      );
-      const customerId = await addCustomer(f.db, f.clock);
-      const saleId = await addSale(f.db, f.clock, { customerId });
-      if (deleteFirst) await f.db.execute("DELETE FROM sync_queue WHERE table_name = 'customers'");
-      await f.engine.triggerSync();
-      const sale = f.calls().find((r) => r.path === '/api/sales');
-      expect((sale?.json as { customer_id: unknown }).customer_id).toBeNull();
-      expect(await f.db.query('SELECT customer_id, server_id FROM sales WHERE id = ?', [saleId])).toEqual([
-        { customer_id: customerId, server_id: 1000 },
-      ]);
-    },
-  );
-
-  it('brings in the customers of a full run of sales that were not selected', async () => {
-    f = await syncFixture(fakeService().script);
-    const customerId = await addCustomer(f.db, f.clock);
-    for (let i = 0; i < 50; i++) await addSale(f.db, f.clock, { customerId });
-    const result = await f.engine.triggerSync();
-    expect(result.totalProcessed).toBe(50);
-    expect(f.calls().map((r) => r.path)).toEqual(['/api/customers', '/api/sales/batch_create.php']);
-    const items = (f.calls()[1].json as { items: { customer_id: number }[] }).items;
-    expect(items).toHaveLength(49);
-    expect(new Set(items.map((i) => i.customer_id))).toEqual(new Set([1000]));
-  });
-});
-
 describe('SyncService monitoring', () => {
   it('drains a backlog without further triggers, and wakes up for a retry', async () => {
     let failOnce = true;
@@ -540,17 +412,13 @@ describe('SyncService monitoring', () => {
     await f.db.execute("INSERT INTO sync_logs (log_type, created_at) VALUES ('SYNC', ?)", [old]);
     if (lastHoursAgo !== null) {
       const last = toLocalTimestamp(new Date(f.clock.now().getTime() - lastHoursAgo * 3_600_000));
-      await f.db.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('last_cleanup', ?, ?)", [
-        last,
-        last,
-      ]);
+      await f.store.setMetadata('last_cleanup', last);
     }
     f.engine.startMonitoring();
     await flush();
     await flush();
     expect(await f.db.query('SELECT COUNT(*) AS n FROM sync_logs')).toEqual([{ n: runs ? 0 : 1 }]);
-    const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
-    if (runs) expect(meta.value).toBe(toLocalTimestamp(f.clock.now()));
+    if (runs) expect(await f.store.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
   });
 
   it('cleans up every 24 hours', async () => {
@@ -559,7 +427,6 @@ describe('SyncService monitoring', () => {
     await flush();
     f.clock.advance(24 * 3_600_000);
     await flush();
-    const [meta] = await f.db.query("SELECT value FROM sync_metadata WHERE key = 'last_cleanup'");
-    expect(meta.value).toBe(toLocalTimestamp(f.clock.now()));
+    expect(await f.store.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
   });
 });

@@ -4,17 +4,21 @@
  */
 import { DatabaseService } from '../../database/database-service';
 import { toLocalTimestamp } from '../../models/local-timestamp';
-import type { SqlDatabase, SqlRow } from '../../database/sql-database';
+import type { SqlDatabase } from '../../database/sql-database';
+import { SyncQueueStore } from '../../database/sync-queue-store';
+import type { SyncOperationType } from '../../models/sync-queue-model';
 import { useFreshDatabase as freshDatabase } from '../../database/test-database';
 import { FakeClock } from '../../platform/clock';
 import { FakeNetworkReachability } from '../../platform/network-reachability';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { SyncService } from '../../services/sync-service';
+import { UploadDeclarations, type UploadDeclaration } from '../../services/sync-uploads';
 import { ApiClient } from '../api-client';
 import {
   startScriptedServer,
   type RecordedRequest,
   type Script,
+  type ScriptedReply,
   type ScriptedServer,
 } from './scripted-server';
 
@@ -28,6 +32,8 @@ export interface SyncFixture {
   /** Whether the health probe answers 200 (else 503). */
   health: { up: boolean };
   connectivity: ConnectivityService;
+  store: SyncQueueStore;
+  uploads: UploadDeclarations;
   engine: SyncService;
   /** Requests other than the health probe. */
   calls(): RecordedRequest[];
@@ -36,9 +42,16 @@ export interface SyncFixture {
 
 export const deviceId = 'device-test-1';
 
+/** Plain uploads of the tables the tests queue: no references, nothing following a record. */
+export const plainUploads: readonly UploadDeclaration[] = [
+  { table: 'sales' },
+  { table: 'customers' },
+  { table: 'products' },
+];
+
 export async function syncFixture(
   script: Script,
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; uploads?: readonly UploadDeclaration[] } = {},
 ): Promise<SyncFixture> {
   const health = { up: true };
   const server = await startScriptedServer((request) =>
@@ -57,7 +70,9 @@ export async function syncFixture(
   });
   const network = new FakeNetworkReachability('wifi');
   const connectivity = new ConnectivityService(network, { baseUrl, clock });
-  const engine = new SyncService(databaseService, api, connectivity, clock);
+  const store = new SyncQueueStore(databaseService, clock);
+  const uploads = new UploadDeclarations(options.uploads ?? plainUploads);
+  const engine = new SyncService(databaseService, api, connectivity, { clock, store, uploads });
   return {
     server,
     clock,
@@ -67,6 +82,8 @@ export async function syncFixture(
     network,
     health,
     connectivity,
+    store,
+    uploads,
     engine,
     calls: () => server.requests.filter((r) => r.path !== '/api/health'),
     close: async () => {
@@ -76,11 +93,17 @@ export async function syncFixture(
   };
 }
 
+/** How a test's queue entry starts out. */
+export interface QueueStart {
+  retryCount?: number;
+  nextRetryAt?: Date | null;
+}
+
 /** A sale with its lines and its queue entry, as recording at the till writes them. */
 export async function addSale(
   db: SqlDatabase,
   clock: FakeClock,
-  options: { customerId?: number | null; items?: number; total?: number } = {},
+  options: { customerId?: number | null; items?: number; total?: number; queue?: QueueStart } = {},
 ): Promise<number> {
   const now = toLocalTimestamp(clock.now());
   const total = options.total ?? 100;
@@ -108,8 +131,9 @@ export async function addSale(
     customer_id: customerId,
     notes: null,
     sale_id: saleId,
+    sale_date: now,
   };
-  await enqueue(db, clock, { table: 'sales', recordId: saleId, data, priority: 10 });
+  await enqueue(db, clock, { table: 'sales', recordId: saleId, data, priority: 10, ...options.queue });
   return saleId;
 }
 
@@ -118,7 +142,7 @@ export async function addCustomer(
   db: SqlDatabase,
   clock: FakeClock,
   name = 'Бат',
-  options: { serverId?: number } = {},
+  options: { serverId?: number; queue?: QueueStart } = {},
 ): Promise<number> {
   const now = toLocalTimestamp(clock.now());
   const { lastInsertRowid: id } = await db.execute(
@@ -131,11 +155,13 @@ export async function addCustomer(
       recordId: id,
       data: { name, phone: '99112233' },
       priority: 5,
+      ...options.queue,
     });
   }
   return id;
 }
 
+/** Queues an entry through the queue store, as the repositories do. */
 export async function enqueue(
   db: SqlDatabase,
   clock: FakeClock,
@@ -146,28 +172,58 @@ export async function enqueue(
     priority?: number;
     operation?: string;
     serverId?: number | null;
-    retryCount?: number;
-    nextRetryAt?: Date | null;
-  },
+  } & QueueStart,
 ): Promise<number> {
-  const { lastInsertRowid } = await db.execute(
-    `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries, created_at, next_retry_at, status, priority)
-     VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?, 'pending', ?)`,
-    [
-      entry.operation ?? 'INSERT',
-      entry.table,
-      entry.recordId,
-      entry.serverId ?? null,
-      JSON.stringify(entry.data),
-      entry.retryCount ?? 0,
-      toLocalTimestamp(clock.now()),
-      entry.nextRetryAt ? toLocalTimestamp(entry.nextRetryAt) : null,
-      entry.priority ?? 0,
-    ],
-  );
-  return lastInsertRowid;
+  // Tests also queue what no producer writes (unknown operations and tables): the store checks
+  // only that a table is one the queue may name, so those go in by their JSON form.
+  return new SyncQueueStore({ database: Promise.resolve(db) }, clock).enqueue(db, {
+    operationType: (entry.operation ?? 'INSERT') as SyncOperationType,
+    tableName: entry.table,
+    recordId: entry.recordId,
+    serverId: entry.serverId ?? null,
+    data: JSON.stringify(entry.data),
+    retryCount: entry.retryCount,
+    nextRetryAt: entry.nextRetryAt ?? null,
+    priority: entry.priority ?? 0,
+    createdAt: clock.now(),
+  });
 }
 
-export function queueRows(db: SqlDatabase): Promise<SqlRow[]> {
-  return db.query('SELECT * FROM sync_queue ORDER BY id');
+/** Every queue entry in id order, in the queue's column form. */
+export async function queueRows(db: SqlDatabase): Promise<Record<string, string | number | null>[]> {
+  return (await new SyncQueueStore({ database: Promise.resolve(db) }).all()).map((e) => e.toJson());
+}
+
+/**
+ * A stand-in for the service: creates records with ids from 1000 and answers a repeat of
+ * (device, table, local_id) with the record it already has. `override` answers first.
+ */
+export function fakeService(override?: (r: RecordedRequest) => ScriptedReply | undefined) {
+  const ids = new Map<string, number>();
+  let nextId = 1000;
+  const create = (table: string, request: RecordedRequest, item: Record<string, unknown>) => {
+    const key = `${String(request.headers['x-device-id'])}|${table}|${String(item.local_id)}`;
+    if (!ids.has(key)) ids.set(key, nextId++);
+    return ids.get(key)!;
+  };
+  const script = (request: RecordedRequest): ScriptedReply => {
+    const overridden = override?.(request);
+    if (overridden) return overridden;
+    const body = request.json as Record<string, unknown>;
+    const batch = /^\/api\/(sales|customers)\/batch_create\.php$/.exec(request.path);
+    if (batch) {
+      const items = body.items as Record<string, unknown>[];
+      return {
+        body: {
+          success: true,
+          data: { items: items.map((i) => ({ local_id: i.local_id, id: create(batch[1], request, i) })) },
+        },
+      };
+    }
+    const single = /^\/api\/(sales|customers)$/.exec(request.path);
+    if (single && request.method === 'POST')
+      return { status: 201, body: { success: true, data: { id: create(single[1], request, body) } } };
+    return { status: 200, body: { success: true, data: {} } };
+  };
+  return { script, created: () => ids.size };
 }

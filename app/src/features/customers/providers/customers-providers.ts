@@ -4,20 +4,19 @@ import {
   apiClientProvider,
   databaseServiceProvider,
   syncServiceProvider,
+  syncUploadsProvider,
 } from '../../../core/providers/core-providers';
 import { BrowserUrlLauncher } from '../../../core/platform/url-launcher';
 import type { CustomerModel } from '../models/customer-model';
+import { customerUploads } from '../repository/customer-uploads';
 import { CustomersRepository } from '../repository/customers-repository';
 import { CustomersNotifier } from './customers-state';
 
-export const customersRepositoryProvider = provider(
-  (ref) =>
-    new CustomersRepository(
-      ref.read(apiClientProvider),
-      ref.read(databaseServiceProvider),
-      ref.read(syncServiceProvider),
-    ),
-);
+export const customersRepositoryProvider = provider((ref) => {
+  const engine = ref.read(syncServiceProvider);
+  ref.read(syncUploadsProvider).declare(customerUploads);
+  return new CustomersRepository(ref.read(apiClientProvider), ref.read(databaseServiceProvider), engine);
+});
 
 export const customersProvider = provider(
   (ref) => new CustomersNotifier(ref.read(customersRepositoryProvider)),

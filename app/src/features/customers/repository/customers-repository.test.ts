@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { DatabaseService } from '../../../core/database/database-service';
 import { useFreshDatabase } from '../../../core/database/test-database';
 import { ApiClient } from '../../../core/network/api-client';
@@ -16,6 +17,7 @@ import { CustomersRepository } from './customers-repository';
 let server: ScriptedServer;
 let reply: (path: string, body: unknown) => ScriptedReply;
 let db: DatabaseService;
+const queueOf = (source: DatabaseService) => new SyncQueueStore(source);
 let repo: CustomersRepository;
 let syncRuns: number;
 
@@ -110,9 +112,13 @@ describe('CustomersRepository.createCustomer', () => {
     expect(
       await sql('SELECT shop_name, phone, register_number, address FROM customers WHERE id = 1'),
     ).toEqual([{ shop_name: null, phone: null, register_number: null, address: null }]);
-    const queue = await sql(
-      'SELECT record_id, data_json, priority, max_retries, status FROM sync_queue ORDER BY id',
-    );
+    const queue = (await queueOf(db).all()).map((e) => ({
+      record_id: e.recordId,
+      data_json: e.dataJson,
+      priority: e.priority,
+      max_retries: e.maxRetries,
+      status: e.status,
+    }));
     expect(queue).toEqual([
       {
         record_id: 1,
@@ -141,7 +147,8 @@ describe('CustomersRepository service calls use the service id', () => {
     ).execute('UPDATE customers SET server_id = 812, synced_at = ? WHERE id = 1', [
       '2026-01-15T10:00:00.000',
     ]);
-    await (await db.database).execute('DELETE FROM sync_queue WHERE record_id = 1');
+    const database = await db.database;
+    await queueOf(db).dropInserts(database, 'customers', 1);
   });
 
   it.each([
@@ -203,8 +210,8 @@ describe('CustomersRepository service calls use the service id', () => {
       address: null,
     });
     expect(edited).toMatchObject({ id: 2, shopName: 'Minii delguur', phone: '99' });
-    const [queued] = await sql('SELECT data_json FROM sync_queue WHERE record_id = 2');
-    expect(JSON.parse(queued.data_json as string)).toEqual({
+    const queued = (await queueOf(db).all()).find((e) => e.recordId === 2);
+    expect(JSON.parse(queued!.dataJson)).toEqual({
       shop_name: 'Minii delguur',
       name: 'Saraa',
       phone: '99',
@@ -213,7 +220,7 @@ describe('CustomersRepository service calls use the service id', () => {
     });
 
     await repo.deleteCustomer(2);
-    expect(await sql('SELECT * FROM sync_queue WHERE record_id = 2')).toEqual([]);
+    expect((await queueOf(db).all()).filter((e) => e.recordId === 2)).toEqual([]);
     expect((await repo.getCustomers(1)).customers.map((c) => c.id)).toEqual([1]);
     expect(server.requests).toEqual([]);
   });
@@ -227,7 +234,7 @@ describe('CustomersRepository service calls use the service id', () => {
       [at, at, at],
     );
     await repo.deleteCustomer(2);
-    expect(await sql('SELECT record_id FROM sync_queue')).toEqual([{ record_id: 2 }]);
+    expect((await queueOf(db).all()).map((e) => e.recordId)).toEqual([2]);
     expect((await repo.getCustomers(1)).customers.map((c) => c.id)).toEqual([1]);
   });
 

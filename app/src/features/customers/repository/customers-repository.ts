@@ -9,6 +9,7 @@ import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
@@ -22,12 +23,16 @@ const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'addr
 export class CustomerNotFoundError extends GeneralException {}
 
 export class CustomersRepository {
+  private readonly queue: SyncQueueStore;
+
   constructor(
     private readonly api: ApiClient,
     private readonly databaseService: DatabaseService,
     private readonly syncService: SyncTrigger,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.queue = new SyncQueueStore(databaseService, clock);
+  }
 
   async getCustomers(page: number, search: string | null = null): Promise<PaginatedCustomers> {
     const db = await this.databaseService.database;
@@ -63,12 +68,14 @@ export class CustomersRepository {
          VALUES (?, ?, ?, ?, ?, 0, ?, ?, NULL, 0, 1)`,
         [json.shop_name, json.name, json.phone, json.register_number, json.address, now, now],
       );
-      await tx.execute(
-        `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
-           last_error, created_at, next_retry_at, status, priority)
-         VALUES ('INSERT', 'customers', ?, NULL, ?, 0, 5, NULL, ?, NULL, 'pending', 5)`,
-        [lastInsertRowid, JSON.stringify(json), now],
-      );
+      await this.queue.enqueue(tx, {
+        operationType: 'INSERT',
+        tableName: 'customers',
+        recordId: lastInsertRowid,
+        data: JSON.stringify(json),
+        priority: 5,
+        createdAt: now,
+      });
       return lastInsertRowid;
     });
     this.nudgeSync();
@@ -97,17 +104,10 @@ export class CustomersRepository {
       return db.transaction(async (tx) => {
         await this.writeLocal(tx, id, fields);
         // The upload still to come carries the new values.
-        const [queued] = await tx.query(
-          `SELECT id, data_json FROM sync_queue WHERE table_name = 'customers' AND operation_type = 'INSERT' AND record_id = ?
-           ORDER BY id DESC LIMIT 1`,
-          [id],
-        );
-        if (queued) {
-          const body = { ...(JSON.parse(queued.data_json as string) as JsonObject), ...editable(fields) };
-          await tx.execute('UPDATE sync_queue SET data_json = ? WHERE id = ?', [
-            JSON.stringify(body),
-            queued.id,
-          ]);
+        const queued = await this.queue.queuedInsert(tx, 'customers', id);
+        if (queued?.id !== undefined) {
+          const body = { ...(JSON.parse(queued.dataJson) as JsonObject), ...editable(fields) };
+          await this.queue.replaceData(tx, queued.id, body);
         }
         const [updated] = await tx.query('SELECT * FROM customers WHERE id = ?', [id]);
         return CustomerModel.fromLocalRow(updated);
@@ -137,10 +137,7 @@ export class CustomersRepository {
       const [used] =
         serverId === null ? await tx.query('SELECT 1 FROM sales WHERE customer_id = ? LIMIT 1', [id]) : [];
       if (serverId === null && !used) {
-        await tx.execute(
-          `DELETE FROM sync_queue WHERE table_name = 'customers' AND operation_type = 'INSERT' AND record_id = ?`,
-          [id],
-        );
+        await this.queue.dropInserts(tx, 'customers', id);
       }
       // The row stays, marked deleted, so past sales can still name their customer.
       await tx.execute('UPDATE customers SET is_deleted = 1, updated_at = ? WHERE id = ?', [now, id]);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { DatabaseService } from '../../../core/database/database-service';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { useFreshDatabase } from '../../../core/database/test-database';
@@ -183,10 +184,8 @@ describe('syncProductsFromServer', () => {
       [9, 300, 0, 10, 1, 'uploads/u.png'],
       [10, 700, 0, 10, 0, null],
     ]);
-    const marker = await (
-      await db.database
-    ).query('SELECT value FROM sync_metadata WHERE key = ?', ['last_products_sync']);
-    expect(marker).toEqual([{ value: toLocalTimestamp(clock.now()) }]);
+    const marker = await new SyncQueueStore(db).getMetadata('last_products_sync');
+    expect(marker).toEqual(toLocalTimestamp(clock.now()));
   });
 
   it('empties the table when the answer is an object without items, and still writes the marker', async () => {
@@ -195,7 +194,7 @@ describe('syncProductsFromServer', () => {
     api.answer('/products/list.php', ok({ total: 0 }));
     await repo.syncProductsFromServer();
     expect(await productRows()).toEqual([]);
-    const [marker] = await (await db.database).query('SELECT value FROM sync_metadata');
+    const [marker] = await new SyncQueueStore(db).allMetadata();
     expect(marker.value).toBe(toLocalTimestamp(clock.now()));
   });
 
@@ -212,12 +211,12 @@ describe('syncProductsFromServer', () => {
     },
   ])('keeps the old cache and marker after $label, quietly', async ({ answer }) => {
     await refreshWith([serviceProduct(1)]);
-    const before = await (await db.database).query('SELECT * FROM sync_metadata');
+    const before = await new SyncQueueStore(db).allMetadata();
     clock.advance(HOUR);
     api.answer('/products/list.php', answer);
     await expect(repo.syncProductsFromServer()).resolves.toBeUndefined();
     expect((await productRows()).map((r) => r.server_id)).toEqual([1]);
-    expect(await (await db.database).query('SELECT * FROM sync_metadata')).toEqual(before);
+    expect(await new SyncQueueStore(db).allMetadata()).toEqual(before);
   });
 
   it('does not ask the service while offline', async () => {

@@ -4,6 +4,7 @@
  * every other catalogue operation is a direct service call.
  */
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
@@ -126,13 +127,17 @@ function bindable(value: unknown, column: string): SqlValue {
 
 export class ProductsRepository {
   private readonly catalogueListeners = new Set<(change: CatalogueChange) => void>();
+  /** Keeps the time of the last catalogue refresh. */
+  private readonly bookkeeping: SyncQueueStore;
 
   constructor(
     private readonly api: ProductsApi,
     private readonly db: ProductsDatabase,
     private readonly connectivity: ProductsConnectivity,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.bookkeeping = new SyncQueueStore(db, clock);
+  }
 
   async getProducts(
     page: number,
@@ -159,10 +164,8 @@ export class ProductsRepository {
       ...pageWindow(page),
     ]);
     const products = rows.map(productFromRow);
-    const marker = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
-      PRODUCTS_SYNC_KEY,
-    ]);
-    if (marker.length === 0 || this._isStale(marker[0].value)) void this.syncProductsFromServer();
+    const marker = await this.bookkeeping.getMetadata(PRODUCTS_SYNC_KEY, db);
+    if (marker === null || this._isStale(marker)) void this.syncProductsFromServer();
     return { products, pagination: pageInfo(page, count) };
   }
 
@@ -218,12 +221,7 @@ export class ProductsRepository {
         await tx.execute('DELETE FROM products');
         for (const row of rows) await tx.execute(INSERT_PRODUCT, row);
       });
-      const done = toLocalTimestamp(this.clock.now());
-      await db.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-        PRODUCTS_SYNC_KEY,
-        done,
-        done,
-      ]);
+      await this.bookkeeping.setMetadata(PRODUCTS_SYNC_KEY, toLocalTimestamp(this.clock.now()), db);
       this.tell('refresh');
     } catch {
       // A failed refresh is silent by design: the old cache and its marker stay.

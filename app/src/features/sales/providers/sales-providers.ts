@@ -1,16 +1,23 @@
 /** The selling part of the service graph: recording, the history, one sale, and the receipt PDF. */
 import { asyncProvider, family, provider } from '../../../core/providers/container';
-import { databaseServiceProvider, syncServiceProvider } from '../../../core/providers/core-providers';
+import {
+  databaseServiceProvider,
+  syncServiceProvider,
+  syncUploadsProvider,
+} from '../../../core/providers/core-providers';
 import { FetchAssetLoader } from '../../../core/platform/asset-loader';
 import { BrowserDocumentPrinter, BrowserFileSharer } from '../../../core/platform/share-service';
 import { ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
+import { saleUploads } from '../repository/sale-uploads';
 import { SalesRepository } from '../repository/sales-repository';
 import { SalesNotifier } from './sales-state';
 
 // Reading the sync engine here is what creates it (and its monitoring) on first use of selling.
-export const salesRepositoryProvider = provider(
-  (ref) => new SalesRepository(ref.read(databaseServiceProvider), ref.read(syncServiceProvider)),
-);
+export const salesRepositoryProvider = provider((ref) => {
+  const engine = ref.read(syncServiceProvider);
+  ref.read(syncUploadsProvider).declare(saleUploads);
+  return new SalesRepository(ref.read(databaseServiceProvider), engine);
+});
 
 export const salesProvider = provider((ref) => new SalesNotifier(ref.read(salesRepositoryProvider)));
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { DatabaseService } from '../../../core/database/database-service';
 import { useFreshDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
@@ -89,7 +90,7 @@ describe('SalesRepository.createSale', () => {
       { sale_id: 1, product_id: 501, subtotal: 2000 },
       { sale_id: 1, product_id: 502, subtotal: 250 },
     ]);
-    const [entry] = await all('SELECT * FROM sync_queue');
+    const [entry] = (await new SyncQueueStore(db).all()).map((e) => e.toJson());
     expect(entry).toMatchObject({
       operation_type: 'INSERT',
       table_name: 'sales',
@@ -131,7 +132,7 @@ describe('SalesRepository.createSale', () => {
     await expect(repo.createSale(request([tea, broken]))).rejects.toThrow(/NOT NULL/i);
     expect(await all('SELECT id FROM sales')).toEqual([{ id: 1 }]);
     expect(await all('SELECT sale_id FROM sale_items')).toEqual([{ sale_id: 1 }]);
-    expect(await all('SELECT record_id FROM sync_queue')).toEqual([{ record_id: 1 }]);
+    expect((await new SyncQueueStore(db).all()).map((e) => e.recordId)).toEqual([1]);
     expect(sync.runs).toBe(1);
   });
 

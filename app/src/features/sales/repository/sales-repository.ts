@@ -8,6 +8,7 @@ import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { toLocalTimestamp, parseLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
+import { enqueueStatement, justInserted } from '../../../core/database/sync-queue-store';
 import type { CreateSaleRequest } from '../models/create-sale-request';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
@@ -103,13 +104,12 @@ const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
  * message. The last two results are the rows read back.
  */
 export function saleRecordingStatements(request: CreateSaleRequest, stamp: string): BatchStatement[] {
-  // "sale_date" travels with the upload so that the service files an offline sale under the
-  // moment it was made, not the moment it arrived.
-  const body = JSON.stringify(request.toJson());
   const lines = request.items.map(
     (item) =>
       [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
   );
+  // "sale_date" travels with the upload (below) so that the service files an offline sale under the
+  // moment it was made, not the moment it arrived.
   const sale: BatchStatement = {
     sql: `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
        payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
@@ -137,13 +137,16 @@ export function saleRecordingStatements(request: CreateSaleRequest, stamp: strin
             params: lines.flat(),
           },
         ];
-  const queueEntry: BatchStatement = {
-    sql: `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
-       last_error, created_at, next_retry_at, status, priority)
-     VALUES ('INSERT', 'sales', ${NEW_SALE_ID}, NULL, json_set(?, '$.sale_id', ${NEW_SALE_ID}, '$.sale_date', ?),
-       0, 5, NULL, ?, NULL, 'pending', 10)`,
-    params: [body, stamp, stamp],
-  };
+  const queueEntry = enqueueStatement({
+    operationType: 'INSERT',
+    tableName: 'sales',
+    recordId: justInserted,
+    // "sale_id" first, so the local id lands where the service reads it; the value is set in SQL.
+    data: { ...request.toJson(), sale_id: 0, sale_date: stamp },
+    recordIdKey: 'sale_id',
+    priority: 10,
+    createdAt: stamp,
+  });
   return [
     sale,
     ...saleItems,

@@ -1,0 +1,541 @@
+/**
+ * The one owner of the SQL against the upload queue "sync_queue" and the bookkeeping table
+ * "sync_metadata", and of the write-backs that finish an upload in the synced tables. Repositories
+ * queue their work through `enqueue` (or `enqueueStatement` inside a batch), the sync engine takes,
+ * completes and fails entries through it, and everything that finishes an entry (a service id
+ * written back, a local row deleted or replaced) removes the entry in the same database batch, so
+ * no crash can leave a record with its service id while its entry still waits to go up again.
+ */
+import type { JsonObject } from '../models/json-fields';
+import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
+import { SyncQueueModel, syncQueueColumns, type SyncOperationType } from '../models/sync-queue-model';
+import { systemClock, type Clock } from '../platform/clock';
+import type { BatchStatement, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
+
+/** Where the open database comes from (a `DatabaseService`). */
+export interface DatabaseSource {
+  readonly database: Promise<SqlDatabase>;
+}
+
+/** The tables queue entries may name. A table name reaches SQL text only through `syncedTable`. */
+export const syncedTables: readonly string[] = ['sales', 'customers', 'products'];
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** The table's quoted name, or an error for a table the queue may not touch. */
+export function syncedTable(name: string): string {
+  if (!syncedTables.includes(name)) throw new Error(`Unknown table: ${name}`);
+  return quoteIdentifier(name);
+}
+
+/** The real column names of a synced table, read from the database. */
+export async function tableColumns(db: SqlExecutor, table: string): Promise<Set<string>> {
+  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${syncedTable(table)})`);
+  return new Set(rows.map((row) => row.name));
+}
+
+/** Stands for "the row this batch has just inserted into the entry's table" (AUTOINCREMENT tables). */
+export const justInserted: unique symbol = Symbol('justInserted');
+
+export interface NewQueueEntry {
+  operationType: SyncOperationType;
+  tableName: string;
+  /** The local row's id, or `justInserted` inside a batch that has just inserted it. */
+  recordId: number | typeof justInserted;
+  /** The body to upload, as an object or as its JSON text. */
+  data: JsonObject | string;
+  /** A key of the body that receives the record's local id (for `justInserted` rows). */
+  recordIdKey?: string;
+  priority: number;
+  createdAt: Date | string;
+  serverId?: number | null;
+  maxRetries?: number;
+  retryCount?: number;
+  nextRetryAt?: Date | null;
+}
+
+/** A queue entry as the sync sheet lists it: the entry and what the person at the till knows it by. */
+export interface QueueListing {
+  entry: SyncQueueModel;
+  /** The sale's total or, for customers, null. */
+  amount: number | null;
+  /** When the sale was made or the customer created. */
+  recordedAt: Date | null;
+  customerName: string | null;
+}
+
+export interface QueueCounts {
+  /** Pending entries, due now or waiting for their retry time. */
+  waiting: number;
+  failed: number;
+  /** Pending sales: what a forced sign-out leaves waiting. */
+  waitingSales: number;
+}
+
+/** One finished upload: the entry, and the id the service gave its record. */
+export interface Completion {
+  entry: SyncQueueModel;
+  serverId: number;
+}
+
+/** The failure to record on an entry. */
+export interface FailureRecord {
+  message: string;
+  /** 'wait': the entry keeps its tries and time (a session that ended); 'retry' / 'give-up'. */
+  disposition: 'wait' | 'retry' | 'give-up';
+  /** For 'retry': the next attempt's time. */
+  nextRetryAt?: Date;
+}
+
+const stamp = (value: Date | string) => (typeof value === 'string' ? value : toLocalTimestamp(value));
+const newRowId = '(SELECT seq FROM sqlite_sequence WHERE name = ?)';
+
+/** The statement that queues one entry; usable inside `db.batch` alongside the record's own insert. */
+export function enqueueStatement(entry: NewQueueEntry): BatchStatement {
+  const body = typeof entry.data === 'string' ? entry.data : JSON.stringify(entry.data);
+  const fresh = entry.recordId === justInserted;
+  const recordSql = fresh ? newRowId : '?';
+  const recordParams: SqlValue[] = fresh ? [entry.tableName] : [entry.recordId as number];
+  let dataSql = '?';
+  const dataParams: SqlValue[] = [body];
+  if (entry.recordIdKey !== undefined) {
+    dataSql = `json_set(?, ?, ${recordSql})`;
+    dataParams.push(`$.${entry.recordIdKey}`, ...recordParams);
+  }
+  return {
+    sql: `INSERT INTO sync_queue (operation_type, table_name, record_id, server_id, data_json, retry_count, max_retries,
+       last_error, created_at, next_retry_at, status, priority)
+     VALUES (?, ?, ${recordSql}, ?, ${dataSql}, ?, ?, NULL, ?, ?, 'pending', ?)`,
+    params: [
+      entry.operationType,
+      entry.tableName,
+      ...recordParams,
+      entry.serverId ?? null,
+      ...dataParams,
+      entry.retryCount ?? 0,
+      entry.maxRetries ?? 5,
+      stamp(entry.createdAt),
+      entry.nextRetryAt ? toLocalTimestamp(entry.nextRetryAt) : null,
+      entry.priority,
+    ],
+  };
+}
+
+const dueOrder = 'priority DESC, created_at ASC';
+/**
+ * The due entries as ONE row holding one JSON array (one array of column values per entry, in
+ * selection order): the engine hands back each result row at a few microseconds per row and per
+ * value, far more than SQLite spends building the text. "+status" keeps the planner off the status
+ * index, so it walks the priority index in order and stops after the limit instead of sorting the
+ * whole backlog on every run. Ties go by id, the order in which that index holds them.
+ */
+const dueEntriesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
+  FROM (SELECT * FROM sync_queue
+        WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
+        ORDER BY ${dueOrder} LIMIT ?)`;
+
+function entriesOfArray(text: unknown): SyncQueueModel[] {
+  if (typeof text !== 'string') return [];
+  const rows = JSON.parse(text) as unknown[][];
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    syncQueueColumns.forEach((column, i) => (row[column] = values[i]));
+    return SyncQueueModel.fromJson(row);
+  });
+}
+
+/** JSON text of [local id, service id] pairs, the form the set-based write-backs read. */
+export type IdPairs = string;
+
+/** A statement run with the write-back of a table's uploads, for rows that follow their record. */
+export type WriteBackStatement = (pairs: IdPairs, now: string) => BatchStatement;
+
+/** The rows of `pairs` as a table (l = local id, s = service id) for an UPDATE … FROM. */
+export const idPairsTable = `(SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?))`;
+
+const deleteEntriesSql = 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))';
+
+function entryIds(entries: readonly SyncQueueModel[]): string {
+  return JSON.stringify(entries.map((e) => e.id ?? null));
+}
+
+export class SyncQueueStore {
+  constructor(
+    private readonly source: DatabaseSource,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  private get db(): Promise<SqlDatabase> {
+    return this.source.database;
+  }
+
+  private nowText(): string {
+    return toLocalTimestamp(this.clock.now());
+  }
+
+  // ---- producers
+
+  /** Queues one entry inside the caller's transaction; yields the entry's id. */
+  async enqueue(tx: SqlExecutor, entry: NewQueueEntry): Promise<number> {
+    const { sql, params } = enqueueStatement(entry);
+    return (await tx.execute(sql, params)).lastInsertRowid;
+  }
+
+  /** The newest pending insert of a record that has not gone up yet, with its body. */
+  async queuedInsert(tx: SqlExecutor, table: string, recordId: number): Promise<SyncQueueModel | null> {
+    const [row] = await tx.query(
+      `SELECT * FROM sync_queue WHERE table_name = ? AND operation_type = 'INSERT' AND record_id = ?
+       ORDER BY id DESC LIMIT 1`,
+      [table, recordId],
+    );
+    return row ? SyncQueueModel.fromJson(row) : null;
+  }
+
+  /** Replaces the body an entry will upload (an edit made before the upload). */
+  async replaceData(tx: SqlExecutor, entryId: number, data: JsonObject): Promise<void> {
+    await tx.execute('UPDATE sync_queue SET data_json = ? WHERE id = ?', [JSON.stringify(data), entryId]);
+  }
+
+  /** Drops the queued inserts of a record that will never be uploaded; yields their number. */
+  async dropInserts(tx: SqlExecutor, table: string, recordId: number): Promise<number> {
+    const result = await tx.execute(
+      `DELETE FROM sync_queue WHERE table_name = ? AND operation_type = 'INSERT' AND record_id = ?`,
+      [table, recordId],
+    );
+    return result.changes;
+  }
+
+  // ---- the engine
+
+  /** Up to `limit` pending entries due at `now`, highest priority first, then oldest. */
+  async takeDue(limit: number, now: Date = this.clock.now()): Promise<SyncQueueModel[]> {
+    const db = await this.db;
+    const [due] = await db.query<{ rows: string | null }>(dueEntriesSql, [toLocalTimestamp(now), limit]);
+    return entriesOfArray(due?.rows);
+  }
+
+  /** Due pending inserts of these records of `table` that have no service id yet. */
+  async dueInsertsOf(table: string, recordIds: readonly number[], limit: number): Promise<SyncQueueModel[]> {
+    if (recordIds.length === 0) return [];
+    const t = syncedTable(table);
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT q.* FROM sync_queue q JOIN ${t} r ON r.id = q.record_id
+       WHERE q.table_name = ? AND q.operation_type = 'INSERT' AND q.status = 'pending'
+         AND (q.next_retry_at IS NULL OR q.next_retry_at <= ?) AND r.server_id IS NULL
+         AND q.record_id IN (SELECT value FROM json_each(?))
+       ORDER BY q.priority DESC, q.created_at ASC, q.id ASC LIMIT ?`,
+      [table, this.nowText(), JSON.stringify(recordIds), limit],
+    );
+    return rows.map((row) => SyncQueueModel.fromJson(row));
+  }
+
+  /** Whether an insert of the record still waits to go up (pending, due or not). */
+  async hasPendingInsert(table: string, recordId: number): Promise<boolean> {
+    const db = await this.db;
+    const [row] = await db.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sync_queue WHERE table_name = ? AND operation_type = 'INSERT' AND record_id = ? AND status = 'pending'",
+      [table, recordId],
+    );
+    return Number(row?.n ?? 0) > 0;
+  }
+
+  /** The service id of a local row, or null. */
+  async serverIdOf(table: string, recordId: number): Promise<number | null> {
+    const db = await this.db;
+    const [row] = await db.query<{ server_id: number | null }>(
+      `SELECT server_id FROM ${syncedTable(table)} WHERE id = ?`,
+      [recordId],
+    );
+    return row?.server_id ?? null;
+  }
+
+  /** One column of a local row (a remembered service id of a record it refers to). */
+  async columnOf(table: string, recordId: number, column: string): Promise<SqlValue | undefined> {
+    const db = await this.db;
+    const columns = await tableColumns(db, table);
+    if (!columns.has(column)) throw new Error(`No column "${column}" in table ${table}`);
+    const [row] = await db.query(
+      `SELECT ${quoteIdentifier(column)} AS v FROM ${syncedTable(table)} WHERE id = ?`,
+      [recordId],
+    );
+    return row?.v;
+  }
+
+  /** Sets one column of a local row. */
+  async setColumn(table: string, recordId: number, column: string, value: SqlValue): Promise<void> {
+    const db = await this.db;
+    const columns = await tableColumns(db, table);
+    if (!columns.has(column)) throw new Error(`No column "${column}" in table ${table}`);
+    await db.execute(`UPDATE ${syncedTable(table)} SET ${quoteIdentifier(column)} = ? WHERE id = ?`, [
+      value,
+      recordId,
+    ]);
+  }
+
+  /**
+   * Finishes uploaded inserts of one table, all or nothing in one database batch: each record gets
+   * its service id and synced_at, the `followers` update the rows that follow their record (a
+   * sale's lines), and the entries are deleted.
+   */
+  async completeUploads(
+    table: string,
+    completions: readonly Completion[],
+    followers: readonly WriteBackStatement[] = [],
+  ): Promise<void> {
+    if (completions.length === 0) return;
+    const t = syncedTable(table);
+    const pairs = JSON.stringify(completions.map((c) => [c.entry.recordId, c.serverId]));
+    const now = this.nowText();
+    const statements: BatchStatement[] = [
+      {
+        sql: `UPDATE ${t} SET server_id = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE ${t}.id = m.l`,
+        params: [now, pairs],
+      },
+      ...followers.map((follow) => follow(pairs, now)),
+      { sql: deleteEntriesSql, params: [entryIds(completions.map((c) => c.entry))] },
+    ];
+    const db = await this.db;
+    await db.batch(statements);
+  }
+
+  /** An uploaded UPDATE: the local row is marked synced and the entry deleted, together. */
+  async completeUpdate(entry: SyncQueueModel): Promise<void> {
+    await this.finish(entry, [
+      {
+        sql: `UPDATE ${syncedTable(entry.tableName)} SET synced_at = ? WHERE id = ?`,
+        params: [this.nowText(), entry.recordId],
+      },
+    ]);
+  }
+
+  /** An uploaded DELETE (or one the service had already done): the local row and the entry go. */
+  async completeDelete(entry: SyncQueueModel): Promise<void> {
+    await this.finish(entry, [
+      { sql: `DELETE FROM ${syncedTable(entry.tableName)} WHERE id = ?`, params: [entry.recordId] },
+    ]);
+  }
+
+  /** The record is gone on the service: marked deleted locally, the entry removed. */
+  async completeAsDeleted(entry: SyncQueueModel, synced: boolean): Promise<void> {
+    const t = syncedTable(entry.tableName);
+    await this.finish(entry, [
+      synced
+        ? {
+            sql: `UPDATE ${t} SET is_deleted = 1, synced_at = ? WHERE id = ?`,
+            params: [this.nowText(), entry.recordId],
+          }
+        : { sql: `UPDATE ${t} SET is_deleted = 1 WHERE id = ?`, params: [entry.recordId] },
+    ]);
+  }
+
+  /**
+   * The service's copy wins: the local row takes `values` (column names checked against the
+   * table's real columns, as they come from the service), the entry is removed.
+   */
+  async completeWithServerCopy(entry: SyncQueueModel, values: ReadonlyMap<string, SqlValue>): Promise<void> {
+    const db = await this.db;
+    const columns = await tableColumns(db, entry.tableName);
+    for (const name of values.keys())
+      if (!columns.has(name)) throw new Error(`No column "${name}" in table ${entry.tableName}`);
+    const names = [...values.keys()];
+    await this.finish(entry, [
+      {
+        sql: `UPDATE ${syncedTable(entry.tableName)} SET ${names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ')} WHERE id = ?`,
+        params: [...values.values(), entry.recordId],
+      },
+    ]);
+  }
+
+  /** Removes an entry without touching its record. */
+  async deleteEntry(entry: SyncQueueModel): Promise<void> {
+    await this.finish(entry, []);
+  }
+
+  private async finish(entry: SyncQueueModel, statements: BatchStatement[]): Promise<void> {
+    const db = await this.db;
+    await db.batch([
+      ...statements,
+      { sql: 'DELETE FROM sync_queue WHERE id = ?', params: [entry.id ?? null] },
+    ]);
+  }
+
+  /** Records a failed attempt on an entry. */
+  async recordFailure(entry: SyncQueueModel, failure: FailureRecord): Promise<void> {
+    const db = await this.db;
+    const id = entry.id ?? null;
+    switch (failure.disposition) {
+      case 'wait':
+        await db.execute('UPDATE sync_queue SET last_error = ? WHERE id = ?', [failure.message, id]);
+        return;
+      case 'give-up':
+        await db.execute(
+          "UPDATE sync_queue SET retry_count = ?, last_error = ?, status = 'failed', next_retry_at = ? WHERE id = ?",
+          [
+            entry.retryCount + 1,
+            failure.message,
+            failure.nextRetryAt ? toLocalTimestamp(failure.nextRetryAt) : null,
+            id,
+          ],
+        );
+        return;
+      case 'retry':
+        await db.execute(
+          "UPDATE sync_queue SET next_retry_at = ?, retry_count = ?, last_error = ?, status = 'pending' WHERE id = ?",
+          [
+            failure.nextRetryAt ? toLocalTimestamp(failure.nextRetryAt) : null,
+            entry.retryCount + 1,
+            failure.message,
+            id,
+          ],
+        );
+    }
+  }
+
+  /**
+   * The earliest retry time of a pending entry later than `after` (any, when null), whether still
+   * to come or already passed, or null when none waits for one.
+   */
+  async earliestRetry(after: Date | null = null): Promise<Date | null> {
+    const db = await this.db;
+    const [row] = await db.query<{ at: string | null }>(
+      "SELECT MIN(next_retry_at) AS at FROM sync_queue WHERE status = 'pending' AND next_retry_at > ?",
+      [after === null ? '' : toLocalTimestamp(after)],
+    );
+    return row?.at ? parseLocalTimestamp(row.at) : null;
+  }
+
+  /** Whether any pending entry is due at `now`. */
+  async hasDue(now: Date = this.clock.now()): Promise<boolean> {
+    const db = await this.db;
+    const [row] = await db.query<{ n: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sync_queue WHERE status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)) AS n",
+      [toLocalTimestamp(now)],
+    );
+    return Number(row?.n ?? 0) > 0;
+  }
+
+  // ---- what the person at the till sees
+
+  async counts(): Promise<QueueCounts> {
+    const db = await this.db;
+    const [row] = await db.query<{ waiting: number; failed: number; sales: number }>(
+      `SELECT COALESCE(SUM(status = 'pending'), 0) AS waiting, COALESCE(SUM(status = 'failed'), 0) AS failed,
+              COALESCE(SUM(status = 'pending' AND table_name = 'sales'), 0) AS sales FROM sync_queue`,
+    );
+    return {
+      waiting: Number(row?.waiting ?? 0),
+      failed: Number(row?.failed ?? 0),
+      waitingSales: Number(row?.sales ?? 0),
+    };
+  }
+
+  /**
+   * The entries with a status (pending or failed), oldest first, with the sale's amount, time and
+   * customer name, or the customer's name and creation time.
+   */
+  async list(status: 'pending' | 'failed'): Promise<QueueListing[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT q.*,
+         CASE q.table_name WHEN 'sales' THEN s.total_amount END AS listing_amount,
+         CASE q.table_name WHEN 'sales' THEN s.sale_date WHEN 'customers' THEN c.created_at END AS listing_time,
+         CASE q.table_name WHEN 'sales' THEN sc.name WHEN 'customers' THEN c.name END AS listing_customer
+       FROM sync_queue q
+       LEFT JOIN sales s ON q.table_name = 'sales' AND s.id = q.record_id
+       LEFT JOIN customers sc ON sc.id = s.customer_id
+       LEFT JOIN customers c ON q.table_name = 'customers' AND c.id = q.record_id
+       WHERE q.status = ? ORDER BY q.created_at ASC, q.id ASC`,
+      [status],
+    );
+    return rows.map((row) => ({
+      entry: SyncQueueModel.fromJson(row),
+      amount: typeof row.listing_amount === 'number' ? row.listing_amount : null,
+      recordedAt: typeof row.listing_time === 'string' ? parseLocalTimestamp(row.listing_time) : null,
+      customerName: typeof row.listing_customer === 'string' ? row.listing_customer : null,
+    }));
+  }
+
+  /** Puts failed entries (all of them, or those named) back into the queue with their tries reset. */
+  async retry(entryIds?: readonly number[]): Promise<number> {
+    const db = await this.db;
+    const result =
+      entryIds === undefined
+        ? await db.execute(
+            "UPDATE sync_queue SET status = 'pending', retry_count = 0, next_retry_at = NULL WHERE status = 'failed'",
+          )
+        : await db.execute(
+            "UPDATE sync_queue SET status = 'pending', retry_count = 0, next_retry_at = NULL WHERE status = 'failed' AND id IN (SELECT value FROM json_each(?))",
+            [JSON.stringify(entryIds)],
+          );
+    return result.changes;
+  }
+
+  /** Every entry, in id order (for inspection in tests and tools). */
+  async all(): Promise<SyncQueueModel[]> {
+    const db = await this.db;
+    return (await db.query('SELECT * FROM sync_queue ORDER BY id')).map((row) =>
+      SyncQueueModel.fromJson(row),
+    );
+  }
+
+  /**
+   * The clean-up's part, inside its transaction: finished rows older than `cutoff`, and failed
+   * ones only when their record no longer exists locally (a failed sale is never dropped while
+   * the till still holds it). Yields the number deleted.
+   */
+  async deleteOld(tx: SqlExecutor, cutoff: string): Promise<number> {
+    const completed = await tx.execute(
+      "DELETE FROM sync_queue WHERE status = 'completed' AND created_at < ?",
+      [cutoff],
+    );
+    const failed = await tx.execute(
+      `DELETE FROM sync_queue WHERE status = 'failed' AND created_at < ?
+         AND NOT (table_name = 'sales' AND record_id IN (SELECT id FROM sales))
+         AND NOT (table_name = 'customers' AND record_id IN (SELECT id FROM customers))
+         AND NOT (table_name = 'products' AND record_id IN (SELECT id FROM products))`,
+      [cutoff],
+    );
+    return completed.changes + failed.changes;
+  }
+
+  // ---- bookkeeping values
+
+  async getMetadata(key: string, db?: SqlExecutor): Promise<string | null> {
+    const executor = db ?? (await this.db);
+    const [row] = await executor.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
+      key,
+    ]);
+    return row ? row.value : null;
+  }
+
+  async setMetadata(key: string, value: string, db?: SqlExecutor): Promise<void> {
+    const executor = db ?? (await this.db);
+    await executor.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      key,
+      value,
+      this.nowText(),
+    ]);
+  }
+
+  /** Writes the value unless the key already has one; yields the value kept. */
+  async setMetadataIfAbsent(key: string, value: string): Promise<string> {
+    const db = await this.db;
+    await db.execute('INSERT OR IGNORE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      key,
+      value,
+      this.nowText(),
+    ]);
+    const kept = await this.getMetadata(key, db);
+    if (kept === null) throw new Error(`"${key}" could not be stored`);
+    return kept;
+  }
+
+  /** Every bookkeeping row (for inspection in tests and tools). */
+  async allMetadata(): Promise<SqlRow[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM sync_metadata ORDER BY key');
+  }
+}

@@ -1,0 +1,368 @@
+/**
+ * One sync run: up to 50 due queue entries in priority order, inserts of one table in batches of
+ * three or more, the records they refer to uploaded first, the service's ids written back with the
+ * entries' removal in one database batch, conflicts handed to the resolver, failures recorded with
+ * the policy's retry schedule.
+ *
+ * What the engine adds to every uploaded insert: "local_id" = the entry's record id (the API client
+ * sends this install's "X-Device-Id"), so the service answers a repeated upload with the record it
+ * already has. Which ids in a body are local ids of other records, and which rows follow a record
+ * when it gets its service id, each feature declares (`UploadDeclarations`).
+ */
+import type { Completion, SyncQueueStore } from '../database/sync-queue-store';
+import { syncedTables } from '../database/sync-queue-store';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
+import type { SyncQueueModel } from '../models/sync-queue-model';
+import { SyncResult } from '../models/sync-result';
+import type { ApiClient } from '../network/api-client';
+import { batchPaths, recordPaths } from '../network/api-endpoints';
+import { ApiException, GeneralException } from '../network/api-exception';
+import type { Clock } from '../platform/clock';
+import type { ConflictResolver } from './conflict-resolver';
+import { failureOf, isConflict, maxEntriesPerRun, planUploads, serviceAnswered } from './sync-policy';
+import type { UploadDeclaration, UploadDeclarations } from './sync-uploads';
+
+/** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
+export function _parseBatchDataInIsolate(dataJsons: readonly string[]): (JsonObject | Error)[] {
+  return dataJsons.map((text) => {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value)) return new TypeError('Queued data is not a JSON object');
+      return value;
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
+}
+
+function optionalInteger(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`${what} must be an integer`);
+  return value;
+}
+
+type Outcome = 'uploaded' | 'deferred';
+
+export interface RunOutcome {
+  result: SyncResult;
+  /** Entries the run took from the queue. */
+  taken: number;
+  /** The service answered at least one request (whatever it said). */
+  answered: boolean;
+  /** A request failed without any answer (the connection, a time-out). */
+  unreachable: boolean;
+}
+
+export interface SyncRunDeps {
+  store: SyncQueueStore;
+  api: ApiClient;
+  resolver: ConflictResolver;
+  uploads: UploadDeclarations;
+  clock: Clock;
+}
+
+/** One run's entries, counters and bookkeeping. */
+export class SyncRun {
+  private succeeded = 0;
+  private failed = 0;
+  private readonly errors: string[] = [];
+  private answered = false;
+  private unreachable = false;
+  /** Queue ids already uploaded, failed or put off in this run. */
+  private readonly handled = new Set<number | undefined>();
+  private readonly decoded = new Map<SyncQueueModel, JsonObject | Error>();
+  private entries: readonly SyncQueueModel[] = [];
+
+  constructor(private readonly deps: SyncRunDeps) {}
+
+  async execute(): Promise<RunOutcome> {
+    const selected = await this.deps.store.takeDue(maxEntriesPerRun, this.deps.clock.now());
+    if (selected.length === 0)
+      return { result: SyncResult.noPendingItems(), taken: 0, answered: false, unreachable: false };
+    this.entries = await this.withReferencedInserts(selected);
+
+    const batchTables = new Set(
+      Object.keys(batchPaths).filter((table) => this.deps.uploads.of(table) !== undefined),
+    );
+    const plan = planUploads(this.entries, batchTables);
+    const singles = [...plan.singles];
+    for (const [table, group] of plan.batches) {
+      try {
+        singles.push(...(await this.batchInsert(table, group)));
+      } catch (error) {
+        this.noteAnswer(error);
+        // A failed batch costs nothing: what it did not confirm goes up one by one below.
+        singles.push(...group.filter((e) => !this.handled.has(e.id)));
+      }
+    }
+    for (const entry of singles) if (!this.handled.has(entry.id)) await this.processEntry(entry);
+
+    const { succeeded, failed, errors } = this;
+    const result =
+      succeeded > 0 && failed > 0
+        ? SyncResult.partial(errors, failed, succeeded)
+        : succeeded === 0 && failed > 0
+          ? SyncResult.failure(failed, errors)
+          : SyncResult.success(succeeded);
+    return { result, taken: this.entries.length, answered: this.answered, unreachable: this.unreachable };
+  }
+
+  private noteAnswer(error: unknown): void {
+    if (serviceAnswered(error)) this.answered = true;
+    else if (error instanceof ApiException) this.unreachable = true;
+  }
+
+  /** Each entry's body, decoded once per run. */
+  private data(entry: SyncQueueModel): JsonObject | Error {
+    let data = this.decoded.get(entry);
+    if (data === undefined) {
+      [data] = _parseBatchDataInIsolate([entry.dataJson]);
+      this.decoded.set(entry, data);
+    }
+    return data;
+  }
+
+  private decodeAll(entries: readonly SyncQueueModel[]): void {
+    const missing = entries.filter((e) => !this.decoded.has(e));
+    _parseBatchDataInIsolate(missing.map((e) => e.dataJson)).forEach((data, i) =>
+      this.decoded.set(missing[i], data),
+    );
+  }
+
+  private declaration(entry: SyncQueueModel): UploadDeclaration | undefined {
+    return this.deps.uploads.of(entry.tableName);
+  }
+
+  /**
+   * Makes room in the run for the queued inserts of records that its inserts refer to and that were
+   * not selected (sales go first by priority, so a long backlog of sales could otherwise keep
+   * their customers out of every run). The run still takes at most 50 entries.
+   */
+  private async withReferencedInserts(selected: SyncQueueModel[]): Promise<SyncQueueModel[]> {
+    const needed = new Map<string, Set<number>>();
+    const inserts = selected.filter(
+      (e) => e.operationType === 'INSERT' && this.declaration(e)?.references?.length,
+    );
+    this.decodeAll(inserts);
+    for (const entry of inserts) {
+      const data = this.data(entry);
+      if (data instanceof Error) continue;
+      for (const reference of this.declaration(entry)!.references!) {
+        const id = data[reference.field];
+        if (typeof id !== 'number' || !Number.isInteger(id)) continue;
+        const ids = needed.get(reference.table) ?? new Set<number>();
+        ids.add(id);
+        needed.set(reference.table, ids);
+      }
+    }
+    for (const entry of selected)
+      if (entry.operationType === 'INSERT') needed.get(entry.tableName)?.delete(entry.recordId);
+    let extra: SyncQueueModel[] = [];
+    for (const [table, ids] of needed) {
+      if (ids.size === 0) continue;
+      extra = extra.concat(
+        await this.deps.store.dueInsertsOf(table, [...ids], maxEntriesPerRun - extra.length),
+      );
+      if (extra.length >= maxEntriesPerRun) break;
+    }
+    if (extra.length === 0) return selected;
+    return [...extra, ...selected.slice(0, Math.max(0, maxEntriesPerRun - extra.length))];
+  }
+
+  /** This run's queued insert of a record, when it has not been handled yet. */
+  private queuedInsertOf(table: string, localId: number): SyncQueueModel | undefined {
+    return this.entries.find(
+      (e) =>
+        e.tableName === table &&
+        e.operationType === 'INSERT' &&
+        e.recordId === localId &&
+        !this.handled.has(e.id),
+    );
+  }
+
+  /** One entry on its own, with the resolver and the failure handling; counts it in the run. */
+  private async processEntry(entry: SyncQueueModel): Promise<void> {
+    this.handled.add(entry.id);
+    try {
+      if ((await this.processOperation(entry)) === 'deferred') return;
+      this.succeeded++;
+      return;
+    } catch (error) {
+      this.noteAnswer(error);
+      if (isConflict(error)) {
+        try {
+          if ((await this.deps.resolver.resolveConflict(entry, error)).resolved) {
+            this.succeeded++;
+            return;
+          }
+        } catch {
+          // treated as unresolved
+        }
+      }
+      await this.recordFailure(entry, error);
+    }
+  }
+
+  private async recordFailure(entry: SyncQueueModel, error: unknown): Promise<void> {
+    const failure = failureOf(entry, error, this.deps.clock.now());
+    this.errors.push(`${entry.tableName}#${entry.recordId}: ${failure.message}`);
+    this.failed++;
+    await this.deps.store.recordFailure(entry, failure);
+  }
+
+  private async processOperation(entry: SyncQueueModel): Promise<Outcome> {
+    // A table whose feature has not declared its uploads waits (see UploadDeclarations).
+    if (syncedTables.includes(entry.tableName) && !this.declaration(entry)) return 'deferred';
+    switch (entry.operationType) {
+      case 'INSERT':
+        return this.processInsert(entry);
+      case 'UPDATE': {
+        const body = this.data(entry);
+        if (body instanceof Error) throw body;
+        if (entry.serverId === undefined) throw new GeneralException('Cannot update: server_id is null');
+        await this.deps.api.put<unknown>(`${endpoint(entry.tableName)}/${entry.serverId}`, body);
+        this.answered = true;
+        await this.deps.store.completeUpdate(entry);
+        return 'uploaded';
+      }
+      case 'DELETE':
+        if (entry.serverId === undefined) throw new GeneralException('Cannot delete: server_id is null');
+        await this.deps.api.delete<unknown>(`${endpoint(entry.tableName)}/${entry.serverId}`);
+        this.answered = true;
+        await this.deps.store.completeDelete(entry);
+        return 'uploaded';
+      default:
+        throw new GeneralException(`Unknown operation type: ${entry.operationType}`);
+    }
+  }
+
+  /** A single insert: a batch of one as far as the write-back goes. */
+  private async processInsert(entry: SyncQueueModel): Promise<Outcome> {
+    const queued = this.data(entry);
+    if (queued instanceof Error) throw queued;
+    const body: JsonObject = { ...queued };
+    const path = endpoint(entry.tableName);
+    if ((await this.translateReferences(entry, body)) === 'deferred') return 'deferred';
+    body.local_id = entry.recordId;
+    const response = await this.deps.api.post<unknown>(path, body);
+    this.answered = true;
+    const data = response.data;
+    let raw: unknown = undefined;
+    if (isJsonObject(data)) raw = data.id ?? (isJsonObject(data.data) ? data.data.id : undefined);
+    const serverId = optionalInteger(raw, 'Server id');
+    if (serverId === null) throw new GeneralException('Server did not return an ID');
+    await this.complete(entry.tableName, [{ entry, serverId }]);
+    return 'uploaded';
+  }
+
+  private complete(table: string, completions: Completion[]): Promise<void> {
+    return this.deps.store.completeUploads(table, completions, this.deps.uploads.of(table)?.followers ?? []);
+  }
+
+  /**
+   * Puts the service ids of the records the body refers to in place of their local ids. A record
+   * without one yet goes up first when this run holds its insert; if it still has none, the entry
+   * waits for a later run (not a failure) while that insert is pending. A record that will never
+   * have one (deleted before its upload, or its upload given up) leaves the reference empty on the
+   * service rather than keeping the entry itself from ever going up.
+   */
+  private async translateReferences(entry: SyncQueueModel, body: JsonObject): Promise<Outcome> {
+    const references = this.declaration(entry)?.references ?? [];
+    const store = this.deps.store;
+    for (const reference of references) {
+      const localId = optionalInteger(body[reference.field], `${entry.tableName} "${reference.field}"`);
+      if (localId === null) continue;
+      const known = async (): Promise<number | null> => {
+        const own = await store.serverIdOf(reference.table, localId);
+        if (own !== null || reference.rememberIn === undefined) return own;
+        const remembered = await store.columnOf(entry.tableName, entry.recordId, reference.rememberIn);
+        return typeof remembered === 'number' ? remembered : null;
+      };
+      let serverId = await known();
+      if (serverId === null) {
+        const first = this.queuedInsertOf(reference.table, localId);
+        if (first) {
+          await this.processEntry(first);
+          serverId = await known();
+        }
+      }
+      if (serverId === null && (await store.hasPendingInsert(reference.table, localId))) return 'deferred';
+      body[reference.field] = serverId;
+      if (serverId !== null && reference.rememberIn !== undefined)
+        await store.setColumn(entry.tableName, entry.recordId, reference.rememberIn, serverId);
+    }
+    return 'uploaded';
+  }
+
+  /**
+   * Uploads a group of inserts of one table in one request. Yields the entries that must still go
+   * up one by one: those the answer does not confirm with an id, and those that could not be put in
+   * the batch. Throws when the batch itself fails.
+   */
+  private async batchInsert(table: string, entries: SyncQueueModel[]): Promise<SyncQueueModel[]> {
+    const path = batchPaths[table];
+    const leftover: SyncQueueModel[] = [];
+    const included = new Map<number, SyncQueueModel>();
+    const items: JsonObject[] = [];
+    const open = entries.filter((e) => !this.handled.has(e.id));
+    this.decodeAll(open);
+    for (const entry of open) {
+      const data = this.data(entry);
+      if (data instanceof Error) {
+        leftover.push(entry);
+        continue;
+      }
+      const body: JsonObject = { ...data };
+      let ready: Outcome;
+      try {
+        ready = await this.translateReferences(entry, body);
+      } catch {
+        leftover.push(entry);
+        continue;
+      }
+      if (ready === 'deferred') {
+        this.handled.add(entry.id);
+        continue;
+      }
+      if (this.handled.has(entry.id)) continue;
+      body.local_id = entry.recordId;
+      items.push(body);
+      included.set(entry.recordId, entry);
+    }
+    if (items.length === 0) return leftover;
+
+    const response = await this.deps.api.post<unknown>(path, { items });
+    this.answered = true;
+    const data = response.data;
+    let list: unknown = [];
+    if (isJsonObject(data) && data.items !== undefined && data.items !== null) list = data.items;
+    else if (isJsonObject(data) && data.data !== undefined && data.data !== null) list = data.data;
+    if (!Array.isArray(list)) throw new TypeError('Batch answer: the list of items is not a list');
+
+    const completions: Completion[] = [];
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      const localId = optionalInteger(element.local_id, 'Batch answer "local_id"');
+      if (localId === null) throw new TypeError('Batch answer: an element has no "local_id"');
+      const serverId = optionalInteger(element.id ?? element.server_id, 'Batch answer id');
+      const entry = included.get(localId);
+      // Only an entry of this batch may take an id from its answer, and only once.
+      if (serverId !== null && entry && !completions.some((c) => c.entry === entry))
+        completions.push({ entry, serverId });
+    }
+    if (completions.length > 0) {
+      await this.complete(table, completions);
+      for (const { entry } of completions) this.handled.add(entry.id);
+      this.succeeded += completions.length;
+    }
+    // Nothing counts as uploaded without the service's id.
+    for (const entry of included.values()) if (!this.handled.has(entry.id)) leftover.push(entry);
+    return leftover;
+  }
+}
+
+function endpoint(table: string): string {
+  if (!Object.hasOwn(recordPaths, table)) throw new GeneralException(`Unknown table: ${table}`);
+  return recordPaths[table];
+}
