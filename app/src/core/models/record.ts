@@ -73,7 +73,7 @@ export function readDateTimeText(text: string, key?: string): DateTime {
 type Absent =
   | { readonly as: 'undefined' }
   | { readonly as: 'value'; readonly value: unknown }
-  | { readonly as: 'computed'; readonly value: (ctx: ReadContext) => unknown }
+  | { readonly as: 'computed'; readonly value: (ctx: ReadContext, json: JsonObject) => unknown }
   | { readonly as: 'required' };
 
 interface Spec {
@@ -85,7 +85,12 @@ interface Spec {
   readonly nested: readonly (readonly [objectKey: string, key: string])[];
   readonly convert?: (value: unknown, key: string, ctx: ReadContext) => unknown;
   readonly absent: Absent;
-  readonly write: { readonly key: string; readonly to: (value: unknown) => unknown } | null;
+  readonly write: {
+    readonly key: string;
+    readonly to: (value: unknown) => unknown;
+    /** Leave the key out, rather than write null, when the value is absent. */
+    readonly omitAbsent?: boolean;
+  } | null;
   readonly initial?: { readonly value: unknown };
 }
 
@@ -117,7 +122,8 @@ export class Field<T, Optional extends boolean = false> {
     return this.or(null);
   }
 
-  orElse<D>(value: (ctx: ReadContext) => D): Field<Exclude<T, undefined> | D, Optional> {
+  /** A default made at reading, from the moment of reading or the rest of the record's JSON. */
+  orElse<D>(value: (ctx: ReadContext, json: JsonObject) => D): Field<Exclude<T, undefined> | D, Optional> {
     return this.with({ absent: { as: 'computed', value } });
   }
 
@@ -126,7 +132,7 @@ export class Field<T, Optional extends boolean = false> {
   }
 
   /** The value a reader and a constructor use when they have none; the constructor may omit it. */
-  initially<D extends T>(value: D): Field<T, true> {
+  initially<D extends T>(value: D): Field<Exclude<T, undefined> | D, true> {
     return this.with({ absent: { as: 'value', value }, initial: { value } });
   }
 
@@ -135,6 +141,11 @@ export class Field<T, Optional extends boolean = false> {
     return this.with({
       write: { key, to: (to as ((value: unknown) => unknown) | undefined) ?? write?.to ?? absentAsNull },
     });
+  }
+
+  omittedWhenAbsent(): Field<T, Optional> {
+    const write = this.spec.write;
+    return this.with({ write: write && { ...write, omitAbsent: true } });
   }
 
   notWritten(): Field<T, Optional> {
@@ -171,7 +182,7 @@ export class Field<T, Optional extends boolean = false> {
       case 'value':
         return spec.absent.value as T;
       case 'computed':
-        return spec.absent.value(ctx) as T;
+        return spec.absent.value(ctx, json) as T;
       case 'required':
         throw new FormatException(`"${spec.keys[0]}" is required`);
     }
@@ -304,18 +315,25 @@ export type FieldsOf<R> =
   R extends RecordDef<infer F> ? ValuesOf<F> : R extends FieldMap ? ValuesOf<R> : never;
 type ValuesOf<F extends FieldMap> = { [K in keyof F]: F[K]['_value'] };
 
-/** What a constructor takes: every field, those with an initial value optional. */
+/** What a constructor takes: every field, optional those with an initial value or that may be undefined. */
 export type InputOf<R> =
   R extends RecordDef<infer F> ? InputValues<F> : R extends FieldMap ? InputValues<R> : never;
+type OptionalIn<F extends FieldMap, K extends keyof F> = F[K]['_optional'] extends true
+  ? true
+  : undefined extends F[K]['_value']
+    ? true
+    : false;
 type InputValues<F extends FieldMap> = {
-  [K in keyof F as F[K]['_optional'] extends true ? never : K]: F[K]['_value'];
+  [K in keyof F as OptionalIn<F, K> extends true ? never : K]: F[K]['_value'];
 } & {
-  [K in keyof F as F[K]['_optional'] extends true ? K : never]?: F[K]['_value'];
+  [K in keyof F as OptionalIn<F, K> extends true ? K : never]?: F[K]['_value'];
 };
 
 export interface RecordDef<F extends FieldMap> {
   readonly name: string;
   readonly fields: F;
+  /** The keys `write` writes, in its order. */
+  readonly writtenKeys: readonly string[];
   /** Reads `json` (which must be an object) into the record's values, or fails as a whole. */
   read(json: unknown, now?: () => Date): ValuesOf<F>;
   /** The written fields under their keys, in declaration order. */
@@ -341,6 +359,7 @@ export function defineRecord<F extends FieldMap>(
   return {
     name,
     fields,
+    writtenKeys: entries.flatMap(([, f]) => (f.spec.write ? [f.spec.write.key] : [])),
     read(json, now = defaultNow) {
       if (!isJsonObject(json)) throw wrongType(name, 'object', json);
       const ctx: ReadContext = { now };
@@ -353,7 +372,8 @@ export function defineRecord<F extends FieldMap>(
       const json: JsonObject = {};
       for (const [key, f] of entries) {
         const write = f.spec.write;
-        if (write) json[write.key] = write.to((values as Record<string, unknown>)[key]);
+        const value = (values as Record<string, unknown>)[key];
+        if (write && !(write.omitAbsent && isAbsent(value))) json[write.key] = write.to(value);
       }
       return json;
     },

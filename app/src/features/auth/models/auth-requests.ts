@@ -1,90 +1,40 @@
-import type { JsonObject } from '../../../core/models/json-fields';
+import { defineRecord, field, recordClass, type InputOf } from '../../../core/models/record';
 
-export class LoginRequest {
-  constructor(
-    readonly email: string,
-    readonly password: string,
-  ) {}
+export const loginRequestRecord = defineRecord('login request', {
+  email: field.text('email').required(),
+  password: field.text('password').required(),
+});
 
-  toJson(): JsonObject {
-    return { email: this.email, password: this.password };
+export class LoginRequest extends recordClass(loginRequestRecord) {
+  constructor(email: string, password: string) {
+    super({ email, password });
   }
 }
 
-export interface RegisterRequestFields {
-  name: string;
-  email: string;
-  password: string;
-  passwordConfirmation: string;
-  phone?: string | null;
-}
+/** "phone" is always sent, as null when absent. */
+export const registerRequestRecord = defineRecord('registration request', {
+  name: field.text('name').required(),
+  email: field.text('email').required(),
+  password: field.text('password').required(),
+  passwordConfirmation: field.text('password_confirmation').required(),
+  phone: field.text('phone').orNull().initially(null),
+});
 
-export class RegisterRequest {
-  readonly name: string;
-  readonly email: string;
-  readonly password: string;
-  readonly passwordConfirmation: string;
-  readonly phone: string | null;
+export type RegisterRequestFields = InputOf<typeof registerRequestRecord>;
 
-  constructor(fields: RegisterRequestFields) {
-    this.name = fields.name;
-    this.email = fields.email;
-    this.password = fields.password;
-    this.passwordConfirmation = fields.passwordConfirmation;
-    this.phone = fields.phone ?? null;
-  }
+export class RegisterRequest extends recordClass(registerRequestRecord) {}
 
-  /** "phone" is always sent, as null when absent. */
-  toJson(): JsonObject {
-    return {
-      name: this.name,
-      email: this.email,
-      password: this.password,
-      password_confirmation: this.passwordConfirmation,
-      phone: this.phone,
-    };
-  }
-}
+/** "receipt_footer" is always sent, as null when absent. */
+export const businessSetupRequestRecord = defineRecord('business setup request', {
+  name: field.text('name').required(),
+  address: field.text('address').required(),
+  phone: field.text('phone').required(),
+  email: field.text('email').required(),
+  currency: field.text('currency').required(),
+  taxRate: field.number('tax_rate').required(),
+  receiptFooter: field.text('receipt_footer').orNull().initially(null),
+});
 
-export interface BusinessSetupRequestFields {
-  name: string;
-  address: string;
-  phone: string;
-  email: string;
-  currency: string;
-  taxRate: number;
-  receiptFooter?: string | null;
-}
+export type BusinessSetupRequestFields = InputOf<typeof businessSetupRequestRecord>;
 
-export class BusinessSetupRequest {
-  readonly name: string;
-  readonly address: string;
-  readonly phone: string;
-  readonly email: string;
-  readonly currency: string;
-  readonly taxRate: number;
-  readonly receiptFooter: string | null;
-
-  constructor(fields: BusinessSetupRequestFields) {
-    this.name = fields.name;
-    this.address = fields.address;
-    this.phone = fields.phone;
-    this.email = fields.email;
-    this.currency = fields.currency;
-    this.taxRate = fields.taxRate;
-    this.receiptFooter = fields.receiptFooter ?? null;
-  }
-
-  /** "receipt_footer" is always sent, as null when absent. */
-  toJson(): JsonObject {
-    return {
-      name: this.name,
-      address: this.address,
-      phone: this.phone,
-      email: this.email,
-      currency: this.currency,
-      tax_rate: this.taxRate,
-      receipt_footer: this.receiptFooter,
-    };
-  }
-}
+export class BusinessSetupRequest extends recordClass(businessSetupRequestRecord) {}

@@ -1,136 +1,81 @@
-import type { JsonObject } from '../../../core/models/json-fields';
-import { optDate, RecordFormatError, saleFields } from '../../sales/models/sale-fields';
+import { defineRecord, field, recordClass, type FieldsOf, type InputOf } from '../../../core/models/record';
 import type { PageInfo } from '../../../core/models/paging';
 
-export interface CustomerFields {
-  id: number;
-  shopName: string | null;
-  name: string;
-  phone: string | null;
-  registerNumber: string | null;
-  address: string | null;
-  totalPurchases: number;
-  visitCount: number;
-}
+/** The five editable values, in the order the service takes them. */
+const customerBodyFields = {
+  shopName: field.text('shop_name').orNull(),
+  name: field.text('name').required(),
+  phone: field.text('phone').orNull(),
+  registerNumber: field.text('register_number').orNull(),
+  address: field.text('address').orNull(),
+};
 
-function required<T>(value: T | undefined, key: string): T {
-  if (value === undefined) throw new RecordFormatError(`"${key}" is required`);
-  return value;
-}
+/** A customer as the service sends it. */
+export const customerRecord = defineRecord(
+  'customer',
+  {
+    id: field.int('id').required().notWritten(),
+    ...customerBodyFields,
+    totalPurchases: field.number('total_purchases').or(0).notWritten(),
+    visitCount: field.int('visit_count').or(0).notWritten(),
+  },
+  {
+    checked: [
+      field.date('last_visit'),
+      field.date('created_at').required(),
+      field.int('server_id'),
+      field.date('synced_at'),
+    ],
+  },
+);
 
-export class CustomerModel implements CustomerFields {
-  readonly id: number;
-  readonly shopName: string | null;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly registerNumber: string | null;
-  readonly address: string | null;
-  readonly totalPurchases: number;
-  readonly visitCount: number;
+/** A row of the local customers table; the id is the local row id. */
+export const customerRowRecord = defineRecord(
+  'customer row',
+  {
+    id: field.int('id').required().notWritten(),
+    ...customerBodyFields,
+    totalPurchases: field.number('total_purchases').required().notWritten(),
+    visitCount: field.held(0),
+  },
+  { checked: [field.date('created_at').required(), field.date('synced_at'), field.int('server_id')] },
+);
 
-  constructor(fields: CustomerFields) {
-    this.id = fields.id;
-    this.shopName = fields.shopName;
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.registerNumber = fields.registerNumber;
-    this.address = fields.address;
-    this.totalPurchases = fields.totalPurchases;
-    this.visitCount = fields.visitCount;
-  }
-
-  /** The members the service's answer and the local row name alike. */
-  private static identityFields(json: JsonObject) {
-    return {
-      id: required(saleFields.int(json, 'id'), 'id'),
-      shopName: saleFields.text(json, 'shop_name') ?? null,
-      name: required(saleFields.text(json, 'name'), 'name'),
-      phone: saleFields.text(json, 'phone') ?? null,
-      registerNumber: saleFields.text(json, 'register_number') ?? null,
-      address: saleFields.text(json, 'address') ?? null,
-    };
-  }
-
-  /** Reads a customer as the service sends it. */
-  static fromJson(json: JsonObject): CustomerModel {
-    optDate(json, 'last_visit');
-    required(optDate(json, 'created_at'), 'created_at');
-    saleFields.int(json, 'server_id');
-    optDate(json, 'synced_at');
-    return new CustomerModel({
-      ...CustomerModel.identityFields(json),
-      totalPurchases: saleFields.number(json, 'total_purchases') ?? 0,
-      visitCount: saleFields.int(json, 'visit_count') ?? 0,
-    });
-  }
-
-  /** Reads a row of the local customers table; the id is the local row id. */
-  static fromLocalRow(row: JsonObject): CustomerModel {
-    required(optDate(row, 'created_at'), 'created_at');
-    optDate(row, 'synced_at');
-    saleFields.int(row, 'server_id');
-    return new CustomerModel({
-      ...CustomerModel.identityFields(row),
-      totalPurchases: required(saleFields.number(row, 'total_purchases'), 'total_purchases'),
-      visitCount: 0,
-    });
-  }
-
-  toJson(): CustomerJson {
-    return {
-      shop_name: this.shopName,
-      name: this.name,
-      phone: this.phone,
-      register_number: this.registerNumber,
-      address: this.address,
-    };
-  }
-
-  copyWith(fields: Partial<CustomerFields>): CustomerModel {
-    return new CustomerModel({ ...this, ...fields });
-  }
-}
+export type CustomerFields = FieldsOf<typeof customerRecord>;
 
 /** The five editable values, in the order the service takes them. */
-export interface CustomerJson {
+export type CustomerJson = {
   shop_name: string | null;
   name: string;
   phone: string | null;
   register_number: string | null;
   address: string | null;
-}
+};
 
-export interface CreateCustomerFields {
-  shopName?: string | null;
-  name: string;
-  phone?: string | null;
-  registerNumber?: string | null;
-  address?: string | null;
-}
-
-export class CreateCustomerRequest {
-  readonly shopName: string | null;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly registerNumber: string | null;
-  readonly address: string | null;
-
-  constructor(fields: CreateCustomerFields) {
-    this.shopName = fields.shopName ?? null;
-    this.name = fields.name;
-    this.phone = fields.phone ?? null;
-    this.registerNumber = fields.registerNumber ?? null;
-    this.address = fields.address ?? null;
+export class CustomerModel extends recordClass(customerRecord) {
+  /** Reads a row of the local customers table; the id is the local row id. */
+  static fromLocalRow(row: unknown): CustomerModel {
+    return new CustomerModel(customerRowRecord.read(row));
   }
 
-  toJson(): CustomerJson {
-    return {
-      shop_name: this.shopName,
-      name: this.name,
-      phone: this.phone,
-      register_number: this.registerNumber,
-      address: this.address,
-    };
+  override toJson(): CustomerJson {
+    return super.toJson() as unknown as CustomerJson;
+  }
+}
+
+export const createCustomerRequestRecord = defineRecord('customer request', {
+  ...customerBodyFields,
+  shopName: customerBodyFields.shopName.initially(null),
+  phone: customerBodyFields.phone.initially(null),
+  registerNumber: customerBodyFields.registerNumber.initially(null),
+  address: customerBodyFields.address.initially(null),
+});
+
+export type CreateCustomerFields = InputOf<typeof createCustomerRequestRecord>;
+
+export class CreateCustomerRequest extends recordClass(createCustomerRequestRecord) {
+  override toJson(): CustomerJson {
+    return super.toJson() as unknown as CustomerJson;
   }
 }
 

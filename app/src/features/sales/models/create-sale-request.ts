@@ -1,3 +1,5 @@
+import { defineRecord, field, recordClass, type InputOf } from '../../../core/models/record';
+
 /** One line of a sale request, as the cart builds it. */
 export interface SaleRequestItem {
   product_id: number;
@@ -8,53 +10,36 @@ export interface SaleRequestItem {
   subtotal?: number;
 }
 
-export interface CreateSaleRequestFields {
-  items: SaleRequestItem[];
-  subtotal: number;
-  vatAmount: number;
-  discountAmount: number;
-  total: number;
-  paymentMethod: string;
-  customerId?: number | null;
-  notes?: string | null;
-}
+const saleRequestLineRecord = defineRecord('sale request line', {
+  productId: field.int('product_id').required(),
+  quantity: field.number('quantity').required(),
+  unitPrice: field.number('unit_price').required(),
+  total: field.number('total').required(),
+  subtotal: field.number('subtotal'),
+});
+
+export const createSaleRequestRecord = defineRecord('sale request', {
+  // A line goes out as the cart built it, keys and all.
+  items: field
+    .list(
+      'items',
+      (line): SaleRequestItem => {
+        saleRequestLineRecord.read(line);
+        return { ...line } as unknown as SaleRequestItem;
+      },
+      (line) => ({ ...line }),
+    )
+    .required(),
+  subtotal: field.number('subtotal').required(),
+  vatAmount: field.number('vat_amount').required(),
+  discountAmount: field.number('discount_amount').required(),
+  total: field.number('total').required(),
+  paymentMethod: field.text('payment_method').required(),
+  customerId: field.int('customer_id').orNull().initially(null),
+  notes: field.text('notes').orNull().initially(null),
+});
+
+export type CreateSaleRequestFields = InputOf<typeof createSaleRequestRecord>;
 
 /** What checkout hands to recording: the cart's lines and the amounts worked out at checkout. */
-export class CreateSaleRequest {
-  readonly items: SaleRequestItem[];
-  readonly subtotal: number;
-  readonly vatAmount: number;
-  readonly discountAmount: number;
-  readonly total: number;
-  readonly paymentMethod: string;
-  readonly customerId: number | null;
-  readonly notes: string | null;
-
-  constructor(fields: CreateSaleRequestFields) {
-    this.items = fields.items;
-    this.subtotal = fields.subtotal;
-    this.vatAmount = fields.vatAmount;
-    this.discountAmount = fields.discountAmount;
-    this.total = fields.total;
-    this.paymentMethod = fields.paymentMethod;
-    this.customerId = fields.customerId ?? null;
-    this.notes = fields.notes ?? null;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      items: this.items.map((item) => ({ ...item })),
-      subtotal: this.subtotal,
-      vat_amount: this.vatAmount,
-      discount_amount: this.discountAmount,
-      total: this.total,
-      payment_method: this.paymentMethod,
-      customer_id: this.customerId,
-      notes: this.notes,
-    };
-  }
-
-  copyWith(fields: Partial<CreateSaleRequestFields>): CreateSaleRequest {
-    return new CreateSaleRequest({ ...this, ...fields });
-  }
-}
+export class CreateSaleRequest extends recordClass(createSaleRequestRecord) {}
