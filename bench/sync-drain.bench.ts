@@ -204,31 +204,31 @@ async function drainThroughEngine(
   const db = await databaseService.database;
   await queueSales(db, count, target.productIds);
   // The API client takes the session token from the settings store, as at the till.
-  const store = new MemoryKeyValueStore();
-  await StorageService.init(store);
-  if (target.token) await StorageService.setToken(target.token);
+  const storage = new StorageService(new MemoryKeyValueStore());
+  if (target.token) await storage.setToken(target.token);
   const baseUrl = `${target.origin}/api`;
   const device = nextDevice('engine');
-  const api = new ApiClient({ baseUrl, log: () => undefined, deviceId: async () => device });
+  const api = new ApiClient({
+    baseUrl,
+    log: () => undefined,
+    deviceId: async () => device,
+    session: storage,
+  });
   const engine = new SyncService(
     databaseService,
     api,
     new ConnectivityService(new FakeNetworkReachability('wifi'), { baseUrl }),
     { uploads: new UploadDeclarations([saleUploads]) },
   );
-  try {
-    const started = performance.now();
-    // Runs one after the other until the queue is empty, as the chained runs after a full run do.
-    while ((await engine.triggerSync()).totalProcessed > 0);
-    const ms = performance.now() - started;
-    const [{ n: uploaded }] = await db.query<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
-    );
-    const { waiting, failed } = await new SyncQueueStore(databaseService).counts();
-    return { ms, left: waiting + failed, uploaded: Number(uploaded) };
-  } finally {
-    StorageService.reset();
-  }
+  const started = performance.now();
+  // Runs one after the other until the queue is empty, as the chained runs after a full run do.
+  while ((await engine.triggerSync()).totalProcessed > 0);
+  const ms = performance.now() - started;
+  const [{ n: uploaded }] = await db.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
+  );
+  const { waiting, failed } = await new SyncQueueStore(databaseService).counts();
+  return { ms, left: waiting + failed, uploaded: Number(uploaded) };
 }
 
 async function rawPosts(target: Target, bodies: string[]): Promise<number> {

@@ -1,8 +1,9 @@
-/** Process entry: open the settings store (the only wait before the first screen), then show the app. */
+/** Process entry: the service graph with the browser's settings store and database, then the app. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { POSApp, appTitle } from './app';
-import { createContainer } from './core/providers/container';
+import { createContainer, override } from './core/providers/container';
+import { storageServiceProvider } from './core/providers/core-providers';
 import { ContainerContext } from './core/providers/hooks';
 import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
 import { StorageService } from './core/utils/storage-service';
@@ -11,10 +12,11 @@ import { openBrowserDatabase } from './core/database/browser-sqlite-adapter';
 import { startTill } from './core/navigation/till-start';
 
 async function main(): Promise<void> {
-  await StorageService.init(new LocalStorageKeyValueStore());
   document.title = appTitle;
   configureDatabase((fileName) => openBrowserDatabase(fileName));
-  const container = createContainer();
+  const container = createContainer({
+    overrides: [override(storageServiceProvider, new StorageService(new LocalStorageKeyValueStore()))],
+  });
   // Only the window that owns the till shows the app; another one offers to take it over.
   await startTill(createRoot(document.getElementById('root')!), () => (
     <StrictMode>

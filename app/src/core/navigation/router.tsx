@@ -1,7 +1,7 @@
 /** The router: route table, guard and the refresh signal that re-runs the guard on session changes. */
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type RouteObject } from 'react-router';
 import { provider, type Ref } from '../providers/container';
-import { StorageService } from '../utils/storage-service';
+import { storageServiceProvider } from '../providers/core-providers';
 import { authProvider } from '../../features/auth/providers/auth-providers';
 import { redirectFor } from './redirect';
 import { topLevelRoutes } from './routes';
@@ -24,18 +24,18 @@ export class _AuthStateNotifier {
 }
 
 /** Where a freshly opened app starts: the till with a session, else the login screen. */
-export function initialLocation(): string {
-  return StorageService.isLoggedIn() ? '/pos' : '/login';
+export function initialLocation(isLoggedIn: () => boolean): string {
+  return isLoggedIn() ? '/pos' : '/login';
 }
 
-export function buildRoutes(): RouteObject[] {
+export function buildRoutes(isLoggedIn: () => boolean): RouteObject[] {
   return [
     {
       path: '/',
       element: <Outlet />,
       // The guard runs before every navigation, and again when the refresh signal revalidates.
       loader: ({ request }) => {
-        const target = redirectFor(StorageService.isLoggedIn(), new URL(request.url).pathname);
+        const target = redirectFor(isLoggedIn(), new URL(request.url).pathname);
         if (target) throw redirect(target);
         return null;
       },
@@ -50,7 +50,7 @@ export function createAppRouter(
   ref: Ref,
   options: { memory?: { initialEntries: string[] } } = {},
 ): AppRouter {
-  const routes = buildRoutes();
+  const routes = buildRoutes(ref.read(storageServiceProvider).isLoggedIn);
   const router = options.memory
     ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries })
     : createBrowserRouter(routes);

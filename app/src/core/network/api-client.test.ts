@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { ApiClient, failureKindOf } from './api-client';
@@ -23,6 +23,7 @@ import {
 let server: ScriptedServer;
 let reply: ScriptedReply;
 let store: MemoryKeyValueStore;
+let storage: StorageService;
 let lines: string[];
 
 function client(options: { timeoutMs?: number; deviceId?: string | null; origin?: string } = {}): ApiClient {
@@ -31,6 +32,7 @@ function client(options: { timeoutMs?: number; deviceId?: string | null; origin?
     log: (line) => lines.push(line),
     timeoutMs: options.timeoutMs,
     deviceId: options.deviceId === undefined ? undefined : async () => options.deviceId ?? null,
+    session: storage,
   });
 }
 
@@ -49,12 +51,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   store = new MemoryKeyValueStore();
-  await StorageService.init(store);
+  storage = new StorageService(store);
   lines = [];
   server.requests.length = 0;
   reply = { body: { success: true, data: null } };
 });
-afterEach(() => StorageService.reset());
 
 describe('ApiClient status failures', () => {
   const cases: { status: number; body: unknown; type: typeof ApiException; message: string }[] = [
@@ -92,19 +93,19 @@ describe('ApiClient status failures', () => {
   });
 
   it('signs the user out on a 401 before the error reaches the caller', async () => {
-    await StorageService.setToken('t-1');
-    await StorageService.setUserData('{"id":1}');
-    await StorageService.setThemeMode('dark');
+    await storage.setToken('t-1');
+    await storage.setUserData('{"id":1}');
+    await storage.setThemeMode('dark');
     reply = { status: 401, body: { message: 'Unauthenticated' } };
     await failure(client().post('/auth/me.php'));
     expect(store.keys()).toEqual([]);
   });
 
   it('keeps the session on other failures', async () => {
-    await StorageService.setToken('t-1');
+    await storage.setToken('t-1');
     reply = { status: 403, body: {} };
     await failure(client().get('/x'));
-    expect(StorageService.getToken()).toBe('t-1');
+    expect(storage.getToken()).toBe('t-1');
   });
 
   it('lets a malformed error body through as the reader failure', async () => {
@@ -215,9 +216,9 @@ describe('ApiClient requests', () => {
 
   it('reads the token on every request, so login and logout apply at once', async () => {
     const api = client();
-    await StorageService.setToken('abc');
+    await storage.setToken('abc');
     await api.get('/a');
-    await StorageService.clearAll();
+    await storage.clearAll();
     await api.get('/b');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer abc', undefined]);
   });
@@ -268,7 +269,7 @@ describe('ApiClient requests', () => {
 describe('ApiClient log', () => {
   it('writes request and response lines with secrets masked at any depth', async () => {
     reply = { body: { success: true, data: { token: 'SECRET-TOKEN', user: { id: 1 } } } };
-    await StorageService.setToken('OLD-TOKEN');
+    await storage.setToken('OLD-TOKEN');
     await client().post(ApiEndpoints.login, {
       email: 'a@b.mn',
       password: 'hunter2',

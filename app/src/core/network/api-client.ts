@@ -10,7 +10,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { StorageService } from '../utils/storage-service';
+import type { StorageService } from '../utils/storage-service';
 import { apiBaseUrl } from './api-config';
 import {
   ApiException,
@@ -39,6 +39,8 @@ export interface ApiClientOptions {
   deviceId?: () => Promise<string | null>;
   /** Overall time-out of one request; tests shorten it. */
   timeoutMs?: number;
+  /** Where the session token is read for each request and cleared on a 401; none: no token is sent. */
+  session?: Pick<StorageService, 'getToken' | 'clearAll'>;
 }
 
 const secretKeys = new Set(['password', 'password_confirmation', 'token']);
@@ -72,10 +74,13 @@ function bodyText(body: unknown): string {
 
 /** Sets the bearer token on every request; on a 401, signs the user out before the error moves on. */
 export class _AuthInterceptor {
-  constructor(private readonly deviceId?: () => Promise<string | null>) {}
+  constructor(
+    private readonly deviceId?: () => Promise<string | null>,
+    private readonly session?: Pick<StorageService, 'getToken' | 'clearAll'>,
+  ) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = StorageService.getToken();
+    const token = this.session?.getToken() ?? null;
     if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
     if (this.deviceId) {
@@ -86,7 +91,7 @@ export class _AuthInterceptor {
   }
 
   async onError(error: unknown): Promise<never> {
-    if (error instanceof AxiosError && error.response?.status === 401) await StorageService.clearAll();
+    if (error instanceof AxiosError && error.response?.status === 401) await this.session?.clearAll();
     throw error;
   }
 }
@@ -165,7 +170,7 @@ export class ApiClient {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status >= 200 && status <= 299,
     });
-    const auth = new _AuthInterceptor(options.deviceId);
+    const auth = new _AuthInterceptor(options.deviceId, options.session);
     const logging = new _LoggingInterceptor(options.log ?? ((line) => console.debug(line)));
     // axios runs request hooks newest first and response hooks oldest first; registering them this
     // way round makes both directions run authorisation, then logging.

@@ -10,15 +10,26 @@ import {
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncService } from '../services/sync-service';
 import { UploadDeclarations } from '../services/sync-uploads';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { StorageService } from '../utils/storage-service';
 import { provider } from './container';
 
 export const databaseServiceProvider = provider(() => new DatabaseService());
+
+/**
+ * The settings store. Here in memory (tests, Node); `main.tsx` overrides it with the browser's
+ * localStorage, so nothing but the container decides which store the app talks to.
+ */
+export const storageServiceProvider = provider(() => new StorageService(new MemoryKeyValueStore()));
 
 export const apiClientProvider = provider((ref) => {
   const identity = new DeviceIdentity(ref.read(databaseServiceProvider));
   // A database that cannot be opened must not stop sign-in and the online screens; only uploads
   // need the id, and they cannot run without the database anyway.
-  return new ApiClient({ deviceId: () => identity.get().catch(() => null) });
+  return new ApiClient({
+    deviceId: () => identity.get().catch(() => null),
+    session: ref.read(storageServiceProvider),
+  });
 });
 
 function platformReachability(): NetworkReachability {

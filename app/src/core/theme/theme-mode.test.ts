@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { ThemeModeNotifier } from './theme-mode';
-
-afterEach(() => StorageService.reset());
 
 describe('ThemeModeNotifier', () => {
   it.each([
@@ -16,23 +14,22 @@ describe('ThemeModeNotifier', () => {
   ])('stored %s → %s', async (stored, expected) => {
     const store = new MemoryKeyValueStore();
     if (stored !== null) await store.set('theme_mode', stored);
-    await StorageService.init(store);
-    expect(new ThemeModeNotifier().state).toBe(expected);
+    expect(new ThemeModeNotifier(new StorageService(store)).state).toBe(expected);
   });
 
   it('switches at once, stores the choice, and a logout forgets it for the next start', async () => {
-    await StorageService.init(new MemoryKeyValueStore());
-    const notifier = new ThemeModeNotifier();
+    const storage = new StorageService(new MemoryKeyValueStore());
+    const notifier = new ThemeModeNotifier(storage);
     const seen: string[] = [];
     notifier.subscribe((s) => seen.push(s));
     const storing = notifier.setThemeMode('dark');
     expect(notifier.state).toBe('dark');
     await storing;
-    expect(StorageService.getThemeMode()).toBe('dark');
-    expect(new ThemeModeNotifier().state).toBe('dark');
-    await StorageService.clearAll();
+    expect(storage.getThemeMode()).toBe('dark');
+    expect(new ThemeModeNotifier(storage).state).toBe('dark');
+    await storage.clearAll();
     expect(notifier.state).toBe('dark');
-    expect(new ThemeModeNotifier().state).toBe('system');
+    expect(new ThemeModeNotifier(storage).state).toBe('system');
     expect(seen).toEqual(['dark']);
   });
 });

@@ -1,7 +1,8 @@
 /** Which look is in use, remembered in the settings store under "theme_mode". */
 import { provider } from '../providers/container';
 import { StateNotifier } from '../providers/state-notifier';
-import { StorageService } from '../utils/storage-service';
+import { storageServiceProvider } from '../providers/core-providers';
+import type { StorageService } from '../utils/storage-service';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -13,20 +14,20 @@ export function parseThemeMode(stored: string | null): ThemeMode {
 }
 
 export class ThemeModeNotifier extends StateNotifier<ThemeMode> {
-  constructor() {
+  constructor(private readonly storage: StorageService) {
     super('system');
     this._loadThemeMode();
   }
 
   private _loadThemeMode(): void {
-    this.state = parseThemeMode(StorageService.getThemeMode());
+    this.state = parseThemeMode(this.storage.getThemeMode());
   }
 
   /** Watchers switch at once; the call finishes when the store has been written. */
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.state = mode;
-    await StorageService.setThemeMode(mode);
+    await this.storage.setThemeMode(mode);
   }
 }
 
-export const themeModeProvider = provider(() => new ThemeModeNotifier());
+export const themeModeProvider = provider((ref) => new ThemeModeNotifier(ref.read(storageServiceProvider)));

@@ -1,7 +1,7 @@
 /**
- * The settings store: session token, cached user and business, theme mode. Opened once at start;
- * getters are synchronous afterwards so the router, the API client's request hook and the theme can
- * read it without waiting.
+ * The settings store: session token, cached user and business, theme mode. One object per service
+ * graph (`storageServiceProvider`), over the platform's key-value store; getters are synchronous so
+ * the router, the API client's request hook and the theme can read it without waiting.
  */
 import type { KeyValueStore } from '../platform/key-value-store';
 
@@ -10,40 +10,23 @@ const userKey = 'user_data';
 const businessKey = 'business_data';
 const themeModeKey = 'theme_mode';
 
-let slot: KeyValueStore | null = null;
+export class StorageService {
+  constructor(private readonly store: KeyValueStore) {}
 
-async function write(key: string, value: string): Promise<boolean> {
-  if (!slot) return false;
-  return slot.set(key, value);
-}
-
-export const StorageService = {
-  /** Puts the platform store in the process-wide slot. */
-  async init(store: KeyValueStore): Promise<void> {
-    slot = store;
-  },
-
-  getToken: (): string | null => slot?.get(tokenKey) ?? null,
-  setToken: (token: string): Promise<boolean> => write(tokenKey, token),
-  getUserData: (): string | null => slot?.get(userKey) ?? null,
-  setUserData: (json: string): Promise<boolean> => write(userKey, json),
-  getBusinessData: (): string | null => slot?.get(businessKey) ?? null,
-  setBusinessData: (json: string): Promise<boolean> => write(businessKey, json),
-  getThemeMode: (): string | null => slot?.get(themeModeKey) ?? null,
-  setThemeMode: (mode: string): Promise<boolean> => write(themeModeKey, mode),
+  getToken = (): string | null => this.store.get(tokenKey);
+  setToken = (token: string): Promise<boolean> => this.store.set(tokenKey, token);
+  getUserData = (): string | null => this.store.get(userKey);
+  setUserData = (json: string): Promise<boolean> => this.store.set(userKey, json);
+  getBusinessData = (): string | null => this.store.get(businessKey);
+  setBusinessData = (json: string): Promise<boolean> => this.store.set(businessKey, json);
+  getThemeMode = (): string | null => this.store.get(themeModeKey);
+  setThemeMode = (mode: string): Promise<boolean> => this.store.set(themeModeKey, mode);
 
   /** Any stored token counts, the empty text included. */
-  isLoggedIn: (): boolean => StorageService.getToken() !== null,
+  isLoggedIn = (): boolean => this.getToken() !== null;
 
   /** Removes every key of the store, the theme mode included. */
-  async clearAll(): Promise<void> {
-    if (!slot) return;
-    const store = slot;
-    await Promise.all(store.keys().map((key) => store.remove(key)));
-  },
-
-  /** Empties the slot again; tests use it to start from "before init". */
-  reset(): void {
-    slot = null;
-  },
-};
+  clearAll = async (): Promise<void> => {
+    await Promise.all(this.store.keys().map((key) => this.store.remove(key)));
+  };
+}

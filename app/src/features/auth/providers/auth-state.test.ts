@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/network/api-client';
 import {
   closedPortOrigin,
@@ -40,18 +40,23 @@ const ok = (data: unknown): ScriptedReply => ({ body: { success: true, data } })
 let server: ScriptedServer;
 let routes: Record<string, ScriptedReply>;
 let store: MemoryKeyValueStore;
+let storage: StorageService;
 const clock = new FakeClock();
 
 function notifier(origin = server.origin): AuthNotifier {
   return new AuthNotifier(
-    new AuthRepository(new ApiClient({ baseUrl: `${origin}/api`, log: () => {} }), clock),
+    new AuthRepository(
+      new ApiClient({ baseUrl: `${origin}/api`, log: () => {}, session: storage }),
+      storage,
+      clock,
+    ),
   );
 }
 
 /** Every status the holder publishes, with the token stored at that moment. */
 function record(holder: AuthNotifier): { status: AuthStatus; token: string | null }[] {
   const seen: { status: AuthStatus; token: string | null }[] = [];
-  holder.subscribe((state) => seen.push({ status: state.status, token: StorageService.getToken() }));
+  holder.subscribe((state) => seen.push({ status: state.status, token: storage.getToken() }));
   return seen;
 }
 
@@ -67,11 +72,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   store = new MemoryKeyValueStore();
-  await StorageService.init(store);
+  storage = new StorageService(store);
   server.requests.length = 0;
   routes = {};
 });
-afterEach(() => StorageService.reset());
 
 describe('restoring the cached session at creation', () => {
   it.each([
@@ -111,8 +115,8 @@ describe('login', () => {
       { status: AuthStatus.authenticated, token: 'tok-1' },
     ]);
     expect(holder.state.business?.name).toBe('Nomin Shop');
-    expect(JSON.parse(StorageService.getUserData()!)).toMatchObject({ id: 7, role: 'admin' });
-    expect(JSON.parse(StorageService.getBusinessData()!)).toMatchObject({ id: 3, tax_rate: 10 });
+    expect(JSON.parse(storage.getUserData()!)).toMatchObject({ id: 7, role: 'admin' });
+    expect(JSON.parse(storage.getBusinessData()!)).toMatchObject({ id: 3, tax_rate: 10 });
   });
 
   it.each([
@@ -125,8 +129,8 @@ describe('login', () => {
     await holder.login('owner@shop.mn', 'secret12');
     expect(holder.state.status).toBe(AuthStatus.needsBusinessSetup);
     expect(holder.state.user?.email).toBe('owner@shop.mn');
-    expect(StorageService.getToken()).toBe('tok-2');
-    expect(StorageService.getBusinessData()).toBe('left alone');
+    expect(storage.getToken()).toBe('tok-2');
+    expect(storage.getBusinessData()).toBe('left alone');
   });
 
   it.each([
@@ -180,7 +184,7 @@ describe('registration', () => {
     expect(server.requests[0].json).toMatchObject({ phone: null, password_confirmation: 'secret12' });
     expect(seen.at(-1)).toEqual({ status: AuthStatus.needsBusinessSetup, token: 'tok-3' });
     expect(holder.state.business).toBeNull();
-    expect(StorageService.getBusinessData()).toBeNull();
+    expect(storage.getBusinessData()).toBeNull();
   });
 });
 
@@ -204,7 +208,7 @@ describe('business setup', () => {
     expect(users).toEqual([7, 7]);
     expect(holder.state.status).toBe(AuthStatus.authenticated);
     expect(holder.state.business?.currency).toBe('MNT');
-    expect(JSON.parse(StorageService.getBusinessData()!)).toMatchObject({ name: 'Nomin Shop' });
+    expect(JSON.parse(storage.getBusinessData()!)).toMatchObject({ name: 'Nomin Shop' });
     expect(server.requests[0].json).toEqual({ ...request.toJson(), receipt_footer: null });
   });
 
@@ -251,7 +255,7 @@ describe('refresh', () => {
       'GET /api/auth/me.php',
     ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer t');
-    expect(StorageService.getUserData()).toBe(cached.user_data);
+    expect(storage.getUserData()).toBe(cached.user_data);
   });
 
   it('without a network keeps the state as it was', async () => {

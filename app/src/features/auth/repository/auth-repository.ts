@@ -8,7 +8,7 @@ import type { ApiResponse } from '../../../core/network/api-response';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
-import { StorageService } from '../../../core/utils/storage-service';
+import type { StorageService } from '../../../core/utils/storage-service';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
 import { BusinessModel } from '../models/business-model';
 import { UserModel } from '../models/user-model';
@@ -28,6 +28,7 @@ export class AuthRepository {
 
   constructor(
     private readonly api: AuthApiClient,
+    private readonly storage: StorageService,
     clock: Clock = systemClock,
   ) {
     this.now = () => clock.now();
@@ -41,9 +42,9 @@ export class AuthRepository {
       data.business === undefined || data.business === null ? null : this.businessOf(data.business);
     // In this order, each finished before the next: the route guard trusts the token alone, so the
     // user must be on disk before anything can see a signed-in state.
-    await StorageService.setToken(token);
-    await StorageService.setUserData(JSON.stringify(user.toJson()));
-    if (business) await StorageService.setBusinessData(JSON.stringify(business.toJson()));
+    await this.storage.setToken(token);
+    await this.storage.setUserData(JSON.stringify(user.toJson()));
+    if (business) await this.storage.setBusinessData(JSON.stringify(business.toJson()));
     return new AuthResult(user, business);
   }
 
@@ -52,8 +53,8 @@ export class AuthRepository {
     const data = this.dataOf(await this.api.post(ApiEndpoints.register, request.toJson()));
     const token = this.tokenOf(data);
     const user = this.userOf(data.user);
-    await StorageService.setToken(token);
-    await StorageService.setUserData(JSON.stringify(user.toJson()));
+    await this.storage.setToken(token);
+    await this.storage.setUserData(JSON.stringify(user.toJson()));
     return new AuthResult(user, null);
   }
 
@@ -62,7 +63,7 @@ export class AuthRepository {
       this.dataOf(await this.api.post(ApiEndpoints.businessSetup, request.toJson())),
       this.now,
     );
-    await StorageService.setBusinessData(JSON.stringify(business.toJson()));
+    await this.storage.setBusinessData(JSON.stringify(business.toJson()));
     return business;
   }
 
@@ -79,12 +80,12 @@ export class AuthRepository {
   }
 
   getCachedUser(): UserModel | null {
-    const text = StorageService.getUserData();
+    const text = this.storage.getUserData();
     return text === null ? null : UserModel.fromJson(decodeObject(text, 'user_data'), this.now);
   }
 
   getCachedBusiness(): BusinessModel | null {
-    const text = StorageService.getBusinessData();
+    const text = this.storage.getBusinessData();
     return text === null ? null : BusinessModel.fromJson(decodeObject(text, 'business_data'), this.now);
   }
 
@@ -93,7 +94,7 @@ export class AuthRepository {
     try {
       await this.api.post(ApiEndpoints.logout);
     } finally {
-      await StorageService.clearAll();
+      await this.storage.clearAll();
     }
   }
 

@@ -5,7 +5,8 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralException } from '../../../core/network/api-exception';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { createContainer, type Container } from '../../../core/providers/container';
+import { createContainer, override, type Container } from '../../../core/providers/container';
+import { storageServiceProvider } from '../../../core/providers/core-providers';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { StorageService } from '../../../core/utils/storage-service';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
@@ -61,14 +62,20 @@ function fieldMessages(): string[] {
   return [...document.querySelectorAll('.MuiFormHelperText-root')].map((el) => el.textContent ?? '');
 }
 
+let storage: StorageService;
+
+/** A service graph over this test's settings store. */
+function graph(): Container {
+  return createContainer({ overrides: [override(storageServiceProvider, storage)] });
+}
+
 beforeEach(async () => {
-  await StorageService.init(new MemoryKeyValueStore());
-  container = createContainer();
+  storage = new StorageService(new MemoryKeyValueStore());
+  container = graph();
   repository = container.read(authRepositoryProvider);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  StorageService.reset();
 });
 
 describe('LoginScreen', () => {
@@ -227,8 +234,8 @@ describe('BusinessSetupScreen', () => {
   };
 
   beforeEach(async () => {
-    await StorageService.setUserData(JSON.stringify(user.toJson()));
-    container = createContainer();
+    await storage.setUserData(JSON.stringify(user.toJson()));
+    container = graph();
     repository = container.read(authRepositoryProvider);
   });
 

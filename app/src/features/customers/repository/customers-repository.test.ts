@@ -9,8 +9,6 @@ import {
   type ScriptedServer,
 } from '../../../core/network/testing/scripted-server';
 import { FakeClock } from '../../../core/platform/clock';
-import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { StorageService } from '../../../core/utils/storage-service';
 import { CreateCustomerRequest, CustomerModel } from '../models/customer-model';
 import { CustomersRepository } from './customers-repository';
 
@@ -28,7 +26,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await useFreshDatabase();
-  await StorageService.init(new MemoryKeyValueStore());
   server.requests.length = 0;
   reply = () => ({ status: 500, body: { message: 'unexpected' } });
   syncRuns = 0;

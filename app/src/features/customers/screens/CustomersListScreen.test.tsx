@@ -6,8 +6,6 @@ import { DatabaseService } from '../../../core/database/database-service';
 import { useFreshDatabase } from '../../../core/database/test-database';
 import { createContainer, type Container } from '../../../core/providers/container';
 import { ContainerContext } from '../../../core/providers/hooks';
-import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { StorageService } from '../../../core/utils/storage-service';
 import { customersProvider } from '../providers/customers-providers';
 import { CustomersListScreen } from './CustomersListScreen';
 
@@ -15,7 +13,6 @@ let container: Container;
 
 beforeEach(async () => {
   await useFreshDatabase();
-  await StorageService.init(new MemoryKeyValueStore());
   const db = await new DatabaseService().database;
   await db.transaction(async (tx) => {
     for (let i = 0; i < 150; i++) {
@@ -30,7 +27,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   container.dispose();
-  StorageService.reset();
 });
 
 /** A scroll of the shell's own scrolling element (not the window) to `fraction` of its extent. */
