@@ -1,0 +1,420 @@
+// `npm run soak`: the built app in Chromium against the reference service, with the faults a shop
+// meets — the browser killed right after "Борлуулалт дуусгах" and in the middle of an upload, answers
+// lost after the service committed, the service stopped while sales wait, intermittent 500s and
+// time-outs, two tills of one shop offline together, a customer made offline and used by an offline
+// sale, and a browser profile copied to a second till — in an order and with timings drawn from a
+// seeded generator. Every so often, and at the end, it lets the tills drain and counts: every sale
+// a till recorded must be on the service exactly once, and the stock must equal the start minus the
+// lines sold. Prints one JSON line. Loopback only; bounded by SOAK_RUNS and SOAK_MINUTES.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './lib/chromium';
+import { startFaultProxy, type Fault, type FaultProxy } from './lib/fault-proxy';
+import { repoRoot, startService, type RunningService } from './lib/service';
+
+const runs = Number(process.env.SOAK_RUNS ?? 100);
+const minutes = Number(process.env.SOAK_MINUTES ?? 60);
+const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const settleEvery = Number(process.env.SOAK_SETTLE_EVERY ?? 10);
+const settleMs = Number(process.env.SOAK_SETTLE_SECONDS ?? 330) * 1000;
+const verbose = process.env.SOAK_VERBOSE === '1';
+
+const email = 'soak@delguur.mn';
+const password = 'Soak-Till-2026!';
+const startStock = 1_000_000;
+const productNames = ['Сүү 1л', 'Талх', 'Ус 0.5л'];
+const viewport = { width: 1280, height: 800 };
+
+/** mulberry32: a small seeded generator, so a failing order can be replayed with SOAK_SEED. */
+function generator(s: number) {
+  return () => {
+    s = (s + 0x6d2b79f5) | 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const random = generator(seed);
+const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const log = (...parts: unknown[]) => {
+  if (verbose) console.error(new Date().toISOString().slice(11, 19), ...parts);
+};
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pos-soak-data-'));
+let service: RunningService;
+let proxy: FaultProxy;
+
+async function startOurService(): Promise<void> {
+  // DATA_DIR given: a restart finds the same database file, as a restarted shop server would.
+  service = await startService({ DATA_DIR: dataDir });
+  proxy?.target(service.url);
+}
+
+async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
+  return json.data;
+}
+
+/** The service's own rows, read from its database file. */
+function serviceRows() {
+  const db = new Database(join(dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const notes = db.prepare('SELECT notes FROM sales').all() as { notes: string | null }[];
+    const stock = db.prepare('SELECT name, stock FROM products').all() as { name: string; stock: number }[];
+    const sold = db
+      .prepare('SELECT product_name AS name, SUM(quantity) AS n FROM sale_items GROUP BY product_name')
+      .all() as { name: string; n: number }[];
+    return { notes: notes.map((r) => r.notes ?? ''), stock, sold };
+  } finally {
+    db.close();
+  }
+}
+
+/** The browser's main process for a profile: the one started with that profile folder and no --type. */
+function browserPid(profileDir: string): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type=')))
+      return Number(entry);
+  }
+  return null;
+}
+
+/** What each note's sale took from stock, so the stock can be checked against the notes that arrived. */
+const linesByNote = new Map<string, Record<string, number>>();
+
+class Till {
+  context: BrowserContext | null = null;
+  page!: Page;
+  seq = 0;
+  /** Sales that came with a copied profile: recorded by the till it was copied from. */
+  inherited = 0;
+  constructor(
+    readonly name: string,
+    readonly profile: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.context = await launchPersistent(this.profile, { viewport });
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.page.setDefaultTimeout(30_000);
+    await this.page.goto(`${proxy.url}/pos`);
+    // the guard sends a till without a session on to the login screen once the app has started
+    const login = this.page.getByLabel('И-мэйл');
+    await login.or(this.page.getByTestId('product-tile').first()).first().waitFor();
+    if (await login.isVisible()) {
+      await this.page.getByLabel('И-мэйл').fill(email);
+      await this.page.getByLabel('Нууц үг', { exact: true }).fill(password);
+      await this.page.getByRole('button', { name: 'Нэвтрэх' }).click();
+      await this.page.waitForURL((u) => u.pathname === '/pos');
+    }
+    try {
+      await this.page.getByTestId('product-tile').first().waitFor();
+    } catch (error) {
+      await this.page.screenshot({ path: join(tmpdir(), `soak-${this.name}-open.png`) });
+      throw error;
+    }
+  }
+
+  async kill(): Promise<void> {
+    const pid = browserPid(this.profile);
+    if (pid) process.kill(pid, 'SIGKILL');
+    await this.context?.close().catch(() => undefined);
+    this.context = null;
+    // the killed browser's children let go of the profile a moment later
+    for (let i = 0; i < 40 && browserPid(this.profile); i++) await sleep(50);
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    this.context = null;
+  }
+
+  async offline(off: boolean): Promise<void> {
+    await this.context!.setOffline(off);
+  }
+
+  /** Rings up a sale with a unique note; `killAfterMs` kills the browser that long after the tap. */
+  async sell(options: { customer?: string; killAfterMs?: number } = {}): Promise<void> {
+    const page = this.page;
+    const note = `soak ${this.name} ${++this.seq}`;
+    const lines: Record<string, number> = {};
+    for (const name of [...productNames].sort(() => random() - 0.5).slice(0, between(1, 2)))
+      lines[name] = between(1, 3);
+    linesByNote.set(note, lines);
+    if (new URL(page.url()).pathname !== '/pos') await page.goto(`${proxy.url}/pos`);
+    for (const [name, times] of Object.entries(lines)) {
+      const tile = page.getByTestId('product-tile').filter({ hasText: name }).first();
+      await tile.waitFor();
+      for (let i = 0; i < times; i++) await tile.click();
+    }
+    await page.getByRole('button', { name: /^Төлөх / }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+    await page.getByLabel('Тэмдэглэл').fill(note);
+    if (options.customer) {
+      await page.getByLabel('Харилцагч сонгох').click();
+      await page.getByRole('option', { name: options.customer, exact: true }).click();
+    }
+    const done = page.getByRole('button', { name: /^Борлуулалт дуусгах - / });
+    if (options.killAfterMs !== undefined) {
+      await done.click({ noWaitAfter: true });
+      await sleep(options.killAfterMs);
+      await this.kill();
+      return;
+    }
+    await done.click();
+    await page.getByText('Борлуулалт амжилттай!').waitFor();
+    await page.getByRole('button', { name: 'Шинэ борлуулалт' }).click();
+    await page.waitForURL((u) => u.pathname === '/pos');
+  }
+
+  /** Sales this till recorded itself: the newest receipt number, less what came with a copy. */
+  async recorded(): Promise<number> {
+    await this.page.goto(`${proxy.url}/sales`);
+    const first = this.page.getByText(/^#ORV-\d+$/).first();
+    try {
+      await first.waitFor({ timeout: 10_000 });
+    } catch {
+      return 0 - this.inherited;
+    }
+    return Number((await first.textContent())!.slice(5)) - this.inherited;
+  }
+}
+
+const uploads = (method: string, path: string) =>
+  method === 'POST' && /^\/api\/(sales|customers)(\/batch_create\.php|\/create\.php)?$/.test(path);
+
+function faultOnce(fault: Fault): void {
+  let spent = false;
+  proxy.rule((method, path) => {
+    if (spent || !uploads(method, path)) return 'pass';
+    spent = true;
+    return fault;
+  });
+}
+
+const cases = {
+  async killAfterComplete(till: Till) {
+    await till.sell({ killAfterMs: between(0, 400) });
+    await till.open();
+  },
+  async killMidUpload(till: Till) {
+    await till.offline(true);
+    for (let i = between(1, 3); i > 0; i--) await till.sell();
+    await till.offline(false);
+    await sleep(between(0, 600));
+    await till.kill();
+    await till.open();
+  },
+  async answersDropped(till: Till) {
+    faultOnce('drop-answer');
+    for (let i = between(1, 3); i > 0; i--) await till.sell();
+    await sleep(1500);
+    proxy.rule(() => 'pass');
+  },
+  async serviceRestart(till: Till) {
+    await service.stop();
+    proxy.target(null);
+    for (let i = between(1, 3); i > 0; i--) await till.sell();
+    await sleep(between(0, 2000));
+    await startOurService();
+  },
+  async flaky(till: Till) {
+    proxy.rule((method, path) => {
+      if (!uploads(method, path)) return 'pass';
+      const r = random();
+      return r < 0.3 ? 'fail-500' : r < 0.5 ? 'stall' : 'pass';
+    });
+    for (let i = between(2, 4); i > 0; i--) await till.sell();
+    await sleep(4000);
+    proxy.rule(() => 'pass');
+  },
+  async twoTillsOffline(till: Till, other: Till) {
+    await till.offline(true);
+    await other.offline(true);
+    for (let i = between(1, 2); i > 0; i--) {
+      await till.sell();
+      await other.sell();
+    }
+    await till.offline(false);
+    await other.offline(false);
+  },
+  async customerOffline(till: Till) {
+    const name = `Харилцагч ${till.name}${till.seq + 1}`;
+    await till.offline(true);
+    await till.page.goto(`${proxy.url}/customers/add`);
+    await till.page.getByLabel('Хүлээн авагчийн нэр *').fill(name);
+    await till.page.getByRole('button', { name: 'Харилцагч нэмэх' }).click();
+    await till.page.waitForURL((u) => u.pathname === '/customers');
+    // the checkout's customer list is read once per start
+    await till.page.goto(`${proxy.url}/pos`);
+    await till.page.getByTestId('product-tile').first().waitFor();
+    await till.sell({ customer: name });
+    await till.offline(false);
+  },
+} satisfies Record<string, (till: Till, other: Till) => Promise<void>>;
+type CaseName = keyof typeof cases;
+const weights: [CaseName, number][] = [
+  ['killAfterComplete', 3],
+  ['killMidUpload', 2],
+  ['answersDropped', 2],
+  ['serviceRestart', 1],
+  ['flaky', 2],
+  ['twoTillsOffline', 1],
+  ['customerOffline', 1],
+];
+function drawCase(): CaseName {
+  let r = random() * weights.reduce((s, [, w]) => s + w, 0);
+  for (const [name, w] of weights) if ((r -= w) < 0) return name;
+  return weights[0][0];
+}
+
+interface Count {
+  recorded: number;
+  onService: number;
+  lost: number;
+  duplicated: number;
+  stockExact: boolean;
+}
+
+/** Lets every till drain, then compares what the tills recorded with what the service holds. */
+async function settle(tills: Till[], wait: number): Promise<Count> {
+  proxy.rule(() => 'pass');
+  for (const till of tills) await till.offline(false);
+  const end = Date.now() + wait;
+  let count: Count;
+  for (;;) {
+    const recorded = new Map<string, number>();
+    for (const till of tills) recorded.set(till.name, await till.recorded());
+    const { notes, stock, sold } = serviceRows();
+    let lost = 0;
+    let duplicated = 0;
+    let onService = 0;
+    for (const till of tills) {
+      const mine = notes.filter((n) => n.startsWith(`soak ${till.name} `));
+      const distinct = new Set(mine).size;
+      onService += distinct;
+      duplicated += mine.length - distinct;
+      lost += Math.max(0, recorded.get(till.name)! - distinct);
+    }
+    const expected = new Map(productNames.map((n) => [n, startStock]));
+    for (const note of new Set(notes))
+      for (const [name, q] of Object.entries(linesByNote.get(note) ?? {}))
+        expected.set(name, expected.get(name)! - q);
+    const soldBy = new Map(sold.map((r) => [r.name, r.n]));
+    const stockExact = stock.every(
+      (p) => p.stock === expected.get(p.name) && p.stock === startStock - (soldBy.get(p.name) ?? 0),
+    );
+    const total = [...recorded.values()].reduce((a, b) => a + b, 0);
+    count = { recorded: total, onService, lost, duplicated, stockExact };
+    log('settle', JSON.stringify(count));
+    if ((lost === 0 && stockExact) || Date.now() > end) return count;
+    await sleep(5000);
+  }
+}
+
+async function main() {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html')))
+    execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'inherit' });
+  const started = Date.now();
+  await startOurService();
+  proxy = await startFaultProxy(service.url);
+  const { token } = (await api('/auth/register.php', {
+    name: 'Soak',
+    email,
+    password,
+    password_confirmation: password,
+    phone: '99001100',
+  })) as { token: string };
+  await api(
+    '/auth/business_setup.php',
+    { name: 'Soak дэлгүүр', address: 'УБ', phone: '70000000', email, currency: 'MNT', tax_rate: 10 },
+    token,
+  );
+  for (const [i, name] of productNames.entries())
+    await api('/products/create.php', { name, price: 500 * (i + 1), stock: startStock }, token);
+
+  const profiles = mkdtempSync(join(tmpdir(), 'pos-soak-profiles-'));
+  const a = new Till('A', join(profiles, 'a'));
+  const b = new Till('B', join(profiles, 'b'));
+  let c: Till | null = null;
+  await a.open();
+  await b.open();
+  const tally: Record<string, number> = {};
+  const checkpoints: Count[] = [];
+  let done = 0;
+  let failure: string | null = null;
+  try {
+    for (; done < runs && Date.now() - started < minutes * 60_000; done++) {
+      if (done === 3) {
+        // A profile copied to a second machine: same database, same device id.
+        const settled = await settle([a, b], settleMs);
+        checkpoints.push(settled);
+        await a.close();
+        c = new Till('C', join(profiles, 'c'));
+        cpSync(a.profile, c.profile, { recursive: true });
+        c.inherited = 0;
+        c.seq = 0;
+        await a.open();
+        await c.open();
+        c.inherited = await c.recorded();
+        tally.copiedProfile = 1;
+      }
+      const tills = c ? [a, b, c] : [a, b];
+      const name = drawCase();
+      const till = pick(tills);
+      const other = pick(tills.filter((t) => t !== till));
+      tally[name] = (tally[name] ?? 0) + 1;
+      log(`run ${done + 1}: ${name} on ${till.name}`);
+      await cases[name](till, other);
+      if ((done + 1) % settleEvery === 0) checkpoints.push(await settle(tills, settleMs));
+    }
+  } catch (error) {
+    failure = String(error instanceof Error ? (error.stack ?? error.message) : error).slice(0, 2000);
+  }
+  const tills = c ? [a, b, c] : [a, b];
+  const final = await settle(tills, settleMs).catch(() => null);
+  for (const till of tills) await till.close();
+  await proxy.close();
+  await service.stop();
+  rmSync(profiles, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+  const line = {
+    soak: 'till',
+    seed,
+    runs: done,
+    minutes: Math.round((Date.now() - started) / 600) / 100,
+    sales_recorded: final?.recorded ?? null,
+    sales_on_service: final?.onService ?? null,
+    lost: final?.lost ?? null,
+    duplicated: final?.duplicated ?? null,
+    stock_exact: final?.stockExact ?? null,
+    worst_checkpoint_lost: Math.max(0, ...checkpoints.map((k) => k.lost)),
+    cases: tally,
+    faults: proxy.counts,
+    ...(failure ? { failure } : {}),
+  };
+  console.log(JSON.stringify(line));
+  const ok = !failure && final && final.lost === 0 && final.duplicated === 0 && final.stockExact;
+  process.exit(ok ? 0 : 1);
+}
+
+await main();
