@@ -1,5 +1,7 @@
 import { defineRecord, field, recordClass, type FieldsOf } from './record';
 
+export type SyncOperationType = 'INSERT' | 'UPDATE' | 'DELETE';
+
 /** One row of "sync_queue": a local write waiting to be uploaded. Its columns, in table order. */
 export const syncQueueRecord = defineRecord('sync queue entry', {
   id: field.int('id'),
@@ -23,6 +25,10 @@ export type SyncQueueFields = FieldsOf<typeof syncQueueRecord>;
 export const syncQueueColumns = syncQueueRecord.writtenKeys;
 
 export class SyncQueueModel extends recordClass(syncQueueRecord) {
+  override toJson(): Record<string, string | number | null> {
+    return super.toJson() as Record<string, string | number | null>;
+  }
+
   toString(): string {
     return (
       `SyncQueueModel(id: ${this.id ?? null}, operation: ${this.operationType}, table: ${this.tableName}, ` +
