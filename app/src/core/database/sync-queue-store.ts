@@ -8,7 +8,7 @@
  */
 import type { JsonObject } from '../models/json-fields';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
-import { SyncQueueModel, syncQueueColumns, type SyncOperationType } from '../models/sync-queue-model';
+import { SyncQueueModel, syncQueueColumns } from '../models/sync-queue-model';
 import { systemClock, type Clock } from '../platform/clock';
 import type { BatchStatement, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
 
@@ -35,6 +35,8 @@ export async function tableColumns(db: SqlExecutor, table: string): Promise<Set<
   const rows = await db.query<{ name: string }>(`PRAGMA table_info(${syncedTable(table)})`);
   return new Set(rows.map((row) => row.name));
 }
+
+export type SyncOperationType = 'INSERT' | 'UPDATE' | 'DELETE';
 
 /** Stands for "the row this batch has just inserted into the entry's table" (AUTOINCREMENT tables). */
 export const justInserted: unique symbol = Symbol('justInserted');

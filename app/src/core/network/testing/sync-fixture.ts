@@ -5,8 +5,8 @@
 import { DatabaseService } from '../../database/database-service';
 import { toLocalTimestamp } from '../../models/local-timestamp';
 import type { SqlDatabase } from '../../database/sql-database';
-import { SyncQueueStore } from '../../database/sync-queue-store';
-import type { SyncOperationType } from '../../models/sync-queue-model';
+import { SyncQueueStore, type SyncOperationType } from '../../database/sync-queue-store';
+import type { JsonObject } from '../../models/json-fields';
 import { useFreshDatabase as freshDatabase } from '../../database/test-database';
 import { FakeClock } from '../../platform/clock';
 import { FakeNetworkReachability } from '../../platform/network-reachability';
@@ -190,7 +190,7 @@ export async function enqueue(
 }
 
 /** Every queue entry in id order, in the queue's column form. */
-export async function queueRows(db: SqlDatabase): Promise<Record<string, string | number | null>[]> {
+export async function queueRows(db: SqlDatabase): Promise<JsonObject[]> {
   return (await new SyncQueueStore({ database: Promise.resolve(db) }).all()).map((e) => e.toJson());
 }
 
