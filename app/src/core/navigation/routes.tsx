@@ -16,9 +16,9 @@ import { LandingPageScreen } from '../../features/marketing/screens/LandingPageS
 import { PosScreen } from '../../features/pos/screens/PosScreen';
 import { CheckoutScreen } from '../../features/sales/screens/CheckoutScreen';
 import { ReceiptScreen } from '../../features/sales/screens/ReceiptScreen';
-const ProductsListScreen = placeholder('ProductsListScreen');
-const CategoryManagementScreen = placeholder('CategoryManagementScreen');
-const ProductFormScreen = placeholder('ProductFormScreen');
+import { ProductsListScreen } from '../../features/products/screens/ProductsListScreen';
+import { CategoryManagementScreen } from '../../features/products/screens/CategoryManagementScreen';
+import { ProductFormScreen } from '../../features/products/screens/ProductFormScreen';
 import { SalesHistoryScreen } from '../../features/sales/screens/SalesHistoryScreen';
 import { CustomersListScreen } from '../../features/customers/screens/CustomersListScreen';
 import { CustomerFormScreen } from '../../features/customers/screens/CustomerFormScreen';

@@ -10,6 +10,7 @@ export function SearchField({
   label = placeholder,
   size = 'medium',
   onKeyDown,
+  onClear = () => onChange(''),
 }: {
   value: string;
   onChange: (value: string) => void;
@@ -18,6 +19,8 @@ export function SearchField({
   label?: string;
   size?: 'small' | 'medium';
   onKeyDown?: (e: KeyboardEvent) => void;
+  /** What the clear button does; emptying the field through `onChange` unless said otherwise. */
+  onClear?: () => void;
 }) {
   return (
     <TextField
@@ -38,7 +41,7 @@ export function SearchField({
           ),
           endAdornment: value ? (
             <InputAdornment position="end">
-              <IconButton size={size} aria-label="Цэвэрлэх" onClick={() => onChange('')}>
+              <IconButton size={size} aria-label="Цэвэрлэх" onClick={onClear}>
                 <Clear />
               </IconButton>
             </InputAdornment>

@@ -14,7 +14,7 @@ import {
 import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
-import { useElementSize } from './parts/use-element-size';
+import { useElementSize } from '../../../core/widgets/use-element-size';
 
 export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;

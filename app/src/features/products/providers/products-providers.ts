@@ -1,9 +1,12 @@
 /** The catalogue part of the service graph. */
 import { DatabaseService } from '../../../core/database/database-service';
+import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import { apiClientProvider, connectivityServiceProvider } from '../../../core/providers/core-providers';
+import type { CategoryModel } from '../models/category-model';
 import { ProductsRepository } from '../repository/products-repository';
 import { ProductsNotifier } from './products-state';
+import { ProductsViewNotifier } from './products-view-state';
 
 export const productsRepositoryProvider = provider(
   (ref) =>
@@ -17,6 +20,11 @@ export const productsRepositoryProvider = provider(
 
 export const productsProvider = provider((ref) => new ProductsNotifier(ref.read(productsRepositoryProvider)));
 
+/** The products screen's filter-sheet view of the whole local catalogue. */
+export const productsViewProvider = provider(
+  (ref) => new ProductsViewNotifier(ref.read(productsRepositoryProvider)),
+);
+
 export const categoriesProvider = asyncProvider((ref) =>
   ref.read(productsRepositoryProvider).getCategories(),
 );
@@ -24,3 +32,22 @@ export const categoriesProvider = asyncProvider((ref) =>
 export const productProvider = family((id: number) =>
   asyncProvider((ref) => ref.read(productsRepositoryProvider).getProduct(id)),
 );
+
+/** The category changes of category management; every one needs the service. */
+export interface CategoryEditor {
+  createCategory(name: string, description: string | null): Promise<CategoryModel>;
+  updateCategory(id: number, name: string, description: string | null): Promise<CategoryModel>;
+  deleteCategory(id: number): Promise<void>;
+}
+
+export const categoryEditorProvider = provider((ref): CategoryEditor => {
+  const repository = ref.read(productsRepositoryProvider);
+  return {
+    createCategory: (name, description) => repository.createCategory(name, description),
+    updateCategory: (id, name, description) => repository.updateCategory(id, name, description),
+    deleteCategory: (id) => repository.deleteCategory(id),
+  };
+});
+
+/** The camera and gallery picker for product pictures. */
+export const picturePickerProvider = provider((): PicturePicker => new BrowserPicturePicker());

@@ -132,6 +132,11 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     );
   }
 
+  /** Stores a picture on the service for a product about to be saved; yields its stored path. */
+  uploadProductImage(picture: File | Blob): Promise<string> {
+    return this.repository.uploadProductImage(picture);
+  }
+
   private async change<T>(
     call: () => Promise<T>,
     apply: (result: T, list: readonly ProductModel[]) => readonly ProductModel[],

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatMoney } from '../../../../core/format/formatters';
 import { imageAddress, type ProductModel } from '../../../products/models/product-model';
-import { useElementSize } from './use-element-size';
+import { useElementSize } from '../../../../core/widgets/use-element-size';
 
 const PADDING = 8;
 const SPACING = 8;

@@ -1,0 +1,442 @@
+/** Adds a product ("/products/add") or edits one ("/products/:id"), with its picture and category. */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { AddAPhotoOutlined, ArrowBack, CameraAlt, DeleteOutlined, PhotoLibrary } from '@mui/icons-material';
+import { apiBaseUrl } from '../../../core/network/api-config';
+import type { PictureSource } from '../../../core/platform/picture-picker';
+import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { imageAddress } from '../models/product-model';
+import {
+  categoriesProvider,
+  picturePickerProvider,
+  productProvider,
+  productsProvider,
+} from '../providers/products-providers';
+import { changeFailedText } from './parts/catalogue-messages';
+import { ConfirmDeleteDialog } from './parts/product-dialogs';
+import {
+  createRequestOf,
+  emptyProductForm,
+  textsOf,
+  updateFieldsOf,
+  validators,
+  type ProductFormTexts,
+} from './parts/product-form-values';
+
+const UPLOAD_FAILED = 'Зураг upload хийхэд алдаа гарлаа: ';
+
+/** The picked picture's preview address, released when the picture goes. */
+function usePreview(file: File | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return url;
+}
+
+function PictureBox({
+  picked,
+  stored,
+  onTap,
+}: {
+  picked: File | null;
+  stored: string | null;
+  onTap: () => void;
+}) {
+  const preview = usePreview(picked);
+  const storedUrl = imageAddress(apiBaseUrl(), stored);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = preview ?? (storedUrl !== failedUrl ? storedUrl : null);
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onTap}
+      data-testid="picture-box"
+      aria-label="Зураг сонгох"
+      sx={{
+        height: 200,
+        width: '100%',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 3,
+        bgcolor: 'action.hover',
+        cursor: 'pointer',
+        overflow: 'hidden',
+        p: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.secondary',
+        font: 'inherit',
+      }}
+    >
+      {url ? (
+        <img
+          src={url}
+          alt=""
+          data-testid="picture"
+          onError={() => setFailedUrl(url)}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      ) : (
+        <Box sx={{ textAlign: 'center' }}>
+          <AddAPhotoOutlined sx={{ fontSize: 48 }} />
+          <Typography>Зураг нэмэх</Typography>
+          <Typography variant="caption">Дарж зураг сонгох</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PictureSourceDialog({
+  open,
+  canRemove,
+  onClose,
+  onPick,
+  onRemove,
+}: {
+  open: boolean;
+  canRemove: boolean;
+  onClose: () => void;
+  onPick: (source: PictureSource) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle>Зураг сонгох</DialogTitle>
+      <List sx={{ pt: 0, minWidth: 280 }}>
+        <ListItemButton onClick={() => onPick('gallery')}>
+          <ListItemIcon>
+            <PhotoLibrary />
+          </ListItemIcon>
+          <ListItemText primary="Галерээс сонгох" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onPick('camera')}>
+          <ListItemIcon>
+            <CameraAlt />
+          </ListItemIcon>
+          <ListItemText primary="Камераар авах" />
+        </ListItemButton>
+        {canRemove && (
+          <ListItemButton onClick={onRemove} sx={{ color: 'error.main' }}>
+            <ListItemIcon>
+              <DeleteOutlined color="error" />
+            </ListItemIcon>
+            <ListItemText primary="Зураг устгах" />
+          </ListItemButton>
+        )}
+      </List>
+    </Dialog>
+  );
+}
+
+function CategorySelect({
+  value,
+  onChange,
+}: {
+  value: number | null;
+  onChange: (id: number | null) => void;
+}) {
+  const categories = useAsync(categoriesProvider);
+  if (categories.state === 'loading') return <LinearProgress data-testid="categories-loading" />;
+  if (categories.state === 'hasError') return null;
+  const known = value === null || categories.data.some((c) => c.id === value);
+  return (
+    <TextField
+      select
+      fullWidth
+      label="Төрөл"
+      value={value === null ? '' : String(value)}
+      onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      <MenuItem value="">Төрөлгүй</MenuItem>
+      {categories.data.map((c) => (
+        <MenuItem key={c.id} value={String(c.id)}>
+          {c.name}
+        </MenuItem>
+      ))}
+      {/* A category deleted elsewhere stays the product's until the owner chooses another. */}
+      {!known && <MenuItem value={String(value)}>{`Устгагдсан төрөл (${value})`}</MenuItem>}
+    </TextField>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function ProductFormScreen({ id }: { id?: number }) {
+  const isEditing = id !== undefined;
+  const container = useContainer();
+  const notifier = useRead(productsProvider);
+  const picker = useRead(picturePickerProvider);
+  const navigation = useNavigation();
+  const [showMessage, messageBar] = useMessageBar();
+  const [busy, setBusy] = useState(isEditing);
+  const [picked, setPicked] = useState<File | null>(null);
+  const [stored, setStored] = useState<string | null>(null);
+  const [pictureChanged, setPictureChanged] = useState(false);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [active, setActive] = useState(true);
+  const [sourceOpen, setSourceOpen] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const loadedStock = useRef<string | null>(null);
+  // A picture uploaded by a save that then failed is not uploaded again by the next try.
+  const uploaded = useRef<{ file: File; path: string } | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const { register, handleSubmit, reset, formState } = useForm<ProductFormTexts>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: emptyProductForm,
+  });
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let current = true;
+    container.read(productProvider(id)).then(
+      (product) => {
+        if (!current) return;
+        const texts = textsOf(product);
+        reset(texts);
+        loadedStock.current = texts.stock;
+        setCategoryId(product.categoryId);
+        setActive(product.isActive);
+        setStored(product.image);
+        setBusy(false);
+      },
+      () => {
+        // The form keeps its initial values.
+        if (current) setBusy(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, container, reset]);
+
+  const pick = async (source: PictureSource) => {
+    setSourceOpen(false);
+    try {
+      const file = await picker.pick(source);
+      if (!file || !live.current) return;
+      setPicked(file);
+      setPictureChanged(true);
+    } catch (error) {
+      showMessage(changeFailedText(error), { error: true });
+    }
+  };
+
+  const removePicture = () => {
+    setSourceOpen(false);
+    setPicked(null);
+    setStored(null);
+    setPictureChanged(true);
+  };
+
+  const upload = async (file: File): Promise<string> => {
+    if (uploaded.current?.file === file) return uploaded.current.path;
+    const path = await notifier.uploadProductImage(file);
+    uploaded.current = { file, path };
+    return path;
+  };
+
+  const submit = handleSubmit(async (texts) => {
+    setBusy(true);
+    try {
+      let image = stored;
+      if (pictureChanged && picked) {
+        try {
+          image = await upload(picked);
+        } catch (error) {
+          showMessage(changeFailedText(error, UPLOAD_FAILED), { error: true });
+          return;
+        }
+      } else if (pictureChanged) image = null;
+      const choices = { categoryId, image, isActive: active };
+      if (id !== undefined) {
+        await notifier.updateProduct(id, updateFieldsOf(texts, choices, loadedStock.current));
+        container.invalidate(productProvider(id));
+      } else {
+        await notifier.addProduct(createRequestOf(texts, choices));
+      }
+      if (!live.current) return;
+      navigation.pop();
+      announce(isEditing ? 'Бараа шинэчлэгдлээ' : 'Бараа нэмэгдлээ');
+    } catch (error) {
+      showMessage(changeFailedText(error), { error: true });
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  });
+
+  const deleteProduct = async () => {
+    if (id === undefined) return;
+    try {
+      await notifier.deleteProduct(id);
+      if (!live.current) return;
+      setConfirmDelete(false);
+      navigation.pop();
+      announce('Бараа устгагдлаа');
+    } catch (error) {
+      showMessage(changeFailedText(error), { error: true });
+      throw error;
+    }
+  };
+
+  const field = (
+    key: keyof ProductFormTexts,
+    label: string,
+    validate?: (v: string) => true | string,
+    extra: object = {},
+  ) => {
+    const r = register(key, validate ? { validate } : {});
+    const error = formState.errors[key]?.message;
+    return (
+      <TextField
+        label={label}
+        fullWidth
+        inputRef={r.ref}
+        name={r.name}
+        onChange={r.onChange}
+        onBlur={r.onBlur}
+        error={Boolean(error)}
+        helperText={error}
+        {...extra}
+      />
+    );
+  };
+  const decimal = { slotProps: { htmlInput: { inputMode: 'decimal' } } };
+  const whole = { slotProps: { htmlInput: { inputMode: 'numeric' } } };
+  const row = { display: 'flex', gap: 2 } as const;
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            {isEditing ? 'Бараа засах' : 'Бараа нэмэх'}
+          </Typography>
+          {isEditing && (
+            <IconButton aria-label="Устгах" color="error" onClick={() => setConfirmDelete(true)}>
+              <DeleteOutlined />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      {isEditing && busy && (
+        <Box data-testid="form-spinner" sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      )}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{
+          maxWidth: 600,
+          mx: 'auto',
+          p: 2,
+          pb: 12,
+          // Hidden, not unmounted, so the fields keep their input during an edit's save.
+          display: isEditing && busy ? 'none' : 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Heading>Үндсэн мэдээлэл</Heading>
+        {field('name', 'Барааны нэр *', validators.name)}
+        <Box sx={row}>
+          {field('sku', 'SKU *', validators.sku)}
+          {field('barcode', 'Баркод')}
+        </Box>
+        {field('description', 'Тайлбар', undefined, { multiline: true, minRows: 3, maxRows: 3 })}
+        <Heading>Зураг</Heading>
+        <PictureBox picked={picked} stored={stored} onTap={() => setSourceOpen(true)} />
+        <CategorySelect value={categoryId} onChange={setCategoryId} />
+        <Heading>Үнийн мэдээлэл</Heading>
+        <Box sx={row}>
+          {field('price', 'Борлуулах үнэ *', validators.price, decimal)}
+          {field('cost', 'Өртөг үнэ', undefined, decimal)}
+        </Box>
+        <Heading>Агуулахын мэдээлэл</Heading>
+        <Box sx={row}>
+          {field('stock', 'Үлдэгдэл тоо ширхэг', undefined, whole)}
+          {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', undefined, whole)}
+        </Box>
+        <FormControlLabel
+          control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
+          label={
+            <Box>
+              <Typography>Идэвхтэй</Typography>
+              <Typography variant="caption" color="text.secondary">
+                Бараа борлуулалтад бэлэн
+              </Typography>
+            </Box>
+          }
+        />
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
+          {busy ? (
+            <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
+          ) : isEditing ? (
+            'Бараа шинэчлэх'
+          ) : (
+            'Бараа нэмэх'
+          )}
+        </Button>
+      </Box>
+      <PictureSourceDialog
+        open={sourceOpen}
+        canRemove={picked !== null || stored !== null}
+        onClose={() => setSourceOpen(false)}
+        onPick={(source) => void pick(source)}
+        onRemove={removePicture}
+      />
+      {confirmDelete && (
+        <ConfirmDeleteDialog
+          title="Бараа устгах"
+          text="Энэ бараагийг устгахдаа итгэлтэй байна уу?"
+          onClose={() => setConfirmDelete(false)}
+          onConfirm={deleteProduct}
+        />
+      )}
+      {messageBar}
+    </Box>
+  );
+}

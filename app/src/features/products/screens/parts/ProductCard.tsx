@@ -1,0 +1,142 @@
+/** One product of the products screen: picture, name, SKU, price, stock badge and its actions. */
+import { memo, useState } from 'react';
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { DeleteOutlined, Edit, ImageOutlined, Inventory } from '@mui/icons-material';
+import { apiBaseUrl } from '../../../../core/network/api-config';
+import { formatMoney } from '../../../../core/format/formatters';
+import { imageAddress, type ProductModel } from '../../models/product-model';
+
+function ProductPicture({ image }: { image: string | null }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const url = imageAddress(apiBaseUrl(), image);
+  if (!url || state === 'failed') return <ImageOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />;
+  return (
+    <>
+      {state === 'loading' && <CircularProgress size={20} sx={{ position: 'absolute' }} />}
+      <img
+        src={url}
+        alt=""
+        loading="lazy"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+      />
+    </>
+  );
+}
+
+/** "Out" when nothing is left, the count on the error container when low, else on the primary one. */
+export function StockBadge({ product }: { product: ProductModel }) {
+  const kind = product.isOutOfStock ? 'out' : product.isLowStock ? 'low' : 'ok';
+  return (
+    <Box
+      component="span"
+      data-testid="stock-badge"
+      data-kind={kind}
+      sx={(t) => ({
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        ...(kind === 'out'
+          ? { bgcolor: t.palette.error.main, color: t.palette.error.contrastText }
+          : kind === 'low'
+            ? { bgcolor: t.m3?.errorContainer ?? t.palette.error.light, color: t.m3?.onErrorContainer }
+            : {
+                bgcolor: t.m3?.primaryContainer ?? t.palette.primary.light,
+                color: t.m3?.onPrimaryContainer,
+              }),
+      })}
+    >
+      {product.isOutOfStock ? 'Out' : product.stock}
+    </Box>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  onTap,
+  onEdit,
+  onDelete,
+  onStock,
+}: {
+  product: ProductModel;
+  onTap: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  onStock: () => void;
+}) {
+  return (
+    <Card data-testid="product-card" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <CardActionArea
+        onClick={onTap}
+        aria-label={product.name}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Box
+          sx={{
+            flex: 5,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            position: 'relative',
+            bgcolor: 'action.hover',
+          }}
+        >
+          <ProductPicture image={product.image} />
+        </Box>
+        <Box sx={{ flex: 3, minHeight: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+          <Typography
+            variant="subtitle2"
+            sx={{
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {product.name}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" noWrap data-testid="product-sku">
+            {product.sku}
+          </Typography>
+          <Box
+            sx={{
+              mt: 'auto',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 1,
+            }}
+          >
+            <Typography variant="body2" color="primary" noWrap sx={{ fontWeight: 700 }}>
+              {formatMoney(product.price)}
+            </Typography>
+            <StockBadge product={product} />
+          </Box>
+        </Box>
+      </CardActionArea>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
+        <Tooltip title="Үлдэгдэл засах">
+          <IconButton size="small" aria-label="Үлдэгдэл засах" onClick={onStock}>
+            <Inventory fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Засах">
+          <IconButton size="small" aria-label="Засах" onClick={onEdit}>
+            <Edit fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Устгах">
+          <IconButton size="small" aria-label="Устгах" color="error" onClick={onDelete}>
+            <DeleteOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+});

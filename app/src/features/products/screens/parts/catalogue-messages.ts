@@ -1,0 +1,21 @@
+/** The sentences a failed catalogue change shows at the till. */
+import { ApiException, ApiFailureKind, errorText } from '../../../../core/network/api-exception';
+
+/** Every catalogue change needs the service; this is what the owner sees when it cannot be reached. */
+export const OFFLINE_CHANGE = 'Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй';
+
+const unreachable: readonly ApiFailureKind[] = [
+  ApiFailureKind.connectionError,
+  ApiFailureKind.connectionTimeout,
+  ApiFailureKind.sendTimeout,
+  ApiFailureKind.receiveTimeout,
+];
+
+/**
+ * The message for a failed change: without the network a Mongolian sentence instead of the API
+ * client's English one; otherwise `prefix` followed by the error's text.
+ */
+export function changeFailedText(error: unknown, prefix = 'Алдаа: '): string {
+  if (error instanceof ApiException && unreachable.includes(error.kind)) return OFFLINE_CHANGE;
+  return `${prefix}${errorText(error)}`;
+}

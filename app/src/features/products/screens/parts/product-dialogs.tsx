@@ -1,0 +1,199 @@
+/** The products screen's stock adjustment dialog, delete confirmation and filter sheet. */
+import { useState } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { Check, Close, SortByAlpha, TrendingDown, AttachMoney } from '@mui/icons-material';
+import type { ProductModel } from '../../models/product-model';
+import {
+  AdjustmentType,
+  StockAdjustmentRequest,
+  adjustmentTypeLabels,
+} from '../../models/stock-adjustment-model';
+import { productsViewLabels, type ProductsViewOption } from '../../providers/products-view-state';
+
+/** A quantity typed as a whole decimal number greater than 0, or null. */
+export function parseQuantity(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+export function StockAdjustmentDialog({
+  product,
+  onClose,
+  onSubmit,
+}: {
+  product: ProductModel;
+  onClose: () => void;
+  /** Resolves when the adjustment is done; a rejection keeps the dialog open. */
+  onSubmit: (request: StockAdjustmentRequest) => Promise<void>;
+}) {
+  const [type, setType] = useState<AdjustmentType>(AdjustmentType.add);
+  const [quantity, setQuantity] = useState('');
+  const [reason, setReason] = useState('');
+  const [refused, setRefused] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    const value = parseQuantity(quantity);
+    if (value === null) {
+      setRefused(true);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onSubmit(new StockAdjustmentRequest(product.id, type, value, reason === '' ? null : reason));
+    } catch {
+      // The screen has shown the failure; the dialog stays with its input.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{`Үлдэгдэл засах - ${product.name}`}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography>{`Одоогийн үлдэгдэл: ${product.stock}`}</Typography>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={type}
+          onChange={(_e, next: AdjustmentType | null) => next && setType(next)}
+        >
+          {Object.values(AdjustmentType).map((t) => (
+            <ToggleButton key={t} value={t}>
+              {adjustmentTypeLabels[t]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <TextField
+          label="Тоо ширхэг"
+          value={quantity}
+          autoFocus
+          onChange={(e) => {
+            setQuantity(e.target.value);
+            setRefused(false);
+          }}
+          error={refused}
+          helperText={refused ? 'Эерэг бүхэл тоо оруулна уу' : undefined}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <TextField label="Шалтгаан (заавал биш)" value={reason} onChange={(e) => setReason(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Цуцлах
+        </Button>
+        <Button variant="contained" onClick={() => void submit()} disabled={busy}>
+          {busy ? <CircularProgress size={20} color="inherit" /> : 'Засах'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A yes-or-cancel question whose confirm button is in the error colour and waits for the work. */
+export function ConfirmDeleteDialog({
+  title,
+  text,
+  onClose,
+  onConfirm,
+}: {
+  title: string;
+  text: string;
+  onClose: () => void;
+  onConfirm: () => Promise<void>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      await onConfirm();
+    } catch {
+      // Shown by the screen; what happens to the dialog is the screen's choice.
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog open onClose={busy ? undefined : onClose}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Цуцлах
+        </Button>
+        <Button color="error" onClick={() => void confirm()} disabled={busy}>
+          {busy ? <CircularProgress size={20} color="inherit" /> : 'Устгах'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const viewIcons: Record<ProductsViewOption, React.ReactNode> = {
+  lowStock: <TrendingDown />,
+  byName: <SortByAlpha />,
+  byPrice: <AttachMoney />,
+};
+
+export function ProductFilterSheet({
+  open,
+  chosen,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  chosen: ProductsViewOption | null;
+  onClose: () => void;
+  onChoose: (option: ProductsViewOption | null) => void;
+}) {
+  const pick = (option: ProductsViewOption | null) => {
+    onClose();
+    onChoose(option);
+  };
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose}>
+      <Box sx={{ maxWidth: 600, width: '100%', mx: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <List>
+          {(Object.keys(productsViewLabels) as ProductsViewOption[]).map((option) => (
+            <ListItemButton key={option} selected={chosen === option} onClick={() => pick(option)}>
+              <ListItemIcon>{viewIcons[option]}</ListItemIcon>
+              <ListItemText primary={productsViewLabels[option]} />
+              {chosen === option && <Check color="primary" aria-label="сонгосон" />}
+            </ListItemButton>
+          ))}
+          {chosen !== null && (
+            <ListItemButton onClick={() => pick(null)}>
+              <ListItemIcon>
+                <Close />
+              </ListItemIcon>
+              <ListItemText primary="Шүүлтүүр арилгах" />
+            </ListItemButton>
+          )}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
