@@ -42,5 +42,13 @@ export function ProductSearchBar({
     }, SEARCH_PAUSE_MS);
   };
 
-  return <SearchField placeholder="Search products..." value={text} onChange={onChange} onClear={onClear} />;
+  return (
+    <SearchField
+      placeholder="Search products..."
+      size="small"
+      value={text}
+      onChange={onChange}
+      onClear={onClear}
+    />
+  );
 }
