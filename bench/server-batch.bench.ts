@@ -1,54 +1,70 @@
 /**
- * POST /api/sales/batch_create.php with 50 sales of 5 lines each, against the reference service on
- * SQLite and then on PostgreSQL, each started as its own process; the load comes from a second
- * process on loopback, bounded in requests and time. Reported per engine: batches and sales per
- * second, p50/p99 latency, and as the baseline of the same run the p50/p99 of GET /api/health
- * (what the process and HTTP stack cost without the work). Goal: SQLite p99 ≤ 500 ms and
- * ≥ 500 sales/s; PostgreSQL the same order (the ratio shows what the network database costs).
+ * POST /api/sales/batch_create.php with 50 sales of 5 lines each, measured in one run against:
+ * - the floor: the bare better-sqlite3 transaction of the same rows in this process (WAL, synchronous
+ *   FULL, the service's own schema): 50 sale rows, 250 line rows and 250 stock updates;
+ * - the reference service on SQLite, then on PostgreSQL, each started as its own process and loaded
+ *   from a second process on loopback, while a third process probes GET /api/health;
+ * - two service instances on one PostgreSQL database, each with its own load process, against one
+ *   instance carrying the same number of clients.
+ * Goals: SQLite service ≥ 0.3 of the floor, PostgreSQL p99 ≤ 2 × SQLite's, health probe p99 during
+ * the load ≤ 20 ms, two PostgreSQL instances ≥ 1.5 × one.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { repoRoot as root } from '../e2e/lib/service';
+import { openDatabase } from '../server/src/db/connect';
+import { migrate } from '../server/src/db/migrations';
 import { startCluster } from '../server/test/pg-cluster';
 import { registerShop, startReferenceService, stopProcess } from './lib/service';
 import { percentile, roundTo } from './lib/stats';
 
 const here = fileURLToPath(import.meta.url);
-const REQUESTS = Number(process.env.BENCH_BATCHES ?? 200);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 4);
+const REQUESTS = Number(process.env.BENCH_BATCHES ?? 400);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const TIME_CAP_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
-const HEALTH_REQUESTS = 500;
+const FLOOR_MS = 3000;
 const SALES_PER_BATCH = 50;
 const LINES_PER_SALE = 5;
+const PRODUCTS = 20;
 
 interface LoadResult {
   completed: number;
   failed: number;
   seconds: number;
   batchMs: number[];
-  healthMs: number[];
 }
 
 const round = (n: number, d = 2) => roundTo(n, d);
 
-// ---- the load process ------------------------------------------------------------------------
+/** The lines of sale number `id`, the same in the floor and in the uploads. */
+function linesOf(id: number, productIds: number[]) {
+  return Array.from({ length: LINES_PER_SALE }, (_, j) => ({
+    product_id: productIds[(id + j) % productIds.length],
+    quantity: 1 + (j % 3),
+    unit_price: 1000 + j * 250,
+    total: (1 + (j % 3)) * (1000 + j * 250),
+  }));
+}
 
-async function runLoad(base: string, token: string, productIds: number[]): Promise<LoadResult> {
+// ---- the load and probe processes ------------------------------------------------------------
+
+async function runLoad(
+  base: string,
+  token: string,
+  productIds: number[],
+  requests: number,
+  concurrency: number,
+): Promise<LoadResult> {
   const headers = {
     'content-type': 'application/json',
     authorization: `Bearer ${token}`,
     'x-device-id': `bench-${process.pid}`,
   };
-  const healthMs: number[] = [];
-  for (let i = 0; i < HEALTH_REQUESTS; i++) {
-    const t = performance.now();
-    await (await fetch(`${base}/api/health`)).arrayBuffer();
-    if (i >= 50) healthMs.push(performance.now() - t);
-  }
   let next = 0;
   let localId = 1;
   let failed = 0;
@@ -57,12 +73,7 @@ async function runLoad(base: string, token: string, productIds: number[]): Promi
   const body = () => ({
     items: Array.from({ length: SALES_PER_BATCH }, () => {
       const id = localId++;
-      const items = Array.from({ length: LINES_PER_SALE }, (_, j) => ({
-        product_id: productIds[(id + j) % productIds.length],
-        quantity: 1 + (j % 3),
-        unit_price: 1000 + j * 250,
-        total: (1 + (j % 3)) * (1000 + j * 250),
-      }));
+      const items = linesOf(id, productIds);
       const subtotal = items.reduce((s, l) => s + l.total, 0);
       return {
         items,
@@ -75,12 +86,12 @@ async function runLoad(base: string, token: string, productIds: number[]): Promi
         notes: null,
         sale_id: id,
         local_id: id,
-        sale_date: '2026-06-01T12:00:00.000',
+        sale_date: new Date().toISOString().replace('Z', ''),
       };
     }),
   });
   const worker = async () => {
-    while (next < REQUESTS && performance.now() - started < TIME_CAP_MS) {
+    while (next < requests && performance.now() - started < TIME_CAP_MS) {
       next++;
       const payload = JSON.stringify(body());
       const t = performance.now();
@@ -90,78 +101,238 @@ async function runLoad(base: string, token: string, productIds: number[]): Promi
       else failed++;
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return {
-    completed: batchMs.length,
-    failed,
-    seconds: (performance.now() - started) / 1000,
-    batchMs,
-    healthMs,
-  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { completed: batchMs.length, failed, seconds: (performance.now() - started) / 1000, batchMs };
+}
+
+/** Probes /api/health one request after the other, 5 ms apart, until its standard input closes. */
+async function runProbe(base: string): Promise<number[]> {
+  let open = true;
+  process.stdin.on('data', () => {});
+  process.stdin.on('end', () => (open = false));
+  process.stdin.on('close', () => (open = false));
+  const ms: number[] = [];
+  while (open) {
+    const t = performance.now();
+    await (await fetch(`${base}/api/health`)).arrayBuffer();
+    ms.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return ms;
 }
 
 if (process.argv[2] === '--load') {
-  const [base, token, ids] = process.argv.slice(3);
-  const result = await runLoad(base, token, ids.split(',').map(Number));
+  const [base, token, ids, requests, concurrency] = process.argv.slice(3);
+  const result = await runLoad(
+    base,
+    token,
+    ids.split(',').map(Number),
+    Number(requests),
+    Number(concurrency),
+  );
+  process.stdout.write(JSON.stringify(result));
+  process.exit(0);
+}
+if (process.argv[2] === '--probe') {
+  const result = await runProbe(process.argv[3]);
   process.stdout.write(JSON.stringify(result));
   process.exit(0);
 }
 
 // ---- the driver ------------------------------------------------------------------------------
 
-async function measure(engine: string, env: Record<string, string>) {
-  const { base, child } = await startReferenceService(env);
+function child(args: string[]): { proc: ChildProcess; output: Promise<string> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', here, ...args], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  const output = new Promise<string>((resolve, reject) =>
+    proc.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${args[0]} failed (${code})`)),
+    ),
+  );
+  return { proc, output };
+}
+
+function loadFigures(runs: LoadResult[]) {
+  const batchMs = runs.flatMap((r) => r.batchMs);
+  const completed = runs.reduce((n, r) => n + r.completed, 0);
+  const seconds = Math.max(...runs.map((r) => r.seconds));
+  return {
+    batches: completed,
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+    batches_per_s: round(completed / seconds),
+    sales_per_s: round((completed * SALES_PER_BATCH) / seconds),
+    p50_ms: round(percentile(batchMs, 50)),
+    p99_ms: round(percentile(batchMs, 99)),
+  };
+}
+
+/**
+ * Loads the services at `bases` (one load process each, `concurrency` clients each) while a probe
+ * process asks the first one's health.
+ */
+async function loadServices(bases: string[], concurrency: number, email: string) {
+  const { token, productIds } = await registerShop(bases[0], { email, products: PRODUCTS, stock: 1e8 });
+  const probe = child(['--probe', bases[0]]);
+  const loads = bases.map((base) =>
+    child(['--load', base, token, productIds.join(','), String(REQUESTS), String(concurrency)]),
+  );
+  const runs = (await Promise.all(loads.map((l) => l.output))).map((o) => JSON.parse(o) as LoadResult);
+  probe.proc.stdin!.end();
+  const healthMs = JSON.parse(await probe.output) as number[];
+  return {
+    ...loadFigures(runs),
+    health_p50_ms: round(percentile(healthMs, 50), 3),
+    health_p99_ms: round(percentile(healthMs, 99), 3),
+    health_probes: healthMs.length,
+  };
+}
+
+async function measure(env: Record<string, string>[], concurrency: number, email: string) {
+  const services = [];
   try {
-    const { token, productIds: ids } = await registerShop(base, {
-      email: `bench-${engine}@example.mn`,
-      products: 20,
-      stock: 1e6,
-    });
-    const load = spawn(process.execPath, ['--import', 'tsx', here, '--load', base, token, ids.join(',')], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    load.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    const code = await new Promise<number | null>((r) => load.once('exit', r));
-    if (code !== 0) throw new Error(`load process failed (${code})`);
-    const r = JSON.parse(out) as LoadResult;
-    return {
-      batches: r.completed,
-      failed: r.failed,
-      batches_per_s: round(r.completed / r.seconds),
-      sales_per_s: round((r.completed * SALES_PER_BATCH) / r.seconds),
-      p50_ms: round(percentile(r.batchMs, 50)),
-      p99_ms: round(percentile(r.batchMs, 99)),
-      health_p50_ms: round(percentile(r.healthMs, 50), 3),
-      health_p99_ms: round(percentile(r.healthMs, 99), 3),
-    };
+    for (const e of env) services.push(await startReferenceService(e));
+    return await loadServices(
+      services.map((s) => s.base),
+      concurrency,
+      email,
+    );
   } finally {
-    await stopProcess(child);
+    for (const s of services) await stopProcess(s.child);
   }
+}
+
+/** The bare transaction of one batch's rows, as often as it runs in FLOOR_MS, on a fresh file. */
+async function floor(dir: string) {
+  mkdirSync(dir, { recursive: true });
+  const handle = openDatabase({ dataDir: dir });
+  await migrate(handle.db as never, 'sqlite');
+  await handle.close();
+  const db = new SqliteDatabase(join(dir, 'orvanta.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const now = new Date().toISOString();
+  const business = db
+    .prepare('insert into businesses (name, created_at, updated_at) values (?, ?, ?)')
+    .run('Floor', now, now).lastInsertRowid;
+  const productIds: number[] = [];
+  const addProduct = db.prepare(
+    'insert into products (business_id, name, price, stock, created_at, updated_at) values (?, ?, 1000, 100000000, ?, ?)',
+  );
+  for (let i = 0; i < PRODUCTS; i++)
+    productIds.push(Number(addProduct.run(business, `P${i}`, now, now).lastInsertRowid));
+  const insertSale = db.prepare(
+    `insert into sales (business_id, user_id, customer_id, device_id, local_id, subtotal, tax_amount,
+       discount_amount, total_amount, payment_method, payment_status, notes, sale_date, sale_day, sale_hour,
+       is_deleted, version, created_at, updated_at)
+     values (?, 1, null, 'floor', ?, ?, ?, 0, ?, ?, 'completed', null, ?, ?, 12, 0, 1, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    `insert into sale_items (sale_id, business_id, product_id, product_name, quantity, unit_price, unit_cost, subtotal)
+     values (?, ?, ?, 'P', ?, ?, 600, ?)`,
+  );
+  const takeStock = db.prepare('update products set stock = stock - ? where id = ?');
+  let localId = 1;
+  const batch = db.transaction(() => {
+    for (let s = 0; s < SALES_PER_BATCH; s++) {
+      const id = localId++;
+      const lines = linesOf(id, productIds);
+      const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
+      const saleId = insertSale.run(
+        business,
+        id,
+        subtotal,
+        subtotal * 0.1,
+        subtotal * 1.1,
+        id % 2 ? 'cash' : 'card',
+        '2026-06-01T12:00:00.000',
+        '2026-06-01',
+        now,
+        now,
+      ).lastInsertRowid;
+      for (const l of lines) {
+        insertLine.run(saleId, business, l.product_id, l.quantity, l.unit_price, l.total);
+        takeStock.run(l.quantity, l.product_id);
+      }
+    }
+  });
+  const ms: number[] = [];
+  const started = performance.now();
+  while (performance.now() - started < FLOOR_MS) {
+    const t = performance.now();
+    batch();
+    ms.push(performance.now() - t);
+  }
+  db.close();
+  return {
+    batches: ms.length,
+    batches_per_s: round(ms.length / ((performance.now() - started) / 1000)),
+    p50_ms: round(percentile(ms, 50), 3),
+    p99_ms: round(percentile(ms, 99), 3),
+  };
 }
 
 export default async function (): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const cluster = await startCluster();
-  try {
-    const sqlite = await measure('sqlite', { DATA_DIR: join(dataDir, 'sqlite') });
+  const pgUrl = async (name: string) => {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
-    await admin.query('CREATE DATABASE bench');
+    await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
-    const postgres = await measure('postgres', {
-      DATA_DIR: join(dataDir, 'pg'),
-      DATABASE_URL: cluster.url.replace(/\/postgres$/, '/bench'),
-    });
+    return cluster.url.replace(/\/postgres$/, `/${name}`);
+  };
+  try {
+    const bare = await floor(join(dataDir, 'floor'));
+    const sqlite = await measure(
+      [{ DATA_DIR: join(dataDir, 'sqlite') }],
+      CONCURRENCY,
+      'bench-sqlite@example.mn',
+    );
+    const pgOne = await pgUrl('bench');
+    const postgres = await measure(
+      [{ DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: pgOne }],
+      CONCURRENCY,
+      'bench-pg@example.mn',
+    );
+    // the same number of clients on one instance and spread over two
+    const oneUrl = await pgUrl('bench_one');
+    const oneInstance = await measure(
+      [{ DATA_DIR: join(dataDir, 'pg1'), DATABASE_URL: oneUrl }],
+      CONCURRENCY * 2,
+      'bench-one@example.mn',
+    );
+    const twoUrl = await pgUrl('bench_two');
+    const twoInstances = await measure(
+      [
+        { DATA_DIR: join(dataDir, 'pg2a'), DATABASE_URL: twoUrl },
+        { DATA_DIR: join(dataDir, 'pg2b'), DATABASE_URL: twoUrl },
+      ],
+      CONCURRENCY,
+      'bench-two@example.mn',
+    );
     return {
       sales_per_batch: SALES_PER_BATCH,
       lines_per_sale: LINES_PER_SALE,
       concurrency: CONCURRENCY,
+      floor: bare,
       sqlite,
       postgres,
+      postgres_one_instance: oneInstance,
+      postgres_two_instances: twoInstances,
+      sqlite_to_floor_ratio: round(sqlite.batches_per_s / bare.batches_per_s, 3),
       pg_to_sqlite_p99_ratio: round(postgres.p99_ms / sqlite.p99_ms),
       pg_to_sqlite_rps_ratio: round(postgres.batches_per_s / sqlite.batches_per_s),
+      two_to_one_instance_ratio: round(twoInstances.batches_per_s / oneInstance.batches_per_s),
+      goals: {
+        sqlite_to_floor_ge_0_3: sqlite.batches_per_s / bare.batches_per_s >= 0.3,
+        pg_p99_le_2x_sqlite: postgres.p99_ms <= 2 * sqlite.p99_ms,
+        health_p99_le_20ms: sqlite.health_p99_ms <= 20 && postgres.health_p99_ms <= 20,
+        two_instances_ge_1_5x: twoInstances.batches_per_s >= 1.5 * oneInstance.batches_per_s,
+      },
     };
   } finally {
     cluster.stop();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
+import { breathe, insertRows } from '../db/bulk';
 import type { Engine } from '../db/connect';
 import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
 import { withRetry } from '../db/retry';
@@ -307,9 +308,17 @@ export async function recordSales(
       });
       const saleIds: number[] = [];
       for (const chunk of chunks(saleRows, SALE_CHUNK)) {
-        const rows = await trx.insertInto('sales').values(chunk).returning('id').execute();
+        await breathe(ctx.engine);
+        const rows = await insertRows<{ id: number }>(
+          trx,
+          ctx.engine,
+          'sales',
+          SALE_COLUMNS,
+          chunk.map((row) => SALE_COLUMNS.map((c) => row[c])),
+          'returning "id"',
+        );
         // one statement numbers its rows in the order of its values on both engines
-        saleIds.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+        saleIds.push(...rows.map((r) => Number(r.id)).sort((a, b) => a - b));
       }
 
       const lineRows: Insertable<SaleItemTable>[] = [];
@@ -344,46 +353,80 @@ export async function recordSales(
         }
         outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
       });
-      for (const chunk of chunks(lineRows, LINE_CHUNK))
-        await trx.insertInto('sale_items').values(chunk).execute();
+      for (const chunk of chunks(lineRows, LINE_CHUNK)) {
+        await breathe(ctx.engine);
+        await insertRows(
+          trx,
+          ctx.engine,
+          'sale_items',
+          LINE_COLUMNS,
+          chunk.map((row) => LINE_COLUMNS.map((c) => row[c])),
+        );
+      }
+      await breathe(ctx.engine);
       await recordUploads(trx, links);
+      await breathe(ctx.engine);
 
       // Shared rows are changed last, so they stay locked for the shortest time, and in id order, so
       // two uploads at once (two instances on one PostgreSQL) take their locks in the same order and
       // queue behind each other instead of deadlocking.
-      const stock = await takeStock(trx, ctx.engine, businessId, sold, now);
       const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
-      const movements: Insertable<StockMovementTable>[] = [...sold.keys()]
-        .sort((a, b) => a - b)
-        .map((productId) => {
-          const quantity = sold.get(productId)!;
-          const after = stock.get(productId)!;
-          return {
-            business_id: businessId,
-            product_id: productId,
-            user_id: userId,
-            type: 'sale',
-            quantity,
-            stock_before: after + quantity,
-            stock_after: after,
-            reason,
-            created_at: now,
-          };
-        });
-      for (const chunk of chunks(movements, MOVEMENT_CHUNK)) {
-        await trx.insertInto('stock_movements').values(chunk).execute();
-      }
+      await takeStock(trx, ctx.engine, { businessId, userId, reason, now }, sold);
       await addVisits(trx, ctx.engine, businessId, visits, now);
       return finish();
     }),
   );
 }
 
+const SALE_COLUMNS = [
+  'business_id',
+  'user_id',
+  'customer_id',
+  'device_id',
+  'local_id',
+  'subtotal',
+  'tax_amount',
+  'discount_amount',
+  'total_amount',
+  'payment_method',
+  'payment_status',
+  'notes',
+  'sale_date',
+  'sale_day',
+  'sale_hour',
+  'voided_at',
+  'voided_by',
+  'is_deleted',
+  'version',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof Insertable<SaleTable>)[];
+const LINE_COLUMNS = [
+  'sale_id',
+  'business_id',
+  'product_id',
+  'product_name',
+  'quantity',
+  'unit_price',
+  'unit_cost',
+  'subtotal',
+] as const satisfies readonly (keyof Insertable<SaleItemTable>)[];
+const MOVEMENT_COLUMNS = [
+  'business_id',
+  'product_id',
+  'user_id',
+  'type',
+  'quantity',
+  'stock_before',
+  'stock_after',
+  'reason',
+  'created_at',
+] as const satisfies readonly (keyof Insertable<StockMovementTable>)[];
+
 // Rows per multi-row statement, under both engines' limits on bound values (SQLite 32766).
 const ID_CHUNK = 1000;
 const SALE_CHUNK = 500;
 const LINE_CHUNK = 2000;
-const MOVEMENT_CHUNK = 2000;
 
 function chunks<T>(items: T[], size: number): T[][] {
   const out: T[][] = [];
@@ -400,31 +443,45 @@ const sortedUnique = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
 async function takeStock(
   trx: Kysely<Database>,
   engine: Engine,
-  businessId: number,
+  movement: { businessId: number; userId: number; reason: string; now: string },
   sold: Map<number, number>,
-  now: string,
-): Promise<Map<number, number>> {
-  const after = new Map<number, number>();
+): Promise<void> {
+  const { businessId, userId, reason, now } = movement;
   for (const ids of chunks(sortedUnique([...sold.keys()]), ID_CHUNK)) {
     const change = sql.join(
       ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
       sql` `,
     );
     const list = sql.join(ids);
-    const rows =
-      engine === 'postgres'
-        ? await sql<{ id: number; stock: number }>`
-            update products set stock = products.stock - (case products.id ${change} end), updated_at = ${now}
-            from (select id from products where id in (${list}) order by id for update) as locked
-            where products.id = locked.id and products.business_id = ${businessId}
-            returning products.id, products.stock`.execute(trx)
-        : await sql<{ id: number; stock: number }>`
-            update products set stock = stock - (case id ${change} end), updated_at = ${now}
-            where id in (${list}) and business_id = ${businessId}
-            returning id, stock`.execute(trx);
-    for (const r of rows.rows) after.set(Number(r.id), Number(r.stock));
+    if (engine === 'postgres') {
+      // One statement locks the rows in id order, changes them and records the movements, so the
+      // locks are held for this statement and the commit only.
+      await sql`
+        with locked as (select id from products where id in (${list}) order by id for update),
+        changed as (
+          update products set stock = products.stock - (case products.id ${change} end), updated_at = ${now}
+          from locked where products.id = locked.id and products.business_id = ${businessId}
+          returning products.id, products.stock)
+        insert into stock_movements
+          (business_id, product_id, user_id, type, quantity, stock_before, stock_after, reason, created_at)
+        select ${businessId}, changed.id, ${userId}, 'sale', (case changed.id ${change} end),
+          changed.stock + (case changed.id ${change} end), changed.stock, ${reason}, ${now}
+        from changed order by changed.id`.execute(trx);
+      continue;
+    }
+    const rows = await sql<{ id: number; stock: number }>`
+      update products set stock = stock - (case id ${change} end), updated_at = ${now}
+      where id in (${list}) and business_id = ${businessId}
+      returning id, stock`.execute(trx);
+    const movements = rows.rows
+      .map((r) => ({ id: Number(r.id), stock: Number(r.stock) }))
+      .sort((x, y) => x.id - y.id)
+      .map(({ id, stock }) => {
+        const quantity = sold.get(id)!;
+        return [businessId, id, userId, 'sale', quantity, stock + quantity, stock, reason, now];
+      });
+    await insertRows(trx, engine, 'stock_movements', MOVEMENT_COLUMNS, movements);
   }
-  return after;
 }
 
 /** Adds the sales' amounts and visits to their customers, one statement per chunk of customers. */

@@ -1,0 +1,42 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from './schema';
+import type { Engine } from './connect';
+
+// The statement texts of multi-row inserts, by shape: a batch of the same size reuses its text (and,
+// on SQLite, its compiled statement) instead of building a query tree of thousands of values.
+const texts = new Map<string, string>();
+const MAX_TEXTS = 500;
+
+/**
+ * Inserts `rows` (values in the order of `columns`) into `table` in one statement, with `tail`
+ * (an ON CONFLICT or RETURNING clause of fixed text) appended; answers the rows it returns.
+ * Table, column and tail texts are the caller's constants, never input.
+ */
+export async function insertRows<R>(
+  db: Kysely<Database>,
+  engine: Engine,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+  tail = '',
+): Promise<R[]> {
+  if (rows.length === 0) return [];
+  const key = `${engine}|${table}|${columns.join(',')}|${rows.length}|${tail}`;
+  let text = texts.get(key);
+  if (!text) {
+    let n = 0;
+    const row = () => `(${columns.map(() => (engine === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+    text =
+      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ` +
+      `${rows.map(row).join(', ')} ${tail}`;
+    if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
+    texts.set(key, text);
+  }
+  const result = await db.executeQuery<R>(CompiledQuery.raw(text, rows.flat()));
+  return result.rows;
+}
+
+/** Lets the event loop answer other requests between the statements of long work on SQLite, whose calls block. */
+export function breathe(engine: Engine): Promise<void> | undefined {
+  return engine === 'sqlite' ? new Promise((resolve) => setImmediate(resolve)) : undefined;
+}
