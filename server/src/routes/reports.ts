@@ -1,107 +1,196 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { businessOf, type AppContext } from '../context';
-import { parse } from '../http/errors';
+import { businessOf, requireAdmin, type AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { fieldError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 
-const dailyQuery = z.object({
-  date: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day written YYYY-MM-DD')
-    .refine(
-      (d) =>
-        !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
-      {
-        message: 'must be a real calendar day',
-      },
-    ),
-});
+const DAY_MS = 86_400_000;
+/** A year and a leap day: the longest range a report is computed for. */
+export const MAX_RANGE_DAYS = 366;
+const TOP_PRODUCTS = 10;
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day written YYYY-MM-DD')
+  .refine((d) => {
+    const t = Date.parse(`${d}T00:00:00Z`);
+    return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d);
+  }, 'must be a real calendar day');
+
+const dailyQuery = z.object({ date: day });
+const rangeQuery = z.object({ from: day, to: day });
 
 // Sums of doubles carry binary noise (0.1 + 0.2); amounts in a report are rounded to the cent.
 const cents = (n: number) => Math.round(n * 100) / 100;
+// An aggregate over no rows is NULL; pg may hand numerics over as text.
+const num = (v: unknown) => (v == null ? 0 : Number(v));
+
+const dayNumber = (d: string) => Date.parse(`${d}T00:00:00Z`) / DAY_MS;
+const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * The figures of a span of calendar days (the till's own days, as it wrote them), computed by the
+ * database: the work and the answer stay the same size however many sales the days hold.
+ */
+async function summarise(
+  db: Kysely<Database>,
+  businessId: number,
+  from: string,
+  to: string,
+  perDay: boolean,
+) {
+  const sales = () =>
+    db
+      .selectFrom('sales')
+      .where('sales.business_id', '=', businessId)
+      .where('sales.sale_day', '>=', from)
+      .where('sales.sale_day', '<=', to)
+      .where('sales.is_deleted', '=', 0);
+  const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
+
+  const [totals, lineTotals, methods, hours, days, top] = await Promise.all([
+    sales()
+      .select((eb) => [
+        eb.fn.countAll<number>().as('transactions'),
+        eb.fn.sum<number>('sales.total_amount').as('sales'),
+        eb.fn.sum<number>(sql<number>`sales.total_amount - sales.tax_amount`).as('net'),
+      ])
+      .executeTakeFirstOrThrow(),
+    lines()
+      .select((eb) => [
+        eb.fn.sum<number>('sale_items.quantity').as('items'),
+        eb.fn.sum<number>(sql<number>`sale_items.unit_cost * sale_items.quantity`).as('cost'),
+      ])
+      .executeTakeFirstOrThrow(),
+    sales()
+      .select((eb) => [
+        'sales.payment_method',
+        eb.fn.sum<number>('sales.total_amount').as('amount'),
+        eb.fn.min<number>('sales.id').as('first'),
+      ])
+      .groupBy('sales.payment_method')
+      .orderBy('first')
+      .execute(),
+    sales()
+      .select((eb) => [
+        'sales.sale_hour',
+        eb.fn.countAll<number>().as('transactions'),
+        eb.fn.sum<number>('sales.total_amount').as('sales'),
+      ])
+      .groupBy('sales.sale_hour')
+      .execute(),
+    !perDay
+      ? Promise.resolve([])
+      : sales()
+          .select((eb) => [
+            'sales.sale_day',
+            eb.fn.countAll<number>().as('transactions'),
+            eb.fn.sum<number>('sales.total_amount').as('sales'),
+          ])
+          .groupBy('sales.sale_day')
+          .execute(),
+    lines()
+      .select((eb) => [
+        'sale_items.product_id',
+        eb.fn.sum<number>('sale_items.quantity').as('quantity'),
+        eb.fn.sum<number>('sale_items.subtotal').as('revenue'),
+        eb.fn.min<number>('sale_items.id').as('first_line'),
+      ])
+      .groupBy('sale_items.product_id')
+      .orderBy('quantity', 'desc')
+      .orderBy('revenue', 'desc')
+      .orderBy('sale_items.product_id')
+      .limit(TOP_PRODUCTS)
+      .execute(),
+  ]);
+
+  // A product is named as on its first line sold in the span, as the till printed it then.
+  const names = new Map<number, string>();
+  if (top.length) {
+    const rows = await db
+      .selectFrom('sale_items')
+      .select(['id', 'product_name'])
+      .where(
+        'id',
+        'in',
+        top.map((t) => num(t.first_line)),
+      )
+      .execute();
+    for (const r of rows) names.set(r.id, r.product_name);
+  }
+
+  const transactions = num(totals.transactions);
+  const totalSales = num(totals.sales);
+  // A Map keeps any method name as data: "constructor" or "__proto__" must not reach a prototype.
+  const byMethod = new Map<string, number>();
+  for (const m of methods) byMethod.set(m.payment_method, cents(num(m.amount)));
+  const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, transactions: 0, sales: 0 }));
+  for (const h of hours) {
+    const slot = hourly[num(h.sale_hour)];
+    if (!slot) continue;
+    slot.transactions = num(h.transactions);
+    slot.sales = cents(num(h.sales));
+  }
+
+  return {
+    summary: {
+      total_sales: cents(totalSales),
+      total_transactions: transactions,
+      average_transaction: transactions ? cents(totalSales / transactions) : 0,
+      total_items_sold: num(lineTotals.items),
+      // what the shop kept (the totals without their tax) less what the goods cost it
+      total_profit: cents(num(totals.net) - num(lineTotals.cost)),
+      sales_by_payment_method: Object.fromEntries(byMethod),
+      top_products: top.map((t) => ({
+        product_id: num(t.product_id),
+        product_name: names.get(num(t.first_line)) ?? '',
+        quantity_sold: num(t.quantity),
+        total_revenue: cents(num(t.revenue)),
+      })),
+      hourly_sales: hourly,
+    },
+    days: days.map((d) => ({
+      date: d.sale_day,
+      transactions: num(d.transactions),
+      sales: cents(num(d.sales)),
+    })),
+  };
+}
 
 export function reportRoutes(ctx: AppContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
+    // Reports carry profit and every till's takings: the owner's, not a cashier's.
+    app.addHook('preHandler', async (req) => {
+      businessOf(req);
+      requireAdmin(req);
+    });
+
     app.get('/reports/daily.php', async (req) => {
       const businessId = businessOf(req);
       const { date } = parse(dailyQuery, req.query);
-      const sales = await db
-        .selectFrom('sales')
-        .select(['id', 'total_amount', 'tax_amount', 'payment_method', 'sale_hour'])
-        .where('business_id', '=', businessId)
-        .where('sale_day', '=', date)
-        .where('is_deleted', '=', 0)
-        .orderBy('id')
-        .execute();
-      const lines = sales.length
-        ? await db
-            .selectFrom('sale_items')
-            .innerJoin('sales', 'sales.id', 'sale_items.sale_id')
-            .select([
-              'sale_items.product_id',
-              'sale_items.product_name',
-              'sale_items.quantity',
-              'sale_items.subtotal',
-              'sale_items.unit_cost',
-            ])
-            .where('sales.business_id', '=', businessId)
-            .where('sales.sale_day', '=', date)
-            .where('sales.is_deleted', '=', 0)
-            .orderBy('sale_items.id')
-            .execute()
-        : [];
+      const { summary } = await summarise(db, businessId, date, date, false);
+      return ok({ date, ...summary });
+    });
 
-      const totalSales = sales.reduce((s, x) => s + x.total_amount, 0);
-      const byMethod: Record<string, number> = {};
-      const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, transactions: 0, sales: 0 }));
-      for (const s of sales) {
-        byMethod[s.payment_method] = (byMethod[s.payment_method] ?? 0) + s.total_amount;
-        hourly[s.sale_hour].transactions += 1;
-        hourly[s.sale_hour].sales += s.total_amount;
-      }
-      const products = new Map<
-        number,
-        { product_id: number; product_name: string; quantity_sold: number; total_revenue: number }
-      >();
-      let itemsSold = 0;
-      let costOfGoods = 0;
-      for (const l of lines) {
-        itemsSold += l.quantity;
-        costOfGoods += l.unit_cost * l.quantity;
-        const p = products.get(l.product_id) ?? {
-          product_id: l.product_id,
-          product_name: l.product_name,
-          quantity_sold: 0,
-          total_revenue: 0,
-        };
-        p.quantity_sold += l.quantity;
-        p.total_revenue += l.subtotal;
-        products.set(l.product_id, p);
-      }
-      // profit: what the shop kept (the total without its tax) less what the goods cost it
-      const netRevenue = sales.reduce((s, x) => s + x.total_amount - x.tax_amount, 0);
-      const topProducts = [...products.values()]
-        .sort(
-          (a, b) =>
-            b.quantity_sold - a.quantity_sold ||
-            b.total_revenue - a.total_revenue ||
-            a.product_id - b.product_id,
-        )
-        .slice(0, 10)
-        .map((p) => ({ ...p, total_revenue: cents(p.total_revenue) }));
-
-      return ok({
-        date,
-        total_sales: cents(totalSales),
-        total_transactions: sales.length,
-        average_transaction: sales.length ? cents(totalSales / sales.length) : 0,
-        total_items_sold: itemsSold,
-        total_profit: cents(netRevenue - costOfGoods),
-        sales_by_payment_method: Object.fromEntries(Object.entries(byMethod).map(([k, v]) => [k, cents(v)])),
-        top_products: topProducts,
-        hourly_sales: hourly.map((h) => ({ ...h, sales: cents(h.sales) })),
+    app.get('/reports/range.php', async (req) => {
+      const businessId = businessOf(req);
+      const { from, to } = parse(rangeQuery, req.query);
+      const first = dayNumber(from);
+      const last = dayNumber(to);
+      if (last < first) throw fieldError('to', 'The last day must not be before the first.');
+      const length = last - first + 1;
+      if (length > MAX_RANGE_DAYS) throw fieldError('to', `A report covers at most ${MAX_RANGE_DAYS} days.`);
+      const { summary, days } = await summarise(db, businessId, from, to, true);
+      const byDay = new Map(days.map((d) => [d.date, d]));
+      // Every day of the range is listed, the empty ones with zeros, so a chart shows the gaps.
+      const daily_sales = Array.from({ length }, (_, i) => {
+        const date = dayText(first + i);
+        return byDay.get(date) ?? { date, transactions: 0, sales: 0 };
       });
+      return ok({ from, to, days: length, ...summary, daily_sales });
     });
   };
 }
