@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addCalendarDays,
   formatCardDateTime,
+  formatDayLabel,
+  formatIsoDay,
   formatDay,
   formatMoney,
   formatReceiptAmount,
@@ -56,5 +59,48 @@ describe('dates', () => {
     expect(formatCardDateTime(new Date(2026, 1, 28, 8, 0), new Date(2026, 2, 1, 12, 0))).toBe(
       'Өчигдөр - 08:00',
     );
+  });
+});
+
+describe('calendar days', () => {
+  // Berlin moves its clocks on 29 March 2026 (23 hours) and 25 October 2026 (25 hours); Node reads
+  // TZ again when it changes.
+  const zone = process.env.TZ;
+  // Dates are made inside the cases, once the zone is set.
+  const at = ([y, m, d, h, min]: readonly number[]) => new Date(y, m, d, h, min);
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['back over the spring change', [2026, 2, 30, 0, 30], -1, '2026-03-29'],
+    ['back over the autumn change late at night', [2026, 9, 26, 23, 30], -1, '2026-10-25'],
+    ['forward into the autumn change', [2026, 9, 25, 0, 30], 1, '2026-10-26'],
+    ['back over a month end', [2026, 2, 1, 12, 0], -1, '2026-02-28'],
+    ['back over a year end', [2026, 0, 1, 0, 0], -1, '2025-12-31'],
+    ['forward over a leap day', [2024, 1, 28, 23, 59], 1, '2024-02-29'],
+  ] as const)('steps one calendar day %s', (_label, parts, days, day) => {
+    const date = at(parts);
+    const moved = addCalendarDays(date, days);
+    expect(formatIsoDay(moved)).toBe(day);
+    expect([moved.getHours(), moved.getMinutes()]).toEqual([date.getHours(), date.getMinutes()]);
+  });
+
+  it.each([
+    // 24 hours before 00:30 on the 30th is 23:30 on the 28th: the 29th is yesterday all the same
+    [[2026, 2, 29, 0, 10], [2026, 2, 30, 0, 30], 'Өчигдөр'],
+    [[2026, 2, 28, 23, 50], [2026, 2, 30, 0, 30], '2026-3-28'],
+    [[2026, 9, 25, 23, 50], [2026, 9, 26, 23, 30], 'Өчигдөр'],
+    [[2026, 9, 26, 0, 0], [2026, 9, 26, 23, 59], 'Өнөөдөр'],
+  ] as const)('labels %j seen at %j as %s', (date, now, label) =>
+    expect(formatDayLabel(at(date), at(now))).toBe(label),
+  );
+
+  it('writes the local calendar day of a moment just after midnight, not the UTC one', () => {
+    expect(formatIsoDay(at([2026, 4, 1, 0, 30]))).toBe('2026-05-01');
   });
 });

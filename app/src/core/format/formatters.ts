@@ -37,13 +37,39 @@ export function formatDay(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
-const sameDay = (a: Date, b: Date) =>
+/** 2024-03-05: a calendar day in local time, as the service takes it. */
+export function formatIsoDay(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+export const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * The same local time of day `days` calendar days later (earlier when negative). Days are not
+ * 24-hour steps: a day with a clock change is 23 or 25 hours long and must be neither skipped nor
+ * shown twice.
+ */
+export function addCalendarDays(date: Date, days: number): Date {
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate() + days,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/** "Өнөөдөр" (today), "Өчигдөр" (the calendar day before) or the day as 2024-3-5. */
+export function formatDayLabel(date: Date, now: Date): string {
+  if (sameDay(date, now)) return 'Өнөөдөр';
+  if (sameDay(date, addCalendarDays(now, -1))) return 'Өчигдөр';
+  return formatDay(date);
+}
 
 /** A history card's "Өнөөдөр - 09:05", "Өчигдөр - 23:59" or "2024-3-5 - 14:30". */
 export function formatCardDateTime(date: Date, now: Date): string {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const yesterday = new Date(midnight.getTime() - 24 * 60 * 60 * 1000);
-  const day = sameDay(date, now) ? 'Өнөөдөр' : sameDay(date, yesterday) ? 'Өчигдөр' : formatDay(date);
-  return `${day} - ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return `${formatDayLabel(date, now)} - ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }

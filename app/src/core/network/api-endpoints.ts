@@ -45,6 +45,7 @@ export const ApiEndpoints = {
 
   // reports
   dailyReport: '/reports/daily.php',
+  rangeReport: '/reports/range.php',
 
   // app updates
   appVersion: '/app/version.php',

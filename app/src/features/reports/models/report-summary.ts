@@ -1,0 +1,94 @@
+import { isJsonObject } from '../../../core/models/json-fields';
+import { defineRecord, field, recordClass, wrongType } from '../../../core/models/record';
+
+export const topProductRecord = defineRecord(
+  'top product',
+  {
+    productName: field.text('product_name').or(''),
+    quantitySold: field.int('quantity_sold').or(0),
+    totalRevenue: field.number('total_revenue').or(0),
+  },
+  // the product's id is required and checked, though nothing shows it
+  { checked: [field.int('product_id').required()] },
+);
+
+export class TopProduct extends recordClass(topProductRecord) {}
+
+export const hourlySalesRecord = defineRecord('hourly sales', {
+  hour: field.int('hour').or(0),
+  transactions: field.int('transactions').or(0),
+  sales: field.number('sales').or(0),
+});
+
+/** One hour of the day (0 to 23): how many sales and how much. */
+export class HourlySales extends recordClass(hourlySalesRecord) {}
+
+export const dailySalesRecord = defineRecord('daily sales', {
+  date: field.text('date').required(),
+  transactions: field.int('transactions').or(0),
+  sales: field.number('sales').or(0),
+});
+
+/** One calendar day of a range (YYYY-MM-DD): how many sales and how much. */
+export class DailySales extends recordClass(dailySalesRecord) {}
+
+/** An object of amounts keyed by payment method, in the service's order; anything else reads as none. */
+function readMethods(value: unknown): ReadonlyMap<string, number> {
+  const methods = new Map<string, number>();
+  if (!isJsonObject(value)) return methods;
+  for (const [name, amount] of Object.entries(value)) {
+    if (amount !== null && typeof amount !== 'number') throw wrongType(name, 'number', amount);
+    methods.set(name, amount ?? 0);
+  }
+  return methods;
+}
+
+const summaryFields = {
+  totalSales: field.number('total_sales').or(0),
+  totalTransactions: field.int('total_transactions').or(0),
+  averageTransaction: field.number('average_transaction').or(0),
+  totalItemsSold: field.int('total_items_sold').or(0),
+  salesByPaymentMethod: field
+    .raw('sales_by_payment_method', readMethods)
+    .writtenAs('sales_by_payment_method', (m) => Object.fromEntries(m)),
+  topProducts: field
+    .list(
+      'top_products',
+      (json) => TopProduct.fromJson(json),
+      (p) => p.toJson(),
+    )
+    .or([] as TopProduct[]),
+  hourlySales: field
+    .list(
+      'hourly_sales',
+      (json) => HourlySales.fromJson(json),
+      (h) => h.toJson(),
+    )
+    .or([] as HourlySales[]),
+};
+const summaryChecked = { checked: [field.number('total_profit')] };
+
+export const reportSummaryRecord = defineRecord('report summary', summaryFields, summaryChecked);
+
+/** A day's figures as the service computes them. */
+export class ReportSummary extends recordClass(reportSummaryRecord) {}
+
+export const rangeReportRecord = defineRecord(
+  'range report',
+  {
+    from: field.text('from').required(),
+    to: field.text('to').required(),
+    ...summaryFields,
+    dailySales: field
+      .list(
+        'daily_sales',
+        (json) => DailySales.fromJson(json),
+        (d) => d.toJson(),
+      )
+      .or([] as DailySales[]),
+  },
+  summaryChecked,
+);
+
+/** The figures of a span of calendar days, with each day's sales. */
+export class RangeReport extends recordClass(rangeReportRecord) {}
