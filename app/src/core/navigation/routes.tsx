@@ -3,7 +3,6 @@
  * are placeholders showing the screen's name.
  */
 import { Outlet, useParams, type RouteObject } from 'react-router';
-import { Typography, Box } from '@mui/material';
 import { _AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
 import { placeholder } from './PlaceholderPage';
@@ -22,20 +21,13 @@ import { ProductFormScreen } from '../../features/products/screens/ProductFormSc
 import { SalesHistoryScreen } from '../../features/sales/screens/SalesHistoryScreen';
 import { CustomersListScreen } from '../../features/customers/screens/CustomersListScreen';
 import { CustomerFormScreen } from '../../features/customers/screens/CustomerFormScreen';
-const ReportsDashboardScreen = placeholder('ReportsDashboardScreen');
-const DailyReportScreen = placeholder('DailyReportScreen');
-const StaffListScreen = placeholder('StaffListScreen');
-const StaffFormScreen = placeholder('StaffFormScreen');
+import { ReportsDashboardScreen } from '../../features/reports/screens/ReportsDashboardScreen';
+import { DailyReportScreen } from '../../features/reports/screens/DailyReportScreen';
+import { RangeReportScreen } from '../../features/reports/screens/RangeReportScreen';
+import { StaffListScreen } from '../../features/staff/screens/StaffListScreen';
+import { StaffFormScreen } from '../../features/staff/screens/StaffFormScreen';
 const SettingsScreen = placeholder('SettingsScreen');
 const BusinessEditScreen = placeholder('BusinessEditScreen');
-
-function RangeReportPlaceholder() {
-  return (
-    <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography>Date Range Report - Coming Soon</Typography>
-    </Box>
-  );
-}
 
 /** Hands ":id" to a screen: the receipt takes 0 for a non-number, the forms take no id. */
 function WithId({
@@ -75,7 +67,7 @@ export const shellRoutes: RouteObject[] = [
   ]),
   page('reports', 'reports', <ReportsDashboardScreen />, [
     page('daily-report', 'daily', <DailyReportScreen />),
-    page('range-report', 'range', <RangeReportPlaceholder />),
+    page('range-report', 'range', <RangeReportScreen />),
   ]),
   page('staff', 'staff', <StaffListScreen />, [
     page('staff-add', 'add', <StaffFormScreen />),

@@ -11,13 +11,22 @@ export function ListLoading() {
   );
 }
 
-export function ListLoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
+export function ListLoadFailed({
+  error,
+  onRetry,
+  retryLabel = 'Дахин оруулах',
+}: {
+  error: string;
+  onRetry: () => void;
+  /** The English screens' "Retry". */
+  retryLabel?: string;
+}) {
   return (
     <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
       <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
       <Typography sx={{ my: 2 }}>{error}</Typography>
       <Button variant="contained" onClick={onRetry}>
-        Дахин оруулах
+        {retryLabel}
       </Button>
     </Box>
   );

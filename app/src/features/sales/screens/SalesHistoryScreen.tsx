@@ -5,8 +5,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
   Drawer,
   IconButton,
   List,
@@ -26,21 +24,27 @@ import {
   ReceiptLong,
   Today,
 } from '@mui/icons-material';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import dayjs from 'dayjs';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatDay } from '../../../core/format/formatters';
+import { inSpan, startOfDay, thisMonth, thisWeek, type DaySpan } from '../../../core/models/day-ranges';
+import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import type { SaleModel } from '../models/sale-model';
 import { salesProvider } from '../providers/sales-providers';
 import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { SaleCard } from './parts/SaleCard';
 
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const sameDay = (a: Date, b: Date) => startOfDay(a).getTime() === startOfDay(b).getTime();
+/** What the list is narrowed to: one picked day, this week or this month, with the banner's text. */
+interface HistoryFilter {
+  span: DaySpan;
+  banner: string;
+}
+
+const dayFilter = (d: Date): HistoryFilter => {
+  const day = startOfDay(d);
+  return { span: { from: day, to: day }, banner: `${formatDay(day)} өдрийн баримт` };
+};
 
 /** The last row: shown while more pages exist; loads the next one as soon as it comes into view. */
 function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: number }) {
@@ -69,61 +73,29 @@ function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: num
   );
 }
 
-function DatePickerDialog({
-  open,
-  initial,
-  onPick,
-  onCancel,
-}: {
-  open: boolean;
-  initial: Date;
-  onPick: (d: Date) => void;
-  onCancel: () => void;
-}) {
-  return (
-    <Dialog open={open} onClose={onCancel}>
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <DateCalendar
-          value={dayjs(initial)}
-          minDate={dayjs(new Date(2020, 0, 1))}
-          maxDate={dayjs()}
-          onChange={(value, state) => {
-            if (value && state === 'finish') onPick(value.toDate());
-          }}
-          views={['year', 'month', 'day']}
-          openTo="day"
-        />
-      </LocalizationProvider>
-      <DialogActions>
-        <Button onClick={onCancel}>Болих</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function SalesHistoryScreen() {
   const notifier = useRead(salesProvider);
   const state = useWatch(salesProvider);
   const navigation = useNavigation();
-  const [chosenDate, setChosenDate] = useState<Date | null>(null);
+  const [filter, setFilter] = useState<HistoryFilter | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();
 
-  // With a date chosen, the list shows that day's sales; pages go on loading until the history
-  // reaches days before it (the history is newest first).
+  // With a filter, the list shows the sales of its days; pages go on loading until the history
+  // reaches days before them (the history is newest first).
   const shown: readonly SaleModel[] = useMemo(
-    () => (chosenDate ? state.sales.filter((s) => sameDay(s.createdAt, chosenDate)) : state.sales),
-    [state.sales, chosenDate],
+    () => (filter ? state.sales.filter((s) => inSpan(s.createdAt, filter.span)) : state.sales),
+    [state.sales, filter],
   );
   const reachedBefore =
-    chosenDate !== null &&
+    filter !== null &&
     state.sales.length > 0 &&
-    state.sales[state.sales.length - 1].createdAt < startOfDay(chosenDate);
+    state.sales[state.sales.length - 1].createdAt < filter.span.from;
   const showMoreRow = state.hasMore && !reachedBefore;
 
   const clearDate = () => {
-    setChosenDate(null);
+    setFilter(null);
     void notifier.loadSales(true);
   };
 
@@ -172,7 +144,7 @@ export function SalesHistoryScreen() {
         </Toolbar>
       </AppBar>
 
-      {chosenDate && (
+      {filter && (
         <Box
           sx={{
             display: 'flex',
@@ -183,18 +155,19 @@ export function SalesHistoryScreen() {
             bgcolor: 'action.hover',
           }}
         >
-          <Typography>{formatDay(chosenDate)} өдрийн баримт</Typography>
+          <Typography>{filter.banner}</Typography>
           <Button onClick={clearDate}>болиулах</Button>
         </Box>
       )}
 
       <PullToRefresh onRefresh={() => notifier.loadSales(true)}>{body}</PullToRefresh>
 
-      <DatePickerDialog
+      <DayPickerDialog
         open={pickerOpen}
-        initial={chosenDate ?? now}
+        initial={filter?.span.to ?? now}
+        today={now}
         onPick={(d) => {
-          setChosenDate(startOfDay(d));
+          setFilter(dayFilter(d));
           setPickerOpen(false);
         }}
         onCancel={() => setPickerOpen(false)}
@@ -205,7 +178,7 @@ export function SalesHistoryScreen() {
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              setChosenDate(startOfDay(new Date()));
+              setFilter(dayFilter(new Date()));
             }}
           >
             <ListItemIcon>
@@ -213,13 +186,23 @@ export function SalesHistoryScreen() {
             </ListItemIcon>
             <ListItemText primary="Өнөөдөр" />
           </ListItemButton>
-          <ListItemButton onClick={() => setSheetOpen(false)}>
+          <ListItemButton
+            onClick={() => {
+              setSheetOpen(false);
+              setFilter({ span: thisWeek(new Date()), banner: 'Энэ 7 хоногийн баримт' });
+            }}
+          >
             <ListItemIcon>
               <DateRange />
             </ListItemIcon>
             <ListItemText primary="Энэ 7 хоног" />
           </ListItemButton>
-          <ListItemButton onClick={() => setSheetOpen(false)}>
+          <ListItemButton
+            onClick={() => {
+              setSheetOpen(false);
+              setFilter({ span: thisMonth(new Date()), banner: 'Энэ сарын баримт' });
+            }}
+          >
             <ListItemIcon>
               <CalendarMonth />
             </ListItemIcon>

@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ForbiddenException } from '../../../core/network/api-exception';
+import { FakeClock } from '../../../core/platform/clock';
+import { createContainer, override, type Container } from '../../../core/providers/container';
+import { ContainerContext } from '../../../core/providers/hooks';
+import { StorageService } from '../../../core/utils/storage-service';
+import { signedIn } from '../../../core/utils/testing/signed-in';
+import { ReportSummary } from '../models/report-summary';
+import { reportsClockProvider, reportsRepositoryProvider } from '../providers/reports-providers';
+import type { ReportsRepository } from '../repository/reports-repository';
+import { DailyReportScreen } from './DailyReportScreen';
+import { ReportsDashboardScreen } from './ReportsDashboardScreen';
+
+// Berlin, for a clock change inside the steps (29 March 2026 has 23 hours). Set before any date
+// of these cases is made; Node reads TZ again when it changes.
+const zone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+let container: Container;
+afterEach(() => {
+  container?.dispose();
+  StorageService.reset();
+});
+
+const summary = (json: Record<string, unknown>) => ReportSummary.fromJson(json);
+
+/** A repository that answers from `answer` and notes every day it was asked for. */
+function fakeReports(answer: (date?: Date) => Promise<ReportSummary>) {
+  const asked: (Date | undefined)[] = [];
+  const repository = {
+    getDailySummary: ({ date }: { date?: Date } = {}) => {
+      asked.push(date);
+      return answer(date);
+    },
+  } as unknown as ReportsRepository;
+  return { repository, asked };
+}
+
+async function show(
+  ui: React.ReactNode,
+  {
+    role = 'ADMIN',
+    repository,
+    now = new Date(2026, 2, 31, 10, 0),
+  }: {
+    role?: 'ADMIN' | 'CASHIER';
+    repository: ReportsRepository;
+    now?: Date;
+  },
+) {
+  await signedIn(role);
+  container = createContainer({
+    overrides: [
+      override(reportsRepositoryProvider, repository),
+      override(reportsClockProvider, new FakeClock(now)),
+    ],
+  });
+  render(
+    <ContainerContext.Provider value={container}>
+      <MemoryRouter>{ui}</MemoryRouter>
+    </ContainerContext.Provider>,
+  );
+}
+
+describe('the dashboard', () => {
+  it('writes every amount in tögrög and names the methods in upper case with their own icons', async () => {
+    const { repository } = fakeReports(async () =>
+      summary({
+        total_sales: 16500,
+        total_transactions: 3,
+        average_transaction: 5500,
+        total_items_sold: 7,
+        sales_by_payment_method: { cash: 12375, CARD: 4125 },
+        top_products: [{ product_id: 1, product_name: 'Талх', quantity_sold: 4, total_revenue: 10000 }],
+        hourly_sales: [{ hour: 9, transactions: 3, sales: 16500 }],
+      }),
+    );
+    await show(<ReportsDashboardScreen />, { repository });
+    const methods = await screen.findAllByTestId('payment-method');
+    expect(methods.map((m) => m.textContent)).toEqual(['CASH12375.00 ₮', 'CARD4125.00 ₮']);
+    expect(within(methods[0]).getByTestId('method-icon-cash')).toBeInTheDocument();
+    expect(within(methods[1]).getByTestId('method-icon-card')).toBeInTheDocument();
+    expect(within(methods[0]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
+    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх4 sold10000.00 ₮');
+    expect(document.body.textContent).not.toContain('$');
+    expect(screen.getAllByTestId('stats-card').map((c) => c.textContent)).toEqual([
+      '16500.00 ₮Нийт орлого',
+      '3Удаа',
+      '7Бүтээгдэхүүний ширхэг',
+      '5500.00 ₮Дундаж орлого',
+    ]);
+  });
+
+  it('draws an empty bar for a method when the total is nothing', async () => {
+    const { repository } = fakeReports(async () =>
+      summary({ total_sales: 0, sales_by_payment_method: { cash: 500 } }),
+    );
+    await show(<ReportsDashboardScreen />, { repository });
+    const [method] = await screen.findAllByTestId('payment-method');
+    expect(within(method).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  });
+
+  it('shows a failure with the English error line, and Retry asks again', async () => {
+    let calls = 0;
+    const { repository } = fakeReports(async () => {
+      if (calls++ === 0) throw new Error('down');
+      return summary({ total_transactions: 2 });
+    });
+    await show(<ReportsDashboardScreen />, { repository });
+    expect(await screen.findByText('Error loading report: Error: down')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Өнөөдрийн нийлбэр')).toBeInTheDocument();
+  });
+
+  it('tells a cashier it is the owner’s, without asking the service, and leads back to the till', async () => {
+    const { repository, asked } = fakeReports(async () => summary({}));
+    await show(<ReportsDashboardScreen />, { repository, role: 'CASHIER' });
+    expect(screen.getByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Касс руу буцах' })).toBeInTheDocument();
+    expect(asked).toHaveLength(0);
+  });
+
+  it('turns a refusal of the service (a role changed since sign-in) into the same sentence', async () => {
+    const { repository } = fakeReports(async () => {
+      throw new ForbiddenException('Only an administrator can do this.', { statusCode: 403 });
+    });
+    await show(<ReportsDashboardScreen />, { repository });
+    expect(await screen.findByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
+  });
+});
+
+describe('the daily report', () => {
+  const label = () => screen.getByTestId('day-label').textContent;
+  const back = () => act(() => fireEvent.click(screen.getByRole('button', { name: 'Өмнөх өдөр' })));
+  const forward = () => act(() => fireEvent.click(screen.getByRole('button', { name: 'Дараагийн өдөр' })));
+  const forwardButton = () => screen.getByRole('button', { name: 'Дараагийн өдөр' });
+  const day = (d: Date | undefined) => d && `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+  it('steps by calendar day over a clock change and a month end, never past today', async () => {
+    const { repository, asked } = fakeReports(async () => summary({}));
+    // 00:30 on the day after the 23-hour day: 24-hour steps back would skip 29 March
+    await show(<DailyReportScreen />, { repository, now: new Date(2026, 2, 30, 0, 30) });
+    expect(label()).toBe('Өнөөдөр');
+    expect(forwardButton()).toBeDisabled();
+    back();
+    expect(label()).toBe('Өчигдөр');
+    expect(forwardButton()).toBeEnabled();
+    back();
+    back();
+    expect(label()).toBe('2026-3-27');
+    for (let i = 0; i < 27; i++) back();
+    expect(label()).toBe('2026-2-28');
+    for (let i = 0; i < 30; i++) forward();
+    expect(label()).toBe('Өнөөдөр');
+    expect(forwardButton()).toBeDisabled();
+    // each calendar day from 30 March back to 28 February asked once, none skipped; the way
+    // forward lands on the same moments again, whose reports are kept
+    const expected = Array.from({ length: 31 }, (_, i) => day(new Date(2026, 2, 30 - i)));
+    expect(asked.map(day)).toEqual(expected);
+  });
+
+  it('shows the nothing-sold line and no top products on an empty day, and the band stays usable on a failure', async () => {
+    const { repository } = fakeReports(async (date) => {
+      if (date && date.getDate() === 30) return summary({});
+      throw new Error('offline');
+    });
+    await show(<DailyReportScreen />, { repository, now: new Date(2026, 2, 30, 12, 0) });
+    expect(await screen.findByText('Энэ өдөр байхгүй байна')).toBeInTheDocument();
+    expect(screen.queryByText('Топ бүтээгдэхүүн')).toBeNull();
+    expect(screen.getAllByTestId('stats-card').map((c) => c.textContent)).toEqual([
+      '0.00 ₮Нийт',
+      '0Удаа',
+      '0Нийт зарсан',
+      '0.00 ₮Дундаж орлого',
+    ]);
+    back();
+    expect(await screen.findByText('Алдаа: Error: offline')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Дахиж орлодож үзэх' })).toBeInTheDocument();
+    forward();
+    expect(await screen.findByText('Энэ өдөр байхгүй байна')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,59 @@
+/** The staff form's rules, checked on submit against the fields as typed (untrimmed). */
+import limits from '../../../../../contract/limits.json';
+import { StaffRole } from './staff-model';
+
+export const passwordMinLength: number = limits.password.min_length;
+
+/**
+ * One or more word characters, hyphens or dots, "@", one or more labels each followed by a dot, and
+ * a last part of two or more characters: "name@shop.online" and "x@y.museum" are addresses too.
+ */
+export const staffEmailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,}$/;
+
+export interface StaffFormValues {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+}
+
+export type StaffFormErrors = Partial<Record<keyof StaffFormValues, string>>;
+
+export function validateStaffForm(values: StaffFormValues, editing: boolean): StaffFormErrors {
+  const errors: StaffFormErrors = {};
+  if (values.name === '') errors.name = 'Please enter name';
+  if (values.email === '') errors.email = 'Please enter email';
+  else if (!staffEmailPattern.test(values.email)) errors.email = 'Please enter a valid email';
+  if (values.password === '') {
+    if (!editing) errors.password = 'Please enter password';
+  } else if (values.password.length < passwordMinLength) {
+    // the service refuses shorter ones: the form says so before sending
+    errors.password = `Password must be at least ${passwordMinLength} characters`;
+  }
+  return errors;
+}
+
+/** The body of an edit, keys in this order; the password only when one was typed. */
+export function staffUpdateFields(values: StaffFormValues, role: string): Record<string, string | null> {
+  const phone = values.phone.trim();
+  const fields: Record<string, string | null> = {
+    name: values.name.trim(),
+    email: values.email.trim(),
+    phone: phone === '' ? null : phone,
+    role,
+  };
+  if (values.password !== '') fields.password = values.password;
+  return fields;
+}
+
+/** What the permissions card lists; the role is compared without regard to case, as `isAdmin` does. */
+export function rolePermissions(role: string): readonly string[] {
+  return role.toUpperCase() === StaffRole.admin
+    ? [
+        '• Full access to all features',
+        '• Manage staff and settings',
+        '• View all reports',
+        '• Access POS and products',
+      ]
+    : ['• POS access only', '• Process sales', '• View own sales', '• No settings access'];
+}

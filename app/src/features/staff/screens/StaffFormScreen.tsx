@@ -1,0 +1,215 @@
+/** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). English, as the design's staff screens. */
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { ArrowBack } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { useContainer, useRead, useWatch } from '../../../core/providers/hooks';
+import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
+import { UserRole } from '../../auth/models/user-model';
+import { authProvider } from '../../auth/providers/auth-providers';
+import {
+  rolePermissions,
+  staffUpdateFields,
+  validateStaffForm,
+  type StaffFormValues,
+} from '../models/staff-form';
+import { CreateStaffRequest, StaffRole } from '../models/staff-model';
+import { staffMemberProvider, staffProvider } from '../providers/staff-providers';
+
+const empty: StaffFormValues = { name: '', email: '', password: '', phone: '' };
+
+export function StaffFormScreen({ id }: { id?: number }) {
+  const isOwner = useWatch(authProvider).user?.role === UserRole.admin;
+  const navigation = useNavigation();
+  const title = id !== undefined ? 'Edit Staff' : 'Add Staff';
+  if (!isOwner) {
+    return (
+      <Box>
+        <FormBar title={title} onBack={() => navigation.pop()} />
+        <OwnerOnlyNotice onBack={() => navigation.go('/pos')} />
+      </Box>
+    );
+  }
+  return <StaffForm id={id} title={title} />;
+}
+
+function FormBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Back" onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function StaffForm({ id, title }: { id?: number; title: string }) {
+  const isEditing = id !== undefined;
+  const container = useContainer();
+  const notifier = useRead(staffProvider);
+  const navigation = useNavigation();
+  const [busy, setBusy] = useState(isEditing);
+  const [role, setRole] = useState<string>(StaffRole.cashier);
+  const [showMessage, messageBar] = useMessageBar();
+  const { register, handleSubmit, reset, formState } = useForm<StaffFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: empty,
+    resolver: (values) => {
+      const errors = validateStaffForm(values, isEditing);
+      const entries = Object.entries(errors).map(([k, message]) => [k, { type: 'validate', message }]);
+      return entries.length ? { values: {}, errors: Object.fromEntries(entries) } : { values, errors: {} };
+    },
+  });
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let live = true;
+    // A member that cannot be loaded leaves the form empty; the design shows nothing for it.
+    container.read(staffMemberProvider(id)).then(
+      (m) => {
+        if (!live) return;
+        reset({ name: m.name, email: m.email, password: '', phone: m.phone ?? '' });
+        // "admin" as stored selects the drop-down's "Admin"; an unknown role stays as it is
+        const known = Object.values(StaffRole).find((r) => r === m.role.toUpperCase());
+        setRole(known ?? m.role);
+        setBusy(false);
+      },
+      () => live && setBusy(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, container, reset]);
+
+  const submit = handleSubmit(async (values) => {
+    setBusy(true);
+    try {
+      if (id !== undefined) {
+        await notifier.updateStaff(id, staffUpdateFields(values, role));
+      } else {
+        const phone = values.phone.trim();
+        await notifier.addStaff(
+          new CreateStaffRequest({
+            name: values.name.trim(),
+            email: values.email.trim(),
+            password: values.password,
+            role,
+            phone: phone === '' ? null : phone,
+          }),
+        );
+      }
+      navigation.pop();
+      announce(isEditing ? 'Staff updated' : 'Staff added');
+    } catch (error) {
+      showMessage(`Error: ${errorText(error)}`, { error: true });
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  const field = (key: keyof StaffFormValues, label: string, extra: object = {}) => {
+    const r = register(key);
+    const error = formState.errors[key]?.message;
+    return (
+      <TextField
+        label={label}
+        fullWidth
+        inputRef={r.ref}
+        name={r.name}
+        onChange={r.onChange}
+        onBlur={r.onBlur}
+        error={Boolean(error)}
+        helperText={error}
+        {...extra}
+      />
+    );
+  };
+  // The role drop-down takes every role the service may hold; one it does not offer is shown as is.
+  const roles: [string, string][] = [
+    [StaffRole.admin, 'Admin'],
+    [StaffRole.cashier, 'Cashier'],
+  ];
+  if (!roles.some(([value]) => value === role)) roles.push([role, role]);
+
+  return (
+    <Box>
+      <FormBar title={title} onBack={() => navigation.pop()} />
+      {isEditing && busy ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : null}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{
+          maxWidth: 600,
+          mx: 'auto',
+          p: 2,
+          display: isEditing && busy ? 'none' : 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        {field('name', 'Name *')}
+        {field('email', 'Email *', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
+        {field('password', isEditing ? 'New Password' : 'Password *', {
+          type: 'password',
+          ...(isEditing && !formState.errors.password
+            ? { helperText: 'Leave blank to keep current password' }
+            : {}),
+        })}
+        {field('phone', 'Phone', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        <TextField select label="Role *" value={role} onChange={(e) => setRole(e.target.value)} fullWidth>
+          {roles.map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Card variant="outlined">
+          <CardContent>
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Role Permissions</Typography>
+            {rolePermissions(role).map((line) => (
+              <Typography key={line} variant="body2">
+                {line}
+              </Typography>
+            ))}
+          </CardContent>
+        </Card>
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
+          {busy && !isEditing ? (
+            <CircularProgress size={24} color="inherit" aria-label="Saving" />
+          ) : isEditing ? (
+            'Update Staff'
+          ) : (
+            'Add Staff'
+          )}
+        </Button>
+      </Box>
+      {messageBar}
+    </Box>
+  );
+}

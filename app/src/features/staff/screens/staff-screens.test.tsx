@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createContainer, override, type Container } from '../../../core/providers/container';
+import { ContainerContext } from '../../../core/providers/hooks';
+import { StorageService } from '../../../core/utils/storage-service';
+import { signedIn } from '../../../core/utils/testing/signed-in';
+import { validateStaffForm, type StaffFormValues } from '../models/staff-form';
+import { StaffModel, type CreateStaffRequest } from '../models/staff-model';
+import { staffRepositoryProvider } from '../providers/staff-providers';
+import type { StaffFields, StaffRepository } from '../repository/staff-repository';
+import { StaffFormScreen } from './StaffFormScreen';
+import { StaffListScreen } from './StaffListScreen';
+
+const values = (v: Partial<StaffFormValues>): StaffFormValues => ({
+  name: 'Туяа',
+  email: 'tuyaa@shop.mn',
+  password: 'secret12',
+  phone: '',
+  ...v,
+});
+
+describe('staff form rules', () => {
+  it.each([
+    ['all filled', {}, false, {}],
+    ['no name', { name: '' }, false, { name: 'Please enter name' }],
+    ['no e-mail', { email: '' }, false, { email: 'Please enter email' }],
+    ['a long last part (.online)', { email: 'name@shop.online' }, false, {}],
+    ['a six-letter last part (.museum)', { email: 'x@y.museum' }, false, {}],
+    ['a four-letter last part', { email: 'a.b-c@mail.info' }, false, {}],
+    ['no dot after the "@"', { email: 'name@shop' }, false, { email: 'Please enter a valid email' }],
+    ['a one-letter last part', { email: 'name@shop.m' }, false, { email: 'Please enter a valid email' }],
+    ['a space in the e-mail', { email: 'na me@shop.mn' }, false, { email: 'Please enter a valid email' }],
+    ['no password when adding', { password: '' }, false, { password: 'Please enter password' }],
+    ['no password when editing', { password: '' }, true, {}],
+    [
+      'a short password when editing',
+      { password: '12345' },
+      true,
+      { password: 'Password must be at least 8 characters' },
+    ],
+    [
+      'seven characters',
+      { password: '1234567' },
+      false,
+      { password: 'Password must be at least 8 characters' },
+    ],
+  ])('%s', (_label, v, editing, errors) => {
+    expect(validateStaffForm(values(v), editing)).toEqual(errors);
+  });
+});
+
+let container: Container;
+afterEach(() => {
+  container?.dispose();
+  StorageService.reset();
+});
+
+const member = (id: number, role = 'CASHIER') =>
+  StaffModel.fromJson({
+    id,
+    name: `M${id}`,
+    email: `m${id}@shop.mn`,
+    role,
+    phone: null,
+    created_at: '2026-01-01T00:00:00Z',
+  });
+
+function fakeStaff(members: StaffModel[]) {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const repository = {
+    getStaff: async () => ({ items: members, pagination: null }),
+    getStaffMember: async (id: number) => members.find((m) => m.id === id)!,
+    createStaff: async (r: CreateStaffRequest) => {
+      calls.push({ op: 'create', args: [r.toJson()] });
+      return member(99);
+    },
+    updateStaff: async (id: number, fields: StaffFields) => {
+      calls.push({ op: 'update', args: [id, fields] });
+      return member(id);
+    },
+    deleteStaff: async (id: number) => {
+      calls.push({ op: 'delete', args: [id] });
+    },
+  } as unknown as StaffRepository;
+  return { repository, calls };
+}
+
+async function show(ui: React.ReactNode, repository: StaffRepository, role: 'ADMIN' | 'CASHIER' = 'ADMIN') {
+  await signedIn(role);
+  container = createContainer({ overrides: [override(staffRepositoryProvider, repository)] });
+  render(
+    <ContainerContext.Provider value={container}>
+      <MemoryRouter>{ui}</MemoryRouter>
+    </ContainerContext.Provider>,
+  );
+}
+
+describe('staff screens', () => {
+  it('edits a member stored as "admin": the admin permissions, and no password key unless one is typed', async () => {
+    const { repository, calls } = fakeStaff([member(7, 'admin')]);
+    await show(<StaffFormScreen id={7} />, repository);
+    expect(await screen.findByText('• Full access to all features')).toBeInTheDocument();
+    expect(screen.getByText('Leave blank to keep current password')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Phone'), { target: { value: '  99112233 ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Staff' })));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toEqual({
+      op: 'update',
+      args: [7, { name: 'M7', email: 'm7@shop.mn', phone: '99112233', role: 'ADMIN' }],
+    });
+  });
+
+  it('switches the permissions as soon as another role is chosen', async () => {
+    await show(<StaffFormScreen />, fakeStaff([]).repository);
+    expect(screen.getByText('• POS access only')).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Admin' }));
+    expect(screen.getByText('• Manage staff and settings')).toBeInTheDocument();
+  });
+
+  it('lists members with their role badges, deletes after confirmation and shows the empty state at once', async () => {
+    const { repository, calls } = fakeStaff([member(1, 'admin')]);
+    await show(<StaffListScreen />, repository);
+    expect(await screen.findByText('ADMIN')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for M1' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    expect(screen.getByText('Are you sure you want to delete "M1"?')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(await screen.findByText('No staff members')).toBeInTheDocument();
+    expect(await screen.findByText('Staff deleted')).toBeInTheDocument();
+    expect(calls).toEqual([{ op: 'delete', args: [1] }]);
+  });
+
+  it('tells a cashier that staff is the owner’s, without asking the service', async () => {
+    let asked = 0;
+    const repository = {
+      getStaff: async () => {
+        asked++;
+        return { items: [], pagination: null };
+      },
+    } as unknown as StaffRepository;
+    await show(<StaffListScreen />, repository, 'CASHIER');
+    expect(screen.getByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
+    expect(asked).toBe(0);
+  });
+});
