@@ -1,8 +1,11 @@
 /** A signed-in session in the settings store, as a screen test starts from: an owner or a cashier. */
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { override, type Override } from '../../providers/container';
+import { storageServiceProvider } from '../../providers/core-providers';
 import { StorageService } from '../storage-service';
 
-export async function signedIn(role: 'ADMIN' | 'CASHIER'): Promise<void> {
+/** The settings store to hand a test's container: `createContainer({ overrides: [await signedIn(…)] })`. */
+export async function signedIn(role: 'ADMIN' | 'CASHIER'): Promise<Override> {
   const store = new MemoryKeyValueStore();
   await store.set('auth_token', 'token');
   await store.set(
@@ -33,5 +36,5 @@ export async function signedIn(role: 'ADMIN' | 'CASHIER'): Promise<void> {
       created_at: '2026-01-02T03:04:05.000',
     }),
   );
-  await StorageService.init(store);
+  return override(storageServiceProvider, new StorageService(store));
 }

@@ -6,7 +6,6 @@ import { ForbiddenException } from '../../../core/network/api-exception';
 import { FakeClock } from '../../../core/platform/clock';
 import { createContainer, override, type Container } from '../../../core/providers/container';
 import { ContainerContext } from '../../../core/providers/hooks';
-import { StorageService } from '../../../core/utils/storage-service';
 import { signedIn } from '../../../core/utils/testing/signed-in';
 import { ReportSummary } from '../models/report-summary';
 import { reportsClockProvider, reportsRepositoryProvider } from '../providers/reports-providers';
@@ -28,7 +27,6 @@ afterAll(() => {
 let container: Container;
 afterEach(() => {
   container?.dispose();
-  StorageService.reset();
 });
 
 const summary = (json: Record<string, unknown>) => ReportSummary.fromJson(json);
@@ -57,9 +55,9 @@ async function show(
     now?: Date;
   },
 ) {
-  await signedIn(role);
   container = createContainer({
     overrides: [
+      await signedIn(role),
       override(reportsRepositoryProvider, repository),
       override(reportsClockProvider, new FakeClock(now)),
     ],

@@ -4,7 +4,6 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, override, type Container } from '../../../core/providers/container';
 import { ContainerContext } from '../../../core/providers/hooks';
-import { StorageService } from '../../../core/utils/storage-service';
 import { signedIn } from '../../../core/utils/testing/signed-in';
 import { validateStaffForm, type StaffFormValues } from '../models/staff-form';
 import { StaffModel, type CreateStaffRequest } from '../models/staff-model';
@@ -54,7 +53,6 @@ describe('staff form rules', () => {
 let container: Container;
 afterEach(() => {
   container?.dispose();
-  StorageService.reset();
 });
 
 const member = (id: number, role = 'CASHIER') =>
@@ -88,8 +86,9 @@ function fakeStaff(members: StaffModel[]) {
 }
 
 async function show(ui: React.ReactNode, repository: StaffRepository, role: 'ADMIN' | 'CASHIER' = 'ADMIN') {
-  await signedIn(role);
-  container = createContainer({ overrides: [override(staffRepositoryProvider, repository)] });
+  container = createContainer({
+    overrides: [await signedIn(role), override(staffRepositoryProvider, repository)],
+  });
   render(
     <ContainerContext.Provider value={container}>
       <MemoryRouter>{ui}</MemoryRouter>
