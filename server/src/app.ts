@@ -50,7 +50,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const dataDir = resolve(options.dataDir ?? options.config?.dataDir ?? './data');
   const config: AppConfig = {
     tokenTtlMs: 30 * 24 * 3600 * 1000,
-    maxFailedLogins: 100,
+    freeFailedLogins: 5,
+    maxLoginDelayMs: 15 * 60_000,
+    trustProxy: false,
     authRateLimit: 120,
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 2 * 1024 * 1024,
@@ -64,7 +66,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await migrate(handle.db as never, handle.engine);
   const ctx: AppContext = { db: handle.db, engine: handle.engine, config };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: config.bodyLimit });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (() => {
+            const hops = config.trustProxy;
+            return (_address: string, hop: number) => hop < hops;
+          })()
+        : config.trustProxy,
+  });
   if (ownsHandle) app.addHook('onClose', async () => handle.close());
   app.decorateRequest('session', null);
 

@@ -10,8 +10,12 @@ export interface AppConfig {
   dataDir: string;
   appDistDir: string;
   tokenTtlMs: number;
-  /** failed logins per account per hour before the account's logins are refused */
-  maxFailedLogins: number;
+  /** failed logins of one account from one address before each further try must wait */
+  freeFailedLogins: number;
+  /** the longest such wait */
+  maxLoginDelayMs: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For gives the client address */
+  trustProxy: boolean | string | number;
   /** login and registration requests per client address per minute */
   authRateLimit: number;
   uploadMaxBytes: number;

@@ -16,11 +16,20 @@ const host = env.HOST || '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR || './data');
 const appDistDir = resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app', 'dist'));
 
+/** TRUST_PROXY: "true" (any proxy), a number of proxy hops, or addresses/CIDRs separated by commas. */
+function trustProxySetting(value: string | undefined): boolean | string | number {
+  if (!value || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
 const handle = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir });
 const app = await buildServer({
   handle,
   dataDir,
   appDistDir,
+  config: { trustProxy: trustProxySetting(env.TRUST_PROXY) },
   logger: { level: env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
 });
 app.addHook('onClose', async () => handle.close());

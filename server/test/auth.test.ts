@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
-import { call, engines, makeShop, startService, type TestService } from './helpers';
+import { hashesRunning, hashPassword, verifyPassword } from '../src/auth/passwords';
+import { call, engines, makeShop, type Shop, startService, type TestService } from './helpers';
 
 describe.each(engines)('accounts on %s', (engine) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService(engine, { config: { maxFailedLogins: 3 } });
+    svc = await startService(engine, { config: { freeFailedLogins: 3 } });
   });
   afterAll(() => svc.close());
 
@@ -164,24 +165,91 @@ describe.each(engines)('accounts on %s', (engine) => {
     }
   });
 
-  it('refuses an account after too many failed logins, even with the right password', async () => {
-    const shop = await makeShop(svc.app);
-    for (let i = 0; i < 3; i++) {
-      const r = await call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password: 'wrong' });
-      expect(r.statusCode).toBe(401);
-      expect(r.json().message).toBe('Invalid email or password.');
-    }
-    const locked = await call(svc.app, 'POST', '/auth/login.php', {
-      email: shop.email,
-      password: 'correct horse',
+  describe('failed logins', () => {
+    let now = Date.now();
+    let timed: TestService;
+    let owner: Shop;
+    beforeAll(async () => {
+      timed = await startService(engine, {
+        config: { freeFailedLogins: 3, clock: () => now, trustProxy: '127.0.0.1' },
+      });
+      owner = await makeShop(timed.app);
     });
-    expect(locked.statusCode).toBe(429);
-    // another account is not affected
-    const other = await makeShop(svc.app);
-    expect(
-      (await call(svc.app, 'POST', '/auth/login.php', { email: other.email, password: 'correct horse' }))
-        .statusCode,
-    ).toBe(200);
+    afterAll(() => timed.close());
+
+    const login = (password: string, from: string, email = owner.email) =>
+      timed.app.inject({
+        method: 'POST',
+        url: '/api/auth/login.php',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        payload: JSON.stringify({ email, password }),
+      });
+
+    it('slow down the account at that address only, and a success starts the count again', async () => {
+      for (let i = 0; i < 4; i++) {
+        const r = await login('wrong', '10.0.0.1');
+        expect(r.statusCode).toBe(401);
+        expect(r.json().message).toBe('Invalid email or password.');
+      }
+      // the fifth try waits, whatever its password; the owner's own till elsewhere does not
+      const waiting = await login('correct horse', '10.0.0.1');
+      expect(waiting.statusCode).toBe(429);
+      expect(Number(waiting.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await login('correct horse', '10.0.0.2')).statusCode).toBe(200);
+
+      now += 1500;
+      expect((await login('wrong', '10.0.0.1')).statusCode).toBe(401);
+      // each further failure doubles the wait
+      now += 1500;
+      expect((await login('correct horse', '10.0.0.1')).statusCode).toBe(429);
+      now += 1000;
+      expect((await login('correct horse', '10.0.0.1')).statusCode).toBe(200);
+      for (let i = 0; i < 4; i++) expect((await login('wrong', '10.0.0.1')).statusCode).toBe(401);
+    });
+
+    it('count tries sent at once one by one: no more checks get through than the budget', async () => {
+      const answers = await Promise.all(Array.from({ length: 40 }, () => login('wrong', '10.0.0.9')));
+      const codes = answers.map((a) => a.statusCode);
+      expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(4);
+      expect(codes.filter((c) => c !== 401).every((c) => c === 429)).toBe(true);
+    });
+
+    it('come from the forwarded address only behind a trusted proxy', async () => {
+      const untrusted = await startService(engine, { config: { freeFailedLogins: 1, clock: () => now } });
+      try {
+        const shop = await makeShop(untrusted.app);
+        const attempt = (password: string, from: string) =>
+          untrusted.app.inject({
+            method: 'POST',
+            url: '/api/auth/login.php',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+            payload: JSON.stringify({ email: shop.email, password }),
+          });
+        expect((await attempt('wrong', '10.1.0.1')).statusCode).toBe(401);
+        expect((await attempt('wrong', '10.1.0.1')).statusCode).toBe(401);
+        // a header anyone can send does not make a new address here
+        expect((await attempt('correct horse', '10.1.0.2')).statusCode).toBe(429);
+      } finally {
+        await untrusted.close();
+      }
+      // behind the trusted proxy each client has its own budget
+      for (let i = 0; i < 4; i++) await login('wrong', '10.2.0.1');
+      expect((await login('correct horse', '10.2.0.2')).statusCode).toBe(200);
+    });
+  });
+
+  it('hashes at most two passwords at once, so file reads keep their threads', async () => {
+    const stored = await hashPassword('some password');
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, hashesRunning())), 1);
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () => verifyPassword(stored, 'some password')),
+    );
+    clearInterval(watch);
+    expect(results.every(Boolean)).toBe(true);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(hashesRunning()).toBe(0);
   });
 
   it('limits login and registration requests per client address', async () => {

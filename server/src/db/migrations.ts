@@ -228,6 +228,24 @@ function saleVoids(): Migration {
   };
 }
 
+/** Failed logins counted per account and address together, replacing the per-account log. */
+function loginAttempts(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('email', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('failures', 'integer', notNull)
+        .addColumn('blocked_until', 'bigint', notNull)
+        .execute();
+      await createIndex(db, 'login_attempts_key', 'login_attempts', ['email', 'address'], true);
+      await createIndex(db, 'login_attempts_blocked', 'login_attempts', ['blocked_until']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -235,6 +253,7 @@ class InCodeProvider implements MigrationProvider {
       '0001_initial': initial(this.engine),
       '0002_upload_hash_and_wide_columns': uploadHashAndWideColumns(this.engine),
       '0003_sale_voids': saleVoids(),
+      '0004_login_attempts': loginAttempts(),
     };
   }
 }

@@ -38,10 +38,13 @@ export interface AuthTokenTable {
   expires_at: string;
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>;
+/** Failed logins of one account from one client address, and until when the next try must wait. */
+export interface LoginAttemptTable {
   email: string;
-  created_at: string;
+  address: string;
+  failures: number;
+  /** epoch milliseconds */
+  blocked_until: number;
 }
 
 export interface CategoryTable {
@@ -163,7 +166,7 @@ export interface Database {
   businesses: BusinessTable;
   users: UserTable;
   auth_tokens: AuthTokenTable;
-  login_failures: LoginFailureTable;
+  login_attempts: LoginAttemptTable;
   categories: CategoryTable;
   products: ProductTable;
   stock_movements: StockMovementTable;

@@ -82,21 +82,87 @@ async function businessOfUser(ctx: AppContext, user: UserRow) {
   return b ? businessJson(b) : null;
 }
 
+interface LoginKey {
+  email: string;
+  address: string;
+}
+
+/** Failures older than this (after their wait ended) no longer count. */
+const FAILURES_FORGOTTEN_MS = 3600_000;
+
+/** The wait before the next try after `failures` failed ones: none for the first few, then doubling. */
+function loginDelayMs(ctx: AppContext, failures: number): number {
+  const beyond = failures - ctx.config.freeFailedLogins;
+  if (beyond <= 0) return 0;
+  return Math.min(1000 * 2 ** Math.min(beyond - 1, 30), ctx.config.maxLoginDelayMs);
+}
+
+/**
+ * Counts a login try against the (account, address) pair before its password is checked, so that
+ * tries sent at once cannot all pass one reading of the count: each one takes the next number with
+ * a compare-and-set, or is told to wait. Keyed by the pair, guesses from elsewhere never lock the
+ * owner out of their own till. Answers the wait left (0: go ahead and check).
+ */
+async function reserveLoginAttempt(ctx: AppContext, key: LoginKey): Promise<{ waitMs: number }> {
+  const now = ctx.config.clock();
+  for (let round = 0; round < 5; round++) {
+    const row = await ctx.db
+      .selectFrom('login_attempts')
+      .select(['failures', 'blocked_until'])
+      .where('email', '=', key.email)
+      .where('address', '=', key.address)
+      .executeTakeFirst();
+    if (!row) {
+      const made = await ctx.db
+        .insertInto('login_attempts')
+        .values({ ...key, failures: 1, blocked_until: now + loginDelayMs(ctx, 1) })
+        .onConflict((oc) => oc.columns(['email', 'address']).doNothing())
+        .executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return { waitMs: 0 };
+      continue;
+    }
+    const blockedUntil = Number(row.blocked_until);
+    if (blockedUntil > now) return { waitMs: blockedUntil - now };
+    const failures = now - blockedUntil > FAILURES_FORGOTTEN_MS ? 0 : row.failures;
+    const taken = await ctx.db
+      .updateTable('login_attempts')
+      .set({ failures: failures + 1, blocked_until: now + loginDelayMs(ctx, failures + 1) })
+      .where('email', '=', key.email)
+      .where('address', '=', key.address)
+      .where('failures', '=', row.failures)
+      .where('blocked_until', '=', row.blocked_until)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return { waitMs: 0 };
+  }
+  // so many tries at once for one pair: the others took the numbers
+  return { waitMs: 1000 };
+}
+
+async function forgetLoginFailures(ctx: AppContext, key: LoginKey): Promise<void> {
+  await ctx.db
+    .deleteFrom('login_attempts')
+    .where('email', '=', key.email)
+    .where('address', '=', key.address)
+    .execute();
+  // pairs whose wait ended long ago are no longer needed
+  await ctx.db
+    .deleteFrom('login_attempts')
+    .where('blocked_until', '<', ctx.config.clock() - FAILURES_FORGOTTEN_MS)
+    .execute();
+}
+
 /** Login and registration: no token needed, limited per client address. */
 export function publicAuthRoutes(ctx: AppContext) {
   const limit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } };
   return async (app: FastifyInstance) => {
-    app.post('/auth/login.php', { config: limit }, async (req) => {
+    app.post('/auth/login.php', { config: limit }, async (req, reply) => {
       const body = parse(loginBody, req.body);
-      const since = new Date(ctx.config.clock() - 3600_000).toISOString();
-      const failures = await ctx.db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('email', '=', body.email)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(failures.n) >= ctx.config.maxFailedLogins) {
-        throw new HttpError(429, 'Too many failed logins for this account. Try again in an hour.');
+      const key = { email: body.email, address: req.ip };
+      const gate = await reserveLoginAttempt(ctx, key);
+      if (gate.waitMs > 0) {
+        const seconds = Math.ceil(gate.waitMs / 1000);
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, `Too many failed logins. Try again in ${seconds} seconds.`);
       }
       const user = await ctx.db
         .selectFrom('users')
@@ -107,14 +173,9 @@ export function publicAuthRoutes(ctx: AppContext) {
       const good = user
         ? await verifyPassword(user.password_hash, body.password)
         : (await verifyDummy(body.password), false);
-      if (!user || !good) {
-        await ctx.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
-        await ctx.db
-          .insertInto('login_failures')
-          .values({ email: body.email, created_at: nowIso(ctx.config.clock) })
-          .execute();
-        throw new HttpError(401, 'Invalid email or password.');
-      }
+      // the attempt was counted as a failure before the check; only a success takes it back
+      if (!user || !good) throw new HttpError(401, 'Invalid email or password.');
+      await forgetLoginFailures(ctx, key);
       const token = await issueToken(ctx, user.id);
       return ok(
         { token, user: userJson(user), business: await businessOfUser(ctx, user) },
