@@ -1,0 +1,244 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
+import { FakePicturePicker } from '../../../core/platform/picture-picker';
+import {
+  FakeProductsRepository,
+  catalogueContainer,
+  category,
+  product,
+  routed,
+} from '../testing/fake-products-repository';
+import { ProductFormScreen } from './ProductFormScreen';
+
+beforeAll(() => {
+  // jsdom has no object addresses for blobs.
+  URL.createObjectURL ??= () => 'blob:picked';
+  URL.revokeObjectURL ??= () => undefined;
+});
+
+const STORED = 'uploads/products/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+const offline = () => new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError });
+
+function open(
+  { id, repo = new FakeProductsRepository(), picker = new FakePicturePicker() } = {} as {
+    id?: number;
+    repo?: FakeProductsRepository;
+    picker?: FakePicturePicker;
+  },
+) {
+  repo.categories = [category(3, 'Ундаа')];
+  const container = catalogueContainer(repo, picker);
+  const path = id === undefined ? '/products/add' : `/products/${id}`;
+  render(
+    routed(
+      container,
+      path,
+      id === undefined ? '/products/add' : '/products/:id',
+      <ProductFormScreen id={id} />,
+    ),
+  );
+  return { repo, picker };
+}
+
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+// A closing dialog hides the rest of the page for its exit transition: wait for the button.
+const submit = async (name: string) => {
+  const button = await screen.findByRole('button', { name });
+  await act(async () => void fireEvent.click(button));
+};
+
+async function fillRequired(fields: Record<string, string> = {}) {
+  const all = { 'Барааны нэр *': 'Сүү', 'SKU *': 'MILK-1', 'Борлуулах үнэ *': '2500', ...fields };
+  for (const [label, value] of Object.entries(all)) type(label, value);
+}
+
+describe('adding a product', () => {
+  it('reads empty and unreadable numbers as their defaults and trims the texts', async () => {
+    const { repo } = open();
+    await fillRequired({ 'Барааны нэр *': '  Сүү  ', Баркод: '   ', 'Үлдэгдэл тоо ширхэг': '5.5' });
+    type('Бага үлдэгдэлийн мэдэгдэл', '');
+    await submit('Бараа нэмэх');
+    await screen.findByText('left the screen');
+    expect(repo.callsOf('createProduct')[0][0]).toEqual({
+      name: 'Сүү',
+      sku: 'MILK-1',
+      barcode: null,
+      description: null,
+      price: 2500,
+      cost: 0,
+      stock: 0,
+      low_stock_threshold: 10,
+      category_id: null,
+      image: null,
+      is_active: true,
+    });
+  });
+
+  it.each([
+    { label: 'Барааны нэр *', value: '   ', error: 'Барааны нэр оруулна уу' },
+    { label: 'SKU *', value: '  ', error: 'Заавал' },
+    { label: 'Борлуулах үнэ *', value: '', error: 'Заавал' },
+    { label: 'Борлуулах үнэ *', value: '   ', error: 'Буруу' },
+    { label: 'Борлуулах үнэ *', value: '12а', error: 'Буруу' },
+  ])('refuses $label of "$value" with "$error" and saves nothing', async ({ label, value, error }) => {
+    const { repo } = open();
+    await fillRequired({ [label]: value });
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText(error)).toBeInTheDocument();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('keeps the form visible and shows the spinner only in the button while it saves', async () => {
+    const repo = new FakeProductsRepository();
+    let release!: () => void;
+    repo.createProduct = async (request) => {
+      await new Promise<void>((r) => (release = r));
+      return product(500, request.toJson());
+    };
+    open({ repo });
+    await fillRequired();
+    await submit('Бараа нэмэх');
+    expect(screen.getByLabelText('Барааны нэр *')).toBeVisible();
+    expect(screen.getByLabelText('Хадгалж байна')).toBeInTheDocument();
+    expect(screen.queryByTestId('form-spinner')).toBeNull();
+    await act(async () => release());
+    await screen.findByText('left the screen');
+  });
+
+  it('uploads a picked picture only on save, and without the network keeps the input and the picture', async () => {
+    const picture = new File(['jpeg'], 'picture.jpg', { type: 'image/jpeg' });
+    const repo = new FakeProductsRepository();
+    const { picker } = open({ repo, picker: new FakePicturePicker([picture]) });
+    await fillRequired();
+    fireEvent.click(screen.getByTestId('picture-box'));
+    await act(async () => void fireEvent.click(screen.getByText('Камераар авах')));
+    expect(picker.asked).toEqual(['camera']);
+    expect(await screen.findByTestId('picture')).toBeInTheDocument();
+    expect(repo.calls).toEqual([]);
+
+    repo.failWith = offline();
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText('Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй')).toBeInTheDocument();
+    expect(screen.getByLabelText('Барааны нэр *')).toHaveValue('Сүү');
+    expect(screen.getByTestId('picture')).toBeInTheDocument();
+
+    await submit('Бараа нэмэх');
+    await screen.findByText('left the screen');
+    expect(repo.callsOf('uploadProductImage')).toEqual([[picture], [picture]]);
+    expect(repo.callsOf('createProduct')[0][0]).toMatchObject({ image: repo.uploadedPath });
+  });
+
+  it('saves nothing when the upload is refused, and says so', async () => {
+    const repo = new FakeProductsRepository();
+    open({ repo, picker: new FakePicturePicker([new File(['x'], 'p.jpg')]) });
+    await fillRequired();
+    fireEvent.click(screen.getByTestId('picture-box'));
+    await act(async () => void fireEvent.click(screen.getByText('Галерээс сонгох')));
+    await screen.findByTestId('picture');
+    repo.failWith = new ApiException('The picture is larger than 5 MB.', {
+      kind: ApiFailureKind.badResponse,
+    });
+    await submit('Бараа нэмэх');
+    expect(
+      await screen.findByText('Зураг upload хийхэд алдаа гарлаа: The picture is larger than 5 MB.'),
+    ).toBeInTheDocument();
+    expect(repo.callsOf('createProduct')).toEqual([]);
+  });
+});
+
+describe('editing a product', () => {
+  const stored = () =>
+    product(7, { name: 'Талх', price: 1500, cost: 800.5, stock: 12, image_path: STORED, category_id: 3 });
+
+  it('replaces the whole form by a spinner while it loads, then fills it', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    expect(screen.getByTestId('form-spinner')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('form-spinner')).toBeNull());
+    expect(screen.getByLabelText('Борлуулах үнэ *')).toHaveValue('1500.0');
+    expect(screen.getByLabelText('Өртөг үнэ')).toHaveValue('800.5');
+    expect(screen.getByLabelText('Үлдэгдэл тоо ширхэг')).toHaveValue('12');
+  });
+
+  it.each([
+    { label: 'untouched', act: async () => {}, image: STORED },
+    {
+      label: 'removed',
+      act: async () => {
+        fireEvent.click(screen.getByTestId('picture-box'));
+        fireEvent.click(screen.getByText('Зураг устгах'));
+      },
+      image: null,
+    },
+    {
+      label: 'replaced',
+      act: async () => {
+        fireEvent.click(screen.getByTestId('picture-box'));
+        await act(async () => void fireEvent.click(screen.getByText('Галерээс сонгох')));
+      },
+      image: 'uploads/products/0123456789abcdef0123456789abcdef.jpg',
+    },
+  ])('sends the picture $label as "image" $image', async ({ act: change, image }) => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo, picker: new FakePicturePicker([new File(['x'], 'p.jpg')]) });
+    await waitFor(() => expect(screen.getByLabelText('Борлуулах үнэ *')).toHaveValue('1500.0'));
+    await change();
+    await submit('Бараа шинэчлэх');
+    await screen.findByText('left the screen');
+    const [[id, fields]] = repo.callsOf('updateProduct') as [[number, Record<string, unknown>]];
+    expect(id).toBe(7);
+    expect(fields.image).toBe(image);
+  });
+
+  it('sends "stock" only when the owner changed it, so a sale uploaded meanwhile is not undone', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    await waitFor(() => expect(screen.getByLabelText('Үлдэгдэл тоо ширхэг')).toHaveValue('12'));
+    type('Борлуулах үнэ *', '1600');
+    await submit('Бараа шинэчлэх');
+    await screen.findByText('left the screen');
+    const [[, fields]] = repo.callsOf('updateProduct') as [[number, Record<string, unknown>]];
+    expect(Object.keys(fields)).toEqual([
+      'name',
+      'sku',
+      'barcode',
+      'description',
+      'price',
+      'cost',
+      'low_stock_threshold',
+      'category_id',
+      'image',
+      'is_active',
+    ]);
+    expect(fields).toMatchObject({ price: 1600, category_id: 3 });
+  });
+
+  it('sends the stock the owner typed', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    await waitFor(() => expect(screen.getByLabelText('Үлдэгдэл тоо ширхэг')).toHaveValue('12'));
+    type('Үлдэгдэл тоо ширхэг', '30');
+    await submit('Бараа шинэчлэх');
+    await screen.findByText('left the screen');
+    expect((repo.callsOf('updateProduct')[0][1] as Record<string, unknown>).stock).toBe(30);
+  });
+
+  it('keeps the confirmation open when the delete fails', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    await waitFor(() => expect(screen.queryByTestId('form-spinner')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Устгах' }));
+    repo.failWith = offline();
+    await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'Устгах' }).at(-1)!));
+    expect(await screen.findByText('Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй')).toBeInTheDocument();
+    expect(screen.getByText('Энэ бараагийг устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
+import {
+  FakeProductsRepository,
+  catalogueContainer,
+  product,
+  routed,
+} from '../testing/fake-products-repository';
+import { ProductCardGrid, ProductsListScreen, productColumns } from './ProductsListScreen';
+import { ProductSearchBar } from './parts/ProductSearchBar';
+
+afterEach(() => vi.useRealTimers());
+
+describe('product grid', () => {
+  it.each([
+    { width: 600, columns: 2 },
+    { width: 601, columns: 3 },
+    { width: 900, columns: 3 },
+    { width: 901, columns: 4 },
+    { width: 1200, columns: 4 },
+    { width: 1201, columns: 5 },
+  ])('has $columns columns at $width wide', ({ width, columns }) => {
+    expect(productColumns(width)).toBe(columns);
+    render(
+      <ProductCardGrid
+        width={width}
+        products={[product(1)]}
+        hasMore={false}
+        onLoadMore={() => {}}
+        onOpen={() => {}}
+        onDelete={() => {}}
+        onStock={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('product-card-grid')).toHaveStyle({
+      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    });
+  });
+
+  it.each([
+    { hasMore: true, asks: 1 },
+    { hasMore: false, asks: 0 },
+  ])('with more pages $hasMore builds the paging cell, which asks $asks time(s)', ({ hasMore, asks }) => {
+    const onLoadMore = vi.fn();
+    render(
+      <ProductCardGrid
+        width={400}
+        products={[product(1)]}
+        hasMore={hasMore}
+        onLoadMore={onLoadMore}
+        onOpen={() => {}}
+        onDelete={() => {}}
+        onStock={() => {}}
+      />,
+    );
+    expect(screen.queryAllByTestId('load-more')).toHaveLength(asks);
+    expect(onLoadMore).toHaveBeenCalledTimes(asks);
+  });
+
+  it.each([
+    { fields: { stock: 0 }, badge: 'Out', kind: 'out' },
+    { fields: { stock: 4, low_stock_threshold: 10 }, badge: '4', kind: 'low' },
+    { fields: { stock: 11, low_stock_threshold: 10 }, badge: '11', kind: 'ok' },
+  ])('shows stock $fields.stock as "$badge"', ({ fields, badge, kind }) => {
+    render(
+      <ProductCardGrid
+        width={400}
+        products={[product(1, { price: 1500, ...fields })]}
+        hasMore={false}
+        onLoadMore={() => {}}
+        onOpen={() => {}}
+        onDelete={() => {}}
+        onStock={() => {}}
+      />,
+    );
+    const shown = screen.getByTestId('stock-badge');
+    expect([shown.textContent, shown.dataset.kind]).toEqual([badge, kind]);
+    expect(screen.getByText('1500.00 ₮')).toBeInTheDocument();
+    expect(screen.getByTestId('product-sku')).toHaveTextContent('SKU-1');
+  });
+});
+
+describe('ProductSearchBar', () => {
+  function typeInto(onSearch = vi.fn()) {
+    vi.useFakeTimers();
+    render(<ProductSearchBar initialText="" onSearch={onSearch} />);
+    const field = screen.getByRole('textbox', { name: 'Search products...' });
+    const type = (text: string) => fireEvent.change(field, { target: { value: text } });
+    return { onSearch, type };
+  }
+
+  it('searches once, for all three letters, 500 ms after the third when the typing paused 300 ms', () => {
+    const { onSearch, type } = typeInto();
+    type('с');
+    type('сү');
+    act(() => vi.advanceTimersByTime(300));
+    type('сүү');
+    act(() => vi.advanceTimersByTime(499));
+    expect(onSearch).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onSearch.mock.calls).toEqual([['сүү']]);
+  });
+
+  it('clears at once and drops the search still waiting, which would run with the old text', () => {
+    const { onSearch, type } = typeInto();
+    type('cola');
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.click(screen.getByRole('button', { name: 'Цэвэрлэх' }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onSearch.mock.calls).toEqual([['']]);
+  });
+});
+
+describe('ProductsListScreen', () => {
+  async function show(repo = new FakeProductsRepository()) {
+    repo.products = [product(1, { name: 'Сүү', stock: 25 }), product(2, { name: 'Талх', stock: 3 })];
+    const container = catalogueContainer(repo);
+    render(routed(container, '/products', '/products', <ProductsListScreen />));
+    await screen.findByText('Сүү');
+    return { repo, container };
+  }
+
+  const openStockDialog = async (name: string) => {
+    const card = screen.getAllByTestId('product-card').find((c) => c.textContent?.includes(name))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Үлдэгдэл засах' }));
+    return screen.findByRole('dialog');
+  };
+
+  it.each(['0', '-2', '1.5', 'abc', ''])('does not adjust stock by "%s"', async (quantity) => {
+    const { repo } = await show();
+    const dialog = await openStockDialog('Сүү');
+    fireEvent.change(within(dialog).getByLabelText('Тоо ширхэг'), { target: { value: quantity } });
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Засах' })));
+    expect(repo.callsOf('adjustStock')).toEqual([]);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('adjusts by a positive whole number with the chosen kind and an untrimmed reason', async () => {
+    const { repo } = await show();
+    const dialog = await openStockDialog('Сүү');
+    expect(within(dialog).getByText('Одоогийн үлдэгдэл: 25')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Тогтоох' }));
+    fireEvent.change(within(dialog).getByLabelText('Тоо ширхэг'), { target: { value: '3' } });
+    fireEvent.change(within(dialog).getByLabelText('Шалтгаан (заавал биш)'), {
+      target: { value: ' тооллого ' },
+    });
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Засах' })));
+    expect(repo.callsOf('adjustStock')).toEqual([
+      [{ product_id: 1, type: 'set', quantity: 3, reason: ' тооллого ' }],
+    ]);
+    expect(await screen.findByText('Үлдэгдэл засагдлаа')).toBeInTheDocument();
+  });
+
+  it('keeps the delete confirmation open and says why when the network is gone', async () => {
+    const repo = new FakeProductsRepository();
+    await show(repo);
+    const card = screen.getAllByTestId('product-card').find((c) => c.textContent?.includes('Талх'))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Устгах' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Та "Талх" устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
+    repo.failWith = new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError });
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Устгах' })));
+    expect(await screen.findByText('Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('shows only the low-stock products from the filter sheet, marked, until cleared', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Шүүлтүүр' }));
+    await act(
+      async () => void fireEvent.click(await screen.findByRole('button', { name: 'Бага үлдэгдэлтэй' })),
+    );
+    await screen.findByTestId('view-chip');
+    expect(screen.getAllByTestId('product-card').map((c) => c.textContent?.slice(0, 4))).toEqual(['Талх']);
+    const chip = screen.getByTestId('view-chip');
+    await act(async () => void fireEvent.click(chip.querySelector('.MuiChip-deleteIcon')!));
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+  });
+});

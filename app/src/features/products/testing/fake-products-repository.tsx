@@ -1,0 +1,126 @@
+/** A scripted catalogue for screen tests: products in memory, every service call recorded. */
+import type { ReactNode } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { createContainer, override, type Container } from '../../../core/providers/container';
+import { ContainerContext } from '../../../core/providers/hooks';
+import type { JsonObject } from '../../../core/models/json-fields';
+import { FakePicturePicker } from '../../../core/platform/picture-picker';
+import { CategoryModel } from '../models/category-model';
+import { ProductModel, type CreateProductRequest } from '../models/product-model';
+import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
+import { picturePickerProvider, productsRepositoryProvider } from '../providers/products-providers';
+import type {
+  CatalogueChange,
+  PaginatedProducts,
+  ProductsRepository,
+} from '../repository/products-repository';
+
+export const product = (id: number, fields: Record<string, unknown> = {}) =>
+  ProductModel.fromJson({ id, name: `Бараа ${id}`, sku: `SKU-${id}`, price: 1000, stock: 20, ...fields });
+
+export const category = (id: number, name: string, fields: Record<string, unknown> = {}) =>
+  CategoryModel.fromJson({ id, name, created_at: '2026-01-01T00:00:00', ...fields });
+
+export class FakeProductsRepository {
+  products: ProductModel[] = [];
+  categories: CategoryModel[] = [];
+  calls: { op: string; args: unknown[] }[] = [];
+  /** Set to make the next change fail with it. */
+  failWith: unknown = null;
+  uploadedPath = 'uploads/products/0123456789abcdef0123456789abcdef.jpg';
+  private listeners = new Set<(change: CatalogueChange) => void>();
+
+  private record(op: string, ...args: unknown[]) {
+    this.calls.push({ op, args });
+    if (this.failWith) {
+      const error = this.failWith;
+      this.failWith = null;
+      throw error;
+    }
+  }
+
+  callsOf(op: string) {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  async getProducts(page: number): Promise<PaginatedProducts> {
+    const slice = this.products.slice((page - 1) * 100, page * 100);
+    return {
+      products: slice,
+      pagination: { currentPage: page, lastPage: Math.ceil(this.products.length / 100) },
+    };
+  }
+  async getCatalogue() {
+    return this.products;
+  }
+  onCatalogueChanged(listener: (change: CatalogueChange) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  async getProduct(id: number) {
+    const found = this.products.find((p) => p.id === id);
+    if (!found) throw new Error('not found');
+    return found;
+  }
+  async createProduct(request: CreateProductRequest) {
+    this.record('createProduct', request.toJson());
+    return ProductModel.fromJson({ ...request.toJson(), id: 500 });
+  }
+  async updateProduct(id: number, fields: JsonObject) {
+    this.record('updateProduct', id, fields);
+    return ProductModel.fromJson({ ...(await this.getProduct(id)).toJson(), ...fields, id });
+  }
+  async deleteProduct(id: number) {
+    this.record('deleteProduct', id);
+  }
+  async adjustStock(request: StockAdjustmentRequest) {
+    this.record('adjustStock', request.toJson());
+    return (await this.getProduct(request.productId)).copyWith({ stock: request.quantity });
+  }
+  async uploadProductImage(file: Blob) {
+    this.record('uploadProductImage', file);
+    return this.uploadedPath;
+  }
+  async getCategories() {
+    return this.categories;
+  }
+  async createCategory(name: string, description: string | null) {
+    this.record('createCategory', name, description);
+    const created = category(90, name);
+    this.categories = [...this.categories, created];
+    return created;
+  }
+  async updateCategory(id: number, name: string, description: string | null) {
+    this.record('updateCategory', id, name, description);
+    return category(id, name);
+  }
+  async deleteCategory(id: number) {
+    this.record('deleteCategory', id);
+  }
+}
+
+export function catalogueContainer(
+  repository: FakeProductsRepository,
+  picker = new FakePicturePicker(),
+): Container {
+  return createContainer({
+    overrides: [
+      override(productsRepositoryProvider, repository as unknown as ProductsRepository),
+      override(picturePickerProvider, picker),
+    ],
+  });
+}
+
+/** The screen at `path` of a router whose other routes name themselves, to see where it went. */
+export function routed(container: Container, path: string, routePath: string, screen: ReactNode) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <MemoryRouter initialEntries={['/products', path]} initialIndex={1}>
+        <Routes>
+          <Route path={routePath} element={screen} />
+          <Route path="*" element={<p>left the screen</p>} />
+        </Routes>
+      </MemoryRouter>
+    </ContainerContext.Provider>
+  );
+}
