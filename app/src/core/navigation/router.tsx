@@ -1,10 +1,12 @@
 /** The router: route table, guard and the refresh signal that re-runs the guard on session changes. */
+import { useLayoutEffect } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type RouteObject } from 'react-router';
 import { provider, type Ref } from '../providers/container';
 import { storageServiceProvider } from '../providers/core-providers';
 import { authProvider } from '../../features/auth/providers/auth-providers';
 import { redirectFor } from './redirect';
 import { topLevelRoutes } from './routes';
+import { hideSplash } from './splash';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -28,11 +30,17 @@ export function initialLocation(isLoggedIn: () => boolean): string {
   return isLoggedIn() ? '/pos' : '/login';
 }
 
+/** The root of every page: its first draw takes the start-up splash away. */
+function RootFrame() {
+  useLayoutEffect(hideSplash, []);
+  return <Outlet />;
+}
+
 export function buildRoutes(isLoggedIn: () => boolean): RouteObject[] {
   return [
     {
       path: '/',
-      element: <Outlet />,
+      element: <RootFrame />,
       // The guard runs before every navigation, and again when the refresh signal revalidates.
       loader: ({ request }) => {
         const target = redirectFor(isLoggedIn(), new URL(request.url).pathname);

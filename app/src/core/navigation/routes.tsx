@@ -1,33 +1,76 @@
 /**
- * The route table, in matching order ("add" and "categories" before ":id"). Screens not built yet
- * are placeholders showing the screen's name.
+ * The route table, in matching order ("add" and "categories" before ":id").
  */
+import { useEffect } from 'react';
 import { Outlet, useParams, type RouteObject } from 'react-router';
 import { _AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
 import { placeholder } from './PlaceholderPage';
+import { lazyScreen } from './lazy-screen';
 import { parseEditId, parseReceiptId } from './redirect';
 
-import { LoginScreen } from '../../features/auth/screens/LoginScreen';
-import { RegisterScreen } from '../../features/auth/screens/RegisterScreen';
-import { BusinessSetupScreen } from '../../features/auth/screens/BusinessSetupScreen';
-import { LandingPageScreen } from '../../features/marketing/screens/LandingPageScreen';
 import { PosScreen } from '../../features/pos/screens/PosScreen';
-import { CheckoutScreen } from '../../features/sales/screens/CheckoutScreen';
-import { ReceiptScreen } from '../../features/sales/screens/ReceiptScreen';
-import { ProductsListScreen } from '../../features/products/screens/ProductsListScreen';
-import { CategoryManagementScreen } from '../../features/products/screens/CategoryManagementScreen';
-import { ProductFormScreen } from '../../features/products/screens/ProductFormScreen';
-import { SalesHistoryScreen } from '../../features/sales/screens/SalesHistoryScreen';
-import { CustomersListScreen } from '../../features/customers/screens/CustomersListScreen';
-import { CustomerFormScreen } from '../../features/customers/screens/CustomerFormScreen';
-import { ReportsDashboardScreen } from '../../features/reports/screens/ReportsDashboardScreen';
-import { DailyReportScreen } from '../../features/reports/screens/DailyReportScreen';
-import { RangeReportScreen } from '../../features/reports/screens/RangeReportScreen';
-import { StaffListScreen } from '../../features/staff/screens/StaffListScreen';
-import { StaffFormScreen } from '../../features/staff/screens/StaffFormScreen';
+
+// Only the till is in the first download; every other screen is fetched when first opened (the
+// service worker precaches them all, so this works offline too). A screen still to be built is a
+// placeholder; to put it in, replace the placeholder with
+// `lazyScreen(() => import('../../features/x/screens/XScreen').then((m) => m.XScreen))`.
+const LoginScreen = lazyScreen(() =>
+  import('../../features/auth/screens/LoginScreen').then((m) => m.LoginScreen),
+);
+const RegisterScreen = lazyScreen(() =>
+  import('../../features/auth/screens/RegisterScreen').then((m) => m.RegisterScreen),
+);
+const BusinessSetupScreen = lazyScreen(() =>
+  import('../../features/auth/screens/BusinessSetupScreen').then((m) => m.BusinessSetupScreen),
+);
+const LandingPageScreen = lazyScreen(() =>
+  import('../../features/marketing/screens/LandingPageScreen').then((m) => m.LandingPageScreen),
+);
+export const CheckoutScreen = lazyScreen(() =>
+  import('../../features/sales/screens/CheckoutScreen').then((m) => m.CheckoutScreen),
+);
+export const ReceiptScreen = lazyScreen(() =>
+  import('../../features/sales/screens/ReceiptScreen').then((m) => m.ReceiptScreen),
+);
+const SalesHistoryScreen = lazyScreen(() =>
+  import('../../features/sales/screens/SalesHistoryScreen').then((m) => m.SalesHistoryScreen),
+);
+const CustomersListScreen = lazyScreen(() =>
+  import('../../features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
+);
+const CustomerFormScreen = lazyScreen(() =>
+  import('../../features/customers/screens/CustomerFormScreen').then((m) => m.CustomerFormScreen),
+);
+const ProductsListScreen = lazyScreen(() =>
+  import('../../features/products/screens/ProductsListScreen').then((m) => m.ProductsListScreen),
+);
+const CategoryManagementScreen = lazyScreen(() =>
+  import('../../features/products/screens/CategoryManagementScreen').then((m) => m.CategoryManagementScreen),
+);
+const ProductFormScreen = lazyScreen(() =>
+  import('../../features/products/screens/ProductFormScreen').then((m) => m.ProductFormScreen),
+);
+const ReportsDashboardScreen = lazyScreen(() =>
+  import('../../features/reports/screens/ReportsDashboardScreen').then((m) => m.ReportsDashboardScreen),
+);
+const DailyReportScreen = lazyScreen(() =>
+  import('../../features/reports/screens/DailyReportScreen').then((m) => m.DailyReportScreen),
+);
+const RangeReportScreen = lazyScreen(() =>
+  import('../../features/reports/screens/RangeReportScreen').then((m) => m.RangeReportScreen),
+);
+const StaffListScreen = lazyScreen(() =>
+  import('../../features/staff/screens/StaffListScreen').then((m) => m.StaffListScreen),
+);
+const StaffFormScreen = lazyScreen(() =>
+  import('../../features/staff/screens/StaffFormScreen').then((m) => m.StaffFormScreen),
+);
 const SettingsScreen = placeholder('SettingsScreen');
 const BusinessEditScreen = placeholder('BusinessEditScreen');
+
+/** The screens of a sale's road after the till, fetched once the till has drawn. */
+export const saleRoadScreens = [CheckoutScreen, ReceiptScreen];
 
 /** Hands ":id" to a screen: the receipt takes 0 for a non-number, the forms take no id. */
 function WithId({
@@ -42,6 +85,12 @@ function WithId({
 }
 
 function ShellLayout() {
+  useEffect(() => {
+    // Once the till has drawn, the rest of a sale's road is fetched while the cashier picks goods,
+    // so "Төлөх" does not wait for the network.
+    const timer = setTimeout(() => saleRoadScreens.forEach((s) => void s.preload().catch(() => {})), 1500);
+    return () => clearTimeout(timer);
+  }, []);
   return <_AppShell child={<Outlet />} />;
 }
 

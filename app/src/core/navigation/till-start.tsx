@@ -1,12 +1,14 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { acquireTillLock, requestPersistentStorage } from '../database/till-lock';
 import { AppTheme } from '../theme/app-theme';
 import { TillElsewherePage } from './TillElsewherePage';
 import { TillTakenOverPage } from './TillTakenOverPage';
+import { hideSplash } from './splash';
 
 function Themed({ children }: { children: ReactNode }) {
+  useLayoutEffect(hideSplash, []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />

@@ -2,7 +2,6 @@
  * The two looks of the client, both derived from the brand colour by the Material 3 tonal-spot rules
  * and mapped into MUI, with the shop-wide component settings.
  */
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const seedColor = '#2563EB';
@@ -10,10 +9,6 @@ const focusedBorder = '#2563EB';
 const errorBorder = '#EF4444';
 const grey300 = '#E0E0E0';
 const grey700 = '#616161';
-
-function schemeFor(dark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(parseInt(seedColor.slice(1), 16) | 0xff000000), dark, 0);
-}
 
 /** The Material 3 roles the screens use, as #RRGGBB. */
 export interface M3Colors {
@@ -41,33 +36,64 @@ export interface M3Colors {
   outlineVariant: string;
 }
 
+/**
+ * The tonal-spot scheme of `seedColor`, worked out ahead of time: the colour library is a fifth of
+ * the first download, and the seed never changes at run time. app-theme.test.ts derives the table
+ * again from the seed, so it cannot drift from it.
+ */
+export const m3Schemes: { light: M3Colors; dark: M3Colors } = {
+  light: {
+    primary: '#4B5C92',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#DBE1FF',
+    onPrimaryContainer: '#324478',
+    secondary: '#595E72',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#DDE1F9',
+    onSecondaryContainer: '#414659',
+    tertiary: '#745470',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#93000A',
+    surface: '#FAF8FF',
+    onSurface: '#1A1B21',
+    onSurfaceVariant: '#45464F',
+    surfaceContainerLow: '#F4F3FA',
+    surfaceContainer: '#EEEDF4',
+    surfaceContainerHigh: '#E8E7EF',
+    surfaceContainerHighest: '#E3E2E9',
+    outline: '#757680',
+    outlineVariant: '#C5C6D0',
+  },
+  dark: {
+    primary: '#B4C5FF',
+    onPrimary: '#1A2D60',
+    primaryContainer: '#324478',
+    onPrimaryContainer: '#DBE1FF',
+    secondary: '#C1C5DD',
+    onSecondary: '#2B3042',
+    secondaryContainer: '#414659',
+    onSecondaryContainer: '#DDE1F9',
+    tertiary: '#E2BBDB',
+    error: '#FFB4AB',
+    onError: '#690005',
+    errorContainer: '#93000A',
+    onErrorContainer: '#FFDAD6',
+    surface: '#121318',
+    onSurface: '#E3E2E9',
+    onSurfaceVariant: '#C5C6D0',
+    surfaceContainerLow: '#1A1B21',
+    surfaceContainer: '#1E1F25',
+    surfaceContainerHigh: '#292A2F',
+    surfaceContainerHighest: '#34343A',
+    outline: '#8F909A',
+    outlineVariant: '#45464F',
+  },
+};
+
 export function m3Colors(dark: boolean): M3Colors {
-  const s = schemeFor(dark);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-  };
+  return dark ? m3Schemes.dark : m3Schemes.light;
 }
 
 declare module '@mui/material/styles' {
