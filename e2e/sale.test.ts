@@ -273,6 +273,8 @@ describe('sales offline', () => {
     expect(ids).toEqual([2, 3, 4]);
     await page.getByText('Борлуулалт түүх', { exact: true }).click();
     await page.waitForURL((u) => u.pathname === '/sales');
+    // the history's code may still be on its way from the precache
+    await page.getByTestId('upload-pending').first().waitFor();
     await expect(page.getByTestId('upload-pending').count()).resolves.toBe(3);
     expect(serviceSales()).toHaveLength(1);
 
