@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, parseLocalTimestamp, toLocalTimestamp } from './local-timestamp';
+import { DateTime, parseLocalTimestamp, toLocalTimestamp, tryParseDateTime } from './local-timestamp';
 
 describe('toLocalTimestamp', () => {
   it.each([
@@ -49,4 +49,16 @@ describe('parseLocalTimestamp', () => {
     ['2026-01-15T10:00:00Z', new Date(Date.UTC(2026, 0, 15, 10))],
     ['2026-01-15t10:00:00+08:00', new Date(Date.UTC(2026, 0, 15, 2))],
   ])('%s', (text, expected) => expect(parseLocalTimestamp(text)).toEqual(expected));
+});
+
+describe('tryParseDateTime', () => {
+  it.each([
+    ['2026-01-15 10:00:00', new Date(2026, 0, 15, 10)],
+    ['2026-01-15T10:00:00Z', new Date(Date.UTC(2026, 0, 15, 10))],
+    // Date.parse, which row checks used before, takes these as 2 March and 15 January.
+    ['2026-02-30T10:00:00', null],
+    ['Thu Jan 15 2026', null],
+    [1768471200000, null],
+    [null, null],
+  ])('%j reads as %j', (value, expected) => expect(tryParseDateTime(value)).toEqual(expected));
 });

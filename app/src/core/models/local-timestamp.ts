@@ -141,6 +141,16 @@ export class DateTime {
   }
 }
 
+/** The moment a date-time text names, or null for any other value (a row or marker that is not one). */
+export function tryParseDateTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return DateTime.parse(value).toDate();
+  } catch {
+    return null;
+  }
+}
+
 /** Reads a timestamp of the local database (a text with a zone is read in its own zone). */
 export function parseLocalTimestamp(text: string): Date {
   return DateTime.parse(text, (t) => new TypeError(`Not a date-time: ${JSON.stringify(t)}`)).toDate();

@@ -440,10 +440,3 @@ export function recordClass<F extends FieldMap>(def: RecordDef<F>): RecordClass<
   }
   return RecordValue as unknown as RecordClass<F>;
 }
-
-/** The record's values as a plain object (for spreading into another record's input). */
-export function valuesOf<F extends FieldMap>(def: RecordDef<F>, value: ValuesOf<F>): ValuesOf<F> {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(def.fields)) out[key] = (value as Record<string, unknown>)[key];
-  return out as ValuesOf<F>;
-}

@@ -22,8 +22,3 @@ function pageOrigin(): string {
 export function apiBaseUrl(): string {
   return (buildSetting() ?? `${pageOrigin()}/api`).replace(/\/+$/, '');
 }
-
-/** The service's site root: the base address with every "/api" removed (pictures, logos live there). */
-export function siteRootUrl(base: string = apiBaseUrl()): string {
-  return base.split('/api').join('').replace(/\/+$/, '');
-}

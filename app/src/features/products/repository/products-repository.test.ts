@@ -202,6 +202,10 @@ describe('syncProductsFromServer', () => {
     { label: 'a product without a name', answer: () => ok([serviceProduct(5), { id: 6, price: 1 }]) },
     { label: 'an element that is not an object', answer: () => ok([serviceProduct(5), 'x']) },
     { label: 'a product without an id', answer: () => ok([{ name: 'x', price: 1 }]) },
+    {
+      label: 'a created_at that names no real day',
+      answer: () => ok([serviceProduct(5), { ...serviceProduct(6), created_at: '2026-02-30 10:00:00' }]),
+    },
     { label: 'a refusal', answer: () => ({ success: false, data: null, message: 'no' }) },
     {
       label: 'a network failure',

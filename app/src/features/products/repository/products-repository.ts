@@ -5,7 +5,7 @@
  */
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
-import { toLocalTimestamp } from '../../../core/models/local-timestamp';
+import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
@@ -87,11 +87,11 @@ function text(row: SqlRow, column: string): string | null {
  */
 export function productFromRow(row: SqlRow): ProductModel {
   for (const column of ['created_at', 'updated_at']) {
-    if (typeof row[column] !== 'string' || Number.isNaN(Date.parse(String(row[column])))) {
+    if (tryParseDateTime(row[column]) === null) {
       throw new TypeError(`products.${column}: expected an ISO 8601 text`);
     }
   }
-  if (row.synced_at != null && Number.isNaN(Date.parse(String(row.synced_at)))) {
+  if (row.synced_at != null && tryParseDateTime(row.synced_at) === null) {
     throw new TypeError('products.synced_at: expected an ISO 8601 text');
   }
   const serverId = row.server_id;
@@ -199,9 +199,9 @@ export class ProductsRepository {
 
   /** Stale when more than 24 whole hours have passed; an unreadable marker counts as stale. */
   _isStale(marker: string): boolean {
-    const at = Date.parse(marker);
-    if (Number.isNaN(at)) return true;
-    const hours = Math.trunc((this.clock.now().getTime() - at) / 3_600_000);
+    const at = tryParseDateTime(marker);
+    if (at === null) return true;
+    const hours = Math.trunc((this.clock.now().getTime() - at.getTime()) / 3_600_000);
     return hours > 24;
   }
 
@@ -261,6 +261,13 @@ export class ProductsRepository {
     if (typeof json.id !== 'number' || !Number.isInteger(json.id))
       throw new TypeError('product without an integer "id"');
     const value = (column: string, ...keys: string[]) => bindable(firstOf(json, ...keys), column);
+    // Refused here, so that a refresh keeps the old cache rather than store a row no listing can read.
+    const timestamp = (column: string) => {
+      const text = value(column, column);
+      if (text !== null && tryParseDateTime(text) === null)
+        throw new TypeError(`product ${column}: not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+      return text;
+    };
     return [
       json.id,
       value('barcode', 'barcode'),
@@ -274,8 +281,8 @@ export class ProductsRepository {
       value('image_url', 'image_path', 'image'),
       value('description', 'description'),
       value('is_active', 'is_active') ?? 1,
-      value('created_at', 'created_at') ?? now,
-      value('updated_at', 'updated_at') ?? now,
+      timestamp('created_at') ?? now,
+      timestamp('updated_at') ?? now,
       now,
       value('sku', 'sku'),
     ];
