@@ -319,6 +319,8 @@ describe('the catalogue on a phone', () => {
     await page.screenshot({ path: join(shots, 'catalogue-list-phone.png') });
     await card(page, 'Coca cola').getByRole('button', { name: 'Coca cola' }).click();
     await expect.poll(() => page.getByLabel('SKU *').inputValue()).toBe('CC-01');
+    // The labels move above the loaded texts in a short transition.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'catalogue-form-phone.png') });
     await page.getByRole('button', { name: 'Буцах' }).click();
     await page.getByRole('button', { name: 'Ангилал' }).click();

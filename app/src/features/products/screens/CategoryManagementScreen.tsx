@@ -57,9 +57,7 @@ function CategoryCard({
           <Category />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {category.name}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{category.name}</Typography>
           {category.description !== null && (
             <Typography variant="body2" color="text.secondary">
               {category.description}

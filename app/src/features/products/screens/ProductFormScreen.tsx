@@ -200,6 +200,9 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
   const [busy, setBusy] = useState(isEditing);
+  // An edit's fields are mounted once the product is in them: a text field mounted empty and
+  // filled afterwards would keep its label over the text.
+  const [loaded, setLoaded] = useState(!isEditing);
   const [picked, setPicked] = useState<File | null>(null);
   const [stored, setStored] = useState<string | null>(null);
   const [pictureChanged, setPictureChanged] = useState(false);
@@ -218,7 +221,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
     };
   }, []);
 
-  const { register, handleSubmit, reset, formState } = useForm<ProductFormTexts>({
+  const { register, handleSubmit, reset, formState, clearErrors } = useForm<ProductFormTexts>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: emptyProductForm,
@@ -236,11 +239,14 @@ export function ProductFormScreen({ id }: { id?: number }) {
         setCategoryId(product.categoryId);
         setActive(product.isActive);
         setStored(product.image);
+        setLoaded(true);
         setBusy(false);
       },
       () => {
         // The form keeps its initial values.
-        if (current) setBusy(false);
+        if (!current) return;
+        setLoaded(true);
+        setBusy(false);
       },
     );
     return () => {
@@ -331,7 +337,11 @@ export function ProductFormScreen({ id }: { id?: number }) {
         fullWidth
         inputRef={r.ref}
         name={r.name}
-        onChange={r.onChange}
+        onChange={(e) => {
+          // Checked again only on the next save; until then a corrected field shows no old complaint.
+          if (error) clearErrors(key);
+          return r.onChange(e);
+        }}
         onBlur={r.onBlur}
         error={Boolean(error)}
         helperText={error}
@@ -365,62 +375,64 @@ export function ProductFormScreen({ id }: { id?: number }) {
           <CircularProgress />
         </Box>
       )}
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        sx={{
-          maxWidth: 600,
-          mx: 'auto',
-          p: 2,
-          pb: 12,
-          // Hidden, not unmounted, so the fields keep their input during an edit's save.
-          display: isEditing && busy ? 'none' : 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <Heading>Үндсэн мэдээлэл</Heading>
-        {field('name', 'Барааны нэр *', validators.name)}
-        <Box sx={row}>
-          {field('sku', 'SKU *', validators.sku)}
-          {field('barcode', 'Баркод')}
+      {loaded && (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{
+            maxWidth: 600,
+            mx: 'auto',
+            p: 2,
+            pb: 12,
+            // Hidden, not unmounted, so the fields keep their input during an edit's save.
+            display: isEditing && busy ? 'none' : 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Heading>Үндсэн мэдээлэл</Heading>
+          {field('name', 'Барааны нэр *', validators.name)}
+          <Box sx={row}>
+            {field('sku', 'SKU *', validators.sku)}
+            {field('barcode', 'Баркод')}
+          </Box>
+          {field('description', 'Тайлбар', undefined, { multiline: true, minRows: 3, maxRows: 3 })}
+          <Heading>Зураг</Heading>
+          <PictureBox picked={picked} stored={stored} onTap={() => setSourceOpen(true)} />
+          <CategorySelect value={categoryId} onChange={setCategoryId} />
+          <Heading>Үнийн мэдээлэл</Heading>
+          <Box sx={row}>
+            {field('price', 'Борлуулах үнэ *', validators.price, decimal)}
+            {field('cost', 'Өртөг үнэ', undefined, decimal)}
+          </Box>
+          <Heading>Агуулахын мэдээлэл</Heading>
+          <Box sx={row}>
+            {field('stock', 'Үлдэгдэл тоо ширхэг', undefined, whole)}
+            {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', undefined, whole)}
+          </Box>
+          <FormControlLabel
+            control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
+            label={
+              <Box>
+                <Typography>Идэвхтэй</Typography>
+                <Typography variant="caption" color="text.secondary">
+                  Бараа борлуулалтад бэлэн
+                </Typography>
+              </Box>
+            }
+          />
+          <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
+            {busy ? (
+              <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
+            ) : isEditing ? (
+              'Бараа шинэчлэх'
+            ) : (
+              'Бараа нэмэх'
+            )}
+          </Button>
         </Box>
-        {field('description', 'Тайлбар', undefined, { multiline: true, minRows: 3, maxRows: 3 })}
-        <Heading>Зураг</Heading>
-        <PictureBox picked={picked} stored={stored} onTap={() => setSourceOpen(true)} />
-        <CategorySelect value={categoryId} onChange={setCategoryId} />
-        <Heading>Үнийн мэдээлэл</Heading>
-        <Box sx={row}>
-          {field('price', 'Борлуулах үнэ *', validators.price, decimal)}
-          {field('cost', 'Өртөг үнэ', undefined, decimal)}
-        </Box>
-        <Heading>Агуулахын мэдээлэл</Heading>
-        <Box sx={row}>
-          {field('stock', 'Үлдэгдэл тоо ширхэг', undefined, whole)}
-          {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', undefined, whole)}
-        </Box>
-        <FormControlLabel
-          control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
-          label={
-            <Box>
-              <Typography>Идэвхтэй</Typography>
-              <Typography variant="caption" color="text.secondary">
-                Бараа борлуулалтад бэлэн
-              </Typography>
-            </Box>
-          }
-        />
-        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
-          {busy ? (
-            <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
-          ) : isEditing ? (
-            'Бараа шинэчлэх'
-          ) : (
-            'Бараа нэмэх'
-          )}
-        </Button>
-      </Box>
+      )}
       <PictureSourceDialog
         open={sourceOpen}
         canRemove={picked !== null || stored !== null}
