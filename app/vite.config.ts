@@ -1,12 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { receiptFonts } from './build/receipt-fonts';
+import { versionStamp } from './build/version-stamp';
 
 export default defineConfig({
   plugins: [
     react(),
     receiptFonts(),
+    versionStamp(fileURLToPath(new URL('.', import.meta.url))),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

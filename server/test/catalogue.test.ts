@@ -281,6 +281,32 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(bad.json().errors).toHaveProperty('tax_rate');
   });
 
+  it('forgets the logo on "logo": null, and takes no logo path from the update', async () => {
+    await upload(
+      svc.app,
+      '/business/upload_logo.php',
+      { field: 'logo', filename: 'l.png', bytes: PNG_1PX },
+      shop.token,
+    );
+    const profile = { name: 'Logo Shop', address: '', phone: '', email: '', currency: 'MNT', tax_rate: 10 };
+    const kept = await call(svc.app, 'POST', '/business/update.php', profile, who());
+    expect(kept.json().data.logo).toMatch(/^uploads\/logos\//);
+
+    const forged = await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { ...profile, logo: '../x.png' },
+      who(),
+    );
+    expect(forged.statusCode).toBe(422);
+
+    const cleared = await call(svc.app, 'POST', '/business/update.php', { ...profile, logo: null }, who());
+    expect(cleared.json().data.logo).toBeNull();
+    const me = (await call(svc.app, 'GET', '/auth/me.php', undefined, who())).json().data;
+    expect(me.business.logo).toBeNull();
+  });
+
   it('answers record paths with columns of the till tables only', async () => {
     const p = await makeProduct(svc.app, shop);
     const c = (await call(svc.app, 'POST', '/customers', { name: 'Нараа', local_id: 31 }, who())).json().data;

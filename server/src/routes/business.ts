@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { businessOf, requireAdmin, type AppContext } from '../context';
 import { nowIso } from '../db/time';
 import { notFound, parse } from '../http/errors';
@@ -13,7 +14,11 @@ export function businessRoutes(ctx: AppContext) {
     app.post('/business/update.php', async (req) => {
       const businessId = businessOf(req);
       requireAdmin(req);
-      const body = parse(businessBody.partial({ name: true }).required({ name: true }), req.body);
+      // "logo": null is how an editor says the logo was removed; a path is set only by the upload.
+      const body = parse(
+        businessBody.partial({ name: true }).required({ name: true }).extend({ logo: z.null().optional() }),
+        req.body,
+      );
       const set: Record<string, unknown> = { name: body.name, updated_at: nowIso(ctx.config.clock) };
       for (const key of ['address', 'phone', 'email', 'currency', 'tax_rate', 'receipt_footer'] as const) {
         const value = body[key];
@@ -21,6 +26,7 @@ export function businessRoutes(ctx: AppContext) {
           set[key] = value ?? (key === 'tax_rate' ? 0 : key === 'receipt_footer' ? null : '');
       }
       if (set.currency === '') set.currency = 'MNT';
+      if (body.logo === null) set.logo = null;
       const b = await db
         .updateTable('businesses')
         .set(set)

@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 import { Outlet, useParams, type RouteObject } from 'react-router';
 import { _AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
-import { placeholder } from './PlaceholderPage';
 import { lazyScreen } from './lazy-screen';
 import { parseEditId, parseReceiptId } from './redirect';
 
@@ -66,8 +65,12 @@ const StaffListScreen = lazyScreen(() =>
 const StaffFormScreen = lazyScreen(() =>
   import('../../features/staff/screens/StaffFormScreen').then((m) => m.StaffFormScreen),
 );
-const SettingsScreen = placeholder('SettingsScreen');
-const BusinessEditScreen = placeholder('BusinessEditScreen');
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/screens/SettingsScreen').then((m) => m.SettingsScreen),
+);
+const BusinessEditScreen = lazyScreen(() =>
+  import('../../features/settings/screens/BusinessEditScreen').then((m) => m.BusinessEditScreen),
+);
 
 /** The screens of a sale's road after the till, fetched once the till has drawn. */
 export const saleRoadScreens = [CheckoutScreen, ReceiptScreen];

@@ -15,6 +15,7 @@ import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUpdateCheck } from '../../../core/dialogs/UpdateDialog';
 
 export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;
@@ -117,6 +118,7 @@ export function PosScreen() {
   const { width } = useElementSize(rootRef);
   const wide = width >= WIDE_MIN_WIDTH;
   const { push } = useNavigation();
+  const updateDialog = useUpdateCheck();
 
   const productsState = useWatch(productsProvider);
   const products = useRead(productsProvider);
@@ -256,6 +258,7 @@ export function PosScreen() {
           right: '10px !important',
         }}
       />
+      {updateDialog}
     </Box>
   );
 }

@@ -1,0 +1,60 @@
+/** The business profile editor's fields: their checks, the tax rate's text form, the update body. */
+import type { JsonObject } from '../../../core/models/json-fields';
+
+/** A rate in its shortest exact decimal form, whole numbers with one decimal zero: 10 → "10.0". */
+export function formatTaxRate(rate: number): string {
+  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
+}
+
+const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The tax field's text as a rate; empty is 0, anything not a plain decimal number is absent. */
+export function parseTaxRate(text: string): number | null {
+  if (text.trim() === '') return 0;
+  return decimalNumber.test(text) ? Number(text) : null;
+}
+
+export interface BusinessFormValues {
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  currency: string;
+  taxRate: string;
+}
+
+export type BusinessFormErrors = Partial<Record<keyof BusinessFormValues, string>>;
+
+export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
+export const emailInvalid = 'Зөв имэйл хаяг оруулна уу';
+export const taxRateInvalid = '0-100 хооронд тоо оруулна уу';
+
+/** Checked on save only. A name of blanks alone names nothing, so it is refused like an empty one. */
+export function validateBusinessForm(values: BusinessFormValues): BusinessFormErrors {
+  const errors: BusinessFormErrors = {};
+  if (values.name.trim() === '') errors.name = businessNameRequired;
+  if (values.email !== '' && !values.email.includes('@')) errors.email = emailInvalid;
+  if (values.taxRate !== '') {
+    const rate = parseTaxRate(values.taxRate);
+    if (rate === null || rate < 0 || rate > 100) errors.taxRate = taxRateInvalid;
+  }
+  return errors;
+}
+
+/**
+ * The body of "/business/update.php": each text exactly as typed (the service and its other
+ * clients may rely on what was written), the rate as a number, and "logo": null only when the
+ * logo was removed, so that the service forgets it too.
+ */
+export function businessUpdateBody(values: BusinessFormValues, removeLogo: boolean): JsonObject {
+  const body: JsonObject = {
+    name: values.name,
+    address: values.address,
+    phone: values.phone,
+    email: values.email,
+    currency: values.currency,
+    tax_rate: parseTaxRate(values.taxRate) ?? 0,
+  };
+  if (removeLogo) body.logo = null;
+  return body;
+}

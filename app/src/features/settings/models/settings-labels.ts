@@ -1,0 +1,31 @@
+/** Texts of the settings screen that depend on a value. */
+import type { ThemeMode } from '../../../core/theme/theme-mode';
+
+export const themeModeLabels: Readonly<Record<ThemeMode, string>> = {
+  system: 'Системийн тохиргоо',
+  light: 'Гэрэл',
+  dark: 'Харанхуй',
+};
+
+/** The first character of the name in upper case, or "U" for a name without one. */
+export function avatarLetter(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? 'U' : first.toUpperCase();
+}
+
+export function roleLabel(role: string): string {
+  return role === 'admin' ? 'Админ' : 'Кассчин';
+}
+
+/** "Апп хувилбар": the installed version name with its build number. */
+export function versionLabel(version: string, buildNumber: number): string {
+  return `${version} (${buildNumber})`;
+}
+
+/** How many sales and customers still wait on this device, as one sentence. */
+export function pendingUploadsText(sales: number, customers: number): string {
+  const parts: string[] = [];
+  if (sales > 0) parts.push(`${sales} борлуулалт`);
+  if (customers > 0) parts.push(`${customers} харилцагч`);
+  return `Сервер рүү илгээгдээгүй ${parts.join(', ')} байна.`;
+}

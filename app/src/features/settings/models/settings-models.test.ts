@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  businessUpdateBody,
+  formatTaxRate,
+  validateBusinessForm,
+  type BusinessFormValues,
+} from './business-form';
+import { avatarLetter, pendingUploadsText } from './settings-labels';
+
+const valid: BusinessFormValues = {
+  name: 'Номин',
+  address: '',
+  phone: '',
+  email: '',
+  currency: 'MNT',
+  taxRate: '10.0',
+};
+
+describe('business editor validation', () => {
+  it.each([
+    [{}, {}],
+    [{ name: '' }, { name: 'Бизнесийн нэр оруулна уу' }],
+    [{ name: '   ' }, { name: 'Бизнесийн нэр оруулна уу' }],
+    [{ email: 'shop.mn' }, { email: 'Зөв имэйл хаяг оруулна уу' }],
+    [{ email: 'a@shop.mn' }, {}],
+    [{ taxRate: '100' }, {}],
+    [{ taxRate: '' }, {}],
+    [{ taxRate: '0' }, {}],
+    [{ taxRate: '100.5' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [{ taxRate: '-1' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [{ taxRate: '12,5' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [{ taxRate: '0x10' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [
+      { name: '', email: 'x', taxRate: 'abc' },
+      {
+        name: 'Бизнесийн нэр оруулна уу',
+        email: 'Зөв имэйл хаяг оруулна уу',
+        taxRate: '0-100 хооронд тоо оруулна уу',
+      },
+    ],
+  ])('%o → %o', (change, errors) => {
+    expect(validateBusinessForm({ ...valid, ...change })).toEqual(errors);
+  });
+});
+
+describe('tax rate text', () => {
+  it.each([
+    [10, '10.0'],
+    [12.5, '12.5'],
+    [0, '0.0'],
+    [0.1, '0.1'],
+  ])('%d shows as %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
+});
+
+describe('the update body', () => {
+  it('sends the texts as typed, the rate as a number (0 when empty), keys in order', () => {
+    const body = businessUpdateBody({ ...valid, name: '  Номин  ', taxRate: '' }, false);
+    expect(Object.keys(body)).toEqual(['name', 'address', 'phone', 'email', 'currency', 'tax_rate']);
+    expect(body).toMatchObject({ name: '  Номин  ', tax_rate: 0 });
+  });
+
+  it('says "logo": null only when the logo was removed', () => {
+    expect(businessUpdateBody(valid, true)).toMatchObject({ logo: null });
+    expect(businessUpdateBody({ ...valid, taxRate: '12.5' }, false)).toMatchObject({ tax_rate: 12.5 });
+  });
+});
+
+describe('settings texts', () => {
+  it.each([
+    ['', 'U'],
+    ['бат', 'Б'],
+    ['өлзий', 'Ө'],
+    ['anna', 'A'],
+  ])('avatar of %j is %s', (name, letter) => expect(avatarLetter(name)).toBe(letter));
+
+  it.each([
+    [3, 1, 'Сервер рүү илгээгдээгүй 3 борлуулалт, 1 харилцагч байна.'],
+    [2, 0, 'Сервер рүү илгээгдээгүй 2 борлуулалт байна.'],
+    [0, 4, 'Сервер рүү илгээгдээгүй 4 харилцагч байна.'],
+  ])('%d sales and %d customers waiting', (sales, customers, text) =>
+    expect(pendingUploadsText(sales, customers)).toBe(text),
+  );
+});

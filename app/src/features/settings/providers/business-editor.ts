@@ -1,0 +1,43 @@
+/**
+ * Saving the business profile editor: the new logo, the profile, then the session's refresh so
+ * every screen shows the new profile.
+ */
+import { errorText } from '../../../core/network/api-exception';
+import type { AuthNotifier } from '../../auth/providers/auth-provider';
+import { businessUpdateBody, type BusinessFormValues } from '../models/business-form';
+import type { BusinessProfileRepository } from '../repository/business-profile-repository';
+
+export type LogoChange =
+  { kind: 'none' } | { kind: 'new'; picture: Blob; fileName: string } | { kind: 'removed' };
+
+export interface SaveOutcome {
+  /** The upload's own failure text; the profile was saved all the same. */
+  logoError: string | null;
+}
+
+export const logoUploadFailedPrefix = 'Лого upload хийхэд алдаа гарлаа: ';
+
+export class BusinessEditor {
+  constructor(
+    private readonly repository: BusinessProfileRepository,
+    private readonly session: Pick<AuthNotifier, 'refreshUser'>,
+  ) {}
+
+  /**
+   * Fails with the update's error; a failed logo upload does not stop the update. `isShown` tells
+   * whether the editor is still open: once it has been left, the session is not refreshed.
+   */
+  async save(values: BusinessFormValues, logo: LogoChange, isShown: () => boolean): Promise<SaveOutcome> {
+    let logoError: string | null = null;
+    if (logo.kind === 'new') {
+      try {
+        await this.repository.uploadLogo(logo.picture, logo.fileName);
+      } catch (error) {
+        logoError = logoUploadFailedPrefix + errorText(error);
+      }
+    }
+    await this.repository.updateBusiness(businessUpdateBody(values, logo.kind === 'removed'));
+    if (isShown()) await this.session.refreshUser();
+    return { logoError };
+  }
+}

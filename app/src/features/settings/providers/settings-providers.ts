@@ -1,0 +1,39 @@
+/** The settings feature's part of the service graph. */
+import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
+import { provider } from '../../../core/providers/container';
+import {
+  apiClientProvider,
+  databaseServiceProvider,
+  syncServiceProvider,
+} from '../../../core/providers/core-providers';
+import { authProvider } from '../../auth/providers/auth-provider';
+import { BusinessProfileRepository } from '../repository/business-profile-repository';
+import { PendingUploadsRepository } from '../repository/pending-uploads';
+import { BusinessEditor } from './business-editor';
+import { SignOutNotifier } from './sign-out';
+
+export const businessProfileRepositoryProvider = provider(
+  (ref) => new BusinessProfileRepository(ref.read(apiClientProvider)),
+);
+
+export const businessEditorProvider = provider(
+  (ref) => new BusinessEditor(ref.read(businessProfileRepositoryProvider), ref.read(authProvider)),
+);
+
+export const pendingUploadsRepositoryProvider = provider(
+  (ref) => new PendingUploadsRepository(ref.read(databaseServiceProvider)),
+);
+
+export const signOutProvider = provider((ref) => {
+  const pending = ref.read(pendingUploadsRepositoryProvider);
+  const auth = ref.read(authProvider);
+  return new SignOutNotifier({
+    countPending: () => pending.count(),
+    // Only an upload the person asked for starts the sync engine (and its monitoring).
+    triggerSync: () => ref.read(syncServiceProvider).triggerSync(),
+    logout: () => auth.logout(),
+  });
+});
+
+/** The browser's picture choice; the product form takes its pictures the same way. */
+export const picturePickerProvider = provider((): PicturePicker => new BrowserPicturePicker());

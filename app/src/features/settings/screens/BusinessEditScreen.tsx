@@ -1,0 +1,175 @@
+/** The business profile editor: name, address, phone, e-mail, currency, tax rate and logo. */
+import { useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { ArrowBack } from '@mui/icons-material';
+import { siteRootUrl } from '../../../core/network/api-config';
+import { errorText } from '../../../core/network/api-exception';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import type { PickedPicture, PictureSource } from '../../../core/platform/picture-picker';
+import { announce, useMessageBar } from '../../sales/screens/parts/MessageBar';
+import { authProvider } from '../../auth/providers/auth-provider';
+import { formatTaxRate, validateBusinessForm, type BusinessFormValues } from '../models/business-form';
+import type { LogoChange } from '../providers/business-editor';
+import { businessEditorProvider, picturePickerProvider } from '../providers/settings-providers';
+import { LogoBox, LogoDialog } from './parts/LogoParts';
+
+const logoBounds = 512;
+
+export function BusinessEditScreen() {
+  const business = useWatch(authProvider).business;
+  const editor = useRead(businessEditorProvider);
+  const picker = useRead(picturePickerProvider);
+  const navigation = useNavigation();
+  const [showMessage, messageBar] = useMessageBar();
+  const [busy, setBusy] = useState(false);
+  const [logoDialog, setLogoDialog] = useState(false);
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [existingLogo, setExistingLogo] = useState<string | null>(business?.logo ?? null);
+  const [logoChanged, setLogoChanged] = useState(false);
+  const shown = useRef(true);
+
+  // Taken from the session once, when the editor opens; later refreshes do not overwrite typing.
+  const [initial] = useState<BusinessFormValues>(() => ({
+    name: business?.name ?? '',
+    address: business?.address ?? '',
+    phone: business?.phone ?? '',
+    email: business?.email ?? '',
+    currency: business?.currency ?? '',
+    taxRate: business ? formatTaxRate(business.taxRate) : '',
+  }));
+  const { register, handleSubmit, formState } = useForm<BusinessFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: initial,
+    resolver: async (values) => {
+      const errors = validateBusinessForm(values);
+      const fieldErrors = Object.fromEntries(
+        Object.entries(errors).map(([k, message]) => [k, { type: 'validate', message }]),
+      );
+      return Object.keys(errors).length ? { values: {}, errors: fieldErrors } : { values, errors: {} };
+    },
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => () => picked?.release(), [picked]);
+
+  const pick = async (source: PictureSource) => {
+    setLogoDialog(false);
+    try {
+      const picture = await picker.pick(source, logoBounds, logoBounds);
+      if (!picture || !shown.current) return;
+      setPicked(picture);
+      setLogoChanged(true);
+    } catch (error) {
+      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+    }
+  };
+
+  const removeLogo = () => {
+    setPicked(null);
+    setExistingLogo(null);
+    setLogoChanged(true);
+    setLogoDialog(false);
+  };
+
+  const submit = handleSubmit(async (values) => {
+    setBusy(true);
+    let logo: LogoChange = { kind: 'none' };
+    if (logoChanged && picked) logo = { kind: 'new', picture: picked.file, fileName: picked.file.name };
+    else if (logoChanged && business?.logo) logo = { kind: 'removed' };
+    try {
+      const { logoError } = await editor.save(values, logo, () => shown.current);
+      if (logoError) showMessage(logoError, { error: true });
+      if (!shown.current) return;
+      navigation.pop();
+      announce('Бизнесийн мэдээлэл амжилттай шинэчлэгдлээ');
+    } catch (error) {
+      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  });
+
+  const field = (key: keyof BusinessFormValues, label: string, extra: object = {}) => {
+    const r = register(key);
+    const error = formState.errors[key]?.message;
+    return (
+      <TextField
+        label={label}
+        fullWidth
+        inputRef={r.ref}
+        name={r.name}
+        onChange={r.onChange}
+        onBlur={r.onBlur}
+        error={Boolean(error)}
+        helperText={error}
+        {...extra}
+      />
+    );
+  };
+
+  const existingUrl = existingLogo ? `${siteRootUrl()}/${existingLogo}` : null;
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Бизнесийн мэдээлэл засах
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Бизнесийн лого
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <LogoBox pictureUrl={picked?.previewUrl ?? existingUrl} onClick={() => setLogoDialog(true)} />
+          <Button onClick={() => setLogoDialog(true)}>Лого солих</Button>
+        </Box>
+        {field('name', 'Бизнесийн нэр')}
+        {field('address', 'Хаяг', { multiline: true, maxRows: 2 })}
+        {field('phone', 'Утас', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        {field('email', 'Имэйл', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
+        {field('currency', 'Валют', { placeholder: 'MNT, USD, гэх мэт' })}
+        {field('taxRate', 'Татварын хувь (%)', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
+          {busy ? <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" /> : 'Хадгалах'}
+        </Button>
+      </Box>
+      {logoDialog ? (
+        <LogoDialog
+          canRemove={picked !== null || existingLogo !== null}
+          onClose={() => setLogoDialog(false)}
+          onPick={(source) => void pick(source)}
+          onRemove={removeLogo}
+        />
+      ) : null}
+      {messageBar}
+    </Box>
+  );
+}

@@ -1,0 +1,255 @@
+/** Who is signed in, the business profile, the theme, the way to the reports, and signing out. */
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import {
+  AdminPanelSettings,
+  Assessment,
+  AttachMoney,
+  Business,
+  ChevronRight,
+  Edit,
+  Email,
+  HelpOutlined,
+  Info,
+  Language,
+  LocationOn,
+  Logout,
+  Palette,
+  Percent,
+  Person,
+  Phone,
+  PrivacyTip,
+} from '@mui/icons-material';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
+import { versionServiceProvider } from '../../../core/services/version-service';
+import { useMessageBar } from '../../sales/screens/parts/MessageBar';
+import { authProvider } from '../../auth/providers/auth-provider';
+import { formatTaxRate } from '../models/business-form';
+import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../models/settings-labels';
+import { signOutProvider } from '../providers/settings-providers';
+import { ThemeDialog } from './parts/ThemeDialog';
+import { SignOutDialog } from './parts/SignOutDialog';
+
+function SectionTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3, mb: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="caption" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{value}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ActionRow(props: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
+  const content = (
+    <>
+      <ListItemIcon sx={{ color: 'primary.main' }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </>
+  );
+  if (!props.onClick)
+    return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>{content}</Box>;
+  return (
+    <ListItemButton onClick={props.onClick}>
+      {content}
+      <ChevronRight color="action" />
+    </ListItemButton>
+  );
+}
+
+export function SettingsScreen() {
+  const auth = useRead(authProvider);
+  const { user, business } = useWatch(authProvider);
+  const themeMode = useWatch(themeModeProvider);
+  const themes = useRead(themeModeProvider);
+  const versions = useRead(versionServiceProvider);
+  const signOut = useRead(signOutProvider);
+  const navigation = useNavigation();
+  const [showMessage, messageBar] = useMessageBar();
+  const [themeDialog, setThemeDialog] = useState(false);
+  const [version, setVersion] = useState<string | null>(null);
+
+  useEffect(() => {
+    // A failed refresh keeps what the session already shows.
+    void auth.refreshUser();
+  }, [auth]);
+
+  useEffect(() => {
+    let live = true;
+    void versions.getCurrentVersion().then((v) => live && setVersion(versionLabel(v.version, v.buildNumber)));
+    return () => {
+      live = false;
+    };
+  }, [versions]);
+
+  const chooseTheme = async (mode: ThemeMode | null) => {
+    setThemeDialog(false);
+    if (mode === null) return;
+    await themes.setThemeMode(mode);
+    showMessage('Сэдэв амжилттай солигдлоо');
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Тохиргоо
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
+        {user ? (
+          <>
+            <SectionTitle>Хэрэглэгчийн мэдээлэл</SectionTitle>
+            <Card variant="outlined">
+              <Stack sx={{ alignItems: 'center', textAlign: 'center', p: 3, gap: 0.75 }}>
+                <Avatar sx={{ width: 72, height: 72, fontSize: 32, bgcolor: 'primary.main' }}>
+                  {avatarLetter(user.name)}
+                </Avatar>
+                <Typography variant="h6">{user.name}</Typography>
+                <Typography color="text.secondary">{user.email}</Typography>
+                {user.phone ? <Typography color="text.secondary">{user.phone}</Typography> : null}
+                <Chip
+                  icon={user.role === 'admin' ? <AdminPanelSettings /> : <Person />}
+                  label={roleLabel(user.role)}
+                  color="primary"
+                  variant="outlined"
+                  sx={{ mt: 1 }}
+                />
+              </Stack>
+            </Card>
+          </>
+        ) : null}
+
+        {business ? (
+          <>
+            <SectionTitle
+              action={
+                <Button startIcon={<Edit />} onClick={() => navigation.push('/settings/business-edit')}>
+                  Засах
+                </Button>
+              }
+            >
+              Бизнесийн мэдээлэл
+            </SectionTitle>
+            <Card variant="outlined">
+              <InfoRow icon={<Business />} label="Нэр" value={business.name} />
+              <Divider />
+              <InfoRow icon={<LocationOn />} label="Хаяг" value={business.address || 'Хаяг оруулаагүй'} />
+              <Divider />
+              <InfoRow icon={<Phone />} label="Утас" value={business.phone || 'Утас оруулаагүй'} />
+              <Divider />
+              <InfoRow icon={<Email />} label="Имэйл" value={business.email || 'Имэйл оруулаагүй'} />
+              <Divider />
+              <InfoRow icon={<AttachMoney />} label="Валют" value={business.currency} />
+              <Divider />
+              <InfoRow
+                icon={<Percent />}
+                label="Татварын хувь"
+                value={`${formatTaxRate(business.taxRate)}%`}
+              />
+            </Card>
+          </>
+        ) : null}
+
+        <SectionTitle>Апп тохиргоо</SectionTitle>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ActionRow
+              icon={<Palette />}
+              title="Өнгө"
+              subtitle={themeModeLabels[themeMode]}
+              onClick={() => setThemeDialog(true)}
+            />
+            <Divider />
+            <ActionRow
+              icon={<Language />}
+              title="Хэл"
+              subtitle="Монгол"
+              onClick={() => showMessage('Хэл солих боломжтой болно')}
+            />
+          </List>
+        </Card>
+
+        <SectionTitle>Тайлангууд</SectionTitle>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ActionRow
+              icon={<Assessment />}
+              title="Тайлангууд"
+              subtitle="Борлуулалтын тайлан харах"
+              onClick={() => navigation.push('/reports')}
+            />
+          </List>
+        </Card>
+
+        <SectionTitle>Тухай</SectionTitle>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ActionRow icon={<Info />} title="Апп хувилбар" subtitle={version ?? ''} />
+            <Divider />
+            <ActionRow
+              icon={<HelpOutlined />}
+              title="Тусламж"
+              onClick={() => showMessage('Тусламж хэсэг удахгүй')}
+            />
+            <Divider />
+            <ActionRow
+              icon={<PrivacyTip />}
+              title="Нууцлалын бодлого"
+              onClick={() => showMessage('Нууцлалын бодлого удахгүй')}
+            />
+          </List>
+        </Card>
+
+        <Button
+          fullWidth
+          variant="outlined"
+          color="error"
+          size="large"
+          startIcon={<Logout />}
+          sx={{ mt: 4, py: 1.5 }}
+          onClick={() => void signOut.open()}
+        >
+          Гарах
+        </Button>
+      </Box>
+      {themeDialog ? <ThemeDialog current={themeMode} onClose={(mode) => void chooseTheme(mode)} /> : null}
+      <SignOutDialog onSignedOut={() => navigation.go('/login')} />
+      {messageBar}
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Business, Delete, PhotoCamera, PhotoLibrary } from '@mui/icons-material';
+import type { PictureSource } from '../../../../core/platform/picture-picker';
+
+/** The 150 × 150 logo area: the picture, or a grey business icon when there is none or it fails to load. */
+export function LogoBox({ pictureUrl, onClick }: { pictureUrl: string | null; onClick: () => void }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = pictureUrl !== null && failed !== pictureUrl;
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label="Бизнесийн лого"
+      onClick={onClick}
+      sx={{
+        width: 150,
+        height: 150,
+        p: 0,
+        border: 1,
+        borderColor: 'grey.400',
+        borderRadius: 2,
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {showPicture ? (
+        <Box
+          component="img"
+          src={pictureUrl}
+          alt="Бизнесийн лого"
+          onError={() => setFailed(pictureUrl)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Business sx={{ fontSize: 72, color: 'grey.500' }} />
+      )}
+    </Box>
+  );
+}
+
+export function LogoDialog(props: {
+  canRemove: boolean;
+  onClose: () => void;
+  onPick: (source: PictureSource) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Dialog open onClose={props.onClose} aria-labelledby="logo-dialog-title">
+      <DialogTitle id="logo-dialog-title">Лого сонгох</DialogTitle>
+      <List sx={{ pb: 2, minWidth: 260 }}>
+        <ListItemButton onClick={() => props.onPick('gallery')}>
+          <ListItemIcon>
+            <PhotoLibrary />
+          </ListItemIcon>
+          <ListItemText primary="Галерээс сонгох" />
+        </ListItemButton>
+        <ListItemButton onClick={() => props.onPick('camera')}>
+          <ListItemIcon>
+            <PhotoCamera />
+          </ListItemIcon>
+          <ListItemText primary="Камераар авах" />
+        </ListItemButton>
+        {props.canRemove ? (
+          <ListItemButton onClick={props.onRemove} sx={{ color: 'error.main' }}>
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <Delete />
+            </ListItemIcon>
+            <ListItemText primary="Устгах" />
+          </ListItemButton>
+        ) : null}
+      </List>
+    </Dialog>
+  );
+}
