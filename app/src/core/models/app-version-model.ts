@@ -1,10 +1,4 @@
-import { DateTime } from './local-timestamp';
-import { expectedKind, fieldReaders, FormatException, type JsonObject } from './json-fields';
-
-const fields = fieldReaders(
-  (key, kind, value) =>
-    new FormatException(`"${key}" must be ${expectedKind[kind]}, got ${JSON.stringify(value)}`),
-);
+import { defineRecord, field, recordClass, type FieldsOf } from './record';
 
 /** Where the installable packages are fetched when the service names no address of its own. */
 export function defaultDownloadUrls(host: string): { androidUrl: string; windowsUrl: string } {
@@ -12,67 +6,31 @@ export function defaultDownloadUrls(host: string): { androidUrl: string; windows
   return { androidUrl: `${root}/pos.apk`, windowsUrl: `${root}/pos.exe` };
 }
 
-export interface AppVersionFields {
-  version: string;
-  buildNumber: number;
-  isMandatory: boolean;
-  androidUrl: string;
-  windowsUrl: string;
-  releaseNotes: string | null;
-}
+export const appVersionRecord = defineRecord(
+  'app version',
+  {
+    version: field.text('version').or('1.0.0'),
+    buildNumber: field.int('build_number').or(1),
+    isMandatory: field.bool('is_mandatory').or(false),
+    /** Absent until `withDefaultUrls` fills in the service host's own addresses. */
+    androidUrl: field.text('android_url').orNull(),
+    windowsUrl: field.text('windows_url').orNull(),
+    releaseNotes: field.text('release_notes').orNull(),
+  },
+  // Only its type is checked: the date is shown nowhere, so one the service wrote oddly is ignored.
+  { checked: [field.text('release_date')] },
+);
+
+export type AppVersionFields = FieldsOf<typeof appVersionRecord>;
 
 /** The latest build the service announces. */
-export class AppVersionModel implements AppVersionFields {
-  readonly version: string;
-  readonly buildNumber: number;
-  readonly isMandatory: boolean;
-  readonly androidUrl: string;
-  readonly windowsUrl: string;
-  readonly releaseNotes: string | null;
-
-  constructor(f: AppVersionFields) {
-    this.version = f.version;
-    this.buildNumber = f.buildNumber;
-    this.isMandatory = f.isMandatory;
-    this.androidUrl = f.androidUrl;
-    this.windowsUrl = f.windowsUrl;
-    this.releaseNotes = f.releaseNotes;
-    Object.freeze(this);
-  }
-
-  /** `host` is the service's site root, for the default download addresses. */
-  static fromJson(json: JsonObject, host: string): AppVersionModel {
+export class AppVersionModel extends recordClass(appVersionRecord) {
+  /** The Android package and the Windows installer under `host` where the service named none. */
+  withDefaultUrls(host: string): AppVersionModel {
     const defaults = defaultDownloadUrls(host);
-    const releaseDate = fields.text(json, 'release_date');
-    if (releaseDate !== undefined) {
-      try {
-        DateTime.parse(releaseDate);
-      } catch {
-        // Only shown nowhere; a date the service wrote oddly must not hide the update.
-      }
-    }
-    return new AppVersionModel({
-      version: fields.text(json, 'version') ?? '1.0.0',
-      buildNumber: fields.int(json, 'build_number') ?? 1,
-      isMandatory: fields.bool(json, 'is_mandatory') ?? false,
-      androidUrl: fields.text(json, 'android_url') ?? defaults.androidUrl,
-      windowsUrl: fields.text(json, 'windows_url') ?? defaults.windowsUrl,
-      releaseNotes: fields.text(json, 'release_notes') ?? null,
+    return this.copyWith({
+      androidUrl: this.androidUrl ?? defaults.androidUrl,
+      windowsUrl: this.windowsUrl ?? defaults.windowsUrl,
     });
-  }
-
-  toJson(): JsonObject {
-    return {
-      version: this.version,
-      build_number: this.buildNumber,
-      is_mandatory: this.isMandatory,
-      android_url: this.androidUrl,
-      windows_url: this.windowsUrl,
-      release_notes: this.releaseNotes,
-    };
-  }
-
-  copyWith(f: Partial<AppVersionFields>): AppVersionModel {
-    return new AppVersionModel({ ...this, ...f });
   }
 }

@@ -79,7 +79,9 @@ describe('checkForUpdate', () => {
 
 describe('AppVersionModel.fromJson', () => {
   it('takes the defaults for missing keys and ignores a release date it cannot read', () => {
-    const record = AppVersionModel.fromJson({ release_date: 'soon' }, 'https://shop.example/');
+    const record = AppVersionModel.fromJson({ release_date: 'soon' }).withDefaultUrls(
+      'https://shop.example/',
+    );
     expect(record.toJson()).toEqual({
       version: '1.0.0',
       build_number: 1,
@@ -90,11 +92,18 @@ describe('AppVersionModel.fromJson', () => {
     });
   });
 
+  it('keeps the addresses the service names', () => {
+    const record = AppVersionModel.fromJson({ android_url: 'https://cdn.example/a.apk' }).withDefaultUrls(
+      host,
+    );
+    expect([record.androidUrl, record.windowsUrl]).toEqual(['https://cdn.example/a.apk', `${host}/pos.exe`]);
+  });
+
   it.each([
     ['is_mandatory', 'yes'],
     ['release_date', 20260101],
     ['android_url', 5],
   ])('refuses %s of the wrong type', (key, value) => {
-    expect(() => AppVersionModel.fromJson({ [key]: value }, host)).toThrow(`"${key}" must be`);
+    expect(() => AppVersionModel.fromJson({ [key]: value })).toThrow(`"${key}" must be`);
   });
 });

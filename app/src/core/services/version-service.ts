@@ -49,7 +49,7 @@ export class VersionService {
   async getLatestVersion(): Promise<AppVersionModel> {
     const response = await this.api.get(ApiEndpoints.appVersion);
     if (!response.success || !isJsonObject(response.data)) throw new GeneralException(response.message);
-    return AppVersionModel.fromJson(response.data, this.host);
+    return AppVersionModel.fromJson(response.data).withDefaultUrls(this.host);
   }
 
   /** Never fails: no network, a refusal or a malformed record all mean "no update". */
@@ -64,8 +64,8 @@ export class VersionService {
         latestVersion: latest.version,
         latestBuild: latest.buildNumber,
         isMandatory: latest.isMandatory,
-        androidUrl: latest.androidUrl,
-        windowsUrl: latest.windowsUrl,
+        androidUrl: latest.androidUrl ?? undefined,
+        windowsUrl: latest.windowsUrl ?? undefined,
         releaseNotes: latest.releaseNotes,
       };
     } catch (error) {

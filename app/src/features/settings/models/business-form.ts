@@ -1,10 +1,5 @@
-/** The business profile editor's fields: their checks, the tax rate's text form, the update body. */
+/** The business profile editor's fields: their checks and the update body. */
 import type { JsonObject } from '../../../core/models/json-fields';
-
-/** A rate in its shortest exact decimal form, whole numbers with one decimal zero: 10 → "10.0". */
-export function formatTaxRate(rate: number): string {
-  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
-}
 
 const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  businessUpdateBody,
-  formatTaxRate,
-  validateBusinessForm,
-  type BusinessFormValues,
-} from './business-form';
+import { businessUpdateBody, validateBusinessForm, type BusinessFormValues } from './business-form';
 import { avatarLetter, pendingUploadsText } from './settings-labels';
 
 const valid: BusinessFormValues = {
@@ -41,15 +36,6 @@ describe('business editor validation', () => {
   ])('%o → %o', (change, errors) => {
     expect(validateBusinessForm({ ...valid, ...change })).toEqual(errors);
   });
-});
-
-describe('tax rate text', () => {
-  it.each([
-    [10, '10.0'],
-    [12.5, '12.5'],
-    [0, '0.0'],
-    [0.1, '0.1'],
-  ])('%d shows as %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
 });
 
 describe('the update body', () => {

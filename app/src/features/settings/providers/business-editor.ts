@@ -3,7 +3,7 @@
  * every screen shows the new profile.
  */
 import { errorText } from '../../../core/network/api-exception';
-import type { AuthNotifier } from '../../auth/providers/auth-provider';
+import type { AuthNotifier } from '../../auth/providers/auth-state';
 import { businessUpdateBody, type BusinessFormValues } from '../models/business-form';
 import type { BusinessProfileRepository } from '../repository/business-profile-repository';
 

@@ -6,11 +6,11 @@ import {
   databaseServiceProvider,
   syncServiceProvider,
 } from '../../../core/providers/core-providers';
-import { authProvider } from '../../auth/providers/auth-provider';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { BusinessProfileRepository } from '../repository/business-profile-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
 import { BusinessEditor } from './business-editor';
-import { SignOutNotifier } from './sign-out';
+import { SignOutNotifier } from './sign-out-state';
 
 export const businessProfileRepositoryProvider = provider(
   (ref) => new BusinessProfileRepository(ref.read(apiClientProvider)),

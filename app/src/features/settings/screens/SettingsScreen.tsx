@@ -36,12 +36,12 @@ import {
   PrivacyTip,
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
+import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
 import { versionServiceProvider } from '../../../core/services/version-service';
-import { useMessageBar } from '../../sales/screens/parts/MessageBar';
-import { authProvider } from '../../auth/providers/auth-provider';
-import { formatTaxRate } from '../models/business-form';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../models/settings-labels';
 import { signOutProvider } from '../providers/settings-providers';
 import { ThemeDialog } from './parts/ThemeDialog';

@@ -8,10 +8,10 @@ import {
   type SyncFixture,
 } from '../../../core/network/testing/sync-fixture';
 import { StorageService } from '../../../core/utils/storage-service';
-import { AuthNotifier } from '../../auth/providers/auth-provider';
+import { AuthNotifier } from '../../auth/providers/auth-state';
 import { AuthRepository } from '../../auth/repository/auth-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
-import { noConnectionText, SignOutNotifier, type SignOutStep } from './sign-out';
+import { noConnectionText, SignOutNotifier, type SignOutStep } from './sign-out-state';
 
 /** Creates whatever is uploaded (ids from 500); refuses every request while `offline.now`. */
 function service(offline: { now: boolean }) {
