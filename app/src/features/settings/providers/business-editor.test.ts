@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../../core/network/api-response';
 import { ApiException } from '../../../core/network/api-exception';
 import type { BusinessFormValues } from '../models/business-form';
@@ -7,6 +7,8 @@ import {
   type BusinessProfileApi,
 } from '../repository/business-profile-repository';
 import { BusinessEditor, type LogoChange } from './business-editor';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { StorageService } from '../../../core/utils/storage-service';
 
 const values: BusinessFormValues = {
   name: ' Номин ',
@@ -45,6 +47,8 @@ function editorWith(answers: {
   });
   return { editor, calls, bodies, refreshes: () => refreshes };
 }
+
+afterEach(() => StorageService.reset());
 
 describe('saving the business profile', () => {
   it.each<{
@@ -110,6 +114,28 @@ describe('saving the business profile', () => {
       (e: Error) => e.toString() === text,
     );
     expect(t.refreshes()).toBe(0);
+  });
+
+  it('caches the saved profile for the next start, and nothing when the update fails', async () => {
+    const store = new MemoryKeyValueStore();
+    await StorageService.init(store);
+    const saved = { id: 7, name: ' Номин ', tax_rate: 12.5, logo: null, currency: 'MNT' };
+    await editorWith({ update: new ApiResponse<unknown>(true, saved, 'ok') }).editor.save(
+      values,
+      { kind: 'none' },
+      () => false,
+    );
+    expect(JSON.parse(StorageService.getBusinessData()!)).toMatchObject({
+      id: 7,
+      name: ' Номин ',
+      tax_rate: 12.5,
+    });
+
+    await store.remove('business_data');
+    const refused = editorWith({ update: new ApiResponse<unknown>(false, null, 'no') });
+    await expect(refused.editor.save(values, { kind: 'none' }, () => true)).rejects.toThrow('no');
+    expect(StorageService.getBusinessData()).toBeNull();
+    StorageService.reset();
   });
 
   it('does not refresh the session once the editor has been left', async () => {

@@ -36,6 +36,7 @@ import {
   PrivacyTip,
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
+import { siteRootUrl } from '../../../core/network/api-config';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
@@ -166,6 +167,18 @@ export function SettingsScreen() {
               Бизнесийн мэдээлэл
             </SectionTitle>
             <Card variant="outlined">
+              {business.logo ? (
+                <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
+                  <Avatar
+                    variant="rounded"
+                    src={`${siteRootUrl()}/${business.logo}`}
+                    alt="Бизнесийн лого"
+                    sx={{ width: 96, height: 96, bgcolor: 'transparent', color: 'grey.500' }}
+                  >
+                    <Business sx={{ fontSize: 48 }} />
+                  </Avatar>
+                </Box>
+              ) : null}
               <InfoRow icon={<Business />} label="Нэр" value={business.name} />
               <Divider />
               <InfoRow icon={<LocationOn />} label="Хаяг" value={business.address || 'Хаяг оруулаагүй'} />
