@@ -435,6 +435,19 @@ export class SyncQueueStore {
   }
 
   /**
+   * Entries not uploaded yet, per table, counting those given up after their last retry: a
+   * sign-out must not let anyone believe those sales are safe on the service.
+   */
+  async notUploaded(): Promise<{ sales: number; customers: number }> {
+    const db = await this.db;
+    const [row] = await db.query<{ sales: number; customers: number }>(
+      `SELECT COALESCE(SUM(table_name = 'sales'), 0) AS sales, COALESCE(SUM(table_name = 'customers'), 0) AS customers
+         FROM sync_queue WHERE status IN ('pending', 'failed')`,
+    );
+    return { sales: Number(row?.sales ?? 0), customers: Number(row?.customers ?? 0) };
+  }
+
+  /**
    * The entries with a status (pending or failed), oldest first, with the sale's amount, time and
    * customer name, or the customer's name and creation time.
    */

@@ -1,5 +1,6 @@
 /** The settings feature's part of the service graph. */
 import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
@@ -21,7 +22,7 @@ export const businessEditorProvider = provider(
 );
 
 export const pendingUploadsRepositoryProvider = provider(
-  (ref) => new PendingUploadsRepository(ref.read(databaseServiceProvider)),
+  (ref) => new PendingUploadsRepository(new SyncQueueStore(ref.read(databaseServiceProvider))),
 );
 
 export const signOutProvider = provider((ref) => {

@@ -11,6 +11,7 @@ import { StorageService } from '../../../core/utils/storage-service';
 import { AuthNotifier } from '../../auth/providers/auth-state';
 import { AuthRepository } from '../../auth/repository/auth-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
+import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { noConnectionText, SignOutNotifier, type SignOutStep } from './sign-out-state';
 
 /** Creates whatever is uploaded (ids from 500); refuses every request while `offline.now`. */
@@ -120,7 +121,7 @@ describe('signing out', () => {
       network.now = true;
       f.health.up = false;
     }
-    const pending = new PendingUploadsRepository(f.databaseService);
+    const pending = new PendingUploadsRepository(new SyncQueueStore(f.databaseService));
     const auth = new AuthNotifier(new AuthRepository(f.api));
     const holder = new SignOutNotifier({
       countPending: () => pending.count(),
