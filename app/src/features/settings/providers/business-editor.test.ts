@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../../core/network/api-response';
 import { ApiException } from '../../../core/network/api-exception';
 import type { BusinessFormValues } from '../models/business-form';
@@ -20,10 +20,10 @@ const values: BusinessFormValues = {
 };
 const picture: LogoChange = { kind: 'new', picture: new Blob(['png']), fileName: 'logo.png' };
 
-function editorWith(answers: {
-  upload?: ApiResponse<unknown> | Error;
-  update?: ApiResponse<unknown> | Error;
-}) {
+function editorWith(
+  answers: { upload?: ApiResponse<unknown> | Error; update?: ApiResponse<unknown> | Error },
+  storage = new StorageService(new MemoryKeyValueStore()),
+) {
   const calls: string[] = [];
   const bodies: unknown[] = [];
   const reply = (answer: ApiResponse<unknown> | Error | undefined) => {
@@ -42,13 +42,15 @@ function editorWith(answers: {
     },
   } as unknown as BusinessProfileApi;
   let refreshes = 0;
-  const editor = new BusinessEditor(new BusinessProfileRepository(api), {
-    refreshUser: async () => void refreshes++,
-  });
+  const editor = new BusinessEditor(
+    new BusinessProfileRepository(api),
+    {
+      refreshUser: async () => void refreshes++,
+    },
+    storage,
+  );
   return { editor, calls, bodies, refreshes: () => refreshes };
 }
-
-afterEach(() => StorageService.reset());
 
 describe('saving the business profile', () => {
   it.each<{
@@ -117,25 +119,16 @@ describe('saving the business profile', () => {
   });
 
   it('caches the saved profile for the next start, and nothing when the update fails', async () => {
-    const store = new MemoryKeyValueStore();
-    await StorageService.init(store);
+    const storage = new StorageService(new MemoryKeyValueStore());
     const saved = { id: 7, name: ' Номин ', tax_rate: 12.5, logo: null, currency: 'MNT' };
-    await editorWith({ update: new ApiResponse<unknown>(true, saved, 'ok') }).editor.save(
-      values,
-      { kind: 'none' },
-      () => false,
-    );
-    expect(JSON.parse(StorageService.getBusinessData()!)).toMatchObject({
-      id: 7,
-      name: ' Номин ',
-      tax_rate: 12.5,
-    });
+    const ok = editorWith({ update: new ApiResponse<unknown>(true, saved, 'ok') }, storage);
+    await ok.editor.save(values, { kind: 'none' }, () => false);
+    expect(JSON.parse(storage.getBusinessData()!)).toMatchObject({ id: 7, name: ' Номин ', tax_rate: 12.5 });
 
-    await store.remove('business_data');
-    const refused = editorWith({ update: new ApiResponse<unknown>(false, null, 'no') });
+    const fresh = new StorageService(new MemoryKeyValueStore());
+    const refused = editorWith({ update: new ApiResponse<unknown>(false, null, 'no') }, fresh);
     await expect(refused.editor.save(values, { kind: 'none' }, () => true)).rejects.toThrow('no');
-    expect(StorageService.getBusinessData()).toBeNull();
-    StorageService.reset();
+    expect(fresh.getBusinessData()).toBeNull();
   });
 
   it('does not refresh the session once the editor has been left', async () => {

@@ -2,9 +2,8 @@
  * Saving the business profile editor: the new logo, the profile, then the session's refresh so
  * every screen shows the new profile.
  */
-import type { JsonObject } from '../../../core/models/json-fields';
 import { errorText } from '../../../core/network/api-exception';
-import { StorageService } from '../../../core/utils/storage-service';
+import type { StorageService } from '../../../core/utils/storage-service';
 import { BusinessModel } from '../../auth/models/business-model';
 import type { AuthNotifier } from '../../auth/providers/auth-state';
 import { businessUpdateBody, type BusinessFormValues } from '../models/business-form';
@@ -24,8 +23,7 @@ export class BusinessEditor {
   constructor(
     private readonly repository: BusinessProfileRepository,
     private readonly session: Pick<AuthNotifier, 'refreshUser'>,
-    private readonly cache: (business: JsonObject) => Promise<unknown> = (business) =>
-      StorageService.setBusinessData(JSON.stringify(BusinessModel.fromJson(business).toJson())),
+    private readonly storage: Pick<StorageService, 'setBusinessData'>,
   ) {}
 
   /**
@@ -44,7 +42,7 @@ export class BusinessEditor {
     const saved = await this.repository.updateBusiness(businessUpdateBody(values, logo.kind === 'removed'));
     // The session's refresh lives in memory only: without this, the next start would restore the
     // old profile from the cache, and the till would print the old name and charge the old tax rate.
-    if (saved) await this.cache(saved);
+    if (saved) await this.storage.setBusinessData(JSON.stringify(BusinessModel.fromJson(saved).toJson()));
     if (isShown()) await this.session.refreshUser();
     return { logoError };
   }

@@ -5,6 +5,7 @@ import { provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
   databaseServiceProvider,
+  storageServiceProvider,
   syncServiceProvider,
 } from '../../../core/providers/core-providers';
 import { authProvider } from '../../auth/providers/auth-providers';
@@ -18,7 +19,12 @@ export const businessProfileRepositoryProvider = provider(
 );
 
 export const businessEditorProvider = provider(
-  (ref) => new BusinessEditor(ref.read(businessProfileRepositoryProvider), ref.read(authProvider)),
+  (ref) =>
+    new BusinessEditor(
+      ref.read(businessProfileRepositoryProvider),
+      ref.read(authProvider),
+      ref.read(storageServiceProvider),
+    ),
 );
 
 export const pendingUploadsRepositoryProvider = provider(

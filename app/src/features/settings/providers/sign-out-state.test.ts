@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/network/api-client';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import type { RecordedRequest, ScriptedReply } from '../../../core/network/testing/scripted-server';
 import {
@@ -35,7 +36,6 @@ function service(offline: { now: boolean }) {
 let f: SyncFixture;
 afterEach(async () => {
   await f?.close();
-  StorageService.reset();
 });
 
 type Action = 'open' | 'confirm' | 'cancel' | 'upload';
@@ -113,7 +113,7 @@ describe('signing out', () => {
     for (let i = 0; i < customers; i++) await addCustomer(f.db, f.clock, `Харилцагч ${i}`);
     for (let i = 0; i < sales; i++) await addSale(f.db, f.clock);
     const store = new MemoryKeyValueStore();
-    await StorageService.init(store);
+    const storage = new StorageService(store);
     await store.set('auth_token', 'token-1');
     await store.set('user_data', JSON.stringify({ id: 1, name: 'Bold', email: 'b@shop.mn', role: 'admin' }));
     await store.set('theme_mode', 'dark');
@@ -122,7 +122,12 @@ describe('signing out', () => {
       f.health.up = false;
     }
     const pending = new PendingUploadsRepository(new SyncQueueStore(f.databaseService));
-    const auth = new AuthNotifier(new AuthRepository(f.api));
+    const auth = new AuthNotifier(
+      new AuthRepository(
+        new ApiClient({ baseUrl: `${f.server.origin}/api`, session: storage, log: () => undefined }),
+        storage,
+      ),
+    );
     const holder = new SignOutNotifier({
       countPending: () => pending.count(),
       triggerSync: () => f.engine.triggerSync(),
@@ -162,7 +167,7 @@ describe('signing out', () => {
       expect(auth.state.status).toBe('unauthenticated');
     } else {
       expect(logoutCalls).toHaveLength(0);
-      expect(StorageService.getToken()).toBe('token-1');
+      expect(storage.getToken()).toBe('token-1');
     }
   });
 
