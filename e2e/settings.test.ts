@@ -209,7 +209,10 @@ describe('settings', () => {
     await page.getByText('12.5%').waitFor();
     const logo = page.getByRole('img', { name: 'Бизнесийн лого' });
     await expect.poll(() => logo.getAttribute('src')).toBe(`${service.url}/${business.logo as string}`);
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    // Scaled in the browser to fit 512 × 512, proportions kept.
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([512, 256]);
     await shoot(page, 'settings');
 
     // The receipt prints the business as the session now holds it.

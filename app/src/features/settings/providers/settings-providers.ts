@@ -1,5 +1,9 @@
 /** The settings feature's part of the service graph. */
-import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
+import {
+  BrowserPicturePicker,
+  type PictureLimits,
+  type PicturePicker,
+} from '../../../core/platform/picture-picker';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { provider } from '../../../core/providers/container';
 import {
@@ -42,5 +46,7 @@ export const signOutProvider = provider((ref) => {
   });
 });
 
-/** The browser's picture choice; the product form takes its pictures the same way. */
-export const picturePickerProvider = provider((): PicturePicker => new BrowserPicturePicker());
+/** The logo is scaled to fit 512 × 512 before it is sent. */
+export const logoPictureLimits: PictureLimits = { maxSide: 512, quality: 0.9 };
+
+export const logoPickerProvider = provider((): PicturePicker => new BrowserPicturePicker(logoPictureLimits));

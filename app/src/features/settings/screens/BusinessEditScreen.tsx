@@ -17,25 +17,23 @@ import { errorText } from '../../../core/network/api-exception';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
-import type { PickedPicture, PictureSource } from '../../../core/platform/picture-picker';
+import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { validateBusinessForm, type BusinessFormValues } from '../models/business-form';
 import type { LogoChange } from '../providers/business-editor';
-import { businessEditorProvider, picturePickerProvider } from '../providers/settings-providers';
+import { businessEditorProvider, logoPickerProvider } from '../providers/settings-providers';
 import { LogoBox, LogoDialog } from './parts/LogoParts';
-
-const logoBounds = 512;
 
 export function BusinessEditScreen() {
   const business = useWatch(authProvider).business;
   const editor = useRead(businessEditorProvider);
-  const picker = useRead(picturePickerProvider);
+  const picker = useRead(logoPickerProvider);
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
   const [busy, setBusy] = useState(false);
   const [logoDialog, setLogoDialog] = useState(false);
-  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [picked, setPicked] = useState<{ file: File; previewUrl: string } | null>(null);
   const [existingLogo, setExistingLogo] = useState<string | null>(business?.logo ?? null);
   const [logoChanged, setLogoChanged] = useState(false);
   const shown = useRef(true);
@@ -68,17 +66,20 @@ export function BusinessEditScreen() {
       shown.current = false;
     };
   }, []);
-  useEffect(() => () => picked?.release(), [picked]);
+  useEffect(() => (picked ? () => URL.revokeObjectURL(picked.previewUrl) : undefined), [picked]);
 
   const pick = async (source: PictureSource) => {
     setLogoDialog(false);
     try {
-      const picture = await picker.pick(source, logoBounds, logoBounds);
-      if (!picture || !shown.current) return;
-      setPicked(picture);
+      const file = await picker.pick(source);
+      if (!file || !shown.current) return;
+      setPicked({ file, previewUrl: URL.createObjectURL(file) });
       setLogoChanged(true);
     } catch (error) {
-      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+      // A file that is no picture is told in the picker's own sentence.
+      showMessage(error instanceof UnreadablePictureError ? error.message : `Алдаа: ${errorText(error)}`, {
+        error: true,
+      });
     }
   };
 
@@ -92,7 +93,7 @@ export function BusinessEditScreen() {
   const submit = handleSubmit(async (values) => {
     setBusy(true);
     let logo: LogoChange = { kind: 'none' };
-    if (logoChanged && picked) logo = { kind: 'new', picture: picked.file, fileName: picked.file.name };
+    if (logoChanged && picked) logo = { kind: 'new', picture: picked.file, fileName: 'logo.jpg' };
     else if (logoChanged && business?.logo) logo = { kind: 'removed' };
     try {
       const { logoError } = await editor.save(values, logo, () => shown.current);
