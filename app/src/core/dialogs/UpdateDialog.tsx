@@ -22,7 +22,7 @@ import {
   type UpdateInformation,
 } from '../services/version-service';
 import { defaultDownloadUrls } from '../models/app-version-model';
-import { siteRootUrl } from '../network/api-config';
+import { apiBaseUrl } from '../network/api-config';
 
 export interface UpdateDialogProps {
   currentVersion: string;
@@ -113,7 +113,7 @@ function setShown(next: UpdateDialogProps | null) {
 
 /** Opens the prompt for an update information map; resolves when it closes. */
 export function showUpdateDialog(information: UpdateInformation): Promise<void> {
-  const defaults = defaultDownloadUrls(siteRootUrl());
+  const defaults = defaultDownloadUrls(apiBaseUrl());
   return new Promise<void>((resolve) =>
     setShown({
       currentVersion: information.currentVersion ?? '1.0.0',

@@ -1,8 +1,11 @@
 import { defineRecord, field, recordClass, type FieldsOf } from './record';
 
-/** Where the installable packages are fetched when the service names no address of its own. */
-export function defaultDownloadUrls(host: string): { androidUrl: string; windowsUrl: string } {
-  const root = host.replace(/\/+$/, '');
+/**
+ * Where the installable packages are fetched when the service names no address of its own: under
+ * the service's host, which is its base address with every "/api" removed.
+ */
+export function defaultDownloadUrls(baseUrl: string): { androidUrl: string; windowsUrl: string } {
+  const root = baseUrl.split('/api').join('').replace(/\/+$/, '');
   return { androidUrl: `${root}/pos.apk`, windowsUrl: `${root}/pos.exe` };
 }
 
@@ -25,9 +28,9 @@ export type AppVersionFields = FieldsOf<typeof appVersionRecord>;
 
 /** The latest build the service announces. */
 export class AppVersionModel extends recordClass(appVersionRecord) {
-  /** The Android package and the Windows installer under `host` where the service named none. */
-  withDefaultUrls(host: string): AppVersionModel {
-    const defaults = defaultDownloadUrls(host);
+  /** The Android package and the Windows installer under the service's host where it named none. */
+  withDefaultUrls(baseUrl: string): AppVersionModel {
+    const defaults = defaultDownloadUrls(baseUrl);
     return this.copyWith({
       androidUrl: this.androidUrl ?? defaults.androidUrl,
       windowsUrl: this.windowsUrl ?? defaults.windowsUrl,

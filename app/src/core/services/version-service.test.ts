@@ -5,6 +5,7 @@ import { ApiException, ApiFailureKind } from '../network/api-exception';
 import { VersionService } from './version-service';
 
 const host = 'https://shop.example';
+const baseUrl = `${host}/api`;
 
 function serviceAnswering(
   answer: ApiResponse<unknown> | Error,
@@ -17,7 +18,7 @@ function serviceAnswering(
       return answer;
     },
   } as unknown as ConstructorParameters<typeof VersionService>[0];
-  return new VersionService(api, { version: installedName, buildNumber: installedBuild }, host);
+  return new VersionService(api, { version: installedName, buildNumber: installedBuild }, baseUrl);
 }
 
 const announced = (data: unknown) => new ApiResponse<unknown>(true, data, 'ok');

@@ -5,7 +5,7 @@
 import { AppVersionModel } from '../models/app-version-model';
 import { isJsonObject, readLooseInt } from '../models/json-fields';
 import type { ApiClient } from '../network/api-client';
-import { siteRootUrl } from '../network/api-config';
+import { apiBaseUrl } from '../network/api-config';
 import { ApiEndpoints } from '../network/api-endpoints';
 import { GeneralException, errorText } from '../network/api-exception';
 import { ServiceWorkerUpdater, type AppUpdater } from '../platform/app-updater';
@@ -36,7 +36,7 @@ export class VersionService {
   constructor(
     private readonly api: Pick<ApiClient, 'get'>,
     private readonly packageInfo: PackageInfo = buildPackageInfo,
-    private readonly host: string = siteRootUrl(),
+    private readonly baseUrl: string = apiBaseUrl(),
   ) {}
 
   async getCurrentVersion(): Promise<CurrentVersion> {
@@ -49,7 +49,7 @@ export class VersionService {
   async getLatestVersion(): Promise<AppVersionModel> {
     const response = await this.api.get(ApiEndpoints.appVersion);
     if (!response.success || !isJsonObject(response.data)) throw new GeneralException(response.message);
-    return AppVersionModel.fromJson(response.data).withDefaultUrls(this.host);
+    return AppVersionModel.fromJson(response.data).withDefaultUrls(this.baseUrl);
   }
 
   /** Never fails: no network, a refusal or a malformed record all mean "no update". */

@@ -12,7 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
-import { siteRootUrl } from '../../../core/network/api-config';
+import { apiBaseUrl } from '../../../core/network/api-config';
+import { imageAddress } from '../../products/models/product-model';
 import { errorText } from '../../../core/network/api-exception';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { formatTaxRate } from '../../../core/format/formatters';
@@ -126,7 +127,7 @@ export function BusinessEditScreen() {
     );
   };
 
-  const existingUrl = existingLogo ? `${siteRootUrl()}/${existingLogo}` : null;
+  const existingUrl = imageAddress(apiBaseUrl(), existingLogo);
 
   return (
     <Box>

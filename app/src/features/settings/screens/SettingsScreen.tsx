@@ -36,7 +36,8 @@ import {
   PrivacyTip,
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
-import { siteRootUrl } from '../../../core/network/api-config';
+import { apiBaseUrl } from '../../../core/network/api-config';
+import { imageAddress } from '../../products/models/product-model';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
@@ -171,7 +172,7 @@ export function SettingsScreen() {
                 <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
                   <Avatar
                     variant="rounded"
-                    src={`${siteRootUrl()}/${business.logo}`}
+                    src={imageAddress(apiBaseUrl(), business.logo) ?? undefined}
                     alt="Бизнесийн лого"
                     sx={{ width: 96, height: 96, bgcolor: 'transparent', color: 'grey.500' }}
                   >
