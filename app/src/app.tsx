@@ -5,12 +5,15 @@ import { useRead, useWatch } from './core/providers/hooks';
 import { routerProvider } from './core/navigation/router';
 import { AppTheme } from './core/theme/app-theme';
 import { themeModeProvider } from './core/theme/theme-mode';
+import { tillSyncProvider } from './features/sales/providers/till-sync';
 
 export const appTitle = 'Orvanta Soft POS';
 const themeAnimationMs = 200;
 
 export function POSApp() {
   const router = useRead(routerProvider);
+  // The uploads start with the app: waiting sales go up without waiting for the next sale.
+  useRead(tillSyncProvider);
   const mode = useWatch(themeModeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && systemDark);

@@ -76,6 +76,15 @@ export interface QueueCounts {
   waitingSales: number;
 }
 
+/** The newest run's line of the sync log. */
+export interface LastRun {
+  at: Date;
+  total: number;
+  succeeded: number;
+  failed: number;
+  error: string | null;
+}
+
 /** One finished upload: the entry, and the id the service gave its record. */
 export interface Completion {
   entry: SyncQueueModel;
@@ -488,6 +497,28 @@ export class SyncQueueStore {
     return result.changes;
   }
 
+  /** The newest line of the sync log, or null before the first run. */
+  async lastRun(): Promise<LastRun | null> {
+    const db = await this.db;
+    const [row] = await db.query<{
+      created_at: string;
+      record_count: number | null;
+      success_count: number | null;
+      fail_count: number | null;
+      error_message: string | null;
+    }>(
+      "SELECT created_at, record_count, success_count, fail_count, error_message FROM sync_logs WHERE log_type = 'SYNC' ORDER BY id DESC LIMIT 1",
+    );
+    if (!row) return null;
+    return {
+      at: parseLocalTimestamp(row.created_at),
+      total: Number(row.record_count ?? 0),
+      succeeded: Number(row.success_count ?? 0),
+      failed: Number(row.fail_count ?? 0),
+      error: row.error_message,
+    };
+  }
+
   /** Every entry, in id order (for inspection in tests and tools). */
   async all(): Promise<SyncQueueModel[]> {
     const db = await this.db;
@@ -533,6 +564,27 @@ export class SyncQueueStore {
       value,
       this.nowText(),
     ]);
+  }
+
+  /** Writes several values together: all or none. */
+  async setMetadataValues(values: readonly (readonly [string, string])[]): Promise<void> {
+    const now = this.nowText();
+    const db = await this.db;
+    await db.batch(
+      values.map(([key, value]) => ({
+        sql: 'INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)',
+        params: [key, value, now],
+      })),
+    );
+  }
+
+  /** The highest queue id handed out so far (entries queued later have higher ones). */
+  async maxEntryId(): Promise<number> {
+    const db = await this.db;
+    const [row] = await db.query<{ seq: number | null }>(
+      "SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sync_queue'), 0), COALESCE((SELECT MAX(id) FROM sync_queue), 0)) AS seq",
+    );
+    return Number(row?.seq ?? 0);
   }
 
   /** Writes the value unless the key already has one; yields the value kept. */

@@ -83,7 +83,9 @@ export class _AuthInterceptor {
     const token = this.session?.getToken() ?? null;
     if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
-    if (this.deviceId) {
+    // A request may name its own device id: an upload first sent under an earlier id of this
+    // install keeps that id, so the service still recognises a repeat of it.
+    if (this.deviceId && !config.headers.has(deviceIdHeader)) {
       const id = await this.deviceId();
       if (id) config.headers.set(deviceIdHeader, id);
     }
@@ -160,6 +162,17 @@ export function failureKindOf(error: AxiosError): ApiFailureKind {
   return ApiFailureKind.unknown;
 }
 
+/** Per request: the device id to send instead of this install's current one. */
+export interface RequestOptions {
+  deviceId?: string;
+}
+
+function requestConfig(options: RequestOptions | undefined) {
+  return options?.deviceId
+    ? { headers: new AxiosHeaders({ [deviceIdHeader]: options.deviceId }) }
+    : undefined;
+}
+
 export class ApiClient {
   readonly dio: AxiosInstance;
 
@@ -190,16 +203,16 @@ export class ApiClient {
     return this._send<T>(() => this.dio.get(path, { params: queryParameters }));
   }
 
-  post<T>(path: string, data?: unknown): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.post(path, data));
+  post<T>(path: string, data?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this._send<T>(() => this.dio.post(path, data, requestConfig(options)));
   }
 
-  put<T>(path: string, data?: unknown): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.put(path, data));
+  put<T>(path: string, data?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this._send<T>(() => this.dio.put(path, data, requestConfig(options)));
   }
 
-  delete<T>(path: string): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.delete(path));
+  delete<T>(path: string, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this._send<T>(() => this.dio.delete(path, requestConfig(options)));
   }
 
   /** POSTs one file as the only part of a multipart body, under `fieldName`. */

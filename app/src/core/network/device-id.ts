@@ -30,11 +30,21 @@ export class DeviceIdentity {
     return this.pending;
   }
 
+  /** Forgets the id read, so the next `get` reads the stored one again (after it was replaced). */
+  forget(): void {
+    this.pending = null;
+  }
+
+  /** A new random id, not yet stored. */
+  fresh(): string {
+    return this.newId();
+  }
+
   private async readOrCreate(): Promise<string> {
-    // An id written earlier (by another object, or an earlier run) always wins.
-    return new SyncQueueStore(this.databaseService, this.clock).setMetadataIfAbsent(
-      deviceIdKey,
-      this.newId(),
-    );
+    const store = new SyncQueueStore(this.databaseService, this.clock);
+    const stored = await store.getMetadata(deviceIdKey);
+    if (stored !== null) return stored;
+    // An id written meanwhile (by another object, or an earlier run) wins.
+    return store.setMetadataIfAbsent(deviceIdKey, this.newId());
   }
 }

@@ -8,7 +8,10 @@ import {
   type NetworkReachability,
 } from '../platform/network-reachability';
 import { ConnectivityService } from '../services/connectivity-service';
+import { SyncQueueStore } from '../database/sync-queue-store';
+import { UploadDevices } from '../services/sync-devices';
 import { SyncService } from '../services/sync-service';
+import { SyncStatusNotifier } from './sync-status';
 import { UploadDeclarations } from '../services/sync-uploads';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
@@ -22,8 +25,13 @@ export const databaseServiceProvider = provider(() => new DatabaseService());
  */
 export const storageServiceProvider = provider(() => new StorageService(new MemoryKeyValueStore()));
 
+/** This install's device id, sent with every upload. */
+export const deviceIdentityProvider = provider(
+  (ref) => new DeviceIdentity(ref.read(databaseServiceProvider)),
+);
+
 export const apiClientProvider = provider((ref) => {
-  const identity = new DeviceIdentity(ref.read(databaseServiceProvider));
+  const identity = ref.read(deviceIdentityProvider);
   // A database that cannot be opened must not stop sign-in and the online screens; only uploads
   // need the id, and they cannot run without the database anyway.
   return new ApiClient({
@@ -46,13 +54,27 @@ export const connectivityServiceProvider = provider(() => new ConnectivityServic
 export const syncUploadsProvider = provider(() => new UploadDeclarations());
 
 export const syncServiceProvider = provider((ref) => {
+  const databaseService = ref.read(databaseServiceProvider);
+  const store = new SyncQueueStore(databaseService);
   const engine = new SyncService(
-    ref.read(databaseServiceProvider),
+    databaseService,
     ref.read(apiClientProvider),
     ref.read(connectivityServiceProvider),
-    { uploads: ref.read(syncUploadsProvider) },
+    {
+      store,
+      uploads: ref.read(syncUploadsProvider),
+      devices: new UploadDevices(store, ref.read(deviceIdentityProvider)),
+    },
   );
   engine.startMonitoring();
   ref.onDispose(() => engine.stopMonitoring());
   return engine;
+});
+
+/** The uploads as the till shows them; reading it starts the engine. */
+export const syncStatusProvider = provider((ref) => {
+  const engine = ref.read(syncServiceProvider);
+  const status = new SyncStatusNotifier(engine, engine.queue, ref.read(connectivityServiceProvider));
+  ref.onDispose(() => status.dispose());
+  return status;
 });

@@ -124,25 +124,28 @@ export interface UploadPlan {
 
 /**
  * Inserts of a table with a batch path go up together when at least `minBatchSize` of them are
- * due; the rest one by one. Batches come first (in the order their tables first appear), singles keep
- * the entries' order.
+ * due; the rest one by one. `groupOf` may split a table further (entries that must go under
+ * different device ids never share a request). Batches come first (in the order their groups
+ * first appear), singles keep the entries' order.
  */
 export function planUploads(
   entries: readonly SyncQueueModel[],
   batchTables: ReadonlySet<string>,
+  groupOf: (entry: SyncQueueModel) => string = (entry) => entry.tableName,
 ): UploadPlan {
   const groups = new Map<string, SyncQueueModel[]>();
   for (const entry of entries) {
     if (entry.operationType !== 'INSERT' || !batchTables.has(entry.tableName)) continue;
-    const group = groups.get(entry.tableName) ?? [];
+    const key = groupOf(entry);
+    const group = groups.get(key) ?? [];
     group.push(entry);
-    groups.set(entry.tableName, group);
+    groups.set(key, group);
   }
   const batches: [string, SyncQueueModel[]][] = [];
   const batched = new Set<SyncQueueModel>();
-  for (const [table, group] of groups) {
+  for (const group of groups.values()) {
     if (group.length < minBatchSize) continue;
-    batches.push([table, group]);
+    batches.push([group[0].tableName, group]);
     for (const entry of group) batched.add(entry);
   }
   return { batches, singles: entries.filter((e) => !batched.has(e)) };

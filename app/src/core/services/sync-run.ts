@@ -19,6 +19,7 @@ import { batchPaths, recordPaths } from '../network/api-endpoints';
 import { ApiException, GeneralException } from '../network/api-exception';
 import type { Clock } from '../platform/clock';
 import type { ConflictResolver } from './conflict-resolver';
+import { localIdConflicts, type DeviceAssignment, type UploadDevices } from './sync-devices';
 import { failureOf, isConflict, maxEntriesPerRun, planUploads, serviceAnswered } from './sync-policy';
 import type { UploadDeclaration, UploadDeclarations } from './sync-uploads';
 
@@ -52,6 +53,10 @@ export interface RunOutcome {
   answered: boolean;
   /** A request failed without any answer (the connection, a time-out). */
   unreachable: boolean;
+  /** The service refused the session (401): the run stopped, and the rest waits for a sign-in. */
+  sessionEnded: boolean;
+  /** Entries moved to a new device id in this run wait to go up again at once. */
+  moved: boolean;
 }
 
 export interface SyncRunDeps {
@@ -60,6 +65,8 @@ export interface SyncRunDeps {
   resolver: ConflictResolver;
   uploads: UploadDeclarations;
   clock: Clock;
+  /** Which device id each entry goes under; without it every upload goes under the current one. */
+  devices?: UploadDevices;
 }
 
 /** One run's entries, counters and bookkeeping. */
@@ -69,6 +76,9 @@ export class SyncRun {
   private readonly errors: string[] = [];
   private answered = false;
   private unreachable = false;
+  private sessionEnded = false;
+  private moved = false;
+  private devicesOf: DeviceAssignment | null = null;
   /** Queue ids already uploaded, failed or put off in this run. */
   private readonly handled = new Set<number | undefined>();
   private readonly decoded = new Map<SyncQueueModel, JsonObject | Error>();
@@ -78,25 +88,35 @@ export class SyncRun {
 
   async execute(): Promise<RunOutcome> {
     const selected = await this.deps.store.takeDue(maxEntriesPerRun, this.deps.clock.now());
-    if (selected.length === 0)
-      return { result: SyncResult.noPendingItems(), taken: 0, answered: false, unreachable: false };
+    if (selected.length === 0) return this.outcome(SyncResult.noPendingItems(), 0);
     this.entries = await this.withReferencedInserts(selected);
+    this.devicesOf = this.deps.devices ? await this.deps.devices.assignment() : null;
 
     const batchTables = new Set(
       Object.keys(batchPaths).filter((table) => this.deps.uploads.of(table) !== undefined),
     );
-    const plan = planUploads(this.entries, batchTables);
+    const plan = planUploads(this.entries, batchTables, (e) => `${e.tableName} ${this.deviceOf(e) ?? ''}`);
     const singles = [...plan.singles];
     for (const [table, group] of plan.batches) {
+      if (this.sessionEnded) break;
       try {
         singles.push(...(await this.batchInsert(table, group)));
       } catch (error) {
         this.noteAnswer(error);
+        if (error instanceof ApiException && error.statusCode === 401) {
+          this.sessionEnded = true;
+          break;
+        }
+        await this.moveConflicting(group, error);
         // A failed batch costs nothing: what it did not confirm goes up one by one below.
         singles.push(...group.filter((e) => !this.handled.has(e.id)));
       }
     }
-    for (const entry of singles) if (!this.handled.has(entry.id)) await this.processEntry(entry);
+    for (const entry of singles) {
+      // Every later request would be refused the same way; the entries wait for the next sign-in.
+      if (this.sessionEnded) break;
+      if (!this.handled.has(entry.id)) await this.processEntry(entry);
+    }
 
     const { succeeded, failed, errors } = this;
     const result =
@@ -105,7 +125,46 @@ export class SyncRun {
         : succeeded === 0 && failed > 0
           ? SyncResult.failure(failed, errors)
           : SyncResult.success(succeeded);
-    return { result, taken: this.entries.length, answered: this.answered, unreachable: this.unreachable };
+    return this.outcome(result, this.entries.length);
+  }
+
+  private outcome(result: SyncResult, taken: number): RunOutcome {
+    return {
+      result,
+      taken,
+      answered: this.answered,
+      unreachable: this.unreachable,
+      sessionEnded: this.sessionEnded,
+      moved: this.moved,
+    };
+  }
+
+  private deviceOf(entry: SyncQueueModel): string | undefined {
+    return this.devicesOf?.deviceOf(entry);
+  }
+
+  private requestOptions(entry: SyncQueueModel): { deviceId?: string } | undefined {
+    const deviceId = this.deviceOf(entry);
+    return deviceId === undefined ? undefined : { deviceId };
+  }
+
+  /**
+   * When the service answered that local ids of these entries were used before for other records,
+   * those entries move to a new device id and wait, without a failure, for the next run.
+   * Yields whether the error was such an answer.
+   */
+  private async moveConflicting(entries: readonly SyncQueueModel[], error: unknown): Promise<boolean> {
+    const conflicts = localIdConflicts(error);
+    if (conflicts === null || !this.deps.devices || entries.length === 0) return false;
+    const named = entries.filter((e) =>
+      conflicts.some((c) => c.table === e.tableName && c.localId === e.recordId),
+    );
+    const sentAs = this.deviceOf(entries[0]);
+    if (named.length === 0 || sentAs === undefined) return false;
+    await this.deps.devices.moveConflicting(named, sentAs);
+    for (const entry of named) this.handled.add(entry.id);
+    this.moved = true;
+    return true;
   }
 
   private noteAnswer(error: unknown): void {
@@ -190,6 +249,8 @@ export class SyncRun {
       return;
     } catch (error) {
       this.noteAnswer(error);
+      if (await this.moveConflicting([entry], error).catch(() => false)) return;
+      if (error instanceof ApiException && error.statusCode === 401) this.sessionEnded = true;
       if (isConflict(error)) {
         try {
           if ((await this.deps.resolver.resolveConflict(entry, error)).resolved) {
@@ -221,14 +282,21 @@ export class SyncRun {
         const body = this.data(entry);
         if (body instanceof Error) throw body;
         if (entry.serverId === undefined) throw new GeneralException('Cannot update: server_id is null');
-        await this.deps.api.put<unknown>(`${endpoint(entry.tableName)}/${entry.serverId}`, body);
+        await this.deps.api.put<unknown>(
+          `${endpoint(entry.tableName)}/${entry.serverId}`,
+          body,
+          this.requestOptions(entry),
+        );
         this.answered = true;
         await this.deps.store.completeUpdate(entry);
         return 'uploaded';
       }
       case 'DELETE':
         if (entry.serverId === undefined) throw new GeneralException('Cannot delete: server_id is null');
-        await this.deps.api.delete<unknown>(`${endpoint(entry.tableName)}/${entry.serverId}`);
+        await this.deps.api.delete<unknown>(
+          `${endpoint(entry.tableName)}/${entry.serverId}`,
+          this.requestOptions(entry),
+        );
         this.answered = true;
         await this.deps.store.completeDelete(entry);
         return 'uploaded';
@@ -245,7 +313,7 @@ export class SyncRun {
     const path = endpoint(entry.tableName);
     if ((await this.translateReferences(entry, body)) === 'deferred') return 'deferred';
     body.local_id = entry.recordId;
-    const response = await this.deps.api.post<unknown>(path, body);
+    const response = await this.deps.api.post<unknown>(path, body, this.requestOptions(entry));
     this.answered = true;
     const data = response.data;
     let raw: unknown = undefined;
@@ -332,7 +400,7 @@ export class SyncRun {
     }
     if (items.length === 0) return leftover;
 
-    const response = await this.deps.api.post<unknown>(path, { items });
+    const response = await this.deps.api.post<unknown>(path, { items }, this.requestOptions(entries[0]));
     this.answered = true;
     const data = response.data;
     let list: unknown = [];

@@ -8,12 +8,14 @@ import { SyncQueueStore } from '../database/sync-queue-store';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
 import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
+import { errorText } from '../network/api-exception';
 import { systemClock, type Clock } from '../platform/clock';
 import { ConflictResolver } from './conflict-resolver';
 import type { ConnectivityService } from './connectivity-service';
 import { cleanupDue, maxEntriesPerRun, needsProbe } from './sync-policy';
 import { SyncRun } from './sync-run';
 import { SyncScheduler } from './sync-scheduler';
+import type { UploadDevices } from './sync-devices';
 import { UploadDeclarations } from './sync-uploads';
 
 export { _parseBatchDataInIsolate } from './sync-run';
@@ -25,9 +27,20 @@ export interface SyncServiceOptions {
   clock?: Clock;
   uploads?: UploadDeclarations;
   store?: SyncQueueStore;
+  /** Which device id each upload goes under, and the move to a new one. */
+  devices?: UploadDevices;
 }
 
-export type RunListener = (result: SyncResult) => void;
+/** What one finished run came to, for the state holders that show the queue. */
+export interface RunReportEvent {
+  result: SyncResult;
+  /** The run could not start: the service did not answer. */
+  noConnection: boolean;
+  /** The run met a 401: the session ended, and the entries wait for the next sign-in. */
+  sessionEnded: boolean;
+}
+
+export type RunListener = (event: RunReportEvent) => void;
 
 export class SyncService {
   private readonly _conflictResolver: ConflictResolver;
@@ -41,6 +54,8 @@ export class SyncService {
   /** When the service last answered anything (probe or upload), in clock milliseconds. */
   private lastAnswerAt: number | null = null;
   private readonly runListeners = new Set<RunListener>();
+  private readonly startListeners = new Set<() => void>();
+  private readonly devices: UploadDevices | undefined;
   private stopDeclarations: (() => void) | null = null;
 
   constructor(
@@ -53,6 +68,7 @@ export class SyncService {
     this.clock = opts.clock ?? systemClock;
     this.store = opts.store ?? new SyncQueueStore(databaseService, this.clock);
     this.uploads = opts.uploads ?? new UploadDeclarations();
+    this.devices = opts.devices;
     this._conflictResolver = new ConflictResolver(this.store, apiClient, this.clock);
     this.scheduler = new SyncScheduler({
       clock: this.clock,
@@ -63,10 +79,31 @@ export class SyncService {
     });
   }
 
-  /** Called with the result of every run that reached the queue or found no connection. */
+  /** Called after every run (one that found no connection included). */
   onRunFinished(listener: RunListener): () => void {
     this.runListeners.add(listener);
     return () => void this.runListeners.delete(listener);
+  }
+
+  /** Called when a run starts. */
+  onRunStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => void this.startListeners.delete(listener);
+  }
+
+  /** The queue store the engine drains (the sync sheet lists from it). */
+  get queue(): SyncQueueStore {
+    return this.store;
+  }
+
+  /**
+   * Puts failed entries (the ones named, or all) back into the queue with their tries reset, and
+   * starts a run for them. Yields how many went back.
+   */
+  async retryFailed(entryIds?: readonly number[]): Promise<number> {
+    const count = await this.store.retry(entryIds);
+    if (count > 0) void this.triggerSync().catch(() => undefined);
+    return count;
   }
 
   get isSyncing(): boolean {
@@ -84,6 +121,8 @@ export class SyncService {
     let result: SyncResult;
     let moreLeft = false;
     let noConnection = false;
+    let sessionEnded = false;
+    this.tell(this.startListeners, undefined);
     try {
       if (!(await this.reachable())) {
         noConnection = true;
@@ -95,11 +134,13 @@ export class SyncService {
           resolver: this._conflictResolver,
           uploads: this.uploads,
           clock: this.clock,
+          devices: this.devices,
         }).execute();
         result = outcome.result;
+        sessionEnded = outcome.sessionEnded;
         if (outcome.unreachable) this.lastAnswerAt = null;
         else if (outcome.answered) this.lastAnswerAt = this.clock.now().getTime();
-        moreLeft = outcome.taken === maxEntriesPerRun && result.successCount > 0;
+        moreLeft = (outcome.taken === maxEntriesPerRun && result.successCount > 0) || outcome.moved;
         await this.databaseService.logSync(
           Math.round(this.clock.now().getTime() - startedAt.getTime()),
           result.errors.length ? result.errors.join(', ') : null,
@@ -108,20 +149,33 @@ export class SyncService {
           result.successCount,
         );
       }
+    } catch (error) {
+      // The state holders must not show a run that ended in an error as still going.
+      this._isSyncing = false;
+      this.tell(this.runListeners, {
+        result: SyncResult.failure(0, [errorText(error)]),
+        noConnection: false,
+        sessionEnded: false,
+      });
+      throw error;
     } finally {
       this._isSyncing = false;
     }
     void this.scheduler
-      .afterRun({ noConnection, moreLeft: moreLeft || this._wantedAgain, startedAt })
+      .afterRun({ noConnection, moreLeft: (moreLeft || this._wantedAgain) && !sessionEnded, startedAt })
       .catch(() => undefined);
-    for (const listener of [...this.runListeners]) {
+    this.tell(this.runListeners, { result, noConnection, sessionEnded });
+    return result;
+  }
+
+  private tell<E>(listeners: Set<(event: E) => void>, event: E): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(result);
+        listener(event);
       } catch {
         // one listener's fault must not keep the others from hearing
       }
     }
-    return result;
   }
 
   /**

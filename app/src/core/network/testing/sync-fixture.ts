@@ -14,6 +14,8 @@ import { ConnectivityService } from '../../services/connectivity-service';
 import { SyncService } from '../../services/sync-service';
 import { UploadDeclarations, type UploadDeclaration } from '../../services/sync-uploads';
 import { ApiClient } from '../api-client';
+import { DeviceIdentity, deviceIdKey } from '../device-id';
+import { UploadDevices } from '../../services/sync-devices';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -51,7 +53,12 @@ export const plainUploads: readonly UploadDeclaration[] = [
 
 export async function syncFixture(
   script: Script,
-  options: { timeoutMs?: number; uploads?: readonly UploadDeclaration[] } = {},
+  options: {
+    timeoutMs?: number;
+    uploads?: readonly UploadDeclaration[];
+    /** This install's device id from the database, and the move to a new one on a conflict. */
+    devices?: { newIds: string[] };
+  } = {},
 ): Promise<SyncFixture> {
   const health = { up: true };
   const server = await startScriptedServer((request) =>
@@ -62,17 +69,24 @@ export async function syncFixture(
   const databaseService = new DatabaseService(clock);
   const db = await databaseService.database;
   const baseUrl = `${server.origin}/api`;
+  const store = new SyncQueueStore(databaseService, clock);
+  let identity: DeviceIdentity | null = null;
+  if (options.devices) {
+    const newIds = options.devices.newIds;
+    await store.setMetadata(deviceIdKey, deviceId);
+    identity = new DeviceIdentity(databaseService, clock, () => newIds.shift() ?? 'device-out-of-ids');
+  }
   const api = new ApiClient({
     baseUrl,
     log: () => undefined,
-    deviceId: async () => deviceId,
+    deviceId: identity ? () => identity.get() : async () => deviceId,
     timeoutMs: options.timeoutMs,
   });
   const network = new FakeNetworkReachability('wifi');
   const connectivity = new ConnectivityService(network, { baseUrl, clock });
-  const store = new SyncQueueStore(databaseService, clock);
   const uploads = new UploadDeclarations(options.uploads ?? plainUploads);
-  const engine = new SyncService(databaseService, api, connectivity, { clock, store, uploads });
+  const devices = identity ? new UploadDevices(store, identity) : undefined;
+  const engine = new SyncService(databaseService, api, connectivity, { clock, store, uploads, devices });
   return {
     server,
     clock,
