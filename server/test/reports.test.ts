@@ -110,6 +110,37 @@ describe.each(engines)('range report on %s', (engine) => {
     }
   });
 
+  it('leaves out a sale the owner voided or deleted', async () => {
+    const who = { token: shop.token, deviceId: 'till-void' };
+    const sell = async (local: number) =>
+      (
+        await call(
+          svc.app,
+          'POST',
+          '/sales',
+          saleBody(local, [{ product_id: bread, quantity: 1, unit_price: 2500 }], {
+            sale_date: '2026-02-05T10:00:00.000',
+          }),
+          who,
+        )
+      ).json().data.id as number;
+    const kept = await sell(20);
+    const voided = await sell(21);
+    const deleted = await sell(22);
+    expect(kept).toBeGreaterThan(0);
+    expect((await call(svc.app, 'PUT', `/sales/${voided}`, { payment_status: 'void' }, who)).statusCode).toBe(
+      200,
+    );
+    expect((await call(svc.app, 'DELETE', `/sales/${deleted}`, undefined, who)).statusCode).toBe(200);
+    for (const url of [
+      '/reports/daily.php?date=2026-02-05',
+      '/reports/range.php?from=2026-02-05&to=2026-02-05',
+    ]) {
+      const data = (await get(url)).json().data;
+      expect(data).toMatchObject({ total_transactions: 1, total_items_sold: 1, total_sales: 2750 });
+    }
+  });
+
   it.each([
     ['a leap year and a day (367 days)', 'from=2024-01-01&to=2025-01-01', 422, 'to'],
     ['the last day before the first', 'from=2026-02-03&to=2026-02-01', 422, 'to'],

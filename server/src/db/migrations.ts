@@ -246,6 +246,34 @@ function loginAttempts(): Migration {
   };
 }
 
+/**
+ * The reports read a business's sales of a span of days and their lines: these indexes hold every
+ * column those sums take, so the database reads the index alone and never the rows.
+ */
+function reportIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await createIndex(db, 'sales_report', 'sales', [
+        'business_id',
+        'sale_day',
+        'is_deleted',
+        'voided_at',
+        'payment_method',
+        'sale_hour',
+        'total_amount',
+        'tax_amount',
+      ]);
+      await createIndex(db, 'sale_items_report', 'sale_items', [
+        'sale_id',
+        'product_id',
+        'quantity',
+        'subtotal',
+        'unit_cost',
+      ]);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -254,6 +282,7 @@ class InCodeProvider implements MigrationProvider {
       '0002_upload_hash_and_wide_columns': uploadHashAndWideColumns(this.engine),
       '0003_sale_voids': saleVoids(),
       '0004_login_attempts': loginAttempts(),
+      '0005_report_indexes': reportIndexes(),
     };
   }
 }

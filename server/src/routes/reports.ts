@@ -47,7 +47,9 @@ async function summarise(
       .where('sales.business_id', '=', businessId)
       .where('sales.sale_day', '>=', from)
       .where('sales.sale_day', '<=', to)
-      .where('sales.is_deleted', '=', 0);
+      .where('sales.is_deleted', '=', 0)
+      // a voided sale gave its goods back: it is no longer takings
+      .where('sales.voided_at', 'is', null);
   const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
 
   const [totals, lineTotals, methods, hours, days, top] = await Promise.all([
