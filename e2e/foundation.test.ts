@@ -59,8 +59,9 @@ describe('the route guard', () => {
   it('opens the add form for /products/abc', async () => {
     const page = await openPage('e2e-token');
     expect(await pathAfterLoad(page, '/products/abc')).toBe('/products/abc');
-    await expect.poll(() => page.getByTestId('placeholder-name').textContent()).toBe('ProductFormScreen');
-    expect(await page.getByText('id:').count()).toBe(0);
+    // an id that is not a number opens the form in add mode: no product is loaded or offered for deletion
+    await page.getByRole('heading', { level: 1, name: 'Бараа нэмэх' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Устгах' }).count()).toBe(0);
     await page.context().close();
   });
 
