@@ -1,10 +1,11 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Box, CircularProgress, Typography, styled } from '@mui/material';
 import { Inventory2Outlined } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatMoney } from '../../../../core/format/formatters';
 import { imageAddress, type ProductModel } from '../../../products/models/product-model';
+import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { useElementSize } from '../../../../core/widgets/use-element-size';
 
 const PADDING = 8;
@@ -20,22 +21,11 @@ export function columnsForWidth(width: number): number {
 }
 
 function ProductPicture({ image }: { image: string | null }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const url = imageAddress(apiBaseUrl(), image);
-  const icon = <Inventory2Outlined className="tile-icon" />;
-  if (!url || state === 'failed') return icon;
   return (
-    <>
-      {state === 'loading' && <CircularProgress size={20} sx={{ position: 'absolute' }} />}
-      <img
-        src={url}
-        alt=""
-        loading="lazy"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{ opacity: state === 'loaded' ? 1 : 0 }}
-      />
-    </>
+    <NetworkPicture
+      url={imageAddress(apiBaseUrl(), image)}
+      placeholder={<Inventory2Outlined className="tile-icon" />}
+    />
   );
 }
 

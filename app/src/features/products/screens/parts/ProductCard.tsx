@@ -1,27 +1,18 @@
 /** One product of the products screen: picture, name, SKU, price, stock badge and its actions. */
-import { memo, useState } from 'react';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { memo } from 'react';
+import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import { DeleteOutlined, Edit, ImageOutlined, Inventory } from '@mui/icons-material';
 import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatMoney } from '../../../../core/format/formatters';
+import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { imageAddress, type ProductModel } from '../../models/product-model';
 
 function ProductPicture({ image }: { image: string | null }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const url = imageAddress(apiBaseUrl(), image);
-  if (!url || state === 'failed') return <ImageOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />;
   return (
-    <>
-      {state === 'loading' && <CircularProgress size={20} sx={{ position: 'absolute' }} />}
-      <img
-        src={url}
-        alt=""
-        loading="lazy"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
-      />
-    </>
+    <NetworkPicture
+      url={imageAddress(apiBaseUrl(), image)}
+      placeholder={<ImageOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />}
+    />
   );
 }
 
