@@ -27,12 +27,18 @@ import { apiBaseUrl } from '../network/api-config';
 export interface UpdateDialogProps {
   currentVersion: string;
   latestVersion: string;
+  /** Shown after the names: builds of one version name differ only in their numbers. */
+  currentBuild?: number;
+  latestBuild?: number;
   isMandatory: boolean;
   androidUrl: string;
   windowsUrl: string;
   releaseNotes: string | null;
   onClose: () => void;
 }
+
+const withBuild = (name: string, build: number | undefined) =>
+  build === undefined ? name : `${name} (${build})`;
 
 function VersionRow({ label, value }: { label: string; value: string }) {
   return (
@@ -76,8 +82,8 @@ export function UpdateDialog(props: UpdateDialogProps) {
         <Typography sx={{ fontWeight: 700, mb: 1.5, color: isMandatory ? 'error.main' : 'warning.main' }}>
           {isMandatory ? 'Заавал шинэчлэх шаардлагатай!' : 'Шинэ хувилбар гарсан байна'}
         </Typography>
-        <VersionRow label="Одоогийн хувилбар" value={props.currentVersion} />
-        <VersionRow label="Шинэ хувилбар" value={props.latestVersion} />
+        <VersionRow label="Одоогийн хувилбар" value={withBuild(props.currentVersion, props.currentBuild)} />
+        <VersionRow label="Шинэ хувилбар" value={withBuild(props.latestVersion, props.latestBuild)} />
         {releaseNotes ? (
           <>
             <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>Өөрчлөлтүүд:</Typography>
@@ -118,6 +124,8 @@ export function showUpdateDialog(information: UpdateInformation): Promise<void> 
     setShown({
       currentVersion: information.currentVersion ?? '1.0.0',
       latestVersion: information.latestVersion ?? '1.0.0',
+      currentBuild: information.currentBuild,
+      latestBuild: information.latestBuild,
       isMandatory: information.isMandatory ?? false,
       androidUrl: information.androidUrl ?? defaults.androidUrl,
       windowsUrl: information.windowsUrl ?? defaults.windowsUrl,
