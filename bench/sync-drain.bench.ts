@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios from 'axios';
 import Database from 'better-sqlite3';
-import { closeDatabase, configureDatabase, DatabaseService } from '../app/src/core/database/database-service';
+import { DatabaseService, type DatabaseOpener } from '../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../app/src/core/models/local-timestamp';
 import { openNodeDatabase } from '../app/src/core/database/node-sqlite-adapter';
 import { SerializedDatabase } from '../app/src/core/database/serialized-database';
@@ -109,12 +109,9 @@ type EngineName = 'wasm' | 'native';
  * here); "native" is better-sqlite3 behind the same serialising adapter, to show the engine's own
  * cost apart from the WASM build's per-row cost in Node.
  */
-function useEngine(name: EngineName): void {
-  if (name === 'wasm') {
-    configureDatabase(() => openNodeDatabase());
-    return;
-  }
-  configureDatabase(async () => {
+function engineOpener(name: EngineName): DatabaseOpener {
+  if (name === 'wasm') return () => openNodeDatabase();
+  return async () => {
     const db = new Database(':memory:');
     const statements = new Map<string, Database.Statement>();
     const prepared = (sql: string) => {
@@ -140,7 +137,21 @@ function useEngine(name: EngineName): void {
         db.close();
       },
     });
-  });
+  };
+}
+
+// The database of the latest drain: the raw posts read the bodies the engine's queue held.
+let current: DatabaseService | null = null;
+
+async function freshDatabase(engineName: EngineName): Promise<DatabaseService> {
+  await current?.close();
+  current = new DatabaseService(engineOpener(engineName));
+  return current;
+}
+
+async function currentDatabase(): Promise<SqlDatabase> {
+  if (!current) throw new Error('no drain has opened a database yet');
+  return current.database;
 }
 
 /** Sales as recording at the till leaves them: the sale, five lines, one queue entry. */
@@ -198,9 +209,7 @@ async function drainThroughEngine(
   count: number,
   engineName: EngineName,
 ): Promise<{ ms: number; left: number; uploaded: number }> {
-  await closeDatabase();
-  useEngine(engineName);
-  const databaseService = new DatabaseService();
+  const databaseService = await freshDatabase(engineName);
   const db = await databaseService.database;
   await queueSales(db, count, target.productIds);
   // The API client takes the session token from the settings store, as at the till.
@@ -265,7 +274,7 @@ async function measure(
 ): Promise<{ engine: number; raw: number }> {
   // Warm both roads up (JIT, connection pool) before measuring.
   await drainThroughEngine(target, WARMUP, engineName);
-  await rawPosts(target, await queueSales(await new DatabaseService().database, WARMUP, target.productIds));
+  await rawPosts(target, await queueSales(await currentDatabase(), WARMUP, target.productIds));
   const engineRates: number[] = [];
   const rawRates: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -278,7 +287,7 @@ async function measure(
     }
     engineRates.push((sales / engine.ms) * 1000);
     // The same bodies, as the queue held them, posted in batches of 50 with nothing else around.
-    const bodies = await queueSales(await new DatabaseService().database, sales, target.productIds);
+    const bodies = await queueSales(await currentDatabase(), sales, target.productIds);
     rawRates.push((sales / (await rawPosts(target, bodies))) * 1000);
   }
   return { engine: median(engineRates), raw: median(rawRates) };
@@ -334,6 +343,6 @@ export default async function (): Promise<object> {
     };
   } finally {
     await service.close();
-    await closeDatabase();
+    await current?.close();
   }
 }

@@ -3,22 +3,25 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { POSApp, appTitle } from './app';
 import { createContainer, override } from './core/providers/container';
-import { storageServiceProvider } from './core/providers/core-providers';
+import { databaseServiceProvider, storageServiceProvider } from './core/providers/core-providers';
 import { ContainerContext } from './core/providers/hooks';
 import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
 import { StorageService } from './core/utils/storage-service';
-import { configureDatabase } from './core/database/database-service';
+import { DatabaseService } from './core/database/database-service';
 import { openBrowserDatabase } from './core/database/browser-sqlite-adapter';
 import { startTill } from './core/navigation/till-start';
 
 async function main(): Promise<void> {
   document.title = appTitle;
-  configureDatabase((fileName) => openBrowserDatabase(fileName));
+  const database = new DatabaseService((fileName) => openBrowserDatabase(fileName));
   const container = createContainer({
-    overrides: [override(storageServiceProvider, new StorageService(new LocalStorageKeyValueStore()))],
+    overrides: [
+      override(databaseServiceProvider, database),
+      override(storageServiceProvider, new StorageService(new LocalStorageKeyValueStore())),
+    ],
   });
   // Only the window that owns the till shows the app; another one offers to take it over.
-  await startTill(createRoot(document.getElementById('root')!), () => (
+  await startTill(createRoot(document.getElementById('root')!), database, () => (
     <StrictMode>
       <ContainerContext.Provider value={container}>
         <POSApp />

@@ -6,7 +6,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../app/src/core/database/browser-sqlite-adapter';
-import { configureDatabase, DatabaseService } from '../../app/src/core/database/database-service';
+import { DatabaseService } from '../../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
 import { SyncQueueStore } from '../../app/src/core/database/sync-queue-store';
@@ -55,8 +55,7 @@ function percentile(values: number[], p: number): number {
 
 const api = {
   async run(count: number, rounds: number) {
-    configureDatabase(() => openBrowserDatabase('bench-catalogue.db', { reset: true }));
-    const service = new DatabaseService();
+    const service = new DatabaseService(() => openBrowserDatabase('bench-catalogue.db', { reset: true }));
     const db = await service.database;
     const now = toLocalTimestamp(new Date());
     const BATCH = 500;

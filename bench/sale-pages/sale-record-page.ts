@@ -6,7 +6,7 @@ import {
   openBrowserDatabase,
   type BrowserDatabase,
 } from '../../app/src/core/database/browser-sqlite-adapter';
-import { configureDatabase, DatabaseService } from '../../app/src/core/database/database-service';
+import { DatabaseService } from '../../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
 import { CreateSaleRequest } from '../../app/src/features/sales/models/create-sale-request';
@@ -41,10 +41,9 @@ function request(n: number): CreateSaleRequest {
 const api = {
   async run(stored: number, rounds: number, warmup: number) {
     let opened: BrowserDatabase | null = null;
-    configureDatabase(
+    const service = new DatabaseService(
       async (fileName) => (opened = await openBrowserDatabase(fileName, { createWorker, reset: true })),
     );
-    const service = new DatabaseService();
     const db = await service.database;
     const fillStarted = performance.now();
     const BATCH = 500;

@@ -1,5 +1,5 @@
 import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
-import { closeDatabase, configureDatabase, DatabaseService } from '../../src/core/database/database-service';
+import { DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
 import type { SqlValue } from '../../src/core/database/sql-database';
 import { enqueueStatement, justInserted, SyncQueueStore } from '../../src/core/database/sync-queue-store';
@@ -51,6 +51,14 @@ function withSaleIdInSql(sql: string, params: SqlValue[]): { sql: string; params
   return { sql: text, params: kept };
 }
 
+// The app's database as the page last opened it (openAppDatabase), like the one the app's graph holds.
+let app: DatabaseService | null = null;
+
+function appDatabase(): DatabaseService {
+  if (!app) throw new Error('openAppDatabase first');
+  return app;
+}
+
 const api = {
   contractCases: () => sqlDatabaseContract.map((c) => c.name),
 
@@ -70,12 +78,12 @@ const api = {
 
   /** Opens the app's database through DatabaseService with the worker adapter; yields its pragmas. */
   async openAppDatabase(reset = false) {
-    await closeDatabase();
+    await app?.close();
     let opened: BrowserDatabase | null = null;
-    configureDatabase(
+    app = new DatabaseService(
       async (fileName) => (opened = await openBrowserDatabase(fileName, { createWorker, reset })),
     );
-    const db = await new DatabaseService().database;
+    const db = await app.database;
     return {
       info: opened!.info,
       tables: await db.query("SELECT name FROM sqlite_master WHERE type = 'table'"),
@@ -83,15 +91,15 @@ const api = {
   },
 
   async query(sql: string, params: SqlValue[] = []) {
-    return (await new DatabaseService().database).query(sql, params);
+    return (await appDatabase().database).query(sql, params);
   },
 
   async execute(sql: string, params: SqlValue[] = []) {
-    return (await new DatabaseService().database).execute(sql, params);
+    return (await appDatabase().database).execute(sql, params);
   },
 
   async close() {
-    await closeDatabase();
+    await app?.close();
   },
 
   /** Reads the failure a second open of a file held by this page's worker gives. */
@@ -111,7 +119,7 @@ const api = {
    */
   async benchSale(rounds: number, warmup: number) {
     await api.openAppDatabase(true);
-    const service = new DatabaseService();
+    const service = appDatabase();
     const db = (await service.database) as BrowserDatabase;
     // As the sales repository writes it: each statement awaited in turn.
     const oneByOne = async (n: number) => {
@@ -162,7 +170,7 @@ const api = {
       'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items',
     );
     const counted = { ...rows, queue: (await new SyncQueueStore(service).counts()).waiting };
-    await closeDatabase();
+    await service.close();
     return { ...times, counted, info: db.info };
   },
 };

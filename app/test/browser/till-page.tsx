@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
-import { configureDatabase, DatabaseService } from '../../src/core/database/database-service';
+import { DatabaseService } from '../../src/core/database/database-service';
 import { SyncQueueStore } from '../../src/core/database/sync-queue-store';
 import { startTill } from '../../src/core/navigation/till-start';
 
 // Starts like the app does: the till lock first, then the database on first use.
-configureDatabase((fileName) => openBrowserDatabase(fileName));
-
-const service = new DatabaseService();
+const service = new DatabaseService((fileName) => openBrowserDatabase(fileName));
 const bookkeeping = new SyncQueueStore(service);
 
 async function visit(name: string): Promise<string[]> {
@@ -49,4 +47,4 @@ Object.assign(window, {
   },
 });
 
-void startTill(createRoot(document.getElementById('root')!), () => <TillApp />);
+void startTill(createRoot(document.getElementById('root')!), service, () => <TillApp />);

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock';
-import { closeDatabase, configureDatabase, DatabaseService } from './database-service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, type Clock } from '../platform/clock';
+import { DatabaseService, type DatabaseOpener } from './database-service';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { openNodeDatabase } from './node-sqlite-adapter';
 import type { SqlDatabase } from './sql-database';
-import { useFreshDatabase } from './test-database';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const daysAgo = (days: number, extraMs = 0) =>
@@ -56,13 +55,29 @@ async function versionOneFile(extra: string[] = []): Promise<SqlDatabase> {
   return raw;
 }
 
-beforeEach(async () => {
-  await useFreshDatabase();
+let open: DatabaseOpener;
+let current: DatabaseService | null;
+
+/** This test's database service, as the app's graph holds one; it opens through `open` as set when it opens. */
+function testService(clock?: Clock): DatabaseService {
+  return (current ??= new DatabaseService((fileName) => open(fileName), clock));
+}
+
+function configureDatabase(opener: DatabaseOpener): void {
+  open = opener;
+}
+
+beforeEach(() => {
+  open = () => openNodeDatabase();
+  current = null;
+});
+afterEach(async () => {
+  await current?.close();
 });
 
 describe('opening', () => {
   it('creates the version 3 schema on a new file: the seven tables in order, then the 18 indexes in order', async () => {
-    const db = await new DatabaseService().database;
+    const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
       'products',
@@ -87,7 +102,7 @@ describe('opening', () => {
   });
 
   it('fills the declared defaults of a minimal row', async () => {
-    const db = await new DatabaseService().database;
+    const db = await testService().database;
     await db.execute(
       "INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at) VALUES (10, 'cash', 'd', 'c', 'u')",
     );
@@ -116,21 +131,21 @@ describe('opening', () => {
     });
   });
 
-  it('hands every request and every service object the same handle, even when asked at the same moment', async () => {
+  it('hands every request the same handle, even when asked at the same moment', async () => {
     let opens = 0;
     configureDatabase(async () => {
       opens++;
       return openNodeDatabase();
     });
     const [a, b, c] = await Promise.all([
-      new DatabaseService().database,
-      new DatabaseService().database,
-      new DatabaseService().database,
+      testService().database,
+      testService().database,
+      testService().database,
     ]);
     expect(opens).toBe(1);
     expect(b).toBe(a);
     expect(c).toBe(a);
-    expect(await new DatabaseService().database).toBe(a);
+    expect(await testService().database).toBe(a);
   });
 
   it('leaves the handle unset after a failed open, so the next request tries again', async () => {
@@ -140,7 +155,7 @@ describe('opening', () => {
       if (attempts === 1) throw new Error('NoModificationAllowedError: the files are held elsewhere');
       return openNodeDatabase();
     });
-    const service = new DatabaseService();
+    const service = testService();
     await expect(service.database).rejects.toThrow('NoModificationAllowedError');
     const db = await service.database;
     expect(attempts).toBe(2);
@@ -149,17 +164,30 @@ describe('opening', () => {
     ]);
   });
 
-  it('fails clearly when no adapter was configured', async () => {
-    await closeDatabase();
-    configureDatabase(null as never);
-    await expect(new DatabaseService().database).rejects.toThrow('configureDatabase');
+  it('closes and opens again on the next request; once retired it stays closed, with the reason', async () => {
+    let opens = 0;
+    configureDatabase(async () => {
+      opens++;
+      return openNodeDatabase();
+    });
+    const first = await testService().database;
+    await first.execute("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('k', 'v', 'now')");
+    await testService().close();
+    await expect(first.query('SELECT 1')).rejects.toThrow();
+    const second = await testService().database;
+    expect(second).not.toBe(first);
+    expect(opens).toBe(2);
+    await testService().retire('taken over by another window');
+    await expect(second.query('SELECT 1')).rejects.toThrow();
+    await expect(testService().database).rejects.toThrow('taken over by another window');
+    expect(opens).toBe(2);
   });
 });
 
 describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
-    const db = await new DatabaseService().database;
+    const db = await testService().database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect((await columns(db, 'products')).at(-1)).toBe('sku');
     expect(await columns(db, 'customers')).toEqual([
@@ -186,7 +214,7 @@ describe('upgrade from version 1', () => {
     expect(await db.query('SELECT status, data_json FROM sync_queue')).toEqual([
       { status: 'pending', data_json: '{"name":"Болд"}' },
     ]);
-    await new DatabaseService().logSync(1, null, 0, 0, 0);
+    await testService().logSync(1, null, 0, 0, 0);
     expect(await db.query('SELECT count(*) AS n FROM sync_logs')).toEqual([{ n: 1 }]);
   });
 
@@ -205,7 +233,7 @@ describe('upgrade from version 1', () => {
       opens++;
       return view;
     });
-    const service = new DatabaseService();
+    const service = testService();
     await expect(service.database).rejects.toThrow(/duplicate column name: register_number/);
     expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await columns(raw, 'customers')).not.toContain('shop_name');
@@ -244,7 +272,7 @@ describe('upgrade from version 2', () => {
     const raw = await openNodeDatabase();
     for (const sql of VERSION_2) await raw.execute(sql);
     configureDatabase(async () => raw);
-    const db = await new DatabaseService().database;
+    const db = await testService().database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect((await columns(db, 'products')).at(-1)).toBe('sku');
     expect(
@@ -265,7 +293,7 @@ describe('upgrade from version 2', () => {
 
 describe('sync log', () => {
   it('writes one SYNC row with the arguments in their order and the clock time', async () => {
-    const service = new DatabaseService(new FakeClock(NOW));
+    const service = testService(new FakeClock(NOW));
     await service.logSync(1234, 'Network error', 2, 7, 5);
     await service.logSync(10, null, 0, 0, 0);
     const db = await service.database;
@@ -352,7 +380,7 @@ describe('cleanup', () => {
   }
 
   it('deletes old synced sales with their items, old finished queue rows and old logs, and counts them all', async () => {
-    const service = new DatabaseService(new FakeClock(NOW));
+    const service = testService(new FakeClock(NOW));
     const db = await fixture(service);
 
     const deleted = await service.cleanupOldRecords();
@@ -375,7 +403,7 @@ describe('cleanup', () => {
   });
 
   it('rolls everything back when one of its statements fails', async () => {
-    const service = new DatabaseService(new FakeClock(NOW));
+    const service = testService(new FakeClock(NOW));
     const db = await fixture(service);
     // The last step fails, after the sales and queue deletions already ran inside the transaction.
     await db.execute('ALTER TABLE sync_logs RENAME TO sync_logs_gone');
@@ -386,7 +414,7 @@ describe('cleanup', () => {
   });
 
   it('cleanupOldLogs deletes only log rows older than 30 days', async () => {
-    const service = new DatabaseService(new FakeClock(NOW));
+    const service = testService(new FakeClock(NOW));
     const db = await fixture(service);
     expect(await service.cleanupOldLogs()).toBe(1);
     expect(await db.query('SELECT created_at FROM sync_logs')).toEqual([{ created_at: daysAgo(29) }]);

@@ -10,32 +10,6 @@ export const DATABASE_VERSION = 3;
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
 
-// One open database per process, shared by every DatabaseService object.
-let opener: DatabaseOpener | null = null;
-let handle: Promise<SqlDatabase> | null = null;
-
-/** Chooses the adapter; `main.tsx` sets the browser one, tests set the Node one. */
-export function configureDatabase(open: DatabaseOpener): void {
-  opener = open;
-}
-
-/**
- * Closes the process-wide database and forgets it, so the next request opens it again (through the
- * adapter configured then). Statements already queued finish first.
- */
-export async function closeDatabase(): Promise<void> {
-  const current = handle;
-  handle = null;
-  if (!current) return;
-  let db: SqlDatabase;
-  try {
-    db = await current;
-  } catch {
-    return;
-  }
-  if ('close' in db && typeof db.close === 'function') await db.close();
-}
-
 const SCHEMA_TABLES: readonly string[] = [
   `CREATE TABLE products (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -209,9 +183,8 @@ async function prepareSchema(db: SqlDatabase): Promise<void> {
   });
 }
 
-async function openAndPrepare(): Promise<SqlDatabase> {
-  if (!opener) throw new Error('No database adapter configured: call configureDatabase() at start-up');
-  const db = await opener(DATABASE_NAME);
+async function openAndPrepare(open: DatabaseOpener): Promise<SqlDatabase> {
+  const db = await open(DATABASE_NAME);
   try {
     await prepareSchema(db);
   } catch (error) {
@@ -223,23 +196,58 @@ async function openAndPrepare(): Promise<SqlDatabase> {
 }
 
 /**
- * The local database "pos_offline.db": schema creation and upgrade, the shared open handle, the
- * sync-run log and the cleanup of old rows.
+ * The local database "pos_offline.db": schema creation and upgrade, the open handle, the sync-run
+ * log and the cleanup of old rows. The service graph holds the one object of the app
+ * (`databaseServiceProvider`); every repository and the sync engine read the database through it.
  */
 export class DatabaseService {
-  constructor(private readonly clock: Clock = systemClock) {}
+  private handle: Promise<SqlDatabase> | null = null;
 
-  /** The one open handle of the process, opened (and created or upgraded) on first use. */
+  /** `open` is the adapter: the OPFS worker in the browser, an in-memory database in Node. */
+  constructor(
+    private open: DatabaseOpener,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The open handle, opened (and created or upgraded) on first use and shared by every caller. */
   get database(): Promise<SqlDatabase> {
-    if (!handle) {
-      const opening = openAndPrepare();
-      handle = opening;
+    if (!this.handle) {
+      const opening = openAndPrepare(this.open);
+      this.handle = opening;
       // A failed open leaves the handle unset, so the next request tries again.
       opening.catch(() => {
-        if (handle === opening) handle = null;
+        if (this.handle === opening) this.handle = null;
       });
     }
-    return handle;
+    return this.handle;
+  }
+
+  /**
+   * Closes the database and forgets it, so the next request opens it again. Statements already
+   * queued finish first.
+   */
+  async close(): Promise<void> {
+    const current = this.handle;
+    this.handle = null;
+    if (!current) return;
+    let db: SqlDatabase;
+    try {
+      db = await current;
+    } catch {
+      return;
+    }
+    if ('close' in db && typeof db.close === 'function') await db.close();
+  }
+
+  /**
+   * Closes the database and keeps it closed: after another window has taken the till over, a timer
+   * in this one must not open the files again behind the new owner.
+   */
+  async retire(reason: string): Promise<void> {
+    this.open = async () => {
+      throw new Error(reason);
+    };
+    await this.close();
   }
 
   async logSync(

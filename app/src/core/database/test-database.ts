@@ -1,11 +1,11 @@
-import { closeDatabase, configureDatabase } from './database-service';
+import type { Clock } from '../platform/clock';
+import { DatabaseService } from './database-service';
 import { openNodeDatabase } from './node-sqlite-adapter';
 
 /**
- * For tests under Node: closes the process-wide database and points it at a new, empty in-memory
- * one, created by `DatabaseService` on its first use. Call it in `beforeEach`.
+ * For tests under Node: a database service over a new, empty in-memory database, created (with the
+ * app's schema) on its first use. Close it when the test is done.
  */
-export async function useFreshDatabase(): Promise<void> {
-  await closeDatabase();
-  configureDatabase(() => openNodeDatabase());
+export function testDatabase(clock?: Clock): DatabaseService {
+  return new DatabaseService(() => openNodeDatabase(), clock);
 }

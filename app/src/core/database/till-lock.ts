@@ -1,5 +1,3 @@
-import { closeDatabase, configureDatabase } from './database-service';
-
 /**
  * One window per till: the database files can be open in one window only, and two windows writing
  * sales would fight over them. A Web Lock marks the window that owns the till; another window may
@@ -26,8 +24,8 @@ export interface TillLockPlatform {
 export interface TillLockOptions {
   /** Shown in this window once another window has taken the till over and this one let go. */
   onTakenOver(): void;
-  /** Closes what holds the files before the lock goes; by default the shared database, for good. */
-  release?: () => Promise<void>;
+  /** Closes what holds the files, for good, before the lock goes: the app's database. */
+  release: () => Promise<void>;
   platform?: TillLockPlatform;
 }
 
@@ -36,13 +34,8 @@ const browserPlatform = (): TillLockPlatform | null =>
     ? { locks: navigator.locks, openChannel: (name) => new BroadcastChannel(name) }
     : null;
 
-/** Closes the database and keeps it closed: a timer in this window must not open it again behind the new owner. */
-export async function retireDatabase(): Promise<void> {
-  configureDatabase(async () => {
-    throw new Error('Касс өөр цонхонд нээгдсэн тул энэ цонхонд мэдээллийн сан хаагдсан');
-  });
-  await closeDatabase();
-}
+/** Why the database of a window that let the till go refuses to open again. */
+export const TILL_RETIRED_TEXT = 'Касс өөр цонхонд нээгдсэн тул энэ цонхонд мэдээллийн сан хаагдсан';
 
 /**
  * Takes the till for this window if no other window has it. Call it before anything opens the
@@ -54,7 +47,7 @@ export async function acquireTillLock(options: TillLockOptions): Promise<TillLoc
   // Without Web Locks (an old browser) the files themselves refuse a second window: the database
   // fails to open there and nothing is lost, so the app still starts.
   if (!platform) return { held: true };
-  const release = options.release ?? retireDatabase;
+  const release = options.release;
 
   // Holds the lock until `letGo` is called; `granted` tells whether it was obtained at all.
   const hold = (ifAvailable: boolean) => {

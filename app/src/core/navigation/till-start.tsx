@@ -1,7 +1,8 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { acquireTillLock, requestPersistentStorage } from '../database/till-lock';
+import type { DatabaseService } from '../database/database-service';
+import { acquireTillLock, requestPersistentStorage, TILL_RETIRED_TEXT } from '../database/till-lock';
 import { AppTheme } from '../theme/app-theme';
 import { TillElsewherePage } from './TillElsewherePage';
 import { TillTakenOverPage } from './TillTakenOverPage';
@@ -22,9 +23,10 @@ function Themed({ children }: { children: ReactNode }) {
  * the database, offers a take-over when another window has it, and shows the taken-over page here
  * when a later window takes it. Also asks for persistent storage.
  */
-export async function startTill(root: Root, app: () => ReactNode): Promise<void> {
+export async function startTill(root: Root, database: DatabaseService, app: () => ReactNode): Promise<void> {
   void requestPersistentStorage();
   const lock = await acquireTillLock({
+    release: () => database.retire(TILL_RETIRED_TEXT),
     onTakenOver: () =>
       root.render(
         <Themed>

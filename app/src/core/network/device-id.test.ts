@@ -1,28 +1,32 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncQueueStore } from '../database/sync-queue-store';
-import { DatabaseService } from '../database/database-service';
-import { useFreshDatabase } from '../database/test-database';
+import type { DatabaseService } from '../database/database-service';
+import { testDatabase } from '../database/test-database';
 import { DeviceIdentity } from './device-id';
 
-beforeEach(() => useFreshDatabase());
+let database: DatabaseService;
+beforeEach(() => {
+  database = testDatabase();
+});
+afterEach(() => database.close());
 
 describe('DeviceIdentity', () => {
-  it('creates one id, shared by concurrent first calls and by later objects', async () => {
+  it('creates one id, shared by concurrent first calls and by later objects on the same database', async () => {
     let made = 0;
     const newId = () => `id-${++made}`;
-    const first = new DeviceIdentity(new DatabaseService(), undefined, newId);
+    const first = new DeviceIdentity(database, undefined, newId);
     const [a, b] = await Promise.all([first.get(), first.get()]);
-    const later = await new DeviceIdentity(new DatabaseService(), undefined, newId).get();
+    const later = await new DeviceIdentity(database, undefined, newId).get();
     expect([a, b, later]).toEqual(['id-1', 'id-1', 'id-1']);
   });
 
   it('keeps an id already stored in the database', async () => {
-    await new SyncQueueStore(new DatabaseService()).setMetadata('device_id', 'kept');
-    expect(await new DeviceIdentity(new DatabaseService()).get()).toBe('kept');
+    await new SyncQueueStore(database).setMetadata('device_id', 'kept');
+    expect(await new DeviceIdentity(database).get()).toBe('kept');
   });
 
   it('makes a random UUID by default', async () => {
-    expect(await new DeviceIdentity(new DatabaseService()).get()).toMatch(
+    expect(await new DeviceIdentity(database).get()).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
   });

@@ -1,16 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase as freshDatabase } from '../database/test-database';
+import type { DatabaseService } from '../database/database-service';
+import { testDatabase } from '../database/test-database';
 import { SyncService } from '../services/sync-service';
-import { createContainer } from './container';
+import { authRepositoryProvider } from '../../features/auth/providers/auth-providers';
+import { themeModeProvider } from '../theme/theme-mode';
+import { createContainer as bareContainer, override } from './container';
 import {
   apiClientProvider,
   connectivityServiceProvider,
   databaseServiceProvider,
+  storageServiceProvider,
   syncServiceProvider,
 } from './core-providers';
 
-beforeEach(() => freshDatabase());
-afterEach(() => vi.restoreAllMocks());
+let database: DatabaseService;
+const createContainer = () => bareContainer({ overrides: [override(databaseServiceProvider, database)] });
+
+beforeEach(() => {
+  database = testDatabase();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await database.close();
+});
+
+describe('the global handles of the service graph', () => {
+  it('opens no database of its own: without the adapter given at start-up every open fails clearly', async () => {
+    await expect(bareContainer().read(databaseServiceProvider).database).rejects.toThrow(
+      'override databaseServiceProvider',
+    );
+  });
+
+  it('holds one settings store per graph, the one the session and the theme read', async () => {
+    const container = bareContainer();
+    const storage = container.read(storageServiceProvider);
+    expect(container.read(storageServiceProvider)).toBe(storage);
+    await storage.setThemeMode('dark');
+    await storage.setUserData(JSON.stringify({ id: 7, email: 'a@b.mn', name: 'Bold', role: 'ADMIN' }));
+    expect(container.read(themeModeProvider).state).toBe('dark');
+    expect(container.read(authRepositoryProvider).getCachedUser()?.id).toBe(7);
+    const other = bareContainer();
+    expect(other.read(themeModeProvider).state).toBe('system');
+    expect(other.read(authRepositoryProvider).getCachedUser()).toBeNull();
+  });
+});
 
 describe('sync part of the service graph', () => {
   it('builds one engine, monitoring from creation until the container is destroyed', () => {

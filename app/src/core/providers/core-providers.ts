@@ -17,7 +17,16 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { provider } from './container';
 
-export const databaseServiceProvider = provider(() => new DatabaseService());
+/**
+ * The local database. The graph's own object knows no adapter and fails every open with a clear
+ * error; `main.tsx` overrides it with the browser's, tests with an in-memory one.
+ */
+export const databaseServiceProvider = provider(
+  () =>
+    new DatabaseService(async () => {
+      throw new Error('No database adapter: override databaseServiceProvider when creating the container');
+    }),
+);
 
 /**
  * The settings store. Here in memory (tests, Node); `main.tsx` overrides it with the browser's

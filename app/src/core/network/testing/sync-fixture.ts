@@ -2,12 +2,12 @@
  * A sync engine wired to a real SQLite (made by DatabaseService itself) and a scripted HTTP server,
  * on a fake clock. For tests and benchmarks only.
  */
-import { DatabaseService } from '../../database/database-service';
+import type { DatabaseService } from '../../database/database-service';
 import { toLocalTimestamp } from '../../models/local-timestamp';
 import type { SqlDatabase } from '../../database/sql-database';
 import { SyncQueueStore, type SyncOperationType } from '../../database/sync-queue-store';
 import type { JsonObject } from '../../models/json-fields';
-import { useFreshDatabase as freshDatabase } from '../../database/test-database';
+import { testDatabase } from '../../database/test-database';
 import { FakeClock } from '../../platform/clock';
 import { FakeNetworkReachability } from '../../platform/network-reachability';
 import { ConnectivityService } from '../../services/connectivity-service';
@@ -64,9 +64,8 @@ export async function syncFixture(
   const server = await startScriptedServer((request) =>
     request.path === '/api/health' ? { status: health.up ? 200 : 503, body: {} } : script(request),
   );
-  await freshDatabase();
   const clock = new FakeClock();
-  const databaseService = new DatabaseService(clock);
+  const databaseService = testDatabase(clock);
   const db = await databaseService.database;
   const baseUrl = `${server.origin}/api`;
   const store = new SyncQueueStore(databaseService, clock);
@@ -103,6 +102,7 @@ export async function syncFixture(
     close: async () => {
       engine.stopMonitoring();
       await server.close();
+      await databaseService.close();
     },
   };
 }

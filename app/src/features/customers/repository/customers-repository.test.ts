@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
-import { DatabaseService } from '../../../core/database/database-service';
-import { useFreshDatabase } from '../../../core/database/test-database';
+import type { DatabaseService } from '../../../core/database/database-service';
+import { testDatabase } from '../../../core/database/test-database';
 import { ApiClient } from '../../../core/network/api-client';
 import {
   startScriptedServer,
@@ -24,13 +24,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+afterEach(() => db.close());
 beforeEach(async () => {
-  await useFreshDatabase();
   server.requests.length = 0;
   reply = () => ({ status: 500, body: { message: 'unexpected' } });
   syncRuns = 0;
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0, 0));
-  db = new DatabaseService(clock);
+  db = testDatabase(clock);
   const api = new ApiClient({ baseUrl: server.origin + '/api', log: () => undefined });
   repo = new CustomersRepository(api, db, { triggerSync: async () => void syncRuns++ }, clock);
 });

@@ -2,18 +2,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DatabaseService } from '../../../core/database/database-service';
-import { useFreshDatabase } from '../../../core/database/test-database';
-import { createContainer, type Container } from '../../../core/providers/container';
+import type { DatabaseService } from '../../../core/database/database-service';
+import { testDatabase } from '../../../core/database/test-database';
+import { createContainer, override, type Container } from '../../../core/providers/container';
+import { databaseServiceProvider } from '../../../core/providers/core-providers';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { customersProvider } from '../providers/customers-providers';
 import { CustomersListScreen } from './CustomersListScreen';
 
 let container: Container;
+let database: DatabaseService;
 
 beforeEach(async () => {
-  await useFreshDatabase();
-  const db = await new DatabaseService().database;
+  database = testDatabase();
+  const db = await database.database;
   await db.transaction(async (tx) => {
     for (let i = 0; i < 150; i++) {
       await tx.execute(
@@ -22,11 +24,12 @@ beforeEach(async () => {
       );
     }
   });
-  container = createContainer();
+  container = createContainer({ overrides: [override(databaseServiceProvider, database)] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   container.dispose();
+  await database.close();
 });
 
 /** A scroll of the shell's own scrolling element (not the window) to `fraction` of its extent. */

@@ -1,8 +1,11 @@
 /** The catalogue part of the service graph. */
-import { DatabaseService } from '../../../core/database/database-service';
 import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
-import { apiClientProvider, connectivityServiceProvider } from '../../../core/providers/core-providers';
+import {
+  apiClientProvider,
+  connectivityServiceProvider,
+  databaseServiceProvider,
+} from '../../../core/providers/core-providers';
 import type { CategoryModel } from '../models/category-model';
 import { ProductsRepository } from '../repository/products-repository';
 import { ProductsNotifier } from './products-state';
@@ -10,10 +13,9 @@ import { ProductsViewNotifier } from './products-view-state';
 
 export const productsRepositoryProvider = provider(
   (ref) =>
-    // Its own database service object: every such object shares the one open database.
     new ProductsRepository(
       ref.read(apiClientProvider),
-      new DatabaseService(),
+      ref.read(databaseServiceProvider),
       ref.read(connectivityServiceProvider),
     ),
 );

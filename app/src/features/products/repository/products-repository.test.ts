@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
-import { DatabaseService } from '../../../core/database/database-service';
+import type { DatabaseService } from '../../../core/database/database-service';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
-import { useFreshDatabase } from '../../../core/database/test-database';
+import { testDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
 import { AdjustmentType, StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { ProductsRepository, type Envelope, type ProductsApi } from './products-repository';
@@ -56,10 +56,10 @@ let db: DatabaseService;
 let api: FakeApi;
 let repo: ProductsRepository;
 
+afterEach(() => db.close());
 beforeEach(async () => {
-  await useFreshDatabase();
   clock = new FakeClock();
-  db = new DatabaseService(clock);
+  db = testDatabase(clock);
   api = new FakeApi();
   repo = new ProductsRepository(api, db, online, clock);
 });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
-import { DatabaseService } from '../../../core/database/database-service';
-import { useFreshDatabase } from '../../../core/database/test-database';
+import type { DatabaseService } from '../../../core/database/database-service';
+import { testDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { CreateSaleRequest, type SaleRequestItem } from '../models/create-sale-request';
@@ -39,11 +39,11 @@ let sync: CountingSync;
 let db: DatabaseService;
 let repo: SalesRepository;
 
+afterEach(() => db.close());
 beforeEach(async () => {
-  await useFreshDatabase();
   clock = new FakeClock(new Date(2026, 0, 15, 10, 0, 0, 123));
   sync = new CountingSync();
-  db = new DatabaseService(clock);
+  db = testDatabase(clock);
   repo = new SalesRepository(db, sync, clock);
 });
 
