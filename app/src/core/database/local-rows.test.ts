@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type {
   CustomerRow,
   ProductRow,
@@ -8,8 +8,7 @@ import type {
   SyncMetadataRow,
   SyncQueueRow,
 } from '../models/local-rows';
-import { DatabaseService } from './database-service';
-import { useFreshDatabase } from './test-database';
+import { testDatabase } from './test-database';
 
 // `satisfies` refuses a missing and an extra key, so each list is its row type's columns exactly.
 const rowColumns: Record<string, Record<string, 1>> = {
@@ -114,10 +113,9 @@ const rowColumns: Record<string, Record<string, 1>> = {
   sync_metadata: { key: 1, value: 1, updated_at: 1 } satisfies Record<keyof SyncMetadataRow, 1>,
 };
 
-beforeEach(useFreshDatabase);
-
 it('has a row type for every local table, with exactly its columns', async () => {
-  const db = await new DatabaseService().database;
+  const service = testDatabase();
+  const db = await service.database;
   const tables = await db.query<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
@@ -129,4 +127,5 @@ it('has a row type for every local table, with exactly its columns', async () =>
       columns: Object.keys(rowColumns[table]).sort(),
     });
   }
+  await service.close();
 });
