@@ -57,6 +57,16 @@ describe('a record read from JSON', () => {
     expect(read(json)[key as keyof Note]).toEqual(value);
   });
 
+  it('makes the value read, absent or not, into another through as', () => {
+    const countRecord = defineRecord('count', {
+      count: field
+        .number('count')
+        .or(0.5)
+        .as((n) => Math.trunc(n) + 1),
+    });
+    expect([2.7, undefined].map((count) => countRecord.read({ count }).count)).toEqual([3, 1]);
+  });
+
   it('looks into a nested object only when no key of its own holds a value', () => {
     expect(Line.fromJson({ product_name: 'A', product: { name: 'B' } }).name).toBe('A');
     expect(Line.fromJson({ product: { name: 'B' } }).name).toBe('B');

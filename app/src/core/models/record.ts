@@ -92,6 +92,8 @@ interface Spec {
     readonly omitAbsent?: boolean;
   } | null;
   readonly initial?: { readonly value: unknown };
+  /** Applied to the value read, absent or not. */
+  readonly after?: (value: unknown) => unknown;
 }
 
 const asIs = (value: unknown) => value;
@@ -148,11 +150,22 @@ export class Field<T, Optional extends boolean = false> {
     return this.with({ write: write && { ...write, omitAbsent: true } });
   }
 
+  /** The value read, made into another (for example a whole number of a count stored as real). */
+  as<U>(convert: (value: T) => U): Field<U, Optional> {
+    const before = this.spec.after;
+    return this.with({ after: (value) => convert((before ? before(value) : value) as T) });
+  }
+
   notWritten(): Field<T, Optional> {
     return this.with({ write: null });
   }
 
   read(json: JsonObject, ctx: ReadContext): T {
+    const value = this.readValue(json, ctx);
+    return this.spec.after ? (this.spec.after(value) as T) : value;
+  }
+
+  private readValue(json: JsonObject, ctx: ReadContext): T {
     const { spec } = this;
     let found: unknown;
     let foundKey = spec.keys[0];

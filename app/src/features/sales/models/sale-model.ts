@@ -23,7 +23,23 @@ export const saleItemRecord = defineRecord(
 
 export type SaleItemFields = FieldsOf<typeof saleItemRecord>;
 
-export class SaleItemModel extends recordClass(saleItemRecord) {}
+/** A row of "sale_items" with the product's name from the local catalogue. */
+export const saleItemRowRecord = defineRecord('sale_items row', {
+  id: field.int('id').required(),
+  productName: field.text('product_name').or(''),
+  quantity: field
+    .number('quantity')
+    .required()
+    .as((quantity) => Math.trunc(quantity)),
+  unitPrice: field.number('unit_price').required(),
+  subtotal: field.number('subtotal').required(),
+});
+
+export class SaleItemModel extends recordClass(saleItemRecord) {
+  static fromLocalRow(row: unknown): SaleItemModel {
+    return new SaleItemModel(saleItemRowRecord.read(row));
+  }
+}
 
 export const saleRecord = defineRecord(
   'sale',
@@ -68,7 +84,45 @@ export const saleRecord = defineRecord(
 
 export type SaleFields = FieldsOf<typeof saleRecord>;
 
+/** A row of "sales" with the customer's name from the local customers table. */
+export const saleRowRecord = defineRecord(
+  'sales row',
+  {
+    id: field.int('id').required(),
+    totalAmount: field.number('total_amount').required(),
+    taxAmount: field.number('tax_amount').required(),
+    discountAmount: field.number('discount_amount').required(),
+    paymentMethod: field.text('payment_method').required(),
+    customerId: field.int('customer_id'),
+    customerName: field.text('customer_name'),
+    notes: field.text('notes'),
+    saleDate: field.localTimestamp('sale_date').required(),
+    syncedAt: field.localTimestamp('synced_at'),
+  },
+  { checked: [field.int('staff_id').required(), field.int('server_id')] },
+);
+
 export class SaleModel extends recordClass(saleRecord) {
+  /** A sale of the local tables: its receipt number is "ORV-" + the local id. */
+  static fromLocalRow(row: unknown, items: SaleItemModel[]): SaleModel {
+    const sale = saleRowRecord.read(row);
+    return new SaleModel({
+      id: sale.id,
+      receiptNumber: `ORV-${sale.id}`,
+      items,
+      subtotal: sale.totalAmount - sale.taxAmount + sale.discountAmount,
+      taxAmount: sale.taxAmount,
+      discountAmount: sale.discountAmount,
+      totalAmount: sale.totalAmount,
+      paymentMethod: sale.paymentMethod,
+      customerId: sale.customerId,
+      customerName: sale.customerName,
+      notes: sale.notes,
+      createdAt: sale.saleDate,
+      uploadPending: sale.syncedAt === undefined,
+    });
+  }
+
   get itemCount(): number {
     return this.itemCountOverride ?? this.items.reduce((sum, item) => sum + item.quantity, 0);
   }

@@ -6,7 +6,7 @@
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from '../../../core/database/sql-database';
-import { toLocalTimestamp, parseLocalTimestamp } from '../../../core/models/local-timestamp';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import { enqueueStatement, justInserted } from '../../../core/database/sync-queue-store';
 import type { CreateSaleRequest } from '../models/create-sale-request';
@@ -26,66 +26,6 @@ function int(row: SqlRow, column: string): number {
     throw new TypeError(`sales row: "${column}" must be an integer, got ${JSON.stringify(value)}`);
   }
   return value;
-}
-
-function optInt(row: SqlRow, column: string): number | undefined {
-  return row[column] === null || row[column] === undefined ? undefined : int(row, column);
-}
-
-function num(row: SqlRow, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number')
-    throw new TypeError(`sales row: "${column}" must be a number, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-function optText(row: SqlRow, column: string): string | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`sales row: "${column}" must be text`);
-  return value;
-}
-
-function text(row: SqlRow, column: string): string {
-  const value = optText(row, column);
-  if (value === undefined) throw new TypeError(`sales row: "${column}" is required`);
-  return value;
-}
-
-function itemFromRow(row: SqlRow): SaleItemModel {
-  return new SaleItemModel({
-    id: int(row, 'id'),
-    productName: optText(row, 'product_name') ?? '',
-    quantity: Math.trunc(num(row, 'quantity')),
-    unitPrice: num(row, 'unit_price'),
-    subtotal: num(row, 'subtotal'),
-  });
-}
-
-function saleFromRow(row: SqlRow, items: SaleItemModel[]): SaleModel {
-  int(row, 'staff_id');
-  optInt(row, 'server_id');
-  const syncedAt = optText(row, 'synced_at');
-  if (syncedAt !== undefined) parseLocalTimestamp(syncedAt);
-  const id = int(row, 'id');
-  const total = num(row, 'total_amount');
-  const tax = num(row, 'tax_amount');
-  const discount = num(row, 'discount_amount');
-  return new SaleModel({
-    id,
-    receiptNumber: `ORV-${id}`,
-    items,
-    subtotal: total - tax + discount,
-    taxAmount: tax,
-    discountAmount: discount,
-    totalAmount: total,
-    paymentMethod: text(row, 'payment_method'),
-    customerId: optInt(row, 'customer_id'),
-    customerName: optText(row, 'customer_name'),
-    notes: optText(row, 'notes'),
-    createdAt: parseLocalTimestamp(text(row, 'sale_date')),
-    uploadPending: syncedAt === undefined,
-  });
 }
 
 // The lines hold the service's product ids; the name comes from the local catalogue copy. The
@@ -173,7 +113,7 @@ export class SalesRepository {
     const db = await this.databaseService.database;
     const results = await db.batch(saleRecordingStatements(request, stamp));
     const saleId = (results[0] as ExecuteResult).lastInsertRowid;
-    const items = (results[results.length - 2] as SqlRow[]).map(itemFromRow);
+    const items = (results[results.length - 2] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
     const customerName = (results[results.length - 1] as SqlRow[])[0]?.name as string | undefined;
 
     this.nudgeSync();
@@ -216,12 +156,12 @@ export class SalesRepository {
       for (const row of itemRows) {
         const saleId = int(row, 'sale_id');
         const list = itemsBySale.get(saleId) ?? [];
-        list.push(itemFromRow(row));
+        list.push(SaleItemModel.fromLocalRow(row));
         itemsBySale.set(saleId, list);
       }
     }
     return {
-      sales: rows.map((row) => saleFromRow(row, itemsBySale.get(int(row, 'id')) ?? [])),
+      sales: rows.map((row) => SaleModel.fromLocalRow(row, itemsBySale.get(int(row, 'id')) ?? [])),
       pagination: pageInfo(page, count),
     };
   }
@@ -238,7 +178,10 @@ export class SalesRepository {
       `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
       [id],
     );
-    return saleFromRow(row, items.map(itemFromRow));
+    return SaleModel.fromLocalRow(
+      row,
+      items.map((row) => SaleItemModel.fromLocalRow(row)),
+    );
   }
 
   private nudgeSync(): void {
