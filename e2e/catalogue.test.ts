@@ -323,6 +323,25 @@ describe('the catalogue on a phone', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'catalogue-form-phone.png') });
     await page.getByRole('button', { name: 'Буцах' }).click();
+
+    // The camera entry asks the phone for its rear camera; a file that is no picture is refused.
+    await page.getByRole('button', { name: 'Бараа нэмэх' }).click();
+    await page.getByTestId('picture-box').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Камераар авах' }).click();
+    const camera = await chooser;
+    expect(
+      await camera
+        .element()
+        .evaluate((e) => [(e as Element).getAttribute('accept'), (e as Element).getAttribute('capture')]),
+    ).toEqual(['image/*', 'environment']);
+    const notPicture = join(scratch, 'notes.jpg');
+    writeFileSync(notPicture, 'not a picture');
+    await camera.setFiles(notPicture);
+    await message(page, 'Зургийг уншиж чадсангүй: өөр зураг сонгоно уу').waitFor();
+    expect(await page.getByTestId('picture').count()).toBe(0);
+    await page.getByRole('button', { name: 'Буцах' }).click();
+
     await page.getByRole('button', { name: 'Ангилал' }).click();
     await page.getByTestId('category-card').first().waitFor();
     await page.screenshot({ path: join(shots, 'catalogue-categories-phone.png') });

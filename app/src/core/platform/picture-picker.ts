@@ -59,24 +59,65 @@ function chooseFile(source: PictureSource): Promise<File | null> {
   });
 }
 
-async function scalePicture(file: File, limits: PictureLimits): Promise<File> {
-  let bitmap: ImageBitmap;
+/** The picture decoded, upright: phone photos are stored sideways with an orientation tag. */
+async function decode(file: File): Promise<{ image: CanvasImageSource; width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      return { image: bitmap, width: bitmap.width, height: bitmap.height };
+    } catch {
+      // Older engines refuse the options; the image element below decodes what they can show.
+    }
+  }
+  const url = URL.createObjectURL(file);
   try {
-    // Phone photos are stored sideways with an orientation tag; drawn as-is they would lie on their side.
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { image, width: image.naturalWidth, height: image.naturalHeight };
   } catch {
     throw new UnreadablePictureError();
+  } finally {
+    URL.revokeObjectURL(url);
   }
-  const { width, height } = fitWithin(bitmap.width, bitmap.height, limits.maxSide);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
+}
+
+/** A canvas of the size, and how to encode it; phones without OffscreenCanvas use a page canvas. */
+function canvasOf(width: number, height: number) {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    return {
+      context: canvas.getContext('2d'),
+      encode: (quality: number) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+    };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return {
+    context: canvas.getContext('2d'),
+    encode: (quality: number) =>
+      new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new UnreadablePictureError())),
+          'image/jpeg',
+          quality,
+        ),
+      ),
+  };
+}
+
+async function scalePicture(file: File, limits: PictureLimits): Promise<File> {
+  const decoded = await decode(file);
+  const { width, height } = fitWithin(decoded.width, decoded.height, limits.maxSide);
+  const { context, encode } = canvasOf(width, height);
   if (!context) throw new UnreadablePictureError();
   // JPEG has no transparency: a transparent picture would turn black without a white ground.
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
-  context.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality });
+  context.drawImage(decoded.image, 0, 0, width, height);
+  if ('close' in decoded.image) decoded.image.close();
+  const blob = await encode(limits.quality);
   return new File([blob], 'picture.jpg', { type: 'image/jpeg' });
 }
 

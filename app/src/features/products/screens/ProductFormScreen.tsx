@@ -23,7 +23,7 @@ import {
 } from '@mui/material';
 import { AddAPhotoOutlined, ArrowBack, CameraAlt, DeleteOutlined, PhotoLibrary } from '@mui/icons-material';
 import { apiBaseUrl } from '../../../core/network/api-config';
-import type { PictureSource } from '../../../core/platform/picture-picker';
+import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
@@ -262,7 +262,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
       setPicked(file);
       setPictureChanged(true);
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      const text = error instanceof UnreadablePictureError ? error.message : changeFailedText(error);
+      showMessage(text, { error: true });
     }
   };
 
