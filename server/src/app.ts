@@ -1,9 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:http';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHook, type AppConfig, type AppContext } from './context';
 import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
@@ -46,6 +49,35 @@ function nulPath(value: unknown, path: string): string | null {
   return null;
 }
 
+function trustProxyOption(setting: AppConfig['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
+/**
+ * The content policy of the app shell: its own scripts (and WebAssembly, for the database engine in
+ * its worker), inline styles (the component library injects them), pictures and printed PDFs from
+ * blob: addresses, and never inside another site's frame.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    workerSrc: ["'self'", 'blob:'],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    frameSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? options.config?.dataDir ?? './data');
   const config: AppConfig = {
@@ -54,6 +86,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxLoginDelayMs: 15 * 60_000,
     trustProxy: false,
     authRateLimit: 120,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 2 * 1024 * 1024,
     clock: Date.now,
@@ -69,13 +103,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (() => {
-            const hops = config.trustProxy;
-            return (_address: string, hop: number) => hop < hops;
-          })()
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // A client that sends its request slowly (a byte every few seconds) holds a connection; the
+    // whole request, body included, must arrive within the time-out.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+          keepAliveTimeout: 5000,
+        },
+        handler,
+      ),
+    // a malformed escape in the address answers in the envelope like every other refusal
+    frameworkErrors: (error, _req, raw) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      (raw as unknown as FastifyReply)
+        .code(status)
+        .send({ success: false, data: null, message: 'The address of the request is not valid.' });
+    },
   });
   if (ownsHandle) app.addHook('onClose', async () => handle.close());
   app.decorateRequest('session', null);
@@ -130,6 +177,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(500).send({ success: false, data: null, message: 'Server error. Please try again.' });
   });
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+    // the shop's machine may serve the till over plain http on its own network
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  // JSON answers above a small size go out compressed; the app's files are compressed at build time
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // Nothing the API answers may be kept by a cache: the login's answer carries the token.
+  app.addHook('onSend', async (req, reply) => {
+    if ((req.url === '/api' || req.url.startsWith('/api/')) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => ({
@@ -149,7 +212,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(appRoutes(ctx));
       await api.register(publicAuthRoutes(ctx));
       await api.register(async (secured) => {
-        secured.addHook('preHandler', authHook(ctx));
+        // before the body is read: a request without a valid token costs no parsing of a large body
+        secured.addHook('onRequest', authHook(ctx));
         await secured.register(authRoutes(ctx));
         await secured.register(businessRoutes(ctx));
         await secured.register(categoryRoutes(ctx));
@@ -172,6 +236,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // the .br and .gz files the build wrote next to each asset, chosen by Accept-Encoding
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const name = path.split(/[\\/]/).pop() ?? '';
         if (NEVER_CACHE.has(name)) reply.header('cache-control', 'no-cache');

@@ -19,6 +19,9 @@ export interface AppConfig {
   /** login and registration requests per client address per minute */
   authRateLimit: number;
   uploadMaxBytes: number;
+  /** the whole request, body included, must arrive within this */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
   bodyLimit: number;
   clock: () => number;
 }

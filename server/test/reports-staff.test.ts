@@ -168,6 +168,34 @@ describe.each(engines)('staff on %s', (engine) => {
     expect(r.json().errors).toHaveProperty(field);
   });
 
+  it("asks for the current password before changing one's own password or e-mail", async () => {
+    const self = (fields: Record<string, unknown>) =>
+      call(svc.app, 'POST', '/staff/update.php', { id: shop.userId, ...fields }, who());
+    const cases: [Record<string, unknown>, number][] = [
+      [{ password: 'a new secret' }, 422],
+      [{ password: 'a new secret', current_password: 'not it' }, 422],
+      [{ email: 'stolen@example.mn' }, 422],
+      [{ email: 'stolen@example.mn', current_password: '' }, 422],
+      // the same e-mail and a name change need no password
+      [{ email: shop.email, name: 'Эзэн' }, 200],
+    ];
+    for (const [fields, status] of cases) {
+      const r = await self(fields);
+      expect(r.statusCode, JSON.stringify(fields)).toBe(status);
+      if (status === 422) expect(r.json().errors).toHaveProperty('current_password');
+    }
+    const login = (password: string) =>
+      call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password });
+    expect((await login('correct horse')).statusCode).toBe(200);
+    expect((await self({ password: 'a new secret', current_password: 'correct horse' })).statusCode).toBe(
+      200,
+    );
+    expect((await login('a new secret')).statusCode).toBe(200);
+    expect((await self({ password: 'correct horse', current_password: 'a new secret' })).statusCode).toBe(
+      200,
+    );
+  });
+
   it('keeps the owner from locking themselves out', async () => {
     expect(
       (await call(svc.app, 'POST', `/staff/delete.php?id=${shop.userId}`, undefined, who())).statusCode,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import { businessOf, requireAdmin, sessionOf, type AppContext, type UserRow } from '../context';
 import { nowIso } from '../db/time';
 import { fieldError, HttpError, notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { email, id, idQuery, newPassword, optionalText, requiredText } from '../http/fields';
+import { LIMITS } from '../http/limits';
 import { isUniqueViolation } from './auth';
 
 const role = z
@@ -30,6 +31,8 @@ const updateBody = z.object({
   role: role.optional(),
   phone: optionalText('phone').optional(),
   is_active: z.boolean().optional(),
+  // asked when the caller changes their own password or e-mail: a token alone must not take the account
+  current_password: z.string().max(LIMITS.password.max_length).nullish(),
 });
 const listQuery = z.object({
   page: z.coerce.number().int().min(1).max(1e6).default(1),
@@ -142,6 +145,17 @@ export function staffRoutes(ctx: AppContext) {
         throw new HttpError(422, 'You cannot remove your own administrator access.', {
           errors: { role: ['You cannot remove your own administrator access.'] },
         });
+      }
+      const ownSecretChange =
+        u.id === me.id && (!!body.password || (body.email !== undefined && body.email !== u.email));
+      if (ownSecretChange) {
+        const current = body.current_password ?? '';
+        if (!current || !(await verifyPassword(u.password_hash, current))) {
+          const message = current
+            ? 'The current password is wrong.'
+            : 'Enter your current password to change your password or e-mail.';
+          throw fieldError('current_password', message);
+        }
       }
       const set: Record<string, unknown> = { updated_at: nowIso(ctx.config.clock) };
       if (body.name !== undefined) set.name = body.name;
