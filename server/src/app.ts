@@ -11,6 +11,7 @@ import { authHook, type AppConfig, type AppContext } from './context';
 import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
 import { HttpError, ValidationError } from './http/errors';
+import { removeUnusedPictures } from './http/picture-sweep';
 import { appRoutes } from './routes/app-info';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
@@ -87,6 +88,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: false,
     authRateLimit: 120,
     requestTimeoutMs: 60_000,
+    pictureGraceMs: 24 * 3600_000,
+    pictureSweepMs: 3600_000,
     headersTimeoutMs: 15_000,
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 2 * 1024 * 1024,
@@ -260,6 +263,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       reply.header('content-security-policy', "default-src 'none'");
     },
   });
+
+  // Pictures nothing names any more (replaced, never used) are removed now and then.
+  const sweep = () =>
+    removeUnusedPictures(ctx, config.pictureGraceMs).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'removing unused pictures failed'),
+    );
+  const sweeper = setInterval(sweep, config.pictureSweepMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

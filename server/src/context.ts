@@ -22,6 +22,9 @@ export interface AppConfig {
   /** the whole request, body included, must arrive within this */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** an unused picture younger than this stays (its product may be on its way) */
+  pictureGraceMs: number;
+  pictureSweepMs: number;
   bodyLimit: number;
   clock: () => number;
 }

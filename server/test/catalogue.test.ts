@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeUnusedPictures } from '../src/http/picture-sweep';
 import {
   call,
   engines,
@@ -240,6 +241,32 @@ describe.each(engines)('catalogue on %s', (engine) => {
     );
     expect(r.statusCode).toBe(status);
     expect(r.json().success).toBe(false);
+  });
+
+  it('removes the pictures nothing names any more, once they are old enough', async () => {
+    const stored = async () => {
+      const r = await upload(
+        svc.app,
+        '/products/upload_image.php',
+        { field: 'image', filename: 'p.png', bytes: PNG_1PX },
+        shop.token,
+      );
+      return r.json().data.image_path as string;
+    };
+    const [used, replaced, never, fresh] = [await stored(), await stored(), await stored(), await stored()];
+    const p = await makeProduct(svc.app, shop, { image: replaced });
+    await call(svc.app, 'POST', '/products/update.php', { id: p.id, image: used }, who());
+    const old = new Date(Date.now() - 2 * 86400_000);
+    for (const path of [used, replaced, never]) utimesSync(join(svc.dataDir, path), old, old);
+    const ctx = { db: svc.handle.db, engine, config: { dataDir: svc.dataDir, clock: Date.now } };
+    expect(await removeUnusedPictures(ctx as never, 86400_000)).toBe(2);
+    const there = (path: string) => existsSync(join(svc.dataDir, path));
+    expect([there(used), there(replaced), there(never), there(fresh)]).toEqual([true, false, false, true]);
+    // a file the service did not store is not its to remove
+    writeFileSync(join(svc.dataDir, 'uploads', 'products', 'keep.txt'), 'x');
+    utimesSync(join(svc.dataDir, 'uploads', 'products', 'keep.txt'), old, old);
+    await removeUnusedPictures(ctx as never, 86400_000);
+    expect(there('uploads/products/keep.txt')).toBe(true);
   });
 
   it.each(['../data/orvanta.sqlite', 'https://evil.example/x.png', 'uploads/products/x.png'])(

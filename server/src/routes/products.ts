@@ -329,12 +329,25 @@ export function productRoutes(ctx: AppContext) {
       return ok(productJson(await get(businessId, body.product_id)), 'Stock adjusted');
     });
 
-    app.post('/products/upload_image.php', { preHandler: ownerOnly }, async (req, reply) => {
-      businessOf(req);
-      const path = await receivePicture(ctx, req, 'image', 'products');
-      reply.code(201);
-      return ok({ image_path: path }, 'Image uploaded');
-    });
+    // pictures are stored files: one token may not fill the disk with them
+    const uploadLimit = {
+      rateLimit: {
+        max: 60,
+        timeWindow: '1 minute',
+        keyGenerator: (req: { headers: { authorization?: string }; ip: string }) =>
+          req.headers.authorization ?? req.ip,
+      },
+    };
+    app.post(
+      '/products/upload_image.php',
+      { preHandler: ownerOnly, config: uploadLimit },
+      async (req, reply) => {
+        businessOf(req);
+        const path = await receivePicture(ctx, req, 'image', 'products');
+        reply.code(201);
+        return ok({ image_path: path }, 'Image uploaded');
+      },
+    );
 
     // record paths of the sync engine
     app.post('/products', { preHandler: ownerOnly }, async (req, reply) => {
