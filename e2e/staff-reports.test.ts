@@ -286,4 +286,21 @@ describe('reports', () => {
     await dialog.getByRole('gridcell', { name: '1', exact: true }).first().click();
     await page.getByText('Хугацаа 366 хоногоос ихгүй байх ёстой').waitFor();
   });
+
+  it("narrows the till's history to this week and to this month from the filter sheet", async () => {
+    const page = ownerPage;
+    await page.goto(`${service.url}/sales`);
+    for (const [entry, banner] of [
+      ['Энэ 7 хоног', 'Энэ 7 хоногийн баримт'],
+      ['Энэ сар', 'Энэ сарын баримт'],
+    ]) {
+      await page.getByRole('button', { name: 'Шүүлтүүр' }).click();
+      await page.getByText(entry, { exact: true }).click();
+      await page.getByText(banner).waitFor();
+      await page.getByText('#ORV-1').waitFor();
+      await page.getByText('#ORV-2').waitFor();
+    }
+    await page.getByRole('button', { name: 'болиулах' }).click();
+    await expect.poll(() => page.getByText(/хоногийн баримт|сарын баримт/).count()).toBe(0);
+  });
 });
