@@ -52,47 +52,27 @@ async function summarise(
       .where('sales.voided_at', 'is', null);
   const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
 
-  const [totals, lineTotals, methods, hours, days, top] = await Promise.all([
+  // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
+  // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
+  const [groups, lineTotals, top] = await Promise.all([
     sales()
       .select((eb) => [
+        'sales.sale_day',
+        'sales.sale_hour',
+        'sales.payment_method',
         eb.fn.countAll<number>().as('transactions'),
         eb.fn.sum<number>('sales.total_amount').as('sales'),
         eb.fn.sum<number>(sql<number>`sales.total_amount - sales.tax_amount`).as('net'),
+        eb.fn.min<number>('sales.id').as('first'),
       ])
-      .executeTakeFirstOrThrow(),
+      .groupBy(['sales.sale_day', 'sales.sale_hour', 'sales.payment_method'])
+      .execute(),
     lines()
       .select((eb) => [
         eb.fn.sum<number>('sale_items.quantity').as('items'),
         eb.fn.sum<number>(sql<number>`sale_items.unit_cost * sale_items.quantity`).as('cost'),
       ])
       .executeTakeFirstOrThrow(),
-    sales()
-      .select((eb) => [
-        'sales.payment_method',
-        eb.fn.sum<number>('sales.total_amount').as('amount'),
-        eb.fn.min<number>('sales.id').as('first'),
-      ])
-      .groupBy('sales.payment_method')
-      .orderBy('first')
-      .execute(),
-    sales()
-      .select((eb) => [
-        'sales.sale_hour',
-        eb.fn.countAll<number>().as('transactions'),
-        eb.fn.sum<number>('sales.total_amount').as('sales'),
-      ])
-      .groupBy('sales.sale_hour')
-      .execute(),
-    !perDay
-      ? Promise.resolve([])
-      : sales()
-          .select((eb) => [
-            'sales.sale_day',
-            eb.fn.countAll<number>().as('transactions'),
-            eb.fn.sum<number>('sales.total_amount').as('sales'),
-          ])
-          .groupBy('sales.sale_day')
-          .execute(),
     lines()
       .select((eb) => [
         'sale_items.product_id',
@@ -123,18 +103,39 @@ async function summarise(
     for (const r of rows) names.set(r.id, r.product_name);
   }
 
-  const transactions = num(totals.transactions);
-  const totalSales = num(totals.sales);
+  let transactions = 0;
+  let totalSales = 0;
+  let net = 0;
   // A Map keeps any method name as data: "constructor" or "__proto__" must not reach a prototype.
-  const byMethod = new Map<string, number>();
-  for (const m of methods) byMethod.set(m.payment_method, cents(num(m.amount)));
+  const methods = new Map<string, { amount: number; first: number }>();
   const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, transactions: 0, sales: 0 }));
-  for (const h of hours) {
-    const slot = hourly[num(h.sale_hour)];
-    if (!slot) continue;
-    slot.transactions = num(h.transactions);
-    slot.sales = cents(num(h.sales));
+  const days = new Map<string, { date: string; transactions: number; sales: number }>();
+  for (const g of groups) {
+    const count = num(g.transactions);
+    const amount = num(g.sales);
+    transactions += count;
+    totalSales += amount;
+    net += num(g.net);
+    const method = methods.get(g.payment_method) ?? { amount: 0, first: Infinity };
+    method.amount += amount;
+    method.first = Math.min(method.first, num(g.first));
+    methods.set(g.payment_method, method);
+    const slot = hourly[num(g.sale_hour)];
+    if (slot) {
+      slot.transactions += count;
+      slot.sales += amount;
+    }
+    if (perDay) {
+      const d = days.get(g.sale_day) ?? { date: g.sale_day, transactions: 0, sales: 0 };
+      d.transactions += count;
+      d.sales += amount;
+      days.set(g.sale_day, d);
+    }
   }
+  // methods in the order the span first used them
+  const byMethod = new Map(
+    [...methods].sort((a, b) => a[1].first - b[1].first).map(([name, m]) => [name, cents(m.amount)]),
+  );
 
   return {
     summary: {
@@ -143,7 +144,7 @@ async function summarise(
       average_transaction: transactions ? cents(totalSales / transactions) : 0,
       total_items_sold: num(lineTotals.items),
       // what the shop kept (the totals without their tax) less what the goods cost it
-      total_profit: cents(num(totals.net) - num(lineTotals.cost)),
+      total_profit: cents(net - num(lineTotals.cost)),
       sales_by_payment_method: Object.fromEntries(byMethod),
       top_products: top.map((t) => ({
         product_id: num(t.product_id),
@@ -151,13 +152,9 @@ async function summarise(
         quantity_sold: num(t.quantity),
         total_revenue: cents(num(t.revenue)),
       })),
-      hourly_sales: hourly,
+      hourly_sales: hourly.map((h) => ({ ...h, sales: cents(h.sales) })),
     },
-    days: days.map((d) => ({
-      date: d.sale_day,
-      transactions: num(d.transactions),
-      sales: cents(num(d.sales)),
-    })),
+    days: [...days.values()].map((d) => ({ ...d, sales: cents(d.sales) })),
   };
 }
 
