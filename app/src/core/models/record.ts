@@ -9,6 +9,7 @@
  *     image: field.text('image_path', 'image').orFrom('photo', 'path').orNull(),
  *     role: field.raw('role', (value) => (value === 'admin' ? 'admin' : 'cashier')),
  *     createdAt: field.dateTime('created_at').orNow(),
+ *     shifts: field.records('shifts', ShiftModel).or([] as ShiftModel[]), // nested records
  *     isMe: field.bool('is_me').initially(false).notWritten(),
  *   }, {
  *     // read and type-checked so a malformed answer fails as a whole, but not kept
@@ -237,6 +238,19 @@ function withOrNow<T>(f: Field<T | undefined>, fromDate: (d: Date) => T): DateFi
   return Object.assign(f, { orNow: () => f.orElse((ctx) => fromDate(ctx.now())) as Field<T> });
 }
 
+function dateField(key: string, write: (date: Date) => string): DateField<Date> {
+  return withOrNow(
+    converted<Date>('text', [key], (v, k) => readDateTimeText(v as string, k).toDate(), write),
+    (d) => d,
+  );
+}
+
+/** What a list of nested records needs of the record's class; its instances are `prototype`'s. */
+interface NestedRecordClass<T> {
+  prototype: T;
+  fromJson(json: unknown): unknown;
+}
+
 export const field = {
   int: (...keys: string[]) => plain<number>('integer', keys),
   number: (...keys: string[]) => plain<number>('number', keys),
@@ -259,6 +273,14 @@ export const field = {
       (items) => items.map(write),
     ),
 
+  /** A list of nested records of `of`'s class, each read by its fromJson and written by its toJson. */
+  records: <T extends { toJson(): JsonObject }>(key: string, of: NestedRecordClass<T>) =>
+    field.list(
+      key,
+      (json) => of.fromJson(json) as T,
+      (record) => record.toJson(),
+    ),
+
   /** A date-time to the microsecond, written back as ISO 8601 in its own zone. */
   dateTime: (key: string) =>
     withOrNow(
@@ -272,28 +294,10 @@ export const field = {
     ),
 
   /** A date-time as a Date, written back as an ISO 8601 UTC instant. */
-  date: (key: string) =>
-    withOrNow(
-      converted<Date>(
-        'text',
-        [key],
-        (v, k) => readDateTimeText(v as string, k).toDate(),
-        (v) => v.toISOString(),
-      ),
-      (d) => d,
-    ),
+  date: (key: string) => dateField(key, (v) => v.toISOString()),
 
   /** A date-time as a Date, written back as this device's local text (the local tables' timestamps). */
-  localTimestamp: (key: string) =>
-    withOrNow(
-      converted<Date>(
-        'text',
-        [key],
-        (v, k) => readDateTimeText(v as string, k).toDate(),
-        (v) => toLocalTimestamp(v),
-      ),
-      (d) => d,
-    ),
+  localTimestamp: (key: string) => dateField(key, toLocalTimestamp),
 
   /** The raw member, absent or not, made into the field's value by `read`. */
   raw: <T>(key: string, read: (value: unknown) => T): Field<T> =>

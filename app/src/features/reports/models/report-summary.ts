@@ -51,20 +51,8 @@ const summaryFields = {
   salesByPaymentMethod: field
     .raw('sales_by_payment_method', readMethods)
     .writtenAs('sales_by_payment_method', (m) => Object.fromEntries(m)),
-  topProducts: field
-    .list(
-      'top_products',
-      (json) => TopProduct.fromJson(json),
-      (p) => p.toJson(),
-    )
-    .or([] as TopProduct[]),
-  hourlySales: field
-    .list(
-      'hourly_sales',
-      (json) => HourlySales.fromJson(json),
-      (h) => h.toJson(),
-    )
-    .or([] as HourlySales[]),
+  topProducts: field.records('top_products', TopProduct).or([] as TopProduct[]),
+  hourlySales: field.records('hourly_sales', HourlySales).or([] as HourlySales[]),
 };
 const summaryChecked = { checked: [field.number('total_profit')] };
 
@@ -79,13 +67,7 @@ export const rangeReportRecord = defineRecord(
     from: field.text('from').required(),
     to: field.text('to').required(),
     ...summaryFields,
-    dailySales: field
-      .list(
-        'daily_sales',
-        (json) => DailySales.fromJson(json),
-        (d) => d.toJson(),
-      )
-      .or([] as DailySales[]),
+    dailySales: field.records('daily_sales', DailySales).or([] as DailySales[]),
   },
   summaryChecked,
 );

@@ -48,13 +48,7 @@ export const saleRecord = defineRecord(
     receiptNumber: field
       .text('receipt_number')
       .orElse((_, json) => `ORV-${(readMember(json, 'id', 'integer') as number | undefined) ?? 0}`),
-    items: field
-      .list(
-        'items',
-        (json) => SaleItemModel.fromJson(json),
-        (item) => item.toJson(),
-      )
-      .or([] as SaleItemModel[]),
+    items: field.records('items', SaleItemModel).or([] as SaleItemModel[]),
     subtotal: field.number('subtotal').or(0),
     taxAmount: field.number('vat_amount', 'tax').or(0),
     discountAmount: field.number('discount_amount', 'discount').or(0),
