@@ -35,7 +35,7 @@ import {
   categoryEditorProvider,
   productsProvider,
 } from '../providers/products-providers';
-import { changeFailedText } from './parts/catalogue-messages';
+import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog } from './parts/product-dialogs';
 
 function CategoryCard({
@@ -216,6 +216,7 @@ export function CategoryManagementScreen() {
       <ListLoadFailed
         error={`Алдаа: ${errorText(categories.error)}`}
         onRetry={() => container.invalidate(categoriesProvider)}
+        retryLabel={TRY_AGAIN}
       />
     );
   else if (categories.data.length === 0)

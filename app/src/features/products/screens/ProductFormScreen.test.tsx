@@ -164,6 +164,22 @@ describe('editing a product', () => {
     expect(screen.getByLabelText('Үлдэгдэл тоо ширхэг')).toHaveValue('12');
   });
 
+  it('shows why the product did not load, with a retry, instead of an empty form that would blank it', async () => {
+    const repo = new FakeProductsRepository();
+    const getProduct = repo.getProduct.bind(repo);
+    let failures = 1;
+    repo.getProduct = async (id) => {
+      if (failures-- > 0) throw offline();
+      return getProduct(id);
+    };
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    expect(await screen.findByText('Сүлжээ байхгүй: барааг ачаалж чадсангүй')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Барааны нэр *')).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' })));
+    await waitFor(() => expect(screen.getByLabelText('Барааны нэр *')).toHaveValue('Талх'));
+  });
+
   it.each([
     { label: 'untouched', act: async () => {}, image: STORED },
     {

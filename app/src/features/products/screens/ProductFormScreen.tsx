@@ -26,6 +26,7 @@ import { apiBaseUrl } from '../../../core/network/api-config';
 import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
+import { ListLoadFailed } from '../../../core/widgets/ListStates';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
 import { imageAddress } from '../models/product-model';
 import {
@@ -34,7 +35,7 @@ import {
   productProvider,
   productsProvider,
 } from '../providers/products-providers';
-import { changeFailedText } from './parts/catalogue-messages';
+import { changeFailedText, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog } from './parts/product-dialogs';
 import {
   createRequestOf,
@@ -203,6 +204,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   // An edit's fields are mounted once the product is in them: a text field mounted empty and
   // filled afterwards would keep its label over the text.
   const [loaded, setLoaded] = useState(!isEditing);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [picked, setPicked] = useState<File | null>(null);
   const [stored, setStored] = useState<string | null>(null);
   const [pictureChanged, setPictureChanged] = useState(false);
@@ -242,17 +245,25 @@ export function ProductFormScreen({ id }: { id?: number }) {
         setLoaded(true);
         setBusy(false);
       },
-      () => {
-        // The form keeps its initial values.
+      (error: unknown) => {
+        // Not the empty form: saved, it would blank the product and set its stock to 0.
         if (!current) return;
-        setLoaded(true);
+        setLoadError(changeFailedText(error, 'Алдаа: ', OFFLINE_LOAD));
         setBusy(false);
       },
     );
     return () => {
       current = false;
     };
-  }, [id, container, reset]);
+  }, [id, container, reset, attempt]);
+
+  const retryLoad = () => {
+    if (id === undefined) return;
+    container.invalidate(productProvider(id));
+    setLoadError(null);
+    setBusy(true);
+    setAttempt((n) => n + 1);
+  };
 
   const pick = async (source: PictureSource) => {
     setSourceOpen(false);
@@ -376,6 +387,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
           <CircularProgress />
         </Box>
       )}
+      {loadError !== null && <ListLoadFailed error={loadError} onRetry={retryLoad} retryLabel={TRY_AGAIN} />}
       {loaded && (
         <Box
           component="form"

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
+import { ApiException, ApiFailureKind, GeneralException } from '../../../core/network/api-exception';
 import {
   FakeProductsRepository,
   catalogueContainer,
@@ -121,6 +121,21 @@ describe('ProductsListScreen', () => {
     await screen.findByText('Сүү');
     return { repo, container };
   }
+
+  it('shows a failed first load unchanged with "Дахин оролдох", which loads again', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [product(1, { name: 'Сүү' })];
+    const getProducts = repo.getProducts.bind(repo);
+    let failures = 1;
+    repo.getProducts = async (page) => {
+      if (failures-- > 0) throw new GeneralException('database is locked');
+      return getProducts(page);
+    };
+    render(routed(catalogueContainer(repo), '/products', '/products', <ProductsListScreen />));
+    expect(await screen.findByText('Exception: database is locked')).toBeInTheDocument();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' })));
+    expect(await screen.findByText('Сүү')).toBeInTheDocument();
+  });
 
   const openStockDialog = async (name: string) => {
     const card = screen.getAllByTestId('product-card').find((c) => c.textContent?.includes(name))!;

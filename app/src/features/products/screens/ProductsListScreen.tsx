@@ -25,7 +25,7 @@ import type { ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { categoriesProvider, productsProvider, productsViewProvider } from '../providers/products-providers';
 import { applyView, productsViewLabels } from '../providers/products-view-state';
-import { changeFailedText } from './parts/catalogue-messages';
+import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
 import { ProductCard } from './parts/ProductCard';
 import { ProductSearchBar } from './parts/ProductSearchBar';
 import { ConfirmDeleteDialog, ProductFilterSheet, StockAdjustmentDialog } from './parts/product-dialogs';
@@ -199,7 +199,13 @@ export function ProductsListScreen() {
   let body: React.ReactNode;
   if (isLoading && shown.length === 0) body = <ListLoading />;
   else if (error !== null && shown.length === 0)
-    body = <ListLoadFailed error={error} onRetry={() => void notifier.loadProducts({ refresh: true })} />;
+    body = (
+      <ListLoadFailed
+        error={error}
+        onRetry={() => void notifier.loadProducts({ refresh: true })}
+        retryLabel={TRY_AGAIN}
+      />
+    );
   else if (shown.length === 0)
     body = <ListEmpty icon={Inventory2Outlined} title="Бараа олдсонгүй" text="Эхний барааг нэмнэ үү" />;
   else

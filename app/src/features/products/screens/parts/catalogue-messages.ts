@@ -3,6 +3,10 @@ import { ApiException, ApiFailureKind, errorText } from '../../../../core/networ
 
 /** Every catalogue change needs the service; this is what the owner sees when it cannot be reached. */
 export const OFFLINE_CHANGE = 'Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй';
+/** The catalogue screens' retry button after a failed load. */
+export const TRY_AGAIN = 'Дахин оролдох';
+
+export const OFFLINE_LOAD = 'Сүлжээ байхгүй: барааг ачаалж чадсангүй';
 
 const unreachable: readonly ApiFailureKind[] = [
   ApiFailureKind.connectionError,
@@ -15,7 +19,7 @@ const unreachable: readonly ApiFailureKind[] = [
  * The message for a failed change: without the network a Mongolian sentence instead of the API
  * client's English one; otherwise `prefix` followed by the error's text.
  */
-export function changeFailedText(error: unknown, prefix = 'Алдаа: '): string {
-  if (error instanceof ApiException && unreachable.includes(error.kind)) return OFFLINE_CHANGE;
+export function changeFailedText(error: unknown, prefix = 'Алдаа: ', offline = OFFLINE_CHANGE): string {
+  if (error instanceof ApiException && unreachable.includes(error.kind)) return offline;
   return `${prefix}${errorText(error)}`;
 }
