@@ -4,7 +4,8 @@
  * spread over a year in the business (and a second business's sales beside them). The baseline of
  * the same run is the bare SQL aggregate of the same rows (count and sum of the sales, sum of
  * their lines), run in this process on the same database: the ratio is what the service's full
- * report costs over the least a database can do. Goal: daily p99 ≤ 50 ms, range p99 ≤ 200 ms.
+ * report costs over the least a database can do; a signed-in GET of the same service shows what
+ * HTTP and the token check alone cost. Goal: daily p99 ≤ 50 ms, range p99 ≤ 200 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,6 +183,16 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       shop.token,
       ranges.map(([from, to]) => `/reports/range.php?from=${from}&to=${to}`),
     );
+    // what any signed-in GET costs here (HTTP, the token check, the envelope) without a report
+    const signedInGet: number[] = [];
+    for (let i = 0; i < DAILY_REQUESTS; i++) {
+      const t = performance.now();
+      const r = await fetch(`${base}/api/auth/me.php`, {
+        headers: { authorization: `Bearer ${shop.token}` },
+      });
+      await r.arrayBuffer();
+      if (i >= 10) signedInGet.push(performance.now() - t);
+    }
     const bareDaily = await timeBare(
       db,
       businessId,
@@ -198,6 +209,7 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       range_31_days: r,
       bare_daily: bd,
       bare_range_31_days: br,
+      signed_in_get: figures(signedInGet),
       daily_ratio_p50: round(d.p50_ms / bd.p50_ms),
       range_ratio_p50: round(r.p50_ms / br.p50_ms),
       goals_met: d.p99_ms <= 50 && r.p99_ms <= 200,
