@@ -54,7 +54,7 @@ async function summarise(
 
   // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
   // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
-  const [groups, lineTotals, top] = await Promise.all([
+  const [groups, products] = await Promise.all([
     sales()
       .select((eb) => [
         'sales.sale_day',
@@ -67,26 +67,33 @@ async function summarise(
       ])
       .groupBy(['sales.sale_day', 'sales.sale_hour', 'sales.payment_method'])
       .execute(),
-    lines()
-      .select((eb) => [
-        eb.fn.sum<number>('sale_items.quantity').as('items'),
-        eb.fn.sum<number>(sql<number>`sale_items.unit_cost * sale_items.quantity`).as('cost'),
-      ])
-      .executeTakeFirstOrThrow(),
+    // One pass over the span's lines, grouped by product: as many rows as products sold, however
+    // many lines; the items and cost totals fold from it, and the best ten are taken from it.
     lines()
       .select((eb) => [
         'sale_items.product_id',
         eb.fn.sum<number>('sale_items.quantity').as('quantity'),
         eb.fn.sum<number>('sale_items.subtotal').as('revenue'),
+        eb.fn.sum<number>(sql<number>`sale_items.unit_cost * sale_items.quantity`).as('cost'),
         eb.fn.min<number>('sale_items.id').as('first_line'),
       ])
       .groupBy('sale_items.product_id')
-      .orderBy('quantity', 'desc')
-      .orderBy('revenue', 'desc')
-      .orderBy('sale_items.product_id')
-      .limit(TOP_PRODUCTS)
       .execute(),
   ]);
+  let itemsSold = 0;
+  let costOfGoods = 0;
+  for (const p of products) {
+    itemsSold += num(p.quantity);
+    costOfGoods += num(p.cost);
+  }
+  const top = [...products]
+    .sort(
+      (a, b) =>
+        num(b.quantity) - num(a.quantity) ||
+        num(b.revenue) - num(a.revenue) ||
+        num(a.product_id) - num(b.product_id),
+    )
+    .slice(0, TOP_PRODUCTS);
 
   // A product is named as on its first line sold in the span, as the till printed it then.
   const names = new Map<number, string>();
@@ -142,9 +149,9 @@ async function summarise(
       total_sales: cents(totalSales),
       total_transactions: transactions,
       average_transaction: transactions ? cents(totalSales / transactions) : 0,
-      total_items_sold: num(lineTotals.items),
+      total_items_sold: itemsSold,
       // what the shop kept (the totals without their tax) less what the goods cost it
-      total_profit: cents(net - num(lineTotals.cost)),
+      total_profit: cents(net - costOfGoods),
       sales_by_payment_method: Object.fromEntries(byMethod),
       top_products: top.map((t) => ({
         product_id: num(t.product_id),
