@@ -8,6 +8,7 @@ import {
   Paper,
   Tab,
   Tabs,
+  Typography,
   useMediaQuery,
 } from '@mui/material';
 import {
@@ -37,6 +38,11 @@ import {
   type Destination,
 } from './shell-destinations';
 import { useNavigation } from './navigation';
+import { useWhoAndWhere } from './who-and-where';
+
+const extendedRailWidth = 220;
+const compactRailWidth = 96;
+const bottomBarHeight = 56;
 
 const icons: Record<Destination['icon'], [outlined: ReactNode, filled: ReactNode]> = {
   pos: [<PointOfSaleOutlined key="o" />, <PointOfSale key="f" />],
@@ -87,6 +93,50 @@ function MobileShell() {
   );
 }
 
+function RailHeader({ extended }: { extended: boolean }) {
+  const { shop, person } = useWhoAndWhere();
+  const clamp = (lines: number) => ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical' as const,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere' as const,
+  });
+  return (
+    <Box
+      data-testid="rail-header"
+      sx={{
+        display: 'flex',
+        flexDirection: extended ? 'row' : 'column',
+        alignItems: 'center',
+        gap: extended ? 1.5 : 0.5,
+        px: extended ? 2 : 0.5,
+        mb: 2,
+        textAlign: extended ? 'left' : 'center',
+      }}
+    >
+      <Storefront sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }} />
+      {shop || person ? (
+        <Box sx={{ minWidth: 0 }}>
+          {shop ? (
+            <Typography
+              variant={extended ? 'subtitle2' : 'caption'}
+              sx={{ fontWeight: 700, lineHeight: 1.25, ...clamp(2) }}
+            >
+              {shop}
+            </Typography>
+          ) : null}
+          {person ? (
+            <Typography variant="caption" color="text.secondary" sx={clamp(1)}>
+              {person}
+            </Typography>
+          ) : null}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
 /** The desktop layout's side rail of seven destinations, extended from 1200 logical pixels. */
 function DesktopShell({ extended }: { extended: boolean }) {
   const { pathname } = useLocation();
@@ -97,7 +147,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
       component="nav"
       aria-label="Үндсэн цэс"
       sx={{
-        width: extended ? 220 : 80,
+        width: extended ? extendedRailWidth : compactRailWidth,
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
@@ -106,9 +156,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-        <Storefront sx={{ fontSize: 32, color: 'primary.main' }} />
-      </Box>
+      <RailHeader extended={extended} />
       <Tabs
         orientation="vertical"
         value={selected}
@@ -123,17 +171,39 @@ function DesktopShell({ extended }: { extended: boolean }) {
             onClick={() => i === selected && onNavTap(i)}
             icon={icons[d.icon][i === selected ? 1 : 0] as React.ReactElement}
             iconPosition={extended ? 'start' : 'top'}
-            label={extended ? d.label : <span style={{ fontSize: 11, lineHeight: 1.2 }}>{d.label}</span>}
-            sx={(t) => ({
-              minHeight: extended ? 52 : 64,
-              mx: 1,
-              my: 0.25,
-              px: extended ? 2 : 0.5,
-              borderRadius: 7,
-              justifyContent: extended ? 'flex-start' : 'center',
-              textTransform: 'none',
-              '&.Mui-selected': { bgcolor: t.m3.secondaryContainer, color: t.m3.onSecondaryContainer },
-            })}
+            label={extended ? d.label : <span className="rail-label">{d.label}</span>}
+            sx={(t) =>
+              extended
+                ? {
+                    minHeight: 52,
+                    mx: 1,
+                    my: 0.25,
+                    px: 2,
+                    borderRadius: 7,
+                    justifyContent: 'flex-start',
+                    textTransform: 'none',
+                    '&.Mui-selected': { bgcolor: t.m3.secondaryContainer, color: t.m3.onSecondaryContainer },
+                  }
+                : {
+                    // The compact rail marks the selected icon with a pill and gives every label
+                    // the rail's whole width, so "Борлуулалт" and "Харилцагч" are not cut.
+                    minHeight: 64,
+                    minWidth: 0,
+                    px: 0.25,
+                    my: 0.25,
+                    textTransform: 'none',
+                    '& .MuiTab-iconWrapper': { px: 2, py: 0.5, borderRadius: 4, mb: 0.25 },
+                    '&.Mui-selected': { color: t.m3.onSecondaryContainer },
+                    '&.Mui-selected .MuiTab-iconWrapper': { bgcolor: t.m3.secondaryContainer },
+                    '& .rail-label': {
+                      fontSize: 12,
+                      lineHeight: 1.2,
+                      textAlign: 'center',
+                      whiteSpace: 'normal',
+                      overflowWrap: 'anywhere',
+                    },
+                  }
+            }
           />
         ))}
       </Tabs>
@@ -152,7 +222,15 @@ function AppShell({ child }: { child: ReactNode }) {
   const testId = !desktop ? 'mobile-shell' : extended ? 'rail-extended' : 'rail-compact';
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: desktop ? 'row' : 'column', height: '100dvh' }}
+      sx={{
+        display: 'flex',
+        flexDirection: desktop ? 'row' : 'column',
+        height: '100dvh',
+        // What the navigation takes from the window, for message bars and floating buttons to
+        // keep clear of it.
+        '--shell-bottom': desktop ? '0px' : `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+        '--shell-left': desktop ? `${(extended ? extendedRailWidth : compactRailWidth) + 1}px` : '0px',
+      }}
       data-testid={testId}
     >
       {desktop ? <DesktopShell extended={extended} /> : null}

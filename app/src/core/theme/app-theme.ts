@@ -131,6 +131,20 @@ function build(dark: boolean): Theme {
       },
       MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { borderRadius: 12 } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // The label starts where the typed text does (16 px padding + the 1 px border), not 5 px left
+      // of it as with the toolkit's own 12 px.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-filled': { transform: 'translate(17px, 17px) scale(1)' },
+            '&.MuiInputLabel-filled.MuiInputLabel-shrink': { transform: 'translate(17px, 7px) scale(0.75)' },
+            '&.MuiInputLabel-filled.MuiInputLabel-sizeSmall': { transform: 'translate(17px, 13px) scale(1)' },
+            '&.MuiInputLabel-filled.MuiInputLabel-sizeSmall.MuiInputLabel-shrink': {
+              transform: 'translate(17px, 4px) scale(0.75)',
+            },
+          },
+        },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {

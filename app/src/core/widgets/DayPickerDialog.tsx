@@ -4,6 +4,20 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs from 'dayjs';
+import updateLocale from 'dayjs/plugin/updateLocale';
+import 'dayjs/locale/mn';
+
+// Mongolian month and day names, and weeks that start on Monday as Mongolian calendars do (the
+// locale as shipped starts them on Sunday).
+dayjs.extend(updateLocale);
+dayjs.updateLocale('mn', { weekStart: 1 });
+
+const mongolianTexts = {
+  previousMonth: 'Өмнөх сар',
+  nextMonth: 'Дараагийн сар',
+  calendarViewSwitchingButtonAriaLabel: (view: string) =>
+    view === 'year' ? 'Жил сонгох хэсэг нээлттэй, өдрөөр харах' : 'Өдөр сонгох хэсэг нээлттэй, жилээр харах',
+};
 
 export const firstPickableDay = new Date(2020, 0, 1);
 
@@ -14,6 +28,7 @@ export function DayPickerDialog({
   onPick,
   onCancel,
   cancelLabel = 'Болих',
+  locale = 'mn',
 }: {
   open: boolean;
   initial: Date;
@@ -22,12 +37,18 @@ export function DayPickerDialog({
   onPick: (d: Date) => void;
   onCancel: () => void;
   cancelLabel?: string;
+  /** the calendar's language: Mongolian unless an English screen asks for English */
+  locale?: 'mn' | 'en';
 }) {
   // A day before the first offered one opens the calendar on that first day.
   const start = initial < firstPickableDay ? firstPickableDay : initial;
   return (
     <Dialog open={open} onClose={onCancel}>
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <LocalizationProvider
+        dateAdapter={AdapterDayjs}
+        adapterLocale={locale}
+        localeText={locale === 'mn' ? mongolianTexts : undefined}
+      >
         <DateCalendar
           value={dayjs(start)}
           minDate={dayjs(firstPickableDay)}

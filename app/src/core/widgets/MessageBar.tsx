@@ -53,6 +53,15 @@ export function useMessageBar(): [ShowMessage, ReactNode] {
       autoHideDuration={4000}
       onClose={(_e, reason) => reason !== 'clickaway' && set(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the phone's bottom bar and centred beside the rail (the shell sets both offsets):
+      // a bar must never cover the navigation.
+      sx={{
+        bottom: {
+          xs: 'calc(var(--shell-bottom, 0px) + 8px)',
+          sm: 'calc(var(--shell-bottom, 0px) + 24px)',
+        },
+        left: { xs: 'calc(var(--shell-left, 0px) + 8px)', sm: 'calc(50% + var(--shell-left, 0px) / 2)' },
+      }}
     >
       <Alert
         severity={message?.error ? 'error' : 'success'}

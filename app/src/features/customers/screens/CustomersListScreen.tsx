@@ -127,7 +127,8 @@ export function CustomersListScreen() {
         variant="extended"
         color="primary"
         onClick={() => navigation.push('/customers/add')}
-        sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
+        // Above the phone's bottom bar; the list ends with room for it, so it covers no card.
+        sx={{ position: 'fixed', right: 24, bottom: 'calc(var(--shell-bottom, 0px) + 24px)' }}
       >
         <PersonAdd sx={{ mr: 1 }} />
         Харилцагч нэмэх

@@ -177,7 +177,7 @@ export function CheckoutScreen() {
   return (
     <Box data-testid="checkout">
       <TitleBar />
-      <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Section title="Захиалгын дүгнэлт">
           {cart.items.map((item) => (
             <Row
@@ -230,20 +230,38 @@ export function CheckoutScreen() {
           />
         </Section>
 
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={processing}
-          onClick={() => void _completeSale(grandTotal, vat)}
-          sx={{ py: 1.5, fontWeight: 700 }}
+        {/* Kept at the bottom of the window while the rest scrolls: on a phone, or a desktop
+            window 800 high, the button and the total were below the payment choice and the note. */}
+        <Box
+          data-testid="checkout-bar"
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            zIndex: 2,
+            mx: -2,
+            px: 2,
+            pt: 1.5,
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+            bgcolor: 'background.default',
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
         >
-          {processing ? (
-            <CircularProgress size={24} color="inherit" aria-label="Бүртгэж байна" />
-          ) : (
-            `Борлуулалт дуусгах - ${formatMoney(grandTotal)}`
-          )}
-        </Button>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={processing}
+            onClick={() => void _completeSale(grandTotal, vat)}
+            sx={{ py: 1.5, fontWeight: 700 }}
+          >
+            {processing ? (
+              <CircularProgress size={24} color="inherit" aria-label="Бүртгэж байна" />
+            ) : (
+              `Борлуулалт дуусгах - ${formatMoney(grandTotal)}`
+            )}
+          </Button>
+        </Box>
       </Box>
       {messageBar}
     </Box>

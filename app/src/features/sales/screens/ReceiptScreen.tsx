@@ -96,9 +96,10 @@ export function ReceiptScreen({ id }: { id: number }) {
               businessPhone={business?.phone}
             />
           </Card>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* Side by side while both labels fit on one line, else one above the other. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
               variant="outlined"
               startIcon={<History />}
               onClick={() => navigation.go('/sales')}
@@ -106,7 +107,7 @@ export function ReceiptScreen({ id }: { id: number }) {
               Борлуулалтын түүх
             </Button>
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
               variant="contained"
               startIcon={<Add />}
               onClick={() => navigation.go('/pos')}

@@ -152,7 +152,12 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         <IconButton size="small" aria-label="нэмэх" onClick={onIncrement}>
           <Add fontSize="small" />
         </IconButton>
-        <Typography variant="body2" sx={{ width: 70, flexShrink: 0, textAlign: 'right', fontWeight: 700 }}>
+        {/* An amount never wraps ("10500.00" over "₮"): the name gives way instead. */}
+        <Typography
+          variant="body2"
+          data-testid="line-amount"
+          sx={{ minWidth: 70, flexShrink: 0, textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
           {formatMoney(product.price * quantity)}
         </Typography>
       </Box>

@@ -49,8 +49,10 @@ const Tile = styled('button')(({ theme }) => ({
   '&:disabled': { cursor: 'default', color: theme.palette.text.primary },
   '&[data-tappable="true"]': { cursor: 'pointer' },
   '&[data-tappable="true"]:active': { filter: 'brightness(0.95)' },
+  // The text takes the height it needs (two lines of name and the price) and the picture the rest:
+  // with a fixed share, a phone's narrow tile cut a two-line name behind the price.
   '& .tile-picture': {
-    flex: 3,
+    flex: 1,
     minHeight: 0,
     display: 'flex',
     alignItems: 'center',
@@ -62,16 +64,16 @@ const Tile = styled('button')(({ theme }) => ({
   '& .tile-picture img': { width: '100%', height: '100%', objectFit: 'cover' },
   '& .tile-icon': { fontSize: 40, color: theme.palette.text.disabled },
   '& .tile-text': {
-    flex: 2,
-    minHeight: 0,
+    flex: 'none',
     padding: 8,
     display: 'flex',
     flexDirection: 'column',
-    justifyContent: 'space-between',
+    gap: 4,
   },
   '& .tile-name': {
     ...theme.typography.body2,
     lineHeight: 1.25,
+    minHeight: '2.5em',
     display: '-webkit-box',
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',

@@ -29,7 +29,7 @@ function InfoLine({
   align?: 'left' | 'right';
 }) {
   return (
-    <Typography sx={{ fontSize: 13, textAlign: align, ...clamp2 }}>
+    <Typography sx={{ fontSize: 13, textAlign: align, overflowWrap: 'anywhere', ...clamp2 }}>
       <Box component="span" sx={{ fontWeight: 700 }}>
         {label}
       </Box>{' '}
@@ -39,12 +39,25 @@ function InfoLine({
 }
 
 const cell = { border: '1px solid #000', p: '6px', fontSize: 13, verticalAlign: 'top' } as const;
+// Numbers keep to one line and take the width they need; the product name gives way and wraps,
+// so a very large quantity or amount never runs into its neighbour.
+const numberCell = { ...cell, whiteSpace: 'nowrap', textAlign: 'right' } as const;
 
 function TotalLine({ label, amount, big }: { label: string; amount: number; big?: boolean }) {
   return (
     <Typography sx={{ fontSize: big ? 16 : 14, textAlign: 'right', fontWeight: big ? 700 : 400 }}>
       {label} <b>{formatReceiptAmount(amount)}</b>
     </Typography>
+  );
+}
+
+/** A label and a line to sign on, drawn as a rule: typed underscores were cut to "___…". */
+function SignatureLine({ label }: { label: string }) {
+  return (
+    <Box sx={{ flex: '1 1 150px', display: 'flex', alignItems: 'flex-end', gap: 0.5, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>{label}</Typography>
+      <Box sx={{ flex: 1, minWidth: 48, borderBottom: '1px solid #000', mb: '3px' }} />
+    </Box>
   );
 }
 
@@ -77,28 +90,38 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
   const header: ReactNode[] = [];
   if (businessName != null)
     header.push(
-      <Typography key="n" sx={{ fontSize: 13, fontWeight: 700, minHeight: '1.5em' }}>
+      <Typography
+        key="n"
+        sx={{ fontSize: 13, fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}
+      >
         {businessName}
       </Typography>,
     );
   if (businessAddress != null)
     header.push(
-      <Typography key="a" sx={{ fontSize: 13, minHeight: '1.5em' }}>
+      <Typography key="a" sx={{ fontSize: 13, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
         {businessAddress}
       </Typography>,
     );
   if (businessPhone != null)
     header.push(
       <Typography key="p" sx={{ fontSize: 13 }}>
-        Утас: {businessPhone}
+        Утас:{' '}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          {businessPhone}
+        </Box>
       </Typography>,
     );
 
   return (
-    <Box data-testid="receipt" sx={{ bgcolor: '#fff', color: '#000', p: wideScreen ? 5 : 2 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{header}</Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '65%' }}>
+    <Box data-testid="receipt" sx={{ bgcolor: '#fff', color: '#000', p: wideScreen ? 2.5 : 2 }}>
+      {/* The shop's block keeps at least half the width; the number and date go below it when
+          both do not fit side by side. */}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2, rowGap: 1 }}
+      >
+        <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>{header}</Box>
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, ml: 'auto' }}>
           <InfoLine label="Дугаар:" value={sale.receiptNumber} align="right" />
           <InfoLine label="Огноо:" value={formatReceiptDateTime(sale.createdAt)} align="right" />
           {sale.cashierName != null && (
@@ -118,18 +141,20 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
         </Box>
       )}
 
-      <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
-        <colgroup>
-          <col style={{ width: 40 }} />
-          <col style={{ width: `${(3 / 7) * 100}%` }} />
-          <col style={{ width: `${(1.5 / 7) * 100}%` }} />
-          <col style={{ width: `${(1 / 7) * 100}%` }} />
-          <col style={{ width: `${(1.5 / 7) * 100}%` }} />
-        </colgroup>
+      <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }}>
         <thead>
           <tr>
-            {['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h) => (
-              <Box component="th" key={h} sx={{ ...cell, fontWeight: 700, textAlign: 'left' }}>
+            {['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h, i) => (
+              <Box
+                component="th"
+                key={h}
+                sx={{
+                  ...cell,
+                  fontWeight: 700,
+                  textAlign: 'left',
+                  whiteSpace: i === 1 ? 'normal' : 'nowrap',
+                }}
+              >
                 {h}
               </Box>
             ))}
@@ -141,16 +166,16 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
               <Box component="td" sx={cell}>
                 {i + 1}
               </Box>
-              <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
+              <Box component="td" sx={{ ...cell, width: '100%', overflowWrap: 'anywhere' }}>
                 {item.productName}
               </Box>
-              <Box component="td" sx={cell}>
+              <Box component="td" sx={numberCell}>
                 {formatReceiptAmount(item.unitPrice)}
               </Box>
-              <Box component="td" sx={cell}>
+              <Box component="td" sx={numberCell}>
                 {item.quantity}
               </Box>
-              <Box component="td" sx={cell}>
+              <Box component="td" sx={numberCell}>
                 {formatReceiptAmount(item.subtotal)}
               </Box>
             </tr>
@@ -172,13 +197,9 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
         <QrPlaceholder label="Баримт QR:" size={qrSize} />
       </Box>
 
-      <Box sx={{ mt: '40px', display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-        <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }}>
-          Бараа хүргэгч: _________
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }}>
-          Худалдан авагч: _________
-        </Typography>
+      <Box sx={{ mt: '40px', display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 3 }}>
+        <SignatureLine label="Бараа хүргэгч:" />
+        <SignatureLine label="Худалдан авагч:" />
       </Box>
 
       {sale.notes != null && sale.notes !== '' && (

@@ -1,0 +1,8 @@
+import { useWatch } from '../providers/hooks';
+import { authProvider } from '../../features/auth/providers/auth-providers';
+
+/** Who is signed in, and where: the shop's name and the person's, from the session. */
+export function useWhoAndWhere(): { shop: string | null; person: string | null } {
+  const auth = useWatch(authProvider);
+  return { shop: auth.business?.name || null, person: auth.user?.name || null };
+}
