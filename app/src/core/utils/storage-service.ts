@@ -1,5 +1,5 @@
 /**
- * The settings store: session token, cached user and business, theme mode. One object per service
+ * The settings store: session token, cached user and business, theme mode, the cart being rung up. One object per service
  * graph (`storageServiceProvider`), over the platform's key-value store; getters are synchronous so
  * the router, the API client's request hook and the theme can read it without waiting.
  */
@@ -9,6 +9,7 @@ const tokenKey = 'auth_token';
 const userKey = 'user_data';
 const businessKey = 'business_data';
 const themeModeKey = 'theme_mode';
+const cartKey = 'pos_cart';
 
 export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
@@ -21,6 +22,10 @@ export class StorageService {
   setBusinessData = (json: string): Promise<boolean> => this.store.set(businessKey, json);
   getThemeMode = (): string | null => this.store.get(themeModeKey);
   setThemeMode = (mode: string): Promise<boolean> => this.store.set(themeModeKey, mode);
+  /** The sale being rung up, kept across a reload or a crash. */
+  getCart = (): string | null => this.store.get(cartKey);
+  setCart = (json: string): Promise<boolean> => this.store.set(cartKey, json);
+  removeCart = (): Promise<boolean> => this.store.remove(cartKey);
 
   /** Any stored token counts, the empty text included. */
   isLoggedIn = (): boolean => this.getToken() !== null;

@@ -43,7 +43,7 @@ class FakeCustomers implements CustomersSource {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('CustomersNotifier', () => {
-  it('pages on, searches from page 1 and keeps a new customer first even when it does not match', async () => {
+  it('pages on, searches from page 1 and puts a new customer at its place in name order', async () => {
     const source = new FakeCustomers(Array.from({ length: 150 }, (_, i) => customer(i + 1)));
     const notifier = new CustomersNotifier(source);
     await settle();
@@ -66,8 +66,27 @@ describe('CustomersNotifier', () => {
       'C148',
       'C149',
     ]);
+    await notifier.addCustomer(new CreateCustomerRequest({ name: 'C1405' }));
+    expect(notifier.state.customers.slice(0, 4).map((c) => c.name)).toEqual(['C14', 'C140', 'C1405', 'C141']);
     await notifier.addCustomer(new CreateCustomerRequest({ name: 'Zaya' }));
-    expect(notifier.state.customers[0].name).toBe('Zaya');
+    expect(notifier.state.customers.at(-1)?.name).toBe('Zaya');
+  });
+
+  it('keeps one order: a new or renamed customer beyond the loaded pages waits for its page', async () => {
+    const sorted = Array.from({ length: 150 }, (_, i) =>
+      customer(i + 1, `K${String(i + 1).padStart(3, '0')}`),
+    );
+    const notifier = new CustomersNotifier(new FakeCustomers(sorted));
+    await settle();
+    expect(notifier.state.hasMore).toBe(true);
+    await notifier.addCustomer(new CreateCustomerRequest({ name: 'K0505' }));
+    await notifier.addCustomer(new CreateCustomerRequest({ name: 'Z' }));
+    await notifier.updateCustomer(3, { name: 'K0995' });
+    const names = notifier.state.customers.map((c) => c.name);
+    expect(names).toEqual([...names].sort());
+    expect(names).toContain('K0505');
+    expect(names).not.toContain('Z');
+    expect(names.indexOf('K0995')).toBe(names.indexOf('K099') + 1);
   });
 
   it('replaces an updated customer, removes a deleted one, and leaves the list alone for unknown ids', async () => {

@@ -82,17 +82,19 @@ export class CustomersNotifier extends PagedListNotifier<CustomerModel, Customer
   async addCustomer(request: CreateCustomerRequest): Promise<CustomerModel> {
     return this.change(async () => {
       const customer = await this.repository.createCustomer(request);
-      return { result: customer, customers: [customer, ...this.state.customers] };
+      return { result: customer, customers: this.placed(customer, this.state.customers) };
     });
   }
 
   async updateCustomer(id: number, fields: JsonObject): Promise<CustomerModel> {
     return this.change(async () => {
       const customer = await this.repository.updateCustomer(id, fields);
-      const list = [...this.state.customers];
-      const at = list.findIndex((c) => c.id === id);
-      if (at >= 0) list[at] = customer;
-      return { result: customer, customers: list };
+      const others = this.state.customers.filter((c) => c.id !== id);
+      const listed = others.length < this.state.customers.length;
+      return {
+        result: customer,
+        customers: listed ? this.placed(customer, others) : [...this.state.customers],
+      };
     });
   }
 
@@ -101,6 +103,19 @@ export class CustomersNotifier extends PagedListNotifier<CustomerModel, Customer
       await this.repository.deleteCustomer(id);
       return { result: undefined, customers: this.state.customers.filter((c) => c.id !== id) };
     });
+  }
+
+  /**
+   * The list with `customer` at its place in the list's one order (name, then id, as the local
+   * pages are read), so a new or renamed customer does not jump to the top until the next reload.
+   * A customer sorted after the last loaded row of an unfinished list comes with its page.
+   */
+  private placed(customer: CustomerModel, list: readonly CustomerModel[]): CustomerModel[] {
+    const before = (a: CustomerModel, b: CustomerModel) =>
+      a.name < b.name || (a.name === b.name && a.id < b.id);
+    const at = list.findIndex((c) => before(customer, c));
+    if (at < 0) return this.state.hasMore ? [...list] : [...list, customer];
+    return [...list.slice(0, at), customer, ...list.slice(at)];
   }
 
   private async change<T>(work: () => Promise<{ result: T; customers: CustomerModel[] }>): Promise<T> {

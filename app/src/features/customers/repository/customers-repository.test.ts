@@ -77,11 +77,19 @@ describe('CustomersRepository listing', () => {
     ['part of the shop name', 'Shop', []],
     ['part of the address', 'Street', []],
     ['nothing', '', ['Bold', 'Saraa']],
+    ['a Cyrillic name typed in lower case', 'ганбаатар', ['Ганбаатар']],
+    ['a Cyrillic name typed in capitals', 'ГАНБ', ['Ганбаатар']],
+    ['a Latin name in another case', 'bOLD', ['Bold']],
+    ['Mongolian letters beyond Russian ones', 'өлзий', ['Өлзий']],
   ])('searches by %s', async (_what, search, expected) => {
     await repo.createCustomer(
       new CreateCustomerRequest({ name: 'Bold', phone: '99112233', shopName: 'Shop', address: 'Street 1' }),
     );
     await repo.createCustomer(new CreateCustomerRequest({ name: 'Saraa', phone: '88000000' }));
+    if (/[а-яөүё]/i.test(search)) {
+      await repo.createCustomer(new CreateCustomerRequest({ name: 'Ганбаатар', phone: '99001122' }));
+      await repo.createCustomer(new CreateCustomerRequest({ name: 'Өлзий', phone: '99003344' }));
+    }
     const page = await repo.getCustomers(1, search);
     expect(page.customers.map((c) => c.name)).toEqual(expected);
     expect(page.pagination.lastPage).toBe(expected.length ? 1 : 0);

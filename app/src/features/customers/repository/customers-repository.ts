@@ -34,22 +34,38 @@ export class CustomersRepository {
     this.queue = new SyncQueueStore(databaseService, clock);
   }
 
+  /**
+   * A page of the local customers in name order. A search keeps those whose name or phone contains
+   * the text in any case and any script, as the till's product search does: SQLite's LIKE folds
+   * only ASCII letters, so "ганбаатар" would not find "Ганбаатар". The search runs over the rows
+   * in memory (a shop's customers, not a catalogue).
+   */
   async getCustomers(page: number, search: string | null = null): Promise<PaginatedCustomers> {
     const db = await this.databaseService.database;
-    let filter = 'is_deleted = 0';
-    const args: SqlValue[] = [];
+    const order = 'ORDER BY name ASC, id ASC';
     if (search) {
-      filter += ' AND (name LIKE ? OR phone LIKE ?)';
-      args.push(`%${search}%`, `%${search}%`);
+      const needle = search.toLowerCase();
+      const matching = (await db.query(`SELECT * FROM customers WHERE is_deleted = 0 ${order}`)).filter(
+        (row) =>
+          String(row.name ?? '')
+            .toLowerCase()
+            .includes(needle) ||
+          String(row.phone ?? '')
+            .toLowerCase()
+            .includes(needle),
+      );
+      const [limit, offset] = pageWindow(page);
+      return {
+        customers: matching.slice(offset, offset + limit).map((row) => CustomerModel.fromLocalRow(row)),
+        pagination: pageInfo(page, matching.length),
+      };
     }
     const [{ count }] = await db.query<{ count: number }>(
-      `SELECT COUNT(*) as count FROM customers WHERE ${filter}`,
-      args,
+      'SELECT COUNT(*) as count FROM customers WHERE is_deleted = 0',
     );
-    const rows = await db.query(
-      `SELECT * FROM customers WHERE ${filter} ORDER BY name ASC, id ASC LIMIT ? OFFSET ?`,
-      [...args, ...pageWindow(page)],
-    );
+    const rows = await db.query(`SELECT * FROM customers WHERE is_deleted = 0 ${order} LIMIT ? OFFSET ?`, [
+      ...pageWindow(page),
+    ]);
     return {
       customers: rows.map((row) => CustomerModel.fromLocalRow(row)),
       pagination: pageInfo(page, count),

@@ -3,6 +3,8 @@ import { createContainer } from '../../../core/providers/container';
 import { ProductModel } from '../../products/models/product-model';
 import { CartNotifier, CartState } from './cart-state';
 import { cartProvider } from './pos-providers';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { StorageService } from '../../../core/utils/storage-service';
 
 function product(id: number, price: number, name = `P${id}`): ProductModel {
   return new ProductModel({
@@ -167,5 +169,65 @@ describe('cart customer and clearing', () => {
     container.read(cartProvider).addItem(product(1, 10));
     expect(container.read(cartProvider).state.itemCount).toBe(1);
     expect(createContainer().read(cartProvider).state.isEmpty).toBe(true);
+  });
+});
+
+describe('the cart kept across a reload', () => {
+  const keptCart = () => {
+    const store = new StorageService(new MemoryKeyValueStore());
+    const cart = new CartNotifier(store);
+    cart.addItem(product(1, 1000, 'Сүү'));
+    cart.addItem(product(1, 1000, 'Сүү'));
+    cart.addItem(product(2, 250));
+    cart.setDiscount(null, 10);
+    cart.setCustomer(7, 'Болд');
+    cart.setNote('хүргэлттэй');
+    return { store, cart };
+  };
+
+  it('comes back with its lines, prices, discount, customer and note', () => {
+    const { store, cart } = keptCart();
+    const again = new CartNotifier(store).state;
+    expect(again.items.map((i) => [i.product.id, i.product.name, i.product.price, i.quantity])).toEqual([
+      [1, 'Сүү', 1000, 2],
+      [2, 'P2', 250, 1],
+    ]);
+    expect([again.discountPercent, again.customerId, again.customerName, again.note]).toEqual([
+      10,
+      7,
+      'Болд',
+      'хүргэлттэй',
+    ]);
+    expect(again.total).toBe(cart.state.total);
+  });
+
+  it.each([
+    ['the sale is completed (the cart cleared)', (c: CartNotifier) => c.clearCart()],
+    [
+      'every line is removed and the customer and note are gone',
+      (c: CartNotifier) => {
+        c.removeItem(1);
+        c.removeItem(2);
+        c.clearCustomer();
+        c.setNote('');
+      },
+    ],
+  ])('is gone from the store once %s', (_, empty) => {
+    const { store, cart } = keptCart();
+    empty(cart);
+    expect(store.getCart()).toBeNull();
+    expect(new CartNotifier(store).state.isEmpty).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"format":1,'],
+    ['another format', JSON.stringify({ format: 99, items: [] })],
+    ['a line without a quantity', JSON.stringify({ format: 1, items: [{ product: { id: 1, price: 5 } }] })],
+    ['a negative quantity', JSON.stringify({ format: 1, items: [{ product: { id: 1 }, quantity: -2 }] })],
+    ['not an object', '42'],
+  ])('starts empty when the kept value is %s', async (_, text) => {
+    const store = new StorageService(new MemoryKeyValueStore());
+    await store.setCart(text);
+    expect(new CartNotifier(store).state).toEqual(CartState.empty);
   });
 });

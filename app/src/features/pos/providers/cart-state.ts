@@ -1,9 +1,10 @@
 /**
- * The sale being rung up: lines, an optional discount on the whole sale and an optional customer.
- * Memory only; it lives until it is cleared after a sale or by the cart panel.
+ * The sale being rung up: lines, an optional discount on the whole sale, an optional customer and
+ * the checkout note. Kept in the settings store as it changes, so a reload, a crash or an update
+ * finds it again; it goes when it is cleared after a sale or by the cart panel.
  */
 import { StateNotifier } from '../../../core/providers/state-notifier';
-import type { ProductModel } from '../../products/models/product-model';
+import { ProductModel } from '../../products/models/product-model';
 
 export class CartItem {
   constructor(
@@ -39,7 +40,17 @@ export interface CartFields {
   customerName: string | null;
   discountAmount: number;
   discountPercent: number;
+  note: string;
 }
+
+/** Where the cart is kept between starts (the settings store). */
+export interface CartStore {
+  getCart(): string | null;
+  setCart(json: string): Promise<boolean>;
+  removeCart(): Promise<boolean>;
+}
+
+const cartFormat = 1;
 
 export class CartState implements CartFields {
   readonly items: readonly CartItem[];
@@ -47,6 +58,7 @@ export class CartState implements CartFields {
   readonly customerName: string | null;
   readonly discountAmount: number;
   readonly discountPercent: number;
+  readonly note: string;
 
   constructor(fields: Partial<CartFields> = {}) {
     this.items = Object.freeze([...(fields.items ?? [])]);
@@ -54,10 +66,50 @@ export class CartState implements CartFields {
     this.customerName = fields.customerName ?? null;
     this.discountAmount = fields.discountAmount ?? 0;
     this.discountPercent = fields.discountPercent ?? 0;
+    this.note = fields.note ?? '';
     Object.freeze(this);
   }
 
   static readonly empty = new CartState();
+
+  toJson() {
+    return {
+      format: cartFormat,
+      items: this.items.map((item) => ({ product: item.product.toJson(), quantity: item.quantity })),
+      customer_id: this.customerId,
+      customer_name: this.customerName,
+      discount_amount: this.discountAmount,
+      discount_percent: this.discountPercent,
+      note: this.note,
+    };
+  }
+
+  /** A kept cart; anything unreadable (another format, a damaged value) is an empty cart. */
+  static fromJson(json: unknown): CartState {
+    try {
+      if (typeof json !== 'object' || json === null) return CartState.empty;
+      const o = json as Record<string, unknown>;
+      if (o.format !== cartFormat || !Array.isArray(o.items)) return CartState.empty;
+      const items = o.items.map((line: { product?: unknown; quantity?: unknown }) => {
+        const quantity = line.quantity;
+        if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0)
+          throw new Error('bad quantity');
+        return new CartItem(ProductModel.fromJson(line.product as Record<string, unknown>), quantity);
+      });
+      const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+      const customerId = typeof o.customer_id === 'number' ? o.customer_id : null;
+      return new CartState({
+        items,
+        customerId,
+        customerName: customerId !== null && typeof o.customer_name === 'string' ? o.customer_name : null,
+        discountAmount: num(o.discount_amount),
+        discountPercent: Math.min(num(o.discount_percent), 100),
+        note: typeof o.note === 'string' ? o.note : '',
+      });
+    } catch {
+      return CartState.empty;
+    }
+  }
 
   get subtotal(): number {
     let sum = 0;
@@ -99,6 +151,7 @@ export class CartState implements CartFields {
       customerName: changes.customerName ?? this.customerName,
       discountAmount: changes.discountAmount ?? this.discountAmount,
       discountPercent: changes.discountPercent ?? this.discountPercent,
+      note: changes.note ?? this.note,
     });
   }
 
@@ -113,13 +166,33 @@ export class CartState implements CartFields {
       customerName: this.customerName,
       discountAmount: this.discountAmount,
       discountPercent: this.discountPercent,
+      note: this.note,
     };
   }
 }
 
 export class CartNotifier extends StateNotifier<CartState> {
-  constructor() {
-    super(CartState.empty);
+  constructor(private readonly store: CartStore | null = null) {
+    super(CartNotifier.restore(store));
+    // Every change is kept at once: the cashier may close the tab in the middle of a sale.
+    this.subscribe((state) => this.keep(state));
+  }
+
+  private static restore(store: CartStore | null): CartState {
+    const text = store?.getCart() ?? null;
+    if (text === null) return CartState.empty;
+    try {
+      return CartState.fromJson(JSON.parse(text));
+    } catch {
+      return CartState.empty;
+    }
+  }
+
+  private keep(state: CartState): void {
+    if (!this.store) return;
+    void (state.isEmpty && state.note === '' && state.customerId === null
+      ? this.store.removeCart()
+      : this.store.setCart(JSON.stringify(state.toJson())));
   }
 
   addItem(product: ProductModel): void {
@@ -175,6 +248,10 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   clearCustomer(): void {
     this.state = this.state.clearCustomer();
+  }
+
+  setNote(note: string): void {
+    this.state = this.state.copyWith({ note });
   }
 
   clearCart(): void {

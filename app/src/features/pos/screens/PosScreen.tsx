@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, Drawer, Paper, Snackbar } from '@mui/material';
+import { Box, Button, Chip, Drawer, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { ShoppingCart } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
+import { desktopMinWidth } from '../../../core/navigation/shell-destinations';
+import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { formatMoney } from '../../../core/format/formatters';
 import { SearchField } from '../../../core/widgets/SearchField';
 import type { ProductModel } from '../../products/models/product-model';
@@ -143,7 +145,13 @@ export function PosScreen() {
     return productsState.products.filter((p) => p.isActive);
   }, [searching, current, search.results, productsState.products]);
 
-  const isLoading = searching ? !current || search.isLoading : productsState.isLoading && shown.length === 0;
+  // On a first start the local catalogue is empty until its download answers: that is loading, not
+  // "no products".
+  const isLoading = searching
+    ? !current || search.isLoading
+    : (productsState.isLoading || productsState.awaitingCatalogue) && shown.length === 0;
+  const phone = !useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
+  const { shop, person } = useWhoAndWhere();
 
   const onTextChange = (value: string) => {
     setText(value);
@@ -197,6 +205,23 @@ export function PosScreen() {
       }}
     >
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
+        {phone && (shop || person) ? (
+          // On a phone there is no rail: the till itself says where and who.
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            noWrap
+            component="p"
+            data-testid="till-who"
+            sx={{ mb: 1 }}
+          >
+            <Box component="span" sx={{ fontWeight: 700, color: 'text.primary' }}>
+              {shop}
+            </Box>
+            {shop && person ? ' · ' : null}
+            {person}
+          </Typography>
+        ) : null}
         <SearchField
           size="small"
           placeholder="Бараа хайх..."
@@ -230,7 +255,11 @@ export function PosScreen() {
   );
 
   return (
-    <Box ref={rootRef} data-testid="pos-screen" sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+    <Box
+      ref={rootRef}
+      data-testid="pos-screen"
+      sx={{ display: 'flex', height: '100%', minHeight: 0, position: 'relative' }}
+    >
       {section}
       {wide && (
         <Box sx={{ width: CART_PANEL_WIDTH, flexShrink: 0, height: '100%' }}>
@@ -251,7 +280,9 @@ export function PosScreen() {
         onClose={() => setToast(null)}
         message={toast?.text}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        // Within the till's own area: placed on the window, it ran under the desktop rail.
         sx={{
+          position: 'absolute',
           top: 'calc(env(safe-area-inset-top) + 280px) !important',
           transform: 'translateY(-100%)',
           left: '10px !important',

@@ -23,10 +23,10 @@ class FakeRepository {
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
   }
 
-  async answer(ids: number[], currentPage: number, lastPage: number) {
+  async answer(ids: number[], currentPage: number, lastPage: number, firstDownload = false) {
     this.pending
       .shift()!
-      .resolve({ products: ids.map((id) => p(id)), pagination: { currentPage, lastPage } });
+      .resolve({ products: ids.map((id) => p(id)), pagination: { currentPage, lastPage }, firstDownload });
     await flush();
   }
 
@@ -223,5 +223,25 @@ describe('ProductsState.copyWith', () => {
     const state = new ProductsState({ selectedCategoryId: 4, error: 'old' }).copyWith(change);
     expect(state.selectedCategoryId).toBe(category);
     expect(state.error).toBeNull();
+  });
+});
+
+describe('ProductsNotifier on a first start', () => {
+  it('waits for the first catalogue download instead of answering "no products"', async () => {
+    const { repo, notifier } = setup();
+    await repo.answer([], 1, 0, true);
+    expect(notifier.state.awaitingCatalogue).toBe(true);
+    // the download answers: the list is read again and the wait is over
+    repo.changed('refresh');
+    await flush();
+    await repo.answer([1, 2], 1, 1);
+    expect([notifier.state.awaitingCatalogue, ids(notifier)]).toEqual([false, [1, 2]]);
+  });
+
+  it('stops waiting when the first download fails (offline), leaving the empty catalogue', async () => {
+    const { repo, notifier } = setup();
+    await repo.answer([], 1, 0, true);
+    repo.changed('refresh-failed');
+    expect([notifier.state.awaitingCatalogue, repo.pending.length]).toEqual([false, 0]);
   });
 });

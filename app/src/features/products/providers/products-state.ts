@@ -22,6 +22,8 @@ export interface ProductsStateFields {
   hasMore: boolean;
   searchQuery: string;
   selectedCategoryId: number | null;
+  /** The local catalogue is empty because its first download is still under way. */
+  awaitingCatalogue: boolean;
 }
 
 export class ProductsState implements ProductsStateFields {
@@ -32,6 +34,7 @@ export class ProductsState implements ProductsStateFields {
   readonly hasMore: boolean;
   readonly searchQuery: string;
   readonly selectedCategoryId: number | null;
+  readonly awaitingCatalogue: boolean;
 
   constructor(fields: Partial<ProductsStateFields> = {}) {
     this.products = Object.freeze([...(fields.products ?? [])]);
@@ -41,6 +44,7 @@ export class ProductsState implements ProductsStateFields {
     this.hasMore = fields.hasMore ?? true;
     this.searchQuery = fields.searchQuery ?? '';
     this.selectedCategoryId = fields.selectedCategoryId ?? null;
+    this.awaitingCatalogue = fields.awaitingCatalogue ?? false;
     Object.freeze(this);
   }
 
@@ -59,6 +63,11 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     // A single change is already applied to the list in memory, where a reload would lose the pages
     // scrolled to.
     repository.onCatalogueChanged((change) => {
+      // The first download failed (offline, say): the empty catalogue is the answer for now.
+      if (change === 'refresh-failed') {
+        if (this.state.awaitingCatalogue) this.state = this.state.copyWith({ awaitingCatalogue: false });
+        return;
+      }
       if (change !== 'refresh') return;
       if (this.state.isLoading) this.reloadPending = true;
       else void this.loadProducts({ refresh: true });
@@ -83,6 +92,9 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
   protected async fetchPage(page: number): Promise<Page<ProductModel>> {
     const search = this.state.searchQuery === '' ? null : this.state.searchQuery;
     const result = await this.repository.getProducts(page, this.state.selectedCategoryId, search);
+    const awaitingCatalogue = result.firstDownload === true;
+    if (awaitingCatalogue !== this.state.awaitingCatalogue)
+      this.state = this.state.copyWith({ awaitingCatalogue });
     return { items: result.products, pagination: result.pagination };
   }
 

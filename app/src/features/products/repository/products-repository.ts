@@ -41,10 +41,15 @@ export interface ProductsConnectivity {
 export interface PaginatedProducts {
   readonly products: ProductModel[];
   readonly pagination: PageInfo;
+  /** The catalogue has never been downloaded here and its first download is under way. */
+  readonly firstDownload?: boolean;
 }
 
-/** What replaced local catalogue rows: the daily refresh, or one change made on the service. */
-export type CatalogueChange = 'refresh' | 'edit';
+/**
+ * What replaced local catalogue rows: the daily refresh, or one change made on the service; or a
+ * refresh that ended without replacing anything ("refresh-failed": offline, refused, unreadable).
+ */
+export type CatalogueChange = 'refresh' | 'edit' | 'refresh-failed';
 
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
@@ -165,8 +170,12 @@ export class ProductsRepository {
     ]);
     const products = rows.map(productFromRow);
     const marker = await this.bookkeeping.getMetadata(PRODUCTS_SYNC_KEY, db);
-    if (marker === null || this._isStale(marker)) void this.syncProductsFromServer();
-    return { products, pagination: pageInfo(page, count) };
+    if (marker === null || this._isStale(marker)) this.refreshing ??= this.syncProductsFromServer();
+    return {
+      products,
+      pagination: pageInfo(page, count),
+      firstDownload: marker === null && this.refreshing !== null,
+    };
   }
 
   /**
@@ -192,6 +201,9 @@ export class ProductsRepository {
    * Called after a refresh has replaced the local catalogue ("refresh") or a change made on the
    * service was written into it ("edit"). Returns the function that stops it.
    */
+  /** The refresh under way, so a page read meanwhile starts no second one. */
+  private refreshing: Promise<void> | null = null;
+
   onCatalogueChanged(listener: (change: CatalogueChange) => void): () => void {
     this.catalogueListeners.add(listener);
     return () => void this.catalogueListeners.delete(listener);
@@ -208,9 +220,18 @@ export class ProductsRepository {
   /** Replaces the local catalogue with the service's list. Never fails: errors keep the old cache. */
   async syncProductsFromServer(): Promise<void> {
     try {
-      if (!(await this.connectivity.hasInternetConnection())) return;
+      if (!(await this._replaceCatalogue())) this.tell('refresh-failed');
+    } finally {
+      this.refreshing = null;
+    }
+  }
+
+  /** True when the service's list replaced the local catalogue. */
+  private async _replaceCatalogue(): Promise<boolean> {
+    try {
+      if (!(await this.connectivity.hasInternetConnection())) return false;
       const envelope = await this.api.get<unknown>(paths.products);
-      if (envelope.success !== true || envelope.data === null || envelope.data === undefined) return;
+      if (envelope.success !== true || envelope.data === null || envelope.data === undefined) return false;
       const data = envelope.data;
       const list = Array.isArray(data) ? data : (asObject(data, 'products answer').items ?? []);
       if (!Array.isArray(list)) throw new TypeError('products answer: "items" is not a list');
@@ -223,8 +244,10 @@ export class ProductsRepository {
       });
       await this.bookkeeping.setMetadata(PRODUCTS_SYNC_KEY, toLocalTimestamp(this.clock.now()), db);
       this.tell('refresh');
+      return true;
     } catch {
-      // A failed refresh is silent by design: the old cache and its marker stay.
+      // A failed refresh keeps the old cache and its marker.
+      return false;
     }
   }
 

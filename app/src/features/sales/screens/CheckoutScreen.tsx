@@ -137,7 +137,6 @@ export function CheckoutScreen() {
   const sales = useRead(salesProvider);
   const navigation = useNavigation();
   const [paymentMethod, setPaymentMethod] = useState('cash');
-  const [note, setNote] = useState('');
   const [processing, setProcessing] = useState(false);
   const [showMessage, messageBar] = useMessageBar();
   // A second tap while the first sale is being recorded must not record it twice.
@@ -162,7 +161,13 @@ export function CheckoutScreen() {
     busy.current = true;
     setProcessing(true);
     try {
-      const request = buildSaleRequest(cartNotifier.state, vatAmount, total, paymentMethod, note);
+      const request = buildSaleRequest(
+        cartNotifier.state,
+        vatAmount,
+        total,
+        paymentMethod,
+        cartNotifier.state.note,
+      );
       const sale = await sales.createSale(request);
       cartNotifier.clearCart();
       navigation.go(`/receipt/${sale.id}`);
@@ -224,8 +229,8 @@ export function CheckoutScreen() {
             multiline
             maxRows={3}
             placeholder="Тэмдэглэл нэмэх (заавал биш)"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
+            value={cart.note}
+            onChange={(event) => cartNotifier.setNote(event.target.value)}
             slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
           />
         </Section>

@@ -105,11 +105,12 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
     );
   if (businessPhone != null)
     header.push(
-      <Typography key="p" sx={{ fontSize: 13 }}>
-        Утас:{' '}
-        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-          {businessPhone}
-        </Box>
+      // One line: a phone number split as "7700-" / "0000" cannot be dialled from paper.
+      <Typography
+        key="p"
+        sx={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        Утас: {businessPhone}
       </Typography>,
     );
 
