@@ -5,6 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material';
 import { AppTheme } from '../theme/app-theme';
 import { _AppShell } from './AppShell';
+import { createContainer, override } from '../providers/container';
+import { ContainerContext } from '../providers/hooks';
+import { storageServiceProvider } from '../providers/core-providers';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { StorageService } from '../utils/storage-service';
 
 /** A window whose width the test sets; media queries answer from it and tell their listeners. */
 function fakeWindowWidth(initial: number) {
@@ -36,15 +41,29 @@ function fakeWindowWidth(initial: number) {
   };
 }
 
-function renderShellAt(location: string) {
+/** A settings store holding a signed-in session of Дорж at Номин дэлгүүр, or none. */
+function session(signedIn: boolean): StorageService {
+  const store = new MemoryKeyValueStore();
+  if (signedIn) {
+    void store.set('auth_token', 't');
+    void store.set('user_data', JSON.stringify({ id: 1, name: 'Дорж', email: 'd@n.mn', role: 'ADMIN' }));
+    void store.set('business_data', JSON.stringify({ id: 2, name: 'Номин дэлгүүр', tax_rate: 10 }));
+  }
+  return new StorageService(store);
+}
+
+function renderShellAt(location: string, signedIn = false) {
   const router = createMemoryRouter(
     [{ path: '*', element: <_AppShell child={<input aria-label="note" />} /> }],
     { initialEntries: [location] },
   );
+  const container = createContainer({ overrides: [override(storageServiceProvider, session(signedIn))] });
   render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <RouterProvider router={router} />
-    </ThemeProvider>,
+    <ContainerContext.Provider value={container}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </ContainerContext.Provider>,
   );
   return router;
 }
@@ -81,5 +100,15 @@ describe('the app shell', () => {
     expect(router.state.location.pathname).toBe('/products');
     fireEvent.click(screen.getByText('Бараа'));
     expect(router.state.location.pathname).toBe('/products');
+  });
+
+  it.each([
+    ['the extended rail', 1280],
+    ['the compact rail', 900],
+  ])('names the shop and the signed-in person in the header of %s', (_, width) => {
+    fakeWindowWidth(width);
+    renderShellAt('/pos', true);
+    const header = screen.getByTestId('rail-header');
+    expect(header.textContent).toBe('Номин дэлгүүрДорж');
   });
 });
