@@ -280,9 +280,11 @@ export function PosScreen() {
         onClose={() => setToast(null)}
         message={toast?.text}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        // Within the till's own area: placed on the window, it ran under the desktop rail.
+        // Within the till's own area: placed on the window, it ran under the desktop rail. It lies
+        // over the tiles, so it lets taps through: the next product is tapped while it shows.
         sx={{
           position: 'absolute',
+          pointerEvents: 'none',
           top: 'calc(env(safe-area-inset-top) + 280px) !important',
           transform: 'translateY(-100%)',
           left: '10px !important',
