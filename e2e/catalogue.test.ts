@@ -164,6 +164,11 @@ describe('the catalogue on a desktop window', () => {
     await page.getByRole('button', { name: 'Шүүлтүүр' }).click();
     await page.getByRole('button', { name: 'Бага үлдэгдэлтэй' }).click();
     await page.getByTestId('view-chip').waitFor();
+    await page.getByRole('button', { name: 'Шүүлтүүр' }).click();
+    await page.getByRole('button', { name: 'Шүүлтүүр арилгах' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'catalogue-filter-desktop.png') });
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('product-card').count()).toBe(2);
     await page.getByTestId('view-chip').locator('.MuiChip-deleteIcon').click();
     await expect.poll(() => page.getByTestId('product-card').count()).toBe(3);
@@ -260,6 +265,7 @@ describe('the catalogue on a desktop window', () => {
     await dialog.getByLabel('Тоо ширхэг').fill('1.5');
     await dialog.getByRole('button', { name: 'Засах', exact: true }).click();
     await dialog.getByText('Эерэг бүхэл тоо оруулна уу').waitFor();
+    await page.screenshot({ path: join(shots, 'catalogue-stock-dialog-desktop.png') });
     await dialog.getByLabel('Тоо ширхэг').fill('6');
     await dialog.getByRole('button', { name: 'Засах', exact: true }).click();
     await message(page, 'Үлдэгдэл засагдлаа').waitFor();
