@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import limits from '../../contract/limits.json' with { type: 'json' };
+import { quickSale, saleItem } from '../src/routes/sales';
 import {
   call,
   engines,
@@ -322,5 +323,69 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
     const r = await call(svc.app, 'POST', '/sales', sale(), { token: shop.token, deviceId });
     expect(r.statusCode).toBe(422);
     expect(r.json().errors).toHaveProperty('X-Device-Id');
+  });
+});
+
+describe('the quick reading of a well-formed sale', () => {
+  const base = {
+    items: [
+      { product_id: 3, quantity: 2, unit_price: 1250.5, total: 2501 },
+      { product_id: 4, quantity: 1, unit_price: 99, subtotal: 99, extra: 'x' },
+      { product_id: 5, quantity: 3, unit_price: 10 },
+    ],
+  };
+  const plain = (lines: { product_id: number; quantity: number; unit_price: number; line_total: number }[]) =>
+    lines.map(({ product_id, quantity, unit_price, line_total }) => ({
+      product_id,
+      quantity,
+      unit_price,
+      line_total,
+    }));
+
+  it.each([
+    ['the fewest members', { ...base }],
+    [
+      'every member, texts to trim',
+      {
+        ...base,
+        subtotal: 2630,
+        vat_amount: 263,
+        discount_amount: 13,
+        total: 2880,
+        payment_method: '  card ',
+        payment_status: 'completed',
+        customer_id: 12,
+        notes: '  бэлэг  ',
+        sale_date: '2026-12-01 09:30',
+        local_id: 2 ** 40,
+        sale_id: 77,
+      },
+    ],
+    [
+      'the other amount names, blank notes',
+      { ...base, tax_amount: 10, discount: 5, total_amount: 2635, notes: '   ' },
+    ],
+    [
+      'nulls everywhere',
+      { ...base, subtotal: null, tax: null, total: null, payment_method: null, notes: null, local_id: null },
+    ],
+  ])('reads %s as the schema does', (_label, raw) => {
+    const quick = quickSale(raw);
+    const schema = saleItem.parse(raw);
+    expect(quick).not.toBeNull();
+    expect({ ...quick!, lines: plain(quick!.lines) }).toEqual({ ...schema, lines: plain(schema.lines) });
+  });
+
+  it.each([
+    ['a text quantity', { items: [{ product_id: 3, quantity: '2', unit_price: 1 }] }],
+    ['a fractional quantity', { items: [{ product_id: 3, quantity: 1.5, unit_price: 1 }] }],
+    ['a blank payment method', { ...base, payment_method: '  ' }],
+    ['a bad moment', { ...base, sale_date: '2026-02-30T10:00' }],
+    ['a total that disagrees', { ...base, total: 1 }],
+    ['no lines', { items: [] }],
+    ['a local id of 0', { ...base, local_id: 0 }],
+  ])('leaves %s to the schema, which refuses it', (_label, raw) => {
+    expect(quickSale(raw)).toBeNull();
+    expect(saleItem.safeParse(raw).success).toBe(false);
   });
 });

@@ -65,6 +65,7 @@ export function customerRoutes(ctx: AppContext) {
           const { local_id: localId = null, ...content } = item;
           const claim = await claimUpload(
             trx,
+            ctx.engine,
             { businessId, deviceId, table: 'customers', localId, hash: contentHash(content) },
             now,
           );

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { insertRows } from '../db/bulk';
+import type { Engine } from '../db/connect';
 import type { Database } from '../db/schema';
 import { ok } from '../http/envelope';
 import { HttpError } from '../http/errors';
@@ -39,8 +41,19 @@ export function contentHash(content: unknown): string {
  * uploads sharing keys wait on each other in the same order. Without a device id there is nothing to
  * tell two tills' local ids apart, so such uploads are taken as new.
  */
+const KEY_COLUMNS = [
+  'business_id',
+  'device_id',
+  'table_name',
+  'local_id',
+  'record_id',
+  'content_hash',
+  'created_at',
+] as const;
+
 export async function claimUploads(
   trx: Kysely<Database>,
+  engine: Engine,
   key: { businessId: number; deviceId: string | null; table: string },
   hashes: Map<number, string>,
   now: string,
@@ -51,23 +64,15 @@ export async function claimUploads(
   const sorted = [...hashes.keys()].sort((a, b) => a - b);
   for (let i = 0; i < sorted.length; i += 500) {
     const chunk = sorted.slice(i, i + 500);
-    const inserted = await trx
-      .insertInto('upload_keys')
-      .values(
-        chunk.map((localId) => ({
-          business_id: key.businessId,
-          device_id: deviceId,
-          table_name: key.table,
-          local_id: localId,
-          record_id: null,
-          content_hash: hashes.get(localId)!,
-          created_at: now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['business_id', 'device_id', 'table_name', 'local_id']).doNothing())
-      .returning(['id', 'local_id'])
-      .execute();
-    for (const row of inserted) claims.set(Number(row.local_id), { keyId: row.id });
+    const inserted = await insertRows<{ id: number; local_id: number }>(
+      trx,
+      engine,
+      'upload_keys',
+      KEY_COLUMNS,
+      chunk.map((localId) => [key.businessId, deviceId, key.table, localId, null, hashes.get(localId)!, now]),
+      'on conflict ("business_id", "device_id", "table_name", "local_id") do nothing returning "id", "local_id"',
+    );
+    for (const row of inserted) claims.set(Number(row.local_id), { keyId: Number(row.id) });
     const taken = chunk.filter((l) => !claims.has(l));
     if (taken.length === 0) continue;
     const existing = await trx
@@ -88,9 +93,14 @@ export async function claimUploads(
   return claims;
 }
 
-export async function claimUpload(trx: Kysely<Database>, key: UploadKey, now: string): Promise<Claim> {
+export async function claimUpload(
+  trx: Kysely<Database>,
+  engine: Engine,
+  key: UploadKey,
+  now: string,
+): Promise<Claim> {
   if (key.localId == null) return {};
-  const claims = await claimUploads(trx, key, new Map([[key.localId, key.hash]]), now);
+  const claims = await claimUploads(trx, engine, key, new Map([[key.localId, key.hash]]), now);
   return claims.get(key.localId) ?? {};
 }
 

@@ -150,7 +150,7 @@ export function productRoutes(ctx: AppContext) {
       // the picture and the category are service ids the till may translate between two tries
       const { local_id: localId = null, image: _image, category_id: _category, ...content } = body;
       const key = { businessId, deviceId, table: 'products', localId, hash: contentHash(content) };
-      const claim = await claimUpload(trx, key, now);
+      const claim = await claimUpload(trx, ctx.engine, key, now);
       if (claim.conflict) throw conflictError('products', [localId!]);
       if (claim.existingId !== undefined) throw duplicateError(claim.existingId);
       const p = await trx

@@ -47,8 +47,70 @@ function agree(a: number, b: number): boolean {
   return Math.abs(a - b) <= LIMITS.amount_tolerance + 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 }
 
+type SaleLine = { product_id: number; quantity: number; unit_price: number; line_total: number };
+
+/** The members of a sale as the validator hands them over, before the amounts are settled. */
+interface SaleFields {
+  items: SaleLine[];
+  subtotal?: number | null;
+  vat_amount?: number | null;
+  tax_amount?: number | null;
+  tax?: number | null;
+  discount_amount?: number | null;
+  discount?: number | null;
+  total?: number | null;
+  total_amount?: number | null;
+  payment_method?: string | null;
+  payment_status?: string | null;
+  customer_id?: number | null;
+  notes: string | null;
+  sale_date?: string | null;
+  local_id?: number | null;
+}
+
+/**
+ * Settles a sale's amounts from its members and checks them against its lines: a sale whose amounts
+ * contradict its lines would put a wrong figure into every report after it.
+ */
+function assembleSale(s: SaleFields) {
+  const issues: { path: string[]; message: string }[] = [];
+  const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
+  const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
+  const discount = s.discount_amount ?? s.discount ?? 0;
+  const subtotal = s.subtotal ?? lines;
+  const total = s.total ?? s.total_amount ?? subtotal + tax - discount;
+  if (!agree(subtotal, lines)) {
+    issues.push({ path: ['subtotal'], message: `must equal the sum of the lines (${lines})` });
+  }
+  if (lines > LIMITS.amount_max) {
+    issues.push({ path: ['items'], message: `the lines add up to more than ${LIMITS.amount_max}` });
+  }
+  if (total < 0 || subtotal + tax - discount < -LIMITS.amount_tolerance) {
+    issues.push({ path: ['total'], message: 'must not be negative (the discount is larger than the sale)' });
+  } else if (!agree(total, subtotal + tax - discount)) {
+    issues.push({
+      path: ['total'],
+      message: `must equal subtotal + tax - discount (${subtotal + tax - discount})`,
+    });
+  }
+  const sale = {
+    lines: s.items,
+    subtotal,
+    tax,
+    discount,
+    total,
+    paymentMethod: s.payment_method ?? 'cash',
+    paymentStatus: s.payment_status ?? 'completed',
+    customerId: s.customer_id ?? null,
+    notes: s.notes,
+    saleDate: s.sale_date ?? null,
+    localId: s.local_id ?? null,
+  };
+  return { sale, issues };
+}
+
 /** One uploaded sale: the till's CreateSaleRequest plus its local id and moment of sale. */
-const saleItem = z
+export const saleItem = z
   .object({
     items: z
       .array(line)
@@ -70,52 +132,9 @@ const saleItem = z
     local_id: localId.nullish(),
   })
   .transform((s, ctx) => {
-    const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
-    const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
-    const discount = s.discount_amount ?? s.discount ?? 0;
-    const subtotal = s.subtotal ?? lines;
-    const total = s.total ?? s.total_amount ?? subtotal + tax - discount;
-    // A sale whose amounts contradict its lines would put a wrong figure into every report after it.
-    if (!agree(subtotal, lines)) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['subtotal'],
-        message: `must equal the sum of the lines (${lines})`,
-      });
-    }
-    if (lines > LIMITS.amount_max) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['items'],
-        message: `the lines add up to more than ${LIMITS.amount_max}`,
-      });
-    }
-    if (total < 0 || subtotal + tax - discount < -LIMITS.amount_tolerance) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['total'],
-        message: 'must not be negative (the discount is larger than the sale)',
-      });
-    } else if (!agree(total, subtotal + tax - discount)) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['total'],
-        message: `must equal subtotal + tax - discount (${subtotal + tax - discount})`,
-      });
-    }
-    return {
-      lines: s.items,
-      subtotal,
-      tax,
-      discount,
-      total,
-      paymentMethod: s.payment_method ?? 'cash',
-      paymentStatus: s.payment_status ?? 'completed',
-      customerId: s.customer_id ?? null,
-      notes: s.notes,
-      saleDate: s.sale_date ?? null,
-      localId: s.local_id ?? null,
-    };
+    const { sale, issues } = assembleSale(s);
+    for (const issue of issues) ctx.addIssue({ code: 'custom', ...issue });
+    return sale;
   });
 export type SaleInput = z.output<typeof saleItem>;
 
@@ -130,6 +149,106 @@ const batchBody = z.object({
       `an upload holds at most ${LIMITS.lines_per_upload_max} lines; send the sales in smaller batches`,
     ),
 });
+// ---- the quick reading of a well-formed upload
+//
+// Validating a batch of 50 sales with the schema above costs more than storing it. The readers below
+// take only uploads whose every member is well-formed, with exactly the schema's rules; anything else
+// (a wrong type, a bound crossed, amounts that disagree) goes through the schema, which names the
+// fault. So they may refuse more than the schema does, never less, and yield the same values.
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const within = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+const wholeWithin = (v: unknown, min: number, max: number): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+const MAX_ID = 2 ** 31 - 1;
+
+function quickLine(raw: unknown): SaleLine | null {
+  if (!isObject(raw)) return null;
+  const { product_id, quantity, unit_price, subtotal, total } = raw;
+  if (!wholeWithin(product_id, 1, MAX_ID) || !wholeWithin(quantity, 1, LIMITS.quantity_max)) return null;
+  if (!within(unit_price, 0, LIMITS.price_max)) return null;
+  if (!absent(subtotal) && !within(subtotal, 0, LIMITS.amount_max)) return null;
+  if (!absent(total) && !within(total, 0, LIMITS.amount_max)) return null;
+  return {
+    ...(raw as object),
+    product_id,
+    quantity,
+    unit_price,
+    line_total:
+      (subtotal as number | null | undefined) ??
+      (total as number | null | undefined) ??
+      quantity * unit_price,
+  };
+}
+
+function quickText(v: unknown, max: number, min: number): string | null | undefined | false {
+  if (absent(v)) return v;
+  if (typeof v !== 'string') return false;
+  const t = v.trim();
+  return t.length >= min && t.length <= max ? t : false;
+}
+
+export function quickSale(raw: unknown): SaleInput | null {
+  if (!isObject(raw) || !Array.isArray(raw.items)) return null;
+  if (raw.items.length < 1 || raw.items.length > LIMITS.lines_per_sale_max) return null;
+  const items: SaleLine[] = [];
+  for (const l of raw.items) {
+    const line = quickLine(l);
+    if (!line) return null;
+    items.push(line);
+  }
+  const amounts = [
+    'subtotal',
+    'vat_amount',
+    'tax_amount',
+    'tax',
+    'discount_amount',
+    'discount',
+    'total',
+    'total_amount',
+  ];
+  for (const key of amounts) if (!absent(raw[key]) && !within(raw[key], 0, LIMITS.amount_max)) return null;
+  const method = quickText(raw.payment_method, textMax('payment_method'), 1);
+  const status = quickText(raw.payment_status, textMax('payment_status'), 1);
+  const notes = quickText(raw.notes, textMax('note'), 0);
+  if (method === false || status === false || notes === false) return null;
+  if (!absent(raw.customer_id) && !wholeWithin(raw.customer_id, 1, MAX_ID)) return null;
+  if (!absent(raw.local_id) && !wholeWithin(raw.local_id, 1, Number.MAX_SAFE_INTEGER)) return null;
+  const date = raw.sale_date;
+  if (!absent(date) && (typeof date !== 'string' || date.length > 40 || saleDayAndHour(date) === null))
+    return null;
+  const { sale, issues } = assembleSale({
+    ...(raw as Omit<SaleFields, 'items' | 'notes'>),
+    items,
+    payment_method: method,
+    payment_status: status,
+    notes: notes ? notes : null,
+  });
+  return issues.length ? null : sale;
+}
+
+/** The sales of a batch upload, read quickly when well-formed, through the schema otherwise. */
+function readBatch(body: unknown): SaleInput[] {
+  if (isObject(body) && Array.isArray(body.items)) {
+    const list = body.items;
+    if (list.length >= 1 && list.length <= LIMITS.sales_per_upload_max) {
+      const sales: SaleInput[] = [];
+      let lines = 0;
+      for (const item of list) {
+        const sale = quickSale(item);
+        if (!sale) break;
+        lines += sale.lines.length;
+        sales.push(sale);
+      }
+      if (sales.length === list.length && lines <= LIMITS.lines_per_upload_max) return sales;
+    }
+  }
+  return parse(batchBody, body).items;
+}
+
 const updateFields = z.object({
   notes: optionalText('note').optional(),
   payment_method: paymentText('payment_method').optional(),
@@ -212,7 +331,13 @@ export async function recordSales(
         }
         candidates.push({ index, sale });
       }
-      const claims = await claimUploads(trx, { businessId, deviceId, table: 'sales' }, hashes, now);
+      const claims = await claimUploads(
+        trx,
+        ctx.engine,
+        { businessId, deviceId, table: 'sales' },
+        hashes,
+        now,
+      );
       for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
       if (conflicts.size > 0)
         throw conflictError(
@@ -652,7 +777,7 @@ export function saleRoutes(ctx: AppContext) {
 
     app.post('/sales/batch_create.php', async (req) => {
       const businessId = businessOf(req);
-      const { items } = parse(batchBody, req.body);
+      const items = readBatch(req.body);
       const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), items);
       return batchUploaded(outcomes, 'sales');
     });
@@ -660,7 +785,7 @@ export function saleRoutes(ctx: AppContext) {
     // record paths of the sync engine
     app.post('/sales', async (req, reply) => {
       const businessId = businessOf(req);
-      const sale = parse(saleItem, req.body);
+      const sale = quickSale(req.body) ?? parse(saleItem, req.body);
       const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale], {
         single: true,
       });
