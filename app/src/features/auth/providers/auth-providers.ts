@@ -2,9 +2,9 @@
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider, storageServiceProvider } from '../../../core/providers/core-providers';
 import { AuthRepository } from '../repository/auth-repository';
-import { AuthNotifier } from './auth-state';
+import { AuthNotifier, type AuthSource } from './auth-state';
 
-export const authRepositoryProvider = provider(
+export const authRepositoryProvider = provider<AuthSource>(
   (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(storageServiceProvider)),
 );
 

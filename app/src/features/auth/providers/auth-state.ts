@@ -64,8 +64,21 @@ export class AuthState {
   }
 }
 
+/** What the session holder needs of the account endpoints and of the cached session. */
+export type AuthSource = Pick<
+  AuthRepository,
+  | 'login'
+  | 'register'
+  | 'setupBusiness'
+  | 'getCurrentUser'
+  | 'getBusinessProfile'
+  | 'getCachedUser'
+  | 'getCachedBusiness'
+  | 'logout'
+>;
+
 export class AuthNotifier extends StateNotifier<AuthState> {
-  constructor(private readonly repository: AuthRepository) {
+  constructor(private readonly repository: AuthSource) {
     super(AuthState.initial);
     this._checkAuthStatus();
   }

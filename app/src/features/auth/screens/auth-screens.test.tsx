@@ -2,19 +2,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralException } from '../../../core/network/api-exception';
-import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { createContainer, override, type Container } from '../../../core/providers/container';
-import { storageServiceProvider } from '../../../core/providers/core-providers';
 import { ContainerContext } from '../../../core/providers/hooks';
-import { StorageService } from '../../../core/utils/storage-service';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
 import { BusinessModel } from '../models/business-model';
 import { UserModel } from '../models/user-model';
 import { authProvider, authRepositoryProvider } from '../providers/auth-providers';
-import { AuthStatus } from '../providers/auth-state';
-import { AuthResult, type AuthRepository } from '../repository/auth-repository';
+import { AuthStatus, type AuthSource } from '../providers/auth-state';
+import { AuthResult } from '../repository/auth-repository';
 import { BusinessSetupScreen } from './BusinessSetupScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
@@ -22,8 +19,21 @@ import { RegisterScreen } from './RegisterScreen';
 const user = UserModel.fromJson({ id: 7, email: 'owner@shop.mn', name: 'Bold', role: 'admin' });
 const business = BusinessModel.fromJson({ id: 3, name: 'Nomin Shop', tax_rate: 10 });
 
+/** The account endpoints as the screens see them, answered here without a service. */
+class FakeAuthRepository implements AuthSource {
+  cachedUser: UserModel | null = null;
+  login = vi.fn<AuthSource['login']>(async () => new AuthResult(user, business));
+  register = vi.fn<AuthSource['register']>(async () => new AuthResult(user, null));
+  setupBusiness = vi.fn<AuthSource['setupBusiness']>(async () => business);
+  getCurrentUser = vi.fn<AuthSource['getCurrentUser']>(async () => user);
+  getBusinessProfile = vi.fn<AuthSource['getBusinessProfile']>(async () => null);
+  getCachedUser = () => this.cachedUser;
+  getCachedBusiness = () => null;
+  logout = vi.fn<AuthSource['logout']>(async () => undefined);
+}
+
 let container: Container;
-let repository: AuthRepository;
+let repository: FakeAuthRepository;
 
 function Where() {
   return <div data-testid="location">{useLocation().pathname}</div>;
@@ -62,20 +72,14 @@ function fieldMessages(): string[] {
   return [...document.querySelectorAll('.MuiFormHelperText-root')].map((el) => el.textContent ?? '');
 }
 
-let storage: StorageService;
-
-/** A service graph over this test's settings store. */
+/** A service graph whose session holder talks to the fake repository. */
 function graph(): Container {
-  return createContainer({ overrides: [override(storageServiceProvider, storage)] });
+  return createContainer({ overrides: [override(authRepositoryProvider, repository)] });
 }
 
-beforeEach(async () => {
-  storage = new StorageService(new MemoryKeyValueStore());
+beforeEach(() => {
+  repository = new FakeAuthRepository();
   container = graph();
-  repository = container.read(authRepositoryProvider);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('LoginScreen', () => {
@@ -85,7 +89,7 @@ describe('LoginScreen', () => {
     ['an e-mail of blanks only', '   ', 'x', ['Зөв и-мэйл оруулна уу']],
     ['blanks only in the password', 'a@b.mn', '   ', []],
   ])('validates %s on submit', async (_name, email, password, messages) => {
-    const login = vi.spyOn(repository, 'login').mockResolvedValue(new AuthResult(user, business));
+    const login = repository.login.mockResolvedValue(new AuthResult(user, business));
     show('/login');
     const u = await fill({ 'И-мэйл': email, 'Нууц үг': password });
     expect(fieldMessages()).toEqual([]);
@@ -98,7 +102,7 @@ describe('LoginScreen', () => {
     ['with a business', new AuthResult(user, business), '/pos'],
     ['without a business', new AuthResult(user, null), '/business-setup'],
   ])('sends the trimmed e-mail and the password as typed, then moves on %s', async (_name, result, to) => {
-    const login = vi.spyOn(repository, 'login').mockResolvedValue(result);
+    const login = repository.login.mockResolvedValue(result);
     const router = show('/login');
     const u = await fill({ 'И-мэйл': '  owner@shop.mn ', 'Нууц үг': ' secret ' });
     await u.click(screen.getByRole('button', { name: 'Нэвтрэх' }));
@@ -112,7 +116,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows a refusal once in the message bar and lets the user try again', async () => {
-    vi.spyOn(repository, 'login').mockRejectedValue(new GeneralException('Wrong password'));
+    repository.login.mockRejectedValue(new GeneralException('Wrong password'));
     show('/login');
     const u = await fill({ 'И-мэйл': 'owner@shop.mn', 'Нууц үг': 'secret' });
     await u.click(screen.getByRole('button', { name: 'Нэвтрэх' }));
@@ -124,7 +128,7 @@ describe('LoginScreen', () => {
 
   it('cannot be submitted twice while the request is in flight', async () => {
     let finish: (r: AuthResult) => void = () => {};
-    const login = vi.spyOn(repository, 'login').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const login = repository.login.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const router = show('/login');
     const u = await fill({ 'И-мэйл': 'owner@shop.mn', 'Нууц үг': 'secret' });
     await u.click(screen.getByRole('button', { name: 'Нэвтрэх' }));
@@ -180,7 +184,7 @@ describe('RegisterScreen', () => {
     ['a confirmation with a trailing blank', { 'Confirm Password': 'secret12 ' }, ['Passwords do not match']],
     ['a password of exactly 8 characters', {}, []],
   ])('validates %s on submit', async (_name, patch, messages) => {
-    const register = vi.spyOn(repository, 'register').mockResolvedValue(new AuthResult(user, null));
+    const register = repository.register.mockResolvedValue(new AuthResult(user, null));
     show('/register');
     const u = await fill({ ...valid, ...patch });
     await u.click(screen.getByRole('button', { name: 'Create Account' }));
@@ -194,7 +198,7 @@ describe('RegisterScreen', () => {
   ])(
     'sends a phone of %s (%j) trimmed, none when blank, with name and e-mail trimmed, then opens setup',
     async (_n, phone, sent) => {
-      const register = vi.spyOn(repository, 'register').mockResolvedValue(new AuthResult(user, null));
+      const register = repository.register.mockResolvedValue(new AuthResult(user, null));
       const router = show('/register');
       const u = await fill({ ...valid, 'Phone (optional)': phone });
       await u.click(screen.getByRole('button', { name: 'Create Account' }));
@@ -210,7 +214,7 @@ describe('RegisterScreen', () => {
   );
 
   it('shows a failure in the message bar and stays', async () => {
-    vi.spyOn(repository, 'register').mockRejectedValue(new GeneralException('Email already taken'));
+    repository.register.mockRejectedValue(new GeneralException('Email already taken'));
     const router = show('/register');
     const u = await fill(valid);
     await u.click(screen.getByRole('button', { name: 'Create Account' }));
@@ -234,9 +238,8 @@ describe('BusinessSetupScreen', () => {
   };
 
   beforeEach(async () => {
-    await storage.setUserData(JSON.stringify(user.toJson()));
+    repository.cachedUser = user;
     container = graph();
-    repository = container.read(authRepositoryProvider);
   });
 
   it.each([
@@ -253,7 +256,7 @@ describe('BusinessSetupScreen', () => {
     ['a tax rate of NaN', {}, 'NaN', ['Invalid']],
     ['an empty tax rate', {}, '', []],
   ])('validates %s on submit', async (_name, patch, taxRate, messages) => {
-    const setup = vi.spyOn(repository, 'setupBusiness').mockResolvedValue(business);
+    const setup = repository.setupBusiness.mockResolvedValue(business);
     show('/business-setup');
     const u = await fill({ ...valid, ...patch, 'Tax Rate (%)': taxRate });
     await u.click(screen.getByRole('button', { name: 'Complete Setup' }));
@@ -267,7 +270,7 @@ describe('BusinessSetupScreen', () => {
   ])(
     'sends tax rate %j as %j and footer %j as %j, trimmed, then opens the till',
     async (rate, sentRate, footer, sentFooter) => {
-      const setup = vi.spyOn(repository, 'setupBusiness').mockResolvedValue(business);
+      const setup = repository.setupBusiness.mockResolvedValue(business);
       const router = show('/business-setup');
       expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue('0');
       const u = await fill({ ...valid, 'Tax Rate (%)': rate, 'Receipt Footer (optional)': footer });
@@ -298,7 +301,7 @@ describe('BusinessSetupScreen', () => {
   });
 
   it('shows a failure with the fallback text when the error has none', async () => {
-    vi.spyOn(repository, 'setupBusiness').mockRejectedValue(new GeneralException('Server busy'));
+    repository.setupBusiness.mockRejectedValue(new GeneralException('Server busy'));
     show('/business-setup');
     const u = await fill(valid);
     await u.click(screen.getByRole('button', { name: 'Complete Setup' }));
