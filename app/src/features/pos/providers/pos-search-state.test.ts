@@ -29,6 +29,10 @@ function setup(products = catalogue) {
       reads++;
       return products;
     },
+    findByBarcode: async (barcode: string) => {
+      if (barcode === 'offline') throw new Error('database closed');
+      return products.find((p) => p.barcode === barcode) ?? null;
+    },
     onCatalogueChanged: (listener: (change: 'refresh' | 'edit') => void) => {
       changed = () => listener('refresh');
       return () => {};
@@ -78,5 +82,18 @@ describe('POS search', () => {
     await Promise.all([first, second]);
     expect(notifier.state.query).toBe('wat');
     expect(names(notifier)).toEqual(['Water']);
+  });
+
+  it.each([
+    ['a product in stock', 'in-stock', 600],
+    ['a sold-out product', 'sold-out', null],
+    ['an unknown code', 'nothing', null],
+    ['a failed lookup', 'offline', null],
+  ])('hands the cart what a scanned barcode names: %s', async (_label, code, id) => {
+    const { notifier } = setup([
+      ProductModel.fromJson({ id: 600, name: 'Сүү', sku: '600', barcode: 'in-stock', stock: 3 }),
+      ProductModel.fromJson({ id: 601, name: 'Талх', sku: '601', barcode: 'sold-out', stock: 0 }),
+    ]);
+    expect((await notifier.sellableByBarcode(code))?.id ?? null).toBe(id);
   });
 });

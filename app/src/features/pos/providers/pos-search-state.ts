@@ -8,7 +8,6 @@
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../../products/models/product-model';
-import type { ProductsRepository } from '../../products/repository/products-repository';
 
 export interface PosSearchState {
   /** The search text as typed. */
@@ -28,7 +27,12 @@ interface Catalogue {
   skus: readonly string[];
 }
 
-type CatalogueSource = Pick<ProductsRepository, 'getCatalogue' | 'onCatalogueChanged'>;
+/** What the till's search needs of the catalogue (the products repository). */
+export interface CatalogueSource {
+  getCatalogue(): Promise<readonly ProductModel[]>;
+  findByBarcode(barcode: string): Promise<ProductModel | null>;
+  onCatalogueChanged(listener: () => void): () => void;
+}
 
 /** Name or sku contains the text, ignoring case in every script; barcodes are not searched. */
 export function matches(name: string, sku: string, needle: string): boolean {
@@ -83,6 +87,15 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
       if (this.state.query === query)
         this.state = { ...this.state, isLoading: false, error: errorText(error) };
     }
+  }
+
+  /**
+   * The product a scanned barcode names, when it can be sold now; none for an unknown, inactive or
+   * sold-out code, and none when the lookup fails (the scanner's text stays in the field).
+   */
+  async sellableByBarcode(barcode: string): Promise<ProductModel | null> {
+    const product = await this.repository.findByBarcode(barcode).catch(() => null);
+    return product && !product.isOutOfStock ? product : null;
   }
 
   private load(): Promise<Catalogue> {

@@ -8,11 +8,7 @@ import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { formatMoney } from '../../../core/format/formatters';
 import { SearchField } from '../../../core/widgets/SearchField';
 import type { ProductModel } from '../../products/models/product-model';
-import {
-  categoriesProvider,
-  productsProvider,
-  productsRepositoryProvider,
-} from '../../products/providers/products-providers';
+import { categoriesProvider, productsProvider } from '../../products/providers/products-providers';
 import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
@@ -126,7 +122,6 @@ export function PosScreen() {
   const products = useRead(productsProvider);
   const search = useWatch(posSearchProvider);
   const searcher = useRead(posSearchProvider);
-  const repository = useRead(productsRepositoryProvider);
   const cart = useWatch(cartProvider);
   const cartNotifier = useRead(cartProvider);
 
@@ -178,8 +173,8 @@ export function PosScreen() {
   const onKeyDown = async (e: React.KeyboardEvent) => {
     if (e.key !== 'Enter' || text === '') return;
     const scanned = text;
-    const product = await repository.findByBarcode(scanned).catch(() => null);
-    if (!product || product.isOutOfStock) return;
+    const product = await searcher.sellableByBarcode(scanned);
+    if (!product) return;
     addToCart(product);
     onTextChange('');
   };
