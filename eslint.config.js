@@ -3,9 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The layer order of the client, lowest first. A layer may import only from the layers below it;
-// lint is where that order is enforced, so a shortcut through the layers fails CI.
+// lint is where that order is enforced, so a shortcut through the layers fails CI. Every file gets
+// one combined list of forbidden imports (its layer's and, in a feature, the other features'
+// insides), because a later config block replaces an earlier block's list instead of adding to it.
 const uiLibraries = [
   'react',
   'react-dom',
@@ -20,9 +25,158 @@ const noServer = {
   group: ['**/server/**', '@orvanta/server'],
   message: 'The client shares no code with the service.',
 };
-const restrict = (groups, message) => ({
-  'no-restricted-imports': ['error', { patterns: [noServer, { group: groups, message }] }],
-});
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const featuresDir = fileURLToPath(new URL('./app/src/features', import.meta.url));
+const features = readdirSync(featuresDir).filter((f) => statSync(join(featuresDir, f)).isDirectory());
+
+/** A feature is seen from another one only through its `models/` and `providers/`. */
+function otherFeatures(feature) {
+  const inside = features
+    .filter((other) => other !== feature)
+    .flatMap((other) =>
+      readdirSync(join(featuresDir, other))
+        .filter((dir) => dir !== 'models' && dir !== 'providers')
+        .map((dir) => `**/${other}/${dir}/**`),
+    );
+  if (inside.length === 0) return [];
+  return [
+    {
+      group: inside,
+      message:
+        'A feature imports another only through its models/ and providers/; put what both need in core/.',
+    },
+  ];
+}
+
+const noHttp = 'A screen issues no HTTP: the API client does, behind a repository and a state holder.';
+// SQL statements as they are written in this code base: upper-case keywords.
+const sqlText = String.raw`/^\s*(SELECT\s[\s\S]*\sFROM\s|INSERT\s+INTO\s|UPDATE\s+\w+\s+SET\s|DELETE\s+FROM\s|CREATE\s+(TABLE|INDEX)\s|PRAGMA\s)/`;
+
+/** One layer: its files (`{feature}` stands for each feature folder), and what it may not import or write. */
+const layers = [
+  {
+    // records and their texts: pure values, no I/O and no UI
+    files: ['app/src/core/models/**', 'app/src/core/format/**', 'app/src/features/{feature}/models/**'],
+    patterns: [
+      {
+        group: [
+          ...uiLibraries,
+          'axios',
+          '**/platform/**',
+          '**/network/**',
+          '**/database/**',
+          '**/services/**',
+          '**/utils/**',
+          '**/providers/**',
+          '**/repository/**',
+          '**/screens/**',
+          '**/widgets/**',
+          '**/navigation/**',
+        ],
+        message: 'Records are pure values: they import only other records.',
+      },
+    ],
+  },
+  {
+    files: ['app/src/core/platform/**'],
+    patterns: [
+      {
+        group: [
+          ...uiLibraries,
+          '**/network/**',
+          '**/database/**',
+          '**/services/**',
+          '**/providers/**',
+          '**/repository/**',
+          '**/screens/**',
+          '**/widgets/**',
+          '**/navigation/**',
+        ],
+        message: 'Platform adapters sit below everything but the records.',
+      },
+    ],
+  },
+  {
+    // framework-free core: runs unchanged in Node under Vitest
+    files: [
+      'app/src/core/network/**',
+      'app/src/core/database/**',
+      'app/src/core/services/**',
+      'app/src/core/providers/**',
+      'app/src/core/utils/**',
+      'app/src/features/{feature}/repository/**',
+      'app/src/features/{feature}/providers/**',
+    ],
+    ignores: [...tests, '**/use-*.ts', '**/hooks.ts'],
+    patterns: [
+      {
+        group: [
+          ...uiLibraries,
+          'jotai/react',
+          '**/screens/**',
+          '**/widgets/**',
+          '**/navigation/**',
+          '**/theme/**',
+        ],
+        message: 'Core code is framework-free TypeScript: no React, no screens.',
+      },
+    ],
+  },
+  {
+    // screens read and drive state holders; they hold no repository and issue no SQL or HTTP
+    files: [
+      'app/src/features/{feature}/screens/**',
+      'app/src/core/navigation/**',
+      'app/src/core/dialogs/**',
+      'app/src/core/widgets/**',
+      'app/src/app.tsx',
+    ],
+    // Start-up, not a screen: it takes the till lock and retires the database when another window takes over.
+    ignores: [...tests, 'app/src/core/navigation/till-start.tsx'],
+    patterns: [
+      {
+        group: ['axios', '@sqlite.org/*', '**/database/**', '**/network/api-client*', '**/repository/**'],
+        message:
+          'A screen issues no SQL or HTTP and holds no repository: it reads and drives a state holder.',
+      },
+      {
+        group: ['**/providers/**'],
+        importNamePattern: 'RepositoryProvider$',
+        message: 'A screen holds no repository: give its state holder the operation and call that.',
+      },
+    ],
+    syntax: [
+      { selector: "CallExpression[callee.name='fetch']", message: noHttp },
+      { selector: 'NewExpression[callee.name=/^(XMLHttpRequest|WebSocket|EventSource)$/]', message: noHttp },
+      { selector: `Literal[value=${sqlText}]`, message: 'A screen issues no SQL: a repository does.' },
+      {
+        selector: `TemplateElement[value.raw=${sqlText}]`,
+        message: 'A screen issues no SQL: a repository does.',
+      },
+    ],
+  },
+];
+
+/** The config blocks of the layers: one a layer for its core files, one a layer and feature for the rest. */
+function layerBlocks() {
+  const blocks = [];
+  for (const layer of layers) {
+    const rules = (extra) => ({
+      'no-restricted-imports': ['error', { patterns: [noServer, ...layer.patterns, ...extra] }],
+      ...(layer.syntax ? { 'no-restricted-syntax': ['error', ...layer.syntax] } : {}),
+    });
+    const ignores = layer.ignores ?? [];
+    const shared = layer.files.filter((f) => !f.includes('{feature}'));
+    const perFeature = layer.files.filter((f) => f.includes('{feature}'));
+    if (shared.length > 0) blocks.push({ files: shared, ignores, rules: rules([]) });
+    if (perFeature.length === 0) continue;
+    for (const feature of features) {
+      const files = perFeature.map((f) => f.replace('{feature}', feature));
+      blocks.push({ files, ignores, rules: rules(otherFeatures(feature)) });
+    }
+  }
+  return blocks;
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/dev-dist/**', 'bench/results/**'] },
@@ -41,83 +195,28 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   { files: ['app/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
-  {
-    // records and their texts: pure values, no I/O and no UI
-    files: ['app/src/core/models/**', 'app/src/core/format/**', 'app/src/features/*/models/**'],
-    rules: restrict(
-      [
-        ...uiLibraries,
-        'axios',
-        '**/core/platform/**',
-        '**/core/network/**',
-        '**/core/database/**',
-        '**/core/services/**',
-        '**/core/providers/**',
-        '**/repository/**',
-        '**/providers/**',
-        '**/screens/**',
-      ],
-      'Records are pure values: they import only other records.',
-    ),
-  },
-  {
-    files: ['app/src/core/platform/**'],
-    rules: restrict(
-      [
-        ...uiLibraries,
-        '**/core/network/**',
-        '**/core/database/**',
-        '**/core/services/**',
-        '**/core/providers/**',
-        '**/repository/**',
-        '**/providers/**',
-        '**/screens/**',
-        '**/navigation/**',
-      ],
-      'Platform adapters sit below everything but the records.',
-    ),
-  },
-  {
-    // framework-free core: runs unchanged in Node under Vitest
-    files: [
-      'app/src/core/network/**',
-      'app/src/core/database/**',
-      'app/src/core/services/**',
-      'app/src/core/providers/**',
-      'app/src/core/utils/**',
-      'app/src/features/*/repository/**',
-      'app/src/features/*/providers/**',
-    ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/use-*.ts', '**/hooks.ts'],
-    rules: restrict(
-      [...uiLibraries, 'jotai/react', '**/screens/**', '**/navigation/**', '**/theme/**'],
-      'Core code is framework-free TypeScript: no React, no screens.',
-    ),
-  },
-  {
-    // screens talk to state holders and providers, never to SQL or HTTP
-    files: [
-      'app/src/features/*/screens/**',
-      'app/src/core/navigation/**',
-      'app/src/core/dialogs/**',
-      'app/src/core/widgets/**',
-      'app/src/app.tsx',
-    ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: restrict(
-      [
-        'axios',
-        '@sqlite.org/*',
-        '**/core/database/database-service*',
-        '**/core/database/*adapter*',
-        '**/core/network/api-client*',
-      ],
-      'A screen never issues SQL or HTTP itself: go through a state holder or repository.',
-    ),
-  },
+  ...features.map((feature) => ({
+    // any other file of a feature (a test double folder): still only the other features' surface
+    files: [`app/src/features/${feature}/**`],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, ...otherFeatures(feature)] }] },
+  })),
+  ...layerBlocks(),
   {
     files: ['server/**'],
-    rules: restrict(['**/app/src/**', '@orvanta/app'], 'The service shares no code with the client.'),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/src/**', '@orvanta/app'],
+              message: 'The service shares no code with the client.',
+            },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 );

@@ -13,12 +13,16 @@ import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
-import type { SyncTrigger } from '../../sales/repository/sales-repository';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } from '../models/customer-model';
 
 /** The columns a customer edit may change; anything else in the fields is not written locally. */
 const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'address'] as const;
+
+/** What a customer change needs from the sync engine: a nudge it does not wait for. */
+export interface SyncTrigger {
+  triggerSync(): Promise<unknown>;
+}
 
 export class CustomerNotFoundError extends GeneralException {}
 
