@@ -54,7 +54,7 @@ async function summarise(
 
   // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
   // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
-  const [groups, products] = await Promise.all([
+  const [groups, top] = await Promise.all([
     sales()
       .select((eb) => [
         'sales.sale_day',
@@ -67,48 +67,42 @@ async function summarise(
       ])
       .groupBy(['sales.sale_day', 'sales.sale_hour', 'sales.payment_method'])
       .execute(),
-    // One pass over the span's lines, grouped by product: as many rows as products sold, however
-    // many lines; the items and cost totals fold from it, and the best ten are taken from it.
-    lines()
-      .select((eb) => [
-        'sale_items.product_id',
-        eb.fn.sum<number>('sale_items.quantity').as('quantity'),
-        eb.fn.sum<number>('sale_items.subtotal').as('revenue'),
-        eb.fn.sum<number>(sql<number>`sale_items.unit_cost * sale_items.quantity`).as('cost'),
-        eb.fn.min<number>('sale_items.id').as('first_line'),
+    // One pass over the span's lines, grouped by product. The items and cost totals are summed
+    // over every product before the best ten are cut, so ten rows come back however many lines
+    // and products the span holds. A product is named as on its first line sold in the span.
+    db
+      .selectFrom(
+        lines()
+          .select((eb) => [
+            'sale_items.product_id',
+            eb.fn.sum<number>('sale_items.quantity').as('quantity'),
+            eb.fn.sum<number>('sale_items.subtotal').as('revenue'),
+            eb.fn.min<number>('sale_items.id').as('first_line'),
+            sql<number>`SUM(SUM(sale_items.quantity)) OVER ()`.as('items_total'),
+            sql<number>`SUM(SUM(sale_items.unit_cost * sale_items.quantity)) OVER ()`.as('cost_total'),
+          ])
+          .groupBy('sale_items.product_id')
+          .orderBy('quantity', 'desc')
+          .orderBy('revenue', 'desc')
+          .orderBy('sale_items.product_id')
+          .limit(TOP_PRODUCTS)
+          .as('t'),
+      )
+      .select([
+        't.product_id',
+        't.quantity',
+        't.revenue',
+        't.items_total',
+        't.cost_total',
+        sql<string>`(SELECT n.product_name FROM sale_items n WHERE n.id = t.first_line)`.as('product_name'),
       ])
-      .groupBy('sale_items.product_id')
+      .orderBy('t.quantity', 'desc')
+      .orderBy('t.revenue', 'desc')
+      .orderBy('t.product_id')
       .execute(),
   ]);
-  let itemsSold = 0;
-  let costOfGoods = 0;
-  for (const p of products) {
-    itemsSold += num(p.quantity);
-    costOfGoods += num(p.cost);
-  }
-  const top = [...products]
-    .sort(
-      (a, b) =>
-        num(b.quantity) - num(a.quantity) ||
-        num(b.revenue) - num(a.revenue) ||
-        num(a.product_id) - num(b.product_id),
-    )
-    .slice(0, TOP_PRODUCTS);
-
-  // A product is named as on its first line sold in the span, as the till printed it then.
-  const names = new Map<number, string>();
-  if (top.length) {
-    const rows = await db
-      .selectFrom('sale_items')
-      .select(['id', 'product_name'])
-      .where(
-        'id',
-        'in',
-        top.map((t) => num(t.first_line)),
-      )
-      .execute();
-    for (const r of rows) names.set(r.id, r.product_name);
-  }
+  const itemsSold = num(top[0]?.items_total);
+  const costOfGoods = num(top[0]?.cost_total);
 
   let transactions = 0;
   let totalSales = 0;
@@ -155,7 +149,7 @@ async function summarise(
       sales_by_payment_method: Object.fromEntries(byMethod),
       top_products: top.map((t) => ({
         product_id: num(t.product_id),
-        product_name: names.get(num(t.first_line)) ?? '',
+        product_name: t.product_name ?? '',
         quantity_sold: num(t.quantity),
         total_revenue: cents(num(t.revenue)),
       })),
