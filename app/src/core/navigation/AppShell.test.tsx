@@ -4,10 +4,12 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material';
 import { AppTheme } from '../theme/app-theme';
+import { StateNotifier } from '../providers/state-notifier';
+import { initialSyncStatus, type SyncStatusNotifier } from '../providers/sync-status';
 import { _AppShell } from './AppShell';
 import { createContainer, override } from '../providers/container';
 import { ContainerContext } from '../providers/hooks';
-import { storageServiceProvider } from '../providers/core-providers';
+import { storageServiceProvider, syncStatusProvider } from '../providers/core-providers';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 
@@ -57,7 +59,11 @@ function renderShellAt(location: string, signedIn = false) {
     [{ path: '*', element: <_AppShell child={<input aria-label="note" />} /> }],
     { initialEntries: [location] },
   );
-  const container = createContainer({ overrides: [override(storageServiceProvider, session(signedIn))] });
+  // The shell's sync indicator watches the upload status; here a fixed one, with no engine behind it.
+  const status = new StateNotifier(initialSyncStatus) as unknown as SyncStatusNotifier;
+  const container = createContainer({
+    overrides: [override(storageServiceProvider, session(signedIn)), override(syncStatusProvider, status)],
+  });
   render(
     <ContainerContext.Provider value={container}>
       <ThemeProvider theme={AppTheme.lightTheme}>

@@ -39,10 +39,13 @@ import {
 } from './shell-destinations';
 import { useNavigation } from './navigation';
 import { useWhoAndWhere } from './who-and-where';
+import { SyncIndicator } from '../widgets/SyncIndicator';
 
 const extendedRailWidth = 220;
 const compactRailWidth = 96;
 const bottomBarHeight = 56;
+/** The row of the sync indicator above the phone's bottom bar. */
+const syncRowHeight = 28;
 
 const icons: Record<Destination['icon'], [outlined: ReactNode, filled: ReactNode]> = {
   pos: [<PointOfSaleOutlined key="o" />, <PointOfSale key="f" />],
@@ -70,6 +73,17 @@ function MobileShell() {
   const onNavTap = useTap('mobile');
   return (
     <Paper elevation={3} square>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          height: syncRowHeight,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <SyncIndicator />
+      </Box>
       <BottomNavigation showLabels value={selected} aria-label="Үндсэн цэс">
         {mobileDestinations.map((d, i) => (
           <BottomNavigationAction
@@ -207,6 +221,9 @@ function DesktopShell({ extended }: { extended: boolean }) {
           />
         ))}
       </Tabs>
+      <Box sx={{ mt: 'auto', mb: 2, display: 'flex', justifyContent: 'center' }}>
+        <SyncIndicator compact={!extended} />
+      </Box>
     </Box>
   );
 }
@@ -228,7 +245,9 @@ function AppShell({ child }: { child: ReactNode }) {
         height: '100dvh',
         // What the navigation takes from the window, for message bars and floating buttons to
         // keep clear of it.
-        '--shell-bottom': desktop ? '0px' : `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+        '--shell-bottom': desktop
+          ? '0px'
+          : `calc(${bottomBarHeight + syncRowHeight}px + env(safe-area-inset-bottom))`,
         '--shell-left': desktop ? `${(extended ? extendedRailWidth : compactRailWidth) + 1}px` : '0px',
       }}
       data-testid={testId}

@@ -11,6 +11,7 @@ import { ConnectivityService } from '../services/connectivity-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
 import { UploadDevices } from '../services/sync-devices';
 import { SyncService } from '../services/sync-service';
+import { SyncSheetNotifier } from './sync-sheet';
 import { SyncStatusNotifier } from './sync-status';
 import { UploadDeclarations } from '../services/sync-uploads';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
@@ -86,4 +87,11 @@ export const syncStatusProvider = provider((ref) => {
   const status = new SyncStatusNotifier(engine, engine.queue, ref.read(connectivityServiceProvider));
   ref.onDispose(() => status.dispose());
   return status;
+});
+
+/** The sync sheet's lists and actions. */
+export const syncSheetProvider = provider((ref) => {
+  const sheet = new SyncSheetNotifier(ref.read(syncServiceProvider));
+  ref.onDispose(() => sheet.dispose());
+  return sheet;
 });

@@ -19,7 +19,12 @@ export const salesRepositoryProvider = provider((ref) => {
   return new SalesRepository(ref.read(databaseServiceProvider), engine);
 });
 
-export const salesProvider = provider((ref) => new SalesNotifier(ref.read(salesRepositoryProvider)));
+export const salesProvider = provider((ref) => {
+  const notifier = new SalesNotifier(ref.read(salesRepositoryProvider));
+  // The marks follow the queue as it drains, with no reload.
+  ref.onDispose(ref.read(syncServiceProvider).onRunFinished(() => void notifier.refreshUploadMarks()));
+  return notifier;
+});
 
 /** One sale by its local id; fetched once and kept. */
 export const saleProvider = family((id: number) =>

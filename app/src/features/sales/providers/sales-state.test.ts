@@ -116,3 +116,28 @@ describe('SalesNotifier', () => {
     expect(notifier.state).toMatchObject({ sales: [], hasMore: false, isLoading: false });
   });
 });
+
+describe('SalesNotifier upload marks', () => {
+  it('clears the mark of each sale that reached the service, keeping the list and its paging', async () => {
+    const source = new FakeSales(150);
+    let unsent = new Set<number>();
+    source.getSales = async (page) => ({
+      sales: [3, 2, 1].map((id) => sale(id).copyWith({ uploadPending: true })),
+      pagination: { currentPage: page, lastPage: 2 },
+    });
+    const withMarks = Object.assign(source, { unsentOf: async () => unsent });
+    const notifier = new SalesNotifier(withMarks);
+    await new Promise((r) => setTimeout(r, 0));
+    unsent = new Set([2]);
+    await notifier.refreshUploadMarks();
+    expect(notifier.state.sales.map((s) => [s.id, s.uploadPending])).toEqual([
+      [3, false],
+      [2, true],
+      [1, false],
+    ]);
+    expect([notifier.state.currentPage, notifier.state.hasMore]).toEqual([1, true]);
+    const before = notifier.state;
+    await notifier.refreshUploadMarks();
+    expect(notifier.state).toBe(before);
+  });
+});

@@ -42,6 +42,8 @@ export class SalesState implements SalesStateFields {
 export interface SalesSource {
   getSales(page: number): Promise<PaginatedSales>;
   createSale(request: CreateSaleRequest): Promise<SaleModel>;
+  /** Which of these sales have not reached the service yet. */
+  unsentOf?(ids: readonly number[]): Promise<Set<number>>;
 }
 
 export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
@@ -65,6 +67,27 @@ export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
 
   protected withPaging({ items, ...paging }: PagingChange<SaleModel>): SalesState {
     return this.state.copyWith(items ? { ...paging, sales: items } : paging);
+  }
+
+  /**
+   * Brings the "not sent" marks of the listed sales up to date (after an upload run), keeping the
+   * list and its paging as they are. A failed read leaves the marks as they were.
+   */
+  async refreshUploadMarks(): Promise<void> {
+    const source = this.repository.unsentOf;
+    const pending = this.state.sales.filter((s) => s.uploadPending).map((s) => s.id);
+    if (!source || pending.length === 0) return;
+    let unsent: Set<number>;
+    try {
+      unsent = await source.call(this.repository, pending);
+    } catch {
+      return;
+    }
+    if (unsent.size === pending.length) return;
+    const sales = this.state.sales.map((s) =>
+      s.uploadPending && !unsent.has(s.id) ? s.copyWith({ uploadPending: false }) : s,
+    );
+    this.state = this.state.copyWith({ sales });
   }
 
   /** Records the sale; on failure the state is untouched and the error reaches the caller. */

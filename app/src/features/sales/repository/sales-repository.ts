@@ -166,6 +166,17 @@ export class SalesRepository {
     };
   }
 
+  /** Which of these sales (local ids) have not reached the service yet. */
+  async unsentOf(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const db = await this.databaseService.database;
+    const rows = await db.query<{ id: number }>(
+      'SELECT id FROM sales WHERE synced_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    return new Set(rows.map((row) => row.id));
+  }
+
   /**
    * One sale recorded on this device, by its local id, with product and customer names from the
    * local tables. Read locally because a sale may not have been uploaded yet.

@@ -1,0 +1,61 @@
+/**
+ * The sync sheet's lists: the waiting and the failed queue entries with what the cashier knows
+ * them by, and the actions "upload now" and "try again" (one failed entry or all).
+ */
+import type { QueueListing } from '../database/sync-queue-store';
+import { errorText } from '../network/api-exception';
+import type { SyncService } from '../services/sync-service';
+import { StateNotifier } from './state-notifier';
+
+export interface SyncSheetState {
+  waiting: readonly QueueListing[];
+  failed: readonly QueueListing[];
+  isLoading: boolean;
+  error: string | null;
+}
+
+const initial: SyncSheetState = { waiting: [], failed: [], isLoading: false, error: null };
+
+export class SyncSheetNotifier extends StateNotifier<SyncSheetState> {
+  private readonly stop: () => void;
+
+  constructor(private readonly engine: SyncService) {
+    super(initial);
+    // The lists follow the runs while the sheet is open.
+    this.stop = engine.onRunFinished(() => void this.load());
+  }
+
+  async load(): Promise<void> {
+    this.state = { ...this.state, isLoading: true, error: null };
+    try {
+      const [waiting, failed] = await Promise.all([
+        this.engine.queue.list('pending'),
+        this.engine.queue.list('failed'),
+      ]);
+      this.state = { waiting, failed, isLoading: false, error: null };
+    } catch (error) {
+      this.state = { ...this.state, isLoading: false, error: errorText(error) };
+    }
+  }
+
+  /** "Одоо илгээх": a run now. */
+  async sendNow(): Promise<void> {
+    await this.engine.triggerSync().catch(() => undefined);
+    await this.load();
+  }
+
+  /** "Дахин оролдох": the failed entry (or every failed one) back into the queue, tries reset. */
+  async retry(entryId?: number): Promise<void> {
+    try {
+      await this.engine.retryFailed(entryId === undefined ? undefined : [entryId]);
+    } catch (error) {
+      this.state = { ...this.state, error: errorText(error) };
+      return;
+    }
+    await this.load();
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}

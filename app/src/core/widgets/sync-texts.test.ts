@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { initialSyncStatus, type SyncStatus } from '../providers/sync-status';
+import { sessionEndedText, syncErrorText, syncIndicatorView } from './sync-texts';
+
+const status = (fields: Partial<SyncStatus>): SyncStatus => ({ ...initialSyncStatus, ...fields });
+
+describe('syncIndicatorView', () => {
+  it.each([
+    { online: true, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүгд илгээгдсэн' },
+    { online: null, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүгд илгээгдсэн' },
+    { online: true, waiting: 3, failed: 0, running: false, kind: 'waiting', label: '3 хүлээгдэж байна' },
+    { online: true, waiting: 3, failed: 2, running: false, kind: 'failed', label: '2 илгээгдсэнгүй' },
+    { online: true, waiting: 3, failed: 2, running: true, kind: 'uploading', label: 'Илгээж байна…' },
+    {
+      online: false,
+      waiting: 1,
+      failed: 2,
+      running: false,
+      kind: 'offline',
+      label: 'Офлайн · 1 хүлээгдэж байна',
+    },
+    { online: false, waiting: 0, failed: 0, running: false, kind: 'offline', label: 'Офлайн' },
+  ])('online $online, $waiting waiting, $failed failed, running $running: $label', (c) => {
+    expect(syncIndicatorView(status(c))).toEqual({ kind: c.kind, label: c.label });
+  });
+});
+
+describe('syncErrorText', () => {
+  it.each([
+    [
+      'Validation error (422) - notes: at most 500 characters',
+      'Сервер хүлээж авсангүй: notes: at most 500 characters',
+    ],
+    ['Forbidden (403) - insufficient permissions', 'Эрх хүрэхгүй байна'],
+    ['Server error (503) - server is experiencing issues', 'Серверийн алдаа (503)'],
+    ['Receive timeout - server took too long to respond', 'Сүлжээний алдаа: сервер хариу өгсөнгүй'],
+    [
+      'Not found (404) - record may have been deleted',
+      'Сервер дээр олдсонгүй (бараа эсвэл харилцагч устсан байж магадгүй)',
+    ],
+    ['something else', 'something else'],
+    [null, 'Шалтгаан тодорхойгүй'],
+  ])('%s', (error, text) => {
+    expect(syncErrorText(error)).toBe(text);
+  });
+
+  it('names the waiting sales after a forced sign-out', () => {
+    expect(sessionEndedText(3)).toContain('3 борлуулалт');
+    expect(sessionEndedText(0)).not.toMatch(/\d/);
+  });
+});
