@@ -195,7 +195,7 @@ afterAll(async () => {
 
 describe('uploads in sight', () => {
   it('shows an offline sale as waiting, then as sent once the network is back, and the history mark goes with no reload', async () => {
-    await indicatorSays('Бүгд илгээгдсэн');
+    await indicatorSays('Бүх зүйл илгээгдсэн');
     await page.getByTestId('product-tile').first().waitFor();
     await context.setOffline(true);
     const id = await sell();
@@ -207,7 +207,7 @@ describe('uploads in sight', () => {
     expect(serviceSaleIds()).toEqual([]);
 
     await context.setOffline(false);
-    await indicatorSays('Бүгд илгээгдсэн');
+    await indicatorSays('Бүх зүйл илгээгдсэн');
     await until(
       'the history mark to go',
       () => page.getByTestId('upload-pending').count(),
@@ -233,7 +233,7 @@ describe('uploads in sight', () => {
     await until('the sale on the service', serviceSaleIds, (ids) => ids.includes(id));
     await page.getByText('Амжилтгүй илгээлт алга').waitFor();
     await page.keyboard.press('Escape');
-    await indicatorSays('Бүгд илгээгдсэн');
+    await indicatorSays('Бүх зүйл илгээгдсэн');
     await page.waitForTimeout(1000);
     expect(serviceSaleIds().filter((l) => l === id)).toHaveLength(1);
   });

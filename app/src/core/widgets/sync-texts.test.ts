@@ -6,8 +6,8 @@ const status = (fields: Partial<SyncStatus>): SyncStatus => ({ ...initialSyncSta
 
 describe('syncIndicatorView', () => {
   it.each([
-    { online: true, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүгд илгээгдсэн' },
-    { online: null, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүгд илгээгдсэн' },
+    { online: true, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүх зүйл илгээгдсэн' },
+    { online: null, waiting: 0, failed: 0, running: false, kind: 'sent', label: 'Бүх зүйл илгээгдсэн' },
     { online: true, waiting: 3, failed: 0, running: false, kind: 'waiting', label: '3 хүлээгдэж байна' },
     { online: true, waiting: 3, failed: 2, running: false, kind: 'failed', label: '2 илгээгдсэнгүй' },
     { online: true, waiting: 3, failed: 2, running: true, kind: 'uploading', label: 'Илгээж байна…' },

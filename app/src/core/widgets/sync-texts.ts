@@ -19,7 +19,7 @@ export function syncIndicatorView(status: SyncStatus): SyncIndicatorView {
     return { kind: 'offline', label: waiting > 0 ? `Офлайн · ${waiting} хүлээгдэж байна` : 'Офлайн' };
   if (failed > 0) return { kind: 'failed', label: `${failed} илгээгдсэнгүй` };
   if (waiting > 0) return { kind: 'waiting', label: `${waiting} хүлээгдэж байна` };
-  return { kind: 'sent', label: 'Бүгд илгээгдсэн' };
+  return { kind: 'sent', label: 'Бүх зүйл илгээгдсэн' };
 }
 
 /** After a forced sign-out: how many sales wait, for the till and the login screen. */
