@@ -31,8 +31,48 @@ export const productRecord = defineRecord(
 
 export type ProductFields = FieldsOf<typeof productRecord>;
 
+/**
+ * A row of the local "products" table. Its `id` is the service's id (server_id): the cart, sale
+ * lines and every product call send it to the service, and local row ids change at every refresh.
+ * Its `sku` is the owner's own code, kept in its own column.
+ */
+export const productRowRecord = defineRecord(
+  'products row',
+  {
+    id: field.raw('server_id', (id) => (typeof id === 'number' ? id : 0)),
+    name: field.text('name').or(''),
+    sku: field.text('sku').or(''),
+    barcode: field.text('barcode').orNull(),
+    description: field.text('description').orNull(),
+    price: field.number('price').required(),
+    cost: field.number('cost').required(),
+    stock: field
+      .number('stock_quantity')
+      .required()
+      .as((n) => Math.trunc(n)),
+    lowStockThreshold: field
+      .number('low_stock_alert')
+      .required()
+      .as((n) => Math.trunc(n)),
+    categoryId: field.raw('category_id', (id) => (typeof id === 'number' ? Math.trunc(id) : null)),
+    image: field.text('image_url').orNull(),
+    isActive: field.raw('is_active', (flag) => flag === 1),
+  },
+  {
+    checked: [
+      field.localTimestamp('created_at').required(),
+      field.localTimestamp('updated_at').required(),
+      field.localTimestamp('synced_at'),
+    ],
+  },
+);
+
 /** One product, as the service (or the local catalogue cache) describes it. */
 export class ProductModel extends recordClass(productRecord) {
+  static fromLocalRow(row: unknown): ProductModel {
+    return new ProductModel(productRowRecord.read(row));
+  }
+
   get isOutOfStock(): boolean {
     return this.stock <= 0;
   }

@@ -3,7 +3,7 @@
  * wholesale from the service once it is more than a day old), so the till sells without a network;
  * every other catalogue operation is a direct service call.
  */
-import type { SqlDatabase, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import type { SqlDatabase, SqlValue } from '../../../core/database/sql-database';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
 import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
@@ -71,52 +71,6 @@ function requireData<T>(envelope: Envelope<T>): T {
   return envelope.data as T;
 }
 
-function num(row: SqlRow, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number')
-    throw new TypeError(`products.${column}: expected a number, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-function text(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`products.${column}: expected text`);
-  return value;
-}
-
-/**
- * A products row as a record. Its `id` is the service's id (server_id): the cart, sale lines and
- * every product call send it to the service, and local row ids change at every refresh. Its `sku`
- * is the owner's own code, kept in its own column.
- */
-export function productFromRow(row: SqlRow): ProductModel {
-  for (const column of ['created_at', 'updated_at']) {
-    if (tryParseDateTime(row[column]) === null) {
-      throw new TypeError(`products.${column}: expected an ISO 8601 text`);
-    }
-  }
-  if (row.synced_at != null && tryParseDateTime(row.synced_at) === null) {
-    throw new TypeError('products.synced_at: expected an ISO 8601 text');
-  }
-  const serverId = row.server_id;
-  const categoryId = row.category_id;
-  return new ProductModel({
-    id: typeof serverId === 'number' ? serverId : 0,
-    name: text(row, 'name') ?? '',
-    sku: text(row, 'sku') ?? '',
-    barcode: text(row, 'barcode'),
-    description: text(row, 'description'),
-    price: num(row, 'price'),
-    cost: num(row, 'cost'),
-    stock: Math.trunc(num(row, 'stock_quantity')),
-    lowStockThreshold: Math.trunc(num(row, 'low_stock_alert')),
-    categoryId: typeof categoryId === 'number' ? Math.trunc(categoryId) : null,
-    image: text(row, 'image_url'),
-    isActive: row.is_active === 1,
-  });
-}
-
 function firstOf(json: JsonObject, ...keys: string[]): unknown {
   for (const key of keys) if (json[key] !== undefined && json[key] !== null) return json[key];
   return null;
@@ -168,7 +122,7 @@ export class ProductsRepository {
       ...args,
       ...pageWindow(page),
     ]);
-    const products = rows.map(productFromRow);
+    const products = rows.map((row) => ProductModel.fromLocalRow(row));
     const marker = await this.bookkeeping.getMetadata(PRODUCTS_SYNC_KEY, db);
     if (marker === null || this._isStale(marker)) this.refreshing ??= this.syncProductsFromServer();
     return {
@@ -186,7 +140,7 @@ export class ProductsRepository {
   async getCatalogue(): Promise<ProductModel[]> {
     const db = await this.db.database;
     const rows = await db.query(`SELECT * FROM products WHERE ${ACTIVE} ORDER BY name ASC`);
-    return rows.map(productFromRow);
+    return rows.map((row) => ProductModel.fromLocalRow(row));
   }
 
   /** The active product with exactly this barcode (a scanner's input), through the barcode index. */
@@ -194,7 +148,7 @@ export class ProductsRepository {
     if (barcode === '') return null;
     const db = await this.db.database;
     const rows = await db.query(`SELECT * FROM products WHERE barcode = ? AND ${ACTIVE} LIMIT 1`, [barcode]);
-    return rows.length ? productFromRow(rows[0]) : null;
+    return rows.length ? ProductModel.fromLocalRow(rows[0]) : null;
   }
 
   /**
