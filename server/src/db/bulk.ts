@@ -32,7 +32,10 @@ export async function insertRows<R>(
     if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
     texts.set(key, text);
   }
-  const result = await db.executeQuery<R>(CompiledQuery.raw(text, rows.flat()));
+  const values: unknown[] = new Array(rows.length * columns.length);
+  let k = 0;
+  for (const row of rows) for (const value of row) values[k++] = value;
+  const result = await db.executeQuery<R>(CompiledQuery.raw(text, values));
   return result.rows;
 }
 
