@@ -280,9 +280,10 @@ describe('reports', () => {
     // from 1 January 2020 to today: more than 366 days
     await page.getByRole('button', { name: 'Эхлэх өдөр' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: /calendar view is open, switch to year view/ }).click();
+    await dialog.getByRole('button', { name: /жилээр харах|switch to year view/ }).click();
     await dialog.getByRole('radio', { name: '2020' }).click();
-    await dialog.getByRole('radio', { name: /^Jan/ }).click();
+    // the month view follows; its first month is January in any language
+    await dialog.getByRole('radio').first().click();
     await dialog.getByRole('gridcell', { name: '1', exact: true }).first().click();
     await page.getByText('Хугацаа 366 хоногоос ихгүй байх ёстой').waitFor();
   });
