@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster } from '../server/test/pg-cluster';
-import { registerShop, startReferenceService, stopProcess } from './lib/service';
+import { startService } from '../e2e/lib/service';
+import { registerShop } from './lib/service';
 import { percentile, roundTo } from './lib/stats';
 
 const SALES = Number(process.env.BENCH_REPORT_SALES ?? 100_000);
@@ -144,7 +145,8 @@ async function timeBare(db: Engine, businessId: number, ranges: [string, string]
 const figures = (ms: number[]) => ({ p50_ms: round(percentile(ms, 50)), p99_ms: round(percentile(ms, 99)) });
 
 async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string>, open: () => Engine) {
-  const { base, child } = await startReferenceService(env);
+  const service = await startService({ LOG_LEVEL: 'error', ...env }, { echoErrors: true });
+  const base = service.url;
   const db = open();
   try {
     // a neighbour first, so the measured business's rows are not the whole table
@@ -216,7 +218,7 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
     };
   } finally {
     await db.close();
-    await stopProcess(child);
+    await service.stop();
   }
 }
 

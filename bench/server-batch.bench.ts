@@ -20,7 +20,8 @@ import { repoRoot as root } from '../e2e/lib/service';
 import { openDatabase } from '../server/src/db/connect';
 import { migrate } from '../server/src/db/migrations';
 import { startCluster } from '../server/test/pg-cluster';
-import { registerShop, startReferenceService, stopProcess } from './lib/service';
+import { startService, type RunningService } from '../e2e/lib/service';
+import { registerShop } from './lib/service';
 import { percentile, roundTo } from './lib/stats';
 
 const here = fileURLToPath(import.meta.url);
@@ -192,16 +193,17 @@ async function loadServices(bases: string[], concurrency: number, email: string)
 }
 
 async function measure(env: Record<string, string>[], concurrency: number, email: string) {
-  const services = [];
+  const services: RunningService[] = [];
   try {
-    for (const e of env) services.push(await startReferenceService(e));
+    for (const e of env)
+      services.push(await startService({ LOG_LEVEL: 'error', ...e }, { echoErrors: true }));
     return await loadServices(
-      services.map((s) => s.base),
+      services.map((s) => s.url),
       concurrency,
       email,
     );
   } finally {
-    for (const s of services) await stopProcess(s.child);
+    for (const s of services) await s.stop();
   }
 }
 

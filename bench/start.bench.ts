@@ -16,7 +16,8 @@ import { constants, gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchPersistent } from '../e2e/lib/chromium';
 import { viteBuild } from '../e2e/lib/test-pages';
-import { postJson, registerShop, startReferenceService, stopProcess } from './lib/service';
+import { startService } from '../e2e/lib/service';
+import { postJson, registerShop } from './lib/service';
 import { percentile, roundTo } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
@@ -103,7 +104,11 @@ export default async function (): Promise<object> {
   writeFileSync(join(dist, 'bench-blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
   const initial = initialJsGzipKb(dist);
   const dataDir = mkdtempSync(join(tmpdir(), 'pos-bench-start-data-'));
-  const { base, child } = await startReferenceService({ APP_DIST_DIR: dist, DATA_DIR: dataDir });
+  const service = await startService(
+    { LOG_LEVEL: 'error', APP_DIST_DIR: dist, DATA_DIR: dataDir },
+    { echoErrors: true },
+  );
+  const base = service.url;
   try {
     const { token } = await registerShop(base, { email: 'start@bench.mn', products: PRODUCTS, stock: 100 });
     const login = await postJson(base, '/auth/login.php', {
@@ -175,7 +180,7 @@ export default async function (): Promise<object> {
       goal: 'initial_js_gzip_kb <= 200, warm_start_p50_ms <= 400, cold_start_p50_ms <= 800',
     };
   } finally {
-    await stopProcess(child);
+    await service.stop();
     rmSync(dist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     for (const p of profiles) rmSync(p, { recursive: true, force: true });

@@ -7,11 +7,8 @@
  * registered business, its token and products, so the service's own work (validation, the sale
  * and its lines, stock, deduplication) is part of both sides, as it is for a real till.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import axios from 'axios';
 import Database from 'better-sqlite3';
 import { DatabaseService, type DatabaseOpener } from '../app/src/core/database/database-service';
@@ -27,7 +24,8 @@ import { SyncService } from '../app/src/core/services/sync-service';
 import { UploadDeclarations } from '../app/src/core/services/sync-uploads';
 import { SyncQueueStore } from '../app/src/core/database/sync-queue-store';
 import { saleUploads } from '../app/src/features/sales/repository/sale-uploads';
-import { registerShop, startReferenceService, stopProcess } from './lib/service';
+import { startService as startReferenceService } from '../e2e/lib/service';
+import { registerShop } from './lib/service';
 import { StorageService } from '../app/src/core/utils/storage-service';
 
 const SALES = Number(process.env.BENCH_SALES ?? 10_000);
@@ -306,13 +304,11 @@ async function shopTarget(base: string): Promise<Target> {
 }
 
 async function measureAgainstService(): Promise<{ engine: number; raw: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-drain-'));
-  const { base, child } = await startReferenceService({ DATA_DIR: dataDir });
+  const service = await startReferenceService({ LOG_LEVEL: 'error' }, { echoErrors: true });
   try {
-    return await measure(await shopTarget(base), 'wasm', SERVICE_SALES);
+    return await measure(await shopTarget(service.url), 'wasm', SERVICE_SALES);
   } finally {
-    await stopProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

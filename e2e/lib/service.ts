@@ -1,3 +1,7 @@
+/**
+ * The one way browser roads, the soak and the benchmarks start the reference service: as its own
+ * process, the way `npm start` runs it, on a free port of 127.0.0.1.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,55 +13,91 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export interface RunningService {
   /** e.g. http://127.0.0.1:41234 (the app at /, the API at /api) */
   url: string;
+  /** Where the service keeps its SQLite file and pictures. */
   dataDir: string;
+  /** Everything the process has printed so far. */
   output: () => string;
+  /** Ends the process and removes the data folder, unless the caller named it. */
   stop: () => Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** Also pass the service's error output through to this process's (benchmarks watch it). */
+  echoErrors?: boolean;
+}
+
 /**
- * Starts the real service (with the built app in app/dist) as its own process on a free port with
- * a fresh data folder, the way `npm start` runs it.
+ * Starts the service (serving the built app in app/dist unless APP_DIST_DIR says otherwise) with a
+ * fresh data folder, on SQLite unless `env` names a DATABASE_URL, without the demo shop; answers
+ * once it prints the address it listens on.
  */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pos-e2e-'));
+export async function startService(
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  // A folder the caller names is the caller's to keep; only a folder made here is removed.
+  const ownDir = env.DATA_DIR === undefined;
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pos-service-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SEED_DEMO: '0',
+        // An inherited address would put every road and benchmark on one shared PostgreSQL.
+        DATABASE_URL: '',
+        ...env,
+        DATA_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let log = '';
+  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => {
+    log += c.toString();
+    if (options.echoErrors) process.stderr.write(c);
+  });
+  const removeDir = () => {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start in 30 s:\n' + log)), 30_000);
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error('service did not start in 30 s:\n' + log));
+    }, 30_000);
+    const onData = () => {
       const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
       if (m && m[1] !== '0') {
         clearTimeout(timer);
+        child.stdout?.off('data', onData);
         resolve(`http://127.0.0.1:${m[1]}`);
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('exit', (code) => {
+    child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`service exited with ${code}:\n${log}`));
     });
+  }).catch((error: unknown) => {
+    removeDir();
+    throw error;
   });
   return {
     url,
     dataDir,
     output: () => log,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }
