@@ -99,7 +99,7 @@ export class CustomersRepository {
       return lastInsertRowid;
     });
     this.nudgeSync();
-    return new CustomerModel({ id, ...fromJsonFields(json), totalPurchases: 0, visitCount: 0 });
+    return new CustomerModel({ ...request, id, totalPurchases: 0, visitCount: 0 });
   }
 
   /** One customer by its local id: from the service once uploaded, else the local row. */
@@ -210,14 +210,4 @@ function editable(fields: JsonObject): Record<string, string | null> {
     values[column] = value;
   }
   return values;
-}
-
-function fromJsonFields(json: ReturnType<CreateCustomerRequest['toJson']>) {
-  return {
-    shopName: json.shop_name,
-    name: json.name,
-    phone: json.phone,
-    registerNumber: json.register_number,
-    address: json.address,
-  };
 }
