@@ -135,9 +135,15 @@ const layers = [
     ignores: [...tests, 'app/src/core/navigation/till-start.tsx'],
     patterns: [
       {
-        group: ['axios', '@sqlite.org/*', '**/database/**', '**/network/api-client*', '**/repository/**'],
+        group: ['axios', '@sqlite.org/*', '**/network/api-client*', '**/repository/**'],
         message:
           'A screen issues no SQL or HTTP and holds no repository: it reads and drives a state holder.',
+      },
+      {
+        // The shape of what a holder hands over (a queue listing) may be named; the database may not be reached.
+        group: ['**/database/**'],
+        allowTypeImports: true,
+        message: 'A screen issues no SQL: it reads and drives a state holder.',
       },
       {
         group: ['**/providers/**'],
@@ -162,7 +168,10 @@ function layerBlocks() {
   const blocks = [];
   for (const layer of layers) {
     const rules = (extra) => ({
-      'no-restricted-imports': ['error', { patterns: [noServer, ...layer.patterns, ...extra] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noServer, ...layer.patterns, ...extra] },
+      ],
       ...(layer.syntax ? { 'no-restricted-syntax': ['error', ...layer.syntax] } : {}),
     });
     const ignores = layer.ignores ?? [];
@@ -194,18 +203,26 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  { files: ['app/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
+  {
+    files: ['app/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
   ...features.map((feature) => ({
     // any other file of a feature (a test double folder): still only the other features' surface
     files: [`app/src/features/${feature}/**`],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, ...otherFeatures(feature)] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noServer, ...otherFeatures(feature)] },
+      ],
+    },
   })),
   ...layerBlocks(),
   {
     files: ['server/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
