@@ -10,15 +10,25 @@ import { StorageService } from './core/utils/storage-service';
 import { DatabaseService } from './core/database/database-service';
 import { openBrowserDatabase } from './core/database/browser-sqlite-adapter';
 import { startTill } from './core/navigation/till-start';
+import { BusinessFiles, cachedBusinessId } from './core/database/business-files';
+import { authProvider } from './features/auth/providers/auth-providers';
 
 async function main(): Promise<void> {
   document.title = appTitle;
-  const database = new DatabaseService((fileName) => openBrowserDatabase(fileName));
+  const storage = new StorageService(new LocalStorageKeyValueStore());
+  // Each business has its own local file; the one signed in when the database is first opened.
+  const files = new BusinessFiles(
+    (fileName) => openBrowserDatabase(fileName),
+    () => cachedBusinessId(storage.getBusinessData()),
+  );
+  const database = new DatabaseService(files.opener);
   const container = createContainer({
-    overrides: [
-      override(databaseServiceProvider, database),
-      override(storageServiceProvider, new StorageService(new LocalStorageKeyValueStore())),
-    ],
+    overrides: [override(databaseServiceProvider, database), override(storageServiceProvider, storage)],
+  });
+  // Another business signed in while this window holds the last one's file, lists and sync engine:
+  // start afresh, so that nothing of one shop is shown to, or uploaded for, the other.
+  container.read(authProvider).subscribe((state) => {
+    if (state.business && files.mustRestartFor(state.business.id)) window.location.reload();
   });
   // Only the window that owns the till shows the app; another one offers to take it over.
   await startTill(createRoot(document.getElementById('root')!), database, () => (

@@ -167,7 +167,7 @@ async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<v
 }
 
 /** Creates a new file's schema, or upgrades an older one, in one transaction with the version stamp. */
-async function prepareSchema(db: SqlDatabase): Promise<void> {
+export async function prepareSchema(db: SqlDatabase): Promise<void> {
   const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version >= DATABASE_VERSION) return;

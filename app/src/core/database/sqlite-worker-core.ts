@@ -50,6 +50,9 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
     const { sqlite3, poolUtil } = await loadPool();
     const path = '/' + fileName;
     if (reset) for (const suffix of ['', '-wal', '-journal']) poolUtil.unlink(path + suffix);
+    // Each business has a file of its own; a pool without room for one more (with its WAL and
+    // journal) would refuse to open the next business's file.
+    await poolUtil.reserveMinimumCapacity(poolUtil.getFileCount() + 3);
     const db = new poolUtil.OpfsSAHPoolDb(path);
     try {
       const engine = new SqliteEngine(sqlite3, db);

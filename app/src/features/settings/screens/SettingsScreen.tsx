@@ -262,7 +262,9 @@ export function SettingsScreen() {
         </Button>
       </Box>
       {themeDialog ? <ThemeDialog current={themeMode} onClose={(mode) => void chooseTheme(mode)} /> : null}
-      <SignOutDialog onSignedOut={() => navigation.go('/login')} />
+      {/* A new start: nothing of this business (cart, lists, its sync engine) stays in memory for
+          whoever signs in next, and the next business opens its own local file. */}
+      <SignOutDialog onSignedOut={() => window.location.assign('/login')} />
       {messageBar}
     </Box>
   );

@@ -1,0 +1,96 @@
+/**
+ * One local database file per business, so that a business never sees, nor uploads, another's
+ * sales, customers, catalogue or queue. The install's own file "pos_offline.db" belongs to the
+ * first business that opens it (after an upgrade: the shop whose data it already holds); every
+ * other business gets "pos_offline_<business id>.db". Each file keeps the schema and upgrade path
+ * of the one file before, and each starts with the install's device id, so the device stays one
+ * device to the service whichever business signs in.
+ *
+ * The file is chosen when the database is first opened, for the business signed in then; a window
+ * whose open file belongs to another business than the one now signed in must start again (see
+ * `mustRestartFor`), because its lists, cart and sync engine still hold the other business's data.
+ */
+import { DATABASE_NAME, prepareSchema, type DatabaseOpener } from './database-service';
+import type { SqlDatabase } from './sql-database';
+import { SyncQueueStore } from './sync-queue-store';
+import { deviceIdKey } from '../network/device-id';
+
+export const ownerKey = 'business_id';
+
+export class NoBusinessSignedIn extends Error {
+  constructor() {
+    super('No business is signed in');
+    this.name = 'NoBusinessSignedIn';
+  }
+}
+
+export function businessFileName(businessId: number): string {
+  return `pos_offline_${businessId}.db`;
+}
+
+async function closeQuietly(db: SqlDatabase): Promise<void> {
+  if ('close' in db && typeof db.close === 'function') await db.close();
+}
+
+function metadataOf(db: SqlDatabase): SyncQueueStore {
+  return new SyncQueueStore({ database: Promise.resolve(db) });
+}
+
+export class BusinessFiles {
+  /** The business whose file this window opened; undefined until one is open. */
+  openedFor: number | undefined = undefined;
+
+  constructor(
+    private readonly open: DatabaseOpener,
+    /** The business signed in now, or null when none is. */
+    private readonly businessId: () => number | null,
+    private readonly newDeviceId: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  /** The opener to hand to `DatabaseService`: whatever file it names, the business's file is opened. */
+  readonly opener: DatabaseOpener = async () => {
+    const business = this.businessId();
+    // Signed out, no business's file may be opened: the next sign-in decides whose it is, and a
+    // sync run started meanwhile finds nothing to upload for anybody.
+    if (business === null) throw new NoBusinessSignedIn();
+    const install = await this.open(DATABASE_NAME);
+    let chosen: SqlDatabase = install;
+    try {
+      await prepareSchema(install);
+      const installMeta = metadataOf(install);
+      const deviceId = await installMeta.setMetadataIfAbsent(deviceIdKey, this.newDeviceId());
+      const owner = await installMeta.setMetadataIfAbsent(ownerKey, String(business));
+      if (owner === String(business)) {
+        this.openedFor = business;
+        return install;
+      }
+      await closeQuietly(install);
+      chosen = await this.open(businessFileName(business));
+      await prepareSchema(chosen);
+      const meta = metadataOf(chosen);
+      await meta.setMetadataIfAbsent(deviceIdKey, deviceId);
+      await meta.setMetadataIfAbsent(ownerKey, String(business));
+      this.openedFor = business;
+      return chosen;
+    } catch (error) {
+      await closeQuietly(chosen).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  /** Whether this window holds another business's file than that of `businessId`. */
+  mustRestartFor(businessId: number): boolean {
+    return this.openedFor !== undefined && this.openedFor !== businessId;
+  }
+}
+
+/** The signed-in business's id from the cached profile, or null. */
+export function cachedBusinessId(businessData: string | null): number | null {
+  if (businessData === null) return null;
+  try {
+    const value = (JSON.parse(businessData) as { id?: unknown }).id;
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
