@@ -252,7 +252,10 @@ describe('settings', () => {
     expect((await api('GET', '/auth/me.php', undefined, token!)).status).toBe(200);
 
     await page.getByRole('button', { name: 'Гарах' }).click();
+    // Signing out starts the app afresh on the login page.
+    const restarted = page.waitForEvent('load');
     await dialog.getByRole('button', { name: 'Тийм' }).click();
+    await restarted;
     await page.waitForURL((u) => u.pathname === '/login');
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({});
     expect((await api('GET', '/auth/me.php', undefined, token!)).status).toBe(401);

@@ -104,16 +104,22 @@ describe('one local file per business', () => {
     expect(await metadata(await d.window().database.database)).toMatchObject({ device_id: 'old-device' });
   });
 
-  it('opens nothing while nobody is signed in, and tells when another business needs a new start', async () => {
+  it('opens the install file unclaimed while nobody is signed in; the next business claims it or starts afresh', async () => {
     const d = device();
     const w = d.window();
-    await expect(w.database.database).rejects.toThrow('No business is signed in');
-    expect(d.opened).toEqual([]);
     expect(w.chooser.mustRestartFor(5)).toBe(false);
-    d.signIn(5);
     await w.database.database;
+    expect(w.chooser.openedFor).toBeNull();
+    expect(w.chooser.mustRestartFor(5)).toBe(false);
+    await expect.poll(async () => (await metadata(d.files.get(DATABASE_NAME)!)).business_id).toBe('5');
     expect(w.chooser.mustRestartFor(5)).toBe(false);
     expect(w.chooser.mustRestartFor(6)).toBe(true);
+
+    // A window started signed out on a claimed file must start again for another business.
+    const later = d.window();
+    await later.database.database;
+    expect(later.chooser.openedFor).toBe(5);
+    expect(later.chooser.mustRestartFor(6)).toBe(true);
   });
 
   it.each([

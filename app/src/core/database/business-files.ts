@@ -17,13 +17,6 @@ import { deviceIdKey } from '../network/device-id';
 
 export const ownerKey = 'business_id';
 
-export class NoBusinessSignedIn extends Error {
-  constructor() {
-    super('No business is signed in');
-    this.name = 'NoBusinessSignedIn';
-  }
-}
-
 export function businessFileName(businessId: number): string {
   return `pos_offline_${businessId}.db`;
 }
@@ -37,8 +30,9 @@ function metadataOf(db: SqlDatabase): SyncQueueStore {
 }
 
 export class BusinessFiles {
-  /** The business whose file this window opened; undefined until one is open. */
-  openedFor: number | undefined = undefined;
+  /** The business whose file this window opened (null: the unclaimed install file); undefined until one is open. */
+  openedFor: number | null | undefined = undefined;
+  private current: SqlDatabase | null = null;
 
   constructor(
     private readonly open: DatabaseOpener,
@@ -50,18 +44,24 @@ export class BusinessFiles {
   /** The opener to hand to `DatabaseService`: whatever file it names, the business's file is opened. */
   readonly opener: DatabaseOpener = async () => {
     const business = this.businessId();
-    // Signed out, no business's file may be opened: the next sign-in decides whose it is, and a
-    // sync run started meanwhile finds nothing to upload for anybody.
-    if (business === null) throw new NoBusinessSignedIn();
     const install = await this.open(DATABASE_NAME);
     let chosen: SqlDatabase = install;
     try {
       await prepareSchema(install);
       const installMeta = metadataOf(install);
       const deviceId = await installMeta.setMetadataIfAbsent(deviceIdKey, this.newDeviceId());
+      if (business === null) {
+        // Nobody signed in (a sync run at start, a session without its profile): the install's
+        // file is opened but not claimed; the business that signs in next decides (`mustRestartFor`).
+        const owner = await installMeta.getMetadata(ownerKey);
+        this.openedFor = owner === null ? null : Number(owner);
+        this.current = install;
+        return install;
+      }
       const owner = await installMeta.setMetadataIfAbsent(ownerKey, String(business));
       if (owner === String(business)) {
         this.openedFor = business;
+        this.current = install;
         return install;
       }
       await closeQuietly(install);
@@ -71,6 +71,7 @@ export class BusinessFiles {
       await meta.setMetadataIfAbsent(deviceIdKey, deviceId);
       await meta.setMetadataIfAbsent(ownerKey, String(business));
       this.openedFor = business;
+      this.current = chosen;
       return chosen;
     } catch (error) {
       await closeQuietly(chosen).catch(() => undefined);
@@ -78,9 +79,21 @@ export class BusinessFiles {
     }
   };
 
-  /** Whether this window holds another business's file than that of `businessId`. */
+  /**
+   * Whether this window holds another business's file than that of `businessId`. An unclaimed
+   * install file opened while nobody was signed in is claimed for it instead: it would have been
+   * that business's file anyway.
+   */
   mustRestartFor(businessId: number): boolean {
-    return this.openedFor !== undefined && this.openedFor !== businessId;
+    if (this.openedFor === undefined || this.openedFor === businessId) return false;
+    if (this.openedFor === null && this.current) {
+      this.openedFor = businessId;
+      void metadataOf(this.current)
+        .setMetadataIfAbsent(ownerKey, String(businessId))
+        .catch(() => undefined);
+      return false;
+    }
+    return true;
   }
 }
 
