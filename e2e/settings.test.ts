@@ -3,14 +3,13 @@
 // and the receipt, then removed), and signing out with the old token refused by the service.
 // Screenshots of the settings screen, the editor and the sign-out dialog at phone and desktop width.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from './lib/chromium';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './lib/chromium';
 import { repoRoot, startService, type RunningService } from './lib/service';
 
 const phone = { width: 390, height: 844 };
@@ -95,8 +94,6 @@ function png(width: number, height: number): Buffer {
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  // Each case starts signed out: a session left by the case before would skip the login page.
-  if (page.url().startsWith(service.url)) await page.evaluate(() => localStorage.clear());
   await page.goto(`${service.url}/login`);
   await page.getByLabel('И-мэйл').fill(email);
   await page.getByLabel('Нууц үг', { exact: true }).fill(password);
@@ -122,8 +119,7 @@ const luminance = (page: Page) =>
     return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
   });
 
-let profile: string;
-let context: BrowserContext;
+let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
@@ -132,15 +128,22 @@ beforeAll(async () => {
   }
   mkdirSync(shots, { recursive: true });
   service = await startService();
-  profile = mkdtempSync(join(tmpdir(), 'pos-settings-'));
-  context = await launchPersistent(profile, { viewport: desktop, serviceWorkers: 'block' });
-  page = context.pages()[0] ?? (await context.newPage());
+  browser = await launchBrowser();
+});
+
+// Each case is a shop of its own on a browser of its own: one browser shared by two businesses is
+// the road of the file on two businesses.
+beforeEach(async () => {
+  page = await (await browser.newContext({ viewport: desktop, serviceWorkers: 'block' })).newPage();
+});
+
+afterEach(async () => {
+  await page?.context().close();
 });
 
 afterAll(async () => {
-  await context?.close();
+  await browser?.close();
   await service?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
 describe('settings', () => {
@@ -200,8 +203,9 @@ describe('settings', () => {
     expect(business).toMatchObject({ name: 'Шинэ Номин', address: 'Сүхбаатар, 8-р хороо', tax_rate: 12.5 });
     expect(business.logo).toMatch(/^uploads\/logos\/.+\.jpg$/);
 
-    await page.getByText('Шинэ Номин').waitFor();
-    await page.getByText('12.5%').waitFor();
+    const content = page.getByTestId('shell-content');
+    await content.getByText('Шинэ Номин').waitFor();
+    await content.getByText('12.5%').waitFor();
     const logo = page.getByRole('img', { name: 'Бизнесийн лого' });
     await expect.poll(() => logo.getAttribute('src')).toBe(`${service.url}/${business.logo as string}`);
     // Scaled in the browser to fit 512 × 512, proportions kept.
@@ -218,8 +222,8 @@ describe('settings', () => {
     await page.getByRole('button', { name: /^Төлөх / }).click();
     await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
     await page.waitForURL((u) => u.pathname.startsWith('/receipt/'));
-    await page.getByText('Шинэ Номин').first().waitFor();
-    await page.getByText('Сүхбаатар, 8-р хороо').first().waitFor();
+    await content.getByText('Шинэ Номин').first().waitFor();
+    await content.getByText('Сүхбаатар, 8-р хороо').first().waitFor();
 
     // Removing the logo reaches the service, and a refresh does not bring it back.
     await page.goto(`${service.url}/settings/business-edit`);
@@ -233,7 +237,7 @@ describe('settings', () => {
     const after = (await api('GET', '/auth/me.php', undefined, shop.token)).json.data;
     expect((after.business as Record<string, unknown>).logo).toBeNull();
     await page.reload();
-    await page.getByText('Шинэ Номин').waitFor();
+    await content.getByText('Шинэ Номин').waitFor();
     expect(await page.getByRole('img', { name: 'Бизнесийн лого' }).count()).toBe(0);
   });
 

@@ -9,7 +9,6 @@ import {
 } from '../platform/network-reachability';
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
-import { cachedBusinessId } from '../database/business-files';
 import { UploadDevices } from '../services/sync-devices';
 import { SyncService } from '../services/sync-service';
 import { SyncSheetNotifier } from './sync-sheet';
@@ -43,16 +42,11 @@ export const deviceIdentityProvider = provider(
 
 export const apiClientProvider = provider((ref) => {
   const identity = ref.read(deviceIdentityProvider);
-  const session = ref.read(storageServiceProvider);
   // A database that cannot be opened must not stop sign-in and the online screens; only uploads
-  // need the id, and they cannot run without the database anyway. Before a business is signed in
-  // the database is not opened at all: which business's file to open is not known yet.
+  // need the id, and they cannot run without the database anyway.
   return new ApiClient({
-    deviceId: () =>
-      cachedBusinessId(session.getBusinessData()) === null
-        ? Promise.resolve(null)
-        : identity.get().catch(() => null),
-    session,
+    deviceId: () => identity.get().catch(() => null),
+    session: ref.read(storageServiceProvider),
   });
 });
 
