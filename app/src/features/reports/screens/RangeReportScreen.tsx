@@ -1,5 +1,5 @@
 /** The figures of a span of days ("/reports/range"): presets or two picked days, at most 366 days. */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Alert,
   AppBar,
@@ -30,7 +30,9 @@ import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
-import type { DailySales } from '../models/report-summary';
+import type { DailySales, RangeReport as RangeFigures } from '../models/report-summary';
+import type { AsyncProvider } from '../../../core/providers/container';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { rangeReportProvider, reportsClockProvider } from '../providers/reports-providers';
 import { LazySalesChart } from './parts/LazySalesChart';
 import { dashboardTitles, summaryCards } from './parts/report-cards';
@@ -91,6 +93,7 @@ function RangeReport() {
   const [span, setSpan] = useState<DaySpan>(() => thisWeek(clock.now()));
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
   const problem = spanProblem(span);
+  const fetched = useRef(new Set<AsyncProvider<RangeFigures>>()).current;
 
   return (
     <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto', pb: 12 }}>
@@ -116,7 +119,7 @@ function RangeReport() {
           Дуусах: {formatDay(span.to)}
         </Button>
       </Stack>
-      {problem ? <Alert severity="warning">{problem}</Alert> : <RangeBody span={span} />}
+      {problem ? <Alert severity="warning">{problem}</Alert> : <RangeBody span={span} fetched={fetched} />}
       <DayPickerDialog
         open={picking !== null}
         initial={picking === 'to' ? span.to : span.from}
@@ -132,11 +135,21 @@ function RangeReport() {
   );
 }
 
-function RangeBody({ span }: { span: DaySpan }) {
+function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvider<RangeFigures>> }) {
   const container = useContainer();
   const navigation = useNavigation();
   const entry = rangeReportProvider(span);
   const report = useAsync(entry);
+  // Figures kept from an earlier visit may miss today's sales: each visit asks once afresh.
+  useEffect(() => {
+    if (fetched.has(entry)) return;
+    fetched.add(entry);
+    if (report.state !== 'loading') container.invalidate(entry);
+  }, [entry, fetched, container, report.state]);
+  const refresh = async () => {
+    container.invalidate(entry);
+    await container.read(entry).catch(() => {});
+  };
   if (report.state === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -158,7 +171,7 @@ function RangeBody({ span }: { span: DaySpan }) {
   }
   const r = report.data;
   return (
-    <>
+    <PullToRefresh onRefresh={refresh}>
       <StatsGrid cards={summaryCards(r, dashboardTitles)} ratio={1.5} />
       <Box sx={{ mt: 2 }}>
         <LazySalesChart title="Өдрийн борлуулалт" label="Борлуулалт" {...dailySeries(r.dailySales)} />
@@ -176,6 +189,6 @@ function RangeBody({ span }: { span: DaySpan }) {
         </>
       )}
       {r.totalTransactions === 0 && <NothingSold text="Энэ хугацаанд борлуулалт байхгүй байна" />}
-    </>
+    </PullToRefresh>
   );
 }

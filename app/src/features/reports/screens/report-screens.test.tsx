@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ForbiddenException } from '../../../core/network/api-exception';
@@ -11,6 +11,8 @@ import { ReportSummary } from '../models/report-summary';
 import { reportsClockProvider, reportsRepositoryProvider } from '../providers/reports-providers';
 import type { ReportsRepository } from '../repository/reports-repository';
 import { DailyReportScreen } from './DailyReportScreen';
+import { RangeReportScreen } from './RangeReportScreen';
+import { RangeReport } from '../models/report-summary';
 import { ReportsDashboardScreen } from './ReportsDashboardScreen';
 
 // Berlin, for a clock change inside the steps (29 March 2026 has 23 hours). Set before any date
@@ -185,5 +187,31 @@ describe('the daily report', () => {
     expect(screen.getByRole('button', { name: 'Дахиж орлодож үзэх' })).toBeInTheDocument();
     forward();
     expect(await screen.findByText('Энэ өдөр байхгүй байна')).toBeInTheDocument();
+  });
+});
+
+describe('the range report', () => {
+  it('asks for this week first, for a preset when chosen, and afresh on each visit', async () => {
+    const asked: string[] = [];
+    const repository = {
+      getRangeSummary: async (from: Date, to: Date) => {
+        asked.push(`${from.getDate()}.${from.getMonth() + 1}-${to.getDate()}.${to.getMonth() + 1}`);
+        return RangeReport.fromJson({ from: 'x', to: 'y', total_transactions: 1, total_sales: 100 });
+      },
+    } as unknown as ReportsRepository;
+    // Wednesday 16 December 2026
+    await show(<RangeReportScreen />, { repository, now: new Date(2026, 11, 16, 10) });
+    await screen.findAllByTestId('stats-card');
+    fireEvent.click(screen.getByRole('button', { name: 'Энэ сар' }));
+    await waitFor(() => expect(asked).toEqual(['14.12-16.12', '1.12-16.12']));
+    cleanup();
+    render(
+      <ContainerContext.Provider value={container}>
+        <MemoryRouter>
+          <RangeReportScreen />
+        </MemoryRouter>
+      </ContainerContext.Provider>,
+    );
+    await waitFor(() => expect(asked).toEqual(['14.12-16.12', '1.12-16.12', '14.12-16.12']));
   });
 });
