@@ -126,6 +126,11 @@ class Till {
       await this.page.getByRole('button', { name: 'Нэвтрэх' }).click();
       await this.page.waitForURL((u) => u.pathname === '/pos');
     }
+    // A till is used offline only after it has been loaded once: wait until the service worker
+    // holds the app and controls the page, as it does long before a shop's network drops.
+    await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30_000,
+    });
     try {
       await this.page.getByTestId('product-tile').first().waitFor();
     } catch (error) {
@@ -161,6 +166,15 @@ class Till {
       lines[name] = between(1, 3);
     linesByNote.set(note, lines);
     if (new URL(page.url()).pathname !== '/pos') await page.goto(`${proxy.url}/pos`);
+    // A cart rung up before a kill comes back after the relaunch: start each sale from an empty one,
+    // so the lines sold are the ones planned here.
+    const clear = page.getByRole('button', { name: 'хоослох', exact: true });
+    await page.getByText('Сагс хоосон').or(clear).first().waitFor();
+    if (await clear.isVisible()) {
+      await clear.click();
+      await page.getByRole('button', { name: 'Хоослох', exact: true }).click();
+      await page.getByText('Сагс хоосон').waitFor();
+    }
     for (const [name, times] of Object.entries(lines)) {
       const tile = page.getByTestId('product-tile').filter({ hasText: name }).first();
       await tile.waitFor();
@@ -331,6 +345,12 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
   }
 }
 
+// A soak stopped by hand must not leave its service running behind it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    void Promise.resolve(service?.stop()).finally(() => process.exit(130));
+  });
+
 async function main() {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html')))
     execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'inherit' });
@@ -388,6 +408,8 @@ async function main() {
       if ((done + 1) % settleEvery === 0) checkpoints.push(await settle(tills, settleMs));
     }
   } catch (error) {
+    for (const t of c ? [a, b, c] : [a, b])
+      await t.page?.screenshot({ path: join(tmpdir(), `soak-failed-${t.name}.png`) }).catch(() => undefined);
     failure = String(error instanceof Error ? (error.stack ?? error.message) : error).slice(0, 2000);
   }
   const tills = c ? [a, b, c] : [a, b];
