@@ -177,6 +177,11 @@ function loadFigures(runs: LoadResult[]) {
  */
 async function loadServices(bases: string[], concurrency: number, email: string) {
   const { token, productIds } = await registerShop(bases[0], { email, products: PRODUCTS, stock: 1e8 });
+  // the probe's figures without the load: what the machine and the process cost on their own
+  const idle = child(['--probe', bases[0]]);
+  await new Promise((r) => setTimeout(r, 2000));
+  idle.proc.stdin!.end();
+  const idleMs = JSON.parse(await idle.output) as number[];
   const probe = child(['--probe', bases[0]]);
   const loads = bases.map((base) =>
     child(['--load', base, token, productIds.join(','), String(REQUESTS), String(concurrency)]),
@@ -189,6 +194,8 @@ async function loadServices(bases: string[], concurrency: number, email: string)
     health_p50_ms: round(percentile(healthMs, 50), 3),
     health_p99_ms: round(percentile(healthMs, 99), 3),
     health_probes: healthMs.length,
+    health_idle_p50_ms: round(percentile(idleMs, 50), 3),
+    health_idle_p99_ms: round(percentile(idleMs, 99), 3),
   };
 }
 

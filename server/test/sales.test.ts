@@ -230,6 +230,39 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     expect(retry.statusCode).toBe(201);
   });
 
+  it('keeps uploads sent at the same moment apart: a refused one takes nothing of the others with it', async () => {
+    const p = await makeProduct(svc.app, shop, { stock: 1000 });
+    const line = [{ product_id: p.id, quantity: 1, unit_price: 100 }];
+    const good = (n: number) => ({
+      items: Array.from({ length: 3 }, (_, i) => saleBody(5000 + n * 10 + i, line)),
+    });
+    const bad = {
+      items: [saleBody(5900, line), saleBody(5901, [{ product_id: 999999, quantity: 1, unit_price: 1 }])],
+    };
+    const conflicting = { items: [{ ...saleBody(5000, line), notes: 'another sale' }] };
+    const bodies = [good(0), good(1), bad, good(2), good(3), good(4), good(5)];
+    const answers = await Promise.all(
+      bodies.map((b) => call(svc.app, 'POST', '/sales/batch_create.php', b, who())),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 422, 200, 200, 200, 200]);
+    // the first batch is committed: a different sale under its local id now conflicts
+    expect((await call(svc.app, 'POST', '/sales/batch_create.php', conflicting, who())).statusCode).toBe(409);
+    const stored = await svc.handle.db
+      .selectFrom('sales')
+      .select('local_id')
+      .where('local_id', '>=', 5000)
+      .where('local_id', '<', 6000)
+      .execute();
+    expect(stored.map((r) => Number(r.local_id)).sort((a, b) => a - b)).toEqual(
+      [0, 1, 2, 3, 4, 5].flatMap((n) => [0, 1, 2].map((i) => 5000 + n * 10 + i)),
+    );
+    expect(await stockOf(p.id)).toBe(1000 - 18);
+    const ids = answers
+      .filter((a) => a.statusCode === 200)
+      .flatMap((a) => a.json().data.items.map((i: { id: number }) => i.id));
+    expect(new Set(ids).size).toBe(18);
+  });
+
   it.each([
     ['deleted', 'DELETE', undefined],
     ['voided', 'PUT', { payment_status: 'voided' }],

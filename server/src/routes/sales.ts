@@ -3,6 +3,7 @@ import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
 import { breathe, insertRows } from '../db/bulk';
+import { inGroupCommit } from '../db/group-commit';
 import type { Engine } from '../db/connect';
 import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
 import { withRetry } from '../db/retry';
@@ -306,201 +307,195 @@ export async function recordSales(
   sales: SaleInput[],
   { single = false }: { single?: boolean } = {},
 ): Promise<SaleOutcome[]> {
-  return withRetry(() =>
-    ctx.db.transaction().execute(async (trx) => {
-      const now = nowIso(ctx.config.clock);
-      const arrival = localIso(new Date(ctx.config.clock()));
-      const outcomes: SaleOutcome[] = [];
-      // a local id sent twice in one upload is one sale: the later copies answer the first one's id
-      const firstOf = new Map<number, number>();
-      const hashes = new Map<number, string>();
-      const conflicts = new Set<number>();
-      const copies: { index: number; first: number }[] = [];
-      const candidates: { index: number; sale: SaleInput }[] = [];
-      for (const [index, sale] of sales.entries()) {
-        if (deviceId && sale.localId !== null) {
-          const hash = saleHash(sale);
-          const first = firstOf.get(sale.localId);
-          if (first !== undefined) {
-            if (hashes.get(sale.localId) !== hash) conflicts.add(sale.localId);
-            copies.push({ index, first });
-            continue;
-          }
-          firstOf.set(sale.localId, index);
-          hashes.set(sale.localId, hash);
+  const write = async (trx: Kysely<Database>): Promise<SaleOutcome[]> => {
+    const now = nowIso(ctx.config.clock);
+    const arrival = localIso(new Date(ctx.config.clock()));
+    const outcomes: SaleOutcome[] = [];
+    // a local id sent twice in one upload is one sale: the later copies answer the first one's id
+    const firstOf = new Map<number, number>();
+    const hashes = new Map<number, string>();
+    const conflicts = new Set<number>();
+    const copies: { index: number; first: number }[] = [];
+    const candidates: { index: number; sale: SaleInput }[] = [];
+    for (const [index, sale] of sales.entries()) {
+      if (deviceId && sale.localId !== null) {
+        const hash = saleHash(sale);
+        const first = firstOf.get(sale.localId);
+        if (first !== undefined) {
+          if (hashes.get(sale.localId) !== hash) conflicts.add(sale.localId);
+          copies.push({ index, first });
+          continue;
         }
-        candidates.push({ index, sale });
+        firstOf.set(sale.localId, index);
+        hashes.set(sale.localId, hash);
       }
-      const claims = await claimUploads(
+      candidates.push({ index, sale });
+    }
+    const claims = await claimUploads(trx, ctx.engine, { businessId, deviceId, table: 'sales' }, hashes, now);
+    for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
+    if (conflicts.size > 0)
+      throw conflictError(
+        'sales',
+        [...conflicts].sort((a, b) => a - b),
+      );
+    const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
+    for (const { index, sale } of candidates) {
+      const claim = sale.localId === null ? undefined : claims.get(sale.localId);
+      if (claim?.existingId !== undefined) {
+        outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
+      } else {
+        fresh.push({ index, sale, keyId: claim?.keyId });
+      }
+    }
+    const finish = () => {
+      for (const { index, first } of copies) outcomes[index] = { ...outcomes[first], duplicate: true };
+      return outcomes;
+    };
+    if (fresh.length === 0) return finish();
+
+    const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
+    const products = new Map<number, { id: number; name: string; cost: number }>();
+    for (const chunk of chunks(productIds, ID_CHUNK)) {
+      const rows = await trx
+        .selectFrom('products')
+        .select(['id', 'name', 'cost'])
+        .where('business_id', '=', businessId)
+        .where('id', 'in', chunk)
+        .execute();
+      for (const p of rows) products.set(p.id, p);
+    }
+    const customerIds = sortedUnique(
+      fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null),
+    );
+    const customers = new Set<number>();
+    for (const chunk of chunks(customerIds, ID_CHUNK)) {
+      const rows = await trx
+        .selectFrom('customers')
+        .select('id')
+        .where('business_id', '=', businessId)
+        .where('id', 'in', chunk)
+        .execute();
+      for (const c of rows) customers.add(c.id);
+    }
+    const errors: Record<string, string[]> = {};
+    const at = (index: number, field: string) => (errors[single ? field : `items.${index}.${field}`] ??= []);
+    const arrivalMs = ctx.config.clock();
+    for (const { index, sale } of fresh) {
+      sale.lines.forEach((l, j) => {
+        if (!products.has(l.product_id)) at(index, `items.${j}.product_id`).push('Product not found');
+      });
+      if (sale.customerId !== null && !customers.has(sale.customerId)) {
+        at(index, 'customer_id').push('Customer not found');
+      }
+      if (sale.saleDate !== null && !withinSaleWindow(sale.saleDate, arrivalMs)) {
+        at(index, 'sale_date').push(
+          `must be within ${LIMITS.sale_date_past_days} days before and ${LIMITS.sale_date_future_days} days after its arrival`,
+        );
+      }
+    }
+    const firstError = Object.entries(errors)[0];
+    if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
+
+    // The sales in multi-row statements: a batch costs a few statements, not a few per sale.
+    const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }) => {
+      const moment = sale.saleDate ?? arrival;
+      const { day, hour } = saleDayAndHour(moment)!;
+      return {
+        business_id: businessId,
+        user_id: userId,
+        customer_id: sale.customerId,
+        device_id: deviceId,
+        local_id: sale.localId,
+        subtotal: sale.subtotal,
+        tax_amount: sale.tax,
+        discount_amount: sale.discount,
+        total_amount: sale.total,
+        payment_method: sale.paymentMethod,
+        payment_status: sale.paymentStatus,
+        notes: sale.notes,
+        sale_date: moment,
+        sale_day: day,
+        sale_hour: hour,
+        voided_at: null,
+        voided_by: null,
+        is_deleted: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    const saleIds: number[] = [];
+    for (const chunk of chunks(saleRows, SALE_CHUNK)) {
+      await breathe(ctx.engine);
+      const rows = await insertRows<{ id: number }>(
         trx,
         ctx.engine,
-        { businessId, deviceId, table: 'sales' },
-        hashes,
-        now,
+        'sales',
+        SALE_COLUMNS,
+        chunk.map((row) => SALE_COLUMNS.map((c) => row[c])),
+        'returning "id"',
       );
-      for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
-      if (conflicts.size > 0)
-        throw conflictError(
-          'sales',
-          [...conflicts].sort((a, b) => a - b),
-        );
-      const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
-      for (const { index, sale } of candidates) {
-        const claim = sale.localId === null ? undefined : claims.get(sale.localId);
-        if (claim?.existingId !== undefined) {
-          outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
-        } else {
-          fresh.push({ index, sale, keyId: claim?.keyId });
-        }
-      }
-      const finish = () => {
-        for (const { index, first } of copies) outcomes[index] = { ...outcomes[first], duplicate: true };
-        return outcomes;
-      };
-      if (fresh.length === 0) return finish();
+      // one statement numbers its rows in the order of its values on both engines
+      saleIds.push(...rows.map((r) => Number(r.id)).sort((a, b) => a - b));
+    }
 
-      const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
-      const products = new Map<number, { id: number; name: string; cost: number }>();
-      for (const chunk of chunks(productIds, ID_CHUNK)) {
-        const rows = await trx
-          .selectFrom('products')
-          .select(['id', 'name', 'cost'])
-          .where('business_id', '=', businessId)
-          .where('id', 'in', chunk)
-          .execute();
-        for (const p of rows) products.set(p.id, p);
-      }
-      const customerIds = sortedUnique(
-        fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null),
-      );
-      const customers = new Set<number>();
-      for (const chunk of chunks(customerIds, ID_CHUNK)) {
-        const rows = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('business_id', '=', businessId)
-          .where('id', 'in', chunk)
-          .execute();
-        for (const c of rows) customers.add(c.id);
-      }
-      const errors: Record<string, string[]> = {};
-      const at = (index: number, field: string) =>
-        (errors[single ? field : `items.${index}.${field}`] ??= []);
-      const arrivalMs = ctx.config.clock();
-      for (const { index, sale } of fresh) {
-        sale.lines.forEach((l, j) => {
-          if (!products.has(l.product_id)) at(index, `items.${j}.product_id`).push('Product not found');
-        });
-        if (sale.customerId !== null && !customers.has(sale.customerId)) {
-          at(index, 'customer_id').push('Customer not found');
-        }
-        if (sale.saleDate !== null && !withinSaleWindow(sale.saleDate, arrivalMs)) {
-          at(index, 'sale_date').push(
-            `must be within ${LIMITS.sale_date_past_days} days before and ${LIMITS.sale_date_future_days} days after its arrival`,
-          );
-        }
-      }
-      const firstError = Object.entries(errors)[0];
-      if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
-
-      // The sales in multi-row statements: a batch costs a few statements, not a few per sale.
-      const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }) => {
-        const moment = sale.saleDate ?? arrival;
-        const { day, hour } = saleDayAndHour(moment)!;
-        return {
+    const lineRows: Insertable<SaleItemTable>[] = [];
+    const links: { keyId: number; recordId: number }[] = [];
+    const sold = new Map<number, number>();
+    const visits = new Map<number, { amount: number; count: number; last: string }>();
+    fresh.forEach(({ index, sale, keyId }, k) => {
+      const saleId = saleIds[k];
+      for (const l of sale.lines) {
+        const product = products.get(l.product_id)!;
+        lineRows.push({
+          sale_id: saleId,
           business_id: businessId,
-          user_id: userId,
-          customer_id: sale.customerId,
-          device_id: deviceId,
-          local_id: sale.localId,
-          subtotal: sale.subtotal,
-          tax_amount: sale.tax,
-          discount_amount: sale.discount,
-          total_amount: sale.total,
-          payment_method: sale.paymentMethod,
-          payment_status: sale.paymentStatus,
-          notes: sale.notes,
-          sale_date: moment,
-          sale_day: day,
-          sale_hour: hour,
-          voided_at: null,
-          voided_by: null,
-          is_deleted: 0,
-          version: 1,
-          created_at: now,
-          updated_at: now,
-        };
-      });
-      const saleIds: number[] = [];
-      for (const chunk of chunks(saleRows, SALE_CHUNK)) {
-        await breathe(ctx.engine);
-        const rows = await insertRows<{ id: number }>(
-          trx,
-          ctx.engine,
-          'sales',
-          SALE_COLUMNS,
-          chunk.map((row) => SALE_COLUMNS.map((c) => row[c])),
-          'returning "id"',
-        );
-        // one statement numbers its rows in the order of its values on both engines
-        saleIds.push(...rows.map((r) => Number(r.id)).sort((a, b) => a - b));
+          product_id: l.product_id,
+          product_name: product.name,
+          quantity: l.quantity,
+          unit_price: l.unit_price,
+          unit_cost: product.cost,
+          subtotal: l.line_total,
+        });
+        sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
       }
-
-      const lineRows: Insertable<SaleItemTable>[] = [];
-      const links: { keyId: number; recordId: number }[] = [];
-      const sold = new Map<number, number>();
-      const visits = new Map<number, { amount: number; count: number; last: string }>();
-      fresh.forEach(({ index, sale, keyId }, k) => {
-        const saleId = saleIds[k];
-        for (const l of sale.lines) {
-          const product = products.get(l.product_id)!;
-          lineRows.push({
-            sale_id: saleId,
-            business_id: businessId,
-            product_id: l.product_id,
-            product_name: product.name,
-            quantity: l.quantity,
-            unit_price: l.unit_price,
-            unit_cost: product.cost,
-            subtotal: l.line_total,
-          });
-          sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
-        }
-        if (keyId !== undefined) links.push({ keyId, recordId: saleId });
-        if (sale.customerId !== null) {
-          const moment = saleRows[k].sale_date;
-          const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
-          visits.set(sale.customerId, {
-            amount: v.amount + sale.total,
-            count: v.count + 1,
-            last: moment > v.last ? moment : v.last,
-          });
-        }
-        outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
-      });
-      for (const chunk of chunks(lineRows, LINE_CHUNK)) {
-        await breathe(ctx.engine);
-        await insertRows(
-          trx,
-          ctx.engine,
-          'sale_items',
-          LINE_COLUMNS,
-          chunk.map((row) => LINE_COLUMNS.map((c) => row[c])),
-        );
+      if (keyId !== undefined) links.push({ keyId, recordId: saleId });
+      if (sale.customerId !== null) {
+        const moment = saleRows[k].sale_date;
+        const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
+        visits.set(sale.customerId, {
+          amount: v.amount + sale.total,
+          count: v.count + 1,
+          last: moment > v.last ? moment : v.last,
+        });
       }
+      outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
+    });
+    for (const chunk of chunks(lineRows, LINE_CHUNK)) {
       await breathe(ctx.engine);
-      await recordUploads(trx, links);
-      await breathe(ctx.engine);
+      await insertRows(
+        trx,
+        ctx.engine,
+        'sale_items',
+        LINE_COLUMNS,
+        chunk.map((row) => LINE_COLUMNS.map((c) => row[c])),
+      );
+    }
+    await breathe(ctx.engine);
+    await recordUploads(trx, links);
+    await breathe(ctx.engine);
 
-      // Shared rows are changed last, so they stay locked for the shortest time, and in id order, so
-      // two uploads at once (two instances on one PostgreSQL) take their locks in the same order and
-      // queue behind each other instead of deadlocking.
-      const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
-      await takeStock(trx, ctx.engine, { businessId, userId, reason, now }, sold);
-      await addVisits(trx, ctx.engine, businessId, visits, now);
-      return finish();
-    }),
-  );
+    // Shared rows are changed last, so they stay locked for the shortest time, and in id order, so
+    // two uploads at once (two instances on one PostgreSQL) take their locks in the same order and
+    // queue behind each other instead of deadlocking.
+    const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
+    await takeStock(trx, ctx.engine, { businessId, userId, reason, now }, sold);
+    await addVisits(trx, ctx.engine, businessId, visits, now);
+    return finish();
+  };
+  // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
+  if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, write);
+  return withRetry(() => ctx.db.transaction().execute(write));
 }
 
 const SALE_COLUMNS = [
