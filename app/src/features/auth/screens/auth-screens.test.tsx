@@ -120,7 +120,7 @@ describe('LoginScreen', () => {
     show('/login');
     const u = await fill({ 'И-мэйл': 'owner@shop.mn', 'Нууц үг': 'secret' });
     await u.click(screen.getByRole('button', { name: 'Нэвтрэх' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Exception: Wrong password');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Wrong password$/);
     expect(container.read(authProvider).state.status).toBe(AuthStatus.unauthenticated);
     expect(screen.getByRole('button', { name: 'Нэвтрэх' })).toBeEnabled();
     expect(screen.getByLabelText('И-мэйл', { selector: 'input' })).toHaveValue('owner@shop.mn');
@@ -218,7 +218,7 @@ describe('RegisterScreen', () => {
     const router = show('/register');
     const u = await fill(valid);
     await u.click(screen.getByRole('button', { name: 'Create Account' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Exception: Email already taken');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Email already taken$/);
     expect(router.state.location.pathname).toBe('/register');
   });
 
@@ -305,7 +305,7 @@ describe('BusinessSetupScreen', () => {
     show('/business-setup');
     const u = await fill(valid);
     await u.click(screen.getByRole('button', { name: 'Complete Setup' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Exception: Server busy');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Server busy$/);
     expect(screen.getByRole('button', { name: 'Complete Setup' })).toBeEnabled();
   });
 });

@@ -281,7 +281,7 @@ export function PosScreen() {
           position: 'absolute',
           pointerEvents: 'none',
           top: 'calc(env(safe-area-inset-top) + 280px) !important',
-          transform: 'translateY(-100%)',
+          transform: 'translateY(-100%) !important',
           left: '10px !important',
           right: '10px !important',
         }}

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { Add, CheckCircle, Close, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
+import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
@@ -72,7 +73,7 @@ export function ReceiptScreen({ id }: { id: number }) {
       {sale.state === 'hasError' && (
         <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
           <ErrorOutlined color="error" sx={{ fontSize: 64 }} />
-          <Typography sx={{ my: 2 }}>Баримт ачааллахад алдаа гарлаа: {errorText(sale.error)}</Typography>
+          <Typography sx={{ my: 2 }}>Баримт ачааллахад алдаа гарлаа: {userMessage(sale.error)}</Typography>
           <Button variant="contained" onClick={() => navigation.go('/pos')}>
             Буцах
           </Button>

@@ -16,6 +16,7 @@ import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../../core/providers/hooks';
 import { authProvider } from '../../providers/auth-providers';
 import { AuthStatus, type AuthState } from '../../providers/auth-state';
+import { userMessage } from '../../../../core/network/error-messages';
 
 /**
  * An account screen: an optional bar on top, then a scrolling page with the form centred and at most
@@ -77,7 +78,7 @@ export function useAccountScreen(moves: Partial<Record<AuthStatus, string>>, fal
     const to = moves[state.status];
     if (to !== undefined) replace(to);
     else if (state.status === AuthStatus.error) {
-      showError(state.error ?? fallback);
+      showError(state.error ? userMessage(state.error) : fallback);
       notifier.clearError();
     }
   });

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ApiException,
+  ApiFailureKind,
+  GeneralException,
+  UnauthorizedException,
+  ValidationException,
+} from './api-exception';
+import { userMessage } from './error-messages';
+
+const refused = (status: number, message: string) =>
+  new (status === 422 ? ValidationException : status === 401 ? UnauthorizedException : ApiException)(
+    message,
+    {
+      kind: ApiFailureKind.badResponse,
+      statusCode: status,
+    },
+  );
+
+describe('failures in the cashier’s language', () => {
+  it.each([
+    ['a wrong password', refused(401, 'Invalid email or password.'), 'И-мэйл эсвэл нууц үг буруу байна.'],
+    [
+      'no network',
+      new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError }),
+      'Интернэт холболт алга байна. Сүлжээгээ шалгана уу.',
+    ],
+    [
+      'a time-out',
+      new ApiException('Connection timeout. Please try again.', { kind: ApiFailureKind.receiveTimeout }),
+      'Сервер хариу өгөхгүй удаж байна. Дахин оролдоно уу.',
+    ],
+    ['a blank name', refused(422, 'name: is required'), 'Нэр: заавал бөглөнө үү.'],
+    [
+      'a bad e-mail',
+      refused(422, 'email: must be a valid e-mail address'),
+      'И-мэйл: и-мэйл хаяг буруу байна.',
+    ],
+    [
+      'a short password',
+      refused(422, 'password: must be at least 8 characters'),
+      'Нууц үг: хамгийн багадаа 8 тэмдэгт байна.',
+    ],
+    [
+      'a common password',
+      refused(422, 'password: is too common, choose another one'),
+      'Нууц үг: хэт түгээмэл байна, өөрийг сонгоно уу.',
+    ],
+    [
+      'a long shop name',
+      refused(422, 'name: Too big: expected string to have <=100 characters'),
+      'Нэр: хамгийн ихдээ 100 тэмдэгт байна.',
+    ],
+    [
+      'a tax rate out of range',
+      refused(422, 'tax_rate: must be between 0 and 100'),
+      'НӨАТ-ын хувь: 0-ээс 100-ийн хооронд байна.',
+    ],
+    [
+      'a taken e-mail',
+      refused(422, 'The email has already been taken.'),
+      'Энэ и-мэйлээр бүртгэл аль хэдийн үүссэн байна.',
+    ],
+    [
+      'passwords that differ',
+      refused(422, 'password_confirmation: Passwords do not match'),
+      'Нууц үг давтах: таарахгүй байна.',
+    ],
+    [
+      'too many tries',
+      refused(429, 'Too many failed logins. Try again in 30 seconds.'),
+      'Олон удаа буруу нэвтэрлээ. 30 секундийн дараа дахин оролдоно уу.',
+    ],
+    [
+      'a server fault',
+      refused(500, 'Internal Server Error'),
+      'Серверт алдаа гарлаа. Түр хүлээгээд дахин оролдоно уу.',
+    ],
+    [
+      'a sale not on this device',
+      new GeneralException('Sale #0 was not found on this device'),
+      '№0 борлуулалт энэ төхөөрөмж дээр олдсонгүй.',
+    ],
+    [
+      'a text form kept by a state holder',
+      'No internet connection.',
+      'Интернэт холболт алга байна. Сүлжээгээ шалгана уу.',
+    ],
+    ['a service text nobody translated', refused(409, 'Some new refusal.'), 'Some new refusal.'],
+  ])('%s', (_, error, expected) => {
+    expect(userMessage(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,137 @@
+/**
+ * Failures in the cashier's language. The client's own transport errors and the service's answers
+ * are English ("No internet connection.", "Invalid email or password.", "name: is required"); the
+ * shop screens say them in Mongolian. A service text this table does not know is shown as it came,
+ * so nothing is hidden.
+ */
+import { ApiException, ApiFailureKind, GeneralException, errorText } from './api-exception';
+
+const fieldNames: Record<string, string> = {
+  name: 'Нэр',
+  email: 'И-мэйл',
+  password: 'Нууц үг',
+  password_confirmation: 'Нууц үг давтах',
+  phone: 'Утас',
+  address: 'Хаяг',
+  shop_name: 'Дэлгүүрийн нэр',
+  register_number: 'Регистрийн дугаар',
+  tax_rate: 'НӨАТ-ын хувь',
+  currency: 'Валют',
+  receipt_footer: 'Баримтын төгсгөл',
+  notes: 'Тэмдэглэл',
+  note: 'Тэмдэглэл',
+  quantity: 'Тоо ширхэг',
+  role: 'Эрх',
+};
+
+/** Whole service messages. */
+const messages: Record<string, string> = {
+  'Invalid email or password.': 'И-мэйл эсвэл нууц үг буруу байна.',
+  'The email has already been taken.': 'Энэ и-мэйлээр бүртгэл аль хэдийн үүссэн байна.',
+  'The business is already being set up.': 'Бизнесийн тохиргоо аль хэдийн хийгдэж байна.',
+  'The given data was invalid.': 'Оруулсан мэдээлэл буруу байна.',
+  'Passwords do not match': 'Нууц үг таарахгүй байна.',
+  'Customer not found': 'Харилцагч олдсонгүй.',
+  'Product not found': 'Бараа олдсонгүй.',
+  'Something went wrong.': 'Алдаа гарлаа. Дахин оролдоно уу.',
+  Unauthenticated: 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.',
+};
+
+// The API client's own texts, for a failure that reaches a screen as its text form only.
+const transport = {
+  timeout: 'Сервер хариу өгөхгүй удаж байна. Дахин оролдоно уу.',
+  offline: 'Интернэт холболт алга байна. Сүлжээгээ шалгана уу.',
+  cancelled: 'Хүсэлт цуцлагдлаа.',
+  noAnswer: 'Серверээс хариу ирсэнгүй.',
+  unknown: 'Алдаа гарлаа. Дахин оролдоно уу.',
+};
+Object.assign(messages, {
+  'Connection timeout. Please try again.': transport.timeout,
+  'No internet connection.': transport.offline,
+  'Request cancelled.': transport.cancelled,
+  'No response from server.': transport.noAnswer,
+  'Something went wrong. Please try again.': transport.unknown,
+});
+
+/** What is said about one field, after "field: ". */
+const fieldRules: [RegExp, (...groups: string[]) => string][] = [
+  [/^is required$/, () => 'заавал бөглөнө үү'],
+  [/^The field "[^"]+" is required\.$/, () => 'заавал бөглөнө үү'],
+  [/^must be a valid e-mail address$/, () => 'и-мэйл хаяг буруу байна'],
+  [/^must be at least (\d+) characters$/, (n) => `хамгийн багадаа ${n} тэмдэгт байна`],
+  [/^Too big: expected string to have <=\s*(\d+) characters?$/, (n) => `хамгийн ихдээ ${n} тэмдэгт байна`],
+  [
+    /^Too small: expected string to have >=\s*(\d+) characters?$/,
+    (n) => `хамгийн багадаа ${n} тэмдэгт байна`,
+  ],
+  [/^Too big: expected number to be <=\s*([\d.e+]+)$/, (n) => `${n}-аас ихгүй байна`],
+  [/^must not be blank$/, () => 'зөвхөн хоосон зайгаас бүрдэж болохгүй'],
+  [/^is too common, choose another one$/, () => 'хэт түгээмэл байна, өөрийг сонгоно уу'],
+  [/^must be between (\S+) and (\S+)$/, (a, b) => `${a}-ээс ${b}-ийн хооронд байна`],
+  [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
+  [/^Passwords do not match$/, () => 'таарахгүй байна'],
+];
+
+const wholeRules: [RegExp, (...groups: string[]) => string][] = [
+  [
+    /^Too many failed logins\. Try again in (\d+) seconds\.$/,
+    (s) => `Олон удаа буруу нэвтэрлээ. ${s} секундийн дараа дахин оролдоно уу.`,
+  ],
+  [
+    /^Too many requests\. Try again in (\d+) seconds\.$/,
+    (s) => `Хэт олон хүсэлт илгээлээ. ${s} секундийн дараа дахин оролдоно уу.`,
+  ],
+  [/^Sale #(\d+) was not found on this device$/, (n) => `№${n} борлуулалт энэ төхөөрөмж дээр олдсонгүй.`],
+];
+
+function translateText(text: string): string {
+  const whole = messages[text];
+  if (whole) return whole;
+  for (const [pattern, say] of wholeRules) {
+    const m = pattern.exec(text);
+    if (m) return say(...m.slice(1));
+  }
+  // "name: is required" — the service names the field first.
+  const at = text.indexOf(': ');
+  if (at > 0) {
+    const field = text.slice(0, at);
+    const rest = text.slice(at + 2);
+    const label = fieldNames[field.split('.').pop() ?? field];
+    for (const [pattern, say] of fieldRules) {
+      const m = pattern.exec(rest);
+      if (m && label) return `${label}: ${say(...m.slice(1))}.`;
+    }
+  }
+  return text;
+}
+
+/**
+ * The sentence a cashier reads for `error`: transport failures by their kind, service refusals by
+ * their message (validation texts per field), the client's own failures without their
+ * "Exception: " prefix.
+ */
+export function userMessage(error: unknown): string {
+  if (error instanceof ApiException) {
+    switch (error.kind) {
+      case ApiFailureKind.connectionTimeout:
+      case ApiFailureKind.sendTimeout:
+      case ApiFailureKind.receiveTimeout:
+        return transport.timeout;
+      case ApiFailureKind.connectionError:
+        return transport.offline;
+      case ApiFailureKind.cancelled:
+        return transport.cancelled;
+      case ApiFailureKind.badCertificate:
+        return 'Сервертэй аюулгүй холбогдож чадсангүй.';
+      case ApiFailureKind.badResponse:
+        if (error.statusCode === undefined) return transport.noAnswer;
+        if (error.statusCode >= 500) return 'Серверт алдаа гарлаа. Түр хүлээгээд дахин оролдоно уу.';
+        return translateText(error.message);
+      default:
+        return transport.unknown;
+    }
+  }
+  if (error instanceof GeneralException) return translateText(error.message);
+  if (typeof error === 'string') return translateText(error.replace(/^Exception: /, ''));
+  return translateText(errorText(error));
+}
