@@ -18,6 +18,7 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
 
 interface Fields {
   shopName: string;
@@ -26,6 +27,14 @@ interface Fields {
   registerNumber: string;
   address: string;
 }
+
+const limitField: Record<keyof Fields, LimitedField> = {
+  shopName: 'shop_name',
+  name: 'name',
+  phone: 'phone',
+  registerNumber: 'register_number',
+  address: 'address',
+};
 
 const empty: Fields = { shopName: '', name: '', phone: '', registerNumber: '', address: '' };
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
@@ -100,8 +109,10 @@ export function CustomerFormScreen({ id }: { id?: number }) {
   });
 
   const title = isEditing ? 'Харилцагч засах' : 'Харилцагч нэмэх';
-  const field = (key: keyof Fields, label: string, extra: object = {}, rules: object = {}) => {
-    const r = register(key, rules);
+  const field = (key: keyof Fields, label: string, extra: object = {}) => {
+    // The service's own rules, so a customer saved here is one it accepts on upload.
+    const required = key === 'name' ? 'Хүлээн авагчийн нэр оруулна уу' : undefined;
+    const r = register(key, { validate: (v: string) => textRefusal(limitField[key], v, required) ?? true });
     const error = formState.errors[key]?.message;
     return (
       <TextField
@@ -149,12 +160,7 @@ export function CustomerFormScreen({ id }: { id?: number }) {
         }}
       >
         {field('shopName', 'Дэлгүүрийн нэр')}
-        {field(
-          'name',
-          'Хүлээн авагчийн нэр *',
-          {},
-          { validate: (v: string) => (v === '' ? 'Хүлээн авагчийн нэр оруулна уу' : true) },
-        )}
+        {field('name', 'Хүлээн авагчийн нэр *')}
         {field('phone', 'Утасны дугаар', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
         {field('registerNumber', 'Регистрийн дугаар (НӨАТ)')}
         {field('address', 'Хаяг', { multiline: true, minRows: 3, maxRows: 3 })}

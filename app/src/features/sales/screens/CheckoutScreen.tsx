@@ -29,8 +29,9 @@ import { allCustomersProvider } from '../../customers/providers/customers-provid
 import { cartProvider } from '../../pos/providers/pos-providers';
 import { formatMoney, formatTaxRate } from '../../../core/format/formatters';
 import { salesProvider } from '../providers/sales-providers';
-import { buildSaleRequest, checkoutAmounts } from './parts/checkout-amounts';
+import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './parts/checkout-amounts';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { textRefusal } from '../../../core/models/limits';
 
 const paymentMethods = [
   { value: 'cash', label: 'Бэлэн мөнгө', icon: <Payments /> },
@@ -156,8 +157,16 @@ export function CheckoutScreen() {
 
   const { taxRate, vat, grandTotal } = checkoutAmounts(cart, auth.business?.taxRate);
 
+  // What the service would refuse on upload is refused here, before the sale is recorded.
+  const noteRefusal = textRefusal('note', cart.note);
+  const saleRefusal = noteRefusal ?? saleLimitRefusal(cart, grandTotal);
+
   const _completeSale = async (total: number, vatAmount: number) => {
     if (busy.current) return;
+    if (saleRefusal !== null) {
+      showMessage(saleRefusal, { error: true });
+      return;
+    }
     busy.current = true;
     setProcessing(true);
     try {
@@ -231,6 +240,8 @@ export function CheckoutScreen() {
             placeholder="Тэмдэглэл нэмэх (заавал биш)"
             value={cart.note}
             onChange={(event) => cartNotifier.setNote(event.target.value)}
+            error={noteRefusal !== null}
+            helperText={noteRefusal ?? undefined}
             slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
           />
         </Section>

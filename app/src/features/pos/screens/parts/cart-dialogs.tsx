@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { parseQuantity, readDiscount } from './cart-input';
+import { readDiscount, readQuantity } from './cart-input';
 
 export function QuantityDialog({
   open,
@@ -25,9 +25,14 @@ export function QuantityDialog({
   onSave: (quantity: number) => void;
 }) {
   const [text, setText] = useState(String(quantity));
+  const [refusal, setRefusal] = useState<string | null>(null);
   const save = () => {
-    const value = parseQuantity(text);
-    if (value !== null) onSave(value);
+    const input = readQuantity(text);
+    if (input.kind === 'refused') {
+      setRefusal(input.message);
+      return;
+    }
+    if (input.kind === 'quantity') onSave(input.quantity);
     onClose();
   };
   return (
@@ -40,8 +45,13 @@ export function QuantityDialog({
           margin="dense"
           label="ширхэг"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setRefusal(null);
+          }}
           onKeyDown={(e) => e.key === 'Enter' && save()}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
       </DialogContent>

@@ -1,4 +1,5 @@
 /** What the cart dialogs accept from the cashier's typing. */
+import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
 
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const whole = /^[+-]?\d+$/;
@@ -6,6 +7,21 @@ const whole = /^[+-]?\d+$/;
 export function parseDecimal(text: string): number | null {
   const t = text.trim();
   return decimal.test(t) ? Number(t) : null;
+}
+
+/**
+ * What the quantity dialog does with the typed text: a whole number from 1 to the service's bound
+ * is saved; one above the bound is refused with a reason (the dialog stays open); anything else
+ * (empty, 0, negative, 2.5, text) changes nothing.
+ */
+export function readQuantity(
+  text: string,
+): { kind: 'quantity'; quantity: number } | { kind: 'refused'; message: string } | { kind: 'none' } {
+  const t = text.trim();
+  if (whole.test(t) && Number(t) > LIMITS.quantity_max)
+    return { kind: 'refused', message: quantityTooHigh() };
+  const quantity = parseQuantity(t);
+  return quantity === null ? { kind: 'none' } : { kind: 'quantity', quantity };
 }
 
 /** A whole number above 0, or null for anything else (empty, 0, negative, 2.5, text). */

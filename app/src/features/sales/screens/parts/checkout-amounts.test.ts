@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../products/models/product-model';
 import { CartItem, CartState } from '../../../pos/providers/cart-state';
-import { buildSaleRequest, checkoutAmounts } from './checkout-amounts';
+import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './checkout-amounts';
 
 const product = (id: number, price: number) =>
   new ProductModel({
@@ -48,5 +48,25 @@ describe('checkout amounts', () => {
   ])('sends the note %j as %j, and the cart customer id', (note, sent) => {
     const request = buildSaleRequest(cart({ customerId: 4, customerName: 'B' }), 0, 2250, 'cash', note);
     expect(request.toJson()).toMatchObject({ notes: sent, customer_id: 4 });
+  });
+});
+
+describe('a sale the service would refuse is refused before it is recorded', () => {
+  const lines = (n: number, quantity = 1, price = 10) =>
+    new CartState({
+      items: Array.from({ length: n }, (_, i) => new CartItem(product(i + 1, price), quantity)),
+    });
+  it.each([
+    ['500 lines', lines(500), null],
+    ['501 lines', lines(501), 'хамгийн ихдээ 500'],
+    ['a quantity of 100000', lines(1, 100_000), null],
+    ['a quantity of 100001', lines(1, 100_001), 'барааны тоо ширхэг 100000-аас их'],
+    ['a price above the bound', lines(1, 1, 2e9), 'дүн хэт их'],
+    ['lines adding up beyond the largest amount', lines(20, 100_000, 1e7), 'хэт их'],
+  ])('%s', (_, c, refusal) => {
+    const { grandTotal } = checkoutAmounts(c, 10);
+    const said = saleLimitRefusal(c, grandTotal);
+    if (refusal === null) expect(said).toBeNull();
+    else expect(said).toContain(refusal);
   });
 });

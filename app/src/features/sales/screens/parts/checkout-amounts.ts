@@ -1,6 +1,7 @@
 /** The amounts and the request of checkout: the only place where value-added tax is worked out. */
 import type { CartState } from '../../../pos/providers/cart-state';
 import { CreateSaleRequest } from '../../models/create-sale-request';
+import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
 
 export interface CheckoutAmounts {
   taxRate: number;
@@ -33,4 +34,22 @@ export function buildSaleRequest(
     // A note of only spaces is the cashier's text and goes as typed; only an empty field is none.
     notes: note === '' ? null : note,
   });
+}
+
+/**
+ * Why the service would refuse this sale on upload, or null: more lines than a sale may hold, a
+ * quantity, a price or an amount above the service's bounds. Checked before the sale is recorded,
+ * so the till never says "Борлуулалт амжилттай!" for a sale that can never be sent.
+ */
+export function saleLimitRefusal(cart: CartState, grandTotal: number): string | null {
+  if (cart.items.length > LIMITS.lines_per_sale_max)
+    return `Нэг борлуулалтад хамгийн ихдээ ${LIMITS.lines_per_sale_max} төрлийн бараа орно`;
+  for (const item of cart.items) {
+    if (item.quantity > LIMITS.quantity_max) return quantityTooHigh(item.product.name);
+    if (item.product.price > LIMITS.price_max || item.total > LIMITS.amount_max)
+      return `"${item.product.name}" барааны дүн хэт их байна`;
+  }
+  if (cart.subtotal > LIMITS.amount_max || grandTotal > LIMITS.amount_max)
+    return 'Борлуулалтын дүн хэт их байна: хэд хуваан борлуулна уу';
+  return null;
 }
