@@ -52,6 +52,12 @@ export function wrongType(key: string, kind: JsonKind, value: unknown): FormatEx
   return new FormatException(`"${key}" must be ${expectedKind[kind]}, got ${JSON.stringify(value)}`);
 }
 
+/** `value` as an object, or the record error naming `what` it should have been. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw wrongType(what, 'object', value);
+  return value;
+}
+
 /** The member of `json` under `key`, checked against `kind`; absent is undefined. */
 export function readMember(json: JsonObject, key: string, kind: JsonKind): unknown {
   const value = json[key];
@@ -377,8 +383,8 @@ export function defineRecord<F extends FieldMap>(
     name,
     fields,
     writtenKeys: entries.flatMap(([, f]) => (f.spec.write ? [f.spec.write.key] : [])),
-    read(json, now = defaultNow) {
-      if (!isJsonObject(json)) throw wrongType(name, 'object', json);
+    read(value, now = defaultNow) {
+      const json = asObject(value, name);
       const ctx: ReadContext = { now };
       for (const check of checked) check.read(json, ctx);
       const values: Record<string, unknown> = {};

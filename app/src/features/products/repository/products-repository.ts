@@ -12,7 +12,7 @@ import { systemClock, type Clock } from '../../../core/platform/clock';
 import { CategoryModel } from '../models/category-model';
 import type { JsonObject } from '../../../core/models/json-fields';
 import { pageInfo, pageWindow, type PageInfo } from '../../../core/models/paging';
-import { asObject } from '../models/product-fields';
+import { asObject } from '../../../core/models/record';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 

@@ -1,5 +1,11 @@
 import { isJsonObject } from '../../../core/models/json-fields';
-import { defineRecord, field, recordClass, RecordFormatError } from '../../../core/models/record';
+import {
+  defineRecord,
+  field,
+  recordClass,
+  RecordFormatError,
+  type InputOf,
+} from '../../../core/models/record';
 
 export const staffRecord = defineRecord(
   'staff member',
@@ -23,37 +29,19 @@ export class StaffModel extends recordClass(staffRecord) {
 
 export const StaffRole = { admin: 'ADMIN', cashier: 'CASHIER' } as const;
 
-export interface CreateStaffFields {
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-  phone?: string | null;
-}
+export const createStaffRequestRecord = defineRecord('staff request', {
+  name: field.text('name').required(),
+  email: field.text('email').required(),
+  password: field.text('password').required(),
+  role: field.text('role').required(),
+  phone: field.text('phone').orNull().initially(null),
+});
 
-export class CreateStaffRequest {
-  readonly name: string;
-  readonly email: string;
-  readonly password: string;
-  readonly role: string;
-  readonly phone: string | null;
+export type CreateStaffFields = InputOf<typeof createStaffRequestRecord>;
 
-  constructor(fields: CreateStaffFields) {
-    this.name = fields.name;
-    this.email = fields.email;
-    this.password = fields.password;
-    this.role = fields.role;
-    this.phone = fields.phone ?? null;
-  }
-
-  toJson(): { name: string; email: string; password: string; role: string; phone: string | null } {
-    return {
-      name: this.name,
-      email: this.email,
-      password: this.password,
-      role: this.role,
-      phone: this.phone,
-    };
+export class CreateStaffRequest extends recordClass(createStaffRequestRecord) {
+  override toJson(): { name: string; email: string; password: string; role: string; phone: string | null } {
+    return super.toJson() as ReturnType<CreateStaffRequest['toJson']>;
   }
 }
 
