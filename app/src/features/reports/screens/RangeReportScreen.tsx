@@ -87,6 +87,24 @@ export function RangeReportScreen() {
   );
 }
 
+/** The label above the day, so a phone's narrow button never breaks the date in two. */
+function DayButton({ label, day, onClick }: { label: string; day: Date; onClick: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      onClick={onClick}
+      aria-label={`${label} өдөр`}
+      sx={{ flexDirection: 'column', py: 0.75, lineHeight: 1.3 }}
+    >
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ whiteSpace: 'nowrap', fontWeight: 500 }}>{formatDay(day)}</Typography>
+    </Button>
+  );
+}
+
 function RangeReport() {
   const clock = useRead(reportsClockProvider);
   const now = clock.now();
@@ -112,12 +130,8 @@ function RangeReport() {
         })}
       </Stack>
       <Stack direction="row" sx={{ gap: 2, mb: 2 }}>
-        <Button variant="outlined" fullWidth onClick={() => setPicking('from')} aria-label="Эхлэх өдөр">
-          Эхлэх: {formatDay(span.from)}
-        </Button>
-        <Button variant="outlined" fullWidth onClick={() => setPicking('to')} aria-label="Дуусах өдөр">
-          Дуусах: {formatDay(span.to)}
-        </Button>
+        <DayButton label="Эхлэх" day={span.from} onClick={() => setPicking('from')} />
+        <DayButton label="Дуусах" day={span.to} onClick={() => setPicking('to')} />
       </Stack>
       {problem ? <Alert severity="warning">{problem}</Alert> : <RangeBody span={span} fetched={fetched} />}
       <DayPickerDialog
