@@ -107,6 +107,8 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     try {
       if (id !== undefined) {
         await notifier.updateStaff(id, staffUpdateFields(values, role));
+        // The kept copy would open the next edit with the old values, and saving it would undo this one.
+        container.invalidate(staffMemberProvider(id));
       } else {
         const phone = values.phone.trim();
         await notifier.addStaff(

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, override, type Container } from '../../../core/providers/container';
@@ -109,6 +109,36 @@ describe('staff screens', () => {
       op: 'update',
       args: [7, { name: 'M7', email: 'm7@shop.mn', phone: '99112233', role: 'ADMIN' }],
     });
+  });
+
+  it('opens the next edit of a member with the values just saved', async () => {
+    const members = [member(7)];
+    const { repository } = fakeStaff(members);
+    let fetched = 0;
+    const fake = repository as unknown as Record<string, unknown>;
+    fake.getStaffMember = async (id: number) => {
+      fetched++;
+      return members.find((m) => m.id === id)!;
+    };
+    fake.updateStaff = async (id: number, fields: StaffFields) => {
+      members[0] = members[0].copyWith({ name: fields.name ?? '' });
+      return members[0];
+    };
+    await show(<StaffFormScreen id={7} />, repository);
+    await waitFor(() => expect(screen.getByLabelText('Name *')).toHaveValue('M7'));
+    fireEvent.change(screen.getByLabelText('Name *'), { target: { value: 'Renamed' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Staff' })));
+    await waitFor(() => expect(members[0].name).toBe('Renamed'));
+    cleanup();
+    render(
+      <ContainerContext.Provider value={container}>
+        <MemoryRouter>
+          <StaffFormScreen id={7} />
+        </MemoryRouter>
+      </ContainerContext.Provider>,
+    );
+    await waitFor(() => expect(screen.getByLabelText('Name *')).toHaveValue('Renamed'));
+    expect(fetched).toBe(2);
   });
 
   it('switches the permissions as soon as another role is chosen', async () => {
