@@ -1,17 +1,7 @@
 /** Adds a customer (works offline) or edits one. */
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { ArrowBack } from '@mui/icons-material';
+import { Box, Button, CircularProgress, TextField } from '@mui/material';
 import { errorText } from '../../../core/network/api-exception';
 import { useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -19,6 +9,7 @@ import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
 import { textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 interface Fields {
   shopName: string;
@@ -131,16 +122,7 @@ export function CustomerFormScreen({ id }: { id?: number }) {
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={title} />
       {isEditing && busy && !formState.isSubmitting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress />

@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -20,12 +19,10 @@ import {
   Menu,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { Add, ArrowBack, Category, DeleteOutlined, Edit, MoreVert } from '@mui/icons-material';
+import { Add, Category, DeleteOutlined, Edit, MoreVert } from '@mui/icons-material';
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
-import { useNavigation } from '../../../core/navigation/navigation';
 import { useMessageBar, type ShowMessage } from '../../../core/widgets/MessageBar';
 import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
 import { errorText } from '../../../core/network/api-exception';
@@ -37,6 +34,7 @@ import {
 } from '../providers/products-providers';
 import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog } from './parts/product-dialogs';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 function CategoryCard({
   category,
@@ -187,7 +185,6 @@ export function CategoryManagementScreen() {
   const categories = useAsync(categoriesProvider);
   const editor = useRead(categoryEditorProvider);
   const products = useRead(productsProvider);
-  const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
   // undefined: no dialog; null: create mode; a category: edit mode.
   const [dialogFor, setDialogFor] = useState<CategoryModel | null | undefined>(undefined);
@@ -243,16 +240,7 @@ export function CategoryManagementScreen() {
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Төрөл удирдах
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Төрөл удирдах" />
       <Box sx={{ maxWidth: 900, mx: 'auto' }}>{body}</Box>
       <Fab
         variant="extended"

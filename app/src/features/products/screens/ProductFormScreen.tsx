@@ -2,7 +2,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -18,10 +17,9 @@ import {
   MenuItem,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { AddAPhotoOutlined, ArrowBack, CameraAlt, DeleteOutlined, PhotoLibrary } from '@mui/icons-material';
+import { AddAPhotoOutlined, CameraAlt, DeleteOutlined, PhotoLibrary } from '@mui/icons-material';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
@@ -45,6 +43,7 @@ import {
   validators,
   type ProductFormTexts,
 } from './parts/product-form-values';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 const UPLOAD_FAILED = 'Зураг upload хийхэд алдаа гарлаа: ';
 
@@ -367,21 +366,16 @@ export function ProductFormScreen({ id }: { id?: number }) {
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            {isEditing ? 'Бараа засах' : 'Бараа нэмэх'}
-          </Typography>
-          {isEditing && (
+      <PageBar
+        title={isEditing ? 'Бараа засах' : 'Бараа нэмэх'}
+        actions={
+          isEditing && (
             <IconButton aria-label="Устгах" color="error" onClick={() => setConfirmDelete(true)}>
               <DeleteOutlined />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       {isEditing && busy && (
         <Box data-testid="form-spinner" sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress />

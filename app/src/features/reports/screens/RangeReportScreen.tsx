@@ -1,18 +1,7 @@
 /** The figures of a span of days ("/reports/range"): presets or two picked days, at most 366 days. */
 import { useEffect, useRef, useState } from 'react';
-import {
-  Alert,
-  AppBar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { ArrowBack, ErrorOutlined } from '@mui/icons-material';
+import { Alert, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
+import { ErrorOutlined } from '@mui/icons-material';
 import { formatDay } from '../../../core/format/formatters';
 import {
   lastDays,
@@ -38,6 +27,7 @@ import { LazySalesChart } from './parts/LazySalesChart';
 import { dashboardTitles, summaryCards } from './parts/report-cards';
 import { NothingSold, PaymentMethodsCard, SectionTitle, TopProductsCard } from './parts/ReportSections';
 import { StatsGrid } from './parts/StatsCard';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 /** The most days the service computes one report for. */
 export const maxRangeDays = 366;
@@ -72,16 +62,7 @@ export function RangeReportScreen() {
   const navigation = useNavigation();
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Хугацааны тайлан
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Хугацааны тайлан" />
       {isOwner ? <RangeReport /> : <OwnerOnlyNotice onBack={() => navigation.go('/pos')} />}
     </Box>
   );

@@ -1,7 +1,6 @@
 /** Closes a sale: summary with VAT, customer, payment method, note, then records it and opens the receipt. */
 import { useRef, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -10,17 +9,15 @@ import {
   Divider,
   FormControl,
   FormControlLabel,
-  IconButton,
   InputLabel,
   MenuItem,
   Radio,
   RadioGroup,
   Select,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { ArrowBack, CreditCard, Payments } from '@mui/icons-material';
+import { CreditCard, Payments } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -32,6 +29,7 @@ import { salesProvider } from '../providers/sales-providers';
 import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './parts/checkout-amounts';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { textRefusal } from '../../../core/models/limits';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 const paymentMethods = [
   { value: 'cash', label: 'Бэлэн мөнгө', icon: <Payments /> },
@@ -39,19 +37,7 @@ const paymentMethods = [
 ];
 
 function TitleBar() {
-  const navigation = useNavigation();
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()} sx={{ mr: 1 }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          Төлбөр тооцоо
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <PageBar title="Төлбөр тооцоо" />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

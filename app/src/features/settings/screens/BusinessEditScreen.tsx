@@ -1,17 +1,7 @@
 /** The business profile editor: name, address, phone, e-mail, currency, tax rate and logo. */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { ArrowBack } from '@mui/icons-material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { errorText } from '../../../core/network/api-exception';
@@ -25,6 +15,7 @@ import { validateBusinessForm, type BusinessFormValues } from '../models/busines
 import type { LogoChange } from '../providers/business-editor';
 import { businessEditorProvider, logoPickerProvider } from '../providers/settings-providers';
 import { LogoBox, LogoDialog } from './parts/LogoParts';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 export function BusinessEditScreen() {
   const business = useWatch(authProvider).business;
@@ -131,16 +122,7 @@ export function BusinessEditScreen() {
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Бизнесийн мэдээлэл засах
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Бизнесийн мэдээлэл засах" />
       <Box
         component="form"
         noValidate

@@ -2,19 +2,15 @@
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
   CircularProgress,
-  IconButton,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { ArrowBack } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useContainer, useRead, useWatch } from '../../../core/providers/hooks';
@@ -30,6 +26,7 @@ import {
 } from '../models/staff-form';
 import { CreateStaffRequest, StaffRole } from '../models/staff-model';
 import { staffMemberProvider, staffProvider } from '../providers/staff-providers';
+import { PageBar } from '../../../core/widgets/PageBar';
 
 const empty: StaffFormValues = { name: '', email: '', password: '', phone: '' };
 
@@ -49,18 +46,7 @@ export function StaffFormScreen({ id }: { id?: number }) {
 }
 
 function FormBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <PageBar title={title} onBack={onBack} backLabel="Back" />;
 }
 
 function StaffForm({ id, title }: { id?: number; title: string }) {
