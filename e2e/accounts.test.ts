@@ -100,7 +100,9 @@ describe('accounts', () => {
     await page.getByLabel('И-мэйл').fill(email);
     await page.getByLabel('Нууц үг', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: 'Нэвтрэх' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toContain('И-мэйл эсвэл нууц үг буруу байна.');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toContain('И-мэйл эсвэл нууц үг буруу байна.');
     expect(pathOf(page)).toBe('/login');
 
     await page.getByLabel('Нууц үг', { exact: true }).fill('secret123');
