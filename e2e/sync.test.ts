@@ -237,4 +237,37 @@ describe('uploads in sight', () => {
     await page.waitForTimeout(1000);
     expect(serviceSaleIds().filter((l) => l === id)).toHaveLength(1);
   });
+
+  it('after a forced sign-out says how many sales wait, and sends them after signing in again', async () => {
+    await context.setOffline(true);
+    const id = await sell();
+    // The session ends on the service while the sale waits.
+    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    await api('/auth/logout.php', {}, token ?? undefined);
+    await context.setOffline(false);
+    const bar = page.getByTestId('session-ended-bar');
+    await bar.waitFor();
+    await expect(bar.textContent()).resolves.toContain(
+      'Нэвтрэх хугацаа дууссан. 1 борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.',
+    );
+    await page.setViewportSize(phone);
+    await page.screenshot({ path: join(shots, 'sync-session-ended-phone.png') });
+    await page.setViewportSize(desktop);
+    await bar.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/login');
+    const note = page.getByTestId('waiting-sales-note');
+    await note.waitFor();
+    await expect(note.textContent()).resolves.toBe(
+      'Нэвтрэх хугацаа дууссан. 1 борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.',
+    );
+    await page.screenshot({ path: join(shots, 'sync-signed-out-desktop.png') });
+    expect(serviceSaleIds()).not.toContain(id);
+    await page.getByLabel('И-мэйл').fill(email);
+    await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/pos');
+    await until('the waiting sale on the service', serviceSaleIds, (ids) => ids.includes(id));
+    await indicatorSays('Бүх зүйл илгээгдсэн');
+    expect(serviceSaleIds().filter((l) => l === id)).toHaveLength(1);
+  });
 });

@@ -39,6 +39,7 @@ import {
 } from './shell-destinations';
 import { useNavigation } from './navigation';
 import { useWhoAndWhere } from './who-and-where';
+import { SessionEndedBar } from '../widgets/SessionEndedBar';
 import { SyncIndicator } from '../widgets/SyncIndicator';
 
 const extendedRailWidth = 220;
@@ -237,6 +238,7 @@ function AppShell({ child }: { child: ReactNode }) {
   const desktop = useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`, { noSsr: true });
   const testId = !desktop ? 'mobile-shell' : extended ? 'rail-extended' : 'rail-compact';
+  const { go } = useNavigation();
   return (
     <Box
       sx={{
@@ -259,6 +261,7 @@ function AppShell({ child }: { child: ReactNode }) {
         sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}
         data-testid="shell-content"
       >
+        <SessionEndedBar onSignIn={() => go('/login')} />
         {child}
       </Box>
       {desktop ? null : <MobileShell />}

@@ -44,8 +44,15 @@ describe('syncErrorText', () => {
     expect(syncErrorText(error)).toBe(text);
   });
 
-  it('names the waiting sales after a forced sign-out', () => {
-    expect(sessionEndedText(3)).toContain('3 борлуулалт');
-    expect(sessionEndedText(0)).not.toMatch(/\d/);
+  it.each([
+    [
+      3,
+      true,
+      'Нэвтрэх хугацаа дууссан. 3 борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.',
+    ],
+    [3, false, '3 борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.'],
+    [0, true, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.'],
+  ])('the sign-in note for %i waiting sales, session ended %s', (waiting, ended, text) => {
+    expect(sessionEndedText(waiting, ended)).toBe(text);
   });
 });

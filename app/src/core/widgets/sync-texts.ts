@@ -22,11 +22,15 @@ export function syncIndicatorView(status: SyncStatus): SyncIndicatorView {
   return { kind: 'sent', label: 'Бүх зүйл илгээгдсэн' };
 }
 
-/** After a forced sign-out: how many sales wait, for the till and the login screen. */
-export function sessionEndedText(waitingSales: number): string {
+/**
+ * On the sign-in screen: how many sales wait and that they go up after signing in; after a forced
+ * sign-out (`ended`) it says first that the session ended.
+ */
+export function sessionEndedText(waitingSales: number, ended = true): string {
+  const ending = ended ? 'Нэвтрэх хугацаа дууссан. ' : '';
   return waitingSales > 0
-    ? `Нэвтрэх хугацаа дууссан. ${waitingSales} борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.`
-    : 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.';
+    ? `${ending}${waitingSales} борлуулалт илгээгдэхийг хүлээж байна; нэвтэрсний дараа илгээгдэнэ.`
+    : `${ending}Дахин нэвтэрнэ үү.`;
 }
 
 const reasons: [RegExp, (match: RegExpMatchArray) => string][] = [

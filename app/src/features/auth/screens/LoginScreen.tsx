@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Box, Button, Typography } from '@mui/material';
 import { PointOfSale } from '@mui/icons-material';
+import { WaitingSalesNote } from '../../../core/widgets/WaitingSalesNote';
 import { AuthStatus } from '../providers/auth-state';
 import {
   AuthFormPage,
@@ -50,6 +51,7 @@ export function LoginScreen() {
         </Typography>
         <Typography color="text.secondary">Нэвтрэх хэсэг</Typography>
       </Box>
+      <WaitingSalesNote />
       {field('email', 'И-мэйл', loginRules.email, 'password', {
         autoComplete: 'email',
         slotProps: { htmlInput: emailInput },
