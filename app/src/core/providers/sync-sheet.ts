@@ -3,6 +3,8 @@
  * them by, and the actions "upload now" and "try again" (one failed entry or all).
  */
 import type { QueueListing } from '../database/sync-queue-store';
+
+export type { QueueListing };
 import { errorText } from '../network/api-exception';
 import type { SyncService } from '../services/sync-service';
 import { StateNotifier } from './state-notifier';

@@ -19,7 +19,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import type { QueueListing } from '../database/sync-queue-store';
+import type { QueueListing } from '../providers/sync-sheet';
 import { formatCardDateTime, formatMoney } from '../format/formatters';
 import { syncSheetProvider, syncStatusProvider } from '../providers/core-providers';
 import type { SyncStatus } from '../providers/sync-status';
