@@ -142,7 +142,16 @@ export default async function (): Promise<object> {
         const page = await context.newPage();
         await page.goto(base + '/bench-blank.html');
         await page.waitForFunction(
-          async () => (await navigator.serviceWorker?.getRegistration())?.active?.state === 'activated',
+          async () => {
+            const registration = await navigator.serviceWorker?.getRegistration();
+            if (registration?.active?.state !== 'activated') return false;
+            // the precache holds the page an offline start is served
+            for (const name of await caches.keys()) {
+              const cached = await (await caches.open(name)).keys();
+              if (cached.some((r) => new URL(r.url).pathname === '/index.html')) return true;
+            }
+            return false;
+          },
           null,
           { timeout: 30_000, polling: 100 },
         );

@@ -40,4 +40,17 @@ async function main(): Promise<void> {
   ));
 }
 
-void main();
+// A start that fails before the first screen says so where the splash is, instead of spinning on.
+main().catch((error: unknown) => {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.replaceChildren(
+    Object.assign(document.createElement('p'), {
+      textContent: `Програмыг эхлүүлж чадсангүй: ${error instanceof Error ? error.message : String(error)}`,
+    }),
+    Object.assign(document.createElement('button'), {
+      textContent: 'Дахин оролдох',
+      onclick: () => window.location.reload(),
+    }),
+  );
+});
