@@ -10,10 +10,35 @@ import { startService, type RunningService } from './lib/service';
 
 let service: RunningService;
 let browser: Browser;
+/** A real session: screens behind the guard now ask the service, and a made-up token is signed out. */
+let token: string;
+
+async function post(path: string, body: unknown, auth?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
+  return json.data;
+}
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
+  const password = 'Guard-Road-2026';
+  ({ token } = (await post('/auth/register.php', {
+    name: 'Road',
+    email: 'road@delguur.mn',
+    password,
+    password_confirmation: password,
+  })) as { token: string });
+  await post(
+    '/auth/business_setup.php',
+    { name: 'Замын дэлгүүр', currency: 'MNT', tax_rate: 10, address: 'УБ', phone: '70000000' },
+    token,
+  );
 });
 
 afterAll(async () => {
@@ -51,13 +76,13 @@ describe('the route guard', () => {
   });
 
   it('sends a signed-in user from /login to /pos', async () => {
-    const page = await openPage('e2e-token');
+    const page = await openPage(token);
     expect(await pathAfterLoad(page, '/login')).toBe('/pos');
     await page.context().close();
   });
 
   it('opens the add form for /products/abc', async () => {
-    const page = await openPage('e2e-token');
+    const page = await openPage(token);
     expect(await pathAfterLoad(page, '/products/abc')).toBe('/products/abc');
     // an id that is not a number opens the form in add mode: no product is loaded or offered for deletion
     await page.getByRole('heading', { level: 1, name: 'Бараа нэмэх' }).waitFor();
@@ -66,7 +91,7 @@ describe('the route guard', () => {
   });
 
   it('shows the unmatched location and goes back to /pos', async () => {
-    const page = await openPage('e2e-token');
+    const page = await openPage(token);
     await pathAfterLoad(page, '/no/such/page');
     await page.getByText('Хуудас олдсонгүй').waitFor();
     expect(await page.getByTestId('unmatched-location').textContent()).toBe('/no/such/page');
@@ -82,7 +107,7 @@ describe('the app shell', () => {
     [768, 'rail-compact'],
     [1200, 'rail-extended'],
   ])('at width %s shows %s', async (width, testId) => {
-    const page = await openPage('e2e-token', { width, height: 800 });
+    const page = await openPage(token, { width, height: 800 });
     await pathAfterLoad(page, '/settings');
     await page.getByTestId(testId).waitFor();
     for (const other of ['mobile-shell', 'rail-compact', 'rail-extended'].filter((t) => t !== testId)) {
@@ -92,7 +117,7 @@ describe('the app shell', () => {
   });
 
   it('drops a child page when its destination is tapped', async () => {
-    const page = await openPage('e2e-token', { width: 1280, height: 800 });
+    const page = await openPage(token, { width: 1280, height: 800 });
     await pathAfterLoad(page, '/products/add');
     await page.getByRole('tab', { name: 'Бараа' }).click();
     await page.waitForURL((u) => u.pathname === '/products');
@@ -105,7 +130,7 @@ describe('the app shell', () => {
       ['shell-desktop', { width: 1280, height: 800 }],
       ['shell-desktop-wide', { width: 1440, height: 900 }],
     ] as const) {
-      const page = await openPage('e2e-token', viewport);
+      const page = await openPage(token, viewport);
       await pathAfterLoad(page, '/settings');
       await page.screenshot({ path: join(import.meta.dirname, 'screenshots', `${name}.png`) });
       await page.context().close();
