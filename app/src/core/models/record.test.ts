@@ -27,6 +27,7 @@ const noteRecord = defineRecord(
     queuedAt: field.localTimestamp('queued_at').orNull(),
     count: field.int('count').notWritten().orNull(),
     pending: field.bool('pending').initially(false).notWritten(),
+    extra: field.int('extra', 'more').writtenAs('extra').omittedWhenAbsent(),
   },
   {
     checked: [field.int('server_id'), field.date('synced_at'), field.int('user_id').orFrom('cashier', 'id')],
@@ -152,6 +153,8 @@ describe('a record written to JSON', () => {
       ['queued_at', '2026-03-04T05:06:07.000'],
     ]);
     expect(read(JSON.parse(JSON.stringify(note.toJson()))).toJson()).toEqual(note.toJson());
+    expect(Object.entries(note.copyWith({ extra: 4 }).toJson()).at(-1)).toEqual(['extra', 4]);
+    expect(read({ id: 1, more: 2 }).toJson().extra).toBe(2);
   });
 });
 
