@@ -155,6 +155,9 @@ export default async function (): Promise<object> {
           null,
           { timeout: 30_000, polling: 100 },
         );
+        // Chromium writes the registration into the profile a moment after activation; a browser
+        // closed at once may start the next time without it.
+        await page.waitForTimeout(3000);
         await page.close();
       } finally {
         await context.close();
