@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlDatabaseContract } from '../app/src/core/database/sql-database-contract';
+import { syncQueueStoreContract } from '../app/src/core/database/sync-queue-store-contract';
 import { launchPersistent } from './lib/chromium';
 import { buildTestPages, type BuiltTestPages } from './lib/test-pages';
 
 interface DbTestApi {
   runContractCase(name: string): Promise<string | null>;
+  runStoreCase(name: string): Promise<string | null>;
   openAppDatabase(reset?: boolean): Promise<{ info: Record<string, unknown>; tables: { name: string }[] }>;
   query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   execute(sql: string, params?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
@@ -45,6 +47,13 @@ afterAll(async () => {
 describe('SqlDatabase contract, browser worker adapter on OPFS', () => {
   it.each(sqlDatabaseContract.map((c) => c.name))('%s', async (name) => {
     const failure = await page.evaluate((n) => dbTest.runContractCase(n), name);
+    expect(failure).toBeNull();
+  });
+});
+
+describe('SyncQueueStore contract, app database on OPFS through the worker adapter', () => {
+  it.each(syncQueueStoreContract.map((c) => c.name))('%s', async (name) => {
+    const failure = await page.evaluate((n) => dbTest.runStoreCase(n), name);
     expect(failure).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
 import { DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
+import { syncQueueStoreContract } from '../../src/core/database/sync-queue-store-contract';
+import { FakeClock } from '../../src/core/platform/clock';
 import type { SqlValue } from '../../src/core/database/sql-database';
 import { enqueueStatement, justInserted, SyncQueueStore } from '../../src/core/database/sync-queue-store';
 
@@ -73,6 +75,27 @@ const api = {
       return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     } finally {
       await db.close();
+    }
+  },
+
+  /** One queue store case on the app's database (a new, empty file) through the worker adapter. */
+  async runStoreCase(name: string): Promise<string | null> {
+    const storeCase = syncQueueStoreContract.find((c) => c.name === name);
+    if (!storeCase) return `no such case: ${name}`;
+    await app?.close();
+    app = null;
+    const clock = new FakeClock();
+    const service = new DatabaseService(
+      (fileName) => openBrowserDatabase(fileName, { createWorker, reset: true }),
+      clock,
+    );
+    try {
+      await storeCase.run(new SyncQueueStore(service, clock), await service.database, clock);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    } finally {
+      await service.close();
     }
   },
 
