@@ -1,7 +1,7 @@
 /** Adds a customer (works offline) or edits one. */
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Box, Button, CircularProgress, TextField } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { errorText } from '../../../core/network/api-exception';
 import { useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -10,6 +10,7 @@ import { customerProvider, customersProvider } from '../providers/customers-prov
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
 import { textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { formTextField } from '../../../core/widgets/form-text-field';
 
 interface Fields {
   shopName: string;
@@ -37,11 +38,12 @@ export function CustomerFormScreen({ id }: { id?: number }) {
   const navigation = useNavigation();
   const [busy, setBusy] = useState(isEditing);
   const [showMessage, messageBar] = useMessageBar();
-  const { register, handleSubmit, reset, formState } = useForm<Fields>({
+  const form = useForm<Fields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: empty,
   });
+  const { handleSubmit, reset, formState } = form;
 
   useEffect(() => {
     if (id === undefined) return;
@@ -100,24 +102,15 @@ export function CustomerFormScreen({ id }: { id?: number }) {
   });
 
   const title = isEditing ? 'Харилцагч засах' : 'Харилцагч нэмэх';
+  const textField = formTextField(form);
   const field = (key: keyof Fields, label: string, extra: object = {}) => {
     // The service's own rules, so a customer saved here is one it accepts on upload.
     const required = key === 'name' ? 'Хүлээн авагчийн нэр оруулна уу' : undefined;
-    const r = register(key, { validate: (v: string) => textRefusal(limitField[key], v, required) ?? true });
-    const error = formState.errors[key]?.message;
-    return (
-      <TextField
-        label={label}
-        fullWidth
-        inputRef={r.ref}
-        name={r.name}
-        onChange={r.onChange}
-        onBlur={r.onBlur}
-        error={Boolean(error)}
-        helperText={error ?? (key === 'name' ? undefined : 'Заавал биш')}
-        {...extra}
-      />
-    );
+    return textField(key, label, {
+      validate: (v: string) => textRefusal(limitField[key], v, required) ?? true,
+      hint: key === 'name' ? undefined : 'Заавал биш',
+      extra,
+    });
   };
 
   return (

@@ -44,6 +44,7 @@ import {
   type ProductFormTexts,
 } from './parts/product-form-values';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { formTextField } from '../../../core/widgets/form-text-field';
 
 const UPLOAD_FAILED = 'Зураг upload хийхэд алдаа гарлаа: ';
 
@@ -223,11 +224,12 @@ export function ProductFormScreen({ id }: { id?: number }) {
     };
   }, []);
 
-  const { register, handleSubmit, reset, formState, clearErrors } = useForm<ProductFormTexts>({
+  const form = useForm<ProductFormTexts>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: emptyProductForm,
   });
+  const { handleSubmit, reset } = form;
 
   useEffect(() => {
     if (id === undefined) return;
@@ -334,32 +336,15 @@ export function ProductFormScreen({ id }: { id?: number }) {
     }
   };
 
+  const textField = formTextField(form);
   const field = (
     key: keyof ProductFormTexts,
     label: string,
     validate?: (v: string) => true | string,
     extra: object = {},
-  ) => {
-    const r = register(key, validate ? { validate } : {});
-    const error = formState.errors[key]?.message;
-    return (
-      <TextField
-        label={label}
-        fullWidth
-        inputRef={r.ref}
-        name={r.name}
-        onChange={(e) => {
-          // Checked again only on the next save; until then a corrected field shows no old complaint.
-          if (error) clearErrors(key);
-          return r.onChange(e);
-        }}
-        onBlur={r.onBlur}
-        error={Boolean(error)}
-        helperText={error}
-        {...extra}
-      />
-    );
-  };
+  ) =>
+    // Checked again only on the next save; until then a corrected field shows no old complaint.
+    textField(key, label, { validate, clearOnChange: true, extra });
   const decimal = { slotProps: { htmlInput: { inputMode: 'decimal' } } };
   const whole = { slotProps: { htmlInput: { inputMode: 'numeric' } } };
   const row = { display: 'flex', gap: 2 } as const;

@@ -1,7 +1,7 @@
 /** The business profile editor: name, address, phone, e-mail, currency, tax rate and logo. */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { errorText } from '../../../core/network/api-exception';
@@ -16,6 +16,7 @@ import type { LogoChange } from '../providers/business-editor';
 import { businessEditorProvider, logoPickerProvider } from '../providers/settings-providers';
 import { LogoBox, LogoDialog } from './parts/LogoParts';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { formTextField } from '../../../core/widgets/form-text-field';
 
 export function BusinessEditScreen() {
   const business = useWatch(authProvider).business;
@@ -39,7 +40,7 @@ export function BusinessEditScreen() {
     currency: business?.currency ?? '',
     taxRate: business ? formatTaxRate(business.taxRate) : '',
   }));
-  const { register, handleSubmit, formState } = useForm<BusinessFormValues>({
+  const form = useForm<BusinessFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: initial,
@@ -51,6 +52,7 @@ export function BusinessEditScreen() {
       return Object.keys(errors).length ? { values: {}, errors: fieldErrors } : { values, errors: {} };
     },
   });
+  const { handleSubmit } = form;
 
   useEffect(() => {
     shown.current = true;
@@ -100,23 +102,9 @@ export function BusinessEditScreen() {
     }
   });
 
-  const field = (key: keyof BusinessFormValues, label: string, extra: object = {}) => {
-    const r = register(key);
-    const error = formState.errors[key]?.message;
-    return (
-      <TextField
-        label={label}
-        fullWidth
-        inputRef={r.ref}
-        name={r.name}
-        onChange={r.onChange}
-        onBlur={r.onBlur}
-        error={Boolean(error)}
-        helperText={error}
-        {...extra}
-      />
-    );
-  };
+  const textField = formTextField(form);
+  const field = (key: keyof BusinessFormValues, label: string, extra: object = {}) =>
+    textField(key, label, { extra });
 
   const existingUrl = imageAddress(apiBaseUrl(), existingLogo);
 

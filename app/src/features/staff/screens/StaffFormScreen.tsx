@@ -27,6 +27,7 @@ import {
 import { CreateStaffRequest, StaffRole } from '../models/staff-model';
 import { staffMemberProvider, staffProvider } from '../providers/staff-providers';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { formTextField } from '../../../core/widgets/form-text-field';
 
 const empty: StaffFormValues = { name: '', email: '', password: '', phone: '' };
 
@@ -57,7 +58,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
   const [busy, setBusy] = useState(isEditing);
   const [role, setRole] = useState<string>(StaffRole.cashier);
   const [showMessage, messageBar] = useMessageBar();
-  const { register, handleSubmit, reset, formState } = useForm<StaffFormValues>({
+  const form = useForm<StaffFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: empty,
@@ -67,6 +68,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
       return entries.length ? { values: {}, errors: Object.fromEntries(entries) } : { values, errors: {} };
     },
   });
+  const { handleSubmit, reset, formState } = form;
 
   useEffect(() => {
     if (id === undefined) return;
@@ -116,23 +118,9 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     }
   });
 
-  const field = (key: keyof StaffFormValues, label: string, extra: object = {}) => {
-    const r = register(key);
-    const error = formState.errors[key]?.message;
-    return (
-      <TextField
-        label={label}
-        fullWidth
-        inputRef={r.ref}
-        name={r.name}
-        onChange={r.onChange}
-        onBlur={r.onBlur}
-        error={Boolean(error)}
-        helperText={error}
-        {...extra}
-      />
-    );
-  };
+  const textField = formTextField(form);
+  const field = (key: keyof StaffFormValues, label: string, extra: object = {}) =>
+    textField(key, label, { extra });
   // The role drop-down takes every role the service may hold; one it does not offer is shown as is.
   const roles: [string, string][] = [
     [StaffRole.admin, 'Admin'],
