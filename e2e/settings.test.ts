@@ -191,7 +191,7 @@ describe('settings', () => {
     await page.getByRole('dialog', { name: 'Лого сонгох' }).getByText('Галерээс сонгох').click();
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(1200, 600) });
     await expect
-      .poll(() => page.getByRole('img', { name: 'Бизнесийн лого' }).getAttribute('src'))
+      .poll(() => page.getByRole('button', { name: 'Бизнесийн лого' }).locator('img').getAttribute('src'))
       .toMatch(/^blob:/);
     await shoot(page, 'business-edit');
     await page.getByRole('button', { name: 'Хадгалах' }).click();
@@ -206,7 +206,7 @@ describe('settings', () => {
     const content = page.getByTestId('shell-content');
     await content.getByText('Шинэ Номин').waitFor();
     await content.getByText('12.5%').waitFor();
-    const logo = page.getByRole('img', { name: 'Бизнесийн лого' });
+    const logo = page.getByTestId('business-logo').locator('img');
     await expect.poll(() => logo.getAttribute('src')).toBe(`${service.url}/${business.logo as string}`);
     // Scaled in the browser to fit 512 × 512, proportions kept.
     await expect
@@ -228,7 +228,7 @@ describe('settings', () => {
     // Removing the logo reaches the service, and a refresh does not bring it back.
     await page.goto(`${service.url}/settings/business-edit`);
     await expect
-      .poll(() => page.getByRole('img', { name: 'Бизнесийн лого' }).getAttribute('src'))
+      .poll(() => page.getByRole('button', { name: 'Бизнесийн лого' }).locator('img').getAttribute('src'))
       .toContain(business.logo as string);
     await page.getByRole('button', { name: 'Лого солих' }).click();
     await page.getByRole('dialog', { name: 'Лого сонгох' }).getByText('Устгах').click();
@@ -238,7 +238,7 @@ describe('settings', () => {
     expect((after.business as Record<string, unknown>).logo).toBeNull();
     await page.reload();
     await content.getByText('Шинэ Номин').waitFor();
-    expect(await page.getByRole('img', { name: 'Бизнесийн лого' }).count()).toBe(0);
+    expect(await page.getByTestId('business-logo').count()).toBe(0);
   });
 
   it('signs out: the service refuses the old token, and the theme choice is forgotten', async () => {

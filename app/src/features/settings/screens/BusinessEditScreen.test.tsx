@@ -50,7 +50,8 @@ function edit(logo: string | null, pictures: (File | null)[]) {
   return { saves, picker };
 }
 
-const logoSrc = () => screen.queryByRole('img', { name: 'Бизнесийн лого' })?.getAttribute('src') ?? null;
+const logoSrc = () =>
+  screen.getByRole('button', { name: 'Бизнесийн лого' }).querySelector('img')?.getAttribute('src') ?? null;
 const openLogoDialog = () => fireEvent.click(screen.getByRole('button', { name: 'Лого солих' }));
 
 describe('BusinessEditScreen', () => {

@@ -43,6 +43,7 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
 import { versionServiceProvider } from '../../../core/services/version-service';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { NetworkPicture } from '../../../core/widgets/NetworkPicture';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../models/settings-labels';
 import { signOutProvider } from '../providers/settings-providers';
@@ -170,14 +171,24 @@ export function SettingsScreen() {
             <Card variant="outlined">
               {business.logo ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-                  <Avatar
-                    variant="rounded"
-                    src={imageAddress(apiBaseUrl(), business.logo) ?? undefined}
-                    alt="Бизнесийн лого"
-                    sx={{ width: 96, height: 96, bgcolor: 'transparent', color: 'grey.500' }}
+                  <Box
+                    data-testid="business-logo"
+                    sx={{
+                      position: 'relative',
+                      width: 96,
+                      height: 96,
+                      borderRadius: 2,
+                      overflow: 'hidden',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
                   >
-                    <Business sx={{ fontSize: 48 }} />
-                  </Avatar>
+                    <NetworkPicture
+                      url={imageAddress(apiBaseUrl(), business.logo)}
+                      placeholder={<Business sx={{ fontSize: 48, color: 'grey.500' }} />}
+                    />
+                  </Box>
                 </Box>
               ) : null}
               <InfoRow icon={<Business />} label="Нэр" value={business.name} />

@@ -1,12 +1,10 @@
-import { useState } from 'react';
 import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { Business, Delete, PhotoCamera, PhotoLibrary } from '@mui/icons-material';
 import type { PictureSource } from '../../../../core/platform/picture-picker';
+import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 
 /** The 150 × 150 logo area: the picture, or a grey business icon when there is none or it fails to load. */
 export function LogoBox({ pictureUrl, onClick }: { pictureUrl: string | null; onClick: () => void }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPicture = pictureUrl !== null && failed !== pictureUrl;
   return (
     <Box
       component="button"
@@ -14,6 +12,7 @@ export function LogoBox({ pictureUrl, onClick }: { pictureUrl: string | null; on
       aria-label="Бизнесийн лого"
       onClick={onClick}
       sx={{
+        position: 'relative',
         width: 150,
         height: 150,
         p: 0,
@@ -28,17 +27,7 @@ export function LogoBox({ pictureUrl, onClick }: { pictureUrl: string | null; on
         justifyContent: 'center',
       }}
     >
-      {showPicture ? (
-        <Box
-          component="img"
-          src={pictureUrl}
-          alt="Бизнесийн лого"
-          onError={() => setFailed(pictureUrl)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : (
-        <Business sx={{ fontSize: 72, color: 'grey.500' }} />
-      )}
+      <NetworkPicture url={pictureUrl} placeholder={<Business sx={{ fontSize: 72, color: 'grey.500' }} />} />
     </Box>
   );
 }
