@@ -3,8 +3,12 @@ import { asyncProvider, family, provider } from '../../../core/providers/contain
 import {
   databaseServiceProvider,
   syncServiceProvider,
+  syncStatusProvider,
   syncUploadsProvider,
 } from '../../../core/providers/core-providers';
+import { authProvider } from '../../auth/providers/auth-providers';
+import { AuthStatus } from '../../auth/providers/auth-state';
+import { customersRepositoryProvider } from '../../customers/providers/customers-providers';
 import { FetchAssetLoader } from '../../../core/platform/asset-loader';
 import { BrowserDocumentPrinter, BrowserFileSharer } from '../../../core/platform/share-service';
 import { ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
@@ -34,3 +38,21 @@ export const saleProvider = family((id: number) =>
 export const receiptPdfServiceProvider = provider(
   () => new ReceiptPdfService(new FetchAssetLoader(), new BrowserFileSharer(), new BrowserDocumentPrinter()),
 );
+
+/**
+ * The till's uploads, started with the app: the sales and customers features declare their
+ * uploads, the engine starts (and with it a run when entries wait from before), and every sign-in
+ * starts a run, so sales that waited through a forced sign-out go up without the next sale.
+ */
+export const tillSyncProvider = provider((ref) => {
+  ref.read(salesRepositoryProvider);
+  ref.read(customersRepositoryProvider);
+  const engine = ref.read(syncServiceProvider);
+  const status = ref.read(syncStatusProvider);
+  const stop = ref.read(authProvider).subscribe((state, previous) => {
+    if (state.status === AuthStatus.authenticated && previous.status !== AuthStatus.authenticated)
+      void engine.triggerSync().catch(() => undefined);
+  });
+  ref.onDispose(stop);
+  return status;
+});
