@@ -31,13 +31,19 @@ async function main(): Promise<void> {
     if (state.business && files.mustRestartFor(state.business.id)) window.location.reload();
   });
   // Only the window that owns the till shows the app; another one offers to take it over.
-  await startTill(createRoot(document.getElementById('root')!), database, () => (
-    <StrictMode>
-      <ContainerContext.Provider value={container}>
-        <POSApp />
-      </ContainerContext.Provider>
-    </StrictMode>
-  ));
+  await startTill(
+    createRoot(document.getElementById('root')!),
+    database,
+    () => (
+      <StrictMode>
+        <ContainerContext.Provider value={container}>
+          <POSApp />
+        </ContainerContext.Provider>
+      </StrictMode>
+    ),
+    // Only with a signed-in business: without one the file to open is not known yet.
+    { openDatabaseAtOnce: storage.isLoggedIn() && cachedBusinessId(storage.getBusinessData()) !== null },
+  );
 }
 
 // A start that fails before the first screen says so where the splash is, instead of spinning on.

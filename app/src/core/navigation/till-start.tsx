@@ -23,7 +23,12 @@ function Themed({ children }: { children: ReactNode }) {
  * the database, offers a take-over when another window has it, and shows the taken-over page here
  * when a later window takes it. Also asks for persistent storage.
  */
-export async function startTill(root: Root, database: DatabaseService, app: () => ReactNode): Promise<void> {
+export async function startTill(
+  root: Root,
+  database: DatabaseService,
+  app: () => ReactNode,
+  options: { openDatabaseAtOnce?: boolean } = {},
+): Promise<void> {
   void requestPersistentStorage();
   const lock = await acquireTillLock({
     release: () => database.retire(TILL_RETIRED_TEXT),
@@ -35,6 +40,9 @@ export async function startTill(root: Root, database: DatabaseService, app: () =
       ),
   });
   if (lock.held) {
+    // With a session the till's first query is certain: the database worker starts (wasm, OPFS)
+    // while the first screen is drawn instead of after it. A failure surfaces at that query.
+    if (options.openDatabaseAtOnce) database.database.catch(() => {});
     root.render(app());
     return;
   }
