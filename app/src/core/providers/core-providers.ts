@@ -65,6 +65,7 @@ export const syncUploadsProvider = provider(() => new UploadDeclarations());
 
 export const syncServiceProvider = provider((ref) => {
   const databaseService = ref.read(databaseServiceProvider);
+  const session = ref.read(storageServiceProvider);
   const store = new SyncQueueStore(databaseService);
   const engine = new SyncService(
     databaseService,
@@ -74,6 +75,7 @@ export const syncServiceProvider = provider((ref) => {
       store,
       uploads: ref.read(syncUploadsProvider),
       devices: new UploadDevices(store, ref.read(deviceIdentityProvider)),
+      hasSession: () => session.isLoggedIn(),
     },
   );
   engine.startMonitoring();

@@ -8,6 +8,7 @@ import {
   syncFixture,
   type SyncFixture,
 } from '../network/testing/sync-fixture';
+import { SyncService } from './sync-service';
 
 let f: SyncFixture;
 afterEach(() => f?.close());
@@ -118,6 +119,25 @@ describe('SyncScheduler: when runs start', () => {
     await first;
     await until(empty);
     expect(service.created()).toBe(2);
+  });
+
+  it('sends nothing and logs nothing while nobody is signed in, and starts no timer for it', async () => {
+    f = await syncFixture(fakeService().script);
+    await addSale(f.db, f.clock);
+    const signedOut = new SyncService(f.databaseService, f.api, f.connectivity, {
+      clock: f.clock,
+      store: f.store,
+      uploads: f.uploads,
+      hasSession: () => false,
+    });
+    signedOut.startMonitoring();
+    await flush();
+    expect((await signedOut.triggerSync()).message).toBe('No internet connection');
+    f.clock.advance(600_000);
+    await flush();
+    expect(f.server.requests).toEqual([]);
+    expect(await f.store.lastRun()).toBeNull();
+    signedOut.stopMonitoring();
   });
 
   it('stops a run at a 401 and waits, tries unchanged, for the next sign-in', async () => {

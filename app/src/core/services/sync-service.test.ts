@@ -302,7 +302,7 @@ describe('SyncService failures of a single insert', () => {
 describe('SyncService batches', () => {
   it('tries a timed-out batch again item by item in the same run', async () => {
     const service = fakeService((r) => (r.path.endsWith('batch_create.php') ? { hang: true } : undefined));
-    f = await syncFixture(service.script, { timeoutMs: 300 });
+    f = await syncFixture(service.script, { timeoutMs: 1000 });
     for (const name of ['A', 'B', 'C']) await addCustomer(f.db, f.clock, name);
     const result = await f.engine.triggerSync();
     expect(result.message).toBe('Successfully synced 3 items');

@@ -29,6 +29,8 @@ export interface SyncServiceOptions {
   store?: SyncQueueStore;
   /** Which device id each upload goes under, and the move to a new one. */
   devices?: UploadDevices;
+  /** Whether someone is signed in: without a session every upload would be refused (401). */
+  hasSession?: () => boolean;
 }
 
 /** What one finished run came to, for the state holders that show the queue. */
@@ -56,6 +58,7 @@ export class SyncService {
   private readonly runListeners = new Set<RunListener>();
   private readonly startListeners = new Set<() => void>();
   private readonly devices: UploadDevices | undefined;
+  private readonly hasSession: () => boolean;
   private stopDeclarations: (() => void) | null = null;
 
   constructor(
@@ -69,6 +72,7 @@ export class SyncService {
     this.store = opts.store ?? new SyncQueueStore(databaseService, this.clock);
     this.uploads = opts.uploads ?? new UploadDeclarations();
     this.devices = opts.devices;
+    this.hasSession = opts.hasSession ?? (() => true);
     this._conflictResolver = new ConflictResolver(this.store, apiClient, this.clock);
     this.scheduler = new SyncScheduler({
       clock: this.clock,
@@ -111,6 +115,8 @@ export class SyncService {
   }
 
   async triggerSync(): Promise<SyncResult> {
+    // Signed out: nothing is sent (and nothing logged); the run after the next sign-in takes it all.
+    if (!this.hasSession()) return SyncResult.noConnection();
     if (this._isSyncing) {
       this._wantedAgain = true;
       return SyncResult.alreadySyncing();
