@@ -13,7 +13,9 @@ import { AuthNotifier } from '../../auth/providers/auth-state';
 import { AuthRepository } from '../../auth/repository/auth-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
-import { noConnectionText, SignOutNotifier, type SignOutStep } from './sign-out-state';
+import { noConnectionText, SignOutNotifier, uploadBusyText, type SignOutStep } from './sign-out-state';
+import { SyncResult } from '../../../core/models/sync-result';
+import { systemClock } from '../../../core/platform/clock';
 
 /** Creates whatever is uploaded (ids from 500); refuses every request while `offline.now`. */
 function service(offline: { now: boolean }) {
@@ -169,6 +171,41 @@ describe('signing out', () => {
       expect(logoutCalls).toHaveLength(0);
       expect(storage.getToken()).toBe('token-1');
     }
+  });
+
+  it('waits for a run already going, and gives up on one that never ends', async () => {
+    const immediate = { ...systemClock, setTimeout: (callback: () => void) => (callback(), 0) };
+    let calls = 0;
+    const results = [SyncResult.alreadySyncing(), SyncResult.alreadySyncing(), SyncResult.success(1)];
+    let waiting = 1;
+    const holder = new SignOutNotifier(
+      {
+        countPending: async () => ({ sales: waiting, customers: 0 }),
+        triggerSync: async () => {
+          const result = results[calls++] ?? SyncResult.alreadySyncing();
+          if (result.successCount) waiting = 0;
+          return result;
+        },
+        logout: async () => undefined,
+      },
+      immediate,
+    );
+    await holder.open();
+    await holder.uploadNow();
+    expect(calls).toBe(3);
+    expect(holder.state).toMatchObject({ step: 'confirm', error: null });
+
+    const stuck = new SignOutNotifier(
+      {
+        countPending: async () => ({ sales: 1, customers: 0 }),
+        triggerSync: async () => SyncResult.alreadySyncing(),
+        logout: async () => undefined,
+      },
+      immediate,
+    );
+    await stuck.open();
+    await stuck.uploadNow();
+    expect(stuck.state).toMatchObject({ step: 'pending', error: uploadBusyText });
   });
 
   it('asks twice when the queue cannot be read', async () => {

@@ -47,8 +47,11 @@ const waiting = (p: PendingUploads) => p.sales + p.customers;
 
 export const noConnectionText = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
 export const uploadStalledText = 'Зарим мэдээллийг илгээж чадсангүй';
-/** A run already going (started by a sale or the network coming back) is waited for this often. */
+/** A run already going (started by a sale or the network coming back) is waited for this often… */
 const busyRetryMs = 250;
+/** …and this many times (a minute), so that a run that never ends cannot hold the dialog. */
+const busyRetries = 240;
+export const uploadBusyText = 'Өмнөх илгээлт дуусаагүй байна. Дахин оролдоно уу.';
 
 export class SignOutNotifier extends StateNotifier<SignOutState> {
   constructor(
@@ -88,10 +91,15 @@ export class SignOutNotifier extends StateNotifier<SignOutState> {
     this.state = { ...this.state, step: 'uploading', uploaded: 0, uploadTotal: total, error: null };
     let error: string | null = null;
     let pending = this.state.pending;
+    let waits = 0;
     try {
       for (;;) {
         const result = await this.deps.triggerSync();
         if (result.message === SyncResult.alreadySyncing().message) {
+          if (++waits > busyRetries) {
+            error = uploadBusyText;
+            break;
+          }
           await new Promise<void>((resolve) => this.clock.setTimeout(resolve, busyRetryMs));
           continue;
         }
