@@ -10,11 +10,20 @@ interface Message {
   key: number;
   text: string;
   error: boolean;
+  at: number;
 }
 
+const showFor = 4000;
 let current: Message | null = null;
 let nextKey = 1;
+let barsShown = 0;
 const listeners = new Set<() => void>();
+
+// A message that no screen could show in its time is dropped: without this, "saved" from a form
+// left for the till (which has no bar) came up on checkout minutes later, over its button.
+function dropIfStale() {
+  if (current && barsShown === 0 && Date.now() - current.at >= showFor) set(null);
+}
 
 function set(message: Message | null) {
   current = message;
@@ -28,7 +37,8 @@ const subscribe = (listener: () => void) => {
 
 /** Shows a message on whichever of these screens is shown next, even after the caller has gone. */
 export function announce(text: string, options?: { error?: boolean }): void {
-  set({ key: nextKey++, text, error: options?.error ?? false });
+  set({ key: nextKey++, text, error: options?.error ?? false, at: Date.now() });
+  setTimeout(dropIfStale, showFor);
 }
 
 export type ShowMessage = (text: string, options?: { error?: boolean }) => void;
@@ -38,8 +48,11 @@ export function useMessageBar(): [ShowMessage, ReactNode] {
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
+    barsShown++;
     return () => {
       live.current = false;
+      barsShown--;
+      dropIfStale();
     };
   }, []);
   // A failure that arrives after the screen has gone is not shown.
@@ -50,7 +63,7 @@ export function useMessageBar(): [ShowMessage, ReactNode] {
     <Snackbar
       key={message?.key}
       open={message !== null}
-      autoHideDuration={4000}
+      autoHideDuration={showFor}
       onClose={(_e, reason) => reason !== 'clickaway' && set(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the phone's bottom bar and centred beside the rail (the shell sets both offsets):
