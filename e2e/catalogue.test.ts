@@ -229,6 +229,9 @@ describe('the catalogue on a desktop window', () => {
         { timeout: 20_000 },
       )
       .toBe(19);
+    // The catalogue screen shows the stock the sale left, not the till's day-old copy.
+    await goTo(page, 'Бараа');
+    await expect.poll(() => card(page, 'Шоколад').getByTestId('stock-badge').textContent()).toBe('19');
   });
 
   it('edits the product, keeping the stock the sale left; without the network the form keeps its input', async () => {

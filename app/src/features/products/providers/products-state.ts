@@ -106,6 +106,11 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     return this.state.copyWith({ ...paging, products: items });
   }
 
+  /** Asks the service for the catalogue as it is; the list reloads when it has replaced the cache. */
+  async refreshFromService(): Promise<void> {
+    await this.repository.refreshNow();
+  }
+
   async search(query: string): Promise<void> {
     this.state = this.state.copyWith({ searchQuery: query });
     await this.loadProducts({ refresh: true });

@@ -160,6 +160,15 @@ describe('staleness', () => {
     await repo.getProducts(1);
     expect(api.calls.map((c) => c.path)).toEqual(['/products/list.php']);
   });
+
+  it('refreshNow takes the stock the sales left on the service under a fresh marker, once for two asks', async () => {
+    await refreshWith([serviceProduct(1, { stock: 20 })]);
+    api.calls = [];
+    api.answer('/products/list.php', ok([serviceProduct(1, { stock: 17 })]));
+    await Promise.all([repo.refreshNow(), repo.refreshNow()]);
+    expect(api.calls.map((c) => c.path)).toEqual(['/products/list.php']);
+    expect((await repo.getProducts(1)).products.map((p) => p.stock)).toEqual([17]);
+  });
 });
 
 describe('syncProductsFromServer', () => {

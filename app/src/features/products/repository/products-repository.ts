@@ -171,6 +171,15 @@ export class ProductsRepository {
     return hours > 24;
   }
 
+  /**
+   * Replaces the local catalogue with the service's list now, whatever its age, joining a refresh
+   * already under way. The till's sales take stock off on the service only, so the catalogue
+   * screen asks for this to show the stock as it is.
+   */
+  refreshNow(): Promise<void> {
+    return (this.refreshing ??= this.syncProductsFromServer());
+  }
+
   /** Replaces the local catalogue with the service's list. Never fails: errors keep the old cache. */
   async syncProductsFromServer(): Promise<void> {
     try {

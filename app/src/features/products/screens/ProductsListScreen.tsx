@@ -194,7 +194,10 @@ export function ProductsListScreen() {
     }
   };
 
-  const refresh = () => notifier.loadProducts({ refresh: true });
+  // The local catalogue is refreshed once a day, but every sale takes stock off on the service:
+  // the screen where stock is managed shows the service's figures, on opening and on a pull.
+  useEffect(() => void notifier.refreshFromService().catch(() => {}), [notifier]);
+  const refresh = () => notifier.refreshFromService();
 
   let body: React.ReactNode;
   if (isLoading && shown.length === 0) body = <ListLoading />;

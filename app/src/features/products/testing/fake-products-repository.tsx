@@ -53,6 +53,10 @@ export class FakeProductsRepository {
   async getCatalogue() {
     return this.products;
   }
+  /** Recorded only: a failure set for the next change is not the refresh's to take. */
+  async refreshNow() {
+    this.calls.push({ op: 'refreshNow', args: [] });
+  }
   onCatalogueChanged(listener: (change: CatalogueChange) => void) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
