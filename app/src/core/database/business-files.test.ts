@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BusinessFiles, businessFileName, cachedBusinessId } from './business-files';
 import { DATABASE_NAME, DatabaseService, prepareSchema } from './database-service';
 import { openNodeDatabase } from './node-sqlite-adapter';
+import { SyncQueueStore } from './sync-queue-store';
 import type { SqlDatabase } from './sql-database';
 
 /** Files that outlive their connections, as on a device: the same name opens the same data. */
@@ -41,13 +42,16 @@ function device() {
   };
 }
 
-const metadata = async (db: SqlDatabase) =>
-  Object.fromEntries(
-    (await db.query<{ key: string; value: string }>('SELECT key, value FROM sync_metadata')).map((r) => [
-      r.key,
-      r.value,
-    ]),
-  );
+const store = (db: SqlDatabase) => new SyncQueueStore({ database: Promise.resolve(db) });
+/** The file's bookkeeping that decides whose it is and which device it uploads as. */
+const metadata = async (db: SqlDatabase) => {
+  const values: Record<string, string> = {};
+  for (const key of ['device_id', 'business_id']) {
+    const value = await store(db).getMetadata(key);
+    if (value !== null) values[key] = value;
+  }
+  return values;
+};
 const saleCount = async (db: SqlDatabase) =>
   Number((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sales'))[0].n);
 const sell = (db: SqlDatabase) =>
@@ -91,9 +95,7 @@ describe('one local file per business', () => {
     d.files.set(DATABASE_NAME, old);
     await prepareSchema(old);
     await sell(old);
-    await old.execute(
-      "INSERT INTO sync_metadata (key, value, updated_at) VALUES ('device_id', 'old-device', 'd')",
-    );
+    await store(old).setMetadata('device_id', 'old-device');
 
     d.signIn(3);
     const w = d.window();
