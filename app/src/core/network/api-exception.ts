@@ -68,3 +68,18 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/**
+ * What a refusal of 422 said about one field ("errors": { field: [texts] }), for a form to show under
+ * that field; null when the error is another one or names other fields only.
+ */
+export function fieldErrorOf(error: unknown, field: string): string | null {
+  if (!(error instanceof ValidationException)) return null;
+  const body = error.responseData;
+  if (typeof body !== 'object' || body === null) return null;
+  const errors = (body as { errors?: unknown }).errors;
+  if (typeof errors !== 'object' || errors === null) return null;
+  const said: unknown = (errors as Record<string, unknown>)[field];
+  const first: unknown = Array.isArray(said) ? said[0] : said;
+  return typeof first === 'string' && first !== '' ? first : null;
+}

@@ -15,11 +15,30 @@ export interface StaffFormValues {
   email: string;
   password: string;
   phone: string;
+  /** Asked only when the signed-in user changes their own e-mail or password. */
+  currentPassword: string;
 }
 
 export type StaffFormErrors = Partial<Record<keyof StaffFormValues, string>>;
 
-export function validateStaffForm(values: StaffFormValues, editing: boolean): StaffFormErrors {
+/**
+ * Whether the service will want the current password for this edit: the signed-in user's own
+ * account, with a new password typed or the e-mail changed. A token alone must not be enough to take
+ * the account over, so the service refuses such an edit without it.
+ */
+export function asksCurrentPassword(
+  values: Pick<StaffFormValues, 'email' | 'password'>,
+  ownAccount: boolean,
+  loadedEmail: string,
+): boolean {
+  return ownAccount && (values.password !== '' || values.email.trim() !== loadedEmail);
+}
+
+export function validateStaffForm(
+  values: StaffFormValues,
+  editing: boolean,
+  asksCurrent = false,
+): StaffFormErrors {
   const errors: StaffFormErrors = {};
   if (values.name === '') errors.name = 'Please enter name';
   if (values.email === '') errors.email = 'Please enter email';
@@ -30,11 +49,21 @@ export function validateStaffForm(values: StaffFormValues, editing: boolean): St
     // the service refuses shorter ones: the form says so before sending
     errors.password = `Password must be at least ${passwordMinLength} characters`;
   }
+  if (asksCurrent && values.currentPassword === '') {
+    errors.currentPassword = 'Please enter your current password';
+  }
   return errors;
 }
 
-/** The body of an edit, keys in this order; the password only when one was typed. */
-export function staffUpdateFields(values: StaffFormValues, role: string): Record<string, string | null> {
+/**
+ * The body of an edit, keys in this order; the password only when one was typed, the current
+ * password last and only when it is asked for.
+ */
+export function staffUpdateFields(
+  values: StaffFormValues,
+  role: string,
+  asksCurrent = false,
+): Record<string, string | null> {
   const phone = values.phone.trim();
   const fields: Record<string, string | null> = {
     name: values.name.trim(),
@@ -43,6 +72,7 @@ export function staffUpdateFields(values: StaffFormValues, role: string): Record
     role,
   };
   if (values.password !== '') fields.password = values.password;
+  if (asksCurrent) fields.current_password = values.currentPassword;
   return fields;
 }
 

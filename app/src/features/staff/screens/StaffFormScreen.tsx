@@ -1,5 +1,5 @@
 /** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). English, as the design's staff screens. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
   Box,
@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { errorText } from '../../../core/network/api-exception';
+import { errorText, fieldErrorOf } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
@@ -19,6 +19,7 @@ import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
 import {
+  asksCurrentPassword,
   rolePermissions,
   staffUpdateFields,
   validateStaffForm,
@@ -29,7 +30,7 @@ import { staffMemberProvider, staffProvider } from '../providers/staff-providers
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
 
-const empty: StaffFormValues = { name: '', email: '', password: '', phone: '' };
+const empty: StaffFormValues = { name: '', email: '', password: '', phone: '', currentPassword: '' };
 
 export function StaffFormScreen({ id }: { id?: number }) {
   const isOwner = useWatch(authProvider).user?.role === UserRole.admin;
@@ -52,18 +53,29 @@ function FormBar({ title, onBack }: { title: string; onBack: () => void }) {
 
 function StaffForm({ id, title }: { id?: number; title: string }) {
   const isEditing = id !== undefined;
+  const signedInId = useWatch(authProvider).user?.id;
+  const ownAccount = isEditing && signedInId === id;
   const container = useContainer();
   const notifier = useRead(staffProvider);
   const navigation = useNavigation();
   const [busy, setBusy] = useState(isEditing);
   const [role, setRole] = useState<string>(StaffRole.cashier);
   const [showMessage, messageBar] = useMessageBar();
+  // What the service asks the current password against: the e-mail as loaded, and whether it has
+  // already refused this edit for the lack of one (its own rule decides, should the two differ).
+  const loadedEmail = useRef('');
+  const [serviceAsked, setServiceAsked] = useState(false);
+  const asked = useRef({ ownAccount, serviceAsked });
+  asked.current = { ownAccount, serviceAsked };
+  const asksCurrent = (values: Pick<StaffFormValues, 'email' | 'password'>) =>
+    asked.current.ownAccount &&
+    (asked.current.serviceAsked || asksCurrentPassword(values, true, loadedEmail.current));
   const form = useForm<StaffFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: empty,
     resolver: (values) => {
-      const errors = validateStaffForm(values, isEditing);
+      const errors = validateStaffForm(values, isEditing, asksCurrent(values));
       const entries = Object.entries(errors).map(([k, message]) => [k, { type: 'validate', message }]);
       return entries.length ? { values: {}, errors: Object.fromEntries(entries) } : { values, errors: {} };
     },
@@ -77,7 +89,8 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     container.read(staffMemberProvider(id)).then(
       (m) => {
         if (!live) return;
-        reset({ name: m.name, email: m.email, password: '', phone: m.phone ?? '' });
+        loadedEmail.current = m.email;
+        reset({ name: m.name, email: m.email, password: '', phone: m.phone ?? '', currentPassword: '' });
         // "admin" as stored selects the drop-down's "Admin"; an unknown role stays as it is
         const known = Object.values(StaffRole).find((r) => r === m.role.toUpperCase());
         setRole(known ?? m.role);
@@ -94,7 +107,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     setBusy(true);
     try {
       if (id !== undefined) {
-        await notifier.updateStaff(id, staffUpdateFields(values, role));
+        await notifier.updateStaff(id, staffUpdateFields(values, role, asksCurrent(values)));
         // The kept copy would open the next edit with the old values, and saving it would undo this one.
         container.invalidate(staffMemberProvider(id));
       } else {
@@ -112,6 +125,14 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
       navigation.pop();
       announce(isEditing ? 'Staff updated' : 'Staff added');
     } catch (error) {
+      const refused = fieldErrorOf(error, 'current_password');
+      if (refused !== null) {
+        // shown under the field it is about, which stays on screen for the next try (also when
+        // the form did not think this edit needed it)
+        if (!asksCurrent(values)) setServiceAsked(true);
+        form.setError('currentPassword', { type: 'server', message: refused });
+        return;
+      }
       showMessage(`Error: ${errorText(error)}`, { error: true });
     } finally {
       setBusy(false);
@@ -119,6 +140,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
   });
 
   const textField = formTextField(form);
+  const showCurrent = asksCurrent({ email: form.watch('email'), password: form.watch('password') });
   const field = (key: keyof StaffFormValues, label: string, extra: object = {}) =>
     textField(key, label, { extra });
   // The role drop-down takes every role the service may hold; one it does not offer is shown as is.
@@ -157,6 +179,13 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
             ? { helperText: 'Leave blank to keep current password' }
             : {}),
         })}
+        {showCurrent
+          ? textField('currentPassword', 'Current Password *', {
+              hint: 'Needed to change your own e-mail or password',
+              clearOnChange: true,
+              extra: { type: 'password', autoComplete: 'current-password' },
+            })
+          : null}
         {field('phone', 'Phone', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
         <TextField select label="Role *" value={role} onChange={(e) => setRole(e.target.value)} fullWidth>
           {roles.map(([value, label]) => (

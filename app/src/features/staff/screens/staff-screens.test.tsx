@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiFailureKind, ValidationException } from '../../../core/network/api-exception';
 import { createContainer, override, type Container } from '../../../core/providers/container';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { signedIn } from '../../../core/utils/testing/signed-in';
@@ -17,6 +18,7 @@ const values = (v: Partial<StaffFormValues>): StaffFormValues => ({
   email: 'tuyaa@shop.mn',
   password: 'secret12',
   phone: '',
+  currentPassword: '',
   ...v,
 });
 
@@ -47,6 +49,14 @@ describe('staff form rules', () => {
     ],
   ])('%s', (_label, v, editing, errors) => {
     expect(validateStaffForm(values(v), editing)).toEqual(errors);
+  });
+
+  it.each([
+    ['asked and left empty', '', true, { currentPassword: 'Please enter your current password' }],
+    ['asked and typed', 'Old-Pass-1', true, {}],
+    ['not asked', '', false, {}],
+  ])('current password %s', (_label, currentPassword, asked, errors) => {
+    expect(validateStaffForm(values({ currentPassword }), true, asked)).toEqual(errors);
   });
 });
 
@@ -174,4 +184,118 @@ describe('staff screens', () => {
     expect(screen.getByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
     expect(asked).toBe(0);
   });
+});
+
+// The signed-in owner of `signedIn` is member 1; member 7 is somebody else.
+describe('the current password on one’s own account', () => {
+  const owner = () => member(1, 'ADMIN');
+  const label = 'Current Password *';
+
+  async function openEdit(id: number, update?: (fields: StaffFields) => Promise<StaffModel>) {
+    const { repository, calls } = fakeStaff([owner(), member(7)]);
+    if (update) {
+      (repository as unknown as Record<string, unknown>).updateStaff = async (i: number, f: StaffFields) => {
+        calls.push({ op: 'update', args: [i, f] });
+        return update(f);
+      };
+    }
+    await show(<StaffFormScreen id={id} />, repository);
+    await waitFor(() => expect(screen.getByLabelText('Name *')).toHaveValue(`M${id}`));
+    return calls;
+  }
+  const type = (name: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(name), { target: { value } });
+  const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Staff' })));
+
+  // each row: the member edited, what is typed in turn, and whether the current password is asked
+  it.each([
+    ['own account, e-mail changed', 1, [['Email *', ' new@shop.mn ']], true],
+    ['own account, password changed', 1, [['New Password', 'Fresh-Pass-9']], true],
+    ['own account, only the phone changed', 1, [['Phone', '99112233']], false],
+    [
+      'own account, e-mail typed back as it was',
+      1,
+      [
+        ['Email *', 'x@shop.mn'],
+        ['Email *', 'm1@shop.mn'],
+      ],
+      false,
+    ],
+    [
+      'another member, e-mail and password',
+      7,
+      [
+        ['Email *', 'x@shop.mn'],
+        ['New Password', 'Fresh-Pass-9'],
+      ],
+      false,
+    ],
+  ] as const)('%s', async (_label, id, typed, asks) => {
+    const calls = await openEdit(id);
+    expect(screen.queryByLabelText(label)).toBeNull();
+    for (const [name, value] of typed) type(name, value);
+    expect(screen.queryByLabelText(label) !== null).toBe(asks);
+    if (asks) {
+      await save();
+      expect(await screen.findByText('Please enter your current password')).toBeInTheDocument();
+      expect(calls).toEqual([]);
+      type(label, 'Old-Pass-1');
+    }
+    await save();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    const typedAs = Object.fromEntries(typed) as Record<string, string>;
+    expect(calls[0].args[1]).toEqual({
+      name: `M${id}`,
+      email: (typedAs['Email *'] ?? `m${id}@shop.mn`).trim(),
+      phone: typedAs.Phone ?? null,
+      role: id === 1 ? 'ADMIN' : 'CASHIER',
+      ...(typedAs['New Password'] ? { password: typedAs['New Password'] } : {}),
+      ...(asks ? { current_password: 'Old-Pass-1' } : {}),
+    });
+    // the current password goes last, after what it vouches for
+    expect(Object.keys(calls[0].args[1] as object).at(-1)).toBe(
+      asks ? 'current_password' : typedAs['New Password'] ? 'password' : 'role',
+    );
+  });
+
+  const refusal = (message: string) =>
+    new ValidationException(message, {
+      kind: ApiFailureKind.badResponse,
+      statusCode: 422,
+      responseData: { success: false, data: null, message, errors: { current_password: [message] } },
+    });
+
+  it.each([
+    [
+      'a wrong current password',
+      { 'Email *': 'new@shop.mn', [label]: 'Wrong-Pass-1' },
+      'The current password is wrong.',
+    ],
+    // the service's own rule decides: the field appears even where the form did not expect it
+    [
+      'one the form did not ask for',
+      { Phone: '99112233' },
+      'Enter your current password to change your password or e-mail.',
+    ],
+  ] as const)(
+    'a refusal for %s is shown under the field, and the next try is sent',
+    async (_l, typed, message) => {
+      let tries = 0;
+      const calls = await openEdit(1, async () => {
+        if (tries++ === 0) throw refusal(message);
+        return owner();
+      });
+      for (const [name, value] of Object.entries(typed)) type(name, value);
+      await save();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(screen.getByLabelText(label)).toBeInTheDocument();
+      expect(screen.queryByText(/^Error:/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Update Staff' })).toBeInTheDocument();
+      type(label, 'Right-Pass-1');
+      expect(screen.queryByText(message)).toBeNull();
+      await save();
+      await waitFor(() => expect(calls).toHaveLength(2));
+      expect((calls[1].args[1] as Record<string, unknown>).current_password).toBe('Right-Pass-1');
+    },
+  );
 });
