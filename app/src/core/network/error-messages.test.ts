@@ -86,6 +86,11 @@ describe('failures in the cashier’s language', () => {
       'No internet connection.',
       'Интернэт холболт алга байна. Сүлжээгээ шалгана уу.',
     ],
+    [
+      'a cashier on the owner’s work',
+      refused(403, 'Only an administrator can do this.'),
+      'Үүнийг зөвхөн эзэмшигч хийж чадна.',
+    ],
     ['a service text nobody translated', refused(409, 'Some new refusal.'), 'Some new refusal.'],
   ])('%s', (_, error, expected) => {
     expect(userMessage(error)).toBe(expected);

@@ -35,6 +35,17 @@ const messages: Record<string, string> = {
   'Product not found': 'Бараа олдсонгүй.',
   'Something went wrong.': 'Алдаа гарлаа. Дахин оролдоно уу.',
   Unauthenticated: 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.',
+  // A cashier's token on the owner's work (catalogue, categories, customers' removal, the business)
+  'Only an administrator can do this.': 'Үүнийг зөвхөн эзэмшигч хийж чадна.',
+  'You do not have permission to do this.': 'Танд үүнийг хийх эрх байхгүй.',
+  'Set up your business first.': 'Эхлээд бизнесээ тохируулна уу.',
+  'The file is empty.': 'Файл хоосон байна.',
+  'The file must be a PNG, JPEG, GIF or WebP picture.': 'Зураг PNG, JPEG, GIF эсвэл WebP байх ёстой.',
+  'The current password is wrong.': 'Одоогийн нууц үг буруу байна.',
+  'The last day must not be before the first.': 'Сүүлийн өдөр эхний өдрөөс өмнө байж болохгүй.',
+  'Category not found': 'Ангилал олдсонгүй.',
+  'Sale not found': 'Борлуулалт олдсонгүй.',
+  'Business not found': 'Бизнес олдсонгүй.',
 };
 
 // The API client's own texts, for a failure that reaches a screen as its text form only.
@@ -81,6 +92,7 @@ const wholeRules: [RegExp, (...groups: string[]) => string][] = [
     /^Too many requests\. Try again in (\d+) seconds\.$/,
     (s) => `Хэт олон хүсэлт илгээлээ. ${s} секундийн дараа дахин оролдоно уу.`,
   ],
+  [/^The picture is larger than (\d+) MB\.$/, (n) => `Зураг ${n} MB-аас том байна.`],
   [/^Sale #(\d+) was not found on this device$/, (n) => `№${n} борлуулалт энэ төхөөрөмж дээр олдсонгүй.`],
 ];
 
@@ -134,4 +146,12 @@ export function userMessage(error: unknown): string {
   if (error instanceof GeneralException) return translateText(error.message);
   if (typeof error === 'string') return translateText(error.replace(/^Exception: /, ''));
   return translateText(errorText(error));
+}
+
+/**
+ * A failure as a Mongolian screen's message bar says it: "Алдаа: " and, for the service's and the
+ * network's failures, the sentence in Mongolian (the service answers in English).
+ */
+export function failureText(error: unknown): string {
+  return `Алдаа: ${error instanceof ApiException ? userMessage(error) : errorText(error)}`;
 }

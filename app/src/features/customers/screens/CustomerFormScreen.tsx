@@ -1,4 +1,5 @@
 /** Adds a customer (works offline) or edits one. */
+import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Box, Button, CircularProgress } from '@mui/material';
@@ -95,7 +96,7 @@ export function CustomerFormScreen({ id }: { id?: number }) {
       navigation.pop();
       announce(isEditing ? 'Харилцагч шинэчлэгдлээ' : 'Харилцагч нэмэгдлээ');
     } catch (error) {
-      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+      showMessage(failureText(error), { error: true });
     } finally {
       setBusy(false);
     }

@@ -1,4 +1,5 @@
 /** The customers: search, the list with paging on scroll, and delete with confirmation. */
+import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useRef, useState } from 'react';
 import {
   AppBar,
@@ -15,7 +16,6 @@ import {
   Typography,
 } from '@mui/material';
 import { People, PersonAdd } from '@mui/icons-material';
-import { errorText } from '../../../core/network/api-exception';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import type { CustomerModel } from '../models/customer-model';
@@ -69,7 +69,7 @@ export function CustomersListScreen() {
       setToDelete(null);
       showMessage('Харилцагч устгагдсан');
     } catch (error) {
-      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+      showMessage(failureText(error), { error: true });
     }
   };
 

@@ -1,4 +1,5 @@
 /** The product categories: list, add, edit and delete; every change fetches the categories again. */
+import { failureText } from '../../../core/network/error-messages';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
@@ -25,7 +26,6 @@ import { Add, Category, DeleteOutlined, Edit, MoreVert } from '@mui/icons-materi
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
 import { useMessageBar, type ShowMessage } from '../../../core/widgets/MessageBar';
 import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
-import { errorText } from '../../../core/network/api-exception';
 import type { CategoryModel } from '../models/category-model';
 import {
   categoriesProvider,
@@ -211,7 +211,7 @@ export function CategoryManagementScreen() {
   else if (categories.state === 'hasError')
     body = (
       <ListLoadFailed
-        error={`Алдаа: ${errorText(categories.error)}`}
+        error={failureText(categories.error)}
         onRetry={() => container.invalidate(categoriesProvider)}
         retryLabel={TRY_AGAIN}
       />

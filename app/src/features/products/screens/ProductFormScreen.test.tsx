@@ -140,10 +140,11 @@ describe('adding a product', () => {
     await screen.findByTestId('picture');
     repo.failWith = new ApiException('The picture is larger than 5 MB.', {
       kind: ApiFailureKind.badResponse,
+      statusCode: 413,
     });
     await submit('Бараа нэмэх');
     expect(
-      await screen.findByText('Зураг upload хийхэд алдаа гарлаа: The picture is larger than 5 MB.'),
+      await screen.findByText('Зураг upload хийхэд алдаа гарлаа: Зураг 5 MB-аас том байна.'),
     ).toBeInTheDocument();
     expect(repo.callsOf('createProduct')).toEqual([]);
   });

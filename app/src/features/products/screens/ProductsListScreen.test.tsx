@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ApiFailureKind, GeneralException } from '../../../core/network/api-exception';
+import {
+  ApiException,
+  ApiFailureKind,
+  ForbiddenException,
+  GeneralException,
+} from '../../../core/network/api-exception';
 import {
   FakeProductsRepository,
   catalogueContainer,
@@ -168,16 +173,30 @@ describe('ProductsListScreen', () => {
     expect(await screen.findByText('Үлдэгдэл засагдлаа')).toBeInTheDocument();
   });
 
-  it('keeps the delete confirmation open and says why when the network is gone', async () => {
+  it.each([
+    [
+      'the network is gone',
+      new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError }),
+      'Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй',
+    ],
+    [
+      'the service keeps it for the owner (a cashier signed in)',
+      new ForbiddenException('Only an administrator can do this.', {
+        kind: ApiFailureKind.badResponse,
+        statusCode: 403,
+      }),
+      'Алдаа: Үүнийг зөвхөн эзэмшигч хийж чадна.',
+    ],
+  ])('keeps the delete confirmation open and says why in Mongolian when %s', async (_case, failure, said) => {
     const repo = new FakeProductsRepository();
     await show(repo);
     const card = screen.getAllByTestId('product-card').find((c) => c.textContent?.includes('Талх'))!;
     fireEvent.click(within(card).getByRole('button', { name: 'Устгах' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Та "Талх" устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
-    repo.failWith = new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError });
+    repo.failWith = failure;
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Устгах' })));
-    expect(await screen.findByText('Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй')).toBeInTheDocument();
+    expect(await screen.findByText(said)).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 

@@ -1,4 +1,5 @@
 /** One day's figures ("/reports/daily"), stepped by calendar day or picked from a calendar. */
+import { failureText } from '../../../core/network/error-messages';
 import { useState } from 'react';
 import {
   AppBar,
@@ -14,7 +15,6 @@ import { CalendarToday, ChevronLeft, ChevronRight, ErrorOutlined } from '@mui/ic
 import { addCalendarDays, formatDayLabel } from '../../../core/format/formatters';
 import { startOfDay } from '../../../core/models/day-ranges';
 import { isForbidden } from '../../../core/network/access';
-import { errorText } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
@@ -88,7 +88,7 @@ function DailyReport() {
     ) : (
       <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>Алдаа: {errorText(report.error)}</Typography>
+        <Typography sx={{ my: 2 }}>{failureText(report.error)}</Typography>
         <Button variant="contained" onClick={() => container.invalidate(entry)}>
           Дахиж орлодож үзэх
         </Button>

@@ -1,4 +1,5 @@
 /** The figures of a span of days ("/reports/range"): presets or two picked days, at most 366 days. */
+import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import { ErrorOutlined } from '@mui/icons-material';
@@ -12,7 +13,6 @@ import {
   type DaySpan,
 } from '../../../core/models/day-ranges';
 import { isForbidden } from '../../../core/network/access';
-import { errorText } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
@@ -157,7 +157,7 @@ function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvide
     return (
       <Box sx={{ textAlign: 'center', py: 8 }}>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>Алдаа: {errorText(report.error)}</Typography>
+        <Typography sx={{ my: 2 }}>{failureText(report.error)}</Typography>
         <Button variant="contained" onClick={() => container.invalidate(entry)}>
           Дахиж оролдох
         </Button>

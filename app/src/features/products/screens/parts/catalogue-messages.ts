@@ -1,5 +1,6 @@
 /** The sentences a failed catalogue change shows at the till. */
 import { ApiException, ApiFailureKind, errorText } from '../../../../core/network/api-exception';
+import { userMessage } from '../../../../core/network/error-messages';
 
 /** Every catalogue change needs the service; this is what the owner sees when it cannot be reached. */
 export const OFFLINE_CHANGE = 'Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй';
@@ -21,5 +22,5 @@ const unreachable: readonly ApiFailureKind[] = [
  */
 export function changeFailedText(error: unknown, prefix = 'Алдаа: ', offline = OFFLINE_CHANGE): string {
   if (error instanceof ApiException && unreachable.includes(error.kind)) return offline;
-  return `${prefix}${errorText(error)}`;
+  return `${prefix}${error instanceof ApiException ? userMessage(error) : errorText(error)}`;
 }
