@@ -44,17 +44,17 @@ function fakeWindowWidth(initial: number) {
 }
 
 /** A settings store holding a signed-in session of Дорж at Номин дэлгүүр, or none. */
-function session(signedIn: boolean): StorageService {
+function session(signedIn: boolean, role = 'ADMIN'): StorageService {
   const store = new MemoryKeyValueStore();
   if (signedIn) {
     void store.set('auth_token', 't');
-    void store.set('user_data', JSON.stringify({ id: 1, name: 'Дорж', email: 'd@n.mn', role: 'ADMIN' }));
+    void store.set('user_data', JSON.stringify({ id: 1, name: 'Дорж', email: 'd@n.mn', role }));
     void store.set('business_data', JSON.stringify({ id: 2, name: 'Номин дэлгүүр', tax_rate: 10 }));
   }
   return new StorageService(store);
 }
 
-function renderShellAt(location: string, signedIn = false) {
+function renderShellAt(location: string, signedIn = false, role?: string) {
   const router = createMemoryRouter(
     [{ path: '*', element: <_AppShell child={<input aria-label="note" />} /> }],
     { initialEntries: [location] },
@@ -62,7 +62,10 @@ function renderShellAt(location: string, signedIn = false) {
   // The shell's sync indicator watches the upload status; here a fixed one, with no engine behind it.
   const status = new StateNotifier(initialSyncStatus) as unknown as SyncStatusNotifier;
   const container = createContainer({
-    overrides: [override(storageServiceProvider, session(signedIn)), override(syncStatusProvider, status)],
+    overrides: [
+      override(storageServiceProvider, session(signedIn, role)),
+      override(syncStatusProvider, status),
+    ],
   });
   render(
     <ContainerContext.Provider value={container}>
@@ -94,7 +97,7 @@ describe('the app shell', () => {
     [700, '/receipt/5', 'Борлуулалт'],
   ])('at width %s highlights the destination of %s', (width, location, label) => {
     fakeWindowWidth(width);
-    renderShellAt(location);
+    renderShellAt(location, true);
     const selected = document.querySelector('.Mui-selected');
     expect(selected?.textContent).toContain(label);
   });
@@ -116,5 +119,37 @@ describe('the app shell', () => {
     renderShellAt('/pos', true);
     const header = screen.getByTestId('rail-header');
     expect(header.textContent).toBe('Номин дэлгүүрДорж');
+  });
+
+  it.each([
+    [
+      'the owner',
+      'ADMIN',
+      '/reports',
+      ['Борлуулалт', 'Бараа', 'Борлуулалт түүх', 'Харилцагч', 'Тайлан', 'Ажилчид', 'Тохиргоо'],
+      'Тайлан',
+    ],
+    // the service answers a cashier's reports and staff with 403: the rail offers neither
+    [
+      'a cashier',
+      'CASHIER',
+      '/pos',
+      ['Борлуулалт', 'Бараа', 'Борлуулалт түүх', 'Харилцагч', 'Тохиргоо'],
+      'Борлуулалт',
+    ],
+    [
+      'a cashier who typed an owner address',
+      'CASHIER',
+      '/staff',
+      ['Борлуулалт', 'Бараа', 'Борлуулалт түүх', 'Харилцагч', 'Тохиргоо'],
+      null,
+    ],
+  ])('offers %s the destinations the service lets them use', (_, role, at, labels, marked) => {
+    fakeWindowWidth(1280);
+    renderShellAt(at, true, role);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(labels);
+    const selected = tabs.filter((t) => t.getAttribute('aria-selected') === 'true');
+    expect(selected.map((t) => t.textContent)).toEqual(marked ? [marked] : []);
   });
 });

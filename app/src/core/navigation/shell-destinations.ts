@@ -6,6 +6,8 @@ export interface Destination {
   label: string;
   location: string;
   icon: 'pos' | 'products' | 'sales' | 'customers' | 'reports' | 'staff' | 'settings';
+  /** The service answers only the owner here; a cashier's rail does not offer it. */
+  ownerOnly?: true;
 }
 
 export const mobileDestinations: readonly Destination[] = [
@@ -21,8 +23,8 @@ export const desktopDestinations: readonly Destination[] = [
   { label: 'Бараа', location: '/products', icon: 'products' },
   { label: 'Борлуулалт түүх', location: '/sales', icon: 'sales' },
   { label: 'Харилцагч', location: '/customers', icon: 'customers' },
-  { label: 'Тайлан', location: '/reports', icon: 'reports' },
-  { label: 'Ажилчид', location: '/staff', icon: 'staff' },
+  { label: 'Тайлан', location: '/reports', icon: 'reports', ownerOnly: true },
+  { label: 'Ажилчид', location: '/staff', icon: 'staff', ownerOnly: true },
   { label: 'Тохиргоо', location: '/settings', icon: 'settings' },
 ];
 
