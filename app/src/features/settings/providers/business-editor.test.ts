@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../../core/network/api-response';
-import { ApiException } from '../../../core/network/api-exception';
+import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
 import type { BusinessFormValues } from '../models/business-form';
 import {
   BusinessProfileRepository,
@@ -78,9 +78,12 @@ describe('saving the business profile', () => {
     {
       name: 'a failed upload is told and the profile still saved',
       logo: picture,
-      upload: new ApiException('Connection timeout. Please try again.'),
+      upload: new ApiException('Connection timeout. Please try again.', {
+        kind: ApiFailureKind.connectionTimeout,
+      }),
       calls: ['upload /business/upload_logo.php logo', 'post /business/update.php'],
-      logoError: 'Лого upload хийхэд алдаа гарлаа: Connection timeout. Please try again.',
+      // the owner reads why in Mongolian, not the client's English text
+      logoError: 'Лого upload хийхэд алдаа гарлаа: Сервер хариу өгөхгүй удаж байна. Дахин оролдоно уу.',
       logoKey: false,
     },
     {

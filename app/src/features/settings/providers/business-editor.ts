@@ -2,7 +2,7 @@
  * Saving the business profile editor: the new logo, the profile, then the session's refresh so
  * every screen shows the new profile.
  */
-import { errorText } from '../../../core/network/api-exception';
+import { userMessage } from '../../../core/network/error-messages';
 import type { StorageService } from '../../../core/utils/storage-service';
 import { BusinessModel } from '../../auth/models/business-model';
 import type { AuthNotifier } from '../../auth/providers/auth-state';
@@ -36,7 +36,8 @@ export class BusinessEditor {
       try {
         await this.repository.uploadLogo(logo.picture, logo.fileName);
       } catch (error) {
-        logoError = logoUploadFailedPrefix + errorText(error);
+        // the service answers in English; the owner reads why in Mongolian
+        logoError = logoUploadFailedPrefix + userMessage(error);
       }
     }
     const saved = await this.repository.updateBusiness(businessUpdateBody(values, logo.kind === 'removed'));

@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
-import { errorText } from '../../../core/network/api-exception';
+import { failureText } from '../../../core/network/error-messages';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -71,7 +71,7 @@ export function BusinessEditScreen() {
       setLogoChanged(true);
     } catch (error) {
       // A file that is no picture is told in the picker's own sentence.
-      showMessage(error instanceof UnreadablePictureError ? error.message : `Алдаа: ${errorText(error)}`, {
+      showMessage(error instanceof UnreadablePictureError ? error.message : failureText(error), {
         error: true,
       });
     }
@@ -96,7 +96,7 @@ export function BusinessEditScreen() {
       navigation.pop();
       announce('Бизнесийн мэдээлэл амжилттай шинэчлэгдлээ');
     } catch (error) {
-      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+      showMessage(failureText(error), { error: true });
     } finally {
       if (shown.current) setBusy(false);
     }
