@@ -157,8 +157,8 @@ function DesktopShell({ extended }: { extended: boolean }) {
   const { pathname } = useLocation();
   const selected = selectedIndex('desktop', pathname);
   const onNavTap = useTap('desktop');
-  const { isOwner } = useWhoAndWhere();
-  const offered = (d: Destination) => isOwner || !d.ownerOnly;
+  const { isCashier } = useWhoAndWhere();
+  const offered = (d: Destination) => !isCashier || !d.ownerOnly;
   return (
     <Box
       component="nav"

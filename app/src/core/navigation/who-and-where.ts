@@ -2,12 +2,15 @@ import { useWatch } from '../providers/hooks';
 import { authProvider } from '../../features/auth/providers/auth-providers';
 import { UserRole } from '../../features/auth/models/user-model';
 
-/** Who is signed in, and where: the shop's name and the person's, from the session. */
-export function useWhoAndWhere(): { shop: string | null; person: string | null; isOwner: boolean } {
+/**
+ * Who is signed in, and where: the shop's name and the person's, from the session; and whether the
+ * person is a cashier, whom the service refuses the owner's work (without a session: not one).
+ */
+export function useWhoAndWhere(): { shop: string | null; person: string | null; isCashier: boolean } {
   const auth = useWatch(authProvider);
   return {
     shop: auth.business?.name || null,
     person: auth.user?.name || null,
-    isOwner: auth.user?.role === UserRole.admin,
+    isCashier: auth.user?.role === UserRole.cashier,
   };
 }

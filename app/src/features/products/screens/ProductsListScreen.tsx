@@ -26,6 +26,7 @@ import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { categoriesProvider, productsProvider, productsViewProvider } from '../providers/products-providers';
 import { applyView, productsViewLabels } from '../providers/products-view-state';
 import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
+import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { ProductCard } from './parts/ProductCard';
 import { ProductSearchBar } from './parts/ProductSearchBar';
 import { ConfirmDeleteDialog, ProductFilterSheet, StockAdjustmentDialog } from './parts/product-dialogs';
@@ -81,6 +82,7 @@ export function ProductCardGrid({
   onOpen,
   onDelete,
   onStock,
+  canChange = true,
 }: {
   width: number;
   products: readonly ProductModel[];
@@ -89,6 +91,7 @@ export function ProductCardGrid({
   onOpen: (product: ProductModel) => void;
   onDelete: (product: ProductModel) => void;
   onStock: (product: ProductModel) => void;
+  canChange?: boolean;
 }) {
   const columns = productColumns(width);
   return (
@@ -113,6 +116,7 @@ export function ProductCardGrid({
           onEdit={() => onOpen(p)}
           onDelete={() => onDelete(p)}
           onStock={() => onStock(p)}
+          canChange={canChange}
         />
       ))}
       {/* A new cell per page, so each page's end asks for the next once. */}
@@ -151,6 +155,8 @@ export function ProductsListScreen() {
   const viewNotifier = useRead(productsViewProvider);
   const view = useWatch(productsViewProvider);
   const navigation = useNavigation();
+  // A cashier sees the catalogue; the service refuses a cashier every change to it.
+  const { isCashier } = useWhoAndWhere();
   const [showMessage, messageBar] = useMessageBar();
   const [stockFor, setStockFor] = useState<ProductModel | null>(null);
   const [deleteFor, setDeleteFor] = useState<ProductModel | null>(null);
@@ -221,6 +227,7 @@ export function ProductsListScreen() {
         onOpen={open}
         onDelete={setDeleteFor}
         onStock={setStockFor}
+        canChange={!isCashier}
       />
     );
 
@@ -263,15 +270,17 @@ export function ProductsListScreen() {
         <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
       </Box>
 
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => navigation.push('/products/add')}
-        sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
-      >
-        <Add sx={{ mr: 1 }} />
-        Бараа нэмэх
-      </Fab>
+      {!isCashier && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => navigation.push('/products/add')}
+          sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
+        >
+          <Add sx={{ mr: 1 }} />
+          Бараа нэмэх
+        </Fab>
+      )}
 
       {stockFor && (
         <StockAdjustmentDialog product={stockFor} onClose={() => setStockFor(null)} onSubmit={adjust} />

@@ -52,17 +52,21 @@ export const ProductCard = memo(function ProductCard({
   onEdit,
   onDelete,
   onStock,
+  canChange = true,
 }: {
   product: ProductModel;
   onTap: () => void;
   onEdit: () => void;
   onDelete: () => void;
   onStock: () => void;
+  /** False for a cashier: the service refuses a cashier every change to the catalogue. */
+  canChange?: boolean;
 }) {
   return (
     <Card data-testid="product-card" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <CardActionArea
-        onClick={onTap}
+        onClick={canChange ? onTap : undefined}
+        disabled={!canChange}
         aria-label={product.name}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
@@ -111,23 +115,25 @@ export const ProductCard = memo(function ProductCard({
           </Box>
         </Box>
       </CardActionArea>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
-        <Tooltip title="Үлдэгдэл засах">
-          <IconButton size="small" aria-label="Үлдэгдэл засах" onClick={onStock}>
-            <Inventory fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Засах">
-          <IconButton size="small" aria-label="Засах" onClick={onEdit}>
-            <Edit fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Устгах">
-          <IconButton size="small" aria-label="Устгах" color="error" onClick={onDelete}>
-            <DeleteOutlined fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      {canChange && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
+          <Tooltip title="Үлдэгдэл засах">
+            <IconButton size="small" aria-label="Үлдэгдэл засах" onClick={onStock}>
+              <Inventory fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Засах">
+            <IconButton size="small" aria-label="Засах" onClick={onEdit}>
+              <Edit fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Устгах">
+            <IconButton size="small" aria-label="Устгах" color="error" onClick={onDelete}>
+              <DeleteOutlined fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
     </Card>
   );
 });
