@@ -225,7 +225,7 @@ describe('uploads in sight', () => {
     const entry = page.getByTestId('sync-failed-entry');
     await entry.waitFor();
     await expect(entry.textContent()).resolves.toContain(`#ORV-${id}`);
-    await expect(entry.textContent()).resolves.toContain(`Сервер хүлээж авсангүй: ${refusal}`);
+    await expect(entry.textContent()).resolves.toContain('Сервер хүлээж авсангүй: Бараа олдсонгүй.');
     await expect(entry.textContent()).resolves.toContain('Оролдлого: 1');
 
     refuse = false;

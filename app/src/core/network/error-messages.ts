@@ -77,6 +77,7 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   ],
   [/^Too big: expected number to be <=\s*([\d.e+]+)$/, (n) => `${n}-аас ихгүй байна`],
   [/^must not be blank$/, () => 'зөвхөн хоосон зайгаас бүрдэж болохгүй'],
+  [/^at most (\d+) characters$/, (n) => `хамгийн ихдээ ${n} тэмдэгт байна`],
   [/^is too common, choose another one$/, () => 'хэт түгээмэл байна, өөрийг сонгоно уу'],
   [/^must be between (\S+) and (\S+)$/, (a, b) => `${a}-ээс ${b}-ийн хооронд байна`],
   [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
@@ -96,7 +97,8 @@ const wholeRules: [RegExp, (...groups: string[]) => string][] = [
   [/^Sale #(\d+) was not found on this device$/, (n) => `№${n} борлуулалт энэ төхөөрөмж дээр олдсонгүй.`],
 ];
 
-function translateText(text: string): string {
+/** A service text in Mongolian: a whole message, or "field: what is wrong" field by field. */
+export function translateText(text: string): string {
   const whole = messages[text];
   if (whole) return whole;
   for (const [pattern, say] of wholeRules) {
@@ -113,6 +115,8 @@ function translateText(text: string): string {
       const m = pattern.exec(rest);
       if (m && label) return `${label}: ${say(...m.slice(1))}.`;
     }
+    // "items.0.product_id: Product not found": the message says it all; the path means nothing to a cashier
+    if (messages[rest]) return messages[rest];
   }
   return text;
 }

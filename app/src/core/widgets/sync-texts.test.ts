@@ -29,8 +29,14 @@ describe('syncErrorText', () => {
   it.each([
     [
       'Validation error (422) - notes: at most 500 characters',
-      'Сервер хүлээж авсангүй: notes: at most 500 characters',
+      'Сервер хүлээж авсангүй: Тэмдэглэл: хамгийн ихдээ 500 тэмдэгт байна.',
     ],
+    [
+      'Validation error (422) - items.0.product_id: Product not found',
+      'Сервер хүлээж авсангүй: Бараа олдсонгүй.',
+    ],
+    // a refusal the table does not know is shown as the service said it, never hidden
+    ['Validation error (422) - items.0.total: odd', 'Сервер хүлээж авсангүй: items.0.total: odd'],
     ['Forbidden (403) - insufficient permissions', 'Эрх хүрэхгүй байна'],
     ['Server error (503) - server is experiencing issues', 'Серверийн алдаа (503)'],
     ['Receive timeout - server took too long to respond', 'Сүлжээний алдаа: сервер хариу өгсөнгүй'],

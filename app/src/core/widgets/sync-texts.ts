@@ -2,6 +2,7 @@
  * The words the till uses about its uploads, in Mongolian: the indicator in the shell, the reasons
  * of failed entries in the sync sheet, and the note after a forced sign-out.
  */
+import { translateText } from '../network/error-messages';
 import type { SyncStatus } from '../providers/sync-status';
 
 export type SyncIndicatorKind = 'offline' | 'uploading' | 'failed' | 'waiting' | 'sent';
@@ -34,7 +35,7 @@ export function sessionEndedText(waitingSales: number, ended = true): string {
 }
 
 const reasons: [RegExp, (match: RegExpMatchArray) => string][] = [
-  [/^Validation error \(422\) - (.+)$/s, (m) => `Сервер хүлээж авсангүй: ${m[1]}`],
+  [/^Validation error \(422\) - (.+)$/s, (m) => `Сервер хүлээж авсангүй: ${translateText(m[1])}`],
   [/^Bad request \(400\)/, () => 'Сервер хүлээж авсангүй: буруу өгөгдөл'],
   [/^Forbidden \(403\)/, () => 'Эрх хүрэхгүй байна'],
   [/^Authentication required \(401\)/, () => 'Нэвтрэх хугацаа дууссан'],
