@@ -1,7 +1,7 @@
 /**
- * The prompt for a newer build, and the check that opens it each time the till's screen is entered.
+ * The prompt for a newer build (opened by the check in update-check.tsx).
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   Alert,
   Box,
@@ -16,13 +16,7 @@ import {
 import { Download, SystemUpdate } from '@mui/icons-material';
 import { useRead } from '../providers/hooks';
 import { errorText } from '../network/api-exception';
-import {
-  appUpdaterProvider,
-  versionServiceProvider,
-  type UpdateInformation,
-} from '../services/version-service';
-import { defaultDownloadUrls } from '../models/app-version-model';
-import { apiBaseUrl } from '../network/api-config';
+import { appUpdaterProvider } from '../services/version-service';
 
 export interface UpdateDialogProps {
   currentVersion: string;
@@ -106,64 +100,4 @@ export function UpdateDialog(props: UpdateDialogProps) {
       </Snackbar>
     </Dialog>
   );
-}
-
-// The one update prompt of the window; `showUpdateDialog` may be called from outside React.
-let shown: UpdateDialogProps | null = null;
-const listeners = new Set<() => void>();
-
-function setShown(next: UpdateDialogProps | null) {
-  shown = next;
-  for (const listener of [...listeners]) listener();
-}
-
-/** Opens the prompt for an update information map; resolves when it closes. */
-export function showUpdateDialog(information: UpdateInformation): Promise<void> {
-  const defaults = defaultDownloadUrls(apiBaseUrl());
-  return new Promise<void>((resolve) =>
-    setShown({
-      currentVersion: information.currentVersion ?? '1.0.0',
-      latestVersion: information.latestVersion ?? '1.0.0',
-      currentBuild: information.currentBuild,
-      latestBuild: information.latestBuild,
-      isMandatory: information.isMandatory ?? false,
-      androidUrl: information.androidUrl ?? defaults.androidUrl,
-      windowsUrl: information.windowsUrl ?? defaults.windowsUrl,
-      releaseNotes: information.releaseNotes ?? null,
-      onClose: () => {
-        setShown(null);
-        resolve();
-      },
-    }),
-  );
-}
-
-/** Where the prompt is drawn. */
-export function UpdateDialogHost() {
-  const props = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    () => shown,
-  );
-  return props ? <UpdateDialog {...props} /> : null;
-}
-
-/**
- * Runs the check after each new mount of the calling screen and opens the prompt when a newer build
- * is out and the screen is still shown. A failed check says nothing: the till must not be held up.
- */
-export function useUpdateCheck() {
-  const versions = useRead(versionServiceProvider);
-  useEffect(() => {
-    let live = true;
-    void versions.checkForUpdate().then((information) => {
-      if (live && information.hasUpdate) void showUpdateDialog(information);
-    });
-    return () => {
-      live = false;
-    };
-  }, [versions]);
-  return <UpdateDialogHost />;
 }

@@ -7,8 +7,11 @@ import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { CloudDone, CloudOff, CloudUpload, ErrorOutlined } from '@mui/icons-material';
 import { syncStatusProvider } from '../providers/core-providers';
 import { useWatch } from '../providers/hooks';
-import { SyncSheet } from './SyncSheet';
+import { lazyPart } from '../navigation/lazy-screen';
 import { syncIndicatorView, type SyncIndicatorKind } from './sync-texts';
+
+// The sheet and its lists are not needed for the till's first draw.
+const SyncSheet = lazyPart(() => import('./SyncSheet').then((m) => m.SyncSheet));
 
 const iconOf: Record<SyncIndicatorKind, React.ReactNode> = {
   offline: <CloudOff fontSize="small" />,
@@ -29,11 +32,16 @@ const colourOf: Record<SyncIndicatorKind, string> = {
 export function SyncIndicator({ compact = false }: { compact?: boolean }) {
   const status = useWatch(syncStatusProvider);
   const [open, setOpen] = useState(false);
+  // Kept mounted after the first opening, so closing plays the sheet's own transition.
+  const [wanted, setWanted] = useState(false);
   const view = syncIndicatorView(status);
   return (
     <>
       <ButtonBase
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setWanted(true);
+          setOpen(true);
+        }}
         aria-label={`Илгээлт: ${view.label}`}
         data-testid="sync-indicator"
         data-kind={view.kind}
@@ -59,7 +67,7 @@ export function SyncIndicator({ compact = false }: { compact?: boolean }) {
           {view.label}
         </Typography>
       </ButtonBase>
-      <SyncSheet open={open} onClose={() => setOpen(false)} />
+      {wanted ? <SyncSheet open={open} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

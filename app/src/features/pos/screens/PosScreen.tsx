@@ -13,7 +13,7 @@ import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
-import { useUpdateCheck } from '../../../core/dialogs/UpdateDialog';
+import { useUpdateCheck } from '../../../core/dialogs/update-check';
 
 export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;

@@ -1,4 +1,4 @@
-/** The selling part of the service graph: recording, the history, one sale, and the receipt PDF. */
+/** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import {
   databaseServiceProvider,
@@ -9,9 +9,6 @@ import {
 import { authProvider } from '../../auth/providers/auth-providers';
 import { AuthStatus } from '../../auth/providers/auth-state';
 import { customersRepositoryProvider } from '../../customers/providers/customers-providers';
-import { FetchAssetLoader } from '../../../core/platform/asset-loader';
-import { BrowserDocumentPrinter, BrowserFileSharer } from '../../../core/platform/share-service';
-import { ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
 import { saleUploads } from '../repository/sale-uploads';
 import { SalesRepository } from '../repository/sales-repository';
 import { SalesNotifier } from './sales-state';
@@ -33,10 +30,6 @@ export const salesProvider = provider((ref) => {
 /** One sale by its local id; fetched once and kept. */
 export const saleProvider = family((id: number) =>
   asyncProvider((ref) => ref.read(salesRepositoryProvider).getSale(id)),
-);
-
-export const receiptPdfServiceProvider = provider(
-  () => new ReceiptPdfService(new FetchAssetLoader(), new BrowserFileSharer(), new BrowserDocumentPrinter()),
 );
 
 /**

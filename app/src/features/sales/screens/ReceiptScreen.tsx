@@ -16,7 +16,8 @@ import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
-import { receiptPdfServiceProvider, saleProvider } from '../providers/sales-providers';
+import { saleProvider } from '../providers/sales-providers';
+import { receiptPdfServiceProvider } from '../providers/receipt-providers';
 import { ReceiptWidget } from './parts/ReceiptWidget';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 

@@ -3,7 +3,10 @@ import { Box, IconButton, Typography } from '@mui/material';
 import { Add, Delete, Remove } from '@mui/icons-material';
 import { formatMoney } from '../../../../core/format/formatters';
 import type { CartItem } from '../../providers/cart-state';
-import { QuantityDialog } from './cart-dialogs';
+import { lazyPart } from '../../../../core/navigation/lazy-screen';
+
+// Fetched when first opened: the till's first draw does not need the dialog's field.
+const QuantityDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.QuantityDialog));
 
 const SWIPE_MS = 200;
 const COLLAPSE_MS = 300;

@@ -5,7 +5,11 @@ import { useRead, useWatch } from '../../../../core/providers/hooks';
 import { formatMoney } from '../../../../core/format/formatters';
 import { cartProvider } from '../../providers/pos-providers';
 import { CartItemTile } from './CartItemTile';
-import { ClearCartDialog, DiscountDialog } from './cart-dialogs';
+import { lazyPart } from '../../../../core/navigation/lazy-screen';
+
+// Fetched when first opened: the till's first draw does not need the dialogs' fields.
+const DiscountDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.DiscountDialog));
+const ClearCartDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.ClearCartDialog));
 
 function AmountRow({
   label,
