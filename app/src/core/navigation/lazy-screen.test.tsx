@@ -34,8 +34,9 @@ describe('lazy parts of the till', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('draws nothing while the code arrives, then the part with its props', async () => {
-    let resolve!: (c: (p: { onClose: () => void; name: string }) => React.ReactNode) => void;
-    const Part = lazyPart(() => new Promise((r) => (resolve = r)));
+    type Props = { onClose: () => void; name: string };
+    let resolve!: (c: (p: Props) => React.ReactNode) => void;
+    const Part = lazyPart<Props>(() => new Promise((r) => (resolve = r)));
     const { container } = render(<Part name="Касс" onClose={() => {}} />);
     expect(container.textContent).toBe('');
     resolve(({ name }) => <p>{name}</p>);

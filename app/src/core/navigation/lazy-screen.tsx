@@ -61,7 +61,10 @@ function PartLoadFailed({ onRetry, onClose }: { onRetry: () => void; onClose: ()
   );
 }
 
-class LoadFailure extends Component<{ failed: (retry: () => void) => ReactNode; onRetry: () => void; children: ReactNode }, { error: unknown }> {
+class LoadFailure extends Component<
+  { failed: (retry: () => void) => ReactNode; onRetry: () => void; children: ReactNode },
+  { error: unknown }
+> {
   state: { error: unknown } = { error: null };
   static getDerivedStateFromError(error: unknown) {
     return { error };
@@ -138,7 +141,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * it arrives (from the precache it takes a moment), a bar with "Дахин оролдох" when it cannot.
  * Mount it only when it is to be shown; `onClose` also dismisses the failure bar.
  */
-export function lazyPart<P extends { onClose: () => void }>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyPart<P extends { onClose: () => void }>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
   return lazyComponent(load, {
     loading: null,
     failed: (retry, props) => <PartLoadFailed onRetry={retry} onClose={props.onClose} />,
