@@ -5,7 +5,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { testDatabase } from '../../../core/database/test-database';
 import { createContainer, override, type Container } from '../../../core/providers/container';
-import { databaseServiceProvider } from '../../../core/providers/core-providers';
+import { databaseServiceProvider, storageServiceProvider } from '../../../core/providers/core-providers';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { StorageService } from '../../../core/utils/storage-service';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { customersProvider } from '../providers/customers-providers';
 import { CustomersListScreen } from './CustomersListScreen';
@@ -59,4 +61,32 @@ it('asks for the next page once the shell has scrolled through 80 % of its exten
   act(() => scrollShell(screen.getByTestId('shell'), 0.8));
   await waitFor(() => expect(notifier.state.customers).toHaveLength(150));
   expect(notifier.state.hasMore).toBe(false);
+});
+
+it.each([
+  ['the owner', 'ADMIN', true],
+  // the service lets only the owner delete a customer
+  ['a cashier', 'CASHIER', false],
+])('offers %s to delete a customer only where the service allows it', async (_, role, offered) => {
+  const store = new MemoryKeyValueStore();
+  await store.set('auth_token', 't');
+  await store.set('user_data', JSON.stringify({ id: 1, name: 'Сараа', email: 's@n.mn', role }));
+  const signedIn = createContainer({
+    overrides: [
+      override(databaseServiceProvider, database),
+      override(storageServiceProvider, new StorageService(store)),
+    ],
+  });
+  render(
+    <ContainerContext.Provider value={signedIn}>
+      <MemoryRouter>
+        <CustomersListScreen />
+      </MemoryRouter>
+    </ContainerContext.Provider>,
+  );
+  await screen.findByText('Customer 000');
+  fireEvent.click(screen.getAllByRole('button', { name: 'Цэс' })[0]);
+  expect(screen.getByText('засах')).toBeInTheDocument();
+  expect(screen.queryByText('устгах') !== null).toBe(offered);
+  signedIn.dispose();
 });

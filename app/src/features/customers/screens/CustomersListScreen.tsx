@@ -1,4 +1,5 @@
 /** The customers: search, the list with paging on scroll, and delete with confirmation. */
+import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -32,6 +33,7 @@ export function CustomersListScreen() {
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   const [toDelete, setToDelete] = useState<CustomerModel | null>(null);
+  const { isCashier } = useWhoAndWhere();
   const [showMessage, messageBar] = useMessageBar();
   const loadingMore = useRef(false);
   const latest = useRef(state);
@@ -90,7 +92,7 @@ export function CustomersListScreen() {
             key={c.id}
             customer={c}
             onTap={() => navigation.push(`/customers/${c.id}`)}
-            onDelete={() => setToDelete(c)}
+            onDelete={isCashier ? undefined : () => setToDelete(c)}
           />
         ))}
         {state.isLoading && (

@@ -26,7 +26,8 @@ export function CustomerCard({
 }: {
   customer: CustomerModel;
   onTap: () => void;
-  onDelete: () => void;
+  /** Absent for a cashier: the service lets only the owner delete a customer. */
+  onDelete?: () => void;
 }) {
   const launcher = useRead(urlLauncherProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -109,19 +110,21 @@ export function CustomerCard({
           </ListItemIcon>
           засах
         </MenuItem>
-        <MenuItem
-          data-value="delete"
-          sx={{ color: 'error.main' }}
-          onClick={() => {
-            setMenuAnchor(null);
-            onDelete();
-          }}
-        >
-          <ListItemIcon>
-            <Delete fontSize="small" color="error" />
-          </ListItemIcon>
-          устгах
-        </MenuItem>
+        {onDelete && (
+          <MenuItem
+            data-value="delete"
+            sx={{ color: 'error.main' }}
+            onClick={() => {
+              setMenuAnchor(null);
+              onDelete();
+            }}
+          >
+            <ListItemIcon>
+              <Delete fontSize="small" color="error" />
+            </ListItemIcon>
+            устгах
+          </MenuItem>
+        )}
       </Menu>
     </Card>
   );
