@@ -92,8 +92,9 @@ export function buildReceiptDocument(
 ): TDocumentDefinitions {
   const business: Content[] = [];
   if (businessName != null) business.push(bold(line(businessName)));
-  if (businessAddress != null) business.push(regular(line(businessAddress)));
-  if (businessPhone != null) business.push(regular('Утас: ' + businessPhone));
+  // As on the screen: a field the business editor cleared ("") is no line.
+  if (businessAddress) business.push(regular(line(businessAddress)));
+  if (businessPhone) business.push(regular('Утас: ' + businessPhone));
 
   const info: Content[] = [
     infoLine('Дугаар:', sale.receiptNumber, 'right'),

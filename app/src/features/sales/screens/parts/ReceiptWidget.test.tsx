@@ -60,4 +60,10 @@ describe('ReceiptWidget', () => {
     expect(screen.queryByTestId('receipt-note')).toBeNull();
     expect(screen.queryByText('Хүлээн авагч:')).toBeNull();
   });
+
+  it('leaves out the address and phone lines of a business whose editor cleared them', () => {
+    render(<ReceiptWidget sale={sale()} businessName="Ону" businessAddress="" businessPhone="" />);
+    expect(screen.getByText('Ону')).toBeInTheDocument();
+    expect(screen.queryByText(/Утас:/)).toBeNull();
+  });
 });

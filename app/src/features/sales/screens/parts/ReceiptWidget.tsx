@@ -97,13 +97,14 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
         {businessName}
       </Typography>,
     );
-  if (businessAddress != null)
+  // The business editor saves a cleared field as "": an empty text is no line, not "Утас: ".
+  if (businessAddress)
     header.push(
       <Typography key="a" sx={{ fontSize: 13, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
         {businessAddress}
       </Typography>,
     );
-  if (businessPhone != null)
+  if (businessPhone)
     header.push(
       // One line: a phone number split as "7700-" / "0000" cannot be dialled from paper.
       <Typography
