@@ -11,9 +11,9 @@ import {
 } from '../testing/fake-products-repository';
 import { CategoryManagementScreen } from './CategoryManagementScreen';
 
-async function show(repo = new FakeProductsRepository()) {
+async function show(repo = new FakeProductsRepository(), role?: string) {
   repo.categories = [category(3, 'Ундаа', { product_count: 4, description: 'Хүйтэн' }), category(4, 'Хүнс')];
-  const container = catalogueContainer(repo);
+  const container = catalogueContainer(repo, undefined, role);
   render(routed(container, '/products/categories', '/products/categories', <CategoryManagementScreen />));
   await screen.findByText('Ундаа');
   return { repo, container };
@@ -71,5 +71,15 @@ describe('CategoryManagementScreen', () => {
     expect(repo.callsOf('deleteCategory')).toEqual([[4]]);
     expect(await screen.findByText('Төрөл устгагдлаа')).toBeInTheDocument();
     expect(container.read(productsProvider).state.selectedCategoryId).toBeNull();
+  });
+
+  it.each([
+    ['the owner', 'ADMIN', 1],
+    // the service refuses a cashier every category change
+    ['a cashier', 'CASHIER', 0],
+  ])('offers %s the category changes the service allows', async (_, role, offered) => {
+    await show(new FakeProductsRepository(), role);
+    expect(screen.queryAllByRole('button', { name: 'Төрөл нэмэх' })).toHaveLength(offered);
+    expect(screen.queryAllByRole('button', { name: 'Цэс' })).toHaveLength(2 * offered);
   });
 });

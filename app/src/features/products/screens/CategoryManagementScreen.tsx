@@ -1,4 +1,5 @@
 /** The product categories: list, add, edit and delete; every change fetches the categories again. */
+import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { failureText } from '../../../core/network/error-messages';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -40,10 +41,13 @@ function CategoryCard({
   category,
   onEdit,
   onDelete,
+  canChange,
 }: {
   category: CategoryModel;
   onEdit: () => void;
   onDelete: () => void;
+  /** False for a cashier, whom the service refuses every category change. */
+  canChange: boolean;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
@@ -63,9 +67,11 @@ function CategoryCard({
           )}
         </Box>
         <Chip size="small" label={`${category.productCount} бараа`} />
-        <IconButton aria-label="Цэс" onClick={(e) => setMenu(e.currentTarget)}>
-          <MoreVert />
-        </IconButton>
+        {canChange && (
+          <IconButton aria-label="Цэс" onClick={(e) => setMenu(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+        )}
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem
             onClick={() => {
@@ -186,6 +192,7 @@ export function CategoryManagementScreen() {
   const editor = useRead(categoryEditorProvider);
   const products = useRead(productsProvider);
   const [showMessage, messageBar] = useMessageBar();
+  const { isCashier } = useWhoAndWhere();
   // undefined: no dialog; null: create mode; a category: edit mode.
   const [dialogFor, setDialogFor] = useState<CategoryModel | null | undefined>(undefined);
   const [deleteFor, setDeleteFor] = useState<CategoryModel | null>(null);
@@ -233,6 +240,7 @@ export function CategoryManagementScreen() {
             category={c}
             onEdit={() => setDialogFor(c)}
             onDelete={() => setDeleteFor(c)}
+            canChange={!isCashier}
           />
         ))}
       </Box>
@@ -242,15 +250,17 @@ export function CategoryManagementScreen() {
     <Box>
       <PageBar title="Төрөл удирдах" />
       <Box sx={{ maxWidth: 900, mx: 'auto' }}>{body}</Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => setDialogFor(null)}
-        sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
-      >
-        <Add sx={{ mr: 1 }} />
-        Төрөл нэмэх
-      </Fab>
+      {!isCashier && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => setDialogFor(null)}
+          sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
+        >
+          <Add sx={{ mr: 1 }} />
+          Төрөл нэмэх
+        </Fab>
+      )}
       {dialogFor !== undefined && (
         <CategoryDialog
           category={dialogFor}

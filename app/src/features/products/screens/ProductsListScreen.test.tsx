@@ -13,12 +13,6 @@ import {
   product,
   routed,
 } from '../testing/fake-products-repository';
-import { createContainer, override } from '../../../core/providers/container';
-import { storageServiceProvider } from '../../../core/providers/core-providers';
-import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { StorageService } from '../../../core/utils/storage-service';
-import { productsRepositoryProvider } from '../providers/products-providers';
-import type { ProductsRepository } from '../repository/products-repository';
 import { ProductCardGrid, ProductsListScreen, productColumns } from './ProductsListScreen';
 import { ProductSearchBar } from './parts/ProductSearchBar';
 
@@ -224,17 +218,9 @@ describe('ProductsListScreen', () => {
     // the service refuses a cashier every catalogue change: no button that ends in a refusal
     ['a cashier', 'CASHIER', 0],
   ])('offers %s the catalogue changes the service allows', async (_, role, offered) => {
-    const store = new MemoryKeyValueStore();
-    await store.set('auth_token', 't');
-    await store.set('user_data', JSON.stringify({ id: 1, name: 'Сараа', email: 's@n.mn', role }));
     const repo = new FakeProductsRepository();
     repo.products = [product(1, { name: 'Сүү' })];
-    const container = createContainer({
-      overrides: [
-        override(productsRepositoryProvider, repo as unknown as ProductsRepository),
-        override(storageServiceProvider, new StorageService(store)),
-      ],
-    });
+    const container = catalogueContainer(repo, undefined, role);
     render(routed(container, '/products', '/products', <ProductsListScreen />));
     await screen.findByText('Сүү');
     for (const name of ['Бараа нэмэх', 'Засах', 'Устгах', 'Үлдэгдэл засах'])

@@ -5,6 +5,9 @@ import { createContainer, override, type Container } from '../../../core/provide
 import { ContainerContext } from '../../../core/providers/hooks';
 import type { JsonObject } from '../../../core/models/json-fields';
 import { FakePicturePicker } from '../../../core/platform/picture-picker';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { storageServiceProvider } from '../../../core/providers/core-providers';
+import { StorageService } from '../../../core/utils/storage-service';
 import { CategoryModel } from '../models/category-model';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
@@ -106,13 +109,20 @@ export class FakeProductsRepository {
 export function catalogueContainer(
   repository: FakeProductsRepository,
   picker = new FakePicturePicker(),
+  /** The role of a signed-in session ("ADMIN", "CASHIER"); none without it. */
+  role?: string,
 ): Container {
-  return createContainer({
-    overrides: [
-      override(productsRepositoryProvider, repository as unknown as ProductsRepository),
-      override(picturePickerProvider, picker),
-    ],
-  });
+  const overrides = [
+    override(productsRepositoryProvider, repository as unknown as ProductsRepository),
+    override(picturePickerProvider, picker),
+  ];
+  if (role !== undefined) {
+    const store = new MemoryKeyValueStore();
+    void store.set('auth_token', 't');
+    void store.set('user_data', JSON.stringify({ id: 1, name: 'Сараа', email: 's@n.mn', role }));
+    overrides.push(override(storageServiceProvider, new StorageService(store)));
+  }
+  return createContainer({ overrides });
 }
 
 /** The screen at `path` of a router whose other routes name themselves, to see where it went. */
