@@ -217,7 +217,8 @@ async function drainThroughEngine(
   const device = nextDevice('engine');
   const api = new ApiClient({
     baseUrl,
-    log: () => undefined,
+    // Nothing reads the debug log here; the client then builds none of its lines.
+    log: null,
     deviceId: async () => device,
     session: storage,
   });

@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
 import { SqliteError } from './sql-error';
 
@@ -22,9 +22,18 @@ export interface TransactionScope {
   atomic?: boolean;
 }
 
+/** Statements kept compiled; the oldest unused one is finalised beyond this many. */
+const cachedStatements = 200;
+
 export class SqliteEngine {
   private openTransaction: number | null = null;
   private failedTransaction: number | null = null;
+  /**
+   * Compiled statements by their text, most recently used last. Compiling is a large part of a
+   * short statement's cost (a sale's transaction, a sync run's write-back), and the same texts
+   * come again and again.
+   */
+  private readonly statements = new Map<string, PreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -33,6 +42,8 @@ export class SqliteEngine {
 
   query(sql: string, params: readonly SqlValue[] = [], scope?: TransactionScope): SqlRow[] {
     return this.guard(scope, () => {
+      const cached = this.run(sql, params, true);
+      if (cached) return cached;
       const rows = this.db.exec({
         sql,
         bind: params.length ? (params as SqlValue[]) : undefined,
@@ -50,7 +61,8 @@ export class SqliteEngine {
       const totalBefore = capi.sqlite3_total_changes(pointer);
       // Reset so a statement that inserts nothing reports 0, not the row id of an older insert.
       capi.sqlite3_set_last_insert_rowid(pointer, 0n);
-      this.db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+      if (!this.run(sql, params, false))
+        this.db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
       // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, so a CREATE or a
       // SELECT after an update would otherwise report that update's rows as its own.
       const changed = capi.sqlite3_total_changes(pointer) !== totalBefore;
@@ -67,7 +79,40 @@ export class SqliteEngine {
   }
 
   close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
     this.db.close();
+  }
+
+  /**
+   * Runs one statement through the cache and yields its rows (none when `rows` is false), or null
+   * when the text may hold several statements (any ";"), which only exec runs in full.
+   */
+  private run(sql: string, params: readonly SqlValue[], rows: boolean): SqlRow[] | null {
+    if (sql.includes(';')) return null;
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= cachedStatements) {
+        const [oldest, evicted] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        evicted.finalize();
+      }
+    }
+    try {
+      if (params.length) statement.bind(params as SqlValue[]);
+      const out: SqlRow[] = [];
+      while (statement.step()) if (rows) out.push(plainRow(statement.get({})));
+      statement.reset(true);
+      this.statements.set(sql, statement);
+      return out;
+    } catch (error) {
+      // A statement that failed half-way is not trusted again: it is dropped, and compiled anew next time.
+      statement.finalize();
+      throw error;
+    }
   }
 
   private guard<T>(scope: TransactionScope | undefined, work: () => T): T {

@@ -305,6 +305,27 @@ describe('ApiClient log', () => {
   });
 });
 
+describe('ApiClient without a log', () => {
+  it('still sends the token and device id and still signs out on a 401', async () => {
+    await storage.setToken('TOKEN-1');
+    const api = new ApiClient({
+      baseUrl: `${server.origin}/api`,
+      log: null,
+      deviceId: async () => 'device-9',
+      session: storage,
+    });
+    reply = { body: { success: true, data: { id: 4 } } };
+    expect((await api.post<{ id: number }>('/sales/create.php', { password: 'p' })).data).toEqual({ id: 4 });
+    expect(server.requests[0].headers).toMatchObject({
+      authorization: 'Bearer TOKEN-1',
+      'x-device-id': 'device-9',
+    });
+    reply = { status: 401, body: { message: 'Token expired' } };
+    expect(await failure(api.get('/auth/me.php'))).toBeInstanceOf(UnauthorizedException);
+    expect(storage.getToken()).toBeNull();
+  });
+});
+
 describe('ApiEndpoints builders', () => {
   it.each([
     [ApiEndpoints.productById(3), '/products/get.php?id=3'],

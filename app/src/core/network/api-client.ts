@@ -33,8 +33,11 @@ export type LogSink = (line: string) => void;
 export interface ApiClientOptions {
   /** Defaults to the configured base address. */
   baseUrl?: string;
-  /** Where the request, response and error lines go; the debug console by default. */
-  log?: LogSink;
+  /**
+   * Where the request, response and error lines go; the debug console by default. `null`: nothing
+   * reads them, so no line is built (masking a 50-sale batch body costs more than sending it).
+   */
+  log?: LogSink | null;
   /** This install's id, sent with every request so the service can tell repeats from new uploads. */
   deviceId?: () => Promise<string | null>;
   /** Overall time-out of one request; tests shorten it. */
@@ -184,19 +187,22 @@ export class ApiClient {
       validateStatus: (status) => status >= 200 && status <= 299,
     });
     const auth = new _AuthInterceptor(options.deviceId, options.session);
-    const logging = new _LoggingInterceptor(options.log ?? ((line) => console.debug(line)));
+    const sink = options.log === undefined ? (line: string) => console.debug(line) : options.log;
+    const logging = sink === null ? null : new _LoggingInterceptor(sink);
     // axios runs request hooks newest first and response hooks oldest first; registering them this
     // way round makes both directions run authorisation, then logging.
-    this.dio.interceptors.request.use((config) => logging.onRequest(config));
+    if (logging) this.dio.interceptors.request.use((config) => logging.onRequest(config));
     this.dio.interceptors.request.use((config) => auth.onRequest(config));
     this.dio.interceptors.response.use(
       (response) => response,
       (error: unknown) => auth.onError(error),
     );
-    this.dio.interceptors.response.use(
-      (response) => logging.onResponse(response),
-      (error: unknown) => logging.onError(error),
-    );
+    if (logging) {
+      this.dio.interceptors.response.use(
+        (response) => logging.onResponse(response),
+        (error: unknown) => logging.onError(error),
+      );
+    }
   }
 
   get<T>(path: string, queryParameters?: Record<string, unknown>): Promise<ApiResponse<T>> {
