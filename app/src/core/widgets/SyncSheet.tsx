@@ -24,7 +24,8 @@ import { formatCardDateTime, formatMoney } from '../format/formatters';
 import { syncSheetProvider, syncStatusProvider } from '../providers/core-providers';
 import type { SyncStatus } from '../providers/sync-status';
 import { useRead, useWatch } from '../providers/hooks';
-import { syncErrorText, syncIndicatorView } from './sync-texts';
+import { syncIndicatorView } from './sync-texts';
+import { syncErrorText } from './sync-error-texts';
 
 function title(listing: QueueListing): string {
   const { entry } = listing;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialSyncStatus, type SyncStatus } from '../providers/sync-status';
-import { sessionEndedText, syncErrorText, syncIndicatorView } from './sync-texts';
+import { sessionEndedText, syncIndicatorView } from './sync-texts';
+import { syncErrorText } from './sync-error-texts';
 
 const status = (fields: Partial<SyncStatus>): SyncStatus => ({ ...initialSyncStatus, ...fields });
 
