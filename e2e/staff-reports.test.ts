@@ -207,6 +207,21 @@ describe('staff', () => {
     await page.getByRole('button', { name: 'Касс руу буцах' }).click();
     await page.waitForURL((u) => u.pathname === '/pos');
     await page.getByTestId('product-tile').filter({ hasText: 'Сүү' }).waitFor();
+
+    // The rail and the catalogue offer the cashier only what the service lets a cashier do.
+    const rail = page.locator('[aria-label="Үндсэн цэс"]');
+    await rail.getByText('Тохиргоо', { exact: true }).waitFor();
+    expect(await rail.getByRole('tab').allTextContents()).toEqual([
+      'Борлуулалт',
+      'Бараа',
+      'Борлуулалт түүх',
+      'Харилцагч',
+      'Тохиргоо',
+    ]);
+    await rail.getByText('Бараа', { exact: true }).click();
+    await page.getByTestId('product-card').filter({ hasText: 'Сүү' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Бараа нэмэх' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Устгах' }).count()).toBe(0);
   });
 });
 
