@@ -79,6 +79,15 @@ describe('SettingsScreen', () => {
       screen.getByText(text);
   });
 
+  it.each([
+    ['the owner', 'admin', 1],
+    ['a cashier, whom the service refuses the business change', 'cashier', 0],
+  ])('offers %s the business editor', (_who, role, editButtons) => {
+    show({ user: { name: 'Бат', role }, business: { tax_rate: 10 } });
+    screen.getByText('Бизнесийн мэдээлэл');
+    expect(screen.queryAllByRole('button', { name: 'Засах' })).toHaveLength(editButtons);
+  });
+
   it('leaves out the whole business section without a business, and shows the installed build', async () => {
     show({ user: { name: 'Бат' } });
     expect(screen.queryByText('Бизнесийн мэдээлэл')).toBeNull();

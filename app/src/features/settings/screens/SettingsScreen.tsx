@@ -40,6 +40,7 @@ import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
+import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
 import { versionServiceProvider } from '../../../core/services/version-service';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
@@ -99,6 +100,7 @@ export function SettingsScreen() {
   const themes = useRead(themeModeProvider);
   const versions = useRead(versionServiceProvider);
   const signOut = useRead(signOutProvider);
+  const { isCashier } = useWhoAndWhere();
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
   const [themeDialog, setThemeDialog] = useState(false);
@@ -161,9 +163,12 @@ export function SettingsScreen() {
           <>
             <SectionTitle
               action={
-                <Button startIcon={<Edit />} onClick={() => navigation.push('/settings/business-edit')}>
-                  Засах
-                </Button>
+                // the service lets only the owner change the business: a cashier is not offered a form it would refuse
+                isCashier ? undefined : (
+                  <Button startIcon={<Edit />} onClick={() => navigation.push('/settings/business-edit')}>
+                    Засах
+                  </Button>
+                )
               }
             >
               Бизнесийн мэдээлэл
