@@ -83,7 +83,7 @@ type Absent =
   | { readonly as: 'computed'; readonly value: (ctx: ReadContext, json: JsonObject) => unknown }
   | { readonly as: 'required' };
 
-interface Spec {
+interface FieldPlan {
   /** Read in order; the first that holds a value wins. */
   readonly keys: readonly string[];
   /** `null` reads the first key's raw value, absent or not, and hands it to `convert`. */
@@ -112,15 +112,15 @@ export class Field<T, Optional extends boolean = false> {
   declare readonly _value: T;
   declare readonly _optional: Optional;
 
-  constructor(readonly spec: Spec) {}
+  constructor(readonly plan: FieldPlan) {}
 
-  private with<U, O extends boolean = Optional>(changes: Partial<Spec>): Field<U, O> {
-    return new Field<U, O>({ ...this.spec, ...changes });
+  private with<U, O extends boolean = Optional>(changes: Partial<FieldPlan>): Field<U, O> {
+    return new Field<U, O>({ ...this.plan, ...changes });
   }
 
   /** Also look at `key` (default: this field's first key) of the object under `objectKey`. */
-  orFrom(objectKey: string, key: string = this.spec.keys[0]): Field<T, Optional> {
-    return this.with({ nested: [...this.spec.nested, [objectKey, key]] });
+  orFrom(objectKey: string, key: string = this.plan.keys[0]): Field<T, Optional> {
+    return this.with({ nested: [...this.plan.nested, [objectKey, key]] });
   }
 
   or<D>(value: D): Field<Exclude<T, undefined> | D, Optional> {
@@ -146,20 +146,20 @@ export class Field<T, Optional extends boolean = false> {
   }
 
   writtenAs(key: string, to?: (value: T) => unknown): Field<T, Optional> {
-    const write = this.spec.write;
+    const write = this.plan.write;
     return this.with({
       write: { key, to: (to as ((value: unknown) => unknown) | undefined) ?? write?.to ?? absentAsNull },
     });
   }
 
   omittedWhenAbsent(): Field<T, Optional> {
-    const write = this.spec.write;
+    const write = this.plan.write;
     return this.with({ write: write && { ...write, omitAbsent: true } });
   }
 
   /** The value read, made into another (for example a whole number of a count stored as real). */
   as<U>(convert: (value: T) => U): Field<U, Optional> {
-    const before = this.spec.after;
+    const before = this.plan.after;
     return this.with({ after: (value) => convert((before ? before(value) : value) as T) });
   }
 
@@ -169,42 +169,42 @@ export class Field<T, Optional extends boolean = false> {
 
   read(json: JsonObject, ctx: ReadContext): T {
     const value = this.readValue(json, ctx);
-    return this.spec.after ? (this.spec.after(value) as T) : value;
+    return this.plan.after ? (this.plan.after(value) as T) : value;
   }
 
   private readValue(json: JsonObject, ctx: ReadContext): T {
-    const { spec } = this;
+    const { plan } = this;
     let found: unknown;
-    let foundKey = spec.keys[0];
-    if (spec.kind === null) {
+    let foundKey = plan.keys[0];
+    if (plan.kind === null) {
       found = json[foundKey];
     } else {
-      for (const key of spec.keys) {
-        found = readMember(json, key, spec.kind);
+      for (const key of plan.keys) {
+        found = readMember(json, key, plan.kind);
         foundKey = key;
         if (found !== undefined) break;
       }
-      for (const [objectKey, key] of spec.nested) {
+      for (const [objectKey, key] of plan.nested) {
         if (found !== undefined) break;
         const inner = readMember(json, objectKey, 'object') as JsonObject | undefined;
         if (inner !== undefined) {
-          found = readMember(inner, key, spec.kind);
+          found = readMember(inner, key, plan.kind);
           foundKey = key;
         }
       }
     }
-    if (spec.convert && (spec.kind === null || found !== undefined))
-      found = spec.convert(found, foundKey, ctx);
+    if (plan.convert && (plan.kind === null || found !== undefined))
+      found = plan.convert(found, foundKey, ctx);
     if (found !== undefined) return found as T;
-    switch (spec.absent.as) {
+    switch (plan.absent.as) {
       case 'undefined':
         return undefined as T;
       case 'value':
-        return spec.absent.value as T;
+        return plan.absent.value as T;
       case 'computed':
-        return spec.absent.value(ctx, json) as T;
+        return plan.absent.value(ctx, json) as T;
       case 'required':
-        throw new FormatException(`"${spec.keys[0]}" is required`);
+        throw new FormatException(`"${plan.keys[0]}" is required`);
     }
   }
 }
@@ -382,7 +382,7 @@ export function defineRecord<F extends FieldMap>(
   return {
     name,
     fields,
-    writtenKeys: entries.flatMap(([, f]) => (f.spec.write ? [f.spec.write.key] : [])),
+    writtenKeys: entries.flatMap(([, f]) => (f.plan.write ? [f.plan.write.key] : [])),
     read(value, now = defaultNow) {
       const json = asObject(value, name);
       const ctx: ReadContext = { now };
@@ -394,7 +394,7 @@ export function defineRecord<F extends FieldMap>(
     write(values) {
       const json: JsonObject = {};
       for (const [key, f] of entries) {
-        const write = f.spec.write;
+        const write = f.plan.write;
         const value = (values as Record<string, unknown>)[key];
         if (write && !(write.omitAbsent && isAbsent(value))) json[write.key] = write.to(value);
       }
@@ -404,7 +404,7 @@ export function defineRecord<F extends FieldMap>(
       const given = input as Record<string, unknown>;
       const values: Record<string, unknown> = {};
       for (const [key, f] of entries) {
-        const initial = f.spec.initial;
+        const initial = f.plan.initial;
         values[key] = given[key] === undefined && initial ? initial.value : given[key];
       }
       return values as ValuesOf<F>;

@@ -1,4 +1,4 @@
-/** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). English, as the design's staff screens. */
+/** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). The staff screens speak English. */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
@@ -85,7 +85,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
   useEffect(() => {
     if (id === undefined) return;
     let live = true;
-    // A member that cannot be loaded leaves the form empty; the design shows nothing for it.
+    // A member that cannot be loaded leaves the form empty, with no message of its own.
     container.read(staffMemberProvider(id)).then(
       (m) => {
         if (!live) return;
