@@ -6,23 +6,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, launchPersistent } from './lib/chromium';
-import { startService, type RunningService } from './lib/service';
+import { startService, type RunningService, callApi } from './lib/service';
 
 let service: RunningService;
 let browser: Browser;
 /** A real session: screens behind the guard now ask the service, and a made-up token is signed out. */
 let token: string;
 
-async function post(path: string, body: unknown, auth?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
-  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
-  return json.data;
-}
+const post = (path: string, body: unknown, auth?: string) => callApi(service.url, path, body, auth);
 
 beforeAll(async () => {
   service = await startService();

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -23,16 +23,7 @@ let context: BrowserContext;
 let page: Page;
 let profile: string;
 
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
-  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
-  return json.data;
-}
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
 
 /** The service's own rows, read from its database file. */
 function serviceSales(): {

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -22,16 +22,7 @@ let profile: string;
 let context: BrowserContext;
 let page: Page;
 
-async function api(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
-  if (!json.success) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
 
 async function newShop(name: string, product: string) {
   const email = `owner-${randomUUID().slice(0, 8)}@shop.mn`;

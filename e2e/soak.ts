@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { startFaultProxy, type Fault, type FaultProxy } from './lib/fault-proxy';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
 
 const runs = Number(process.env.SOAK_RUNS ?? 100);
 const minutes = Number(process.env.SOAK_MINUTES ?? 60);
@@ -56,16 +56,7 @@ async function startOurService(): Promise<void> {
   proxy?.target(service.url);
 }
 
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
-  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
-  return json.data;
-}
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
 
 /** The service's own rows, read from its database file. */
 function serviceRows() {

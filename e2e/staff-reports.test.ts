@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -26,16 +26,7 @@ const profiles: string[] = [];
 const contexts: BrowserContext[] = [];
 let ownerPage: Page;
 
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
-  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
-  return json.data;
-}
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
 
 /** The service's own sales rows, read from its database file. */
 function serviceSales(): { user_id: number | null; payment_method: string; total_amount: number }[] {

@@ -101,3 +101,23 @@ export async function startService(
     },
   };
 }
+
+/**
+ * One call to the service's JSON API, as the roads set up their shops: GET without a body, POST with
+ * one; yields the envelope's data and throws, naming the path, on any refusal.
+ */
+export async function callApi(
+  baseUrl: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; data: Record<string, unknown>; message: string };
+  if (!res.ok || !json.success) throw new Error(`${path}: ${res.status} ${json.message}`);
+  return json.data;
+}
