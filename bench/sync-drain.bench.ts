@@ -15,7 +15,8 @@ import { DatabaseService, type DatabaseOpener } from '../app/src/core/database/d
 import { toLocalTimestamp } from '../app/src/core/models/local-timestamp';
 import { openNodeDatabase } from '../app/src/core/database/node-sqlite-adapter';
 import { SerializedDatabase } from '../app/src/core/database/serialized-database';
-import type { SqlDatabase, SqlRow, SqlValue } from '../app/src/core/database/sql-database';
+import type { BatchResult, SqlDatabase, SqlRow, SqlValue } from '../app/src/core/database/sql-database';
+import { batchParams } from '../app/src/core/database/sqlite-engine';
 import { ApiClient } from '../app/src/core/network/api-client';
 import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
@@ -120,16 +121,35 @@ function engineOpener(name: EngineName): DatabaseOpener {
       }
       return statement;
     };
+    const query = (sql: string, params: readonly SqlValue[]) =>
+      prepared(sql).all(...(params as SqlValue[])) as SqlRow[];
+    const execute = (sql: string, params: readonly SqlValue[]) => {
+      const statement = prepared(sql);
+      if (statement.reader) {
+        statement.all(...(params as SqlValue[]));
+        return { changes: 0, lastInsertRowid: 0 };
+      }
+      const result = statement.run(...(params as SqlValue[]));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    };
     return new SerializedDatabase({
-      query: async (sql, params) => prepared(sql).all(...(params as SqlValue[])) as SqlRow[],
-      execute: async (sql, params) => {
-        const statement = prepared(sql);
-        if (statement.reader) {
-          statement.all(...(params as SqlValue[]));
-          return { changes: 0, lastInsertRowid: 0 };
+      query: async (sql, params) => query(sql, params),
+      execute: async (sql, params) => execute(sql, params),
+      // As the WASM engine runs a batch: one transaction, rolled back on the first failure.
+      batch: async (statements) => {
+        execute('BEGIN IMMEDIATE', []);
+        try {
+          const results: BatchResult[] = [];
+          for (const s of statements) {
+            const params = batchParams(s.params, results);
+            results.push(s.rows ? query(s.sql, params) : execute(s.sql, params));
+          }
+          execute('COMMIT', []);
+          return results;
+        } catch (error) {
+          if (db.inTransaction) execute('ROLLBACK', []);
+          throw error;
         }
-        const result = statement.run(...(params as SqlValue[]));
-        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
       },
       close: async () => {
         db.close();

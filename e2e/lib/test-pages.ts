@@ -24,8 +24,22 @@ export interface StaticSite {
   stop(): Promise<void>;
 }
 
+/**
+ * Headers that make a page cross-origin isolated: its clock (performance.now, in the page and its
+ * workers) then ticks in microseconds instead of Chromium's coarsened 0.1 ms, which is the size of
+ * the differences a benchmark of sub-millisecond work looks for.
+ */
+export const crossOriginIsolation: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 /** Serves a folder on 127.0.0.1 (a free port); paths outside it are refused. */
-export async function serveFolder(root: string, fallback?: string): Promise<StaticSite> {
+export async function serveFolder(
+  root: string,
+  fallback?: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<StaticSite> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
@@ -48,6 +62,7 @@ export async function serveFolder(root: string, fallback?: string): Promise<Stat
       return;
     }
     res.writeHead(200, {
+      ...headers,
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
@@ -97,6 +112,7 @@ export async function buildAndServe(
   folderPrefix: string,
   configFile?: string,
   fallback?: string,
+  headers?: Readonly<Record<string, string>>,
 ): Promise<BuiltTestPages> {
   const dir = mkdtempSync(join(tmpdir(), folderPrefix));
   try {
@@ -105,7 +121,7 @@ export async function buildAndServe(
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const site = await serveFolder(dir, fallback);
+  const site = await serveFolder(dir, fallback, headers);
   return {
     ...site,
     dir,
@@ -120,8 +136,13 @@ export async function buildAndServe(
  * Builds the database and till-lock test pages (app/test/browser) into a temporary folder and
  * serves them. They are test-only and never part of the app's dist.
  */
-export function buildTestPages(): Promise<BuiltTestPages> {
-  return buildAndServe('pos-test-pages-', join(repoRoot, 'app/test/browser/vite.config.ts'));
+export function buildTestPages(headers?: Readonly<Record<string, string>>): Promise<BuiltTestPages> {
+  return buildAndServe(
+    'pos-test-pages-',
+    join(repoRoot, 'app/test/browser/vite.config.ts'),
+    undefined,
+    headers,
+  );
 }
 
 /** Builds the app itself into a temporary folder (leaving app/dist alone) and serves it as a single-page app. */

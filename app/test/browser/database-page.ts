@@ -3,7 +3,7 @@ import { DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
 import { syncQueueStoreContract } from '../../src/core/database/sync-queue-store-contract';
 import { FakeClock } from '../../src/core/platform/clock';
-import type { SqlValue } from '../../src/core/database/sql-database';
+import { insertedRowId, type SqlValue } from '../../src/core/database/sql-database';
 import { enqueueStatement, justInserted, SyncQueueStore } from '../../src/core/database/sync-queue-store';
 
 const SALE_ID = '$sale_id';
@@ -34,23 +34,13 @@ function saleStatements(n: number): Statement[] {
     priority: 10,
     createdAt: now,
   });
-  const queue: Statement = [entry.sql, [...(entry.params ?? [])]];
+  const queue: Statement = [entry.sql, [...((entry.params ?? []) as SqlValue[])]];
   return [sale, ...items, queue];
 }
 
-const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
-
-/** The statement with each sale-id placeholder written as SQL that names the sale just inserted. */
-function withSaleIdInSql(sql: string, params: SqlValue[]): { sql: string; params: SqlValue[] } {
-  let index = 0;
-  const kept: SqlValue[] = [];
-  const text = sql.replace(/\?/g, () => {
-    const value = params[index++];
-    if (value === SALE_ID) return NEW_SALE_ID;
-    kept.push(value);
-    return '?';
-  });
-  return { sql: text, params: kept };
+/** The statement with each sale-id placeholder naming the batch's first statement, the sale's insert. */
+function withSaleIdOfBatch([sql, params]: Statement) {
+  return { sql, params: params.map((v) => (v === SALE_ID ? insertedRowId(0) : v)) };
 }
 
 // The app's database as the page last opened it (openAppDatabase), like the one the app's graph holds.
@@ -159,13 +149,19 @@ const api = {
       return performance.now() - started;
     };
     // As the sales repository records a sale: one batch, the later statements naming the new sale
-    // through sqlite_sequence, so BEGIN, the statements and COMMIT reach the worker in one message.
+    // by the first statement's row id, so the whole sale reaches the worker in one message.
     const batched = async (n: number) => {
       const started = performance.now();
-      await db.batch(saleStatements(n).map(([sql, params]) => withSaleIdInSql(sql, params)));
+      await db.batch(saleStatements(n).map(withSaleIdOfBatch));
       return performance.now() - started;
     };
-    const bare = (n: number) => db.request<number>('bare-transaction', { statements: saleStatements(n) });
+    // The bare statements timed inside the worker, and the same request timed here on the page: the
+    // second includes the one hop to the worker and back that every batch also makes.
+    const bare = async (n: number) => {
+      const started = performance.now();
+      const inWorker = await db.request<number>('bare-transaction', { statements: saleStatements(n) });
+      return [inWorker, performance.now() - started];
+    };
     const ping = async () => {
       const started = performance.now();
       await db.request('ping');
@@ -175,17 +171,19 @@ const api = {
       oneByOne: [] as number[],
       batched: [] as number[],
       bare: [] as number[],
+      bareFromPage: [] as number[],
       ping: [] as number[],
     };
     for (let i = 0; i < warmup + rounds; i++) {
       const a = await oneByOne(2 * i);
       const b = await batched(2 * i + 1);
-      const c = await bare(i);
+      const [c, cFromPage] = await bare(i);
       const d = await ping();
       if (i >= warmup) {
         times.oneByOne.push(a);
         times.batched.push(b);
         times.bare.push(c);
+        times.bareFromPage.push(cFromPage);
         times.ping.push(d);
       }
     }

@@ -1,5 +1,5 @@
 import { SerializedDatabase, type ClosableSqlDatabase } from './serialized-database';
-import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
+import type { BatchResult, BatchStatement, ExecuteResult, SqlRow, SqlValue } from './sql-database';
 import { SqliteError } from './sql-error';
 import type { TransactionScope } from './sqlite-engine';
 import type {
@@ -111,6 +111,7 @@ export async function openBrowserDatabase(
       link.send<SqlRow[]>('query', { sql, params, scope }),
     execute: (sql: string, params: readonly SqlValue[], scope?: TransactionScope) =>
       link.send<ExecuteResult>('execute', { sql, params, scope }),
+    batch: (statements: readonly BatchStatement[]) => link.send<BatchResult[]>('batch', { statements }),
     close: async () => {
       try {
         await link.send('close');

@@ -22,6 +22,7 @@ export async function openNodeDatabase(): Promise<ClosableSqlDatabase> {
   return new SerializedDatabase({
     query: async (sql, params, scope) => engine.query(sql, params, scope),
     execute: async (sql, params, scope) => engine.execute(sql, params, scope),
+    batch: async (statements) => engine.batch(statements),
     close: async () => engine.close(),
   });
 }

@@ -14,6 +14,8 @@ import type { TransactionScope } from './sqlite-engine';
 export interface SqlChannel {
   query(sql: string, params: readonly SqlValue[], scope?: TransactionScope): Promise<SqlRow[]>;
   execute(sql: string, params: readonly SqlValue[], scope?: TransactionScope): Promise<ExecuteResult>;
+  /** The statements as one transaction where they run (see `SqlDatabase.batch`): one message to the worker. */
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
   close(): Promise<void>;
 }
 
@@ -87,25 +89,9 @@ export class SerializedDatabase implements ClosableSqlDatabase {
   }
 
   batch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
-    return this.enqueue(async () => {
-      const n = ++this.transactions;
-      const within: TransactionScope = { within: n, atomic: true };
-      // Issued in one turn, so the browser adapter sends BEGIN, the statements and COMMIT as one
-      // message; the atomic scope makes the worker refuse everything after a failure, COMMIT included.
-      const begun = this.channel.execute('BEGIN IMMEDIATE', [], { begins: n });
-      const runs: Promise<BatchResult>[] = statements.map((s) =>
-        s.rows
-          ? this.channel.query(s.sql, s.params ?? [], within)
-          : this.channel.execute(s.sql, s.params ?? [], within),
-      );
-      const committed = this.channel.execute('COMMIT', [], within);
-      const settled = await Promise.allSettled([begun, ...runs, committed]);
-      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (!failed) return settled.slice(1, -1).map((r) => (r as PromiseFulfilledResult<BatchResult>).value);
-      // The first failure is the cause; those after it only report that they were not run.
-      if (settled[0].status === 'fulfilled') await this.rollbackQuietly({ within: n });
-      throw failed.reason;
-    });
+    // BEGIN, the statements and COMMIT run where the connection is, so a sale costs one round trip
+    // to the browser's worker, and a failure there rolls back before anything else can run.
+    return this.enqueue(() => this.channel.batch(statements));
   }
 
   /** Closes the connection once the statements already issued have run; later ones are refused. */

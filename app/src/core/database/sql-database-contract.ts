@@ -1,4 +1,5 @@
 import type { ClosableSqlDatabase } from './serialized-database';
+import { insertedRowId } from './sql-database';
 import { SqliteError } from './sql-error';
 
 /**
@@ -279,6 +280,56 @@ export const sqlDatabaseContract: ContractCase[] = [
         'rows read in the batch',
       );
       same(outside, [{ n: 2 }], 'statement issued meanwhile');
+    },
+  },
+  {
+    name: "puts an earlier statement's row id in place of its insertedRowId; one that names no earlier insert fails the batch",
+    async run(db) {
+      await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.execute('CREATE TABLE child (parent_id INTEGER, other_id INTEGER, v TEXT)');
+      await db.execute("INSERT INTO parent VALUES (41, 'older')");
+      const results = await db.batch([
+        { sql: "INSERT INTO parent (v) VALUES ('p')" },
+        { sql: "INSERT INTO parent (v) VALUES ('q')" },
+        {
+          sql: 'INSERT INTO child VALUES (?, ?, ?), (?, NULL, ?)',
+          params: [insertedRowId(0), insertedRowId(1), 'a', insertedRowId(0), 'b'],
+        },
+        {
+          sql: 'SELECT parent_id, other_id, v FROM child WHERE parent_id = ?',
+          params: [insertedRowId(0)],
+          rows: true,
+        },
+      ]);
+      same(
+        results[3],
+        [
+          { parent_id: 42, other_id: 43, v: 'a' },
+          { parent_id: 42, other_id: null, v: 'b' },
+        ],
+        'rows naming the batch inserts',
+      );
+      for (const [what, params] of [
+        ['a later statement', [insertedRowId(2)]],
+        ['itself', [insertedRowId(1)]],
+        ['a query', [insertedRowId(0)]],
+      ] as const) {
+        const error = await rejection(
+          db.batch([
+            { sql: 'SELECT 1 AS one', rows: true },
+            { sql: "INSERT INTO child VALUES (?, NULL, 'x')", params },
+            { sql: "INSERT INTO parent (v) VALUES ('r')" },
+          ]),
+          `a parameter naming ${what}`,
+        );
+        if (!(error instanceof SqliteError) || !/earlier insert/.test(error.message))
+          fail(`got ${String(error)}`);
+      }
+      same(
+        await db.query('SELECT count(*) AS n FROM parent'),
+        [{ n: 3 }],
+        'parents after the refused batches',
+      );
     },
   },
   {

@@ -17,10 +17,25 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
 }
 
+/**
+ * A `batch` parameter that stands for the row id an earlier statement of the same batch inserted
+ * (`insertedBy` is that statement's index). It is resolved where the statements run, so a batch that
+ * inserts a row and then refers to it still travels to the browser's database worker in one message.
+ */
+export interface InsertedRowId {
+  readonly insertedBy: number;
+}
+
+export function insertedRowId(statement: number): InsertedRowId {
+  return { insertedBy: statement };
+}
+
+export type BatchValue = SqlValue | InsertedRowId;
+
 /** One statement of a `batch`; `rows` asks for its result rows instead of the change count. */
 export interface BatchStatement {
   sql: string;
-  params?: readonly SqlValue[];
+  params?: readonly BatchValue[];
   rows?: boolean;
 }
 
@@ -38,7 +53,7 @@ export interface SqlDatabase extends SqlExecutor {
    * Runs the statements in order as one transaction whose BEGIN, statements and COMMIT are issued
    * together (one message to the browser's database worker). All or nothing: after a failing
    * statement the rest are not run, the transaction rolls back and that statement's error is thrown.
-   * Later statements can name rows of earlier ones only through SQL (e.g. sqlite_sequence).
+   * Later statements name the row an earlier one inserted through an `insertedRowId` parameter.
    */
   batch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
 }

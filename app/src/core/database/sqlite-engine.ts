@@ -1,5 +1,12 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
+import type {
+  BatchResult,
+  BatchStatement,
+  BatchValue,
+  ExecuteResult,
+  SqlRow,
+  SqlValue,
+} from './sql-database';
 import { SqliteError } from './sql-error';
 
 /**
@@ -14,12 +21,6 @@ import { SqliteError } from './sql-error';
 export interface TransactionScope {
   begins?: number;
   within?: number;
-  /**
-   * All or nothing: once a statement of this transaction has failed, its later statements and its
-   * COMMIT are refused (its ROLLBACK, sent without the flag, still runs). Needed when COMMIT is
-   * issued before the statements' outcomes are known.
-   */
-  atomic?: boolean;
 }
 
 /** Statements kept compiled; the oldest unused one is finalised beyond this many. */
@@ -27,7 +28,6 @@ const cachedStatements = 200;
 
 export class SqliteEngine {
   private openTransaction: number | null = null;
-  private failedTransaction: number | null = null;
   /**
    * Compiled statements by their text, most recently used last. Compiling is a large part of a
    * short statement's cost (a sale's transaction, a sync run's write-back), and the same texts
@@ -71,6 +71,33 @@ export class SqliteEngine {
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)),
       };
     });
+  }
+
+  /**
+   * Runs the statements as one transaction: BEGIN IMMEDIATE, each in order, COMMIT. After a failing
+   * statement the rest are not run, the transaction is rolled back and that statement's error thrown.
+   */
+  batch(statements: readonly BatchStatement[]): BatchResult[] {
+    this.execute('BEGIN IMMEDIATE');
+    try {
+      const results: BatchResult[] = [];
+      for (const s of statements) {
+        const params = batchParams(s.params, results);
+        results.push(s.rows ? this.query(s.sql, params) : this.execute(s.sql, params));
+      }
+      this.execute('COMMIT');
+      return results;
+    } catch (error) {
+      // Only this batch's own transaction is rolled back: its BEGIN succeeded, so it is the open one.
+      if (this.inTransaction) {
+        try {
+          this.execute('ROLLBACK');
+        } catch {
+          // SQLite may have rolled back by itself (a full disk); the statement's error is the one to report.
+        }
+      }
+      throw toSqliteError(error);
+    }
   }
 
   /** True while a transaction is open on the connection. */
@@ -119,19 +146,14 @@ export class SqliteEngine {
     if (scope?.within !== undefined && (scope.within !== this.openTransaction || !this.inTransaction)) {
       throw notInTransaction();
     }
-    if (scope?.atomic && scope.within === this.failedTransaction) throw earlierStatementFailed();
     try {
       const result = work();
       if (scope?.begins !== undefined && this.inTransaction) this.openTransaction = scope.begins;
       return result;
     } catch (error) {
-      if (scope?.atomic && scope.within !== undefined) this.failedTransaction = scope.within;
       throw toSqliteError(error);
     } finally {
-      if (!this.inTransaction) {
-        this.openTransaction = null;
-        this.failedTransaction = null;
-      }
+      if (!this.inTransaction) this.openTransaction = null;
     }
   }
 }
@@ -150,8 +172,24 @@ export function notInTransaction(): SqliteError {
   return new SqliteError('no transaction is open: the statement was not run');
 }
 
-function earlierStatementFailed(): SqliteError {
-  return new SqliteError('an earlier statement of this transaction failed: the statement was not run');
+/**
+ * A batch statement's parameters with each `insertedRowId` replaced by the row id that statement
+ * inserted; `results` holds the outcomes of the statements before it.
+ */
+export function batchParams(
+  params: readonly BatchValue[] | undefined,
+  results: readonly BatchResult[],
+): SqlValue[] {
+  if (!params) return [];
+  return params.map((value) => {
+    if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return value;
+    const earlier = results[value.insertedBy];
+    if (!earlier || Array.isArray(earlier))
+      throw new SqliteError(
+        `parameter names statement ${value.insertedBy}, which is not an earlier insert of the batch`,
+      );
+    return earlier.lastInsertRowid;
+  });
 }
 
 export function toSqliteError(error: unknown): SqliteError {

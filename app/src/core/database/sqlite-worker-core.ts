@@ -95,6 +95,8 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
         return connected().engine.query(String(request.sql), request.params ?? [], request.scope);
       case 'execute':
         return connected().engine.execute(String(request.sql), request.params ?? [], request.scope);
+      case 'batch':
+        return connected().engine.batch(request.statements ?? []);
       case 'close':
         return close();
       default: {

@@ -1,10 +1,10 @@
-import type { ExecuteResult, SqlRow, SqlValue } from './sql-database';
+import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from './sql-database';
 import type { TransactionScope } from './sqlite-engine';
 
 /** Messages between the page and the database worker; every request gets exactly one reply with its id. */
 export interface WorkerRequest {
   id: number;
-  /** 'open', 'query', 'execute', 'close', or a kind a test or benchmark worker entry adds. */
+  /** 'open', 'query', 'execute', 'batch', 'close', or a kind a test or benchmark worker entry adds. */
   op: string;
   fileName?: string;
   reset?: boolean;
@@ -12,6 +12,8 @@ export interface WorkerRequest {
   params?: readonly SqlValue[];
   /** The transaction the statement belongs to (see TransactionScope). */
   scope?: TransactionScope;
+  /** A 'batch' request's statements, run as one transaction in the worker. */
+  statements?: readonly BatchStatement[];
   [key: string]: unknown;
 }
 

@@ -10,7 +10,15 @@ import type { JsonObject } from '../models/json-fields';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
 import { SyncQueueModel, syncQueueColumns } from '../models/sync-queue-model';
 import { systemClock, type Clock } from '../platform/clock';
-import type { BatchStatement, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql-database';
+import type {
+  BatchStatement,
+  BatchValue,
+  InsertedRowId,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './sql-database';
 
 /** Where the open database comes from (a `DatabaseService`). */
 export interface DatabaseSource {
@@ -44,11 +52,14 @@ export const justInserted: unique symbol = Symbol('justInserted');
 export interface NewQueueEntry {
   operationType: SyncOperationType;
   tableName: string;
-  /** The local row's id, or `justInserted` inside a batch that has just inserted it. */
-  recordId: number | typeof justInserted;
+  /**
+   * The local row's id; inside a batch that has just inserted the row, `justInserted` or the
+   * `insertedRowId` of the statement that inserted it.
+   */
+  recordId: number | typeof justInserted | InsertedRowId;
   /** The body to upload, as an object or as its JSON text. */
   data: JsonObject | string;
-  /** A key of the body that receives the record's local id (for `justInserted` rows). */
+  /** A key of the body that receives the record's local id (for rows a batch has just inserted). */
   recordIdKey?: string;
   priority: number;
   createdAt: Date | string;
@@ -108,9 +119,9 @@ export function enqueueStatement(entry: NewQueueEntry): BatchStatement {
   const body = typeof entry.data === 'string' ? entry.data : JSON.stringify(entry.data);
   const fresh = entry.recordId === justInserted;
   const recordSql = fresh ? newRowId : '?';
-  const recordParams: SqlValue[] = fresh ? [entry.tableName] : [entry.recordId as number];
+  const recordParams: BatchValue[] = [fresh ? entry.tableName : (entry.recordId as number | InsertedRowId)];
   let dataSql = '?';
-  const dataParams: SqlValue[] = [body];
+  const dataParams: BatchValue[] = [body];
   if (entry.recordIdKey !== undefined) {
     dataSql = `json_set(?, ?, ${recordSql})`;
     dataParams.push(`$.${entry.recordIdKey}`, ...recordParams);
@@ -190,8 +201,10 @@ export class SyncQueueStore {
 
   /** Queues one entry inside the caller's transaction; yields the entry's id. */
   async enqueue(tx: SqlExecutor, entry: NewQueueEntry): Promise<number> {
+    // A batch statement's row id means nothing outside its batch; queuing without a record would be worse.
+    if (typeof entry.recordId === 'object') throw new Error('enqueue needs the record id itself');
     const { sql, params } = enqueueStatement(entry);
-    return (await tx.execute(sql, params)).lastInsertRowid;
+    return (await tx.execute(sql, params as SqlValue[])).lastInsertRowid;
   }
 
   /** The newest pending insert of a record that has not gone up yet, with its body. */

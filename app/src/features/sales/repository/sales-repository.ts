@@ -5,10 +5,16 @@
  */
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
-import type { BatchStatement, ExecuteResult, SqlRow, SqlValue } from '../../../core/database/sql-database';
+import {
+  insertedRowId,
+  type BatchStatement,
+  type BatchValue,
+  type ExecuteResult,
+  type SqlRow,
+} from '../../../core/database/sql-database';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
-import { enqueueStatement, justInserted } from '../../../core/database/sync-queue-store';
+import { enqueueStatement } from '../../../core/database/sync-queue-store';
 import type { CreateSaleRequest } from '../models/create-sale-request';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
@@ -33,20 +39,26 @@ function int(row: SqlRow, column: string): number {
 const SALE_COLUMNS = `s.*, (SELECT c.name FROM customers c WHERE c.id = s.customer_id) AS customer_name`;
 const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name`;
 
-/** The id of the sale just inserted in the running transaction ("sales" has AUTOINCREMENT). */
-const NEW_SALE_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'sales')";
+/** The id of the new sale: the batch's first statement inserts it. */
+const NEW_SALE_ID = insertedRowId(0);
 
 /**
  * What recording one sale writes and reads back, as one batch: the sale, its lines, its queue entry,
  * then the lines with their product names and the customer's name. The later statements name the
- * new sale through its id in sqlite_sequence (the batch's transaction holds the write lock, so it is
- * this sale's), so in the browser BEGIN, every statement and COMMIT reach the database worker in one
- * message. The last two results are the rows read back.
+ * new sale through the first statement's row id, so in the browser the whole sale reaches the
+ * database worker in one message. The last two results are the rows read back.
  */
 export function saleRecordingStatements(request: CreateSaleRequest, stamp: string): BatchStatement[] {
   const lines = request.items.map(
     (item) =>
-      [item.product_id, item.quantity, item.unit_price, item.subtotal ?? item.total, stamp] as SqlValue[],
+      [
+        NEW_SALE_ID,
+        item.product_id,
+        item.quantity,
+        item.unit_price,
+        item.subtotal ?? item.total,
+        stamp,
+      ] as BatchValue[],
   );
   // "sale_date" travels with the upload (below) so that the service files an offline sale under the
   // moment it was made, not the moment it arrived.
@@ -73,14 +85,14 @@ export function saleRecordingStatements(request: CreateSaleRequest, stamp: strin
           {
             sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
                tax_amount, subtotal, created_at, synced_at)
-             VALUES ${lines.map(() => `(${NEW_SALE_ID}, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
+             VALUES ${lines.map(() => `(?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
             params: lines.flat(),
           },
         ];
   const queueEntry = enqueueStatement({
     operationType: 'INSERT',
     tableName: 'sales',
-    recordId: justInserted,
+    recordId: NEW_SALE_ID,
     // "sale_id" first, so the local id lands where the service reads it; the value is set in SQL.
     data: { ...request.toJson(), sale_id: 0, sale_date: stamp },
     recordIdKey: 'sale_id',
@@ -93,7 +105,8 @@ export function saleRecordingStatements(request: CreateSaleRequest, stamp: strin
     queueEntry,
     // Read back with the names the history and the receipt show, as a later read gives them.
     {
-      sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ${NEW_SALE_ID} ORDER BY si.id`,
+      sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+      params: [NEW_SALE_ID],
       rows: true,
     },
     { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
