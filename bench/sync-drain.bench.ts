@@ -9,7 +9,6 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
 import Database from 'better-sqlite3';
 import { DatabaseService, type DatabaseOpener } from '../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../app/src/core/models/local-timestamp';
@@ -260,22 +259,25 @@ async function drainThroughEngine(
 }
 
 async function rawPosts(target: Target, bodies: string[]): Promise<number> {
-  const http = axios.create({
-    baseURL: `${target.origin}/api`,
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Device-Id': nextDevice('raw'),
-      ...(target.token ? { Authorization: `Bearer ${target.token}` } : {}),
-    },
-  });
+  // The same transport as the app's client (the platform's fetch), so both sides pay for it alike.
+  const headers = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    'X-Device-Id': nextDevice('raw'),
+    ...(target.token ? { Authorization: `Bearer ${target.token}` } : {}),
+  };
   const started = performance.now();
   for (let i = 0; i < bodies.length; i += BATCH) {
     const items = bodies
       .slice(i, i + BATCH)
       .map((b, k) => ({ ...(JSON.parse(b) as object), local_id: i + k + 1 }));
-    const { data } = await http.post<{ data?: { items?: { id?: number }[] } }>('/sales/batch_create.php', {
-      items,
+    const response = await fetch(`${target.origin}/api/sales/batch_create.php`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ items }),
     });
+    const data = (await response.json()) as { data?: { items?: { id?: number }[] } };
+    if (!response.ok) throw new Error(`raw batch: status ${response.status}`);
     // Both sides must have had every sale accepted, or the figures compare different work.
     const accepted = data.data?.items?.filter((e) => typeof e.id === 'number').length ?? 0;
     if (accepted !== items.length) throw new Error(`raw batch: ${accepted} of ${items.length} accepted`);

@@ -1,7 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
-import { ApiClient, failureKindOf } from './api-client';
+import { ApiClient } from './api-client';
 import { ApiEndpoints } from './api-endpoints';
 import {
   ApiException,
@@ -34,6 +36,10 @@ function client(options: { timeoutMs?: number; deviceId?: string | null; origin?
     deviceId: options.deviceId === undefined ? undefined : async () => options.deviceId ?? null,
     session: storage,
   });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -135,11 +141,37 @@ describe('ApiClient transport failures', () => {
 
   it('reports a cancelled request', async () => {
     reply = { hang: true };
-    const api = client();
     const controller = new AbortController();
-    const pending = api.dio.get('/x', { signal: controller.signal }).catch((e: unknown) => e);
+    const pending = failure(client().get('/x', undefined, { signal: controller.signal }));
+    await until(() => server.requests.length === 1);
     controller.abort();
-    expect(failureKindOf((await pending) as never)).toBe(ApiFailureKind.cancelled);
+    const error = (await pending) as ApiException;
+    expect(error.constructor).toBe(ApiException);
+    expect(error.message).toBe('Request cancelled.');
+    expect(error.kind).toBe(ApiFailureKind.cancelled);
+  });
+
+  it('reports a connection dropped without an answer as no connection', async () => {
+    reply = { destroy: true };
+    const error = (await failure(client().get('/x'))) as ApiException;
+    expect(error.message).toBe('No internet connection.');
+    expect(error.kind).toBe(ApiFailureKind.connectionError);
+  });
+
+  it('times out a service that stalls in the middle of its answer', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      const origin = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+      const error = (await failure(client({ origin, timeoutMs: 200 }).get('/x'))) as ApiException;
+      expect(error.kind).toBe(ApiFailureKind.connectionTimeout);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise<void>((resolve) => stalling.close(() => resolve()));
+    }
   });
 });
 

@@ -1,15 +1,8 @@
 /**
- * The one gateway to the service: axios with the base address, time-outs and JSON headers, the
- * authorisation and logging hooks, the envelope reader and the mapping of every transport or status
- * failure to the error family.
+ * The one gateway to the service: the platform's fetch with the base address, the time-out and JSON
+ * headers, the authorisation and the debug lines, the envelope reader and the mapping of every
+ * transport or status failure to the error family.
  */
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import type { StorageService } from '../utils/storage-service';
 import { apiBaseUrl } from './api-config';
 import {
@@ -40,7 +33,7 @@ export interface ApiClientOptions {
   log?: LogSink | null;
   /** This install's id, sent with every request so the service can tell repeats from new uploads. */
   deviceId?: () => Promise<string | null>;
-  /** Overall time-out of one request; tests shorten it. */
+  /** Overall time-out of one request, the answer's body included; tests shorten it. */
   timeoutMs?: number;
   /** Where the session token is read for each request and cleared on a 401; none: no token is sent. */
   session?: Pick<StorageService, 'getToken' | 'clearAll'>;
@@ -75,57 +68,10 @@ function bodyText(body: unknown): string {
   return String(body);
 }
 
-/** Sets the bearer token on every request; on a 401, signs the user out before the error moves on. */
-export class _AuthInterceptor {
-  constructor(
-    private readonly deviceId?: () => Promise<string | null>,
-    private readonly session?: Pick<StorageService, 'getToken' | 'clearAll'>,
-  ) {}
-
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = this.session?.getToken() ?? null;
-    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-    else config.headers.delete('Authorization');
-    // A request may name its own device id: an upload first sent under an earlier id of this
-    // install keeps that id, so the service still recognises a repeat of it.
-    if (this.deviceId && !config.headers.has(deviceIdHeader)) {
-      const id = await this.deviceId();
-      if (id) config.headers.set(deviceIdHeader, id);
-    }
-    return config;
-  }
-
-  async onError(error: unknown): Promise<never> {
-    if (error instanceof AxiosError && error.response?.status === 401) await this.session?.clearAll();
-    throw error;
-  }
-}
-
-/** One line per request, response and error; secrets masked, the Authorization header never written. */
-export class _LoggingInterceptor {
-  constructor(private readonly log: LogSink) {}
-
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    this.log(`→ ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
-    if (config.data !== undefined && config.data !== null)
-      this.log(`  Request data: ${bodyText(config.data)}`);
-    return config;
-  }
-
-  onResponse(response: AxiosResponse): AxiosResponse {
-    this.log(`← ${response.status} ${response.config.url ?? ''}`);
-    this.log(`  Response: ${bodyText(response.data)}`);
-    return response;
-  }
-
-  onError(error: unknown): Promise<never> {
-    if (error instanceof AxiosError) {
-      const response = error.response;
-      this.log(`✗ ${response ? response.status : 'null'} ${error.config?.url ?? ''}`);
-      this.log(`  Error: ${response ? bodyText(response.data) : 'null'}`);
-    }
-    return Promise.reject(error);
-  }
+/** Per request: the device id to send instead of this install's current one, and a caller's cancel. */
+export interface RequestOptions {
+  deviceId?: string;
+  signal?: AbortSignal;
 }
 
 const certificateCodes = new Set([
@@ -137,88 +83,114 @@ const certificateCodes = new Set([
   'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
-const connectionCodes = new Set([
-  AxiosError.ERR_NETWORK,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-]);
 
-/** What failed, in the terms of the error family. */
-export function failureKindOf(error: AxiosError): ApiFailureKind {
-  if (error.response) return ApiFailureKind.badResponse;
-  const code = error.code ?? '';
-  if (code === AxiosError.ERR_CANCELED) return ApiFailureKind.cancelled;
-  // axios has one time-out for the whole exchange; it most often fires while the connection is
-  // still being made (an unreachable or overloaded host), so it reports as a connection time-out.
-  if (code === AxiosError.ETIMEDOUT || (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))) {
-    return ApiFailureKind.connectionTimeout;
-  }
-  if (code === AxiosError.ECONNABORTED) return ApiFailureKind.cancelled;
-  if (certificateCodes.has(code)) return ApiFailureKind.badCertificate;
-  if (connectionCodes.has(code)) return ApiFailureKind.connectionError;
+function causeCode(error: unknown): string {
+  // Node's fetch names the socket's failure on `cause`; a browser says nothing beyond "failed".
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : '';
+}
+
+/**
+ * What failed before an answer, in the terms of the error family. The one time-out covers the whole
+ * exchange; it most often fires while the connection is still being made (an unreachable or
+ * overloaded host), so it reports as a connection time-out.
+ */
+function transportFailureOf(
+  error: unknown,
+  timedOut: boolean,
+  signal: AbortSignal | undefined,
+): ApiFailureKind {
+  if (timedOut) return ApiFailureKind.connectionTimeout;
+  if (signal?.aborted || (error instanceof DOMException && error.name === 'AbortError'))
+    return ApiFailureKind.cancelled;
+  if (certificateCodes.has(causeCode(error))) return ApiFailureKind.badCertificate;
+  // fetch rejects with a TypeError for every network failure: refused, reset, no route, no DNS.
+  if (error instanceof TypeError) return ApiFailureKind.connectionError;
   return ApiFailureKind.unknown;
 }
 
-/** Per request: the device id to send instead of this install's current one. */
-export interface RequestOptions {
-  deviceId?: string;
+/** `key=value` pairs as the service's PHP-style readers expect them; absent values are left out. */
+function queryString(parameters: Record<string, unknown> | undefined): string {
+  if (!parameters) return '';
+  const encode = (value: string) =>
+    encodeURIComponent(value)
+      .replace(/%3A/gi, ':')
+      .replace(/%24/g, '$')
+      .replace(/%2C/gi, ',')
+      .replace(/%20/g, '+')
+      .replace(/%5B/gi, '[')
+      .replace(/%5D/gi, ']');
+  const text = (value: unknown) =>
+    value instanceof Date
+      ? value.toISOString()
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : String(value);
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(parameters)) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value)
+        if (item !== undefined && item !== null) pairs.push(`${encode(`${key}[]`)}=${encode(text(item))}`);
+    } else pairs.push(`${encode(key)}=${encode(text(value))}`);
+  }
+  return pairs.join('&');
 }
 
-function requestConfig(options: RequestOptions | undefined) {
-  return options?.deviceId
-    ? { headers: new AxiosHeaders({ [deviceIdHeader]: options.deviceId }) }
-    : undefined;
+function withQuery(path: string, parameters: Record<string, unknown> | undefined): string {
+  const query = queryString(parameters);
+  if (!query) return path;
+  const bare = path.split('#')[0];
+  return `${bare}${bare.includes('?') ? '&' : '?'}${query}`;
+}
+
+/** The answer's body: JSON when it reads as JSON, else its text ('' for none). */
+function parsedBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+interface Exchange {
+  method: string;
+  path: string;
+  query?: Record<string, unknown>;
+  data?: unknown;
+  options?: RequestOptions;
 }
 
 export class ApiClient {
-  readonly dio: AxiosInstance;
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly log: LogSink | null;
 
-  constructor(options: ApiClientOptions = {}) {
-    this.dio = axios.create({
-      baseURL: options.baseUrl ?? apiBaseUrl(),
-      timeout: options.timeoutMs ?? connectTimeoutMs,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      validateStatus: (status) => status >= 200 && status <= 299,
-    });
-    const auth = new _AuthInterceptor(options.deviceId, options.session);
-    const sink = options.log === undefined ? (line: string) => console.debug(line) : options.log;
-    const logging = sink === null ? null : new _LoggingInterceptor(sink);
-    // axios runs request hooks newest first and response hooks oldest first; registering them this
-    // way round makes both directions run authorisation, then logging.
-    if (logging) this.dio.interceptors.request.use((config) => logging.onRequest(config));
-    this.dio.interceptors.request.use((config) => auth.onRequest(config));
-    this.dio.interceptors.response.use(
-      (response) => response,
-      (error: unknown) => auth.onError(error),
-    );
-    if (logging) {
-      this.dio.interceptors.response.use(
-        (response) => logging.onResponse(response),
-        (error: unknown) => logging.onError(error),
-      );
-    }
+  constructor(private readonly options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? apiBaseUrl()).replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? connectTimeoutMs;
+    this.log = options.log === undefined ? (line: string) => console.debug(line) : options.log;
   }
 
-  get<T>(path: string, queryParameters?: Record<string, unknown>): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.get(path, { params: queryParameters }));
+  get<T>(
+    path: string,
+    queryParameters?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>> {
+    return this._send<T>({ method: 'GET', path, query: queryParameters, options });
   }
 
   post<T>(path: string, data?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.post(path, data, requestConfig(options)));
+    return this._send<T>({ method: 'POST', path, data, options });
   }
 
   put<T>(path: string, data?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.put(path, data, requestConfig(options)));
+    return this._send<T>({ method: 'PUT', path, data, options });
   }
 
   delete<T>(path: string, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.dio.delete(path, requestConfig(options)));
+    return this._send<T>({ method: 'DELETE', path, options });
   }
 
   /** POSTs one file as the only part of a multipart body, under `fieldName`. */
@@ -231,40 +203,102 @@ export class ApiClient {
     const form = new FormData();
     const name = fileName ?? (typeof File !== 'undefined' && file instanceof File ? file.name : 'file');
     form.append(fieldName, file, name);
-    // Without this, axios would turn the form into JSON because of the default content type; the
-    // real type with its boundary is filled in by the platform.
-    const headers = new AxiosHeaders({ 'Content-Type': 'multipart/form-data' });
-    return this._send<T>(() => this.dio.post(path, form, { headers }));
+    return this._send<T>({ method: 'POST', path, data: form });
   }
 
-  private async _send<T>(request: () => Promise<AxiosResponse>): Promise<ApiResponse<T>> {
-    let response: AxiosResponse;
-    try {
-      response = await request();
-    } catch (error) {
-      if (error instanceof AxiosError) throw this._handleDioError(error);
-      throw error;
+  private async _send<T>(exchange: Exchange): Promise<ApiResponse<T>> {
+    const { method, path, data, options } = exchange;
+    const headers = new Headers({ Accept: 'application/json' });
+    let body: BodyInit | undefined;
+    if (typeof FormData !== 'undefined' && data instanceof FormData) {
+      // No content type of our own: the platform writes multipart/form-data with its boundary.
+      body = data;
+    } else if (data !== undefined && data !== null) {
+      headers.set('Content-Type', 'application/json');
+      body = typeof data === 'string' ? data : JSON.stringify(data);
     }
-    return this._handleResponse<T>(response);
+    // Read for each request, so a sign-in or sign-out applies to the very next one.
+    const token = this.options.session?.getToken() ?? null;
+    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+    // A request may name its own device id: an upload first sent under an earlier id of this
+    // install keeps that id, so the service still recognises a repeat of it.
+    if (options?.deviceId) headers.set(deviceIdHeader, options.deviceId);
+    else if (this.options.deviceId) {
+      const id = await this.options.deviceId();
+      if (id) headers.set(deviceIdHeader, id);
+    }
+    const log = this.log;
+    if (log) {
+      log(`→ ${method} ${path}`);
+      if (data !== undefined && data !== null) log(`  Request data: ${bodyText(data)}`);
+    }
+
+    const controller = new AbortController();
+    const callerSignal = options?.signal;
+    const cancel = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    else callerSignal?.addEventListener('abort', cancel, { once: true });
+    let timedOut = false;
+    const timer =
+      this.timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, this.timeoutMs)
+        : undefined;
+    let status: number;
+    let answer: unknown;
+    try {
+      const response = await fetch(this.baseUrl + withQuery(path, exchange.query), {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      status = response.status;
+      // The time-out runs on while the body arrives: a service that stalls mid-answer fails too.
+      answer = parsedBody(await response.text());
+    } catch (error) {
+      const kind = transportFailureOf(error, timedOut, callerSignal);
+      if (log) {
+        log(`✗ null ${path}`);
+        log('  Error: null');
+      }
+      throw this._handleTransportFailure(kind);
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', cancel);
+    }
+
+    if (status < 200 || status > 299) {
+      // Signed out before the error moves on, so whoever catches it already sees the login screen's state.
+      if (status === 401) await this.options.session?.clearAll();
+      if (log) {
+        log(`✗ ${status} ${path}`);
+        log(`  Error: ${bodyText(answer)}`);
+      }
+      throw this._handleBadResponse(status, answer);
+    }
+    if (log) {
+      log(`← ${status} ${path}`);
+      log(`  Response: ${bodyText(answer)}`);
+    }
+    return this._handleResponse<T>(answer);
   }
 
-  private _handleResponse<T>(response: AxiosResponse): ApiResponse<T> {
-    const body: unknown = response.data;
+  private _handleResponse<T>(body: unknown): ApiResponse<T> {
     if (isJsonObject(body)) return ApiResponse.fromJson<T>(body);
     // An empty body is "nothing", not an empty text.
     const data = body === undefined || body === '' ? null : (body as T);
     return new ApiResponse<T>(true, data, 'Success');
   }
 
-  private _handleDioError(error: AxiosError): ApiException {
-    const kind = failureKindOf(error);
+  private _handleTransportFailure(kind: ApiFailureKind): ApiException {
     switch (kind) {
       case ApiFailureKind.connectionTimeout:
       case ApiFailureKind.sendTimeout:
       case ApiFailureKind.receiveTimeout:
         return new ApiException('Connection timeout. Please try again.', { kind });
-      case ApiFailureKind.badResponse:
-        return this._handleBadResponse(error.response);
       case ApiFailureKind.cancelled:
         return new ApiException('Request cancelled.', { kind });
       case ApiFailureKind.connectionError:
@@ -274,17 +308,16 @@ export class ApiClient {
     }
   }
 
-  private _handleBadResponse(response: AxiosResponse | undefined): ApiException {
+  private _handleBadResponse(status: number, data: unknown): ApiException {
     const kind = ApiFailureKind.badResponse;
-    if (!response) return new ApiException('No response from server.', { kind });
-    const body: unknown = response.data === '' ? undefined : response.data;
+    const body: unknown = data === '' ? undefined : data;
     let message = 'Something went wrong.';
     if (isJsonObject(body) && body.message !== undefined) {
       if (typeof body.message !== 'string') throw new TypeError('Error response: "message" must be text');
       message = body.message;
     }
-    const options = { kind, statusCode: response.status, responseData: body };
-    switch (response.status) {
+    const options = { kind, statusCode: status, responseData: body };
+    switch (status) {
       case 401:
         return new UnauthorizedException(message, options);
       case 403:

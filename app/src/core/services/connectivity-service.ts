@@ -1,9 +1,8 @@
 /**
- * Is the device on a network, and does the service answer? The health probe uses its own plain
- * HTTP client: no base address, no default headers, no hooks, so it never signs anyone out or
- * writes to the API log.
+ * Is the device on a network, and does the service answer? The health probe is a plain fetch, not
+ * the API client: no default headers, no token, no hooks, so it never signs anyone out or writes to
+ * the API log.
  */
-import axios, { type AxiosInstance } from 'axios';
 import { apiBaseUrl } from '../network/api-config';
 import { ApiEndpoints } from '../network/api-endpoints';
 import { systemClock, type Clock } from '../platform/clock';
@@ -23,13 +22,11 @@ export interface EventStream<T> {
 export interface ConnectivityServiceOptions {
   baseUrl?: string;
   clock?: Clock;
-  http?: AxiosInstance;
 }
 
 export class ConnectivityService {
   private readonly baseUrl: string;
   private readonly clock: Clock;
-  private readonly http: AxiosInstance;
 
   constructor(
     private readonly reachability: NetworkReachability,
@@ -37,7 +34,6 @@ export class ConnectivityService {
   ) {
     this.baseUrl = (options.baseUrl ?? apiBaseUrl()).replace(/\/+$/, '');
     this.clock = options.clock ?? systemClock;
-    this.http = options.http ?? axios.create();
   }
 
   /** False only when the platform reports no network at all. */
@@ -55,14 +51,14 @@ export class ConnectivityService {
     const controller = new AbortController();
     const deadline = this.clock.setTimeout(() => controller.abort(), probeTimeoutMs);
     try {
-      const response = await this.http.get(`${this.baseUrl}${ApiEndpoints.health}`, {
-        timeout: probeTimeoutMs,
+      const response = await fetch(`${this.baseUrl}${ApiEndpoints.health}`, {
         signal: controller.signal,
-        validateStatus: (status) => status < 500,
-        // A redirect already proves the service answers (browsers follow it regardless).
-        maxRedirects: 0,
+        // A redirect already proves the service answers; a browser shows it as an opaque answer.
+        redirect: 'manual',
       });
-      return typeof response.status === 'number' && response.status < 500;
+      // The body is not needed; letting it go frees the connection.
+      void response.body?.cancel().catch(() => undefined);
+      return response.type === 'opaqueredirect' || response.status < 500;
     } catch {
       return false;
     } finally {
