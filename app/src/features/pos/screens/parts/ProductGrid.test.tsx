@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ProductModel } from '../../../products/models/product-model';
 import { ProductGrid } from './ProductGrid';
 
@@ -73,6 +73,32 @@ describe('ProductGrid', () => {
       />,
     );
     expect(screen.getAllByTestId('product-tile').length).toBeLessThan(60);
+  });
+
+  it('draws the rows scrolled into view and asks for more near the end', () => {
+    width = 800;
+    const onEndReached = vi.fn();
+    render(
+      <ProductGrid
+        products={Array.from({ length: 400 }, (_, i) => product(i + 1, 50))}
+        onProductTap={() => {}}
+        isLoading={false}
+        onEndReached={onEndReached}
+      />,
+    );
+    const names = () => screen.getAllByTestId('product-tile').map((t) => t.getAttribute('aria-label'));
+    expect(names()).toContain('Бараа 1');
+    expect(onEndReached).not.toHaveBeenCalled();
+    const grid = screen.getByTestId('product-grid');
+    // 4 columns at 800 px: 100 rows of about 231 px; scrolled to the bottom of the last one
+    // jsdom does not scroll: the offset is given as the browser would report it
+    Object.defineProperty(grid, 'scrollTop', { configurable: true, value: 22_500 });
+    act(() => {
+      fireEvent.scroll(grid);
+    });
+    expect(names()).toContain('Бараа 400');
+    expect(names()).not.toContain('Бараа 1');
+    expect(onEndReached).toHaveBeenCalled();
   });
 
   it('covers an out-of-stock tile and ignores its taps; a low-stock tile shows its stock and adds', () => {

@@ -1,12 +1,12 @@
 import { memo, useEffect, useRef } from 'react';
 import { Box, CircularProgress, Typography, styled } from '@mui/material';
 import { Inventory2Outlined } from '@mui/icons-material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatMoney } from '../../../../core/format/formatters';
 import { imageAddress, type ProductModel } from '../../../products/models/product-model';
 import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { useElementSize } from '../../../../core/widgets/use-element-size';
+import { useFixedRows } from '../../../../core/widgets/use-fixed-rows';
 
 const PADDING = 8;
 const SPACING = 8;
@@ -158,17 +158,17 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
   const tileWidth = Math.max(0, (size.width - 2 * PADDING - (columns - 1) * SPACING) / columns);
   const rowHeight = tileWidth / TILE_ASPECT + SPACING;
   const rowCount = Math.ceil(products.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight || 200,
+  // Every row has the tile's height, so the rows in view follow from the scroll offset alone. Until
+  // the grid has a width no row is drawn: a tile of no width would make every row 8 px high.
+  const { rows, totalHeight } = useFixedRows({
+    count: tileWidth > 0 ? rowCount : 0,
+    rowHeight,
+    scrollRef,
     overscan: 2,
     paddingStart: PADDING,
     paddingEnd: PADDING,
-    initialRect: size,
+    viewHeight: size.height,
   });
-  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
-  const rows = virtualizer.getVirtualItems();
   const lastRow = rows.length ? rows[rows.length - 1].index : -1;
   useEffect(() => {
     if (onEndReached && rowCount > 0 && lastRow >= rowCount - 3) onEndReached();
@@ -199,10 +199,10 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
     );
   } else {
     content = (
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <Box sx={{ height: totalHeight, position: 'relative' }}>
         {rows.map((row) => (
           <Box
-            key={row.key}
+            key={row.index}
             sx={{
               position: 'absolute',
               top: 0,
