@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, Drawer, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Chip, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { ShoppingCart } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -14,6 +14,12 @@ import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { useUpdateCheck } from '../../../core/dialogs/update-check';
+import { lazyPart } from '../../../core/navigation/lazy-screen';
+
+// The phone's cart sheet and the drawer it is made of are fetched when the cart is first opened
+// (soon after the till draws, so the tap does not wait); a wide till never needs them.
+const CartSheet = lazyPart(() => import('./parts/CartSheet').then((m) => m.CartSheet));
+const sheetPreloadMs = 1500;
 
 export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;
@@ -52,63 +58,10 @@ function CategoryChips() {
   );
 }
 
-/** Draggable between half and nearly the full height; opens at 90 %. */
-function CartSheet({
-  open,
-  onClose,
-  onCheckout,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onCheckout: () => void;
-}) {
-  const [share, setShare] = useState(0.9);
-  const drag = useRef<{ y: number; share: number } | null>(null);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            height: `${share * 100}dvh`,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            pb: 'env(safe-area-inset-bottom)',
-          },
-          // @ts-expect-error data attributes pass through to the paper element
-          'data-testid': 'cart-sheet',
-        },
-      }}
-    >
-      <Box
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, share };
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          if (!drag.current) return;
-          const moved = (drag.current.y - e.clientY) / window.innerHeight;
-          setShare(Math.min(0.95, Math.max(0.5, drag.current.share + moved)));
-        }}
-        onPointerUp={() => (drag.current = null)}
-        sx={{
-          py: 1,
-          display: 'flex',
-          justifyContent: 'center',
-          cursor: 'grab',
-          touchAction: 'none',
-          flexShrink: 0,
-        }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <CartWidget onCheckout={onCheckout} />
-      </Box>
-    </Drawer>
-  );
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened;
 }
 
 export function PosScreen() {
@@ -127,6 +80,13 @@ export function PosScreen() {
 
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Mounted from the first opening on, so that its closing slide plays.
+  const sheetUsed = useOpenedOnce(sheetOpen);
+  useEffect(() => {
+    if (wide || width === 0) return;
+    const timer = setTimeout(() => void CartSheet.preload().catch(() => {}), sheetPreloadMs);
+    return () => clearTimeout(timer);
+  }, [wide, width]);
   const [toast, setToast] = useState<{ key: number; text: string } | null>(null);
   const toastCount = useRef(0);
 
@@ -261,7 +221,7 @@ export function PosScreen() {
           <CartWidget onCheckout={() => push('/checkout')} />
         </Box>
       )}
-      {!wide && (
+      {!wide && sheetUsed && (
         <CartSheet
           open={sheetOpen && cart.isNotEmpty}
           onClose={() => setSheetOpen(false)}
