@@ -10,6 +10,7 @@
  * the load ≤ 20 ms, two PostgreSQL instances ≥ 1.5 × one.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, get as httpGet } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,19 +107,50 @@ async function runLoad(
   return { completed: batchMs.length, failed, seconds: (performance.now() - started) / 1000, batchMs };
 }
 
-/** Probes /api/health one request after the other, 5 ms apart, until its standard input closes. */
+/** One GET of /api/health over a kept-alive connection, read to its end; answers the milliseconds it took. */
+function healthGet(agent: Agent, base: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const req = httpGet(`${base}/api/health`, { agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - t)
+          : reject(new Error(`health ${res.statusCode}`)),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+const PROBE_WARM_UP = 40;
+
+/**
+ * Probes /api/health one request after the other, 5 ms apart, until its standard input closes. The
+ * first requests of a fresh process pay for its own start (the connection, the HTTP client's and
+ * the JIT's first runs: 15-30 ms for the very first one): they are sent before the probe says it is
+ * ready and are not counted. node:http rather than fetch: fetch's own work added about 0.9 ms to the
+ * probe's median under the load, time the service did not spend.
+ */
 async function runProbe(base: string): Promise<number[]> {
   let open = true;
   process.stdin.on('data', () => {});
   process.stdin.on('end', () => (open = false));
   process.stdin.on('close', () => (open = false));
-  const ms: number[] = [];
-  while (open) {
-    const t = performance.now();
-    await (await fetch(`${base}/api/health`)).arrayBuffer();
-    ms.push(performance.now() - t);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const probe = () => healthGet(agent, base);
+  for (let i = 0; i < PROBE_WARM_UP; i++) {
+    await probe();
     await new Promise((r) => setTimeout(r, 5));
   }
+  process.stdout.write('ready\n');
+  const ms: number[] = [];
+  while (open) {
+    ms.push(await probe());
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  agent.destroy();
   return ms;
 }
 
@@ -142,19 +174,24 @@ if (process.argv[2] === '--probe') {
 
 // ---- the driver ------------------------------------------------------------------------------
 
-function child(args: string[]): { proc: ChildProcess; output: Promise<string> } {
+function child(args: string[]): { proc: ChildProcess; ready: Promise<void>; output: Promise<string> } {
   const proc = spawn(process.execPath, ['--import', 'tsx', here, ...args], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  let ready: () => void = () => {};
+  const readyOnce = new Promise<void>((resolve) => (ready = resolve));
+  proc.stdout!.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.startsWith('ready\n')) ready();
+  });
   const output = new Promise<string>((resolve, reject) =>
     proc.once('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${args[0]} failed (${code})`)),
+      code === 0 ? resolve(out.replace(/^ready\n/, '')) : reject(new Error(`${args[0]} failed (${code})`)),
     ),
   );
-  return { proc, output };
+  return { proc, ready: Promise.race([readyOnce, output.then(() => {})]), output };
 }
 
 function loadFigures(runs: LoadResult[]) {
@@ -179,10 +216,12 @@ async function loadServices(bases: string[], concurrency: number, email: string)
   const { token, productIds } = await registerShop(bases[0], { email, products: PRODUCTS, stock: 1e8 });
   // the probe's figures without the load: what the machine and the process cost on their own
   const idle = child(['--probe', bases[0]]);
+  await idle.ready;
   await new Promise((r) => setTimeout(r, 2000));
   idle.proc.stdin!.end();
   const idleMs = JSON.parse(await idle.output) as number[];
   const probe = child(['--probe', bases[0]]);
+  await probe.ready;
   const loads = bases.map((base) =>
     child(['--load', base, token, productIds.join(','), String(REQUESTS), String(concurrency)]),
   );

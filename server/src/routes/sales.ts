@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
 import { breathe, insertRows } from '../db/bulk';
+import { transactionClosedBy } from '../db/closing';
 import { inGroupCommit } from '../db/group-commit';
 import type { Engine } from '../db/connect';
 import type { Database, SaleItemTable, SaleTable, StockMovementTable } from '../db/schema';
@@ -307,7 +308,10 @@ export async function recordSales(
   sales: SaleInput[],
   { single = false }: { single?: boolean } = {},
 ): Promise<SaleOutcome[]> {
-  const write = async (trx: Kysely<Database>): Promise<SaleOutcome[]> => {
+  const write = async (
+    trx: Kysely<Database>,
+    close?: (query: CompiledQuery) => void,
+  ): Promise<SaleOutcome[]> => {
     const now = nowIso(ctx.config.clock);
     const arrival = localIso(new Date(ctx.config.clock()));
     const outcomes: SaleOutcome[] = [];
@@ -485,17 +489,18 @@ export async function recordSales(
     await recordUploads(trx, links);
     await breathe(ctx.engine);
 
-    // Shared rows are changed last, so they stay locked for the shortest time, and in id order, so
-    // two uploads at once (two instances on one PostgreSQL) take their locks in the same order and
-    // queue behind each other instead of deadlocking.
+    // Shared rows are changed last, so they stay locked for the shortest time (on PostgreSQL they
+    // travel with the COMMIT), and in id order, so two uploads at once (two instances on one
+    // PostgreSQL) take their locks in the same order and queue behind each other instead of
+    // deadlocking.
     const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
-    await takeStock(trx, ctx.engine, { businessId, userId, reason, now }, sold);
-    await addVisits(trx, ctx.engine, businessId, visits, now);
+    await takeStock(trx, ctx.engine, { businessId, userId, reason, now }, sold, close);
+    await addVisits(trx, ctx.engine, businessId, visits, now, close);
     return finish();
   };
   // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
-  if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, write);
-  return withRetry(() => ctx.db.transaction().execute(write));
+  if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, (trx) => write(trx));
+  return withRetry(() => transactionClosedBy(ctx.db, write));
 }
 
 const SALE_COLUMNS = [
@@ -565,6 +570,7 @@ async function takeStock(
   engine: Engine,
   movement: { businessId: number; userId: number; reason: string; now: string },
   sold: Map<number, number>,
+  close?: (query: CompiledQuery) => void,
 ): Promise<void> {
   const { businessId, userId, reason, now } = movement;
   for (const ids of chunks(sortedUnique([...sold.keys()]), ID_CHUNK)) {
@@ -575,9 +581,10 @@ async function takeStock(
     const list = sql.join(ids);
     if (engine === 'postgres') {
       // One statement locks the rows in id order, changes them and records the movements, so the
-      // locks are held for this statement and the commit only.
-      await sql`
-        with locked as (select id from products where id in (${list}) order by id for update),
+      // locks are held for this statement and the commit only. "No key update": the lock a sale
+      // line's reference check takes on its product does not wait for it.
+      const statement = sql`
+        with locked as (select id from products where id in (${list}) order by id for no key update),
         changed as (
           update products set stock = products.stock - (case products.id ${change} end), updated_at = ${now}
           from locked where products.id = locked.id and products.business_id = ${businessId}
@@ -586,7 +593,9 @@ async function takeStock(
           (business_id, product_id, user_id, type, quantity, stock_before, stock_after, reason, created_at)
         select ${businessId}, changed.id, ${userId}, 'sale', (case changed.id ${change} end),
           changed.stock + (case changed.id ${change} end), changed.stock, ${reason}, ${now}
-        from changed order by changed.id`.execute(trx);
+        from changed order by changed.id`.compile(trx);
+      if (close) close(statement);
+      else await trx.executeQuery(statement);
       continue;
     }
     const rows = await sql<{ id: number; stock: number }>`
@@ -611,6 +620,7 @@ async function addVisits(
   businessId: number,
   visits: Map<number, { amount: number; count: number; last: string }>,
   now: string,
+  close?: (query: CompiledQuery) => void,
 ): Promise<void> {
   for (const ids of chunks(sortedUnique([...visits.keys()]), ID_CHUNK)) {
     const pick = (value: (v: { amount: number; count: number; last: string }) => unknown, type: string) =>
@@ -628,9 +638,11 @@ async function addVisits(
         then (case customers.id ${last} end) else customers.last_visit end,
       updated_at = ${now}`;
     if (engine === 'postgres') {
-      await sql`update customers set ${set}
-        from (select id from customers where id in (${list}) order by id for update) as locked
-        where customers.id = locked.id and customers.business_id = ${businessId}`.execute(trx);
+      const statement = sql`update customers set ${set}
+        from (select id from customers where id in (${list}) order by id for no key update) as locked
+        where customers.id = locked.id and customers.business_id = ${businessId}`.compile(trx);
+      if (close) close(statement);
+      else await trx.executeQuery(statement);
     } else {
       await sql`update customers set ${set} where id in (${list}) and business_id = ${businessId}`.execute(
         trx,
