@@ -10,6 +10,7 @@ import {
   connectivityServiceProvider,
   databaseServiceProvider,
   storageServiceProvider,
+  syncEngineStartDelayMs,
   syncServiceProvider,
 } from './core-providers';
 
@@ -46,16 +47,46 @@ describe('the global handles of the service graph', () => {
 });
 
 describe('sync part of the service graph', () => {
-  it('builds one engine, monitoring from creation until the container is destroyed', () => {
-    const start = vi.spyOn(SyncService.prototype, 'startMonitoring');
-    const stop = vi.spyOn(SyncService.prototype, 'stopMonitoring');
+  it('builds one engine, monitoring from a moment after creation until the container is destroyed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const start = vi.spyOn(SyncService.prototype, 'startMonitoring');
+      const stop = vi.spyOn(SyncService.prototype, 'stopMonitoring');
+      const container = createContainer();
+      const engine = container.read(syncServiceProvider);
+      expect(container.read(syncServiceProvider)).toBe(engine);
+      // not while the till draws its first tiles
+      expect(start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(syncEngineStartDelayMs);
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+      expect(stop).not.toHaveBeenCalled();
+      container.dispose();
+      expect(stop).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never starts an engine whose container was destroyed before it came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const start = vi.spyOn(SyncService.prototype, 'startMonitoring');
+      const container = createContainer();
+      container.read(syncServiceProvider);
+      container.dispose();
+      await vi.advanceTimersByTimeAsync(syncEngineStartDelayMs * 2);
+      expect(start).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs at once when asked before the engine came', async () => {
+    const trigger = vi.spyOn(SyncService.prototype, 'triggerSync');
     const container = createContainer();
-    const engine = container.read(syncServiceProvider);
-    expect(container.read(syncServiceProvider)).toBe(engine);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect(stop).not.toHaveBeenCalled();
+    await container.read(syncServiceProvider).triggerSync();
+    expect(trigger).toHaveBeenCalledTimes(1);
     container.dispose();
-    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('creates nothing of the sync engine before it is first read', () => {

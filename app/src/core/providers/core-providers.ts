@@ -9,8 +9,7 @@ import {
 } from '../platform/network-reachability';
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
-import { UploadDevices } from '../services/sync-devices';
-import { SyncService } from '../services/sync-service';
+import { DeferredSyncEngine } from '../services/deferred-sync-engine';
 import { SyncSheetNotifier } from './sync-sheet';
 import { SyncStatusNotifier } from './sync-status';
 import { UploadDeclarations } from '../services/sync-uploads';
@@ -63,23 +62,34 @@ export const connectivityServiceProvider = provider(() => new ConnectivityServic
 /** What each feature declares about its table's uploads; the feature's providers fill it in. */
 export const syncUploadsProvider = provider(() => new UploadDeclarations());
 
+/** How long after its creation (the app's first render) the engine's code is fetched and started. */
+export const syncEngineStartDelayMs = 1000;
+
 export const syncServiceProvider = provider((ref) => {
   const databaseService = ref.read(databaseServiceProvider);
   const session = ref.read(storageServiceProvider);
+  const api = ref.read(apiClientProvider);
+  const connectivity = ref.read(connectivityServiceProvider);
+  const uploads = ref.read(syncUploadsProvider);
+  const identity = ref.read(deviceIdentityProvider);
   const store = new SyncQueueStore(databaseService);
-  const engine = new SyncService(
-    databaseService,
-    ref.read(apiClientProvider),
-    ref.read(connectivityServiceProvider),
-    {
+  const engine = new DeferredSyncEngine(store, async () => {
+    const [{ SyncService }, { UploadDevices }] = await Promise.all([
+      import('../services/sync-service'),
+      import('../services/sync-devices'),
+    ]);
+    return new SyncService(databaseService, api, connectivity, {
       store,
-      uploads: ref.read(syncUploadsProvider),
-      devices: new UploadDevices(store, ref.read(deviceIdentityProvider)),
+      uploads,
+      devices: new UploadDevices(store, identity),
       hasSession: () => session.isLoggedIn(),
-    },
-  );
-  engine.startMonitoring();
-  ref.onDispose(() => engine.stopMonitoring());
+    });
+  });
+  const timer = setTimeout(() => void engine.start().catch(() => undefined), syncEngineStartDelayMs);
+  ref.onDispose(() => {
+    clearTimeout(timer);
+    engine.stop();
+  });
   return engine;
 });
 

@@ -6,7 +6,7 @@ import type { QueueListing } from '../database/sync-queue-store';
 
 export type { QueueListing };
 import { errorText } from '../network/api-exception';
-import type { SyncService } from '../services/sync-service';
+import type { SyncEngine } from '../services/deferred-sync-engine';
 import { StateNotifier } from './state-notifier';
 
 export interface SyncSheetState {
@@ -21,7 +21,7 @@ const initial: SyncSheetState = { waiting: [], failed: [], isLoading: false, err
 export class SyncSheetNotifier extends StateNotifier<SyncSheetState> {
   private readonly stop: () => void;
 
-  constructor(private readonly engine: SyncService) {
+  constructor(private readonly engine: SyncEngine) {
     super(initial);
     // The lists follow the runs while the sheet is open.
     this.stop = engine.onRunFinished(() => void this.load());

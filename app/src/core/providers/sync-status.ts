@@ -6,7 +6,8 @@
  */
 import type { LastRun, SyncQueueStore } from '../database/sync-queue-store';
 import type { ConnectivityService } from '../services/connectivity-service';
-import type { RunReportEvent, SyncService } from '../services/sync-service';
+import type { SyncEngine } from '../services/deferred-sync-engine';
+import type { RunReportEvent } from '../services/sync-service';
 import { StateNotifier } from './state-notifier';
 
 export interface SyncStatus {
@@ -39,7 +40,7 @@ export class SyncStatusNotifier extends StateNotifier<SyncStatus> {
   private again = false;
 
   constructor(
-    private readonly engine: SyncService,
+    private readonly engine: SyncEngine,
     private readonly store: SyncQueueStore,
     connectivity: ConnectivityService,
   ) {

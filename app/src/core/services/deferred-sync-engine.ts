@@ -1,0 +1,85 @@
+/**
+ * The sync engine as the app holds it from its first moment: the queue and the run events at once,
+ * the engine's own code (runs, schedule, conflict resolver) fetched and started a moment after the
+ * till has drawn, so it neither delays the first tiles nor competes with their database read. A run
+ * asked for before then (a sale completed at once) waits for the engine and is not lost.
+ */
+import type { SyncQueueStore } from '../database/sync-queue-store';
+import type { SyncResult } from '../models/sync-result';
+import type { RunListener, RunReportEvent, SyncService } from './sync-service';
+
+/** What the app's state holders use of the engine. */
+export type SyncEngine = Pick<
+  SyncService,
+  'onRunFinished' | 'onRunStarted' | 'queue' | 'retryFailed' | 'isSyncing' | 'triggerSync'
+>;
+
+export class DeferredSyncEngine implements SyncEngine {
+  private engine: SyncService | null = null;
+  private loading: Promise<SyncService> | null = null;
+  private stopped = false;
+  private readonly runListeners = new Set<RunListener>();
+  private readonly startListeners = new Set<() => void>();
+
+  constructor(
+    readonly queue: SyncQueueStore,
+    private readonly load: () => Promise<SyncService>,
+  ) {}
+
+  /** Fetches the engine and starts its monitoring, once; a fetch that failed is tried again next time. */
+  start(): Promise<SyncService> {
+    this.loading ??= this.load().then(
+      (engine) => {
+        // Listeners registered before the engine existed hear its runs as if registered on it.
+        engine.onRunStarted(() => this.tell(this.startListeners, undefined));
+        engine.onRunFinished((event) => this.tell(this.runListeners, event));
+        this.engine = engine;
+        if (!this.stopped) engine.startMonitoring();
+        return engine;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Ends the monitoring (now, or as soon as the engine arrives: it is then not started). */
+  stop(): void {
+    this.stopped = true;
+    this.engine?.stopMonitoring();
+  }
+
+  onRunFinished(listener: RunListener): () => void {
+    this.runListeners.add(listener);
+    return () => void this.runListeners.delete(listener);
+  }
+
+  onRunStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => void this.startListeners.delete(listener);
+  }
+
+  get isSyncing(): boolean {
+    return this.engine?.isSyncing ?? false;
+  }
+
+  async triggerSync(): Promise<SyncResult> {
+    return (await this.start()).triggerSync();
+  }
+
+  async retryFailed(entryIds?: readonly number[]): Promise<number> {
+    return (await this.start()).retryFailed(entryIds);
+  }
+
+  private tell<E extends RunReportEvent | undefined>(listeners: Set<(event: E) => void>, event: E): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // one listener's fault must not keep the others from hearing of the run
+      }
+    }
+  }
+}
