@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, type Clock } from '../platform/clock';
-import { DatabaseService, type DatabaseOpener } from './database-service';
+import { DatabaseService, prepareSchema, type DatabaseOpener } from './database-service';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { openNodeDatabase } from './node-sqlite-adapter';
 import type { SqlDatabase } from './sql-database';
@@ -76,7 +76,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 3 schema on a new file: the seven tables in order, then the 18 indexes in order', async () => {
+  it('creates the version 4 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -89,7 +89,7 @@ describe('opening', () => {
       'sync_logs',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(18);
+    expect(indexes).toHaveLength(16);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-3)).toEqual([
       'idx_sync_queue_priority',
@@ -97,7 +97,7 @@ describe('opening', () => {
       'idx_sync_logs_created',
     ]);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await columns(db, 'products')).toContain('sku');
   });
 
@@ -188,7 +188,7 @@ describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await columns(db, 'products')).at(-1)).toBe('sku');
     expect(await columns(db, 'customers')).toEqual([
       'id',
@@ -273,7 +273,7 @@ describe('upgrade from version 2', () => {
     for (const sql of VERSION_2) await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await columns(db, 'products')).at(-1)).toBe('sku');
     expect(
       await db.query('SELECT server_id, barcode, name, price, stock_quantity, sku FROM products'),
@@ -287,6 +287,34 @@ describe('upgrade from version 2', () => {
     // Without the marker the next catalogue read refreshes the cache and fills the codes in.
     expect(await db.query('SELECT key, value FROM sync_metadata')).toEqual([
       { key: 'device_id', value: 'f3c1' },
+    ]);
+  });
+});
+
+describe('upgrade from version 3', () => {
+  it('drops the two queue indexes no query reads, keeping every row and the other indexes', async () => {
+    // A version-3 file: today's tables and indexes, and the queue's created_at and next_retry_at indexes.
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      'CREATE INDEX idx_sync_queue_created ON sync_queue(created_at)',
+      'CREATE INDEX idx_sync_queue_next_retry ON sync_queue(next_retry_at)',
+      `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, next_retry_at, priority)
+        VALUES ('INSERT', 'sales', 1, '{"total_amount":2500}', '2025-01-02T10:00:00.000', '2025-01-02T10:05:00.000', 10)`,
+      'PRAGMA user_version = 3',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(
+      await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
+      ),
+    ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(16);
+    expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
+      { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);
   });
 });

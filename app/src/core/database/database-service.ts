@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncQueueStore } from './sync-queue-store';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -134,9 +134,9 @@ const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX idx_sale_items_product_id ON sale_items(product_id)',
   'CREATE INDEX idx_customers_server_id ON customers(server_id)',
   'CREATE INDEX idx_customers_phone ON customers(phone)',
+  // The failed and finished entries (the sync sheet's list, the retry, the clean-up) are found by status.
   'CREATE INDEX idx_sync_queue_status ON sync_queue(status)',
-  'CREATE INDEX idx_sync_queue_created ON sync_queue(created_at)',
-  'CREATE INDEX idx_sync_queue_next_retry ON sync_queue(next_retry_at)',
+  // The due read walks this one in its order and stops after a run's worth.
   'CREATE INDEX idx_sync_queue_priority ON sync_queue(priority DESC, created_at ASC)',
   'CREATE INDEX idx_sync_logs_type ON sync_logs(log_type)',
   'CREATE INDEX idx_sync_logs_created ON sync_logs(created_at)',
@@ -158,6 +158,13 @@ const UPGRADE_FROM_V2: readonly string[] = [
   "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
 ];
 
+// No query of the queue reads these two (each query's plan takes the status or the priority index,
+// or none), and every sale queued and every entry finished paid for keeping them.
+const UPGRADE_FROM_V3: readonly string[] = [
+  'DROP INDEX IF EXISTS idx_sync_queue_created',
+  'DROP INDEX IF EXISTS idx_sync_queue_next_retry',
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -177,7 +184,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       await runAll(tx, SCHEMA_INDEXES);
     } else {
       if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
-      await runAll(tx, UPGRADE_FROM_V2);
+      if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
+      await runAll(tx, UPGRADE_FROM_V3);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });
