@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { authHook, type AppConfig, type AppContext } from './context';
 import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
+import { ownTurn } from './db/turns';
 import { HttpError, ValidationError } from './http/errors';
 import { removeUnusedPictures } from './http/picture-sweep';
 import { appRoutes } from './routes/app-info';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   config?: Partial<AppConfig>;
 }
 
+/** Characters of a JSON body above which reading it waits for a turn of its own. */
+const LARGE_BODY = 16 * 1024;
 const HASHED_ASSET = /[\\/]assets[\\/]/;
 const NEVER_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'version.json']);
 
@@ -134,15 +137,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(
-        new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }),
-        undefined,
-      );
-    }
+    const read = () => {
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(
+          new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }),
+          undefined,
+        );
+      }
+    };
+    // a large body is read, checked and handed on in a turn of its own
+    if (text.length > LARGE_BODY) void ownTurn().then(read);
+    else read();
   });
 
   // PostgreSQL cannot store a NUL character in a text and fails the whole statement; no field of
@@ -180,6 +188,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(500).send({ success: false, data: null, message: 'Server error. Please try again.' });
   });
 
+  // An answer to a request that may have written waits until the write is on the disk: the till
+  // forgets what the service acknowledged. Reads (the health check among them) never wait. Then it
+  // is compressed and sent in a turn of its own (uploads committed together answer together).
+  app.addHook('onSend', async (req) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    await handle.durable();
+    await ownTurn();
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     frameguard: { action: 'deny' },

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { Engine } from './connect';
+import { ownTurn } from './turns';
 
 // The statement texts of multi-row inserts, by shape: a batch of the same size reuses its text (and,
 // on SQLite, its compiled statement) instead of building a query tree of thousands of values.
@@ -41,5 +42,5 @@ export async function insertRows<R>(
 
 /** Lets the event loop answer other requests between the statements of long work on SQLite, whose calls block. */
 export function breathe(engine: Engine): Promise<void> | undefined {
-  return engine === 'sqlite' ? new Promise((resolve) => setImmediate(resolve)) : undefined;
+  return engine === 'sqlite' ? ownTurn() : undefined;
 }

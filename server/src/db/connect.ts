@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { open } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -10,6 +11,11 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * Resolves once everything committed so far is on the disk: an answer that acknowledges a write
+   * waits for it. Immediate on PostgreSQL, whose COMMIT returns only then.
+   */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,7 +91,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
       client.on('error', (error) => report(error));
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', durable: () => Promise.resolve(), close: () => db.destroy() };
   }
   let file = options.sqliteFile;
   if (!file) {
@@ -95,28 +101,128 @@ export function openDatabase(options: OpenOptions): DbHandle {
   }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a sale the service acknowledged survives a power cut of the shop's machine.
-  sqlite.pragma('synchronous = FULL');
+  // NORMAL: a commit writes its pages to the write-ahead log without waiting for the disk, and
+  // durable() below flushes the log on the thread pool before the write is acknowledged. With FULL
+  // the flush ran inside COMMIT, on the event loop: every request waited for the disk, 2-11 ms a
+  // commit. The file stays as consistent as with FULL; what a power cut may take is only what was
+  // not acknowledged yet.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  const flush = file === ':memory:' || file === '' ? null : logFlusher(file);
   // Compiling a statement costs more than running a small one: the statements of the hot paths
   // repeat their text, so each is compiled once and kept.
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  let written = false;
+  const noteWrites = (statement: SqliteDatabase.Statement) => {
+    if (!statement.readonly) written = true;
+    // out of a transaction after a write (or a COMMIT after writes): something was committed
+    if (written && !sqlite.inTransaction) {
+      written = false;
+      flush?.committed();
+    }
+  };
+  const counted = (statement: SqliteDatabase.Statement) => ({
+    reader: statement.reader,
+    all(parameters: readonly unknown[]) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        noteWrites(statement);
+      }
+    },
+    run(parameters: readonly unknown[]) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        noteWrites(statement);
+      }
+    },
+    *iterate(parameters: readonly unknown[]) {
+      try {
+        yield* statement.iterate(parameters);
+      } finally {
+        noteWrites(statement);
+      }
+    },
+  });
+  const cache = new Map<string, ReturnType<typeof counted>>();
   const database = {
     prepare(text: string) {
-      let statement = statements.get(text);
+      let statement = cache.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
+        statement = counted(sqlite.prepare(text));
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
       }
       return statement;
     },
     close() {
-      statements.clear();
+      cache.clear();
       sqlite.close();
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: database as never }) });
+  return {
+    db,
+    engine: 'sqlite',
+    durable: () => flush?.durable() ?? Promise.resolve(),
+    close: async () => {
+      // what was committed reaches the disk before the file is closed
+      await flush?.durable();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Flushes the SQLite file's write-ahead log to the disk off the event loop. Commits are counted; a
+ * caller of durable() waits for a flush that began after the latest commit it could see, and one
+ * flush serves every commit made before it began.
+ */
+function logFlusher(file: string) {
+  const wal = `${file}-wal`;
+  let commits = 0;
+  let flushed = 0;
+  let running: Promise<void> | null = null;
+  let directorySynced = false;
+
+  const flushOnce = async () => {
+    const upTo = commits;
+    // The log is opened by name for each flush: SQLite may make a new one, and this handle takes
+    // no locks (SQLite's are on the database and -shm files), so closing it disturbs nothing.
+    const handle = await open(wal, 'r').catch((error: NodeJS.ErrnoException) => {
+      // no log (yet): the committed pages are in the database file itself
+      if (error.code === 'ENOENT') return open(file, 'r');
+      throw error;
+    });
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    if (!directorySynced) {
+      // the log's own name in its folder must survive too, once after it was made
+      const folder = await open(dirname(file), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+      directorySynced = true;
+    }
+    flushed = Math.max(flushed, upTo);
+  };
+
+  return {
+    committed() {
+      commits++;
+    },
+    async durable(): Promise<void> {
+      const wanted = commits;
+      while (flushed < wanted) {
+        running ??= flushOnce().finally(() => (running = null));
+        await running;
+      }
+    },
+  };
 }

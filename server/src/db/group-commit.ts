@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
-// SQLite writes through one connection, and each commit waits for the disk (synchronous FULL). Work
-// that arrives while a commit is under way is written in the next transaction together, each piece
-// in a savepoint of its own: it lands or fails alone, and all of them share one wait for the disk.
+// SQLite writes through one connection, one transaction at a time. Work that arrives while a
+// transaction is under way is written in the next transaction together, each piece in a savepoint of
+// its own: it lands or fails alone, and all of them share one commit (and one flush to the disk,
+// which the answers wait for: see DbHandle.durable).
 
 interface Job {
   work: (trx: Kysely<Database>) => Promise<unknown>;

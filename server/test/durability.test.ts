@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app';
+import { openDatabase, type DbHandle } from '../src/db/connect';
+import { migrate } from '../src/db/migrations';
+import { call, makeProduct, makeShop, saleBody } from './helpers';
+
+const folders: string[] = [];
+function folder() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-durable-'));
+  folders.push(dir);
+  return dir;
+}
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Counts the flushes to the disk of every file this process opens from now on. */
+async function countFlushes() {
+  const probe = await open(__filename, 'r');
+  const proto = Object.getPrototypeOf(probe) as { datasync: () => Promise<void> };
+  await probe.close();
+  return vi.spyOn(proto, 'datasync');
+}
+
+describe('SQLite writes reach the disk before they are acknowledged', () => {
+  it('flush the log once for the commits before it, and not for reads', async () => {
+    const dir = folder();
+    const handle = openDatabase({ dataDir: dir });
+    await migrate(handle.db as never, 'sqlite');
+    await handle.durable();
+    const flushes = await countFlushes();
+    try {
+      await handle.durable();
+      await sql`select count(*) from businesses`.execute(handle.db);
+      await handle.durable();
+      expect(flushes).not.toHaveBeenCalled();
+
+      const now = new Date().toISOString();
+      await sql`insert into businesses (name, created_at, updated_at) values ('a', ${now}, ${now})`.execute(
+        handle.db,
+      );
+      await handle.db.transaction().execute(async (trx) => {
+        await sql`insert into businesses (name, created_at, updated_at) values ('b', ${now}, ${now})`.execute(
+          trx,
+        );
+      });
+      // three callers waiting for the same two commits share one flush
+      await Promise.all([handle.durable(), handle.durable(), handle.durable()]);
+      expect(flushes).toHaveBeenCalledTimes(1);
+      await handle.durable();
+      expect(flushes).toHaveBeenCalledTimes(1);
+    } finally {
+      await handle.close();
+    }
+  });
+
+  async function serviceWithFlush(flush: () => Promise<void>) {
+    const dir = folder();
+    const handle: DbHandle = openDatabase({ dataDir: dir });
+    const realDurable = handle.durable;
+    handle.durable = async () => {
+      await realDurable();
+      await flush();
+    };
+    const app = await buildServer({ handle, dataDir: dir, appDistDir: join(dir, 'no-app') });
+    return {
+      app,
+      async close() {
+        await app.close();
+        await handle.close();
+      },
+    };
+  }
+
+  it('answer an upload only once its flush is done; a failed flush is not a success', async () => {
+    let release: () => void = () => {};
+    let failNext = false;
+    let flushing = false;
+    const svc = await serviceWithFlush(async () => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('EIO: i/o error, fdatasync');
+      }
+      if (!flushing) return;
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    try {
+      const shop = await makeShop(svc.app);
+      const p = await makeProduct(svc.app, shop, { stock: 10 });
+      const caller = { token: shop.token, deviceId: 'till-durable' };
+      const batch = { items: [saleBody(1, [{ product_id: p.id, quantity: 2, unit_price: 100 }])] };
+
+      flushing = true;
+      let answered = false;
+      const upload = call(svc.app, 'POST', '/sales/batch_create.php', batch, caller).then((r) => {
+        answered = true;
+        return r;
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
+      // a read does not wait for the flush
+      const health = await call(svc.app, 'GET', '/health');
+      expect(health.statusCode).toBe(200);
+      expect(answered).toBe(false);
+      flushing = false;
+      release();
+      const first = await upload;
+      expect(first.statusCode, first.body).toBe(200);
+      const saleId = first.json().data.items[0].id;
+
+      // the disk refuses the flush: the till is not told the sale is safe, and its retry (sent
+      // until it lands) answers the same sale
+      failNext = true;
+      const second = { items: [saleBody(2, [{ product_id: p.id, quantity: 1, unit_price: 100 }])] };
+      const refused = await call(svc.app, 'POST', '/sales/batch_create.php', second, caller);
+      expect(refused.statusCode).toBe(500);
+      expect(refused.json()).toMatchObject({ success: false });
+      const retried = await call(svc.app, 'POST', '/sales/batch_create.php', second, caller);
+      expect(retried.statusCode, retried.body).toBe(200);
+      expect(retried.json().data.items[0]).toMatchObject({ duplicate: true });
+      expect(retried.json().data.items[0].id).not.toBe(saleId);
+      const product = await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, caller);
+      expect(product.json().data.stock).toBe(7);
+    } finally {
+      await svc.close();
+    }
+  });
+});
