@@ -16,8 +16,17 @@ interface DbTestApi {
   execute(sql: string, params?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
   close(): Promise<void>;
   openSecondConnection(fileName: string): Promise<string>;
+  poolSlotPaths(): Promise<string[]>;
+  startWhileSlotHeld(path: string, how: string): Promise<PoolStart>;
+  startPool(how: string): Promise<PoolStart>;
+  addUnfinishedSlot(): Promise<void>;
 }
 declare const dbTest: DbTestApi;
+
+interface PoolStart {
+  outcome: string;
+  removalsAsked: string[] | null;
+}
 
 let pages: BuiltTestPages;
 let profile: string;
@@ -94,6 +103,105 @@ describe('the app database in the browser', () => {
     expect(await page.evaluate(() => dbTest.query('SELECT error_message FROM sync_logs'))).toEqual([
       { error_message: 'abc' },
     ]);
+    await page.evaluate(() => dbTest.close());
+  });
+});
+
+describe("the pool's files when its start fails", () => {
+  const FREE = '';
+  const DATABASE = '/pos_offline.db';
+  type Fixture = 'a free slot held' | 'the database slot held' | 'an unfinished slot on a full disk';
+
+  // A worker that has not let go yet holds one slot; or a start was cut off after creating a slot
+  // and before writing its header, and the disk is full now. 'the VFS alone' is this SQLite build's
+  // own start: on the full disk it deletes the whole pool, which shows the fixture reaches that path.
+  // With a slot held it asks for the same removal, and only the held file's lock stops Chromium.
+  it.each<{ fixture: Fixture; how: string; failure: RegExp; kept: boolean | null; asked: string[] | null }>([
+    {
+      fixture: 'a free slot held',
+      how: 'app database',
+      failure: /NoModificationAllowedError/,
+      kept: true,
+      asked: null,
+    },
+    {
+      fixture: 'the database slot held',
+      how: 'app database',
+      failure: /NoModificationAllowedError/,
+      kept: true,
+      asked: null,
+    },
+    { fixture: 'a free slot held', how: 'app', failure: /NoModificationAllowedError/, kept: true, asked: [] },
+    {
+      fixture: 'a free slot held',
+      how: 'the VFS alone',
+      failure: /NoModificationAllowedError/,
+      kept: null,
+      asked: ['.opaque'],
+    },
+    {
+      fixture: 'an unfinished slot on a full disk',
+      how: 'app database',
+      failure: /QuotaExceededError/,
+      kept: true,
+      asked: null,
+    },
+    {
+      fixture: 'an unfinished slot on a full disk',
+      how: 'removal guard only',
+      failure: /QuotaExceededError/,
+      kept: true,
+      asked: [],
+    },
+    {
+      fixture: 'an unfinished slot on a full disk',
+      how: 'the VFS alone',
+      failure: /QuotaExceededError/,
+      kept: false,
+      asked: ['.opaque', '.opfs-sahpool'],
+    },
+  ])('$fixture, started by $how: files kept $kept', async ({ fixture, how, failure, kept, asked }) => {
+    await page.evaluate(async () => {
+      await dbTest.openAppDatabase(true);
+      await dbTest.execute(
+        "INSERT INTO sync_logs (log_type, error_message, created_at) VALUES ('SYNC', 'unsynced', '2026-01-01T00:00:00.000')",
+      );
+      await dbTest.close();
+    });
+    const fullDisk = fixture === 'an unfinished slot on a full disk';
+    if (fullDisk) await page.evaluate(() => dbTest.addUnfinishedSlot());
+    const before = await page.evaluate(() => dbTest.poolSlotPaths());
+    expect(before).toEqual(expect.arrayContaining([DATABASE, FREE]));
+
+    let started: PoolStart;
+    if (fullDisk) {
+      // Room for the small file the VFS's start writes and removes first, none for the slot's
+      // 4096-byte header. The slot's name comes last in Chromium's listing, as a random name
+      // sometimes does: failing first, it would leave the slots opened after it open, and those
+      // alone would make Chromium refuse the removal.
+      const cdp = await context.newCDPSession(page);
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: pages.url, quotaSize: usage! + 2048 });
+      try {
+        started = await page.evaluate((h) => dbTest.startPool(h), how);
+      } finally {
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: pages.url });
+        await cdp.detach();
+      }
+    } else {
+      const held = fixture === 'a free slot held' ? FREE : DATABASE;
+      started = await page.evaluate(([p, h]) => dbTest.startWhileSlotHeld(p, h), [held, how]);
+    }
+    expect(started.outcome).toMatch(failure);
+    expect(started.removalsAsked).toEqual(asked);
+
+    if (kept === null) return;
+    const after = await page.evaluate(() => dbTest.poolSlotPaths());
+    expect(after).toEqual(kept ? before : []);
+    // Opens again once the slot is free or the disk has room.
+    await page.evaluate(() => dbTest.openAppDatabase(false));
+    const rows = await page.evaluate(() => dbTest.query('SELECT error_message FROM sync_logs'));
+    expect(rows).toEqual(kept ? [{ error_message: 'unsynced' }] : []);
     await page.evaluate(() => dbTest.close());
   });
 });

@@ -1,5 +1,5 @@
 import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
-import { DatabaseService } from '../../src/core/database/database-service';
+import { DATABASE_NAME, DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
 import { syncQueueStoreContract } from '../../src/core/database/sync-queue-store-contract';
 import { FakeClock } from '../../src/core/platform/clock';
@@ -10,7 +10,35 @@ const SALE_ID = '$sale_id';
 
 const createWorker = () => new Worker(new URL('./test-worker.ts', import.meta.url), { type: 'module' });
 
+/** A worker of pool-worker.ts: holds pool slots, or starts the pool in one of its ways. */
+function poolWorker() {
+  const worker = new Worker(new URL('./pool-worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+    const { id, ok, result, error } = event.data;
+    const waiter = waiting.get(id);
+    waiting.delete(id);
+    if (ok) waiter?.resolve(result);
+    else waiter?.reject(new Error(error));
+  };
+  return {
+    send: <T>(op: string, body: Record<string, unknown> = {}) =>
+      new Promise<T>((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        worker.postMessage({ id, op, ...body });
+      }),
+    end: () => worker.terminate(),
+  };
+}
+
 type Statement = [string, SqlValue[]];
+
+interface PoolStart {
+  outcome: string;
+  removalsAsked: string[] | null;
+}
 
 /** The statements of one sale as the till records it: the sale, five items, one queue entry. */
 function saleStatements(n: number): Statement[] {
@@ -123,6 +151,67 @@ const api = {
       return 'opened';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
+    }
+  },
+
+  /** The file names the pool's slots carry, sorted ('' for each free slot). */
+  async poolSlotPaths(): Promise<string[]> {
+    const reader = poolWorker();
+    try {
+      return await reader.send<string[]>('paths');
+    } finally {
+      reader.end();
+    }
+  },
+
+  /** Leaves an empty slot in the pool, as a start cut off after creating one would. */
+  async addUnfinishedSlot(): Promise<void> {
+    const worker = poolWorker();
+    try {
+      await worker.send('addUnfinishedSlot');
+    } finally {
+      worker.end();
+    }
+  },
+
+  /**
+   * Opens the app's database (`how` = 'app database', its own worker) or starts the pool in one of
+   * pool-worker.ts's ways. Yields the outcome and, for pool-worker.ts's starts, the removals asked.
+   */
+  async startPool(how: string): Promise<PoolStart> {
+    await app?.close();
+    app = null;
+    if (how === 'app database') {
+      try {
+        await (await openBrowserDatabase(DATABASE_NAME, { createWorker })).close();
+        return { outcome: 'started', removalsAsked: null };
+      } catch (error) {
+        return { outcome: error instanceof Error ? error.message : String(error), removalsAsked: null };
+      }
+    }
+    const opener = poolWorker();
+    try {
+      return await opener.send<PoolStart>('start', { how });
+    } finally {
+      opener.end();
+    }
+  },
+
+  /**
+   * While another worker holds the slot of `path` ('' for a free one), opens the app's database
+   * (`how` = 'app database') or starts the pool in one of pool-worker.ts's ways; yields the outcome.
+   * The opener ends with whatever it kept, then the holder lets go.
+   */
+  async startWhileSlotHeld(path: string, how: string): Promise<PoolStart> {
+    await app?.close();
+    app = null;
+    const holder = poolWorker();
+    try {
+      await holder.send('hold', { path });
+      return await api.startPool(how);
+    } finally {
+      await holder.send('release');
+      holder.end();
     }
   },
 

@@ -23,6 +23,9 @@ export interface TransactionScope {
   within?: number;
 }
 
+/** The engine binds sqlite3_get_autocommit; this build's type declarations leave it out. */
+type AutocommitApi = Sqlite3Static['capi'] & { sqlite3_get_autocommit(db: number): number };
+
 /** Statements kept compiled; the oldest unused one is finalised beyond this many. */
 const cachedStatements = 200;
 
@@ -102,7 +105,7 @@ export class SqliteEngine {
 
   /** True while a transaction is open on the connection. */
   get inTransaction(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+    return (this.sqlite3.capi as AutocommitApi).sqlite3_get_autocommit(this.db.pointer!) === 0;
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { POOL_VFS_NAME, startPoolKeepingFiles } from './opfs-pool-files';
 import { SqliteEngine } from './sqlite-engine';
 import type {
   OpenInfo,
@@ -34,12 +35,12 @@ export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandl
   const loadPool = (): Promise<Pool> => {
     pool ??= (async () => {
       const sqlite3 = await sqlite3InitModule();
-      // Without preserveOnInitFailure a failed start (the files held by another window) would wipe
-      // the whole pool, i.e. the shop's unsynced sales.
-      const poolUtil = await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        initialCapacity: 8,
-      });
+      // This build's VFS deletes the whole pool, i.e. the shop's unsynced sales, when its start
+      // fails (the files held by another window is enough); the start goes through the guard.
+      // The capacity is added only to an empty pool, where a failure has nothing to lose.
+      const poolUtil = await startPoolKeepingFiles(() =>
+        sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS_NAME, initialCapacity: 8 }),
+      );
       return { sqlite3, poolUtil };
     })();
     return pool;

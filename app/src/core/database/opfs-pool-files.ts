@@ -1,0 +1,75 @@
+/// <reference lib="webworker" />
+/**
+ * The SAH-pool VFS of this SQLite build deletes its whole directory, every database in it, when its
+ * start fails for any reason: one pool file still held by a worker that has not let go yet, or a
+ * header it cannot rewrite on a full disk, is enough. Those files are the shop's unsynced sales, so
+ * the database worker starts the pool only through `startPoolKeepingFiles`.
+ *
+ * The layout is the VFS's own: its directory (a dot and the VFS's name) holds `.opaque`, whose
+ * randomly named files are the pool's slots, each a database, journal or WAL file or a free slot.
+ */
+export const POOL_VFS_NAME = 'opfs-sahpool';
+const POOL_DIRECTORY = '.' + POOL_VFS_NAME;
+const SLOTS_DIRECTORY = '.opaque';
+
+/** Where the pool's slots live, or null when this origin has no pool yet. */
+async function slotsDirectory(): Promise<FileSystemDirectoryHandle | null> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of [POOL_DIRECTORY, SLOTS_DIRECTORY]) {
+    try {
+      directory = await directory.getDirectoryHandle(name);
+    } catch (error) {
+      if ((error as DOMException | null)?.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+  return directory;
+}
+
+/**
+ * Takes and lets go of every slot in turn. Rejects with the browser's own error (a held slot gives
+ * NoModificationAllowedError) before the VFS has touched anything.
+ */
+export async function takeEveryPoolSlot(): Promise<void> {
+  const slots = await slotsDirectory();
+  if (!slots) return;
+  for await (const entry of slots.values()) {
+    if (entry.kind !== 'file') continue;
+    const handle = await (entry as FileSystemFileHandle).createSyncAccessHandle();
+    handle.close();
+  }
+}
+
+/**
+ * Runs `start` (the VFS's install) with every removal of the pool's directories refused, so a
+ * failure inside it leaves the slots as they were. The worker is dedicated to the database and
+ * nothing else in it removes OPFS entries meanwhile; the browser's method is back once `start` ends.
+ */
+export async function withPoolRemovalRefused<T>(start: () => Promise<T>): Promise<T> {
+  const prototype = FileSystemDirectoryHandle.prototype;
+  const removeEntry = Object.getOwnPropertyDescriptor(prototype, 'removeEntry')!;
+  Object.defineProperty(prototype, 'removeEntry', {
+    ...removeEntry,
+    value: function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+      if (name === POOL_DIRECTORY || name === SLOTS_DIRECTORY)
+        return Promise.reject(
+          new DOMException(`the database pool's "${name}" is kept`, 'NoModificationAllowedError'),
+        );
+      return (removeEntry.value as FileSystemDirectoryHandle['removeEntry']).call(this, name, options);
+    },
+  });
+  try {
+    return await start();
+  } finally {
+    Object.defineProperty(prototype, 'removeEntry', removeEntry);
+  }
+}
+
+/**
+ * Starts the pool without ever losing its files: a slot still held elsewhere fails the start before
+ * the VFS runs, and whatever fails inside the VFS's start cannot delete the pool.
+ */
+export async function startPoolKeepingFiles<T>(install: () => Promise<T>): Promise<T> {
+  await takeEveryPoolSlot();
+  return withPoolRemovalRefused(install);
+}
