@@ -10,7 +10,7 @@
  * the load ≤ 20 ms, two PostgreSQL instances ≥ 1.5 × one.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, get as httpGet } from 'node:http';
+import { Agent, get as httpGet, request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +66,8 @@ async function runLoad(
     'content-type': 'application/json',
     authorization: `Bearer ${token}`,
     'x-device-id': `bench-${process.pid}`,
+    // what a browser sends: the service compresses its answers as it would for the till
+    'accept-encoding': 'gzip, deflate, br',
   };
   let next = 0;
   let localId = 1;
@@ -92,19 +94,36 @@ async function runLoad(
       };
     }),
   });
+  // node:http rather than fetch, for the same reason as the probe: on a few shared CPUs, fetch's own
+  // work in this process held back the service it was measuring
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const url = `${base}/api/sales/batch_create.php`;
   const worker = async () => {
     while (next < requests && performance.now() - started < TIME_CAP_MS) {
       next++;
       const payload = JSON.stringify(body());
       const t = performance.now();
-      const r = await fetch(`${base}/api/sales/batch_create.php`, { method: 'POST', headers, body: payload });
-      await r.arrayBuffer();
-      if (r.status === 200) batchMs.push(performance.now() - t);
+      const status = await post(agent, url, headers, payload);
+      if (status === 200) batchMs.push(performance.now() - t);
       else failed++;
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
+  agent.destroy();
   return { completed: batchMs.length, failed, seconds: (performance.now() - started) / 1000, batchMs };
+}
+
+/** One POST of `payload`, its answer read to the end (and not decoded); answers the status. */
+function post(agent: Agent, url: string, headers: Record<string, string>, payload: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', agent, headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 /** One GET of /api/health over a kept-alive connection, read to its end; answers the milliseconds it took. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,40 @@ describe('SQLite writes reach the disk before they are acknowledged', () => {
       expect(flushes).toHaveBeenCalledTimes(1);
     } finally {
       await handle.close();
+    }
+  });
+
+  it('copy the log back into the database file on a thread of their own', async () => {
+    const dir = folder();
+    const handle = openDatabase({ dataDir: dir });
+    try {
+      await migrate(handle.db as never, 'sqlite');
+      const main = join(dir, 'orvanta.sqlite');
+      const before = statSync(main).size;
+      const now = new Date().toISOString();
+      // the service's own connection no longer checkpoints: the file grows only if the thread does
+      const own = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(handle.db);
+      expect(own.rows[0].wal_autocheckpoint).toBe(0);
+      for (let i = 0; i < 40; i++) {
+        await sql`insert into businesses (name, created_at, updated_at) values (${'x'.repeat(4000) + i}, ${now}, ${now})`.execute(
+          handle.db,
+        );
+      }
+      await handle.durable();
+      const deadline = Date.now() + 5000;
+      while (statSync(main).size <= before && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(statSync(main).size).toBeGreaterThan(before + 40 * 4000);
+    } finally {
+      await handle.close();
+    }
+    // closed cleanly: the file opens again with everything in it
+    const again = openDatabase({ dataDir: dir });
+    try {
+      const n = await sql<{ n: number }>`select count(*) as n from businesses`.execute(again.db);
+      expect(Number(n.rows[0].n)).toBe(40);
+    } finally {
+      await again.close();
     }
   });
 

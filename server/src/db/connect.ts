@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -109,7 +110,11 @@ export function openDatabase(options: OpenOptions): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const flush = file === ':memory:' || file === '' ? null : logFlusher(file);
+  const onDisk = file !== ':memory:' && file !== '';
+  const flush = onDisk ? logFlusher(file) : null;
+  const checkpoints = onDisk
+    ? checkpointInBackground(sqlite, file, (message) => console.error(message))
+    : null;
   // Compiling a statement costs more than running a small one: the statements of the hot paths
   // repeat their text, so each is compiled once and kept.
   let written = false;
@@ -119,6 +124,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     if (written && !sqlite.inTransaction) {
       written = false;
       flush?.committed();
+      checkpoints?.committed();
     }
   };
   const counted = (statement: SqliteDatabase.Statement) => ({
@@ -169,6 +175,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
     close: async () => {
       // what was committed reaches the disk before the file is closed
       await flush?.durable();
+      await checkpoints?.close();
       await db.destroy();
     },
   };
