@@ -5,7 +5,7 @@ import { useRead, useWatch } from './core/providers/hooks';
 import { routerProvider } from './core/navigation/router';
 import { AppTheme } from './core/theme/app-theme';
 import { themeModeProvider } from './core/theme/theme-mode';
-import { tillSyncProvider } from './features/sales/providers/sales-providers';
+import { tillSyncProvider } from './features/sales/providers/till-sync';
 
 export const appTitle = 'Orvanta Soft POS';
 const themeAnimationMs = 200;
