@@ -6,10 +6,9 @@ import {
   Box,
   Divider,
   Paper,
-  Tab,
-  Tabs,
   Typography,
   useMediaQuery,
+  type Theme,
 } from '@mui/material';
 import {
   Badge,
@@ -41,6 +40,7 @@ import { useNavigation } from './navigation';
 import { useWhoAndWhere } from './who-and-where';
 import { SessionEndedBar } from '../widgets/SessionEndedBar';
 import { SyncIndicator } from '../widgets/SyncIndicator';
+import { RailTabs } from './RailTabs';
 
 const extendedRailWidth = 220;
 const compactRailWidth = 96;
@@ -159,6 +159,8 @@ function DesktopShell({ extended }: { extended: boolean }) {
   const onNavTap = useTap('desktop');
   const { isCashier } = useWhoAndWhere();
   const offered = (d: Destination) => !isCashier || !d.ownerOnly;
+  const offeredIndexes = desktopDestinations.flatMap((d, i) => (offered(d) ? [i] : []));
+  const railSelected = offeredIndexes.indexOf(selected);
   return (
     <Box
       component="nav"
@@ -174,62 +176,54 @@ function DesktopShell({ extended }: { extended: boolean }) {
       }}
     >
       <RailHeader extended={extended} />
-      <Tabs
-        orientation="vertical"
+      <RailTabs
+        iconPosition={extended ? 'start' : 'top'}
         // A cashier who typed an owner's address has no tab to mark.
-        value={offered(desktopDestinations[selected]) ? selected : false}
-        onChange={(_, i: number) => onNavTap(i)}
-        slotProps={{ indicator: { sx: { display: 'none' } } }}
-        sx={{ width: '100%' }}
-      >
-        {desktopDestinations.map((d, i) =>
-          !offered(d) ? null : (
-            <Tab
-              key={d.location}
-              value={i}
-              onClick={() => i === selected && onNavTap(i)}
-              icon={icons[d.icon][i === selected ? 1 : 0] as React.ReactElement}
-              iconPosition={extended ? 'start' : 'top'}
-              label={extended ? d.label : <span className="rail-label">{d.label}</span>}
-              sx={(t) =>
-                extended
-                  ? {
-                      minHeight: 52,
-                      mx: 1,
-                      my: 0.25,
-                      px: 2,
-                      borderRadius: 7,
-                      justifyContent: 'flex-start',
-                      textTransform: 'none',
-                      '&.Mui-selected': {
-                        bgcolor: t.m3.secondaryContainer,
-                        color: t.m3.onSecondaryContainer,
-                      },
-                    }
-                  : {
-                      // The compact rail marks the selected icon with a pill and gives every label
-                      // the rail's whole width, so "Борлуулалт" and "Харилцагч" are not cut.
-                      minHeight: 64,
-                      minWidth: 0,
-                      px: 0.25,
-                      my: 0.25,
-                      textTransform: 'none',
-                      '& .MuiTab-iconWrapper': { px: 2, py: 0.5, borderRadius: 4, mb: 0.25 },
-                      '&.Mui-selected': { color: t.m3.onSecondaryContainer },
-                      '&.Mui-selected .MuiTab-iconWrapper': { bgcolor: t.m3.secondaryContainer },
-                      '& .rail-label': {
-                        fontSize: 12,
-                        lineHeight: 1.2,
-                        textAlign: 'center',
-                        whiteSpace: 'normal',
-                        overflowWrap: 'anywhere',
-                      },
-                    }
-              }
-            />
-          ),
-        )}
-      </Tabs>
+        selected={railSelected < 0 ? null : railSelected}
+        onTap={(i) => onNavTap(offeredIndexes[i])}
+        tabs={offeredIndexes.map((i) => {
+          const d = desktopDestinations[i];
+          return {
+            key: d.location,
+            icon: icons[d.icon][i === selected ? 1 : 0] as React.ReactElement<{ className?: string }>,
+            label: extended ? d.label : <span className="rail-label">{d.label}</span>,
+            sx: (t: Theme) =>
+              extended
+                ? {
+                    minHeight: 52,
+                    mx: 1,
+                    my: 0.25,
+                    px: 2,
+                    borderRadius: 7,
+                    justifyContent: 'flex-start',
+                    textTransform: 'none',
+                    '&.Mui-selected': {
+                      bgcolor: t.m3.secondaryContainer,
+                      color: t.m3.onSecondaryContainer,
+                    },
+                  }
+                : {
+                    // The compact rail marks the selected icon with a pill and gives every label
+                    // the rail's whole width, so "Борлуулалт" and "Харилцагч" are not cut.
+                    minHeight: 64,
+                    minWidth: 0,
+                    px: 0.25,
+                    my: 0.25,
+                    textTransform: 'none',
+                    '& .MuiTab-iconWrapper': { px: 2, py: 0.5, borderRadius: 4, mb: 0.25 },
+                    '&.Mui-selected': { color: t.m3.onSecondaryContainer },
+                    '&.Mui-selected .MuiTab-iconWrapper': { bgcolor: t.m3.secondaryContainer },
+                    '& .rail-label': {
+                      fontSize: 12,
+                      lineHeight: 1.2,
+                      textAlign: 'center',
+                      whiteSpace: 'normal',
+                      overflowWrap: 'anywhere',
+                    },
+                  },
+          };
+        })}
+      />
       <Box sx={{ mt: 'auto', mb: 2, display: 'flex', justifyContent: 'center' }}>
         <SyncIndicator compact={!extended} />
       </Box>
