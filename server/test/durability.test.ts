@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -92,6 +93,27 @@ describe('SQLite writes reach the disk before they are acknowledged', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('let a script that opens, writes and closes the database finish', () => {
+    const dir = folder();
+    const script = `
+      import { sql } from 'kysely';
+      import { openDatabase } from ${JSON.stringify(join(__dirname, '../src/db/connect.ts'))};
+      const handle = openDatabase({ dataDir: ${JSON.stringify(dir)} });
+      await sql\`create table t (v integer)\`.execute(handle.db);
+      await sql\`insert into t values (1)\`.execute(handle.db);
+      await handle.close();
+      console.log('closed');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
   });
 
   async function serviceWithFlush(flush: () => Promise<void>) {

@@ -77,6 +77,8 @@ export function checkpointInBackground(
       if (!alive) return;
       alive = false;
       const exited = new Promise((resolve) => worker.once('exit', resolve));
+      // a script that only opened and closed the database would otherwise end before the thread did
+      worker.ref();
       worker.postMessage('close');
       await exited;
     },
