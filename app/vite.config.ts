@@ -35,6 +35,9 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,ico,webmanifest}'],
+        // The SQLite package's entry also brings its Worker1 messaging worker, which the app never
+        // starts; offline it is not needed, and precaching it would cost every install ~50 KB.
+        globIgnores: ['**/sqlite3-worker1-*'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
