@@ -120,6 +120,42 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
   });
 
   describe('values the columns cannot hold', () => {
+    it('stores the texts and amounts of a batch exactly as sent', async () => {
+      const texts = [
+        `it's "quoted"`,
+        'back\\slash \\n',
+        'Монгол бэлэг 🎁',
+        '$1 -- ? :name',
+        '{"json": [1, 2]}',
+      ];
+      const product = await makeProduct(svc.app, shop, { name: `Бараа 'тусгай' \\ $2`, stock: 100 });
+      const items = texts.map((notes, i) =>
+        saleBody(nextLocal++, [{ product_id: product.id, quantity: 3, unit_price: 0.1 + 0.2 }], {
+          notes,
+          sale_date: new Date(Date.now() - (i + 1) * 86_400_000).toISOString().replace('Z', ''),
+        }),
+      );
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+      expect(r.statusCode, r.body).toBe(200);
+      const ids = r.json().data.items.map((o: { id: number }) => o.id);
+      const rows = await svc.handle.db
+        .selectFrom('sales')
+        .select(['id', 'notes', 'subtotal', 'sale_date'])
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => row.notes)).toEqual(texts);
+      expect(rows.map((row) => row.sale_date)).toEqual(items.map((i) => i.sale_date));
+      for (const row of rows) expect(row.subtotal).toBe(3 * (0.1 + 0.2));
+      const lines = await svc.handle.db
+        .selectFrom('sale_items')
+        .select(['product_name', 'unit_price'])
+        .where('sale_id', 'in', ids)
+        .execute();
+      expect(new Set(lines.map((l) => l.product_name))).toEqual(new Set([`Бараа 'тусгай' \\ $2`]));
+      expect(lines.every((l) => l.unit_price === 0.1 + 0.2)).toBe(true);
+    });
+
     it('stores a local id of 2^31 and more, and refuses one beyond 2^53', async () => {
       for (const localId of [2 ** 31, 2 ** 40 + 7]) {
         const r = await call(

@@ -22,14 +22,14 @@ export async function insertRows<R>(
   tail = '',
 ): Promise<R[]> {
   if (rows.length === 0) return [];
-  const key = `${engine}|${table}|${columns.join(',')}|${rows.length}|${tail}`;
+  if (engine === 'postgres') return insertRowsAsJson<R>(db, table, columns, rows, tail);
+  const key = `${table}|${columns.join(',')}|${rows.length}|${tail}`;
   let text = texts.get(key);
   if (!text) {
-    let n = 0;
-    const row = () => `(${columns.map(() => (engine === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+    const row = `(${columns.map(() => '?').join(', ')})`;
     text =
       `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ` +
-      `${rows.map(row).join(', ')} ${tail}`;
+      `${rows.map(() => row).join(', ')} ${tail}`;
     if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
     texts.set(key, text);
   }
@@ -37,6 +37,38 @@ export async function insertRows<R>(
   let k = 0;
   for (const row of rows) for (const value of row) values[k++] = value;
   const result = await db.executeQuery<R>(CompiledQuery.raw(text, values));
+  return result.rows;
+}
+
+/**
+ * PostgreSQL takes the rows as one JSON value read into the table's own row type: one bound value
+ * instead of thousands, so neither the driver's encoding nor the server's parsing of a statement
+ * of a thousand placeholders runs per upload, and the text is the same for every number of rows.
+ * Rows are inserted (and numbered) in the order of the array.
+ */
+async function insertRowsAsJson<R>(
+  db: Kysely<Database>,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+  tail: string,
+): Promise<R[]> {
+  const key = `json|${table}|${columns.join(',')}|${tail}`;
+  let text = texts.get(key);
+  if (!text) {
+    const list = columns.map((c) => `"${c}"`).join(', ');
+    text =
+      `insert into "${table}" (${list}) select ${list} ` +
+      `from json_populate_recordset(null::"${table}", $1::json) ${tail}`;
+    if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
+    texts.set(key, text);
+  }
+  const objects = rows.map((row) => {
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+    return object;
+  });
+  const result = await db.executeQuery<R>(CompiledQuery.raw(text, [JSON.stringify(objects)]));
   return result.rows;
 }
 
