@@ -27,17 +27,21 @@ async function slotsDirectory(): Promise<FileSystemDirectoryHandle | null> {
 }
 
 /**
- * Takes and lets go of every slot in turn. Rejects with the browser's own error (a held slot gives
- * NoModificationAllowedError) before the VFS has touched anything.
+ * Takes every slot and lets go of it again. Rejects with the browser's own error (a held slot gives
+ * NoModificationAllowedError) before the VFS has touched anything, and only once every handle it
+ * did get is closed again, so none is left to stand in the VFS's way.
  */
 export async function takeEveryPoolSlot(): Promise<void> {
   const slots = await slotsDirectory();
   if (!slots) return;
-  for await (const entry of slots.values()) {
-    if (entry.kind !== 'file') continue;
-    const handle = await (entry as FileSystemFileHandle).createSyncAccessHandle();
-    handle.close();
-  }
+  const files: FileSystemFileHandle[] = [];
+  for await (const entry of slots.values())
+    if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
+  // All at once: each open is a trip to the browser's storage process, and this is on every start.
+  const taken = await Promise.allSettled(files.map((file) => file.createSyncAccessHandle()));
+  for (const result of taken) if (result.status === 'fulfilled') result.value.close();
+  const refused = taken.find((result) => result.status === 'rejected');
+  if (refused) throw refused.reason;
 }
 
 /**
