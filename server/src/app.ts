@@ -38,6 +38,10 @@ const LARGE_BODY = 16 * 1024;
 const HASHED_ASSET = /[\\/]assets[\\/]/;
 const NEVER_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'version.json']);
 
+/** Parsed JSON bodies whose text held no escaped NUL character. */
+const nulFree = new WeakSet<object>();
+const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
+
 /** The path of the first text holding a NUL character in a parsed body or query, if any. */
 function nulPath(value: unknown, path: string): string | null {
   if (typeof value === 'string') return value.includes('\0') ? path : null;
@@ -140,7 +144,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const read = () => {
       if (text.trim() === '') return done(null, undefined);
       try {
-        done(null, JSON.parse(text));
+        const body: unknown = JSON.parse(text);
+        // JSON can carry a NUL only as the escape \u0000: a text without one needs no walk for it
+        if (isObject(body) && !text.includes('\\u0000')) nulFree.add(body);
+        done(null, body);
       } catch {
         done(
           new HttpError(422, 'The request body is not valid JSON.', { errors: { body: ['Invalid JSON'] } }),
@@ -156,7 +163,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // PostgreSQL cannot store a NUL character in a text and fails the whole statement; no field of
   // this service has a use for one, so it is refused up front wherever it comes in.
   app.addHook('preValidation', async (req) => {
-    const where = nulPath(req.body, 'body') ?? nulPath(req.query, 'query') ?? nulPath(req.params, 'path');
+    const body = isObject(req.body) && nulFree.has(req.body) ? null : nulPath(req.body, 'body');
+    const where = body ?? nulPath(req.query, 'query') ?? nulPath(req.params, 'path');
     if (where) {
       const message = `${where}: must not contain a NUL character`;
       throw new ValidationError(message, { [where]: [message] });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { insertRows } from '../db/bulk';
 import type { Engine } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -119,6 +119,7 @@ export function conflictError(table: string, localIds: number[]): HttpError {
 export async function recordUploads(
   trx: Kysely<Database>,
   links: { keyId: number; recordId: number }[],
+  close?: (query: CompiledQuery) => void,
 ): Promise<void> {
   for (let i = 0; i < links.length; i += 500) {
     const chunk = links.slice(i, i + 500);
@@ -126,7 +127,7 @@ export async function recordUploads(
       chunk.map((l) => sql`when ${l.keyId} then cast(${l.recordId} as integer)`),
       sql` `,
     );
-    await trx
+    const statement = trx
       .updateTable('upload_keys')
       .set({ record_id: sql<number>`case id ${cases} end` })
       .where(
@@ -134,7 +135,9 @@ export async function recordUploads(
         'in',
         chunk.map((l) => l.keyId),
       )
-      .execute();
+      .compile();
+    if (close) close(statement);
+    else await trx.executeQuery(statement);
   }
 }
 

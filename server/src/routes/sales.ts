@@ -486,7 +486,8 @@ export async function recordSales(
       );
     }
     await breathe(ctx.engine);
-    await recordUploads(trx, links);
+    // on PostgreSQL with the COMMIT too: one round trip fewer, and the keys are this till's alone
+    await recordUploads(trx, links, close);
     await breathe(ctx.engine);
 
     // Shared rows are changed last, so they stay locked for the shortest time (on PostgreSQL they
