@@ -5,6 +5,7 @@
  */
 import { runInBenchPage } from './lib/browser-page';
 import { p50p95, roundTo } from './lib/stats';
+import { crossOriginIsolation } from '../e2e/lib/test-pages';
 import { buildSalePages } from './sale-pages/build';
 
 const STORED = Number(process.env.BENCH_STORED_SALES ?? 100_000);
@@ -22,7 +23,10 @@ declare const saleBench: {
 const r3 = (n: number) => roundTo(n, 3);
 
 export default async function (): Promise<object> {
-  return runInBenchPage(await buildSalePages(), '/sale-record.html', async (page) => {
+  // Isolated, so both sides are timed to the microsecond (a sale takes about a millisecond).
+  return runInBenchPage(await buildSalePages(crossOriginIsolation), '/sale-record.html', async (page) => {
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the page is not cross-origin isolated');
     const o = await page.evaluate(([s, r, w]) => saleBench.run(s, r, w), [STORED, ROUNDS, WARMUP] as const);
     // every timed call recorded one sale, and so did every bare run
     if (o.sales !== STORED + 2 * (ROUNDS + WARMUP)) throw new Error(`unexpected number of sales: ${o.sales}`);

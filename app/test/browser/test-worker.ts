@@ -1,14 +1,13 @@
 /// <reference lib="webworker" />
 import { serveSqlite } from '../../src/core/database/sqlite-worker-core';
-import type { BatchResult, BatchStatement, SqlValue } from '../../src/core/database/sql-database';
-import { batchParams } from '../../src/core/database/sqlite-engine';
+import type { BatchStatement, SqlValue } from '../../src/core/database/sql-database';
 
 // The app's worker plus the requests of the benchmarks (the database test page's and the
 // sale-record page's): a whole transaction run on the bare engine inside the worker, timed there, as
 // the baseline the adapter is compared against. The value SALE_ID in a statement's parameters
-// stands for the row id the first statement inserted. 'bare-batch' runs a batch's statements as they
-// are, without the adapter (an earlier statement's row id put in place of its `insertedRowId`): the
-// baseline for code that records through `SqlDatabase.batch`.
+// stands for the row id the first statement inserted. 'bare-batch' runs a batch's statements on the
+// engine as the worker runs a batch, without the adapter and the trip from the page: the baseline for
+// code that records through `SqlDatabase.batch`.
 const SALE_ID = '$sale_id';
 
 serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
@@ -36,18 +35,7 @@ serveSqlite(self as unknown as DedicatedWorkerGlobalScope, {
   'bare-batch': (request, { engine }) => {
     const { statements } = request as unknown as { statements: BatchStatement[] };
     const started = performance.now();
-    engine.execute('BEGIN IMMEDIATE');
-    try {
-      const results: BatchResult[] = [];
-      for (const s of statements) {
-        const params = batchParams(s.params, results);
-        results.push(s.rows ? engine.query(s.sql, params) : engine.execute(s.sql, params));
-      }
-      engine.execute('COMMIT');
-    } catch (error) {
-      if (engine.inTransaction) engine.execute('ROLLBACK');
-      throw error;
-    }
+    engine.batch(statements);
     return performance.now() - started;
   },
 });
