@@ -46,9 +46,15 @@ async function openPage(token: string | null, viewport = { width: 1280, height: 
   return context.newPage();
 }
 
-async function pathAfterLoad(page: Page, path: string): Promise<string> {
+/**
+ * The path the guard settles on. A quiet network alone is not enough on a busy machine: the guard's
+ * decision can come after it, so a path other than the expected one is read again for a while.
+ */
+async function pathAfterLoad(page: Page, path: string, expected?: string): Promise<string> {
   await page.goto(service.url + path);
   await page.waitForLoadState('networkidle');
+  if (expected !== undefined)
+    await page.waitForURL((url) => url.pathname === expected, { timeout: 10_000 }).catch(() => {});
   return new URL(page.url()).pathname;
 }
 
@@ -62,19 +68,19 @@ describe('the route guard', () => {
     ['/register', '/register'],
   ])('without a token %s ends at %s', async (path, expected) => {
     const page = await openPage(null);
-    expect(await pathAfterLoad(page, path)).toBe(expected);
+    expect(await pathAfterLoad(page, path, expected)).toBe(expected);
     await page.context().close();
   });
 
   it('sends a signed-in user from /login to /pos', async () => {
     const page = await openPage(token);
-    expect(await pathAfterLoad(page, '/login')).toBe('/pos');
+    expect(await pathAfterLoad(page, '/login', '/pos')).toBe('/pos');
     await page.context().close();
   });
 
   it('opens the add form for /products/abc', async () => {
     const page = await openPage(token);
-    expect(await pathAfterLoad(page, '/products/abc')).toBe('/products/abc');
+    expect(await pathAfterLoad(page, '/products/abc', '/products/abc')).toBe('/products/abc');
     // an id that is not a number opens the form in add mode: no product is loaded or offered for deletion
     await page.getByRole('heading', { level: 1, name: 'Бараа нэмэх' }).waitFor();
     expect(await page.getByRole('button', { name: 'Устгах' }).count()).toBe(0);

@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A polled screen state may take seconds to appear on a busy CI machine (a lazy screen's chunk,
+    // the database worker's start); the default second made the roads fail there, not the app.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
