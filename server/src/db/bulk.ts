@@ -8,8 +8,11 @@ import { ownTurn } from './turns';
 const texts = new Map<string, string>();
 const MAX_TEXTS = 500;
 
+/** A row to insert: its values in the order of the columns, or an object holding them by column name. */
+export type Row = readonly unknown[] | Readonly<Record<string, unknown>>;
+
 /**
- * Inserts `rows` (values in the order of `columns`) into `table` in one statement, with `tail`
+ * Inserts `rows` (values in the order of `columns`, or objects by column) into `table` in one statement, with `tail`
  * (an ON CONFLICT or RETURNING clause of fixed text) appended; answers the rows it returns.
  * Table, column and tail texts are the caller's constants, never input.
  */
@@ -18,7 +21,7 @@ export async function insertRows<R>(
   engine: Engine,
   table: string,
   columns: readonly string[],
-  rows: readonly unknown[][],
+  rows: readonly Row[],
   tail = '',
 ): Promise<R[]> {
   if (rows.length === 0) return [];
@@ -35,7 +38,10 @@ export async function insertRows<R>(
   }
   const values: unknown[] = new Array(rows.length * columns.length);
   let k = 0;
-  for (const row of rows) for (const value of row) values[k++] = value;
+  for (const row of rows) {
+    if (isValues(row)) for (const value of row) values[k++] = value;
+    else for (const column of columns) values[k++] = row[column];
+  }
   const result = await db.executeQuery<R>(CompiledQuery.raw(text, values));
   return result.rows;
 }
@@ -50,7 +56,7 @@ async function insertRowsAsJson<R>(
   db: Kysely<Database>,
   table: string,
   columns: readonly string[],
-  rows: readonly unknown[][],
+  rows: readonly Row[],
   tail: string,
 ): Promise<R[]> {
   const key = `json|${table}|${columns.join(',')}|${tail}`;
@@ -63,7 +69,9 @@ async function insertRowsAsJson<R>(
     if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
     texts.set(key, text);
   }
+  // an object's other members are left out by the column list of the select
   const objects = rows.map((row) => {
+    if (!isValues(row)) return row;
     const object: Record<string, unknown> = {};
     for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
     return object;
@@ -71,6 +79,8 @@ async function insertRowsAsJson<R>(
   const result = await db.executeQuery<R>(CompiledQuery.raw(text, [JSON.stringify(objects)]));
   return result.rows;
 }
+
+const isValues = (row: Row): row is readonly unknown[] => Array.isArray(row);
 
 /** Lets the event loop answer other requests between the statements of long work on SQLite, whose calls block. */
 export function breathe(engine: Engine): Promise<void> | undefined {

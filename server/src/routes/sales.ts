@@ -436,7 +436,7 @@ export async function recordSales(
         ctx.engine,
         'sales',
         SALE_COLUMNS,
-        chunk.map((row) => SALE_COLUMNS.map((c) => row[c])),
+        chunk,
         'returning "id"',
       );
       // one statement numbers its rows in the order of its values on both engines
@@ -477,13 +477,7 @@ export async function recordSales(
     });
     for (const chunk of chunks(lineRows, LINE_CHUNK)) {
       await breathe(ctx.engine);
-      await insertRows(
-        trx,
-        ctx.engine,
-        'sale_items',
-        LINE_COLUMNS,
-        chunk.map((row) => LINE_COLUMNS.map((c) => row[c])),
-      );
+      await insertRows(trx, ctx.engine, 'sale_items', LINE_COLUMNS, chunk);
     }
     await breathe(ctx.engine);
     // on PostgreSQL with the COMMIT too: one round trip fewer, and the keys are this till's alone
