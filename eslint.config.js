@@ -131,8 +131,8 @@ const layers = [
       'app/src/core/widgets/**',
       'app/src/app.tsx',
     ],
-    // Start-up, not a screen: it takes the till lock and retires the database when another window takes over.
-    ignores: [...tests, 'app/src/core/navigation/till-start.tsx'],
+    // Start-up, not screens: they take the till lock and retire the database when another window takes over.
+    ignores: [...tests, 'app/src/core/navigation/till-start.tsx', 'app/src/core/navigation/till-claim.ts'],
     patterns: [
       {
         group: ['axios', '@sqlite.org/*', '**/network/api-client*', '**/repository/**'],

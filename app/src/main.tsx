@@ -1,27 +1,17 @@
 /** Process entry: the service graph with the browser's settings store and database, then the app. */
+// First, so that the database starts opening before the rest of the app's code is evaluated.
+import { database, files, storage, tillClaim } from './boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { POSApp, appTitle } from './app';
 import { createContainer, override } from './core/providers/container';
 import { databaseServiceProvider, storageServiceProvider } from './core/providers/core-providers';
 import { ContainerContext } from './core/providers/hooks';
-import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
-import { StorageService } from './core/utils/storage-service';
-import { DatabaseService } from './core/database/database-service';
-import { openBrowserDatabase } from './core/database/browser-sqlite-adapter';
 import { startTill } from './core/navigation/till-start';
-import { BusinessFiles, cachedBusinessId } from './core/database/business-files';
 import { authProvider } from './features/auth/providers/auth-providers';
 
 async function main(): Promise<void> {
   document.title = appTitle;
-  const storage = new StorageService(new LocalStorageKeyValueStore());
-  // Each business has its own local file; the one signed in when the database is first opened.
-  const files = new BusinessFiles(
-    (fileName) => openBrowserDatabase(fileName),
-    () => cachedBusinessId(storage.getBusinessData()),
-  );
-  const database = new DatabaseService(files.opener);
   const container = createContainer({
     overrides: [override(databaseServiceProvider, database), override(storageServiceProvider, storage)],
   });
@@ -31,19 +21,13 @@ async function main(): Promise<void> {
     if (state.business && files.mustRestartFor(state.business.id)) window.location.reload();
   });
   // Only the window that owns the till shows the app; another one offers to take it over.
-  await startTill(
-    createRoot(document.getElementById('root')!),
-    database,
-    () => (
-      <StrictMode>
-        <ContainerContext.Provider value={container}>
-          <POSApp />
-        </ContainerContext.Provider>
-      </StrictMode>
-    ),
-    // Only with a signed-in business: without one the file to open is not known yet.
-    { openDatabaseAtOnce: storage.isLoggedIn() && cachedBusinessId(storage.getBusinessData()) !== null },
-  );
+  await startTill(createRoot(document.getElementById('root')!), tillClaim, () => (
+    <StrictMode>
+      <ContainerContext.Provider value={container}>
+        <POSApp />
+      </ContainerContext.Provider>
+    </StrictMode>
+  ));
 }
 
 // A start that fails before the first screen says so where the splash is, instead of spinning on.

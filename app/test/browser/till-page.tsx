@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
 import { DatabaseService } from '../../src/core/database/database-service';
 import { SyncQueueStore } from '../../src/core/database/sync-queue-store';
+import { claimTill } from '../../src/core/navigation/till-claim';
 import { startTill } from '../../src/core/navigation/till-start';
 
 // Starts like the app does: the till lock first, then the database on first use.
@@ -47,4 +48,4 @@ Object.assign(window, {
   },
 });
 
-void startTill(createRoot(document.getElementById('root')!), service, () => <TillApp />);
+void startTill(createRoot(document.getElementById('root')!), claimTill(service), () => <TillApp />);

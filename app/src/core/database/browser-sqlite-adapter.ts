@@ -23,8 +23,25 @@ export interface BrowserDatabase extends ClosableSqlDatabase {
   request<T>(op: string, body?: Record<string, unknown>): Promise<T>;
 }
 
-const defaultWorker = () =>
+const startWorker = () =>
   new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'pos-database' });
+
+let prestarted: Worker | null = null;
+
+/**
+ * Starts the database worker (its script and its engine) ahead of the first open, for a start that
+ * will certainly open a file: the first `openBrowserDatabase` takes this worker instead of a new one.
+ * The worker touches no file until it is asked to open one.
+ */
+export function prestartDatabaseWorker(): void {
+  if (typeof Worker !== 'undefined') prestarted ??= startWorker();
+}
+
+const defaultWorker = () => {
+  const worker = prestarted ?? startWorker();
+  prestarted = null;
+  return worker;
+};
 
 function toError(failure: WorkerFailure): SqliteError {
   // Keep the DOM error's name (e.g. NoModificationAllowedError) where the message alone would hide it.

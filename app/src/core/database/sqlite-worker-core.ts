@@ -31,10 +31,15 @@ interface Pool {
 export function serveSqlite(scope: DedicatedWorkerGlobalScope, extra: ExtraHandlers = {}): void {
   let pool: Promise<Pool> | null = null;
   let context: WorkerContext | null = null;
+  // The engine (fetching and compiling its wasm) starts with the worker, before the page has the
+  // till lock and asks to open a file: it touches no file, and the open then finds it ready. A
+  // failure surfaces at that open.
+  const engineLoad = sqlite3InitModule();
+  engineLoad.catch(() => undefined);
 
   const loadPool = (): Promise<Pool> => {
     pool ??= (async () => {
-      const sqlite3 = await sqlite3InitModule();
+      const sqlite3 = await engineLoad;
       // This build's VFS deletes the whole pool, i.e. the shop's unsynced sales, when its start
       // fails (the files held by another window is enough); the start goes through the guard.
       // The capacity is added only to an empty pool, where a failure has nothing to lose.

@@ -1,0 +1,26 @@
+/**
+ * The first of the app's code to run, before the screens' code is evaluated: the settings store,
+ * the signed-in business's database and the till lock. The database worker (its engine and the
+ * file) so starts while the browser is still evaluating the rest of the app, instead of after it.
+ * `main.tsx` imports this module first.
+ */
+import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
+import { StorageService } from './core/utils/storage-service';
+import { DatabaseService } from './core/database/database-service';
+import { openBrowserDatabase, prestartDatabaseWorker } from './core/database/browser-sqlite-adapter';
+import { BusinessFiles, cachedBusinessId } from './core/database/business-files';
+import { claimTill } from './core/navigation/till-claim';
+
+export const storage = new StorageService(new LocalStorageKeyValueStore());
+// Each business has its own local file; the one signed in when the database is first opened.
+export const files = new BusinessFiles(
+  (fileName) => openBrowserDatabase(fileName),
+  () => cachedBusinessId(storage.getBusinessData()),
+);
+export const database = new DatabaseService(files.opener);
+// Only with a signed-in business is the database opened at once: without one the file is not known yet.
+const openAtOnce = storage.isLoggedIn() && cachedBusinessId(storage.getBusinessData()) !== null;
+// The worker and its engine start now; the file waits for the till lock, which is granted only
+// once the rest of the app's code has been evaluated.
+if (openAtOnce) prestartDatabaseWorker();
+export const tillClaim = claimTill(database, { openDatabaseAtOnce: openAtOnce });
