@@ -111,6 +111,20 @@ describe('the app shell', () => {
     expect(router.state.location.pathname).toBe('/products');
   });
 
+  it("marks the compact rail's selected destination with a pill behind its icon only", () => {
+    fakeWindowWidth(900);
+    renderShellAt('/customers', true);
+    const pills = [...document.querySelectorAll('[role="tab"] .MuiTab-iconWrapper')].map(
+      (icon) => getComputedStyle(icon).backgroundColor,
+    );
+    const filled = pills.filter((colour) => colour !== '' && colour !== 'rgba(0, 0, 0, 0)');
+    expect(pills.length).toBe(7);
+    expect(filled).toHaveLength(1);
+    const selected = document.querySelector('[role="tab"][aria-selected="true"] .MuiTab-iconWrapper');
+    expect(getComputedStyle(selected!).backgroundColor).toBe(filled[0]);
+    expect(selected?.querySelector('svg')).not.toBeNull();
+  });
+
   it.each([
     ['the extended rail', 1280],
     ['the compact rail', 900],

@@ -185,7 +185,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
           const d = desktopDestinations[i];
           return {
             key: d.location,
-            icon: icons[d.icon][i === selected ? 1 : 0] as React.ReactElement<{ className?: string }>,
+            icon: icons[d.icon][i === selected ? 1 : 0] as React.ReactElement,
             label: extended ? d.label : <span className="rail-label">{d.label}</span>,
             sx: (t: Theme) =>
               extended

@@ -4,12 +4,12 @@
  * toolkit's tabs carry scrolling, scroll buttons and an animated indicator the rail does not use,
  * and those were the largest MUI part of the till's first download.
  */
-import { cloneElement, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { ButtonBase, styled, type SxProps, type Theme } from '@mui/material';
 
 export interface RailTab {
   key: string;
-  icon: ReactElement<{ className?: string }>;
+  icon: ReactElement;
   label: ReactNode;
   sx?: SxProps<Theme>;
 }
@@ -97,9 +97,10 @@ export function RailTabs({
           onClick={() => onTap(i)}
           sx={tab.sx}
         >
-          {cloneElement(tab.icon, {
-            className: ['MuiTab-icon', tab.icon.props.className].filter(Boolean).join(' '),
-          })}
+          {/* The icon sits in a box of its own, which the compact rail draws as the selected pill. */}
+          <span className="MuiTab-icon MuiTab-iconWrapper" style={{ display: 'inline-flex' }}>
+            {tab.icon}
+          </span>
           {tab.label}
         </TabButton>
       ))}
