@@ -160,7 +160,7 @@ describe("the pool's files when its start fails", () => {
       kept: false,
       asked: ['.opaque', '.opfs-sahpool'],
     },
-  ])('$fixture, started by $how: files kept $kept', async ({ fixture, how, failure, kept, asked }) => {
+  ])('$fixture, started by $how', async ({ fixture, how, failure, kept, asked }) => {
     await page.evaluate(async () => {
       await dbTest.openAppDatabase(true);
       await dbTest.execute(

@@ -7,8 +7,9 @@ import {
 } from '../../src/core/database/opfs-pool-files';
 
 // A worker that plays the other side of the database pool's files: it holds a slot as a worker that
-// has not let go yet would, and starts the pool the app's way, with the removal guard only, or as the
-// VFS does on its own, to show what each leaves of the files when a slot is held.
+// has not let go yet would, or leaves a slot empty as a start cut off half-way does, and starts the
+// pool the app's way, with the removal guard only, or as the VFS does on its own, to show what each
+// leaves of the files when its start fails.
 
 // Every recursive removal asked of the browser in this worker, by the name removed.
 const removalsAsked: string[] = [];
