@@ -124,6 +124,36 @@ export const syncQueueStoreContract: StoreCase[] = [
     },
   },
   {
+    name: 'takes each due body back exactly as stored, whatever characters it holds',
+    async run(store, db, clock) {
+      const bodies = [
+        '{"note":"a \\u001e b \\u001f c","items":[1,2]}',
+        '{"name":"Болд","quote":"\\"","slash":"\\\\"}',
+        // not JSON (it will fail to decode), but it must come back whole and with its own entry
+        '\u001e3\u001f{"broken"\u001e',
+        '',
+      ];
+      const ids: number[] = [];
+      for (const data of bodies) {
+        ids.push(await store.enqueue(db, entry(clock, { recordId: ids.length + 1, data })));
+        clock.advance(1);
+      }
+      const read = async () => (await store.takeDue(50)).map((e) => [e.id, e.dataJson]);
+      same(
+        await read(),
+        ids.map((id, i) => [id, bodies[i]]),
+        'with a body that holds the separators',
+      );
+      const [, , broken] = (await store.all()).filter((e) => ids.includes(e.id!));
+      await store.deleteEntry(broken);
+      same(
+        await read(),
+        ids.map((id, i) => [id, bodies[i]]).filter((_, i) => i !== 2),
+        'with JSON bodies only',
+      );
+    },
+  },
+  {
     name: 'writes service ids into the rows and followers and deletes the entries, all or nothing',
     async run(store, db, clock) {
       const a = await sale(db, clock);

@@ -146,26 +146,57 @@ export function enqueueStatement(entry: NewQueueEntry): BatchStatement {
 }
 
 const dueOrder = 'priority DESC, created_at ASC';
-/**
- * The due entries as ONE row holding one JSON array (one array of column values per entry, in
- * selection order): the engine hands back each result row at a few microseconds per row and per
- * value, far more than SQLite spends building the text. "+status" keeps the planner off the status
- * index, so it walks the priority index in order and stops after the limit instead of sorting the
- * whole backlog on every run. Ties go by id, the order in which that index holds them.
- */
-const dueEntriesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
-  FROM (SELECT * FROM sync_queue
+const dueSelection = `(SELECT * FROM sync_queue
         WHERE +status = 'pending' AND (next_retry_at IS NULL OR next_retry_at <= ?)
         ORDER BY ${dueOrder} LIMIT ?)`;
+/** The columns of a due entry that travel in its JSON array: all but the body. */
+const dueColumns = syncQueueColumns.filter((column) => column !== 'data_json');
+/**
+ * The due entries as ONE row: the engine hands back each result row at a few microseconds per row
+ * and per value, far more than SQLite spends building text. "rows" holds one JSON array of column
+ * values per entry, in selection order, without the body; "bodies" holds each body as stored,
+ * after its entry's id and a unit separator (char 31), the bodies joined by record separators
+ * (char 30). Inside the JSON array each body would be escaped by SQLite and unescaped again by
+ * JSON.parse, which cost more than the rest of the read. A body is JSON text, which holds control
+ * characters only escaped, so the separators cannot occur in one that can go up at all; when one
+ * does, the pieces do not match the entries and the read falls back to `dueEntriesWithBodiesSql`.
+ * "+status" keeps the planner off the status index, so it walks the priority index in order and
+ * stops after the limit instead of sorting the whole backlog on every run. Ties go by id, the
+ * order in which that index holds them.
+ */
+const dueEntriesSql = `SELECT json_group_array(json_array(${dueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows,
+         group_concat(id || char(31) || data_json, char(30)) AS bodies
+  FROM ${dueSelection}`;
+const dueEntriesWithBodiesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
+  FROM ${dueSelection}`;
 
-function entriesOfArray(text: unknown): SyncQueueModel[] {
-  if (typeof text !== 'string') return [];
-  const rows = JSON.parse(text) as unknown[][];
+/** Entries of a due read: one array of `columns` values each, the bodies from `bodies` when given. */
+function entriesOf(
+  rows: readonly unknown[][],
+  columns: readonly string[],
+  bodies?: ReadonlyMap<string, string>,
+): SyncQueueModel[] {
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
-    syncQueueColumns.forEach((column, i) => (row[column] = values[i]));
+    columns.forEach((column, i) => (row[column] = values[i]));
+    if (bodies) row.data_json = bodies.get(String(row.id));
     return SyncQueueModel.fromJson(row);
   });
+}
+
+const arrayOf = (text: unknown) => (typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : []);
+
+/** The bodies of `dueEntriesSql` by entry id, or null when they do not split into one per entry. */
+function bodiesById(text: unknown, entries: number): Map<string, string> | null {
+  const pieces = typeof text === 'string' ? text.split('\x1e') : [];
+  if (pieces.length !== entries) return null;
+  const bodies = new Map<string, string>();
+  for (const piece of pieces) {
+    const cut = piece.indexOf('\x1f');
+    if (cut < 0) return null;
+    bodies.set(piece.slice(0, cut), piece.slice(cut + 1));
+  }
+  return bodies.size === entries ? bodies : null;
 }
 
 /** JSON text of [local id, service id] pairs, the form the set-based write-backs read. */
@@ -236,8 +267,14 @@ export class SyncQueueStore {
   /** Up to `limit` pending entries due at `now`, highest priority first, then oldest. */
   async takeDue(limit: number, now: Date = this.clock.now()): Promise<SyncQueueModel[]> {
     const db = await this.db;
-    const [due] = await db.query<{ rows: string | null }>(dueEntriesSql, [toLocalTimestamp(now), limit]);
-    return entriesOfArray(due?.rows);
+    const params = [toLocalTimestamp(now), limit];
+    const [due] = await db.query<{ rows: string | null; bodies: string | null }>(dueEntriesSql, params);
+    const rows = arrayOf(due?.rows);
+    if (rows.length === 0) return [];
+    const bodies = bodiesById(due?.bodies, rows.length);
+    if (bodies) return entriesOf(rows, dueColumns, bodies);
+    const [whole] = await db.query<{ rows: string | null }>(dueEntriesWithBodiesSql, params);
+    return entriesOf(arrayOf(whole?.rows), syncQueueColumns);
   }
 
   /** Due pending inserts of these records of `table` that have no service id yet. */
