@@ -78,8 +78,9 @@ describe('SQLite writes reach the disk before they are acknowledged', () => {
         );
       }
       await handle.durable();
-      const deadline = Date.now() + 5000;
-      while (statSync(main).size <= before && Date.now() < deadline)
+      // every page reaches the file, also those committed while an earlier checkpoint still ran
+      const deadline = Date.now() + 10_000;
+      while (statSync(main).size <= before + 40 * 4000 && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 20));
       expect(statSync(main).size).toBeGreaterThan(before + 40 * 4000);
     } finally {

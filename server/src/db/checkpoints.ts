@@ -59,9 +59,17 @@ export function checkpointInBackground(
     report(`checkpoints are back on the service's own connection: ${why}`);
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   };
+  const start = () => {
+    since = 0;
+    running = true;
+    worker.postMessage('checkpoint');
+  };
   worker.on('message', (result: { ok: boolean; message?: string }) => {
     running = false;
     if (!result.ok) report(`checkpoint failed: ${result.message}`);
+    // Commits that came while it ran are copied back now: a burst that ended meanwhile would
+    // otherwise leave its tail in the log until the next uploads arrive.
+    else if (alive && since >= COMMITS_PER_CHECKPOINT) start();
   });
   worker.on('error', (error) => fallBack(error.message));
   worker.on('exit', () => fallBack('the checkpoint thread ended'));
@@ -69,9 +77,7 @@ export function checkpointInBackground(
     committed() {
       since++;
       if (!alive || running || since < COMMITS_PER_CHECKPOINT) return;
-      since = 0;
-      running = true;
-      worker.postMessage('checkpoint');
+      start();
     },
     async close() {
       if (!alive) return;
