@@ -105,6 +105,15 @@ export function PosScreen() {
   const isLoading = searching
     ? !current || search.isLoading
     : (productsState.isLoading || productsState.awaitingCatalogue) && shown.length === 0;
+  // A catalogue that could not be read says so, instead of looking like a shop with no products.
+  const failureText = searching ? (current ? search.error : null) : productsState.error;
+  const failure = failureText
+    ? {
+        text: failureText,
+        onRetry: () =>
+          void (searching ? searcher.setQuery(text, categoryId) : products.loadProducts({ refresh: true })),
+      }
+    : null;
   const phone = !useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
   const { shop, person } = useWhoAndWhere();
 
@@ -191,6 +200,7 @@ export function PosScreen() {
           products={shown}
           onProductTap={addToCart}
           isLoading={isLoading}
+          failure={failure}
           onEndReached={onEndReached}
         />
       </Box>

@@ -38,6 +38,30 @@ const product = (id: number, stock: number, lowStockThreshold = 3) =>
     low_stock_threshold: lowStockThreshold,
   });
 
+describe('ProductGrid when the products could not be read', () => {
+  it.each([
+    ['says so with a retry instead of an empty shop', [], true],
+    ['keeps showing what it has', [product(1, 5)], false],
+  ])('%s', (_, products, failureShown) => {
+    const onRetry = vi.fn();
+    render(
+      <ProductGrid
+        products={products}
+        onProductTap={() => {}}
+        isLoading={false}
+        failure={{ text: 'SqliteError: disk I/O error', onRetry }}
+      />,
+    );
+    expect(screen.queryByText('Бүтээгдэхүүн байхгүй байна.')).toBeNull();
+    const text = screen.queryByText('Бараа уншиж чадсангүй. SqliteError: disk I/O error');
+    expect(text !== null).toBe(failureShown);
+    if (failureShown) {
+      fireEvent.click(screen.getByRole('button', { name: 'Дахин оруулах' }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    } else expect(screen.getAllByTestId('product-tile')).toHaveLength(1);
+  });
+});
+
 describe('ProductGrid', () => {
   it.each([
     { w: 1201, columns: 6 },

@@ -7,6 +7,7 @@ import { imageAddress, type ProductModel } from '../../../products/models/produc
 import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { useElementSize } from '../../../../core/widgets/use-element-size';
 import { useFixedRows } from '../../../../core/widgets/use-fixed-rows';
+import { ListLoadFailed } from '../../../../core/widgets/ListStates';
 
 const PADDING = 8;
 const SPACING = 8;
@@ -143,6 +144,11 @@ export interface ProductGridProps {
   products: readonly ProductModel[];
   onProductTap: (product: ProductModel) => void;
   isLoading: boolean;
+  /**
+   * Why the products could not be read (the local catalogue or its search), with a way to read them
+   * again; shown only when there is nothing to show, so a failure never reads as an empty shop.
+   */
+  failure?: { text: string; onRetry: () => void } | null;
   /** Called when the last rows come into view, to go on through the catalogue. */
   onEndReached?: () => void;
 }
@@ -151,7 +157,13 @@ export interface ProductGridProps {
  * The grid of tiles. Only the rows in view are drawn, so a catalogue of any size costs the same
  * per keystroke and per scroll.
  */
-export function ProductGrid({ products, onProductTap, isLoading, onEndReached }: ProductGridProps) {
+export function ProductGrid({
+  products,
+  onProductTap,
+  isLoading,
+  failure = null,
+  onEndReached,
+}: ProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(scrollRef);
   const columns = columnsForWidth(size.width);
@@ -181,6 +193,8 @@ export function ProductGrid({ products, onProductTap, isLoading, onEndReached }:
         <CircularProgress />
       </Box>
     );
+  } else if (products.length === 0 && failure) {
+    content = <ListLoadFailed error={`Бараа уншиж чадсангүй. ${failure.text}`} onRetry={failure.onRetry} />;
   } else if (products.length === 0) {
     content = (
       <Box
