@@ -90,4 +90,55 @@ describe.runIf(engines.includes('postgres'))('statements sent with the COMMIT', 
     ).rejects.toThrow('refused');
     expect(await business('lost')).toBeUndefined();
   });
+
+  it('send the BEGIN with the first statement and hand that statement its own answer', async () => {
+    const db = handle.db;
+    const now = new Date().toISOString();
+    const names = async () =>
+      (
+        await sql<{
+          name: string;
+        }>`select name from businesses where name like 'first%' order by name`.execute(db)
+      ).rows.map((r) => r.name);
+    // the first statement's rows reach the work as if it had been sent alone
+    const ids = await transactionClosedBy(db, async (trx) => {
+      const first = await sql<{
+        id: number;
+        name: string;
+      }>`insert into businesses (name, created_at, updated_at)
+        values (${"first 'a'"}, ${now}, ${now}), ('first b', ${now}, ${now}) returning id, name`.execute(trx);
+      return first.rows;
+    });
+    expect(ids.map((r) => r.name)).toEqual(["first 'a'", 'first b']);
+    expect(ids.every((r) => Number(r.id) > 0)).toBe(true);
+
+    // a first statement failing, or the work failing after it, leaves nothing: it ran inside the
+    // transaction, and the connection is not left in one
+    const failing = [
+      async (trx: typeof db) => {
+        await sql`insert into businesses (name, created_at, updated_at) values ('first lost', ${now}, null)`.execute(
+          trx,
+        );
+      },
+      async (trx: typeof db) => {
+        await sql`insert into businesses (name, created_at, updated_at) values ('first lost', ${now}, ${now})`.execute(
+          trx,
+        );
+        throw new Error('refused');
+      },
+      // a value with no literal form: the BEGIN goes on its own, the statement with its bound value
+      async (trx: typeof db) => {
+        await sql`insert into businesses (name, created_at, updated_at)
+          values ('first lost', ${now}, ${now}) returning ${JSON.stringify({ a: 1 })}::json as j, ${Buffer.from('x')} as b`.execute(
+          trx,
+        );
+        throw new Error('refused');
+      },
+    ];
+    for (const work of failing) await expect(transactionClosedBy(db, work)).rejects.toThrow();
+    expect(await names()).toEqual(["first 'a'", 'first b']);
+    // and the pool's one connection still answers outside a transaction
+    const open = await sql<{ open: boolean }>`select now() <> statement_timestamp() as open`.execute(db);
+    expect(open.rows[0].open).toBe(false);
+  });
 });

@@ -59,6 +59,17 @@ async function insertRowsAsJson<R>(
   rows: readonly Row[],
   tail: string,
 ): Promise<R[]> {
+  const result = await db.executeQuery<R>(jsonInsert(table, columns, rows, tail));
+  return result.rows;
+}
+
+/** The PostgreSQL statement of insertRows, compiled and not run: for a caller that sends it itself. */
+export function jsonInsert(
+  table: string,
+  columns: readonly string[],
+  rows: readonly Row[],
+  tail = '',
+): CompiledQuery {
   const key = `json|${table}|${columns.join(',')}|${tail}`;
   let text = texts.get(key);
   if (!text) {
@@ -76,8 +87,7 @@ async function insertRowsAsJson<R>(
     for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
     return object;
   });
-  const result = await db.executeQuery<R>(CompiledQuery.raw(text, [JSON.stringify(objects)]));
-  return result.rows;
+  return CompiledQuery.raw(text, [JSON.stringify(objects)]);
 }
 
 const isValues = (row: Row): row is readonly unknown[] => Array.isArray(row);

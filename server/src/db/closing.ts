@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -26,7 +26,7 @@ function literal(value: unknown): string {
  * The text of a compiled PostgreSQL statement with its $n parameters written in as literals. The
  * statement texts are this service's own and hold no "$" of their own; the values are escaped.
  */
-export function withLiterals(query: CompiledQuery): string {
+export function withLiterals(query: Pick<CompiledQuery, 'sql' | 'parameters'>): string {
   return query.sql.replace(/\$(\d+)\b/g, (_, n: string) => {
     const index = Number(n) - 1;
     if (index < 0 || index >= query.parameters.length) throw new Error(`no value for $${n}`);
@@ -43,7 +43,7 @@ export async function transactionClosedBy<T>(
   work: (trx: Kysely<Database>, close: (query: CompiledQuery) => void) => Promise<T>,
 ): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin`.execute(conn);
+    await conn.executeQuery(CompiledQuery.raw(BEGIN_WITH_NEXT));
     const closing: string[] = [];
     try {
       const value = await work(conn, (query) => closing.push(withLiterals(query)));
@@ -57,4 +57,50 @@ export async function transactionClosedBy<T>(
       throw error;
     }
   });
+}
+
+/**
+ * A BEGIN that the pool's connection holds back and sends in one message with the statement after
+ * it: the transaction's first statement costs no round trip of its own. Only this service's own
+ * statements follow it (their values are written in as literals, see withLiterals).
+ */
+export const BEGIN_WITH_NEXT = 'begin -- with the next statement';
+
+type QueryResult = Awaited<ReturnType<PostgresPoolClient['query']>>;
+
+/**
+ * The pool as Kysely takes it, its connections sending a held-back BEGIN with the next statement.
+ * That statement then goes over the simple protocol, whose answer to two statements is a list: the
+ * caller gets the last one's, as if it had been sent alone.
+ */
+export function beginWithNext(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let held = false;
+      const query = async (text: string, parameters: readonly unknown[]): Promise<QueryResult> => {
+        if (text === BEGIN_WITH_NEXT) {
+          held = true;
+          return { command: 'SELECT', rowCount: null, rows: [] } as unknown as QueryResult;
+        }
+        if (!held) return (await client.query(text, parameters as unknown[])) as unknown as QueryResult;
+        held = false;
+        let both: string;
+        try {
+          both = `begin;\n${withLiterals({ sql: text, parameters })}`;
+        } catch {
+          // a value with no literal form: the BEGIN goes alone after all
+          await client.query('begin');
+          return (await client.query(text, parameters as unknown[])) as unknown as QueryResult;
+        }
+        const results = (await client.query(both)) as unknown as QueryResult | QueryResult[];
+        return Array.isArray(results) ? results[results.length - 1] : results;
+      };
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
 }

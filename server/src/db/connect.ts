@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { checkpointInBackground } from './checkpoints';
+import { beginWithNext } from './closing';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -91,7 +92,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
       // transaction would otherwise be unhandled too
       client.on('error', (error) => report(error));
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: beginWithNext(pool) }) });
     return { db, engine: 'postgres', durable: () => Promise.resolve(), close: () => db.destroy() };
   }
   let file = options.sqliteFile;

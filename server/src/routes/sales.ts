@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
-import { breathe, insertRows } from '../db/bulk';
+import { breathe, insertRows, jsonInsert } from '../db/bulk';
 import { transactionClosedBy } from '../db/closing';
 import { inGroupCommit } from '../db/group-commit';
 import type { Engine } from '../db/connect';
@@ -476,6 +476,12 @@ export async function recordSales(
       outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
     });
     for (const chunk of chunks(lineRows, LINE_CHUNK)) {
+      // on PostgreSQL with the COMMIT: nothing after needs their answer, and the products they
+      // reference were read above (a product is never removed, only marked deleted)
+      if (close) {
+        close(jsonInsert('sale_items', LINE_COLUMNS, chunk));
+        continue;
+      }
       await breathe(ctx.engine);
       await insertRows(trx, ctx.engine, 'sale_items', LINE_COLUMNS, chunk);
     }
