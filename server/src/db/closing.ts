@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
 
 // On PostgreSQL a transaction keeps the rows it changed locked until its COMMIT arrives, and the
@@ -17,9 +17,19 @@ function literal(value: unknown): string {
     return value < 0 ? `(${String(value)})` : String(value);
   }
   if (typeof value === 'bigint') return value < 0n ? `(${value})` : String(value);
-  if (typeof value === 'string') return pg.escapeLiteral(value);
+  if (typeof value === 'string') return textLiteral(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   throw new Error(`a closing statement bound a value of type ${typeof value}`);
+}
+
+/**
+ * What pg.escapeLiteral writes, built with two native replaces instead of its loop of one string
+ * append per character: the rows of an upload travel as one JSON text of 40 KB and more.
+ */
+function textLiteral(text: string): string {
+  const quoted = text.includes("'") ? `'${text.replace(/'/g, "''")}'` : `'${text}'`;
+  // the E form reads backslashes as escapes whatever standard_conforming_strings says
+  return text.includes('\\') ? ` E${quoted.replace(/\\/g, '\\\\')}` : quoted;
 }
 
 /**
