@@ -10,6 +10,7 @@ import {
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
+import { browserPageLeaving } from '../platform/page-lifecycle';
 import { SyncSheetNotifier } from './sync-sheet';
 import { SyncStatusNotifier } from './sync-status';
 import { UploadDeclarations } from '../services/sync-uploads';
@@ -73,6 +74,8 @@ export const syncServiceProvider = provider((ref) => {
   const uploads = ref.read(syncUploadsProvider);
   const identity = ref.read(deviceIdentityProvider);
   const store = new SyncQueueStore(databaseService);
+  // from the first moment: a reload can come before the engine's code has arrived
+  const leaving = browserPageLeaving();
   const engine = new DeferredSyncEngine(store, async () => {
     const [{ SyncService }, { UploadDevices }] = await Promise.all([
       import('../services/sync-service'),
@@ -83,6 +86,7 @@ export const syncServiceProvider = provider((ref) => {
       uploads,
       devices: new UploadDevices(store, identity),
       hasSession: () => session.isLoggedIn(),
+      leaving,
     });
   });
   const timer = setTimeout(() => void engine.start().catch(() => undefined), syncEngineStartDelayMs);

@@ -21,6 +21,7 @@ import type { Clock } from '../platform/clock';
 import type { ConflictResolver } from './conflict-resolver';
 import { localIdConflicts, type DeviceAssignment, type UploadDevices } from './sync-devices';
 import { failureOf, isConflict, maxEntriesPerRun, planUploads, serviceAnswered } from './sync-policy';
+import type { PageLeaving } from '../platform/page-lifecycle';
 import type { UploadDeclaration, UploadDeclarations } from './sync-uploads';
 
 /** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
@@ -67,6 +68,8 @@ export interface SyncRunDeps {
   clock: Clock;
   /** Which device id each entry goes under; without it every upload goes under the current one. */
   devices?: UploadDevices;
+  /** Whether the page is going away; without it, never. */
+  leaving?: PageLeaving;
 }
 
 /** One run's entries, counters and bookkeeping. */
@@ -269,6 +272,9 @@ export class SyncRun {
     const failure = failureOf(entry, error, this.deps.clock.now());
     this.errors.push(`${entry.tableName}#${entry.recordId}: ${failure.message}`);
     this.failed++;
+    // A request the browser cut off because the page is reloading is no failure of the entry: it
+    // stays due, for the page that comes next, instead of waiting a minute for its first retry.
+    if (!serviceAnswered(error) && this.deps.leaving?.()) return;
     await this.deps.store.recordFailure(entry, failure);
   }
 

@@ -299,6 +299,28 @@ describe('SyncService failures of a single insert', () => {
   });
 });
 
+describe('SyncService while the page goes away', () => {
+  it.each([
+    // the browser cut the request off: the entry waits for the next page, due at once
+    { name: 'a cut-off request leaves the entry due', reply: { destroy: true }, retry_count: 0, due: true },
+    // the service did answer: that is the entry's own failure, reloading or not
+    { name: 'a refusal still counts', reply: { status: 500, body: {} }, retry_count: 1, due: false },
+  ] as { name: string; reply: ScriptedReply; retry_count: number; due: boolean }[])(
+    '$name',
+    async ({ reply, retry_count, due }) => {
+      f = await syncFixture(() => reply, { leaving: () => true });
+      await addSale(f.db, f.clock);
+      expect((await f.engine.triggerSync()).failedCount).toBe(1);
+      const [row] = await queueRows(f.db);
+      expect({ status: row.status, retry_count: row.retry_count }).toEqual({
+        status: 'pending',
+        retry_count,
+      });
+      expect(await f.store.hasDue()).toBe(due);
+    },
+  );
+});
+
 describe('SyncService batches', () => {
   it('tries a timed-out batch again item by item in the same run', async () => {
     const service = fakeService((r) => (r.path.endsWith('batch_create.php') ? { hang: true } : undefined));

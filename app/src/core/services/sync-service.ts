@@ -10,6 +10,7 @@ import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
 import { errorText } from '../network/api-exception';
 import { systemClock, type Clock } from '../platform/clock';
+import type { PageLeaving } from '../platform/page-lifecycle';
 import { ConflictResolver } from './conflict-resolver';
 import type { ConnectivityService } from './connectivity-service';
 import { cleanupDue, maxEntriesPerRun, needsProbe } from './sync-policy';
@@ -31,6 +32,8 @@ export interface SyncServiceOptions {
   devices?: UploadDevices;
   /** Whether someone is signed in: without a session every upload would be refused (401). */
   hasSession?: () => boolean;
+  /** Whether the page is going away, when its requests are cut off without a fault of theirs. */
+  leaving?: PageLeaving;
 }
 
 /** What one finished run came to, for the state holders that show the queue. */
@@ -59,6 +62,7 @@ export class SyncService {
   private readonly startListeners = new Set<() => void>();
   private readonly devices: UploadDevices | undefined;
   private readonly hasSession: () => boolean;
+  private readonly leaving: PageLeaving | undefined;
   private stopDeclarations: (() => void) | null = null;
 
   constructor(
@@ -73,6 +77,7 @@ export class SyncService {
     this.uploads = opts.uploads ?? new UploadDeclarations();
     this.devices = opts.devices;
     this.hasSession = opts.hasSession ?? (() => true);
+    this.leaving = opts.leaving;
     this._conflictResolver = new ConflictResolver(this.store, apiClient, this.clock);
     this.scheduler = new SyncScheduler({
       clock: this.clock,
@@ -141,6 +146,7 @@ export class SyncService {
           uploads: this.uploads,
           clock: this.clock,
           devices: this.devices,
+          leaving: this.leaving,
         }).execute();
         result = outcome.result;
         sessionEnded = outcome.sessionEnded;

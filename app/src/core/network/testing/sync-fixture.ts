@@ -58,6 +58,8 @@ export async function syncFixture(
     uploads?: readonly UploadDeclaration[];
     /** This install's device id from the database, and the move to a new one on a conflict. */
     devices?: { newIds: string[] };
+    /** Whether the page is going away. */
+    leaving?: () => boolean;
   } = {},
 ): Promise<SyncFixture> {
   const health = { up: true };
@@ -85,7 +87,13 @@ export async function syncFixture(
   const connectivity = new ConnectivityService(network, { baseUrl, clock });
   const uploads = new UploadDeclarations(options.uploads ?? plainUploads);
   const devices = identity ? new UploadDevices(store, identity) : undefined;
-  const engine = new SyncService(databaseService, api, connectivity, { clock, store, uploads, devices });
+  const engine = new SyncService(databaseService, api, connectivity, {
+    clock,
+    store,
+    uploads,
+    devices,
+    leaving: options.leaving,
+  });
   return {
     server,
     clock,
