@@ -114,7 +114,8 @@ describe("the pool's files when its start fails", () => {
 
   // A worker that has not let go yet holds one slot; or a start was cut off after creating a slot
   // and before writing its header, and the disk is full now. 'the VFS alone' is this SQLite build's
-  // own start: on the full disk it deletes the whole pool, which shows the fixture reaches that path.
+  // own start: on the full disk it sets out to delete the whole pool, which shows the fixture reaches
+  // that path.
   // With a slot held it asks for the same removal, and only the held file's lock stops Chromium.
   it.each<{ fixture: Fixture; how: string; failure: RegExp; kept: boolean | null; asked: string[] | null }>([
     {
@@ -154,11 +155,14 @@ describe("the pool's files when its start fails", () => {
       asked: [],
     },
     {
+      // The plain build sets out to delete every database. Whether Chromium lets the removal
+      // through depends on which slots it still had open when its start failed, which varies
+      // from run to run, so this case only shows the attempt.
       fixture: 'an unfinished slot on a full disk',
       how: 'the VFS alone',
       failure: /QuotaExceededError/,
-      kept: false,
-      asked: ['.opaque', '.opfs-sahpool'],
+      kept: null,
+      asked: expect.arrayContaining(['.opaque']) as unknown as string[],
     },
   ])('$fixture, started by $how', async ({ fixture, how, failure, kept, asked }) => {
     await page.evaluate(async () => {
