@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { callApi, repoRoot, startService, type RunningService } from './lib/service';
 import { viteBuild } from './lib/test-pages';
 
 const phone = { width: 390, height: 844 };
@@ -25,14 +25,7 @@ let context: BrowserContext;
 let page: Page;
 let installedBuild: number;
 
-async function api(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const api = (path: string, body: unknown, token?: string) => callApi(service.url, path, body, token);
 
 beforeAll(async () => {
   const dist = join(repoRoot, 'app', 'dist');
