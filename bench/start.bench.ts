@@ -16,8 +16,8 @@ import { constants, gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchPersistent } from '../e2e/lib/chromium';
 import { viteBuild } from '../e2e/lib/test-pages';
-import { startService } from '../e2e/lib/service';
-import { postJson, registerShop } from './lib/service';
+import { callApi, startService } from '../e2e/lib/service';
+import { registerShop } from './lib/service';
 import { percentile, roundTo } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
@@ -111,7 +111,7 @@ export default async function (): Promise<object> {
   const base = service.url;
   try {
     const { token } = await registerShop(base, { email: 'start@bench.mn', products: PRODUCTS, stock: 100 });
-    const login = await postJson(base, '/auth/login.php', {
+    const login = await callApi(base, '/auth/login.php', {
       email: 'start@bench.mn',
       password: 'bench-password',
     });
