@@ -70,6 +70,20 @@ describe.each(engines)('sales uploads on %s', (engine) => {
 
     expect(await stockOf(bread.id)).toBe(47);
     expect(await stockOf(milk.id)).toBe(6);
+    // one movement per product for the whole batch, in product order, and none for the repeat
+    const moves = await svc.handle.db
+      .selectFrom('stock_movements')
+      .select(['product_id', 'quantity', 'stock_before', 'stock_after', 'user_id', 'reason'])
+      .where('product_id', 'in', [bread.id, milk.id])
+      .where('type', '=', 'sale')
+      .orderBy('id')
+      .execute();
+    const reason = `Sale ${ids.map((i) => `#${i.id}`).join(', ')}`;
+    const user_id = shop.userId;
+    expect(moves).toEqual([
+      { product_id: bread.id, quantity: 3, stock_before: 50, stock_after: 47, user_id, reason },
+      { product_id: milk.id, quantity: 4, stock_before: 10, stock_after: 6, user_id, reason },
+    ]);
     const c = await customerOf(customerId);
     expect(c.visit_count).toBe(2);
     expect(c.total_purchases).toBeCloseTo((5000 + 3000) * 1.1, 6);

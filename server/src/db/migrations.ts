@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import type {
   ColumnDefinitionBuilder,
   CreateTableBuilder,
@@ -274,6 +274,27 @@ function reportIndexes(): Migration {
   };
 }
 
+/**
+ * What uploads write on PostgreSQL, whose processors every service instance on the database shares:
+ * - each of the two indexes dropped is the leading part of a report index on the same table, which
+ *   serves the same lookups (the lines of a sale, a business's days); every batch of 50 sales paid
+ *   for 300 entries twice;
+ * - an upload key is written when its upload is claimed and gets its record's id a moment later, in
+ *   the same transaction: with room left on its page the second version stays there without new
+ *   index entries (on full pages 4 in 5 of them moved and added an entry to each index).
+ * The SQLite file is left as it is.
+ */
+function uploadPathStorage(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'postgres') return;
+      await db.schema.dropIndex('sale_items_sale').ifExists().execute();
+      await db.schema.dropIndex('sales_business_day').ifExists().execute();
+      await sql`alter table upload_keys set (fillfactor = 60)`.execute(db);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -283,6 +304,7 @@ class InCodeProvider implements MigrationProvider {
       '0003_sale_voids': saleVoids(),
       '0004_login_attempts': loginAttempts(),
       '0005_report_indexes': reportIndexes(),
+      '0006_upload_path_storage': uploadPathStorage(this.engine),
     };
   }
 }

@@ -94,7 +94,7 @@ export function customerRoutes(ctx: AppContext) {
             })
             .returningAll()
             .executeTakeFirstOrThrow();
-          await recordUpload(trx, claim, row.id);
+          await recordUpload(trx, ctx.engine, claim, row.id);
           out.push({ localId: item.local_id ?? null, id: row.id, duplicate: false, row });
         }
         if (conflicts.length > 0) throw conflictError('customers', conflicts);

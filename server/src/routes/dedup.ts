@@ -118,32 +118,47 @@ export function conflictError(table: string, localIds: number[]): HttpError {
 /** Links claimed keys to the records their uploads made, in one statement. */
 export async function recordUploads(
   trx: Kysely<Database>,
+  engine: Engine,
   links: { keyId: number; recordId: number }[],
   close?: (query: CompiledQuery) => void,
 ): Promise<void> {
   for (let i = 0; i < links.length; i += 500) {
     const chunk = links.slice(i, i + 500);
-    const cases = sql.join(
-      chunk.map((l) => sql`when ${l.keyId} then cast(${l.recordId} as integer)`),
-      sql` `,
-    );
-    const statement = trx
-      .updateTable('upload_keys')
-      .set({ record_id: sql<number>`case id ${cases} end` })
-      .where(
-        'id',
-        'in',
-        chunk.map((l) => l.keyId),
-      )
-      .compile();
+    const statement =
+      engine === 'postgres'
+        ? // the pairs as one JSON list joined by key id: a CASE of one branch per key walks all of
+          // its branches for every row
+          sql`update upload_keys set record_id = l.record_id
+            from json_to_recordset(${JSON.stringify(chunk.map((l) => ({ id: l.keyId, record_id: l.recordId })))}::json)
+              as l(id integer, record_id integer)
+            where upload_keys.id = l.id`.compile(trx)
+        : trx
+            .updateTable('upload_keys')
+            .set({
+              record_id: sql<number>`case id ${sql.join(
+                chunk.map((l) => sql`when ${l.keyId} then cast(${l.recordId} as integer)`),
+                sql` `,
+              )} end`,
+            })
+            .where(
+              'id',
+              'in',
+              chunk.map((l) => l.keyId),
+            )
+            .compile();
     if (close) close(statement);
     else await trx.executeQuery(statement);
   }
 }
 
-export async function recordUpload(trx: Kysely<Database>, claim: Claim, recordId: number): Promise<void> {
+export async function recordUpload(
+  trx: Kysely<Database>,
+  engine: Engine,
+  claim: Claim,
+  recordId: number,
+): Promise<void> {
   if (claim.keyId === undefined) return;
-  await recordUploads(trx, [{ keyId: claim.keyId, recordId }]);
+  await recordUploads(trx, engine, [{ keyId: claim.keyId, recordId }]);
 }
 
 /** The answer to a single insert that repeats an earlier one: the till links its row to existing_id. */

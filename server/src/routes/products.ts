@@ -176,7 +176,7 @@ export function productRoutes(ctx: AppContext) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await recordUpload(trx, claim, p.id);
+      await recordUpload(trx, ctx.engine, claim, p.id);
       return (await findProduct(trx, businessId, p.id))!;
     });
   }

@@ -487,7 +487,7 @@ export async function recordSales(
     }
     await breathe(ctx.engine);
     // on PostgreSQL with the COMMIT too: one round trip fewer, and the keys are this till's alone
-    await recordUploads(trx, links, close);
+    await recordUploads(trx, ctx.engine, links, close);
     await breathe(ctx.engine);
 
     // Shared rows are changed last, so they stay locked for the shortest time (on PostgreSQL they
@@ -575,30 +575,37 @@ async function takeStock(
 ): Promise<void> {
   const { businessId, userId, reason, now } = movement;
   for (const ids of chunks(sortedUnique([...sold.keys()]), ID_CHUNK)) {
-    const change = sql.join(
-      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
-      sql` `,
-    );
-    const list = sql.join(ids);
     if (engine === 'postgres') {
       // One statement locks the rows in id order, changes them and records the movements, so the
       // locks are held for this statement and the commit only. "No key update": the lock a sale
-      // line's reference check takes on its product does not wait for it.
+      // line's reference check takes on its product does not wait for it. The quantities come as
+      // one JSON list joined by id: a CASE of one branch per product costs every row a walk through
+      // all branches and the planner a tree as long as the batch.
+      const quantities = JSON.stringify(ids.map((id) => ({ id, quantity: sold.get(id)! })));
       const statement = sql`
-        with locked as (select id from products where id in (${list}) order by id for no key update),
+        with sold as (select * from json_to_recordset(${quantities}::json) as s(id integer, quantity bigint)),
+        locked as materialized (
+          select products.id from products join sold on sold.id = products.id
+          order by products.id for no key update of products),
         changed as (
-          update products set stock = products.stock - (case products.id ${change} end), updated_at = ${now}
-          from locked where products.id = locked.id and products.business_id = ${businessId}
-          returning products.id, products.stock)
+          update products set stock = products.stock - sold.quantity, updated_at = ${now}
+          from locked join sold on sold.id = locked.id
+          where products.id = locked.id and products.business_id = ${businessId}
+          returning products.id, products.stock, sold.quantity)
         insert into stock_movements
           (business_id, product_id, user_id, type, quantity, stock_before, stock_after, reason, created_at)
-        select ${businessId}, changed.id, ${userId}, 'sale', (case changed.id ${change} end),
-          changed.stock + (case changed.id ${change} end), changed.stock, ${reason}, ${now}
+        select ${businessId}, changed.id, ${userId}, 'sale', changed.quantity,
+          changed.stock + changed.quantity, changed.stock, ${reason}, ${now}
         from changed order by changed.id`.compile(trx);
       if (close) close(statement);
       else await trx.executeQuery(statement);
       continue;
     }
+    const change = sql.join(
+      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
+      sql` `,
+    );
+    const list = sql.join(ids);
     const rows = await sql<{ id: number; stock: number }>`
       update products set stock = stock - (case id ${change} end), updated_at = ${now}
       where id in (${list}) and business_id = ${businessId}
