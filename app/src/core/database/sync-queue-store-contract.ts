@@ -2,7 +2,7 @@ import { toLocalTimestamp } from '../models/local-timestamp';
 import type { FakeClock } from '../platform/clock';
 import type { SqlDatabase } from './sql-database';
 import type { SyncQueueStore } from './sync-queue-store';
-import { enqueueStatement, justInserted, type NewQueueEntry } from './sync-queue-store';
+import { enqueueStatement, idPairsTable, justInserted, type NewQueueEntry } from './sync-queue-store';
 
 /**
  * What the queue store must do, written without a test framework (like the `SqlDatabase`
@@ -162,7 +162,7 @@ export const syncQueueStoreContract: StoreCase[] = [
       for (const recordId of [a, b, other]) await store.enqueue(db, entry(clock, { recordId }));
       const [ea, eb] = await store.all();
       const items = (pairs: string, now: string) => ({
-        sql: `UPDATE sale_items SET sale_server_id = m.s, synced_at = ? FROM (SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?)) AS m WHERE sale_items.sale_id = m.l`,
+        sql: `UPDATE sale_items SET sale_server_id = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE sale_items.sale_id = m.l`,
         params: [now, pairs],
       });
       const broken = () => ({ sql: 'UPDATE no_such_table SET x = 1' });

@@ -162,13 +162,35 @@ const dueColumns = syncQueueColumns.filter((column) => column !== 'data_json');
  * does, the pieces do not match the entries and the read falls back to `dueEntriesWithBodiesSql`.
  * "+status" keeps the planner off the status index, so it walks the priority index in order and
  * stops after the limit instead of sorting the whole backlog on every run. Ties go by id, the
- * order in which that index holds them.
+ * order in which that index holds them. The arrays are put in that order by `inDueOrder`, not by
+ * an ORDER BY inside json_group_array: that one sorts through a temporary b-tree, which cost a
+ * third of the read.
  */
-const dueEntriesSql = `SELECT json_group_array(json_array(${dueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows,
+const dueEntriesSql = `SELECT json_group_array(json_array(${dueColumns.join(', ')})) AS rows,
          group_concat(id || char(31) || data_json, char(30)) AS bodies
   FROM ${dueSelection}`;
-const dueEntriesWithBodiesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')}) ORDER BY ${dueOrder}, id ASC) AS rows
+const dueEntriesWithBodiesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')})) AS rows
   FROM ${dueSelection}`;
+
+/** SQLite's order of two values of one column: NULL first, then numbers, then text. */
+function sqlOrder(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+  const byRank = rank(a) - rank(b);
+  if (byRank !== 0) return byRank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  // Timestamps are ASCII: the code-unit order is SQLite's byte order.
+  return a === b ? 0 : String(a) < String(b) ? -1 : 1;
+}
+
+/** The arrays of a due read (`columns` values each) in the due order: priority DESC, created_at, id. */
+function inDueOrder(rows: unknown[][], columns: readonly string[]): unknown[][] {
+  const [priority, createdAt, id] = ['priority', 'created_at', 'id'].map((c) => columns.indexOf(c));
+  // Almost always already in that order (the walk of the priority index): one pass to see it.
+  return rows.sort(
+    (a, b) =>
+      sqlOrder(b[priority], a[priority]) || sqlOrder(a[createdAt], b[createdAt]) || sqlOrder(a[id], b[id]),
+  );
+}
 
 /** Entries of a due read: one array of `columns` values each, the bodies from `bodies` when given. */
 function entriesOf(
@@ -199,14 +221,25 @@ function bodiesById(text: unknown, entries: number): Map<string, string> | null 
   return bodies.size === entries ? bodies : null;
 }
 
-/** JSON text of [local id, service id] pairs, the form the set-based write-backs read. */
+/**
+ * The local ids and their service ids as the JSON text of one object, {"<local id>": service id},
+ * the form the set-based write-backs read through `idPairsTable`.
+ */
 export type IdPairs = string;
 
 /** A statement run with the write-back of a table's uploads, for rows that follow their record. */
 export type WriteBackStatement = (pairs: IdPairs, now: string) => BatchStatement;
 
-/** The rows of `pairs` as a table (l = local id, s = service id) for an UPDATE … FROM. */
-export const idPairsTable = `(SELECT json_extract(value, '$[0]') AS l, json_extract(value, '$[1]') AS s FROM json_each(?))`;
+/**
+ * The rows of `pairs` as a table (l = local id, s = service id) for an UPDATE … FROM. An object's
+ * key and value come straight out of json_each; pairs as arrays cost two json_extract calls per
+ * row, which made up a third of a run's write-back.
+ */
+export const idPairsTable = `(SELECT CAST(key AS INTEGER) AS l, value AS s FROM json_each(?))`;
+
+function idPairs(completions: readonly Completion[]): IdPairs {
+  return JSON.stringify(Object.fromEntries(completions.map((c) => [c.entry.recordId, c.serverId])));
+}
 
 const deleteEntriesSql = 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))';
 
@@ -272,9 +305,9 @@ export class SyncQueueStore {
     const rows = arrayOf(due?.rows);
     if (rows.length === 0) return [];
     const bodies = bodiesById(due?.bodies, rows.length);
-    if (bodies) return entriesOf(rows, dueColumns, bodies);
+    if (bodies) return entriesOf(inDueOrder(rows, dueColumns), dueColumns, bodies);
     const [whole] = await db.query<{ rows: string | null }>(dueEntriesWithBodiesSql, params);
-    return entriesOf(arrayOf(whole?.rows), syncQueueColumns);
+    return entriesOf(inDueOrder(arrayOf(whole?.rows), syncQueueColumns), syncQueueColumns);
   }
 
   /** Due pending inserts of these records of `table` that have no service id yet. */
@@ -348,7 +381,7 @@ export class SyncQueueStore {
   ): Promise<void> {
     if (completions.length === 0) return;
     const t = syncedTable(table);
-    const pairs = JSON.stringify(completions.map((c) => [c.entry.recordId, c.serverId]));
+    const pairs = idPairs(completions);
     const now = this.nowText();
     const statements: BatchStatement[] = [
       {

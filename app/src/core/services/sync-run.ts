@@ -315,10 +315,10 @@ export class SyncRun {
   private async processInsert(entry: SyncQueueModel): Promise<Outcome> {
     const queued = this.data(entry);
     if (queued instanceof Error) throw queued;
-    const body: JsonObject = { ...queued };
     const path = endpoint(entry.tableName);
-    if ((await this.translateReferences(entry, body)) === 'deferred') return 'deferred';
-    body.local_id = entry.recordId;
+    const replaced = await this.translateReferences(entry, queued);
+    if (replaced === 'deferred') return 'deferred';
+    const body: JsonObject = { ...queued, ...replaced, local_id: entry.recordId };
     const response = await this.deps.api.post<unknown>(path, body, this.requestOptions(entry));
     this.answered = true;
     const data = response.data;
@@ -335,15 +335,20 @@ export class SyncRun {
   }
 
   /**
-   * Puts the service ids of the records the body refers to in place of their local ids. A record
-   * without one yet goes up first when this run holds its insert; if it still has none, the entry
-   * waits for a later run (not a failure) while that insert is pending. A record that will never
-   * have one (deleted before its upload, or its upload given up) leaves the reference empty on the
-   * service rather than keeping the entry itself from ever going up.
+   * The service ids of the records the body refers to, to go up in place of their local ids (by
+   * the body's key; none when the body refers to nothing). A record without one yet goes up first
+   * when this run holds its insert; if it still has none, the entry waits for a later run (not a
+   * failure) while that insert is pending. A record that will never have one (deleted before its
+   * upload, or its upload given up) leaves the reference empty on the service rather than keeping
+   * the entry itself from ever going up.
    */
-  private async translateReferences(entry: SyncQueueModel, body: JsonObject): Promise<Outcome> {
+  private async translateReferences(
+    entry: SyncQueueModel,
+    body: JsonObject,
+  ): Promise<JsonObject | 'deferred'> {
     const references = this.declaration(entry)?.references ?? [];
     const store = this.deps.store;
+    const replaced: JsonObject = {};
     for (const reference of references) {
       const localId = optionalInteger(body[reference.field], `${entry.tableName} "${reference.field}"`);
       if (localId === null) continue;
@@ -362,11 +367,11 @@ export class SyncRun {
         }
       }
       if (serverId === null && (await store.hasPendingInsert(reference.table, localId))) return 'deferred';
-      body[reference.field] = serverId;
+      replaced[reference.field] = serverId;
       if (serverId !== null && reference.rememberIn !== undefined)
         await store.setColumn(entry.tableName, entry.recordId, reference.rememberIn, serverId);
     }
-    return 'uploaded';
+    return replaced;
   }
 
   /**
@@ -378,7 +383,7 @@ export class SyncRun {
     const path = batchPaths[table];
     const leftover: SyncQueueModel[] = [];
     const included = new Map<number, SyncQueueModel>();
-    const items: JsonObject[] = [];
+    const items: string[] = [];
     const open = entries.filter((e) => !this.handled.has(e.id));
     this.decodeAll(open);
     for (const entry of open) {
@@ -387,26 +392,25 @@ export class SyncRun {
         leftover.push(entry);
         continue;
       }
-      const body: JsonObject = { ...data };
-      let ready: Outcome;
+      let replaced: JsonObject | 'deferred';
       try {
-        ready = await this.translateReferences(entry, body);
+        replaced = await this.translateReferences(entry, data);
       } catch {
         leftover.push(entry);
         continue;
       }
-      if (ready === 'deferred') {
+      if (replaced === 'deferred') {
         this.handled.add(entry.id);
         continue;
       }
       if (this.handled.has(entry.id)) continue;
-      body.local_id = entry.recordId;
-      items.push(body);
+      items.push(uploadText(entry, data, replaced));
       included.set(entry.recordId, entry);
     }
     if (items.length === 0) return leftover;
 
-    const response = await this.deps.api.post<unknown>(path, { items }, this.requestOptions(entries[0]));
+    const request = `{"items":[${items.join(',')}]}`;
+    const response = await this.deps.api.post<unknown>(path, request, this.requestOptions(entries[0]));
     this.answered = true;
     const data = response.data;
     let list: unknown = [];
@@ -434,6 +438,24 @@ export class SyncRun {
     for (const entry of included.values()) if (!this.handled.has(entry.id)) leftover.push(entry);
     return leftover;
   }
+}
+
+/**
+ * The JSON text of one insert as it goes up: the queued body with its references replaced and
+ * "local_id" = the entry's record id. A body that changes in nothing but the added "local_id" (a
+ * sale without a customer: nearly all of them) goes up as the text the queue holds, with the key
+ * put before its closing brace; decoding it was still needed to know that it is an object and
+ * what it refers to, but encoding 50 bodies again cost as much as the rest of the request.
+ */
+function uploadText(entry: SyncQueueModel, data: JsonObject, replaced: JsonObject): string {
+  const localId = entry.recordId;
+  if (Object.keys(replaced).length > 0 || Object.hasOwn(data, 'local_id'))
+    return JSON.stringify({ ...data, ...replaced, local_id: localId });
+  // A body that decoded to an object ends in its closing brace, white space aside.
+  const text = entry.dataJson;
+  const close = text.lastIndexOf('}');
+  const separator = Object.keys(data).length === 0 ? '' : ',';
+  return `${text.slice(0, close)}${separator}"local_id":${JSON.stringify(localId)}${text.slice(close)}`;
 }
 
 function endpoint(table: string): string {

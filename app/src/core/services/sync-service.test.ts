@@ -367,6 +367,40 @@ describe('SyncService batches', () => {
     expect(await queueRows(f.db)).toEqual([]);
   });
 
+  it('sends each queued body as stored with its local id added once, whatever its form', async () => {
+    const stored = [
+      '{"name":"A","phone":"99112233"}',
+      ' \n{"name":"B"} \n',
+      '{}',
+      '{"name":"}","address":{"note":"{ }"},"tags":["}"]}',
+      '{"name":"Болд \\u00e9 \\"x\\"","local_id":999}',
+    ];
+    f = await syncFixture(fakeService().script);
+    const ids: number[] = [];
+    for (const data of stored) {
+      const { lastInsertRowid: id } = await f.db.execute(
+        "INSERT INTO customers (name, created_at, updated_at) VALUES ('x', '2026-01-01T00:00:00.000', '2026-01-01T00:00:00.000')",
+      );
+      ids.push(id);
+      await f.store.enqueue(f.db, {
+        operationType: 'INSERT',
+        tableName: 'customers',
+        recordId: id,
+        data,
+        priority: 5,
+        createdAt: f.clock.now(),
+      });
+    }
+    expect((await f.engine.triggerSync()).message).toBe(`Successfully synced ${stored.length} items`);
+    const [batch] = f.calls();
+    expect(batch.path).toBe('/api/customers/batch_create.php');
+    expect((batch.json as { items: unknown[] }).items).toEqual(
+      stored.map((text, i) => ({ ...(JSON.parse(text) as object), local_id: ids[i] })),
+    );
+    // A body that already had the key must not carry it twice (a reader may keep the first one).
+    expect(batch.body.toString('utf8').match(/"local_id"/g)).toHaveLength(stored.length);
+  });
+
   it('keeps unconfirmed entries queued when their single upload fails too', async () => {
     f = await syncFixture((r) =>
       r.path.endsWith('batch_create.php')
