@@ -236,6 +236,53 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
     });
   });
 
+  describe('the products its lines name', () => {
+    // the products of an upload are read with its keys in one go, or apart when they are too many
+    it.each([
+      ['one unknown product', 1],
+      ['more unknown products than one read takes', 1200],
+    ])('refuses %s and stores nothing of the batch', async (_label, unknown) => {
+      const [stockBefore, countBefore] = [await stock(), await saleCount()];
+      const ids = [productId, ...Array.from({ length: unknown }, (_, i) => 10_000_000 + i)];
+      const items = [];
+      for (let i = 0; i < ids.length; i += 10)
+        items.push(
+          saleBody(
+            nextLocal++,
+            ids.slice(i, i + 10).map((id) => ({ product_id: id, quantity: 1, unit_price: 1 })),
+          ),
+        );
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json().message).toBe('items.0.items.1.product_id: Product not found');
+      expect([await stock(), await saleCount()]).toEqual([stockBefore, countBefore]);
+    });
+
+    it("stores a new sale's lines with its products' names and costs beside a repeat", async () => {
+      const other = await makeProduct(svc.app, shop, { name: 'Ааруул', price: 700, cost: 450, stock: 30 });
+      const repeat = sale();
+      expect((await call(svc.app, 'POST', '/sales', repeat, who())).statusCode).toBe(201);
+      const fresh = saleBody(nextLocal++, [
+        { product_id: other.id, quantity: 2, unit_price: 700 },
+        { product_id: productId, quantity: 1, unit_price: 100 },
+      ]);
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [repeat, fresh] }, who());
+      expect(r.statusCode, r.body).toBe(200);
+      const [first, second] = r.json().data.items as { id: number; duplicate: boolean }[];
+      expect([first.duplicate, second.duplicate]).toEqual([true, false]);
+      const lines = await svc.handle.db
+        .selectFrom('sale_items')
+        .select(['product_id', 'product_name', 'unit_cost', 'quantity'])
+        .where('sale_id', '=', second.id)
+        .orderBy('id')
+        .execute();
+      expect(lines).toEqual([
+        { product_id: other.id, product_name: 'Ааруул', unit_cost: 450, quantity: 2 },
+        { product_id: productId, product_name: 'Талх', unit_cost: 1500, quantity: 1 },
+      ]);
+    });
+  });
+
   describe('a local id reused for another record', () => {
     it('answers 409 naming every conflict, and stores nothing of the batch', async () => {
       const first = sale();

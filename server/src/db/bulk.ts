@@ -80,6 +80,11 @@ export function jsonInsert(
     if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
     texts.set(key, text);
   }
+  return CompiledQuery.raw(text, [jsonRows(columns, rows)]);
+}
+
+/** The rows as the JSON text json_populate_recordset reads: one object per row, by column name. */
+export function jsonRows(columns: readonly string[], rows: readonly Row[]): string {
   // an object's other members are left out by the column list of the select
   const objects = rows.map((row) => {
     if (!isValues(row)) return row;
@@ -87,7 +92,7 @@ export function jsonInsert(
     for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
     return object;
   });
-  return CompiledQuery.raw(text, [JSON.stringify(objects)]);
+  return JSON.stringify(objects);
 }
 
 const isValues = (row: Row): row is readonly unknown[] => Array.isArray(row);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
-import { insertRows } from '../db/bulk';
+import { sql, type CompiledQuery, type Expression, type Kysely } from 'kysely';
+import { insertRows, jsonRows } from '../db/bulk';
 import type { Engine } from '../db/connect';
 import type { Database } from '../db/schema';
 import { ok } from '../http/envelope';
@@ -34,13 +34,6 @@ export function contentHash(content: unknown): string {
   return createHash('sha256').update(JSON.stringify(content)).digest('base64url');
 }
 
-/**
- * Claims (business, device, table, local id) for each upload inside its transaction. The unique index
- * decides: a second instance inserting the same keys waits for the first one's transaction and then
- * finds its rows, so a repeat never makes a second record. Keys are taken in local-id order, so two
- * uploads sharing keys wait on each other in the same order. Without a device id there is nothing to
- * tell two tills' local ids apart, so such uploads are taken as new.
- */
 const KEY_COLUMNS = [
   'business_id',
   'device_id',
@@ -51,6 +44,15 @@ const KEY_COLUMNS = [
   'created_at',
 ] as const;
 
+const KEY_CONFLICT = 'on conflict ("business_id", "device_id", "table_name", "local_id") do nothing';
+
+/**
+ * Claims (business, device, table, local id) for each upload inside its transaction. The unique index
+ * decides: a second instance inserting the same keys waits for the first one's transaction and then
+ * finds its rows, so a repeat never makes a second record. Keys are taken in local-id order, so two
+ * uploads sharing keys wait on each other in the same order. Without a device id there is nothing to
+ * tell two tills' local ids apart, so such uploads are taken as new.
+ */
 export async function claimUploads(
   trx: Kysely<Database>,
   engine: Engine,
@@ -58,20 +60,68 @@ export async function claimUploads(
   hashes: Map<number, string>,
   now: string,
 ): Promise<Map<number, Claim>> {
+  return (await claimUploadsReading(trx, engine, key, hashes, now)).claims;
+}
+
+/**
+ * claimUploads, and on PostgreSQL the rows of `alongside` (a read the caller needs next) from the
+ * same statement as the first keys: the upload saves a round trip to the database while its
+ * transaction is open. `rows` is absent when the read was not made (SQLite, no keys to claim); the
+ * caller then reads for itself.
+ */
+export async function claimUploadsReading<R>(
+  trx: Kysely<Database>,
+  engine: Engine,
+  key: { businessId: number; deviceId: string | null; table: string },
+  hashes: Map<number, string>,
+  now: string,
+  alongside?: Expression<R>,
+): Promise<{ claims: Map<number, Claim>; rows?: R[] }> {
   const claims = new Map<number, Claim>();
-  if (!key.deviceId || hashes.size === 0) return claims;
+  if (!key.deviceId || hashes.size === 0) return { claims };
   const deviceId = key.deviceId;
   const sorted = [...hashes.keys()].sort((a, b) => a - b);
+  let rows: R[] | undefined;
   for (let i = 0; i < sorted.length; i += 500) {
     const chunk = sorted.slice(i, i + 500);
-    const inserted = await insertRows<{ id: number; local_id: number }>(
-      trx,
-      engine,
-      'upload_keys',
-      KEY_COLUMNS,
-      chunk.map((localId) => [key.businessId, deviceId, key.table, localId, null, hashes.get(localId)!, now]),
-      'on conflict ("business_id", "device_id", "table_name", "local_id") do nothing returning "id", "local_id"',
-    );
+    const keyRows = chunk.map((localId) => [
+      key.businessId,
+      deviceId,
+      key.table,
+      localId,
+      null,
+      hashes.get(localId)!,
+      now,
+    ]);
+    let inserted: { id: number; local_id: number }[];
+    if (engine === 'postgres' && alongside && rows === undefined) {
+      // the read is made after the keys are taken, as if sent next, and comes back as one JSON
+      // value per row beside the claimed keys
+      const columns = sql.raw(KEY_COLUMNS.map((c) => `"${c}"`).join(', '));
+      const result = await sql<{ id: number | null; local_id: number | null; row: R | null }>`
+        with claimed as (
+          insert into upload_keys (${columns}) select ${columns}
+          from json_populate_recordset(null::upload_keys, ${jsonRows(KEY_COLUMNS, keyRows)}::json)
+          ${sql.raw(KEY_CONFLICT)} returning id, local_id)
+        select id, local_id, null::json as row from claimed
+        union all
+        select null, null, row_to_json(alongside) from (${alongside}) as alongside`.execute(trx);
+      inserted = [];
+      rows = [];
+      for (const r of result.rows) {
+        if (r.row !== null) rows.push(r.row);
+        else inserted.push({ id: r.id!, local_id: r.local_id! });
+      }
+    } else {
+      inserted = await insertRows<{ id: number; local_id: number }>(
+        trx,
+        engine,
+        'upload_keys',
+        KEY_COLUMNS,
+        keyRows,
+        `${KEY_CONFLICT} returning "id", "local_id"`,
+      );
+    }
     for (const row of inserted) claims.set(Number(row.local_id), { keyId: Number(row.id) });
     const taken = chunk.filter((l) => !claims.has(l));
     if (taken.length === 0) continue;
@@ -90,7 +140,7 @@ export async function claimUploads(
       claims.set(localId, { existingId: row.record_id ?? 0, conflict });
     }
   }
-  return claims;
+  return { claims, rows };
 }
 
 export async function claimUpload(

@@ -15,7 +15,7 @@ import { amount, id, idParams, idQuery, localId, optionalText, price, quantity }
 import { LIMITS, textMax } from '../http/limits';
 import {
   batchUploaded,
-  claimUploads,
+  claimUploadsReading,
   conflictError,
   contentHash,
   duplicateError,
@@ -335,7 +335,25 @@ export async function recordSales(
       }
       candidates.push({ index, sale });
     }
-    const claims = await claimUploads(trx, ctx.engine, { businessId, deviceId, table: 'sales' }, hashes, now);
+    // On PostgreSQL the products of the upload are read in the statement that claims its keys; the
+    // products of sales that turn out to be repeats are read too and not used.
+    const productRead = (ids: number[]) =>
+      trx
+        .selectFrom('products')
+        .select(['id', 'name', 'cost'])
+        .where('business_id', '=', businessId)
+        .where('id', 'in', ids);
+    const candidateProducts = sortedUnique(candidates.flatMap((c) => c.sale.lines.map((l) => l.product_id)));
+    const { claims, rows: productsRead } = await claimUploadsReading(
+      trx,
+      ctx.engine,
+      { businessId, deviceId, table: 'sales' },
+      hashes,
+      now,
+      candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
+        ? productRead(candidateProducts)
+        : undefined,
+    );
     for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
     if (conflicts.size > 0)
       throw conflictError(
@@ -357,16 +375,13 @@ export async function recordSales(
     };
     if (fresh.length === 0) return finish();
 
-    const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
     const products = new Map<number, { id: number; name: string; cost: number }>();
-    for (const chunk of chunks(productIds, ID_CHUNK)) {
-      const rows = await trx
-        .selectFrom('products')
-        .select(['id', 'name', 'cost'])
-        .where('business_id', '=', businessId)
-        .where('id', 'in', chunk)
-        .execute();
-      for (const p of rows) products.set(p.id, p);
+    for (const p of productsRead ?? []) products.set(p.id, p);
+    if (!productsRead) {
+      const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
+      for (const chunk of chunks(productIds, ID_CHUNK)) {
+        for (const p of await productRead(chunk).execute()) products.set(p.id, p);
+      }
     }
     const customerIds = sortedUnique(
       fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null),
