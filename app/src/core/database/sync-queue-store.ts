@@ -172,24 +172,27 @@ const dueEntriesSql = `SELECT json_group_array(json_array(${dueColumns.join(', '
 const dueEntriesWithBodiesSql = `SELECT json_group_array(json_array(${syncQueueColumns.join(', ')})) AS rows
   FROM ${dueSelection}`;
 
+const sqlRank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+
 /** SQLite's order of two values of one column: NULL first, then numbers, then text. */
 function sqlOrder(a: unknown, b: unknown): number {
-  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
-  const byRank = rank(a) - rank(b);
-  if (byRank !== 0) return byRank;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const byRank = sqlRank(a) - sqlRank(b);
+  if (byRank !== 0) return byRank;
   // Timestamps are ASCII: the code-unit order is SQLite's byte order.
   return a === b ? 0 : String(a) < String(b) ? -1 : 1;
 }
 
 /** The arrays of a due read (`columns` values each) in the due order: priority DESC, created_at, id. */
 function inDueOrder(rows: unknown[][], columns: readonly string[]): unknown[][] {
-  const [priority, createdAt, id] = ['priority', 'created_at', 'id'].map((c) => columns.indexOf(c));
-  // Almost always already in that order (the walk of the priority index): one pass to see it.
-  return rows.sort(
-    (a, b) =>
-      sqlOrder(b[priority], a[priority]) || sqlOrder(a[createdAt], b[createdAt]) || sqlOrder(a[id], b[id]),
-  );
+  const priority = columns.indexOf('priority');
+  const createdAt = columns.indexOf('created_at');
+  const id = columns.indexOf('id');
+  const order = (a: unknown[], b: unknown[]) =>
+    sqlOrder(b[priority], a[priority]) || sqlOrder(a[createdAt], b[createdAt]) || sqlOrder(a[id], b[id]);
+  // Almost always in that order already (the walk of the priority index): one pass to see it.
+  for (let i = 1; i < rows.length; i++) if (order(rows[i - 1], rows[i]) > 0) return rows.sort(order);
+  return rows;
 }
 
 /** Entries of a due read: one array of `columns` values each, the bodies from `bodies` when given. */
@@ -200,7 +203,7 @@ function entriesOf(
 ): SyncQueueModel[] {
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
-    columns.forEach((column, i) => (row[column] = values[i]));
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
     if (bodies) row.data_json = bodies.get(String(row.id));
     return SyncQueueModel.fromJson(row);
   });
@@ -238,7 +241,9 @@ export type WriteBackStatement = (pairs: IdPairs, now: string) => BatchStatement
 export const idPairsTable = `(SELECT CAST(key AS INTEGER) AS l, value AS s FROM json_each(?))`;
 
 function idPairs(completions: readonly Completion[]): IdPairs {
-  return JSON.stringify(Object.fromEntries(completions.map((c) => [c.entry.recordId, c.serverId])));
+  // Written out: an object keyed by row ids is a sparse array to V8, three times slower to build and encode.
+  const members = completions.map((c) => `"${c.entry.recordId}":${JSON.stringify(c.serverId)}`);
+  return `{${members.join(',')}}`;
 }
 
 const deleteEntriesSql = 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))';
