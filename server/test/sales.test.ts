@@ -64,6 +64,8 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     const ids = first.json().data.items as { local_id: number; id: number }[];
     expect(ids.map((i) => i.local_id)).toEqual([101, 102, 103]);
     expect(new Set(ids.map((i) => i.id)).size).toBe(3);
+    // numbered in the order of the batch
+    expect(ids.map((i) => i.id)).toEqual(ids.map((i) => i.id).sort((a, b) => a - b));
 
     const second = await call(svc.app, 'POST', '/sales/batch_create.php', batch, who());
     expect(second.json().data.items.map((i: { id: number }) => i.id)).toEqual(ids.map((i) => i.id));

@@ -335,8 +335,10 @@ export async function recordSales(
       }
       candidates.push({ index, sale });
     }
-    // On PostgreSQL the products of the upload are read in the statement that claims its keys; the
-    // products of sales that turn out to be repeats are read too and not used.
+    // On PostgreSQL the statement that claims the upload's keys also reads its products and takes
+    // ids for its sales from their sequence: the sales are then written with their lines in the
+    // message of the COMMIT, and the transaction makes two round trips in all. The products and ids
+    // of sales that turn out to be repeats are read and taken too, and not used (a sequence has gaps).
     const productRead = (ids: number[]) =>
       trx
         .selectFrom('products')
@@ -344,15 +346,19 @@ export async function recordSales(
         .where('business_id', '=', businessId)
         .where('id', 'in', ids);
     const candidateProducts = sortedUnique(candidates.flatMap((c) => c.sale.lines.map((l) => l.product_id)));
-    const { claims, rows: productsRead } = await claimUploadsReading(
+    const readAlong =
+      close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
+        ? sql<ReadAlong>`select 'product' as kind, id, name, cost from (${productRead(candidateProducts)}) as p
+            union all
+            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null from generate_series(1, ${candidates.length})`
+        : undefined;
+    const { claims, rows: readRows } = await claimUploadsReading(
       trx,
       ctx.engine,
       { businessId, deviceId, table: 'sales' },
       hashes,
       now,
-      candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
-        ? productRead(candidateProducts)
-        : undefined,
+      readAlong,
     );
     for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
     if (conflicts.size > 0)
@@ -376,8 +382,12 @@ export async function recordSales(
     if (fresh.length === 0) return finish();
 
     const products = new Map<number, { id: number; name: string; cost: number }>();
-    for (const p of productsRead ?? []) products.set(p.id, p);
-    if (!productsRead) {
+    const takenIds: number[] = [];
+    for (const r of readRows ?? []) {
+      if (r.kind === 'product') products.set(r.id, { id: r.id, name: r.name!, cost: r.cost! });
+      else takenIds.push(Number(r.id));
+    }
+    if (!readRows) {
       const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
       for (const chunk of chunks(productIds, ID_CHUNK)) {
         for (const p of await productRead(chunk).execute()) products.set(p.id, p);
@@ -444,7 +454,16 @@ export async function recordSales(
       };
     });
     const saleIds: number[] = [];
-    for (const chunk of chunks(saleRows, SALE_CHUNK)) {
+    const idsTaken = close !== undefined && readRows !== undefined;
+    if (idsTaken) {
+      // the ids taken above, in the order of the batch as a multi-row insert would number them
+      takenIds.sort((a, b) => a - b);
+      saleIds.push(...takenIds.slice(0, saleRows.length));
+      const rows = saleRows.map((row, k) => ({ ...row, id: saleIds[k] }));
+      for (const chunk of chunks(rows, SALE_CHUNK))
+        close(jsonInsert('sales', ['id', ...SALE_COLUMNS], chunk));
+    }
+    for (const chunk of idsTaken ? [] : chunks(saleRows, SALE_CHUNK)) {
       await breathe(ctx.engine);
       const rows = await insertRows<{ id: number }>(
         trx,
@@ -517,6 +536,14 @@ export async function recordSales(
   // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
   if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, (trx) => write(trx));
   return withRetry(() => transactionClosedBy(ctx.db, write));
+}
+
+/** A row of what the claiming statement reads along: a product, or an id taken for a sale. */
+interface ReadAlong {
+  kind: 'product' | 'sale id';
+  id: number;
+  name: string | null;
+  cost: number | null;
 }
 
 const SALE_COLUMNS = [
