@@ -6,6 +6,7 @@
  */
 import type { SyncQueueStore } from '../database/sync-queue-store';
 import type { SyncResult } from '../models/sync-result';
+import { ListenerSet } from '../utils/listener-set';
 import type { RunListener, RunReportEvent, SyncService } from './sync-service';
 
 /** What the app's state holders use of the engine. */
@@ -18,8 +19,8 @@ export class DeferredSyncEngine implements SyncEngine {
   private engine: SyncService | null = null;
   private loading: Promise<SyncService> | null = null;
   private stopped = false;
-  private readonly runListeners = new Set<RunListener>();
-  private readonly startListeners = new Set<() => void>();
+  private readonly runListeners = new ListenerSet<RunReportEvent>();
+  private readonly startListeners = new ListenerSet();
 
   constructor(
     readonly queue: SyncQueueStore,
@@ -31,8 +32,8 @@ export class DeferredSyncEngine implements SyncEngine {
     this.loading ??= this.load().then(
       (engine) => {
         // Listeners registered before the engine existed hear its runs as if registered on it.
-        engine.onRunStarted(() => this.tell(this.startListeners, undefined));
-        engine.onRunFinished((event) => this.tell(this.runListeners, event));
+        engine.onRunStarted(() => this.startListeners.tell());
+        engine.onRunFinished((event) => this.runListeners.tell(event));
         this.engine = engine;
         if (!this.stopped) engine.startMonitoring();
         return engine;
@@ -52,13 +53,11 @@ export class DeferredSyncEngine implements SyncEngine {
   }
 
   onRunFinished(listener: RunListener): () => void {
-    this.runListeners.add(listener);
-    return () => void this.runListeners.delete(listener);
+    return this.runListeners.add(listener);
   }
 
   onRunStarted(listener: () => void): () => void {
-    this.startListeners.add(listener);
-    return () => void this.startListeners.delete(listener);
+    return this.startListeners.add(listener);
   }
 
   get isSyncing(): boolean {
@@ -71,15 +70,5 @@ export class DeferredSyncEngine implements SyncEngine {
 
   async retryFailed(entryIds?: readonly number[]): Promise<number> {
     return (await this.start()).retryFailed(entryIds);
-  }
-
-  private tell<E extends RunReportEvent | undefined>(listeners: Set<(event: E) => void>, event: E): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // one listener's fault must not keep the others from hearing of the run
-      }
-    }
   }
 }

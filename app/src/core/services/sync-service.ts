@@ -10,6 +10,7 @@ import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
 import { errorText } from '../network/api-exception';
 import { systemClock, type Clock } from '../platform/clock';
+import { ListenerSet } from '../utils/listener-set';
 import type { PageLeaving } from '../platform/page-lifecycle';
 import { ConflictResolver } from './conflict-resolver';
 import type { ConnectivityService } from './connectivity-service';
@@ -58,8 +59,8 @@ export class SyncService {
   private _wantedAgain = false;
   /** When the service last answered anything (probe or upload), in clock milliseconds. */
   private lastAnswerAt: number | null = null;
-  private readonly runListeners = new Set<RunListener>();
-  private readonly startListeners = new Set<() => void>();
+  private readonly runListeners = new ListenerSet<RunReportEvent>();
+  private readonly startListeners = new ListenerSet();
   private readonly devices: UploadDevices | undefined;
   private readonly hasSession: () => boolean;
   private readonly leaving: PageLeaving | undefined;
@@ -90,14 +91,12 @@ export class SyncService {
 
   /** Called after every run (one that found no connection included). */
   onRunFinished(listener: RunListener): () => void {
-    this.runListeners.add(listener);
-    return () => void this.runListeners.delete(listener);
+    return this.runListeners.add(listener);
   }
 
   /** Called when a run starts. */
   onRunStarted(listener: () => void): () => void {
-    this.startListeners.add(listener);
-    return () => void this.startListeners.delete(listener);
+    return this.startListeners.add(listener);
   }
 
   /** The queue store the engine drains (the sync sheet lists from it). */
@@ -133,7 +132,7 @@ export class SyncService {
     let moreLeft = false;
     let noConnection = false;
     let sessionEnded = false;
-    this.tell(this.startListeners, undefined);
+    this.startListeners.tell();
     try {
       if (!(await this.reachable())) {
         noConnection = true;
@@ -164,7 +163,7 @@ export class SyncService {
     } catch (error) {
       // The state holders must not show a run that ended in an error as still going.
       this._isSyncing = false;
-      this.tell(this.runListeners, {
+      this.runListeners.tell({
         result: SyncResult.failure(0, [errorText(error)]),
         noConnection: false,
         sessionEnded: false,
@@ -176,18 +175,8 @@ export class SyncService {
     void this.scheduler
       .afterRun({ noConnection, moreLeft: (moreLeft || this._wantedAgain) && !sessionEnded, startedAt })
       .catch(() => undefined);
-    this.tell(this.runListeners, { result, noConnection, sessionEnded });
+    this.runListeners.tell({ result, noConnection, sessionEnded });
     return result;
-  }
-
-  private tell<E>(listeners: Set<(event: E) => void>, event: E): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // one listener's fault must not keep the others from hearing
-      }
-    }
   }
 
   /**
