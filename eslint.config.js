@@ -26,6 +26,13 @@ const noServer = {
   message: 'The client shares no code with the service.',
 };
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
+// core/ is below every feature: the route table, the router and the shell that name the features sit
+// beside app.tsx, and a core part that shows a feature's record takes a view type of its own.
+const noFeatures = {
+  group: ['**/features/**'],
+  message: 'core/ imports no feature: give it a type of its own, or move the code up beside app.tsx.',
+};
+const coreFiles = 'app/src/core/**';
 const featuresDir = fileURLToPath(new URL('./app/src/features', import.meta.url));
 const features = readdirSync(featuresDir).filter((f) => statSync(join(featuresDir, f)).isDirectory());
 
@@ -129,7 +136,11 @@ const layers = [
       'app/src/core/navigation/**',
       'app/src/core/dialogs/**',
       'app/src/core/widgets/**',
+      // the app shell: the route table, the router and the frame around the screens
       'app/src/app.tsx',
+      'app/src/routes.tsx',
+      'app/src/router.tsx',
+      'app/src/AppShell.tsx',
     ],
     // Start-up, not screens: they take the till lock and retire the database when another window takes over.
     ignores: [...tests, 'app/src/core/navigation/till-start.tsx', 'app/src/core/navigation/till-claim.ts'],
@@ -176,8 +187,11 @@ function layerBlocks() {
     });
     const ignores = layer.ignores ?? [];
     const shared = layer.files.filter((f) => !f.includes('{feature}'));
+    const core = shared.filter((f) => f.startsWith('app/src/core/'));
+    const top = shared.filter((f) => !f.startsWith('app/src/core/'));
+    if (core.length > 0) blocks.push({ files: core, ignores, rules: rules([noFeatures]) });
+    if (top.length > 0) blocks.push({ files: top, ignores, rules: rules([]) });
     const perFeature = layer.files.filter((f) => f.includes('{feature}'));
-    if (shared.length > 0) blocks.push({ files: shared, ignores, rules: rules([]) });
     if (perFeature.length === 0) continue;
     for (const feature of features) {
       const files = perFeature.map((f) => f.replace('{feature}', feature));
@@ -206,6 +220,11 @@ export default tseslint.config(
   {
     files: ['app/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  {
+    // every core file, its tests and hooks too; the layer blocks below repeat it in their own lists
+    files: [coreFiles],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noServer, noFeatures] }] },
   },
   ...features.map((feature) => ({
     // any other file of a feature (a test double folder): still only the other features' surface

@@ -2,7 +2,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router/dom';
 import { useRead, useWatch } from './core/providers/hooks';
-import { routerProvider } from './core/navigation/router';
+import { routerProvider } from './router';
 import { AppTheme } from './core/theme/app-theme';
 import { themeModeProvider } from './core/theme/theme-mode';
 import { tillSyncProvider } from './features/sales/providers/till-sync';

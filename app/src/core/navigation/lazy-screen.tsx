@@ -127,7 +127,7 @@ function lazyComponent<P extends object>(
 /**
  * A screen whose code is fetched the first time it is opened, so the first start downloads only the
  * till. `load` names the module and picks the export:
- * `lazyScreen(() => import('../../features/x/screens/XScreen').then((m) => m.XScreen))`.
+ * `lazyScreen(() => import('./features/x/screens/XScreen').then((m) => m.XScreen))`.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   return lazyComponent(load, {

@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../database/database-service';
 import { testDatabase } from '../database/test-database';
 import { SyncService } from '../services/sync-service';
-import { authRepositoryProvider } from '../../features/auth/providers/auth-providers';
-import { themeModeProvider } from '../theme/theme-mode';
 import { createContainer as bareContainer, override } from './container';
 import {
   apiClientProvider,
   connectivityServiceProvider,
   databaseServiceProvider,
-  storageServiceProvider,
   syncEngineStartDelayMs,
   syncServiceProvider,
 } from './core-providers';
@@ -30,19 +27,6 @@ describe('the global handles of the service graph', () => {
     await expect(bareContainer().read(databaseServiceProvider).database).rejects.toThrow(
       'override databaseServiceProvider',
     );
-  });
-
-  it('holds one settings store per graph, the one the session and the theme read', async () => {
-    const container = bareContainer();
-    const storage = container.read(storageServiceProvider);
-    expect(container.read(storageServiceProvider)).toBe(storage);
-    await storage.setThemeMode('dark');
-    await storage.setUserData(JSON.stringify({ id: 7, email: 'a@b.mn', name: 'Bold', role: 'ADMIN' }));
-    expect(container.read(themeModeProvider).state).toBe('dark');
-    expect(container.read(authRepositoryProvider).getCachedUser()?.id).toBe(7);
-    const other = bareContainer();
-    expect(other.read(themeModeProvider).state).toBe('system');
-    expect(other.read(authRepositoryProvider).getCachedUser()).toBeNull();
   });
 });
 

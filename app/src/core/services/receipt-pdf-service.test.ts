@@ -6,8 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildReceiptFont } from '../../../build/receipt-fonts';
 import { MemoryAssetLoader } from '../platform/asset-loader';
 import { RecordingDocumentPrinter, RecordingFileSharer } from '../platform/share-service';
-import { SaleItemModel, SaleModel } from '../../features/sales/models/sale-model';
-import { ReceiptPdfService, receiptFontAssets } from './receipt-pdf-service';
+import { ReceiptPdfService, receiptFontAssets, type ReceiptView } from './receipt-pdf-service';
 
 let fonts: Record<string, Uint8Array>;
 const dir = mkdtempSync(join(tmpdir(), 'receipt-pdf-'));
@@ -19,26 +18,24 @@ beforeAll(async () => {
   };
 });
 
-function sale(fields: Partial<ConstructorParameters<typeof SaleModel>[0]> = {}): SaleModel {
-  return new SaleModel({
-    id: 17,
+function sale(fields: Partial<ReceiptView> = {}): ReceiptView {
+  return {
     receiptNumber: 'ORV-17',
     items: [
-      new SaleItemModel({ id: 1, productName: 'Сүү 1л', quantity: 2, unitPrice: 12.5, subtotal: 25 }),
-      new SaleItemModel({ id: 2, productName: 'Өндөг', quantity: 1, unitPrice: 12.4, subtotal: 12.4 }),
+      { productName: 'Сүү 1л', quantity: 2, unitPrice: 12.5, subtotal: 25 },
+      { productName: 'Өндөг', quantity: 1, unitPrice: 12.4, subtotal: 12.4 },
     ],
     subtotal: 37.4,
     taxAmount: 3.74,
     discountAmount: 2.5,
     totalAmount: 38.64,
-    paymentMethod: 'cash',
     customerId: 4,
     customerName: 'Болд',
     cashierName: 'Сараа',
     notes: 'Хүргэлттэй',
     createdAt: new Date(2024, 2, 5, 9, 7, 4),
     ...fields,
-  });
+  };
 }
 
 function service() {
@@ -117,17 +114,12 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
   });
 
   it('continues a sale too long for one page on further pages instead of dropping lines', async () => {
-    const items = Array.from(
-      { length: 40 },
-      (_, i) =>
-        new SaleItemModel({
-          id: i + 1,
-          productName: `Бараа ${i + 1}`,
-          quantity: 1,
-          unitPrice: 100,
-          subtotal: 100,
-        }),
-    );
+    const items = Array.from({ length: 40 }, (_, i) => ({
+      productName: `Бараа ${i + 1}`,
+      quantity: 1,
+      unitPrice: 100,
+      subtotal: 100,
+    }));
     const bytes = await service().pdf.generateReceipt(sale({ items }));
     expect(Number(/Pages:\s+(\d+)/.exec(poppler('pdfinfo', bytes, 'long'))?.[1])).toBeGreaterThan(1);
     const text = poppler('pdftotext', bytes, 'long', '-layout', '-enc', 'UTF-8');

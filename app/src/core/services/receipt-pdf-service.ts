@@ -5,7 +5,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
-import type { SaleModel } from '../../features/sales/models/sale-model';
 import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
 
 export const receiptFontAssets = {
@@ -39,7 +38,29 @@ function loadPdfMake(): Promise<PdfMakeLike> {
   return pdfMakeModule;
 }
 
-export function receiptFileName(sale: SaleModel): string {
+/** What a receipt shows of a sale: the sales feature's sale model is one. */
+export interface ReceiptView {
+  receiptNumber: string;
+  createdAt: Date;
+  cashierName?: string | null;
+  customerId?: number | null;
+  customerName?: string | null;
+  items: readonly ReceiptLineView[];
+  subtotal: number;
+  discountAmount: number;
+  taxAmount: number;
+  totalAmount: number;
+  notes?: string | null;
+}
+
+export interface ReceiptLineView {
+  productName: string;
+  unitPrice: number;
+  quantity: number;
+  subtotal: number;
+}
+
+export function receiptFileName(sale: ReceiptView): string {
   return `Receipt_${sale.receiptNumber}.pdf`;
 }
 
@@ -85,7 +106,7 @@ function qrPlaceholder(label: string): Content {
 
 /** The document definition; exported so that its layout can be checked without rendering. */
 export function buildReceiptDocument(
-  sale: SaleModel,
+  sale: ReceiptView,
   businessName?: string | null,
   businessAddress?: string | null,
   businessPhone?: string | null,
@@ -205,7 +226,7 @@ export class ReceiptPdfService {
   ) {}
 
   async generateReceipt(
-    sale: SaleModel,
+    sale: ReceiptView,
     businessName?: string | null,
     businessAddress?: string | null,
     businessPhone?: string | null,
@@ -226,7 +247,7 @@ export class ReceiptPdfService {
   }
 
   async shareReceipt(
-    sale: SaleModel,
+    sale: ReceiptView,
     name?: string | null,
     address?: string | null,
     phone?: string | null,
@@ -237,7 +258,7 @@ export class ReceiptPdfService {
 
   /** The same A4 document whatever paper the printer has. */
   async printReceipt(
-    sale: SaleModel,
+    sale: ReceiptView,
     name?: string | null,
     address?: string | null,
     phone?: string | null,

@@ -1,5 +1,5 @@
 /** The customers: search, the list with paging on scroll, and delete with confirmation. */
-import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useRef, useState } from 'react';
 import {

@@ -4,7 +4,7 @@ import { ShoppingCart } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { desktopMinWidth } from '../../../core/navigation/shell-destinations';
-import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { formatMoney } from '../../../core/format/formatters';
 import { SearchField } from '../../../core/widgets/SearchField';
 import type { ProductModel } from '../../products/models/product-model';

@@ -1,5 +1,5 @@
 /** The product categories: list, add, edit and delete; every change fetches the categories again. */
-import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { failureText } from '../../../core/network/error-messages';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';

@@ -26,7 +26,7 @@ import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { categoriesProvider, productsProvider, productsViewProvider } from '../providers/products-providers';
 import { applyView, productsViewLabels } from '../providers/products-view-state';
 import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
-import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { ProductCard } from './parts/ProductCard';
 import { ProductSearchBar } from './parts/ProductSearchBar';
 import { ConfirmDeleteDialog, ProductFilterSheet, StockAdjustmentDialog } from './parts/product-dialogs';

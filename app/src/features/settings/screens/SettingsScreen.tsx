@@ -40,7 +40,7 @@ import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { useWhoAndWhere } from '../../../core/navigation/who-and-where';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { themeModeProvider, type ThemeMode } from '../../../core/theme/theme-mode';
 import { versionServiceProvider } from '../../../core/services/version-service';
 import { useMessageBar } from '../../../core/widgets/MessageBar';

@@ -4,72 +4,70 @@
 import { useEffect } from 'react';
 import { Outlet, useParams, type RouteObject } from 'react-router';
 import { _AppShell } from './AppShell';
-import { NotFoundPage } from './NotFoundPage';
-import { lazyScreen } from './lazy-screen';
-import { parseEditId, parseReceiptId } from './redirect';
+import { NotFoundPage } from './core/navigation/NotFoundPage';
+import { lazyScreen } from './core/navigation/lazy-screen';
+import { parseEditId, parseReceiptId } from './core/navigation/redirect';
 
-import { PosScreen } from '../../features/pos/screens/PosScreen';
+import { PosScreen } from './features/pos/screens/PosScreen';
 
 // Only the till is in the first download; every other screen is fetched when first opened (the
-// service worker precaches them all, so this works offline too). A screen still to be built is a
-// placeholder; to put it in, replace the placeholder with
-// `lazyScreen(() => import('../../features/x/screens/XScreen').then((m) => m.XScreen))`.
+// service worker precaches them all, so this works offline too).
 const LoginScreen = lazyScreen(() =>
-  import('../../features/auth/screens/LoginScreen').then((m) => m.LoginScreen),
+  import('./features/auth/screens/LoginScreen').then((m) => m.LoginScreen),
 );
 const RegisterScreen = lazyScreen(() =>
-  import('../../features/auth/screens/RegisterScreen').then((m) => m.RegisterScreen),
+  import('./features/auth/screens/RegisterScreen').then((m) => m.RegisterScreen),
 );
 const BusinessSetupScreen = lazyScreen(() =>
-  import('../../features/auth/screens/BusinessSetupScreen').then((m) => m.BusinessSetupScreen),
+  import('./features/auth/screens/BusinessSetupScreen').then((m) => m.BusinessSetupScreen),
 );
 const LandingPageScreen = lazyScreen(() =>
-  import('../../features/marketing/screens/LandingPageScreen').then((m) => m.LandingPageScreen),
+  import('./features/marketing/screens/LandingPageScreen').then((m) => m.LandingPageScreen),
 );
 export const CheckoutScreen = lazyScreen(() =>
-  import('../../features/sales/screens/CheckoutScreen').then((m) => m.CheckoutScreen),
+  import('./features/sales/screens/CheckoutScreen').then((m) => m.CheckoutScreen),
 );
 export const ReceiptScreen = lazyScreen(() =>
-  import('../../features/sales/screens/ReceiptScreen').then((m) => m.ReceiptScreen),
+  import('./features/sales/screens/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
 const SalesHistoryScreen = lazyScreen(() =>
-  import('../../features/sales/screens/SalesHistoryScreen').then((m) => m.SalesHistoryScreen),
+  import('./features/sales/screens/SalesHistoryScreen').then((m) => m.SalesHistoryScreen),
 );
 const CustomersListScreen = lazyScreen(() =>
-  import('../../features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
+  import('./features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
 );
 const CustomerFormScreen = lazyScreen(() =>
-  import('../../features/customers/screens/CustomerFormScreen').then((m) => m.CustomerFormScreen),
+  import('./features/customers/screens/CustomerFormScreen').then((m) => m.CustomerFormScreen),
 );
 const ProductsListScreen = lazyScreen(() =>
-  import('../../features/products/screens/ProductsListScreen').then((m) => m.ProductsListScreen),
+  import('./features/products/screens/ProductsListScreen').then((m) => m.ProductsListScreen),
 );
 const CategoryManagementScreen = lazyScreen(() =>
-  import('../../features/products/screens/CategoryManagementScreen').then((m) => m.CategoryManagementScreen),
+  import('./features/products/screens/CategoryManagementScreen').then((m) => m.CategoryManagementScreen),
 );
 const ProductFormScreen = lazyScreen(() =>
-  import('../../features/products/screens/ProductFormScreen').then((m) => m.ProductFormScreen),
+  import('./features/products/screens/ProductFormScreen').then((m) => m.ProductFormScreen),
 );
 const ReportsDashboardScreen = lazyScreen(() =>
-  import('../../features/reports/screens/ReportsDashboardScreen').then((m) => m.ReportsDashboardScreen),
+  import('./features/reports/screens/ReportsDashboardScreen').then((m) => m.ReportsDashboardScreen),
 );
 const DailyReportScreen = lazyScreen(() =>
-  import('../../features/reports/screens/DailyReportScreen').then((m) => m.DailyReportScreen),
+  import('./features/reports/screens/DailyReportScreen').then((m) => m.DailyReportScreen),
 );
 const RangeReportScreen = lazyScreen(() =>
-  import('../../features/reports/screens/RangeReportScreen').then((m) => m.RangeReportScreen),
+  import('./features/reports/screens/RangeReportScreen').then((m) => m.RangeReportScreen),
 );
 const StaffListScreen = lazyScreen(() =>
-  import('../../features/staff/screens/StaffListScreen').then((m) => m.StaffListScreen),
+  import('./features/staff/screens/StaffListScreen').then((m) => m.StaffListScreen),
 );
 const StaffFormScreen = lazyScreen(() =>
-  import('../../features/staff/screens/StaffFormScreen').then((m) => m.StaffFormScreen),
+  import('./features/staff/screens/StaffFormScreen').then((m) => m.StaffFormScreen),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('../../features/settings/screens/SettingsScreen').then((m) => m.SettingsScreen),
+  import('./features/settings/screens/SettingsScreen').then((m) => m.SettingsScreen),
 );
 const BusinessEditScreen = lazyScreen(() =>
-  import('../../features/settings/screens/BusinessEditScreen').then((m) => m.BusinessEditScreen),
+  import('./features/settings/screens/BusinessEditScreen').then((m) => m.BusinessEditScreen),
 );
 
 /** The screens of a sale's road after the till, fetched once the till has drawn. */

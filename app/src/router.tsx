@@ -1,12 +1,12 @@
 /** The router: route table, guard and the refresh signal that re-runs the guard on session changes. */
 import { useLayoutEffect } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type RouteObject } from 'react-router';
-import { provider, type Ref } from '../providers/container';
-import { storageServiceProvider } from '../providers/core-providers';
-import { authProvider } from '../../features/auth/providers/auth-providers';
-import { redirectFor } from './redirect';
+import { provider, type Ref } from './core/providers/container';
+import { storageServiceProvider } from './core/providers/core-providers';
+import { authProvider } from './features/auth/providers/auth-providers';
+import { redirectFor } from './core/navigation/redirect';
 import { topLevelRoutes } from './routes';
-import { hideSplash } from './splash';
+import { hideSplash } from './core/navigation/splash';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -23,11 +23,6 @@ export class _AuthStateNotifier {
   private notifyListeners(): void {
     for (const l of [...this.listeners]) l();
   }
-}
-
-/** Where a freshly opened app starts: the till with a session, else the login screen. */
-export function initialLocation(isLoggedIn: () => boolean): string {
-  return isLoggedIn() ? '/pos' : '/login';
 }
 
 /** The root of every page: its first draw takes the start-up splash away. */

@@ -35,12 +35,12 @@ import {
   mobileDestinations,
   selectedIndex,
   type Destination,
-} from './shell-destinations';
-import { useNavigation } from './navigation';
-import { useWhoAndWhere } from './who-and-where';
-import { SessionEndedBar } from '../widgets/SessionEndedBar';
-import { SyncIndicator } from '../widgets/SyncIndicator';
-import { RailTabs } from './RailTabs';
+} from './core/navigation/shell-destinations';
+import { useNavigation } from './core/navigation/navigation';
+import { useWhoAndWhere } from './features/auth/providers/use-who-and-where';
+import { SessionEndedBar } from './core/widgets/SessionEndedBar';
+import { SyncIndicator } from './core/widgets/SyncIndicator';
+import { RailTabs } from './core/navigation/RailTabs';
 
 const extendedRailWidth = 220;
 const compactRailWidth = 96;

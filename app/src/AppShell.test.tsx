@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material';
-import { AppTheme } from '../theme/app-theme';
-import { StateNotifier } from '../providers/state-notifier';
-import { initialSyncStatus, type SyncStatusNotifier } from '../providers/sync-status';
+import { AppTheme } from './core/theme/app-theme';
+import { StateNotifier } from './core/providers/state-notifier';
+import { initialSyncStatus, type SyncStatusNotifier } from './core/providers/sync-status';
 import { _AppShell } from './AppShell';
-import { createContainer, override } from '../providers/container';
-import { ContainerContext } from '../providers/hooks';
-import { storageServiceProvider, syncStatusProvider } from '../providers/core-providers';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { StorageService } from '../utils/storage-service';
+import { createContainer, override } from './core/providers/container';
+import { ContainerContext } from './core/providers/hooks';
+import { storageServiceProvider, syncStatusProvider } from './core/providers/core-providers';
+import { MemoryKeyValueStore } from './core/platform/key-value-store';
+import { StorageService } from './core/utils/storage-service';
 
 /** A window whose width the test sets; media queries answer from it and tell their listeners. */
 function fakeWindowWidth(initial: number) {

@@ -1,6 +1,6 @@
-import { useWatch } from '../providers/hooks';
-import { authProvider } from '../../features/auth/providers/auth-providers';
-import { UserRole } from '../../features/auth/models/user-model';
+import { useWatch } from '../../../core/providers/hooks';
+import { authProvider } from './auth-providers';
+import { UserRole } from '../models/user-model';
 
 /**
  * Who is signed in, and where: the shop's name and the person's, from the session; and whether the
