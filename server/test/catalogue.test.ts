@@ -97,6 +97,46 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(after.category_id).toBeNull();
   });
 
+  it.each([
+    ['create with the SKU', 'sku', { sku: 'SKU-1' }, null],
+    ['create with the barcode', 'barcode', { barcode: '4900000000017' }, null],
+    ['edit onto the SKU', 'sku', { sku: 'SKU-1' }, { sku: 'SKU-2' }],
+    ['edit onto the barcode', 'barcode', { barcode: '4900000000017' }, { barcode: '4900000000024' }],
+  ] as const)('refuses a %s of another product, naming that product', async (_case, field, taken, own) => {
+    const other = await makeProduct(svc.app, shop, {
+      name: `Сүү ${field} ${own ? 'e' : 'c'}`,
+      sku: '',
+      barcode: null,
+      ...taken,
+    });
+    let r;
+    if (own === null) {
+      r = await call(svc.app, 'POST', '/products/create.php', { name: 'Шинэ', price: 100, ...taken }, who());
+    } else {
+      const mine = await makeProduct(svc.app, shop, { name: 'Минийх', ...own });
+      r = await call(svc.app, 'POST', '/products/update.php', { id: mine.id, ...taken }, who());
+      // the product keeps its own code
+      const kept = (await call(svc.app, 'GET', `/products/get.php?id=${mine.id}`, undefined, who())).json();
+      expect(kept.data[field]).toBe(own[field as keyof typeof own]);
+    }
+    expect(r.statusCode).toBe(422);
+    const body = r.json();
+    expect(body.errors[field][0]).toContain(other.name as string);
+    expect(body.duplicate).toEqual({ field, product_id: other.id, product_name: other.name });
+    // frees the code for the next case
+    await call(svc.app, 'POST', `/products/delete.php?id=${other.id}`, undefined, who());
+  });
+
+  it('lets products share an empty SKU and no barcode, and a deleted product free its codes', async () => {
+    const a = await makeProduct(svc.app, shop, { sku: '', barcode: null, name: 'А' });
+    await makeProduct(svc.app, shop, { sku: '', barcode: null, name: 'Б' });
+    const edited = await call(svc.app, 'POST', '/products/update.php', { id: a.id, name: 'А2' }, who());
+    expect(edited.statusCode).toBe(200);
+    const gone = await makeProduct(svc.app, shop, { sku: 'FREE-1', barcode: '111' });
+    await call(svc.app, 'POST', `/products/delete.php?id=${gone.id}`, undefined, who());
+    await makeProduct(svc.app, shop, { sku: 'FREE-1', barcode: '111' });
+  });
+
   it('creates, updates only the members sent, lists and deletes a product', async () => {
     const p = await makeProduct(svc.app, shop, {
       name: 'Саван',

@@ -20,8 +20,9 @@ export class ValidationError extends HttpError {
   constructor(
     message: string,
     readonly errors: Record<string, string[]>,
+    extra: Record<string, unknown> = {},
   ) {
-    super(422, message, { errors });
+    super(422, message, { errors, ...extra });
   }
 }
 

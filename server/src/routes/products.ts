@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
 import type { Database, ProductTable } from '../db/schema';
 import { nowIso } from '../db/time';
-import { fieldError, notFound, parse } from '../http/errors';
+import { fieldError, notFound, parse, ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 import {
   id,
@@ -139,6 +139,40 @@ async function checkCategory(
   if (!c) throw fieldError('category_id', 'category_id: Category not found');
 }
 
+/**
+ * Refuses a SKU or barcode that another live product of the business already has: a scan or a
+ * typed code must name one product. The refusal names that product, so the owner can find it.
+ */
+async function refuseDuplicateCodes(
+  db: Kysely<Database>,
+  businessId: number,
+  codes: { sku?: string | null; barcode?: string | null },
+  exceptId: number | null,
+): Promise<void> {
+  for (const column of ['sku', 'barcode'] as const) {
+    const value = codes[column];
+    if (value == null || value === '') continue;
+    let query = db
+      .selectFrom('products')
+      .select(['id', 'name'])
+      .where('business_id', '=', businessId)
+      .where('is_deleted', '=', 0)
+      .where(column, '=', value);
+    if (exceptId !== null) query = query.where('id', '!=', exceptId);
+    const other = await query.orderBy('id').executeTakeFirst();
+    if (other) {
+      const message = `${column}: already used by the product "${other.name}"`;
+      throw new ValidationError(
+        message,
+        { [column]: [message] },
+        {
+          duplicate: { field: column, product_id: other.id, product_name: other.name },
+        },
+      );
+    }
+  }
+}
+
 export function productRoutes(ctx: AppContext) {
   const { db } = ctx;
 
@@ -153,6 +187,7 @@ export function productRoutes(ctx: AppContext) {
       const claim = await claimUpload(trx, ctx.engine, key, now);
       if (claim.conflict) throw conflictError('products', [localId!]);
       if (claim.existingId !== undefined) throw duplicateError(claim.existingId);
+      await refuseDuplicateCodes(trx, businessId, body, null);
       const p = await trx
         .insertInto('products')
         .values({
@@ -201,6 +236,7 @@ export function productRoutes(ctx: AppContext) {
     return db.transaction().execute(async (trx) => {
       const before = await findLive(trx, 'products', businessId, productId);
       if (!before) throw notFound('Product');
+      await refuseDuplicateCodes(trx, businessId, { sku: set.sku, barcode: set.barcode }, productId);
       await updateLive(trx, 'products', businessId, productId, set).execute();
       // A stock count set through an edit is a stock change like any other: without its movement
       // the history could not explain the count.

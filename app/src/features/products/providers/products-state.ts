@@ -135,6 +135,28 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
     );
   }
 
+  /**
+   * Switches a product on or off for sale. The pages are read again: a product switched back on
+   * was in none of them, so replacing it in place would leave it missing from the till.
+   */
+  async setActive(id: number, isActive: boolean): Promise<ProductModel> {
+    const product = await this.updateProduct(id, { is_active: isActive });
+    void this.loadProducts({ refresh: true });
+    return product;
+  }
+
+  /**
+   * The product of the local catalogue that already has this SKU or barcode (another one than
+   * `exceptId`), so the form can refuse a duplicate before it asks the service.
+   */
+  findCodeOwner(
+    column: 'sku' | 'barcode',
+    value: string,
+    exceptId: number | null,
+  ): Promise<ProductModel | null> {
+    return this.repository.findCodeOwner(column, value, exceptId);
+  }
+
   async deleteProduct(id: number): Promise<void> {
     await this.change(
       () => this.repository.deleteProduct(id),

@@ -12,6 +12,8 @@ const catalogue = [
   p(3, 'Сүү', 2500, 0, { category_id: 2 }),
   p(4, 'Алим', 800, 2, { category_id: 2, barcode: '4870001' }),
   p(5, 'Талх', 250, 6),
+  p(6, 'Архи', 30000, 1, { is_active: false }),
+  p(7, 'Бууз', 900, 0, { is_active: false, category_id: 2 }),
 ];
 const names = (list: ProductModel[]) => list.map((x) => x.name);
 
@@ -21,6 +23,8 @@ describe('applyView', () => {
     // Mongolian alphabetical order: Ө after О and before П, Ү after У.
     { option: 'byName', expected: ['Алим', 'Өндөг', 'Сүү', 'Талх', 'Ус'] },
     { option: 'byPrice', expected: ['Талх', 'Өндөг', 'Алим', 'Ус', 'Сүү'] },
+    // only there are the switched-off products, and only they
+    { option: 'inactive', expected: ['Архи', 'Бууз'] },
   ] as const)('$option', ({ option, expected }) => {
     expect(names(applyView(catalogue, option, null, ''))).toEqual(expected);
   });
@@ -40,7 +44,7 @@ describe('ProductsViewNotifier', () => {
     let reads = 0;
     let tell: (change: CatalogueChange) => void = () => {};
     const notifier = new ProductsViewNotifier({
-      getCatalogue: async () => (reads++ === 0 ? catalogue : catalogue.slice(0, 2)),
+      getWholeCatalogue: async () => (reads++ === 0 ? catalogue : catalogue.slice(0, 2)),
       onCatalogueChanged: (listener) => {
         tell = listener;
         return () => {};
@@ -48,7 +52,7 @@ describe('ProductsViewNotifier', () => {
     });
     expect(reads).toBe(0);
     await notifier.choose('byName');
-    expect(notifier.state.catalogue).toHaveLength(5);
+    expect(notifier.state.catalogue).toHaveLength(7);
     tell('edit');
     await new Promise((r) => setTimeout(r, 0));
     expect(notifier.state.catalogue).toHaveLength(2);

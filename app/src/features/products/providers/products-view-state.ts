@@ -10,24 +10,25 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../models/product-model';
 import type { ProductsRepository } from '../repository/products-repository';
 
-export type ProductsViewOption = 'lowStock' | 'byName' | 'byPrice';
+export type ProductsViewOption = 'lowStock' | 'byName' | 'byPrice' | 'inactive';
 
 export const productsViewLabels: Record<ProductsViewOption, string> = {
   lowStock: 'Бага үлдэгдэлтэй',
   byName: 'Нэрээр эрэмбэлэх',
   byPrice: 'Үнээр эрэмбэлэх',
+  inactive: 'Идэвхгүй',
 };
 
 export interface ProductsViewState {
   /** The chosen entry; null shows the shared product list as it is. */
   readonly option: ProductsViewOption | null;
-  /** The whole active local catalogue, once read for a chosen entry. */
+  /** The whole local catalogue (switched-off products too), once read for a chosen entry. */
   readonly catalogue: readonly ProductModel[] | null;
   readonly isLoading: boolean;
   readonly error: string | null;
 }
 
-type CatalogueSource = Pick<ProductsRepository, 'getCatalogue' | 'onCatalogueChanged'>;
+type CatalogueSource = Pick<ProductsRepository, 'getWholeCatalogue' | 'onCatalogueChanged'>;
 
 const byName = new Intl.Collator('mn', { sensitivity: 'base', numeric: true });
 
@@ -39,8 +40,11 @@ export function applyView(
   search: string,
 ): ProductModel[] {
   const needle = search.toLowerCase();
+  // Switched-off products are found only where they can be switched back on.
+  const active = option !== 'inactive';
   const shown = catalogue.filter(
     (p) =>
+      p.isActive === active &&
       (categoryId === null || p.categoryId === categoryId) &&
       (needle === '' ||
         p.name.toLowerCase().includes(needle) ||
@@ -52,6 +56,7 @@ export function applyView(
     case 'lowStock':
       return shown.filter((p) => p.stock <= p.lowStockThreshold).sort((a, b) => a.stock - b.stock);
     case 'byName':
+    case 'inactive':
       return shown.sort((a, b) => byName.compare(a.name, b.name));
     case 'byPrice':
       return shown.sort((a, b) => a.price - b.price || byName.compare(a.name, b.name));
@@ -80,7 +85,7 @@ export class ProductsViewNotifier extends StateNotifier<ProductsViewState> {
     const generation = this.generation;
     this.state = { ...this.state, isLoading: true, error: null };
     try {
-      const catalogue = await this.repository.getCatalogue();
+      const catalogue = await this.repository.getWholeCatalogue();
       // A change that arrived meanwhile started a newer read, whose answer is the one to keep.
       if (generation !== this.generation) return;
       this.state = { ...this.state, catalogue, isLoading: false };

@@ -242,15 +242,29 @@ describe('syncProductsFromServer', () => {
 describe('local catalogue lookups', () => {
   beforeEach(async () => {
     await refreshWith([
-      serviceProduct(1, { name: 'Б', barcode: '111' }),
-      serviceProduct(2, { name: 'А', barcode: '222', is_active: false }),
+      serviceProduct(1, { name: 'Б', barcode: '111', sku: 'B-1' }),
+      serviceProduct(2, { name: 'А', barcode: '222', is_active: false, sku: 'A-1' }),
       serviceProduct(3, { name: 'В', barcode: '333' }),
     ]);
   });
 
-  it('lists the whole active catalogue in name order', async () => {
+  it('lists the whole active catalogue in name order, and with switched-off products for the views', async () => {
     expect((await repo.getCatalogue()).map((p) => p.id)).toEqual([1, 3]);
+    expect((await repo.getWholeCatalogue()).map((p) => p.id)).toEqual([2, 1, 3]);
   });
+
+  it.each([
+    { column: 'sku', value: 'A-1', except: null, owner: 2 },
+    { column: 'sku', value: 'A-1', except: 2, owner: null },
+    { column: 'sku', value: 'a-1', except: null, owner: null },
+    { column: 'barcode', value: '111', except: 3, owner: 1 },
+    { column: 'barcode', value: '', except: null, owner: null },
+  ] as const)(
+    'finds the other owner of $column "$value" (editing $except): $owner',
+    async ({ column, value, except, owner }) => {
+      expect((await repo.findCodeOwner(column, value, except))?.id ?? null).toBe(owner);
+    },
+  );
 
   it.each([
     { barcode: '333', id: 3 },

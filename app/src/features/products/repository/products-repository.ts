@@ -143,6 +143,36 @@ export class ProductsRepository {
     return rows.map((row) => ProductModel.fromLocalRow(row));
   }
 
+  /**
+   * Every product of the local catalogue that is not deleted, switched off ones included, in name
+   * order: the products screen's views, among them the one where inactive products are switched
+   * back on.
+   */
+  async getWholeCatalogue(): Promise<ProductModel[]> {
+    const db = await this.db.database;
+    const rows = await db.query('SELECT * FROM products WHERE is_deleted = 0 ORDER BY name ASC');
+    return rows.map((row) => ProductModel.fromLocalRow(row));
+  }
+
+  /**
+   * Another product of the local catalogue (switched off or not) that has this SKU or barcode, or
+   * null; `exceptId` is the service id of the product being edited.
+   */
+  async findCodeOwner(
+    column: 'sku' | 'barcode',
+    value: string,
+    exceptId: number | null,
+  ): Promise<ProductModel | null> {
+    if (value === '') return null;
+    const db = await this.db.database;
+    const where = column === 'sku' ? 'sku = ?' : 'barcode = ?';
+    const rows = await db.query(
+      `SELECT * FROM products WHERE ${where} AND is_deleted = 0 AND (server_id IS NULL OR server_id != ?) LIMIT 1`,
+      [value, exceptId ?? -1],
+    );
+    return rows.length ? ProductModel.fromLocalRow(rows[0]) : null;
+  }
+
   /** The active product with exactly this barcode (a scanner's input), through the barcode index. */
   async findByBarcode(barcode: string): Promise<ProductModel | null> {
     if (barcode === '') return null;
@@ -331,5 +361,7 @@ export class ProductsRepository {
   async deleteCategory(id: number): Promise<void> {
     const envelope = await this.api.post(paths.categoryDelete(id));
     if (envelope.success !== true) fail(envelope);
+    // The service left its products uncategorised; the local rows still name the category.
+    void this.refreshNow();
   }
 }

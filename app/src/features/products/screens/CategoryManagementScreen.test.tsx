@@ -73,6 +73,21 @@ describe('CategoryManagementScreen', () => {
     expect(container.read(productsProvider).state.selectedCategoryId).toBeNull();
   });
 
+  it('says what becomes of the products of a category that holds some before deleting it', async () => {
+    const { repo } = await show();
+    const card = screen.getAllByTestId('category-card')[0];
+    fireEvent.click(within(card).getByRole('button', { name: 'Цэс' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Устгах' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText(
+        'Ундаа төрлийг устгахдаа итгэлтэй байна уу? Энэ төрлийн 4 бараа устахгүй: тэд төрөлгүй болж, борлуулалтад хэвээр үлдэнэ.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Цуцлах' }));
+    expect(repo.callsOf('deleteCategory')).toEqual([]);
+  });
+
   it.each([
     ['the owner', 'ADMIN', 1],
     // the service refuses a cashier every category change

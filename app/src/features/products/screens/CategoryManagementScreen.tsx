@@ -186,6 +186,13 @@ function CategoryDialog({
   );
 }
 
+/** The delete question; a category that holds products says what becomes of them. */
+export function deleteCategoryQuestion(category: CategoryModel): string {
+  const question = `${category.name} төрлийг устгахдаа итгэлтэй байна уу?`;
+  if (category.productCount <= 0) return question;
+  return `${question} Энэ төрлийн ${category.productCount} бараа устахгүй: тэд төрөлгүй болж, борлуулалтад хэвээр үлдэнэ.`;
+}
+
 export function CategoryManagementScreen() {
   const container = useContainer();
   const categories = useAsync(categoriesProvider);
@@ -271,7 +278,7 @@ export function CategoryManagementScreen() {
       {deleteFor && (
         <ConfirmDeleteDialog
           title="Төрөл устгах"
-          text={`${deleteFor.name} төрлийг устгахдаа итгэлтэй байна уу?`}
+          text={deleteCategoryQuestion(deleteFor)}
           onClose={() => setDeleteFor(null)}
           onConfirm={remove}
         />

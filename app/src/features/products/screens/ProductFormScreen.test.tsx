@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
+import { ApiException, ApiFailureKind, ValidationException } from '../../../core/network/api-exception';
 import { FakePicturePicker } from '../../../core/platform/picture-picker';
 import {
   FakeProductsRepository,
@@ -56,9 +56,9 @@ async function fillRequired(fields: Record<string, string> = {}) {
 }
 
 describe('adding a product', () => {
-  it('reads empty and unreadable numbers as their defaults and trims the texts', async () => {
+  it('reads empty numbers as their defaults and trims the texts', async () => {
     const { repo } = open();
-    await fillRequired({ 'Барааны нэр *': '  Сүү  ', Баркод: '   ', 'Үлдэгдэл тоо ширхэг': '5.5' });
+    await fillRequired({ 'Барааны нэр *': '  Сүү  ', Баркод: '   ' });
     type('Бага үлдэгдэлийн мэдэгдэл', '');
     await submit('Бараа нэмэх');
     await screen.findByText('left the screen');
@@ -83,12 +83,53 @@ describe('adding a product', () => {
     { label: 'Борлуулах үнэ *', value: '', error: 'Заавал' },
     { label: 'Борлуулах үнэ *', value: '   ', error: 'Буруу' },
     { label: 'Борлуулах үнэ *', value: '12а', error: 'Буруу' },
+    { label: 'Борлуулах үнэ *', value: '-5', error: 'Үнэ сөрөг байж болохгүй' },
+    // these were saved as 0 (or 10) without a word
+    { label: 'Өртөг үнэ', value: 'abc', error: 'Тоо оруулна уу' },
+    { label: 'Өртөг үнэ', value: '-1', error: 'Өртөг сөрөг байж болохгүй' },
+    { label: 'Үлдэгдэл тоо ширхэг', value: '1.5', error: 'Бүхэл тоо оруулна уу' },
+    { label: 'Үлдэгдэл тоо ширхэг', value: 'арав', error: 'Тоо оруулна уу' },
+    { label: 'Бага үлдэгдэлийн мэдэгдэл', value: '-3', error: 'Сөрөг байж болохгүй' },
   ])('refuses $label of "$value" with "$error" and saves nothing', async ({ label, value, error }) => {
     const { repo } = open();
     await fillRequired({ [label]: value });
     await submit('Бараа нэмэх');
     expect(await screen.findByText(error)).toBeInTheDocument();
     expect(repo.calls).toEqual([]);
+  });
+
+  it.each([
+    { field: 'SKU *', value: 'MILK-1', said: 'Энэ SKU "Айраг" бараанд бүртгэлтэй байна' },
+    { field: 'Баркод', value: '4600000000012', said: 'Энэ баркод "Айраг" бараанд бүртгэлтэй байна' },
+  ])('refuses a $field that a product of the catalogue has, naming it', async ({ field, value, said }) => {
+    const repo = new FakeProductsRepository();
+    // switched off, yet its code is still its own
+    repo.products = [
+      product(4, { name: 'Айраг', sku: 'MILK-1', barcode: '4600000000012', is_active: false }),
+    ];
+    open({ repo });
+    await fillRequired({ 'SKU *': 'NEW-1', [field]: value });
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText(said)).toBeInTheDocument();
+    expect(repo.callsOf('createProduct')).toEqual([]);
+  });
+
+  it("shows the service's refusal of a code at its field, with the other product's name", async () => {
+    const repo = new FakeProductsRepository();
+    open({ repo });
+    await fillRequired({ Баркод: '4600000000029' });
+    repo.failWith = new ValidationException('barcode: already used by the product "Тараг"', {
+      kind: ApiFailureKind.badResponse,
+      statusCode: 422,
+      responseData: {
+        errors: { barcode: ['barcode: already used by the product "Тараг"'] },
+        duplicate: { field: 'barcode', product_id: 77, product_name: 'Тараг' },
+      },
+    });
+    await submit('Бараа нэмэх');
+    const said = await screen.findByText('Энэ баркод "Тараг" бараанд бүртгэлтэй байна');
+    expect(said.closest('.MuiFormControl-root')?.querySelector('input')).toHaveValue('4600000000029');
+    expect(screen.queryByText('left the screen')).toBeNull();
   });
 
   it('keeps the form visible and shows the spinner only in the button while it saves', async () => {

@@ -37,6 +37,8 @@ import { changeFailedText, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-mes
 import { ConfirmDeleteDialog } from './parts/product-dialogs';
 import {
   createRequestOf,
+  duplicateCodeText,
+  duplicateRefusal,
   emptyProductForm,
   textsOf,
   updateFieldsOf,
@@ -229,7 +231,23 @@ export function ProductFormScreen({ id }: { id?: number }) {
     reValidateMode: 'onSubmit',
     defaultValues: emptyProductForm,
   });
-  const { handleSubmit, reset } = form;
+  const { handleSubmit, reset, setError } = form;
+
+  /**
+   * Refuses at its field a SKU or barcode that another product of the local catalogue has; the
+   * service refuses it too, for a product this till has not downloaded yet.
+   */
+  const refuseTakenCodes = async (texts: ProductFormTexts): Promise<boolean> => {
+    let refused = false;
+    for (const field of ['sku', 'barcode'] as const) {
+      const owner = await notifier.findCodeOwner(field, texts[field].trim(), id ?? null).catch(() => null);
+      if (owner) {
+        setError(field, { message: duplicateCodeText(field, owner.name) });
+        refused = true;
+      }
+    }
+    return refused;
+  };
 
   useEffect(() => {
     if (id === undefined) return;
@@ -296,6 +314,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const submit = handleSubmit(async (texts) => {
     setBusy(true);
     try {
+      if (await refuseTakenCodes(texts)) return;
       let image = stored;
       if (pictureChanged && picked) {
         try {
@@ -316,7 +335,10 @@ export function ProductFormScreen({ id }: { id?: number }) {
       navigation.pop();
       announce(isEditing ? 'Бараа шинэчлэгдлээ' : 'Бараа нэмэгдлээ');
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      const duplicate = duplicateRefusal(error);
+      if (duplicate && live.current)
+        setError(duplicate.field, { message: duplicateCodeText(duplicate.field, duplicate.name) });
+      else showMessage(changeFailedText(error), { error: true });
     } finally {
       if (live.current) setBusy(false);
     }
@@ -396,12 +418,12 @@ export function ProductFormScreen({ id }: { id?: number }) {
           <Heading>Үнийн мэдээлэл</Heading>
           <Box sx={row}>
             {field('price', 'Борлуулах үнэ *', validators.price, decimal)}
-            {field('cost', 'Өртөг үнэ', undefined, decimal)}
+            {field('cost', 'Өртөг үнэ', validators.cost, decimal)}
           </Box>
           <Heading>Агуулахын мэдээлэл</Heading>
           <Box sx={row}>
-            {field('stock', 'Үлдэгдэл тоо ширхэг', undefined, whole)}
-            {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', undefined, whole)}
+            {field('stock', 'Үлдэгдэл тоо ширхэг', validators.stock, whole)}
+            {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', validators.threshold, whole)}
           </Box>
           <FormControlLabel
             control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}

@@ -213,6 +213,34 @@ describe('ProductsListScreen', () => {
     expect(screen.getAllByTestId('product-card')).toHaveLength(2);
   });
 
+  it('finds a switched-off product only under "Идэвхгүй" and switches it back on from there', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [product(1, { name: 'Сүү' }), product(2, { name: 'Архи', is_active: false })];
+    repo.updateProduct = async (id, fields) => {
+      repo.calls.push({ op: 'updateProduct', args: [id, fields] });
+      const changed = (await repo.getProduct(id)).copyWith({ isActive: fields.is_active === true });
+      repo.products = repo.products.map((p) => (p.id === id ? changed : p));
+      return changed;
+    };
+    render(routed(catalogueContainer(repo), '/products', '/products', <ProductsListScreen />));
+    await screen.findByText('Сүү');
+    expect(screen.queryByText('Архи')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Шүүлтүүр' }));
+    await act(async () => void fireEvent.click(await screen.findByRole('button', { name: 'Идэвхгүй' })));
+    const card = (await screen.findByText('Архи')).closest('[data-testid="product-card"]') as HTMLElement;
+    expect(within(card).getByTestId('inactive-badge')).toBeInTheDocument();
+    expect(screen.queryByText('Сүү')).toBeNull();
+    // the closing sheet hides the page until its exit is over
+    const activate = await within(card).findByRole('button', { name: 'Идэвхжүүлэх' });
+    await act(async () => void fireEvent.click(activate));
+    expect(repo.callsOf('updateProduct')).toEqual([[2, { is_active: true }]]);
+    expect(await screen.findByText('"Архи" борлуулалтад буцаж орлоо')).toBeInTheDocument();
+    // back in the till's list once the view is cleared
+    const chip = screen.getByTestId('view-chip');
+    await act(async () => void fireEvent.click(chip.querySelector('.MuiChip-deleteIcon')!));
+    expect(await screen.findByText('Архи')).toBeInTheDocument();
+  });
+
   it.each([
     ['the owner', 'ADMIN', 1],
     // the service refuses a cashier every catalogue change: no button that ends in a refusal

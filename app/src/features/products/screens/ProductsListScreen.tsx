@@ -82,6 +82,7 @@ export function ProductCardGrid({
   onOpen,
   onDelete,
   onStock,
+  onActivate,
   canChange = true,
 }: {
   width: number;
@@ -91,6 +92,7 @@ export function ProductCardGrid({
   onOpen: (product: ProductModel) => void;
   onDelete: (product: ProductModel) => void;
   onStock: (product: ProductModel) => void;
+  onActivate?: (product: ProductModel) => void;
   canChange?: boolean;
 }) {
   const columns = productColumns(width);
@@ -116,6 +118,7 @@ export function ProductCardGrid({
           onEdit={() => onOpen(p)}
           onDelete={() => onDelete(p)}
           onStock={() => onStock(p)}
+          onActivate={onActivate && (() => onActivate(p))}
           canChange={canChange}
         />
       ))}
@@ -188,6 +191,15 @@ export function ProductsListScreen() {
     }
   };
 
+  const activate = async (p: ProductModel) => {
+    try {
+      await notifier.setActive(p.id, true);
+      showMessage(`"${p.name}" борлуулалтад буцаж орлоо`);
+    } catch (e) {
+      showMessage(changeFailedText(e), { error: true });
+    }
+  };
+
   const remove = async () => {
     if (!deleteFor) return;
     try {
@@ -216,7 +228,16 @@ export function ProductsListScreen() {
       />
     );
   else if (shown.length === 0)
-    body = <ListEmpty icon={Inventory2Outlined} title="Бараа олдсонгүй" text="Эхний барааг нэмнэ үү" />;
+    body =
+      view.option === 'inactive' ? (
+        <ListEmpty
+          icon={Inventory2Outlined}
+          title="Идэвхгүй бараа байхгүй"
+          text="Бүх бараа борлуулалтад байна"
+        />
+      ) : (
+        <ListEmpty icon={Inventory2Outlined} title="Бараа олдсонгүй" text="Эхний барааг нэмнэ үү" />
+      );
   else
     body = (
       <ProductCardGrid
@@ -227,6 +248,7 @@ export function ProductsListScreen() {
         onOpen={open}
         onDelete={setDeleteFor}
         onStock={setStockFor}
+        onActivate={view.option === 'inactive' ? (p) => void activate(p) : undefined}
         canChange={!isCashier}
       />
     );

@@ -47,14 +47,23 @@ export class FakeProductsRepository {
   }
 
   async getProducts(page: number): Promise<PaginatedProducts> {
-    const slice = this.products.slice((page - 1) * 100, page * 100);
+    // as the local catalogue lists them: switched-off products only in the views
+    const listed = this.products.filter((p) => p.isActive);
+    const slice = listed.slice((page - 1) * 100, page * 100);
     return {
       products: slice,
-      pagination: { currentPage: page, lastPage: Math.ceil(this.products.length / 100) },
+      pagination: { currentPage: page, lastPage: Math.ceil(listed.length / 100) },
     };
   }
   async getCatalogue() {
+    return this.products.filter((p) => p.isActive);
+  }
+  async getWholeCatalogue() {
     return this.products;
+  }
+  async findCodeOwner(column: 'sku' | 'barcode', value: string, exceptId: number | null) {
+    if (value === '') return null;
+    return this.products.find((p) => p[column] === value && p.id !== exceptId) ?? null;
   }
   /** Recorded only: a failure set for the next change is not the refresh's to take. */
   async refreshNow() {

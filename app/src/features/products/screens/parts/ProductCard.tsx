@@ -1,7 +1,7 @@
 /** One product of the products screen: picture, name, SKU, price, stock badge and its actions. */
 import { memo } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
-import { DeleteOutlined, Edit, ImageOutlined, Inventory } from '@mui/icons-material';
+import { DeleteOutlined, Edit, ImageOutlined, Inventory, PowerSettingsNew } from '@mui/icons-material';
 import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatMoney } from '../../../../core/format/formatters';
 import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
@@ -52,6 +52,7 @@ export const ProductCard = memo(function ProductCard({
   onEdit,
   onDelete,
   onStock,
+  onActivate,
   canChange = true,
 }: {
   product: ProductModel;
@@ -59,6 +60,8 @@ export const ProductCard = memo(function ProductCard({
   onEdit: () => void;
   onDelete: () => void;
   onStock: () => void;
+  /** Switches a switched-off product back on; only given for those. */
+  onActivate?: () => void;
   /** False for a cashier: the service refuses a cashier every change to the catalogue. */
   canChange?: boolean;
 }) {
@@ -111,12 +114,25 @@ export const ProductCard = memo(function ProductCard({
             <Typography variant="body2" color="primary" noWrap sx={{ fontWeight: 700 }}>
               {formatMoney(product.price)}
             </Typography>
-            <StockBadge product={product} />
+            {product.isActive ? (
+              <StockBadge product={product} />
+            ) : (
+              <Typography variant="caption" color="text.secondary" data-testid="inactive-badge">
+                Идэвхгүй
+              </Typography>
+            )}
           </Box>
         </Box>
       </CardActionArea>
       {canChange && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
+          {onActivate && !product.isActive && (
+            <Tooltip title="Идэвхжүүлэх">
+              <IconButton size="small" aria-label="Идэвхжүүлэх" color="primary" onClick={onActivate}>
+                <PowerSettingsNew fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          )}
           <Tooltip title="Үлдэгдэл засах">
             <IconButton size="small" aria-label="Үлдэгдэл засах" onClick={onStock}>
               <Inventory fontSize="small" />

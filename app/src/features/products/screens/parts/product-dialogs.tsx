@@ -19,7 +19,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { Check, Close, SortByAlpha, TrendingDown, AttachMoney } from '@mui/icons-material';
+import { Check, Close, SortByAlpha, TrendingDown, AttachMoney, VisibilityOff } from '@mui/icons-material';
 import type { ProductModel } from '../../models/product-model';
 import {
   AdjustmentType,
@@ -156,6 +156,7 @@ const viewIcons: Record<ProductsViewOption, React.ReactNode> = {
   lowStock: <TrendingDown />,
   byName: <SortByAlpha />,
   byPrice: <AttachMoney />,
+  inactive: <VisibilityOff />,
 };
 
 export function ProductFilterSheet({

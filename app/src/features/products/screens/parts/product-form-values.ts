@@ -1,5 +1,7 @@
 /** How the product form reads its texts and writes a product back into them. */
 import type { JsonObject } from '../../../../core/models/json-fields';
+import { LIMITS } from '../../../../core/models/limits';
+import { ValidationException } from '../../../../core/network/api-exception';
 import { CreateProductRequest, type ProductModel } from '../../models/product-model';
 
 export interface ProductFormTexts {
@@ -61,16 +63,57 @@ export function textsOf(product: ProductModel): ProductFormTexts {
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
+/** A money field: empty is allowed where `required` is not given; text, a negative or too much is not. */
+function moneyRefusal(v: string, negative: string, required?: string): true | string {
+  if (v === '') return required ?? true;
+  const value = parseDecimal(v);
+  if (value === null) return required ? 'Буруу' : NOT_A_NUMBER;
+  if (value < 0) return negative;
+  return value > LIMITS.price_max ? `Хамгийн ихдээ ${LIMITS.price_max}` : true;
+}
+
+export const NOT_A_NUMBER = 'Тоо оруулна уу';
+export const NOT_WHOLE = 'Бүхэл тоо оруулна уу';
+
 export const validators = {
   // A name or SKU of spaces alone would be saved trimmed, that is empty.
   name: (v: string) => (v.trim() === '' ? 'Барааны нэр оруулна уу' : true),
   sku: (v: string) => (v.trim() === '' ? 'Заавал' : true),
-  price: (v: string) => {
-    if (v === '') return 'Заавал';
-    const value = parseDecimal(v);
-    return value === null || value < 0 ? 'Буруу' : true;
+  price: (v: string) => moneyRefusal(v, 'Үнэ сөрөг байж болохгүй', 'Заавал'),
+  cost: (v: string) => moneyRefusal(v, 'Өртөг сөрөг байж болохгүй'),
+  // An unreadable count was saved as 0 before: the owner's "1.5" or "арван" became an empty shelf.
+  stock: (v: string) => {
+    if (v.trim() === '') return true;
+    const value = parseInteger(v);
+    if (value === null) return parseDecimal(v) === null ? NOT_A_NUMBER : NOT_WHOLE;
+    return value < LIMITS.stock_min || value > LIMITS.stock_max
+      ? `${LIMITS.stock_min}-аас ${LIMITS.stock_max} хүртэл`
+      : true;
+  },
+  threshold: (v: string) => {
+    if (v.trim() === '') return true;
+    const value = parseInteger(v);
+    if (value === null) return parseDecimal(v) === null ? NOT_A_NUMBER : NOT_WHOLE;
+    if (value < 0) return 'Сөрөг байж болохгүй';
+    return value > LIMITS.low_stock_threshold_max ? `Хамгийн ихдээ ${LIMITS.low_stock_threshold_max}` : true;
   },
 };
+
+export type CodeField = 'sku' | 'barcode';
+
+/** What the form says under a SKU or barcode that another product already has. */
+export function duplicateCodeText(field: CodeField, otherName: string): string {
+  return `${field === 'sku' ? 'Энэ SKU' : 'Энэ баркод'} "${otherName}" бараанд бүртгэлтэй байна`;
+}
+
+/** The service's refusal of a code another product has: which field, and that product's name. */
+export function duplicateRefusal(error: unknown): { field: CodeField; name: string } | null {
+  if (!(error instanceof ValidationException)) return null;
+  const body = error.responseData as { duplicate?: { field?: unknown; product_name?: unknown } } | null;
+  const dup = body?.duplicate;
+  if (!dup || (dup.field !== 'sku' && dup.field !== 'barcode')) return null;
+  return { field: dup.field, name: typeof dup.product_name === 'string' ? dup.product_name : '' };
+}
 
 export interface ProductChoices {
   categoryId: number | null;
