@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import { bearerToken, hashToken } from './auth/tokens';
 import type { Engine } from './db/connect';
-import type { BusinessTable, Database, UserTable } from './db/schema';
+import type { UserRow } from './data/rows';
+import type { Database } from './db/schema';
 import { nowIso } from './db/time';
 import { forbidden, HttpError, unauthorized, ValidationError } from './http/errors';
 
@@ -35,8 +36,7 @@ export interface AppContext {
   config: AppConfig;
 }
 
-export type UserRow = Selectable<UserTable>;
-export type BusinessRow = Selectable<BusinessTable>;
+export type { BusinessRow, UserRow } from './data/rows';
 
 export interface Session {
   user: UserRow;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import limits from '../../contract/limits.json' with { type: 'json' };
-import { quickSale, saleItem } from '../src/routes/sales';
+import { quickSale, saleItem } from '../src/http/sale-rules';
 import {
   call,
   engines,

@@ -101,3 +101,16 @@ const isValues = (row: Row): row is readonly unknown[] => Array.isArray(row);
 export function breathe(engine: Engine): Promise<void> | undefined {
   return engine === 'sqlite' ? ownTurn() : undefined;
 }
+
+/** Ids per statement of a list of ids (`in (…)`), well under both engines' limits on bound values. */
+export const ID_CHUNK = 1000;
+
+/** `items` cut into pieces of at most `size`, in order. */
+export function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The ids once each, ascending: the order in which every writer takes its row locks. */
+export const sortedUnique = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);

@@ -1,14 +1,7 @@
-import type { Selectable } from 'kysely';
-import type { CategoryTable, CustomerTable, ProductTable, SaleTable } from '../db/schema';
-import type { BusinessRow, UserRow } from '../context';
+import type { BusinessRow, CategoryRow, CustomerRow, ProductRow, SaleRow, UserRow } from '../data/rows';
 
 // What the answers look like. Flags leave as JSON booleans (the client's readers accept only
 // true/false there), except in the record-path shapes, which mirror the till's local tables.
-
-export type ProductRow = Selectable<ProductTable> & { category_name?: string | null };
-export type CustomerRow = Selectable<CustomerTable>;
-export type SaleRow = Selectable<SaleTable>;
-export type CategoryRow = Selectable<CategoryTable>;
 
 export function userJson(u: UserRow) {
   return {

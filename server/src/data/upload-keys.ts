@@ -3,8 +3,6 @@ import { sql, type CompiledQuery, type Expression, type Kysely } from 'kysely';
 import { insertRows, jsonRows } from '../db/bulk';
 import type { Engine } from '../db/connect';
 import type { Database } from '../db/schema';
-import { ok } from '../http/envelope';
-import { HttpError } from '../http/errors';
 
 export interface UploadKey {
   businessId: number;
@@ -154,17 +152,6 @@ export async function claimUpload(
   return claims.get(key.localId) ?? {};
 }
 
-/**
- * The answer when a till sent a different record under a local id it used before: nothing of the
- * upload is stored, and the till takes a fresh device id and sends its records again.
- */
-export function conflictError(table: string, localIds: number[]): HttpError {
-  return new HttpError(409, 'This till already sent a different record with the same local id.', {
-    code: 'local_id_conflict',
-    conflicts: localIds.map((localId) => ({ table, local_id: localId })),
-  });
-}
-
 /** Links claimed keys to the records their uploads made, in one statement. */
 export async function recordUploads(
   trx: Kysely<Database>,
@@ -209,31 +196,4 @@ export async function recordUpload(
 ): Promise<void> {
   if (claim.keyId === undefined) return;
   await recordUploads(trx, engine, [{ keyId: claim.keyId, recordId }]);
-}
-
-/** The answer to a single insert that repeats an earlier one: the till links its row to existing_id. */
-export function duplicateError(existingId: number): HttpError {
-  return new HttpError(422, 'Record already exists', { existing_id: existingId, data: { id: existingId } });
-}
-
-/** What one upload of a batch came to: the record it made, or the one an earlier upload made. */
-export interface UploadOutcome {
-  localId: number | null;
-  id: number;
-  duplicate: boolean;
-}
-
-/** The answer to a batch upload: each item's local id with its service id, in the order sent. */
-export function batchUploaded(outcomes: UploadOutcome[], records: string) {
-  return ok(
-    {
-      items: outcomes.map((o) => ({
-        local_id: o.localId,
-        id: o.id,
-        server_id: o.id,
-        duplicate: o.duplicate,
-      })),
-    },
-    `${outcomes.length} ${records} uploaded`,
-  );
 }

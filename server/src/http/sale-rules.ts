@@ -1,0 +1,190 @@
+import { z } from 'zod';
+import type { SaleInput, SaleLine } from '../data/sales';
+import { saleDayAndHour } from '../db/time';
+import { parse } from './errors';
+import { LIMITS, textMax } from './limits';
+import { isObject, quickReader, schemaShape, type Fields, type Rules } from './rule-table';
+
+// The one table of a sale's fields. The schema (which names every fault) and the quick reader
+// (which takes a well-formed upload at a fraction of the schema's cost: validating a batch of 50
+// sales with the schema costs more than storing it) are both built from it, and so are the checks
+// of a sale's amounts against its lines, which both run after reading.
+
+const MAX_ID = 2 ** 31 - 1;
+
+/** A line of a sale: the cart's line with its total, as the till sends it. */
+export const LINE_RULES = {
+  product_id: { kind: 'whole', min: 1, max: MAX_ID, required: true },
+  quantity: { kind: 'whole', min: 1, max: LIMITS.quantity_max, required: true },
+  unit_price: { kind: 'number', min: 0, max: LIMITS.price_max, required: true },
+  subtotal: { kind: 'number', min: 0, max: LIMITS.amount_max },
+  total: { kind: 'number', min: 0, max: LIMITS.amount_max },
+} as const satisfies Rules;
+
+const amount = { kind: 'number', min: 0, max: LIMITS.amount_max } as const;
+
+/**
+ * A sale's own members: the till's CreateSaleRequest plus its local id and moment of sale. Tax,
+ * discount and total each have the names the clients have sent them under.
+ */
+export const SALE_RULES = {
+  subtotal: amount,
+  vat_amount: amount,
+  tax_amount: amount,
+  tax: amount,
+  discount_amount: amount,
+  discount: amount,
+  total: amount,
+  total_amount: amount,
+  payment_method: { kind: 'text', min: 1, max: textMax('payment_method') },
+  payment_status: { kind: 'text', min: 1, max: textMax('payment_status') },
+  customer_id: { kind: 'whole', min: 1, max: MAX_ID },
+  notes: { kind: 'text', min: 0, max: textMax('note'), blankIsNull: true },
+  sale_date: {
+    kind: 'checked',
+    max: 40,
+    check: (v) => saleDayAndHour(v) !== null,
+    message: 'must be an ISO 8601 date-time',
+  },
+  local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
+} as const satisfies Rules;
+
+/** How many lines a sale holds, with the schema's words for a count outside. */
+const LINES = {
+  min: 1,
+  max: LIMITS.lines_per_sale_max,
+  tooFew: 'a sale needs at least one line',
+  tooMany: `a sale holds at most ${LIMITS.lines_per_sale_max} lines`,
+};
+
+type LineFields = Fields<typeof LINE_RULES>;
+type SaleFields = Fields<typeof SALE_RULES> & { items: SaleLine[] };
+
+/** A line's total: as the till sent it, or quantity × unit price when it sent none. */
+function settleLine(l: LineFields): SaleLine {
+  return {
+    product_id: l.product_id,
+    quantity: l.quantity,
+    unit_price: l.unit_price,
+    line_total: l.subtotal ?? l.total ?? l.quantity * l.unit_price,
+  };
+}
+
+/** Two amounts the till computed apart agree when they differ by no more than a cent of rounding. */
+function agree(a: number, b: number): boolean {
+  // the relative part absorbs the last bits of binary fractions summed over many lines
+  return Math.abs(a - b) <= LIMITS.amount_tolerance + 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+/**
+ * Settles a sale's amounts from its members and checks them against its lines: a sale whose amounts
+ * contradict its lines would put a wrong figure into every report after it.
+ */
+function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[]; message: string }[] } {
+  const issues: { path: string[]; message: string }[] = [];
+  const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
+  const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
+  const discount = s.discount_amount ?? s.discount ?? 0;
+  const subtotal = s.subtotal ?? lines;
+  const total = s.total ?? s.total_amount ?? subtotal + tax - discount;
+  if (!agree(subtotal, lines)) {
+    issues.push({ path: ['subtotal'], message: `must equal the sum of the lines (${lines})` });
+  }
+  if (lines > LIMITS.amount_max) {
+    issues.push({ path: ['items'], message: `the lines add up to more than ${LIMITS.amount_max}` });
+  }
+  if (total < 0 || subtotal + tax - discount < -LIMITS.amount_tolerance) {
+    issues.push({ path: ['total'], message: 'must not be negative (the discount is larger than the sale)' });
+  } else if (!agree(total, subtotal + tax - discount)) {
+    issues.push({
+      path: ['total'],
+      message: `must equal subtotal + tax - discount (${subtotal + tax - discount})`,
+    });
+  }
+  const sale: SaleInput = {
+    lines: s.items,
+    subtotal,
+    tax,
+    discount,
+    total,
+    paymentMethod: s.payment_method ?? 'cash',
+    paymentStatus: s.payment_status ?? 'completed',
+    customerId: s.customer_id ?? null,
+    notes: s.notes,
+    saleDate: s.sale_date ?? null,
+    localId: s.local_id ?? null,
+  };
+  return { sale, issues };
+}
+
+// ---- the schema
+
+const lineSchema = z.object(schemaShape(LINE_RULES)).transform(settleLine);
+
+/** One uploaded sale, read by the schema: every fault named. */
+export const saleItem = z
+  .object({
+    items: z.array(lineSchema).min(LINES.min, LINES.tooFew).max(LINES.max, LINES.tooMany),
+    ...schemaShape(SALE_RULES),
+  })
+  .transform((s, ctx) => {
+    const { sale, issues } = assembleSale(s);
+    for (const issue of issues) ctx.addIssue({ code: 'custom', ...issue });
+    return sale;
+  });
+
+const batchBody = z.object({
+  items: z
+    .array(saleItem)
+    .min(1, 'must hold at least one item')
+    .max(LIMITS.sales_per_upload_max)
+    .refine(
+      // runs even when an item failed, so an item may still be the raw input here
+      (sales) => sales.reduce((n, s) => n + (s.lines?.length ?? 0), 0) <= LIMITS.lines_per_upload_max,
+      `an upload holds at most ${LIMITS.lines_per_upload_max} lines; send the sales in smaller batches`,
+    ),
+});
+
+// ---- the quick reader: a well-formed sale or null, never a sale the schema would refuse
+
+const quickLine = quickReader(LINE_RULES);
+const quickFields = quickReader(SALE_RULES);
+
+export function quickSale(raw: unknown): SaleInput | null {
+  if (!isObject(raw) || !Array.isArray(raw.items)) return null;
+  if (raw.items.length < LINES.min || raw.items.length > LINES.max) return null;
+  const items: SaleLine[] = [];
+  for (const l of raw.items) {
+    const line = quickLine(l);
+    if (!line) return null;
+    items.push(settleLine(line));
+  }
+  const fields = quickFields(raw);
+  if (!fields) return null;
+  const { sale, issues } = assembleSale({ ...fields, items });
+  return issues.length ? null : sale;
+}
+
+/** One sale of a record-path upload, read quickly when well-formed, through the schema otherwise. */
+export function readSaleUpload(body: unknown): SaleInput {
+  return quickSale(body) ?? parse(saleItem, body);
+}
+
+/** The sales of a batch upload, read quickly when well-formed, through the schema otherwise. */
+export function readSaleBatch(body: unknown): SaleInput[] {
+  if (isObject(body) && Array.isArray(body.items)) {
+    const list = body.items;
+    if (list.length >= 1 && list.length <= LIMITS.sales_per_upload_max) {
+      const sales: SaleInput[] = [];
+      let lines = 0;
+      for (const item of list) {
+        const sale = quickSale(item);
+        if (!sale) break;
+        lines += sale.lines.length;
+        sales.push(sale);
+      }
+      if (sales.length === list.length && lines <= LIMITS.lines_per_upload_max) return sales;
+    }
+  }
+  return parse(batchBody, body).items;
+}
