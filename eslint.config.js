@@ -59,17 +59,48 @@ const noHttp = 'A screen issues no HTTP: the API client does, behind a repositor
 // SQL statements as they are written in this code base: upper-case keywords.
 const sqlText = String.raw`/^\s*(SELECT\s[\s\S]*\sFROM\s|INSERT\s+INTO\s|UPDATE\s+\w+\s+SET\s|DELETE\s+FROM\s|CREATE\s+(TABLE|INDEX)\s|PRAGMA\s)/`;
 
+// The browser and the clock are reached through core/platform, so that the framework-free layers
+// run in Node on a fake clock. (Screens may ask the window about itself: its size, its scroll.)
+const platformOnly =
+  'Reach the browser, timers and the clock through core/platform (a Clock, a platform adapter), so this runs on a fake clock in Node.';
+const platformGlobals = [
+  'window',
+  'navigator',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+].map((name) => ({ name, message: platformOnly }));
+const clockSyntax = [
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: platformOnly,
+  },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: platformOnly },
+  {
+    selector: "CallExpression[callee.object.name='performance'][callee.property.name='now']",
+    message: platformOnly,
+  },
+];
+
 /** One layer: its files (`{feature}` stands for each feature folder), and what it may not import or write. */
 const layers = [
   {
     // records and their texts: pure values, no I/O and no UI
     files: ['app/src/core/models/**', 'app/src/core/format/**', 'app/src/features/{feature}/models/**'],
+    platformFree: true,
     patterns: [
       {
         group: [
           ...uiLibraries,
           'axios',
           '**/platform/**',
+          // the clock is a value, not I/O: a record that stamps "now" takes it from there
+          '!**/platform/clock',
           '**/network/**',
           '**/database/**',
           '**/services/**',
@@ -115,6 +146,13 @@ const layers = [
       'app/src/features/{feature}/providers/**',
     ],
     ignores: [...tests, '**/use-*.ts', '**/hooks.ts'],
+    platformFree: true,
+    // the database's browser side, each behind its own seam: the worker's OPFS files and the Web Lock
+    platformAdapters: [
+      'app/src/core/database/opfs-pool-files.ts',
+      'app/src/core/database/till-lock.ts',
+      'app/src/core/database/sql-database-contract.ts',
+    ],
     patterns: [
       {
         group: [
@@ -161,6 +199,15 @@ const layers = [
         importNamePattern: 'RepositoryProvider$',
         message: 'A screen holds no repository: give its state holder the operation and call that.',
       },
+      {
+        // the engine hands out its queue store, the graph its database and API client: a screen
+        // that reads them reaches past the state holders (the sync sheet has `syncSheetProvider`)
+        group: ['**/providers/core-providers'],
+        importNamePattern:
+          '^(syncServiceProvider|databaseServiceProvider|apiClientProvider|deviceIdentityProvider|syncUploadsProvider)$',
+        message:
+          'A screen reaches no queue store, database or API client: it reads and drives a state holder.',
+      },
     ],
     syntax: [
       { selector: "CallExpression[callee.name='fetch']", message: noHttp },
@@ -184,8 +231,14 @@ function layerBlocks() {
         { patterns: [noServer, ...layer.patterns, ...extra] },
       ],
       ...(layer.syntax ? { 'no-restricted-syntax': ['error', ...layer.syntax] } : {}),
+      ...(layer.platformFree
+        ? {
+            'no-restricted-globals': ['error', ...platformGlobals],
+            'no-restricted-syntax': ['error', ...clockSyntax],
+          }
+        : {}),
     });
-    const ignores = layer.ignores ?? [];
+    const ignores = [...(layer.ignores ?? []), ...(layer.platformAdapters ?? [])];
     const shared = layer.files.filter((f) => !f.includes('{feature}'));
     const core = shared.filter((f) => f.startsWith('app/src/core/'));
     const top = shared.filter((f) => !f.startsWith('app/src/core/'));
@@ -197,6 +250,19 @@ function layerBlocks() {
       const files = perFeature.map((f) => f.replace('{feature}', feature));
       blocks.push({ files, ignores, rules: rules(otherFeatures(feature)) });
     }
+  }
+  for (const layer of layers) {
+    // the platform adapters outside core/platform keep the import rules of their layer
+    if (!layer.platformAdapters) continue;
+    blocks.push({
+      files: layer.platformAdapters,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          { patterns: [noServer, ...layer.patterns, noFeatures] },
+        ],
+      },
+    });
   }
   return blocks;
 }

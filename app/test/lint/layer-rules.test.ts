@@ -2,12 +2,18 @@
  * The layer rules of eslint.config.js, each shown on a small source at a path of its layer: a rule
  * that stops matching (a moved folder, a glob that no longer covers a file) fails here, not in review.
  */
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 let eslint: ESLint;
+const layerRules = new Set([
+  '@typescript-eslint/no-restricted-imports',
+  'no-restricted-syntax',
+  'no-restricted-globals',
+]);
 
 beforeAll(() => {
   eslint = new ESLint({ cwd: root });
@@ -15,12 +21,8 @@ beforeAll(() => {
 
 /** The messages of the layer rules for `source` at `path` (relative to the repository). */
 async function layerHits(path: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(source, { filePath: `${root}/${path}` });
-  return result.messages
-    .filter(
-      (m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax',
-    )
-    .map((m) => m.message);
+  const [result] = await eslint.lintText(source, { filePath: join(root, path) });
+  return result.messages.filter((m) => m.ruleId !== null && layerRules.has(m.ruleId)).map((m) => m.message);
 }
 
 const fromFeature =
@@ -70,6 +72,92 @@ const cases: [string, string, string, string | null][] = [
     'app/src/routes.tsx',
     "import { SalesRepository } from './features/sales/repository/sales-repository';\nexport const r = SalesRepository;\n",
     'holds no repository',
+  ],
+  // the browser, timers and the clock only through core/platform
+  [
+    'a core service starting its own timer',
+    'app/src/core/services/x.ts',
+    'export const t = setTimeout(() => undefined, 5);\n',
+    'through core/platform',
+  ],
+  [
+    'the service graph reading the window',
+    'app/src/core/providers/x.ts',
+    "export const online = typeof window !== 'undefined' && navigator.onLine;\n",
+    'through core/platform',
+  ],
+  [
+    'the API client reading the clock',
+    'app/src/core/network/x.ts',
+    'export const at = Date.now();\n',
+    'through core/platform',
+  ],
+  [
+    'a repository stamping now',
+    'app/src/features/sales/repository/x.ts',
+    'export const at = new Date();\n',
+    'through core/platform',
+  ],
+  [
+    'a record stamping now',
+    'app/src/core/models/x.ts',
+    'export const at = new Date();\n',
+    'through core/platform',
+  ],
+  [
+    'a feature state holder waiting on a timer',
+    'app/src/features/settings/providers/x.ts',
+    'export const t = setInterval(() => undefined, 5);\n',
+    'through core/platform',
+  ],
+  [
+    'a record reading a given time and the platform clock',
+    'app/src/core/models/x.ts',
+    "import { systemClock } from '../platform/clock';\nexport const at = [new Date(0), systemClock.now()];\n",
+    null,
+  ],
+  [
+    'a record reaching another platform service',
+    'app/src/core/models/x.ts',
+    "import { MemoryKeyValueStore } from '../platform/key-value-store';\nexport const s = MemoryKeyValueStore;\n",
+    'Records are pure values',
+  ],
+  [
+    'the platform itself',
+    'app/src/core/platform/x.ts',
+    'export const t = setTimeout(() => undefined, 5);\n',
+    null,
+  ],
+  [
+    'a core test driving real timers',
+    'app/src/core/services/x.test.ts',
+    'export const t = setTimeout(() => undefined, 5);\n',
+    null,
+  ],
+  // no screen reaches the queue store, the database or the API client through the graph
+  [
+    'a screen reading the engine for its queue',
+    'app/src/core/widgets/X.tsx',
+    "import { syncServiceProvider } from '../providers/core-providers';\nexport const p = syncServiceProvider;\n",
+    'reaches no queue store',
+  ],
+  [
+    'a feature screen reading the API client',
+    'app/src/features/pos/screens/X.tsx',
+    "import { apiClientProvider } from '../../../core/providers/core-providers';\nexport const p = apiClientProvider;\n",
+    'reaches no queue store',
+  ],
+  [
+    'a screen opening the queue store',
+    'app/src/core/widgets/X.tsx',
+    "import { SyncQueueStore } from '../database/sync-queue-store';\nexport const s = SyncQueueStore;\n",
+    'issues no SQL',
+  ],
+  [
+    "the sync sheet's own holder",
+    'app/src/core/widgets/X.tsx',
+    "import { syncSheetProvider } from '../providers/core-providers';\nexport const p = syncSheetProvider;\n",
+    null,
   ],
 ];
 

@@ -29,6 +29,7 @@
  * say what an absent member reads as; `initially` also fills the field when the constructor is not
  * given it, and makes it optional there. `writtenAs` and `notWritten` change what `toJson` writes.
  */
+import { systemClock } from '../platform/clock';
 import {
   accepts,
   expectedKind,
@@ -370,7 +371,7 @@ export interface RecordOptions {
   readonly checked?: readonly AnyField[];
 }
 
-const defaultNow = () => new Date();
+const defaultNow = () => systemClock.now();
 
 export function defineRecord<F extends FieldMap>(
   name: string,

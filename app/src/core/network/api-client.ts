@@ -3,6 +3,7 @@
  * headers, the authorisation and the debug lines, the envelope reader and the mapping of every
  * transport or status failure to the error family.
  */
+import { systemClock, type Clock } from '../platform/clock';
 import type { StorageService } from '../utils/storage-service';
 import { apiBaseUrl } from './api-config';
 import {
@@ -18,7 +19,6 @@ import { isJsonObject } from '../models/json-fields';
 import { ApiResponse } from './api-response';
 
 export const connectTimeoutMs = 30_000;
-export const receiveTimeoutMs = 30_000;
 export const deviceIdHeader = 'X-Device-Id';
 
 export type LogSink = (line: string) => void;
@@ -37,6 +37,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Where the session token is read for each request and cleared on a 401; none: no token is sent. */
   session?: Pick<StorageService, 'getToken' | 'clearAll'>;
+  /** Runs the time-out; the system's clock by default. */
+  clock?: Clock;
 }
 
 const secretKeys = new Set(['password', 'password_confirmation', 'token']);
@@ -166,10 +168,12 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly log: LogSink | null;
+  private readonly clock: Clock;
 
   constructor(private readonly options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? apiBaseUrl()).replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? connectTimeoutMs;
+    this.clock = options.clock ?? systemClock;
     this.log = options.log === undefined ? (line: string) => console.debug(line) : options.log;
   }
 
@@ -241,7 +245,7 @@ export class ApiClient {
     let timedOut = false;
     const timer =
       this.timeoutMs > 0
-        ? setTimeout(() => {
+        ? this.clock.setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, this.timeoutMs)
@@ -266,7 +270,7 @@ export class ApiClient {
       }
       throw this._handleTransportFailure(kind);
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) this.clock.clearTimeout(timer);
       callerSignal?.removeEventListener('abort', cancel);
     }
 

@@ -77,3 +77,10 @@ export class FakeNetworkReachability implements NetworkReachability {
     return this.listeners.size;
   }
 }
+
+/** The browser's network events, or none outside a browser (Node tests), where the health probe alone decides. */
+export function platformNetworkReachability(): NetworkReachability {
+  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
+    ? new BrowserNetworkReachability()
+    : new FakeNetworkReachability('other');
+}

@@ -2,11 +2,8 @@
 import { DatabaseService } from '../database/database-service';
 import { ApiClient } from '../network/api-client';
 import { DeviceIdentity } from '../network/device-id';
-import {
-  BrowserNetworkReachability,
-  FakeNetworkReachability,
-  type NetworkReachability,
-} from '../platform/network-reachability';
+import { platformNetworkReachability } from '../platform/network-reachability';
+import { systemClock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
@@ -17,6 +14,7 @@ import { UploadDeclarations } from '../services/sync-uploads';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { provider } from './container';
+import { MessageBarStore } from './message-bar-store';
 
 /**
  * The local database. The graph's own object knows no adapter and fails every open with a clear
@@ -35,6 +33,12 @@ export const databaseServiceProvider = provider(
  */
 export const storageServiceProvider = provider(() => new StorageService(new MemoryKeyValueStore()));
 
+/** Time and timers of the graph's own waits; a test overrides it with a fake clock. */
+export const clockProvider = provider(() => systemClock);
+
+/** The one transient message bar of every screen. */
+export const messageBarProvider = provider((ref) => new MessageBarStore(ref.read(clockProvider)));
+
 /** This install's device id, sent with every upload. */
 export const deviceIdentityProvider = provider(
   (ref) => new DeviceIdentity(ref.read(databaseServiceProvider)),
@@ -47,18 +51,13 @@ export const apiClientProvider = provider((ref) => {
   return new ApiClient({
     deviceId: () => identity.get().catch(() => null),
     session: ref.read(storageServiceProvider),
+    clock: ref.read(clockProvider),
   });
 });
 
-function platformReachability(): NetworkReachability {
-  // Outside a browser (Node tests of the layers above) there are no network events; the health
-  // probe alone then decides.
-  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
-    ? new BrowserNetworkReachability()
-    : new FakeNetworkReachability('other');
-}
-
-export const connectivityServiceProvider = provider(() => new ConnectivityService(platformReachability()));
+export const connectivityServiceProvider = provider(
+  () => new ConnectivityService(platformNetworkReachability()),
+);
 
 /** What each feature declares about its table's uploads; the feature's providers fill it in. */
 export const syncUploadsProvider = provider(() => new UploadDeclarations());
@@ -89,9 +88,10 @@ export const syncServiceProvider = provider((ref) => {
       leaving,
     });
   });
-  const timer = setTimeout(() => void engine.start().catch(() => undefined), syncEngineStartDelayMs);
+  const clock = ref.read(clockProvider);
+  const timer = clock.setTimeout(() => void engine.start().catch(() => undefined), syncEngineStartDelayMs);
   ref.onDispose(() => {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
     engine.stop();
   });
   return engine;

@@ -1,70 +1,44 @@
 /**
  * Transient message bars: one at a time, 4 seconds, optionally on the error colour. One store for
- * every screen, so a message given while leaving a screen (a saved form) is shown by the screen
- * that comes back.
+ * every screen (`messageBarProvider`), so a message given while leaving a screen (a saved form) is
+ * shown by the screen that comes back.
  */
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, Snackbar } from '@mui/material';
-
-interface Message {
-  key: number;
-  text: string;
-  error: boolean;
-  at: number;
-}
-
-const showFor = 4000;
-let current: Message | null = null;
-let nextKey = 1;
-let barsShown = 0;
-const listeners = new Set<() => void>();
-
-// A message that no screen could show in its time is dropped: without this, "saved" from a form
-// left for the till (which has no bar) came up on checkout minutes later, over its button.
-function dropIfStale() {
-  if (current && barsShown === 0 && Date.now() - current.at >= showFor) set(null);
-}
-
-function set(message: Message | null) {
-  current = message;
-  for (const listener of [...listeners]) listener();
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-};
-
-/** Shows a message on whichever of these screens is shown next, even after the caller has gone. */
-export function announce(text: string, options?: { error?: boolean }): void {
-  set({ key: nextKey++, text, error: options?.error ?? false, at: Date.now() });
-  setTimeout(dropIfStale, showFor);
-}
+import { messageBarProvider } from '../providers/core-providers';
+import { useRead } from '../providers/hooks';
+import { messageShownForMs } from '../providers/message-bar-store';
 
 export type ShowMessage = (text: string, options?: { error?: boolean }) => void;
 
-export function useMessageBar(): [ShowMessage, ReactNode] {
-  const message = useSyncExternalStore(subscribe, () => current);
+/**
+ * The screen's bar and two ways to fill it: `show` for this screen only (a failure that arrives
+ * after the screen has gone is not shown), `announce` for whichever screen comes next (a saved form).
+ */
+export function useMessageBar(): [show: ShowMessage, bar: ReactNode, announce: ShowMessage] {
+  const store = useRead(messageBarProvider);
+  const message = useSyncExternalStore(store.subscribe, () => store.message);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
-    barsShown++;
+    const gone = store.barShown();
     return () => {
       live.current = false;
-      barsShown--;
-      dropIfStale();
+      gone();
     };
-  }, []);
-  // A failure that arrives after the screen has gone is not shown.
-  const show = useCallback<ShowMessage>((text, options) => {
-    if (live.current) announce(text, options);
-  }, []);
+  }, [store]);
+  const show = useCallback<ShowMessage>(
+    (text, options) => {
+      if (live.current) store.announce(text, options);
+    },
+    [store],
+  );
   const bar = (
     <Snackbar
       key={message?.key}
       open={message !== null}
-      autoHideDuration={showFor}
-      onClose={(_e, reason) => reason !== 'clickaway' && set(null)}
+      autoHideDuration={messageShownForMs}
+      onClose={(_e, reason) => reason !== 'clickaway' && store.dismiss()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the phone's bottom bar and centred beside the rail (the shell sets both offsets):
       // a bar must never cover the navigation.
@@ -79,12 +53,12 @@ export function useMessageBar(): [ShowMessage, ReactNode] {
       <Alert
         severity={message?.error ? 'error' : 'success'}
         variant="filled"
-        onClose={() => set(null)}
+        onClose={() => store.dismiss()}
         sx={{ width: '100%' }}
       >
         {message?.text}
       </Alert>
     </Snackbar>
   );
-  return [show, bar];
+  return [show, bar, store.announce];
 }

@@ -8,7 +8,7 @@ import { useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
-import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
@@ -38,7 +38,7 @@ export function CustomerFormScreen({ id }: { id?: number }) {
   const notifier = useRead(customersProvider);
   const navigation = useNavigation();
   const [busy, setBusy] = useState(isEditing);
-  const [showMessage, messageBar] = useMessageBar();
+  const [showMessage, messageBar, announce] = useMessageBar();
   const form = useForm<Fields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

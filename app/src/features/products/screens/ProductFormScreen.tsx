@@ -25,7 +25,7 @@ import { UnreadablePictureError, type PictureSource } from '../../../core/platfo
 import { useAsync, useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { ListLoadFailed } from '../../../core/widgets/ListStates';
-import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { imageAddress } from '../models/product-model';
 import {
   categoriesProvider,
@@ -201,7 +201,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const notifier = useRead(productsProvider);
   const picker = useRead(picturePickerProvider);
   const navigation = useNavigation();
-  const [showMessage, messageBar] = useMessageBar();
+  const [showMessage, messageBar, announce] = useMessageBar();
   const [busy, setBusy] = useState(isEditing);
   // An edit's fields are mounted once the product is in them: a text field mounted empty and
   // filled afterwards would keep its label over the text.

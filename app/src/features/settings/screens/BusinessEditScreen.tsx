@@ -9,7 +9,7 @@ import { useRead, useWatch } from '../../../core/providers/hooks';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
-import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { validateBusinessForm, type BusinessFormValues } from '../models/business-form';
 import type { LogoChange } from '../providers/business-editor';
@@ -23,7 +23,7 @@ export function BusinessEditScreen() {
   const editor = useRead(businessEditorProvider);
   const picker = useRead(logoPickerProvider);
   const navigation = useNavigation();
-  const [showMessage, messageBar] = useMessageBar();
+  const [showMessage, messageBar, announce] = useMessageBar();
   const [busy, setBusy] = useState(false);
   const [logoDialog, setLogoDialog] = useState(false);
   const [picked, setPicked] = useState<{ file: File; previewUrl: string } | null>(null);

@@ -14,7 +14,7 @@ import {
 import { errorText, fieldErrorOf } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useContainer, useRead, useWatch } from '../../../core/providers/hooks';
-import { announce, useMessageBar } from '../../../core/widgets/MessageBar';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
@@ -60,7 +60,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
   const navigation = useNavigation();
   const [busy, setBusy] = useState(isEditing);
   const [role, setRole] = useState<string>(StaffRole.cashier);
-  const [showMessage, messageBar] = useMessageBar();
+  const [showMessage, messageBar, announce] = useMessageBar();
   // What the service asks the current password against: the e-mail as loaded, and whether it has
   // already refused this edit for the lack of one (its own rule decides, should the two differ).
   const loadedEmail = useRef('');
