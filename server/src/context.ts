@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { bearerToken, hashToken } from './auth/tokens';
 import type { Engine } from './db/connect';
-import type { UserRow } from './data/rows';
+import type { UserRow } from './repositories/rows';
 import type { Database } from './db/schema';
 import { nowIso } from './db/time';
 import { forbidden, HttpError, unauthorized, ValidationError } from './http/errors';
@@ -36,7 +36,7 @@ export interface AppContext {
   config: AppConfig;
 }
 
-export type { BusinessRow, UserRow } from './data/rows';
+export type { BusinessRow, UserRow } from './repositories/rows';
 
 export interface Session {
   user: UserRow;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { SaleInput, SaleLine } from '../data/sales';
+import type { SaleInput, SaleLine } from '../repositories/sales';
 import { saleDayAndHour } from '../db/time';
 import { parse } from './errors';
 import { LIMITS, textMax } from './limits';

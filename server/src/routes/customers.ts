@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, type AppContext } from '../context';
-import { getCustomer, insertCustomers, removeCustomer, updateCustomer } from '../data/customers';
+import { getCustomer, insertCustomers, removeCustomer, updateCustomer } from '../repositories/customers';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';

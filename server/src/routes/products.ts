@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
-import { createProduct, getProduct, listProducts, removeProduct, updateProduct } from '../data/products';
-import { adjustStock } from '../data/stock';
+import {
+  createProduct,
+  getProduct,
+  listProducts,
+  removeProduct,
+  updateProduct,
+} from '../repositories/products';
+import { adjustStock } from '../repositories/stock';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
-import { changeSale, deleteSale, findSale, readSale, recordSales } from '../data/sales';
+import { changeSale, deleteSale, findSale, readSale, recordSales } from '../repositories/sales';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { idParams, idQuery, optionalText } from '../http/fields';

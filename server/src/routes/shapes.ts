@@ -1,4 +1,11 @@
-import type { BusinessRow, CategoryRow, CustomerRow, ProductRow, SaleRow, UserRow } from '../data/rows';
+import type {
+  BusinessRow,
+  CategoryRow,
+  CustomerRow,
+  ProductRow,
+  SaleRow,
+  UserRow,
+} from '../repositories/rows';
 
 // What the answers look like. Flags leave as JSON booleans (the client's readers accept only
 // true/false there), except in the record-path shapes, which mirror the till's local tables.

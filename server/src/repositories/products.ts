@@ -1,0 +1,218 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database, ProductTable } from '../db/schema';
+import { nowIso } from '../db/time';
+import { fieldError, notFound, ValidationError } from '../http/errors';
+import { conflictError, duplicateError } from '../http/upload-answers';
+import { findLive, removeLive, updateLive } from './live-records';
+import type { ProductRow } from './rows';
+import { recordStockSet } from './stock';
+import { claimUpload, contentHash, recordUpload } from './upload-keys';
+
+/** A product's members as the owner sets them; texts already trimmed. */
+export interface ProductFields {
+  name: string;
+  sku: string;
+  barcode: string | null;
+  description: string | null;
+  price: number;
+  cost: number;
+  stock: number;
+  low_stock_threshold: number;
+  category_id: number | null;
+  unit: string | null;
+  /** a picture path the upload answered */
+  image: string | null;
+  is_active: number;
+}
+
+export interface NewProduct extends ProductFields {
+  local_id?: number | null;
+}
+
+/** The business's live product with its category's name. */
+async function findProduct(
+  db: Kysely<Database>,
+  businessId: number,
+  productId: number,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as category_name')
+    .where('products.id', '=', productId)
+    .where('products.business_id', '=', businessId)
+    .where('products.is_deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+async function checkCategory(
+  db: Kysely<Database>,
+  businessId: number,
+  categoryId: number | null | undefined,
+) {
+  if (categoryId == null) return;
+  const c = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', categoryId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  if (!c) throw fieldError('category_id', 'category_id: Category not found');
+}
+
+/**
+ * Refuses a SKU or barcode that another live product of the business already has: a scan or a
+ * typed code must name one product. The refusal names that product, so the owner can find it.
+ */
+async function refuseDuplicateCodes(
+  db: Kysely<Database>,
+  businessId: number,
+  codes: { sku?: string | null; barcode?: string | null },
+  exceptId: number | null,
+): Promise<void> {
+  for (const column of ['sku', 'barcode'] as const) {
+    const value = codes[column];
+    if (value == null || value === '') continue;
+    let query = db
+      .selectFrom('products')
+      .select(['id', 'name'])
+      .where('business_id', '=', businessId)
+      .where('is_deleted', '=', 0)
+      .where(column, '=', value);
+    if (exceptId !== null) query = query.where('id', '!=', exceptId);
+    const other = await query.orderBy('id').executeTakeFirst();
+    if (other) {
+      const message = `${column}: already used by the product "${other.name}"`;
+      throw new ValidationError(
+        message,
+        { [column]: [message] },
+        {
+          duplicate: { field: column, product_id: other.id, product_name: other.name },
+        },
+      );
+    }
+  }
+}
+
+/** The business's live products with their categories' names, by name. */
+export async function listProducts(ctx: AppContext, businessId: number): Promise<ProductRow[]> {
+  return ctx.db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as category_name')
+    .where('products.business_id', '=', businessId)
+    .where('products.is_deleted', '=', 0)
+    .orderBy('products.name')
+    .orderBy('products.id')
+    .execute();
+}
+
+/** The business's live product; 404 when there is none. */
+export async function getProduct(
+  ctx: AppContext,
+  businessId: number,
+  productId: number,
+): Promise<ProductRow> {
+  const p = await findProduct(ctx.db, businessId, productId);
+  if (!p) throw notFound('Product');
+  return p;
+}
+
+/**
+ * Creates a product; a repeat of a till's upload answers the record it made (422 duplicate), a
+ * different product under the same local id 409.
+ */
+export async function createProduct(
+  ctx: AppContext,
+  businessId: number,
+  deviceId: string | null,
+  product: NewProduct,
+): Promise<ProductRow> {
+  await checkCategory(ctx.db, businessId, product.category_id);
+  const now = nowIso(ctx.config.clock);
+  return ctx.db.transaction().execute(async (trx) => {
+    // the picture and the category are service ids the till may translate between two tries
+    const { local_id: localId = null, image: _image, category_id: _category, ...content } = product;
+    const key = { businessId, deviceId, table: 'products', localId, hash: contentHash(content) };
+    const claim = await claimUpload(trx, ctx.engine, key, now);
+    if (claim.conflict) throw conflictError('products', [localId!]);
+    if (claim.existingId !== undefined) throw duplicateError(claim.existingId);
+    await refuseDuplicateCodes(trx, businessId, product, null);
+    const p = await trx
+      .insertInto('products')
+      .values({
+        business_id: businessId,
+        category_id: product.category_id,
+        name: product.name,
+        sku: product.sku,
+        barcode: product.barcode,
+        description: product.description,
+        price: product.price,
+        cost: product.cost,
+        stock: product.stock,
+        low_stock_threshold: product.low_stock_threshold,
+        unit: product.unit,
+        image_path: product.image,
+        is_active: product.is_active,
+        is_deleted: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordUpload(trx, ctx.engine, claim, p.id);
+    return (await findProduct(trx, businessId, p.id))!;
+  });
+}
+
+/** Sets the members given (a stock count with its movement); 404 when there is no such live product. */
+export async function updateProduct(
+  ctx: AppContext,
+  businessId: number,
+  userId: number | null,
+  productId: number,
+  fields: Partial<ProductFields>,
+): Promise<ProductRow> {
+  await checkCategory(ctx.db, businessId, fields.category_id);
+  const now = nowIso(ctx.config.clock);
+  const set: Updateable<ProductTable> = { updated_at: now };
+  if (fields.name !== undefined) set.name = fields.name;
+  if (fields.sku !== undefined) set.sku = fields.sku;
+  if (fields.barcode !== undefined) set.barcode = fields.barcode;
+  if (fields.description !== undefined) set.description = fields.description;
+  if (fields.price !== undefined) set.price = fields.price;
+  if (fields.cost !== undefined) set.cost = fields.cost;
+  if (fields.stock !== undefined) set.stock = fields.stock;
+  if (fields.low_stock_threshold !== undefined) set.low_stock_threshold = fields.low_stock_threshold;
+  if (fields.category_id !== undefined) set.category_id = fields.category_id;
+  if (fields.unit !== undefined) set.unit = fields.unit;
+  if (fields.image !== undefined) set.image_path = fields.image;
+  if (fields.is_active !== undefined) set.is_active = fields.is_active;
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await findLive(trx, 'products', businessId, productId);
+    if (!before) throw notFound('Product');
+    await refuseDuplicateCodes(trx, businessId, { sku: set.sku, barcode: set.barcode }, productId);
+    await updateLive(trx, 'products', businessId, productId, set).execute();
+    // a stock count set through an edit is a stock change like any other
+    if (fields.stock !== undefined) {
+      await recordStockSet(trx, {
+        businessId,
+        productId,
+        userId,
+        before: before.stock,
+        after: fields.stock,
+        now,
+      });
+    }
+    return (await findProduct(trx, businessId, productId))!;
+  });
+}
+
+/** Marks the product deleted; kept as a row, as past sales and stock movements still name it. */
+export async function removeProduct(ctx: AppContext, businessId: number, productId: number): Promise<void> {
+  await removeLive(ctx.db, 'products', businessId, productId, nowIso(ctx.config.clock), 'Product');
+}

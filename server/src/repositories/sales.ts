@@ -1,0 +1,510 @@
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
+import type { AppContext } from '../context';
+import { breathe, chunks, ID_CHUNK, insertRows, jsonInsert, sortedUnique } from '../db/bulk';
+import { transactionClosedBy } from '../db/closing';
+import { inGroupCommit } from '../db/group-commit';
+import { withRetry } from '../db/retry';
+import type { Database, SaleItemTable, SaleTable } from '../db/schema';
+import { localIso, nowIso, saleDayAndHour } from '../db/time';
+import { fieldError, notFound, ValidationError } from '../http/errors';
+import { LIMITS } from '../http/limits';
+import { conflictError } from '../http/upload-answers';
+import { addVisits, existingCustomers, takeBackVisit, type Visits } from './customers';
+import { findLive, removeLive, updateLive } from './live-records';
+import type { SaleRow } from './rows';
+import { giveBackStock, takeSoldStock } from './stock';
+import { claimUploadsReading, contentHash, recordUploads } from './upload-keys';
+
+/** One line of a sale to record, its total settled. */
+export interface SaleLine {
+  product_id: number;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+/** A sale to record, read and checked: its amounts agree with its lines. */
+export interface SaleInput {
+  lines: SaleLine[];
+  subtotal: number;
+  tax: number;
+  discount: number;
+  total: number;
+  paymentMethod: string;
+  paymentStatus: string;
+  customerId: number | null;
+  notes: string | null;
+  /** the till's moment of sale; null: the moment it arrived */
+  saleDate: string | null;
+  localId: number | null;
+}
+
+/** What a sale's retry must repeat: everything the till wrote, but not the ids it translates on upload. */
+function saleHash(sale: SaleInput): string {
+  return contentHash([
+    sale.lines.map((l) => [l.product_id, l.quantity, l.unit_price, l.line_total]),
+    sale.subtotal,
+    sale.tax,
+    sale.discount,
+    sale.total,
+    sale.paymentMethod,
+    sale.paymentStatus,
+    sale.notes,
+    sale.saleDate,
+  ]);
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A sale moment no till could have written: days of offline work are fine, a year 9999 or 1999 would
+ * sit in every report's range. The till's local time is read in the service's zone; the window's
+ * margin absorbs the difference.
+ */
+function withinSaleWindow(moment: string, arrivalMs: number): boolean {
+  const ms = Date.parse(moment.replace(' ', 'T'));
+  if (Number.isNaN(ms)) return false;
+  return (
+    ms >= arrivalMs - LIMITS.sale_date_past_days * DAY_MS &&
+    ms <= arrivalMs + LIMITS.sale_date_future_days * DAY_MS
+  );
+}
+
+export interface SaleOutcome {
+  localId: number | null;
+  id: number;
+  duplicate: boolean;
+}
+
+/**
+ * Records the sales of one upload in one transaction: the stock of their products goes down, their
+ * customers' totals and visits go up, each once. A sale whose key was seen before changes nothing and
+ * yields the earlier record. Products and customers must be the caller's business's (a deleted product
+ * still is: a sale made offline before the deletion is real).
+ */
+export async function recordSales(
+  ctx: AppContext,
+  businessId: number,
+  userId: number,
+  deviceId: string | null,
+  sales: SaleInput[],
+  { single = false }: { single?: boolean } = {},
+): Promise<SaleOutcome[]> {
+  const write = async (
+    trx: Kysely<Database>,
+    close?: (query: CompiledQuery) => void,
+  ): Promise<SaleOutcome[]> => {
+    const now = nowIso(ctx.config.clock);
+    const arrival = localIso(new Date(ctx.config.clock()));
+    const outcomes: SaleOutcome[] = [];
+    // a local id sent twice in one upload is one sale: the later copies answer the first one's id
+    const firstOf = new Map<number, number>();
+    const hashes = new Map<number, string>();
+    const conflicts = new Set<number>();
+    const copies: { index: number; first: number }[] = [];
+    const candidates: { index: number; sale: SaleInput }[] = [];
+    for (const [index, sale] of sales.entries()) {
+      if (deviceId && sale.localId !== null) {
+        const hash = saleHash(sale);
+        const first = firstOf.get(sale.localId);
+        if (first !== undefined) {
+          if (hashes.get(sale.localId) !== hash) conflicts.add(sale.localId);
+          copies.push({ index, first });
+          continue;
+        }
+        firstOf.set(sale.localId, index);
+        hashes.set(sale.localId, hash);
+      }
+      candidates.push({ index, sale });
+    }
+    // On PostgreSQL the statement that claims the upload's keys also reads its products and takes
+    // ids for its sales from their sequence: the sales are then written with their lines in the
+    // message of the COMMIT, and the transaction makes two round trips in all. The products and ids
+    // of sales that turn out to be repeats are read and taken too, and not used (a sequence has gaps).
+    const productRead = (ids: number[]) =>
+      trx
+        .selectFrom('products')
+        .select(['id', 'name', 'cost'])
+        .where('business_id', '=', businessId)
+        .where('id', 'in', ids);
+    const candidateProducts = sortedUnique(candidates.flatMap((c) => c.sale.lines.map((l) => l.product_id)));
+    const readAlong =
+      close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
+        ? sql<ReadAlong>`select 'product' as kind, id, name, cost from (${productRead(candidateProducts)}) as p
+            union all
+            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null from generate_series(1, ${candidates.length})`
+        : undefined;
+    const { claims, rows: readRows } = await claimUploadsReading(
+      trx,
+      ctx.engine,
+      { businessId, deviceId, table: 'sales' },
+      hashes,
+      now,
+      readAlong,
+    );
+    for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
+    if (conflicts.size > 0)
+      throw conflictError(
+        'sales',
+        [...conflicts].sort((a, b) => a - b),
+      );
+    const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
+    for (const { index, sale } of candidates) {
+      const claim = sale.localId === null ? undefined : claims.get(sale.localId);
+      if (claim?.existingId !== undefined) {
+        outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
+      } else {
+        fresh.push({ index, sale, keyId: claim?.keyId });
+      }
+    }
+    const finish = () => {
+      for (const { index, first } of copies) outcomes[index] = { ...outcomes[first], duplicate: true };
+      return outcomes;
+    };
+    if (fresh.length === 0) return finish();
+
+    const products = new Map<number, { id: number; name: string; cost: number }>();
+    const takenIds: number[] = [];
+    for (const r of readRows ?? []) {
+      if (r.kind === 'product') products.set(r.id, { id: r.id, name: r.name!, cost: r.cost! });
+      else takenIds.push(Number(r.id));
+    }
+    if (!readRows) {
+      const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
+      for (const chunk of chunks(productIds, ID_CHUNK)) {
+        for (const p of await productRead(chunk).execute()) products.set(p.id, p);
+      }
+    }
+    const customers = await existingCustomers(
+      trx,
+      businessId,
+      fresh.map((f) => f.sale.customerId).filter((c): c is number => c !== null),
+    );
+    const errors: Record<string, string[]> = {};
+    const at = (index: number, field: string) => (errors[single ? field : `items.${index}.${field}`] ??= []);
+    const arrivalMs = ctx.config.clock();
+    for (const { index, sale } of fresh) {
+      sale.lines.forEach((l, j) => {
+        if (!products.has(l.product_id)) at(index, `items.${j}.product_id`).push('Product not found');
+      });
+      if (sale.customerId !== null && !customers.has(sale.customerId)) {
+        at(index, 'customer_id').push('Customer not found');
+      }
+      if (sale.saleDate !== null && !withinSaleWindow(sale.saleDate, arrivalMs)) {
+        at(index, 'sale_date').push(
+          `must be within ${LIMITS.sale_date_past_days} days before and ${LIMITS.sale_date_future_days} days after its arrival`,
+        );
+      }
+    }
+    const firstError = Object.entries(errors)[0];
+    if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
+
+    // The sales in multi-row statements: a batch costs a few statements, not a few per sale.
+    const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }) => {
+      const moment = sale.saleDate ?? arrival;
+      const { day, hour } = saleDayAndHour(moment)!;
+      return {
+        business_id: businessId,
+        user_id: userId,
+        customer_id: sale.customerId,
+        device_id: deviceId,
+        local_id: sale.localId,
+        subtotal: sale.subtotal,
+        tax_amount: sale.tax,
+        discount_amount: sale.discount,
+        total_amount: sale.total,
+        payment_method: sale.paymentMethod,
+        payment_status: sale.paymentStatus,
+        notes: sale.notes,
+        sale_date: moment,
+        sale_day: day,
+        sale_hour: hour,
+        voided_at: null,
+        voided_by: null,
+        is_deleted: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    const saleIds: number[] = [];
+    const idsTaken = close !== undefined && readRows !== undefined;
+    if (idsTaken) {
+      // the ids taken above, in the order of the batch as a multi-row insert would number them
+      takenIds.sort((a, b) => a - b);
+      saleIds.push(...takenIds.slice(0, saleRows.length));
+      const rows = saleRows.map((row, k) => ({ ...row, id: saleIds[k] }));
+      for (const chunk of chunks(rows, SALE_CHUNK))
+        close(jsonInsert('sales', ['id', ...SALE_COLUMNS], chunk));
+    }
+    for (const chunk of idsTaken ? [] : chunks(saleRows, SALE_CHUNK)) {
+      await breathe(ctx.engine);
+      const rows = await insertRows<{ id: number }>(
+        trx,
+        ctx.engine,
+        'sales',
+        SALE_COLUMNS,
+        chunk,
+        'returning "id"',
+      );
+      // one statement numbers its rows in the order of its values on both engines
+      saleIds.push(...rows.map((r) => Number(r.id)).sort((a, b) => a - b));
+    }
+
+    const lineRows: Insertable<SaleItemTable>[] = [];
+    const links: { keyId: number; recordId: number }[] = [];
+    const sold = new Map<number, number>();
+    const visits = new Map<number, Visits>();
+    fresh.forEach(({ index, sale, keyId }, k) => {
+      const saleId = saleIds[k];
+      for (const l of sale.lines) {
+        const product = products.get(l.product_id)!;
+        lineRows.push({
+          sale_id: saleId,
+          business_id: businessId,
+          product_id: l.product_id,
+          product_name: product.name,
+          quantity: l.quantity,
+          unit_price: l.unit_price,
+          unit_cost: product.cost,
+          subtotal: l.line_total,
+        });
+        sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
+      }
+      if (keyId !== undefined) links.push({ keyId, recordId: saleId });
+      if (sale.customerId !== null) {
+        const moment = saleRows[k].sale_date;
+        const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };
+        visits.set(sale.customerId, {
+          amount: v.amount + sale.total,
+          count: v.count + 1,
+          last: moment > v.last ? moment : v.last,
+        });
+      }
+      outcomes[index] = { localId: sale.localId, id: saleId, duplicate: false };
+    });
+    for (const chunk of chunks(lineRows, LINE_CHUNK)) {
+      // on PostgreSQL with the COMMIT: nothing after needs their answer, and the products they
+      // reference were read above (a product is never removed, only marked deleted)
+      if (close) {
+        close(jsonInsert('sale_items', LINE_COLUMNS, chunk));
+        continue;
+      }
+      await breathe(ctx.engine);
+      await insertRows(trx, ctx.engine, 'sale_items', LINE_COLUMNS, chunk);
+    }
+    await breathe(ctx.engine);
+    // on PostgreSQL with the COMMIT too: one round trip fewer, and the keys are this till's alone
+    await recordUploads(trx, ctx.engine, links, close);
+    await breathe(ctx.engine);
+
+    // Shared rows are changed last, so they stay locked for the shortest time (on PostgreSQL they
+    // travel with the COMMIT), and in id order, so two uploads at once (two instances on one
+    // PostgreSQL) take their locks in the same order and queue behind each other instead of
+    // deadlocking.
+    const reason = `Sale ${saleIds.map((s) => `#${s}`).join(', ')}`.slice(0, 500);
+    await takeSoldStock(trx, ctx.engine, { businessId, userId, reason, now }, sold, close);
+    await addVisits(trx, ctx.engine, businessId, visits, now, close);
+    return finish();
+  };
+  // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
+  if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, (trx) => write(trx));
+  return withRetry(() => transactionClosedBy(ctx.db, write));
+}
+
+/** A row of what the claiming statement reads along: a product, or an id taken for a sale. */
+interface ReadAlong {
+  kind: 'product' | 'sale id';
+  id: number;
+  name: string | null;
+  cost: number | null;
+}
+
+const SALE_COLUMNS = [
+  'business_id',
+  'user_id',
+  'customer_id',
+  'device_id',
+  'local_id',
+  'subtotal',
+  'tax_amount',
+  'discount_amount',
+  'total_amount',
+  'payment_method',
+  'payment_status',
+  'notes',
+  'sale_date',
+  'sale_day',
+  'sale_hour',
+  'voided_at',
+  'voided_by',
+  'is_deleted',
+  'version',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof Insertable<SaleTable>)[];
+const LINE_COLUMNS = [
+  'sale_id',
+  'business_id',
+  'product_id',
+  'product_name',
+  'quantity',
+  'unit_price',
+  'unit_cost',
+  'subtotal',
+] as const satisfies readonly (keyof Insertable<SaleItemTable>)[];
+// Rows per multi-row statement, under both engines' limits on bound values (SQLite 32766).
+const SALE_CHUNK = 500;
+const LINE_CHUNK = 2000;
+/** Payment states that undo a sale: its goods are back on the shelf and its money back with the buyer. */
+const VOID_STATUSES = new Set(['voided', 'void', 'cancelled', 'canceled', 'refunded']);
+
+/**
+ * Undoes what recording the sale did: its products' stock goes back up (with a movement saying so),
+ * its customer's totals and visits go back down, and the sale keeps who voided it and when. Only a
+ * sale not voided yet is taken, so two voids at once give the stock back once. Answers false when
+ * there was no such sale.
+ */
+async function voidSale(
+  trx: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+  userId: number,
+  now: string,
+): Promise<boolean> {
+  const sale = await trx
+    .updateTable('sales')
+    .set({ voided_at: now, voided_by: userId })
+    .where('id', '=', saleId)
+    .where('business_id', '=', businessId)
+    .where('voided_at', 'is', null)
+    .returning(['id', 'customer_id', 'total_amount'])
+    .executeTakeFirst();
+  if (!sale) return false;
+  await giveBackStock(trx, { businessId, userId, saleId, now });
+  if (sale.customer_id !== null) {
+    await takeBackVisit(trx, businessId, { customerId: sale.customer_id, amount: sale.total_amount, now });
+  }
+  return true;
+}
+
+/** The sale as the receipt reads it: lines with product names, customer and cashier names. */
+async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
+  const [items, customer, cashier] = await Promise.all([
+    db.selectFrom('sale_items').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
+    sale.customer_id == null
+      ? undefined
+      : db
+          .selectFrom('customers')
+          .select(['id', 'name'])
+          .where('id', '=', sale.customer_id)
+          .executeTakeFirst(),
+    sale.user_id == null
+      ? undefined
+      : db.selectFrom('users').select(['id', 'name']).where('id', '=', sale.user_id).executeTakeFirst(),
+  ]);
+  return {
+    id: sale.id,
+    items: items.map((i) => ({
+      id: i.id,
+      product_id: i.product_id,
+      product_name: i.product_name,
+      quantity: i.quantity,
+      unit_price: i.unit_price,
+      subtotal: i.subtotal,
+    })),
+    subtotal: sale.subtotal,
+    vat_amount: sale.tax_amount,
+    discount_amount: sale.discount_amount,
+    total: sale.total_amount,
+    payment_method: sale.payment_method,
+    payment_status: sale.payment_status,
+    customer_id: sale.customer_id,
+    customer_name: customer?.name ?? null,
+    customer: customer ?? null,
+    user_id: sale.user_id,
+    cashier_name: cashier?.name ?? null,
+    cashier: cashier ?? null,
+    notes: sale.notes,
+    local_id: sale.local_id,
+    // when the sale was made (the till's moment of sale); received_at is when it reached the service
+    sale_date: sale.sale_date,
+    created_at: sale.sale_date,
+    received_at: sale.created_at,
+    total_quantity: items.reduce((n, i) => n + i.quantity, 0),
+  };
+}
+/** The business's live sale as the receipt reads it; 404 when there is none. */
+export async function readSale(ctx: AppContext, businessId: number, saleId: number) {
+  const sale = await findLive(ctx.db, 'sales', businessId, saleId);
+  if (!sale) throw notFound('Sale');
+  return saleDetail(ctx.db, sale);
+}
+
+/** The business's live sale as stored; 404 when there is none. */
+export async function findSale(ctx: AppContext, businessId: number, saleId: number): Promise<SaleRow> {
+  const sale = await findLive(ctx.db, 'sales', businessId, saleId);
+  if (!sale) throw notFound('Sale');
+  return sale;
+}
+
+/** What may change on a recorded sale: its lines and amounts are history. */
+export interface SaleChange {
+  notes?: string | null;
+  payment_method?: string;
+  payment_status?: string;
+}
+
+/**
+ * Changes a sale's note or payment. A payment status that undoes the sale voids it (once: a sale
+ * voided earlier keeps what its void did); a voided sale is not reopened.
+ */
+export async function changeSale(
+  ctx: AppContext,
+  businessId: number,
+  saleId: number,
+  userId: number,
+  change: SaleChange,
+): Promise<SaleRow> {
+  const now = nowIso(ctx.config.clock);
+  const set: Updateable<SaleTable> = { updated_at: now };
+  if (change.notes !== undefined) set.notes = change.notes;
+  if (change.payment_method !== undefined) set.payment_method = change.payment_method;
+  if (change.payment_status !== undefined) set.payment_status = change.payment_status;
+  const voiding =
+    change.payment_status !== undefined && VOID_STATUSES.has(change.payment_status.toLowerCase());
+  const row = await withRetry(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const current = await findLive(trx, 'sales', businessId, saleId);
+      if (!current) throw notFound('Sale');
+      if (current.voided_at !== null && change.payment_status !== undefined && !voiding) {
+        throw fieldError('payment_status', 'payment_status: a voided sale cannot be reopened');
+      }
+      if (voiding && current.voided_at === null) {
+        if (!(await voidSale(trx, businessId, saleId, userId, now))) throw notFound('Sale');
+      }
+      return updateLive(trx, 'sales', businessId, saleId, set).returningAll().executeTakeFirst();
+    }),
+  );
+  if (!row) throw notFound('Sale');
+  return row;
+}
+
+/** Voids the sale unless it was voided before, then marks it deleted; 404 when there is none. */
+export async function deleteSale(
+  ctx: AppContext,
+  businessId: number,
+  saleId: number,
+  userId: number,
+): Promise<void> {
+  const now = nowIso(ctx.config.clock);
+  await withRetry(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const current = await findLive(trx, 'sales', businessId, saleId);
+      if (!current) throw notFound('Sale');
+      // a sale voided earlier gave its stock back then
+      if (current.voided_at === null) await voidSale(trx, businessId, saleId, userId, now);
+      await removeLive(trx, 'sales', businessId, saleId, now, 'Sale');
+    }),
+  );
+}

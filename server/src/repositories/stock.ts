@@ -1,0 +1,218 @@
+import { sql, type CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import { chunks, ID_CHUNK, insertRows, sortedUnique } from '../db/bulk';
+import type { Engine } from '../db/connect';
+import type { Database, StockMovementTable } from '../db/schema';
+import { nowIso } from '../db/time';
+import { fieldError, notFound } from '../http/errors';
+import { LIMITS } from '../http/limits';
+
+// A product's stock changes only here, and every change leaves a movement row saying from what to
+// what and why: without it the history could not explain the count.
+
+const MOVEMENT_COLUMNS = [
+  'business_id',
+  'product_id',
+  'user_id',
+  'type',
+  'quantity',
+  'stock_before',
+  'stock_after',
+  'reason',
+  'created_at',
+] as const satisfies readonly (keyof Insertable<StockMovementTable>)[];
+
+/**
+ * Takes the sold quantities off the products' stock, one statement per chunk of products, and
+ * answers each product's stock afterwards. On PostgreSQL the rows are locked first in id order.
+ */
+export async function takeSoldStock(
+  trx: Kysely<Database>,
+  engine: Engine,
+  movement: { businessId: number; userId: number; reason: string; now: string },
+  sold: Map<number, number>,
+  close?: (query: CompiledQuery) => void,
+): Promise<void> {
+  const { businessId, userId, reason, now } = movement;
+  for (const ids of chunks(sortedUnique([...sold.keys()]), ID_CHUNK)) {
+    if (engine === 'postgres') {
+      // One statement locks the rows in id order, changes them and records the movements, so the
+      // locks are held for this statement and the commit only. "No key update": the lock a sale
+      // line's reference check takes on its product does not wait for it. The quantities come as
+      // one JSON list joined by id: a CASE of one branch per product costs every row a walk through
+      // all branches and the planner a tree as long as the batch.
+      const quantities = JSON.stringify(ids.map((id) => ({ id, quantity: sold.get(id)! })));
+      const statement = sql`
+        with sold as (select * from json_to_recordset(${quantities}::json) as s(id integer, quantity bigint)),
+        locked as materialized (
+          select products.id from products join sold on sold.id = products.id
+          order by products.id for no key update of products),
+        changed as (
+          update products set stock = products.stock - sold.quantity, updated_at = ${now}
+          from locked join sold on sold.id = locked.id
+          where products.id = locked.id and products.business_id = ${businessId}
+          returning products.id, products.stock, sold.quantity)
+        insert into stock_movements
+          (business_id, product_id, user_id, type, quantity, stock_before, stock_after, reason, created_at)
+        select ${businessId}, changed.id, ${userId}, 'sale', changed.quantity,
+          changed.stock + changed.quantity, changed.stock, ${reason}, ${now}
+        from changed order by changed.id`.compile(trx);
+      if (close) close(statement);
+      else await trx.executeQuery(statement);
+      continue;
+    }
+    const change = sql.join(
+      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
+      sql` `,
+    );
+    const list = sql.join(ids);
+    const rows = await sql<{ id: number; stock: number }>`
+      update products set stock = stock - (case id ${change} end), updated_at = ${now}
+      where id in (${list}) and business_id = ${businessId}
+      returning id, stock`.execute(trx);
+    const movements = rows.rows
+      .map((r) => ({ id: Number(r.id), stock: Number(r.stock) }))
+      .sort((x, y) => x.id - y.id)
+      .map(({ id, stock }) => {
+        const quantity = sold.get(id)!;
+        return [businessId, id, userId, 'sale', quantity, stock + quantity, stock, reason, now];
+      });
+    await insertRows(trx, engine, 'stock_movements', MOVEMENT_COLUMNS, movements);
+  }
+}
+/**
+ * Puts the quantities of a voided sale's lines back on their products' shelves, with a movement
+ * each. A product of another business is left alone.
+ */
+export async function giveBackStock(
+  trx: Kysely<Database>,
+  movement: { businessId: number; userId: number; saleId: number; now: string },
+): Promise<void> {
+  const { businessId, userId, saleId, now } = movement;
+  const lines = await trx
+    .selectFrom('sale_items')
+    .select(['product_id', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .where('sale_id', '=', saleId)
+    .groupBy('product_id')
+    .orderBy('product_id')
+    .execute();
+  for (const line of lines) {
+    const quantity = Number(line.quantity);
+    const after = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', quantity), version: eb('version', '+', 1), updated_at: now }))
+      .where('id', '=', line.product_id)
+      .where('business_id', '=', businessId)
+      .returning('stock')
+      .executeTakeFirst();
+    if (!after) continue;
+    await trx
+      .insertInto('stock_movements')
+      .values({
+        business_id: businessId,
+        product_id: line.product_id,
+        user_id: userId,
+        type: 'void',
+        quantity,
+        stock_before: after.stock - quantity,
+        stock_after: after.stock,
+        reason: `Sale #${saleId} voided`,
+        created_at: now,
+      })
+      .execute();
+  }
+}
+
+/** The movement of a stock count set through a product edit; nothing when the count did not change. */
+export async function recordStockSet(
+  trx: Kysely<Database>,
+  change: {
+    businessId: number;
+    productId: number;
+    userId: number | null;
+    before: number;
+    after: number;
+    now: string;
+  },
+): Promise<void> {
+  if (change.after === change.before) return;
+  await trx
+    .insertInto('stock_movements')
+    .values({
+      business_id: change.businessId,
+      product_id: change.productId,
+      user_id: change.userId,
+      type: 'set',
+      quantity: change.after,
+      stock_before: change.before,
+      stock_after: change.after,
+      reason: null,
+      created_at: change.now,
+    })
+    .execute();
+}
+
+export interface StockAdjustment {
+  productId: number;
+  type: 'add' | 'subtract' | 'set';
+  quantity: number;
+  reason: string | null;
+}
+
+/**
+ * The owner's stock adjustment: one relative update, so a sale landing meanwhile is not overwritten,
+ * and its movement. A count outside the column's range is refused before the statement would fail.
+ */
+export async function adjustStock(
+  ctx: AppContext,
+  businessId: number,
+  userId: number,
+  adjustment: StockAdjustment,
+): Promise<void> {
+  const { productId, type, quantity, reason } = adjustment;
+  const now = nowIso(ctx.config.clock);
+  await ctx.db.transaction().execute(async (trx) => {
+    const delta = type === 'add' ? quantity : type === 'subtract' ? -quantity : null;
+    const before = await trx
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', productId)
+      .where('business_id', '=', businessId)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst();
+    if (!before) throw notFound('Product');
+    const target = delta === null ? quantity : before.stock + delta;
+    if (target > LIMITS.stock_max || target < LIMITS.stock_min) {
+      throw fieldError(
+        'quantity',
+        `quantity: the stock would become ${target}, outside ${LIMITS.stock_min} to ${LIMITS.stock_max}`,
+      );
+    }
+    const after = await trx
+      .updateTable('products')
+      .set((eb) => ({
+        stock: delta === null ? quantity : eb('stock', '+', delta),
+        version: eb('version', '+', 1),
+        updated_at: now,
+      }))
+      .where('id', '=', productId)
+      .where('business_id', '=', businessId)
+      .returning('stock')
+      .executeTakeFirstOrThrow();
+    const stockBefore = delta === null ? before.stock : after.stock - delta;
+    await trx
+      .insertInto('stock_movements')
+      .values({
+        business_id: businessId,
+        product_id: productId,
+        user_id: userId,
+        type,
+        quantity,
+        stock_before: stockBefore,
+        stock_after: after.stock,
+        reason,
+        created_at: now,
+      })
+      .execute();
+  });
+}
