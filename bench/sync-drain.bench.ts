@@ -21,9 +21,7 @@ import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
 import { ConnectivityService } from '../app/src/core/services/connectivity-service';
 import { SyncService } from '../app/src/core/services/sync-service';
-import { UploadDeclarations } from '../app/src/core/services/sync-uploads';
 import { SyncQueueStore } from '../app/src/core/database/sync-queue-store';
-import { saleUploads } from '../app/src/features/sales/repository/sale-uploads';
 import { startService as startReferenceService } from '../e2e/lib/service';
 import { registerShop } from './lib/service';
 import { StorageService } from '../app/src/core/utils/storage-service';
@@ -245,7 +243,6 @@ async function drainThroughEngine(
     databaseService,
     api,
     new ConnectivityService(new FakeNetworkReachability('wifi'), { baseUrl }),
-    { uploads: new UploadDeclarations([saleUploads]) },
   );
   const started = performance.now();
   // Runs one after the other until the queue is empty, as the chained runs after a full run do.

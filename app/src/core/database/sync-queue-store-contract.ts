@@ -2,7 +2,7 @@ import { toLocalTimestamp } from '../models/local-timestamp';
 import type { FakeClock } from '../platform/clock';
 import type { SqlDatabase } from './sql-database';
 import type { SyncQueueStore } from './sync-queue-store';
-import { enqueueStatement, idPairsTable, justInserted, type NewQueueEntry } from './sync-queue-store';
+import { enqueueStatement, justInserted, type NewQueueEntry } from './sync-queue-store';
 
 /**
  * What the queue store must do, written without a test framework (like the `SqlDatabase`
@@ -154,21 +154,24 @@ export const syncQueueStoreContract: StoreCase[] = [
     },
   },
   {
-    name: 'writes service ids into the rows and followers and deletes the entries, all or nothing',
+    name: 'writes service ids into the rows and their declared followers and deletes the entries, all or nothing',
     async run(store, db, clock) {
       const a = await sale(db, clock);
       const b = await sale(db, clock);
       const other = await sale(db, clock);
       for (const recordId of [a, b, other]) await store.enqueue(db, entry(clock, { recordId }));
       const [ea, eb] = await store.all();
-      const items = (pairs: string, now: string) => ({
-        sql: `UPDATE sale_items SET sale_server_id = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE sale_items.sale_id = m.l`,
-        params: [now, pairs],
-      });
-      const broken = () => ({ sql: 'UPDATE no_such_table SET x = 1' });
+      // A line that cannot take the id: the whole write-back must roll back with it.
+      await db.execute(
+        `CREATE TRIGGER lines_refuse BEFORE UPDATE ON sale_items WHEN NEW.sale_id = ${b}
+         BEGIN SELECT RAISE(ABORT, 'line refused'); END`,
+      );
       await rejection(
-        store.completeUploads('sales', [{ entry: ea, serverId: 700 }], [items, broken]),
-        'broken follower',
+        store.completeUploads('sales', [
+          { entry: ea, serverId: 700 },
+          { entry: eb, serverId: 701 },
+        ]),
+        'refused line',
       );
       same(
         await db.query('SELECT server_id FROM sales ORDER BY id'),
@@ -177,14 +180,11 @@ export const syncQueueStoreContract: StoreCase[] = [
       );
       same((await store.all()).length, 3, 'entries kept');
 
-      await store.completeUploads(
-        'sales',
-        [
-          { entry: ea, serverId: 700 },
-          { entry: eb, serverId: 701 },
-        ],
-        [items],
-      );
+      await db.execute('DROP TRIGGER lines_refuse');
+      await store.completeUploads('sales', [
+        { entry: ea, serverId: 700 },
+        { entry: eb, serverId: 701 },
+      ]);
       const now = toLocalTimestamp(clock.now());
       same(
         await db.query('SELECT id, server_id, synced_at FROM sales ORDER BY id'),
@@ -259,7 +259,7 @@ export const syncQueueStoreContract: StoreCase[] = [
     },
   },
   {
-    name: 'lists waiting and failed entries with amount, time and customer, counts them and retries failed ones',
+    name: 'lists waiting and failed entries as their tables declare, counts them and retries failed ones',
     async run(store, db, clock) {
       const bat = await customer(db, clock, 'Бат');
       const withCustomer = await sale(db, clock, bat);
@@ -278,14 +278,15 @@ export const syncQueueStoreContract: StoreCase[] = [
       const at = clock.now().toISOString();
       same(
         (await store.list('pending')).map((l) => [
-          l.entry.tableName,
+          l.title,
           l.amount,
           l.recordedAt?.toISOString(),
           l.customerName,
+          l.undeclared,
         ]),
         [
-          ['customers', null, at, 'Бат'],
-          ['sales', 2750, at, 'Бат'],
+          ['Харилцагч: Бат', null, at, null, false],
+          [`#ORV-${withCustomer}`, 2750, at, 'Бат', false],
         ],
         'waiting',
       );

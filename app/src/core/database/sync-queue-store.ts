@@ -19,29 +19,20 @@ import type {
   SqlRow,
   SqlValue,
 } from './sql-database';
+import {
+  declared,
+  quoteIdentifier,
+  salesTable,
+  syncedTable,
+  syncedTables,
+  tableColumns,
+  type SyncedFollower,
+  type SyncedTable,
+} from './synced-tables';
 
 /** Where the open database comes from (a `DatabaseService`). */
 export interface DatabaseSource {
   readonly database: Promise<SqlDatabase>;
-}
-
-/** The tables queue entries may name. A table name reaches SQL text only through `syncedTable`. */
-export const syncedTables: readonly string[] = ['sales', 'customers', 'products'];
-
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-/** The table's quoted name, or an error for a table the queue may not touch. */
-export function syncedTable(name: string): string {
-  if (!syncedTables.includes(name)) throw new Error(`Unknown table: ${name}`);
-  return quoteIdentifier(name);
-}
-
-/** The real column names of a synced table, read from the database. */
-export async function tableColumns(db: SqlExecutor, table: string): Promise<Set<string>> {
-  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${syncedTable(table)})`);
-  return new Set(rows.map((row) => row.name));
 }
 
 export type SyncOperationType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -72,11 +63,16 @@ export interface NewQueueEntry {
 /** A queue entry as the sync sheet lists it: the entry and what the person at the till knows it by. */
 export interface QueueListing {
   entry: SyncQueueModel;
-  /** The sale's total or, for customers, null. */
+  /** What the person at the till knows the record by ("#ORV-12", "Харилцагч: Бат"). */
+  title: string;
+  /** The record's amount (a sale's total), when its table has one. */
   amount: number | null;
-  /** When the sale was made or the customer created. */
+  /** When the record was made. */
   recordedAt: Date | null;
+  /** The customer the record names (a sale's), shown beside it. */
   customerName: string | null;
+  /** No declaration knows the entry's table: it cannot go up from this till. */
+  undeclared: boolean;
 }
 
 export interface QueueCounts {
@@ -226,21 +222,22 @@ function bodiesById(text: unknown, entries: number): Map<string, string> | null 
 
 /**
  * The local ids and their service ids as the JSON text of one object, {"<local id>": service id},
- * the form the set-based write-backs read through `idPairsTable`.
+ * read by the set-based write-backs as a table (l = local id, s = service id) for an UPDATE … FROM.
+ * An object's key and value come straight out of json_each; pairs as arrays cost two json_extract
+ * calls per row, which made up a third of a run's write-back.
  */
-export type IdPairs = string;
+const idPairsTable = `(SELECT CAST(key AS INTEGER) AS l, value AS s FROM json_each(?))`;
 
-/** A statement run with the write-back of a table's uploads, for rows that follow their record. */
-export type WriteBackStatement = (pairs: IdPairs, now: string) => BatchStatement;
+/** The follower's rows take their record's service id and synced_at. */
+function followerStatement(follower: SyncedFollower, pairs: string, now: string): BatchStatement {
+  const t = quoteIdentifier(follower.table);
+  return {
+    sql: `UPDATE ${t} SET ${quoteIdentifier(follower.serverKey)} = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE ${t}.${quoteIdentifier(follower.localKey)} = m.l`,
+    params: [now, pairs],
+  };
+}
 
-/**
- * The rows of `pairs` as a table (l = local id, s = service id) for an UPDATE … FROM. An object's
- * key and value come straight out of json_each; pairs as arrays cost two json_extract calls per
- * row, which made up a third of a run's write-back.
- */
-export const idPairsTable = `(SELECT CAST(key AS INTEGER) AS l, value AS s FROM json_each(?))`;
-
-function idPairs(completions: readonly Completion[]): IdPairs {
+function idPairs(completions: readonly Completion[]): string {
   // Written out: an object keyed by row ids is a sparse array to V8, three times slower to build and encode.
   const members = completions.map((c) => `"${c.entry.recordId}":${JSON.stringify(c.serverId)}`);
   return `{${members.join(',')}}`;
@@ -250,6 +247,72 @@ const deleteEntriesSql = 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM 
 
 function entryIds(entries: readonly SyncQueueModel[]): string {
   return JSON.stringify(entries.map((e) => e.id ?? null));
+}
+
+/** One SELECT over the queue with, per declared table, the columns its listing names. */
+const listingSql = (() => {
+  const joins: string[] = [];
+  const amount: string[] = [];
+  const time: string[] = [];
+  const name: string[] = [];
+  const customer: string[] = [];
+  syncedTables.forEach((table, i) => {
+    const alias = `r${i}`;
+    const when = `WHEN ${sqlText(table.table)} THEN`;
+    const { listing } = table;
+    joins.push(
+      `LEFT JOIN ${quoteIdentifier(table.table)} ${alias} ON q.table_name = ${sqlText(table.table)} AND ${alias}.id = q.record_id`,
+    );
+    if (listing.amountColumn) amount.push(`${when} ${alias}.${quoteIdentifier(listing.amountColumn)}`);
+    time.push(`${when} ${alias}.${quoteIdentifier(listing.timeColumn)}`);
+    if (listing.nameColumn) name.push(`${when} ${alias}.${quoteIdentifier(listing.nameColumn)}`);
+    if (listing.customerColumn) {
+      joins.push(
+        `LEFT JOIN customers c${i} ON c${i}.id = ${alias}.${quoteIdentifier(listing.customerColumn)}`,
+      );
+      customer.push(`${when} c${i}.name`);
+    }
+  });
+  const pick = (cases: string[], as: string) =>
+    cases.length ? `CASE q.table_name ${cases.join(' ')} END AS ${as}` : `NULL AS ${as}`;
+  return `SELECT q.*, ${pick(amount, 'listing_amount')}, ${pick(time, 'listing_time')},
+         ${pick(name, 'listing_name')}, ${pick(customer, 'listing_customer')}
+       FROM sync_queue q ${joins.join(' ')}
+       WHERE q.status = ? ORDER BY q.created_at ASC, q.id ASC`;
+})();
+
+/**
+ * The failed entries the clean-up drops, as each table's declaration keeps them: a table that keeps
+ * them while the record exists drops them past the cut-off once its row is gone; one that keeps
+ * them some days drops them when those have passed. An undeclared table's go with the cut-off.
+ */
+export function failedEntriesToDrop(
+  tables: readonly SyncedTable[],
+  cutoff: string,
+  now: Date,
+): { sql: string; params: SqlValue[] } {
+  const cases: string[] = [];
+  const params: SqlValue[] = [];
+  for (const table of tables) {
+    const name = sqlText(table.table);
+    if (table.keepFailed === 'while-record-exists') {
+      cases.push(
+        `(table_name = ${name} AND created_at < ? AND record_id NOT IN (SELECT id FROM ${quoteIdentifier(table.table)}))`,
+      );
+      params.push(cutoff);
+    } else {
+      cases.push(`(table_name = ${name} AND created_at < ?)`);
+      params.push(toLocalTimestamp(new Date(now.getTime() - table.keepFailed.days * 86_400_000)));
+    }
+  }
+  cases.push(`(table_name NOT IN (${tables.map((t) => sqlText(t.table)).join(', ')}) AND created_at < ?)`);
+  params.push(cutoff);
+  return { sql: `DELETE FROM sync_queue WHERE status = 'failed' AND (${cases.join(' OR ')})`, params };
+}
+
+/** A declared name as an SQL text literal. */
+function sqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
 }
 
 export class SyncQueueStore {
@@ -376,16 +439,13 @@ export class SyncQueueStore {
 
   /**
    * Finishes uploaded inserts of one table, all or nothing in one database batch: each record gets
-   * its service id and synced_at, the `followers` update the rows that follow their record (a
-   * sale's lines), and the entries are deleted.
+   * its service id and synced_at, the declared followers (a sale's lines) take it too, and the
+   * entries are deleted.
    */
-  async completeUploads(
-    table: string,
-    completions: readonly Completion[],
-    followers: readonly WriteBackStatement[] = [],
-  ): Promise<void> {
+  async completeUploads(table: string, completions: readonly Completion[]): Promise<void> {
     if (completions.length === 0) return;
-    const t = syncedTable(table);
+    const declaration = declared(table);
+    const t = quoteIdentifier(declaration.table);
     const pairs = idPairs(completions);
     const now = this.nowText();
     const statements: BatchStatement[] = [
@@ -393,7 +453,7 @@ export class SyncQueueStore {
         sql: `UPDATE ${t} SET server_id = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE ${t}.id = m.l`,
         params: [now, pairs],
       },
-      ...followers.map((follow) => follow(pairs, now)),
+      ...(declaration.followers ?? []).map((follower) => followerStatement(follower, pairs, now)),
       { sql: deleteEntriesSql, params: [entryIds(completions.map((c) => c.entry))] },
     ];
     const db = await this.db;
@@ -522,7 +582,8 @@ export class SyncQueueStore {
     const db = await this.db;
     const [row] = await db.query<{ waiting: number; failed: number; sales: number }>(
       `SELECT COALESCE(SUM(status = 'pending'), 0) AS waiting, COALESCE(SUM(status = 'failed'), 0) AS failed,
-              COALESCE(SUM(status = 'pending' AND table_name = 'sales'), 0) AS sales FROM sync_queue`,
+              COALESCE(SUM(status = 'pending' AND table_name = ?), 0) AS sales FROM sync_queue`,
+      [salesTable.table],
     );
     return {
       waiting: Number(row?.waiting ?? 0),
@@ -532,42 +593,38 @@ export class SyncQueueStore {
   }
 
   /**
-   * Entries not uploaded yet, per table, counting those given up after their last retry: a
-   * sign-out must not let anyone believe those sales are safe on the service.
+   * Entries not uploaded yet, by table, counting those given up after their last retry: a
+   * sign-out must not let anyone believe those records are safe on the service.
    */
-  async notUploaded(): Promise<{ sales: number; customers: number }> {
+  async notUploaded(): Promise<Readonly<Record<string, number>>> {
     const db = await this.db;
-    const [row] = await db.query<{ sales: number; customers: number }>(
-      `SELECT COALESCE(SUM(table_name = 'sales'), 0) AS sales, COALESCE(SUM(table_name = 'customers'), 0) AS customers
-         FROM sync_queue WHERE status IN ('pending', 'failed')`,
+    const rows = await db.query<{ table_name: string; n: number }>(
+      "SELECT table_name, COUNT(*) AS n FROM sync_queue WHERE status IN ('pending', 'failed') GROUP BY table_name",
     );
-    return { sales: Number(row?.sales ?? 0), customers: Number(row?.customers ?? 0) };
+    return Object.fromEntries(rows.map((row) => [row.table_name, Number(row.n)]));
   }
 
   /**
-   * The entries with a status (pending or failed), oldest first, with the sale's amount, time and
-   * customer name, or the customer's name and creation time.
+   * The entries with a status (pending or failed), oldest first, each as its table's declaration
+   * lists it. An entry of a table nobody declared is listed by its table and id, and says why it
+   * cannot go up.
    */
   async list(status: 'pending' | 'failed'): Promise<QueueListing[]> {
     const db = await this.db;
-    const rows = await db.query(
-      `SELECT q.*,
-         CASE q.table_name WHEN 'sales' THEN s.total_amount END AS listing_amount,
-         CASE q.table_name WHEN 'sales' THEN s.sale_date WHEN 'customers' THEN c.created_at END AS listing_time,
-         CASE q.table_name WHEN 'sales' THEN sc.name WHEN 'customers' THEN c.name END AS listing_customer
-       FROM sync_queue q
-       LEFT JOIN sales s ON q.table_name = 'sales' AND s.id = q.record_id
-       LEFT JOIN customers sc ON sc.id = s.customer_id
-       LEFT JOIN customers c ON q.table_name = 'customers' AND c.id = q.record_id
-       WHERE q.status = ? ORDER BY q.created_at ASC, q.id ASC`,
-      [status],
-    );
-    return rows.map((row) => ({
-      entry: SyncQueueModel.fromJson(row),
-      amount: typeof row.listing_amount === 'number' ? row.listing_amount : null,
-      recordedAt: typeof row.listing_time === 'string' ? parseLocalTimestamp(row.listing_time) : null,
-      customerName: typeof row.listing_customer === 'string' ? row.listing_customer : null,
-    }));
+    const rows = await db.query(listingSql, [status]);
+    return rows.map((row) => {
+      const entry = SyncQueueModel.fromJson(row);
+      const name = typeof row.listing_name === 'string' ? row.listing_name : null;
+      const table = syncedTables.find((t) => t.table === entry.tableName);
+      return {
+        entry,
+        title: table ? table.listing.title(entry.recordId, name) : `${entry.tableName} #${entry.recordId}`,
+        amount: typeof row.listing_amount === 'number' ? row.listing_amount : null,
+        recordedAt: typeof row.listing_time === 'string' ? parseLocalTimestamp(row.listing_time) : null,
+        customerName: typeof row.listing_customer === 'string' ? row.listing_customer : null,
+        undeclared: table === undefined,
+      };
+    });
   }
 
   /** Puts failed entries (all of them, or those named) back into the queue with their tries reset. */
@@ -620,18 +677,13 @@ export class SyncQueueStore {
    * ones only when their record no longer exists locally (a failed sale is never dropped while
    * the till still holds it). Yields the number deleted.
    */
-  async deleteOld(tx: SqlExecutor, cutoff: string): Promise<number> {
+  async deleteOld(tx: SqlExecutor, cutoff: string, now: Date = this.clock.now()): Promise<number> {
     const completed = await tx.execute(
       "DELETE FROM sync_queue WHERE status = 'completed' AND created_at < ?",
       [cutoff],
     );
-    const failed = await tx.execute(
-      `DELETE FROM sync_queue WHERE status = 'failed' AND created_at < ?
-         AND NOT (table_name = 'sales' AND record_id IN (SELECT id FROM sales))
-         AND NOT (table_name = 'customers' AND record_id IN (SELECT id FROM customers))
-         AND NOT (table_name = 'products' AND record_id IN (SELECT id FROM products))`,
-      [cutoff],
-    );
+    const drop = failedEntriesToDrop(syncedTables, cutoff, now);
+    const failed = await tx.execute(drop.sql, drop.params);
     return completed.changes + failed.changes;
   }
 

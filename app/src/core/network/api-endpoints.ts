@@ -1,4 +1,7 @@
-/** Every path of the service, relative to the base address (which ends in "/api"). */
+/**
+ * Every path of the service, relative to the base address (which ends in "/api"), but the synced
+ * tables' record and batch paths, which their declarations hold (`core/database/synced-tables.ts`).
+ */
 export const ApiEndpoints = {
   // auth
   login: '/auth/login.php',
@@ -30,11 +33,9 @@ export const ApiEndpoints = {
   customerById: (id: number): string => `/customers/get.php?id=${decimal(id)}`,
   customerUpdate: '/customers/update.php',
   customerDelete: (id: number): string => `/customers/delete.php?id=${decimal(id)}`,
-  customersBatchCreate: '/customers/batch_create.php',
 
   // sales
   saleById: (id: number): string => `/sales/get.php?id=${decimal(id)}`,
-  salesBatchCreate: '/sales/batch_create.php',
 
   // staff
   staff: '/staff/list.php',
@@ -50,27 +51,9 @@ export const ApiEndpoints = {
   // app updates
   appVersion: '/app/version.php',
 
-  // record paths of the sync engine: POST to create, PUT/DELETE/GET with "/" + server id
-  salesRecords: '/sales',
-  customersRecords: '/customers',
-  productsRecords: '/products',
-
   // reachability probe, sent by the connectivity monitor's own client
   health: '/health',
 } as const;
-
-/** Record path per local table; tables missing here cannot be synced. */
-export const recordPaths: Readonly<Record<string, string>> = {
-  sales: ApiEndpoints.salesRecords,
-  customers: ApiEndpoints.customersRecords,
-  products: ApiEndpoints.productsRecords,
-};
-
-/** Batch path per local table; only sales and customers take batch uploads. */
-export const batchPaths: Readonly<Record<string, string>> = {
-  sales: ApiEndpoints.salesBatchCreate,
-  customers: ApiEndpoints.customersBatchCreate,
-};
 
 function decimal(id: number): string {
   return String(id);

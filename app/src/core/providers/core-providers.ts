@@ -10,7 +10,6 @@ import { DeferredSyncEngine } from '../services/deferred-sync-engine';
 import { browserPageLeaving } from '../platform/page-lifecycle';
 import { SyncSheetNotifier } from './sync-sheet';
 import { SyncStatusNotifier } from './sync-status';
-import { UploadDeclarations } from '../services/sync-uploads';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { provider } from './container';
@@ -59,9 +58,6 @@ export const connectivityServiceProvider = provider(
   () => new ConnectivityService(platformNetworkReachability()),
 );
 
-/** What each feature declares about its table's uploads; the feature's providers fill it in. */
-export const syncUploadsProvider = provider(() => new UploadDeclarations());
-
 /** How long after its creation (the app's first render) the engine's code is fetched and started. */
 export const syncEngineStartDelayMs = 1000;
 
@@ -70,7 +66,6 @@ export const syncServiceProvider = provider((ref) => {
   const session = ref.read(storageServiceProvider);
   const api = ref.read(apiClientProvider);
   const connectivity = ref.read(connectivityServiceProvider);
-  const uploads = ref.read(syncUploadsProvider);
   const identity = ref.read(deviceIdentityProvider);
   const store = new SyncQueueStore(databaseService);
   // from the first moment: a reload can come before the engine's code has arrived
@@ -82,7 +77,6 @@ export const syncServiceProvider = provider((ref) => {
     ]);
     return new SyncService(databaseService, api, connectivity, {
       store,
-      uploads,
       devices: new UploadDevices(store, identity),
       hasSession: () => session.isLoggedIn(),
       leaving,

@@ -72,6 +72,11 @@ describe('ConflictResolver duplicates (422)', () => {
       is_deleted: deleted,
       synced_at: toLocalTimestamp(f.clock.now()),
     });
+    // a sale linked to the service's copy takes its lines along, as an uploaded one does
+    expect((await f.db.query('SELECT sale_server_id FROM sale_items')).map((r) => r.sale_server_id)).toEqual([
+      serverId,
+      serverId,
+    ]);
     expect(await queueRows(f.db)).toEqual([]);
   });
 

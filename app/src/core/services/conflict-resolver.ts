@@ -6,11 +6,11 @@
  */
 import type { SqlValue } from '../database/sql-database';
 import type { SyncQueueStore } from '../database/sync-queue-store';
+import { declared } from '../database/synced-tables';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { ConflictResolutionResult } from '../models/conflict-resolution-result';
 import type { SyncQueueModel } from '../models/sync-queue-model';
 import type { ApiClient } from '../network/api-client';
-import { recordPaths } from '../network/api-endpoints';
 import type { ApiException } from '../network/api-exception';
 import { errorText } from '../network/api-exception';
 import { isJsonObject } from '../models/json-fields';
@@ -69,8 +69,7 @@ export class ConflictResolver {
     try {
       if (entry.serverId === undefined)
         return ConflictResolutionResult.unresolved('Cannot resolve conflict: server_id is null');
-      const path = Object.hasOwn(recordPaths, entry.tableName) ? recordPaths[entry.tableName] : undefined;
-      if (!path) throw new Error(`Unknown table: ${entry.tableName}`);
+      const path = declared(entry.tableName).recordPath;
       const response = await this.apiClient.get<unknown>(`${path}/${entry.serverId}`);
       if (!response.success || response.data === null)
         return ConflictResolutionResult.unresolved('Failed to fetch server data');

@@ -4,6 +4,7 @@
  * when the service must be probed before a run.
  */
 import type { FailureRecord } from '../database/sync-queue-store';
+import { UndeclaredTableError } from '../database/synced-tables';
 import { isJsonObject } from '../models/json-fields';
 import type { SyncQueueModel } from '../models/sync-queue-model';
 import { ApiException, ApiFailureKind, errorText } from '../network/api-exception';
@@ -105,7 +106,9 @@ export function failureOf(entry: SyncQueueModel, error: unknown, now: Date): Fai
   // The session ended (the client has signed the user out). The entry did nothing wrong: it waits,
   // unchanged, for the next run after sign-in instead of being given up for good.
   if (error instanceof ApiException && error.statusCode === 401) return { message, disposition: 'wait' };
-  if (!shouldRetry(error)) return { message, disposition: 'give-up' };
+  // No later try knows the table either: it waits in the sheet for an app that does, and a retry there.
+  if (!shouldRetry(error) || error instanceof UndeclaredTableError)
+    return { message, disposition: 'give-up' };
   const nextRetryAt = new Date(now.getTime() + retryDelayMs(entry.retryCount));
   return { message, disposition: entry.retryCount < entry.maxRetries ? 'retry' : 'give-up', nextRetryAt };
 }

@@ -6,23 +6,21 @@
  *
  * What the engine adds to every uploaded insert: "local_id" = the entry's record id (the API client
  * sends this install's "X-Device-Id"), so the service answers a repeated upload with the record it
- * already has. Which ids in a body are local ids of other records, and which rows follow a record
- * when it gets its service id, each feature declares (`UploadDeclarations`).
+ * already has. Where each table goes, which ids in a body are local ids of other records, and
+ * which rows follow a record when it gets its service id, its declaration says (`synced-tables`).
  */
 import type { Completion, SyncQueueStore } from '../database/sync-queue-store';
-import { syncedTables } from '../database/sync-queue-store';
+import { declared, syncedTableOf, syncedTables, type SyncedTable } from '../database/synced-tables';
 import { isJsonObject, type JsonObject } from '../models/json-fields';
 import type { SyncQueueModel } from '../models/sync-queue-model';
 import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
-import { batchPaths, recordPaths } from '../network/api-endpoints';
 import { ApiException, GeneralException } from '../network/api-exception';
 import type { Clock } from '../platform/clock';
 import type { ConflictResolver } from './conflict-resolver';
 import { localIdConflicts, type DeviceAssignment, type UploadDevices } from './sync-devices';
 import { failureOf, isConflict, maxEntriesPerRun, planUploads, serviceAnswered } from './sync-policy';
 import type { PageLeaving } from '../platform/page-lifecycle';
-import type { UploadDeclaration, UploadDeclarations } from './sync-uploads';
 
 /** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
 export function _parseBatchDataInIsolate(dataJsons: readonly string[]): (JsonObject | Error)[] {
@@ -64,7 +62,6 @@ export interface SyncRunDeps {
   store: SyncQueueStore;
   api: ApiClient;
   resolver: ConflictResolver;
-  uploads: UploadDeclarations;
   clock: Clock;
   /** Which device id each entry goes under; without it every upload goes under the current one. */
   devices?: UploadDevices;
@@ -95,9 +92,7 @@ export class SyncRun {
     this.entries = await this.withReferencedInserts(selected);
     this.devicesOf = this.deps.devices ? await this.deps.devices.assignment() : null;
 
-    const batchTables = new Set(
-      Object.keys(batchPaths).filter((table) => this.deps.uploads.of(table) !== undefined),
-    );
+    const batchTables = new Set(syncedTables.filter((t) => t.batchPath !== undefined).map((t) => t.table));
     const plan = planUploads(this.entries, batchTables, (e) => `${e.tableName} ${this.deviceOf(e) ?? ''}`);
     const singles = [...plan.singles];
     for (const [table, group] of plan.batches) {
@@ -192,8 +187,8 @@ export class SyncRun {
     );
   }
 
-  private declaration(entry: SyncQueueModel): UploadDeclaration | undefined {
-    return this.deps.uploads.of(entry.tableName);
+  private declaration(entry: SyncQueueModel): SyncedTable | undefined {
+    return syncedTableOf(entry.tableName);
   }
 
   /**
@@ -279,8 +274,8 @@ export class SyncRun {
   }
 
   private async processOperation(entry: SyncQueueModel): Promise<Outcome> {
-    // A table whose feature has not declared its uploads waits (see UploadDeclarations).
-    if (syncedTables.includes(entry.tableName) && !this.declaration(entry)) return 'deferred';
+    // Nothing knows where an undeclared table's records go: a failure the sync sheet shows.
+    declared(entry.tableName);
     switch (entry.operationType) {
       case 'INSERT':
         return this.processInsert(entry);
@@ -331,7 +326,7 @@ export class SyncRun {
   }
 
   private complete(table: string, completions: Completion[]): Promise<void> {
-    return this.deps.store.completeUploads(table, completions, this.deps.uploads.of(table)?.followers ?? []);
+    return this.deps.store.completeUploads(table, completions);
   }
 
   /**
@@ -380,7 +375,8 @@ export class SyncRun {
    * the batch. Throws when the batch itself fails.
    */
   private async batchInsert(table: string, entries: SyncQueueModel[]): Promise<SyncQueueModel[]> {
-    const path = batchPaths[table];
+    const path = declared(table).batchPath;
+    if (path === undefined) throw new GeneralException(`Batch upload not supported for table: ${table}`);
     const leftover: SyncQueueModel[] = [];
     const included = new Map<number, SyncQueueModel>();
     const items: string[] = [];
@@ -459,6 +455,5 @@ function uploadText(entry: SyncQueueModel, data: JsonObject, replaced: JsonObjec
 }
 
 function endpoint(table: string): string {
-  if (!Object.hasOwn(recordPaths, table)) throw new GeneralException(`Unknown table: ${table}`);
-  return recordPaths[table];
+  return declared(table).recordPath;
 }

@@ -127,7 +127,6 @@ describe('SyncScheduler: when runs start', () => {
     const signedOut = new SyncService(f.databaseService, f.api, f.connectivity, {
       clock: f.clock,
       store: f.store,
-      uploads: f.uploads,
       hasSession: () => false,
     });
     signedOut.startMonitoring();

@@ -259,6 +259,23 @@ describe('SyncService failures of a single insert', () => {
     expect(f.calls()).toEqual([]);
   });
 
+  it('gives up at once on an entry of a table nobody declared, and lists it as such in the sheet', async () => {
+    f = await syncFixture(fakeService().script);
+    await enqueue(f.db, f.clock, { table: 'returns', recordId: 4, data: { total: 5 } });
+    expect((await f.engine.triggerSync()).errors).toEqual(['returns#4: Exception: Unknown table: returns']);
+    const [listed] = await f.store.list('failed');
+    expect([listed.title, listed.undeclared, listed.entry.retryCount, listed.entry.lastError]).toEqual([
+      'returns #4',
+      true,
+      1,
+      'Exception: Unknown table: returns',
+    ]);
+    // nothing is sent for it, however often the queue is run
+    f.clock.advance(3_600_000);
+    expect((await f.engine.triggerSync()).message).toBe('No pending items to sync');
+    expect(f.calls()).toEqual([]);
+  });
+
   it('counts a duplicate resolved by the resolver as synced', async () => {
     f = await syncFixture(() => ({
       status: 422,

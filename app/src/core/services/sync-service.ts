@@ -1,7 +1,7 @@
 /**
  * The sync engine: drains the persistent queue to the service, one run at a time (`SyncRun`), on
  * the schedule of `SyncScheduler`, with the decisions of `sync-policy`. The queue itself is the
- * `SyncQueueStore`'s; what each table's uploads need, its feature declares (`UploadDeclarations`).
+ * `SyncQueueStore`'s; what each table's uploads need, its declaration says (`synced-tables`).
  */
 import type { DatabaseService } from '../database/database-service';
 import { SyncQueueStore } from '../database/sync-queue-store';
@@ -18,7 +18,6 @@ import { cleanupDue, maxEntriesPerRun, needsProbe } from './sync-policy';
 import { SyncRun } from './sync-run';
 import { SyncScheduler } from './sync-scheduler';
 import type { UploadDevices } from './sync-devices';
-import { UploadDeclarations } from './sync-uploads';
 
 export { _parseBatchDataInIsolate } from './sync-run';
 export { cleanupPeriodMs, maxEntriesPerRun, minBatchSize } from './sync-policy';
@@ -27,7 +26,6 @@ const lastCleanupKey = 'last_cleanup';
 
 export interface SyncServiceOptions {
   clock?: Clock;
-  uploads?: UploadDeclarations;
   store?: SyncQueueStore;
   /** Which device id each upload goes under, and the move to a new one. */
   devices?: UploadDevices;
@@ -52,7 +50,6 @@ export class SyncService {
   private readonly _conflictResolver: ConflictResolver;
   private readonly store: SyncQueueStore;
   private readonly clock: Clock;
-  readonly uploads: UploadDeclarations;
   private readonly scheduler: SyncScheduler;
   private _isSyncing = false;
   /** A trigger arrived while a run was going: what it wanted to send may not have been taken. */
@@ -64,7 +61,6 @@ export class SyncService {
   private readonly devices: UploadDevices | undefined;
   private readonly hasSession: () => boolean;
   private readonly leaving: PageLeaving | undefined;
-  private stopDeclarations: (() => void) | null = null;
 
   constructor(
     private readonly databaseService: DatabaseService,
@@ -75,7 +71,6 @@ export class SyncService {
     const opts: SyncServiceOptions = 'now' in options ? { clock: options } : options;
     this.clock = opts.clock ?? systemClock;
     this.store = opts.store ?? new SyncQueueStore(databaseService, this.clock);
-    this.uploads = opts.uploads ?? new UploadDeclarations();
     this.devices = opts.devices;
     this.hasSession = opts.hasSession ?? (() => true);
     this.leaving = opts.leaving;
@@ -142,7 +137,6 @@ export class SyncService {
           store: this.store,
           api: this.apiClient,
           resolver: this._conflictResolver,
-          uploads: this.uploads,
           clock: this.clock,
           devices: this.devices,
           leaving: this.leaving,
@@ -196,22 +190,11 @@ export class SyncService {
   }
 
   startMonitoring(): void {
-    this.stopDeclarations?.();
-    // Entries of a table declared only now waited for it.
-    this.stopDeclarations = this.uploads.onDeclared(
-      () =>
-        void this.store
-          .hasDue()
-          .then((due) => (due ? this.triggerSync() : undefined))
-          .catch(() => undefined),
-    );
     this.scheduler.start();
     void this._checkAndRunCleanup().catch(() => undefined);
   }
 
   stopMonitoring(): void {
-    this.stopDeclarations?.();
-    this.stopDeclarations = null;
     this.scheduler.stop();
   }
 

@@ -27,19 +27,19 @@ import { useRead, useWatch } from '../providers/hooks';
 import { syncIndicatorView } from './sync-texts';
 import { syncErrorText } from './sync-error-texts';
 
-function title(listing: QueueListing): string {
-  const { entry } = listing;
-  if (entry.tableName === 'sales') return `#ORV-${entry.recordId}`;
-  if (entry.tableName === 'customers') return `Харилцагч: ${listing.customerName ?? `#${entry.recordId}`}`;
-  return `${entry.tableName} #${entry.recordId}`;
-}
-
 function details(listing: QueueListing, now: Date): string {
   const parts: string[] = [];
   if (listing.amount !== null) parts.push(formatMoney(listing.amount));
   if (listing.recordedAt) parts.push(formatCardDateTime(listing.recordedAt, now));
-  if (listing.entry.tableName === 'sales' && listing.customerName) parts.push(listing.customerName);
+  if (listing.customerName) parts.push(listing.customerName);
   return parts.join(' · ');
+}
+
+/** Why the entry did not go up; an undeclared table's entry says so before its first run too. */
+function reason(listing: QueueListing): string | null {
+  const { entry } = listing;
+  if (entry.lastError) return syncErrorText(entry.lastError);
+  return listing.undeclared ? syncErrorText(`Exception: Unknown table: ${entry.tableName}`) : null;
 }
 
 function Entries({
@@ -61,7 +61,7 @@ function Entries({
           sx={{ flexDirection: 'column', alignItems: 'flex-start' }}
         >
           <ListItemText
-            primary={title(listing)}
+            primary={listing.title}
             secondary={
               <>
                 <span>{details(listing, now)}</span>
@@ -69,15 +69,15 @@ function Entries({
                   <>
                     <br />
                     <Typography component="span" variant="body2" color="error">
-                      {syncErrorText(listing.entry.lastError)}
+                      {reason(listing) ?? syncErrorText(null)}
                     </Typography>
                     <br />
                     <span>{`Оролдлого: ${listing.entry.retryCount}`}</span>
                   </>
-                ) : listing.entry.lastError ? (
+                ) : reason(listing) ? (
                   <>
                     <br />
-                    <span>{`Сүүлийн алдаа: ${syncErrorText(listing.entry.lastError)}`}</span>
+                    <span>{`Сүүлийн алдаа: ${reason(listing)}`}</span>
                   </>
                 ) : null}
               </>

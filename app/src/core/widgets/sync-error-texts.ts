@@ -15,6 +15,11 @@ const reasons: [RegExp, (match: RegExpMatchArray) => string][] = [
   [/^(Connection|Send|Receive) (timeout|error)/, () => 'Сүлжээний алдаа: сервер хариу өгсөнгүй'],
   [/^HTTP error \((\d+)\)/, (m) => `Серверийн хариу: ${m[1]}`],
   [/^Exception: Server did not return an ID$/, () => 'Серверийн хариу буруу байна'],
+  [
+    /^Exception: Unknown table: (.+)$/s,
+    (m) =>
+      `Энэ төхөөрөмжийн програм «${m[1]}» төрлийн бичлэгийг илгээж чадахгүй: програмаа шинэчлээд дахин оролдоно уу`,
+  ],
 ];
 
 /** The reason a queue entry failed, from its recorded error, as a sentence for the cashier. */

@@ -45,6 +45,11 @@ describe('syncErrorText', () => {
       'Not found (404) - record may have been deleted',
       'Сервер дээр олдсонгүй (бараа эсвэл харилцагч устсан байж магадгүй)',
     ],
+    // an entry of a table this till's code does not declare: never a silent wait
+    [
+      'Exception: Unknown table: returns',
+      'Энэ төхөөрөмжийн програм «returns» төрлийн бичлэгийг илгээж чадахгүй: програмаа шинэчлээд дахин оролдоно уу',
+    ],
     ['something else', 'something else'],
     [null, 'Шалтгаан тодорхойгүй'],
   ])('%s', (error, text) => {

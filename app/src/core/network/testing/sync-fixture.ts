@@ -12,7 +12,6 @@ import { FakeClock } from '../../platform/clock';
 import { FakeNetworkReachability } from '../../platform/network-reachability';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { SyncService } from '../../services/sync-service';
-import { UploadDeclarations, type UploadDeclaration } from '../../services/sync-uploads';
 import { ApiClient } from '../api-client';
 import { DeviceIdentity, deviceIdKey } from '../device-id';
 import { UploadDevices } from '../../services/sync-devices';
@@ -35,7 +34,6 @@ export interface SyncFixture {
   health: { up: boolean };
   connectivity: ConnectivityService;
   store: SyncQueueStore;
-  uploads: UploadDeclarations;
   engine: SyncService;
   /** Requests other than the health probe. */
   calls(): RecordedRequest[];
@@ -44,18 +42,10 @@ export interface SyncFixture {
 
 export const deviceId = 'device-test-1';
 
-/** Plain uploads of the tables the tests queue: no references, nothing following a record. */
-export const plainUploads: readonly UploadDeclaration[] = [
-  { table: 'sales' },
-  { table: 'customers' },
-  { table: 'products' },
-];
-
 export async function syncFixture(
   script: Script,
   options: {
     timeoutMs?: number;
-    uploads?: readonly UploadDeclaration[];
     /** This install's device id from the database, and the move to a new one on a conflict. */
     devices?: { newIds: string[] };
     /** Whether the page is going away. */
@@ -85,12 +75,10 @@ export async function syncFixture(
   });
   const network = new FakeNetworkReachability('wifi');
   const connectivity = new ConnectivityService(network, { baseUrl, clock });
-  const uploads = new UploadDeclarations(options.uploads ?? plainUploads);
   const devices = identity ? new UploadDevices(store, identity) : undefined;
   const engine = new SyncService(databaseService, api, connectivity, {
     clock,
     store,
-    uploads,
     devices,
     leaving: options.leaving,
   });
@@ -104,7 +92,6 @@ export async function syncFixture(
     health,
     connectivity,
     store,
-    uploads,
     engine,
     calls: () => server.requests.filter((r) => r.path !== '/api/health'),
     close: async () => {

@@ -4,17 +4,14 @@ import {
   apiClientProvider,
   databaseServiceProvider,
   syncServiceProvider,
-  syncUploadsProvider,
 } from '../../../core/providers/core-providers';
 import { BrowserUrlLauncher } from '../../../core/platform/url-launcher';
 import type { CustomerModel } from '../models/customer-model';
-import { customerUploads } from '../repository/customer-uploads';
 import { CustomersRepository } from '../repository/customers-repository';
 import { CustomersNotifier } from './customers-state';
 
 export const customersRepositoryProvider = provider((ref) => {
   const engine = ref.read(syncServiceProvider);
-  ref.read(syncUploadsProvider).declare(customerUploads);
   return new CustomersRepository(ref.read(apiClientProvider), ref.read(databaseServiceProvider), engine);
 });
 

@@ -10,6 +10,9 @@ import { GeneralException } from '../../../core/network/api-exception';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { recordSynced } from '../../../core/database/sync-recording';
+import { customersTable } from '../../../core/database/synced-tables';
+import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
@@ -18,11 +21,6 @@ import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } fr
 
 /** The columns a customer edit may change; anything else in the fields is not written locally. */
 const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'address'] as const;
-
-/** What a customer change needs from the sync engine: a nudge it does not wait for. */
-export interface SyncTrigger {
-  triggerSync(): Promise<unknown>;
-}
 
 export class CustomerNotFoundError extends GeneralException {}
 
@@ -80,25 +78,21 @@ export class CustomersRepository {
     const db = await this.databaseService.database;
     const now = toLocalTimestamp(this.clock.now());
     const json = request.toJson();
-    // One transaction: a customer stored without its queue entry would never reach the service.
-    const id = await db.transaction(async (tx) => {
-      const { lastInsertRowid } = await tx.execute(
-        `INSERT INTO customers (shop_name, name, phone, register_number, address, total_purchases, created_at, updated_at,
-           synced_at, is_deleted, version)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, NULL, 0, 1)`,
-        [json.shop_name, json.name, json.phone, json.register_number, json.address, now, now],
-      );
-      await this.queue.enqueue(tx, {
-        operationType: 'INSERT',
-        tableName: 'customers',
-        recordId: lastInsertRowid,
-        data: JSON.stringify(json),
-        priority: 5,
-        createdAt: now,
-      });
-      return lastInsertRowid;
+    const { id } = await recordSynced(db, customersTable, {
+      values: {
+        shop_name: json.shop_name,
+        name: json.name,
+        phone: json.phone,
+        register_number: json.register_number,
+        address: json.address,
+        total_purchases: 0,
+        created_at: now,
+        updated_at: now,
+      },
+      body: json,
+      stamp: now,
     });
-    this.nudgeSync();
+    nudgeSync(this.syncService);
     return new CustomerModel({ ...request, id, totalPurchases: 0, visitCount: 0 });
   }
 
@@ -182,14 +176,6 @@ export class CustomersRepository {
       args.push(now);
     }
     await tx.execute(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
-  }
-
-  private nudgeSync(): void {
-    try {
-      this.syncService.triggerSync().catch(() => undefined);
-    } catch {
-      // the customer is stored; the upload is retried by later runs
-    }
   }
 }
 

@@ -1,19 +1,20 @@
 /** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
 import { asyncProvider, family, provider } from '../../../core/providers/container';
-import {
-  databaseServiceProvider,
-  syncServiceProvider,
-  syncUploadsProvider,
-} from '../../../core/providers/core-providers';
-import { saleUploads } from '../repository/sale-uploads';
+import { databaseServiceProvider, syncServiceProvider } from '../../../core/providers/core-providers';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { SalesRepository } from '../repository/sales-repository';
 import { SalesNotifier } from './sales-state';
 
 // Reading the sync engine here is what creates it (and its monitoring) on first use of selling.
 export const salesRepositoryProvider = provider((ref) => {
   const engine = ref.read(syncServiceProvider);
-  ref.read(syncUploadsProvider).declare(saleUploads);
-  return new SalesRepository(ref.read(databaseServiceProvider), engine);
+  const auth = ref.read(authProvider);
+  return new SalesRepository(
+    ref.read(databaseServiceProvider),
+    engine,
+    undefined,
+    () => auth.state.user?.id ?? null,
+  );
 });
 
 export const salesProvider = provider((ref) => {

@@ -38,13 +38,15 @@ let clock: FakeClock;
 let sync: CountingSync;
 let db: DatabaseService;
 let repo: SalesRepository;
+let signedIn: number | null = 7;
 
 afterEach(() => db.close());
 beforeEach(async () => {
   clock = new FakeClock(new Date(2026, 0, 15, 10, 0, 0, 123));
   sync = new CountingSync();
+  signedIn = 7;
   db = testDatabase(clock);
-  repo = new SalesRepository(db, sync, clock);
+  repo = new SalesRepository(db, sync, clock, () => signedIn);
 });
 
 const all = async (sql: string) => (await db.database).query(sql);
@@ -75,7 +77,8 @@ describe('SalesRepository.createSale', () => {
     ).toEqual([
       {
         customer_id: 3,
-        staff_id: 1,
+        // the member ringing the sale up
+        staff_id: 7,
         total_amount: 2250,
         tax_amount: 225,
         discount_amount: 0.1 + 0.2,
@@ -112,8 +115,8 @@ describe('SalesRepository.createSale', () => {
       'payment_method',
       'customer_id',
       'notes',
-      'sale_id',
       'sale_date',
+      'sale_id',
     ]);
     // the moment of sale travels with the upload, so a sale uploaded days later is filed on its own day
     expect(body).toMatchObject({

@@ -5,24 +5,20 @@
  */
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
-import {
-  insertedRowId,
-  type BatchStatement,
-  type BatchValue,
-  type ExecuteResult,
-  type SqlRow,
-} from '../../../core/database/sql-database';
+import type { BatchStatement, BatchValue, SqlRow } from '../../../core/database/sql-database';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
-import { enqueueStatement } from '../../../core/database/sync-queue-store';
+import {
+  recordedRowId,
+  recordingStatements,
+  recordSynced,
+  type SyncedRecord,
+} from '../../../core/database/sync-recording';
+import { salesTable } from '../../../core/database/synced-tables';
 import type { CreateSaleRequest } from '../models/create-sale-request';
+import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
-
-/** The one thing recording needs from the sync engine: a nudge it does not wait for. */
-export interface SyncTrigger {
-  triggerSync(): Promise<unknown>;
-}
 
 export class SaleNotFoundError extends GeneralException {}
 
@@ -39,20 +35,15 @@ function int(row: SqlRow, column: string): number {
 const SALE_COLUMNS = `s.*, (SELECT c.name FROM customers c WHERE c.id = s.customer_id) AS customer_name`;
 const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name`;
 
-/** The id of the new sale: the batch's first statement inserts it. */
-const NEW_SALE_ID = insertedRowId(0);
+/** The staff id of a sale recorded while no signed-in member is known (the till signs in to sell). */
+const noMemberKnown = 0;
 
-/**
- * What recording one sale writes and reads back, as one batch: the sale, its lines, its queue entry,
- * then the lines with their product names and the customer's name. The later statements name the
- * new sale through the first statement's row id, so in the browser the whole sale reaches the
- * database worker in one message. The last two results are the rows read back.
- */
-export function saleRecordingStatements(request: CreateSaleRequest, stamp: string): BatchStatement[] {
+/** One sale as the recording call writes it: the row, its lines, the body to upload and the read-back. */
+function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number): SyncedRecord {
   const lines = request.items.map(
     (item) =>
       [
-        NEW_SALE_ID,
+        recordedRowId,
         item.product_id,
         item.quantity,
         item.unit_price,
@@ -60,76 +51,82 @@ export function saleRecordingStatements(request: CreateSaleRequest, stamp: strin
         stamp,
       ] as BatchValue[],
   );
-  // "sale_date" travels with the upload (below) so that the service files an offline sale under the
-  // moment it was made, not the moment it arrived.
-  const sale: BatchStatement = {
-    sql: `INSERT INTO sales (customer_id, customer_server_id, staff_id, total_amount, discount_amount, tax_amount,
-       payment_method, payment_status, notes, sale_date, created_at, updated_at, synced_at, is_deleted, version)
-     VALUES (?, NULL, 1, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, NULL, 0, 1)`,
-    params: [
-      request.customerId,
-      request.total,
-      request.discountAmount,
-      request.vatAmount,
-      request.paymentMethod,
-      request.notes,
-      stamp,
-      stamp,
-      stamp,
-    ],
-  };
-  const saleItems: BatchStatement[] =
-    lines.length === 0
-      ? []
-      : [
-          {
-            sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
+  return {
+    values: {
+      customer_id: request.customerId,
+      customer_server_id: null,
+      staff_id: staffId,
+      total_amount: request.total,
+      discount_amount: request.discountAmount,
+      tax_amount: request.vatAmount,
+      payment_method: request.paymentMethod,
+      payment_status: 'completed',
+      notes: request.notes,
+      sale_date: stamp,
+      created_at: stamp,
+      updated_at: stamp,
+    },
+    // "sale_date" travels with the upload so that the service files an offline sale under the
+    // moment it was made, not the moment it arrived.
+    body: { ...request.toJson(), sale_date: stamp },
+    with:
+      lines.length === 0
+        ? []
+        : [
+            {
+              sql: `INSERT INTO sale_items (sale_id, product_id, product_server_id, quantity, unit_price, discount_amount,
                tax_amount, subtotal, created_at, synced_at)
              VALUES ${lines.map(() => `(?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
-            params: lines.flat(),
-          },
-        ];
-  const queueEntry = enqueueStatement({
-    operationType: 'INSERT',
-    tableName: 'sales',
-    recordId: NEW_SALE_ID,
-    // "sale_id" first, so the local id lands where the service reads it; the value is set in SQL.
-    data: { ...request.toJson(), sale_id: 0, sale_date: stamp },
-    recordIdKey: 'sale_id',
-    priority: 10,
-    createdAt: stamp,
-  });
-  return [
-    sale,
-    ...saleItems,
-    queueEntry,
+              params: lines.flat(),
+            },
+          ],
     // Read back with the names the history and the receipt show, as a later read gives them.
-    {
-      sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
-      params: [NEW_SALE_ID],
-      rows: true,
-    },
-    { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
-  ];
+    readBack: [
+      {
+        sql: `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+        params: [recordedRowId],
+        rows: true,
+      },
+      { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
+    ],
+    stamp,
+  };
+}
+
+/**
+ * What recording one sale writes and reads back, as one batch: the sale, its lines, its queue entry,
+ * then the lines with their product names and the customer's name.
+ */
+export function saleRecordingStatements(
+  request: CreateSaleRequest,
+  stamp: string,
+  staffId = noMemberKnown,
+): BatchStatement[] {
+  return recordingStatements(salesTable, saleRecord(request, stamp, staffId));
 }
 
 export class SalesRepository {
+  /**
+   * `signedInMember` is the id of the member ringing the sale up. The local row keeps it for the
+   * till's own history; the service files the sale under the member its token names anyway.
+   */
   constructor(
     private readonly databaseService: DatabaseService,
     private readonly syncService: SyncTrigger,
     private readonly clock: Clock = systemClock,
+    private readonly signedInMember: () => number | null = () => null,
   ) {}
 
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
     const db = await this.databaseService.database;
-    const results = await db.batch(saleRecordingStatements(request, stamp));
-    const saleId = (results[0] as ExecuteResult).lastInsertRowid;
-    const items = (results[results.length - 2] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
-    const customerName = (results[results.length - 1] as SqlRow[])[0]?.name as string | undefined;
+    const staffId = this.signedInMember() ?? noMemberKnown;
+    const { id: saleId, readBack } = await recordSynced(db, salesTable, saleRecord(request, stamp, staffId));
+    const items = (readBack[0] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
+    const customerName = (readBack[1] as SqlRow[])[0]?.name as string | undefined;
 
-    this.nudgeSync();
+    nudgeSync(this.syncService);
     return new SaleModel({
       id: saleId,
       receiptNumber: `ORV-${saleId}`,
@@ -206,14 +203,5 @@ export class SalesRepository {
       row,
       items.map((row) => SaleItemModel.fromLocalRow(row)),
     );
-  }
-
-  private nudgeSync(): void {
-    try {
-      // The sale is safely stored; an upload failure is the sync engine's to retry, not the till's.
-      this.syncService.triggerSync().catch(() => undefined);
-    } catch {
-      // as above
-    }
   }
 }

@@ -9,7 +9,8 @@ export interface PendingUploads {
 export class PendingUploadsRepository {
   constructor(private readonly queue: Pick<SyncQueueStore, 'notUploaded'>) {}
 
-  count(): Promise<PendingUploads> {
-    return this.queue.notUploaded();
+  async count(): Promise<PendingUploads> {
+    const byTable = await this.queue.notUploaded();
+    return { sales: byTable.sales ?? 0, customers: byTable.customers ?? 0 };
   }
 }

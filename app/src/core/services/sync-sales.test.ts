@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { toLocalTimestamp } from '../../../core/models/local-timestamp';
+import { toLocalTimestamp } from '../models/local-timestamp';
 import {
   addCustomer,
   addSale,
@@ -7,18 +7,14 @@ import {
   queueRows,
   syncFixture,
   type SyncFixture,
-} from '../../../core/network/testing/sync-fixture';
-import { saleUploads } from './sale-uploads';
-
-/** The engine with the sales feature's uploads, and customers that refer to nothing. */
-const uploads = { uploads: [saleUploads, { table: 'customers' }] };
+} from '../network/testing/sync-fixture';
 
 let f: SyncFixture;
 afterEach(() => f?.close());
 
 describe('a sale going up', () => {
   it('writes the service ids into the sale and each of its items', async () => {
-    f = await syncFixture(fakeService().script, uploads);
+    f = await syncFixture(fakeService().script);
     const saleId = await addSale(f.db, f.clock, { items: 3 });
     await f.engine.triggerSync();
     const now = toLocalTimestamp(f.clock.now());
@@ -33,7 +29,7 @@ describe('a sale going up', () => {
 
 describe("SyncService and a sale's customer", () => {
   it("uploads a new customer first and sends the sale with the customer's service id", async () => {
-    f = await syncFixture(fakeService().script, uploads);
+    f = await syncFixture(fakeService().script);
     const customerId = await addCustomer(f.db, f.clock);
     const saleId = await addSale(f.db, f.clock, { customerId });
     const result = await f.engine.triggerSync();
@@ -47,7 +43,7 @@ describe("SyncService and a sale's customer", () => {
   });
 
   it('translates the customer of every sale in a batch, the customers coming first', async () => {
-    f = await syncFixture(fakeService().script, uploads);
+    f = await syncFixture(fakeService().script);
     const known = await addCustomer(f.db, f.clock, 'Known', { serverId: 321 });
     const fresh = await addCustomer(f.db, f.clock, 'Fresh');
     await addSale(f.db, f.clock, { customerId: known });
@@ -62,9 +58,8 @@ describe("SyncService and a sale's customer", () => {
   });
 
   it('leaves the sale waiting, not failed, while its customer waits for a retry', async () => {
-    f = await syncFixture(
-      (r) => (r.path === '/api/customers' ? { status: 500, body: {} } : fakeService().script(r)),
-      uploads,
+    f = await syncFixture((r) =>
+      r.path === '/api/customers' ? { status: 500, body: {} } : fakeService().script(r),
     );
     const customerId = await addCustomer(f.db, f.clock);
     await addSale(f.db, f.clock, { customerId });
@@ -85,7 +80,6 @@ describe("SyncService and a sale's customer", () => {
     async ({ customerReply, deleteFirst }) => {
       f = await syncFixture(
         fakeService((r) => (r.path === '/api/customers' ? customerReply : undefined)).script,
-        uploads,
       );
       const customerId = await addCustomer(f.db, f.clock);
       const saleId = await addSale(f.db, f.clock, { customerId });
@@ -100,7 +94,7 @@ describe("SyncService and a sale's customer", () => {
   );
 
   it('brings in the customers of a full run of sales that were not selected', async () => {
-    f = await syncFixture(fakeService().script, uploads);
+    f = await syncFixture(fakeService().script);
     const customerId = await addCustomer(f.db, f.clock);
     for (let i = 0; i < 50; i++) await addSale(f.db, f.clock, { customerId });
     const result = await f.engine.triggerSync();
