@@ -118,7 +118,7 @@ describe('the till on a desktop window', () => {
   }, 60_000);
   afterAll(() => page?.context().close());
 
-  it('adds tapped tiles to the cart panel, ignores an out-of-stock tile, and shows the stock badge', async () => {
+  it('adds tapped tiles to the cart panel, warns about an out-of-stock tile, and shows the stock badge', async () => {
     expect(await page.getByTestId('cart-summary').count()).toBe(0);
     await page.getByText('Сагс хоосон').waitFor();
     await tile(page, 'Coca cola').click();
@@ -129,9 +129,12 @@ describe('the till on a desktop window', () => {
     await tile(page, 'Сүү').click();
     expect(await tile(page, 'Сүү').getByTestId('low-stock-badge').textContent()).toBe('3');
     await search(page).fill('талх');
-    expect(await tile(page, 'Талх').isDisabled()).toBe(true);
     expect(await tile(page, 'Талх').textContent()).toContain('БАРАА ДУУССАН');
-    await tile(page, 'Талх').click({ force: true });
+    // the shop's rule is the default one: sold, with a word about the empty shelf
+    await tile(page, 'Талх').click();
+    await page.getByText('Талх бараа сагсанд нэмэгдлээ. Үлдэгдэл хүрэлцэхгүй: 0 байна').waitFor();
+    await expect.poll(() => cartLines(page).count()).toBe(3);
+    await cartLines(page).filter({ hasText: 'Талх' }).getByRole('button', { name: 'хасах' }).click();
     await search(page).fill('');
     await expect.poll(() => cartLines(page).count()).toBe(2);
     expect(await cartLines(page).first().textContent()).toContain('1000.00 ₮ x 2 ш');

@@ -6,6 +6,7 @@ import {
   call,
   engines,
   makeProduct,
+  makeShop,
   upload,
   PNG_1PX,
   type Shop,
@@ -125,6 +126,38 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(body.duplicate).toEqual({ field, product_id: other.id, product_name: other.name });
     // frees the code for the next case
     await call(svc.app, 'POST', `/products/delete.php?id=${other.id}`, undefined, who());
+  });
+
+  it("keeps whether a product's stock is tracked, tracked unless told otherwise", async () => {
+    const tracked = await makeProduct(svc.app, shop);
+    expect(tracked.track_stock).toBe(true);
+    const loose = await makeProduct(svc.app, shop, { track_stock: false, stock: 0 });
+    expect(loose.track_stock).toBe(false);
+    const edited = await call(
+      svc.app,
+      'POST',
+      '/products/update.php',
+      { id: loose.id, track_stock: true },
+      who(),
+    );
+    expect(edited.json().data.track_stock).toBe(true);
+    const listed = (await call(svc.app, 'GET', '/products/list.php', undefined, who())).json().data;
+    expect(listed.find((p: { id: number }) => p.id === loose.id).track_stock).toBe(true);
+  });
+
+  it("sets the business's rule for a sale short of stock, keeps it through other edits, refuses others", async () => {
+    const update = (body: Record<string, unknown>) =>
+      call(svc.app, 'POST', '/business/update.php', { name: 'Shop', ...body }, who());
+    expect((await update({ stock_policy: 'refuse' })).json().data.stock_policy).toBe('refuse');
+    expect((await update({ tax_rate: 10 })).json().data.stock_policy).toBe('refuse');
+    expect((await update({ stock_policy: 'allow' })).json().data.stock_policy).toBe('allow');
+    expect((await update({ stock_policy: 'maybe' })).statusCode).toBe(422);
+  });
+
+  it('answers a new business with the rule "warn"', async () => {
+    const other = await makeShop(svc.app, 'Шинэ');
+    const me = await call(svc.app, 'GET', '/auth/me.php', undefined, { token: other.token });
+    expect(JSON.stringify(me.json())).toContain('"stock_policy":"warn"');
   });
 
   it('lets products share an empty SKU and no barcode, and a deleted product free its codes', async () => {

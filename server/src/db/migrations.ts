@@ -295,6 +295,29 @@ function uploadPathStorage(engine: Engine): Migration {
   };
 }
 
+/**
+ * Stock tracking by product (an untracked product is always sellable and keeps no count) and the
+ * business's rule for a sale that would take a tracked product's stock below zero.
+ */
+function stockTracking(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // products made before tracking was a choice had their stock looked at: they stay tracked
+      await db.schema
+        .alterTable('products')
+        .addColumn('track_stock', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('businesses')
+        .addColumn('stock_policy', 'text', (c) => c.notNull().defaultTo('warn'))
+        .execute();
+      // the duplicate-code check and the catalogue import look products up by these
+      await createIndex(db, 'products_business_sku', 'products', ['business_id', 'sku']);
+      await createIndex(db, 'products_business_barcode', 'products', ['business_id', 'barcode']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -305,6 +328,7 @@ class InCodeProvider implements MigrationProvider {
       '0004_login_attempts': loginAttempts(),
       '0005_report_indexes': reportIndexes(),
       '0006_upload_path_storage': uploadPathStorage(this.engine),
+      '0007_stock_tracking': stockTracking(),
     };
   }
 }

@@ -13,6 +13,8 @@ export interface BusinessTable {
   tax_rate: number;
   receipt_footer: string | null;
   logo: string | null;
+  /** what a till does with a sale that would take a tracked product below zero: allow, warn, refuse */
+  stock_policy: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -68,6 +70,8 @@ export interface ProductTable {
   cost: number;
   stock: number;
   low_stock_threshold: number;
+  /** 0: the product is always sellable and its count is not kept */
+  track_stock: Generated<number>;
   unit: string | null;
   image_path: string | null;
   is_active: number;

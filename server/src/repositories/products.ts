@@ -19,6 +19,8 @@ export interface ProductFields {
   cost: number;
   stock: number;
   low_stock_threshold: number;
+  /** 0: always sellable, no count kept */
+  track_stock: number;
   category_id: number | null;
   unit: string | null;
   /** a picture path the upload answered */
@@ -154,6 +156,7 @@ export async function createProduct(
         cost: product.cost,
         stock: product.stock,
         low_stock_threshold: product.low_stock_threshold,
+        track_stock: product.track_stock,
         unit: product.unit,
         image_path: product.image,
         is_active: product.is_active,
@@ -188,6 +191,7 @@ export async function updateProduct(
   if (fields.cost !== undefined) set.cost = fields.cost;
   if (fields.stock !== undefined) set.stock = fields.stock;
   if (fields.low_stock_threshold !== undefined) set.low_stock_threshold = fields.low_stock_threshold;
+  if (fields.track_stock !== undefined) set.track_stock = fields.track_stock;
   if (fields.category_id !== undefined) set.category_id = fields.category_id;
   if (fields.unit !== undefined) set.unit = fields.unit;
   if (fields.image !== undefined) set.image_path = fields.image;

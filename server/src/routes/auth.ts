@@ -41,6 +41,7 @@ export const businessBody = z.object({
   currency: z.string().trim().max(textMax('currency')).nullish(),
   tax_rate: taxRate.nullish(),
   receipt_footer: optionalText('receipt_footer'),
+  stock_policy: z.enum(['allow', 'warn', 'refuse']).nullish(),
 });
 
 export function isUniqueViolation(error: unknown): boolean {

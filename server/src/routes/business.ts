@@ -27,6 +27,7 @@ export function businessRoutes(ctx: AppContext) {
       }
       if (set.currency === '') set.currency = 'MNT';
       if (body.logo === null) set.logo = null;
+      if (body.stock_policy != null) set.stock_policy = body.stock_policy;
       const b = await db
         .updateTable('businesses')
         .set(set)

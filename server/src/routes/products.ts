@@ -55,6 +55,7 @@ const productFields = {
     .max(LIMITS.low_stock_threshold_max)
     .nullish()
     .transform((v) => v ?? 10),
+  track_stock: flag.nullish().transform((v) => v ?? 1),
   category_id: id.nullish().transform((v) => v ?? null),
   unit: optionalText('unit'),
   image: picture,
@@ -73,6 +74,7 @@ const updateFields = z.object({
   cost: price.optional(),
   stock: stockInt.optional(),
   low_stock_threshold: z.number().int().min(0).max(LIMITS.low_stock_threshold_max).optional(),
+  track_stock: flag.optional(),
   category_id: id.nullable().optional(),
   unit: optionalText('unit').optional(),
   image: picture.optional(),

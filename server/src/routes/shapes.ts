@@ -35,6 +35,7 @@ export function businessJson(b: BusinessRow) {
     currency: b.currency,
     tax_rate: b.tax_rate,
     receipt_footer: b.receipt_footer,
+    stock_policy: b.stock_policy,
     created_at: b.created_at,
     updated_at: b.updated_at,
   };
@@ -62,6 +63,7 @@ export function productJson(p: ProductRow) {
     cost: p.cost,
     stock: p.stock,
     low_stock_threshold: p.low_stock_threshold,
+    track_stock: p.track_stock === 1,
     category_id: p.category_id,
     category_name: p.category_name ?? null,
     unit: p.unit,

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncQueueStore } from './sync-queue-store';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -30,7 +30,8 @@ const SCHEMA_TABLES: readonly string[] = [
     synced_at TEXT,
     is_deleted INTEGER DEFAULT 0,
     version INTEGER DEFAULT 1,
-    sku TEXT
+    sku TEXT,
+    track_stock INTEGER DEFAULT 1
   )`,
   `CREATE TABLE sales (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -165,6 +166,13 @@ const UPGRADE_FROM_V3: readonly string[] = [
   'DROP INDEX IF EXISTS idx_sync_queue_next_retry',
 ];
 
+// Whether the till looks at a product's stock. Cached rows read as tracked, as they were; the
+// marker goes so that the next read takes the owner's choice from the service.
+const UPGRADE_FROM_V4: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN track_stock INTEGER DEFAULT 1',
+  "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -185,7 +193,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
     } else {
       if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
       if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
-      await runAll(tx, UPGRADE_FROM_V3);
+      if (version < 4) await runAll(tx, UPGRADE_FROM_V3);
+      await runAll(tx, UPGRADE_FROM_V4);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

@@ -124,9 +124,11 @@ describe('BusinessModel', () => {
       'currency',
       'tax_rate',
       'receipt_footer',
+      'stock_policy',
       'created_at',
     ]);
     expect(written).toMatchObject({
+      stock_policy: 'warn',
       logo: null,
       currency: 'USD',
       tax_rate: 10,

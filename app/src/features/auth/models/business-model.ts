@@ -13,6 +13,8 @@ export const businessRecord = defineRecord('business', {
   /** Value-added tax, a percentage. */
   taxRate: field.number('tax_rate').or(0),
   receiptFooter: field.text('receipt_footer').orNull(),
+  /** What a till does with a sale short of a tracked product's stock: "allow", "warn" or "refuse". */
+  stockPolicy: field.text('stock_policy').or('warn'),
   /** The moment of reading when the answer has none. */
   createdAt: field.dateTime('created_at').orNow(),
 });

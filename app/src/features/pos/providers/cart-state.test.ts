@@ -231,3 +231,64 @@ describe('the cart kept across a reload', () => {
     expect(new CartNotifier(store).state).toEqual(CartState.empty);
   });
 });
+
+describe('the stock rule', () => {
+  const withStock = (stock: number, trackStock: boolean) =>
+    product(9, 100, 'Мах').copyWith({ stock, trackStock });
+  const WARNED = 'Үлдэгдэл хүрэлцэхгүй: 8 байна';
+
+  // Raising a line from 7 to 9 of a product with 8 left (short) or to 8 (enough).
+  it.each([
+    { track: true, policy: 'allow', want: 9, verdict: 'ok', quantity: 9 },
+    { track: true, policy: 'warn', want: 9, verdict: 'warn', quantity: 9 },
+    { track: true, policy: 'refuse', want: 9, verdict: 'refuse', quantity: 7 },
+    { track: true, policy: 'allow', want: 8, verdict: 'ok', quantity: 8 },
+    { track: true, policy: 'warn', want: 8, verdict: 'ok', quantity: 8 },
+    { track: true, policy: 'refuse', want: 8, verdict: 'ok', quantity: 8 },
+    { track: false, policy: 'allow', want: 9, verdict: 'ok', quantity: 9 },
+    { track: false, policy: 'warn', want: 9, verdict: 'ok', quantity: 9 },
+    { track: false, policy: 'refuse', want: 9, verdict: 'ok', quantity: 9 },
+    { track: false, policy: 'refuse', want: 8, verdict: 'ok', quantity: 8 },
+  ] as const)(
+    'tracked $track under "$policy", asked for $want of 8: $verdict, the line holds $quantity',
+    ({ track, policy, want, verdict, quantity }) => {
+      const cart = new CartNotifier(null, () => policy);
+      const p = withStock(8, track);
+      for (let i = 0; i < 7; i++) cart.addItem(p);
+      const said = cart.updateQuantity(9, want);
+      expect(said.kind).toBe(verdict);
+      if (said.kind !== 'ok') expect(said.message).toBe(WARNED);
+      expect(cart.state.items[0].quantity).toBe(quantity);
+    },
+  );
+
+  it('applies to every way a line grows: a tap, the plus button, the quantity typed', () => {
+    const cart = new CartNotifier(null, () => 'refuse');
+    const p = withStock(1, true);
+    expect(cart.addItem(p).kind).toBe('ok');
+    expect(cart.addItem(p)).toEqual({ kind: 'refuse', message: 'Үлдэгдэл хүрэлцэхгүй: 1 байна' });
+    expect(cart.incrementQuantity(9).kind).toBe('refuse');
+    expect(cart.updateQuantity(9, 3).kind).toBe('refuse');
+    expect(cart.state.items[0].quantity).toBe(1);
+    // an empty shelf refuses the first unit too
+    expect(cart.addItem(withStock(0, true).copyWith({ id: 10 })).kind).toBe('refuse');
+    expect(cart.state.items).toHaveLength(1);
+  });
+
+  it('always lets a line over the stock come down, and reads the rule at each change', () => {
+    let policy: 'warn' | 'refuse' = 'warn';
+    const cart = new CartNotifier(null, () => policy);
+    const p = withStock(2, true);
+    for (let i = 0; i < 4; i++) cart.addItem(p);
+    policy = 'refuse';
+    expect(cart.updateQuantity(9, 3).kind).toBe('ok');
+    expect(cart.incrementQuantity(9).kind).toBe('refuse');
+    expect(cart.state.items[0].quantity).toBe(3);
+  });
+
+  it("takes the business's rule from the session, warn when it has none", () => {
+    const cart = createContainer().read(cartProvider);
+    const p = withStock(0, true);
+    expect(cart.addItem(p)).toEqual({ kind: 'warn', message: 'Үлдэгдэл хүрэлцэхгүй: 0 байна' });
+  });
+});

@@ -5,6 +5,12 @@
  */
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import { ProductModel } from '../../products/models/product-model';
+import {
+  DEFAULT_STOCK_POLICY,
+  stockVerdict,
+  type StockPolicy,
+  type StockVerdict,
+} from '../../products/models/stock-rule';
 
 export class CartItem {
   constructor(
@@ -171,8 +177,14 @@ export class CartState implements CartFields {
   }
 }
 
+const OK: StockVerdict = { kind: 'ok' };
+
 export class CartNotifier extends StateNotifier<CartState> {
-  constructor(private readonly store: CartStore | null = null) {
+  constructor(
+    private readonly store: CartStore | null = null,
+    /** The business's rule for a line that would take more than a tracked product's stock. */
+    private readonly stockPolicy: () => StockPolicy = () => DEFAULT_STOCK_POLICY,
+  ) {
     super(CartNotifier.restore(store));
     // Every change is kept at once: the cashier may close the tab in the middle of a sale.
     this.subscribe((state) => this.keep(state));
@@ -195,29 +207,42 @@ export class CartNotifier extends StateNotifier<CartState> {
       : this.store.setCart(JSON.stringify(state.toJson())));
   }
 
-  addItem(product: ProductModel): void {
+  /**
+   * One more unit of `product`. Every way of raising a line's quantity answers the stock rule's
+   * verdict: a refusal leaves the cart as it was, a warning is for the cashier to see.
+   */
+  addItem(product: ProductModel): StockVerdict {
     const items = this.state.items;
     const index = items.findIndex((item) => item.product.id === product.id);
+    const quantity = (index >= 0 ? items[index].quantity : 0) + 1;
+    const verdict = stockVerdict(index >= 0 ? items[index].product : product, quantity, this.stockPolicy());
+    if (verdict.kind === 'refuse') return verdict;
     if (index >= 0) {
       const next = [...items];
-      next[index] = items[index].copyWith({ quantity: items[index].quantity + 1 });
+      next[index] = items[index].copyWith({ quantity });
       this.state = this.state.copyWith({ items: next });
     } else {
       this.state = this.state.copyWith({ items: [...items, new CartItem(product, 1)] });
     }
+    return verdict;
   }
 
   /** A quantity of 0 or less removes the line; a product without a line changes nothing. */
-  updateQuantity(productId: number, quantity: number): void {
+  updateQuantity(productId: number, quantity: number): StockVerdict {
     if (quantity <= 0) {
       this.removeItem(productId);
-      return;
+      return OK;
     }
     const items = this.state.items;
-    if (!items.some((item) => item.product.id === productId)) return;
+    const line = items.find((item) => item.product.id === productId);
+    if (!line) return OK;
+    // Lowering a line that is already over the stock is always allowed.
+    const verdict = quantity > line.quantity ? stockVerdict(line.product, quantity, this.stockPolicy()) : OK;
+    if (verdict.kind === 'refuse') return verdict;
     this.state = this.state.copyWith({
       items: items.map((item) => (item.product.id === productId ? item.copyWith({ quantity }) : item)),
     });
+    return verdict;
   }
 
   removeItem(productId: number): void {
@@ -227,9 +252,9 @@ export class CartNotifier extends StateNotifier<CartState> {
     this.state = this.state.copyWith({ items: kept });
   }
 
-  incrementQuantity(productId: number): void {
+  incrementQuantity(productId: number): StockVerdict {
     const line = this.line(productId);
-    if (line) this.updateQuantity(productId, line.quantity + 1);
+    return line ? this.updateQuantity(productId, line.quantity + 1) : OK;
   }
 
   decrementQuantity(productId: number): void {

@@ -2,10 +2,18 @@
 import { provider } from '../../../core/providers/container';
 import { storageServiceProvider } from '../../../core/providers/core-providers';
 import { productsRepositoryProvider } from '../../products/providers/products-providers';
+import { authProvider } from '../../auth/providers/auth-providers';
+import { asStockPolicy } from '../../products/models/stock-rule';
 import { CartNotifier } from './cart-state';
 import { PosSearchNotifier } from './pos-search-state';
 
-export const cartProvider = provider((ref) => new CartNotifier(ref.read(storageServiceProvider)));
+export const cartProvider = provider((ref) => {
+  const auth = ref.read(authProvider);
+  // Read at each change: the owner may change the rule while the till is open.
+  return new CartNotifier(ref.read(storageServiceProvider), () =>
+    asStockPolicy(auth.state.business?.stockPolicy),
+  );
+});
 
 export const posSearchProvider = provider(
   (ref) => new PosSearchNotifier(ref.read(productsRepositoryProvider)),

@@ -87,7 +87,7 @@ export function PosScreen() {
     const timer = setTimeout(() => void CartSheet.preload().catch(() => {}), sheetPreloadMs);
     return () => clearTimeout(timer);
   }, [wide, width]);
-  const [toast, setToast] = useState<{ key: number; text: string } | null>(null);
+  const [toast, setToast] = useState<{ key: number; text: string; long?: boolean } | null>(null);
   const toastCount = useRef(0);
 
   const categoryId = productsState.selectedCategoryId;
@@ -130,10 +130,18 @@ export function PosScreen() {
 
   const addToCart = useCallback(
     (product: ProductModel) => {
-      cartNotifier.addItem(product);
+      const verdict = cartNotifier.addItem(product);
       // A new key per tap: each tap shows its own message bar.
       toastCount.current += 1;
-      setToast({ key: toastCount.current, text: `${product.name} бараа сагсанд нэмэгдлээ` });
+      const added = `${product.name} бараа сагсанд нэмэгдлээ`;
+      const text =
+        verdict.kind === 'ok'
+          ? added
+          : verdict.kind === 'warn'
+            ? `${added}. ${verdict.message}`
+            : `${product.name}: ${verdict.message}, сагсанд нэмэгдсэнгүй`;
+      // A word about the stock stays long enough to be read.
+      setToast({ key: toastCount.current, text, long: verdict.kind !== 'ok' });
     },
     [cartNotifier],
   );
@@ -241,7 +249,7 @@ export function PosScreen() {
       <Snackbar
         key={toast?.key}
         open={toast !== null}
-        autoHideDuration={1000}
+        autoHideDuration={toast?.long ? 3000 : 1000}
         onClose={() => setToast(null)}
         message={toast?.text}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}

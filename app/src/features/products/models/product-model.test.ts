@@ -16,10 +16,21 @@ describe('ProductModel.fromJson', () => {
       cost: 0,
       stock: 0,
       low_stock_threshold: 10,
+      track_stock: true,
       category_id: null,
       image: null,
       is_active: true,
     });
+  });
+
+  it.each([
+    { json: { stock: 0 }, out: true, low: false },
+    { json: { stock: 0, track_stock: false }, out: false, low: false },
+    { json: { stock: 3, low_stock_threshold: 5, track_stock: false }, out: false, low: false },
+    { json: { stock: 3, low_stock_threshold: 5 }, out: false, low: true },
+  ])('an untracked product never runs out or runs low: $json', ({ json, out, low }) => {
+    const p = ProductModel.fromJson({ id: 1, ...json });
+    expect([p.isOutOfStock, p.isLowStock]).toEqual([out, low]);
   });
 
   it.each([
@@ -104,7 +115,7 @@ describe('CategoryModel.fromJson', () => {
 });
 
 describe('writers', () => {
-  it('writes a create request with all eleven keys, nulls included', () => {
+  it('writes a create request with all twelve keys, nulls included', () => {
     const body = new CreateProductRequest({
       name: 'Сүү',
       sku: 'M1',
@@ -114,6 +125,7 @@ describe('writers', () => {
       cost: 2800,
       stock: 20,
       lowStockThreshold: 5,
+      trackStock: false,
       categoryId: null,
       image: null,
       isActive: true,
@@ -127,6 +139,7 @@ describe('writers', () => {
       ['cost', 2800],
       ['stock', 20],
       ['low_stock_threshold', 5],
+      ['track_stock', false],
       ['category_id', null],
       ['image', null],
       ['is_active', true],

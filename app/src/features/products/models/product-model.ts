@@ -10,6 +10,8 @@ const productBodyFields = {
   cost: field.number('cost_price', 'cost').or(0).writtenAs('cost'),
   stock: field.int('stock').or(0),
   lowStockThreshold: field.int('low_stock_threshold').or(10),
+  /** False: always sellable, no count shown or kept. */
+  trackStock: field.bool('track_stock').initially(true),
   categoryId: field.int('category_id').orNull(),
   image: field.text('image_path', 'image').orNull().writtenAs('image'),
   isActive: field.bool('is_active').or(true),
@@ -54,6 +56,7 @@ export const productRowRecord = defineRecord(
       .number('low_stock_alert')
       .required()
       .as((n) => Math.trunc(n)),
+    trackStock: field.raw('track_stock', (flag) => flag !== 0).initially(true),
     categoryId: field.raw('category_id', (id) => (typeof id === 'number' ? Math.trunc(id) : null)),
     image: field.text('image_url').orNull(),
     isActive: field.raw('is_active', (flag) => flag === 1),
@@ -73,12 +76,13 @@ export class ProductModel extends recordClass(productRecord) {
     return new ProductModel(productRowRecord.read(row));
   }
 
+  /** Only a tracked product runs out: an untracked one has no count to run out of. */
   get isOutOfStock(): boolean {
-    return this.stock <= 0;
+    return this.trackStock && this.stock <= 0;
   }
 
   get isLowStock(): boolean {
-    return this.stock > 0 && this.stock <= this.lowStockThreshold;
+    return this.trackStock && this.stock > 0 && this.stock <= this.lowStockThreshold;
   }
 }
 

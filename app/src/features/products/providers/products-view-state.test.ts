@@ -12,6 +12,8 @@ const catalogue = [
   p(3, 'Сүү', 2500, 0, { category_id: 2 }),
   p(4, 'Алим', 800, 2, { category_id: 2, barcode: '4870001' }),
   p(5, 'Талх', 250, 6),
+  // no count kept: never low
+  p(8, 'Уут', 100, 0, { track_stock: false }),
   p(6, 'Архи', 30000, 1, { is_active: false }),
   p(7, 'Бууз', 900, 0, { is_active: false, category_id: 2 }),
 ];
@@ -21,8 +23,8 @@ describe('applyView', () => {
   it.each([
     { option: 'lowStock', expected: ['Сүү', 'Алим', 'Ус'] },
     // Mongolian alphabetical order: Ө after О and before П, Ү after У.
-    { option: 'byName', expected: ['Алим', 'Өндөг', 'Сүү', 'Талх', 'Ус'] },
-    { option: 'byPrice', expected: ['Талх', 'Өндөг', 'Алим', 'Ус', 'Сүү'] },
+    { option: 'byName', expected: ['Алим', 'Өндөг', 'Сүү', 'Талх', 'Ус', 'Уут'] },
+    { option: 'byPrice', expected: ['Уут', 'Талх', 'Өндөг', 'Алим', 'Ус', 'Сүү'] },
     // only there are the switched-off products, and only they
     { option: 'inactive', expected: ['Архи', 'Бууз'] },
   ] as const)('$option', ({ option, expected }) => {
@@ -52,7 +54,7 @@ describe('ProductsViewNotifier', () => {
     });
     expect(reads).toBe(0);
     await notifier.choose('byName');
-    expect(notifier.state.catalogue).toHaveLength(7);
+    expect(notifier.state.catalogue).toHaveLength(8);
     tell('edit');
     await new Promise((r) => setTimeout(r, 0));
     expect(notifier.state.catalogue).toHaveLength(2);

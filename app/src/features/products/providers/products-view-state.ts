@@ -54,7 +54,9 @@ export function applyView(
   switch (option) {
     // At or below the threshold, out of stock included: those are the ones to order first.
     case 'lowStock':
-      return shown.filter((p) => p.stock <= p.lowStockThreshold).sort((a, b) => a.stock - b.stock);
+      return shown
+        .filter((p) => p.trackStock && p.stock <= p.lowStockThreshold)
+        .sort((a, b) => a.stock - b.stock);
     case 'byName':
     case 'inactive':
       return shown.sort((a, b) => byName.compare(a.name, b.name));

@@ -71,11 +71,31 @@ describe('adding a product', () => {
       cost: 0,
       stock: 0,
       low_stock_threshold: 10,
+      // no count typed: the product is not tracked
+      track_stock: false,
       category_id: null,
       image: null,
       is_active: true,
     });
   });
+
+  it.each([
+    { stock: '12', flip: false, tracked: true },
+    { stock: '12', flip: true, tracked: false },
+    { stock: '', flip: true, tracked: true },
+  ])(
+    'tracks the stock of a new product when a count is given ($stock, switch flipped $flip)',
+    async ({ stock, flip, tracked }) => {
+      const { repo } = open();
+      await fillRequired({ 'Үлдэгдэл тоо ширхэг': stock });
+      const toggle = screen.getByRole('switch', { name: 'Үлдэгдэл хянах' });
+      expect(toggle).toHaveProperty('checked', stock !== '');
+      if (flip) fireEvent.click(toggle);
+      await submit('Бараа нэмэх');
+      await screen.findByText('left the screen');
+      expect(repo.callsOf('createProduct')[0][0]).toMatchObject({ track_stock: tracked });
+    },
+  );
 
   it.each([
     { label: 'Барааны нэр *', value: '   ', error: 'Барааны нэр оруулна уу' },
@@ -270,6 +290,7 @@ describe('editing a product', () => {
       'price',
       'cost',
       'low_stock_threshold',
+      'track_stock',
       'category_id',
       'image',
       'is_active',

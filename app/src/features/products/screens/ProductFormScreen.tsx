@@ -213,6 +213,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const [pictureChanged, setPictureChanged] = useState(false);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [active, setActive] = useState(true);
+  // Null until the owner flips the switch: a new product is tracked exactly when a count is typed.
+  const [trackChoice, setTrackChoice] = useState<boolean | null>(null);
   const [sourceOpen, setSourceOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const loadedStock = useRef<string | null>(null);
@@ -231,7 +233,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
     reValidateMode: 'onSubmit',
     defaultValues: emptyProductForm,
   });
-  const { handleSubmit, reset, setError } = form;
+  const { handleSubmit, reset, setError, watch } = form;
+  const tracking = trackChoice ?? watch('stock').trim() !== '';
 
   /**
    * Refuses at its field a SKU or barcode that another product of the local catalogue has; the
@@ -260,6 +263,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
         loadedStock.current = texts.stock;
         setCategoryId(product.categoryId);
         setActive(product.isActive);
+        setTrackChoice(product.trackStock);
         setStored(product.image);
         setLoaded(true);
         setBusy(false);
@@ -324,7 +328,12 @@ export function ProductFormScreen({ id }: { id?: number }) {
           return;
         }
       } else if (pictureChanged) image = null;
-      const choices = { categoryId, image, isActive: active };
+      const choices = {
+        categoryId,
+        image,
+        isActive: active,
+        trackStock: trackChoice ?? texts.stock.trim() !== '',
+      };
       if (id !== undefined) {
         await notifier.updateProduct(id, updateFieldsOf(texts, choices, loadedStock.current));
         container.invalidate(productProvider(id));
@@ -425,6 +434,25 @@ export function ProductFormScreen({ id }: { id?: number }) {
             {field('stock', 'Үлдэгдэл тоо ширхэг', validators.stock, whole)}
             {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', validators.threshold, whole)}
           </Box>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={tracking}
+                onChange={(e) => setTrackChoice(e.target.checked)}
+                slotProps={{ input: { 'aria-label': 'Үлдэгдэл хянах' } }}
+              />
+            }
+            label={
+              <Box>
+                <Typography>Үлдэгдэл хянах</Typography>
+                <Typography variant="caption" color="text.secondary">
+                  {tracking
+                    ? 'Борлуулалт үлдэгдлээс хасагдана'
+                    : 'Үлдэгдэл харагдахгүй, бараа үргэлж зарагдана'}
+                </Typography>
+              </Box>
+            }
+          />
           <FormControlLabel
             control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
             label={

@@ -1,5 +1,6 @@
 /** The business profile editor's fields: their checks and the update body. */
 import type { JsonObject } from '../../../core/models/json-fields';
+import type { StockPolicy } from '../../products/models/stock-rule';
 
 const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -16,6 +17,8 @@ export interface BusinessFormValues {
   email: string;
   currency: string;
   taxRate: string;
+  /** What the tills do with a sale that would take a tracked product below zero. */
+  stockPolicy?: StockPolicy;
 }
 
 export type BusinessFormErrors = Partial<Record<keyof BusinessFormValues, string>>;
@@ -50,6 +53,7 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
     currency: values.currency,
     tax_rate: parseTaxRate(values.taxRate) ?? 0,
   };
+  if (values.stockPolicy) body.stock_policy = values.stockPolicy;
   if (removeLogo) body.logo = null;
   return body;
 }

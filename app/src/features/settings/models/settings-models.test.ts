@@ -49,6 +49,12 @@ describe('the update body', () => {
     expect(businessUpdateBody(valid, true)).toMatchObject({ logo: null });
     expect(businessUpdateBody({ ...valid, taxRate: '12.5' }, false)).toMatchObject({ tax_rate: 12.5 });
   });
+
+  it("sends the tills' rule for a sale short of stock when the editor has one", () => {
+    expect(businessUpdateBody({ ...valid, stockPolicy: 'refuse' }, false)).toMatchObject({
+      stock_policy: 'refuse',
+    });
+  });
 });
 
 describe('settings texts', () => {

@@ -1,7 +1,7 @@
 /** The business profile editor: name, address, phone, e-mail, currency, tax rate and logo. */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { failureText } from '../../../core/network/error-messages';
@@ -11,6 +11,12 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { authProvider } from '../../auth/providers/auth-providers';
+import {
+  asStockPolicy,
+  STOCK_POLICIES,
+  stockPolicyLabels,
+  type StockPolicy,
+} from '../../products/models/stock-rule';
 import { validateBusinessForm, type BusinessFormValues } from '../models/business-form';
 import type { LogoChange } from '../providers/business-editor';
 import { businessEditorProvider, logoPickerProvider } from '../providers/settings-providers';
@@ -39,6 +45,7 @@ export function BusinessEditScreen() {
     email: business?.email ?? '',
     currency: business?.currency ?? '',
     taxRate: business ? formatTaxRate(business.taxRate) : '',
+    stockPolicy: asStockPolicy(business?.stockPolicy),
   }));
   const form = useForm<BusinessFormValues>({
     mode: 'onSubmit',
@@ -53,6 +60,7 @@ export function BusinessEditScreen() {
     },
   });
   const { handleSubmit } = form;
+  const stockPolicy = form.watch('stockPolicy');
 
   useEffect(() => {
     shown.current = true;
@@ -130,6 +138,20 @@ export function BusinessEditScreen() {
         {field('email', 'Имэйл', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
         {field('currency', 'Валют', { placeholder: 'MNT, USD, гэх мэт' })}
         {field('taxRate', 'Татварын хувь (%)', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+        <TextField
+          select
+          fullWidth
+          label="Үлдэгдэл хүрэлцэхгүй үед"
+          value={stockPolicy}
+          onChange={(e) => form.setValue('stockPolicy', e.target.value as StockPolicy)}
+          helperText="Хянагдаж буй барааны үлдэгдлээс их зарах үед касс юу хийх вэ"
+        >
+          {STOCK_POLICIES.map((policy) => (
+            <MenuItem key={policy} value={policy}>
+              {stockPolicyLabels[policy]}
+            </MenuItem>
+          ))}
+        </TextField>
         <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
           {busy ? <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" /> : 'Хадгалах'}
         </Button>

@@ -6,6 +6,8 @@ import { formatMoney } from '../../../../core/format/formatters';
 import { cartProvider } from '../../providers/pos-providers';
 import { CartItemTile } from './CartItemTile';
 import { lazyPart } from '../../../../core/navigation/lazy-screen';
+import { useMessageBar } from '../../../../core/widgets/MessageBar';
+import type { StockVerdict } from '../../../products/models/stock-rule';
 
 // Fetched when first opened: the till's first draw does not need the dialogs' fields.
 const DiscountDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.DiscountDialog));
@@ -38,6 +40,11 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   const notifier = useRead(cartProvider);
   const [dialog, setDialog] = useState<'discount' | 'clear' | null>(null);
   const close = () => setDialog(null);
+  const [showMessage, messageBar] = useMessageBar();
+  // A raised quantity the stock rule warned about or refused says so at once.
+  const told = (verdict: StockVerdict) => {
+    if (verdict.kind !== 'ok') showMessage(verdict.message, { error: verdict.kind === 'refuse' });
+  };
 
   return (
     <Box
@@ -110,10 +117,10 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
               <CartItemTile
                 key={`cart_item_${id}`}
                 item={item}
-                onIncrement={() => notifier.incrementQuantity(id)}
+                onIncrement={() => told(notifier.incrementQuantity(id))}
                 onDecrement={() => notifier.decrementQuantity(id)}
                 onRemove={() => notifier.removeItem(id)}
-                onSetQuantity={(q) => notifier.updateQuantity(id, q)}
+                onSetQuantity={(q) => told(notifier.updateQuantity(id, q))}
               />
             );
           })
@@ -158,6 +165,7 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
         />
       )}
       {dialog === 'clear' && <ClearCartDialog open onClose={close} onClear={() => notifier.clearCart()} />}
+      {messageBar}
     </Box>
   );
 }

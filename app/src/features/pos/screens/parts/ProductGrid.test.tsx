@@ -125,12 +125,13 @@ describe('ProductGrid', () => {
     expect(onEndReached).toHaveBeenCalled();
   });
 
-  it('covers an out-of-stock tile and ignores its taps; a low-stock tile shows its stock and adds', () => {
+  it('covers an out-of-stock tile, still handing its tap to the stock rule; a low-stock tile shows its stock; an untracked one neither', () => {
     width = 800;
     const onTap = vi.fn();
+    const untracked = ProductModel.fromJson({ ...product(5, 0).toJson(), track_stock: false });
     render(
       <ProductGrid
-        products={[product(1, 0), product(2, -4), product(3, 3), product(4, 50)]}
+        products={[product(1, 0), product(2, -4), product(3, 3), product(4, 50), untracked]}
         onProductTap={onTap}
         isLoading={false}
       />,
@@ -139,7 +140,9 @@ describe('ProductGrid', () => {
     expect(within(tiles[0]).getByText('БАРАА ДУУССАН')).toBeInTheDocument();
     expect(within(tiles[1]).getByText('БАРАА ДУУССАН')).toBeInTheDocument();
     fireEvent.click(within(tiles[0]).getByText('Бараа 1'));
-    expect(onTap).not.toHaveBeenCalled();
+    expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
+    expect(within(tiles[4]).queryByText('БАРАА ДУУССАН')).toBeNull();
+    expect(within(tiles[4]).queryByTestId('low-stock-badge')).toBeNull();
     expect(within(tiles[2]).getByTestId('low-stock-badge')).toHaveTextContent('3');
     expect(within(tiles[3]).queryByTestId('low-stock-badge')).toBeNull();
     expect(within(tiles[3]).queryByText('БАРАА ДУУССАН')).toBeNull();

@@ -106,7 +106,7 @@ const Tile = styled('button')(({ theme }) => ({
   },
 }));
 
-/** One tile; `onTap` is absent when the product cannot be tapped (out of stock). */
+/** One tile; `onTap` is absent when the product cannot be tapped. */
 export const _ProductGridItem = memo(function _ProductGridItem({
   product,
   onTap,
@@ -233,7 +233,8 @@ export function ProductGrid({
               <_ProductGridItem
                 key={product.id}
                 product={product}
-                onTap={product.isOutOfStock ? undefined : onProductTap}
+                // An out-of-stock tile is tapped too: the cart's stock rule says whether it sells, and why not.
+                onTap={onProductTap}
               />
             ))}
           </Box>

@@ -18,6 +18,8 @@ function ProductPicture({ image }: { image: string | null }) {
 
 /** "Out" when nothing is left, the count on the error container when low, else on the primary one. */
 export function StockBadge({ product }: { product: ProductModel }) {
+  // An untracked product keeps no count to show.
+  if (!product.trackStock) return null;
   const kind = product.isOutOfStock ? 'out' : product.isLowStock ? 'low' : 'ok';
   return (
     <Box

@@ -119,6 +119,7 @@ export interface ProductChoices {
   categoryId: number | null;
   image: string | null;
   isActive: boolean;
+  trackStock: boolean;
 }
 
 function valuesOf(texts: ProductFormTexts) {
@@ -161,6 +162,7 @@ export function updateFieldsOf(
   return {
     ...fields,
     low_stock_threshold: v.lowStockThreshold,
+    track_stock: choices.trackStock,
     category_id: choices.categoryId,
     image: choices.image,
     is_active: choices.isActive,
