@@ -320,5 +320,42 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The service's HTTP side (routes and their helpers) validates, authorises and calls the data
+    // layer in server/src/repositories; it holds no SQL and no database handle of its own. The
+    // timestamp texts of db/time are formats, not database access.
+    files: ['server/src/routes/**', 'server/src/http/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/src/**', '@orvanta/app'],
+              message: 'The service shares no code with the client.',
+            },
+            {
+              group: ['kysely', 'kysely/*', 'pg', 'pg/*', 'better-sqlite3', '**/db/**', '!**/db/time'],
+              message:
+                'A route reaches the database only through the data layer (server/src/repositories): call a repository function there.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='db']",
+          message:
+            'A route reaches the database only through the data layer (server/src/repositories): pass the context to a repository function.',
+        },
+        {
+          selector: "ObjectPattern > Property[key.name='db']",
+          message:
+            'A route reaches the database only through the data layer (server/src/repositories): pass the context to a repository function.',
+        },
+      ],
+    },
+  },
   prettier,
 );

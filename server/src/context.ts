@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { bearerToken, hashToken } from './auth/tokens';
 import type { Engine } from './db/connect';
 import type { UserRow } from './repositories/rows';
+import { userOfSession } from './repositories/sessions';
 import type { Database } from './db/schema';
-import { nowIso } from './db/time';
 import { forbidden, HttpError, unauthorized, ValidationError } from './http/errors';
 
 export interface AppConfig {
@@ -56,14 +56,7 @@ export function authHook(ctx: AppContext) {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw unauthorized();
     const tokenHash = hashToken(token);
-    const user = await ctx.db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .selectAll('users')
-      .where('auth_tokens.token_hash', '=', tokenHash)
-      .where('auth_tokens.expires_at', '>', nowIso(ctx.config.clock))
-      .where('users.is_active', '=', 1)
-      .executeTakeFirst();
+    const user = await userOfSession(ctx, tokenHash);
     if (!user) throw unauthorized();
     req.session = { user, tokenHash };
   };

@@ -159,6 +159,49 @@ const cases: [string, string, string, string | null][] = [
     "import { syncSheetProvider } from '../providers/core-providers';\nexport const p = syncSheetProvider;\n",
     null,
   ],
+  // the service's routes reach the database only through its data layer
+  [
+    'a service route importing Kysely',
+    'server/src/routes/x.ts',
+    "import { sql } from 'kysely';\nexport const s = sql;\n",
+    'only through the data layer',
+  ],
+  [
+    'a service route importing a database module',
+    'server/src/routes/x.ts',
+    "import { withRetry } from '../db/retry';\nexport const r = withRetry;\n",
+    'only through the data layer',
+  ],
+  [
+    "a service route using the context's database handle",
+    'server/src/routes/x.ts',
+    'export const rows = (ctx: { db: { selectFrom(t: string): unknown } }) => ctx.db.selectFrom("sales");\n',
+    'only through the data layer',
+  ],
+  [
+    'a service route taking the database handle out of the context',
+    'server/src/routes/x.ts',
+    'export const handle = ({ db }: { db: unknown }) => db;\n',
+    'only through the data layer',
+  ],
+  [
+    'an HTTP helper of the service opening PostgreSQL',
+    'server/src/http/x.ts',
+    "import pg from 'pg';\nexport const p = pg;\n",
+    'only through the data layer',
+  ],
+  [
+    'a service route calling the data layer and writing a timestamp',
+    'server/src/routes/x.ts',
+    "import { readSale } from '../repositories/sales';\nimport { nowIso } from '../db/time';\nexport const r = [readSale, nowIso];\n",
+    null,
+  ],
+  [
+    'the data layer itself issuing statements',
+    'server/src/repositories/x.ts',
+    "import { sql } from 'kysely';\nimport { withRetry } from '../db/retry';\nexport const r = (ctx: { db: unknown }) => [sql, withRetry, ctx.db];\n",
+    null,
+  ],
 ];
 
 describe('the layer rules of the lint', () => {

@@ -1,6 +1,7 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
+import { picturesInUse } from '../repositories/pictures';
 import { STORED_PICTURE, type UploadFolder } from './uploads';
 
 const FOLDERS: UploadFolder[] = ['products', 'logos'];
@@ -11,16 +12,7 @@ const FOLDERS: UploadFolder[] = ['products', 'logos'];
  * first and sends the product that names it a moment later. Answers how many were removed.
  */
 export async function removeUnusedPictures(ctx: AppContext, graceMs: number): Promise<number> {
-  const [images, logos] = await Promise.all([
-    ctx.db
-      .selectFrom('products')
-      .select('image_path')
-      .where('image_path', 'is not', null)
-      .distinct()
-      .execute(),
-    ctx.db.selectFrom('businesses').select('logo').where('logo', 'is not', null).execute(),
-  ]);
-  const used = new Set<string>([...images.map((r) => r.image_path!), ...logos.map((r) => r.logo!)]);
+  const used = await picturesInUse(ctx);
   const oldest = ctx.config.clock() - graceMs;
   let removed = 0;
   for (const folder of FOLDERS) {

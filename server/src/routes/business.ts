@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, requireAdmin, type AppContext } from '../context';
-import { nowIso } from '../db/time';
-import { notFound, parse } from '../http/errors';
+import { updateBusiness, type BusinessChange } from '../repositories/businesses';
+import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { receivePicture } from '../http/uploads';
 import { businessBody } from './auth';
 import { businessJson } from './shapes';
 
 export function businessRoutes(ctx: AppContext) {
-  const { db } = ctx;
   return async (app: FastifyInstance) => {
     app.post('/business/update.php', async (req) => {
       const businessId = businessOf(req);
@@ -19,7 +18,7 @@ export function businessRoutes(ctx: AppContext) {
         businessBody.partial({ name: true }).required({ name: true }).extend({ logo: z.null().optional() }),
         req.body,
       );
-      const set: Record<string, unknown> = { name: body.name, updated_at: nowIso(ctx.config.clock) };
+      const set: Record<string, unknown> = { name: body.name };
       for (const key of ['address', 'phone', 'email', 'currency', 'tax_rate', 'receipt_footer'] as const) {
         const value = body[key];
         if (value !== undefined)
@@ -28,26 +27,17 @@ export function businessRoutes(ctx: AppContext) {
       if (set.currency === '') set.currency = 'MNT';
       if (body.logo === null) set.logo = null;
       if (body.stock_policy != null) set.stock_policy = body.stock_policy;
-      const b = await db
-        .updateTable('businesses')
-        .set(set)
-        .where('id', '=', businessId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!b) throw notFound('Business');
-      return ok(businessJson(b), 'Business updated');
+      return ok(
+        businessJson(await updateBusiness(ctx, businessId, set as BusinessChange)),
+        'Business updated',
+      );
     });
 
     app.post('/business/upload_logo.php', async (req, reply) => {
       const businessId = businessOf(req);
       requireAdmin(req);
       const path = await receivePicture(ctx, req, 'logo', 'logos');
-      const b = await db
-        .updateTable('businesses')
-        .set({ logo: path, updated_at: nowIso(ctx.config.clock) })
-        .where('id', '=', businessId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const b = await updateBusiness(ctx, businessId, { logo: path });
       reply.code(201);
       return ok({ logo: path, logo_path: path, business: businessJson(b) }, 'Logo uploaded');
     });

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import { businessOf, requireAdmin, type AppContext } from '../context';
-import type { Database } from '../db/schema';
+import { summarise } from '../repositories/reports';
 import { fieldError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 
 const DAY_MS = 86_400_000;
 /** A year and a leap day: the longest range a report is computed for. */
 export const MAX_RANGE_DAYS = 366;
-const TOP_PRODUCTS = 10;
 
 const day = z
   .string()
@@ -22,145 +20,10 @@ const day = z
 const dailyQuery = z.object({ date: day });
 const rangeQuery = z.object({ from: day, to: day });
 
-// Sums of doubles carry binary noise (0.1 + 0.2); amounts in a report are rounded to the cent.
-const cents = (n: number) => Math.round(n * 100) / 100;
-// An aggregate over no rows is NULL; pg may hand numerics over as text.
-const num = (v: unknown) => (v == null ? 0 : Number(v));
-
 const dayNumber = (d: string) => Date.parse(`${d}T00:00:00Z`) / DAY_MS;
 const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 
-/**
- * The figures of a span of calendar days (the till's own days, as it wrote them), computed by the
- * database: the work and the answer stay the same size however many sales the days hold.
- */
-async function summarise(
-  db: Kysely<Database>,
-  businessId: number,
-  from: string,
-  to: string,
-  perDay: boolean,
-) {
-  const sales = () =>
-    db
-      .selectFrom('sales')
-      .where('sales.business_id', '=', businessId)
-      .where('sales.sale_day', '>=', from)
-      .where('sales.sale_day', '<=', to)
-      .where('sales.is_deleted', '=', 0)
-      // a voided sale gave its goods back: it is no longer takings
-      .where('sales.voided_at', 'is', null);
-  const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
-
-  // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
-  // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
-  const [groups, top] = await Promise.all([
-    sales()
-      .select((eb) => [
-        'sales.sale_day',
-        'sales.sale_hour',
-        'sales.payment_method',
-        eb.fn.countAll<number>().as('transactions'),
-        eb.fn.sum<number>('sales.total_amount').as('sales'),
-        eb.fn.sum<number>(sql<number>`sales.total_amount - sales.tax_amount`).as('net'),
-        eb.fn.min<number>('sales.id').as('first'),
-      ])
-      .groupBy(['sales.sale_day', 'sales.sale_hour', 'sales.payment_method'])
-      .execute(),
-    // One pass over the span's lines, grouped by product. The items and cost totals are summed
-    // over every product before the best ten are cut, so ten rows come back however many lines
-    // and products the span holds. A product is named as on its first line sold in the span.
-    db
-      .selectFrom(
-        lines()
-          .select((eb) => [
-            'sale_items.product_id',
-            eb.fn.sum<number>('sale_items.quantity').as('quantity'),
-            eb.fn.sum<number>('sale_items.subtotal').as('revenue'),
-            eb.fn.min<number>('sale_items.id').as('first_line'),
-            sql<number>`SUM(SUM(sale_items.quantity)) OVER ()`.as('items_total'),
-            sql<number>`SUM(SUM(sale_items.unit_cost * sale_items.quantity)) OVER ()`.as('cost_total'),
-          ])
-          .groupBy('sale_items.product_id')
-          .orderBy('quantity', 'desc')
-          .orderBy('revenue', 'desc')
-          .orderBy('sale_items.product_id')
-          .limit(TOP_PRODUCTS)
-          .as('t'),
-      )
-      .select([
-        't.product_id',
-        't.quantity',
-        't.revenue',
-        't.items_total',
-        't.cost_total',
-        sql<string>`(SELECT n.product_name FROM sale_items n WHERE n.id = t.first_line)`.as('product_name'),
-      ])
-      .orderBy('t.quantity', 'desc')
-      .orderBy('t.revenue', 'desc')
-      .orderBy('t.product_id')
-      .execute(),
-  ]);
-  const itemsSold = num(top[0]?.items_total);
-  const costOfGoods = num(top[0]?.cost_total);
-
-  let transactions = 0;
-  let totalSales = 0;
-  let net = 0;
-  // A Map keeps any method name as data: "constructor" or "__proto__" must not reach a prototype.
-  const methods = new Map<string, { amount: number; first: number }>();
-  const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, transactions: 0, sales: 0 }));
-  const days = new Map<string, { date: string; transactions: number; sales: number }>();
-  for (const g of groups) {
-    const count = num(g.transactions);
-    const amount = num(g.sales);
-    transactions += count;
-    totalSales += amount;
-    net += num(g.net);
-    const method = methods.get(g.payment_method) ?? { amount: 0, first: Infinity };
-    method.amount += amount;
-    method.first = Math.min(method.first, num(g.first));
-    methods.set(g.payment_method, method);
-    const slot = hourly[num(g.sale_hour)];
-    if (slot) {
-      slot.transactions += count;
-      slot.sales += amount;
-    }
-    if (perDay) {
-      const d = days.get(g.sale_day) ?? { date: g.sale_day, transactions: 0, sales: 0 };
-      d.transactions += count;
-      d.sales += amount;
-      days.set(g.sale_day, d);
-    }
-  }
-  // methods in the order the span first used them
-  const byMethod = new Map(
-    [...methods].sort((a, b) => a[1].first - b[1].first).map(([name, m]) => [name, cents(m.amount)]),
-  );
-
-  return {
-    summary: {
-      total_sales: cents(totalSales),
-      total_transactions: transactions,
-      average_transaction: transactions ? cents(totalSales / transactions) : 0,
-      total_items_sold: itemsSold,
-      // what the shop kept (the totals without their tax) less what the goods cost it
-      total_profit: cents(net - costOfGoods),
-      sales_by_payment_method: Object.fromEntries(byMethod),
-      top_products: top.map((t) => ({
-        product_id: num(t.product_id),
-        product_name: t.product_name ?? '',
-        quantity_sold: num(t.quantity),
-        total_revenue: cents(num(t.revenue)),
-      })),
-      hourly_sales: hourly.map((h) => ({ ...h, sales: cents(h.sales) })),
-    },
-    days: [...days.values()].map((d) => ({ ...d, sales: cents(d.sales) })),
-  };
-}
-
 export function reportRoutes(ctx: AppContext) {
-  const { db } = ctx;
   return async (app: FastifyInstance) => {
     // Reports carry profit and every till's takings: the owner's, not a cashier's.
     app.addHook('preHandler', async (req) => {
@@ -171,7 +34,7 @@ export function reportRoutes(ctx: AppContext) {
     app.get('/reports/daily.php', async (req) => {
       const businessId = businessOf(req);
       const { date } = parse(dailyQuery, req.query);
-      const { summary } = await summarise(db, businessId, date, date, false);
+      const { summary } = await summarise(ctx, businessId, date, date, false);
       return ok({ date, ...summary });
     });
 
@@ -183,7 +46,7 @@ export function reportRoutes(ctx: AppContext) {
       if (last < first) throw fieldError('to', 'The last day must not be before the first.');
       const length = last - first + 1;
       if (length > MAX_RANGE_DAYS) throw fieldError('to', `A report covers at most ${MAX_RANGE_DAYS} days.`);
-      const { summary, days } = await summarise(db, businessId, from, to, true);
+      const { summary, days } = await summarise(ctx, businessId, from, to, true);
       const byDay = new Map(days.map((d) => [d.date, d]));
       // Every day of the range is listed, the empty ones with zeros, so a chart shows the gaps.
       const daily_sales = Array.from({ length }, (_, i) => {

@@ -2,12 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { businessOf, requireAdmin, sessionOf, type AppContext, type UserRow } from '../context';
-import { nowIso } from '../db/time';
+import {
+  createUser,
+  deleteMember,
+  emailTaken,
+  isUniqueViolation,
+  listMembers,
+  memberOf,
+  updateMember,
+  type MemberChange,
+} from '../repositories/users';
 import { fieldError, HttpError, notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { email, id, idQuery, newPassword, optionalText, requiredText } from '../http/fields';
 import { LIMITS } from '../http/limits';
-import { isUniqueViolation } from './auth';
 
 const role = z
   .string()
@@ -55,14 +63,7 @@ function staffJson(u: UserRow) {
 const takenError = () => fieldError('email', 'The email has already been taken.');
 
 export function staffRoutes(ctx: AppContext) {
-  const { db } = ctx;
-  const member = (businessId: number, userId: number) =>
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .where('business_id', '=', businessId)
-      .executeTakeFirst();
+  const member = (businessId: number, userId: number) => memberOf(ctx, businessId, userId);
 
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', async (req) => {
@@ -73,20 +74,10 @@ export function staffRoutes(ctx: AppContext) {
     app.get('/staff/list.php', async (req) => {
       const businessId = businessOf(req);
       const { page, per_page } = parse(listQuery, req.query);
-      const total = await db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('business_id', '=', businessId)
-        .executeTakeFirstOrThrow();
-      const rows = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('business_id', '=', businessId)
-        .orderBy('id')
-        .limit(per_page)
-        .offset((page - 1) * per_page)
-        .execute();
-      const count = Number(total.n);
+      const { rows, total: count } = await listMembers(ctx, businessId, {
+        limit: per_page,
+        offset: (page - 1) * per_page,
+      });
       return ok({
         items: rows.map(staffJson),
         pagination: { page, total_pages: Math.max(1, Math.ceil(count / per_page)), per_page, total: count },
@@ -103,29 +94,16 @@ export function staffRoutes(ctx: AppContext) {
     app.post('/staff/create.php', async (req, reply) => {
       const businessId = businessOf(req);
       const body = parse(createBody, req.body);
-      const taken = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', body.email)
-        .executeTakeFirst();
-      if (taken) throw takenError();
-      const now = nowIso(ctx.config.clock);
+      if (await emailTaken(ctx, body.email)) throw takenError();
       try {
-        const u = await db
-          .insertInto('users')
-          .values({
-            business_id: businessId,
-            name: body.name,
-            email: body.email,
-            phone: body.phone,
-            password_hash: await hashPassword(body.password),
-            role: body.role,
-            is_active: 1,
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const u = await createUser(ctx, {
+          business_id: businessId,
+          name: body.name,
+          email: body.email,
+          phone: body.phone,
+          password_hash: await hashPassword(body.password),
+          role: body.role,
+        });
         reply.code(201);
         return ok(staffJson(u), 'Staff member created');
       } catch (error) {
@@ -157,7 +135,7 @@ export function staffRoutes(ctx: AppContext) {
           throw fieldError('current_password', message);
         }
       }
-      const set: Record<string, unknown> = { updated_at: nowIso(ctx.config.clock) };
+      const set: MemberChange = {};
       if (body.name !== undefined) set.name = body.name;
       if (body.email !== undefined) set.email = body.email;
       if (body.phone !== undefined) set.phone = body.phone;
@@ -165,23 +143,12 @@ export function staffRoutes(ctx: AppContext) {
       if (body.is_active !== undefined) set.is_active = body.is_active ? 1 : 0;
       if (body.password) set.password_hash = await hashPassword(body.password);
       try {
-        const updated = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .updateTable('users')
-            .set(set)
-            .where('id', '=', u.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          // a new password or a deactivation ends the member's other sessions
-          if (body.password || body.is_active === false) {
-            await trx
-              .deleteFrom('auth_tokens')
-              .where('user_id', '=', u.id)
-              .where('token_hash', '!=', u.id === me.id ? sessionOf(req).tokenHash : '')
-              .execute();
-          }
-          return row;
-        });
+        // a new password or a deactivation ends the member's other sessions
+        const endSessions =
+          body.password || body.is_active === false
+            ? { keepToken: u.id === me.id ? sessionOf(req).tokenHash : '' }
+            : null;
+        const updated = await updateMember(ctx, u.id, set, endSessions);
         return ok(staffJson(updated), 'Staff member updated');
       } catch (error) {
         if (isUniqueViolation(error)) throw takenError();
@@ -195,10 +162,7 @@ export function staffRoutes(ctx: AppContext) {
       if (userId === sessionOf(req).user.id) throw new HttpError(422, 'You cannot delete your own account.');
       const u = await member(businessId, userId);
       if (!u) throw notFound('Staff member');
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('auth_tokens').where('user_id', '=', u.id).execute();
-        await trx.deleteFrom('users').where('id', '=', u.id).execute();
-      });
+      await deleteMember(ctx, u.id);
       return ok(null, 'Staff member deleted');
     });
   };
