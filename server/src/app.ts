@@ -13,6 +13,7 @@ import { migrate } from './db/migrations';
 import { ownTurn } from './db/turns';
 import { HttpError, ValidationError } from './http/errors';
 import { removeUnusedPictures } from './http/picture-sweep';
+import { findTextFault, mayHoldTextFault, textFaultMessage } from './http/texts';
 import { appRoutes } from './routes/app-info';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
@@ -38,24 +39,9 @@ const LARGE_BODY = 16 * 1024;
 const HASHED_ASSET = /[\\/]assets[\\/]/;
 const NEVER_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'version.json']);
 
-/** Parsed JSON bodies whose text held no escaped NUL character. */
-const nulFree = new WeakSet<object>();
+/** Parsed JSON bodies whose text can hold no text PostgreSQL would refuse (see http/texts). */
+const faultFree = new WeakSet<object>();
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
-
-/** The path of the first text holding a NUL character in a parsed body or query, if any. */
-function nulPath(value: unknown, path: string): string | null {
-  if (typeof value === 'string') return value.includes('\0') ? path : null;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, inner] of Object.entries(value)) {
-    if (key.includes('\0')) return path;
-    const found = nulPath(
-      inner,
-      path === 'body' || path === 'query' || path === 'path' ? key : `${path}.${key}`,
-    );
-    if (found) return found;
-  }
-  return null;
-}
 
 function trustProxyOption(setting: AppConfig['trustProxy']) {
   if (typeof setting !== 'number') return setting;
@@ -145,8 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (text.trim() === '') return done(null, undefined);
       try {
         const body: unknown = JSON.parse(text);
-        // JSON can carry a NUL only as the escape \u0000: a text without one needs no walk for it
-        if (isObject(body) && !text.includes('\\u0000')) nulFree.add(body);
+        if (isObject(body) && !mayHoldTextFault(text)) faultFree.add(body);
         done(null, body);
       } catch {
         done(
@@ -160,14 +145,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     else read();
   });
 
-  // PostgreSQL cannot store a NUL character in a text and fails the whole statement; no field of
-  // this service has a use for one, so it is refused up front wherever it comes in.
+  // A text PostgreSQL cannot store is refused up front wherever it comes in, on both engines.
   app.addHook('preValidation', async (req) => {
-    const body = isObject(req.body) && nulFree.has(req.body) ? null : nulPath(req.body, 'body');
-    const where = body ?? nulPath(req.query, 'query') ?? nulPath(req.params, 'path');
-    if (where) {
-      const message = `${where}: must not contain a NUL character`;
-      throw new ValidationError(message, { [where]: [message] });
+    const found =
+      (isObject(req.body) && faultFree.has(req.body) ? null : findTextFault(req.body, 'body')) ??
+      findTextFault(req.query, 'query') ??
+      findTextFault(req.params, 'path');
+    if (found) {
+      const message = `${found.path}: ${textFaultMessage(found.fault)}`;
+      throw new ValidationError(message, { [found.path]: [message] });
     }
   });
 

@@ -200,11 +200,51 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
       ],
       ['a customer', '/customers', { name: 'Дорж', address: 'УБ\u0000', local_id: 5 }, 'address'],
       ['a product', '/products/create.php', { name: 'Ус', price: 1, description: '\u0000' }, 'description'],
-    ])('refuses a NUL character in %s with 422', async (_label, path, body, field) => {
+      ['a sale note (half of a pair)', '/sales', sale({ notes: 'a\ud800b' }), 'notes'],
+      ['a payment method (the other half)', '/sales', sale({ payment_method: 'cash\udc00' }), 'payment_method'],
+      ['a member name', '/customers', { name: 'Дорж', ['x\ud83d']: 1, local_id: 6 }, 'x\ud83d'],
+      ['a deep list', '/auth/login.php', { email: [[['a', '\udfff']]] }, 'email.0.0.1'],
+      ['the query', '/products/delete.php?id=1&x=%00', undefined, 'x'],
+    ])('refuses a text PostgreSQL cannot store (NUL, lone surrogate) in %s with 422', async (_label, path, body, field) => {
+      const before = await saleCount();
       const r = await call(svc.app, 'POST', path, body, who());
       expect(r.statusCode, r.body).toBe(422);
       expect(r.json()).toMatchObject({ success: false });
-      expect(r.json().errors).toHaveProperty(field);
+      expect(r.json().errors).toHaveProperty([field]);
+      expect(await saleCount()).toBe(before);
+    });
+
+    it('refuses a batch of 50 whose one note holds a lone surrogate, naming it, and keeps the others for the retry', async () => {
+      const before = await saleCount();
+      const items = Array.from({ length: 50 }, (_, i) => sale(i === 37 ? { notes: 'бэлэн \ud800' } : {}));
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json().errors).toHaveProperty(['items.37.notes']);
+      expect(await saleCount()).toBe(before);
+      items.splice(37, 1);
+      const again = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+      expect(again.statusCode, again.body).toBe(200);
+      expect(await saleCount()).toBe(before + 49);
+    });
+
+    it('stores and reads back a whole pair (an emoji) as it came', async () => {
+      const note = 'баярлалаа 😀 \ud83d\ude00';
+      const r = await call(svc.app, 'POST', '/sales', sale({ notes: note }), who());
+      expect(r.statusCode, r.body).toBe(201);
+      const got = await call(svc.app, 'GET', `/sales/get.php?id=${r.json().data.id}`, undefined, who());
+      expect(got.json().data.notes).toBe(note);
+    });
+
+    it('answers 422, not a stack overflow, for a NUL at the bottom of 100 000 nested lists', async () => {
+      const deep = `${'['.repeat(100_000)}"\\u0000"${']'.repeat(100_000)}`;
+      const r = await svc.app.inject({
+        method: 'POST',
+        url: '/api/auth/login.php',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"email":${deep},"password":"x"}`,
+      });
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json().message).toMatch(/^email(\.0)+: must not contain a NUL character$/);
     });
 
     it('refuses a stock adjustment past the bounds, and keeps the stock', async () => {
