@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHook, type AppConfig, type AppContext } from './context';
 import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
@@ -72,6 +73,16 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+  frameguard: { action: 'deny' as const },
+  // the shop's machine may serve the till over plain http on its own network
+  hsts: false,
+  crossOriginEmbedderPolicy: false,
+};
+/** The same headers, for the answers the framework gives before any hook has run. */
+const helmetHeaders = helmet(HELMET_OPTIONS);
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? options.config?.dataDir ?? './data');
   const config: AppConfig = {
@@ -112,11 +123,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         },
         handler,
       ),
-    // a malformed escape in the address answers in the envelope like every other refusal
-    frameworkErrors: (error, _req, raw) => {
+    // A malformed escape in the address answers in the envelope like every other refusal, and
+    // with the same headers: no hook runs for a request refused before routing.
+    frameworkErrors: (error, req, raw) => {
+      const reply = raw as unknown as FastifyReply;
       const status = (error as { statusCode?: number }).statusCode ?? 400;
-      (raw as unknown as FastifyReply)
+      helmetHeaders(req.raw, reply.raw, () => undefined);
+      reply
         .code(status)
+        .header('cache-control', 'no-store')
         .send({ success: false, data: null, message: 'The address of the request is not valid.' });
     },
   });
@@ -190,13 +205,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await handle.durable();
     await ownTurn();
   });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    frameguard: { action: 'deny' },
-    // the shop's machine may serve the till over plain http on its own network
-    hsts: false,
-    crossOriginEmbedderPolicy: false,
-  });
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
   // JSON answers above a small size go out compressed; the app's files are compressed at build time
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // Nothing the API answers may be kept by a cache: the login's answer carries the token.
