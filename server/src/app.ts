@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHook, type AppConfig, type AppContext } from './context';
-import { isConnectionError, openDatabase, type DbHandle } from './db/connect';
+import { isBusyError, isConnectionError, openDatabase, type DbHandle } from './db/connect';
 import { migrate } from './db/migrations';
 import { ownTurn } from './db/turns';
 import { HttpError, ValidationError } from './http/errors';
@@ -191,6 +191,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         success: false,
         data: null,
         message: 'The database is not reachable right now. Please try again.',
+      });
+    }
+    if (isBusyError(error)) {
+      req.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '5').send({
+        success: false,
+        data: null,
+        message: 'The service is busy right now. Please try again in a moment.',
       });
     }
     req.log.error({ err: error }, 'request failed');

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { openDatabase } from '../src/db/connect';
 import { call, engines, freshDatabaseUrl, makeProduct, makeShop, saleBody, startService } from './helpers';
 
 describe.runIf(engines.includes('postgres'))('PostgreSQL connections that break', () => {
@@ -75,5 +81,56 @@ describe.runIf(engines.includes('postgres'))('PostgreSQL connections that break'
     }
     // the broken connections were seen and replaced, not left to end the process
     expect(reported.length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(engines)('waits on a locked database, on %s', (engine) => {
+  it('answers 503 with Retry-After while another holds the lock, then takes every retry once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-lock-'));
+    const url = await freshDatabaseUrl(engine);
+    const file = join(dir, 'shop.sqlite');
+    // short waits, so that the test sees them run out: the pool holds two connections
+    const handle = openDatabase(
+      engine === 'postgres'
+        ? { databaseUrl: url, poolSize: 2, lockTimeoutMs: 800, connectionTimeoutMs: 200 }
+        : { sqliteFile: file, busyTimeoutMs: 200 },
+    );
+    const app = await buildServer({ handle, dataDir: dir, appDistDir: join(dir, 'no-app') });
+    const pgLock = engine === 'postgres' ? new pg.Client({ connectionString: url }) : null;
+    const sqliteLock = engine === 'sqlite' ? new SqliteDatabase(file) : null;
+    try {
+      const shop = await makeShop(app);
+      const p = await makeProduct(app, shop, { stock: 100 });
+      const caller = { token: shop.token, deviceId: 'till-locked' };
+      const uploads = Array.from({ length: 6 }, (_, i) =>
+        saleBody(i + 1, [{ product_id: p.id, quantity: 1, unit_price: 100 }]),
+      );
+      if (pgLock) {
+        await pgLock.connect();
+        await pgLock.query('begin');
+        await pgLock.query('lock table products in access exclusive mode');
+      } else sqliteLock!.exec('begin immediate');
+      const waiting = await Promise.all([
+        ...uploads.map((u) => call(app, 'POST', '/sales', u, caller)),
+        call(app, 'GET', '/auth/me.php', undefined, caller),
+      ]);
+      const refused = engine === 'postgres' ? waiting : waiting.slice(0, -1); // SQLite reads past a writer
+      for (const r of refused) {
+        expect(r.statusCode, r.body).toBe(503);
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+        expect(r.json()).toMatchObject({ success: false, message: expect.stringMatching(/try again/) });
+      }
+      if (pgLock) await pgLock.query('rollback');
+      else sqliteLock!.exec('rollback');
+      for (const u of uploads) expect((await call(app, 'POST', '/sales', u, caller)).statusCode).toBe(201);
+      const after = await call(app, 'GET', `/products/get.php?id=${p.id}`, undefined, caller);
+      expect(after.json().data.stock).toBe(100 - uploads.length);
+    } finally {
+      await pgLock?.end().catch(() => undefined);
+      sqliteLock?.close();
+      await app.close();
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -38,6 +38,16 @@ export interface OpenOptions {
   /** an explicit SQLite file, e.g. ":memory:" in tests */
   sqliteFile?: string;
   poolSize?: number;
+  /**
+   * The longest waits of one statement on PostgreSQL: for the pool's connection, for a lock, and in
+   * all. A wait past them answers 503 with Retry-After (the till sends it again), not a request
+   * hanging until the till's own time-out gives up on it.
+   */
+  connectionTimeoutMs?: number;
+  lockTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** how long a SQLite write waits for another process's lock on the file */
+  busyTimeoutMs?: number;
   /** told about a PostgreSQL connection that broke; the pool replaces it */
   onConnectionError?: (error: Error) => void;
 }
@@ -73,6 +83,24 @@ export function isConnectionError(error: unknown): boolean {
   );
 }
 
+const BUSY_CODES = new Set([
+  '57014', // query_canceled: statement_timeout
+  '55P03', // lock_not_available: lock_timeout
+  'SQLITE_BUSY',
+]);
+
+/**
+ * An error that says the database is busy (every pooled connection in use, a lock or a statement
+ * waited too long), not that the request was wrong: it may be sent again in a moment.
+ */
+export function isBusyError(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && BUSY_CODES.has(e.code)) return true;
+  // the pool's own wait for a free connection, which carries no code
+  return /timeout exceeded when trying to connect/i.test(e.message ?? '');
+}
+
 const STATEMENT_CACHE = 500;
 
 export function openDatabase(options: OpenOptions): DbHandle {
@@ -80,7 +108,9 @@ export function openDatabase(options: OpenOptions): DbHandle {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: options.connectionTimeoutMs ?? 10_000,
+      lock_timeout: options.lockTimeoutMs ?? 5_000,
+      statement_timeout: options.statementTimeoutMs ?? 30_000,
     });
     const report = options.onConnectionError ?? defaultReport;
     // A backend ended under us (a database restart, pg_terminate_backend, a proxy's idle cut)
@@ -109,7 +139,7 @@ export function openDatabase(options: OpenOptions): DbHandle {
   // commit. The file stays as consistent as with FULL; what a power cut may take is only what was
   // not acknowledged yet.
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   sqlite.pragma('foreign_keys = ON');
   const onDisk = file !== ':memory:' && file !== '';
   const flush = onDisk ? logFlusher(file) : null;
