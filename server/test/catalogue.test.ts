@@ -9,6 +9,7 @@ import {
   makeShop,
   upload,
   PNG_1PX,
+  pngHeader,
   type Shop,
   startShopService,
   type TestService,
@@ -305,6 +306,16 @@ describe.each(engines)('catalogue on %s', (engine) => {
       Buffer.concat([PNG_1PX, Buffer.alloc(6 * 1024 * 1024)]),
       413,
     ],
+    ['a PNG whose header claims 50 000 × 50 000 pixels', 'image', 'x.png', pngHeader(50_000, 50_000), 422],
+    ['a PNG of one pixel more than 40 megapixels', 'image', 'x.png', pngHeader(40_000_001, 1), 422],
+    [
+      'a GIF whose header claims 65 535 × 65 535 pixels',
+      'image',
+      'x.gif',
+      Buffer.from('474946383961ffffffff000000', 'hex'),
+      422,
+    ],
+    ['a PNG cut off before its size', 'image', 'x.png', PNG_1PX.subarray(0, 12), 422],
   ] as const)('refuses %s', async (_label, field, name, bytes, status) => {
     const r = await upload(
       svc.app,
@@ -314,6 +325,34 @@ describe.each(engines)('catalogue on %s', (engine) => {
     );
     expect(r.statusCode).toBe(status);
     expect(r.json().success).toBe(false);
+  });
+
+  it('stores a picture of exactly 40 megapixels, read from its header alone', async () => {
+    const r = await upload(
+      svc.app,
+      '/products/upload_image.php',
+      { field: 'image', filename: 'big.png', bytes: pngHeader(8000, 5000) },
+      shop.token,
+    );
+    expect(r.statusCode, r.body).toBe(201);
+  });
+
+  it.each([
+    ['/products/upload_image.php', 'image'],
+    ['/business/upload_logo.php', 'logo'],
+  ])('keeps one budget of uploads to %s per member, however the token is spelt', async (url, field) => {
+    const owner = await makeShop(svc.app, 'Budget');
+    const spellings = [`Bearer ${owner.token}`, `Bearer   ${owner.token}`, `Bearer ${owner.token}  `];
+    const codes: number[] = [];
+    for (let i = 0; i < 61; i++) {
+      const file = { field, filename: 'p.png', bytes: PNG_1PX };
+      codes.push((await upload(svc.app, url, file, owner.token, spellings[i % 3])).statusCode);
+    }
+    expect(codes.slice(0, 60).every((c) => c === 201 || c === 200)).toBe(true);
+    expect(codes[60]).toBe(429);
+    // another member's budget is their own
+    const other = await upload(svc.app, url, { field, filename: 'p.png', bytes: PNG_1PX }, shop.token);
+    expect(other.statusCode).toBeLessThan(300);
   });
 
   it('removes the pictures nothing names any more, once they are old enough', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -178,6 +179,20 @@ export function saleBody(
   };
 }
 
+/** The first bytes of a PNG whose header claims the size given; nothing of it can be decoded. */
+export function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const type = Buffer.from('IHDR');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, ihdr])));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(13);
+  return Buffer.concat([PNG_1PX.subarray(0, 8), length, type, ihdr, crc, Buffer.alloc(64)]);
+}
+
 /** A one-pixel PNG. */
 export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fea7d6a4ad0000000049454e44ae426082',
@@ -202,12 +217,13 @@ export function upload(
   url: string,
   file: { field: string; filename: string; bytes: Buffer },
   token: string,
+  authorization = `Bearer ${token}`,
 ): Promise<Answer> {
   const { payload, headers } = multipart(file.field, file.filename, file.bytes);
   return app.inject({
     method: 'POST',
     url: `/api${url}`,
     payload,
-    headers: { ...headers, authorization: `Bearer ${token}` },
+    headers: { ...headers, authorization },
   });
 }

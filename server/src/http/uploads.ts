@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import type { AppContext } from '../context';
 import { fieldError, HttpError } from './errors';
 
@@ -26,6 +27,34 @@ export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
   return null;
 }
 
+/** The most pixels a stored picture may have (a 40-megapixel camera's photo). */
+export const PICTURE_PIXELS_MAX = 40_000_000;
+
+function pixelCount(bytes: Buffer): number | null {
+  try {
+    const size = imageSize(bytes);
+    // a JPEG may carry several images (a preview); the largest one counts
+    const all = [size, ...(size.images ?? [])];
+    if (all.some((s) => !s.width || !s.height)) return null;
+    return Math.max(...all.map((s) => s.width! * s.height!));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The budget of picture uploads: per member, so that spelling one token three ways (or holding
+ * three tokens of one account) buys no more of the disk; per address before sign-in.
+ */
+export const pictureUploadLimit = {
+  rateLimit: {
+    max: 60,
+    timeWindow: '1 minute',
+    keyGenerator: (req: FastifyRequest) =>
+      req.session ? `member:${req.session.user.id}` : `address:${req.ip}`,
+  },
+};
+
 export type UploadFolder = 'products' | 'logos';
 
 /** A stored picture path as this service hands it out; anything else is refused where a path is taken. */
@@ -39,6 +68,16 @@ export async function storePicture(
 ): Promise<string> {
   const kind = sniffImage(bytes);
   if (!kind) throw fieldError('image', 'The file must be a PNG, JPEG, GIF or WebP picture.');
+  // Read from the header alone. A few kilobytes can claim 50 000 × 50 000 pixels, and every till
+  // that shows the picture would try to decode it into gigabytes of memory.
+  const pixels = pixelCount(bytes);
+  if (pixels === null) throw fieldError('image', 'The picture cannot be read.');
+  if (pixels > PICTURE_PIXELS_MAX) {
+    throw fieldError(
+      'image',
+      `The picture is larger than ${PICTURE_PIXELS_MAX / 1e6} megapixels; make it smaller and try again.`,
+    );
+  }
   const dir = join(ctx.config.dataDir, 'uploads', folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;

@@ -4,7 +4,7 @@ import { businessOf, requireAdmin, type AppContext } from '../context';
 import { updateBusiness, type BusinessChange } from '../repositories/businesses';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { receivePicture } from '../http/uploads';
+import { pictureUploadLimit, receivePicture } from '../http/uploads';
 import { businessBody } from './auth';
 import { businessJson } from './shapes';
 
@@ -33,7 +33,7 @@ export function businessRoutes(ctx: AppContext) {
       );
     });
 
-    app.post('/business/upload_logo.php', async (req, reply) => {
+    app.post('/business/upload_logo.php', { config: pictureUploadLimit }, async (req, reply) => {
       const businessId = businessOf(req);
       requireAdmin(req);
       const path = await receivePicture(ctx, req, 'logo', 'logos');

@@ -22,7 +22,7 @@ import {
   stockCount,
 } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
-import { receivePicture, STORED_PICTURE } from '../http/uploads';
+import { pictureUploadLimit, receivePicture, STORED_PICTURE } from '../http/uploads';
 import { productJson, productRecordJson } from './shapes';
 
 const stockInt = stockCount;
@@ -165,18 +165,9 @@ export function productRoutes(ctx: AppContext) {
       return ok(productJson(await getProduct(ctx, businessId, body.product_id)), 'Stock adjusted');
     });
 
-    // pictures are stored files: one token may not fill the disk with them
-    const uploadLimit = {
-      rateLimit: {
-        max: 60,
-        timeWindow: '1 minute',
-        keyGenerator: (req: { headers: { authorization?: string }; ip: string }) =>
-          req.headers.authorization ?? req.ip,
-      },
-    };
     app.post(
       '/products/upload_image.php',
-      { preHandler: ownerOnly, config: uploadLimit },
+      { preHandler: ownerOnly, config: pictureUploadLimit },
       async (req, reply) => {
         businessOf(req);
         const path = await receivePicture(ctx, req, 'image', 'products');
