@@ -42,7 +42,7 @@ const storeOf = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Rec
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const uniqueEmail = () => `owner-${randomUUID().slice(0, 8)}@shop.mn`;
 
-async function register(page: Page, email: string, password = 'secret123'): Promise<void> {
+async function register(page: Page, email: string, password = 'till-secret-42'): Promise<void> {
   await page.goto(service.url + '/register');
   await page.getByLabel('Full Name').fill('Bold Owner');
   await page.getByLabel('Email').fill(` ${email} `);
@@ -105,7 +105,7 @@ describe('accounts', () => {
       .toContain('И-мэйл эсвэл нууц үг буруу байна.');
     expect(pathOf(page)).toBe('/login');
 
-    await page.getByLabel('Нууц үг', { exact: true }).fill('secret123');
+    await page.getByLabel('Нууц үг', { exact: true }).fill('till-secret-42');
     await page.getByLabel('Нууц үг', { exact: true }).press('Enter');
     await page.waitForURL((u) => u.pathname === '/pos');
     expect(JSON.parse((await storeOf(page)).business_data)).toMatchObject({ name: 'Nomin Shop' });

@@ -14,7 +14,7 @@ const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = `till-${randomUUID().slice(0, 8)}@shop.mn`;
-const password = 'secret123';
+const password = 'till-secret-42';
 const COLA_BARCODE = '4870000000011';
 
 let service: RunningService;

@@ -3,8 +3,10 @@ import {
   call,
   engines,
   makeProduct,
+  makeShop,
   saleBody,
   type Shop,
+  startService,
   startShopService,
   type TestService,
 } from './helpers';
@@ -132,7 +134,14 @@ describe.each(engines)('staff on %s', (engine) => {
       (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'secret-pass' }))
         .statusCode,
     ).toBe(200);
-    await call(svc.app, 'POST', '/staff/update.php', { id: member.id, password: 'another1' }, who());
+    const changed = await call(
+      svc.app,
+      'POST',
+      '/staff/update.php',
+      { id: member.id, password: 'another one 1', current_password: 'correct horse' },
+      who(),
+    );
+    expect(changed.statusCode, changed.body).toBe(200);
     expect(
       (await call(svc.app, 'GET', '/auth/me.php', undefined, { token: login.json().data.token })).statusCode,
     ).toBe(401);
@@ -141,7 +150,7 @@ describe.each(engines)('staff on %s', (engine) => {
       (await call(svc.app, 'POST', `/staff/delete.php?id=${member.id}`, undefined, who())).statusCode,
     ).toBe(200);
     expect(
-      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'another1' }))
+      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'another one 1' }))
         .statusCode,
     ).toBe(401);
   });
@@ -194,6 +203,124 @@ describe.each(engines)('staff on %s', (engine) => {
     expect((await self({ password: 'correct horse', current_password: 'a new secret' })).statusCode).toBe(
       200,
     );
+  });
+
+  it("keeps the owner's account out of reach of an admin a stolen owner token made", async () => {
+    const made = await call(
+      svc.app,
+      'POST',
+      '/staff/create.php',
+      { name: 'Хулгайч', email: 'thief@example.mn', password: 'known to me', role: 'ADMIN', phone: null },
+      who(),
+    );
+    expect(made.statusCode).toBe(201);
+    const thief = (
+      await call(svc.app, 'POST', '/auth/login.php', { email: 'thief@example.mn', password: 'known to me' })
+    ).json().data.token as string;
+    const asThief = (path: string, body?: unknown) => call(svc.app, 'POST', path, body, { token: thief });
+    const onOwner = [
+      { email: 'thief2@example.mn', current_password: 'known to me' },
+      { password: 'owned by me now', current_password: 'known to me' },
+      { name: 'Not the owner' },
+      { role: 'CASHIER' },
+      { is_active: false },
+    ];
+    for (const fields of onOwner) {
+      const r = await asThief('/staff/update.php', { id: shop.userId, ...fields });
+      expect(r.statusCode, JSON.stringify(fields)).toBe(403);
+    }
+    expect((await asThief(`/staff/delete.php?id=${shop.userId}`)).statusCode).toBe(403);
+    const owner = (await call(svc.app, 'GET', `/staff/get.php?id=${shop.userId}`, undefined, who())).json().data;
+    expect(owner).toMatchObject({ email: shop.email, role: 'ADMIN', is_active: true });
+    const login = await call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password: 'correct horse' });
+    expect(login.statusCode).toBe(200);
+
+    // another member's sign-in changes only with the caller's own password
+    const cashier = (
+      await call(
+        svc.app,
+        'POST',
+        '/staff/create.php',
+        { name: 'Сараа', email: 'saraa@example.mn', password: 'Saraa-Kass-77', role: 'CASHIER', phone: null },
+        who(),
+      )
+    ).json().data;
+    for (const [fields, status] of [
+      [{ password: 'taken over 1' }, 422],
+      [{ email: 'mine@example.mn', current_password: 'correct horse' }, 422],
+      [{ email: 'mine@example.mn', current_password: 'known to me' }, 200],
+    ] as const) {
+      const r = await asThief('/staff/update.php', { id: cashier.id, ...fields });
+      expect(r.statusCode, JSON.stringify(fields)).toBe(status);
+      if (status === 422) expect(r.json().errors).toHaveProperty('current_password');
+    }
+  });
+
+  it.each([
+    ['one letter repeated', 'aaaaaaaa'],
+    ['one piece repeated', 'asdfasdf'],
+    ['a longer piece repeated', 'qwertyqwerty'],
+    ['a leaked one with a mark', 'password!'],
+    ['a leaked one with a digit', 'iloveyou1'],
+    ['a leaked one in capitals', 'SECRET123'],
+    ['the e-mail itself', 'n3w-member@example.mn'],
+    ["the e-mail's name", 'N3W-member'],
+  ])('refuses a new password that is %s, on registration, a new member and an edit', async (_label, password) => {
+    const email = 'n3w-member@example.mn';
+    const registered = await call(svc.app, 'POST', '/auth/register.php', {
+      name: 'X',
+      email,
+      password,
+      password_confirmation: password,
+      phone: null,
+    });
+    const created = await call(
+      svc.app,
+      'POST',
+      '/staff/create.php',
+      { name: 'X', email, password, role: 'CASHIER', phone: null },
+      who(),
+    );
+    const edited = await call(
+      svc.app,
+      'POST',
+      '/staff/update.php',
+      { id: shop.userId, email, password, current_password: 'correct horse' },
+      who(),
+    );
+    for (const r of [registered, created, edited]) {
+      expect(r.statusCode, r.body).toBe(422);
+      expect(r.json().errors).toHaveProperty('password');
+    }
+  });
+
+  it('counts wrong current passwords like failed logins, and lets the right one in after the wait', async () => {
+    let now = Date.now();
+    const timed = await startService(engine, { config: { freeFailedLogins: 3, clock: () => now } });
+    try {
+      const owner = await makeShop(timed.app);
+      const change = (current_password: string) =>
+        call(
+          timed.app,
+          'POST',
+          '/staff/update.php',
+          { id: owner.userId, password: 'a new secret', current_password },
+          { token: owner.token },
+        );
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await change(`guess ${i}`)).statusCode);
+      expect(codes).toEqual([422, 422, 422, 422, 429]);
+      const waiting = await change('correct horse');
+      expect(waiting.statusCode).toBe(429);
+      expect(Number(waiting.headers['retry-after'])).toBeGreaterThan(0);
+      // the same count as the login's: guessing at either door adds up
+      const login = await call(timed.app, 'POST', '/auth/login.php', { email: owner.email, password: 'x' });
+      expect(login.statusCode).toBe(429);
+      now += 2000;
+      expect((await change('correct horse')).statusCode).toBe(200);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('keeps the owner from locking themselves out', async () => {

@@ -1,3 +1,4 @@
+import { dictionary as leaked } from '@zxcvbn-ts/language-common';
 import { z } from 'zod';
 import { LIMITS, textMax, type TextField } from './limits';
 
@@ -56,71 +57,39 @@ export const idParams = idQuery;
  */
 export const localId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
-/** A new password: long enough, not blank, not one of the first a guesser tries. */
+/**
+ * A new password: long enough, not blank, not one a guesser tries first: on a published list of
+ * leaked passwords, or one short piece repeated ("aaaaaaaa", "asdfasdf", "qwertyqwerty").
+ */
 export const newPassword = z
   .string()
   .min(LIMITS.password.min_length, `must be at least ${LIMITS.password.min_length} characters`)
   .max(LIMITS.password.max_length)
   .refine((p) => p.trim() !== '', 'must not be blank')
-  .refine((p) => !COMMON_PASSWORDS.has(p.trim().toLowerCase()), 'is too common, choose another one');
+  .refine((p) => !isCommonPassword(p), 'is too common, choose another one');
 
-// The passwords of eight characters or more that lead every published list of leaked ones.
-const COMMON_PASSWORDS = new Set([
-  '12345678',
-  '123456789',
-  '1234567890',
-  '0123456789',
-  '87654321',
-  '11111111',
-  '00000000',
-  '88888888',
-  '12341234',
-  '11223344',
-  '12121212',
-  '123123123',
-  'qwertyuiop',
-  'qwerty123',
-  'qwerty12',
-  '1q2w3e4r',
-  '1qaz2wsx',
-  'asdfghjk',
-  'asdfghjkl',
-  'zxcvbnm1',
-  'password',
-  'password1',
-  'password12',
-  'password123',
-  'passw0rd',
-  'p@ssw0rd',
-  'iloveyou',
-  'sunshine',
-  'princess',
-  'football',
-  'baseball',
-  'welcome1',
-  'abc12345',
-  'abcd1234',
-  'abcdefgh',
-  'admin123',
-  'administrator',
-  'letmein1',
-  'superman',
-  'trustno1',
-  'qwertyui',
-  'monkey123',
-  'dragon123',
-  'changeme',
-  'starwars',
-  'whatever',
-  'computer',
-  'internet',
-  'asdf1234',
-  'zaq12wsx',
-  'q1w2e3r4',
-  'q1w2e3r4t5',
-  '1q2w3e4r5t',
-  'aa123456',
-  'orvanta123',
-  'mongolia',
-  'mongol123',
-]);
+/** Refused as a password of the account with this e-mail: the e-mail itself, or its name part. */
+export function isOwnEmail(password: string, email: string | null | undefined): boolean {
+  if (!email) return false;
+  const p = password.trim().toLowerCase();
+  const e = email.trim().toLowerCase();
+  return p === e || p === e.slice(0, e.lastIndexOf('@'));
+}
+export const OWN_EMAIL_PASSWORD = 'must not be your e-mail address';
+
+function isCommonPassword(password: string): boolean {
+  const p = password.trim().toLowerCase();
+  return commonPasswords().has(p) || /^(.{1,}?)\1+$/su.test(p);
+}
+
+let common: Set<string> | null = null;
+/** The leaked-password list of the strength estimator's common dictionary, with the shop's own guesses. */
+function commonPasswords(): Set<string> {
+  common ??= new Set([
+    ...leaked['passwords-common'].map((p) => String(p).toLowerCase()),
+    'orvanta123',
+    'mongolia',
+    'mongol123',
+  ]);
+  return common;
+}

@@ -86,6 +86,19 @@ export async function listMembers(
   return { rows, total: Number(total.n) };
 }
 
+/**
+ * The business's owner: its first member, the account that registered and set it up (members made
+ * later have higher ids, and no one else may delete the owner's account).
+ */
+export async function ownerOf(ctx: AppContext, businessId: number): Promise<number | null> {
+  const row = await ctx.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.min<number>('id').as('id'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
 export interface MemberChange {
   name?: string;
   email?: string;

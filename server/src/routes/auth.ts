@@ -7,7 +7,15 @@ import { endSession, forgetLoginFailures, issueToken, reserveLoginAttempt } from
 import { activeUserByEmail, createUser, emailTaken, isUniqueViolation } from '../repositories/users';
 import { fieldError, HttpError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { email, newPassword, optionalText, requiredText, taxRate } from '../http/fields';
+import {
+  email,
+  isOwnEmail,
+  newPassword,
+  optionalText,
+  OWN_EMAIL_PASSWORD,
+  requiredText,
+  taxRate,
+} from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
 import { businessJson, userJson } from './shapes';
 
@@ -29,7 +37,8 @@ const registerBody = z
   .refine((b) => b.password === b.password_confirmation, {
     path: ['password_confirmation'],
     message: 'Passwords do not match',
-  });
+  })
+  .refine((b) => !isOwnEmail(b.password, b.email), { path: ['password'], message: OWN_EMAIL_PASSWORD });
 
 export const businessBody = z.object({
   name: requiredText('name'),
@@ -76,6 +85,10 @@ export function publicAuthRoutes(ctx: AppContext) {
 
     app.post('/auth/register.php', { config: limit }, async (req, reply) => {
       const body = parse(registerBody, req.body);
+      // This answer tells that the e-mail has an account, and so it must: the new owner is signed
+      // in by this very answer (the till reads its token), which a taken e-mail cannot get, and a
+      // same-looking answer would need a confirmation mail the till has no screen for. What bounds
+      // the asking is the per-address budget of these routes.
       if (await emailTaken(ctx, body.email)) throw fieldError('email', 'The email has already been taken.');
       const passwordHash = await hashPassword(body.password);
       let user: UserRow;

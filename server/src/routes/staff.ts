@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { businessOf, requireAdmin, sessionOf, type AppContext, type UserRow } from '../context';
@@ -9,13 +9,24 @@ import {
   isUniqueViolation,
   listMembers,
   memberOf,
+  ownerOf,
   updateMember,
   type MemberChange,
 } from '../repositories/users';
 import { fieldError, HttpError, notFound, parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { email, id, idQuery, newPassword, optionalText, requiredText } from '../http/fields';
+import {
+  email,
+  id,
+  idQuery,
+  isOwnEmail,
+  newPassword,
+  optionalText,
+  OWN_EMAIL_PASSWORD,
+  requiredText,
+} from '../http/fields';
 import { LIMITS } from '../http/limits';
+import { forgetLoginFailures, reserveLoginAttempt } from '../repositories/sessions';
 
 const role = z
   .string()
@@ -23,13 +34,15 @@ const role = z
   .toUpperCase()
   .pipe(z.enum(['ADMIN', 'CASHIER'], 'must be ADMIN or CASHIER'));
 const password = newPassword;
-const createBody = z.object({
-  name: requiredText('name'),
-  email,
-  password,
-  role: role.nullish().transform((r) => r ?? 'CASHIER'),
-  phone: optionalText('phone'),
-});
+const createBody = z
+  .object({
+    name: requiredText('name'),
+    email,
+    password,
+    role: role.nullish().transform((r) => r ?? 'CASHIER'),
+    phone: optionalText('phone'),
+  })
+  .refine((b) => !isOwnEmail(b.password, b.email), { path: ['password'], message: OWN_EMAIL_PASSWORD });
 const updateBody = z.object({
   id,
   name: requiredText('name').optional(),
@@ -58,6 +71,32 @@ function staffJson(u: UserRow) {
     created_at: u.created_at,
     updated_at: u.updated_at,
   };
+}
+
+const OWNER_ONLY = "Only the owner can change the owner's account.";
+
+/** The caller's own password, asked before a sign-in changes; a wrong one counts as a failed login. */
+async function checkCurrentPassword(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  me: UserRow,
+  current: string,
+): Promise<void> {
+  if (!current) {
+    throw fieldError('current_password', 'Enter your current password to change a password or e-mail.');
+  }
+  const key = { email: me.email, address: req.ip };
+  const gate = await reserveLoginAttempt(ctx, key);
+  if (gate.waitMs > 0) {
+    const seconds = Math.ceil(gate.waitMs / 1000);
+    reply.header('retry-after', String(seconds));
+    throw new HttpError(429, `Too many failed logins. Try again in ${seconds} seconds.`);
+  }
+  if (!(await verifyPassword(me.password_hash, current))) {
+    throw fieldError('current_password', 'The current password is wrong.');
+  }
+  await forgetLoginFailures(ctx, key);
 }
 
 const takenError = () => fieldError('email', 'The email has already been taken.');
@@ -112,29 +151,29 @@ export function staffRoutes(ctx: AppContext) {
       }
     });
 
-    app.post('/staff/update.php', async (req) => {
+    app.post('/staff/update.php', async (req, reply) => {
       const businessId = businessOf(req);
       const me = sessionOf(req).user;
       const body = parse(updateBody, req.body);
       const u = await member(businessId, body.id);
       if (!u) throw notFound('Staff member');
+      if (body.password && isOwnEmail(body.password, body.email ?? u.email)) {
+        throw fieldError('password', `password: ${OWN_EMAIL_PASSWORD}`);
+      }
       if (u.id === me.id && ((body.role && body.role !== 'ADMIN') || body.is_active === false)) {
         // the shop would be left with no one who can manage it
         throw new HttpError(422, 'You cannot remove your own administrator access.', {
           errors: { role: ['You cannot remove your own administrator access.'] },
         });
       }
-      const ownSecretChange =
-        u.id === me.id && (!!body.password || (body.email !== undefined && body.email !== u.email));
-      if (ownSecretChange) {
-        const current = body.current_password ?? '';
-        if (!current || !(await verifyPassword(u.password_hash, current))) {
-          const message = current
-            ? 'The current password is wrong.'
-            : 'Enter your current password to change your password or e-mail.';
-          throw fieldError('current_password', message);
-        }
+      // A stolen token alone must not take an account over: not the owner's (whom no one else may
+      // change at all: an admin the token made could otherwise rewrite the owner's sign-in), and
+      // no member's sign-in without the caller's own password, its guesses counted like logins'.
+      if (u.id !== me.id && u.id === (await ownerOf(ctx, businessId))) {
+        throw new HttpError(403, OWNER_ONLY);
       }
+      const secretChange = !!body.password || (body.email !== undefined && body.email !== u.email);
+      if (secretChange) await checkCurrentPassword(ctx, req, reply, me, body.current_password ?? '');
       const set: MemberChange = {};
       if (body.name !== undefined) set.name = body.name;
       if (body.email !== undefined) set.email = body.email;
@@ -162,6 +201,7 @@ export function staffRoutes(ctx: AppContext) {
       if (userId === sessionOf(req).user.id) throw new HttpError(422, 'You cannot delete your own account.');
       const u = await member(businessId, userId);
       if (!u) throw notFound('Staff member');
+      if (u.id === (await ownerOf(ctx, businessId))) throw new HttpError(403, OWNER_ONLY);
       await deleteMember(ctx, u.id);
       return ok(null, 'Staff member deleted');
     });
