@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
+import { businessOf, deviceIdOf, isAdmin, ownerOnly, sessionOf, type AppContext } from '../context';
 import {
   createProduct,
   getProduct,
@@ -125,12 +125,13 @@ export function productRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/products/list.php', async (req) => {
-      return ok((await listProducts(ctx, businessOf(req))).map(productJson));
+      const withCost = isAdmin(sessionOf(req).user);
+      return ok((await listProducts(ctx, businessOf(req))).map((p) => productJson(p, withCost)));
     });
 
     app.get('/products/get.php', async (req) => {
       const { id: productId } = parse(idQuery, req.query);
-      return ok(productJson(await getProduct(ctx, businessOf(req), productId)));
+      return ok(productJson(await getProduct(ctx, businessOf(req), productId), isAdmin(sessionOf(req).user)));
     });
 
     app.post('/products/create.php', { preHandler: ownerOnly }, async (req, reply) => {
@@ -184,7 +185,9 @@ export function productRoutes(ctx: AppContext) {
     });
     app.get('/products/:id', async (req) => {
       const { id: productId } = parse(idParams, req.params);
-      return ok(productRecordJson(await getProduct(ctx, businessOf(req), productId)));
+      return ok(
+        productRecordJson(await getProduct(ctx, businessOf(req), productId), isAdmin(sessionOf(req).user)),
+      );
     });
     app.put('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);

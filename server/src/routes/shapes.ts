@@ -52,7 +52,18 @@ export function categoryJson(c: CategoryRow, productCount: number) {
   };
 }
 
-export function productJson(p: ProductRow) {
+/** What a product costs the shop is the owner's to know: a cashier's answers leave it out. */
+function withoutCost<T extends { cost: number }>(product: T, withCost: boolean): T | Omit<T, 'cost'> {
+  if (withCost) return product;
+  const { cost: _cost, ...rest } = product;
+  return rest;
+}
+
+export function productJson(p: ProductRow, withCost = true) {
+  return withoutCost(productFields(p), withCost);
+}
+
+function productFields(p: ProductRow) {
   return {
     id: p.id,
     name: p.name,
@@ -75,7 +86,11 @@ export function productJson(p: ProductRow) {
 }
 
 /** A product as the till's local "products" table names its columns. */
-export function productRecordJson(p: ProductRow) {
+export function productRecordJson(p: ProductRow, withCost = true) {
+  return withoutCost(productRecordFields(p), withCost);
+}
+
+function productRecordFields(p: ProductRow) {
   return {
     id: p.id,
     barcode: p.barcode,
