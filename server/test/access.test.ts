@@ -283,8 +283,12 @@ describe.each(engines)('tenant isolation and access rights on %s', (engine) => {
     it("reads the catalogue without what the goods cost the shop; the owner's answers keep it", async () => {
       const reads = ['/products/list.php', `/products/get.php?id=${a.product}`, `/products/${a.product}`];
       for (const url of reads) {
-        const asCashier = JSON.stringify((await call(svc.app, 'GET', url, undefined, { token: cashier })).json());
-        const asOwner = JSON.stringify((await call(svc.app, 'GET', url, undefined, { token: a.shop.token })).json());
+        const asCashier = JSON.stringify(
+          (await call(svc.app, 'GET', url, undefined, { token: cashier })).json(),
+        );
+        const asOwner = JSON.stringify(
+          (await call(svc.app, 'GET', url, undefined, { token: a.shop.token })).json(),
+        );
         expect(asOwner, url).toMatch(/"cost":/);
         expect(asCashier, url).toMatch(/"price":/);
         expect(asCashier, url).not.toMatch(/cost/);

@@ -150,8 +150,12 @@ describe.each(engines)('staff on %s', (engine) => {
       (await call(svc.app, 'POST', `/staff/delete.php?id=${member.id}`, undefined, who())).statusCode,
     ).toBe(200);
     expect(
-      (await call(svc.app, 'POST', '/auth/login.php', { email: 'tuyaa@example.mn', password: 'another one 1' }))
-        .statusCode,
+      (
+        await call(svc.app, 'POST', '/auth/login.php', {
+          email: 'tuyaa@example.mn',
+          password: 'another one 1',
+        })
+      ).statusCode,
     ).toBe(401);
   });
 
@@ -230,9 +234,13 @@ describe.each(engines)('staff on %s', (engine) => {
       expect(r.statusCode, JSON.stringify(fields)).toBe(403);
     }
     expect((await asThief(`/staff/delete.php?id=${shop.userId}`)).statusCode).toBe(403);
-    const owner = (await call(svc.app, 'GET', `/staff/get.php?id=${shop.userId}`, undefined, who())).json().data;
+    const owner = (await call(svc.app, 'GET', `/staff/get.php?id=${shop.userId}`, undefined, who())).json()
+      .data;
     expect(owner).toMatchObject({ email: shop.email, role: 'ADMIN', is_active: true });
-    const login = await call(svc.app, 'POST', '/auth/login.php', { email: shop.email, password: 'correct horse' });
+    const login = await call(svc.app, 'POST', '/auth/login.php', {
+      email: shop.email,
+      password: 'correct horse',
+    });
     expect(login.statusCode).toBe(200);
 
     // another member's sign-in changes only with the caller's own password
@@ -265,34 +273,37 @@ describe.each(engines)('staff on %s', (engine) => {
     ['a leaked one in capitals', 'SECRET123'],
     ['the e-mail itself', 'n3w-member@example.mn'],
     ["the e-mail's name", 'N3W-member'],
-  ])('refuses a new password that is %s, on registration, a new member and an edit', async (_label, password) => {
-    const email = 'n3w-member@example.mn';
-    const registered = await call(svc.app, 'POST', '/auth/register.php', {
-      name: 'X',
-      email,
-      password,
-      password_confirmation: password,
-      phone: null,
-    });
-    const created = await call(
-      svc.app,
-      'POST',
-      '/staff/create.php',
-      { name: 'X', email, password, role: 'CASHIER', phone: null },
-      who(),
-    );
-    const edited = await call(
-      svc.app,
-      'POST',
-      '/staff/update.php',
-      { id: shop.userId, email, password, current_password: 'correct horse' },
-      who(),
-    );
-    for (const r of [registered, created, edited]) {
-      expect(r.statusCode, r.body).toBe(422);
-      expect(r.json().errors).toHaveProperty('password');
-    }
-  });
+  ])(
+    'refuses a new password that is %s, on registration, a new member and an edit',
+    async (_label, password) => {
+      const email = 'n3w-member@example.mn';
+      const registered = await call(svc.app, 'POST', '/auth/register.php', {
+        name: 'X',
+        email,
+        password,
+        password_confirmation: password,
+        phone: null,
+      });
+      const created = await call(
+        svc.app,
+        'POST',
+        '/staff/create.php',
+        { name: 'X', email, password, role: 'CASHIER', phone: null },
+        who(),
+      );
+      const edited = await call(
+        svc.app,
+        'POST',
+        '/staff/update.php',
+        { id: shop.userId, email, password, current_password: 'correct horse' },
+        who(),
+      );
+      for (const r of [registered, created, edited]) {
+        expect(r.statusCode, r.body).toBe(422);
+        expect(r.json().errors).toHaveProperty('password');
+      }
+    },
+  );
 
   it('counts wrong current passwords like failed logins, and lets the right one in after the wait', async () => {
     let now = Date.now();

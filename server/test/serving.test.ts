@@ -127,7 +127,11 @@ describe('serving the built app', () => {
     ['a malformed escape in the address', { method: 'GET', url: '/api/sales/%E0%A4%A' }, 400],
     ['a body that is not JSON', { method: 'POST', url: '/api/auth/login.php', json: '{' }, 422],
     ['a media type no route reads', { method: 'POST', url: '/api/auth/login.php', type: 'text/x-foo' }, 415],
-    ['a body over the limit', { method: 'POST', url: '/api/auth/login.php', json: `"${'x'.repeat(3 << 20)}"` }, 413],
+    [
+      'a body over the limit',
+      { method: 'POST', url: '/api/auth/login.php', json: `"${'x'.repeat(3 << 20)}"` },
+      413,
+    ],
     ['no token', { method: 'GET', url: '/api/auth/me.php' }, 401],
   ] as const)('refuses %s with the headers of every other API answer', async (_label, request, status) => {
     // the headers that say how the answer may be shown or kept, not those of its body
@@ -143,7 +147,12 @@ describe('serving the built app', () => {
     const r = await svc.app.inject({
       method: request.method,
       url: request.url,
-      headers: 'json' in request ? { 'content-type': 'application/json' } : 'type' in request ? { 'content-type': request.type } : {},
+      headers:
+        'json' in request
+          ? { 'content-type': 'application/json' }
+          : 'type' in request
+            ? { 'content-type': request.type }
+            : {},
       payload: 'json' in request ? request.json : 'type' in request ? 'x' : undefined,
     });
     expect(r.statusCode).toBe(status);

@@ -201,18 +201,26 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
       ['a customer', '/customers', { name: 'Дорж', address: 'УБ\u0000', local_id: 5 }, 'address'],
       ['a product', '/products/create.php', { name: 'Ус', price: 1, description: '\u0000' }, 'description'],
       ['a sale note (half of a pair)', '/sales', sale({ notes: 'a\ud800b' }), 'notes'],
-      ['a payment method (the other half)', '/sales', sale({ payment_method: 'cash\udc00' }), 'payment_method'],
+      [
+        'a payment method (the other half)',
+        '/sales',
+        sale({ payment_method: 'cash\udc00' }),
+        'payment_method',
+      ],
       ['a member name', '/customers', { name: 'Дорж', ['x\ud83d']: 1, local_id: 6 }, 'x\ud83d'],
       ['a deep list', '/auth/login.php', { email: [[['a', '\udfff']]] }, 'email.0.0.1'],
       ['the query', '/products/delete.php?id=1&x=%00', undefined, 'x'],
-    ])('refuses a text PostgreSQL cannot store (NUL, lone surrogate) in %s with 422', async (_label, path, body, field) => {
-      const before = await saleCount();
-      const r = await call(svc.app, 'POST', path, body, who());
-      expect(r.statusCode, r.body).toBe(422);
-      expect(r.json()).toMatchObject({ success: false });
-      expect(r.json().errors).toHaveProperty([field]);
-      expect(await saleCount()).toBe(before);
-    });
+    ])(
+      'refuses a text PostgreSQL cannot store (NUL, lone surrogate) in %s with 422',
+      async (_label, path, body, field) => {
+        const before = await saleCount();
+        const r = await call(svc.app, 'POST', path, body, who());
+        expect(r.statusCode, r.body).toBe(422);
+        expect(r.json()).toMatchObject({ success: false });
+        expect(r.json().errors).toHaveProperty([field]);
+        expect(await saleCount()).toBe(before);
+      },
+    );
 
     it('refuses a batch of 50 whose one note holds a lone surrogate, naming it, and keeps the others for the retry', async () => {
       const before = await saleCount();
