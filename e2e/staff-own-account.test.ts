@@ -85,11 +85,11 @@ afterAll(async () => {
 describe('the owner’s own account', () => {
   const current = () => page.getByLabel('Current Password *');
 
-  it('asks nothing more when the owner edits a cashier’s e-mail', async () => {
+  it('asks the owner’s own password to change a cashier’s e-mail and password', async () => {
     await editMember('Дулмаа');
     await page.getByLabel('Email *').fill('dulmaa.k@altai.mn');
     await page.getByLabel('New Password').fill('Dulmaa-Shine-6');
-    expect(await current().count()).toBe(0);
+    await current().fill(owner.password);
     await page.getByRole('button', { name: 'Update Staff' }).click();
     await page.waitForURL((u) => u.pathname === '/staff');
     await page.getByText('dulmaa.k@altai.mn').waitFor();

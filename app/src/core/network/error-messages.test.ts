@@ -47,6 +47,21 @@ describe('failures in the cashier’s language', () => {
       'Нууц үг: хэт түгээмэл байна, өөрийг сонгоно уу.',
     ],
     [
+      'a password that is the e-mail',
+      refused(422, 'password: must not be your e-mail address'),
+      'Нууц үг: и-мэйл хаягтай ижил байж болохгүй.',
+    ],
+    [
+      'a note PostgreSQL cannot store',
+      refused(422, 'items.3.notes: must be valid Unicode text (it holds half of a surrogate pair)'),
+      'Тэмдэглэл: хадгалж болохгүй тэмдэгт агуулж байна.',
+    ],
+    [
+      'a picture of too many pixels',
+      refused(422, 'The picture is larger than 40 megapixels; make it smaller and try again.'),
+      'Зураг 40 мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.',
+    ],
+    [
       'a long shop name',
       refused(422, 'name: Too big: expected string to have <=100 characters'),
       'Нэр: хамгийн ихдээ 100 тэмдэгт байна.',

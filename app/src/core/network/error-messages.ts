@@ -46,6 +46,8 @@ const messages: Record<string, string> = {
   'Category not found': 'Ангилал олдсонгүй.',
   'Sale not found': 'Борлуулалт олдсонгүй.',
   'Business not found': 'Бизнес олдсонгүй.',
+  "Only the owner can change the owner's account.": 'Эзэмшигчийн бүртгэлийг зөвхөн эзэмшигч өөрөө өөрчилнө.',
+  'The picture cannot be read.': 'Зургийг уншиж чадсангүй.',
 };
 
 // The API client's own texts, for a failure that reaches a screen as its text form only.
@@ -79,6 +81,11 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   [/^must not be blank$/, () => 'зөвхөн хоосон зайгаас бүрдэж болохгүй'],
   [/^at most (\d+) characters$/, (n) => `хамгийн ихдээ ${n} тэмдэгт байна`],
   [/^is too common, choose another one$/, () => 'хэт түгээмэл байна, өөрийг сонгоно уу'],
+  [/^must not be your e-mail address$/, () => 'и-мэйл хаягтай ижил байж болохгүй'],
+  [
+    /^(must not contain a NUL character|must be valid Unicode text \(it holds half of a surrogate pair\))$/,
+    () => 'хадгалж болохгүй тэмдэгт агуулж байна',
+  ],
   [/^must be between (\S+) and (\S+)$/, (a, b) => `${a}-ээс ${b}-ийн хооронд байна`],
   [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
   [/^Passwords do not match$/, () => 'таарахгүй байна'],
@@ -94,6 +101,10 @@ const wholeRules: [RegExp, (...groups: string[]) => string][] = [
     (s) => `Хэт олон хүсэлт илгээлээ. ${s} секундийн дараа дахин оролдоно уу.`,
   ],
   [/^The picture is larger than (\d+) MB\.$/, (n) => `Зураг ${n} MB-аас том байна.`],
+  [
+    /^The picture is larger than (\d+) megapixels; make it smaller and try again\.$/,
+    (n) => `Зураг ${n} мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.`,
+  ],
   [/^Sale #(\d+) was not found on this device$/, (n) => `№${n} борлуулалт энэ төхөөрөмж дээр олдсонгүй.`],
 ];
 

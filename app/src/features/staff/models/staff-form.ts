@@ -15,23 +15,22 @@ export interface StaffFormValues {
   email: string;
   password: string;
   phone: string;
-  /** Asked only when the signed-in user changes their own e-mail or password. */
+  /** The signed-in user's own password, asked when an edit changes an e-mail or a password. */
   currentPassword: string;
 }
 
 export type StaffFormErrors = Partial<Record<keyof StaffFormValues, string>>;
 
 /**
- * Whether the service will want the current password for this edit: the signed-in user's own
- * account, with a new password typed or the e-mail changed. A token alone must not be enough to take
- * the account over, so the service refuses such an edit without it.
+ * Whether the service will want the signed-in user's current password for this edit: a new password
+ * typed or the e-mail changed, on any member's account. A token alone must not be enough to take an
+ * account over, so the service refuses such an edit without it.
  */
 export function asksCurrentPassword(
   values: Pick<StaffFormValues, 'email' | 'password'>,
-  ownAccount: boolean,
   loadedEmail: string,
 ): boolean {
-  return ownAccount && (values.password !== '' || values.email.trim() !== loadedEmail);
+  return values.password !== '' || values.email.trim() !== loadedEmail;
 }
 
 export function validateStaffForm(

@@ -53,8 +53,6 @@ function FormBar({ title, onBack }: { title: string; onBack: () => void }) {
 
 function StaffForm({ id, title }: { id?: number; title: string }) {
   const isEditing = id !== undefined;
-  const signedInId = useWatch(authProvider).user?.id;
-  const ownAccount = isEditing && signedInId === id;
   const container = useContainer();
   const notifier = useRead(staffProvider);
   const navigation = useNavigation();
@@ -65,11 +63,11 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
   // already refused this edit for the lack of one (its own rule decides, should the two differ).
   const loadedEmail = useRef('');
   const [serviceAsked, setServiceAsked] = useState(false);
-  const asked = useRef({ ownAccount, serviceAsked });
-  asked.current = { ownAccount, serviceAsked };
+  const asked = useRef({ isEditing, serviceAsked });
+  asked.current = { isEditing, serviceAsked };
   const asksCurrent = (values: Pick<StaffFormValues, 'email' | 'password'>) =>
-    asked.current.ownAccount &&
-    (asked.current.serviceAsked || asksCurrentPassword(values, true, loadedEmail.current));
+    asked.current.isEditing &&
+    (asked.current.serviceAsked || asksCurrentPassword(values, loadedEmail.current));
   const form = useForm<StaffFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -181,7 +179,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
         })}
         {showCurrent
           ? textField('currentPassword', 'Current Password *', {
-              hint: 'Needed to change your own e-mail or password',
+              hint: 'Your own password, needed to change an e-mail or password',
               clearOnChange: true,
               extra: { type: 'password', autoComplete: 'current-password' },
             })

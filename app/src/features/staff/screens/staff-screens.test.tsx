@@ -187,7 +187,7 @@ describe('staff screens', () => {
 });
 
 // The signed-in owner of `signedIn` is member 1; member 7 is somebody else.
-describe('the current password on one’s own account', () => {
+describe('the current password for a change of sign-in', () => {
   const owner = () => member(1, 'ADMIN');
   const label = 'Current Password *';
 
@@ -221,6 +221,7 @@ describe('the current password on one’s own account', () => {
       ],
       false,
     ],
+    // the signed-in user's own password vouches for a change of anyone's sign-in
     [
       'another member, e-mail and password',
       7,
@@ -228,8 +229,9 @@ describe('the current password on one’s own account', () => {
         ['Email *', 'x@shop.mn'],
         ['New Password', 'Fresh-Pass-9'],
       ],
-      false,
+      true,
     ],
+    ['another member, only the phone changed', 7, [['Phone', '99112233']], false],
   ] as const)('%s', async (_label, id, typed, asks) => {
     const calls = await openEdit(id);
     expect(screen.queryByLabelText(label)).toBeNull();
