@@ -96,6 +96,86 @@ describe.each(engines)('sales uploads on %s', (engine) => {
     expect(Number(count.n)).toBe(3);
   });
 
+  it('sells a weighed product by the gram, in batches and alone, and keeps its stock to the gram', async () => {
+    const meat = await makeProduct(svc.app, shop, {
+      name: 'Үхрийн мах',
+      price: 18900,
+      stock: 10,
+      fractional: true,
+      unit: 'кг',
+    });
+    expect(meat).toMatchObject({ fractional: true, unit: 'кг' });
+    const line = (quantity: number) => ({ product_id: meat.id, quantity, unit_price: 18900 });
+    // 0.1 + 0.2 + 0.333 in binary is 0.6330000000000001: the stock must still read 9.367
+    const batch = {
+      items: [saleBody(901, [line(0.1)]), saleBody(902, [line(0.2)]), saleBody(903, [line(0.333)])],
+    };
+    expect((await call(svc.app, 'POST', '/sales/batch_create.php', batch, who())).statusCode).toBe(200);
+    expect(await stockOf(meat.id)).toBe(9.367);
+    const alone = await call(svc.app, 'POST', '/sales', saleBody(904, [line(1.5)]), who());
+    expect(alone.statusCode).toBe(201);
+    expect(await stockOf(meat.id)).toBe(7.867);
+    // no line total sent: the service works it out by the shared rule, 18900 × 0.333 = 6293.7 → 6294
+    const body = saleBody(905, [line(0.333)]);
+    const { total: _t, ...bare } = body.items[0];
+    const settled = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      { ...body, items: [bare], subtotal: 6294, vat_amount: 0, total: 6294 },
+      who(),
+    );
+    expect(settled.statusCode).toBe(201);
+    const sold = await call(svc.app, 'GET', `/sales/get.php?id=${settled.json().data.id}`, undefined, who());
+    expect(JSON.stringify(sold.json().data)).toContain('6294');
+  });
+
+  it.each([
+    ['a fraction of a product sold by the piece', { fractional: false }, 1.5, 'items.0.quantity'],
+    ['more than three decimals', { fractional: true }, 0.0005, 'items.0.quantity'],
+  ])('refuses %s', async (_case, product, quantity, field) => {
+    const p = await makeProduct(svc.app, shop, { name: `Бараа ${quantity}`, stock: 10, ...product });
+    const r = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(950 + Math.round(quantity * 10), [{ product_id: p.id, quantity, unit_price: 2500 }]),
+      who(),
+    );
+    expect(r.statusCode).toBe(422);
+    expect(Object.keys(r.json().errors)).toContain(field);
+    expect(await stockOf(p.id)).toBe(10);
+  });
+
+  it('keeps a fractional stock only for a product sold in fractions', async () => {
+    const bad = await call(
+      svc.app,
+      'POST',
+      '/products/create.php',
+      { name: 'Талх', price: 1, stock: 1.5 },
+      who(),
+    );
+    expect(bad.statusCode).toBe(422);
+    expect(Object.keys(bad.json().errors)).toEqual(['stock']);
+    const milk = await makeProduct(svc.app, shop, {
+      name: 'Сүү (задгай)',
+      stock: 20.5,
+      fractional: true,
+      unit: 'л',
+    });
+    const adjust = (quantity: number, id = milk.id) =>
+      call(
+        svc.app,
+        'POST',
+        '/products/adjust_stock.php',
+        { product_id: id, type: 'subtract', quantity, reason: null },
+        who(),
+      );
+    expect((await adjust(0.25)).json().data.stock).toBe(20.25);
+    const bread = await makeProduct(svc.app, shop, { name: 'Талх 2' });
+    expect((await adjust(0.5, bread.id)).statusCode).toBe(422);
+  });
+
   it('a repeated single insert answers 422 "already exists" with existing_id, and changes nothing', async () => {
     const p = await makeProduct(svc.app, shop, { stock: 5 });
     const body = saleBody(201, [{ product_id: p.id, quantity: 1, unit_price: 2500 }]);

@@ -509,7 +509,8 @@ describe('the quick reading of a well-formed sale', () => {
 
   it.each([
     ['a text quantity', { items: [{ product_id: 3, quantity: '2', unit_price: 1 }] }],
-    ['a fractional quantity', { items: [{ product_id: 3, quantity: 1.5, unit_price: 1 }] }],
+    // a fraction is the product's to allow; finer than the gram is no quantity at all
+    ['a quantity finer than a gram', { items: [{ product_id: 3, quantity: 1.0005, unit_price: 1 }] }],
     ['a blank payment method', { ...base, payment_method: '  ' }],
     ['a bad moment', { ...base, sale_date: '2026-02-30T10:00' }],
     ['a total that disagrees', { ...base, total: 1 }],

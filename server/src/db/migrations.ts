@@ -318,6 +318,33 @@ function stockTracking(): Migration {
   };
 }
 
+/**
+ * Weighed and measured goods: a product may sell in fractions of its unit (0.5 kg), so its stock,
+ * its movements and its sale lines hold decimals. SQLite keeps them as they come; PostgreSQL's
+ * integer columns become double precision, as money already is.
+ */
+function fractionalQuantities(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('products')
+        .addColumn('fractional', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      if (engine !== 'postgres') return;
+      const toDouble = async (table: string, column: string) =>
+        db.schema
+          .alterTable(table)
+          .alterColumn(column, (c) => c.setDataType('double precision'))
+          .execute();
+      await toDouble('products', 'stock');
+      await toDouble('stock_movements', 'quantity');
+      await toDouble('stock_movements', 'stock_before');
+      await toDouble('stock_movements', 'stock_after');
+      await toDouble('sale_items', 'quantity');
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -329,6 +356,7 @@ class InCodeProvider implements MigrationProvider {
       '0005_report_indexes': reportIndexes(),
       '0006_upload_path_storage': uploadPathStorage(this.engine),
       '0007_stock_tracking': stockTracking(),
+      '0008_fractional_quantities': fractionalQuantities(this.engine),
     };
   }
 }

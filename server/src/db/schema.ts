@@ -72,6 +72,8 @@ export interface ProductTable {
   low_stock_threshold: number;
   /** 0: the product is always sellable and its count is not kept */
   track_stock: Generated<number>;
+  /** 1: sold in fractions of its unit (0.001 at the finest), its stock a decimal */
+  fractional: Generated<number>;
   unit: string | null;
   image_path: string | null;
   is_active: number;

@@ -1,6 +1,7 @@
 import { dictionary as leaked } from '@zxcvbn-ts/language-common';
 import { z } from 'zod';
 import { LIMITS, textMax, type TextField } from './limits';
+import { hasQuantityDecimals, QUANTITY_DECIMALS } from './line-amounts';
 
 // Field rules shared by the routes. Texts are trimmed; an empty optional text is stored as null.
 // Every bound comes from the limits file the till reads too.
@@ -27,7 +28,16 @@ export const price = z.number().finite().min(0).max(LIMITS.price_max);
  */
 export const amount = z.number().finite().min(0).max(LIMITS.amount_max);
 export const quantity = z.number().int().min(1).max(LIMITS.quantity_max);
-export const stockCount = z.number().int().min(LIMITS.stock_min).max(LIMITS.stock_max);
+/**
+ * A stock count or a quantity of stock: whole for most products, with up to three decimals (a gram
+ * of a kilogram) for one sold in fractions, which the product's own checks decide.
+ */
+export const stockCount = z
+  .number()
+  .finite()
+  .min(LIMITS.stock_min)
+  .max(LIMITS.stock_max)
+  .refine(hasQuantityDecimals, `must have at most ${QUANTITY_DECIMALS} decimals`);
 
 export const id = z
   .number()

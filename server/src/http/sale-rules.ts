@@ -3,6 +3,7 @@ import type { SaleInput, SaleLine } from '../repositories/sales';
 import { saleDayAndHour } from '../db/time';
 import { parse } from './errors';
 import { LIMITS, textMax } from './limits';
+import { hasQuantityDecimals, lineTotal, QUANTITY_DECIMALS } from './line-amounts';
 import { isObject, quickReader, schemaShape, type Fields, type Rules } from './rule-table';
 
 // The one table of a sale's fields. The schema (which names every fault) and the quick reader
@@ -15,7 +16,8 @@ const MAX_ID = 2 ** 31 - 1;
 /** A line of a sale: the cart's line with its total, as the till sends it. */
 export const LINE_RULES = {
   product_id: { kind: 'whole', min: 1, max: MAX_ID, required: true },
-  quantity: { kind: 'whole', min: 1, max: LIMITS.quantity_max, required: true },
+  // a fraction only for a product sold in fractions, which the upload checks against its products
+  quantity: { kind: 'number', min: 10 ** -QUANTITY_DECIMALS, max: LIMITS.quantity_max, required: true },
   unit_price: { kind: 'number', min: 0, max: LIMITS.price_max, required: true },
   subtotal: { kind: 'number', min: 0, max: LIMITS.amount_max },
   total: { kind: 'number', min: 0, max: LIMITS.amount_max },
@@ -66,7 +68,7 @@ function settleLine(l: LineFields): SaleLine {
     product_id: l.product_id,
     quantity: l.quantity,
     unit_price: l.unit_price,
-    line_total: l.subtotal ?? l.total ?? l.quantity * l.unit_price,
+    line_total: l.subtotal ?? l.total ?? lineTotal(l.unit_price, l.quantity),
   };
 }
 
@@ -83,6 +85,13 @@ function agree(a: number, b: number): boolean {
 function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[]; message: string }[] } {
   const issues: { path: string[]; message: string }[] = [];
   const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
+  s.items.forEach((l, j) => {
+    if (!hasQuantityDecimals(l.quantity))
+      issues.push({
+        path: ['items', String(j), 'quantity'],
+        message: `must have at most ${QUANTITY_DECIMALS} decimals`,
+      });
+  });
   const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
   const discount = s.discount_amount ?? s.discount ?? 0;
   const subtotal = s.subtotal ?? lines;

@@ -6,7 +6,7 @@ import { fieldError, notFound, ValidationError } from '../http/errors';
 import { conflictError, duplicateError } from '../http/upload-answers';
 import { findLive, removeLive, updateLive } from './live-records';
 import type { ProductRow } from './rows';
-import { recordStockSet } from './stock';
+import { recordStockSet, refuseFraction } from './stock';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
 
 /** A product's members as the owner sets them; texts already trimmed. */
@@ -21,6 +21,8 @@ export interface ProductFields {
   low_stock_threshold: number;
   /** 0: always sellable, no count kept */
   track_stock: number;
+  /** 1: sold in fractions of its unit; its stock may have decimals */
+  fractional: number;
   category_id: number | null;
   unit: string | null;
   /** a picture path the upload answered */
@@ -134,6 +136,7 @@ export async function createProduct(
   product: NewProduct,
 ): Promise<ProductRow> {
   await checkCategory(ctx.db, businessId, product.category_id);
+  refuseFraction('stock', product.stock, product.fractional);
   const now = nowIso(ctx.config.clock);
   return ctx.db.transaction().execute(async (trx) => {
     // the picture and the category are service ids the till may translate between two tries
@@ -157,6 +160,7 @@ export async function createProduct(
         stock: product.stock,
         low_stock_threshold: product.low_stock_threshold,
         track_stock: product.track_stock,
+        fractional: product.fractional,
         unit: product.unit,
         image_path: product.image,
         is_active: product.is_active,
@@ -192,6 +196,7 @@ export async function updateProduct(
   if (fields.stock !== undefined) set.stock = fields.stock;
   if (fields.low_stock_threshold !== undefined) set.low_stock_threshold = fields.low_stock_threshold;
   if (fields.track_stock !== undefined) set.track_stock = fields.track_stock;
+  if (fields.fractional !== undefined) set.fractional = fields.fractional;
   if (fields.category_id !== undefined) set.category_id = fields.category_id;
   if (fields.unit !== undefined) set.unit = fields.unit;
   if (fields.image !== undefined) set.image_path = fields.image;
@@ -199,6 +204,8 @@ export async function updateProduct(
   return ctx.db.transaction().execute(async (trx) => {
     const before = await findLive(trx, 'products', businessId, productId);
     if (!before) throw notFound('Product');
+    if (fields.stock !== undefined)
+      refuseFraction('stock', fields.stock, fields.fractional ?? before.fractional);
     await refuseDuplicateCodes(trx, businessId, { sku: set.sku, barcode: set.barcode }, productId);
     await updateLive(trx, 'products', businessId, productId, set).execute();
     // a stock count set through an edit is a stock change like any other

@@ -124,15 +124,15 @@ export async function recordSales(
     const productRead = (ids: number[]) =>
       trx
         .selectFrom('products')
-        .select(['id', 'name', 'cost'])
+        .select(['id', 'name', 'cost', 'fractional'])
         .where('business_id', '=', businessId)
         .where('id', 'in', ids);
     const candidateProducts = sortedUnique(candidates.flatMap((c) => c.sale.lines.map((l) => l.product_id)));
     const readAlong =
       close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
-        ? sql<ReadAlong>`select 'product' as kind, id, name, cost from (${productRead(candidateProducts)}) as p
+        ? sql<ReadAlong>`select 'product' as kind, id, name, cost, fractional from (${productRead(candidateProducts)}) as p
             union all
-            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null from generate_series(1, ${candidates.length})`
+            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null, null from generate_series(1, ${candidates.length})`
         : undefined;
     const { claims, rows: readRows } = await claimUploadsReading(
       trx,
@@ -163,10 +163,11 @@ export async function recordSales(
     };
     if (fresh.length === 0) return finish();
 
-    const products = new Map<number, { id: number; name: string; cost: number }>();
+    const products = new Map<number, { id: number; name: string; cost: number; fractional: number }>();
     const takenIds: number[] = [];
     for (const r of readRows ?? []) {
-      if (r.kind === 'product') products.set(r.id, { id: r.id, name: r.name!, cost: r.cost! });
+      if (r.kind === 'product')
+        products.set(r.id, { id: r.id, name: r.name!, cost: r.cost!, fractional: r.fractional! });
       else takenIds.push(Number(r.id));
     }
     if (!readRows) {
@@ -185,7 +186,12 @@ export async function recordSales(
     const arrivalMs = ctx.config.clock();
     for (const { index, sale } of fresh) {
       sale.lines.forEach((l, j) => {
-        if (!products.has(l.product_id)) at(index, `items.${j}.product_id`).push('Product not found');
+        const product = products.get(l.product_id);
+        if (!product) at(index, `items.${j}.product_id`).push('Product not found');
+        else if (product.fractional !== 1 && !Number.isInteger(l.quantity))
+          at(index, `items.${j}.quantity`).push(
+            'must be a whole number, the product is not sold in fractions',
+          );
       });
       if (sale.customerId !== null && !customers.has(sale.customerId)) {
         at(index, 'customer_id').push('Customer not found');
@@ -318,6 +324,7 @@ interface ReadAlong {
   id: number;
   name: string | null;
   cost: number | null;
+  fractional: number | null;
 }
 
 const SALE_COLUMNS = [

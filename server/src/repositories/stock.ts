@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import type { AppContext } from '../context';
 import { chunks, ID_CHUNK, insertRows, sortedUnique } from '../db/bulk';
 import type { Engine } from '../db/connect';
@@ -22,6 +22,26 @@ const MOVEMENT_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof Insertable<StockMovementTable>)[];
 
+/** A quantity with a fraction is refused for a product that is not sold in fractions. */
+export function refuseFraction(field: string, quantity: number, fractional: number): void {
+  if (fractional !== 1 && !Number.isInteger(quantity)) {
+    throw fieldError(field, `${field}: must be a whole number, the product is not sold in fractions`);
+  }
+}
+
+/** A whole quantity binds as an integer (the column keeps integers as they are), a fraction as real. */
+const castType = (quantity: number) => (Number.isInteger(quantity) ? 'bigint' : 'real');
+
+/**
+ * A new stock count taken to the quantities' 3 decimals: 10 − 0.1 − 0.2 is 9.700000000000001 in
+ * binary, and the drift would grow with every sale of a weighed product.
+ */
+function settled(expression: RawBuilder<unknown>, engine: Engine): RawBuilder<number> {
+  return engine === 'postgres'
+    ? sql<number>`round((${expression})::numeric, 3)::double precision`
+    : sql<number>`round(${expression}, 3)`;
+}
+
 /**
  * Takes the sold quantities off the products' stock, one statement per chunk of products, and
  * answers each product's stock afterwards. On PostgreSQL the rows are locked first in id order.
@@ -43,12 +63,12 @@ export async function takeSoldStock(
       // all branches and the planner a tree as long as the batch.
       const quantities = JSON.stringify(ids.map((id) => ({ id, quantity: sold.get(id)! })));
       const statement = sql`
-        with sold as (select * from json_to_recordset(${quantities}::json) as s(id integer, quantity bigint)),
+        with sold as (select * from json_to_recordset(${quantities}::json) as s(id integer, quantity double precision)),
         locked as materialized (
           select products.id from products join sold on sold.id = products.id
           order by products.id for no key update of products),
         changed as (
-          update products set stock = products.stock - sold.quantity, updated_at = ${now}
+          update products set stock = ${settled(sql`products.stock - sold.quantity`, 'postgres')}, updated_at = ${now}
           from locked join sold on sold.id = locked.id
           where products.id = locked.id and products.business_id = ${businessId}
           returning products.id, products.stock, sold.quantity)
@@ -62,12 +82,12 @@ export async function takeSoldStock(
       continue;
     }
     const change = sql.join(
-      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as bigint)`),
+      ids.map((id) => sql`when ${id} then cast(${sold.get(id)!} as ${sql.raw(castType(sold.get(id)!))})`),
       sql` `,
     );
     const list = sql.join(ids);
     const rows = await sql<{ id: number; stock: number }>`
-      update products set stock = stock - (case id ${change} end), updated_at = ${now}
+      update products set stock = ${settled(sql`stock - (case id ${change} end)`, 'sqlite')}, updated_at = ${now}
       where id in (${list}) and business_id = ${businessId}
       returning id, stock`.execute(trx);
     const movements = rows.rows
@@ -175,12 +195,13 @@ export async function adjustStock(
     const delta = type === 'add' ? quantity : type === 'subtract' ? -quantity : null;
     const before = await trx
       .selectFrom('products')
-      .select('stock')
+      .select(['stock', 'fractional'])
       .where('id', '=', productId)
       .where('business_id', '=', businessId)
       .where('is_deleted', '=', 0)
       .executeTakeFirst();
     if (!before) throw notFound('Product');
+    refuseFraction('quantity', quantity, before.fractional);
     const target = delta === null ? quantity : before.stock + delta;
     if (target > LIMITS.stock_max || target < LIMITS.stock_min) {
       throw fieldError(
@@ -191,7 +212,7 @@ export async function adjustStock(
     const after = await trx
       .updateTable('products')
       .set((eb) => ({
-        stock: delta === null ? quantity : eb('stock', '+', delta),
+        stock: delta === null ? quantity : settled(sql`${eb.ref('stock')} + ${delta}`, ctx.engine),
         version: eb('version', '+', 1),
         updated_at: now,
       }))

@@ -25,7 +25,6 @@ import { LIMITS, textMax } from '../http/limits';
 import { pictureUploadLimit, receivePicture, STORED_PICTURE } from '../http/uploads';
 import { productJson, productRecordJson } from './shapes';
 
-const stockInt = stockCount;
 const picture = z
   .string()
   .regex(STORED_PICTURE, 'must be a picture path returned by the upload')
@@ -47,7 +46,7 @@ const productFields = {
   description: optionalText('product_description'),
   price,
   cost: price.nullish().transform((v) => v ?? 0),
-  stock: stockInt.nullish().transform((v) => v ?? 0),
+  stock: stockCount.nullish().transform((v) => v ?? 0),
   low_stock_threshold: z
     .number()
     .int()
@@ -56,6 +55,7 @@ const productFields = {
     .nullish()
     .transform((v) => v ?? 10),
   track_stock: flag.nullish().transform((v) => v ?? 1),
+  fractional: flag.nullish().transform((v) => v ?? 0),
   category_id: id.nullish().transform((v) => v ?? null),
   unit: optionalText('unit'),
   image: picture,
@@ -72,9 +72,10 @@ const updateFields = z.object({
   description: optionalText('product_description').optional(),
   price: price.optional(),
   cost: price.optional(),
-  stock: stockInt.optional(),
+  stock: stockCount.optional(),
   low_stock_threshold: z.number().int().min(0).max(LIMITS.low_stock_threshold_max).optional(),
   track_stock: flag.optional(),
+  fractional: flag.optional(),
   category_id: id.nullable().optional(),
   unit: optionalText('unit').optional(),
   image: picture.optional(),
@@ -86,7 +87,7 @@ const adjustBody = z
   .object({
     product_id: id,
     type: z.enum(['add', 'subtract', 'set']),
-    quantity: z.number().int().min(0).max(LIMITS.stock_max),
+    quantity: stockCount.pipe(z.number().min(0)),
     reason: optionalText('stock_reason'),
   })
   .refine((b) => b.type === 'set' || b.quantity > 0, {

@@ -75,6 +75,7 @@ function productFields(p: ProductRow) {
     stock: p.stock,
     low_stock_threshold: p.low_stock_threshold,
     track_stock: p.track_stock === 1,
+    fractional: p.fractional === 1,
     category_id: p.category_id,
     category_name: p.category_name ?? null,
     unit: p.unit,

@@ -76,7 +76,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 5 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
+  it('creates the version 6 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -97,8 +97,10 @@ describe('opening', () => {
       'idx_sync_logs_created',
     ]);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
-    expect(await columns(db, 'products')).toEqual(expect.arrayContaining(['sku', 'track_stock']));
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await columns(db, 'products')).toEqual(
+      expect.arrayContaining(['sku', 'track_stock', 'fractional']),
+    );
   });
 
   it('fills the declared defaults of a minimal row', async () => {
@@ -188,8 +190,8 @@ describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
-    expect((await columns(db, 'products')).slice(-2)).toEqual(['sku', 'track_stock']);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(await columns(db, 'customers')).toEqual([
       'id',
       'server_id',
@@ -273,8 +275,8 @@ describe('upgrade from version 2', () => {
     for (const sql of VERSION_2) await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
-    expect((await columns(db, 'products')).slice(-2)).toEqual(['sku', 'track_stock']);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(
       await db.query('SELECT server_id, barcode, name, price, stock_quantity, sku FROM products'),
     ).toEqual([
@@ -297,6 +299,7 @@ describe('upgrade from version 3', () => {
     const raw = await openNodeDatabase();
     await prepareSchema(raw);
     for (const sql of [
+      'ALTER TABLE products DROP COLUMN fractional',
       'ALTER TABLE products DROP COLUMN track_stock',
       'CREATE INDEX idx_sync_queue_created ON sync_queue(created_at)',
       'CREATE INDEX idx_sync_queue_next_retry ON sync_queue(next_retry_at)',
@@ -307,7 +310,7 @@ describe('upgrade from version 3', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(
       await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
@@ -461,10 +464,11 @@ describe('localTimestamp', () => {
 });
 
 describe('upgrade from version 4', () => {
-  it('adds whether a product is tracked, reading the cached rows as tracked, and drops the catalogue marker', async () => {
+  it('adds whether a product is tracked and sells in fractions, reading the cached rows as tracked and whole, and drops the catalogue marker', async () => {
     const raw = await openNodeDatabase();
     await prepareSchema(raw);
     for (const sql of [
+      'ALTER TABLE products DROP COLUMN fractional',
       'ALTER TABLE products DROP COLUMN track_stock',
       `INSERT INTO products (server_id, name, price, cost, stock_quantity, low_stock_alert, created_at, updated_at)
         VALUES (7, 'Сүү', 2500, 0, 3, 10, '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
@@ -476,10 +480,10 @@ describe('upgrade from version 4', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
-    expect(await db.query('SELECT server_id, stock_quantity, track_stock FROM products')).toEqual([
-      { server_id: 7, stock_quantity: 3, track_stock: 1 },
-    ]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('SELECT server_id, stock_quantity, track_stock, fractional FROM products')).toEqual(
+      [{ server_id: 7, stock_quantity: 3, track_stock: 1, fractional: 0 }],
+    );
     expect(await db.query('SELECT key FROM sync_metadata')).toEqual([{ key: 'device_id' }]);
   });
 });

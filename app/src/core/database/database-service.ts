@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncQueueStore } from './sync-queue-store';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -31,7 +31,8 @@ const SCHEMA_TABLES: readonly string[] = [
     is_deleted INTEGER DEFAULT 0,
     version INTEGER DEFAULT 1,
     sku TEXT,
-    track_stock INTEGER DEFAULT 1
+    track_stock INTEGER DEFAULT 1,
+    fractional INTEGER DEFAULT 0
   )`,
   `CREATE TABLE sales (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -173,6 +174,13 @@ const UPGRADE_FROM_V4: readonly string[] = [
   "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
 ];
 
+// Whether a product sells in fractions of its unit (its stock_quantity then holds decimals; the
+// column has no type that would truncate them). The marker goes for the owner's choices.
+const UPGRADE_FROM_V5: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN fractional INTEGER DEFAULT 0',
+  "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -194,7 +202,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
       if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
       if (version < 4) await runAll(tx, UPGRADE_FROM_V3);
-      await runAll(tx, UPGRADE_FROM_V4);
+      if (version < 5) await runAll(tx, UPGRADE_FROM_V4);
+      await runAll(tx, UPGRADE_FROM_V5);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

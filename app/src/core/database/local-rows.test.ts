@@ -32,6 +32,8 @@ const rowColumns: Record<string, Record<string, 1>> = {
     description: 1,
     is_active: 1,
     sku: 1,
+    track_stock: 1,
+    fractional: 1,
   } satisfies Record<keyof ProductRow, 1>,
   sales: {
     id: 1,

@@ -30,6 +30,10 @@ export interface ProductRow extends SyncedRow {
   is_active: 0 | 1;
   /** The owner's own code (since schema version 3). */
   sku: string | null;
+  /** 0: always sellable, no count kept */
+  track_stock: number | null;
+  /** 1: sold in fractions of its unit; stock_quantity then has decimals */
+  fractional: number | null;
 }
 
 export interface SaleRow extends SyncedRow {

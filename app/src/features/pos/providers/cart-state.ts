@@ -4,6 +4,7 @@
  * finds it again; it goes when it is cleared after a sale or by the cart panel.
  */
 import { StateNotifier } from '../../../core/providers/state-notifier';
+import { hasQuantityDecimals, lineTotal } from '../../../core/models/line-amounts';
 import { ProductModel } from '../../products/models/product-model';
 import {
   DEFAULT_STOCK_POLICY,
@@ -21,8 +22,9 @@ export class CartItem {
     Object.freeze(this);
   }
 
+  /** Price × quantity by the one line rule (a weighed quantity's amount to the whole tögrög). */
   get total(): number {
-    return this.product.price * this.quantity;
+    return lineTotal(this.product.price, this.quantity);
   }
 
   copyWith(changes: { product?: ProductModel; quantity?: number }): CartItem {
@@ -35,7 +37,7 @@ export class CartItem {
       product_id: this.product.id,
       quantity: this.quantity,
       unit_price: this.product.price,
-      total: this.product.price * this.quantity,
+      total: this.total,
     };
   }
 }
@@ -98,9 +100,12 @@ export class CartState implements CartFields {
       if (o.format !== cartFormat || !Array.isArray(o.items)) return CartState.empty;
       const items = o.items.map((line: { product?: unknown; quantity?: unknown }) => {
         const quantity = line.quantity;
-        if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0)
+        const product = ProductModel.fromJson(line.product as Record<string, unknown>);
+        const whole = typeof quantity === 'number' && Number.isInteger(quantity);
+        const weighed = typeof quantity === 'number' && product.fractional && hasQuantityDecimals(quantity);
+        if (typeof quantity !== 'number' || !(whole || weighed) || quantity <= 0)
           throw new Error('bad quantity');
-        return new CartItem(ProductModel.fromJson(line.product as Record<string, unknown>), quantity);
+        return new CartItem(product, quantity);
       });
       const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
       const customerId = typeof o.customer_id === 'number' ? o.customer_id : null;
@@ -119,7 +124,7 @@ export class CartState implements CartFields {
 
   get subtotal(): number {
     let sum = 0;
-    for (const item of this.items) sum += item.product.price * item.quantity;
+    for (const item of this.items) sum += item.total;
     return sum;
   }
 
@@ -137,8 +142,9 @@ export class CartState implements CartFields {
     return this.subtotal - this.discount;
   }
 
+  /** Pieces, with a weighed or measured line counted as one: "1.25 ш" would mean nothing. */
   get itemCount(): number {
-    return this.items.reduce((n, item) => n + item.quantity, 0);
+    return this.items.reduce((n, item) => n + (item.product.fractional ? 1 : item.quantity), 0);
   }
 
   get isEmpty(): boolean {

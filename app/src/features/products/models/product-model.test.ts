@@ -17,6 +17,8 @@ describe('ProductModel.fromJson', () => {
       stock: 0,
       low_stock_threshold: 10,
       track_stock: true,
+      unit: null,
+      fractional: false,
       category_id: null,
       image: null,
       is_active: true,
@@ -52,7 +54,6 @@ describe('ProductModel.fromJson', () => {
 
   it.each([
     { label: 'stock as text', json: { stock: '5' } },
-    { label: 'fractional stock', json: { stock: 1.5 } },
     { label: 'is_active as 1', json: { is_active: 1 } },
     { label: 'price as text', json: { price: '10.00' } },
     { label: 'name as number', json: { name: 5 } },
@@ -115,7 +116,7 @@ describe('CategoryModel.fromJson', () => {
 });
 
 describe('writers', () => {
-  it('writes a create request with all twelve keys, nulls included', () => {
+  it('writes a create request with all fourteen keys, nulls included', () => {
     const body = new CreateProductRequest({
       name: 'Сүү',
       sku: 'M1',
@@ -126,6 +127,8 @@ describe('writers', () => {
       stock: 20,
       lowStockThreshold: 5,
       trackStock: false,
+      unit: 'кг',
+      fractional: true,
       categoryId: null,
       image: null,
       isActive: true,
@@ -140,6 +143,8 @@ describe('writers', () => {
       ['stock', 20],
       ['low_stock_threshold', 5],
       ['track_stock', false],
+      ['unit', 'кг'],
+      ['fractional', true],
       ['category_id', null],
       ['image', null],
       ['is_active', true],

@@ -8,10 +8,15 @@ const productBodyFields = {
   description: field.text('description').orNull(),
   price: field.number('price').or(0),
   cost: field.number('cost_price', 'cost').or(0).writtenAs('cost'),
-  stock: field.int('stock').or(0),
+  /** Whole for most products; with up to three decimals for one sold in fractions. */
+  stock: field.number('stock').or(0),
   lowStockThreshold: field.int('low_stock_threshold').or(10),
   /** False: always sellable, no count shown or kept. */
   trackStock: field.bool('track_stock').initially(true),
+  /** The unit it is counted in ("ширхэг", "кг", "л", "м"); none is pieces. */
+  unit: field.text('unit').orNull().initially(null),
+  /** Sold in fractions of its unit (0.5 kg, 1.25 l), down to 0.001. */
+  fractional: field.bool('fractional').initially(false),
   categoryId: field.int('category_id').orNull(),
   image: field.text('image_path', 'image').orNull().writtenAs('image'),
   isActive: field.bool('is_active').or(true),
@@ -48,15 +53,14 @@ export const productRowRecord = defineRecord(
     description: field.text('description').orNull(),
     price: field.number('price').required(),
     cost: field.number('cost').required(),
-    stock: field
-      .number('stock_quantity')
-      .required()
-      .as((n) => Math.trunc(n)),
+    stock: field.number('stock_quantity').required(),
     lowStockThreshold: field
       .number('low_stock_alert')
       .required()
       .as((n) => Math.trunc(n)),
     trackStock: field.raw('track_stock', (flag) => flag !== 0).initially(true),
+    unit: field.text('unit').orNull().initially(null),
+    fractional: field.raw('fractional', (flag) => flag === 1).initially(false),
     categoryId: field.raw('category_id', (id) => (typeof id === 'number' ? Math.trunc(id) : null)),
     image: field.text('image_url').orNull(),
     isActive: field.raw('is_active', (flag) => flag === 1),
@@ -79,6 +83,11 @@ export class ProductModel extends recordClass(productRecord) {
   /** Only a tracked product runs out: an untracked one has no count to run out of. */
   get isOutOfStock(): boolean {
     return this.trackStock && this.stock <= 0;
+  }
+
+  /** What its quantities are counted in, for the cart and the receipt. */
+  get unitLabel(): string {
+    return this.unit ?? 'ш';
   }
 
   get isLowStock(): boolean {

@@ -60,8 +60,8 @@ const ACTIVE = 'is_deleted = 0 AND is_active = 1';
 // The values in the order of `rowOf`.
 const INSERT_PRODUCT = `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity,
     low_stock_alert, unit, image_url, description, is_active, created_at, updated_at, synced_at, sku, track_stock,
-    is_deleted, version)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`;
+    fractional, is_deleted, version)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`;
 
 function fail(envelope: Envelope): never {
   throw new GeneralException(envelope.message);
@@ -303,6 +303,7 @@ export class ProductsRepository {
       now,
       value('sku', 'sku'),
       value('track_stock', 'track_stock') ?? 1,
+      value('fractional', 'fractional') ?? 0,
     ];
   }
 

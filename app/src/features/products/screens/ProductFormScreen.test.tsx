@@ -73,6 +73,8 @@ describe('adding a product', () => {
       low_stock_threshold: 10,
       // no count typed: the product is not tracked
       track_stock: false,
+      unit: null,
+      fractional: false,
       category_id: null,
       image: null,
       is_active: true,
@@ -132,6 +134,27 @@ describe('adding a product', () => {
     await submit('Бараа нэмэх');
     expect(await screen.findByText(said)).toBeInTheDocument();
     expect(repo.callsOf('createProduct')).toEqual([]);
+  });
+
+  it('sells a product weighed in kilograms in fractions, its stock to the gram', async () => {
+    const { repo } = open();
+    await fillRequired({ 'Үлдэгдэл тоо ширхэг': '12.5' });
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText('Бүхэл тоо оруулна уу')).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByLabelText('Хэмжих нэгж'));
+    fireEvent.click(await screen.findByRole('option', { name: 'кг' }));
+    expect(screen.getByRole('switch', { name: 'Бутархайгаар зарна' })).toHaveProperty('checked', true);
+    type('Үлдэгдэл тоо ширхэг', '12.5005');
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText('Хамгийн ихдээ 3 орон бутархай')).toBeInTheDocument();
+    type('Үлдэгдэл тоо ширхэг', '12.505');
+    await submit('Бараа нэмэх');
+    await screen.findByText('left the screen');
+    expect(repo.callsOf('createProduct')[0][0]).toMatchObject({
+      unit: 'кг',
+      fractional: true,
+      stock: 12.505,
+    });
   });
 
   it("shows the service's refusal of a code at its field, with the other product's name", async () => {
@@ -291,6 +314,8 @@ describe('editing a product', () => {
       'cost',
       'low_stock_threshold',
       'track_stock',
+      'unit',
+      'fractional',
       'category_id',
       'image',
       'is_active',

@@ -50,6 +50,11 @@ import { formTextField } from '../../../core/widgets/form-text-field';
 
 const UPLOAD_FAILED = 'Зураг upload хийхэд алдаа гарлаа: ';
 
+/** The units offered; none ("ширхэг") counts pieces. */
+const UNITS = ['кг', 'г', 'л', 'мл', 'м', 'хайрцаг', 'боодол'];
+/** Units whose goods are weighed or measured, so sold in fractions unless the owner says not. */
+const FRACTIONAL_UNITS = ['кг', 'л', 'м'];
+
 /** The picked picture's preview address, released when the picture goes. */
 function usePreview(file: File | null): string | null {
   const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
@@ -215,6 +220,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const [active, setActive] = useState(true);
   // Null until the owner flips the switch: a new product is tracked exactly when a count is typed.
   const [trackChoice, setTrackChoice] = useState<boolean | null>(null);
+  const [unit, setUnit] = useState<string | null>(null);
+  const [fractional, setFractional] = useState(false);
   const [sourceOpen, setSourceOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const loadedStock = useRef<string | null>(null);
@@ -264,6 +271,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
         setCategoryId(product.categoryId);
         setActive(product.isActive);
         setTrackChoice(product.trackStock);
+        setUnit(product.unit);
+        setFractional(product.fractional);
         setStored(product.image);
         setLoaded(true);
         setBusy(false);
@@ -333,6 +342,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
         image,
         isActive: active,
         trackStock: trackChoice ?? texts.stock.trim() !== '',
+        unit,
+        fractional,
       };
       if (id !== undefined) {
         await notifier.updateProduct(id, updateFieldsOf(texts, choices, loadedStock.current));
@@ -431,8 +442,54 @@ export function ProductFormScreen({ id }: { id?: number }) {
           </Box>
           <Heading>Агуулахын мэдээлэл</Heading>
           <Box sx={row}>
-            {field('stock', 'Үлдэгдэл тоо ширхэг', validators.stock, whole)}
+            {field(
+              'stock',
+              'Үлдэгдэл тоо ширхэг',
+              (v) => validators.stock(v, fractional),
+              fractional ? decimal : whole,
+            )}
             {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', validators.threshold, whole)}
+          </Box>
+          <Box sx={row}>
+            <TextField
+              select
+              fullWidth
+              label="Хэмжих нэгж"
+              value={unit ?? ''}
+              onChange={(e) => {
+                const next = e.target.value === '' ? null : e.target.value;
+                setUnit(next);
+                // weighed and poured goods sell in fractions; the owner may still say otherwise
+                setFractional(next !== null && FRACTIONAL_UNITS.includes(next));
+              }}
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            >
+              <MenuItem value="">ширхэг</MenuItem>
+              {UNITS.map((u) => (
+                <MenuItem key={u} value={u}>
+                  {u}
+                </MenuItem>
+              ))}
+              {unit !== null && !UNITS.includes(unit) && <MenuItem value={unit}>{unit}</MenuItem>}
+            </TextField>
+            <FormControlLabel
+              sx={{ flex: 1, minWidth: 0 }}
+              control={
+                <Switch
+                  checked={fractional}
+                  onChange={(e) => setFractional(e.target.checked)}
+                  slotProps={{ input: { 'aria-label': 'Бутархайгаар зарна' } }}
+                />
+              }
+              label={
+                <Box>
+                  <Typography>Бутархайгаар зарна</Typography>
+                  <Typography variant="caption" color="text.secondary">
+                    0.5 кг, 1.25 л гэх мэт
+                  </Typography>
+                </Box>
+              }
+            />
           </Box>
           <FormControlLabel
             control={

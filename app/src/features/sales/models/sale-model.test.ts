@@ -51,7 +51,7 @@ describe('SaleModel.fromJson', () => {
 
   it.each([
     ['a text total', { total: '10' }],
-    ['a real quantity', { items: [{ quantity: 1.5 }] }],
+    ['a text quantity', { items: [{ quantity: '1.5' }] }],
     ['a text product id', { items: [{ product_id: '3' }] }],
     ['an unparsable date', { created_at: 'yesterday' }],
     ['a text server id', { server_id: 'x' }],

@@ -7,7 +7,8 @@ export const saleItemRecord = defineRecord(
   {
     id: field.int('id').or(0),
     productName: field.text('product_name').orFrom('product', 'name').or(''),
-    quantity: field.int('quantity').or(0),
+    /** Whole for most products; up to three decimals for a weighed or measured one. */
+    quantity: field.number('quantity').or(0),
     unitPrice: field.number('unit_price').or(0),
     subtotal: field.number('subtotal', 'total').or(0).writtenAs('subtotal'),
   },
@@ -27,10 +28,7 @@ export type SaleItemFields = FieldsOf<typeof saleItemRecord>;
 export const saleItemRowRecord = defineRecord('sale_items row', {
   id: field.int('id').required(),
   productName: field.text('product_name').or(''),
-  quantity: field
-    .number('quantity')
-    .required()
-    .as((quantity) => Math.trunc(quantity)),
+  quantity: field.number('quantity').required(),
   unitPrice: field.number('unit_price').required(),
   subtotal: field.number('subtotal').required(),
 });
@@ -61,7 +59,10 @@ export const saleRecord = defineRecord(
     /** The moment of reading when the record carries none. */
     createdAt: field.date('created_at').orNow(),
     /** A count given by the service, used instead of the sum of the lines' quantities. */
-    itemCountOverride: field.int('total_quantity', 'item_count').writtenAs('item_count').omittedWhenAbsent(),
+    itemCountOverride: field
+      .number('total_quantity', 'item_count')
+      .writtenAs('item_count')
+      .omittedWhenAbsent(),
     /** True for a sale recorded on this device and not uploaded yet. */
     uploadPending: field.held(false),
   },

@@ -129,6 +129,15 @@ describe('SalesRepository.createSale', () => {
     });
   });
 
+  it('keeps a weighed line to the gram, written and read back, in the history too', async () => {
+    const meat = { product_id: 503, quantity: 0.333, unit_price: 18900, total: 6294 };
+    const sale = await repo.createSale(request([meat]));
+    expect(sale.items.map((i) => [i.quantity, i.subtotal])).toEqual([[0.333, 6294]]);
+    const page = await repo.getSales(1);
+    expect(page.sales[0].items[0].quantity).toBe(0.333);
+    expect(page.sales[0].itemCount).toBe(0.333);
+  });
+
   it('leaves no sale, no lines, no queue entry and starts no sync run when a statement fails', async () => {
     await repo.createSale(request([cola]));
     const broken = { product_id: null as unknown as number, quantity: 1, unit_price: 1, total: 1 };

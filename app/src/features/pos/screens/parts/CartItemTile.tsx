@@ -126,7 +126,7 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
             {product.name}
           </Typography>
           <Typography variant="caption" color="text.secondary">
-            {`${formatMoney(product.price)} x ${quantity} ш`}
+            {`${formatMoney(product.price)} x ${quantity} ${product.unitLabel}`}
           </Typography>
         </Box>
         <IconButton size="small" aria-label="хасах" onClick={onDecrement}>
@@ -161,11 +161,18 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
           data-testid="line-amount"
           sx={{ minWidth: 70, flexShrink: 0, textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}
         >
-          {formatMoney(product.price * quantity)}
+          {formatMoney(item.total)}
         </Typography>
       </Box>
       {editing && (
-        <QuantityDialog open quantity={quantity} onClose={() => setEditing(false)} onSave={onSetQuantity} />
+        <QuantityDialog
+          open
+          quantity={quantity}
+          unit={product.unit ?? 'ширхэг'}
+          fractional={product.fractional}
+          onClose={() => setEditing(false)}
+          onSave={onSetQuantity}
+        />
       )}
     </Box>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createContainer, type Container } from '../../../../core/providers/container';
 import { ContainerContext } from '../../../../core/providers/hooks';
 import { ProductModel } from '../../../products/models/product-model';
@@ -80,12 +80,14 @@ describe('CartWidget footer and discount', () => {
 });
 
 describe('CartWidget lines', () => {
+  // these closed the dialog without a word, keeping the old quantity
   it.each([
-    { typed: '2.5', quantity: 2 },
-    { typed: '0', quantity: 2 },
-    { typed: '', quantity: 2 },
-    { typed: '3', quantity: 3 },
-  ])('typing "$typed" as the quantity leaves $quantity', async ({ typed, quantity }) => {
+    { typed: '2.5', said: 'Бүхэл тоо оруулна уу: энэ бараа бутархайгаар зарагдахгүй' },
+    { typed: '0', said: '0-ээс их тоо оруулна уу' },
+    { typed: '-2', said: '0-ээс их тоо оруулна уу' },
+    { typed: 'abc', said: 'Тоо оруулна уу' },
+    { typed: '', said: 'Тоо оруулна уу' },
+  ])('refuses "$typed" as the quantity, saying why, and keeps the dialog', async ({ typed, said }) => {
     const { cart } = renderCart();
     fireEvent.click(screen.getAllByRole('button', { name: 'ширхэг' })[0]);
     const dialog = await screen.findByRole('dialog');
@@ -93,7 +95,44 @@ describe('CartWidget lines', () => {
     expect(field).toHaveValue('2');
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Засах' }));
-    expect(cart.state.items[0].quantity).toBe(quantity);
+    expect(within(dialog).getByText(said)).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(cart.state.items[0].quantity).toBe(2);
+  });
+
+  it('takes a whole quantity for a piece and a decimal one, with a comma too, for a weighed product', async () => {
+    const { cart } = renderCart();
+    fireEvent.click(screen.getAllByRole('button', { name: 'ширхэг' })[0]);
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('ширхэг'), { target: { value: '3' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Засах' }));
+    expect(cart.state.items[0].quantity).toBe(3);
+
+    const meat = ProductModel.fromJson({
+      id: 9,
+      name: 'Мах',
+      price: 18900,
+      stock: 10,
+      unit: 'кг',
+      fractional: true,
+    });
+    act(() => void cart.addItem(meat));
+    const line = (await screen.findByText('18900.00 ₮ x 1 кг')).closest(
+      '[data-testid="cart-item"]',
+    ) as HTMLElement;
+    fireEvent.click(within(line).getByRole('button', { name: 'ширхэг' }));
+    dialog = await screen.findByRole('dialog');
+    for (const [typed, said] of [
+      ['0.0005', 'Хамгийн ихдээ 3 орон бутархай'],
+      ['0,333', null],
+    ] as const) {
+      fireEvent.change(within(dialog).getByLabelText('кг'), { target: { value: typed } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Засах' }));
+      if (said) expect(within(dialog).getByText(said)).toBeInTheDocument();
+    }
+    expect(cart.state.items[2].quantity).toBe(0.333);
+    // 18900 × 0.333 = 6293.7, to the tögrög
+    expect(await within(line).findByText('6294.00 ₮')).toBeInTheDocument();
   });
 
   it('minus at quantity 1 removes the line; the line shows price × quantity', () => {

@@ -128,7 +128,9 @@ export const _ProductGridItem = memo(function _ProductGridItem({
       </span>
       <span className="tile-text">
         <span className="tile-name">{product.name}</span>
-        <span className="tile-price">{formatMoney(product.price)}</span>
+        <span className="tile-price">
+          {product.unit ? `${formatMoney(product.price)} / ${product.unit}` : formatMoney(product.price)}
+        </span>
       </span>
       {product.isLowStock && (
         <span className="tile-badge" data-testid="low-stock-badge">

@@ -16,34 +16,40 @@ import { readDiscount, readQuantity } from './cart-input';
 export function QuantityDialog({
   open,
   quantity,
+  unit = 'ширхэг',
+  fractional = false,
   onClose,
   onSave,
 }: {
   open: boolean;
   quantity: number;
+  /** What the quantity counts ("ширхэг", "кг"): the dialog's title and field say it. */
+  unit?: string;
+  /** Sold in fractions: decimals are taken. */
+  fractional?: boolean;
   onClose: () => void;
   onSave: (quantity: number) => void;
 }) {
   const [text, setText] = useState(String(quantity));
   const [refusal, setRefusal] = useState<string | null>(null);
   const save = () => {
-    const input = readQuantity(text);
+    const input = readQuantity(text, fractional);
     if (input.kind === 'refused') {
       setRefusal(input.message);
       return;
     }
-    if (input.kind === 'quantity') onSave(input.quantity);
+    onSave(input.quantity);
     onClose();
   };
   return (
     <Dialog open={open} onClose={onClose}>
-      <DialogTitle>ширхэг засах</DialogTitle>
+      <DialogTitle>{`${unit} засах`}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           margin="dense"
-          label="ширхэг"
+          label={unit}
           value={text}
           onChange={(e) => {
             setText(e.target.value);
@@ -52,7 +58,7 @@ export function QuantityDialog({
           onKeyDown={(e) => e.key === 'Enter' && save()}
           error={refusal !== null}
           helperText={refusal ?? undefined}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          slotProps={{ htmlInput: { inputMode: fractional ? 'decimal' : 'numeric' } }}
         />
       </DialogContent>
       <DialogActions>

@@ -1,35 +1,37 @@
 /** What the cart dialogs accept from the cashier's typing. */
 import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
+import { hasQuantityDecimals, QUANTITY_DECIMALS } from '../../../../core/models/line-amounts';
 
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-const whole = /^[+-]?\d+$/;
 
 export function parseDecimal(text: string): number | null {
   const t = text.trim();
   return decimal.test(t) ? Number(t) : null;
 }
 
+export const QUANTITY_NOT_A_NUMBER = 'Тоо оруулна уу';
+export const QUANTITY_NOT_POSITIVE = '0-ээс их тоо оруулна уу';
+export const QUANTITY_NOT_WHOLE = 'Бүхэл тоо оруулна уу: энэ бараа бутархайгаар зарагдахгүй';
+export const QUANTITY_TOO_FINE = `Хамгийн ихдээ ${QUANTITY_DECIMALS} орон бутархай`;
+
 /**
- * What the quantity dialog does with the typed text: a whole number from 1 to the service's bound
- * is saved; one above the bound is refused with a reason (the dialog stays open); anything else
- * (empty, 0, negative, 2.5, text) changes nothing.
+ * What the quantity dialog does with the typed text: a quantity above 0 and within the service's
+ * bound is saved; anything else is refused with a reason and the dialog stays open. A product sold
+ * in fractions takes up to three decimals ("1.25", "0,5"), any other only whole numbers.
  */
 export function readQuantity(
   text: string,
-): { kind: 'quantity'; quantity: number } | { kind: 'refused'; message: string } | { kind: 'none' } {
-  const t = text.trim();
-  if (whole.test(t) && Number(t) > LIMITS.quantity_max)
-    return { kind: 'refused', message: quantityTooHigh() };
-  const quantity = parseQuantity(t);
-  return quantity === null ? { kind: 'none' } : { kind: 'quantity', quantity };
-}
-
-/** A whole number above 0, or null for anything else (empty, 0, negative, 2.5, text). */
-export function parseQuantity(text: string): number | null {
-  const t = text.trim();
-  if (!whole.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  fractional = false,
+): { kind: 'quantity'; quantity: number } | { kind: 'refused'; message: string } {
+  // a comma is how many phones' number pads write the decimal point
+  const t = text.trim().replace(',', '.');
+  const value = parseDecimal(t);
+  if (value === null) return { kind: 'refused', message: QUANTITY_NOT_A_NUMBER };
+  if (value <= 0) return { kind: 'refused', message: QUANTITY_NOT_POSITIVE };
+  if (!Number.isInteger(value) && !fractional) return { kind: 'refused', message: QUANTITY_NOT_WHOLE };
+  if (!hasQuantityDecimals(value)) return { kind: 'refused', message: QUANTITY_TOO_FINE };
+  if (value > LIMITS.quantity_max) return { kind: 'refused', message: quantityTooHigh() };
+  return { kind: 'quantity', quantity: value };
 }
 
 export const percentTooHigh = 'Хувь 100-аас их байж болохгүй';

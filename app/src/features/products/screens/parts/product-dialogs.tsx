@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import { Check, Close, SortByAlpha, TrendingDown, AttachMoney, VisibilityOff } from '@mui/icons-material';
 import type { ProductModel } from '../../models/product-model';
+import { hasQuantityDecimals } from '../../../../core/models/line-amounts';
 import {
   AdjustmentType,
   StockAdjustmentRequest,
@@ -28,8 +29,16 @@ import {
 } from '../../models/stock-adjustment-model';
 import { productsViewLabels, type ProductsViewOption } from '../../providers/products-view-state';
 
-/** A quantity typed as a whole decimal number greater than 0, or null. */
-export function parseQuantity(text: string): number | null {
+/**
+ * A quantity typed as a whole decimal number greater than 0, or null; for a product sold in
+ * fractions a decimal one with up to three decimals.
+ */
+export function parseQuantity(text: string, fractional = false): number | null {
+  if (fractional) {
+    if (!/^\d*\.?\d+$/.test(text.trim())) return null;
+    const value = Number(text.trim());
+    return value > 0 && hasQuantityDecimals(value) ? value : null;
+  }
   if (!/^[+-]?\d+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -52,7 +61,7 @@ export function StockAdjustmentDialog({
   const [busy, setBusy] = useState(false);
 
   const submit = async () => {
-    const value = parseQuantity(quantity);
+    const value = parseQuantity(quantity, product.fractional);
     if (value === null) {
       setRefused(true);
       return;
@@ -94,8 +103,14 @@ export function StockAdjustmentDialog({
             setRefused(false);
           }}
           error={refused}
-          helperText={refused ? 'Эерэг бүхэл тоо оруулна уу' : undefined}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          helperText={
+            refused
+              ? product.fractional
+                ? '0-ээс их тоо оруулна уу (3 хүртэл орон бутархай)'
+                : 'Эерэг бүхэл тоо оруулна уу'
+              : undefined
+          }
+          slotProps={{ htmlInput: { inputMode: product.fractional ? 'decimal' : 'numeric' } }}
         />
         <TextField label="Шалтгаан (заавал биш)" value={reason} onChange={(e) => setReason(e.target.value)} />
       </DialogContent>

@@ -1,6 +1,7 @@
 /** How the product form reads its texts and writes a product back into them. */
 import type { JsonObject } from '../../../../core/models/json-fields';
 import { LIMITS } from '../../../../core/models/limits';
+import { hasQuantityDecimals, QUANTITY_DECIMALS } from '../../../../core/models/line-amounts';
 import { ValidationException } from '../../../../core/network/api-exception';
 import { CreateProductRequest, type ProductModel } from '../../models/product-model';
 
@@ -82,10 +83,13 @@ export const validators = {
   price: (v: string) => moneyRefusal(v, 'Үнэ сөрөг байж болохгүй', 'Заавал'),
   cost: (v: string) => moneyRefusal(v, 'Өртөг сөрөг байж болохгүй'),
   // An unreadable count was saved as 0 before: the owner's "1.5" or "арван" became an empty shelf.
-  stock: (v: string) => {
+  // A product sold in fractions keeps its count to the gram.
+  stock: (v: string, fractional = false) => {
     if (v.trim() === '') return true;
-    const value = parseInteger(v);
-    if (value === null) return parseDecimal(v) === null ? NOT_A_NUMBER : NOT_WHOLE;
+    const decimal = parseDecimal(v);
+    const value = fractional ? decimal : parseInteger(v);
+    if (value === null) return decimal === null ? NOT_A_NUMBER : NOT_WHOLE;
+    if (!hasQuantityDecimals(value)) return `Хамгийн ихдээ ${QUANTITY_DECIMALS} орон бутархай`;
     return value < LIMITS.stock_min || value > LIMITS.stock_max
       ? `${LIMITS.stock_min}-аас ${LIMITS.stock_max} хүртэл`
       : true;
@@ -120,9 +124,12 @@ export interface ProductChoices {
   image: string | null;
   isActive: boolean;
   trackStock: boolean;
+  /** null: pieces */
+  unit: string | null;
+  fractional: boolean;
 }
 
-function valuesOf(texts: ProductFormTexts) {
+function valuesOf(texts: ProductFormTexts, fractional = false) {
   return {
     name: texts.name.trim(),
     sku: texts.sku.trim(),
@@ -130,13 +137,13 @@ function valuesOf(texts: ProductFormTexts) {
     description: orNull(texts.description),
     price: parseDecimal(texts.price) ?? 0,
     cost: parseDecimal(texts.cost) ?? 0,
-    stock: parseInteger(texts.stock) ?? 0,
+    stock: (fractional ? parseDecimal(texts.stock) : parseInteger(texts.stock)) ?? 0,
     lowStockThreshold: parseInteger(texts.threshold) ?? 10,
   };
 }
 
 export function createRequestOf(texts: ProductFormTexts, choices: ProductChoices): CreateProductRequest {
-  return new CreateProductRequest({ ...valuesOf(texts), ...choices });
+  return new CreateProductRequest({ ...valuesOf(texts, choices.fractional), ...choices });
 }
 
 /**
@@ -149,7 +156,7 @@ export function updateFieldsOf(
   choices: ProductChoices,
   loadedStockText: string | null,
 ): JsonObject {
-  const v = valuesOf(texts);
+  const v = valuesOf(texts, choices.fractional);
   const fields: JsonObject = {
     name: v.name,
     sku: v.sku,
@@ -163,6 +170,8 @@ export function updateFieldsOf(
     ...fields,
     low_stock_threshold: v.lowStockThreshold,
     track_stock: choices.trackStock,
+    unit: choices.unit,
+    fractional: choices.fractional,
     category_id: choices.categoryId,
     image: choices.image,
     is_active: choices.isActive,

@@ -25,7 +25,7 @@ export function buildSaleRequest(
 ): CreateSaleRequest {
   return new CreateSaleRequest({
     items: cart.items.map((item) => item.toSaleItem()),
-    subtotal: cart.items.reduce((sum, item) => sum + item.product.price * item.quantity, 0),
+    subtotal: cart.subtotal,
     vatAmount: vat,
     discountAmount: cart.discount,
     total: grandTotal,
