@@ -204,7 +204,7 @@ const layers = [
         // that reads them reaches past the state holders (the sync sheet has `syncSheetProvider`)
         group: ['**/providers/core-providers'],
         importNamePattern:
-          '^(syncServiceProvider|databaseServiceProvider|apiClientProvider|deviceIdentityProvider|syncUploadsProvider)$',
+          '^(syncServiceProvider|databaseServiceProvider|apiClientProvider|deviceIdentityProvider)$',
         message:
           'A screen reaches no queue store, database or API client: it reads and drives a state holder.',
       },

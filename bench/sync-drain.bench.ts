@@ -21,7 +21,8 @@ import { MemoryKeyValueStore } from '../app/src/core/platform/key-value-store';
 import { FakeNetworkReachability } from '../app/src/core/platform/network-reachability';
 import { ConnectivityService } from '../app/src/core/services/connectivity-service';
 import { SyncService } from '../app/src/core/services/sync-service';
-import { SyncQueueStore } from '../app/src/core/database/sync-queue-store';
+import { SyncListing } from '../app/src/core/database/sync-listing';
+import { SyncQueue } from '../app/src/core/database/sync-queue';
 import { startService as startReferenceService } from '../e2e/lib/service';
 import { registerShop } from './lib/service';
 import { StorageService } from '../app/src/core/utils/storage-service';
@@ -177,7 +178,7 @@ async function queueSales(
 ): Promise<string[]> {
   const bodies: string[] = [];
   const now = toLocalTimestamp(new Date());
-  const queue = new SyncQueueStore({ database: Promise.resolve(db) });
+  const queue = new SyncQueue({ database: Promise.resolve(db) });
   await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const { lastInsertRowid: saleId } = await tx.execute(
@@ -251,7 +252,7 @@ async function drainThroughEngine(
   const [{ n: uploaded }] = await db.query<{ n: number }>(
     'SELECT COUNT(*) AS n FROM sales WHERE server_id IS NOT NULL',
   );
-  const { waiting, failed } = await new SyncQueueStore(databaseService).counts();
+  const { waiting, failed } = await new SyncListing(databaseService).counts();
   return { ms, left: waiting + failed, uploaded: Number(uploaded) };
 }
 

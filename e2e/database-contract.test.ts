@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlDatabaseContract } from '../app/src/core/database/sql-database-contract';
-import { syncQueueStoreContract } from '../app/src/core/database/sync-queue-store-contract';
+import { syncStoresContract } from '../app/src/core/database/sync-stores-contract';
 import { launchPersistent } from './lib/chromium';
 import { buildTestPages, type BuiltTestPages } from './lib/test-pages';
 
@@ -60,8 +60,8 @@ describe('SqlDatabase contract, browser worker adapter on OPFS', () => {
   });
 });
 
-describe('SyncQueueStore contract, app database on OPFS through the worker adapter', () => {
-  it.each(syncQueueStoreContract.map((c) => c.name))('%s', async (name) => {
+describe('sync stores contract, app database on OPFS through the worker adapter', () => {
+  it.each(syncStoresContract.map((c) => c.name))('%s', async (name) => {
     const failure = await page.evaluate((n) => dbTest.runStoreCase(n), name);
     expect(failure).toBeNull();
   });

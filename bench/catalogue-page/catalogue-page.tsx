@@ -9,7 +9,7 @@ import { openBrowserDatabase } from '../../app/src/core/database/browser-sqlite-
 import { DatabaseService } from '../../app/src/core/database/database-service';
 import { toLocalTimestamp } from '../../app/src/core/models/local-timestamp';
 import type { SqlValue } from '../../app/src/core/database/sql-database';
-import { SyncQueueStore } from '../../app/src/core/database/sync-queue-store';
+import { SyncBookkeeping } from '../../app/src/core/database/sync-bookkeeping';
 import {
   PosSearchNotifier,
   type PosSearchState,
@@ -87,7 +87,7 @@ const api = {
       }
     });
     // A fresh marker: the timed reads start no refresh.
-    await new SyncQueueStore(service).setMetadata('last_products_sync', now);
+    await new SyncBookkeeping(service).setMetadata('last_products_sync', now);
     const repository = new ProductsRepository(noService, service, {
       hasInternetConnection: async () => false,
     });

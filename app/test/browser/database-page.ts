@@ -1,10 +1,12 @@
 import { openBrowserDatabase, type BrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
 import { DATABASE_NAME, DatabaseService } from '../../src/core/database/database-service';
 import { sqlDatabaseContract } from '../../src/core/database/sql-database-contract';
-import { syncQueueStoreContract } from '../../src/core/database/sync-queue-store-contract';
+import { syncStoresContract } from '../../src/core/database/sync-stores-contract';
 import { FakeClock } from '../../src/core/platform/clock';
 import { insertedRowId, type SqlValue } from '../../src/core/database/sql-database';
-import { enqueueStatement, justInserted, SyncQueueStore } from '../../src/core/database/sync-queue-store';
+import { enqueueStatement, justInserted } from '../../src/core/database/sync-queue';
+import { SyncListing } from '../../src/core/database/sync-listing';
+import { syncStores } from '../../src/core/database/sync-stores';
 
 const SALE_ID = '$sale_id';
 
@@ -98,7 +100,7 @@ const api = {
 
   /** One queue store case on the app's database (a new, empty file) through the worker adapter. */
   async runStoreCase(name: string): Promise<string | null> {
-    const storeCase = syncQueueStoreContract.find((c) => c.name === name);
+    const storeCase = syncStoresContract.find((c) => c.name === name);
     if (!storeCase) return `no such case: ${name}`;
     await app?.close();
     app = null;
@@ -108,7 +110,7 @@ const api = {
       clock,
     );
     try {
-      await storeCase.run(new SyncQueueStore(service, clock), await service.database, clock);
+      await storeCase.run(syncStores(service, clock), await service.database, clock);
       return null;
     } catch (error) {
       return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -279,7 +281,7 @@ const api = {
     const [rows] = await db.query<{ sales: number; items: number }>(
       'SELECT (SELECT count(*) FROM sales) AS sales, (SELECT count(*) FROM sale_items) AS items',
     );
-    const counted = { ...rows, queue: (await new SyncQueueStore(service).counts()).waiting };
+    const counted = { ...rows, queue: (await new SyncListing(service).counts()).waiting };
     await service.close();
     return { ...times, counted, info: db.info };
   },

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openBrowserDatabase } from '../../src/core/database/browser-sqlite-adapter';
 import { DatabaseService } from '../../src/core/database/database-service';
-import { SyncQueueStore } from '../../src/core/database/sync-queue-store';
+import { SyncBookkeeping } from '../../src/core/database/sync-bookkeeping';
 import { claimTill } from '../../src/core/navigation/till-claim';
 import { startTill } from '../../src/core/navigation/till-start';
 
 // Starts like the app does: the till lock first, then the database on first use.
 const service = new DatabaseService((fileName) => openBrowserDatabase(fileName));
-const bookkeeping = new SyncQueueStore(service);
+const bookkeeping = new SyncBookkeeping(service);
 
 async function visit(name: string): Promise<string[]> {
   await bookkeeping.setMetadata('visit:' + name, 'visited');

@@ -150,7 +150,7 @@ const cases: [string, string, string, string | null][] = [
   [
     'a screen opening the queue store',
     'app/src/core/widgets/X.tsx',
-    "import { SyncQueueStore } from '../database/sync-queue-store';\nexport const s = SyncQueueStore;\n",
+    "import { SyncQueue } from '../database/sync-queue';\nexport const s = SyncQueue;\n",
     'issues no SQL',
   ],
   [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BusinessFiles, businessFileName, cachedBusinessId } from './business-files';
 import { DATABASE_NAME, DatabaseService, prepareSchema } from './database-service';
 import { openNodeDatabase } from './node-sqlite-adapter';
-import { SyncQueueStore } from './sync-queue-store';
+import { SyncBookkeeping } from './sync-bookkeeping';
 import type { SqlDatabase } from './sql-database';
 
 /** Files that outlive their connections, as on a device: the same name opens the same data. */
@@ -42,7 +42,7 @@ function device() {
   };
 }
 
-const store = (db: SqlDatabase) => new SyncQueueStore({ database: Promise.resolve(db) });
+const store = (db: SqlDatabase) => new SyncBookkeeping({ database: Promise.resolve(db) });
 /** The file's bookkeeping that decides whose it is and which device it uploads as. */
 const metadata = async (db: SqlDatabase) => {
   const values: Record<string, string> = {};

@@ -12,7 +12,7 @@
  */
 import { DATABASE_NAME, prepareSchema, type DatabaseOpener } from './database-service';
 import type { SqlDatabase } from './sql-database';
-import { SyncQueueStore } from './sync-queue-store';
+import { SyncBookkeeping } from './sync-bookkeeping';
 import { deviceIdKey } from '../network/device-id';
 
 export const ownerKey = 'business_id';
@@ -25,8 +25,8 @@ async function closeQuietly(db: SqlDatabase): Promise<void> {
   if ('close' in db && typeof db.close === 'function') await db.close();
 }
 
-function metadataOf(db: SqlDatabase): SyncQueueStore {
-  return new SyncQueueStore({ database: Promise.resolve(db) });
+function metadataOf(db: SqlDatabase): SyncBookkeeping {
+  return new SyncBookkeeping({ database: Promise.resolve(db) });
 }
 
 export class BusinessFiles {

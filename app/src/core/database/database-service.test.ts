@@ -1,3 +1,4 @@
+import { SyncBookkeeping } from './sync-bookkeeping';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, type Clock } from '../platform/clock';
 import { DatabaseService, prepareSchema, type DatabaseOpener } from './database-service';
@@ -216,7 +217,7 @@ describe('upgrade from version 1', () => {
     expect(await db.query('SELECT status, data_json FROM sync_queue')).toEqual([
       { status: 'pending', data_json: '{"name":"Болд"}' },
     ]);
-    await testService().logSync(1, null, 0, 0, 0);
+    await new SyncBookkeeping(testService()).logSync(1, null, 0, 0, 0);
     expect(await db.query('SELECT count(*) AS n FROM sync_logs')).toEqual([{ n: 1 }]);
   });
 
@@ -325,9 +326,11 @@ describe('upgrade from version 3', () => {
 
 describe('sync log', () => {
   it('writes one SYNC row with the arguments in their order and the clock time', async () => {
-    const service = testService(new FakeClock(NOW));
-    await service.logSync(1234, 'Network error', 2, 7, 5);
-    await service.logSync(10, null, 0, 0, 0);
+    const clock = new FakeClock(NOW);
+    const service = testService(clock);
+    const log = new SyncBookkeeping(service, clock);
+    await log.logSync(1234, 'Network error', 2, 7, 5);
+    await log.logSync(10, null, 0, 0, 0);
     const db = await service.database;
     expect(await db.query('SELECT * FROM sync_logs ORDER BY id')).toEqual([
       {
@@ -443,14 +446,6 @@ describe('cleanup', () => {
     expect(await db.query('SELECT count(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
     expect(await db.query('SELECT count(*) AS n FROM sale_items')).toEqual([{ n: sales.length * 2 + 1 }]);
     expect(await db.query('SELECT count(*) AS n FROM sync_queue')).toEqual([{ n: queue.length }]);
-  });
-
-  it('cleanupOldLogs deletes only log rows older than 30 days', async () => {
-    const service = testService(new FakeClock(NOW));
-    const db = await fixture(service);
-    expect(await service.cleanupOldLogs()).toBe(1);
-    expect(await db.query('SELECT created_at FROM sync_logs')).toEqual([{ created_at: daysAgo(29) }]);
-    expect(await db.query('SELECT count(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
   });
 });
 

@@ -2,7 +2,8 @@ import { systemClock, type Clock } from '../platform/clock';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import type { ClosableSqlDatabase } from './serialized-database';
 import type { SqlDatabase, SqlExecutor } from './sql-database';
-import { SyncQueueStore } from './sync-queue-store';
+import { SyncBookkeeping } from './sync-bookkeeping';
+import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
 export const DATABASE_VERSION = 6;
@@ -222,8 +223,8 @@ async function openAndPrepare(open: DatabaseOpener): Promise<SqlDatabase> {
 }
 
 /**
- * The local database "pos_offline.db": schema creation and upgrade, the open handle, the sync-run
- * log and the cleanup of old rows. The service graph holds the one object of the app
+ * The local database "pos_offline.db": schema creation and upgrade, the open handle and the cleanup
+ * of old rows. The service graph holds the one object of the app
  * (`databaseServiceProvider`); every repository and the sync engine read the database through it.
  */
 export class DatabaseService {
@@ -276,21 +277,6 @@ export class DatabaseService {
     await this.close();
   }
 
-  async logSync(
-    durationMs: number,
-    error: string | null,
-    failed: number,
-    total: number,
-    succeeded: number,
-  ): Promise<void> {
-    const db = await this.database;
-    await db.execute(
-      `INSERT INTO sync_logs (log_type, operation_type, table_name, record_count, success_count, fail_count, error_message, duration_ms, created_at)
-       VALUES ('SYNC', NULL, NULL, ?, ?, ?, ?, ?, ?)`,
-      [total, succeeded, failed, error, durationMs, this.nowText()],
-    );
-  }
-
   /** Deletes old synced sales with their items, old finished queue rows and old logs; yields the number of rows deleted. */
   async cleanupOldRecords(): Promise<number> {
     const db = await this.database;
@@ -298,30 +284,19 @@ export class DatabaseService {
     const logCutoff = this.daysAgo(LOG_RETENTION_DAYS);
     return db.transaction(async (tx) => {
       const counts = [
-        await tx.execute(
-          'DELETE FROM sales WHERE synced_at IS NOT NULL AND synced_at < ? AND is_deleted = 0',
-          [cutoff],
-        ),
-        await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)'),
-        // Old finished entries; failed ones only once their record is gone.
-        { changes: await new SyncQueueStore(this, this.clock).deleteOld(tx, cutoff) },
-        await tx.execute('DELETE FROM sync_logs WHERE created_at < ?', [logCutoff]),
+        (
+          await tx.execute(
+            'DELETE FROM sales WHERE synced_at IS NOT NULL AND synced_at < ? AND is_deleted = 0',
+            [cutoff],
+          )
+        ).changes,
+        (await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)')).changes,
+        // Old finished entries; failed ones as their tables' declarations keep them.
+        await new SyncQueue(this, this.clock).deleteOld(tx, cutoff),
+        await new SyncBookkeeping(this, this.clock).deleteOldLogs(tx, logCutoff),
       ];
-      return counts.reduce((sum, r) => sum + r.changes, 0);
+      return counts.reduce((sum, n) => sum + n, 0);
     });
-  }
-
-  /** Deletes sync log rows older than 30 days; yields their number. */
-  async cleanupOldLogs(): Promise<number> {
-    const db = await this.database;
-    const result = await db.execute('DELETE FROM sync_logs WHERE created_at < ?', [
-      this.daysAgo(LOG_RETENTION_DAYS),
-    ]);
-    return result.changes;
-  }
-
-  private nowText(): string {
-    return toLocalTimestamp(this.clock.now());
   }
 
   private daysAgo(days: number): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseService } from './database-service';
 import { recordSynced } from './sync-recording';
-import { SyncQueueStore } from './sync-queue-store';
+import { SyncQueue } from './sync-queue';
 import { customersTable, salesTable } from './synced-tables';
 import { testDatabase } from './test-database';
 
@@ -24,7 +24,7 @@ describe('recording a synced row', () => {
       stamp,
     });
     expect(id).toBe(2);
-    const [entry] = await new SyncQueueStore(service).all();
+    const [entry] = await new SyncQueue(service).all();
     expect([entry.tableName, entry.recordId, entry.priority, entry.operationType, entry.dataJson]).toEqual([
       'customers',
       2,
@@ -45,7 +45,7 @@ describe('recording a synced row', () => {
     const db = await service.database;
     await expect(recordSynced(db, customersTable, { values, body: {}, stamp })).rejects.toThrow();
     expect(await db.query('SELECT id FROM customers')).toEqual([]);
-    expect(await new SyncQueueStore(service).all()).toEqual([]);
+    expect(await new SyncQueue(service).all()).toEqual([]);
   });
 
   it("hands back the reads made in the same batch, the sale's lines written with it", async () => {
@@ -71,7 +71,7 @@ describe('recording a synced row', () => {
       stamp,
     });
     expect(readBack).toEqual([[{ sale_id: id }]]);
-    expect(JSON.parse((await new SyncQueueStore(service).all())[0].dataJson)).toEqual({
+    expect(JSON.parse((await new SyncQueue(service).all())[0].dataJson)).toEqual({
       total: 5,
       sale_id: id,
     });

@@ -13,7 +13,7 @@ import {
   type ExecuteResult,
   type SqlDatabase,
 } from './sql-database';
-import { enqueueStatement } from './sync-queue-store';
+import { enqueueStatement } from './sync-queue';
 import { quoteIdentifier, type SyncedTable } from './synced-tables';
 
 /** The new row's id inside the recording batch: the batch's first statement inserts it. */

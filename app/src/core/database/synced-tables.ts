@@ -162,6 +162,11 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** A declared name as an SQL text literal. */
+export function sqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
 /** The table's quoted name, or an error for a table nobody declared. */
 export function syncedTable(name: string): string {
   return quoteIdentifier(declared(name).table);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SyncQueueStore } from '../database/sync-queue-store';
+import { SyncBookkeeping } from '../database/sync-bookkeeping';
 import type { DatabaseService } from '../database/database-service';
 import { testDatabase } from '../database/test-database';
 import { DeviceIdentity } from './device-id';
@@ -21,7 +21,7 @@ describe('DeviceIdentity', () => {
   });
 
   it('keeps an id already stored in the database', async () => {
-    await new SyncQueueStore(database).setMetadata('device_id', 'kept');
+    await new SyncBookkeeping(database).setMetadata('device_id', 'kept');
     expect(await new DeviceIdentity(database).get()).toBe('kept');
   });
 

@@ -4,7 +4,7 @@
  * local id to recognise a repeated upload.
  */
 import type { DatabaseService } from '../database/database-service';
-import { SyncQueueStore } from '../database/sync-queue-store';
+import { SyncBookkeeping } from '../database/sync-bookkeeping';
 import { systemClock, type Clock } from '../platform/clock';
 
 export const deviceIdKey = 'device_id';
@@ -41,7 +41,7 @@ export class DeviceIdentity {
   }
 
   private async readOrCreate(): Promise<string> {
-    const store = new SyncQueueStore(this.databaseService, this.clock);
+    const store = new SyncBookkeeping(this.databaseService, this.clock);
     const stored = await store.getMetadata(deviceIdKey);
     if (stored !== null) return stored;
     // An id written meanwhile (by another object, or an earlier run) wins.

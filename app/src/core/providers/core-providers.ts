@@ -5,7 +5,7 @@ import { DeviceIdentity } from '../network/device-id';
 import { platformNetworkReachability } from '../platform/network-reachability';
 import { systemClock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
-import { SyncQueueStore } from '../database/sync-queue-store';
+import { syncStores } from '../database/sync-stores';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
 import { browserPageLeaving } from '../platform/page-lifecycle';
 import { SyncSheetNotifier } from './sync-sheet';
@@ -67,17 +67,17 @@ export const syncServiceProvider = provider((ref) => {
   const api = ref.read(apiClientProvider);
   const connectivity = ref.read(connectivityServiceProvider);
   const identity = ref.read(deviceIdentityProvider);
-  const store = new SyncQueueStore(databaseService);
+  const stores = syncStores(databaseService);
   // from the first moment: a reload can come before the engine's code has arrived
   const leaving = browserPageLeaving();
-  const engine = new DeferredSyncEngine(store, async () => {
+  const engine = new DeferredSyncEngine(stores.listing, async () => {
     const [{ SyncService }, { UploadDevices }] = await Promise.all([
       import('../services/sync-service'),
       import('../services/sync-devices'),
     ]);
     return new SyncService(databaseService, api, connectivity, {
-      store,
-      devices: new UploadDevices(store, identity),
+      store: stores,
+      devices: new UploadDevices(stores, identity),
       hasSession: () => session.isLoggedIn(),
       leaving,
     });
@@ -94,7 +94,7 @@ export const syncServiceProvider = provider((ref) => {
 /** The uploads as the till shows them; reading it starts the engine. */
 export const syncStatusProvider = provider((ref) => {
   const engine = ref.read(syncServiceProvider);
-  const status = new SyncStatusNotifier(engine, engine.queue, ref.read(connectivityServiceProvider));
+  const status = new SyncStatusNotifier(engine, engine.listing, ref.read(connectivityServiceProvider));
   ref.onDispose(() => status.dispose());
   return status;
 });

@@ -2,7 +2,7 @@
  * The sync sheet's lists: the waiting and the failed queue entries with what the cashier knows
  * them by, and the actions "upload now" and "try again" (one failed entry or all).
  */
-import type { QueueListing } from '../database/sync-queue-store';
+import type { QueueListing } from '../database/sync-listing';
 
 export type { QueueListing };
 import { errorText } from '../network/api-exception';
@@ -31,8 +31,8 @@ export class SyncSheetNotifier extends StateNotifier<SyncSheetState> {
     this.state = { ...this.state, isLoading: true, error: null };
     try {
       const [waiting, failed] = await Promise.all([
-        this.engine.queue.list('pending'),
-        this.engine.queue.list('failed'),
+        this.engine.listing.list('pending'),
+        this.engine.listing.list('failed'),
       ]);
       this.state = { waiting, failed, isLoading: false, error: null };
     } catch (error) {

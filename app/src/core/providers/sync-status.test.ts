@@ -26,7 +26,7 @@ async function settled(): Promise<SyncStatus> {
 describe('SyncStatusNotifier', () => {
   it('follows an offline sale to "waiting", and the run after the connection returns to all sent', async () => {
     f = await syncFixture(fakeService().script);
-    status = new SyncStatusNotifier(f.engine, f.store, f.connectivity);
+    status = new SyncStatusNotifier(f.engine, f.store.listing, f.connectivity);
     const seen: boolean[] = [];
     status.subscribe((s) => seen.push(s.running));
     f.network.set('none');
@@ -59,7 +59,7 @@ describe('SyncStatusNotifier', () => {
     },
   ])('counts $name', async ({ reply, expected }) => {
     f = await syncFixture(() => reply as ScriptedReply);
-    status = new SyncStatusNotifier(f.engine, f.store, f.connectivity);
+    status = new SyncStatusNotifier(f.engine, f.store.listing, f.connectivity);
     await addSale(f.db, f.clock);
     await f.engine.triggerSync();
     expect(await settled()).toMatchObject({ online: true, ...expected });

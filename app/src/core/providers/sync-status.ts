@@ -4,7 +4,7 @@
  * waiting, and the last run's time and outcome. Refreshed when a run starts and ends, when the
  * connection changes, and when asked (after a sale was recorded offline, a retry, a sign-in).
  */
-import type { LastRun, SyncQueueStore } from '../database/sync-queue-store';
+import type { LastRun, SyncListing } from '../database/sync-listing';
 import type { ConnectivityService } from '../services/connectivity-service';
 import type { SyncEngine } from '../services/deferred-sync-engine';
 import type { RunReportEvent } from '../services/sync-service';
@@ -40,8 +40,8 @@ export class SyncStatusNotifier extends StateNotifier<SyncStatus> {
   private again = false;
 
   constructor(
-    private readonly engine: SyncEngine,
-    private readonly store: SyncQueueStore,
+    private readonly engine: Pick<SyncEngine, 'onRunStarted' | 'onRunFinished' | 'isSyncing'>,
+    private readonly store: Pick<SyncListing, 'counts' | 'lastRun'>,
     connectivity: ConnectivityService,
   ) {
     super(initialSyncStatus);

@@ -25,12 +25,12 @@ let resolver: ConflictResolver;
 beforeEach(async () => {
   reply = { body: { success: true, data: null } };
   f = await syncFixture(() => reply);
-  resolver = new ConflictResolver(f.store, f.api, f.clock);
+  resolver = new ConflictResolver(f.store.writeBacks, f.api, f.clock);
 });
 afterEach(() => f.close());
 
 async function entryOf(id: number): Promise<SyncQueueModel> {
-  const entry = (await f.store.all()).find((e) => e.id === id);
+  const entry = (await f.store.queue.all()).find((e) => e.id === id);
   if (!entry) throw new Error(`no queue entry ${id}`);
   return entry;
 }

@@ -5,7 +5,6 @@
  * as an ordinary failure.
  */
 import type { SqlValue } from '../database/sql-database';
-import type { SyncQueueStore } from '../database/sync-queue-store';
 import { declared } from '../database/synced-tables';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { ConflictResolutionResult } from '../models/conflict-resolution-result';
@@ -15,6 +14,7 @@ import type { ApiException } from '../network/api-exception';
 import { errorText } from '../network/api-exception';
 import { isJsonObject } from '../models/json-fields';
 import { systemClock, type Clock } from '../platform/clock';
+import type { EngineWriteBacks } from './sync-store';
 
 /** A JSON value as a value SQLite can bind: booleans as 0/1, objects and lists as JSON text. */
 function sqlValue(value: unknown): SqlValue {
@@ -26,8 +26,8 @@ function sqlValue(value: unknown): SqlValue {
 
 export class ConflictResolver {
   constructor(
-    private readonly store: SyncQueueStore,
-    private readonly apiClient: ApiClient,
+    private readonly store: EngineWriteBacks,
+    private readonly apiClient: Pick<ApiClient, 'get'>,
     private readonly clock: Clock = systemClock,
   ) {}
 

@@ -17,7 +17,7 @@ describe('DeferredSyncEngine', () => {
     f = await syncFixture(fakeService().script);
     let arrive!: () => void;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const engine = new DeferredSyncEngine(f.store, async () => {
+    const engine = new DeferredSyncEngine(f.store.listing, async () => {
       await arrived;
       return f.engine;
     });
@@ -27,7 +27,7 @@ describe('DeferredSyncEngine', () => {
     engine.onRunFinished(finished);
     // the queue is there at once: the indicator counts what waits before the engine has come
     await addSale(f.db, f.clock);
-    expect((await engine.queue.counts()).waiting).toBe(1);
+    expect((await engine.listing.counts()).waiting).toBe(1);
     expect(engine.isSyncing).toBe(false);
     const run = engine.triggerSync();
     arrive();
@@ -46,7 +46,7 @@ describe('DeferredSyncEngine', () => {
       .fn<() => Promise<SyncService>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(f.engine);
-    const engine = new DeferredSyncEngine(f.store, load);
+    const engine = new DeferredSyncEngine(f.store.listing, load);
     await expect(engine.triggerSync()).rejects.toThrow('dynamically imported');
     const [a, b] = await Promise.all([engine.start(), engine.start()]);
     expect(a).toBe(f.engine);
@@ -60,7 +60,7 @@ describe('DeferredSyncEngine', () => {
     f = await syncFixture(fakeService().script);
     const monitor = vi.spyOn(f.engine, 'startMonitoring');
     const stopMonitoring = vi.spyOn(f.engine, 'stopMonitoring');
-    const engine = new DeferredSyncEngine(f.store, async () => f.engine);
+    const engine = new DeferredSyncEngine(f.store.listing, async () => f.engine);
     const coming = engine.start();
     engine.stop();
     await coming;

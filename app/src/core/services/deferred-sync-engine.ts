@@ -4,16 +4,16 @@
  * till has drawn, so it neither delays the first tiles nor competes with their database read. A run
  * asked for before then (a sale completed at once) waits for the engine and is not lost.
  */
-import type { SyncQueueStore } from '../database/sync-queue-store';
+import type { SyncListing } from '../database/sync-listing';
 import type { SyncResult } from '../models/sync-result';
 import { ListenerSet } from '../utils/listener-set';
 import type { RunListener, RunReportEvent, SyncService } from './sync-service';
 
-/** What the app's state holders use of the engine. */
+/** What the app's state holders use of the engine: its runs, and the listing of its queue. */
 export type SyncEngine = Pick<
   SyncService,
-  'onRunFinished' | 'onRunStarted' | 'queue' | 'retryFailed' | 'isSyncing' | 'triggerSync'
->;
+  'onRunFinished' | 'onRunStarted' | 'retryFailed' | 'isSyncing' | 'triggerSync'
+> & { readonly listing: Pick<SyncListing, 'list' | 'counts' | 'lastRun'> };
 
 export class DeferredSyncEngine implements SyncEngine {
   private engine: SyncService | null = null;
@@ -23,7 +23,7 @@ export class DeferredSyncEngine implements SyncEngine {
   private readonly startListeners = new ListenerSet();
 
   constructor(
-    readonly queue: SyncQueueStore,
+    readonly listing: SyncListing,
     private readonly load: () => Promise<SyncService>,
   ) {}
 

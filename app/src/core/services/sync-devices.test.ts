@@ -86,7 +86,7 @@ describe('a device id repeated on another till', () => {
       for (let i = 0; i < sales; i++) ids.push(await addSale(f.db, f.clock, { total: 100 + i }));
       // The last sale went up before under the old id and its answer was lost.
       const sentBefore = ids[ids.length - 1];
-      const [entry] = (await f.store.all()).filter((e) => e.recordId === sentBefore);
+      const [entry] = (await f.store.queue.all()).filter((e) => e.recordId === sentBefore);
       service.script({
         method: 'POST',
         url: '/api/sales',
@@ -107,7 +107,7 @@ describe('a device id repeated on another till', () => {
       );
       // nothing doubled: each of our sales exactly once on the service, the other till's kept
       expect(service.records).toHaveLength(sales + 1);
-      expect(await f.store.getMetadata('device_id')).toBe('device-new');
+      expect(await f.store.bookkeeping.getMetadata('device_id')).toBe('device-new');
       const serverIds = await f.db.query('SELECT server_id FROM sales ORDER BY id');
       expect(new Set(serverIds.map((r) => r.server_id)).size).toBe(sales);
     },

@@ -11,11 +11,11 @@
  *   too, the service names it as conflicting and it moves.)
  * The change, with the new id, is stored in one database batch.
  */
-import type { SyncQueueStore } from '../database/sync-queue-store';
 import { isJsonObject } from '../models/json-fields';
 import type { SyncQueueModel } from '../models/sync-queue-model';
 import { deviceIdKey, type DeviceIdentity } from '../network/device-id';
 import { ApiException } from '../network/api-exception';
+import type { SyncStore } from './sync-store';
 
 export const uploadDevicesKey = 'upload_devices';
 
@@ -57,13 +57,13 @@ export interface DeviceAssignment {
 
 export class UploadDevices {
   constructor(
-    private readonly store: SyncQueueStore,
+    private readonly store: SyncStore,
     private readonly identity: DeviceIdentity,
   ) {}
 
   /** Reads, once per run, which device each entry goes under. */
   async assignment(): Promise<DeviceAssignment> {
-    const history = parseHistory(await this.store.getMetadata(uploadDevicesKey));
+    const history = parseHistory(await this.store.bookkeeping.getMetadata(uploadDevicesKey));
     const current = await this.identity.get();
     return {
       deviceOf: (entry) => {
@@ -82,17 +82,17 @@ export class UploadDevices {
    */
   async moveConflicting(entries: readonly SyncQueueModel[], sentAs: string): Promise<void> {
     if (entries.length === 0) return;
-    const history = parseHistory(await this.store.getMetadata(uploadDevicesKey));
+    const history = parseHistory(await this.store.bookkeeping.getMetadata(uploadDevicesKey));
     let target = await this.identity.get();
     const values: [string, string][] = [];
     if (sentAs === target) {
-      history.earlier.push({ device: target, upTo: await this.store.maxEntryId() });
+      history.earlier.push({ device: target, upTo: await this.store.queue.maxEntryId() });
       target = this.identity.fresh();
       values.push([deviceIdKey, target]);
     }
     for (const entry of entries) if (entry.id !== undefined) history.moved[String(entry.id)] = target;
     values.push([uploadDevicesKey, JSON.stringify(history)]);
-    await this.store.setMetadataValues(values);
+    await this.store.bookkeeping.setMetadataValues(values);
     this.identity.forget();
   }
 }

@@ -3,7 +3,7 @@
  * when, what a failure is called in the queue and the run log, which entries go up together, and
  * when the service must be probed before a run.
  */
-import type { FailureRecord } from '../database/sync-queue-store';
+import type { FailureRecord } from '../database/sync-queue';
 import { UndeclaredTableError } from '../database/synced-tables';
 import { isJsonObject } from '../models/json-fields';
 import type { SyncQueueModel } from '../models/sync-queue-model';

@@ -9,7 +9,7 @@
  * already has. Where each table goes, which ids in a body are local ids of other records, and
  * which rows follow a record when it gets its service id, its declaration says (`synced-tables`).
  */
-import type { Completion, SyncQueueStore } from '../database/sync-queue-store';
+import type { Completion } from '../database/sync-write-backs';
 import { declared, syncedTableOf, syncedTables, type SyncedTable } from '../database/synced-tables';
 import { isJsonObject, type JsonObject } from '../models/json-fields';
 import type { SyncQueueModel } from '../models/sync-queue-model';
@@ -21,6 +21,7 @@ import type { ConflictResolver } from './conflict-resolver';
 import { localIdConflicts, type DeviceAssignment, type UploadDevices } from './sync-devices';
 import { failureOf, isConflict, maxEntriesPerRun, planUploads, serviceAnswered } from './sync-policy';
 import type { PageLeaving } from '../platform/page-lifecycle';
+import type { SyncStore } from './sync-store';
 
 /** The body of each entry as an object, or the error that stopped its decoding. Pure: no shared state. */
 export function _parseBatchDataInIsolate(dataJsons: readonly string[]): (JsonObject | Error)[] {
@@ -59,8 +60,8 @@ export interface RunOutcome {
 }
 
 export interface SyncRunDeps {
-  store: SyncQueueStore;
-  api: ApiClient;
+  store: SyncStore;
+  api: Pick<ApiClient, 'post' | 'put' | 'delete'>;
   resolver: ConflictResolver;
   clock: Clock;
   /** Which device id each entry goes under; without it every upload goes under the current one. */
@@ -87,7 +88,7 @@ export class SyncRun {
   constructor(private readonly deps: SyncRunDeps) {}
 
   async execute(): Promise<RunOutcome> {
-    const selected = await this.deps.store.takeDue(maxEntriesPerRun, this.deps.clock.now());
+    const selected = await this.deps.store.queue.takeDue(maxEntriesPerRun, this.deps.clock.now());
     if (selected.length === 0) return this.outcome(SyncResult.noPendingItems(), 0);
     this.entries = await this.withReferencedInserts(selected);
     this.devicesOf = this.deps.devices ? await this.deps.devices.assignment() : null;
@@ -219,7 +220,7 @@ export class SyncRun {
     for (const [table, ids] of needed) {
       if (ids.size === 0) continue;
       extra = extra.concat(
-        await this.deps.store.dueInsertsOf(table, [...ids], maxEntriesPerRun - extra.length),
+        await this.deps.store.queue.dueInsertsOf(table, [...ids], maxEntriesPerRun - extra.length),
       );
       if (extra.length >= maxEntriesPerRun) break;
     }
@@ -270,7 +271,7 @@ export class SyncRun {
     // A request the browser cut off because the page is reloading is no failure of the entry: it
     // stays due, for the page that comes next, instead of waiting a minute for its first retry.
     if (!serviceAnswered(error) && this.deps.leaving?.()) return;
-    await this.deps.store.recordFailure(entry, failure);
+    await this.deps.store.queue.recordFailure(entry, failure);
   }
 
   private async processOperation(entry: SyncQueueModel): Promise<Outcome> {
@@ -289,7 +290,7 @@ export class SyncRun {
           this.requestOptions(entry),
         );
         this.answered = true;
-        await this.deps.store.completeUpdate(entry);
+        await this.deps.store.writeBacks.completeUpdate(entry);
         return 'uploaded';
       }
       case 'DELETE':
@@ -299,7 +300,7 @@ export class SyncRun {
           this.requestOptions(entry),
         );
         this.answered = true;
-        await this.deps.store.completeDelete(entry);
+        await this.deps.store.writeBacks.completeDelete(entry);
         return 'uploaded';
       default:
         throw new GeneralException(`Unknown operation type: ${entry.operationType}`);
@@ -326,7 +327,7 @@ export class SyncRun {
   }
 
   private complete(table: string, completions: Completion[]): Promise<void> {
-    return this.deps.store.completeUploads(table, completions);
+    return this.deps.store.writeBacks.completeUploads(table, completions);
   }
 
   /**
@@ -342,15 +343,15 @@ export class SyncRun {
     body: JsonObject,
   ): Promise<JsonObject | 'deferred'> {
     const references = this.declaration(entry)?.references ?? [];
-    const store = this.deps.store;
+    const { queue, writeBacks } = this.deps.store;
     const replaced: JsonObject = {};
     for (const reference of references) {
       const localId = optionalInteger(body[reference.field], `${entry.tableName} "${reference.field}"`);
       if (localId === null) continue;
       const known = async (): Promise<number | null> => {
-        const own = await store.serverIdOf(reference.table, localId);
+        const own = await writeBacks.serverIdOf(reference.table, localId);
         if (own !== null || reference.rememberIn === undefined) return own;
-        const remembered = await store.columnOf(entry.tableName, entry.recordId, reference.rememberIn);
+        const remembered = await writeBacks.columnOf(entry.tableName, entry.recordId, reference.rememberIn);
         return typeof remembered === 'number' ? remembered : null;
       };
       let serverId = await known();
@@ -361,10 +362,10 @@ export class SyncRun {
           serverId = await known();
         }
       }
-      if (serverId === null && (await store.hasPendingInsert(reference.table, localId))) return 'deferred';
+      if (serverId === null && (await queue.hasPendingInsert(reference.table, localId))) return 'deferred';
       replaced[reference.field] = serverId;
       if (serverId !== null && reference.rememberIn !== undefined)
-        await store.setColumn(entry.tableName, entry.recordId, reference.rememberIn, serverId);
+        await writeBacks.setColumn(entry.tableName, entry.recordId, reference.rememberIn, serverId);
     }
     return replaced;
   }

@@ -83,7 +83,7 @@ describe("SyncService and a sale's customer", () => {
       );
       const customerId = await addCustomer(f.db, f.clock);
       const saleId = await addSale(f.db, f.clock, { customerId });
-      if (deleteFirst) await f.store.dropInserts(f.db, 'customers', customerId);
+      if (deleteFirst) await f.store.queue.dropInserts(f.db, 'customers', customerId);
       await f.engine.triggerSync();
       const sale = f.calls().find((r) => r.path === '/api/sales');
       expect((sale?.json as { customer_id: unknown }).customer_id).toBeNull();

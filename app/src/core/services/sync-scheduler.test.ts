@@ -90,7 +90,7 @@ describe('SyncScheduler: when runs start', () => {
     await flush();
     // Wake exactly when the first retry falls due.
     const first = Math.min(
-      ...(await f.store.all()).map((e) => e.nextRetryAt!.getTime() - f.clock.now().getTime()),
+      ...(await f.store.queue.all()).map((e) => e.nextRetryAt!.getTime() - f.clock.now().getTime()),
     );
     f.clock.advance(first);
     for (let i = 0; i < 20 && !(await empty()); i++) {
@@ -135,7 +135,7 @@ describe('SyncScheduler: when runs start', () => {
     f.clock.advance(600_000);
     await flush();
     expect(f.server.requests).toEqual([]);
-    expect(await f.store.lastRun()).toBeNull();
+    expect(await f.store.listing.lastRun()).toBeNull();
     signedOut.stopMonitoring();
   });
 
@@ -154,7 +154,7 @@ describe('SyncScheduler: when runs start', () => {
     expect((await queueRows(f.db)).map((r) => [r.status, r.retry_count, r.next_retry_at])).toEqual(
       Array(3).fill(['pending', 0, null]),
     );
-    expect(await f.store.counts()).toEqual({ waiting: 3, failed: 0, waitingSales: 2 });
+    expect(await f.store.listing.counts()).toEqual({ waiting: 3, failed: 0, waitingSales: 2 });
     signedIn = true;
     await f.engine.triggerSync();
     await until(empty);
@@ -173,7 +173,7 @@ describe('SyncScheduler: when runs start', () => {
       ['failed', 'Validation error (422) - notes: too long'],
     ]);
     refuse = false;
-    const [failed] = await f.store.all();
+    const [failed] = await f.store.queue.all();
     expect(await f.engine.retryFailed([failed.id!])).toBe(1);
     await until(empty);
     expect(service.created()).toBe(1);

@@ -4,10 +4,10 @@
  * wait and the service does not answer, and straight after a run that left work behind. Also the
  * daily cleanup. All time goes through the injected clock.
  */
-import type { SyncQueueStore } from '../database/sync-queue-store';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ConnectivityService, Subscription } from './connectivity-service';
 import { cleanupPeriodMs, probeDelayMs } from './sync-policy';
+import type { SyncStore } from './sync-store';
 
 /** What the scheduler learns from a finished run. */
 export interface RunReport {
@@ -22,7 +22,7 @@ export interface RunReport {
 export interface SyncSchedulerDeps {
   clock: Clock;
   connectivity: ConnectivityService;
-  store: SyncQueueStore;
+  store: SyncStore;
   /** Starts a run (or notes that one is wanted while one runs); never rejects. */
   trigger: () => void;
   cleanup: () => Promise<void>;
@@ -55,7 +55,7 @@ export class SyncScheduler {
       cleanupPeriodMs,
     );
     // Work left from before (a crash, a reload, an outage) starts now, not with the next sale.
-    void this.deps.store
+    void this.deps.store.queue
       .hasDue()
       .then((due) => {
         if (due && this.active) this.deps.trigger();
@@ -80,7 +80,7 @@ export class SyncScheduler {
     if (!this.active) return;
     if (report.noConnection) {
       // Probe on a backoff, but only while something waits to go up.
-      const { waiting } = await this.deps.store.counts();
+      const { waiting } = await this.deps.store.listing.counts();
       if (!this.active) return;
       if (waiting > 0) this.scheduleProbe();
       else this.clearProbe();
@@ -121,7 +121,7 @@ export class SyncScheduler {
    * time has passed. Retries due before `after` were that run's to take (or it put them off).
    */
   private async scheduleRetry(after: Date | null): Promise<void> {
-    const at = await this.deps.store.earliestRetry(after);
+    const at = await this.deps.store.queue.earliestRetry(after);
     if (!this.active) return;
     this.clearRetry();
     if (at === null) return;

@@ -263,7 +263,7 @@ describe('SyncService failures of a single insert', () => {
     f = await syncFixture(fakeService().script);
     await enqueue(f.db, f.clock, { table: 'returns', recordId: 4, data: { total: 5 } });
     expect((await f.engine.triggerSync()).errors).toEqual(['returns#4: Exception: Unknown table: returns']);
-    const [listed] = await f.store.list('failed');
+    const [listed] = await f.store.listing.list('failed');
     expect([listed.title, listed.undeclared, listed.entry.retryCount, listed.entry.lastError]).toEqual([
       'returns #4',
       true,
@@ -333,7 +333,7 @@ describe('SyncService while the page goes away', () => {
         status: 'pending',
         retry_count,
       });
-      expect(await f.store.hasDue()).toBe(due);
+      expect(await f.store.queue.hasDue()).toBe(due);
     },
   );
 });
@@ -399,7 +399,7 @@ describe('SyncService batches', () => {
         "INSERT INTO customers (name, created_at, updated_at) VALUES ('x', '2026-01-01T00:00:00.000', '2026-01-01T00:00:00.000')",
       );
       ids.push(id);
-      await f.store.enqueue(f.db, {
+      await f.store.queue.enqueue(f.db, {
         operationType: 'INSERT',
         tableName: 'customers',
         recordId: id,
@@ -485,13 +485,14 @@ describe('SyncService monitoring', () => {
     await f.db.execute("INSERT INTO sync_logs (log_type, created_at) VALUES ('SYNC', ?)", [old]);
     if (lastHoursAgo !== null) {
       const last = toLocalTimestamp(new Date(f.clock.now().getTime() - lastHoursAgo * 3_600_000));
-      await f.store.setMetadata('last_cleanup', last);
+      await f.store.bookkeeping.setMetadata('last_cleanup', last);
     }
     f.engine.startMonitoring();
     await flush();
     await flush();
     expect(await f.db.query('SELECT COUNT(*) AS n FROM sync_logs')).toEqual([{ n: runs ? 0 : 1 }]);
-    if (runs) expect(await f.store.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
+    if (runs)
+      expect(await f.store.bookkeeping.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
   });
 
   it('cleans up every 24 hours', async () => {
@@ -500,6 +501,6 @@ describe('SyncService monitoring', () => {
     await flush();
     f.clock.advance(24 * 3_600_000);
     await flush();
-    expect(await f.store.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
+    expect(await f.store.bookkeeping.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
   });
 });

@@ -1,10 +1,10 @@
 /**
  * The sync engine: drains the persistent queue to the service, one run at a time (`SyncRun`), on
  * the schedule of `SyncScheduler`, with the decisions of `sync-policy`. The queue itself is the
- * `SyncQueueStore`'s; what each table's uploads need, its declaration says (`synced-tables`).
+ * storage's (`SyncStore`); what each table's uploads need, its declaration says (`synced-tables`).
  */
 import type { DatabaseService } from '../database/database-service';
-import { SyncQueueStore } from '../database/sync-queue-store';
+import { syncStores } from '../database/sync-stores';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
 import { SyncResult } from '../models/sync-result';
 import type { ApiClient } from '../network/api-client';
@@ -17,6 +17,7 @@ import type { ConnectivityService } from './connectivity-service';
 import { cleanupDue, maxEntriesPerRun, needsProbe } from './sync-policy';
 import { SyncRun } from './sync-run';
 import { SyncScheduler } from './sync-scheduler';
+import type { SyncStore } from './sync-store';
 import type { UploadDevices } from './sync-devices';
 
 export { _parseBatchDataInIsolate } from './sync-run';
@@ -26,7 +27,7 @@ const lastCleanupKey = 'last_cleanup';
 
 export interface SyncServiceOptions {
   clock?: Clock;
-  store?: SyncQueueStore;
+  store?: SyncStore;
   /** Which device id each upload goes under, and the move to a new one. */
   devices?: UploadDevices;
   /** Whether someone is signed in: without a session every upload would be refused (401). */
@@ -48,7 +49,7 @@ export type RunListener = (event: RunReportEvent) => void;
 
 export class SyncService {
   private readonly _conflictResolver: ConflictResolver;
-  private readonly store: SyncQueueStore;
+  private readonly store: SyncStore;
   private readonly clock: Clock;
   private readonly scheduler: SyncScheduler;
   private _isSyncing = false;
@@ -70,11 +71,11 @@ export class SyncService {
   ) {
     const opts: SyncServiceOptions = 'now' in options ? { clock: options } : options;
     this.clock = opts.clock ?? systemClock;
-    this.store = opts.store ?? new SyncQueueStore(databaseService, this.clock);
+    this.store = opts.store ?? syncStores(databaseService, this.clock);
     this.devices = opts.devices;
     this.hasSession = opts.hasSession ?? (() => true);
     this.leaving = opts.leaving;
-    this._conflictResolver = new ConflictResolver(this.store, apiClient, this.clock);
+    this._conflictResolver = new ConflictResolver(this.store.writeBacks, apiClient, this.clock);
     this.scheduler = new SyncScheduler({
       clock: this.clock,
       connectivity: connectivityService,
@@ -94,17 +95,12 @@ export class SyncService {
     return this.startListeners.add(listener);
   }
 
-  /** The queue store the engine drains (the sync sheet lists from it). */
-  get queue(): SyncQueueStore {
-    return this.store;
-  }
-
   /**
    * Puts failed entries (the ones named, or all) back into the queue with their tries reset, and
    * starts a run for them. Yields how many went back.
    */
   async retryFailed(entryIds?: readonly number[]): Promise<number> {
-    const count = await this.store.retry(entryIds);
+    const count = await this.store.queue.retry(entryIds);
     if (count > 0) void this.triggerSync().catch(() => undefined);
     return count;
   }
@@ -146,7 +142,7 @@ export class SyncService {
         if (outcome.unreachable) this.lastAnswerAt = null;
         else if (outcome.answered) this.lastAnswerAt = this.clock.now().getTime();
         moreLeft = (outcome.taken === maxEntriesPerRun && result.successCount > 0) || outcome.moved;
-        await this.databaseService.logSync(
+        await this.store.bookkeeping.logSync(
           Math.round(this.clock.now().getTime() - startedAt.getTime()),
           result.errors.length ? result.errors.join(', ') : null,
           result.failedCount,
@@ -199,7 +195,7 @@ export class SyncService {
   }
 
   private async _checkAndRunCleanup(): Promise<void> {
-    const value = await this.store.getMetadata(lastCleanupKey);
+    const value = await this.store.bookkeeping.getMetadata(lastCleanupKey);
     let last: Date | null = null;
     if (value !== null) {
       try {
@@ -214,7 +210,7 @@ export class SyncService {
 
   private async _performCleanup(): Promise<number> {
     const count = await this.databaseService.cleanupOldRecords();
-    await this.store.setMetadata(lastCleanupKey, toLocalTimestamp(this.clock.now()));
+    await this.store.bookkeeping.setMetadata(lastCleanupKey, toLocalTimestamp(this.clock.now()));
     return count;
   }
 }

@@ -5,7 +5,8 @@
 import type { DatabaseService } from '../../database/database-service';
 import { toLocalTimestamp } from '../../models/local-timestamp';
 import type { SqlDatabase } from '../../database/sql-database';
-import { SyncQueueStore, type SyncOperationType } from '../../database/sync-queue-store';
+import { SyncQueue, type SyncOperationType } from '../../database/sync-queue';
+import { syncStores, type SyncStores } from '../../database/sync-stores';
 import type { JsonObject } from '../../models/json-fields';
 import { testDatabase } from '../../database/test-database';
 import { FakeClock } from '../../platform/clock';
@@ -33,7 +34,7 @@ export interface SyncFixture {
   /** Whether the health probe answers 200 (else 503). */
   health: { up: boolean };
   connectivity: ConnectivityService;
-  store: SyncQueueStore;
+  store: SyncStores;
   engine: SyncService;
   /** Requests other than the health probe. */
   calls(): RecordedRequest[];
@@ -60,11 +61,11 @@ export async function syncFixture(
   const databaseService = testDatabase(clock);
   const db = await databaseService.database;
   const baseUrl = `${server.origin}/api`;
-  const store = new SyncQueueStore(databaseService, clock);
+  const store = syncStores(databaseService, clock);
   let identity: DeviceIdentity | null = null;
   if (options.devices) {
     const newIds = options.devices.newIds;
-    await store.setMetadata(deviceIdKey, deviceId);
+    await store.bookkeeping.setMetadata(deviceIdKey, deviceId);
     identity = new DeviceIdentity(databaseService, clock, () => newIds.shift() ?? 'device-out-of-ids');
   }
   const api = new ApiClient({
@@ -170,7 +171,7 @@ export async function addCustomer(
   return id;
 }
 
-/** Queues an entry through the queue store, as the repositories do. */
+/** Queues an entry straight into the queue, as an older or newer app may have left it. */
 export async function enqueue(
   db: SqlDatabase,
   clock: FakeClock,
@@ -183,9 +184,8 @@ export async function enqueue(
     serverId?: number | null;
   } & QueueStart,
 ): Promise<number> {
-  // Tests also queue what no producer writes (unknown operations and tables): the store checks
-  // only that a table is one the queue may name, so those go in by their JSON form.
-  return new SyncQueueStore({ database: Promise.resolve(db) }, clock).enqueue(db, {
+  // Also what no repository writes (unknown operations and tables), which the run must refuse.
+  return new SyncQueue({ database: Promise.resolve(db) }, clock).enqueue(db, {
     operationType: (entry.operation ?? 'INSERT') as SyncOperationType,
     tableName: entry.table,
     recordId: entry.recordId,
@@ -200,7 +200,7 @@ export async function enqueue(
 
 /** Every queue entry in id order, in the queue's column form. */
 export async function queueRows(db: SqlDatabase): Promise<JsonObject[]> {
-  return (await new SyncQueueStore({ database: Promise.resolve(db) }).all()).map((e) => e.toJson());
+  return (await new SyncQueue({ database: Promise.resolve(db) }).all()).map((e) => e.toJson());
 }
 
 /**

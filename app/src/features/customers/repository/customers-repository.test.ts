@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncQueue } from '../../../core/database/sync-queue';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { testDatabase } from '../../../core/database/test-database';
 import { ApiClient } from '../../../core/network/api-client';
@@ -15,7 +15,7 @@ import { CustomersRepository } from './customers-repository';
 let server: ScriptedServer;
 let reply: (path: string, body: unknown) => ScriptedReply;
 let db: DatabaseService;
-const queueOf = (source: DatabaseService) => new SyncQueueStore(source);
+const queueOf = (source: DatabaseService) => new SyncQueue(source);
 let repo: CustomersRepository;
 let syncRuns: number;
 

@@ -9,7 +9,7 @@ import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncQueue } from '../../../core/database/sync-queue';
 import { recordSynced } from '../../../core/database/sync-recording';
 import { customersTable } from '../../../core/database/synced-tables';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
@@ -25,7 +25,7 @@ const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'addr
 export class CustomerNotFoundError extends GeneralException {}
 
 export class CustomersRepository {
-  private readonly queue: SyncQueueStore;
+  private readonly queue: SyncQueue;
 
   constructor(
     private readonly api: ApiClient,
@@ -33,7 +33,7 @@ export class CustomersRepository {
     private readonly syncService: SyncTrigger,
     private readonly clock: Clock = systemClock,
   ) {
-    this.queue = new SyncQueueStore(databaseService, clock);
+    this.queue = new SyncQueue(databaseService, clock);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { testDatabase } from '../../../core/database/test-database';
@@ -193,7 +193,7 @@ describe('syncProductsFromServer', () => {
       [9, 300, 0, 10, 1, 'uploads/u.png'],
       [10, 700, 0, 10, 0, null],
     ]);
-    const marker = await new SyncQueueStore(db).getMetadata('last_products_sync');
+    const marker = await new SyncBookkeeping(db).getMetadata('last_products_sync');
     expect(marker).toEqual(toLocalTimestamp(clock.now()));
   });
 
@@ -203,7 +203,7 @@ describe('syncProductsFromServer', () => {
     api.answer('/products/list.php', ok({ total: 0 }));
     await repo.syncProductsFromServer();
     expect(await productRows()).toEqual([]);
-    const [marker] = await new SyncQueueStore(db).allMetadata();
+    const [marker] = await new SyncBookkeeping(db).allMetadata();
     expect(marker.value).toBe(toLocalTimestamp(clock.now()));
   });
 
@@ -224,12 +224,12 @@ describe('syncProductsFromServer', () => {
     },
   ])('keeps the old cache and marker after $label, quietly', async ({ answer }) => {
     await refreshWith([serviceProduct(1)]);
-    const before = await new SyncQueueStore(db).allMetadata();
+    const before = await new SyncBookkeeping(db).allMetadata();
     clock.advance(HOUR);
     api.answer('/products/list.php', answer);
     await expect(repo.syncProductsFromServer()).resolves.toBeUndefined();
     expect((await productRows()).map((r) => r.server_id)).toEqual([1]);
-    expect(await new SyncQueueStore(db).allMetadata()).toEqual(before);
+    expect(await new SyncBookkeeping(db).allMetadata()).toEqual(before);
   });
 
   it('does not ask the service while offline', async () => {

@@ -4,7 +4,7 @@
  * every other catalogue operation is a direct service call.
  */
 import type { SqlDatabase, SqlValue } from '../../../core/database/sql-database';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
 import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
@@ -88,7 +88,7 @@ function bindable(value: unknown, column: string): SqlValue {
 export class ProductsRepository {
   private readonly catalogueListeners = new Set<(change: CatalogueChange) => void>();
   /** Keeps the time of the last catalogue refresh. */
-  private readonly bookkeeping: SyncQueueStore;
+  private readonly bookkeeping: SyncBookkeeping;
 
   constructor(
     private readonly api: ProductsApi,
@@ -96,7 +96,7 @@ export class ProductsRepository {
     private readonly connectivity: ProductsConnectivity,
     private readonly clock: Clock = systemClock,
   ) {
-    this.bookkeeping = new SyncQueueStore(db, clock);
+    this.bookkeeping = new SyncBookkeeping(db, clock);
   }
 
   async getProducts(

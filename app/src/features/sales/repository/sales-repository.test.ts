@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncQueue } from '../../../core/database/sync-queue';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { testDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
@@ -93,7 +93,7 @@ describe('SalesRepository.createSale', () => {
       { sale_id: 1, product_id: 501, subtotal: 2000 },
       { sale_id: 1, product_id: 502, subtotal: 250 },
     ]);
-    const [entry] = (await new SyncQueueStore(db).all()).map((e) => e.toJson());
+    const [entry] = (await new SyncQueue(db).all()).map((e) => e.toJson());
     expect(entry).toMatchObject({
       operation_type: 'INSERT',
       table_name: 'sales',
@@ -144,7 +144,7 @@ describe('SalesRepository.createSale', () => {
     await expect(repo.createSale(request([tea, broken]))).rejects.toThrow(/NOT NULL/i);
     expect(await all('SELECT id FROM sales')).toEqual([{ id: 1 }]);
     expect(await all('SELECT sale_id FROM sale_items')).toEqual([{ sale_id: 1 }]);
-    expect((await new SyncQueueStore(db).all()).map((e) => e.recordId)).toEqual([1]);
+    expect((await new SyncQueue(db).all()).map((e) => e.recordId)).toEqual([1]);
     expect(sync.runs).toBe(1);
   });
 

@@ -4,7 +4,7 @@ import {
   type PictureLimits,
   type PicturePicker,
 } from '../../../core/platform/picture-picker';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncListing } from '../../../core/database/sync-listing';
 import { provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
@@ -32,7 +32,7 @@ export const businessEditorProvider = provider(
 );
 
 export const pendingUploadsRepositoryProvider = provider(
-  (ref) => new PendingUploadsRepository(new SyncQueueStore(ref.read(databaseServiceProvider))),
+  (ref) => new PendingUploadsRepository(new SyncListing(ref.read(databaseServiceProvider))),
 );
 
 export const signOutProvider = provider((ref) => {

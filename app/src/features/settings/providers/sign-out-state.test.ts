@@ -12,7 +12,7 @@ import { StorageService } from '../../../core/utils/storage-service';
 import { AuthNotifier } from '../../auth/providers/auth-state';
 import { AuthRepository } from '../../auth/repository/auth-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncListing } from '../../../core/database/sync-listing';
 import { noConnectionText, SignOutNotifier, uploadBusyText, type SignOutStep } from './sign-out-state';
 import { SyncResult } from '../../../core/models/sync-result';
 import { systemClock } from '../../../core/platform/clock';
@@ -123,7 +123,7 @@ describe('signing out', () => {
       network.now = true;
       f.health.up = false;
     }
-    const pending = new PendingUploadsRepository(new SyncQueueStore(f.databaseService));
+    const pending = new PendingUploadsRepository(new SyncListing(f.databaseService));
     const auth = new AuthNotifier(
       new AuthRepository(
         new ApiClient({ baseUrl: `${f.server.origin}/api`, session: storage, log: () => undefined }),

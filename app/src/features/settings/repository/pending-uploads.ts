@@ -1,5 +1,5 @@
 /** What this device still has to upload, counted from the sync queue. */
-import type { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import type { SyncListing } from '../../../core/database/sync-listing';
 
 export interface PendingUploads {
   sales: number;
@@ -7,7 +7,7 @@ export interface PendingUploads {
 }
 
 export class PendingUploadsRepository {
-  constructor(private readonly queue: Pick<SyncQueueStore, 'notUploaded'>) {}
+  constructor(private readonly queue: Pick<SyncListing, 'notUploaded'>) {}
 
   async count(): Promise<PendingUploads> {
     const byTable = await this.queue.notUploaded();

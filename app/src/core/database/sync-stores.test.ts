@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock';
-import { syncQueueStoreContract } from './sync-queue-store-contract';
-import { failedEntriesToDrop, SyncQueueStore } from './sync-queue-store';
+import { syncStoresContract } from './sync-stores-contract';
+import { failedEntriesToDrop, SyncQueue } from './sync-queue';
+import { syncStores } from './sync-stores';
 import { salesTable } from './synced-tables';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { testDatabase } from './test-database';
 
-describe('SyncQueueStore contract, Node adapter', () => {
-  it.each(syncQueueStoreContract.map((c) => [c.name, c] as const))('%s', async (_name, storeCase) => {
+describe('sync stores contract, Node adapter', () => {
+  it.each(syncStoresContract.map((c) => [c.name, c] as const))('%s', async (_name, storeCase) => {
     const clock = new FakeClock();
     const service = testDatabase(clock);
     try {
-      await storeCase.run(new SyncQueueStore(service, clock), await service.database, clock);
+      await storeCase.run(syncStores(service, clock), await service.database, clock);
     } finally {
       await service.close();
     }
@@ -54,7 +55,7 @@ describe('the clean-up of failed entries, as each declaration keeps them', () =>
     const service = testDatabase(clock);
     try {
       const db = await service.database;
-      const store = new SyncQueueStore(service, clock);
+      const store = new SyncQueue(service, clock);
       const queued = new Date(clock.now().getTime() - age * day);
       if (record && table === 'sales')
         await db.execute(

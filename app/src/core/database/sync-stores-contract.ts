@@ -1,17 +1,17 @@
 import { toLocalTimestamp } from '../models/local-timestamp';
 import type { FakeClock } from '../platform/clock';
 import type { SqlDatabase } from './sql-database';
-import type { SyncQueueStore } from './sync-queue-store';
-import { enqueueStatement, justInserted, type NewQueueEntry } from './sync-queue-store';
+import { enqueueStatement, justInserted, type NewQueueEntry } from './sync-queue';
+import type { SyncStores } from './sync-stores';
 
 /**
- * What the queue store must do, written without a test framework (like the `SqlDatabase`
+ * What the sync engine's stores (queue, write-backs, bookkeeping, listing) must do, written without a test framework (like the `SqlDatabase`
  * contract) so the cases can run wherever the app's database opens. Each case gets the app's
  * schema in a new, empty database and a fake clock at 2026-01-15 10:00.
  */
 export interface StoreCase {
   name: string;
-  run(store: SyncQueueStore, db: SqlDatabase, clock: FakeClock): Promise<void>;
+  run(store: SyncStores, db: SqlDatabase, clock: FakeClock): Promise<void>;
 }
 
 function fail(message: string): never {
@@ -69,7 +69,7 @@ function entry(clock: FakeClock, fields: Partial<NewQueueEntry> & { recordId: nu
   };
 }
 
-export const syncQueueStoreContract: StoreCase[] = [
+export const syncStoresContract: StoreCase[] = [
   {
     name: 'queues the row a batch has just inserted, its id in the record and in the body',
     async run(store, db, clock) {
@@ -90,7 +90,7 @@ export const syncQueueStoreContract: StoreCase[] = [
           createdAt: stamp,
         }),
       ]);
-      const [queued] = await store.all();
+      const [queued] = await store.queue.all();
       same(
         [queued.recordId, queued.status, queued.retryCount, queued.maxRetries, queued.priority],
         [2, 'pending', 0, 5, 10],
@@ -105,7 +105,7 @@ export const syncQueueStoreContract: StoreCase[] = [
     async run(store, db, clock) {
       const ids: Record<string, number> = {};
       const add = async (name: string, fields: Partial<NewQueueEntry>) =>
-        (ids[name] = await store.enqueue(db, entry(clock, { ...fields, recordId: 1 })));
+        (ids[name] = await store.queue.enqueue(db, entry(clock, { ...fields, recordId: 1 })));
       await add('customer', { tableName: 'customers', priority: 5 });
       clock.advance(1);
       await add('old sale', {});
@@ -114,13 +114,13 @@ export const syncQueueStoreContract: StoreCase[] = [
       await add('waiting', { nextRetryAt: minutes(clock, 1) });
       await add('due again', { nextRetryAt: new Date(clock.now().getTime() - 1) });
       const failed = await add('failed', {});
-      const [failing] = (await store.all()).filter((e) => e.id === failed);
-      await store.recordFailure(failing, { message: 'x', disposition: 'give-up' });
+      const [failing] = (await store.queue.all()).filter((e) => e.id === failed);
+      await store.queue.recordFailure(failing, { message: 'x', disposition: 'give-up' });
       const order = (list: { id?: number }[]) =>
         list.map((e) => Object.keys(ids).find((k) => ids[k] === e.id));
-      same(order(await store.takeDue(50)), ['old sale', 'new sale', 'due again', 'customer'], 'due');
-      same(order(await store.takeDue(2)), ['old sale', 'new sale'], 'limited');
-      same(order(await store.takeDue(50, minutes(clock, 2))).includes('waiting'), true, 'later');
+      same(order(await store.queue.takeDue(50)), ['old sale', 'new sale', 'due again', 'customer'], 'due');
+      same(order(await store.queue.takeDue(2)), ['old sale', 'new sale'], 'limited');
+      same(order(await store.queue.takeDue(50, minutes(clock, 2))).includes('waiting'), true, 'later');
     },
   },
   {
@@ -135,17 +135,17 @@ export const syncQueueStoreContract: StoreCase[] = [
       ];
       const ids: number[] = [];
       for (const data of bodies) {
-        ids.push(await store.enqueue(db, entry(clock, { recordId: ids.length + 1, data })));
+        ids.push(await store.queue.enqueue(db, entry(clock, { recordId: ids.length + 1, data })));
         clock.advance(1);
       }
-      const read = async () => (await store.takeDue(50)).map((e) => [e.id, e.dataJson]);
+      const read = async () => (await store.queue.takeDue(50)).map((e) => [e.id, e.dataJson]);
       same(
         await read(),
         ids.map((id, i) => [id, bodies[i]]),
         'with a body that holds the separators',
       );
-      const [, , broken] = (await store.all()).filter((e) => ids.includes(e.id!));
-      await store.deleteEntry(broken);
+      const [, , broken] = (await store.queue.all()).filter((e) => ids.includes(e.id!));
+      await store.writeBacks.deleteEntry(broken);
       same(
         await read(),
         ids.map((id, i) => [id, bodies[i]]).filter((_, i) => i !== 2),
@@ -159,15 +159,15 @@ export const syncQueueStoreContract: StoreCase[] = [
       const a = await sale(db, clock);
       const b = await sale(db, clock);
       const other = await sale(db, clock);
-      for (const recordId of [a, b, other]) await store.enqueue(db, entry(clock, { recordId }));
-      const [ea, eb] = await store.all();
+      for (const recordId of [a, b, other]) await store.queue.enqueue(db, entry(clock, { recordId }));
+      const [ea, eb] = await store.queue.all();
       // A line that cannot take the id: the whole write-back must roll back with it.
       await db.execute(
         `CREATE TRIGGER lines_refuse BEFORE UPDATE ON sale_items WHEN NEW.sale_id = ${b}
          BEGIN SELECT RAISE(ABORT, 'line refused'); END`,
       );
       await rejection(
-        store.completeUploads('sales', [
+        store.writeBacks.completeUploads('sales', [
           { entry: ea, serverId: 700 },
           { entry: eb, serverId: 701 },
         ]),
@@ -178,10 +178,10 @@ export const syncQueueStoreContract: StoreCase[] = [
         [{ server_id: null }, { server_id: null }, { server_id: null }],
         'nothing written',
       );
-      same((await store.all()).length, 3, 'entries kept');
+      same((await store.queue.all()).length, 3, 'entries kept');
 
       await db.execute('DROP TRIGGER lines_refuse');
-      await store.completeUploads('sales', [
+      await store.writeBacks.completeUploads('sales', [
         { entry: ea, serverId: 700 },
         { entry: eb, serverId: 701 },
       ]);
@@ -205,7 +205,7 @@ export const syncQueueStoreContract: StoreCase[] = [
         'lines',
       );
       same(
-        (await store.all()).map((e) => e.recordId),
+        (await store.queue.all()).map((e) => e.recordId),
         [other],
         'entries left',
       );
@@ -224,14 +224,14 @@ export const syncQueueStoreContract: StoreCase[] = [
         { disposition: 'give-up' as const, expected: ['failed', 3, null, 'give-up'] },
       ];
       for (const c of cases) {
-        const id = await store.enqueue(
+        const id = await store.queue.enqueue(
           db,
           entry(clock, { recordId: 1, retryCount: c.disposition === 'wait' ? 0 : 2 }),
         );
-        const queued = (await store.all()).find((e) => e.id === id)!;
+        const queued = (await store.queue.all()).find((e) => e.id === id)!;
         const message = c.disposition === 'wait' ? 'session' : c.disposition;
-        await store.recordFailure(queued, { message, disposition: c.disposition, nextRetryAt: c.at });
-        const after = (await store.all()).find((e) => e.id === id)!.toJson();
+        await store.queue.recordFailure(queued, { message, disposition: c.disposition, nextRetryAt: c.at });
+        const after = (await store.queue.all()).find((e) => e.id === id)!.toJson();
         same(
           [after.status, after.retry_count, after.next_retry_at, after.last_error],
           c.expected,
@@ -243,19 +243,26 @@ export const syncQueueStoreContract: StoreCase[] = [
   {
     name: 'finds the earliest retry after a moment, also one already passed, and none for failed entries',
     async run(store, db, clock) {
-      same(await store.earliestRetry(), null, 'empty');
+      same(await store.queue.earliestRetry(), null, 'empty');
       const passed = new Date(clock.now().getTime() - 5);
-      await store.enqueue(db, entry(clock, { recordId: 1, nextRetryAt: passed }));
-      await store.enqueue(db, entry(clock, { recordId: 2, nextRetryAt: minutes(clock, 2) }));
-      const failed = await store.enqueue(db, entry(clock, { recordId: 3, nextRetryAt: minutes(clock, -10) }));
-      await store.recordFailure(
-        (await store.all()).find((e) => e.id === failed)!,
+      await store.queue.enqueue(db, entry(clock, { recordId: 1, nextRetryAt: passed }));
+      await store.queue.enqueue(db, entry(clock, { recordId: 2, nextRetryAt: minutes(clock, 2) }));
+      const failed = await store.queue.enqueue(
+        db,
+        entry(clock, { recordId: 3, nextRetryAt: minutes(clock, -10) }),
+      );
+      await store.queue.recordFailure(
+        (await store.queue.all()).find((e) => e.id === failed)!,
         { message: 'x', disposition: 'give-up', nextRetryAt: minutes(clock, -10) },
       );
-      same(await store.earliestRetry(), passed, 'any');
-      same(await store.earliestRetry(new Date(passed.getTime() - 1)), passed, 'passed, after the run began');
-      same(await store.earliestRetry(passed), minutes(clock, 2), 'later');
-      same(await store.hasDue(), true, 'due');
+      same(await store.queue.earliestRetry(), passed, 'any');
+      same(
+        await store.queue.earliestRetry(new Date(passed.getTime() - 1)),
+        passed,
+        'passed, after the run began',
+      );
+      same(await store.queue.earliestRetry(passed), minutes(clock, 2), 'later');
+      same(await store.queue.hasDue(), true, 'due');
     },
   },
   {
@@ -264,20 +271,20 @@ export const syncQueueStoreContract: StoreCase[] = [
       const bat = await customer(db, clock, 'Бат');
       const withCustomer = await sale(db, clock, bat);
       const plain = await sale(db, clock);
-      await store.enqueue(db, entry(clock, { tableName: 'customers', recordId: bat, priority: 5 }));
-      await store.enqueue(db, entry(clock, { recordId: withCustomer }));
-      const failedId = await store.enqueue(db, entry(clock, { recordId: plain, retryCount: 5 }));
-      await store.recordFailure(
-        (await store.all()).find((e) => e.id === failedId)!,
+      await store.queue.enqueue(db, entry(clock, { tableName: 'customers', recordId: bat, priority: 5 }));
+      await store.queue.enqueue(db, entry(clock, { recordId: withCustomer }));
+      const failedId = await store.queue.enqueue(db, entry(clock, { recordId: plain, retryCount: 5 }));
+      await store.queue.recordFailure(
+        (await store.queue.all()).find((e) => e.id === failedId)!,
         {
           message: 'Validation error (422) - notes too long',
           disposition: 'give-up',
         },
       );
-      same(await store.counts(), { waiting: 2, failed: 1, waitingSales: 1 }, 'counts');
+      same(await store.listing.counts(), { waiting: 2, failed: 1, waitingSales: 1 }, 'counts');
       const at = clock.now().toISOString();
       same(
-        (await store.list('pending')).map((l) => [
+        (await store.listing.list('pending')).map((l) => [
           l.title,
           l.amount,
           l.recordedAt?.toISOString(),
@@ -291,7 +298,7 @@ export const syncQueueStoreContract: StoreCase[] = [
         'waiting',
       );
       same(
-        (await store.list('failed')).map((l) => [
+        (await store.listing.list('failed')).map((l) => [
           l.entry.recordId,
           l.entry.retryCount,
           l.entry.lastError,
@@ -300,11 +307,11 @@ export const syncQueueStoreContract: StoreCase[] = [
         [[plain, 6, 'Validation error (422) - notes too long', null]],
         'failed',
       );
-      same(await store.retry([failedId]), 1, 'retried');
-      same(await store.retry(), 0, 'nothing more to retry');
-      const back = (await store.all()).find((e) => e.id === failedId)!;
+      same(await store.queue.retry([failedId]), 1, 'retried');
+      same(await store.queue.retry(), 0, 'nothing more to retry');
+      const back = (await store.queue.all()).find((e) => e.id === failedId)!;
       same([back.status, back.retryCount, back.nextRetryAt ?? null], ['pending', 0, null], 'put back');
-      same(await store.counts(), { waiting: 3, failed: 0, waitingSales: 2 }, 'counts after');
+      same(await store.listing.counts(), { waiting: 3, failed: 0, waitingSales: 2 }, 'counts after');
     },
   },
   {
@@ -312,18 +319,18 @@ export const syncQueueStoreContract: StoreCase[] = [
     async run(store, db, clock) {
       const kept = await sale(db, clock);
       for (const recordId of [kept, 999]) {
-        const id = await store.enqueue(db, entry(clock, { recordId }));
-        await store.recordFailure(
-          (await store.all()).find((e) => e.id === id)!,
+        const id = await store.queue.enqueue(db, entry(clock, { recordId }));
+        await store.queue.recordFailure(
+          (await store.queue.all()).find((e) => e.id === id)!,
           { message: 'x', disposition: 'give-up' },
         );
       }
-      await store.enqueue(db, entry(clock, { recordId: 998 }));
+      await store.queue.enqueue(db, entry(clock, { recordId: 998 }));
       clock.advance(91 * 24 * 3_600_000);
       const cutoff = toLocalTimestamp(new Date(clock.now().getTime() - 90 * 24 * 3_600_000));
-      same(await db.transaction((tx) => store.deleteOld(tx, cutoff)), 1, 'deleted');
+      same(await db.transaction((tx) => store.queue.deleteOld(tx, cutoff)), 1, 'deleted');
       same(
-        (await store.all()).map((e) => [e.recordId, e.status]),
+        (await store.queue.all()).map((e) => [e.recordId, e.status]),
         [
           [kept, 'failed'],
           [998, 'pending'],
@@ -338,29 +345,29 @@ export const syncQueueStoreContract: StoreCase[] = [
       const fresh = await customer(db, clock, 'A');
       const uploaded = await customer(db, clock, 'B', 55);
       const later = await customer(db, clock, 'C');
-      await store.enqueue(db, entry(clock, { tableName: 'customers', recordId: fresh }));
-      await store.enqueue(db, entry(clock, { tableName: 'customers', recordId: uploaded }));
-      await store.enqueue(
+      await store.queue.enqueue(db, entry(clock, { tableName: 'customers', recordId: fresh }));
+      await store.queue.enqueue(db, entry(clock, { tableName: 'customers', recordId: uploaded }));
+      await store.queue.enqueue(
         db,
         entry(clock, { tableName: 'customers', recordId: later, nextRetryAt: minutes(clock, 1) }),
       );
       same(
-        (await store.dueInsertsOf('customers', [fresh, uploaded, later], 50)).map((e) => e.recordId),
+        (await store.queue.dueInsertsOf('customers', [fresh, uploaded, later], 50)).map((e) => e.recordId),
         [fresh],
         'due',
       );
-      same(await store.hasPendingInsert('customers', later), true, 'pending');
-      same(await store.serverIdOf('customers', uploaded), 55, 'server id');
+      same(await store.queue.hasPendingInsert('customers', later), true, 'pending');
+      same(await store.writeBacks.serverIdOf('customers', uploaded), 55, 'server id');
     },
   },
   {
     name: 'refuses a service copy naming a column the table lacks, and changes nothing',
     async run(store, db, clock) {
       const id = await customer(db, clock, 'A');
-      await store.enqueue(db, entry(clock, { tableName: 'customers', recordId: id }));
-      const [queued] = await store.all();
+      await store.queue.enqueue(db, entry(clock, { tableName: 'customers', recordId: id }));
+      const [queued] = await store.queue.all();
       const error = await rejection(
-        store.completeWithServerCopy(
+        store.writeBacks.completeWithServerCopy(
           queued,
           new Map([
             ['name', 'B'],
@@ -371,29 +378,29 @@ export const syncQueueStoreContract: StoreCase[] = [
       );
       same(String(error).includes('No column'), true, 'message');
       same(await db.query('SELECT name FROM customers'), [{ name: 'A' }], 'row');
-      same((await store.all()).length, 1, 'entry');
-      await store.completeWithServerCopy(queued, new Map([['name', 'B']]));
+      same((await store.queue.all()).length, 1, 'entry');
+      await store.writeBacks.completeWithServerCopy(queued, new Map([['name', 'B']]));
       same(await db.query('SELECT name FROM customers'), [{ name: 'B' }], 'applied');
-      same(await store.all(), [], 'entry gone');
+      same(await store.queue.all(), [], 'entry gone');
     },
   },
   {
     name: 'keeps bookkeeping values by key; the first of two writers of a missing value wins',
     async run(store, db) {
-      same(await store.getMetadata('device_id'), null, 'missing');
+      same(await store.bookkeeping.getMetadata('device_id'), null, 'missing');
       same(
         await Promise.all([
-          store.setMetadataIfAbsent('device_id', 'a'),
-          store.setMetadataIfAbsent('device_id', 'b'),
+          store.bookkeeping.setMetadataIfAbsent('device_id', 'a'),
+          store.bookkeeping.setMetadataIfAbsent('device_id', 'b'),
         ]),
         ['a', 'a'],
         'first wins',
       );
-      await store.setMetadata('last_cleanup', 'x');
-      await store.setMetadata('last_cleanup', 'y');
-      same(await store.getMetadata('last_cleanup', db), 'y', 'replaced');
+      await store.bookkeeping.setMetadata('last_cleanup', 'x');
+      await store.bookkeeping.setMetadata('last_cleanup', 'y');
+      same(await store.bookkeeping.getMetadata('last_cleanup', db), 'y', 'replaced');
       same(
-        (await store.allMetadata()).map((r) => r.key),
+        (await store.bookkeeping.allMetadata()).map((r) => r.key),
         ['device_id', 'last_cleanup'],
         'keys',
       );

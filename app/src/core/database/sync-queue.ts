@@ -1,10 +1,8 @@
 /**
- * The one owner of the SQL against the upload queue "sync_queue" and the bookkeeping table
- * "sync_metadata", and of the write-backs that finish an upload in the synced tables. Repositories
- * queue their work through `enqueue` (or `enqueueStatement` inside a batch), the sync engine takes,
- * completes and fails entries through it, and everything that finishes an entry (a service id
- * written back, a local row deleted or replaced) removes the entry in the same database batch, so
- * no crash can leave a record with its service id while its entry still waits to go up again.
+ * The upload queue "sync_queue" itself: the one owner of its SQL. Repositories queue their work
+ * through `recordSynced` (which writes the entry with its row), the engine takes due entries and
+ * records failures here, and the clean-up drops old ones as the declarations keep them. What
+ * finishes an entry together with its record is in `sync-write-backs.ts`.
  */
 import type { JsonObject } from '../models/json-fields';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
@@ -16,19 +14,9 @@ import type {
   InsertedRowId,
   SqlDatabase,
   SqlExecutor,
-  SqlRow,
   SqlValue,
 } from './sql-database';
-import {
-  declared,
-  quoteIdentifier,
-  salesTable,
-  syncedTable,
-  syncedTables,
-  tableColumns,
-  type SyncedFollower,
-  type SyncedTable,
-} from './synced-tables';
+import { quoteIdentifier, sqlText, syncedTable, syncedTables, type SyncedTable } from './synced-tables';
 
 /** Where the open database comes from (a `DatabaseService`). */
 export interface DatabaseSource {
@@ -58,44 +46,6 @@ export interface NewQueueEntry {
   maxRetries?: number;
   retryCount?: number;
   nextRetryAt?: Date | null;
-}
-
-/** A queue entry as the sync sheet lists it: the entry and what the person at the till knows it by. */
-export interface QueueListing {
-  entry: SyncQueueModel;
-  /** What the person at the till knows the record by ("#ORV-12", "Харилцагч: Бат"). */
-  title: string;
-  /** The record's amount (a sale's total), when its table has one. */
-  amount: number | null;
-  /** When the record was made. */
-  recordedAt: Date | null;
-  /** The customer the record names (a sale's), shown beside it. */
-  customerName: string | null;
-  /** No declaration knows the entry's table: it cannot go up from this till. */
-  undeclared: boolean;
-}
-
-export interface QueueCounts {
-  /** Pending entries, due now or waiting for their retry time. */
-  waiting: number;
-  failed: number;
-  /** Pending sales: what a forced sign-out leaves waiting. */
-  waitingSales: number;
-}
-
-/** The newest run's line of the sync log. */
-export interface LastRun {
-  at: Date;
-  total: number;
-  succeeded: number;
-  failed: number;
-  error: string | null;
-}
-
-/** One finished upload: the entry, and the id the service gave its record. */
-export interface Completion {
-  entry: SyncQueueModel;
-  serverId: number;
 }
 
 /** The failure to record on an entry. */
@@ -221,67 +171,6 @@ function bodiesById(text: unknown, entries: number): Map<string, string> | null 
 }
 
 /**
- * The local ids and their service ids as the JSON text of one object, {"<local id>": service id},
- * read by the set-based write-backs as a table (l = local id, s = service id) for an UPDATE … FROM.
- * An object's key and value come straight out of json_each; pairs as arrays cost two json_extract
- * calls per row, which made up a third of a run's write-back.
- */
-const idPairsTable = `(SELECT CAST(key AS INTEGER) AS l, value AS s FROM json_each(?))`;
-
-/** The follower's rows take their record's service id and synced_at. */
-function followerStatement(follower: SyncedFollower, pairs: string, now: string): BatchStatement {
-  const t = quoteIdentifier(follower.table);
-  return {
-    sql: `UPDATE ${t} SET ${quoteIdentifier(follower.serverKey)} = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE ${t}.${quoteIdentifier(follower.localKey)} = m.l`,
-    params: [now, pairs],
-  };
-}
-
-function idPairs(completions: readonly Completion[]): string {
-  // Written out: an object keyed by row ids is a sparse array to V8, three times slower to build and encode.
-  const members = completions.map((c) => `"${c.entry.recordId}":${JSON.stringify(c.serverId)}`);
-  return `{${members.join(',')}}`;
-}
-
-const deleteEntriesSql = 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))';
-
-function entryIds(entries: readonly SyncQueueModel[]): string {
-  return JSON.stringify(entries.map((e) => e.id ?? null));
-}
-
-/** One SELECT over the queue with, per declared table, the columns its listing names. */
-const listingSql = (() => {
-  const joins: string[] = [];
-  const amount: string[] = [];
-  const time: string[] = [];
-  const name: string[] = [];
-  const customer: string[] = [];
-  syncedTables.forEach((table, i) => {
-    const alias = `r${i}`;
-    const when = `WHEN ${sqlText(table.table)} THEN`;
-    const { listing } = table;
-    joins.push(
-      `LEFT JOIN ${quoteIdentifier(table.table)} ${alias} ON q.table_name = ${sqlText(table.table)} AND ${alias}.id = q.record_id`,
-    );
-    if (listing.amountColumn) amount.push(`${when} ${alias}.${quoteIdentifier(listing.amountColumn)}`);
-    time.push(`${when} ${alias}.${quoteIdentifier(listing.timeColumn)}`);
-    if (listing.nameColumn) name.push(`${when} ${alias}.${quoteIdentifier(listing.nameColumn)}`);
-    if (listing.customerColumn) {
-      joins.push(
-        `LEFT JOIN customers c${i} ON c${i}.id = ${alias}.${quoteIdentifier(listing.customerColumn)}`,
-      );
-      customer.push(`${when} c${i}.name`);
-    }
-  });
-  const pick = (cases: string[], as: string) =>
-    cases.length ? `CASE q.table_name ${cases.join(' ')} END AS ${as}` : `NULL AS ${as}`;
-  return `SELECT q.*, ${pick(amount, 'listing_amount')}, ${pick(time, 'listing_time')},
-         ${pick(name, 'listing_name')}, ${pick(customer, 'listing_customer')}
-       FROM sync_queue q ${joins.join(' ')}
-       WHERE q.status = ? ORDER BY q.created_at ASC, q.id ASC`;
-})();
-
-/**
  * The failed entries the clean-up drops, as each table's declaration keeps them: a table that keeps
  * them while the record exists drops them past the cut-off once its row is gone; one that keeps
  * them some days drops them when those have passed. An undeclared table's go with the cut-off.
@@ -310,12 +199,7 @@ export function failedEntriesToDrop(
   return { sql: `DELETE FROM sync_queue WHERE status = 'failed' AND (${cases.join(' OR ')})`, params };
 }
 
-/** A declared name as an SQL text literal. */
-function sqlText(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
-}
-
-export class SyncQueueStore {
+export class SyncQueue {
   constructor(
     private readonly source: DatabaseSource,
     private readonly clock: Clock = systemClock,
@@ -328,8 +212,6 @@ export class SyncQueueStore {
   private nowText(): string {
     return toLocalTimestamp(this.clock.now());
   }
-
-  // ---- producers
 
   /** Queues one entry inside the caller's transaction; yields the entry's id. */
   async enqueue(tx: SqlExecutor, entry: NewQueueEntry): Promise<number> {
@@ -362,8 +244,6 @@ export class SyncQueueStore {
     );
     return result.changes;
   }
-
-  // ---- the engine
 
   /** Up to `limit` pending entries due at `now`, highest priority first, then oldest. */
   async takeDue(limit: number, now: Date = this.clock.now()): Promise<SyncQueueModel[]> {
@@ -402,123 +282,6 @@ export class SyncQueueStore {
       [table, recordId],
     );
     return Number(row?.n ?? 0) > 0;
-  }
-
-  /** The service id of a local row, or null. */
-  async serverIdOf(table: string, recordId: number): Promise<number | null> {
-    const db = await this.db;
-    const [row] = await db.query<{ server_id: number | null }>(
-      `SELECT server_id FROM ${syncedTable(table)} WHERE id = ?`,
-      [recordId],
-    );
-    return row?.server_id ?? null;
-  }
-
-  /** One column of a local row (a remembered service id of a record it refers to). */
-  async columnOf(table: string, recordId: number, column: string): Promise<SqlValue | undefined> {
-    const db = await this.db;
-    const columns = await tableColumns(db, table);
-    if (!columns.has(column)) throw new Error(`No column "${column}" in table ${table}`);
-    const [row] = await db.query(
-      `SELECT ${quoteIdentifier(column)} AS v FROM ${syncedTable(table)} WHERE id = ?`,
-      [recordId],
-    );
-    return row?.v;
-  }
-
-  /** Sets one column of a local row. */
-  async setColumn(table: string, recordId: number, column: string, value: SqlValue): Promise<void> {
-    const db = await this.db;
-    const columns = await tableColumns(db, table);
-    if (!columns.has(column)) throw new Error(`No column "${column}" in table ${table}`);
-    await db.execute(`UPDATE ${syncedTable(table)} SET ${quoteIdentifier(column)} = ? WHERE id = ?`, [
-      value,
-      recordId,
-    ]);
-  }
-
-  /**
-   * Finishes uploaded inserts of one table, all or nothing in one database batch: each record gets
-   * its service id and synced_at, the declared followers (a sale's lines) take it too, and the
-   * entries are deleted.
-   */
-  async completeUploads(table: string, completions: readonly Completion[]): Promise<void> {
-    if (completions.length === 0) return;
-    const declaration = declared(table);
-    const t = quoteIdentifier(declaration.table);
-    const pairs = idPairs(completions);
-    const now = this.nowText();
-    const statements: BatchStatement[] = [
-      {
-        sql: `UPDATE ${t} SET server_id = m.s, synced_at = ? FROM ${idPairsTable} AS m WHERE ${t}.id = m.l`,
-        params: [now, pairs],
-      },
-      ...(declaration.followers ?? []).map((follower) => followerStatement(follower, pairs, now)),
-      { sql: deleteEntriesSql, params: [entryIds(completions.map((c) => c.entry))] },
-    ];
-    const db = await this.db;
-    await db.batch(statements);
-  }
-
-  /** An uploaded UPDATE: the local row is marked synced and the entry deleted, together. */
-  async completeUpdate(entry: SyncQueueModel): Promise<void> {
-    await this.finish(entry, [
-      {
-        sql: `UPDATE ${syncedTable(entry.tableName)} SET synced_at = ? WHERE id = ?`,
-        params: [this.nowText(), entry.recordId],
-      },
-    ]);
-  }
-
-  /** An uploaded DELETE (or one the service had already done): the local row and the entry go. */
-  async completeDelete(entry: SyncQueueModel): Promise<void> {
-    await this.finish(entry, [
-      { sql: `DELETE FROM ${syncedTable(entry.tableName)} WHERE id = ?`, params: [entry.recordId] },
-    ]);
-  }
-
-  /** The record is gone on the service: marked deleted locally, the entry removed. */
-  async completeAsDeleted(entry: SyncQueueModel, synced: boolean): Promise<void> {
-    const t = syncedTable(entry.tableName);
-    await this.finish(entry, [
-      synced
-        ? {
-            sql: `UPDATE ${t} SET is_deleted = 1, synced_at = ? WHERE id = ?`,
-            params: [this.nowText(), entry.recordId],
-          }
-        : { sql: `UPDATE ${t} SET is_deleted = 1 WHERE id = ?`, params: [entry.recordId] },
-    ]);
-  }
-
-  /**
-   * The service's copy wins: the local row takes `values` (column names checked against the
-   * table's real columns, as they come from the service), the entry is removed.
-   */
-  async completeWithServerCopy(entry: SyncQueueModel, values: ReadonlyMap<string, SqlValue>): Promise<void> {
-    const db = await this.db;
-    const columns = await tableColumns(db, entry.tableName);
-    for (const name of values.keys())
-      if (!columns.has(name)) throw new Error(`No column "${name}" in table ${entry.tableName}`);
-    const names = [...values.keys()];
-    await this.finish(entry, [
-      {
-        sql: `UPDATE ${syncedTable(entry.tableName)} SET ${names.map((n) => `${quoteIdentifier(n)} = ?`).join(', ')} WHERE id = ?`,
-        params: [...values.values(), entry.recordId],
-      },
-    ]);
-  }
-
-  /** Removes an entry without touching its record. */
-  async deleteEntry(entry: SyncQueueModel): Promise<void> {
-    await this.finish(entry, []);
-  }
-
-  private async finish(entry: SyncQueueModel, statements: BatchStatement[]): Promise<void> {
-    const db = await this.db;
-    await db.batch([
-      ...statements,
-      { sql: 'DELETE FROM sync_queue WHERE id = ?', params: [entry.id ?? null] },
-    ]);
   }
 
   /** Records a failed attempt on an entry. */
@@ -576,57 +339,6 @@ export class SyncQueueStore {
     return Number(row?.n ?? 0) > 0;
   }
 
-  // ---- what the person at the till sees
-
-  async counts(): Promise<QueueCounts> {
-    const db = await this.db;
-    const [row] = await db.query<{ waiting: number; failed: number; sales: number }>(
-      `SELECT COALESCE(SUM(status = 'pending'), 0) AS waiting, COALESCE(SUM(status = 'failed'), 0) AS failed,
-              COALESCE(SUM(status = 'pending' AND table_name = ?), 0) AS sales FROM sync_queue`,
-      [salesTable.table],
-    );
-    return {
-      waiting: Number(row?.waiting ?? 0),
-      failed: Number(row?.failed ?? 0),
-      waitingSales: Number(row?.sales ?? 0),
-    };
-  }
-
-  /**
-   * Entries not uploaded yet, by table, counting those given up after their last retry: a
-   * sign-out must not let anyone believe those records are safe on the service.
-   */
-  async notUploaded(): Promise<Readonly<Record<string, number>>> {
-    const db = await this.db;
-    const rows = await db.query<{ table_name: string; n: number }>(
-      "SELECT table_name, COUNT(*) AS n FROM sync_queue WHERE status IN ('pending', 'failed') GROUP BY table_name",
-    );
-    return Object.fromEntries(rows.map((row) => [row.table_name, Number(row.n)]));
-  }
-
-  /**
-   * The entries with a status (pending or failed), oldest first, each as its table's declaration
-   * lists it. An entry of a table nobody declared is listed by its table and id, and says why it
-   * cannot go up.
-   */
-  async list(status: 'pending' | 'failed'): Promise<QueueListing[]> {
-    const db = await this.db;
-    const rows = await db.query(listingSql, [status]);
-    return rows.map((row) => {
-      const entry = SyncQueueModel.fromJson(row);
-      const name = typeof row.listing_name === 'string' ? row.listing_name : null;
-      const table = syncedTables.find((t) => t.table === entry.tableName);
-      return {
-        entry,
-        title: table ? table.listing.title(entry.recordId, name) : `${entry.tableName} #${entry.recordId}`,
-        amount: typeof row.listing_amount === 'number' ? row.listing_amount : null,
-        recordedAt: typeof row.listing_time === 'string' ? parseLocalTimestamp(row.listing_time) : null,
-        customerName: typeof row.listing_customer === 'string' ? row.listing_customer : null,
-        undeclared: table === undefined,
-      };
-    });
-  }
-
   /** Puts failed entries (all of them, or those named) back into the queue with their tries reset. */
   async retry(entryIds?: readonly number[]): Promise<number> {
     const db = await this.db;
@@ -642,26 +354,13 @@ export class SyncQueueStore {
     return result.changes;
   }
 
-  /** The newest line of the sync log, or null before the first run. */
-  async lastRun(): Promise<LastRun | null> {
+  /** The highest queue id handed out so far (entries queued later have higher ones). */
+  async maxEntryId(): Promise<number> {
     const db = await this.db;
-    const [row] = await db.query<{
-      created_at: string;
-      record_count: number | null;
-      success_count: number | null;
-      fail_count: number | null;
-      error_message: string | null;
-    }>(
-      "SELECT created_at, record_count, success_count, fail_count, error_message FROM sync_logs WHERE log_type = 'SYNC' ORDER BY id DESC LIMIT 1",
+    const [row] = await db.query<{ seq: number | null }>(
+      "SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sync_queue'), 0), COALESCE((SELECT MAX(id) FROM sync_queue), 0)) AS seq",
     );
-    if (!row) return null;
-    return {
-      at: parseLocalTimestamp(row.created_at),
-      total: Number(row.record_count ?? 0),
-      succeeded: Number(row.success_count ?? 0),
-      failed: Number(row.fail_count ?? 0),
-      error: row.error_message,
-    };
+    return Number(row?.seq ?? 0);
   }
 
   /** Every entry, in id order (for inspection in tests and tools). */
@@ -685,64 +384,5 @@ export class SyncQueueStore {
     const drop = failedEntriesToDrop(syncedTables, cutoff, now);
     const failed = await tx.execute(drop.sql, drop.params);
     return completed.changes + failed.changes;
-  }
-
-  // ---- bookkeeping values
-
-  async getMetadata(key: string, db?: SqlExecutor): Promise<string | null> {
-    const executor = db ?? (await this.db);
-    const [row] = await executor.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
-      key,
-    ]);
-    return row ? row.value : null;
-  }
-
-  async setMetadata(key: string, value: string, db?: SqlExecutor): Promise<void> {
-    const executor = db ?? (await this.db);
-    await executor.execute('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-      key,
-      value,
-      this.nowText(),
-    ]);
-  }
-
-  /** Writes several values together: all or none. */
-  async setMetadataValues(values: readonly (readonly [string, string])[]): Promise<void> {
-    const now = this.nowText();
-    const db = await this.db;
-    await db.batch(
-      values.map(([key, value]) => ({
-        sql: 'INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)',
-        params: [key, value, now],
-      })),
-    );
-  }
-
-  /** The highest queue id handed out so far (entries queued later have higher ones). */
-  async maxEntryId(): Promise<number> {
-    const db = await this.db;
-    const [row] = await db.query<{ seq: number | null }>(
-      "SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sync_queue'), 0), COALESCE((SELECT MAX(id) FROM sync_queue), 0)) AS seq",
-    );
-    return Number(row?.seq ?? 0);
-  }
-
-  /** Writes the value unless the key already has one; yields the value kept. */
-  async setMetadataIfAbsent(key: string, value: string): Promise<string> {
-    const db = await this.db;
-    await db.execute('INSERT OR IGNORE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-      key,
-      value,
-      this.nowText(),
-    ]);
-    const kept = await this.getMetadata(key, db);
-    if (kept === null) throw new Error(`"${key}" could not be stored`);
-    return kept;
-  }
-
-  /** Every bookkeeping row (for inspection in tests and tools). */
-  async allMetadata(): Promise<SqlRow[]> {
-    const db = await this.db;
-    return db.query('SELECT * FROM sync_metadata ORDER BY key');
   }
 }
