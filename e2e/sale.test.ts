@@ -171,9 +171,9 @@ describe('a sale online', () => {
     expect(id).toBe(1);
   });
 
-  it('shows the receipt and shares it as Receipt_ORV-1.pdf', async () => {
+  it('shows the receipt and shares it as Receipt_ORV-1-000001.pdf', async () => {
     const receipt = page.getByTestId('receipt');
-    await expect(receipt.textContent()).resolves.toMatch(/Орванта дэлгүүр.*Дугаар: ORV-1/);
+    await expect(receipt.textContent()).resolves.toMatch(/Орванта дэлгүүр.*Дугаар: ORV-1-000001/);
     const text = (await receipt.textContent()) ?? '';
     for (const expected of [
       'Хүлээн авагч: Болд',
@@ -190,7 +190,7 @@ describe('a sale online', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Хуваалцах' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('Receipt_ORV-1.pdf');
+    expect(file.suggestedFilename()).toBe('Receipt_ORV-1-000001.pdf');
     const saved = join(profile, 'receipt.pdf');
     await file.saveAs(saved);
     expect(execFileSync('pdfinfo', [saved], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n[\s\S]*A4/);
@@ -201,7 +201,7 @@ describe('a sale online', () => {
     await page.getByRole('button', { name: 'Борлуулалтын түүх' }).click();
     await page.waitForURL((u) => u.pathname === '/sales');
     const first = page.getByText(/^#ORV-/).first();
-    await expect(first.textContent()).resolves.toBe('#ORV-1');
+    await expect(first.textContent()).resolves.toBe('#ORV-1-000001');
     await page.getByText('Болд').first().waitFor();
     const sales = await until('the upload', serviceSales, (s) => s.length >= 1);
     await page.waitForTimeout(1000); // a second upload, if any, would have arrived by now
@@ -210,7 +210,7 @@ describe('a sale online', () => {
     ]);
     expect(sales[0].customer_id).not.toBeNull();
     await page.reload();
-    await page.getByText('#ORV-1').waitFor();
+    await page.getByText('#ORV-1-000001').waitFor();
     await expect(page.getByTestId('upload-pending').count()).resolves.toBe(0);
     await shoot('history');
   });
@@ -222,7 +222,7 @@ describe('a sale online', () => {
     await page
       .getByText(`${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} өдрийн баримт`)
       .waitFor();
-    await page.getByText('#ORV-1').waitFor();
+    await page.getByText('#ORV-1-000001').waitFor();
     await page.getByRole('button', { name: 'болиулах' }).click();
     await expect(page.getByText(/өдрийн баримт$/).count()).resolves.toBe(0);
   });
@@ -276,7 +276,7 @@ describe('sales offline', () => {
     // filed under the moment of sale, not of arrival
     for (const sale of uploaded.slice(1)) expect(sale.sale_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
     await page.reload();
-    await page.getByText('#ORV-4').waitFor();
+    await page.getByText('#ORV-1-000004').waitFor();
     await until(
       'no sale waiting for upload',
       () => page.getByTestId('upload-pending').count(),

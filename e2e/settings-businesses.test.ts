@@ -159,7 +159,10 @@ it('keeps each business’s local data apart and uploads the first one’s waiti
   await signIn(first.email);
   await expect.poll(() => serviceSales(), { timeout: 30_000 }).toEqual({ [first.id]: 2 });
   await nav('Борлуулалт түүх').click();
-  await page.getByText('#ORV-2').waitFor();
+  await page
+    .getByText(/^#ORV-\w+-000002$/)
+    .first()
+    .waitFor();
   await page.waitForTimeout(1500);
   expect(serviceSales()).toEqual({ [first.id]: 2 });
 }, 180_000);

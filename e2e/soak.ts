@@ -4,8 +4,8 @@
 // time-outs, two tills of one shop offline together, a customer made offline and used by an offline
 // sale, and a browser profile copied to a second till — in an order and with timings drawn from a
 // seeded generator. Every so often, and at the end, it lets the tills drain and counts: every sale
-// a till recorded must be on the service exactly once, and the stock must equal the start minus the
-// lines sold. Prints one JSON line. Loopback only; bounded by SOAK_RUNS and SOAK_MINUTES.
+// a till recorded must be on the service exactly once, the stock must equal the start minus the
+// lines sold, and no receipt number may name two sales of the shop. Prints one JSON line. Loopback only; bounded by SOAK_RUNS and SOAK_MINUTES.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,7 +67,21 @@ function serviceRows() {
     const sold = db
       .prepare('SELECT product_name AS name, SUM(quantity) AS n FROM sale_items GROUP BY product_name')
       .all() as { name: string; n: number }[];
-    return { notes: notes.map((r) => r.notes ?? ''), stock, sold };
+    // A receipt number names one sale of a shop: numbers held by two or more sales of a business.
+    const [{ shared }] = db
+      .prepare(
+        `SELECT COALESCE(SUM(n), 0) AS shared FROM (SELECT COUNT(*) AS n FROM sales
+           WHERE receipt_number IS NOT NULL GROUP BY business_id, receipt_number HAVING COUNT(*) > 1)`,
+      )
+      .all() as { shared: number }[];
+    // printed twice (by a copied profile before it was told apart) and kept apart by a suffix
+    const [{ suffixed }] = db
+      .prepare(`SELECT COUNT(*) AS suffixed FROM sales WHERE receipt_number GLOB 'ORV-*-*-*'`)
+      .all() as { suffixed: number }[];
+    const [{ numbered }] = db
+      .prepare('SELECT COUNT(*) AS numbered FROM sales WHERE receipt_number IS NOT NULL')
+      .all() as { numbered: number }[];
+    return { notes: notes.map((r) => r.notes ?? ''), stock, sold, shared, suffixed, numbered };
   } finally {
     db.close();
   }
@@ -194,13 +208,14 @@ class Till {
   /** Sales this till recorded itself: the newest receipt number, less what came with a copy. */
   async recorded(): Promise<number> {
     await this.page.goto(`${proxy.url}/sales`);
-    const first = this.page.getByText(/^#ORV-\d+$/).first();
+    const first = this.page.getByText(/^#ORV-[A-Z0-9]+-\d+$/).first();
     try {
       await first.waitFor({ timeout: 10_000 });
     } catch {
       return 0 - this.inherited;
     }
-    return Number((await first.textContent())!.slice(5)) - this.inherited;
+    // the till's own sequence is the number's last part
+    return Number((await first.textContent())!.split('-').at(-1)) - this.inherited;
   }
 }
 
@@ -298,6 +313,9 @@ interface Count {
   lost: number;
   duplicated: number;
   stockExact: boolean;
+  sharedReceipts: number;
+  suffixedReceipts: number;
+  numberedSales: number;
 }
 
 /** Lets every till drain, then compares what the tills recorded with what the service holds. */
@@ -309,7 +327,7 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
   for (;;) {
     const recorded = new Map<string, number>();
     for (const till of tills) recorded.set(till.name, await till.recorded());
-    const { notes, stock, sold } = serviceRows();
+    const { notes, stock, sold, shared, suffixed, numbered } = serviceRows();
     let lost = 0;
     let duplicated = 0;
     let onService = 0;
@@ -329,7 +347,16 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
       (p) => p.stock === expected.get(p.name) && p.stock === startStock - (soldBy.get(p.name) ?? 0),
     );
     const total = [...recorded.values()].reduce((a, b) => a + b, 0);
-    count = { recorded: total, onService, lost, duplicated, stockExact };
+    count = {
+      recorded: total,
+      onService,
+      lost,
+      duplicated,
+      stockExact,
+      sharedReceipts: shared,
+      suffixedReceipts: suffixed,
+      numberedSales: numbered,
+    };
     log('settle', JSON.stringify(count));
     if ((lost === 0 && stockExact) || Date.now() > end) return count;
     await sleep(5000);
@@ -420,13 +447,22 @@ async function main() {
     lost: final?.lost ?? null,
     duplicated: final?.duplicated ?? null,
     stock_exact: final?.stockExact ?? null,
+    shared_receipt_numbers: final?.sharedReceipts ?? null,
+    sales_with_receipt_numbers: final?.numberedSales ?? null,
+    receipt_numbers_suffixed: final?.suffixedReceipts ?? null,
     worst_checkpoint_lost: Math.max(0, ...checkpoints.map((k) => k.lost)),
     cases: tally,
     faults: proxy.counts,
     ...(failure ? { failure } : {}),
   };
   console.log(JSON.stringify(line));
-  const ok = !failure && final && final.lost === 0 && final.duplicated === 0 && final.stockExact;
+  const ok =
+    !failure &&
+    final &&
+    final.lost === 0 &&
+    final.duplicated === 0 &&
+    final.stockExact &&
+    final.sharedReceipts === 0;
   process.exit(ok ? 0 : 1);
 }
 

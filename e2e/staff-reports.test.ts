@@ -304,8 +304,8 @@ describe('reports', () => {
       await page.getByRole('button', { name: 'Шүүлтүүр' }).click();
       await page.getByText(entry, { exact: true }).click();
       await page.getByText(banner).waitFor();
-      await page.getByText('#ORV-1').waitFor();
-      await page.getByText('#ORV-2').waitFor();
+      await page.getByText('#ORV-1-000001').waitFor();
+      await page.getByText('#ORV-1-000002').waitFor();
     }
     await page.getByRole('button', { name: 'болиулах' }).click();
     await expect.poll(() => page.getByText(/хоногийн баримт|сарын баримт/).count()).toBe(0);

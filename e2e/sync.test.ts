@@ -215,7 +215,9 @@ describe('uploads in sight', () => {
     await page.getByTestId('sync-indicator').click();
     const entry = page.getByTestId('sync-failed-entry');
     await entry.waitFor();
-    await expect(entry.textContent()).resolves.toContain(`#ORV-${id}`);
+    await expect(entry.textContent()).resolves.toMatch(
+      new RegExp(`#ORV-\\d+-${String(id).padStart(6, '0')}`),
+    );
     await expect(entry.textContent()).resolves.toContain('Сервер хүлээж авсангүй: Бараа олдсонгүй.');
     await expect(entry.textContent()).resolves.toContain('Оролдлого: 1');
 

@@ -70,7 +70,11 @@ const api = {
       }
     });
     const fillMs = performance.now() - fillStarted;
-    const repo = new SalesRepository(service, { triggerSync: async () => undefined });
+    const repo = new SalesRepository(
+      service,
+      { triggerSync: async () => undefined },
+      { receiptCode: async () => '1' },
+    );
     const repository: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < warmup + rounds; i++) {
@@ -80,7 +84,7 @@ const api = {
       const t = performance.now() - t0;
       // The very statements the repository sends, run inside the worker without the adapter.
       const b = await opened!.request<number>('bare-batch', {
-        statements: saleRecordingStatements(req, toLocalTimestamp(new Date())),
+        statements: saleRecordingStatements(req, toLocalTimestamp(new Date()), '1'),
       });
       if (i >= warmup) {
         repository.push(t);

@@ -24,6 +24,7 @@ import { productRoutes } from './routes/products';
 import { reportRoutes } from './routes/reports';
 import { saleRoutes } from './routes/sales';
 import { staffRoutes } from './routes/staff';
+import { tillRoutes } from './routes/tills';
 
 export interface BuildOptions {
   /** an open database; when absent one is opened from databaseUrl / dataDir and closed with the server */
@@ -251,6 +252,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await secured.register(customerRoutes(ctx));
         await secured.register(saleRoutes(ctx));
         await secured.register(staffRoutes(ctx));
+        await secured.register(tillRoutes(ctx));
         await secured.register(reportRoutes(ctx));
       });
     },

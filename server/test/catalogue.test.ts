@@ -52,6 +52,8 @@ const LOCAL_COLUMNS = {
     'synced_at',
     'is_deleted',
     'version',
+    'visit_count',
+    'server_updated_at',
   ],
   sales: [
     'id',
@@ -71,6 +73,8 @@ const LOCAL_COLUMNS = {
     'synced_at',
     'is_deleted',
     'version',
+    'receipt_number',
+    'cashier_name',
   ],
 };
 

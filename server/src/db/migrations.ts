@@ -345,6 +345,50 @@ function fractionalQuantities(engine: Engine): Migration {
   };
 }
 
+/**
+ * One shop across its tills:
+ * - each till (device id) of a business gets a short code, unique in the business, that begins its
+ *   receipt numbers;
+ * - a sale keeps the receipt number its till printed, unique in the business (sales uploaded before
+ *   the numbers keep none: their receipts read "ORV-" + the till's local id, as printed then);
+ * - the receipt book pages a business's sales newest first, all of them or one cashier's or one
+ *   till's, from an index in that order (a shop of 100 000 sales opens it as fast as one of 100);
+ * - tills follow a business's customers by the moment of their last change.
+ */
+function oneShop(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('tills'))
+        .$call(ownedByBusiness)
+        .addColumn('device_id', 'text', notNull)
+        .addColumn('code', 'integer', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await createIndex(db, 'tills_device', 'tills', ['business_id', 'device_id'], true);
+      await createIndex(db, 'tills_code', 'tills', ['business_id', 'code'], true);
+      await db.schema.alterTable('sales').addColumn('receipt_number', 'text').execute();
+      // NULLs (the older sales) do not collide in a unique index on either engine
+      await createIndex(db, 'sales_receipt_number', 'sales', ['business_id', 'receipt_number'], true);
+      await createIndex(db, 'sales_book', 'sales', ['business_id', 'is_deleted', 'sale_date', 'id']);
+      await createIndex(db, 'sales_book_cashier', 'sales', [
+        'business_id',
+        'user_id',
+        'is_deleted',
+        'sale_date',
+        'id',
+      ]);
+      await createIndex(db, 'sales_book_device', 'sales', [
+        'business_id',
+        'device_id',
+        'is_deleted',
+        'sale_date',
+        'id',
+      ]);
+      await createIndex(db, 'customers_changes', 'customers', ['business_id', 'updated_at', 'id']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -357,6 +401,7 @@ class InCodeProvider implements MigrationProvider {
       '0006_upload_path_storage': uploadPathStorage(this.engine),
       '0007_stock_tracking': stockTracking(),
       '0008_fractional_quantities': fractionalQuantities(this.engine),
+      '0009_one_shop': oneShop(this.engine),
     };
   }
 }

@@ -121,6 +121,8 @@ export interface SaleTable {
   customer_id: number | null;
   device_id: string | null;
   local_id: number | null;
+  /** as the till printed it; null for sales uploaded before tills numbered their receipts */
+  receipt_number: string | null;
   subtotal: number;
   tax_amount: number;
   discount_amount: number;
@@ -168,6 +170,15 @@ export interface UploadKeyTable {
   created_at: string;
 }
 
+/** A till of a business: the device id it uploads under and the code its receipt numbers begin with. */
+export interface TillTable {
+  id: Generated<number>;
+  business_id: number;
+  device_id: string;
+  code: number;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessTable;
   users: UserTable;
@@ -180,4 +191,5 @@ export interface Database {
   sales: SaleTable;
   sale_items: SaleItemTable;
   upload_keys: UploadKeyTable;
+  tills: TillTable;
 }

@@ -12,6 +12,7 @@ import { isObject, quickReader, schemaShape, type Fields, type Rules } from './r
 // of a sale's amounts against its lines, which both run after reading.
 
 const MAX_ID = 2 ** 31 - 1;
+const RECEIPT_NUMBER = /^[A-Z0-9](?:[A-Z0-9-]{0,38}[A-Z0-9])?$/;
 
 /** A line of a sale: the cart's line with its total, as the till sends it. */
 export const LINE_RULES = {
@@ -49,6 +50,13 @@ export const SALE_RULES = {
     message: 'must be an ISO 8601 date-time',
   },
   local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
+  // as the till printed it ("ORV-2-000123"): capitals, digits and hyphens, read out and searched alike
+  receipt_number: {
+    kind: 'checked',
+    max: 40,
+    check: (v) => RECEIPT_NUMBER.test(v),
+    message: 'must be capitals, digits and hyphens',
+  },
 } as const satisfies Rules;
 
 /** How many lines a sale holds, with the schema's words for a count outside. */
@@ -122,6 +130,7 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[
     notes: s.notes,
     saleDate: s.sale_date ?? null,
     localId: s.local_id ?? null,
+    receiptNumber: s.receipt_number ?? null,
   };
   return { sale, issues };
 }

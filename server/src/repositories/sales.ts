@@ -14,6 +14,7 @@ import { findLive, removeLive, updateLive } from './live-records';
 import type { SaleRow } from './rows';
 import { giveBackStock, takeSoldStock } from './stock';
 import { claimUploadsReading, contentHash, recordUploads } from './upload-keys';
+import { receiptNumberOf, settleReceiptNumbers, usedReceiptNumbersQuery } from './receipt-numbers';
 
 /** One line of a sale to record, its total settled. */
 export interface SaleLine {
@@ -37,6 +38,8 @@ export interface SaleInput {
   /** the till's moment of sale; null: the moment it arrived */
   saleDate: string | null;
   localId: number | null;
+  /** as the till printed it; null from tills older than the numbers */
+  receiptNumber: string | null;
 }
 
 /** What a sale's retry must repeat: everything the till wrote, but not the ids it translates on upload. */
@@ -51,6 +54,8 @@ function saleHash(sale: SaleInput): string {
     sale.paymentStatus,
     sale.notes,
     sale.saleDate,
+    // only when sent: keys stored before tills numbered their receipts keep matching their retries
+    ...(sale.receiptNumber === null ? [] : [sale.receiptNumber]),
   ]);
 }
 
@@ -128,11 +133,21 @@ export async function recordSales(
         .where('business_id', '=', businessId)
         .where('id', 'in', ids);
     const candidateProducts = sortedUnique(candidates.flatMap((c) => c.sale.lines.map((l) => l.product_id)));
+    // and which of their receipt numbers the business has already (the same round trip)
+    const candidateReceipts = [
+      ...new Set(candidates.map((c) => c.sale.receiptNumber).filter((n): n is string => n !== null)),
+    ];
+    const receiptsAlong =
+      candidateReceipts.length > 0 && candidateReceipts.length <= ID_CHUNK
+        ? sql`union all
+            select 'receipt', null, receipt_number, null, null from (${usedReceiptNumbersQuery(trx, businessId, candidateReceipts)}) as r`
+        : sql``;
     const readAlong =
       close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
         ? sql<ReadAlong>`select 'product' as kind, id, name, cost, fractional from (${productRead(candidateProducts)}) as p
             union all
-            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null, null from generate_series(1, ${candidates.length})`
+            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null, null from generate_series(1, ${candidates.length})
+            ${receiptsAlong}`
         : undefined;
     const { claims, rows: readRows } = await claimUploadsReading(
       trx,
@@ -165,11 +180,27 @@ export async function recordSales(
 
     const products = new Map<number, { id: number; name: string; cost: number; fractional: number }>();
     const takenIds: number[] = [];
+    const usedReceipts = new Set<string>();
     for (const r of readRows ?? []) {
       if (r.kind === 'product')
         products.set(r.id, { id: r.id, name: r.name!, cost: r.cost!, fractional: r.fractional! });
+      else if (r.kind === 'receipt') usedReceipts.add(r.name!);
       else takenIds.push(Number(r.id));
     }
+    const receiptsRead = readRows !== undefined && candidateReceipts.length <= ID_CHUNK;
+    const freshReceipts = fresh.map((f) => f.sale.receiptNumber).filter((n): n is string => n !== null);
+    if (!receiptsRead && freshReceipts.length > 0) {
+      for (const chunk of chunks([...new Set(freshReceipts)], ID_CHUNK)) {
+        for (const r of await usedReceiptNumbersQuery(trx, businessId, chunk).execute())
+          if (r.receipt_number) usedReceipts.add(r.receipt_number);
+      }
+    }
+    const receiptNumbers = await settleReceiptNumbers(
+      trx,
+      businessId,
+      fresh.map((f) => f.sale.receiptNumber),
+      usedReceipts,
+    );
     if (!readRows) {
       const productIds = sortedUnique(fresh.flatMap((f) => f.sale.lines.map((l) => l.product_id)));
       for (const chunk of chunks(productIds, ID_CHUNK)) {
@@ -206,7 +237,7 @@ export async function recordSales(
     if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
 
     // The sales in multi-row statements: a batch costs a few statements, not a few per sale.
-    const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }) => {
+    const saleRows: Insertable<SaleTable>[] = fresh.map(({ sale }, k) => {
       const moment = sale.saleDate ?? arrival;
       const { day, hour } = saleDayAndHour(moment)!;
       return {
@@ -215,6 +246,7 @@ export async function recordSales(
         customer_id: sale.customerId,
         device_id: deviceId,
         local_id: sale.localId,
+        receipt_number: receiptNumbers[k],
         subtotal: sale.subtotal,
         tax_amount: sale.tax,
         discount_amount: sale.discount,
@@ -320,7 +352,7 @@ export async function recordSales(
 
 /** A row of what the claiming statement reads along: a product, or an id taken for a sale. */
 interface ReadAlong {
-  kind: 'product' | 'sale id';
+  kind: 'product' | 'sale id' | 'receipt';
   id: number;
   name: string | null;
   cost: number | null;
@@ -333,6 +365,7 @@ const SALE_COLUMNS = [
   'customer_id',
   'device_id',
   'local_id',
+  'receipt_number',
   'subtotal',
   'tax_amount',
   'discount_amount',
@@ -412,6 +445,7 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
   ]);
   return {
     id: sale.id,
+    receipt_number: receiptNumberOf(sale),
     items: items.map((i) => ({
       id: i.id,
       product_id: i.product_id,

@@ -6,6 +6,7 @@ import type {
   SaleRow,
   UserRow,
 } from '../repositories/rows';
+import { receiptNumberOf } from '../repositories/receipt-numbers';
 
 // What the answers look like. Flags leave as JSON booleans (the client's readers accept only
 // true/false there), except in the record-path shapes, which mirror the till's local tables.
@@ -149,6 +150,7 @@ export function customerRecordJson(c: CustomerRow) {
 export function saleRecordJson(s: SaleRow) {
   return {
     id: s.id,
+    receipt_number: receiptNumberOf(s),
     customer_server_id: s.customer_id,
     staff_id: s.user_id,
     total_amount: s.total_amount,

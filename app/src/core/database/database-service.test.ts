@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 6 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
+  it('creates the version 7 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -98,7 +98,7 @@ describe('opening', () => {
       'idx_sync_logs_created',
     ]);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await columns(db, 'products')).toEqual(
       expect.arrayContaining(['sku', 'track_stock', 'fractional']),
     );
@@ -191,7 +191,7 @@ describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(await columns(db, 'customers')).toEqual([
       'id',
@@ -208,6 +208,8 @@ describe('upgrade from version 1', () => {
       'version',
       'shop_name',
       'register_number',
+      'visit_count',
+      'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
     expect(names.slice(-3)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
@@ -276,7 +278,7 @@ describe('upgrade from version 2', () => {
     for (const sql of VERSION_2) await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(
       await db.query('SELECT server_id, barcode, name, price, stock_quantity, sku FROM products'),
@@ -294,6 +296,40 @@ describe('upgrade from version 2', () => {
   });
 });
 
+/** Today's schema back to version 6: without the columns version 7 added. */
+const dropVersionSevenColumns = [
+  'ALTER TABLE sales DROP COLUMN receipt_number',
+  'ALTER TABLE sales DROP COLUMN cashier_name',
+  'ALTER TABLE customers DROP COLUMN visit_count',
+  'ALTER TABLE customers DROP COLUMN server_updated_at',
+];
+
+describe('upgrade from version 6', () => {
+  it('adds the receipt number, cashier and customer visit columns, keeping the sales as they were', async () => {
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      ...dropVersionSevenColumns,
+      `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at)
+        VALUES (1, 2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+      `INSERT INTO customers (name, total_purchases, created_at, updated_at)
+        VALUES ('Болд', 0, '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+      'PRAGMA user_version = 6',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    // an old sale keeps no stored number: it reads as the "ORV-" + id it printed
+    expect(await db.query('SELECT id, total_amount, receipt_number, cashier_name FROM sales')).toEqual([
+      { id: 1, total_amount: 2500, receipt_number: null, cashier_name: null },
+    ]);
+    expect(await db.query('SELECT name, visit_count, server_updated_at FROM customers')).toEqual([
+      { name: 'Болд', visit_count: 0, server_updated_at: null },
+    ]);
+  });
+});
+
 describe('upgrade from version 3', () => {
   it('drops the two queue indexes no query reads, keeping every row and the other indexes', async () => {
     // A version-3 file: today's tables and indexes, and the queue's created_at and next_retry_at indexes.
@@ -302,6 +338,7 @@ describe('upgrade from version 3', () => {
     for (const sql of [
       'ALTER TABLE products DROP COLUMN fractional',
       'ALTER TABLE products DROP COLUMN track_stock',
+      ...dropVersionSevenColumns,
       'CREATE INDEX idx_sync_queue_created ON sync_queue(created_at)',
       'CREATE INDEX idx_sync_queue_next_retry ON sync_queue(next_retry_at)',
       `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, next_retry_at, priority)
@@ -311,7 +348,7 @@ describe('upgrade from version 3', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(
       await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
@@ -464,6 +501,7 @@ describe('upgrade from version 4', () => {
     await prepareSchema(raw);
     for (const sql of [
       'ALTER TABLE products DROP COLUMN fractional',
+      ...dropVersionSevenColumns,
       'ALTER TABLE products DROP COLUMN track_stock',
       `INSERT INTO products (server_id, name, price, cost, stock_quantity, low_stock_alert, created_at, updated_at)
         VALUES (7, 'Сүү', 2500, 0, 3, 10, '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
@@ -475,7 +513,7 @@ describe('upgrade from version 4', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await db.query('SELECT server_id, stock_quantity, track_stock, fractional FROM products')).toEqual(
       [{ server_id: 7, stock_quantity: 3, track_stock: 1, fractional: 0 }],
     );

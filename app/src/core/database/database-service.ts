@@ -6,7 +6,7 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 7;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -52,7 +52,9 @@ const SCHEMA_TABLES: readonly string[] = [
     updated_at TEXT NOT NULL,
     synced_at TEXT,
     is_deleted INTEGER DEFAULT 0,
-    version INTEGER DEFAULT 1
+    version INTEGER DEFAULT 1,
+    receipt_number TEXT,
+    cashier_name TEXT
   )`,
   `CREATE TABLE sale_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -84,7 +86,9 @@ const SCHEMA_TABLES: readonly string[] = [
     updated_at TEXT NOT NULL,
     synced_at TEXT,
     is_deleted INTEGER DEFAULT 0,
-    version INTEGER DEFAULT 1
+    version INTEGER DEFAULT 1,
+    visit_count INTEGER DEFAULT 0,
+    server_updated_at TEXT
   )`,
   `CREATE TABLE sync_queue (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -182,6 +186,16 @@ const UPGRADE_FROM_V5: readonly string[] = [
   "DELETE FROM sync_metadata WHERE key = 'last_products_sync'",
 ];
 
+// One shop across its tills. Receipt numbers made by the till ("ORV-2-000123") are kept with the
+// sale (older sales keep "ORV-" + their id, as printed); the sale keeps who rang it up; the customers
+// downloaded from the service keep their visits and the moment of their last change there.
+const UPGRADE_FROM_V6: readonly string[] = [
+  'ALTER TABLE sales ADD COLUMN receipt_number TEXT',
+  'ALTER TABLE sales ADD COLUMN cashier_name TEXT',
+  'ALTER TABLE customers ADD COLUMN visit_count INTEGER DEFAULT 0',
+  'ALTER TABLE customers ADD COLUMN server_updated_at TEXT',
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -204,7 +218,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
       if (version < 4) await runAll(tx, UPGRADE_FROM_V3);
       if (version < 5) await runAll(tx, UPGRADE_FROM_V4);
-      await runAll(tx, UPGRADE_FROM_V5);
+      if (version < 6) await runAll(tx, UPGRADE_FROM_V5);
+      await runAll(tx, UPGRADE_FROM_V6);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

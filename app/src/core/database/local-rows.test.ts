@@ -53,6 +53,8 @@ const rowColumns: Record<string, Record<string, 1>> = {
     payment_status: 1,
     notes: 1,
     sale_date: 1,
+    receipt_number: 1,
+    cashier_name: 1,
   } satisfies Record<keyof SaleRow, 1>,
   sale_items: {
     id: 1,
@@ -84,6 +86,8 @@ const rowColumns: Record<string, Record<string, 1>> = {
     register_number: 1,
     address: 1,
     total_purchases: 1,
+    visit_count: 1,
+    server_updated_at: 1,
   } satisfies Record<keyof CustomerRow, 1>,
   sync_queue: {
     id: 1,

@@ -19,11 +19,25 @@ import { quoteIdentifier, type SyncedTable } from './synced-tables';
 /** The new row's id inside the recording batch: the batch's first statement inserts it. */
 export const recordedRowId = insertedRowId(0);
 
+/** A value the database works out as it inserts the row (from rows of the same batch). */
+export interface SqlExpression {
+  expression: string;
+  params: readonly BatchValue[];
+}
+
+const isExpression = (v: BatchValue | SqlExpression): v is SqlExpression =>
+  typeof v === 'object' && v !== null && 'expression' in v;
+
 export interface SyncedRecord {
   /** The new row's values by column; each column must be one the table declares. */
-  values: Readonly<Record<string, BatchValue>>;
+  values: Readonly<Record<string, BatchValue | SqlExpression>>;
   /** The body to upload; the declared local-id key is filled with the new row's id. */
   body: JsonObject;
+  /**
+   * Keys of the body taken from the new row's columns of the same name as it was stored (a value
+   * the database worked out), so the upload carries exactly what the row holds.
+   */
+  bodyFromRow?: readonly string[];
   /** Statements written with the row, before its entry; `recordedRowId` names the row. */
   with?: readonly BatchStatement[];
   /** Reads at the end of the same batch (what the caller shows at once); their results are handed back. */
@@ -35,13 +49,14 @@ export interface SyncedRecord {
 /** The statements of one recording, in batch order: row, `with`, queue entry, `readBack`. */
 export function recordingStatements(table: SyncedTable, record: SyncedRecord): BatchStatement[] {
   const columns = Object.keys(record.values);
-  for (const column of columns)
+  for (const column of [...columns, ...(record.bodyFromRow ?? [])])
     if (!table.columns.includes(column))
       throw new Error(`Column "${column}" is not declared for the synced table ${table.table}`);
+  const values = columns.map((c) => record.values[c]);
   const row: BatchStatement = {
     sql: `INSERT INTO ${quoteIdentifier(table.table)} (${columns.map(quoteIdentifier).join(', ')})
-     VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => record.values[c]),
+     VALUES (${values.map((v) => (isExpression(v) ? `(${v.expression})` : '?')).join(', ')})`,
+    params: values.flatMap((v) => (isExpression(v) ? v.params : [v])),
   };
   const key = table.localIdKey;
   // The key keeps its place when the body has it already; otherwise it comes last.
@@ -56,7 +71,23 @@ export function recordingStatements(table: SyncedTable, record: SyncedRecord): B
     priority: table.priority,
     createdAt: record.stamp,
   });
-  return [row, ...(record.with ?? []), entry, ...(record.readBack ?? [])];
+  const fromRow = record.bodyFromRow ?? [];
+  const entryIndex = 1 + (record.with?.length ?? 0);
+  const copied: BatchStatement[] =
+    fromRow.length === 0
+      ? []
+      : [
+          {
+            sql: `UPDATE sync_queue SET data_json = json_set(data_json, ${fromRow
+              .map(
+                (c) =>
+                  `'$.${c}', (SELECT ${quoteIdentifier(c)} FROM ${quoteIdentifier(table.table)} WHERE id = ?)`,
+              )
+              .join(', ')}) WHERE id = ?`,
+            params: [...fromRow.map(() => recordedRowId), insertedRowId(entryIndex)],
+          },
+        ];
+  return [row, ...(record.with ?? []), entry, ...copied, ...(record.readBack ?? [])];
 }
 
 export interface Recorded {

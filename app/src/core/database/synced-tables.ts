@@ -80,6 +80,8 @@ export const salesTable: SyncedTable = {
     'sale_date',
     'created_at',
     'updated_at',
+    'receipt_number',
+    'cashier_name',
   ],
   recordPath: '/sales',
   batchPath: '/sales/batch_create.php',
@@ -90,7 +92,9 @@ export const salesTable: SyncedTable = {
   references: [{ field: 'customer_id', table: 'customers', rememberIn: 'customer_server_id' }],
   followers: [{ table: 'sale_items', localKey: 'sale_id', serverKey: 'sale_server_id' }],
   listing: {
-    title: (id) => `#ORV-${id}`,
+    // as printed; a sale recorded before the till numbered its receipts printed "ORV-" + its id
+    title: (id, number) => `#${number ?? `ORV-${id}`}`,
+    nameColumn: 'receipt_number',
     amountColumn: 'total_amount',
     timeColumn: 'sale_date',
     customerColumn: 'customer_id',

@@ -48,6 +48,10 @@ export interface SaleRow extends SyncedRow {
   payment_status: string;
   notes: string | null;
   sale_date: string;
+  /** As printed ("ORV-2-000123"); null for sales recorded before the till numbered its receipts. */
+  receipt_number: string | null;
+  /** Who rang the sale up (since schema version 5; staff_id holds their user id). */
+  cashier_name: string | null;
 }
 
 export interface SaleItemRow {
@@ -74,6 +78,10 @@ export interface CustomerRow extends SyncedRow {
   register_number: string | null;
   address: string | null;
   total_purchases: number;
+  /** The service's count (customers downloaded from it, since schema version 5). */
+  visit_count: number;
+  /** The service's moment of the customer's last change, as downloaded. */
+  server_updated_at: string | null;
 }
 
 export interface SyncQueueRow {

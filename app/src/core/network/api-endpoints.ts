@@ -48,6 +48,9 @@ export const ApiEndpoints = {
   dailyReport: '/reports/daily.php',
   rangeReport: '/reports/range.php',
 
+  // tills: each till's code in its shop, the first part of its receipt numbers
+  tillRegister: '/tills/register.php',
+
   // app updates
   appVersion: '/app/version.php',
 

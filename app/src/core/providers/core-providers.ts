@@ -2,6 +2,7 @@
 import { DatabaseService } from '../database/database-service';
 import { ApiClient } from '../network/api-client';
 import { DeviceIdentity } from '../network/device-id';
+import { TillIdentity } from '../network/till-code';
 import { platformNetworkReachability } from '../platform/network-reachability';
 import { systemClock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -53,6 +54,17 @@ export const apiClientProvider = provider((ref) => {
     clock: ref.read(clockProvider),
   });
 });
+
+/** This till's code in its shop, which its receipt numbers begin with. */
+export const tillIdentityProvider = provider(
+  (ref) =>
+    new TillIdentity(
+      ref.read(databaseServiceProvider),
+      ref.read(deviceIdentityProvider),
+      ref.read(apiClientProvider),
+      ref.read(clockProvider),
+    ),
+);
 
 export const connectivityServiceProvider = provider(
   () => new ConnectivityService(platformNetworkReachability()),

@@ -91,6 +91,8 @@ export const saleRowRecord = defineRecord(
     customerId: field.int('customer_id'),
     customerName: field.text('customer_name'),
     notes: field.text('notes'),
+    receiptNumber: field.text('receipt_number'),
+    cashierName: field.text('cashier_name'),
     saleDate: field.localTimestamp('sale_date').required(),
     syncedAt: field.localTimestamp('synced_at'),
   },
@@ -98,12 +100,15 @@ export const saleRowRecord = defineRecord(
 );
 
 export class SaleModel extends recordClass(saleRecord) {
-  /** A sale of the local tables: its receipt number is "ORV-" + the local id. */
+  /**
+   * A sale of the local tables, with the receipt number the till printed (a sale recorded before the
+   * till numbered its receipts printed "ORV-" + its local id).
+   */
   static fromLocalRow(row: unknown, items: SaleItemModel[]): SaleModel {
     const sale = saleRowRecord.read(row);
     return new SaleModel({
       id: sale.id,
-      receiptNumber: `ORV-${sale.id}`,
+      receiptNumber: sale.receiptNumber ?? `ORV-${sale.id}`,
       items,
       subtotal: sale.totalAmount - sale.taxAmount + sale.discountAmount,
       taxAmount: sale.taxAmount,
@@ -112,6 +117,7 @@ export class SaleModel extends recordClass(saleRecord) {
       paymentMethod: sale.paymentMethod,
       customerId: sale.customerId,
       customerName: sale.customerName,
+      cashierName: sale.cashierName,
       notes: sale.notes,
       createdAt: sale.saleDate,
       uploadPending: sale.syncedAt === undefined,

@@ -1,6 +1,10 @@
 /** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
 import { asyncProvider, family, provider } from '../../../core/providers/container';
-import { databaseServiceProvider, syncServiceProvider } from '../../../core/providers/core-providers';
+import {
+  databaseServiceProvider,
+  syncServiceProvider,
+  tillIdentityProvider,
+} from '../../../core/providers/core-providers';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { SalesRepository } from '../repository/sales-repository';
 import { SalesNotifier } from './sales-state';
@@ -12,8 +16,12 @@ export const salesRepositoryProvider = provider((ref) => {
   return new SalesRepository(
     ref.read(databaseServiceProvider),
     engine,
+    ref.read(tillIdentityProvider),
     undefined,
-    () => auth.state.user?.id ?? null,
+    () => {
+      const user = auth.state.user;
+      return user ? { id: user.id, name: user.name } : null;
+    },
   );
 });
 

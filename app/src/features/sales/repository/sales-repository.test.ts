@@ -46,13 +46,15 @@ beforeEach(async () => {
   sync = new CountingSync();
   signedIn = 7;
   db = testDatabase(clock);
-  repo = new SalesRepository(db, sync, clock, () => signedIn);
+  repo = new SalesRepository(db, sync, { receiptCode: async () => '7' }, clock, () =>
+    signedIn === null ? null : { id: signedIn, name: 'Болд' },
+  );
 });
 
 const all = async (sql: string) => (await db.database).query(sql);
 
 describe('SalesRepository.createSale', () => {
-  it('writes the sale, its lines and one queue entry, nudges the sync engine and answers ORV-<id>', async () => {
+  it('writes the sale, its lines and one queue entry, nudges the sync engine and answers its receipt number', async () => {
     const sale = await repo.createSale(
       request([cola, tea], {
         vatAmount: 225,
@@ -62,7 +64,7 @@ describe('SalesRepository.createSale', () => {
       }),
     );
     expect(sale.id).toBe(1);
-    expect(sale.receiptNumber).toBe('ORV-1');
+    expect(sale.receiptNumber).toBe('ORV-7-000001');
     expect(sale.items.map((i) => [i.quantity, i.unitPrice, i.subtotal, i.productName])).toEqual([
       [2, 1000, 2000, ''],
       [1, 250, 250, ''],
@@ -117,6 +119,7 @@ describe('SalesRepository.createSale', () => {
       'notes',
       'sale_date',
       'sale_id',
+      'receipt_number',
     ]);
     // the moment of sale travels with the upload, so a sale uploaded days later is filed on its own day
     expect(body).toMatchObject({
@@ -152,6 +155,7 @@ describe('SalesRepository.createSale', () => {
     const failing = new SalesRepository(
       db,
       { triggerSync: () => Promise.reject(new Error('offline')) },
+      { receiptCode: async () => '7' },
       clock,
     );
     await expect(failing.createSale(request([cola]))).resolves.toMatchObject({ id: 1 });
@@ -238,7 +242,7 @@ describe('SalesRepository.getSale', () => {
     const sale = await repo.getSale(recorded.id);
     expect(sale.items.map((i) => i.productName)).toEqual(['Кола', '']);
     expect(sale).toMatchObject({
-      receiptNumber: 'ORV-1',
+      receiptNumber: 'ORV-7-000001',
       customerId: 1,
       customerName: 'Болд',
       subtotal: 2250,

@@ -22,6 +22,22 @@ import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-mo
 
 export class SaleNotFoundError extends GeneralException {}
 
+/** The code this till's receipt numbers begin with (the service's, or a provisional one). */
+export interface ReceiptCodeSource {
+  receiptCode(): Promise<string>;
+}
+
+/** Who rings up the sale: the signed-in member. */
+export interface Cashier {
+  id: number;
+  name: string;
+}
+
+/** The counter of this till's receipts in "sync_metadata": one sequence, never reset. */
+export const receiptSequenceKey = 'receipt_sequence';
+
+const nextSequence = `COALESCE((SELECT CAST(value AS INTEGER) FROM sync_metadata WHERE key = '${receiptSequenceKey}'), 0) + 1`;
+
 function int(row: SqlRow, column: string): number {
   const value = row[column];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -38,8 +54,18 @@ const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = s
 /** The staff id of a sale recorded while no signed-in member is known (the till signs in to sell). */
 const noMemberKnown = 0;
 
-/** One sale as the recording call writes it: the row, its lines, the body to upload and the read-back. */
-function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number): SyncedRecord {
+/**
+ * One sale as the recording call writes it: the row, its lines, the body to upload and the
+ * read-back. The receipt number is the till's code and the next value of its own counter, taken in
+ * the batch that records the sale: two sales rung up at once cannot share a number, and a sale that
+ * fails to record uses none.
+ */
+function saleRecord(
+  request: CreateSaleRequest,
+  stamp: string,
+  receiptCode: string,
+  cashier: Cashier | null,
+): SyncedRecord {
   const lines = request.items.map(
     (item) =>
       [
@@ -55,7 +81,7 @@ function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number):
     values: {
       customer_id: request.customerId,
       customer_server_id: null,
-      staff_id: staffId,
+      staff_id: cashier?.id ?? noMemberKnown,
       total_amount: request.total,
       discount_amount: request.discountAmount,
       tax_amount: request.vatAmount,
@@ -65,12 +91,24 @@ function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number):
       sale_date: stamp,
       created_at: stamp,
       updated_at: stamp,
+      receipt_number: {
+        expression: `'ORV-' || ? || '-' || printf('%06d', ${nextSequence})`,
+        params: [receiptCode],
+      },
+      cashier_name: cashier?.name ?? null,
     },
     // "sale_date" travels with the upload so that the service files an offline sale under the
     // moment it was made, not the moment it arrived.
     body: { ...request.toJson(), sale_date: stamp },
-    with:
-      lines.length === 0
+    // the number the till prints goes up with the sale, so the service keeps it
+    bodyFromRow: ['receipt_number'],
+    with: [
+      {
+        sql: `INSERT INTO sync_metadata (key, value, updated_at) VALUES ('${receiptSequenceKey}', '1', ?)
+          ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT), updated_at = excluded.updated_at`,
+        params: [stamp],
+      },
+      ...(lines.length === 0
         ? []
         : [
             {
@@ -79,7 +117,8 @@ function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number):
              VALUES ${lines.map(() => `(?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
               params: lines.flat(),
             },
-          ],
+          ]),
+    ],
     // Read back with the names the history and the receipt show, as a later read gives them.
     readBack: [
       {
@@ -88,6 +127,7 @@ function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number):
         rows: true,
       },
       { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
+      { sql: 'SELECT receipt_number FROM sales WHERE id = ?', params: [recordedRowId], rows: true },
     ],
     stamp,
   };
@@ -100,36 +140,44 @@ function saleRecord(request: CreateSaleRequest, stamp: string, staffId: number):
 export function saleRecordingStatements(
   request: CreateSaleRequest,
   stamp: string,
-  staffId = noMemberKnown,
+  receiptCode: string,
+  cashier: Cashier | null = null,
 ): BatchStatement[] {
-  return recordingStatements(salesTable, saleRecord(request, stamp, staffId));
+  return recordingStatements(salesTable, saleRecord(request, stamp, receiptCode, cashier));
 }
 
 export class SalesRepository {
   /**
-   * `signedInMember` is the id of the member ringing the sale up. The local row keeps it for the
-   * till's own history; the service files the sale under the member its token names anyway.
+   * `signedInMember` is the member ringing the sale up. The local row keeps them for the till's own
+   * history; the service files the sale under the member its token names anyway.
    */
   constructor(
     private readonly databaseService: DatabaseService,
     private readonly syncService: SyncTrigger,
+    private readonly till: ReceiptCodeSource,
     private readonly clock: Clock = systemClock,
-    private readonly signedInMember: () => number | null = () => null,
+    private readonly signedInMember: () => Cashier | null = () => null,
   ) {}
 
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
+    const receiptCode = await this.till.receiptCode();
     const db = await this.databaseService.database;
-    const staffId = this.signedInMember() ?? noMemberKnown;
-    const { id: saleId, readBack } = await recordSynced(db, salesTable, saleRecord(request, stamp, staffId));
+    const cashier = this.signedInMember();
+    const { id: saleId, readBack } = await recordSynced(
+      db,
+      salesTable,
+      saleRecord(request, stamp, receiptCode, cashier),
+    );
     const items = (readBack[0] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
     const customerName = (readBack[1] as SqlRow[])[0]?.name as string | undefined;
+    const receiptNumber = (readBack[2] as SqlRow[])[0].receipt_number as string;
 
     nudgeSync(this.syncService);
     return new SaleModel({
       id: saleId,
-      receiptNumber: `ORV-${saleId}`,
+      receiptNumber,
       items,
       subtotal: request.subtotal,
       taxAmount: request.vatAmount,
@@ -139,6 +187,7 @@ export class SalesRepository {
       customerId: request.customerId ?? undefined,
       customerName,
       notes: request.notes ?? undefined,
+      cashierName: cashier?.name,
       createdAt: now,
       uploadPending: true,
     });

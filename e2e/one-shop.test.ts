@@ -1,0 +1,136 @@
+// One shop across its tills, in real browsers against the reference service: the owner's desktop
+// and a cashier's tablet are two persistent profiles of one shop. Their first receipts carry
+// different numbers; the service keeps each number once.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './lib/chromium';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+
+const desktop = { width: 1280, height: 800 };
+const shots = join(repoRoot, 'e2e', 'screenshots');
+const owner = { name: 'Нямаа', email: 'owner@tuul.mn', password: 'Tuul-Delguur-2026' };
+const cashier = { name: 'Сараа', email: 'saraa@tuul.mn', password: 'Saraa-Kass-77' };
+
+let service: RunningService;
+let ownerToken: string;
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+let ownerPage: Page;
+let cashierPage: Page;
+
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
+
+/** The service's own rows, read from its database file. */
+function serviceRows<T>(sql: string): T[] {
+  const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** A browser profile of its own (a till of its own), signed in as `who`, at the till. */
+async function signIn(who: { email: string; password: string }): Promise<Page> {
+  const profile = mkdtempSync(join(tmpdir(), 'pos-shop-'));
+  profiles.push(profile);
+  const context = await launchPersistent(profile, { viewport: desktop });
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('И-мэйл').fill(who.email);
+  await page.getByLabel('Нууц үг', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await page.waitForURL((u) => u.pathname === '/pos');
+  return page;
+}
+
+/** Rings up one unit of `product` and answers the receipt number the receipt screen shows. */
+async function sell(page: Page, product: string): Promise<string> {
+  await page.goto(`${service.url}/pos`);
+  const tile = page.getByTestId('product-tile').filter({ hasText: product });
+  await tile.first().waitFor({ timeout: 20_000 });
+  await tile.first().click();
+  await page.getByRole('button', { name: /^Төлөх / }).click();
+  await page.waitForURL((u) => u.pathname === '/checkout');
+  await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+  await page.getByText('Борлуулалт амжилттай!').waitFor();
+  const text = await page.getByText(/^Receipt #/).textContent();
+  return text!.replace('Receipt #', '').trim();
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+  }
+  mkdirSync(shots, { recursive: true });
+  service = await startService();
+  ownerToken = (
+    await api('/auth/register.php', {
+      name: owner.name,
+      email: owner.email,
+      password: owner.password,
+      password_confirmation: owner.password,
+      phone: null,
+    })
+  ).token as string;
+  await api('/auth/business_setup.php', { name: 'Туул дэлгүүр', tax_rate: 10 }, ownerToken);
+  await api('/products/create.php', { name: 'Сүү', price: 3000, stock: 100 }, ownerToken);
+  await api('/products/create.php', { name: 'Талх', price: 2500, stock: 100 }, ownerToken);
+  await api(
+    '/staff/create.php',
+    { name: cashier.name, email: cashier.email, password: cashier.password, role: 'CASHIER', phone: null },
+    ownerToken,
+  );
+  [ownerPage, cashierPage] = await Promise.all([signIn(owner), signIn(cashier)]);
+}, 120_000);
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') {
+    await ownerPage?.screenshot({ path: join(shots, `failed-owner-${ctx.task.name.slice(0, 30)}.png`) });
+    await cashierPage?.screenshot({ path: join(shots, `failed-cashier-${ctx.task.name.slice(0, 30)}.png`) });
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await service?.stop();
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+});
+
+describe('receipt numbers', () => {
+  it("gives the two tills' first receipts different numbers, each kept once by the service", async () => {
+    // each till got its code at sign-in
+    await until(
+      'both till codes',
+      () => serviceRows<{ code: number }>('SELECT code FROM tills ORDER BY code'),
+      (rows) => rows.length === 2,
+    );
+    const [first, second] = await Promise.all([sell(ownerPage, 'Сүү'), sell(cashierPage, 'Талх')]);
+    expect(first).toMatch(/^ORV-[12]-000001$/);
+    expect(second).toMatch(/^ORV-[12]-000001$/);
+    expect(first).not.toBe(second);
+    const stored = await until(
+      'both sales on the service',
+      () =>
+        serviceRows<{ receipt_number: string }>('SELECT receipt_number FROM sales ORDER BY receipt_number'),
+      (rows) => rows.length === 2,
+    );
+    expect(stored.map((r) => r.receipt_number)).toEqual([first, second].sort());
+  });
+});
