@@ -57,9 +57,9 @@ function probesOf(rule: Rule, required: boolean): Probe[] {
     case 'checked':
       return [
         ...absent,
-        { label: 'a date-time', value: '2026-12-01T09:30:00.000', verdict: 'accept' },
-        { label: 'a day that does not exist', value: '2026-02-30T10:00', verdict: 'refuse' },
-        { label: 'too long', value: `2026-12-01T09:30:00.${'0'.repeat(rule.max)}`, verdict: 'refuse' },
+        { label: 'a text it takes', value: rule.samples.accepted, verdict: 'accept' },
+        { label: 'a text it refuses', value: rule.samples.refused, verdict: 'refuse' },
+        { label: 'too long', value: `${rule.samples.accepted}${'0'.repeat(rule.max)}`, verdict: 'refuse' },
         { label: 'a number', value: 20261201, verdict: 'refuse' },
       ];
   }

@@ -31,12 +31,14 @@ export interface TextRule {
   blankIsNull?: true;
 }
 
-/** A text of at most `max` characters that `check` accepts (a date-time). */
+/** A text of at most `max` characters that `check` accepts (a date-time, a receipt number). */
 export interface CheckedTextRule {
   kind: 'checked';
   max: number;
   check: (text: string) => boolean;
   message: string;
+  /** A text `check` accepts and one it refuses, for the tests that walk the rules. */
+  samples: { accepted: string; refused: string };
 }
 
 export type Rule = WholeRule | NumberRule | TextRule | CheckedTextRule;

@@ -48,6 +48,7 @@ export const SALE_RULES = {
     max: 40,
     check: (v) => saleDayAndHour(v) !== null,
     message: 'must be an ISO 8601 date-time',
+    samples: { accepted: '2026-12-01T09:30:00.000', refused: '2026-02-30T10:00' },
   },
   local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
   // as the till printed it ("ORV-2-000123"): capitals, digits and hyphens, read out and searched alike
@@ -56,6 +57,7 @@ export const SALE_RULES = {
     max: 40,
     check: (v) => RECEIPT_NUMBER.test(v),
     message: 'must be capitals, digits and hyphens',
+    samples: { accepted: 'ORV-2-000123', refused: 'orv-2-000123' },
   },
 } as const satisfies Rules;
 
