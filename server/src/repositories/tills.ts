@@ -4,17 +4,10 @@
  * prints, so that two tills of one shop never print the same number.
  */
 import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import { withRetry } from '../db/retry';
 import type { Database } from '../db/schema';
-
-/** The till codes of a business by device id (for the receipt book's till filter and labels). */
-export async function tillsOf(db: Kysely<Database>, businessId: number) {
-  return db
-    .selectFrom('tills')
-    .select(['code', 'device_id'])
-    .where('business_id', '=', businessId)
-    .orderBy('code')
-    .execute();
-}
+import { nowIso } from '../db/time';
 
 /** A unique index refused the row (another registration took the code or the device first). */
 function isUniqueViolation(error: unknown): boolean {
@@ -27,7 +20,7 @@ function isUniqueViolation(error: unknown): boolean {
  * again on every later one. Two registrations at once (two tills' first sign-ins) each take the
  * next free code: the loser of a race on a code reads again and takes the one after.
  */
-export async function tillCodeOf(
+async function tillCodeOf(
   db: Kysely<Database>,
   businessId: number,
   deviceId: string,
@@ -60,4 +53,9 @@ export async function tillCodeOf(
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;
     }
   }
+}
+
+/** The till code of the device in the business (see `tillCodeOf`), given now if it has none. */
+export function registerTill(ctx: AppContext, businessId: number, deviceId: string): Promise<number> {
+  return withRetry(() => tillCodeOf(ctx.db, businessId, deviceId, nowIso(ctx.config.clock)));
 }

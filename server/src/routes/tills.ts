@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { businessOf, deviceIdOf, type AppContext } from '../context';
-import { tillCodeOf } from '../repositories/tills';
-import { withRetry } from '../db/retry';
-import { nowIso } from '../db/time';
+import { registerTill } from '../repositories/tills';
 import { ValidationError } from '../http/errors';
 import { ok } from '../http/envelope';
 
@@ -16,7 +14,7 @@ export function tillRoutes(ctx: AppContext) {
         const message = 'X-Device-Id: a till registers under its device id';
         throw new ValidationError(message, { 'X-Device-Id': [message] });
       }
-      const code = await withRetry(() => tillCodeOf(ctx.db, businessId, deviceId, nowIso(ctx.config.clock)));
+      const code = await registerTill(ctx, businessId, deviceId);
       return ok({ code, device_id: deviceId }, 'Till registered');
     });
   };
