@@ -13,7 +13,7 @@
  * provisional form until it has registered again and holds its new code.
  */
 import type { DatabaseService } from '../database/database-service';
-import { SyncQueueStore } from '../database/sync-queue-store';
+import { SyncBookkeeping } from '../database/sync-bookkeeping';
 import { isJsonObject } from '../models/json-fields';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ApiClient } from './api-client';
@@ -68,8 +68,8 @@ export class TillIdentity {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  private store(): SyncQueueStore {
-    return new SyncQueueStore(this.databaseService, this.clock);
+  private store(): SyncBookkeeping {
+    return new SyncBookkeeping(this.databaseService, this.clock);
   }
 
   /** The code this till's next receipt begins with: the service's, or the provisional one. */

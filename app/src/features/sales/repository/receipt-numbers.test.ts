@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseService } from '../../../core/database/database-service';
-import { SyncQueueStore } from '../../../core/database/sync-queue-store';
+import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
+import { SyncQueue } from '../../../core/database/sync-queue';
 import { testDatabase } from '../../../core/database/test-database';
 import { ApiClient } from '../../../core/network/api-client';
 import { DeviceIdentity, deviceIdKey } from '../../../core/network/device-id';
@@ -57,7 +58,7 @@ function till(deviceIds: string[]) {
     ).receiptNumber;
   /** A copied profile told apart: the install takes a new device id (as sync-devices does). */
   const replaceDeviceId = async (id: string) => {
-    await new SyncQueueStore(db).setMetadata(deviceIdKey, id);
+    await new SyncBookkeeping(db).setMetadata(deviceIdKey, id);
     device.forget();
   };
   return { db, identity, sell, replaceDeviceId, repo };
@@ -101,7 +102,7 @@ describe('receipt numbers of one shop', () => {
     const t = till(['dev-a']);
     expect(await steps(t)).toEqual(expected);
     // every number travels with its sale's upload, as stored: a repeat of the upload sends it again
-    const bodies = (await new SyncQueueStore(t.db).all()).map((e) => JSON.parse(e.dataJson).receipt_number);
+    const bodies = (await new SyncQueue(t.db).all()).map((e) => JSON.parse(e.dataJson).receipt_number);
     expect(bodies).toEqual(expected);
     const rows = await (
       await t.db.database
@@ -142,7 +143,7 @@ describe('receipt numbers of one shop', () => {
   it('writes the sequence in six digits, and in more past 999 999', async () => {
     const t = till(['dev-a']);
     await t.identity.ensure();
-    await new SyncQueueStore(t.db).setMetadata(receiptSequenceKey, '999998');
+    await new SyncBookkeeping(t.db).setMetadata(receiptSequenceKey, '999998');
     expect([await t.sell(), await t.sell()]).toEqual(['ORV-1-999999', 'ORV-1-1000000']);
   });
 
