@@ -21,6 +21,7 @@ import { businessRoutes } from './routes/business';
 import { categoryRoutes } from './routes/categories';
 import { customerRoutes } from './routes/customers';
 import { productRoutes } from './routes/products';
+import { publicReceiptRoutes } from './routes/public-receipts';
 import { reportRoutes } from './routes/reports';
 import { saleRoutes } from './routes/sales';
 import { staffRoutes } from './routes/staff';
@@ -92,6 +93,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxLoginDelayMs: 15 * 60_000,
     trustProxy: false,
     authRateLimit: 120,
+    receiptLinkRateLimit: 60,
     requestTimeoutMs: 60_000,
     pictureGraceMs: 24 * 3600_000,
     pictureSweepMs: 3600_000,
@@ -258,6 +260,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api' },
   );
+
+  await app.register(publicReceiptRoutes(ctx));
 
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });

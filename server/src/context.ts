@@ -19,6 +19,8 @@ export interface AppConfig {
   trustProxy: boolean | string | number;
   /** login and registration requests per client address per minute */
   authRateLimit: number;
+  /** public receipt pages and PDFs per client address per minute */
+  receiptLinkRateLimit: number;
   uploadMaxBytes: number;
   /** the whole request, body included, must arrive within this */
   requestTimeoutMs: number;

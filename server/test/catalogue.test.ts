@@ -68,6 +68,7 @@ const LOCAL_COLUMNS = {
     'payment_status',
     'notes',
     'sale_date',
+    'receipt_token',
     'created_at',
     'updated_at',
     'synced_at',

@@ -389,6 +389,24 @@ function oneShop(engine: Engine): Migration {
   };
 }
 
+/**
+ * Public receipt links: each sale carries the secret token its till made (the printed QR names it
+ * before the sale reaches the service), and the owner can turn the links off for the whole shop.
+ */
+function receiptLinks(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sales').addColumn('receipt_token', 'text').execute();
+      // several NULLs are allowed on both engines; a token names one sale only
+      await createIndex(db, 'sales_receipt_token', 'sales', ['receipt_token'], true);
+      await db.schema
+        .alterTable('businesses')
+        .addColumn('receipt_links', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -402,6 +420,7 @@ class InCodeProvider implements MigrationProvider {
       '0007_stock_tracking': stockTracking(),
       '0008_fractional_quantities': fractionalQuantities(this.engine),
       '0009_one_shop': oneShop(this.engine),
+      '0010_receipt_links': receiptLinks(),
     };
   }
 }

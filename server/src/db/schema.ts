@@ -15,6 +15,8 @@ export interface BusinessTable {
   logo: string | null;
   /** what a till does with a sale that would take a tracked product below zero: allow, warn, refuse */
   stock_policy: Generated<string>;
+  /** 1 while the shop's receipts may be opened through their public links */
+  receipt_links: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -138,6 +140,8 @@ export interface SaleTable {
   /** when the owner voided or deleted the sale, giving its stock and customer totals back */
   voided_at: string | null;
   voided_by: number | null;
+  /** the secret of the sale's public receipt link, made by the till (or here, for a sale sent without one) */
+  receipt_token: string | null;
   is_deleted: number;
   version: number;
   created_at: string;

@@ -59,6 +59,14 @@ export const SALE_RULES = {
     message: 'must be capitals, digits and hyphens',
     samples: { accepted: 'ORV-2-000123', refused: 'orv-2-000123' },
   },
+  // the secret of the public receipt link: base64url of at least 128 random bits
+  receipt_token: {
+    kind: 'checked',
+    max: 64,
+    check: (v) => /^[A-Za-z0-9_-]{22,64}$/.test(v),
+    message: 'must be 22 to 64 letters, digits, "-" or "_" (at least 128 random bits)',
+    samples: { accepted: 'q7Vb2kP0xYz1aB3cD4eF5g', refused: 'q7Vb2kP0xYz1aB3cD4eF5' },
+  },
 } as const satisfies Rules;
 
 /** How many lines a sale holds, with the schema's words for a count outside. */
@@ -133,6 +141,7 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[
     saleDate: s.sale_date ?? null,
     localId: s.local_id ?? null,
     receiptNumber: s.receipt_number ?? null,
+    receiptToken: s.receipt_token ?? null,
   };
   return { sale, issues };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
 import type { AppContext } from '../context';
 import { breathe, chunks, ID_CHUNK, insertRows, jsonInsert, sortedUnique } from '../db/bulk';
@@ -40,6 +41,8 @@ export interface SaleInput {
   localId: number | null;
   /** as the till printed it; null from tills older than the numbers */
   receiptNumber: string | null;
+  /** the secret of the sale's public receipt link, as the till made it; null: made here */
+  receiptToken: string | null;
 }
 
 /** What a sale's retry must repeat: everything the till wrote, but not the ids it translates on upload. */
@@ -233,6 +236,7 @@ export async function recordSales(
         );
       }
     }
+    checkReceiptTokens(fresh, at);
     const firstError = Object.entries(errors)[0];
     if (firstError) throw new ValidationError(`${firstError[0]}: ${firstError[1][0]}`, errors);
 
@@ -259,6 +263,8 @@ export async function recordSales(
         sale_hour: hour,
         voided_at: null,
         voided_by: null,
+        // a sale from a till that made no token still gets its link
+        receipt_token: sale.receiptToken ?? newReceiptToken(),
         is_deleted: 0,
         version: 1,
         created_at: now,
@@ -345,9 +351,47 @@ export async function recordSales(
     await addVisits(trx, ctx.engine, businessId, visits, now, close);
     return finish();
   };
-  // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
-  if (ctx.engine === 'sqlite') return inGroupCommit(ctx.db, (trx) => write(trx));
-  return withRetry(() => transactionClosedBy(ctx.db, write));
+  try {
+    // SQLite: uploads arriving together share one commit; PostgreSQL runs them side by side
+    if (ctx.engine === 'sqlite') return await inGroupCommit(ctx.db, (trx) => write(trx));
+    return await withRetry(() => transactionClosedBy(ctx.db, write));
+  } catch (error) {
+    if (!tokenTaken(error)) throw error;
+    const field = single ? 'receipt_token' : 'items.receipt_token';
+    throw new ValidationError(`${field}: ${TOKEN_TAKEN}`, { [field]: [TOKEN_TAKEN] });
+  }
+}
+
+export function newReceiptToken(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/**
+ * A token names one sale. Two tills never make the same one by chance (128 random bits), so a token
+ * twice in one upload, or already in use, is a copied one: refused by name. The unique index finds
+ * the second case, so uploads pay no extra read for it.
+ */
+function checkReceiptTokens(
+  fresh: { index: number; sale: SaleInput }[],
+  at: (index: number, field: string) => string[],
+): void {
+  const seen = new Set<string>();
+  for (const { index, sale } of fresh) {
+    if (sale.receiptToken === null) continue;
+    if (seen.has(sale.receiptToken)) at(index, 'receipt_token').push(TOKEN_TAKEN);
+    seen.add(sale.receiptToken);
+  }
+}
+
+const TOKEN_TAKEN = 'is already used by another sale';
+
+function tokenTaken(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  const unique =
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(e?.message ?? '');
+  return unique && /receipt_token/.test(e?.message ?? '');
 }
 
 /** A row of what the claiming statement reads along: a product, or an id taken for a sale. */
@@ -378,6 +422,7 @@ const SALE_COLUMNS = [
   'sale_hour',
   'voided_at',
   'voided_by',
+  'receipt_token',
   'is_deleted',
   'version',
   'created_at',
@@ -468,6 +513,7 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
     cashier: cashier ?? null,
     notes: sale.notes,
     local_id: sale.local_id,
+    receipt_token: sale.receipt_token,
     // when the sale was made (the till's moment of sale); received_at is when it reached the service
     sale_date: sale.sale_date,
     created_at: sale.sale_date,

@@ -37,6 +37,7 @@ export function businessJson(b: BusinessRow) {
     tax_rate: b.tax_rate,
     receipt_footer: b.receipt_footer,
     stock_policy: b.stock_policy,
+    receipt_links: b.receipt_links !== 0,
     created_at: b.created_at,
     updated_at: b.updated_at,
   };
@@ -160,6 +161,7 @@ export function saleRecordJson(s: SaleRow) {
     payment_status: s.payment_status,
     notes: s.notes,
     sale_date: s.sale_date,
+    receipt_token: s.receipt_token,
     ...syncedFields(s),
   };
 }

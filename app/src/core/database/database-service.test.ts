@@ -1,7 +1,7 @@
 import { SyncBookkeeping } from './sync-bookkeeping';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, type Clock } from '../platform/clock';
-import { DatabaseService, prepareSchema, type DatabaseOpener } from './database-service';
+import { DATABASE_VERSION, DatabaseService, prepareSchema, type DatabaseOpener } from './database-service';
 import { toLocalTimestamp } from '../models/local-timestamp';
 import { openNodeDatabase } from './node-sqlite-adapter';
 import type { SqlDatabase } from './sql-database';
@@ -98,7 +98,7 @@ describe('opening', () => {
       'idx_sync_logs_created',
     ]);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await columns(db, 'products')).toEqual(
       expect.arrayContaining(['sku', 'track_stock', 'fractional']),
     );
@@ -191,7 +191,7 @@ describe('upgrade from version 1', () => {
   it('adds the customer columns and the sync log with its indexes, keeping the rows', async () => {
     await versionOneFile();
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(await columns(db, 'customers')).toEqual([
       'id',
@@ -278,7 +278,7 @@ describe('upgrade from version 2', () => {
     for (const sql of VERSION_2) await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect((await columns(db, 'products')).slice(-3)).toEqual(['sku', 'track_stock', 'fractional']);
     expect(
       await db.query('SELECT server_id, barcode, name, price, stock_quantity, sku FROM products'),
@@ -296,8 +296,9 @@ describe('upgrade from version 2', () => {
   });
 });
 
-/** Today's schema back to version 6: without the columns version 7 added. */
+/** Today's schema back to version 6: without the columns versions 7 and 8 added. */
 const dropVersionSevenColumns = [
+  'ALTER TABLE sales DROP COLUMN receipt_token',
   'ALTER TABLE sales DROP COLUMN receipt_number',
   'ALTER TABLE sales DROP COLUMN cashier_name',
   'ALTER TABLE customers DROP COLUMN visit_count',
@@ -319,7 +320,7 @@ describe('upgrade from version 6', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     // an old sale keeps no stored number: it reads as the "ORV-" + id it printed
     expect(await db.query('SELECT id, total_amount, receipt_number, cashier_name FROM sales')).toEqual([
       { id: 1, total_amount: 2500, receipt_number: null, cashier_name: null },
@@ -348,7 +349,7 @@ describe('upgrade from version 3', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(
       await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
@@ -358,6 +359,41 @@ describe('upgrade from version 3', () => {
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);
+  });
+});
+
+describe('upgrade from version 7', () => {
+  it('gives each sale still waiting a receipt token, in its row and in the upload it waits with', async () => {
+    // A version-7 file: today's tables without the sales' token; one sale waiting, one uploaded.
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      'ALTER TABLE sales DROP COLUMN receipt_token',
+      `INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at, synced_at) VALUES
+        (2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', NULL),
+        (900, 'card', '2025-01-01T10:00:00.000', '2025-01-01T10:00:00.000', '2025-01-01T10:00:00.000', '2025-01-01T10:01:00.000')`,
+      `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, priority) VALUES
+        ('INSERT', 'sales', 1, '{"total":2500,"sale_id":1}', '2025-01-02T10:00:00.000', 10),
+        ('INSERT', 'customers', 1, '{"name":"Болд"}', '2025-01-02T10:00:00.000', 5)`,
+      'PRAGMA user_version = 7',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    const sales = await db.query<{ id: number; receipt_token: string | null }>(
+      'SELECT id, receipt_token FROM sales ORDER BY id',
+    );
+    expect(sales[0].receipt_token).toMatch(/^[0-9a-f]{32}$/);
+    expect(sales[1].receipt_token).toBeNull();
+    const queued = await db.query<{ table_name: string; data_json: string }>(
+      'SELECT table_name, data_json FROM sync_queue ORDER BY id',
+    );
+    expect(JSON.parse(queued[0].data_json)).toEqual({
+      total: 2500,
+      sale_id: 1,
+      receipt_token: sales[0].receipt_token,
+    });
+    expect(JSON.parse(queued[1].data_json)).toEqual({ name: 'Болд' });
   });
 });
 
@@ -513,7 +549,7 @@ describe('upgrade from version 4', () => {
       await raw.execute(sql);
     configureDatabase(async () => raw);
     const db = await testService().database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.query('SELECT server_id, stock_quantity, track_stock, fractional FROM products')).toEqual(
       [{ server_id: 7, stock_quantity: 3, track_stock: 1, fractional: 0 }],
     );

@@ -6,7 +6,7 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -54,7 +54,8 @@ const SCHEMA_TABLES: readonly string[] = [
     is_deleted INTEGER DEFAULT 0,
     version INTEGER DEFAULT 1,
     receipt_number TEXT,
-    cashier_name TEXT
+    cashier_name TEXT,
+    receipt_token TEXT
   )`,
   `CREATE TABLE sale_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -196,6 +197,17 @@ const UPGRADE_FROM_V6: readonly string[] = [
   'ALTER TABLE customers ADD COLUMN server_updated_at TEXT',
 ];
 
+// The secret of each sale's public receipt link, made here so that the printed QR works once the
+// sale is uploaded. Sales still waiting get one now (128 random bits, in hex), in the row and in the
+// upload their queue entry holds; uploaded ones have theirs on the service only.
+const UPGRADE_FROM_V7: readonly string[] = [
+  'ALTER TABLE sales ADD COLUMN receipt_token TEXT',
+  'UPDATE sales SET receipt_token = lower(hex(randomblob(16))) WHERE synced_at IS NULL',
+  `UPDATE sync_queue SET data_json = json_set(data_json, '$.receipt_token',
+     (SELECT s.receipt_token FROM sales s WHERE s.id = sync_queue.record_id))
+   WHERE table_name = 'sales' AND operation_type = 'INSERT' AND json_valid(data_json)`,
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -219,7 +231,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 4) await runAll(tx, UPGRADE_FROM_V3);
       if (version < 5) await runAll(tx, UPGRADE_FROM_V4);
       if (version < 6) await runAll(tx, UPGRADE_FROM_V5);
-      await runAll(tx, UPGRADE_FROM_V6);
+      if (version < 7) await runAll(tx, UPGRADE_FROM_V6);
+      await runAll(tx, UPGRADE_FROM_V7);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

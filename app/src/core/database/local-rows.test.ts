@@ -55,6 +55,7 @@ const rowColumns: Record<string, Record<string, 1>> = {
     sale_date: 1,
     receipt_number: 1,
     cashier_name: 1,
+    receipt_token: 1,
   } satisfies Record<keyof SaleRow, 1>,
   sale_items: {
     id: 1,

@@ -82,6 +82,7 @@ export const salesTable: SyncedTable = {
     'updated_at',
     'receipt_number',
     'cashier_name',
+    'receipt_token',
   ],
   recordPath: '/sales',
   batchPath: '/sales/batch_create.php',

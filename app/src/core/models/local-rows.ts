@@ -52,6 +52,8 @@ export interface SaleRow extends SyncedRow {
   receipt_number: string | null;
   /** Who rang the sale up (since schema version 5; staff_id holds their user id). */
   cashier_name: string | null;
+  /** the secret of the sale's public receipt link */
+  receipt_token: string | null;
 }
 
 export interface SaleItemRow {

@@ -125,10 +125,13 @@ describe('BusinessModel', () => {
       'tax_rate',
       'receipt_footer',
       'stock_policy',
+      'receipt_links',
       'created_at',
     ]);
     expect(written).toMatchObject({
       stock_policy: 'warn',
+      // a cached business from before the links had them on, as the service does
+      receipt_links: true,
       logo: null,
       currency: 'USD',
       tax_rate: 10,

@@ -15,6 +15,8 @@ export const businessRecord = defineRecord('business', {
   receiptFooter: field.text('receipt_footer').orNull(),
   /** What a till does with a sale short of a tracked product's stock: "allow", "warn" or "refuse". */
   stockPolicy: field.text('stock_policy').or('warn'),
+  /** Whether receipts carry the QR of their public link; the owner can turn the links off. */
+  receiptLinks: field.bool('receipt_links').or(true),
   /** The moment of reading when the answer has none. */
   createdAt: field.dateTime('created_at').orNow(),
 });

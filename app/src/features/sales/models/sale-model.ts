@@ -63,6 +63,8 @@ export const saleRecord = defineRecord(
       .number('total_quantity', 'item_count')
       .writtenAs('item_count')
       .omittedWhenAbsent(),
+    /** The secret of the sale's public receipt link; absent for sales from before the links. */
+    receiptToken: field.text('receipt_token'),
     /** True for a sale recorded on this device and not uploaded yet. */
     uploadPending: field.held(false),
   },
@@ -95,6 +97,7 @@ export const saleRowRecord = defineRecord(
     cashierName: field.text('cashier_name'),
     saleDate: field.localTimestamp('sale_date').required(),
     syncedAt: field.localTimestamp('synced_at'),
+    receiptToken: field.text('receipt_token'),
   },
   { checked: [field.int('staff_id').required(), field.int('server_id')] },
 );
@@ -120,6 +123,7 @@ export class SaleModel extends recordClass(saleRecord) {
       cashierName: sale.cashierName,
       notes: sale.notes,
       createdAt: sale.saleDate,
+      receiptToken: sale.receiptToken,
       uploadPending: sale.syncedAt === undefined,
     });
   }

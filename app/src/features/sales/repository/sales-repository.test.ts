@@ -118,6 +118,7 @@ describe('SalesRepository.createSale', () => {
       'customer_id',
       'notes',
       'sale_date',
+      'receipt_token',
       'sale_id',
       'receipt_number',
     ]);
@@ -139,6 +140,21 @@ describe('SalesRepository.createSale', () => {
     const page = await repo.getSales(1);
     expect(page.sales[0].items[0].quantity).toBe(0.333);
     expect(page.sales[0].itemCount).toBe(0.333);
+  });
+
+  it('makes each sale a receipt token of its own, kept in the row, the upload and the sale it answers', async () => {
+    const first = await repo.createSale(request([cola]));
+    const second = await repo.createSale(request([tea]));
+    const rows = await all('SELECT receipt_token FROM sales ORDER BY id');
+    const bodies = (await new SyncQueue(db).all()).map((e) => JSON.parse(e.toJson().data_json as string));
+    for (const [i, sale] of [first, second].entries()) {
+      // 22 base64url characters: 128 random bits, the least the service takes
+      expect(sale.receiptToken).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(rows[i].receipt_token).toBe(sale.receiptToken);
+      expect(bodies[i].receipt_token).toBe(sale.receiptToken);
+      expect((await repo.getSale(sale.id)).receiptToken).toBe(sale.receiptToken);
+    }
+    expect(first.receiptToken).not.toBe(second.receiptToken);
   });
 
   it('leaves no sale, no lines, no queue entry and starts no sync run when a statement fails', async () => {

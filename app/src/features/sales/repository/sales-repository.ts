@@ -65,6 +65,7 @@ function saleRecord(
   stamp: string,
   receiptCode: string,
   cashier: Cashier | null,
+  receiptToken: string,
 ): SyncedRecord {
   const lines = request.items.map(
     (item) =>
@@ -96,10 +97,14 @@ function saleRecord(
         params: [receiptCode],
       },
       cashier_name: cashier?.name ?? null,
+      receipt_token: receiptToken,
     },
     // "sale_date" travels with the upload so that the service files an offline sale under the
-    // moment it was made, not the moment it arrived.
-    body: { ...request.toJson(), sale_date: stamp },
+    // moment it was made, not the moment it arrived. The receipt token travels too: the service
+    // files the link under it, so a QR printed before the upload opens the receipt once the sale is
+    // there. A repeat of the upload is answered with the sale first stored, so its token stays the
+    // one printed.
+    body: { ...request.toJson(), sale_date: stamp, receipt_token: receiptToken },
     // the number the till prints goes up with the sale, so the service keeps it
     bodyFromRow: ['receipt_number'],
     with: [
@@ -142,8 +147,20 @@ export function saleRecordingStatements(
   stamp: string,
   receiptCode: string,
   cashier: Cashier | null = null,
+  receiptToken = newReceiptToken(),
 ): BatchStatement[] {
-  return recordingStatements(salesTable, saleRecord(request, stamp, receiptCode, cashier));
+  return recordingStatements(salesTable, saleRecord(request, stamp, receiptCode, cashier, receiptToken));
+}
+
+/**
+ * The secret of a sale's public receipt link: 128 random bits, base64url (22 characters). It names
+ * neither the shop nor the sale, so a link cannot be guessed from another.
+ */
+export function newReceiptToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 export class SalesRepository {
@@ -157,6 +174,7 @@ export class SalesRepository {
     private readonly till: ReceiptCodeSource,
     private readonly clock: Clock = systemClock,
     private readonly signedInMember: () => Cashier | null = () => null,
+    private readonly newToken: () => string = newReceiptToken,
   ) {}
 
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
@@ -165,10 +183,11 @@ export class SalesRepository {
     const receiptCode = await this.till.receiptCode();
     const db = await this.databaseService.database;
     const cashier = this.signedInMember();
+    const receiptToken = this.newToken();
     const { id: saleId, readBack } = await recordSynced(
       db,
       salesTable,
-      saleRecord(request, stamp, receiptCode, cashier),
+      saleRecord(request, stamp, receiptCode, cashier, receiptToken),
     );
     const items = (readBack[0] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
     const customerName = (readBack[1] as SqlRow[])[0]?.name as string | undefined;
@@ -189,6 +208,7 @@ export class SalesRepository {
       notes: request.notes ?? undefined,
       cashierName: cashier?.name,
       createdAt: now,
+      receiptToken,
       uploadPending: true,
     });
   }

@@ -19,6 +19,9 @@ import { authProvider } from '../../auth/providers/auth-providers';
 import { saleProvider } from '../providers/sales-providers';
 import { receiptPdfServiceProvider } from '../providers/receipt-providers';
 import { ReceiptWidget } from './parts/ReceiptWidget';
+import { apiBaseUrl } from '../../../core/network/api-config';
+import { imageAddress } from '../../products/models/product-model';
+import { receiptLinkAddress } from '../models/receipt-link';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 
 export function ReceiptScreen({ id }: { id: number }) {
@@ -96,6 +99,13 @@ export function ReceiptScreen({ id }: { id: number }) {
               businessName={business?.name}
               businessAddress={business?.address}
               businessPhone={business?.phone}
+              businessLogoUrl={imageAddress(apiBaseUrl(), business?.logo)}
+              footer={business?.receiptFooter}
+              receiptLink={receiptLinkAddress(
+                apiBaseUrl(),
+                sale.data.receiptToken,
+                business?.receiptLinks ?? false,
+              )}
             />
           </Card>
           {/* Side by side while both labels fit on one line, else one above the other. */}

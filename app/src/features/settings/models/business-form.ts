@@ -1,6 +1,7 @@
 /** The business profile editor's fields: their checks and the update body. */
 import type { JsonObject } from '../../../core/models/json-fields';
 import type { StockPolicy } from '../../products/models/stock-rule';
+import { textRefusal } from '../../../core/models/limits';
 
 const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -19,9 +20,13 @@ export interface BusinessFormValues {
   taxRate: string;
   /** What the tills do with a sale that would take a tracked product below zero. */
   stockPolicy?: StockPolicy;
+  /** Printed at the foot of every receipt: thanks, return terms. */
+  receiptFooter: string;
+  /** Whether receipts carry the QR of their public link. */
+  receiptLinks: boolean;
 }
 
-export type BusinessFormErrors = Partial<Record<keyof BusinessFormValues, string>>;
+export type BusinessFormErrors = Partial<Record<Exclude<keyof BusinessFormValues, 'receiptLinks'>, string>>;
 
 export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
 export const emailInvalid = 'Зөв имэйл хаяг оруулна уу';
@@ -36,12 +41,14 @@ export function validateBusinessForm(values: BusinessFormValues): BusinessFormEr
     const rate = parseTaxRate(values.taxRate);
     if (rate === null || rate < 0 || rate > 100) errors.taxRate = taxRateInvalid;
   }
+  const footer = textRefusal('receipt_footer', values.receiptFooter);
+  if (footer) errors.receiptFooter = footer;
   return errors;
 }
 
 /**
  * The body of "/business/update.php": each text exactly as typed (the service and its other
- * clients may rely on what was written), the rate as a number, and "logo": null only when the
+ * clients may rely on what was written) but the footer, the rate as a number, and "logo": null only when the
  * logo was removed, so that the service forgets it too.
  */
 export function businessUpdateBody(values: BusinessFormValues, removeLogo: boolean): JsonObject {
@@ -52,6 +59,9 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
     email: values.email,
     currency: values.currency,
     tax_rate: parseTaxRate(values.taxRate) ?? 0,
+    // as at the business setup: trimmed, and no footer at all when nothing is left
+    receipt_footer: values.receiptFooter.trim() === '' ? null : values.receiptFooter.trim(),
+    receipt_links: values.receiptLinks,
   };
   if (values.stockPolicy) body.stock_policy = values.stockPolicy;
   if (removeLogo) body.logo = null;

@@ -9,6 +9,8 @@ const valid: BusinessFormValues = {
   email: '',
   currency: 'MNT',
   taxRate: '10.0',
+  receiptFooter: '',
+  receiptLinks: true,
 };
 
 describe('business editor validation', () => {
@@ -25,6 +27,8 @@ describe('business editor validation', () => {
     [{ taxRate: '-1' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
     [{ taxRate: '12,5' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
     [{ taxRate: '0x10' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [{ receiptFooter: 'Б'.repeat(500) }, {}],
+    [{ receiptFooter: 'Б'.repeat(501) }, { receiptFooter: 'Хамгийн ихдээ 500 тэмдэгт оруулна уу' }],
     [
       { name: '', email: 'x', taxRate: 'abc' },
       {
@@ -41,8 +45,27 @@ describe('business editor validation', () => {
 describe('the update body', () => {
   it('sends the texts as typed, the rate as a number (0 when empty), keys in order', () => {
     const body = businessUpdateBody({ ...valid, name: '  Номин  ', taxRate: '' }, false);
-    expect(Object.keys(body)).toEqual(['name', 'address', 'phone', 'email', 'currency', 'tax_rate']);
-    expect(body).toMatchObject({ name: '  Номин  ', tax_rate: 0 });
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'address',
+      'phone',
+      'email',
+      'currency',
+      'tax_rate',
+      'receipt_footer',
+      'receipt_links',
+    ]);
+    expect(body).toMatchObject({ name: '  Номин  ', tax_rate: 0, receipt_footer: null, receipt_links: true });
+  });
+
+  it.each([
+    ['  Баярлалаа!  ', 'Баярлалаа!'],
+    ['   ', null],
+  ])('sends the footer %j as %j, as the business setup does', (typed, sent) => {
+    expect(businessUpdateBody({ ...valid, receiptFooter: typed, receiptLinks: false }, false)).toMatchObject({
+      receipt_footer: sent,
+      receipt_links: false,
+    });
   });
 
   it('says "logo": null only when the logo was removed', () => {

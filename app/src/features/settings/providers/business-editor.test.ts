@@ -17,6 +17,8 @@ const values: BusinessFormValues = {
   email: 'shop@nomin.mn',
   currency: 'MNT',
   taxRate: '12.5',
+  receiptFooter: 'Баярлалаа!',
+  receiptLinks: true,
 };
 const picture: LogoChange = { kind: 'new', picture: new Blob(['png']), fileName: 'logo.png' };
 

@@ -1,7 +1,20 @@
-/** The business profile editor: name, address, phone, e-mail, currency, tax rate and logo. */
+/**
+ * The business profile editor: name, address, phone, e-mail, currency, tax rate, logo, the receipt
+ * footer and whether receipts carry their public link.
+ */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControlLabel,
+  MenuItem,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { Controller } from 'react-hook-form';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
 import { failureText } from '../../../core/network/error-messages';
@@ -46,6 +59,8 @@ export function BusinessEditScreen() {
     currency: business?.currency ?? '',
     taxRate: business ? formatTaxRate(business.taxRate) : '',
     stockPolicy: asStockPolicy(business?.stockPolicy),
+    receiptFooter: business?.receiptFooter ?? '',
+    receiptLinks: business?.receiptLinks ?? true,
   }));
   const form = useForm<BusinessFormValues>({
     mode: 'onSubmit',
@@ -111,7 +126,7 @@ export function BusinessEditScreen() {
   });
 
   const textField = formTextField(form);
-  const field = (key: keyof BusinessFormValues, label: string, extra: object = {}) =>
+  const field = (key: Exclude<keyof BusinessFormValues, 'receiptLinks'>, label: string, extra: object = {}) =>
     textField(key, label, { extra });
 
   const existingUrl = imageAddress(apiBaseUrl(), existingLogo);
@@ -152,6 +167,30 @@ export function BusinessEditScreen() {
             </MenuItem>
           ))}
         </TextField>
+        {field('receiptFooter', 'Баримтын хөл бичиг', {
+          multiline: true,
+          minRows: 2,
+          maxRows: 4,
+          placeholder: 'Худалдан авалт хийсэнд баярлалаа!',
+        })}
+        <Controller
+          control={form.control}
+          name="receiptLinks"
+          render={({ field: links }) => (
+            <Box>
+              <FormControlLabel
+                control={
+                  <Switch checked={links.value} onChange={(event) => links.onChange(event.target.checked)} />
+                }
+                label="Баримтын QR холбоос"
+              />
+              <Typography variant="body2" color="text.secondary">
+                Худалдан авагч баримт дээрх QR-ыг уншуулж баримтаа утсан дээрээ харна. Унтраавал баримтын
+                холбоос бүр хаагдана.
+              </Typography>
+            </Box>
+          )}
+        />
         <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
           {busy ? <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" /> : 'Хадгалах'}
         </Button>

@@ -66,4 +66,25 @@ describe('ReceiptWidget', () => {
     expect(screen.getByText('Ону')).toBeInTheDocument();
     expect(screen.queryByText(/Утас:/)).toBeNull();
   });
+
+  it("prints the link's QR, the logo and the footer when the shop has them, and no empty QR boxes", () => {
+    const { rerender, container } = render(
+      <ReceiptWidget
+        sale={sale()}
+        businessName="Дэлгүүр"
+        businessLogoUrl="http://shop.test/uploads/logos/a.png"
+        footer={'Баярлалаа!\nБараа 14 хоногт буцаана'}
+        receiptLink="http://shop.test/r/AAAAAAAAAAAAAAAAAAAAAA"
+      />,
+    );
+    expect(screen.getByRole('img', { name: 'Баримт QR' })).toBeInTheDocument();
+    expect(screen.getByTestId('receipt-footer').textContent).toBe('Баярлалаа!\nБараа 14 хоногт буцаана');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('http://shop.test/uploads/logos/a.png');
+
+    rerender(<ReceiptWidget sale={sale()} businessName="Дэлгүүр" footer="  " receiptLink={null} />);
+    expect(screen.queryByRole('img', { name: 'Баримт QR' })).toBeNull();
+    expect(screen.queryByText('QR:')).toBeNull();
+    expect(screen.queryByTestId('receipt-footer')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
+  });
 });

@@ -1,8 +1,8 @@
 /** The printed-style receipt: black on white whatever the theme. */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Typography, useMediaQuery } from '@mui/material';
-import { QrCode2 } from '@mui/icons-material';
 import type { SaleModel } from '../../models/sale-model';
+import { QrCode } from '../../../../core/widgets/QrCode';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
 
 export interface ReceiptWidgetProps {
@@ -10,6 +10,12 @@ export interface ReceiptWidgetProps {
   businessName?: string | null;
   businessAddress?: string | null;
   businessPhone?: string | null;
+  /** Where the shop's logo loads from; none, or a picture that fails to load, shows no logo. */
+  businessLogoUrl?: string | null;
+  /** The shop's closing words (thanks, return terms), printed under everything else. */
+  footer?: string | null;
+  /** The public address of this receipt; its QR is printed when there is one. */
+  receiptLink?: string | null;
 }
 
 const clamp2 = {
@@ -61,33 +67,48 @@ function SignatureLine({ label }: { label: string }) {
   );
 }
 
-function QrPlaceholder({ label, size }: { label: string; size: number }) {
+function ReceiptQr({ link, size }: { link: string; size: number }) {
   return (
-    <Box>
-      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
-      <Box
-        sx={{
-          width: size,
-          height: size,
-          border: '1px solid #000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mt: 0.5,
-        }}
-      >
-        <QrCode2 sx={{ fontSize: size * 0.7, color: 'rgba(0,0,0,0.12)' }} />
+    <Box data-testid="receipt-qr" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <QrCode text={link} size={size} label="Баримт QR" />
+      <Box>
+        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Баримт QR:</Typography>
+        <Typography sx={{ fontSize: 12 }}>Утсаараа уншуулж баримтаа хадгална уу</Typography>
       </Box>
     </Box>
   );
 }
 
-export function ReceiptWidget({ sale, businessName, businessAddress, businessPhone }: ReceiptWidgetProps) {
+function Logo({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ display: 'block', maxWidth: 120, maxHeight: 56, objectFit: 'contain', mb: 0.5 }}
+    />
+  );
+}
+
+export function ReceiptWidget({
+  sale,
+  businessName,
+  businessAddress,
+  businessPhone,
+  businessLogoUrl,
+  footer,
+  receiptLink,
+}: ReceiptWidgetProps) {
   const wideScreen = useMediaQuery('(min-width:601px)');
   // The receipt's own width decides the QR size; the card is at most 400 wide.
   const wideReceipt = useMediaQuery('(min-width:433px)');
-  const qrSize = wideReceipt ? 90 : 70;
+  // big enough for a phone held at arm's length to read a link's 33 modules
+  const qrSize = wideReceipt ? 120 : 100;
   const header: ReactNode[] = [];
+  if (businessLogoUrl) header.push(<Logo key={businessLogoUrl} url={businessLogoUrl} />);
   if (businessName != null)
     header.push(
       <Typography
@@ -194,10 +215,11 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
         </Box>
       </Box>
 
-      <Box sx={{ mt: '25px', display: 'flex', justifyContent: 'space-between' }}>
-        <QrPlaceholder label="QR:" size={qrSize} />
-        <QrPlaceholder label="Баримт QR:" size={qrSize} />
-      </Box>
+      {receiptLink && (
+        <Box sx={{ mt: '25px' }}>
+          <ReceiptQr link={receiptLink} size={qrSize} />
+        </Box>
+      )}
 
       <Box sx={{ mt: '40px', display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 3 }}>
         <SignatureLine label="Бараа хүргэгч:" />
@@ -211,6 +233,21 @@ export function ReceiptWidget({ sale, businessName, businessAddress, businessPho
         >
           <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{sale.notes}</Typography>
         </Box>
+      )}
+
+      {footer != null && footer.trim() !== '' && (
+        <Typography
+          data-testid="receipt-footer"
+          sx={{
+            mt: '20px',
+            fontSize: 13,
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {footer}
+        </Typography>
       )}
     </Box>
   );

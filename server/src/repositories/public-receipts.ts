@@ -1,0 +1,115 @@
+import type { AppContext } from '../context';
+import { receiptNumberOf } from './receipt-numbers';
+
+/** What a public receipt link shows: one sale of one shop, and nothing else of it. */
+export interface PublicReceipt {
+  business: {
+    name: string;
+    address: string;
+    phone: string;
+    logo: string | null;
+    footer: string | null;
+  };
+  receiptNumber: string;
+  /** the moment of sale as the till wrote it (its local time, no zone) */
+  saleDate: string;
+  cashierName: string | null;
+  customerName: string | null;
+  lines: { name: string; quantity: number; unitPrice: number; subtotal: number }[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  payments: { method: string; amount: number }[];
+  notes: string | null;
+  voided: boolean;
+}
+
+/**
+ * The receipt behind a token, or null when no sale has it, the sale was deleted, or its shop has
+ * turned the links off: each of these answers alike, so a guess learns nothing about which.
+ */
+export async function findPublicReceipt(
+  { db }: Pick<AppContext, 'db'>,
+  token: string,
+): Promise<PublicReceipt | null> {
+  const sale = await db
+    .selectFrom('sales')
+    .innerJoin('businesses', 'businesses.id', 'sales.business_id')
+    .select([
+      'sales.id',
+      'sales.local_id',
+      'sales.receipt_number',
+      'sales.user_id',
+      'sales.customer_id',
+      'sales.business_id',
+      'sales.subtotal',
+      'sales.tax_amount',
+      'sales.discount_amount',
+      'sales.total_amount',
+      'sales.payment_method',
+      'sales.notes',
+      'sales.sale_date',
+      'sales.voided_at',
+      'businesses.name as business_name',
+      'businesses.address as business_address',
+      'businesses.phone as business_phone',
+      'businesses.logo as business_logo',
+      'businesses.receipt_footer as business_footer',
+    ])
+    .where('sales.receipt_token', '=', token)
+    .where('sales.is_deleted', '=', 0)
+    .where('businesses.receipt_links', '=', 1)
+    .executeTakeFirst();
+  if (!sale) return null;
+  const [lines, customer, cashier] = await Promise.all([
+    db
+      .selectFrom('sale_items')
+      .select(['product_name', 'quantity', 'unit_price', 'subtotal'])
+      .where('sale_id', '=', sale.id)
+      .orderBy('id')
+      .execute(),
+    sale.customer_id === null
+      ? undefined
+      : db
+          .selectFrom('customers')
+          .select('name')
+          .where('id', '=', sale.customer_id)
+          .where('business_id', '=', sale.business_id)
+          .executeTakeFirst(),
+    sale.user_id === null
+      ? undefined
+      : db
+          .selectFrom('users')
+          .select('name')
+          .where('id', '=', sale.user_id)
+          .where('business_id', '=', sale.business_id)
+          .executeTakeFirst(),
+  ]);
+  return {
+    business: {
+      name: sale.business_name,
+      address: sale.business_address,
+      phone: sale.business_phone,
+      logo: sale.business_logo,
+      footer: sale.business_footer,
+    },
+    receiptNumber: receiptNumberOf(sale),
+    saleDate: sale.sale_date,
+    cashierName: cashier?.name ?? null,
+    customerName: customer?.name ?? null,
+    lines: lines.map((l) => ({
+      name: l.product_name,
+      quantity: Number(l.quantity),
+      unitPrice: l.unit_price,
+      subtotal: l.subtotal,
+    })),
+    subtotal: sale.subtotal,
+    discount: sale.discount_amount,
+    tax: sale.tax_amount,
+    total: sale.total_amount,
+    payments: [{ method: sale.payment_method, amount: sale.total_amount }],
+    notes: sale.notes,
+    voided: sale.voided_at !== null,
+  };
+}
