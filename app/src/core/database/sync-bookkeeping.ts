@@ -89,6 +89,19 @@ export class SyncBookkeeping {
     );
   }
 
+  /**
+   * A failure of the engine's own work outside any entry (a run that could not read the queue, a
+   * clean-up, the schedule), as a log line of type "ERROR" naming what failed.
+   */
+  async logError(what: string, error: string): Promise<void> {
+    const db = await this.db;
+    await db.execute(
+      `INSERT INTO sync_logs (log_type, operation_type, table_name, record_count, success_count, fail_count, error_message, duration_ms, created_at)
+       VALUES ('ERROR', ?, NULL, 0, 0, 0, ?, NULL, ?)`,
+      [what, error, this.nowText()],
+    );
+  }
+
   /** The clean-up's part, inside its transaction: log lines older than `cutoff`. Yields their number. */
   async deleteOldLogs(tx: SqlExecutor, cutoff: string): Promise<number> {
     return (await tx.execute('DELETE FROM sync_logs WHERE created_at < ?', [cutoff])).changes;

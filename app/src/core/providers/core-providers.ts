@@ -95,6 +95,8 @@ export const syncServiceProvider = provider((ref) => {
     });
   });
   const clock = ref.read(clockProvider);
+  // A fetch of the engine's code that fails (offline before the app was cached whole) is fetched
+  // again by the next run anyone asks for: a sale, a sign-in, the sheet, which shows the error.
   const timer = clock.setTimeout(() => void engine.start().catch(() => undefined), syncEngineStartDelayMs);
   ref.onDispose(() => {
     clock.clearTimeout(timer);

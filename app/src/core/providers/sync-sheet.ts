@@ -40,10 +40,16 @@ export class SyncSheetNotifier extends StateNotifier<SyncSheetState> {
     }
   }
 
-  /** "Одоо илгээх": a run now. */
+  /** "Одоо илгээх": a run now; a run that could not be made says why in the sheet. */
   async sendNow(): Promise<void> {
-    await this.engine.triggerSync().catch(() => undefined);
+    let failure: string | null = null;
+    try {
+      await this.engine.triggerSync();
+    } catch (error) {
+      failure = errorText(error);
+    }
     await this.load();
+    if (failure !== null) this.state = { ...this.state, error: failure };
   }
 
   /** "Дахин оролдох": the failed entry (or every failed one) back into the queue, tries reset. */

@@ -248,6 +248,8 @@ export class SyncRun {
       return;
     } catch (error) {
       this.noteAnswer(error);
+      // A move that cannot be stored leaves the entry to the failure handling below: recorded
+      // with the service's answer and tried again, under the device id it went up with.
       if (await this.moveConflicting([entry], error).catch(() => false)) return;
       if (error instanceof ApiException && error.statusCode === 401) this.sessionEnded = true;
       if (isConflict(error)) {
@@ -393,6 +395,7 @@ export class SyncRun {
       try {
         replaced = await this.translateReferences(entry, data);
       } catch {
+        // goes up on its own below, where the failure is recorded on the entry
         leftover.push(entry);
         continue;
       }

@@ -180,3 +180,45 @@ describe('SyncScheduler: when runs start', () => {
     expect(uploads().filter((r) => r.path === '/api/sales')).toHaveLength(2);
   });
 });
+
+describe('SyncScheduler: when the database fails for a while', () => {
+  it('logs the failed start check and the failed run, tries again on the probe backoff, and uploads once the queue reads again', async () => {
+    f = await syncFixture(fakeService().script);
+    await addSale(f.db, f.clock);
+    const broken = { on: true };
+    const queue = f.store.queue;
+    // The queue's reads fail (a disk error) while the log can still be written.
+    const flakyQueue = new Proxy(queue, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        if ((name === 'hasDue' || name === 'takeDue') && broken.on)
+          return () => Promise.reject(new Error('disk I/O error'));
+        return (value as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+    const engine = new SyncService(f.databaseService, f.api, f.connectivity, {
+      clock: f.clock,
+      store: { ...f.store, queue: flakyQueue },
+    });
+    const errors = () =>
+      f.db.query(
+        "SELECT operation_type AS what, error_message AS error FROM sync_logs WHERE log_type = 'ERROR' ORDER BY id",
+      );
+    try {
+      engine.startMonitoring();
+      await until(async () => (await errors()).length === 1);
+      expect(await errors()).toEqual([{ what: 'schedule', error: 'Error: disk I/O error' }]);
+      // the first try comes on the probe's delay, not with the next sale
+      f.clock.advance(15_000);
+      await until(async () => (await errors()).length === 2);
+      expect((await errors())[1]).toEqual({ what: 'run', error: 'Error: disk I/O error' });
+      broken.on = false;
+      f.clock.advance(30_000);
+      await until(empty);
+      expect(uploads().map((r) => r.path)).toEqual(['/api/sales']);
+    } finally {
+      engine.stopMonitoring();
+    }
+  });
+});

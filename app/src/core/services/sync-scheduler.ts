@@ -17,6 +17,8 @@ export interface RunReport {
   moreLeft: boolean;
   /** When the run read the due entries: retries due by then were the run's to take. */
   startedAt: Date;
+  /** The run ended in an error of its own (the queue could not be read, the log not written). */
+  failed?: boolean;
 }
 
 export interface SyncSchedulerDeps {
@@ -26,6 +28,8 @@ export interface SyncSchedulerDeps {
   /** Starts a run (or notes that one is wanted while one runs); never rejects. */
   trigger: () => void;
   cleanup: () => Promise<void>;
+  /** Writes a failure of the schedule's own work ("schedule", "cleanup") to the sync log; never rejects. */
+  report: (what: string, error: unknown) => void;
 }
 
 export class SyncScheduler {
@@ -50,8 +54,9 @@ export class SyncScheduler {
     });
     const { clock } = this.deps;
     if (this.cleanupTimer !== null) clock.clearInterval(this.cleanupTimer);
+    // A clean-up that fails leaves "last_cleanup" as it was: the next tick or start tries again.
     this.cleanupTimer = clock.setInterval(
-      () => void this.deps.cleanup().catch(() => undefined),
+      () => void this.deps.cleanup().catch((error: unknown) => this.deps.report('cleanup', error)),
       cleanupPeriodMs,
     );
     // Work left from before (a crash, a reload, an outage) starts now, not with the next sale.
@@ -61,7 +66,7 @@ export class SyncScheduler {
         if (due && this.active) this.deps.trigger();
         else return this.scheduleRetry(null);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => this.failed(error));
   }
 
   stop(): void {
@@ -75,9 +80,31 @@ export class SyncScheduler {
     this.clearProbe();
   }
 
-  /** Decides what follows a run. */
+  /** Decides what follows a run. Never rejects: a failure to decide is logged and probed again. */
   async afterRun(report: RunReport): Promise<void> {
+    try {
+      await this.decideAfter(report);
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /**
+   * The queue could not be read to decide when to run: logged, and a run is tried on the probe's
+   * backoff, so a database that fails for a while does not leave the waiting entries without a
+   * wake-up until the next sale or network change.
+   */
+  private failed(error: unknown): void {
+    this.deps.report('schedule', error);
+    if (this.active) this.scheduleProbe();
+  }
+
+  private async decideAfter(report: RunReport): Promise<void> {
     if (!this.active) return;
+    if (report.failed) {
+      this.scheduleProbe();
+      return;
+    }
     if (report.noConnection) {
       // Probe on a backoff, but only while something waits to go up.
       const { waiting } = await this.deps.store.listing.counts();

@@ -80,9 +80,26 @@ export class SyncService {
       clock: this.clock,
       connectivity: connectivityService,
       store: this.store,
-      trigger: () => void this.triggerSync().catch(() => undefined),
+      trigger: () => this.runInBackground(),
       cleanup: async () => void (await this._performCleanup()),
+      report: (what, error) => this.report(what, error),
     });
+  }
+
+  /**
+   * A run nobody waits for (a timer, the network coming back, a retry from the sheet). A run that
+   * fails has written the failure to the sync log, told the run listeners and set its next try,
+   * so its rejection has no one left to reach.
+   */
+  private runInBackground(): void {
+    void this.triggerSync().catch(() => undefined);
+  }
+
+  /** Writes a failure of the engine's own work to the sync log. */
+  private report(what: string, error: unknown): void {
+    // The log lives in the database that may be what failed: if it cannot be written either, the
+    // indicator still shows the waiting entries, and the next run tries again.
+    void this.store.bookkeeping.logError(what, errorText(error)).catch(() => undefined);
   }
 
   /** Called after every run (one that found no connection included). */
@@ -101,7 +118,7 @@ export class SyncService {
    */
   async retryFailed(entryIds?: readonly number[]): Promise<number> {
     const count = await this.store.queue.retry(entryIds);
-    if (count > 0) void this.triggerSync().catch(() => undefined);
+    if (count > 0) this.runInBackground();
     return count;
   }
 
@@ -153,6 +170,8 @@ export class SyncService {
     } catch (error) {
       // The state holders must not show a run that ended in an error as still going.
       this._isSyncing = false;
+      this.report('run', error);
+      void this.scheduler.afterRun({ noConnection: false, moreLeft: false, startedAt, failed: true });
       this.runListeners.tell({
         result: SyncResult.failure(0, [errorText(error)]),
         noConnection: false,
@@ -162,9 +181,11 @@ export class SyncService {
     } finally {
       this._isSyncing = false;
     }
-    void this.scheduler
-      .afterRun({ noConnection, moreLeft: (moreLeft || this._wantedAgain) && !sessionEnded, startedAt })
-      .catch(() => undefined);
+    void this.scheduler.afterRun({
+      noConnection,
+      moreLeft: (moreLeft || this._wantedAgain) && !sessionEnded,
+      startedAt,
+    });
     this.runListeners.tell({ result, noConnection, sessionEnded });
     return result;
   }
@@ -176,6 +197,7 @@ export class SyncService {
   private async reachable(): Promise<boolean> {
     const now = this.clock.now().getTime();
     if (!needsProbe(this.lastAnswerAt, now)) {
+      // A check that fails is an answer: the service is not to be reached now.
       if (await this.connectivityService.checkConnectivity().catch(() => false)) return true;
       this.lastAnswerAt = null;
       return false;
@@ -187,7 +209,8 @@ export class SyncService {
 
   startMonitoring(): void {
     this.scheduler.start();
-    void this._checkAndRunCleanup().catch(() => undefined);
+    // A failed clean-up leaves "last_cleanup" as it was, so the next start or daily tick tries again.
+    void this._checkAndRunCleanup().catch((error: unknown) => this.report('cleanup', error));
   }
 
   stopMonitoring(): void {

@@ -50,6 +50,8 @@ export interface EngineBookkeeping {
     total: number,
     succeeded: number,
   ): Promise<void>;
+  /** A failure of the engine's own work ("run", "schedule", "cleanup"), outside any entry. */
+  logError(what: string, error: string): Promise<void>;
 }
 
 export interface SyncStore {

@@ -7,8 +7,9 @@ export interface SyncTrigger {
 
 /**
  * Starts a run without waiting for it. The row and its queue entry are stored already; a run that
- * fails has been written to the sync log and told to the sync indicator by the engine itself, and
- * the entry stays queued for the next run, so nothing is left for the recording to do.
+ * fails has been written to the sync log, told to the sync indicator and set its next try by the
+ * engine itself (an engine whose code could not be fetched yet is fetched again by the next run
+ * asked for), and the entry stays queued, so nothing is left for the recording to do.
  */
 export function nudgeSync(trigger: SyncTrigger): void {
   try {

@@ -261,6 +261,12 @@ export class MemorySyncStore implements SyncStore, EngineQueue, EngineWriteBacks
     for (const [key, value] of values) this.metadata.set(key, value);
   }
 
+  readonly errors: { what: string; error: string }[] = [];
+
+  async logError(what: string, error: string): Promise<void> {
+    this.errors.push({ what, error });
+  }
+
   async logSync(durationMs: number, error: string | null, failed: number, total: number, succeeded: number) {
     this.logs.push({ durationMs, error, failed, total, succeeded });
   }
