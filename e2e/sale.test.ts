@@ -156,7 +156,7 @@ describe('a sale online', () => {
   it('rings up 1000 × 2 and 250 × 1 with the customer and a note, and records it', async () => {
     await page.goto(`${service.url}/pos`);
     await ringUp({ 'Кола 0.5л': 2, Талх: 1 });
-    // tax rate 10: VAT on the subtotal before discount
+    // tax rate 10: VAT on the subtotal after the discount (none here)
     await page.getByText('НӨАТ (10.0%)').waitFor();
     await expect(
       page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),

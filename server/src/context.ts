@@ -43,6 +43,8 @@ export type { BusinessRow, UserRow } from './repositories/rows';
 export interface Session {
   user: UserRow;
   tokenHash: string;
+  /** the VAT rate of the user's business, null before it is set up */
+  taxRate: number | null;
 }
 
 declare module 'fastify' {
@@ -58,9 +60,9 @@ export function authHook(ctx: AppContext) {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw unauthorized();
     const tokenHash = hashToken(token);
-    const user = await userOfSession(ctx, tokenHash);
-    if (!user) throw unauthorized();
-    req.session = { user, tokenHash };
+    const found = await userOfSession(ctx, tokenHash);
+    if (!found) throw unauthorized();
+    req.session = { user: found.user, taxRate: found.taxRate, tokenHash };
   };
 }
 
@@ -104,4 +106,17 @@ export function deviceIdOf(req: FastifyRequest): string | null {
     throw new ValidationError(message, { 'X-Device-Id': [message] });
   }
   return trimmed;
+}
+
+/**
+ * The device id of an upload whose records carry the till's local ids. Without one, the key that
+ * makes a retry land once is missing, and every retry of the upload would be stored again.
+ */
+export function uploadDeviceOf(req: FastifyRequest, carriesLocalId: boolean): string | null {
+  const deviceId = deviceIdOf(req);
+  if (deviceId === null && carriesLocalId) {
+    const message = 'X-Device-Id: is required with a local_id (a retry would be stored twice without it)';
+    throw new ValidationError(message, { 'X-Device-Id': [message] });
+  }
+  return deviceId;
 }

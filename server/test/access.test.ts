@@ -295,6 +295,29 @@ describe.each(engines)('tenant isolation and access rights on %s', (engine) => {
       }
     });
 
+    it("reads the sales they recorded and no other of the shop's", async () => {
+      const own = await call(
+        svc.app,
+        'POST',
+        '/sales',
+        saleBody(61, [{ product_id: a.product, quantity: 1, unit_price: 2500 }], { sale_date: null }),
+        { token: cashier, deviceId: 'till-2' },
+      );
+      expect(own.statusCode, own.body).toBe(201);
+      const ownId = own.json().data.id;
+      for (const [id, status] of [
+        [ownId, 200],
+        [a.sale, 404],
+      ]) {
+        for (const url of [`/sales/get.php?id=${id}`, `/sales/${id}`]) {
+          const r = await call(svc.app, 'GET', url, undefined, { token: cashier });
+          expect(r.statusCode, url).toBe(status);
+          // the owner reads both
+          expect((await call(svc.app, 'GET', url, undefined, { token: a.shop.token })).statusCode).toBe(200);
+        }
+      }
+    });
+
     it('keeps what the till needs: the catalogue, and creating and editing customers', async () => {
       const as = { token: cashier, deviceId: 'till-2' };
       for (const url of ['/products/list.php', `/products/${a.product}`, '/categories/list.php']) {
@@ -335,7 +358,7 @@ describe.each(engines)('tenant isolation and access rights on %s', (engine) => {
         svc.app,
         'POST',
         '/sales',
-        saleBody(50, [{ product_id: a.product, quantity: 1, unit_price: 2500 }]),
+        saleBody(50, [{ product_id: a.product, quantity: 1, unit_price: 2500 }], { sale_date: null }),
         { token: cashier, deviceId: 'till-2' },
       );
       expect(sale.statusCode).toBe(201);

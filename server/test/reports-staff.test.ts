@@ -38,10 +38,12 @@ describe.each(engines)('daily report on %s', (engine) => {
               { product_id: milk.id, quantity: 3, unit_price: 3000 },
               { product_id: bread.id, quantity: 1, unit_price: 2500 },
             ],
+            // VAT on what the customer pays: the subtotal after the discount
             {
               payment_method: 'card',
               discount_amount: 500,
-              total: 11500 * 1.1 - 500,
+              vat_amount: 1100,
+              total: 11500 - 500 + 1100,
             },
           ),
           saleBody(3, [{ product_id: milk.id, quantity: 9, unit_price: 3000 }], {
@@ -56,20 +58,20 @@ describe.each(engines)('daily report on %s', (engine) => {
 
     const r = (await call(svc.app, 'GET', '/reports/daily.php?date=2026-05-01', undefined, who)).json().data;
     const first = 5000 * 1.1;
-    const second = 11500 * 1.1 - 500;
+    const second = 11500 - 500 + 1100;
     expect(r).toMatchObject({
       total_transactions: 2,
       total_items_sold: 6,
       total_sales: Math.round((first + second) * 100) / 100,
       average_transaction: Math.round(((first + second) / 2) * 100) / 100,
-      sales_by_payment_method: { cash: 5500, card: 12150 },
+      sales_by_payment_method: { cash: 5500, card: 12100 },
       top_products: [
         { product_id: milk.id, product_name: 'Сүү', quantity_sold: 3, total_revenue: 9000 },
         { product_id: bread.id, product_name: 'Талх', quantity_sold: 3, total_revenue: 7500 },
       ],
     });
     // kept: total without its tax, less the cost of goods at the time of sale
-    const net = first - 500 + second - 1150;
+    const net = first - 500 + second - 1100;
     expect(r.total_profit).toBeCloseTo(net - (3 * 1500 + 3 * 2000), 2);
     expect(r.hourly_sales).toHaveLength(24);
     expect(r.hourly_sales[0]).toEqual({ hour: 0, transactions: 1, sales: first });

@@ -191,9 +191,7 @@ describe.each(engines)('range report on %s', (engine) => {
       svc.app,
       'POST',
       '/sales',
-      saleBody(9, [{ product_id: bread, quantity: 1, unit_price: 2500 }], {
-        sale_date: '2026-04-01T09:00:00.000',
-      }),
+      saleBody(9, [{ product_id: bread, quantity: 1, unit_price: 2500 }], { sale_date: null }),
       { token: cashier, deviceId: 'till-cashier' },
     );
     expect(sale.statusCode).toBe(201);

@@ -65,7 +65,8 @@ function probesOf(rule: Rule, required: boolean): Probe[] {
   }
 }
 
-const line = { product_id: 3, quantity: 2, unit_price: 100, total: 200 };
+// no line total: a probe of the quantity or the price would make a sent one disagree
+const line = { product_id: 3, quantity: 2, unit_price: 100 };
 const sale = {
   items: [line, { product_id: 4, quantity: 1, unit_price: 50 }],
   payment_method: 'cash',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import limits from '../../contract/limits.json' with { type: 'json' };
+import { localIso } from '../src/db/time';
 import { quickSale, saleItem } from '../src/http/sale-rules';
 import {
   call,
@@ -116,6 +117,146 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
         expect(r.statusCode, moment).toBe(status);
         if (status === 422) expect(r.json().errors).toHaveProperty('sale_date');
       }
+    });
+  });
+
+  describe('what a sale may claim', () => {
+    const line = (quantity: number, unitPrice: number, extra: Record<string, unknown> = {}) => ({
+      product_id: productId,
+      quantity,
+      unit_price: unitPrice,
+      ...extra,
+    });
+    // a sale of 10 × 1 000 (VAT 10 % of 10 000) unless a case says otherwise
+    const claim = (extra: Record<string, unknown>, lines = [line(10, 1000)]) => ({
+      ...saleBody(nextLocal++, [], { subtotal: 10000, vat_amount: 1000, total: 11000 }),
+      items: lines,
+      ...extra,
+    });
+    it.each([
+      [
+        'a line of 10 × 1 000 with a subtotal of 1',
+        () => claim({ subtotal: 1, total: 1.1, vat_amount: 0.1 }, [line(10, 1000, { subtotal: 1 })]),
+        'items.0.subtotal',
+      ],
+      [
+        'a line of 1 × 100 with a total of 0',
+        () => claim({ subtotal: 0, vat_amount: 0, total: 0 }, [line(1, 100, { total: 0 })]),
+        'items.0.total',
+      ],
+      [
+        'a line whose subtotal and total disagree',
+        () => claim({}, [line(10, 1000, { subtotal: 10000, total: 9000 })]),
+        'items.0.total',
+      ],
+      ['VAT of 10^9 on a sale of 10 000', () => claim({ vat_amount: 1e9, total: 1e9 + 10000 }), 'vat_amount'],
+      [
+        'VAT on the subtotal before its discount',
+        () => claim({ discount_amount: 2000, vat_amount: 1000, total: 9000 }),
+        'vat_amount',
+      ],
+      ['two totals that disagree', () => claim({ total: 11000, total_amount: 999999 }), 'total_amount'],
+      ['two tax names that disagree', () => claim({ vat_amount: 1000, tax: 0 }), 'tax'],
+      ['a status other than a new sale', () => claim({ payment_status: 'refunded' }), 'payment_status'],
+    ])('refuses %s, naming it, and stores nothing', async (_label, make, field) => {
+      const body = make();
+      const [before, stockBefore] = [await saleCount(), await stock()];
+      const r = await call(svc.app, 'POST', '/sales/batch_create.php', { items: [sale(), body] }, who());
+      expect(r.statusCode, r.body).toBe(422);
+      expect(Object.keys(r.json().errors)).toContain(`items.1.${field}`);
+      expect([await saleCount(), await stock()]).toEqual([before, stockBefore]);
+      const alone = await call(svc.app, 'POST', '/sales', body, who());
+      expect(alone.statusCode, alone.body).toBe(422);
+      expect(Object.keys(alone.json().errors)).toContain(field);
+    });
+
+    it.each([
+      [
+        'VAT of the subtotal after its discount',
+        () => claim({ discount_amount: 2000, vat_amount: 800, total: 8800 }),
+      ],
+      ['VAT below the rate (a tax-free line)', () => claim({ vat_amount: 0, total: 10000 })],
+      ['both total names, equal', () => claim({ total: 11000, total_amount: 11000 })],
+      ['the status of a new sale, in capitals', () => claim({ payment_status: 'COMPLETED' })],
+      [
+        'a price with a fraction, as the till multiplies it',
+        () => claim({ subtotal: 3 * 0.1, vat_amount: 0.03, total: 0.33 }, [line(3, 0.1, { total: 3 * 0.1 })]),
+      ],
+      [
+        'the same line total written as a decimal',
+        () => claim({ subtotal: 0.3, vat_amount: 0.03, total: 0.33 }, [line(3, 0.1, { subtotal: 0.3 })]),
+      ],
+    ])('accepts %s', async (_label, make) => {
+      const body = make();
+      const r = await call(svc.app, 'POST', '/sales', body, who());
+      expect(r.statusCode, r.body).toBe(201);
+    });
+  });
+
+  describe('the moment of sale and the device a sale comes from', () => {
+    let cashier: string;
+    beforeAll(async () => {
+      const email = `kass-${engine}@example.mn`;
+      const made = await call(
+        svc.app,
+        'POST',
+        '/staff/create.php',
+        { name: 'Касс', email, password: 'Kass-Tsagaan-7', role: 'CASHIER', phone: null },
+        who(),
+      );
+      expect(made.statusCode, made.body).toBe(201);
+      cashier = (await call(svc.app, 'POST', '/auth/login.php', { email, password: 'Kass-Tsagaan-7' })).json()
+        .data.token;
+    });
+    const hoursAgo = (h: number) => localIso(new Date(Date.now() - h * 3_600_000));
+
+    it.each([
+      ['a cashier', 'sale 400 days back', 400 * 24, 422],
+      ['a cashier', 'sale 3 days back', 72, 422],
+      ['a cashier', 'sale of 47 hours ago (a weekend offline)', 47, 201],
+      ['the owner', 'sale 400 days back (set right)', 400 * 24, 201],
+    ] as const)('takes from %s a %s: %s', async (whoLabel, _what, hours, status) => {
+      const token = whoLabel === 'the owner' ? shop.token : cashier;
+      const r = await call(svc.app, 'POST', '/sales', sale({ sale_date: hoursAgo(hours) }), {
+        token,
+        deviceId: DEVICE,
+      });
+      expect(r.statusCode, r.body).toBe(status);
+      if (status === 422) expect(r.json().errors).toHaveProperty('sale_date');
+    });
+
+    it.each([
+      ['a sale', '/sales', () => sale()],
+      ['a batch of sales', '/sales/batch_create.php', () => ({ items: [sale()] })],
+      ['a customer', '/customers', () => ({ name: 'Дорж', local_id: nextLocal++ })],
+      [
+        'a batch of customers',
+        '/customers/batch_create.php',
+        () => ({ items: [{ name: 'Дорж', local_id: nextLocal++ }] }),
+      ],
+      ['a product', '/products/create.php', () => ({ name: 'Ус', price: 1, local_id: nextLocal++ })],
+    ])('refuses %s with a local id but no usable device id, twice alike', async (_label, path, body) => {
+      const sent = body();
+      for (const deviceId of [undefined, '', '   ']) {
+        const headers: Record<string, string> = {
+          authorization: `Bearer ${shop.token}`,
+          'content-type': 'application/json',
+        };
+        if (deviceId !== undefined) headers['x-device-id'] = deviceId;
+        const r = await svc.app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          headers,
+          payload: JSON.stringify(sent),
+        });
+        expect(r.statusCode, `${JSON.stringify(deviceId)} ${r.body}`).toBe(422);
+        expect(r.json().errors).toHaveProperty(['X-Device-Id']);
+      }
+    });
+
+    it('takes a sale without a local id from a caller without a device id', async () => {
+      const r = await call(svc.app, 'POST', '/sales', sale({ local_id: null }), { token: shop.token });
+      expect(r.statusCode, r.body).toBe(201);
     });
   });
 
@@ -372,7 +513,7 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
         svc.app,
         'POST',
         '/sales/batch_create.php',
-        { items: [a, { ...a, total: a.total + 1, vat_amount: a.vat_amount + 1 }] },
+        { items: [a, { ...a, notes: 'another sale' }] },
         who(),
       );
       expect(r.statusCode).toBe(409);

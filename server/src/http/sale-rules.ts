@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { SaleInput, SaleLine } from '../repositories/sales';
 import { saleDayAndHour } from '../db/time';
-import { parse } from './errors';
+import { parse, ValidationError } from './errors';
 import { LIMITS, textMax } from './limits';
 import { hasQuantityDecimals, lineTotal, QUANTITY_DECIMALS } from './line-amounts';
 import { isObject, quickReader, schemaShape, type Fields, type Rules } from './rule-table';
@@ -40,7 +40,15 @@ export const SALE_RULES = {
   total: amount,
   total_amount: amount,
   payment_method: { kind: 'text', min: 1, max: textMax('payment_method') },
-  payment_status: { kind: 'text', min: 1, max: textMax('payment_status') },
+  // An upload is a new sale. A status such as "refunded" would take stock and count in the
+  // takings all the same; refunds and voids are the owner's changes of a recorded sale.
+  payment_status: {
+    kind: 'checked',
+    max: textMax('payment_status'),
+    check: (v) => v.trim().toLowerCase() === 'completed',
+    message: 'must be "completed": an upload is a new sale',
+    samples: { accepted: 'completed', refused: 'refunded' },
+  },
   customer_id: { kind: 'whole', min: 1, max: MAX_ID },
   notes: { kind: 'text', min: 0, max: textMax('note'), blankIsNull: true },
   sale_date: {
@@ -80,7 +88,26 @@ const LINES = {
 type LineFields = Fields<typeof LINE_RULES>;
 type SaleFields = Fields<typeof SALE_RULES> & { items: SaleLine[] };
 
-/** A line's total: as the till sent it, or quantity × unit price when it sent none. */
+/** Equal as the same sum worked out twice in binary fractions can be: to the last bits, no more. */
+const same = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+
+/**
+ * A line whose total is not its quantity × unit price: a line of ten at 1 000 sent with a total of
+ * 1 would take ten off the stock and put 1 ₮ into the takings.
+ */
+function lineIssues(l: LineFields): Issue[] {
+  const worth = lineTotal(l.unit_price, l.quantity);
+  const issues: Issue[] = [];
+  for (const key of ['subtotal', 'total'] as const) {
+    const given = l[key];
+    if (given != null && !same(given, worth)) {
+      issues.push({ path: [key], message: `must equal quantity × unit price (${worth})` });
+    }
+  }
+  return issues;
+}
+
+/** A line's total: as the till sent it (checked above), or quantity × unit price when it sent none. */
 function settleLine(l: LineFields): SaleLine {
   return {
     product_id: l.product_id,
@@ -88,6 +115,23 @@ function settleLine(l: LineFields): SaleLine {
     unit_price: l.unit_price,
     line_total: l.subtotal ?? l.total ?? lineTotal(l.unit_price, l.quantity),
   };
+}
+
+type Issue = { path: (string | number)[]; message: string };
+
+/**
+ * The value a member goes by under several names; when the sale sends more than one of them they
+ * must agree, or one would be stored and the other silently dropped.
+ */
+function oneOf(s: SaleFields, names: readonly (keyof SaleFields)[], issues: Issue[]): number | null {
+  const given = names.filter((n) => s[n] != null);
+  const first = given.length ? (s[given[0]] as number) : null;
+  for (const other of given.slice(1)) {
+    if (!agree(s[other] as number, first!)) {
+      issues.push({ path: [other], message: `must equal ${String(given[0])} (${first}) when both are sent` });
+    }
+  }
+  return first;
 }
 
 /** Two amounts the till computed apart agree when they differ by no more than a cent of rounding. */
@@ -100,8 +144,8 @@ function agree(a: number, b: number): boolean {
  * Settles a sale's amounts from its members and checks them against its lines: a sale whose amounts
  * contradict its lines would put a wrong figure into every report after it.
  */
-function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[]; message: string }[] } {
-  const issues: { path: string[]; message: string }[] = [];
+function assembleSale(s: SaleFields): { sale: SaleInput; issues: Issue[] } {
+  const issues: Issue[] = [];
   const lines = s.items.reduce((sum, l) => sum + l.line_total, 0);
   s.items.forEach((l, j) => {
     if (!hasQuantityDecimals(l.quantity))
@@ -110,10 +154,10 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[
         message: `must have at most ${QUANTITY_DECIMALS} decimals`,
       });
   });
-  const tax = s.vat_amount ?? s.tax_amount ?? s.tax ?? 0;
-  const discount = s.discount_amount ?? s.discount ?? 0;
+  const tax = oneOf(s, ['vat_amount', 'tax_amount', 'tax'], issues) ?? 0;
+  const discount = oneOf(s, ['discount_amount', 'discount'], issues) ?? 0;
   const subtotal = s.subtotal ?? lines;
-  const total = s.total ?? s.total_amount ?? subtotal + tax - discount;
+  const total = oneOf(s, ['total', 'total_amount'], issues) ?? subtotal + tax - discount;
   if (!agree(subtotal, lines)) {
     issues.push({ path: ['subtotal'], message: `must equal the sum of the lines (${lines})` });
   }
@@ -148,7 +192,12 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: { path: string[
 
 // ---- the schema
 
-const lineSchema = z.object(schemaShape(LINE_RULES)).transform(settleLine);
+const lineSchema = z
+  .object(schemaShape(LINE_RULES))
+  .superRefine((l, ctx) => {
+    for (const issue of lineIssues(l)) ctx.addIssue({ code: 'custom', ...issue });
+  })
+  .transform(settleLine);
 
 /** One uploaded sale, read by the schema: every fault named. */
 export const saleItem = z
@@ -185,7 +234,7 @@ export function quickSale(raw: unknown): SaleInput | null {
   const items: SaleLine[] = [];
   for (const l of raw.items) {
     const line = quickLine(l);
-    if (!line) return null;
+    if (!line || lineIssues(line).length > 0) return null;
     items.push(settleLine(line));
   }
   const fields = quickFields(raw);
@@ -216,4 +265,47 @@ export function readSaleBatch(body: unknown): SaleInput[] {
     }
   }
   return parse(batchBody, body).items;
+}
+
+// ---- what a sale may hold for the business and the member uploading it
+
+export interface UploadRules {
+  /** the business's VAT rate in per cent */
+  taxRate: number;
+  /** owners and admins may send sales dated further back (a till's long offline days, set right) */
+  mayBackdate: boolean;
+  /** when the upload arrived, epoch milliseconds */
+  arrivalMs: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Checks what the sale's own members cannot tell: VAT within the business's rate of what the
+ * customer pays for the goods (the subtotal after the discount), and, for a cashier, a moment of
+ * sale no more than the backdating window old. `single`: the faults are named without "items.N.".
+ */
+export function checkUploadRules(sales: SaleInput[], rules: UploadRules, single = false): void {
+  const errors: Record<string, string[]> = {};
+  const at = (index: number, field: string) => (errors[single ? field : `items.${index}.${field}`] ??= []);
+  const earliest = rules.arrivalMs - LIMITS.sale_date_past_hours_cashier * HOUR_MS;
+  sales.forEach((sale, index) => {
+    const taxable = Math.max(0, sale.subtotal - sale.discount);
+    const most = (taxable * rules.taxRate) / 100;
+    if (sale.tax > most && !agree(sale.tax, most)) {
+      at(index, 'vat_amount').push(
+        `must not be more than ${rules.taxRate} % of the subtotal after the discount (${most})`,
+      );
+    }
+    if (!rules.mayBackdate && sale.saleDate !== null) {
+      const ms = Date.parse(sale.saleDate.replace(' ', 'T'));
+      if (ms < earliest) {
+        at(index, 'sale_date').push(
+          `a sale more than ${LIMITS.sale_date_past_hours_cashier} hours old is sent by the owner or an administrator: sign in as one on this till and send it again`,
+        );
+      }
+    }
+  });
+  const first = Object.entries(errors)[0];
+  if (first) throw new ValidationError(`${first[0]}: ${first[1][0]}`, errors);
 }

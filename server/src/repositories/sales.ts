@@ -522,16 +522,22 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
   };
 }
 /** The business's live sale as the receipt reads it; 404 when there is none. */
-export async function readSale(ctx: AppContext, businessId: number, saleId: number) {
-  const sale = await findLive(ctx.db, 'sales', businessId, saleId);
-  if (!sale) throw notFound('Sale');
-  return saleDetail(ctx.db, sale);
+export async function readSale(ctx: AppContext, businessId: number, saleId: number, madeBy: number | null) {
+  return saleDetail(ctx.db, await findSale(ctx, businessId, saleId, madeBy));
 }
 
-/** The business's live sale as stored; 404 when there is none. */
-export async function findSale(ctx: AppContext, businessId: number, saleId: number): Promise<SaleRow> {
+/**
+ * The business's live sale as stored; 404 when there is none. With `madeBy`, only a sale that member
+ * recorded: a cashier sees their own sales, not the shop's takings.
+ */
+export async function findSale(
+  ctx: AppContext,
+  businessId: number,
+  saleId: number,
+  madeBy: number | null = null,
+): Promise<SaleRow> {
   const sale = await findLive(ctx.db, 'sales', businessId, saleId);
-  if (!sale) throw notFound('Sale');
+  if (!sale || (madeBy !== null && sale.user_id !== madeBy)) throw notFound('Sale');
   return sale;
 }
 

@@ -26,16 +26,27 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
   return token;
 }
 
-/** The active user whose unexpired session the token hash names. */
-export async function userOfSession(ctx: AppContext, tokenHash: string): Promise<UserRow | undefined> {
-  return ctx.db
+/**
+ * The active user whose unexpired session the token hash names, with their business's VAT rate
+ * (an upload's tax is checked against it; read here, it costs no round trip of its own).
+ */
+export async function userOfSession(
+  ctx: AppContext,
+  tokenHash: string,
+): Promise<{ user: UserRow; taxRate: number | null } | undefined> {
+  const row = await ctx.db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .leftJoin('businesses', 'businesses.id', 'users.business_id')
     .selectAll('users')
+    .select('businesses.tax_rate as business_tax_rate')
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.expires_at', '>', nowIso(ctx.config.clock))
     .where('users.is_active', '=', 1)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { business_tax_rate: taxRate, ...user } = row;
+  return { user, taxRate: taxRate ?? null };
 }
 
 /** Ends the session the token hash names. */

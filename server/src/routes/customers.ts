@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { businessOf, ownerOnly, deviceIdOf, type AppContext } from '../context';
+import { businessOf, ownerOnly, uploadDeviceOf, type AppContext } from '../context';
 import { getCustomer, insertCustomers, removeCustomer, updateCustomer } from '../repositories/customers';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
@@ -60,7 +60,11 @@ export function customerRoutes(ctx: AppContext) {
     app.post('/customers/batch_create.php', async (req) => {
       const businessId = businessOf(req);
       const { items } = parse(batchBody, req.body);
-      const results = await insertCustomers(ctx, businessId, deviceIdOf(req), items);
+      const deviceId = uploadDeviceOf(
+        req,
+        items.some((c) => c.local_id != null),
+      );
+      const results = await insertCustomers(ctx, businessId, deviceId, items);
       return batchUploaded(results, 'customers');
     });
 
@@ -68,7 +72,8 @@ export function customerRoutes(ctx: AppContext) {
     app.post('/customers', async (req, reply) => {
       const businessId = businessOf(req);
       const item = parse(createItem, req.body);
-      const [result] = await insertCustomers(ctx, businessId, deviceIdOf(req), [item]);
+      const deviceId = uploadDeviceOf(req, item.local_id != null);
+      const [result] = await insertCustomers(ctx, businessId, deviceId, [item]);
       if (result.duplicate) throw duplicateError(result.id);
       reply.code(201);
       return ok(customerRecordJson(result.row!), 'Customer created');

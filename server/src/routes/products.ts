@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { businessOf, deviceIdOf, isAdmin, ownerOnly, sessionOf, type AppContext } from '../context';
+import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import {
   createProduct,
   getProduct,
@@ -115,8 +115,10 @@ function normalize(raw: unknown): unknown {
 }
 
 export function productRoutes(ctx: AppContext) {
-  const create = (businessId: number, deviceId: string | null, raw: unknown) =>
-    createProduct(ctx, businessId, deviceId, parse(createBody, normalize(raw)));
+  const create = (req: FastifyRequest) => {
+    const body = parse(createBody, normalize(req.body));
+    return createProduct(ctx, businessOf(req), uploadDeviceOf(req, body.local_id != null), body);
+  };
   const update = (businessId: number, userId: number, productId: number, raw: unknown) => {
     const body = parse(updateFields, normalize(raw));
     // a sku sent as null clears it
@@ -136,7 +138,7 @@ export function productRoutes(ctx: AppContext) {
     });
 
     app.post('/products/create.php', { preHandler: ownerOnly }, async (req, reply) => {
-      const p = await create(businessOf(req), deviceIdOf(req), req.body);
+      const p = await create(req);
       reply.code(201);
       return ok(productJson(p), 'Product created');
     });
@@ -180,7 +182,7 @@ export function productRoutes(ctx: AppContext) {
 
     // record paths of the sync engine
     app.post('/products', { preHandler: ownerOnly }, async (req, reply) => {
-      const p = await create(businessOf(req), deviceIdOf(req), req.body);
+      const p = await create(req);
       reply.code(201);
       return ok(productRecordJson(p), 'Product created');
     });

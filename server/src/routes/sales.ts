@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { businessOf, ownerOnly, deviceIdOf, sessionOf, type AppContext } from '../context';
+import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import { changeSale, deleteSale, findSale, readSale, recordSales } from '../repositories/sales';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { idParams, idQuery, optionalText } from '../http/fields';
 import { textMax } from '../http/limits';
-import { readSaleBatch, readSaleUpload } from '../http/sale-rules';
+import { checkUploadRules, readSaleBatch, readSaleUpload, type UploadRules } from '../http/sale-rules';
 import { batchUploaded, duplicateError } from '../http/upload-answers';
 import { saleRecordJson } from './shapes';
 
@@ -19,18 +19,34 @@ const updateFields = z.object({
   payment_status: paymentText('payment_status').optional(),
 });
 
+/** A cashier reads the sales they recorded; the owner and admins read every sale of the shop. */
+const ownSalesOnly = (req: FastifyRequest): number | null => {
+  const { user } = sessionOf(req);
+  return isAdmin(user) ? null : user.id;
+};
+
 export function saleRoutes(ctx: AppContext) {
+  const uploadRules = (req: FastifyRequest): UploadRules => {
+    const { user, taxRate } = sessionOf(req);
+    return { taxRate: taxRate ?? 0, mayBackdate: isAdmin(user), arrivalMs: ctx.config.clock() };
+  };
+
   return async (app: FastifyInstance) => {
     app.get('/sales/get.php', async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idQuery, req.query);
-      return ok(await readSale(ctx, businessId, saleId));
+      return ok(await readSale(ctx, businessId, saleId, ownSalesOnly(req)));
     });
 
     app.post('/sales/batch_create.php', async (req) => {
       const businessId = businessOf(req);
       const items = readSaleBatch(req.body);
-      const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), items);
+      checkUploadRules(items, uploadRules(req));
+      const deviceId = uploadDeviceOf(
+        req,
+        items.some((sale) => sale.localId !== null),
+      );
+      const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, items);
       return batchUploaded(outcomes, 'sales');
     });
 
@@ -38,7 +54,9 @@ export function saleRoutes(ctx: AppContext) {
     app.post('/sales', async (req, reply) => {
       const businessId = businessOf(req);
       const sale = readSaleUpload(req.body);
-      const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceIdOf(req), [sale], {
+      checkUploadRules([sale], uploadRules(req), true);
+      const deviceId = uploadDeviceOf(req, sale.localId !== null);
+      const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, [sale], {
         single: true,
       });
       if (outcome.duplicate) throw duplicateError(outcome.id);
@@ -47,7 +65,7 @@ export function saleRoutes(ctx: AppContext) {
     });
     app.get('/sales/:id', async (req) => {
       const { id: saleId } = parse(idParams, req.params);
-      return ok(saleRecordJson(await findSale(ctx, businessOf(req), saleId)));
+      return ok(saleRecordJson(await findSale(ctx, businessOf(req), saleId, ownSalesOnly(req))));
     });
     app.put('/sales/:id', { preHandler: ownerOnly }, async (req) => {
       const businessId = businessOf(req);

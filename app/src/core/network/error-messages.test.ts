@@ -57,6 +57,24 @@ describe('failures in the cashier’s language', () => {
       'Тэмдэглэл: хадгалж болохгүй тэмдэгт агуулж байна.',
     ],
     [
+      'a line total that is not quantity × price',
+      refused(422, 'items.0.items.0.total: must equal quantity × unit price (10000)'),
+      'Нийт дүн: тоо × нэгж үнэ (10000)-тэй тэнцүү байх ёстой.',
+    ],
+    [
+      'VAT above the rate',
+      refused(422, 'items.2.vat_amount: must not be more than 10 % of the subtotal after the discount (800)'),
+      'НӨАТ: хөнгөлөлтийн дараах дүнгийн 10%-иас (800) их байж болохгүй.',
+    ],
+    [
+      "a cashier's old sale",
+      refused(
+        422,
+        'sale_date: a sale more than 48 hours old is sent by the owner or an administrator: sign in as one on this till and send it again',
+      ),
+      'Борлуулалтын огноо: 48 цагаас өмнөх борлуулалтыг зөвхөн эзэмшигч эсвэл админ илгээнэ: энэ касс дээр тийм эрхээр нэвтэрч дахин илгээнэ үү.',
+    ],
+    [
       'a picture of too many pixels',
       refused(422, 'The picture is larger than 40 megapixels; make it smaller and try again.'),
       'Зураг 40 мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.',

@@ -22,6 +22,10 @@ const fieldNames: Record<string, string> = {
   note: 'Тэмдэглэл',
   quantity: 'Тоо ширхэг',
   role: 'Эрх',
+  subtotal: 'Дүн',
+  total: 'Нийт дүн',
+  vat_amount: 'НӨАТ',
+  sale_date: 'Борлуулалтын огноо',
 };
 
 /** Whole service messages. */
@@ -82,6 +86,16 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   [/^at most (\d+) characters$/, (n) => `хамгийн ихдээ ${n} тэмдэгт байна`],
   [/^is too common, choose another one$/, () => 'хэт түгээмэл байна, өөрийг сонгоно уу'],
   [/^must not be your e-mail address$/, () => 'и-мэйл хаягтай ижил байж болохгүй'],
+  [/^must equal quantity × unit price \((.+)\)$/, (n) => `тоо × нэгж үнэ (${n})-тэй тэнцүү байх ёстой`],
+  [
+    /^must not be more than (\S+) % of the subtotal after the discount \((.+)\)$/,
+    (rate, n) => `хөнгөлөлтийн дараах дүнгийн ${rate}%-иас (${n}) их байж болохгүй`,
+  ],
+  [
+    /^a sale more than (\d+) hours old is sent by the owner or an administrator: sign in as one on this till and send it again$/,
+    (h) =>
+      `${h} цагаас өмнөх борлуулалтыг зөвхөн эзэмшигч эсвэл админ илгээнэ: энэ касс дээр тийм эрхээр нэвтэрч дахин илгээнэ үү`,
+  ],
   [
     /^(must not contain a NUL character|must be valid Unicode text \(it holds half of a surrogate pair\))$/,
     () => 'хадгалж болохгүй тэмдэгт агуулж байна',

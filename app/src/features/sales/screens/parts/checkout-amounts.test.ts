@@ -23,14 +23,14 @@ const cart = (fields: Partial<ConstructorParameters<typeof CartState>[0]> = {}) 
   new CartState({ items: [new CartItem(product(1, 1000), 2), new CartItem(product(2, 250), 1)], ...fields });
 
 describe('checkout amounts', () => {
-  it('takes VAT on the subtotal before the discount: tax 10, 10 % off 2250 → 2250 / 225 / 225 / 2250', () => {
+  it('takes VAT on the subtotal after the discount: tax 10, 10 % off 2250 → 2250 / 225 / 202.5 / 2227.5', () => {
     const c = cart({ discountPercent: 10 });
     const { vat, grandTotal } = checkoutAmounts(c, 10);
-    expect([c.subtotal, c.discount, vat, grandTotal]).toEqual([2250, 225, 225, 2250]);
+    expect([c.subtotal, c.discount, vat, grandTotal]).toEqual([2250, 225, 202.5, 2227.5]);
     const request = buildSaleRequest(c, vat, grandTotal, 'card', 'Хүргэлт');
     expect(JSON.stringify(request.toJson())).toBe(
       '{"items":[{"product_id":1,"quantity":2,"unit_price":1000,"total":2000},{"product_id":2,"quantity":1,"unit_price":250,"total":250}],' +
-        '"subtotal":2250,"vat_amount":225,"discount_amount":225,"total":2250,"payment_method":"card","customer_id":null,"notes":"Хүргэлт"}',
+        '"subtotal":2250,"vat_amount":202.5,"discount_amount":225,"total":2227.5,"payment_method":"card","customer_id":null,"notes":"Хүргэлт"}',
     );
   });
 

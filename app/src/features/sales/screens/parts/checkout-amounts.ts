@@ -9,10 +9,13 @@ export interface CheckoutAmounts {
   grandTotal: number;
 }
 
-/** VAT on the subtotal before the discount; no rounding (amounts are rounded only for display). */
+/**
+ * VAT on what the customer pays for the goods, the subtotal after the discount: the service refuses
+ * more than the business's rate of that. No rounding (amounts are rounded only for display).
+ */
 export function checkoutAmounts(cart: CartState, taxRate: number | null | undefined): CheckoutAmounts {
   const rate = taxRate ?? 0;
-  const vat = cart.subtotal * (rate / 100);
+  const vat = Math.max(0, cart.total) * (rate / 100);
   return { taxRate: rate, vat, grandTotal: cart.total + vat };
 }
 
