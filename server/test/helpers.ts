@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app';
+import { lineTotal } from '../src/http/line-amounts';
 import type { AppConfig } from '../src/context';
 import { openDatabase, type DbHandle, type Engine } from '../src/db/connect';
 
@@ -162,9 +163,11 @@ export function saleBody(
   lines: { product_id: number; quantity: number; unit_price: number }[],
   extra: Record<string, unknown> = {},
 ) {
-  const subtotal = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
+  // each line's total as the till works it out (a weighed line rounded to the tögrög)
+  const totals = lines.map((l) => lineTotal(l.unit_price, l.quantity));
+  const subtotal = totals.reduce((s, t) => s + t, 0);
   return {
-    items: lines.map((l) => ({ ...l, total: l.quantity * l.unit_price })),
+    items: lines.map((l, i) => ({ ...l, total: totals[i] })),
     subtotal,
     vat_amount: subtotal * 0.1,
     discount_amount: 0,

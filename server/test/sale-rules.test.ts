@@ -95,6 +95,19 @@ describe('the sale rule table read by the schema and by the quick reader', () =>
     else expect(quick).toBeNull();
   });
 
+  it.each([
+    ['10 × 1 000 sent as 1', { quantity: 10, unit_price: 1000, subtotal: 1 }, false],
+    ['10 × 1 000 sent as 10 000', { quantity: 10, unit_price: 1000, total: 10000 }, true],
+    ['3 × 0.1 as the till multiplies it', { quantity: 3, unit_price: 0.1, total: 3 * 0.1 }, true],
+    ['0.5 kg at 999, rounded half away from zero', { quantity: 0.5, unit_price: 999, total: 500 }, true],
+    ['0.5 kg at 999 sent unrounded', { quantity: 0.5, unit_price: 999, total: 499.5 }, false],
+    ['0.333 kg at 18 900 rounded down', { quantity: 0.333, unit_price: 18900, subtotal: 6294 }, true],
+  ])('takes a line total of %s: %s in both readers', (_label, fields, taken) => {
+    const raw = { items: [{ product_id: 9, ...fields }] };
+    expect(saleItem.safeParse(raw).success).toBe(taken);
+    expect(quickSale(raw) !== null).toBe(taken);
+  });
+
   it('reads a line without totals as quantity × unit price, in both readers', () => {
     const raw = { items: [{ product_id: 9, quantity: 3, unit_price: 12.5 }] };
     const expected = [{ product_id: 9, quantity: 3, unit_price: 12.5, line_total: 37.5 }];
