@@ -7,21 +7,18 @@ import { authProvider } from './features/auth/providers/auth-providers';
 import { redirectFor } from './core/navigation/redirect';
 import { topLevelRoutes } from './routes';
 import { hideSplash } from './core/navigation/splash';
+import { ListenerSet } from './core/utils/listener-set';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** Tells the router each time the session state changes, whatever the change. */
 export class _AuthStateNotifier {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   constructor(ref: Ref) {
-    ref.read(authProvider).subscribe(() => this.notifyListeners());
+    ref.read(authProvider).subscribe(() => this.listeners.tell());
   }
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  private notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    return this.listeners.add(listener);
   }
 }
 

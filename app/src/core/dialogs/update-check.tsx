@@ -7,6 +7,7 @@ import { useRead } from '../providers/hooks';
 import { versionServiceProvider, type UpdateInformation } from '../services/version-service';
 import { defaultDownloadUrls } from '../models/app-version-model';
 import { apiBaseUrl } from '../network/api-config';
+import { ListenerSet } from '../utils/listener-set';
 import { lazyPart } from '../navigation/lazy-screen';
 import type { UpdateDialogProps } from './UpdateDialog';
 
@@ -14,11 +15,11 @@ const UpdateDialog = lazyPart<UpdateDialogProps>(() => import('./UpdateDialog').
 
 // The one update prompt of the window; `showUpdateDialog` may be called from outside React.
 let shown: UpdateDialogProps | null = null;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 function setShown(next: UpdateDialogProps | null) {
   shown = next;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 /** Opens the prompt for an update information map; resolves when it closes. */
@@ -45,10 +46,7 @@ export function showUpdateDialog(information: UpdateInformation): Promise<void> 
 /** Where the prompt is drawn. */
 export function UpdateDialogHost() {
   const props = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    (listener) => listeners.add(listener),
     () => shown,
   );
   return props ? <UpdateDialog {...props} /> : null;

@@ -3,6 +3,8 @@
  * browser only tells "online" or "offline" reliably; where the Network Information API is present
  * it also tells the kind of link.
  */
+import { ListenerSet } from '../utils/listener-set';
+
 export type NetworkType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
 export interface NetworkReachability {
@@ -55,7 +57,7 @@ export class BrowserNetworkReachability implements NetworkReachability {
 
 /** For tests: the type is whatever the test sets, and `set` notifies like the platform would. */
 export class FakeNetworkReachability implements NetworkReachability {
-  private readonly listeners = new Set<(type: NetworkType) => void>();
+  private readonly listeners = new ListenerSet<NetworkType>();
 
   constructor(public type: NetworkType = 'wifi') {}
 
@@ -64,13 +66,12 @@ export class FakeNetworkReachability implements NetworkReachability {
   }
 
   onChange(listener: (type: NetworkType) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   set(type: NetworkType): void {
     this.type = type;
-    for (const listener of [...this.listeners]) listener(type);
+    this.listeners.tell(type);
   }
 
   get listenerCount(): number {

@@ -1,4 +1,4 @@
-/** Listeners of one kind of event. */
+/** Listeners of one kind of event: the one listener set of the code base. */
 export class ListenerSet<E = void> {
   private readonly listeners = new Set<(event: E) => void>();
 
@@ -8,14 +8,24 @@ export class ListenerSet<E = void> {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Tells every listener, including one that removes itself or another while being told. */
+  /**
+   * Tells every listener, including one that removes itself or another while being told. A
+   * listener's fault must not keep the others from hearing, nor stop the teller; it is thrown again
+   * on its own, so it still reaches the console (and fails a test) instead of vanishing.
+   */
   tell(event: E): void {
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
-      } catch {
-        // one listener's fault must not keep the others from hearing
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
       }
     }
+  }
+
+  get size(): number {
+    return this.listeners.size;
   }
 }

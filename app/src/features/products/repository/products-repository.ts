@@ -9,6 +9,7 @@ import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-t
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
+import { ListenerSet } from '../../../core/utils/listener-set';
 import { CategoryModel } from '../models/category-model';
 import type { JsonObject } from '../../../core/models/json-fields';
 import { pageInfo, pageWindow, type PageInfo } from '../../../core/models/paging';
@@ -86,7 +87,7 @@ function bindable(value: unknown, column: string): SqlValue {
 }
 
 export class ProductsRepository {
-  private readonly catalogueListeners = new Set<(change: CatalogueChange) => void>();
+  private readonly catalogueListeners = new ListenerSet<CatalogueChange>();
   /** Keeps the time of the last catalogue refresh. */
   private readonly bookkeeping: SyncBookkeeping;
 
@@ -190,8 +191,7 @@ export class ProductsRepository {
   private refreshing: Promise<void> | null = null;
 
   onCatalogueChanged(listener: (change: CatalogueChange) => void): () => void {
-    this.catalogueListeners.add(listener);
-    return () => void this.catalogueListeners.delete(listener);
+    return this.catalogueListeners.add(listener);
   }
 
   /** Stale when more than 24 whole hours have passed; an unreadable marker counts as stale. */
@@ -246,7 +246,7 @@ export class ProductsRepository {
   }
 
   private tell(change: CatalogueChange): void {
-    for (const listener of [...this.catalogueListeners]) listener(change);
+    this.catalogueListeners.tell(change);
   }
 
   /**

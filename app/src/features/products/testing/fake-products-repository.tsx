@@ -8,6 +8,7 @@ import { FakePicturePicker } from '../../../core/platform/picture-picker';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { storageServiceProvider } from '../../../core/providers/core-providers';
 import { StorageService } from '../../../core/utils/storage-service';
+import { ListenerSet } from '../../../core/utils/listener-set';
 import { CategoryModel } from '../models/category-model';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
@@ -31,7 +32,7 @@ export class FakeProductsRepository {
   /** Set to make the next change fail with it. */
   failWith: unknown = null;
   uploadedPath = 'uploads/products/0123456789abcdef0123456789abcdef.jpg';
-  private listeners = new Set<(change: CatalogueChange) => void>();
+  private listeners = new ListenerSet<CatalogueChange>();
 
   private record(op: string, ...args: unknown[]) {
     this.calls.push({ op, args });
@@ -70,8 +71,7 @@ export class FakeProductsRepository {
     this.calls.push({ op: 'refreshNow', args: [] });
   }
   onCatalogueChanged(listener: (change: CatalogueChange) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
   async getProduct(id: number) {
     const found = this.products.find((p) => p.id === id);
