@@ -1,5 +1,6 @@
 /** The service's envelope and its pagination block. Readers fail on members of the wrong type. */
 import { expectedKind, fieldReaders, isJsonObject, type JsonObject } from '../models/json-fields';
+import { GeneralException } from './api-exception';
 
 const pageFields = fieldReaders(
   (key, kind, value) =>
@@ -55,4 +56,30 @@ export class ApiResponse<T> {
     const data = raw === null ? null : fromJsonT ? fromJsonT(raw) : (raw as T);
     return new ApiResponse<T>(success, data, message);
   }
+}
+
+/**
+ * The data of an answer that must carry some: a refusal (`success` false) or an answer without
+ * data fails with the service's own message, which the screen shows as it stands.
+ */
+/** What `requireData` reads of an answer. */
+export interface AnswerEnvelope<T = unknown> {
+  readonly success: boolean;
+  readonly data: T | null;
+  readonly message: string;
+}
+
+export function requireData<T>(response: AnswerEnvelope<T>): T {
+  if (response.success !== true || response.data === null || response.data === undefined)
+    throw new GeneralException(response.message);
+  return response.data as T;
+}
+
+/** `requireData` for an answer whose data must be one object (a record); anything else fails the same way. */
+export function requireObjectData(
+  response: Pick<ApiResponse<unknown>, 'success' | 'data' | 'message'>,
+): JsonObject {
+  const data = requireData(response);
+  if (!isJsonObject(data)) throw new GeneralException(response.message);
+  return data;
 }

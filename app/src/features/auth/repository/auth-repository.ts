@@ -4,9 +4,8 @@
  */
 import { FormatException, isJsonObject, type JsonObject } from '../../../core/models/json-fields';
 import type { ApiClient } from '../../../core/network/api-client';
-import type { ApiResponse } from '../../../core/network/api-response';
+import { requireObjectData } from '../../../core/network/api-response';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
-import { GeneralException } from '../../../core/network/api-exception';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { StorageService } from '../../../core/utils/storage-service';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
@@ -35,7 +34,7 @@ export class AuthRepository {
   }
 
   async login(request: LoginRequest): Promise<AuthResult> {
-    const data = this.dataOf(await this.api.post(ApiEndpoints.login, request.toJson()));
+    const data = requireObjectData(await this.api.post(ApiEndpoints.login, request.toJson()));
     const token = this.tokenOf(data);
     const user = this.userOf(data.user);
     const business =
@@ -50,7 +49,7 @@ export class AuthRepository {
 
   /** A business in the registration answer is ignored: a new account always sets up its own. */
   async register(request: RegisterRequest): Promise<AuthResult> {
-    const data = this.dataOf(await this.api.post(ApiEndpoints.register, request.toJson()));
+    const data = requireObjectData(await this.api.post(ApiEndpoints.register, request.toJson()));
     const token = this.tokenOf(data);
     const user = this.userOf(data.user);
     await this.storage.setToken(token);
@@ -60,7 +59,7 @@ export class AuthRepository {
 
   async setupBusiness(request: BusinessSetupRequest): Promise<BusinessModel> {
     const business = BusinessModel.fromJson(
-      this.dataOf(await this.api.post(ApiEndpoints.businessSetup, request.toJson())),
+      requireObjectData(await this.api.post(ApiEndpoints.businessSetup, request.toJson())),
       this.now,
     );
     await this.storage.setBusinessData(JSON.stringify(business.toJson()));
@@ -68,7 +67,7 @@ export class AuthRepository {
   }
 
   async getCurrentUser(): Promise<UserModel> {
-    return UserModel.fromJson(this.dataOf(await this.api.get(ApiEndpoints.me)), this.now);
+    return UserModel.fromJson(requireObjectData(await this.api.get(ApiEndpoints.me)), this.now);
   }
 
   /** None when the service refuses or has no business for the user; transport errors still throw. */
@@ -96,11 +95,6 @@ export class AuthRepository {
     } finally {
       await this.storage.clearAll();
     }
-  }
-
-  private dataOf(response: ApiResponse<unknown>): JsonObject {
-    if (!response.success || !isJsonObject(response.data)) throw new GeneralException(response.message);
-    return response.data;
   }
 
   private tokenOf(data: JsonObject): string {

@@ -7,6 +7,7 @@
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
+import { requireData } from '../../../core/network/api-response';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { SyncQueue } from '../../../core/database/sync-queue';
@@ -102,8 +103,7 @@ export class CustomersRepository {
     const serverId = serverIdOf(row);
     if (serverId === null) return CustomerModel.fromLocalRow(row);
     const response = await this.api.get<unknown>(ApiEndpoints.customerById(serverId));
-    if (!response.success || response.data === null) throw new GeneralException(response.message);
-    const data = response.data;
+    const data = requireData(response);
     if (!isJsonObject(data)) throw new TypeError('customer answer: "data" must be an object');
     const customer = isJsonObject(data.customer) ? data.customer : data;
     return CustomerModel.fromJson(customer).copyWith({ id });
@@ -128,9 +128,9 @@ export class CustomersRepository {
       });
     }
     const response = await this.api.post<unknown>(ApiEndpoints.customerUpdate, { id: serverId, ...fields });
-    if (!response.success || response.data === null) throw new GeneralException(response.message);
-    if (!isJsonObject(response.data)) throw new TypeError('customer answer: "data" must be an object');
-    const customer = CustomerModel.fromJson(response.data).copyWith({ id });
+    const data = requireData(response);
+    if (!isJsonObject(data)) throw new TypeError('customer answer: "data" must be an object');
+    const customer = CustomerModel.fromJson(data).copyWith({ id });
     // The local row follows the service, so a refresh of the list does not bring the old values back.
     await db.transaction((tx) => this.writeLocal(tx, id, customer.toJson() as unknown as JsonObject, true));
     return customer;

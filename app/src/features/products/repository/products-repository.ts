@@ -8,6 +8,7 @@ import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
 import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
+import { requireData } from '../../../core/network/api-response';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { ListenerSet } from '../../../core/utils/listener-set';
 import { CategoryModel } from '../models/category-model';
@@ -66,11 +67,6 @@ const INSERT_PRODUCT = `INSERT INTO products (server_id, barcode, name, category
 
 function fail(envelope: Envelope): never {
   throw new GeneralException(envelope.message);
-}
-
-function requireData<T>(envelope: Envelope<T>): T {
-  if (envelope.success !== true || envelope.data === null || envelope.data === undefined) fail(envelope);
-  return envelope.data as T;
 }
 
 function firstOf(json: JsonObject, ...keys: string[]): unknown {
@@ -344,7 +340,7 @@ export class ProductsRepository {
   }
 
   async getCategories(): Promise<CategoryModel[]> {
-    const data = requireData(await this.api.get(paths.categories));
+    const data: unknown = requireData(await this.api.get(paths.categories));
     if (!Array.isArray(data)) throw new TypeError('categories answer: expected a list');
     return data.map((c) => CategoryModel.fromJson(c));
   }

@@ -1,17 +1,10 @@
 /** Reports are computed by the service and read online only; nothing is stored on the till. */
 import { formatIsoDay } from '../../../core/format/formatters';
-import { isJsonObject } from '../../../core/models/json-fields';
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
-import { GeneralException } from '../../../core/network/api-exception';
-import type { ApiResponse } from '../../../core/network/api-response';
+import { requireObjectData } from '../../../core/network/api-response';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { RangeReport, ReportSummary } from '../models/report-summary';
-
-function objectOf(response: ApiResponse<unknown>): Record<string, unknown> {
-  if (!response.success || !isJsonObject(response.data)) throw new GeneralException(response.message);
-  return response.data;
-}
 
 export class ReportsRepository {
   constructor(
@@ -23,7 +16,7 @@ export class ReportsRepository {
   async getDailySummary({ date }: { date?: Date } = {}): Promise<ReportSummary> {
     const day = formatIsoDay(date ?? this.clock.now());
     const response = await this.api.get<unknown>(ApiEndpoints.dailyReport, { date: day });
-    return ReportSummary.fromJson(objectOf(response));
+    return ReportSummary.fromJson(requireObjectData(response));
   }
 
   /** The figures of the calendar days from `from` to `to`, both included. */
@@ -32,6 +25,6 @@ export class ReportsRepository {
       from: formatIsoDay(from),
       to: formatIsoDay(to),
     });
-    return RangeReport.fromJson(objectOf(response));
+    return RangeReport.fromJson(requireObjectData(response));
   }
 }

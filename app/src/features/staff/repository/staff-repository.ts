@@ -2,7 +2,7 @@
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
-import type { ApiResponse } from '../../../core/network/api-response';
+import { requireData, requireObjectData, type ApiResponse } from '../../../core/network/api-response';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
 import {
   readStaffPage,
@@ -18,17 +18,8 @@ const MAX_PAGES = 1000;
 
 export type StaffFields = Readonly<Record<string, string | null>>;
 
-function dataOf(response: ApiResponse<unknown>): unknown {
-  if (!response.success || response.data === null || response.data === undefined) {
-    throw new GeneralException(response.message);
-  }
-  return response.data;
-}
-
 function memberOf(response: ApiResponse<unknown>): StaffModel {
-  const data = dataOf(response);
-  if (!isJsonObject(data)) throw new GeneralException(response.message);
-  return StaffModel.fromJson(data);
+  return StaffModel.fromJson(requireObjectData(response));
 }
 
 export class StaffRepository {
@@ -40,7 +31,7 @@ export class StaffRepository {
     let pagination: PaginatedStaff['pagination'] = null;
     for (let page = 1; page <= MAX_PAGES; page++) {
       const response = await this.api.get<unknown>(ApiEndpoints.staff, { page, per_page: PER_PAGE });
-      const data = dataOf(response);
+      const data = requireData(response);
       if (!Array.isArray(data) && !isJsonObject(data)) throw new GeneralException(response.message);
       const result = readStaffPage(data);
       items.push(...result.items);
