@@ -17,6 +17,7 @@ import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../../core/models/json-fields';
+import { matchesSearch } from '../../../core/models/text-search';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { CustomerModel, type CreateCustomerRequest, type PaginatedCustomers } from '../models/customer-model';
 
@@ -39,7 +40,7 @@ export class CustomersRepository {
 
   /**
    * A page of the local customers in name order. A search keeps those whose name or phone contains
-   * the text in any case and any script, as the till's product search does: SQLite's LIKE folds
+   * the text in any case and any script (`matchesSearch`), as the till's product search does: SQLite's LIKE folds
    * only ASCII letters, so "ганбаатар" would not find "Ганбаатар". The search runs over the rows
    * in memory (a shop's customers, not a catalogue).
    */
@@ -47,15 +48,8 @@ export class CustomersRepository {
     const db = await this.databaseService.database;
     const order = 'ORDER BY name ASC, id ASC';
     if (search) {
-      const needle = search.toLowerCase();
       const matching = (await db.query(`SELECT * FROM customers WHERE is_deleted = 0 ${order}`)).filter(
-        (row) =>
-          String(row.name ?? '')
-            .toLowerCase()
-            .includes(needle) ||
-          String(row.phone ?? '')
-            .toLowerCase()
-            .includes(needle),
+        (row) => matchesSearch(search, String(row.name ?? ''), String(row.phone ?? '')),
       );
       const [limit, offset] = pageWindow(page);
       return {

@@ -1,11 +1,12 @@
 /**
  * The till's search over the whole local catalogue. The products state pages the catalogue 100 rows
- * at a time, so searching only its loaded pages would miss most products of a larger shop; and
- * SQLite's LIKE folds the case of ASCII letters only, so Cyrillic names could not be matched
- * case-insensitively in SQL. The active catalogue is therefore held once in memory (refreshed when
- * the local cache is replaced) and filtered on every keystroke.
+ * at a time, so searching only its loaded pages would miss most products of a larger shop; and SQL
+ * cannot fold Cyrillic (`searchKey`). The active catalogue is therefore held once in memory, its
+ * names and SKUs folded once (refreshed when the local cache is replaced), and filtered on every
+ * keystroke.
  */
 import { errorText } from '../../../core/network/api-exception';
+import { searchKey } from '../../../core/models/text-search';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../../products/models/product-model';
 
@@ -22,7 +23,7 @@ export interface PosSearchState {
 
 interface Catalogue {
   products: readonly ProductModel[];
-  /** Lower-cased name and sku per product, the two texts a search may match. */
+  /** The folded name and sku per product (`searchKey`), the two texts a search may match. */
   names: readonly string[];
   skus: readonly string[];
 }
@@ -56,7 +57,7 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
 
   /** Filters at once when the catalogue is held; the first search reads it first. */
   async setQuery(query: string, categoryId: number | null): Promise<void> {
-    const needle = query.toLowerCase();
+    const needle = searchKey(query);
     if (needle === '') {
       this.state = { query, categoryId, results: null, isLoading: false, error: null };
       return;
@@ -104,8 +105,8 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
       const loading = this.repository.getCatalogue().then((products) => {
         const catalogue = {
           products,
-          names: products.map((p) => p.name.toLowerCase()),
-          skus: products.map((p) => p.sku.toLowerCase()),
+          names: products.map((p) => searchKey(p.name)),
+          skus: products.map((p) => searchKey(p.sku)),
         };
         if (generation === this.generation) this.catalogue = catalogue;
         return catalogue;

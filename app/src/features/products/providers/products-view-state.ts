@@ -5,6 +5,7 @@
  * local catalogue instead (read again whenever it changes) and applies the same category and search
  * as the list. It is the products screen's own: the till keeps its own order and every product.
  */
+import { matchesSearch } from '../../../core/models/text-search';
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ProductModel } from '../models/product-model';
@@ -39,17 +40,13 @@ export function applyView(
   categoryId: number | null,
   search: string,
 ): ProductModel[] {
-  const needle = search.toLowerCase();
   // Switched-off products are found only where they can be switched back on.
   const active = option !== 'inactive';
   const shown = catalogue.filter(
     (p) =>
       p.isActive === active &&
       (categoryId === null || p.categoryId === categoryId) &&
-      (needle === '' ||
-        p.name.toLowerCase().includes(needle) ||
-        p.sku.toLowerCase().includes(needle) ||
-        (p.barcode ?? '').toLowerCase().includes(needle)),
+      matchesSearch(search, p.name, p.sku, p.barcode),
   );
   switch (option) {
     // At or below the threshold, out of stock included: those are the ones to order first.

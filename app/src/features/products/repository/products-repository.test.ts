@@ -106,24 +106,46 @@ describe('getProducts', () => {
   });
 
   it.each([
-    { search: '%', expected: ['Coca cola', 'Fanta', 'Сүү', 'Талх'] },
-    { search: '', expected: ['Coca cola', 'Fanta', 'Сүү', 'Талх'] },
+    // no wildcards: "%" and "_" are only themselves
+    { search: '%', expected: [] },
+    { search: 'Т_лх', expected: [] },
+    { search: '', expected: ['Coca cola', 'Fanta', 'Сүү 1л', 'Талх'] },
     { search: 'COLA', expected: ['Coca cola'] },
     { search: '4870', expected: ['Fanta'] },
     { search: 'demo-007', expected: ['Fanta'] },
     // The service ids are 1 to 4: a search for "2" must not find a product by its hidden id.
     { search: '2', expected: [] },
-    { search: 'сүү', expected: [] },
-    { search: 'Сүү', expected: ['Сүү'] },
+    // every script, in any case: SQL's LIKE found only the first of these
+    { search: 'Сүү', expected: ['Сүү 1л'] },
+    { search: 'сүү', expected: ['Сүү 1л'] },
+    { search: 'СҮҮ', expected: ['Сүү 1л'] },
+    { search: 'сүү 1Л', expected: ['Сүү 1л'] },
+    { search: 'fANTA', expected: ['Fanta'] },
     { search: 'ал', expected: ['Талх'] },
   ])('search "$search"', async ({ search, expected }) => {
     await refreshWith([
       serviceProduct(1, { name: 'Coca cola' }),
       serviceProduct(2, { name: 'Fanta', barcode: '48700001', sku: 'DEMO-007' }),
-      serviceProduct(3, { name: 'Сүү' }),
+      serviceProduct(3, { name: 'Сүү 1л' }),
       serviceProduct(4, { name: 'Талх' }),
     ]);
     expect((await repo.getProducts(1, null, search)).products.map((p) => p.name)).toEqual(expected);
+  });
+
+  it('pages the products a search finds, within the chosen category, with the count of the matches', async () => {
+    await refreshWith([
+      ...Array.from({ length: 120 }, (_, i) =>
+        serviceProduct(1000 + i, { name: `Сүү ${String(i).padStart(3, '0')}`, category_id: 7 }),
+      ),
+      serviceProduct(2000, { name: 'Сүү цай', category_id: 8 }),
+      serviceProduct(2001, { name: 'Талх', category_id: 7 }),
+    ]);
+    const page2 = await repo.getProducts(2, 7, 'СҮҮ');
+    expect(page2.products.map((p) => p.name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Сүү ${String(100 + i).padStart(3, '0')}`),
+    );
+    expect(page2.pagination).toEqual({ currentPage: 2, lastPage: 2 });
+    expect((await repo.getProducts(1, 8, 'сүү')).products.map((p) => p.name)).toEqual(['Сүү цай']);
   });
 
   it('filters by category and never lists or counts inactive or deleted products', async () => {

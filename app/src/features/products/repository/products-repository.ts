@@ -15,6 +15,7 @@ import { CategoryModel } from '../models/category-model';
 import type { JsonObject } from '../../../core/models/json-fields';
 import { pageInfo, pageWindow, type PageInfo } from '../../../core/models/paging';
 import { asObject } from '../../../core/models/record';
+import { matchesSearch } from '../../../core/models/text-search';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 
@@ -69,6 +70,8 @@ function fail(envelope: Envelope): never {
   throw new GeneralException(envelope.message);
 }
 
+const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
 function firstOf(json: JsonObject, ...keys: string[]): unknown {
   for (const key of keys) if (json[key] !== undefined && json[key] !== null) return json[key];
   return null;
@@ -104,23 +107,31 @@ export class ProductsRepository {
     const db = await this.db.database;
     let filter = ACTIVE;
     const args: SqlValue[] = [];
-    if (search !== null && search !== '') {
-      filter += ' AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ?)';
-      args.push(`%${search}%`, `%${search}%`, `%${search}%`);
-    }
     if (categoryId !== null) {
       filter += ' AND category_id = ?';
       args.push(categoryId);
     }
-    const [{ count }] = await db.query<{ count: number }>(
-      `SELECT COUNT(*) as count FROM products WHERE ${filter}`,
-      args,
-    );
-    const rows = await db.query(`SELECT * FROM products WHERE ${filter} ORDER BY name ASC LIMIT ? OFFSET ?`, [
-      ...args,
-      ...pageWindow(page),
-    ]);
-    const products = rows.map((row) => ProductModel.fromLocalRow(row));
+    let products: ProductModel[];
+    let count: number;
+    if (search !== null && search !== '') {
+      // In memory: SQLite's LIKE would not find "Сүү 1л" for "сүү" (it folds ASCII letters only).
+      const matching = (
+        await db.query(`SELECT * FROM products WHERE ${filter} ORDER BY name ASC`, args)
+      ).filter((row) => matchesSearch(search, textOf(row.name), textOf(row.barcode), textOf(row.sku)));
+      const [limit, offset] = pageWindow(page);
+      products = matching.slice(offset, offset + limit).map((row) => ProductModel.fromLocalRow(row));
+      count = matching.length;
+    } else {
+      [{ count }] = await db.query<{ count: number }>(
+        `SELECT COUNT(*) as count FROM products WHERE ${filter}`,
+        args,
+      );
+      const rows = await db.query(
+        `SELECT * FROM products WHERE ${filter} ORDER BY name ASC LIMIT ? OFFSET ?`,
+        [...args, ...pageWindow(page)],
+      );
+      products = rows.map((row) => ProductModel.fromLocalRow(row));
+    }
     const marker = await this.bookkeeping.getMetadata(PRODUCTS_SYNC_KEY, db);
     if (marker === null || this._isStale(marker)) this.refreshing ??= this.syncProductsFromServer();
     return {
