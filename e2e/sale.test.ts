@@ -11,10 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, ringUp, shoot, shots, until } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = 'owner@delguur.mn';
 const password = 'Tsagaan-Sar-2026';
 
@@ -41,46 +39,6 @@ function serviceSales(): {
   } finally {
     db.close();
   }
-}
-
-async function until<T>(
-  what: string,
-  probe: () => T | Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 30_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function shoot(name: string, whole?: string) {
-  for (const [label, size] of [
-    ['phone', phone],
-    ['desktop', desktop],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `${name}-${label}.png`), fullPage: true });
-    // the screen scrolls inside the shell: the element's own picture shows all of it
-    if (whole) await page.getByTestId(whole).screenshot({ path: join(shots, `${name}-${label}-whole.png`) });
-  }
-  await page.setViewportSize(desktop);
-}
-
-async function ringUp(products: Record<string, number>) {
-  await page.waitForURL((u) => u.pathname === '/pos');
-  for (const [name, times] of Object.entries(products)) {
-    const tile = page.getByTestId('product-tile').filter({ hasText: name });
-    await tile.first().waitFor();
-    for (let i = 0; i < times; i++) await tile.first().click();
-  }
-  await page.getByRole('button', { name: /^Төлөх / }).click();
-  await page.waitForURL((u) => u.pathname === '/checkout');
 }
 
 async function completeSale(): Promise<number> {
@@ -155,7 +113,7 @@ describe('a sale online', () => {
 
   it('rings up 1000 × 2 and 250 × 1 with the customer and a note, and records it', async () => {
     await page.goto(`${service.url}/pos`);
-    await ringUp({ 'Кола 0.5л': 2, Талх: 1 });
+    await ringUp(page, { 'Кола 0.5л': 2, Талх: 1 });
     // tax rate 10: VAT on the subtotal after the discount (none here)
     await page.getByText('НӨАТ (10.0%)').waitFor();
     await expect(
@@ -164,7 +122,7 @@ describe('a sale online', () => {
     await page.getByLabel('Харилцагч сонгох').click();
     await page.getByRole('option', { name: 'Болд' }).click();
     // Crossing the phone/desktop width rebuilds the screen, so the screenshots come before the note.
-    await shoot('checkout', 'checkout');
+    await shoot(page, 'checkout', { whole: 'checkout' });
     await page.getByLabel('Тэмдэглэл').fill('Хүргэлттэй, 2 давхар');
     await page.getByText('Карт', { exact: true }).click();
     const id = await completeSale();
@@ -185,7 +143,7 @@ describe('a sale online', () => {
     ]) {
       expect(text).toContain(expected);
     }
-    await shoot('receipt', 'receipt');
+    await shoot(page, 'receipt', { whole: 'receipt' });
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Хуваалцах' }).click();
@@ -212,7 +170,7 @@ describe('a sale online', () => {
     await page.reload();
     await page.getByText('#ORV-1-000001').waitFor();
     await expect(page.getByTestId('upload-pending').count()).resolves.toBe(0);
-    await shoot('history');
+    await shoot(page, 'history');
   });
 
   it("narrows the history to today's receipts from the filter sheet and back", async () => {
@@ -257,7 +215,7 @@ describe('sales offline', () => {
     await context.setOffline(true);
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await ringUp({ Талх: i + 1 });
+      await ringUp(page, { Талх: i + 1 });
       ids.push(await completeSale());
       await page.getByRole('button', { name: 'Шинэ борлуулалт' }).click();
     }

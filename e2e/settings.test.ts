@@ -11,10 +11,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
 import { repoRoot, startService, type RunningService } from './lib/service';
+import { desktop, shoot, shots } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const password = 'Tsagaan-Sar-2026';
 
 let service: RunningService;
@@ -99,18 +97,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByLabel('Нууц үг', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Нэвтрэх' }).click();
   await page.waitForURL((u) => u.pathname === '/pos');
-}
-
-async function shoot(page: Page, name: string) {
-  for (const [label, size] of [
-    ['phone', phone],
-    ['desktop', desktop],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `${name}-${label}.png`), fullPage: true });
-  }
-  await page.setViewportSize(desktop);
 }
 
 const luminance = (page: Page) =>

@@ -12,10 +12,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, ringUp, shoot, shots, until } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const owner = { email: 'owner@nomin.mn', password: 'Nomin-Delguur-2026' };
 // a last part longer than four letters: refused by the old e-mail pattern
 const cashier = { name: 'Сараа', email: 'saraa@nomin.online', password: 'Saraa-Kass-77' };
@@ -38,16 +36,6 @@ function serviceSales(): { user_id: number | null; payment_method: string; total
   }
 }
 
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 /** A browser profile of its own (a till of its own), signed in as `who`, at the till. */
 async function signIn(who: { email: string; password: string }): Promise<Page> {
   const profile = mkdtempSync(join(tmpdir(), 'pos-staff-'));
@@ -65,28 +53,10 @@ async function signIn(who: { email: string; password: string }): Promise<Page> {
 
 async function sell(page: Page, products: Record<string, number>, method: 'Бэлэн мөнгө' | 'Карт') {
   await page.goto(`${service.url}/pos`);
-  for (const [name, times] of Object.entries(products)) {
-    const tile = page.getByTestId('product-tile').filter({ hasText: name });
-    await tile.first().waitFor({ timeout: 20_000 });
-    for (let i = 0; i < times; i++) await tile.first().click();
-  }
-  await page.getByRole('button', { name: /^Төлөх / }).click();
-  await page.waitForURL((u) => u.pathname === '/checkout');
+  await ringUp(page, products, 20_000);
   await page.getByText(method, { exact: true }).click();
   await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
   await page.getByText('Борлуулалт амжилттай!').waitFor();
-}
-
-async function shoot(page: Page, name: string) {
-  for (const [label, size] of [
-    ['phone', phone],
-    ['desktop', desktop],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `${name}-${label}.png`), fullPage: true });
-  }
-  await page.setViewportSize(desktop);
 }
 
 beforeAll(async () => {

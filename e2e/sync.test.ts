@@ -13,10 +13,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, phone, shoot as shootPictures, shots, until } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = 'sync@delguur.mn';
 const password = 'Tsagaan-Sar-2026';
 const refusal = 'items.0.product_id: Product not found';
@@ -79,15 +77,20 @@ function serviceSaleIds(): number[] {
   }
 }
 
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 30_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
+/** The window and the sync sheet over it, at phone and desktop size. */
+const shoot = (name: string) =>
+  shootPictures(page, `sync-${name}`, {
+    fullPage: false,
+    settleMs: 300,
+    then: async (label) => {
+      await page.getByTestId('sync-indicator').click();
+      await page.getByTestId('sync-sheet').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `sync-${name}-sheet-${label}.png`) });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sync-sheet').waitFor({ state: 'detached' });
+    },
+  });
 
 const indicator = () => page.getByTestId('sync-indicator-label');
 const indicatorSays = (text: string) =>
@@ -112,24 +115,6 @@ async function sell(): Promise<number> {
 }
 
 /** The indicator and the open sheet, at phone and at desktop width. */
-async function shoot(name: string) {
-  for (const [label, size] of [
-    ['phone', phone],
-    ['desktop', desktop],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `sync-${name}-${label}.png`) });
-    await page.getByTestId('sync-indicator').click();
-    await page.getByTestId('sync-sheet').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `sync-${name}-sheet-${label}.png`) });
-    await page.keyboard.press('Escape');
-    await page.getByTestId('sync-sheet').waitFor({ state: 'detached' });
-  }
-  await page.setViewportSize(desktop);
-}
-
 beforeAll(async () => {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
