@@ -21,6 +21,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from './testing/scripted-server';
+import { until } from '../../../test/wait';
 
 let server: ScriptedServer;
 let reply: ScriptedReply;
@@ -36,10 +37,6 @@ function client(options: { timeoutMs?: number; deviceId?: string | null; origin?
     deviceId: options.deviceId === undefined ? undefined : async () => options.deviceId ?? null,
     session: storage,
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

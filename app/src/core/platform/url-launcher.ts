@@ -12,14 +12,6 @@ export class BrowserUrlLauncher implements UrlLauncher {
   }
 }
 
-export class RecordingUrlLauncher implements UrlLauncher {
-  readonly launched: string[] = [];
-
-  async launch(url: string): Promise<void> {
-    this.launched.push(url);
-  }
-}
-
 /** "tel:" with the stored number as its path, encoded so that spaces or "#" cannot change the address. */
 export function telUrl(phone: string): string {
   return `tel:${encodeURIComponent(phone).replace(/%2B/g, '+')}`;

@@ -8,6 +8,7 @@ import {
 } from '../network/testing/sync-fixture';
 import type { ScriptedReply } from '../network/testing/scripted-server';
 import { SyncStatusNotifier, type SyncStatus } from './sync-status';
+import { flush } from '../../../test/wait';
 
 let f: SyncFixture;
 let status: SyncStatusNotifier;
@@ -16,9 +17,8 @@ afterEach(async () => {
   await f?.close();
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 10));
 async function settled(): Promise<SyncStatus> {
-  for (let i = 0; i < 5; i++) await flush();
+  for (let i = 0; i < 5; i++) await flush(10);
   await status.refresh();
   return status.state;
 }

@@ -8,6 +8,7 @@ import {
 import { FakeClock } from '../platform/clock';
 import { FakeNetworkReachability } from '../platform/network-reachability';
 import { ConnectivityService } from './connectivity-service';
+import { flush, until } from '../../../test/wait';
 
 let server: ScriptedServer;
 let reply: ScriptedReply;
@@ -28,10 +29,6 @@ const service = (options: { origin?: string; clock?: FakeClock } = {}) =>
     baseUrl: `${options.origin ?? server.origin}/api`,
     clock: options.clock,
   });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 
 describe('ConnectivityService probe', () => {
   it.each([
@@ -74,7 +71,7 @@ describe('ConnectivityService probe', () => {
       .then((a) => (answer = a));
     await until(() => server.requests.length === 1);
     clock.advance(4_999);
-    await new Promise((r) => setTimeout(r, 20));
+    await flush(20);
     expect(answer).toBeUndefined();
     clock.advance(1);
     await probe;
@@ -100,7 +97,7 @@ describe('ConnectivityService events', () => {
     expect(events).toEqual([false, false, false, true]);
     subscription.cancel();
     network.set('wifi');
-    await new Promise((r) => setTimeout(r, 30));
+    await flush(30);
     expect(events).toHaveLength(4);
     expect(network.listenerCount).toBe(0);
   });

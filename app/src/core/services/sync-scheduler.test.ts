@@ -9,14 +9,11 @@ import {
   type SyncFixture,
 } from '../network/testing/sync-fixture';
 import { SyncService } from './sync-service';
+import { flush, until } from '../../../test/wait';
 
 let f: SyncFixture;
 afterEach(() => f?.close());
 
-const flush = () => new Promise((r) => setTimeout(r, 10));
-async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 300 && !(await condition()); i++) await flush();
-}
 const empty = async () => (await queueRows(f.db)).length === 0;
 const probes = () => f.server.requests.filter((r) => r.path === '/api/health').length;
 const uploads = () => f.calls().filter((r) => r.method === 'POST');
@@ -39,9 +36,9 @@ describe('SyncScheduler: when runs start', () => {
     await until(() => probes() === 1);
     const seen: number[] = [];
     for (const seconds of [15, 30, 60, 120, 240, 300, 300]) {
-      await flush();
+      await flush(10);
       f.clock.advance(seconds * 1000 - 1);
-      await flush();
+      await flush(10);
       const before = probes();
       f.clock.advance(1);
       await until(() => probes() > before);
@@ -50,15 +47,15 @@ describe('SyncScheduler: when runs start', () => {
     expect(seen).toEqual([1, 1, 1, 1, 1, 1, 1]);
     expect(uploads()).toEqual([]);
     f.health.up = true;
-    await flush();
+    await flush(10);
     f.clock.advance(300_000);
     await until(empty);
     expect(uploads()).toHaveLength(1);
     // nothing waits any more: no probe timer is left behind
-    await flush();
+    await flush(10);
     const after = probes();
     f.clock.advance(3_600_000);
-    await flush();
+    await flush(10);
     expect(probes()).toBe(after);
   });
 
@@ -67,9 +64,9 @@ describe('SyncScheduler: when runs start', () => {
     f.health.up = false;
     f.engine.startMonitoring();
     await f.engine.triggerSync();
-    await flush();
+    await flush(10);
     f.clock.advance(600_000);
-    await flush();
+    await flush(10);
     expect(probes()).toBe(1);
   });
 
@@ -87,14 +84,14 @@ describe('SyncScheduler: when runs start', () => {
     f.engine.startMonitoring();
     await until(async () => (await queueRows(f.db)).every((r) => r.retry_count === 1));
     failing = false;
-    await flush();
+    await flush(10);
     // Wake exactly when the first retry falls due.
     const first = Math.min(
       ...(await f.store.queue.all()).map((e) => e.nextRetryAt!.getTime() - f.clock.now().getTime()),
     );
     f.clock.advance(first);
     for (let i = 0; i < 20 && !(await empty()); i++) {
-      await flush();
+      await flush(10);
       f.clock.advance(0);
     }
     expect(await queueRows(f.db)).toEqual([]);
@@ -130,10 +127,10 @@ describe('SyncScheduler: when runs start', () => {
       hasSession: () => false,
     });
     signedOut.startMonitoring();
-    await flush();
+    await flush(10);
     expect((await signedOut.triggerSync()).message).toBe('No internet connection');
     f.clock.advance(600_000);
-    await flush();
+    await flush(10);
     expect(f.server.requests).toEqual([]);
     expect(await f.store.listing.lastRun()).toBeNull();
     signedOut.stopMonitoring();
@@ -149,7 +146,7 @@ describe('SyncScheduler: when runs start', () => {
     await addSale(f.db, f.clock);
     f.engine.startMonitoring();
     await until(async () => (await queueRows(f.db)).some((r) => r.last_error !== null));
-    await flush();
+    await flush(10);
     expect(uploads()).toHaveLength(1);
     expect((await queueRows(f.db)).map((r) => [r.status, r.retry_count, r.next_retry_at])).toEqual(
       Array(3).fill(['pending', 0, null]),

@@ -11,14 +11,11 @@ import {
   syncFixture,
   type SyncFixture,
 } from '../network/testing/sync-fixture';
+import { flush, until } from '../../../test/wait';
 
 let f: SyncFixture;
 afterEach(() => f?.close());
 
-const flush = () => new Promise((r) => setTimeout(r, 10));
-async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 500 && !(await condition()); i++) await flush();
-}
 const logs = () =>
   f.db.query(
     'SELECT log_type, record_count, success_count, fail_count, error_message FROM sync_logs ORDER BY id',
@@ -451,7 +448,7 @@ describe('SyncService monitoring', () => {
     await until(async () => (await logs()).length === 3);
     expect(await queueRows(f.db)).toMatchObject([{ table_name: 'customers', retry_count: 1 }]);
     expect((await logs()).map((l) => l.record_count)).toEqual([50, 50, 21]);
-    await flush();
+    await flush(10);
     f.clock.advance(60_000);
     await until(async () => (await queueRows(f.db)).length === 0);
     expect(await queueRows(f.db)).toEqual([]);
@@ -468,8 +465,8 @@ describe('SyncService monitoring', () => {
     f.engine.stopMonitoring();
     await addSale(f.db, f.clock);
     f.network.set('ethernet');
-    await flush();
-    await flush();
+    await flush(10);
+    await flush(10);
     expect(f.calls()).toHaveLength(1);
     expect(f.network.listenerCount).toBe(0);
     expect(f.clock.pendingTimers).toBe(0);
@@ -488,8 +485,8 @@ describe('SyncService monitoring', () => {
       await f.store.bookkeeping.setMetadata('last_cleanup', last);
     }
     f.engine.startMonitoring();
-    await flush();
-    await flush();
+    await flush(10);
+    await flush(10);
     expect(await f.db.query('SELECT COUNT(*) AS n FROM sync_logs')).toEqual([{ n: runs ? 0 : 1 }]);
     if (runs)
       expect(await f.store.bookkeeping.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
@@ -498,9 +495,9 @@ describe('SyncService monitoring', () => {
   it('cleans up every 24 hours', async () => {
     f = await syncFixture(fakeService().script);
     f.engine.startMonitoring();
-    await flush();
+    await flush(10);
     f.clock.advance(24 * 3_600_000);
-    await flush();
+    await flush(10);
     expect(await f.store.bookkeeping.getMetadata('last_cleanup')).toBe(toLocalTimestamp(f.clock.now()));
   });
 });

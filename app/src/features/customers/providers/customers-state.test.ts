@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CreateCustomerRequest, CustomerModel, type PaginatedCustomers } from '../models/customer-model';
 import { CustomersNotifier, type CustomersSource } from './customers-state';
+import { flush } from '../../../../test/wait';
 
 const customer = (id: number, name = `C${id}`) =>
   new CustomerModel({
@@ -40,13 +41,11 @@ class FakeCustomers implements CustomersSource {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('CustomersNotifier', () => {
   it('pages on, searches from page 1 and puts a new customer at its place in name order', async () => {
     const source = new FakeCustomers(Array.from({ length: 150 }, (_, i) => customer(i + 1)));
     const notifier = new CustomersNotifier(source);
-    await settle();
+    await flush();
     await notifier.loadMore();
     expect(notifier.state).toMatchObject({ hasMore: false, currentPage: 2 });
     expect(notifier.state.customers).toHaveLength(150);
@@ -77,7 +76,7 @@ describe('CustomersNotifier', () => {
       customer(i + 1, `K${String(i + 1).padStart(3, '0')}`),
     );
     const notifier = new CustomersNotifier(new FakeCustomers(sorted));
-    await settle();
+    await flush();
     expect(notifier.state.hasMore).toBe(true);
     await notifier.addCustomer(new CreateCustomerRequest({ name: 'K0505' }));
     await notifier.addCustomer(new CreateCustomerRequest({ name: 'Z' }));
@@ -91,7 +90,7 @@ describe('CustomersNotifier', () => {
 
   it('replaces an updated customer, removes a deleted one, and leaves the list alone for unknown ids', async () => {
     const notifier = new CustomersNotifier(new FakeCustomers([customer(1), customer(2)]));
-    await settle();
+    await flush();
     await notifier.updateCustomer(2, { name: 'Two' });
     await notifier.updateCustomer(7, { name: 'Seven' });
     expect(notifier.state.customers.map((c) => c.name)).toEqual(['C1', 'Two']);
@@ -102,7 +101,7 @@ describe('CustomersNotifier', () => {
   it('stores the error text of a failed change and passes the failure on', async () => {
     const source = new FakeCustomers([customer(1)]);
     const notifier = new CustomersNotifier(source);
-    await settle();
+    await flush();
     source.failWith = new Error('No internet connection.');
     await expect(notifier.deleteCustomer(1)).rejects.toThrow('No internet connection.');
     expect(notifier.state.error).toBe('Error: No internet connection.');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../products/models/product-model';
 import { PosSearchNotifier } from './pos-search-state';
+import { flush } from '../../../../test/wait';
 
 const product = (
   id: number,
@@ -70,7 +71,7 @@ describe('POS search', () => {
     await notifier.setQuery('ab', null);
     expect(reads()).toBe(1);
     refresh();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(reads()).toBe(2);
     expect(names(notifier)).toEqual(['ABC cola', 'Pepsi']);
   });

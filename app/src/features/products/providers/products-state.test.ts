@@ -8,6 +8,7 @@ import type {
   ProductsRepository,
 } from '../repository/products-repository';
 import { ProductsNotifier, ProductsState } from './products-state';
+import { flush } from '../../../../test/wait';
 
 const p = (id: number, price = 10) => ProductModel.fromJson({ id, name: `P${id}`, price });
 
@@ -46,8 +47,6 @@ class FakeRepository {
   deleteProduct = async () => undefined;
   adjustStock = async (r: StockAdjustmentRequest) => p(r.productId, 77);
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const repo = new FakeRepository();

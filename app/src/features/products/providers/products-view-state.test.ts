@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../models/product-model';
 import type { CatalogueChange } from '../repository/products-repository';
 import { ProductsViewNotifier, applyView } from './products-view-state';
+import { flush } from '../../../../test/wait';
 
 const p = (id: number, name: string, price: number, stock: number, extra: Record<string, unknown> = {}) =>
   ProductModel.fromJson({ id, name, price, stock, low_stock_threshold: 5, ...extra });
@@ -56,7 +57,7 @@ describe('ProductsViewNotifier', () => {
     await notifier.choose('byName');
     expect(notifier.state.catalogue).toHaveLength(8);
     tell('edit');
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(notifier.state.catalogue).toHaveLength(2);
     await notifier.choose(null);
     expect(notifier.state.option).toBeNull();

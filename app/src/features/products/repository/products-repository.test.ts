@@ -6,6 +6,7 @@ import { testDatabase } from '../../../core/database/test-database';
 import { FakeClock } from '../../../core/platform/clock';
 import { AdjustmentType, StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { ProductsRepository, type Envelope, type ProductsApi } from './products-repository';
+import { flush } from '../../../../test/wait';
 
 const HOUR = 3_600_000;
 
@@ -85,7 +86,7 @@ describe('getProducts', () => {
     expect(first.products).toEqual([]);
     expect(first.pagination).toEqual({ currentPage: 1, lastPage: 0 });
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    await flush(20);
     const second = await repo.getProducts(1);
     expect(second.products.map((p) => p.name)).toEqual(['Product 001']);
     expect(api.calls.filter((c) => c.path === '/products/list.php')).toHaveLength(1);
@@ -384,7 +385,7 @@ describe('changes made on the service', () => {
     api.answer('/products/update.php', ok({ ...serviceProduct(1), name: null, sku: 'X' }));
     api.answer('/products/list.php', ok([serviceProduct(1, { name: 'Сүү', sku: 'MILK-9' })]));
     await repo.updateProduct(1, { sku: 'X' });
-    await new Promise((r) => setTimeout(r, 20));
+    await flush(20);
     expect((await local()).map((r) => r.sku)).toEqual(['MILK-9']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CreateSaleRequest } from './create-sale-request';
 import { SaleModel, SaleItemModel } from './sale-model';
-import { parseIsoDateTime, RecordFormatError } from './sale-fields';
+import { RecordFormatError } from '../../../core/models/record';
 
 const now = new Date(2026, 0, 15, 10, 0, 0);
 
@@ -61,19 +61,19 @@ describe('SaleModel.fromJson', () => {
   });
 });
 
-describe('parseIsoDateTime', () => {
+describe("a sale's date and time", () => {
   it.each([
     ['2024-03-05T09:07:04Z', new Date(Date.UTC(2024, 2, 5, 9, 7, 4))],
     ['2024-03-05T09:07:04+08:00', new Date(Date.UTC(2024, 2, 5, 1, 7, 4))],
     ['2024-03-05', new Date(2024, 2, 5)],
-  ])('%s', (text, expected) => expect(parseIsoDateTime(text)).toEqual(expected));
+  ])('%s', (text, expected) => expect(SaleModel.fromJson({ created_at: text }).createdAt).toEqual(expected));
 });
 
 describe('a sale date that names no real moment', () => {
   it.each(['2026-02-31T10:00:00Z', '2026-13-01', '2026-01-15T23:60:00'])(
     '%s is refused, not rolled over',
     (text) => {
-      expect(() => parseIsoDateTime(text)).toThrow(RecordFormatError);
+      expect(() => SaleModel.fromJson({ created_at: text })).toThrow(RecordFormatError);
       expect(() => SaleModel.fromJson({ created_at: text })).toThrow(/not an ISO 8601 date-time/);
     },
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CreateSaleRequest } from '../models/create-sale-request';
 import { SaleModel, type PaginatedSales } from '../models/sale-model';
 import { SalesNotifier, type SalesSource } from './sales-state';
+import { flush } from '../../../../test/wait';
 
 const sale = (id: number) =>
   new SaleModel({
@@ -45,7 +46,7 @@ class FakeSales implements SalesSource {
 
   async release() {
     for (const resolve of this.waiting.splice(0)) resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
   }
 }
 
@@ -127,7 +128,7 @@ describe('SalesNotifier upload marks', () => {
     });
     const withMarks = Object.assign(source, { unsentOf: async () => unsent });
     const notifier = new SalesNotifier(withMarks);
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     unsent = new Set([2]);
     await notifier.refreshUploadMarks();
     expect(notifier.state.sales.map((s) => [s.id, s.uploadPending])).toEqual([
