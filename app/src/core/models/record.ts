@@ -237,7 +237,7 @@ function converted<T>(
 }
 
 /** A date-time field that reads as now when absent. */
-interface DateField<T> extends Field<T | undefined> {
+export interface DateField<T> extends Field<T | undefined> {
   orNow(): Field<T>;
 }
 
