@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildReceiptFont } from '../../../build/receipt-fonts';
@@ -38,8 +39,37 @@ function sale(fields: Partial<ReceiptView> = {}): ReceiptView {
   };
 }
 
+const LOGO = 'http://shop.test/uploads/logos/logo.png';
+/** A small opaque PNG (8 × 4, blue), written out chunk by chunk. */
+function png(): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(4, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.concat(
+    Array.from({ length: 4 }, () => Buffer.from([0, ...Array(8).fill([29, 78, 216]).flat()])),
+  );
+  return Uint8Array.from(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+const PNG = png();
+
 function service() {
-  const assets = new MemoryAssetLoader(fonts);
+  const assets = new MemoryAssetLoader({ ...fonts, [LOGO]: PNG });
   const sharer = new RecordingFileSharer();
   const printer = new RecordingDocumentPrinter();
   return { assets, sharer, printer, pdf: new ReceiptPdfService(assets, sharer, printer) };
@@ -60,6 +90,11 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
       'Орванта дэлгүүр',
       'Улаанбаатар, 3-р хороо',
       '99112233',
+      {
+        footer: 'Худалдан авалт хийсэнд баярлалаа!',
+        link: 'https://shop.mn/r/q7Vb2kP0xYz1aB3cD4eF5g',
+        logoUrl: LOGO,
+      },
     );
     const info = poppler('pdfinfo', bytes, 'full');
     expect(info).toMatch(/Pages:\s+1\n/);
@@ -90,14 +125,30 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
       'Урамшуулал: 3',
       'НӨАТ: 4',
       'Төлөх дүн: 39',
-      'QR:',
       'Баримт QR:',
+      'Худалдан авалт хийсэнд баярлалаа!',
       'Бараа хүргэгч: __________________',
       'Худалдан авагч: __________________',
       'Хүргэлттэй',
     ]) {
       expect(text).toContain(expected);
     }
+  });
+
+  it('draws the logo and spans the page with the lines table', async () => {
+    const bytes = await service().pdf.generateReceipt(sale(), 'Shop', '', '', { logoUrl: LOGO });
+    expect(poppler('pdfimages', bytes, 'logo', '-list').split('\n').slice(2).filter(Boolean)).toHaveLength(1);
+    // the last column ends at the right margin (595.28 - 40): the table is the text width wide
+    const words = poppler('pdftotext', bytes, 'bbox', '-bbox', '-enc', 'UTF-8');
+    const right = Math.max(
+      ...[...words.matchAll(/xMax="([\d.]+)"[^>]*>(үнэ|25|12)</g)].map((m) => Number(m[1])),
+    );
+    expect(right).toBeGreaterThan(595.28 - 40 - 12);
+    // a logo that cannot be read leaves the receipt without one instead of failing it
+    const missing = await service().pdf.generateReceipt(sale(), 'Shop', '', '', { logoUrl: 'nowhere.png' });
+    expect(
+      poppler('pdfimages', missing, 'nologo', '-list').split('\n').slice(2).filter(Boolean),
+    ).toHaveLength(0);
   });
 
   it.each([
@@ -107,6 +158,8 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
       ['Харилцагч', 'Урамшуулал', 'НӨАТ', 'Хүргэлттэй'],
     ],
     ['no cashier', sale({ cashierName: undefined }), ['Борлуулалтын нар.']],
+    // links off (or a sale from before them): no QR and no empty box in its place
+    ['no link', sale(), ['QR']],
   ])('leaves blocks out: %s', async (_name, s, absent) => {
     const text = poppler('pdftotext', await service().pdf.generateReceipt(s), 'partial', '-enc', 'UTF-8');
     for (const a of absent) expect(text).not.toContain(a);

@@ -60,6 +60,28 @@ export interface ReceiptLineView {
   subtotal: number;
 }
 
+/** What the shop adds to every receipt besides its name, address and phone. */
+export interface ReceiptExtras {
+  /** the shop's closing words, printed at the foot */
+  footer?: string | null;
+  /** the receipt's public address, printed as a QR */
+  link?: string | null;
+  /** where the shop's logo loads from; a logo that cannot be read leaves the receipt without one */
+  logoUrl?: string | null;
+}
+
+/** The logo as the PDF writer draws it: PNG or JPEG bytes as a data address, else none. */
+function logoImage(bytes: Uint8Array | null): string | null {
+  if (!bytes || bytes.length < 4) return null;
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  if (!png && !jpeg) return null;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/${png ? 'png' : 'jpeg'};base64,${btoa(binary)}`;
+}
+
 export function receiptFileName(sale: ReceiptView): string {
   return `Receipt_${sale.receiptNumber}.pdf`;
 }
@@ -92,15 +114,17 @@ function edges(left: Content, right: Content, marginTop: number): Content {
   };
 }
 
-function qrPlaceholder(label: string): Content {
+function receiptQr(link: string): Content {
   return {
-    stack: [
-      regular(label),
+    columns: [
+      { width: 'auto', qr: link, fit: 96, eccLevel: 'M' } as Content,
       {
-        canvas: [{ type: 'rect', x: 0, y: 0, w: 90, h: 90, lineWidth: 1, lineColor: '#000000' }],
-        margin: [0, 4, 0, 0],
+        width: '*',
+        stack: [bold('Баримт QR:', 12), regular('Утсаараа уншуулж баримтаа хадгална уу', 12)],
+        margin: [10, 20, 0, 0],
       },
     ],
+    margin: [0, 25, 0, 0],
   };
 }
 
@@ -110,8 +134,10 @@ export function buildReceiptDocument(
   businessName?: string | null,
   businessAddress?: string | null,
   businessPhone?: string | null,
+  extras: { footer?: string | null; link?: string | null; logo?: string | null } = {},
 ): TDocumentDefinitions {
   const business: Content[] = [];
+  if (extras.logo) business.push({ image: extras.logo, fit: [120, 60], margin: [0, 0, 0, 6] });
   if (businessName != null) business.push(bold(line(businessName)));
   // As on the screen: a field the business editor cleared ("") is no line.
   if (businessAddress) business.push(regular(line(businessAddress)));
@@ -159,7 +185,8 @@ export function buildReceiptDocument(
   content.push({
     // A sale too long for one page continues on the next with the header row repeated, rather
     // than losing lines off the bottom of the page.
-    table: { headerRows: 1, body: [header, ...rows] },
+    // the name takes what the numbers leave, so the table spans the page's text width
+    table: { headerRows: 1, widths: ['auto', '*', 'auto', 'auto', 'auto'], body: [header, ...rows] },
     layout: {
       paddingLeft: () => 6,
       paddingRight: () => 6,
@@ -184,7 +211,7 @@ export function buildReceiptDocument(
   } as Content);
   content.push({ stack: totals, margin: [0, 20, 0, 0] });
 
-  content.push(edges(qrPlaceholder('QR:'), qrPlaceholder('Баримт QR:'), 25));
+  if (extras.link) content.push(receiptQr(extras.link));
   content.push(
     edges(regular('Бараа хүргэгч: __________________'), regular('Худалдан авагч: __________________'), 40),
   );
@@ -206,6 +233,14 @@ export function buildReceiptDocument(
       },
       margin: [0, 20, 0, 0],
     });
+  }
+
+  if (extras.footer != null && extras.footer.trim() !== '') {
+    content.push({
+      ...(regular(extras.footer, 12) as object),
+      alignment: 'center',
+      margin: [0, 24, 0, 0],
+    } as Content);
   }
 
   return {
@@ -230,18 +265,25 @@ export class ReceiptPdfService {
     businessName?: string | null,
     businessAddress?: string | null,
     businessPhone?: string | null,
+    extras: ReceiptExtras = {},
   ): Promise<Uint8Array> {
-    const [regularFont, boldFont, pdfMake] = await Promise.all([
+    const [regularFont, boldFont, pdfMake, logo] = await Promise.all([
       this.assets.load(receiptFontAssets.regular),
       this.assets.load(receiptFontAssets.bold),
       loadPdfMake(),
+      // offline the logo may not be there: the receipt is printed without it rather than not at all
+      extras.logoUrl ? this.assets.load(extras.logoUrl).catch(() => null) : Promise.resolve(null),
     ]);
     pdfMake.sharedVirtualfs.writeFileSync(REGULAR_FILE, regularFont);
     pdfMake.sharedVirtualfs.writeFileSync(BOLD_FILE, boldFont);
     pdfMake.setFonts({
       [FONT]: { normal: REGULAR_FILE, bold: BOLD_FILE, italics: REGULAR_FILE, bolditalics: BOLD_FILE },
     });
-    const doc = buildReceiptDocument(sale, businessName, businessAddress, businessPhone);
+    const doc = buildReceiptDocument(sale, businessName, businessAddress, businessPhone, {
+      footer: extras.footer,
+      link: extras.link,
+      logo: logoImage(logo),
+    });
     const buffer = await pdfMake.createPdf(doc).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
@@ -251,8 +293,9 @@ export class ReceiptPdfService {
     name?: string | null,
     address?: string | null,
     phone?: string | null,
+    extras: ReceiptExtras = {},
   ): Promise<void> {
-    const bytes = await this.generateReceipt(sale, name, address, phone);
+    const bytes = await this.generateReceipt(sale, name, address, phone, extras);
     await this.sharer.shareFile({ bytes, name: receiptFileName(sale), type: 'application/pdf' });
   }
 
@@ -262,8 +305,9 @@ export class ReceiptPdfService {
     name?: string | null,
     address?: string | null,
     phone?: string | null,
+    extras: ReceiptExtras = {},
   ): Promise<void> {
-    const bytes = await this.generateReceipt(sale, name, address, phone);
+    const bytes = await this.generateReceipt(sale, name, address, phone, extras);
     await this.printer.printPdf(bytes, `Receipt ${sale.receiptNumber}`);
   }
 }

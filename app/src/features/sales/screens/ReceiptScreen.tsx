@@ -31,9 +31,15 @@ export function ReceiptScreen({ id }: { id: number }) {
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
 
+  const logoUrl = imageAddress(apiBaseUrl(), business?.logo);
+  const link =
+    sale.state === 'hasData'
+      ? receiptLinkAddress(apiBaseUrl(), sale.data.receiptToken, business?.receiptLinks ?? false)
+      : null;
   const run = async (action: 'print' | 'share') => {
     if (sale.state !== 'hasData') return;
-    const args = [sale.data, business?.name, business?.address, business?.phone] as const;
+    const extras = { footer: business?.receiptFooter, link, logoUrl };
+    const args = [sale.data, business?.name, business?.address, business?.phone, extras] as const;
     try {
       if (action === 'print') await pdf.printReceipt(...args);
       else await pdf.shareReceipt(...args);
@@ -99,13 +105,9 @@ export function ReceiptScreen({ id }: { id: number }) {
               businessName={business?.name}
               businessAddress={business?.address}
               businessPhone={business?.phone}
-              businessLogoUrl={imageAddress(apiBaseUrl(), business?.logo)}
+              businessLogoUrl={logoUrl}
               footer={business?.receiptFooter}
-              receiptLink={receiptLinkAddress(
-                apiBaseUrl(),
-                sale.data.receiptToken,
-                business?.receiptLinks ?? false,
-              )}
+              receiptLink={link}
             />
           </Card>
           {/* Side by side while both labels fit on one line, else one above the other. */}
