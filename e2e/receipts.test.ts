@@ -25,7 +25,11 @@ let token: string;
 
 /** The QR on the page read as a phone's camera would: from the pixels of a screenshot. */
 async function readQr(p: Page): Promise<string | null> {
-  const png = await p.getByRole('img', { name: 'Баримт QR' }).screenshot({ scale: 'device' });
+  return readQrIn(p, await p.getByRole('img', { name: 'Баримт QR' }).screenshot({ scale: 'device' }));
+}
+
+/** The QR in a PNG picture, decoded with the page's help (it turns the PNG into pixels). */
+async function readQrIn(p: Page, png: Buffer): Promise<string | null> {
   const pixels = await p.evaluate(async (b64) => {
     // from the bytes themselves: a fetch, even of a data: address, fails while the page is offline
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -190,5 +194,43 @@ describe('the receipt on the customer phone', () => {
     } finally {
       await customer.close();
     }
+  });
+});
+
+describe('the receipt on an 80 mm roll', () => {
+  it('prints through the print dialog on one page the width of the roll, with the QR that opens the link', async () => {
+    await page.goto(`${service.url}/settings`);
+    await page.getByLabel('Хэвлэх арга').click();
+    await page.getByRole('option', { name: 'Хэвлэх цонх (58/80 мм цаас)' }).click();
+    await expect.poll(() => page.getByLabel('Цаасны өргөн').textContent()).toContain('80 мм');
+    await page.goto(`${service.url}/receipt/1`);
+    await page.getByText('Борлуулалт амжилттай!').waitFor();
+    await page.getByTestId('roll-receipt').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    // Chromium's print to PDF takes the page size the print styles set
+    const file = join(profile, 'roll.pdf');
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Pages:\s+1\n/);
+    const [, width, height] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+    expect(Number(width)).toBeCloseTo((80 / 25.4) * 72, 0);
+    expect(Number(height)).toBeGreaterThan(Number(width));
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    for (const expected of [
+      'Өргөө дэлгүүр',
+      'Үхрийн мах, гуя, хөлдөөсөн, 1 кг',
+      'Төлөх дүн:',
+      'Бэлэн мөнгө:',
+      'баярлалаа',
+    ])
+      expect(text).toContain(expected);
+    // nothing of the app around it: the roll form alone
+    expect(text).not.toContain('Шинэ борлуулалт');
+    execFileSync('pdftoppm', ['-png', '-r', '150', '-singlefile', file, join(profile, 'roll')]);
+    execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', file, join(shots, 'roll-80mm-print')]);
+    const { readFileSync } = await import('node:fs');
+    const link = await readQrIn(page, readFileSync(join(profile, 'roll.png')));
+    expect(link).toMatch(new RegExp(`^${service.url}/r/[A-Za-z0-9_-]{22}$`));
+    expect((await fetch(link!)).status).toBe(200);
   });
 });

@@ -10,6 +10,7 @@ const userKey = 'user_data';
 const businessKey = 'business_data';
 const themeModeKey = 'theme_mode';
 const cartKey = 'pos_cart';
+const printerKey = 'receipt_printer';
 
 export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
@@ -26,6 +27,9 @@ export class StorageService {
   getCart = (): string | null => this.store.get(cartKey);
   setCart = (json: string): Promise<boolean> => this.store.set(cartKey, json);
   removeCart = (): Promise<boolean> => this.store.remove(cartKey);
+  /** How this till prints its receipts (paper, printer kind, code page), as JSON. */
+  getPrinterSettings = (): string | null => this.store.get(printerKey);
+  setPrinterSettings = (json: string): Promise<boolean> => this.store.set(printerKey, json);
 
   /** Any stored token counts, the empty text included. */
   isLoggedIn = (): boolean => this.getToken() !== null;

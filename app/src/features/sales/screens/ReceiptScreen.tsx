@@ -17,7 +17,8 @@ import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { saleProvider } from '../providers/sales-providers';
-import { receiptPdfServiceProvider } from '../providers/receipt-providers';
+import { receiptPdfServiceProvider, receiptPrintingProvider } from '../providers/receipt-providers';
+import { RollReceipt } from './parts/RollReceipt';
 import { ReceiptWidget } from './parts/ReceiptWidget';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
@@ -28,6 +29,8 @@ export function ReceiptScreen({ id }: { id: number }) {
   const sale = useAsync(saleProvider(id));
   const business = useWatch(authProvider).business;
   const pdf = useRead(receiptPdfServiceProvider);
+  const printing = useRead(receiptPrintingProvider);
+  const printer = useWatch(receiptPrintingProvider);
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
 
@@ -41,7 +44,13 @@ export function ReceiptScreen({ id }: { id: number }) {
     const extras = { footer: business?.receiptFooter, link, logoUrl };
     const args = [sale.data, business?.name, business?.address, business?.phone, extras] as const;
     try {
-      if (action === 'print') await pdf.printReceipt(...args);
+      if (action === 'print')
+        await printing.print(sale.data, {
+          name: business?.name,
+          address: business?.address,
+          phone: business?.phone,
+          ...extras,
+        });
       else await pdf.shareReceipt(...args);
     } catch (error) {
       showMessage(
@@ -130,6 +139,20 @@ export function ReceiptScreen({ id }: { id: number }) {
             </Button>
           </Box>
         </Box>
+      )}
+      {sale.state === 'hasData' && printer.method === 'roll' && (
+        <RollReceipt
+          sale={sale.data}
+          paper={printer.paper}
+          shop={{
+            name: business?.name,
+            address: business?.address,
+            phone: business?.phone,
+            footer: business?.receiptFooter,
+          }}
+          logoUrl={logoUrl}
+          link={link}
+        />
       )}
       {messageBar}
     </Box>

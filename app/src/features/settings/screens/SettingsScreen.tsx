@@ -50,6 +50,7 @@ import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../model
 import { signOutProvider } from '../providers/settings-providers';
 import { ThemeDialog } from './parts/ThemeDialog';
 import { SignOutDialog } from './parts/SignOutDialog';
+import { PrinterSettingsCard } from './parts/PrinterSettingsCard';
 
 function SectionTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
@@ -233,6 +234,11 @@ export function SettingsScreen() {
             />
           </List>
         </Card>
+
+        <SectionTitle>Баримт хэвлэх</SectionTitle>
+        <PrinterSettingsCard
+          onMessage={(text, error) => showMessage(text, error ? { error: true } : undefined)}
+        />
 
         <SectionTitle>Тайлангууд</SectionTitle>
         <Card variant="outlined">
