@@ -9,6 +9,7 @@ import {
   makeShop,
   upload,
   PNG_1PX,
+  saleBody,
   pngHeader,
   type Shop,
   startShopService,
@@ -264,19 +265,83 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(r.statusCode).toBe(422);
   });
 
-  it('records a stock count set through an edit as a movement, and none for an edit that keeps it', async () => {
-    const p = await makeProduct(svc.app, shop, { stock: 10 });
-    const moves = () =>
-      svc.handle.db.selectFrom('stock_movements').selectAll().where('product_id', '=', p.id).execute();
+  describe('an edit of a loaded product', () => {
     const edit = (fields: Record<string, unknown>) =>
-      call(svc.app, 'POST', '/products/update.php', { id: p.id, ...fields }, who());
-    expect((await edit({ price: 999 })).json().data.stock).toBe(10);
-    expect((await edit({ stock: 10 })).json().data.stock).toBe(10);
-    expect(await moves()).toEqual([]);
-    expect((await edit({ stock: 4 })).json().data.stock).toBe(4);
-    expect(await moves()).toMatchObject([
-      { type: 'set', quantity: 4, stock_before: 10, stock_after: 4, user_id: shop.userId },
-    ]);
+      call(svc.app, 'POST', '/products/update.php', fields, who());
+    const moves = (productId: number) =>
+      svc.handle.db.selectFrom('stock_movements').selectAll().where('product_id', '=', productId).execute();
+
+    it('keeps a sale made while the form was open, and takes its stock change as a difference', async () => {
+      const p = await makeProduct(svc.app, shop, { stock: 45, price: 100 });
+      const loaded = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json()
+        .data;
+      const sold = await call(
+        svc.app,
+        'POST',
+        '/sales',
+        saleBody(70_001, [{ product_id: p.id, quantity: 5, unit_price: 100 }]),
+        who(),
+      );
+      expect(sold.statusCode, sold.body).toBe(201);
+      // the form saves its name with the version it loaded: the sale's 5 stay sold
+      const named = await edit({ id: p.id, version: loaded.version, name: 'Шинэ нэр', stock_change: 0 });
+      expect(named.statusCode, named.body).toBe(200);
+      expect(named.json().data).toMatchObject({ name: 'Шинэ нэр', stock: 40 });
+      const counted = await edit({ id: p.id, version: named.json().data.version, stock_change: 10 });
+      expect(counted.json().data.stock).toBe(50);
+      expect(await moves(p.id)).toMatchObject([
+        { type: 'sale', stock_before: 45, stock_after: 40 },
+        { type: 'add', quantity: 10, stock_before: 40, stock_after: 50, user_id: shop.userId },
+      ]);
+    });
+
+    it.each([
+      ['/products/update.php', 'POST'],
+      ['/products/:id', 'PUT'],
+    ] as const)(
+      'refuses a second edit of one loaded copy through %s with 409 and the product as it is',
+      async (path, method) => {
+        const p = await makeProduct(svc.app, shop, { price: 100 });
+        const send = (fields: Record<string, unknown>) =>
+          method === 'POST'
+            ? edit({ id: p.id, ...fields })
+            : call(svc.app, 'PUT', `/products/${p.id}`, fields, who());
+        const first = await send({ version: p.version, name: 'Эхний засвар' });
+        expect(first.statusCode, first.body).toBe(200);
+        const second = await send({ version: p.version, price: 250 });
+        expect(second.statusCode, second.body).toBe(409);
+        expect(second.json()).toMatchObject({
+          success: false,
+          message: expect.stringMatching(/changed elsewhere/),
+          data: { name: 'Эхний засвар', price: 100, version: p.version + 1 },
+        });
+        const now = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json()
+          .data;
+        expect(now).toMatchObject({ name: 'Эхний засвар', price: 100 });
+      },
+    );
+
+    it('lets one of two edits sent at once of the same version through, and refuses the other', async () => {
+      const p = await makeProduct(svc.app, shop, { price: 100 });
+      const answers = await Promise.all([
+        edit({ id: p.id, version: p.version, price: 200 }),
+        edit({ id: p.id, version: p.version, price: 300 }),
+      ]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      const kept = answers.find((r) => r.statusCode === 200)!.json().data.price;
+      const now = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json().data;
+      expect(now.price).toBe(kept);
+    });
+
+    it('refuses a stock count from a form, and changes nothing', async () => {
+      const p = await makeProduct(svc.app, shop, { stock: 10 });
+      const r = await edit({ id: p.id, stock: 45, name: 'Other' });
+      expect(r.statusCode).toBe(422);
+      expect(r.json().errors).toHaveProperty('stock');
+      const now = (await call(svc.app, 'GET', `/products/get.php?id=${p.id}`, undefined, who())).json().data;
+      expect(now).toMatchObject({ stock: 10, name: p.name });
+      expect(await moves(p.id)).toEqual([]);
+    });
   });
 
   it('stores an uploaded picture under a random name and serves it at the path it answers', async () => {

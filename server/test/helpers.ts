@@ -155,7 +155,7 @@ export async function makeProduct(app: FastifyInstance, shop: Shop, fields: Reco
     { token: shop.token },
   );
   if (r.statusCode !== 201) throw new Error(`product failed: ${r.body}`);
-  return r.json().data as { id: number; stock: number } & Record<string, unknown>;
+  return r.json().data as { id: number; stock: number; version: number } & Record<string, unknown>;
 }
 
 export function saleBody(

@@ -6,7 +6,7 @@ import { fieldError, notFound, ValidationError } from '../http/errors';
 import { conflictError, duplicateError } from '../http/upload-answers';
 import { findLive, removeLive, updateLive } from './live-records';
 import type { ProductRow } from './rows';
-import { recordStockSet, refuseFraction } from './stock';
+import { applyStockAdjustment, refuseFraction } from './stock';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
 
 /** A product's members as the owner sets them; texts already trimmed. */
@@ -177,12 +177,29 @@ export async function createProduct(
 }
 
 /** Sets the members given (a stock count with its movement); 404 when there is no such live product. */
+/** An edit of a product loaded at a version someone has changed since. */
+export class StaleProductError extends Error {
+  constructor(readonly current: ProductRow) {
+    super('The product was changed elsewhere since it was loaded.');
+  }
+}
+
+/**
+ * What an edit may carry beside the members: the version it was loaded at (a stale one changes
+ * nothing and yields StaleProductError with the product as it is now), and a change of the stock
+ * count as a difference: a count from a form loaded before a sale would undo the sale.
+ */
+export interface ProductEdit extends Partial<Omit<ProductFields, 'stock'>> {
+  version?: number;
+  stock_change?: number;
+}
+
 export async function updateProduct(
   ctx: AppContext,
   businessId: number,
   userId: number | null,
   productId: number,
-  fields: Partial<ProductFields>,
+  fields: ProductEdit,
 ): Promise<ProductRow> {
   await checkCategory(ctx.db, businessId, fields.category_id);
   const now = nowIso(ctx.config.clock);
@@ -193,7 +210,6 @@ export async function updateProduct(
   if (fields.description !== undefined) set.description = fields.description;
   if (fields.price !== undefined) set.price = fields.price;
   if (fields.cost !== undefined) set.cost = fields.cost;
-  if (fields.stock !== undefined) set.stock = fields.stock;
   if (fields.low_stock_threshold !== undefined) set.low_stock_threshold = fields.low_stock_threshold;
   if (fields.track_stock !== undefined) set.track_stock = fields.track_stock;
   if (fields.fractional !== undefined) set.fractional = fields.fractional;
@@ -204,20 +220,26 @@ export async function updateProduct(
   return ctx.db.transaction().execute(async (trx) => {
     const before = await findLive(trx, 'products', businessId, productId);
     if (!before) throw notFound('Product');
-    if (fields.stock !== undefined)
-      refuseFraction('stock', fields.stock, fields.fractional ?? before.fractional);
+    const change = fields.stock_change ?? 0;
+    if (change !== 0) refuseFraction('stock_change', change, fields.fractional ?? before.fractional);
     await refuseDuplicateCodes(trx, businessId, { sku: set.sku, barcode: set.barcode }, productId);
-    await updateLive(trx, 'products', businessId, productId, set).execute();
-    // a stock count set through an edit is a stock change like any other
-    if (fields.stock !== undefined) {
-      await recordStockSet(trx, {
-        businessId,
-        productId,
-        userId,
-        before: before.stock,
-        after: fields.stock,
-        now,
-      });
+    // the version compared in the statement that bumps it: two edits of one loaded version cannot
+    // both pass a check made before either wrote
+    const written = await updateLive(trx, 'products', businessId, productId, set)
+      .$if(fields.version !== undefined, (q) => q.where('version', '=', fields.version!))
+      .executeTakeFirst();
+    if (Number(written.numUpdatedRows) === 0) {
+      throw new StaleProductError((await findProduct(trx, businessId, productId))!);
+    }
+    // a stock change through an edit is a movement like any other, relative to the count as it is
+    if (change !== 0) {
+      await applyStockAdjustment(
+        trx,
+        ctx,
+        { businessId, userId, now },
+        { productId, type: change > 0 ? 'add' : 'subtract', quantity: Math.abs(change), reason: null },
+        false,
+      );
     }
     return (await findProduct(trx, businessId, productId))!;
   });

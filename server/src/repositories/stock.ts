@@ -189,51 +189,66 @@ export async function adjustStock(
   userId: number,
   adjustment: StockAdjustment,
 ): Promise<void> {
-  const { productId, type, quantity, reason } = adjustment;
   const now = nowIso(ctx.config.clock);
-  await ctx.db.transaction().execute(async (trx) => {
-    const delta = type === 'add' ? quantity : type === 'subtract' ? -quantity : null;
-    const before = await trx
-      .selectFrom('products')
-      .select(['stock', 'fractional'])
-      .where('id', '=', productId)
-      .where('business_id', '=', businessId)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
-    if (!before) throw notFound('Product');
-    refuseFraction('quantity', quantity, before.fractional);
-    const target = delta === null ? quantity : before.stock + delta;
-    if (target > LIMITS.stock_max || target < LIMITS.stock_min) {
-      throw fieldError(
-        'quantity',
-        `quantity: the stock would become ${target}, outside ${LIMITS.stock_min} to ${LIMITS.stock_max}`,
-      );
-    }
-    const after = await trx
-      .updateTable('products')
-      .set((eb) => ({
-        stock: delta === null ? quantity : settled(sql`${eb.ref('stock')} + ${delta}`, ctx.engine),
-        version: eb('version', '+', 1),
-        updated_at: now,
-      }))
-      .where('id', '=', productId)
-      .where('business_id', '=', businessId)
-      .returning('stock')
-      .executeTakeFirstOrThrow();
-    const stockBefore = delta === null ? before.stock : after.stock - delta;
-    await trx
-      .insertInto('stock_movements')
-      .values({
-        business_id: businessId,
-        product_id: productId,
-        user_id: userId,
-        type,
-        quantity,
-        stock_before: stockBefore,
-        stock_after: after.stock,
-        reason,
-        created_at: now,
-      })
-      .execute();
-  });
+  await ctx.db
+    .transaction()
+    .execute((trx) => applyStockAdjustment(trx, ctx, { businessId, userId, now }, adjustment, true));
+}
+
+/**
+ * The adjustment inside the caller's transaction. `bumpVersion`: false when the caller's own change
+ * of the product (an edit carrying a stock change) counts the new version already.
+ */
+export async function applyStockAdjustment(
+  trx: Kysely<Database>,
+  ctx: AppContext,
+  at: { businessId: number; userId: number | null; now: string },
+  adjustment: StockAdjustment,
+  bumpVersion: boolean,
+): Promise<void> {
+  const { productId, type, quantity, reason } = adjustment;
+  const { businessId, userId, now } = at;
+  const delta = type === 'add' ? quantity : type === 'subtract' ? -quantity : null;
+  const before = await trx
+    .selectFrom('products')
+    .select(['stock', 'fractional'])
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  if (!before) throw notFound('Product');
+  refuseFraction('quantity', quantity, before.fractional);
+  const target = delta === null ? quantity : before.stock + delta;
+  if (target > LIMITS.stock_max || target < LIMITS.stock_min) {
+    throw fieldError(
+      'quantity',
+      `quantity: the stock would become ${target}, outside ${LIMITS.stock_min} to ${LIMITS.stock_max}`,
+    );
+  }
+  const after = await trx
+    .updateTable('products')
+    .set((eb) => ({
+      stock: delta === null ? quantity : settled(sql`${eb.ref('stock')} + ${delta}`, ctx.engine),
+      version: bumpVersion ? eb('version', '+', 1) : eb.ref('version'),
+      updated_at: now,
+    }))
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .returning('stock')
+    .executeTakeFirstOrThrow();
+  const stockBefore = delta === null ? before.stock : after.stock - delta;
+  await trx
+    .insertInto('stock_movements')
+    .values({
+      business_id: businessId,
+      product_id: productId,
+      user_id: userId,
+      type,
+      quantity,
+      stock_before: stockBefore,
+      stock_after: after.stock,
+      reason,
+      created_at: now,
+    })
+    .execute();
 }

@@ -6,10 +6,11 @@ import {
   getProduct,
   listProducts,
   removeProduct,
+  StaleProductError,
   updateProduct,
 } from '../repositories/products';
 import { adjustStock } from '../repositories/stock';
-import { parse } from '../http/errors';
+import { HttpError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import {
   id,
@@ -23,6 +24,7 @@ import {
 } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
 import { pictureUploadLimit, receivePicture, STORED_PICTURE } from '../http/uploads';
+import type { ProductRow } from '../repositories/rows';
 import { productJson, productRecordJson } from './shapes';
 
 const picture = z
@@ -72,7 +74,12 @@ const updateFields = z.object({
   description: optionalText('product_description').optional(),
   price: price.optional(),
   cost: price.optional(),
-  stock: stockCount.optional(),
+  // A count from a form loaded before a sale would undo the sale: an edit sends the difference the
+  // owner typed, taken off or added to the count as it is then.
+  stock: z.never('send the change as stock_change (the count may have moved since it was loaded)').optional(),
+  stock_change: stockCount.optional(),
+  // the version the form was loaded at: a stale one is refused with the product as it is now
+  version: z.number().int().min(1).optional(),
   low_stock_threshold: z.number().int().min(0).max(LIMITS.low_stock_threshold_max).optional(),
   track_stock: flag.optional(),
   fractional: flag.optional(),
@@ -114,16 +121,30 @@ function normalize(raw: unknown): unknown {
   return out;
 }
 
+const STALE_PRODUCT =
+  'The product was changed elsewhere since it was loaded. Reload it and make the change again.';
+
 export function productRoutes(ctx: AppContext) {
   const create = (req: FastifyRequest) => {
     const body = parse(createBody, normalize(req.body));
     return createProduct(ctx, businessOf(req), uploadDeviceOf(req, body.local_id != null), body);
   };
-  const update = (businessId: number, userId: number, productId: number, raw: unknown) => {
-    const body = parse(updateFields, normalize(raw));
+  const update = async (
+    req: FastifyRequest,
+    productId: number,
+    shape: (p: ProductRow) => object,
+  ): Promise<ProductRow> => {
+    const { stock: _never, ...body } = parse(updateFields, normalize(req.body));
     // a sku sent as null clears it
     const sku = body.sku === undefined ? undefined : (body.sku ?? '');
-    return updateProduct(ctx, businessId, userId, productId, { ...body, sku });
+    try {
+      return await updateProduct(ctx, businessOf(req), sessionOf(req).user.id, productId, { ...body, sku });
+    } catch (error) {
+      if (error instanceof StaleProductError) {
+        throw new HttpError(409, STALE_PRODUCT, { data: shape(error.current) });
+      }
+      throw error;
+    }
   };
 
   return async (app: FastifyInstance) => {
@@ -144,10 +165,8 @@ export function productRoutes(ctx: AppContext) {
     });
 
     app.post('/products/update.php', { preHandler: ownerOnly }, async (req) => {
-      const businessId = businessOf(req);
       const { id: productId } = parse(updateBody.pick({ id: true }), req.body);
-      const userId = sessionOf(req).user.id;
-      return ok(productJson(await update(businessId, userId, productId, req.body)), 'Product updated');
+      return ok(productJson(await update(req, productId, productJson)), 'Product updated');
     });
 
     app.post('/products/delete.php', { preHandler: ownerOnly }, async (req) => {
@@ -194,11 +213,7 @@ export function productRoutes(ctx: AppContext) {
     });
     app.put('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);
-      const userId = sessionOf(req).user.id;
-      return ok(
-        productRecordJson(await update(businessOf(req), userId, productId, req.body)),
-        'Product updated',
-      );
+      return ok(productRecordJson(await update(req, productId, productRecordJson)), 'Product updated');
     });
     app.delete('/products/:id', { preHandler: ownerOnly }, async (req) => {
       const { id: productId } = parse(idParams, req.params);

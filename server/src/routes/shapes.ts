@@ -85,6 +85,8 @@ function productFields(p: ProductRow) {
     is_active: p.is_active === 1,
     created_at: p.created_at,
     updated_at: p.updated_at,
+    // what an edit sends back, so that an edit of an older copy is refused rather than kept
+    version: p.version,
   };
 }
 
