@@ -22,6 +22,7 @@ describe('ProductModel.fromJson', () => {
       category_id: null,
       image: null,
       is_active: true,
+      version: 0,
     });
   });
 

@@ -24,7 +24,12 @@ const productBodyFields = {
 
 export const productRecord = defineRecord(
   'product',
-  { id: field.int('id').or(0), ...productBodyFields },
+  {
+    id: field.int('id').or(0),
+    ...productBodyFields,
+    // the service's count of the product's changes: an edit sends back the one it was loaded at
+    version: field.int('version').or(0).initially(0),
+  },
   {
     checked: [
       field.text('category_name').orFrom('category', 'name'),
@@ -99,7 +104,7 @@ const createProductRecord = defineRecord('product request', productBodyFields);
 
 /** The body sent to create a product. */
 export class CreateProductRequest {
-  constructor(readonly fields: Omit<ProductFields, 'id'>) {}
+  constructor(readonly fields: Omit<ProductFields, 'id' | 'version'>) {}
 
   toJson() {
     return createProductRecord.write(this.fields);

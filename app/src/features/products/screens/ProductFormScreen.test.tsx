@@ -236,7 +236,15 @@ describe('adding a product', () => {
 
 describe('editing a product', () => {
   const stored = () =>
-    product(7, { name: 'Талх', price: 1500, cost: 800.5, stock: 12, image_path: STORED, category_id: 3 });
+    product(7, {
+      name: 'Талх',
+      price: 1500,
+      cost: 800.5,
+      stock: 12,
+      image_path: STORED,
+      category_id: 3,
+      version: 4,
+    });
 
   it('replaces the whole form by a spinner while it loads, then fills it', async () => {
     const repo = new FakeProductsRepository();
@@ -296,7 +304,7 @@ describe('editing a product', () => {
     expect(fields.image).toBe(image);
   });
 
-  it('sends "stock" only when the owner changed it, so a sale uploaded meanwhile is not undone', async () => {
+  it('sends the version it loaded, and no stock when the owner left it, so a sale meanwhile is not undone', async () => {
     const repo = new FakeProductsRepository();
     repo.products = [stored()];
     open({ id: 7, repo });
@@ -306,6 +314,7 @@ describe('editing a product', () => {
     await screen.findByText('left the screen');
     const [[, fields]] = repo.callsOf('updateProduct') as [[number, Record<string, unknown>]];
     expect(Object.keys(fields)).toEqual([
+      'version',
       'name',
       'sku',
       'barcode',
@@ -320,10 +329,10 @@ describe('editing a product', () => {
       'image',
       'is_active',
     ]);
-    expect(fields).toMatchObject({ price: 1600, category_id: 3 });
+    expect(fields).toMatchObject({ version: 4, price: 1600, category_id: 3 });
   });
 
-  it('sends the stock the owner typed', async () => {
+  it('sends the stock the owner typed as the change from what the form loaded', async () => {
     const repo = new FakeProductsRepository();
     repo.products = [stored()];
     open({ id: 7, repo });
@@ -331,7 +340,38 @@ describe('editing a product', () => {
     type('Үлдэгдэл тоо ширхэг', '30');
     await submit('Бараа шинэчлэх');
     await screen.findByText('left the screen');
-    expect((repo.callsOf('updateProduct')[0][1] as Record<string, unknown>).stock).toBe(30);
+    const fields = repo.callsOf('updateProduct')[0][1] as Record<string, unknown>;
+    expect(fields).toMatchObject({ stock_change: 18, version: 4 });
+    expect(fields).not.toHaveProperty('stock');
+  });
+
+  it('offers to reload a product changed elsewhere, and saves the next edit on the reloaded copy', async () => {
+    const repo = new FakeProductsRepository();
+    repo.products = [stored()];
+    open({ id: 7, repo });
+    await waitFor(() => expect(screen.getByLabelText('Борлуулах үнэ *')).toHaveValue('1500.0'));
+    type('Борлуулах үнэ *', '1600');
+    // meanwhile the product was renamed on another screen
+    repo.products = [product(7, { name: 'Хар талх', price: 1500, stock: 9, category_id: 3, version: 5 })];
+    repo.failWith = new ApiException('The product was changed elsewhere since it was loaded.', {
+      kind: ApiFailureKind.badResponse,
+      statusCode: 409,
+    });
+    await submit('Бараа шинэчлэх');
+    expect(await screen.findByText('Бараа өөрчлөгдсөн байна')).toBeInTheDocument();
+    expect(screen.queryByText('left the screen')).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Дахин ачаалах' })));
+    await waitFor(() => expect(screen.getByLabelText('Барааны нэр *')).toHaveValue('Хар талх'));
+    expect(screen.getByLabelText('Борлуулах үнэ *')).toHaveValue('1500.0');
+    expect(screen.getByLabelText('Үлдэгдэл тоо ширхэг')).toHaveValue('9');
+    type('Борлуулах үнэ *', '1600');
+    await submit('Бараа шинэчлэх');
+    await screen.findByText('left the screen');
+    expect(repo.callsOf('updateProduct').at(-1)![1]).toMatchObject({
+      version: 5,
+      name: 'Хар талх',
+      price: 1600,
+    });
   });
 
   it('keeps the confirmation open when the delete fails', async () => {

@@ -33,8 +33,8 @@ import {
   productProvider,
   productsProvider,
 } from '../providers/products-providers';
-import { changeFailedText, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
-import { ConfirmDeleteDialog } from './parts/product-dialogs';
+import { changeFailedText, isStaleEdit, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
+import { ConfirmDeleteDialog, StaleEditDialog } from './parts/product-dialogs';
 import {
   createRequestOf,
   duplicateCodeText,
@@ -42,6 +42,7 @@ import {
   emptyProductForm,
   textsOf,
   updateFieldsOf,
+  type LoadedProduct,
   validators,
   type ProductFormTexts,
 } from './parts/product-form-values';
@@ -224,7 +225,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const [fractional, setFractional] = useState(false);
   const [sourceOpen, setSourceOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
-  const loadedStock = useRef<string | null>(null);
+  const loadedCopy = useRef<LoadedProduct | null>(null);
+  const [stale, setStale] = useState(false);
   // A picture uploaded by a save that then failed is not uploaded again by the next try.
   const uploaded = useRef<{ file: File; path: string } | null>(null);
   const live = useRef(true);
@@ -267,7 +269,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
         if (!current) return;
         const texts = textsOf(product);
         reset(texts);
-        loadedStock.current = texts.stock;
+        loadedCopy.current = { version: product.version, stock: product.stock, stockText: texts.stock };
         setCategoryId(product.categoryId);
         setActive(product.isActive);
         setTrackChoice(product.trackStock);
@@ -345,8 +347,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
         unit,
         fractional,
       };
-      if (id !== undefined) {
-        await notifier.updateProduct(id, updateFieldsOf(texts, choices, loadedStock.current));
+      if (id !== undefined && loadedCopy.current) {
+        await notifier.updateProduct(id, updateFieldsOf(texts, choices, loadedCopy.current));
         container.invalidate(productProvider(id));
       } else {
         await notifier.addProduct(createRequestOf(texts, choices));
@@ -358,6 +360,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
       const duplicate = duplicateRefusal(error);
       if (duplicate && live.current)
         setError(duplicate.field, { message: duplicateCodeText(duplicate.field, duplicate.name) });
+      else if (isStaleEdit(error) && live.current) setStale(true);
       else showMessage(changeFailedText(error), { error: true });
     } finally {
       if (live.current) setBusy(false);
@@ -539,6 +542,15 @@ export function ProductFormScreen({ id }: { id?: number }) {
         onPick={(source) => void pick(source)}
         onRemove={removePicture}
       />
+      {stale && (
+        <StaleEditDialog
+          onClose={() => setStale(false)}
+          onReload={() => {
+            setStale(false);
+            retryLoad();
+          }}
+        />
+      )}
       {confirmDelete && (
         <ConfirmDeleteDialog
           title="Бараа устгах"

@@ -24,3 +24,12 @@ export function changeFailedText(error: unknown, prefix = 'Алдаа: ', offlin
   if (error instanceof ApiException && unreachable.includes(error.kind)) return offline;
   return `${prefix}${error instanceof ApiException ? userMessage(error) : errorText(error)}`;
 }
+
+/** The service refused an edit of a copy someone changed since the form loaded it. */
+export const isStaleEdit = (error: unknown): boolean =>
+  error instanceof ApiException && error.statusCode === 409;
+
+export const STALE_EDIT_TITLE = 'Бараа өөрчлөгдсөн байна';
+export const STALE_EDIT_TEXT =
+  'Таныг засаж байх хооронд энэ барааг өөр газар өөрчилжээ. Шинэ мэдээллийг ачаалаад засвараа дахин хийнэ үү.';
+export const RELOAD = 'Дахин ачаалах';

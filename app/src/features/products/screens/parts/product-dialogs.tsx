@@ -28,6 +28,7 @@ import {
   adjustmentTypeLabels,
 } from '../../models/stock-adjustment-model';
 import { productsViewLabels, type ProductsViewOption } from '../../providers/products-view-state';
+import { RELOAD, STALE_EDIT_TEXT, STALE_EDIT_TITLE } from './catalogue-messages';
 
 /**
  * A quantity typed as a whole decimal number greater than 0, or null; for a product sold in
@@ -161,6 +162,27 @@ export function ConfirmDeleteDialog({
         </Button>
         <Button color="error" onClick={() => void confirm()} disabled={busy}>
           {busy ? <CircularProgress size={20} color="inherit" /> : 'Устгах'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The edit was refused: the product changed elsewhere since the form loaded it. Reloading puts the
+ * product as it is now into the form (the edit is made again on it); closing keeps the typed values.
+ */
+export function StaleEditDialog({ onReload, onClose }: { onReload: () => void; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>{STALE_EDIT_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{STALE_EDIT_TEXT}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Цуцлах</Button>
+        <Button variant="contained" onClick={onReload}>
+          {RELOAD}
         </Button>
       </DialogActions>
     </Dialog>

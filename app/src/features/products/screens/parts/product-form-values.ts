@@ -146,15 +146,22 @@ export function createRequestOf(texts: ProductFormTexts, choices: ProductChoices
   return new CreateProductRequest({ ...valuesOf(texts, choices.fractional), ...choices });
 }
 
+/** What the edit form was loaded with: the version its save is checked against, the stock shown. */
+export interface LoadedProduct {
+  version: number;
+  stock: number;
+  stockText: string;
+}
+
 /**
- * The fields an edit sends. "stock" only when the owner changed that field: a sale uploaded since
- * the form was loaded has lowered the count on the service, and sending the loaded count back
- * would undo it.
+ * The fields an edit sends, with the version the form was loaded at. The stock goes as the change
+ * the owner typed ("stock_change"), and only when they changed that field: a sale uploaded since
+ * the form was loaded has lowered the count on the service, and a count sent back would undo it.
  */
 export function updateFieldsOf(
   texts: ProductFormTexts,
   choices: ProductChoices,
-  loadedStockText: string | null,
+  loaded: LoadedProduct,
 ): JsonObject {
   const v = valuesOf(texts, choices.fractional);
   const fields: JsonObject = {
@@ -165,8 +172,11 @@ export function updateFieldsOf(
     price: v.price,
     cost: v.cost,
   };
-  if (texts.stock !== loadedStockText) fields.stock = v.stock;
+  // to the quantities' 3 decimals: 9.367 - 9.3 is 0.06699999999999928 in binary
+  if (texts.stock !== loaded.stockText)
+    fields.stock_change = Math.round((v.stock - loaded.stock) * 1000) / 1000;
   return {
+    version: loaded.version,
     ...fields,
     low_stock_threshold: v.lowStockThreshold,
     track_stock: choices.trackStock,
