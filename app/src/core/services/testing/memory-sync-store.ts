@@ -198,7 +198,7 @@ export class MemorySyncStore implements SyncStore, EngineQueue, EngineWriteBacks
   }
 
   async columnOf(table: string, recordId: number, column: string): Promise<SqlValue | undefined> {
-    return this.localRow(table, recordId)?.[column] ?? undefined;
+    return this.localRow(table, recordId)?.[column];
   }
 
   async setColumn(table: string, recordId: number, column: string, value: SqlValue): Promise<void> {
