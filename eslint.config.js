@@ -165,6 +165,13 @@ const layers = [
         ],
         message: 'Core code is framework-free TypeScript: no React, no screens.',
       },
+      {
+        // a synced row and its queue entry are written together, from the table's declaration
+        group: ['**/database/sync-queue'],
+        importNames: ['enqueueStatement', 'justInserted'],
+        message:
+          "No queue entry is built by hand: record the row with recordSynced (core/database/sync-recording.ts), which writes its entry from the table's declaration.",
+      },
     ],
   },
   {

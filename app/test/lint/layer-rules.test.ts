@@ -202,6 +202,18 @@ const cases: [string, string, string, string | null][] = [
     "import { sql } from 'kysely';\nimport { withRetry } from '../db/retry';\nexport const r = (ctx: { db: unknown }) => [sql, withRetry, ctx.db];\n",
     null,
   ],
+  [
+    'a repository building its queue entry by hand',
+    'app/src/features/customers/repository/x.ts',
+    "import { enqueueStatement } from '../../../core/database/sync-queue';\nexport const e = enqueueStatement;\n",
+    'No queue entry is built by hand',
+  ],
+  [
+    'a repository recording a synced row with its entry',
+    'app/src/features/sales/repository/x.ts',
+    "import { recordSynced } from '../../../core/database/sync-recording';\nimport { SyncQueue } from '../../../core/database/sync-queue';\nexport const r = [recordSynced, SyncQueue];\n",
+    null,
+  ],
 ];
 
 describe('the layer rules of the lint', () => {
