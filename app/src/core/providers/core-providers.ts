@@ -14,7 +14,6 @@ import { SyncStatusNotifier } from './sync-status';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
 import { provider } from './container';
-import { MessageBarStore } from './message-bar-store';
 
 /**
  * The local database. The graph's own object knows no adapter and fails every open with a clear
@@ -35,9 +34,6 @@ export const storageServiceProvider = provider(() => new StorageService(new Memo
 
 /** Time and timers of the graph's own waits; a test overrides it with a fake clock. */
 export const clockProvider = provider(() => systemClock);
-
-/** The one transient message bar of every screen. */
-export const messageBarProvider = provider((ref) => new MessageBarStore(ref.read(clockProvider)));
 
 /** This install's device id, sent with every upload. */
 export const deviceIdentityProvider = provider(

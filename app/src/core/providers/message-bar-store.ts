@@ -5,6 +5,8 @@
  */
 import type { Clock } from '../platform/clock';
 import { ListenerSet } from '../utils/listener-set';
+import { provider } from './container';
+import { clockProvider } from './core-providers';
 
 export interface BarMessage {
   key: number;
@@ -60,3 +62,6 @@ export class MessageBarStore {
     this.listeners.tell();
   }
 }
+
+/** The one transient message bar of every screen; here, so that it comes with the first screen that has a bar. */
+export const messageBarProvider = provider((ref) => new MessageBarStore(ref.read(clockProvider)));

@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock';
 import { createContainer, override, type Container } from '../providers/container';
-import { clockProvider, messageBarProvider } from '../providers/core-providers';
+import { clockProvider } from '../providers/core-providers';
+import { messageBarProvider } from '../providers/message-bar-store';
 import { ContainerContext } from '../providers/hooks';
 import { useMessageBar } from './MessageBar';
 

@@ -5,9 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, Snackbar } from '@mui/material';
-import { messageBarProvider } from '../providers/core-providers';
 import { useRead } from '../providers/hooks';
-import { messageShownForMs } from '../providers/message-bar-store';
+import { messageBarProvider, messageShownForMs } from '../providers/message-bar-store';
 
 export type ShowMessage = (text: string, options?: { error?: boolean }) => void;
 

@@ -8,7 +8,7 @@ import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
 import { toLocalTimestamp, tryParseDateTime } from '../../../core/models/local-timestamp';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { GeneralException } from '../../../core/network/api-exception';
-import { requireData } from '../../../core/network/api-response';
+import { requireData, type AnswerEnvelope } from '../../../core/network/api-response';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { ListenerSet } from '../../../core/utils/listener-set';
 import { CategoryModel } from '../models/category-model';
@@ -20,11 +20,7 @@ import { ProductModel, type CreateProductRequest } from '../models/product-model
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 
 /** The envelope as the API client hands it over. */
-export interface Envelope<T = unknown> {
-  readonly success: boolean;
-  readonly data: T | null;
-  readonly message: string;
-}
+export type Envelope<T = unknown> = AnswerEnvelope<T>;
 
 /** The parts of the API client this repository uses. */
 export interface ProductsApi {
