@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
-import type pg from 'pg';
+import type { ConnectionSource } from './postgres-hosts';
 import type { Database } from './schema';
 
 // On PostgreSQL a transaction keeps the rows it changed locked until its COMMIT arrives, and the
@@ -78,17 +78,47 @@ export const BEGIN_WITH_NEXT = 'begin -- with the next statement';
 
 type QueryResult = Awaited<ReturnType<PostgresPoolClient['query']>>;
 
+/** A commit the synchronous standby did not confirm; the client sends it again (it is deduplicated). */
+export class UnreplicatedCommitError extends Error {
+  readonly code = 'UNREPLICATED_COMMIT';
+  constructor() {
+    super('the commit was not confirmed by the synchronous standby');
+  }
+}
+
 /**
  * The pool as Kysely takes it, its connections sending a held-back BEGIN with the next statement.
  * That statement then goes over the simple protocol, whose answer to two statements is a list: the
  * caller gets the last one's, as if it had been sent alone.
  */
-export function beginWithNext(pool: pg.Pool): PostgresPool {
+export function beginWithNext(pool: ConnectionSource): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
       let held = false;
+      let demoted = false;
+      // A COMMIT whose wait for the synchronous standby was cancelled (statement_timeout) answers
+      // success with only a warning: committed here, perhaps never on the standby, and lost if it
+      // takes over. Such a commit is not reported as a success.
+      let unreplicated = false;
+      const onNotice = (notice: { message?: string }) => {
+        if (/wait for synchronous replication/i.test(notice.message ?? '')) unreplicated = true;
+      };
+      client.on('notice', onNotice);
       const query = async (text: string, parameters: readonly unknown[]): Promise<QueryResult> => {
+        unreplicated = false;
+        try {
+          const result = await send(text, parameters);
+          if (unreplicated) throw new UnreplicatedCommitError();
+          return result;
+        } catch (error) {
+          // 25006: the server was turned into a standby under this connection; given back to the
+          // pool it would refuse every write that comes after
+          if ((error as { code?: string }).code === '25006') demoted = true;
+          throw error;
+        }
+      };
+      const send = async (text: string, parameters: readonly unknown[]): Promise<QueryResult> => {
         if (text === BEGIN_WITH_NEXT) {
           held = true;
           return { command: 'SELECT', rowCount: null, rows: [] } as unknown as QueryResult;
@@ -108,7 +138,10 @@ export function beginWithNext(pool: pg.Pool): PostgresPool {
       };
       return {
         query: query as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.off('notice', onNotice);
+          client.release(destroy || demoted || unreplicated);
+        },
       };
     },
     end: () => pool.end(),

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { checkpointInBackground } from './checkpoints';
 import { beginWithNext } from './closing';
+import { openHostPools, parseHostList } from './postgres-hosts';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -67,6 +68,13 @@ const CONNECTION_CODES = new Set([
   '08000',
   '08003',
   '08006',
+  '08001', // no listed server would take a read-write connection (a failover under way)
+  // read_only_sql_transaction: the server this connection holds was demoted to a standby; the
+  // connection is dropped (closing.ts) and the next one finds the new primary
+  '25006',
+  // a commit the synchronous standby did not confirm (closing.ts): the retry is deduplicated, and
+  // its answer waits for the standby
+  'UNREPLICATED_COMMIT',
 ]);
 
 /**
@@ -105,22 +113,15 @@ const STATEMENT_CACHE = 500;
 
 export function openDatabase(options: OpenOptions): DbHandle {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
+    // one address or a formation's list of them (the primary found by a read-write check)
+    const pool = openHostPools(parseHostList(options.databaseUrl), {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectionTimeoutMs ?? 10_000,
-      lock_timeout: options.lockTimeoutMs ?? 5_000,
-      statement_timeout: options.statementTimeoutMs ?? 30_000,
-    });
-    const report = options.onConnectionError ?? defaultReport;
-    // A backend ended under us (a database restart, pg_terminate_backend, a proxy's idle cut)
-    // arrives as an 'error' event; without a listener Node ends the whole process. The pool drops
-    // a broken connection itself and opens a new one for the next query.
-    pool.on('error', (error) => report(error));
-    pool.on('connect', (client) => {
-      // a connection that is checked out has no pool listener: an error between two queries of a
-      // transaction would otherwise be unhandled too
-      client.on('error', (error) => report(error));
+      settings: {
+        lock_timeout: options.lockTimeoutMs ?? 5_000,
+        statement_timeout: options.statementTimeoutMs ?? 30_000,
+      },
+      onError: options.onConnectionError ?? defaultReport,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: beginWithNext(pool) }) });
     return { db, engine: 'postgres', durable: () => Promise.resolve(), close: () => db.destroy() };

@@ -80,6 +80,7 @@ export async function claimUploadsReading<R>(
   const deviceId = key.deviceId;
   const sorted = [...hashes.keys()].sort((a, b) => a - b);
   let rows: R[] | undefined;
+  let waitsForStandby = false;
   for (let i = 0; i < sorted.length; i += 500) {
     const chunk = sorted.slice(i, i + 500);
     const keyRows = chunk.map((localId) => [
@@ -125,12 +126,26 @@ export async function claimUploadsReading<R>(
     if (taken.length === 0) continue;
     const existing = await trx
       .selectFrom('upload_keys')
-      .select(['local_id', 'record_id', 'content_hash'])
+      .select(['id', 'local_id', 'record_id', 'content_hash'])
       .where('business_id', '=', key.businessId)
       .where('device_id', '=', deviceId)
       .where('table_name', '=', key.table)
       .where('local_id', 'in', taken)
       .execute();
+    if (engine === 'postgres' && !waitsForStandby && existing.length > 0) {
+      // A repeat is answered from keys an earlier attempt committed, and that commit may never have
+      // reached the synchronous standby: a primary restarted after a crash shows what it had
+      // written locally, and a failover then drops it, after the till was told its sale was safe.
+      // A transaction that writes nothing commits without waiting for the standby (a transaction
+      // id alone is not enough), so one key row is written again as it is: the COMMIT then waits
+      // until the standby holds everything up to it, the earlier commit included.
+      await trx
+        .updateTable('upload_keys')
+        .set((eb) => ({ record_id: eb.ref('record_id') }))
+        .where('id', '=', existing[0].id)
+        .execute();
+      waitsForStandby = true;
+    }
     for (const row of existing) {
       const localId = Number(row.local_id);
       // keys stored before hashes were kept have none: they answer as repeats, as they always did
