@@ -126,6 +126,57 @@ describe.runIf(engines.includes('postgres'))('a PostgreSQL server that stops tak
       await svc.close();
     }
   });
+
+  it('does not acknowledge a commit whose wait for the synchronous standby was cancelled', async () => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    // the test cluster runs with synchronous_commit off; the service's sessions take it on
+    await admin.query('alter database postgres set synchronous_commit = on');
+    const svc = await startService('postgres', { databaseUrl: cluster.url, onConnectionError: () => {} });
+    const standby = async (names: string) => {
+      await admin.query(`alter system set synchronous_standby_names = '${names}'`);
+      await admin.query('select pg_reload_conf()');
+      await new Promise((r) => setTimeout(r, 200));
+    };
+    // PostgreSQL reports a COMMIT whose wait for the standby is cancelled as done, with a warning
+    const cancelWhileWaiting = async (request: Promise<Awaited<ReturnType<typeof call>>>) => {
+      for (let i = 0; i < 200; i++) {
+        const r = await admin.query(
+          "select pg_cancel_backend(pid) as sent from pg_stat_activity where wait_event = 'SyncRep'",
+        );
+        if (r.rows.length > 0) break;
+        await new Promise((res) => setTimeout(res, 25));
+      }
+      return request;
+    };
+    try {
+      const shop = await makeShop(svc.app);
+      const p = await makeProduct(svc.app, shop, { stock: 100 });
+      const caller = { token: shop.token, deviceId: 'till-sync' };
+      const send = () => call(svc.app, 'POST', '/sales/batch_create.php', upload(1, p.id), caller);
+      // a standby that never confirms
+      await standby('ANY 1 (nobody)');
+      const cut = await cancelWhileWaiting(send());
+      expect(cut.statusCode, cut.body).toBe(503);
+      expect(cut.headers['retry-after']).toBeDefined();
+      // the repeat finds the sale committed here, and is not answered before the standby has it
+      const repeatCut = await cancelWhileWaiting(send());
+      expect(repeatCut.statusCode, repeatCut.body).toBe(503);
+
+      await standby('');
+      const repeat = await send();
+      expect(repeat.statusCode, repeat.body).toBe(200);
+      expect(repeat.json().data.items[0]).toMatchObject({ duplicate: true });
+      const stock = await admin.query<{ stock: number }>('select stock from products where id = $1', [p.id]);
+      expect(Number(stock.rows[0].stock)).toBe(99);
+    } finally {
+      await admin.query('alter system reset synchronous_standby_names').catch(() => {});
+      await admin.query('select pg_reload_conf()').catch(() => {});
+      await admin.query('alter database postgres reset synchronous_commit').catch(() => {});
+      await admin.end();
+      await svc.close();
+    }
+  });
 });
 
 describe.runIf(engines.includes('postgres'))('a failover formation losing its primary mid-stream', () => {

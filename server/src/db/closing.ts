@@ -97,9 +97,9 @@ export function beginWithNext(pool: ConnectionSource): PostgresPool {
       const client = await pool.connect();
       let held = false;
       let demoted = false;
-      // A COMMIT whose wait for the synchronous standby was cancelled (statement_timeout) answers
-      // success with only a warning: committed here, perhaps never on the standby, and lost if it
-      // takes over. Such a commit is not reported as a success.
+      // A COMMIT whose wait for the synchronous standby was cancelled (pg_cancel_backend, a
+      // cancel request) answers success with only a warning: committed here, perhaps never on the
+      // standby, and lost if it takes over. Such a commit is not reported as a success.
       let unreplicated = false;
       const onNotice = (notice: { message?: string }) => {
         if (/wait for synchronous replication/i.test(notice.message ?? '')) unreplicated = true;
