@@ -218,6 +218,8 @@ describe.runIf(engines.includes('postgres'))('a failover formation losing its pr
       const acknowledged = new Map<string, number>();
       let acknowledgedBatches = 0;
       let killedAt = 0;
+      let kills = 1;
+      let lastKill = 0;
       const stream = async (client: number) => {
         const who = { token: shop.token, deviceId: `till-failover-${client}` };
         for (const { items } of batches(client)) {
@@ -254,6 +256,7 @@ describe.runIf(engines.includes('postgres'))('a failover formation losing its pr
       // the standby is promoted when it leaves recovery and takes writes
       const promotion = (async () => {
         await killer;
+        lastKill = killedAt;
         await direct.connect();
         for (;;) {
           const r = await direct
@@ -263,6 +266,17 @@ describe.runIf(engines.includes('postgres'))('a failover formation losing its pr
             )
             .catch(() => null);
           if (r && !r.rows[0].rec && r.rows[0].ro === 'off') return Date.now();
+          // pg_autoctl starts a killed postmaster again at once; when it is back before the monitor
+          // saw it gone, the monitor keeps it as primary and nothing fails over: it is killed again
+          if (Date.now() - lastKill > 15_000 && kills < 3) {
+            lastKill = Date.now();
+            kills++;
+            try {
+              formation.killPostmaster(oldPrimary);
+            } catch {
+              // between two starts: no postmaster to kill this time
+            }
+          }
           if (Date.now() - killedAt > 60_000) throw new Error(`no promotion in 60 s\n${formation.logs()}`);
           await new Promise((res) => setTimeout(res, 50));
         }
@@ -284,11 +298,12 @@ describe.runIf(engines.includes('postgres'))('a failover formation losing its pr
       const lost = [...acknowledged].filter(([k, id]) => onNew.get(k)?.id !== id);
       console.log(
         `failover figures: ${JSON.stringify({
-          promotion_ms: promotedAt - killedAt,
+          promotion_ms: promotedAt - lastKill,
           first_200_after_promotion_ms: firstOk - promotedAt,
           refused_503: refusals.length,
           acknowledged_sales: acknowledged.size,
           acknowledged_lost: lost.length,
+          postmaster_kills: kills,
         })}`,
       );
 
