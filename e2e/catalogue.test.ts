@@ -275,6 +275,33 @@ describe('the catalogue on a desktop window', () => {
     expect(await card(page, 'Шоколад').getByTestId('stock-badge').textContent()).toBe('25');
   });
 
+  it('offers to reload a product changed elsewhere while its form was open, losing neither change', async () => {
+    await goTo(page, 'Бараа');
+    await card(page, 'Шоколад').getByRole('button', { name: 'Засах', exact: true }).click();
+    await page.waitForURL((u) => /^\/products\/\d+$/.test(u.pathname));
+    const price = page.getByLabel('Борлуулах үнэ *');
+    await expect.poll(() => price.inputValue()).toBe('1800.0');
+    await price.fill('1900');
+    // meanwhile the owner changes its cost on another till
+    const list = (await api('/products/list.php')).data as { id: number; sku: string; version: number }[];
+    const chocolate = list.find((p) => p.sku === 'DEMO-007')!;
+    await api('/products/update.php', { id: chocolate.id, version: chocolate.version, cost: 950 });
+
+    await page.getByRole('button', { name: 'Бараа шинэчлэх' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Бараа өөрчлөгдсөн байна').waitFor();
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: join(shots, 'catalogue-stale-edit-desktop.png') });
+    await dialog.getByRole('button', { name: 'Дахин ачаалах' }).click();
+    await expect.poll(() => page.getByLabel('Өртөг үнэ').inputValue()).toBe('950.0');
+    await expect.poll(() => price.inputValue()).toBe('1800.0');
+    await price.fill('1900');
+    await page.getByRole('button', { name: 'Бараа шинэчлэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/products');
+    const after = (await api('/products/list.php')).data as { sku: string; cost: number; price: number }[];
+    expect(after.find((p) => p.sku === 'DEMO-007')).toMatchObject({ cost: 950, price: 1900 });
+  });
+
   it('adds and renames a category, and the till shows its chip', async () => {
     await page.getByRole('button', { name: 'Ангилал' }).click();
     await page.waitForURL((u) => u.pathname === '/products/categories');
