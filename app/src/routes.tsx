@@ -45,6 +45,9 @@ const ProductsListScreen = lazyScreen(() =>
 const CategoryManagementScreen = lazyScreen(() =>
   import('./features/products/screens/CategoryManagementScreen').then((m) => m.CategoryManagementScreen),
 );
+const CatalogueImportScreen = lazyScreen(() =>
+  import('./features/products/screens/CatalogueImportScreen').then((m) => m.CatalogueImportScreen),
+);
 const ProductFormScreen = lazyScreen(() =>
   import('./features/products/screens/ProductFormScreen').then((m) => m.ProductFormScreen),
 );
@@ -108,6 +111,7 @@ export const shellRoutes: RouteObject[] = [
   page('products', 'products', <ProductsListScreen />, [
     page('categories', 'categories', <CategoryManagementScreen />),
     page('product-add', 'add', <ProductFormScreen />),
+    page('catalogue-import', 'import', <CatalogueImportScreen />),
     page('product-edit', ':id', <WithId render={(id) => <ProductFormScreen key={String(id)} id={id} />} />),
   ]),
   page('sales', 'sales', <SalesHistoryScreen />),

@@ -10,6 +10,7 @@ import {
   updateProduct,
 } from '../repositories/products';
 import { adjustStock } from '../repositories/stock';
+import { importCatalogue } from '../repositories/catalogue-import';
 import { HttpError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import {
@@ -89,6 +90,32 @@ const updateFields = z.object({
   is_active: flag.optional(),
 });
 const updateBody = updateFields.extend({ id });
+
+/** A spreadsheet's rows, checked member by member as a product's are. */
+const importBody = z.object({
+  rows: z
+    .array(
+      z.object({
+        line: z.number().int().min(1),
+        name: requiredText('name'),
+        sku: z
+          .string()
+          .trim()
+          .max(textMax('sku'))
+          .nullish()
+          .transform((v) => v ?? ''),
+        barcode: optionalText('barcode'),
+        price,
+        cost: price.nullish().transform((v) => v ?? null),
+        stock: stockCount.nullish().transform((v) => v ?? null),
+        category: optionalText('name'),
+        unit: optionalText('unit'),
+        fractional: flag.nullish().transform((v) => v ?? 0),
+      }),
+    )
+    .min(1, 'the file holds no product')
+    .max(LIMITS.import_rows_max, `an import holds at most ${LIMITS.import_rows_max} rows`),
+});
 
 const adjustBody = z
   .object({
@@ -186,6 +213,15 @@ export function productRoutes(ctx: AppContext) {
         reason: body.reason,
       });
       return ok(productJson(await getProduct(ctx, businessId, body.product_id)), 'Stock adjusted');
+    });
+
+    // The whole file in one request, applied in one transaction: 10 000 rows are about 2 MB.
+    app.post('/products/import.php', { preHandler: ownerOnly, bodyLimit: 32 * 1024 * 1024 }, async (req) => {
+      const { rows } = parse(importBody, req.body);
+      return ok(
+        await importCatalogue(ctx, businessOf(req), sessionOf(req).user.id, rows),
+        'Catalogue imported',
+      );
     });
 
     app.post(

@@ -28,6 +28,7 @@ export const ApiEndpoints = {
   productDelete: (id: number): string => `/products/delete.php?id=${decimal(id)}`,
   productAdjustStock: '/products/adjust_stock.php',
   productUploadImage: '/products/upload_image.php',
+  productImport: '/products/import.php',
 
   // customers
   customerById: (id: number): string => `/customers/get.php?id=${decimal(id)}`,

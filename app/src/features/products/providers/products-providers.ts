@@ -1,5 +1,4 @@
 /** The catalogue part of the service graph. */
-import { BrowserPicturePicker, type PicturePicker } from '../../../core/platform/picture-picker';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
@@ -9,7 +8,6 @@ import {
 import type { CategoryModel } from '../models/category-model';
 import { ProductsRepository } from '../repository/products-repository';
 import { ProductsNotifier } from './products-state';
-import { ProductsViewNotifier } from './products-view-state';
 
 export const productsRepositoryProvider = provider(
   (ref) =>
@@ -21,11 +19,6 @@ export const productsRepositoryProvider = provider(
 );
 
 export const productsProvider = provider((ref) => new ProductsNotifier(ref.read(productsRepositoryProvider)));
-
-/** The products screen's filter-sheet view of the whole local catalogue. */
-export const productsViewProvider = provider(
-  (ref) => new ProductsViewNotifier(ref.read(productsRepositoryProvider)),
-);
 
 export const categoriesProvider = asyncProvider((ref) =>
   ref.read(productsRepositoryProvider).getCategories(),
@@ -50,6 +43,3 @@ export const categoryEditorProvider = provider((ref): CategoryEditor => {
     deleteCategory: (id) => repository.deleteCategory(id),
   };
 });
-
-/** The camera and gallery picker for product pictures. */
-export const picturePickerProvider = provider((): PicturePicker => new BrowserPicturePicker());

@@ -52,6 +52,13 @@ export type CatalogueChange = 'refresh' | 'edit' | 'refresh-failed';
 
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
+/** What an applied import made and changed. */
+export interface CatalogueImportOutcome {
+  created: number;
+  updated: number;
+  categoriesCreated: number;
+}
+
 const paths = ApiEndpoints;
 
 const ACTIVE = 'is_deleted = 0 AND is_active = 1';
@@ -344,6 +351,21 @@ export class ProductsRepository {
 
   async adjustStock(request: StockAdjustmentRequest): Promise<ProductModel> {
     return this.changed(requireData(await this.api.post(paths.productAdjustStock, request.toJson())));
+  }
+
+  /**
+   * Applies an imported spreadsheet on the service, all of it or nothing, then brings the local
+   * catalogue up to it.
+   */
+  async importCatalogue(body: JsonObject): Promise<CatalogueImportOutcome> {
+    const data = asObject(requireData(await this.api.post(paths.productImport, body)), 'import answer');
+    await this.refreshNow();
+    const count = (key: string) => (typeof data[key] === 'number' ? (data[key] as number) : 0);
+    return {
+      created: count('created'),
+      updated: count('updated'),
+      categoriesCreated: count('categories_created'),
+    };
   }
 
   async getCategories(): Promise<CategoryModel[]> {

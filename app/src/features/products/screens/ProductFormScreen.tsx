@@ -27,12 +27,8 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { ListLoadFailed } from '../../../core/widgets/ListStates';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { imageAddress } from '../models/product-model';
-import {
-  categoriesProvider,
-  picturePickerProvider,
-  productProvider,
-  productsProvider,
-} from '../providers/products-providers';
+import { categoriesProvider, productProvider, productsProvider } from '../providers/products-providers';
+import { picturePickerProvider } from '../providers/catalogue-screen-providers';
 import { changeFailedText, isStaleEdit, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog, StaleEditDialog } from './parts/product-dialogs';
 import {

@@ -14,7 +14,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Add, Category, FilterList, Inventory2Outlined } from '@mui/icons-material';
+import { Add, Category, FilterList, ImportExport, Inventory2Outlined } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
@@ -23,7 +23,8 @@ import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/Li
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import type { ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
-import { categoriesProvider, productsProvider, productsViewProvider } from '../providers/products-providers';
+import { categoriesProvider, productsProvider } from '../providers/products-providers';
+import { productsViewProvider } from '../providers/catalogue-screen-providers';
 import { applyView, productsViewLabels } from '../providers/products-view-state';
 import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
 import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
@@ -260,6 +261,13 @@ export function ProductsListScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Бараа
           </Typography>
+          {!isCashier && (
+            <Tooltip title="Импорт, экспорт">
+              <IconButton aria-label="Импорт, экспорт" onClick={() => navigation.push('/products/import')}>
+                <ImportExport />
+              </IconButton>
+            </Tooltip>
+          )}
           <Tooltip title="Ангилал">
             <IconButton aria-label="Ангилал" onClick={() => navigation.push('/products/categories')}>
               <Category />

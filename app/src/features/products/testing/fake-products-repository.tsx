@@ -12,7 +12,8 @@ import { ListenerSet } from '../../../core/utils/listener-set';
 import { CategoryModel } from '../models/category-model';
 import { ProductModel, type CreateProductRequest } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
-import { picturePickerProvider, productsRepositoryProvider } from '../providers/products-providers';
+import { productsRepositoryProvider } from '../providers/products-providers';
+import { picturePickerProvider } from '../providers/catalogue-screen-providers';
 import type {
   CatalogueChange,
   PaginatedProducts,
