@@ -8,11 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, launchPersistent } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
-
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
+import { startService, type RunningService } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 
 let service: RunningService;
 let browser: Browser;

@@ -9,11 +9,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { startService, type RunningService } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = `catalogue-${randomUUID().slice(0, 8)}@shop.mn`;
 const password = 'secret-catalogue-9';
 

@@ -10,9 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, shots, until } from './lib/roads';
 
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const owner = { name: 'Нямаа', email: 'owner@tuul.mn', password: 'Tuul-Delguur-2026' };
 const cashier = { name: 'Сараа', email: 'saraa@tuul.mn', password: 'Saraa-Kass-77' };
 
@@ -32,16 +31,6 @@ function serviceRows<T>(sql: string): T[] {
     return db.prepare(sql).all() as T[];
   } finally {
     db.close();
-  }
-}
-
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
   }
 }
 

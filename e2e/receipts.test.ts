@@ -10,9 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { callApi, repoRoot, startService, type RunningService } from './lib/service';
+import { phone, shots, until } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = 'owner@urguu.mn';
 const password = 'Naadam-Tsagaan-2026';
 const footer = 'Худалдан авалт хийсэнд баярлалаа! Бараагаа 14 хоногийн дотор буцааж болно.';
@@ -149,11 +148,12 @@ describe('the receipt on the customer phone', () => {
 
   it('opens the receipt alone from the link once the sale is uploaded, with its PDF', async () => {
     await context.setOffline(false);
-    const end = Date.now() + 60_000;
-    while ((await fetch(link)).status !== 200) {
-      if (Date.now() > end) throw new Error('the sale was not uploaded in a minute');
-      await new Promise((r) => setTimeout(r, 500));
-    }
+    await until(
+      'the uploaded sale behind the link',
+      async () => (await fetch(link)).status,
+      (status) => status === 200,
+      60_000,
+    );
     // back online the till's receipt has the logo too (offline the picture is not there to load)
     await page.reload();
     const receipt = page.getByTestId('receipt');

@@ -11,10 +11,8 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const password = 'Tsagaan-Sar-2026';
 
 let service: RunningService;

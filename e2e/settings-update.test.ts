@@ -10,11 +10,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { callApi, repoRoot, startService, type RunningService } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 import { viteBuild } from './lib/test-pages';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const password = 'Tsagaan-Sar-2026';
 
 let service: RunningService;

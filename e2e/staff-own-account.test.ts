@@ -9,10 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const owner = { name: 'Оюун', email: 'oyun@altai.mn', password: 'Altai-Delguur-2026' };
 const newEmail = 'oyun.owner@altai.mn';
 

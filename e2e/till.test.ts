@@ -8,11 +8,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
-import { repoRoot, startService, type RunningService } from './lib/service';
+import { startService, type RunningService } from './lib/service';
+import { desktop, phone, shots } from './lib/roads';
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const email = `till-${randomUUID().slice(0, 8)}@shop.mn`;
 const password = 'till-secret-42';
 const COLA_BARCODE = '4870000000011';
