@@ -138,3 +138,159 @@ describe.each(engines)('tills and receipt numbers of one shop, on %s', (engine) 
     },
   );
 });
+
+describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  let cashier: { token: string; id: number };
+  let productId: number;
+  /** receipt number → service id */
+  const ids = new Map<string, number>();
+
+  beforeAll(async () => {
+    ({ svc, shop } = await startShopService(engine));
+    productId = (await makeProduct(svc.app, shop, { stock: 1000, price: 100 })).id;
+    cashier = await makeCashier(svc, shop, 'Saraa');
+    await call(svc.app, 'POST', '/tills/register.php', {}, { token: shop.token, deviceId: 'owner-till' });
+    await call(
+      svc.app,
+      'POST',
+      '/tills/register.php',
+      {},
+      { token: cashier.token, deviceId: 'cashier-till' },
+    );
+    // [receipt, till device, who, local id, moment]
+    const sales: [string | null, string, 'owner' | 'cashier', number, string][] = [
+      [null, 'owner-till', 'owner', 7, '2026-03-01T09:00:00.000'],
+      ['ORV-1-000001', 'owner-till', 'owner', 8, '2026-03-13T10:00:00.000'],
+      ['ORV-2-000001', 'cashier-till', 'cashier', 1, '2026-03-13T10:00:00.000'],
+      ['ORV-1-000002', 'owner-till', 'owner', 9, '2026-03-14T08:30:00.000'],
+      ['ORV-2-000002', 'cashier-till', 'cashier', 2, '2026-03-14T12:00:00.000'],
+      ['ORV-2-000003', 'cashier-till', 'cashier', 3, '2026-03-15T18:45:00.000'],
+    ];
+    for (const [receipt, device, who, localId, moment] of sales) {
+      const token = who === 'owner' ? shop.token : cashier.token;
+      const answer = await call(
+        svc.app,
+        'POST',
+        '/sales',
+        saleBody(localId, [{ product_id: productId, quantity: 2, unit_price: 100 }], {
+          receipt_number: receipt,
+          sale_date: moment,
+        }),
+        { token, deviceId: device },
+      );
+      expect(answer.statusCode).toBe(201);
+      ids.set(receipt ?? `ORV-${localId}`, answer.json().data.id);
+    }
+  });
+  afterAll(() => svc.close());
+
+  const book = async (query: string, token = shop.token) =>
+    call(svc.app, 'GET', `/sales/list.php${query ? `?${query}` : ''}`, undefined, { token });
+  const numbers = async (query: string, token = shop.token) => {
+    const answer = await book(query, token);
+    expect(answer.statusCode, answer.body).toBe(200);
+    return (answer.json().data.items as { receipt_number: string }[]).map((i) => i.receipt_number);
+  };
+
+  it("lists the whole shop's sales newest first, with till, cashier and the sale's figures", async () => {
+    const answer = (await book('')).json().data;
+    expect(answer.items.map((i: { receipt_number: string }) => i.receipt_number)).toEqual([
+      'ORV-2-000003',
+      'ORV-2-000002',
+      'ORV-1-000002',
+      'ORV-2-000001',
+      'ORV-1-000001',
+      'ORV-7',
+    ]);
+    expect(answer.items[0]).toMatchObject({
+      id: ids.get('ORV-2-000003'),
+      till_code: 2,
+      cashier_name: 'Saraa',
+      user_id: cashier.id,
+      total: 200 * 1.1,
+      total_quantity: 2,
+      created_at: '2026-03-15T18:45:00.000',
+    });
+    expect(answer.next).toBeNull();
+    expect(answer.tills).toEqual([1, 2]);
+    expect(answer.cashiers.map((c: { id: number }) => c.id).sort()).toEqual([shop.userId, cashier.id].sort());
+  });
+
+  it('pages by cursor: no sale twice, none left out, a sale recorded meanwhile shifts nothing', async () => {
+    const seen: string[] = [];
+    let query = 'per_page=2';
+    for (let page = 0; page < 5; page++) {
+      const answer = (await book(query)).json().data;
+      seen.push(...answer.items.map((i: { receipt_number: string }) => i.receipt_number));
+      if (page === 0) {
+        // a newer sale arrives between the first and the second page
+        await call(
+          svc.app,
+          'POST',
+          '/sales',
+          saleBody(4, [{ product_id: productId, quantity: 1, unit_price: 100 }], {
+            receipt_number: 'ORV-2-000004',
+            sale_date: '2026-03-16T09:00:00.000',
+          }),
+          { token: cashier.token, deviceId: 'cashier-till' },
+        );
+      }
+      if (!answer.next) break;
+      query = `per_page=2&before_date=${answer.next.before_date}&before_id=${answer.next.before_id}`;
+    }
+    expect(seen).toEqual([
+      'ORV-2-000003',
+      'ORV-2-000002',
+      'ORV-1-000002',
+      'ORV-2-000001',
+      'ORV-1-000001',
+      'ORV-7',
+    ]);
+  });
+
+  it.each([
+    ['one till', 'till=1', ['ORV-1-000002', 'ORV-1-000001', 'ORV-7']],
+    ['a till the shop has not', 'till=9', []],
+    ['one cashier', 'cashier=CASHIER', ['ORV-2-000004', 'ORV-2-000003', 'ORV-2-000002', 'ORV-2-000001']],
+    ['a day', 'from=2026-03-14T00:00:00.000&to=2026-03-15T00:00:00.000', ['ORV-2-000002', 'ORV-1-000002']],
+    ['a day and a till', 'from=2026-03-13T00:00:00.000&to=2026-03-14T00:00:00.000&till=2', ['ORV-2-000001']],
+    ['a whole receipt number', 'q=ORV-1-000002', ['ORV-1-000002']],
+    ['its end, as read out', 'q=2-000001', ['ORV-2-000001']],
+    ['lower case and spaces', 'q=orv 2 000003', ['ORV-2-000003']],
+    ['an older number', 'q=ORV-7', ['ORV-7']],
+  ])('narrows to %s', async (_, query, expected) => {
+    expect(await numbers(query.replace('CASHIER', String(cashier.id)))).toEqual(expected);
+  });
+
+  it.each([
+    ['a cursor without its id', 'before_date=2026-03-14T00:00:00.000'],
+    ['a moment that is no date', 'from=yesterday'],
+    ['a search with LIKE wildcards', 'q=ORV-%25'],
+    ['a page too large', 'per_page=500'],
+  ])('refuses %s', async (_, query) => {
+    expect((await book(query)).statusCode).toBe(422);
+  });
+
+  it("shows a cashier their own sales only, and not another's receipt", async () => {
+    const own = await numbers('', cashier.token);
+    expect(own).toEqual(['ORV-2-000004', 'ORV-2-000003', 'ORV-2-000002', 'ORV-2-000001']);
+    expect(await numbers('till=1', cashier.token)).toEqual([]);
+    const answer = (await book('', cashier.token)).json().data;
+    expect(answer.cashiers.map((c: { id: number }) => c.id)).toEqual([cashier.id]);
+    expect((await book(`cashier=${shop.userId}`, cashier.token)).statusCode).toBe(403);
+    const get = (receipt: string, token: string) =>
+      call(svc.app, 'GET', `/sales/get.php?id=${ids.get(receipt)}`, undefined, { token });
+    expect((await get('ORV-1-000001', cashier.token)).statusCode).toBe(404);
+    expect((await get('ORV-2-000001', cashier.token)).statusCode).toBe(200);
+    // the owner opens any sale of the shop, with its receipt number
+    const receipt = (await get('ORV-2-000001', shop.token)).json().data;
+    expect(receipt).toMatchObject({ receipt_number: 'ORV-2-000001', cashier_name: 'Saraa' });
+  });
+
+  it("keeps another shop's sales out of the book", async () => {
+    const other = await makeShop(svc.app, 'Other');
+    expect(await numbers('', other.token)).toEqual([]);
+  });
+});

@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import { changeSale, deleteSale, findSale, readSale, recordSales } from '../repositories/sales';
-import { parse } from '../http/errors';
+import { bookChoices, bookPage } from '../repositories/sales-book';
+import { fieldError, forbidden, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { idParams, idQuery, optionalText } from '../http/fields';
 import { textMax } from '../http/limits';
 import { checkUploadRules, readSaleBatch, readSaleUpload, type UploadRules } from '../http/sale-rules';
 import { batchUploaded, duplicateError } from '../http/upload-answers';
-import { saleRecordJson } from './shapes';
+import { saleDayAndHour } from '../db/time';
+import { bookEntryJson, saleRecordJson } from './shapes';
 
 const paymentText = (field: 'payment_method' | 'payment_status') =>
   z.string().trim().min(1).max(textMax(field));
@@ -25,6 +27,34 @@ const ownSalesOnly = (req: FastifyRequest): number | null => {
   return isAdmin(user) ? null : user.id;
 };
 
+const localMoment = z
+  .string()
+  .max(40)
+  .refine((v) => saleDayAndHour(v) !== null, 'must be an ISO 8601 date-time');
+const wholeParam = z.coerce
+  .number()
+  .int()
+  .positive()
+  .max(2 ** 31 - 1);
+
+/** The receipt book's query: a cursor, a span of local moments, a till, a cashier, a number to find. */
+const bookQuery = z.object({
+  before_date: localMoment.optional(),
+  before_id: wholeParam.optional(),
+  from: localMoment.optional(),
+  to: localMoment.optional(),
+  till: wholeParam.optional(),
+  cashier: wholeParam.optional(),
+  // as a cashier reads it out: any letter case, spaces for hyphens
+  q: z
+    .string()
+    .max(40)
+    .transform((v) => v.trim().replace(/\s+/g, '-').toUpperCase())
+    .refine((v) => /^[A-Z0-9-]*$/.test(v), 'a receipt number holds letters, digits and hyphens only')
+    .optional(),
+  per_page: wholeParam.max(100).optional(),
+});
+
 export function saleRoutes(ctx: AppContext) {
   const uploadRules = (req: FastifyRequest): UploadRules => {
     const { user, taxRate } = sessionOf(req);
@@ -32,6 +62,35 @@ export function saleRoutes(ctx: AppContext) {
   };
 
   return async (app: FastifyInstance) => {
+    // the shop's receipt book: every till's sales, newest first (a cashier's own)
+    app.get('/sales/list.php', async (req) => {
+      const businessId = businessOf(req);
+      const own = ownSalesOnly(req) ?? undefined;
+      const query = parse(bookQuery, req.query);
+      if ((query.before_date === undefined) !== (query.before_id === undefined))
+        throw fieldError('before_id', 'before_id: give before_date and before_id together');
+      if (own !== undefined && query.cashier !== undefined && query.cashier !== own)
+        throw forbidden('A cashier sees their own sales only.');
+      const { rows, hasMore } = await bookPage(ctx, {
+        businessId,
+        cashierId: own ?? query.cashier,
+        tillCode: query.till,
+        from: query.from,
+        to: query.to,
+        search: query.q || undefined,
+        before:
+          query.before_date === undefined ? undefined : { saleDate: query.before_date, id: query.before_id! },
+        limit: query.per_page ?? 50,
+      });
+      const last = rows.at(-1);
+      return ok({
+        items: rows.map(bookEntryJson),
+        next: hasMore && last ? { before_date: last.sale_date, before_id: last.id } : null,
+        // the choices come with the first page
+        ...(query.before_date === undefined ? await bookChoices(ctx, businessId, own) : {}),
+      });
+    });
+
     app.get('/sales/get.php', async (req) => {
       const businessId = businessOf(req);
       const { id: saleId } = parse(idQuery, req.query);

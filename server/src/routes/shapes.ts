@@ -7,6 +7,7 @@ import type {
   UserRow,
 } from '../repositories/rows';
 import { receiptNumberOf } from '../repositories/receipt-numbers';
+import type { BookRow } from '../repositories/sales-book';
 
 // What the answers look like. Flags leave as JSON booleans (the client's readers accept only
 // true/false there), except in the record-path shapes, which mirror the till's local tables.
@@ -150,6 +151,28 @@ export function customerRecordJson(c: CustomerRow) {
  * A sale as the till's local "sales" table names its columns. Its customer is the service's id, so it
  * goes to customer_server_id: the till's customer_id column holds its own local ids.
  */
+/** A sale as the receipt book lists it (the receipt itself: "/sales/get.php"). */
+export function bookEntryJson(r: BookRow) {
+  return {
+    id: r.id,
+    receipt_number: receiptNumberOf(r),
+    sale_date: r.sale_date,
+    created_at: r.sale_date,
+    subtotal: r.subtotal,
+    vat_amount: r.tax_amount,
+    discount_amount: r.discount_amount,
+    total: r.total_amount,
+    payment_method: r.payment_method,
+    payment_status: r.payment_status,
+    customer_id: r.customer_id,
+    customer_name: r.customer_name,
+    user_id: r.user_id,
+    cashier_name: r.cashier_name,
+    till_code: r.till_code,
+    total_quantity: r.total_quantity,
+  };
+}
+
 export function saleRecordJson(s: SaleRow) {
   return {
     id: s.id,
