@@ -123,3 +123,73 @@ describe('receipt numbers', () => {
     expect(stored.map((r) => r.receipt_number)).toEqual([first, second].sort());
   });
 });
+
+describe("the shop's receipt book", () => {
+  it("shows the owner the cashier's sale, opens its receipt and its PDF, and narrows by till", async () => {
+    const page = ownerPage;
+    const cashierNumber = await sell(cashierPage, 'Талх');
+    await until(
+      "the cashier's sale on the service",
+      () =>
+        serviceRows<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM sales WHERE receipt_number = '${cashierNumber}'`,
+        ),
+      (rows) => rows[0].n === 1,
+    );
+    await page.goto(`${service.url}/sales`);
+    const card = page.getByText(`#${cashierNumber}`, { exact: true });
+    await card.waitFor();
+    const cashierCode = cashierNumber.split('-')[1];
+    await page.getByText(`Борлуулагч: ${cashier.name} · Касс ${cashierCode}`).first().waitFor();
+    for (const [label, size] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', desktop],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots, `receipt-book-${label}.png`), fullPage: true });
+    }
+    await page.setViewportSize(desktop);
+
+    await card.click();
+    await page.waitForURL((u) => u.pathname.startsWith('/receipt/shop/'));
+    const receipt = page.getByTestId('receipt');
+    await expect.poll(() => receipt.textContent()).toContain(`Дугаар: ${cashierNumber}`);
+    expect(await receipt.textContent()).toContain('Талх');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Хуваалцах' }).click();
+    expect((await download).suggestedFilename()).toBe(`Receipt_${cashierNumber}.pdf`);
+
+    // one till's sales: the owner's own receipts leave the list
+    await page.goto(`${service.url}/sales`);
+    await page.getByRole('group', { name: 'Касс' }).getByText(`Касс ${cashierCode}`).click();
+    await expect
+      .poll(async () =>
+        (await page.getByText(/^#ORV-/).allTextContents()).every((t) => t.startsWith(`#ORV-${cashierCode}-`)),
+      )
+      .toBe(true);
+    // and the search by the number as it is read out
+    await page.getByRole('group', { name: 'Касс' }).getByText('Бүх касс').click();
+    await page
+      .getByPlaceholder('Баримтын дугаар хайх...')
+      .fill(cashierNumber.toLowerCase().replaceAll('-', ' '));
+    await expect.poll(() => page.getByText(/^#ORV-/).allTextContents()).toEqual([`#${cashierNumber}`]);
+  });
+
+  it("shows a cashier their own sales only, and offline this device's with a word on the rest", async () => {
+    const page = cashierPage;
+    await page.goto(`${service.url}/sales`);
+    await page
+      .getByText(/^#ORV-/)
+      .first()
+      .waitFor();
+    const numbers = await page.getByText(/^#ORV-/).allTextContents();
+    const own = numbers[0].split('-')[1];
+    expect(numbers.every((t) => t.startsWith(`#ORV-${own}-`))).toBe(true);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('book-offline').waitFor();
+    await page.getByText(numbers[0]).waitFor();
+    await page.context().setOffline(false);
+  });
+});

@@ -205,17 +205,28 @@ class Till {
     await page.waitForURL((u) => u.pathname === '/pos');
   }
 
-  /** Sales this till recorded itself: the newest receipt number, less what came with a copy. */
+  /**
+   * Sales this till recorded itself: its newest receipt number, less what came with a copy. The
+   * receipt book lists every till's sales; offline it lists this device's only.
+   */
   async recorded(): Promise<number> {
+    await this.context!.setOffline(true);
     await this.page.goto(`${proxy.url}/sales`);
+    await this.page
+      .getByTestId('book-offline')
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
     const first = this.page.getByText(/^#ORV-[A-Z0-9]+-\d+$/).first();
     try {
       await first.waitFor({ timeout: 10_000 });
     } catch {
+      await this.context!.setOffline(false);
       return 0 - this.inherited;
     }
     // the till's own sequence is the number's last part
-    return Number((await first.textContent())!.split('-').at(-1)) - this.inherited;
+    const number = Number((await first.textContent())!.split('-').at(-1));
+    await this.context!.setOffline(false);
+    return number - this.inherited;
   }
 }
 

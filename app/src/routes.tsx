@@ -108,6 +108,12 @@ export const shellRoutes: RouteObject[] = [
   page('pos', 'pos', <PosScreen />),
   page('checkout', 'checkout', <CheckoutScreen />),
   page('receipt', 'receipt/:id', <WithId receipt render={(id) => <ReceiptScreen id={id ?? 0} />} />),
+  // a sale of the shop's receipt book by its service id: any till's, opened on any till
+  page(
+    'shop-receipt',
+    'receipt/shop/:id',
+    <WithId receipt render={(id) => <ReceiptScreen id={id ?? 0} shop />} />,
+  ),
   page('products', 'products', <ProductsListScreen />, [
     page('categories', 'categories', <CategoryManagementScreen />),
     page('product-add', 'add', <ProductFormScreen />),

@@ -37,6 +37,8 @@ export const ApiEndpoints = {
 
   // sales
   saleById: (id: number): string => `/sales/get.php?id=${decimal(id)}`,
+  // the shop's receipt book: every till's sales, newest first, by cursor
+  salesBook: '/sales/list.php',
 
   // staff
   staff: '/staff/list.php',

@@ -79,10 +79,16 @@ export class TillIdentity {
     return stored !== null && stored.device_id === device ? String(stored.code) : provisionalTillCode(device);
   }
 
+  /** The service's code for this till's current device id, or null before it has one. */
+  async currentCode(): Promise<number | null> {
+    const device = await this.device.get();
+    const stored = parseStored(await this.store().getMetadata(tillCodeKey));
+    return stored !== null && stored.device_id === device ? stored.code : null;
+  }
+
   /** Whether the till holds the service's code for its current device id. */
   async hasCode(): Promise<boolean> {
-    const device = await this.device.get();
-    return parseStored(await this.store().getMetadata(tillCodeKey))?.device_id === device;
+    return (await this.currentCode()) !== null;
   }
 
   /**

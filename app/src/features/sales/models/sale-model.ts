@@ -67,6 +67,12 @@ export const saleRecord = defineRecord(
     receiptToken: field.text('receipt_token'),
     /** True for a sale recorded on this device and not uploaded yet. */
     uploadPending: field.held(false),
+    /** The code of the till that rang it up, as the shop's receipt book names it. */
+    tillCode: field.int('till_code'),
+    /** The service's id: of a sale read from the service, or of a local sale once uploaded. */
+    serverId: field.held<number | undefined>(undefined),
+    /** Read from the shop's receipt book on the service (its `id` is then the service's). */
+    fromShop: field.held(false),
   },
   {
     checked: [
@@ -98,8 +104,9 @@ export const saleRowRecord = defineRecord(
     saleDate: field.localTimestamp('sale_date').required(),
     syncedAt: field.localTimestamp('synced_at'),
     receiptToken: field.text('receipt_token'),
+    serverId: field.int('server_id'),
   },
-  { checked: [field.int('staff_id').required(), field.int('server_id')] },
+  { checked: [field.int('staff_id').required()] },
 );
 
 export class SaleModel extends recordClass(saleRecord) {
@@ -125,7 +132,14 @@ export class SaleModel extends recordClass(saleRecord) {
       createdAt: sale.saleDate,
       receiptToken: sale.receiptToken,
       uploadPending: sale.syncedAt === undefined,
+      serverId: sale.serverId,
     });
+  }
+
+  /** A sale of the shop's receipt book on the service. */
+  static fromShopJson(json: unknown): SaleModel {
+    const sale = SaleModel.fromJson(json);
+    return sale.copyWith({ fromShop: true, serverId: sale.id });
   }
 
   get itemCount(): number {

@@ -1,10 +1,13 @@
 /** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import {
+  apiClientProvider,
   databaseServiceProvider,
   syncServiceProvider,
   tillIdentityProvider,
 } from '../../../core/providers/core-providers';
+import { UserRole } from '../../auth/models/user-model';
+import { ReceiptBookNotifier } from './receipt-book-state';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { SalesRepository } from '../repository/sales-repository';
 import { SalesNotifier } from './sales-state';
@@ -22,8 +25,30 @@ export const salesRepositoryProvider = provider((ref) => {
       const user = auth.state.user;
       return user ? { id: user.id, name: user.name } : null;
     },
+    undefined,
+    ref.read(apiClientProvider),
   );
 });
+
+/** The shop's receipt book: every till's sales (a cashier's own), merged with this device's. */
+export const receiptBookProvider = provider((ref) => {
+  const auth = ref.read(authProvider);
+  const till = ref.read(tillIdentityProvider);
+  const book = new ReceiptBookNotifier(ref.read(salesRepositoryProvider), {
+    member: () => {
+      const user = auth.state.user;
+      return user ? { id: user.id, cashier: user.role === UserRole.cashier } : null;
+    },
+    tillCode: () => till.currentCode().catch(() => null),
+  });
+  ref.onDispose(ref.read(syncServiceProvider).onRunFinished(() => void book.refreshUploadMarks()));
+  return book;
+});
+
+/** One sale of the shop by its service id, from the service; fetched once and kept. */
+export const shopSaleProvider = family((id: number) =>
+  asyncProvider((ref) => ref.read(salesRepositoryProvider).getShopSale(id)),
+);
 
 export const salesProvider = provider((ref) => {
   const notifier = new SalesNotifier(ref.read(salesRepositoryProvider));

@@ -19,6 +19,39 @@ import type { CreateSaleRequest } from '../models/create-sale-request';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
+import type { ApiClient } from '../../../core/network/api-client';
+import { ApiEndpoints } from '../../../core/network/api-endpoints';
+import { isJsonObject } from '../../../core/models/json-fields';
+
+/** What the receipt book is narrowed to; every part optional. */
+export interface BookFilter {
+  /** Local moments: from (included) and to (excluded). */
+  from?: Date;
+  to?: Date;
+  tillCode?: number;
+  cashierId?: number;
+  /** A piece of a receipt number, as typed. */
+  search?: string;
+}
+
+/** Where the next page of the shop's book starts: after the last sale of this one. */
+export interface BookCursor {
+  beforeDate: string;
+  beforeId: number;
+}
+
+export interface ShopBookPage {
+  sales: SaleModel[];
+  next: BookCursor | null;
+  /** With the first page: the shop's tills and the cashiers the reader may choose. */
+  tills?: number[];
+  cashiers?: { id: number; name: string }[];
+}
+
+/** A receipt number piece as the service and the local search both take it. */
+export function receiptSearchText(text: string): string {
+  return text.trim().replace(/\s+/g, '-').toUpperCase();
+}
 
 export class SaleNotFoundError extends GeneralException {}
 
@@ -175,7 +208,107 @@ export class SalesRepository {
     private readonly clock: Clock = systemClock,
     private readonly signedInMember: () => Cashier | null = () => null,
     private readonly newToken: () => string = newReceiptToken,
+    private readonly api?: Pick<ApiClient, 'get'>,
   ) {}
+
+  private service(): Pick<ApiClient, 'get'> {
+    if (!this.api) throw new GeneralException('The receipt book needs the service');
+    return this.api;
+  }
+
+  /** One page of the shop's sales on the service, newest first: every till's. */
+  async getShopSales(filter: BookFilter, cursor: BookCursor | null = null): Promise<ShopBookPage> {
+    const query: Record<string, unknown> = {
+      from: filter.from ? toLocalTimestamp(filter.from) : undefined,
+      to: filter.to ? toLocalTimestamp(filter.to) : undefined,
+      till: filter.tillCode,
+      cashier: filter.cashierId,
+      q: filter.search ? receiptSearchText(filter.search) : undefined,
+      before_date: cursor?.beforeDate,
+      before_id: cursor?.beforeId,
+    };
+    const answer = await this.service().get<unknown>(ApiEndpoints.salesBook, query);
+    const data = answer.data;
+    if (!answer.success || !isJsonObject(data) || !Array.isArray(data.items))
+      throw new GeneralException(answer.message || 'The receipt book could not be read');
+    const next = isJsonObject(data.next) ? data.next : null;
+    const page: ShopBookPage = {
+      sales: data.items.map((item) => SaleModel.fromShopJson(item)),
+      next:
+        next && typeof next.before_date === 'string' && Number.isSafeInteger(next.before_id)
+          ? { beforeDate: next.before_date, beforeId: next.before_id as number }
+          : null,
+    };
+    if (Array.isArray(data.tills))
+      page.tills = data.tills.filter((t): t is number => Number.isSafeInteger(t));
+    if (Array.isArray(data.cashiers))
+      page.cashiers = data.cashiers.flatMap((c) =>
+        isJsonObject(c) && Number.isSafeInteger(c.id) && typeof c.name === 'string'
+          ? [{ id: c.id as number, name: c.name }]
+          : [],
+      );
+    return page;
+  }
+
+  /** One sale of the shop from the service, by its service id, as its receipt shows it. */
+  async getShopSale(serverId: number): Promise<SaleModel> {
+    const answer = await this.service().get<unknown>(ApiEndpoints.saleById(serverId));
+    if (!answer.success || !isJsonObject(answer.data))
+      throw new GeneralException(answer.message || `Sale #${serverId} was not found`);
+    return SaleModel.fromShopJson(answer.data);
+  }
+
+  /**
+   * The sales on this device that match the book's filter (the till filter is the caller's), newest
+   * first: those made at `since` or later, or all of them.
+   */
+  async getLocalBook(filter: BookFilter, since?: Date): Promise<SaleModel[]> {
+    const where = ['s.is_deleted = 0'];
+    const params: (string | number)[] = [];
+    const lower = [filter.from, since].filter((d): d is Date => d !== undefined);
+    if (lower.length > 0) {
+      where.push('s.sale_date >= ?');
+      params.push(toLocalTimestamp(new Date(Math.max(...lower.map((d) => d.getTime())))));
+    }
+    if (filter.to) {
+      where.push('s.sale_date < ?');
+      params.push(toLocalTimestamp(filter.to));
+    }
+    if (filter.cashierId !== undefined) {
+      where.push('s.staff_id = ?');
+      params.push(filter.cashierId);
+    }
+    if (filter.search) {
+      // the piece is matched as text: LIKE's wildcards in it stand for themselves
+      where.push(`instr(COALESCE(s.receipt_number, 'ORV-' || s.id), ?) > 0`);
+      params.push(receiptSearchText(filter.search));
+    }
+    const db = await this.databaseService.database;
+    const rows = await db.query(
+      `SELECT ${SALE_COLUMNS} FROM sales s WHERE ${where.join(' AND ')} ORDER BY s.sale_date DESC, s.id DESC LIMIT 1000`,
+      params,
+    );
+    return this.withItems(rows);
+  }
+
+  private async withItems(rows: SqlRow[]): Promise<SaleModel[]> {
+    const db = await this.databaseService.database;
+    const itemsBySale = new Map<number, SaleItemModel[]>();
+    if (rows.length > 0) {
+      const ids = rows.map((row) => int(row, 'id'));
+      const itemRows = await db.query(
+        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id IN (SELECT value FROM json_each(?)) ORDER BY si.id`,
+        [JSON.stringify(ids)],
+      );
+      for (const row of itemRows) {
+        const saleId = int(row, 'sale_id');
+        const list = itemsBySale.get(saleId) ?? [];
+        list.push(SaleItemModel.fromLocalRow(row));
+        itemsBySale.set(saleId, list);
+      }
+    }
+    return rows.map((row) => SaleModel.fromLocalRow(row, itemsBySale.get(int(row, 'id')) ?? []));
+  }
 
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
     const now = this.clock.now();

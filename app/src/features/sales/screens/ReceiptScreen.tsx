@@ -16,7 +16,7 @@ import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
-import { saleProvider } from '../providers/sales-providers';
+import { saleProvider, shopSaleProvider } from '../providers/sales-providers';
 import { receiptPdfServiceProvider, receiptPrintingProvider } from '../providers/receipt-providers';
 import { RollReceipt } from './parts/RollReceipt';
 import { ReceiptWidget } from './parts/ReceiptWidget';
@@ -25,8 +25,9 @@ import { imageAddress } from '../../products/models/product-model';
 import { receiptLinkAddress } from '../models/receipt-link';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 
-export function ReceiptScreen({ id }: { id: number }) {
-  const sale = useAsync(saleProvider(id));
+/** `id` is this device's id of the sale, or with `shop` the service's (a sale of any till). */
+export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
+  const sale = useAsync(shop ? shopSaleProvider(id) : saleProvider(id));
   const business = useWatch(authProvider).business;
   const pdf = useRead(receiptPdfServiceProvider);
   const printing = useRead(receiptPrintingProvider);

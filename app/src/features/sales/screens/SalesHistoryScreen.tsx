@@ -1,9 +1,16 @@
-/** The sales recorded on this device, newest first, 100 at a time, each card opening its receipt. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+/**
+ * The shop's receipt book: every till's sales newest first (a cashier's own), with this device's
+ * unsent ones among them, narrowed by day, week or month, till, cashier and receipt number; each
+ * card opens its receipt. Offline it lists this device's sales and says that the rest needs the
+ * network.
+ */
+import { useEffect, useRef, useState } from 'react';
 import {
+  Alert,
   AppBar,
   Box,
   Button,
+  Chip,
   CircularProgress,
   Drawer,
   IconButton,
@@ -18,6 +25,7 @@ import {
 import {
   CalendarMonth,
   CalendarToday,
+  CloudOff,
   DateRange,
   FilterList,
   FilterListOff,
@@ -27,24 +35,54 @@ import {
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatDay } from '../../../core/format/formatters';
-import { inSpan, startOfDay, thisMonth, thisWeek, type DaySpan } from '../../../core/models/day-ranges';
+import { startOfDay, thisMonth, thisWeek } from '../../../core/models/day-ranges';
 import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
+import { SearchField } from '../../../core/widgets/SearchField';
 import type { SaleModel } from '../models/sale-model';
-import { salesProvider } from '../providers/sales-providers';
+import { receiptBookProvider } from '../providers/sales-providers';
+import type { BookChoice } from '../providers/receipt-book-state';
 import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { SaleCard } from './parts/SaleCard';
 
-/** What the list is narrowed to: one picked day, this week or this month, with the banner's text. */
-interface HistoryFilter {
-  span: DaySpan;
-  banner: string;
-}
-
-const dayFilter = (d: Date): HistoryFilter => {
+/** One picked day, with the banner's text. */
+const dayChoice = (d: Date): Partial<BookChoice> => {
   const day = startOfDay(d);
   return { span: { from: day, to: day }, banner: `${formatDay(day)} өдрийн баримт` };
 };
+
+/** A row of choices, one of them picked (null: all). */
+function ChoiceRow<T extends number>({
+  label,
+  all,
+  options,
+  picked,
+  onPick,
+}: {
+  label: string;
+  all: string;
+  options: readonly { value: T; text: string }[];
+  picked: T | null;
+  onPick: (value: T | null) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, flexShrink: 0 }}
+    >
+      <Chip label={all} color={picked === null ? 'primary' : 'default'} onClick={() => onPick(null)} />
+      {options.map((o) => (
+        <Chip
+          key={o.value}
+          label={o.text}
+          color={picked === o.value ? 'primary' : 'default'}
+          onClick={() => onPick(o.value)}
+        />
+      ))}
+    </Box>
+  );
+}
 
 /** The last row: shown while more pages exist; loads the next one as soon as it comes into view. */
 function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: number }) {
@@ -74,51 +112,46 @@ function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: num
 }
 
 export function SalesHistoryScreen() {
-  const notifier = useRead(salesProvider);
-  const state = useWatch(salesProvider);
+  const book = useRead(receiptBookProvider);
+  const state = useWatch(receiptBookProvider);
   const navigation = useNavigation();
-  const [filter, setFilter] = useState<HistoryFilter | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [search, setSearch] = useState(state.choice.search);
   const now = new Date();
+  const { choice } = state;
 
-  // With a filter, the list shows the sales of its days; pages go on loading until the history
-  // reaches days before them (the history is newest first).
-  const shown: readonly SaleModel[] = useMemo(
-    () => (filter ? state.sales.filter((s) => inSpan(s.createdAt, filter.span)) : state.sales),
-    [state.sales, filter],
-  );
-  const reachedBefore =
-    filter !== null &&
-    state.sales.length > 0 &&
-    state.sales[state.sales.length - 1].createdAt < filter.span.from;
-  const showMoreRow = state.hasMore && !reachedBefore;
+  // the book is read afresh each time it is opened: other tills sell meanwhile
+  useEffect(() => {
+    void book.load();
+  }, [book]);
 
-  const clearDate = () => {
-    setFilter(null);
-    void notifier.loadSales(true);
-  };
+  const choose = (change: Partial<BookChoice>) => void book.choose(change);
+  const clearDate = () => choose({ span: null, banner: null });
+  const open = (sale: SaleModel) =>
+    navigation.push(sale.fromShop ? `/receipt/shop/${sale.id}` : `/receipt/${sale.id}`);
 
   let body: React.ReactNode;
-  if (state.isLoading && state.sales.length === 0) {
+  if (state.isLoading && state.entries.length === 0) {
     body = <ListLoading />;
-  } else if (state.error !== null && state.sales.length === 0) {
-    body = <ListLoadFailed error={state.error} onRetry={() => void notifier.loadSales(true)} />;
-  } else if (state.sales.length === 0 || (shown.length === 0 && !showMoreRow)) {
+  } else if (state.error !== null && state.entries.length === 0) {
+    body = <ListLoadFailed error={state.error} onRetry={() => void book.load()} />;
+  } else if (state.entries.length === 0) {
     body = <ListEmpty icon={ReceiptLong} title="Баримт алга" text="Борлуулалт байхгүй байна" />;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
-        {shown.map((sale) => (
+        {state.error !== null && <Alert severity="error">{state.error}</Alert>}
+        {state.entries.map((sale) => (
           <SaleCard
-            key={sale.id}
+            key={`${sale.fromShop ? 's' : 'l'}${sale.id}`}
             sale={sale}
             now={now}
-            onTap={() => navigation.push(`/receipt/${sale.id}`)}
+            onTap={() => open(sale)}
           />
         ))}
-        {showMoreRow && (
-          <LoadMoreRow onVisible={() => void notifier.loadMore()} loaded={state.sales.length} />
+        {state.hasMore && (
+          <LoadMoreRow onVisible={() => void book.loadMore()} loaded={state.entries.length} />
         )}
       </Box>
     );
@@ -144,7 +177,43 @@ export function SalesHistoryScreen() {
         </Toolbar>
       </AppBar>
 
-      {filter && (
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, maxWidth: 900, mx: 'auto' }}>
+        <SearchField
+          value={search}
+          placeholder="Баримтын дугаар хайх..."
+          size="small"
+          onChange={(text) => {
+            setSearch(text);
+            choose({ search: text });
+          }}
+        />
+      </Box>
+      {state.tills.length > 1 && (
+        <ChoiceRow
+          label="Касс"
+          all="Бүх касс"
+          options={state.tills.map((code) => ({ value: code, text: `Касс ${code}` }))}
+          picked={choice.tillCode}
+          onPick={(tillCode) => choose({ tillCode })}
+        />
+      )}
+      {state.cashiers.length > 1 && (
+        <ChoiceRow
+          label="Борлуулагч"
+          all="Бүх борлуулагч"
+          options={state.cashiers.map((c) => ({ value: c.id, text: c.name }))}
+          picked={choice.cashierId}
+          onPick={(cashierId) => choose({ cashierId })}
+        />
+      )}
+      {state.offline && (
+        <Alert severity="warning" icon={<CloudOff />} sx={{ mx: 2, mb: 1 }} data-testid="book-offline">
+          Сүлжээгүй байна: энэ төхөөрөмжийн баримт л харагдаж байна. Бусад кассын болон өмнөх баримтыг харахад
+          сүлжээ хэрэгтэй.
+        </Alert>
+      )}
+
+      {choice.banner && (
         <Box
           sx={{
             display: 'flex',
@@ -155,19 +224,19 @@ export function SalesHistoryScreen() {
             bgcolor: 'action.hover',
           }}
         >
-          <Typography>{filter.banner}</Typography>
+          <Typography>{choice.banner}</Typography>
           <Button onClick={clearDate}>болиулах</Button>
         </Box>
       )}
 
-      <PullToRefresh onRefresh={() => notifier.loadSales(true)}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={() => book.load()}>{body}</PullToRefresh>
 
       <DayPickerDialog
         open={pickerOpen}
-        initial={filter?.span.to ?? now}
+        initial={choice.span?.to ?? now}
         today={now}
         onPick={(d) => {
-          setFilter(dayFilter(d));
+          choose(dayChoice(d));
           setPickerOpen(false);
         }}
         onCancel={() => setPickerOpen(false)}
@@ -178,7 +247,7 @@ export function SalesHistoryScreen() {
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              setFilter(dayFilter(new Date()));
+              choose(dayChoice(new Date()));
             }}
           >
             <ListItemIcon>
@@ -189,7 +258,7 @@ export function SalesHistoryScreen() {
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              setFilter({ span: thisWeek(new Date()), banner: 'Энэ 7 хоногийн баримт' });
+              choose({ span: thisWeek(new Date()), banner: 'Энэ 7 хоногийн баримт' });
             }}
           >
             <ListItemIcon>
@@ -200,7 +269,7 @@ export function SalesHistoryScreen() {
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              setFilter({ span: thisMonth(new Date()), banner: 'Энэ сарын баримт' });
+              choose({ span: thisMonth(new Date()), banner: 'Энэ сарын баримт' });
             }}
           >
             <ListItemIcon>

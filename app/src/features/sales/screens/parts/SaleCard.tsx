@@ -63,9 +63,14 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               <Typography variant="body2">Илгээгдээгүй</Typography>
             </Box>
           )}
-          {sale.cashierName != null && (
+          {(sale.cashierName != null || sale.tillCode !== undefined) && (
             <Typography variant="body2" sx={{ mt: 1 }}>
-              Борлуулагч: {sale.cashierName}
+              {[
+                sale.cashierName != null ? `Борлуулагч: ${sale.cashierName}` : null,
+                sale.tillCode !== undefined ? `Касс ${sale.tillCode}` : null,
+              ]
+                .filter(Boolean)
+                .join(' · ')}
             </Typography>
           )}
         </CardContent>
