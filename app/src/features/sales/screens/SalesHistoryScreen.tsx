@@ -69,7 +69,7 @@ function ChoiceRow<T extends number>({
     <Box
       role="group"
       aria-label={label}
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, flexShrink: 0 }}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, maxWidth: 900, mx: 'auto' }}
     >
       <Chip label={all} color={picked === null ? 'primary' : 'default'} onClick={() => onPick(null)} />
       {options.map((o) => (
@@ -207,10 +207,12 @@ export function SalesHistoryScreen() {
         />
       )}
       {state.offline && (
-        <Alert severity="warning" icon={<CloudOff />} sx={{ mx: 2, mb: 1 }} data-testid="book-offline">
-          Сүлжээгүй байна: энэ төхөөрөмжийн баримт л харагдаж байна. Бусад кассын болон өмнөх баримтыг харахад
-          сүлжээ хэрэгтэй.
-        </Alert>
+        <Box sx={{ px: 2, pb: 1, maxWidth: 900, mx: 'auto' }}>
+          <Alert severity="warning" icon={<CloudOff />} data-testid="book-offline">
+            Сүлжээгүй байна: энэ төхөөрөмжийн баримт л харагдаж байна. Бусад кассын болон өмнөх баримтыг
+            харахад сүлжээ хэрэгтэй.
+          </Alert>
+        </Box>
       )}
 
       {choice.banner && (
