@@ -6,6 +6,7 @@ import {
   makeShop,
   saleBody,
   type Shop,
+  startService,
   startShopService,
   type TestService,
 } from './helpers';
@@ -148,7 +149,9 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
   const ids = new Map<string, number>();
 
   beforeAll(async () => {
-    ({ svc, shop } = await startShopService(engine));
+    // a cashier's till sends sales of the last two days only: the service's clock is set to match
+    svc = await startService(engine, { config: { clock: () => Date.parse('2026-03-16T08:00:00.000') } });
+    shop = await makeShop(svc.app);
     productId = (await makeProduct(svc.app, shop, { stock: 1000, price: 100 })).id;
     cashier = await makeCashier(svc, shop, 'Saraa');
     await call(svc.app, 'POST', '/tills/register.php', {}, { token: shop.token, deviceId: 'owner-till' });
@@ -163,7 +166,7 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
     const sales: [string | null, string, 'owner' | 'cashier', number, string][] = [
       [null, 'owner-till', 'owner', 7, '2026-03-01T09:00:00.000'],
       ['ORV-1-000001', 'owner-till', 'owner', 8, '2026-03-13T10:00:00.000'],
-      ['ORV-2-000001', 'cashier-till', 'cashier', 1, '2026-03-13T10:00:00.000'],
+      ['ORV-2-000001', 'cashier-till', 'cashier', 1, '2026-03-14T10:00:00.000'],
       ['ORV-1-000002', 'owner-till', 'owner', 9, '2026-03-14T08:30:00.000'],
       ['ORV-2-000002', 'cashier-till', 'cashier', 2, '2026-03-14T12:00:00.000'],
       ['ORV-2-000003', 'cashier-till', 'cashier', 3, '2026-03-15T18:45:00.000'],
@@ -199,8 +202,8 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
     expect(answer.items.map((i: { receipt_number: string }) => i.receipt_number)).toEqual([
       'ORV-2-000003',
       'ORV-2-000002',
-      'ORV-1-000002',
       'ORV-2-000001',
+      'ORV-1-000002',
       'ORV-1-000001',
       'ORV-7',
     ]);
@@ -243,8 +246,8 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
     expect(seen).toEqual([
       'ORV-2-000003',
       'ORV-2-000002',
-      'ORV-1-000002',
       'ORV-2-000001',
+      'ORV-1-000002',
       'ORV-1-000001',
       'ORV-7',
     ]);
@@ -254,8 +257,12 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
     ['one till', 'till=1', ['ORV-1-000002', 'ORV-1-000001', 'ORV-7']],
     ['a till the shop has not', 'till=9', []],
     ['one cashier', 'cashier=CASHIER', ['ORV-2-000004', 'ORV-2-000003', 'ORV-2-000002', 'ORV-2-000001']],
-    ['a day', 'from=2026-03-14T00:00:00.000&to=2026-03-15T00:00:00.000', ['ORV-2-000002', 'ORV-1-000002']],
-    ['a day and a till', 'from=2026-03-13T00:00:00.000&to=2026-03-14T00:00:00.000&till=2', ['ORV-2-000001']],
+    [
+      'a day',
+      'from=2026-03-14T00:00:00.000&to=2026-03-15T00:00:00.000',
+      ['ORV-2-000002', 'ORV-2-000001', 'ORV-1-000002'],
+    ],
+    ['a day and a till', 'from=2026-03-14T00:00:00.000&to=2026-03-15T00:00:00.000&till=1', ['ORV-1-000002']],
     ['a whole receipt number', 'q=ORV-1-000002', ['ORV-1-000002']],
     ['its end, as read out', 'q=2-000001', ['ORV-2-000001']],
     ['lower case and spaces', 'q=orv 2 000003', ['ORV-2-000003']],
