@@ -22,6 +22,8 @@ import { categoryRoutes } from './routes/categories';
 import { customerRoutes } from './routes/customers';
 import { productRoutes } from './routes/products';
 import { publicReceiptRoutes } from './routes/public-receipts';
+import { mailRoutes, publicPasswordRoutes } from './routes/mail';
+import { MailSender } from './mail/sender';
 import { reportRoutes } from './routes/reports';
 import { saleRoutes } from './routes/sales';
 import { staffRoutes } from './routes/staff';
@@ -94,6 +96,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: false,
     authRateLimit: 120,
     receiptLinkRateLimit: 60,
+    mailPollMs: 5000,
+    mailRetryMs: 60_000,
+    mailMaxAttempts: 6,
+    mailTimeoutMs: 15_000,
+    resetRateLimit: 10,
     requestTimeoutMs: 60_000,
     pictureGraceMs: 24 * 3600_000,
     pictureSweepMs: 3600_000,
@@ -244,6 +251,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       api.get('/health', async () => ({ success: true, data: { status: 'ok' }, message: 'OK' }));
       await api.register(appRoutes(ctx));
       await api.register(publicAuthRoutes(ctx));
+      await api.register(publicPasswordRoutes(ctx));
       await api.register(async (secured) => {
         // before the body is read: a request without a valid token costs no parsing of a large body
         secured.addHook('onRequest', authHook(ctx));
@@ -256,12 +264,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await secured.register(staffRoutes(ctx));
         await secured.register(tillRoutes(ctx));
         await secured.register(reportRoutes(ctx));
+        await secured.register(mailRoutes(ctx));
       });
     },
     { prefix: '/api' },
   );
 
   await app.register(publicReceiptRoutes(ctx));
+
+  // the shops' e-mail goes out from here, tried again while their mail servers do not answer
+  const mailer = new MailSender(ctx);
+  mailer.start();
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => mailer.stop());
+  // Links in e-mails start with PUBLIC_URL; without it, with the address the service listens on
+  // (never with a Host header a request brings, which would let anyone point reset links elsewhere).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (config.publicUrl || typeof address !== 'object' || !address) return;
+    const host = address.address === '::' || address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+    config.publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  });
 
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });

@@ -21,6 +21,20 @@ export interface AppConfig {
   authRateLimit: number;
   /** public receipt pages and PDFs per client address per minute */
   receiptLinkRateLimit: number;
+  /** SECRET_KEY: base64 of 32 bytes sealing stored secrets; without it a key file in the data folder */
+  secretKey?: string;
+  /** PUBLIC_URL: the address customers and members reach the service at (links in e-mails) */
+  publicUrl?: string;
+  /** how often the mail sender looks for messages due */
+  mailPollMs: number;
+  /** the first wait after a failed send; each further failure doubles it */
+  mailRetryMs: number;
+  /** sends tried before a message is given up as failed */
+  mailMaxAttempts: number;
+  /** the longest a mail server may take to answer */
+  mailTimeoutMs: number;
+  /** password reset requests per client address per hour */
+  resetRateLimit: number;
   uploadMaxBytes: number;
   /** the whole request, body included, must arrive within this */
   requestTimeoutMs: number;

@@ -29,7 +29,11 @@ const app = await buildServer({
   handle,
   dataDir,
   appDistDir,
-  config: { trustProxy: trustProxySetting(env.TRUST_PROXY) },
+  config: {
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    publicUrl: env.PUBLIC_URL || undefined,
+    secretKey: env.SECRET_KEY || undefined,
+  },
   logger: { level: env.LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
 });
 app.addHook('onClose', async () => handle.close());

@@ -407,6 +407,55 @@ function receiptLinks(): Migration {
   };
 }
 
+/**
+ * E-mail through each shop's own mail server: its settings (the password sealed), the outbox the
+ * sender works through with retries, and one-time password resets kept as token hashes.
+ */
+function mail(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('smtp_settings')
+        .addColumn('business_id', 'integer', (c) => c.primaryKey().references('businesses.id'))
+        .addColumn('host', 'text', notNull)
+        .addColumn('port', 'integer', notNull)
+        .addColumn('secure', 'integer', notNull)
+        .addColumn('username', 'text', notNull)
+        .addColumn('password_sealed', 'text')
+        .addColumn('from_address', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute();
+      await withId(engine, db.schema.createTable('mail_outbox'))
+        .$call(ownedByBusiness)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('recipient', 'text', notNull)
+        .addColumn('receipt_token', 'text')
+        .addColumn('request_id', 'text')
+        .addColumn('subject', 'text', notNull)
+        .addColumn('body_text', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('attempts', 'integer', notNull)
+        .addColumn('next_attempt_at', 'bigint', notNull)
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('sent_at', 'text')
+        .execute();
+      await createIndex(db, 'mail_outbox_due', 'mail_outbox', ['status', 'next_attempt_at']);
+      await createIndex(db, 'mail_outbox_receipt', 'mail_outbox', ['receipt_token']);
+      // a till's request sent again (its answer lost) is the same message, not a second one
+      await createIndex(db, 'mail_outbox_request', 'mail_outbox', ['business_id', 'request_id'], true);
+      await withId(engine, db.schema.createTable('password_resets'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await createIndex(db, 'password_resets_hash', 'password_resets', ['token_hash'], true);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -421,6 +470,7 @@ class InCodeProvider implements MigrationProvider {
       '0008_fractional_quantities': fractionalQuantities(this.engine),
       '0009_one_shop': oneShop(this.engine),
       '0010_receipt_links': receiptLinks(),
+      '0011_mail': mail(this.engine),
     };
   }
 }

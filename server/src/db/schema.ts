@@ -183,6 +183,55 @@ export interface TillTable {
   created_at: string;
 }
 
+/** A business's own mail server, through which its receipts and its members' reset links go. */
+export interface SmtpSettingsTable {
+  business_id: number;
+  host: string;
+  port: number;
+  /** 1: TLS from the start (port 465); 0: plain, upgraded with STARTTLS when the server offers it */
+  secure: number;
+  username: string;
+  /** the password sealed with the service's secret key (never sent back to a client) */
+  password_sealed: string | null;
+  from_address: string;
+  updated_at: string;
+}
+
+/** A message waiting to go, gone, or given up on; retried with a growing wait. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  business_id: number;
+  /** "receipt" or "password_reset" */
+  kind: string;
+  recipient: string;
+  /** the sale of a receipt message, by its link's token */
+  receipt_token: string | null;
+  /** the till's id of its request, so that a request sent again makes no second message */
+  request_id: string | null;
+  /** what the message needs besides (the reset link's token is not kept here: only its hash is stored) */
+  subject: string;
+  body_text: string;
+  /** "queued", "sent", "failed" */
+  status: string;
+  attempts: number;
+  /** epoch milliseconds */
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** A one-time password reset: only the token's hash is kept. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** epoch milliseconds */
+  expires_at: number;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessTable;
   users: UserTable;
@@ -196,4 +245,7 @@ export interface Database {
   sale_items: SaleItemTable;
   upload_keys: UploadKeyTable;
   tills: TillTable;
+  smtp_settings: SmtpSettingsTable;
+  mail_outbox: MailOutboxTable;
+  password_resets: PasswordResetTable;
 }

@@ -3,6 +3,8 @@ import { receiptNumberOf } from './receipt-numbers';
 
 /** What a public receipt link shows: one sale of one shop, and nothing else of it. */
 export interface PublicReceipt {
+  /** whose sale it is (for the shop's own use; no page shows it) */
+  businessId: number;
   business: {
     name: string;
     address: string;
@@ -32,6 +34,7 @@ export interface PublicReceipt {
 export async function findPublicReceipt(
   { db }: Pick<AppContext, 'db'>,
   token: string,
+  { linksOff = false }: { linksOff?: boolean } = {},
 ): Promise<PublicReceipt | null> {
   const sale = await db
     .selectFrom('sales')
@@ -59,7 +62,8 @@ export async function findPublicReceipt(
     ])
     .where('sales.receipt_token', '=', token)
     .where('sales.is_deleted', '=', 0)
-    .where('businesses.receipt_links', '=', 1)
+    // an e-mail the shop sends itself goes out whatever the links' switch says
+    .$if(!linksOff, (q) => q.where('businesses.receipt_links', '=', 1))
     .executeTakeFirst();
   if (!sale) return null;
   const [lines, customer, cashier] = await Promise.all([
@@ -87,6 +91,7 @@ export async function findPublicReceipt(
           .executeTakeFirst(),
   ]);
   return {
+    businessId: sale.business_id,
     business: {
       name: sale.business_name,
       address: sale.business_address,
