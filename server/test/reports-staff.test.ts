@@ -336,6 +336,37 @@ describe.each(engines)('staff on %s', (engine) => {
     }
   });
 
+  it('answers at most 60 new members an hour to one member, taken e-mails included', async () => {
+    const owner = await makeShop(svc.app, 'Budget');
+    const ask = (i: number) =>
+      call(
+        svc.app,
+        'POST',
+        '/staff/create.php',
+        {
+          name: 'X',
+          email: i % 2 ? shop.email : `not-an-email-${i}`,
+          password: 'Tur-Ajiltan-1',
+          role: 'CASHIER',
+        },
+        { token: owner.token },
+      );
+    const codes = [];
+    for (let i = 0; i < 61; i++) codes.push((await ask(i)).statusCode);
+    expect(codes.slice(0, 60).every((c) => c === 422)).toBe(true);
+    expect(codes[60]).toBe(429);
+    // another member's budget is their own
+    expect((await ask(1)).statusCode).toBe(429);
+    const other = await call(
+      svc.app,
+      'POST',
+      '/staff/create.php',
+      { name: 'X', email: shop.email, password: 'Tur-Ajiltan-1', role: 'CASHIER' },
+      who(),
+    );
+    expect(other.statusCode).toBe(422);
+  });
+
   it('keeps the owner from locking themselves out', async () => {
     expect(
       (await call(svc.app, 'POST', `/staff/delete.php?id=${shop.userId}`, undefined, who())).statusCode,

@@ -73,6 +73,18 @@ function staffJson(u: UserRow) {
   };
 }
 
+/**
+ * The answer to a new member tells whether the e-mail has an account anywhere (see the create
+ * route): a budget per member keeps a token, stolen or not, from asking that of a list of e-mails.
+ */
+const memberCreationLimit = {
+  rateLimit: {
+    max: 60,
+    timeWindow: '1 hour',
+    keyGenerator: (req: FastifyRequest) => `member:${req.session?.user.id ?? req.ip}`,
+  },
+};
+
 const OWNER_ONLY = "Only the owner can change the owner's account.";
 
 /** The caller's own password, asked before a sign-in changes; a wrong one counts as a failed login. */
@@ -130,7 +142,7 @@ export function staffRoutes(ctx: AppContext) {
       return ok(staffJson(u));
     });
 
-    app.post('/staff/create.php', async (req, reply) => {
+    app.post('/staff/create.php', { config: memberCreationLimit }, async (req, reply) => {
       const businessId = businessOf(req);
       const body = parse(createBody, req.body);
       if (await emailTaken(ctx, body.email)) throw takenError();
