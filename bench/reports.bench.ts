@@ -98,7 +98,8 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       days: DAYS,
       uploadKeys: false,
       deviceId: 'bench',
-      progress: (done) => process.stderr.write(`reports ${engine}: ${done} of ${TOTAL_SALES} sales written\n`),
+      progress: (done) =>
+        process.stderr.write(`reports ${engine}: ${done} of ${TOTAL_SALES} sales written\n`),
     });
     const seedSeconds = (performance.now() - seeded) / 1000;
     const [{ n: businessSales }] = (await db.run('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [

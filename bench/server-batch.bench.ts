@@ -4,14 +4,19 @@
  *   FULL, the service's own schema): 50 sale rows, 250 line rows and 250 stock updates;
  * - the reference service on SQLite, then on PostgreSQL, each started as its own process and loaded
  *   from a second process on loopback, while a third process probes GET /api/health;
- * - two service instances on one PostgreSQL database, each with its own load process, against one
- *   instance carrying the same number of clients.
+ * - the same service on a database already holding `BENCH_SEEDED_SALES` sales (default 100,000; a
+ *   chain's year: 10,000,000) of `BENCH_SEEDED_BUSINESSES` businesses, with their lines and upload
+ *   keys, written in bulk before the load, against the empty database: SQLite and PostgreSQL;
+ * - four (and, with BENCH_INSTANCES=4,5, five) service instances on one PostgreSQL database, each
+ *   with its own load process and shop, against one instance carrying the same load processes;
+ *   BENCH_INSTANCE_CPUS (e.g. 8-14) pins each instance to a core of its own from the start of that
+ *   list and PostgreSQL, the load and the probe to the rest. The CPU each part used is reported.
  * Goals: SQLite service ≥ 0.3 of the floor, PostgreSQL p99 ≤ 2 × SQLite's, health probe p99 during
- * the load ≤ 20 ms, two PostgreSQL instances ≥ 1.5 × one.
+ * the load ≤ 20 ms, the seeded database ≥ 0.8 of the empty one's rate, four instances ≥ 2.5 × one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, get as httpGet, request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,9 +25,10 @@ import pg from 'pg';
 import { repoRoot as root } from '../e2e/lib/service';
 import { openDatabase } from '../server/src/db/connect';
 import { migrate } from '../server/src/db/migrations';
-import { startCluster } from '../server/test/pg-cluster';
+import { startCluster, type Cluster } from '../server/test/pg-cluster';
 import { startService, type RunningService } from '../e2e/lib/service';
 import { registerShop } from './lib/service';
+import { addBusinesses, postgresSeedDb, seedSales, sqliteSeedDb, type SeedDb } from './lib/seed-sales';
 import { percentile, roundTo } from './lib/stats';
 
 const here = fileURLToPath(import.meta.url);
@@ -33,12 +39,21 @@ const FLOOR_MS = 3000;
 const SALES_PER_BATCH = 50;
 const LINES_PER_SALE = 5;
 const PRODUCTS = 20;
+const SEEDED_SALES = Number(process.env.BENCH_SEEDED_SALES ?? 100_000);
+const SEEDED_BUSINESSES = Number(process.env.BENCH_SEEDED_BUSINESSES ?? 500);
+const INSTANCES = (process.env.BENCH_INSTANCES ?? '4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
+const INSTANCE_CPUS = process.env.BENCH_INSTANCE_CPUS;
 
 interface LoadResult {
   completed: number;
   failed: number;
   seconds: number;
   batchMs: number[];
+  /** CPU seconds the load process itself used */
+  cpuSeconds: number;
 }
 
 const round = (n: number, d = 2) => roundTo(n, d);
@@ -108,9 +123,17 @@ async function runLoad(
       else failed++;
     }
   };
+  const cpu = process.cpuUsage();
   await Promise.all(Array.from({ length: concurrency }, worker));
   agent.destroy();
-  return { completed: batchMs.length, failed, seconds: (performance.now() - started) / 1000, batchMs };
+  const used = process.cpuUsage(cpu);
+  return {
+    completed: batchMs.length,
+    failed,
+    seconds: (performance.now() - started) / 1000,
+    batchMs,
+    cpuSeconds: (used.user + used.system) / 1e6,
+  };
 }
 
 /** One POST of `payload`, its answer read to the end (and not decoded); answers the status. */
@@ -193,8 +216,13 @@ if (process.argv[2] === '--probe') {
 
 // ---- the driver ------------------------------------------------------------------------------
 
-function child(args: string[]): { proc: ChildProcess; ready: Promise<void>; output: Promise<string> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', here, ...args], {
+function child(
+  args: string[],
+  cpus?: string,
+): { proc: ChildProcess; ready: Promise<void>; output: Promise<string> } {
+  const node = [process.execPath, '--import', 'tsx', here, ...args];
+  const command = cpus ? ['taskset', '-c', cpus, ...node] : node;
+  const proc = spawn(command[0], command.slice(1), {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -227,24 +255,106 @@ function loadFigures(runs: LoadResult[]) {
   };
 }
 
+// ---- CPU accounting from /proc -----------------------------------------------------------------
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** CPU seconds (user + system) process `pid` has used, or null once it is gone. */
+function cpuOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** The PostgreSQL server's processes: the postmaster and its children (backends, writers). */
+function postgresPids(cluster: Cluster): number[] {
+  const postmaster = Number(readFileSync(join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((n) => n > 0);
+  return [postmaster, ...children];
+}
+
+/** Samples the CPU of a changing set of processes; `used()` answers the seconds since the start. */
+function cpuMeter(pids: () => number[]) {
+  const start = new Map(pids().map((pid) => [pid, cpuOf(pid) ?? 0]));
+  return {
+    used() {
+      let total = 0;
+      for (const pid of new Set([...start.keys(), ...pids()])) {
+        const now = cpuOf(pid);
+        if (now !== null) total += now - (start.get(pid) ?? 0);
+      }
+      return total;
+    },
+  };
+}
+
+interface LoadPlan {
+  /** load processes, spread over the services in turn (default: one per service) */
+  loads?: number;
+  /** each load process uploads for a shop of its own, as the shops of a chain do */
+  shopPerLoad?: boolean;
+  /** CPUs of the load and probe processes */
+  cpus?: string;
+  /** the PostgreSQL server whose CPU is reported */
+  cluster?: Cluster;
+}
+
 /**
- * Loads the services at `bases` (one load process each, `concurrency` clients each) while a probe
- * process asks the first one's health.
+ * Loads the services at `bases` (`concurrency` clients per load process) while a probe process
+ * asks the first one's health.
  */
-async function loadServices(bases: string[], concurrency: number, email: string) {
-  const { token, productIds } = await registerShop(bases[0], { email, products: PRODUCTS, stock: 1e8 });
+async function loadServices(
+  services: RunningService[],
+  concurrency: number,
+  email: string,
+  plan: LoadPlan = {},
+) {
+  const bases = services.map((s) => s.url);
+  const loadCount = plan.loads ?? bases.length;
+  const shops: { token: string; productIds: number[] }[] = [];
+  for (let j = 0; j < (plan.shopPerLoad ? loadCount : 1); j++) {
+    shops.push(
+      await registerShop(bases[0], {
+        email: plan.shopPerLoad ? email.replace('@', `-${j}@`) : email,
+        products: PRODUCTS,
+        stock: 1e8,
+      }),
+    );
+  }
   // the probe's figures without the load: what the machine and the process cost on their own
-  const idle = child(['--probe', bases[0]]);
+  const idle = child(['--probe', bases[0]], plan.cpus);
   await idle.ready;
   await new Promise((r) => setTimeout(r, 2000));
   idle.proc.stdin!.end();
   const idleMs = JSON.parse(await idle.output) as number[];
-  const probe = child(['--probe', bases[0]]);
+  const probe = child(['--probe', bases[0]], plan.cpus);
   await probe.ready;
-  const loads = bases.map((base) =>
-    child(['--load', base, token, productIds.join(','), String(REQUESTS), String(concurrency)]),
-  );
+  const serviceCpu = services.map((s) => cpuMeter(() => [s.pid]));
+  const pgCpu = plan.cluster ? cpuMeter(() => postgresPids(plan.cluster!)) : null;
+  const loads = Array.from({ length: loadCount }, (_, j) => {
+    const shop = shops[j % shops.length];
+    const base = bases[j % bases.length];
+    return child(
+      ['--load', base, shop.token, shop.productIds.join(','), String(REQUESTS), String(concurrency)],
+      plan.cpus,
+    );
+  });
   const runs = (await Promise.all(loads.map((l) => l.output))).map((o) => JSON.parse(o) as LoadResult);
+  const seconds = Math.max(...runs.map((r) => r.seconds));
+  const cores = (cpuSeconds: number) => round(cpuSeconds / seconds);
+  const cpu = {
+    // CPU cores busy on average over the load: each instance, PostgreSQL, the load processes
+    service_cores: serviceCpu.map((m) => cores(m.used())),
+    postgres_cores: pgCpu ? cores(pgCpu.used()) : undefined,
+    load_cores: cores(runs.reduce((n, r) => n + r.cpuSeconds, 0)),
+  };
   probe.proc.stdin!.end();
   const healthMs = JSON.parse(await probe.output) as number[];
   return {
@@ -254,21 +364,119 @@ async function loadServices(bases: string[], concurrency: number, email: string)
     health_probes: healthMs.length,
     health_idle_p50_ms: round(percentile(idleMs, 50), 3),
     health_idle_p99_ms: round(percentile(idleMs, 99), 3),
+    cpu,
   };
 }
 
-async function measure(env: Record<string, string>[], concurrency: number, email: string) {
+interface MeasurePlan extends LoadPlan {
+  /** run before the load, once the services have made their database */
+  prepare?: () => Promise<unknown>;
+  /** one `taskset -c` list per service */
+  serviceCpus?: string[];
+}
+
+async function measure(
+  env: Record<string, string>[],
+  concurrency: number,
+  email: string,
+  plan: MeasurePlan = {},
+) {
   const services: RunningService[] = [];
   try {
-    for (const e of env)
-      services.push(await startService({ LOG_LEVEL: 'error', ...e }, { echoErrors: true }));
-    return await loadServices(
-      services.map((s) => s.url),
-      concurrency,
-      email,
-    );
+    for (const [i, e] of env.entries())
+      services.push(
+        await startService({ LOG_LEVEL: 'error', ...e }, { echoErrors: true, cpus: plan.serviceCpus?.[i] }),
+      );
+    const prepared = await plan.prepare?.();
+    return {
+      ...(prepared ? { seeded: prepared } : {}),
+      ...(await loadServices(services, concurrency, email, plan)),
+    };
   } finally {
     for (const s of services) await s.stop();
+  }
+}
+
+/**
+ * Writes `SEEDED_SALES` sales of 3 lines, with their upload keys, over `SEEDED_BUSINESSES` businesses
+ * straight into the database the service made: a chain's year of sales before the load begins.
+ */
+async function seedChain(db: SeedDb, label: string) {
+  const started = performance.now();
+  try {
+    const businesses = await addBusinesses(db, SEEDED_BUSINESSES);
+    await seedSales(db, {
+      businessOf: `${businesses[0]} + (i % ${businesses.length})`,
+      sales: SEEDED_SALES,
+      linesPerSale: 3,
+      productIds: [1, 2, 3, 4, 5],
+      days: 365,
+      uploadKeys: true,
+      deviceId: 'chain-till',
+      progress: (done) =>
+        process.stderr.write(`server-batch ${label}: ${done} of ${SEEDED_SALES} sales written\n`),
+    });
+    const [{ n }] = (await db.run('SELECT COUNT(*) AS n FROM sales')) as { n: number }[];
+    return {
+      sales: Number(n),
+      businesses: businesses.length,
+      seed_s: round((performance.now() - started) / 1000, 1),
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+/** `from`-`to` as taskset's lists: the first `count` single cores, and the rest. */
+function splitCpus(list: string, count: number): { own: string[]; rest: string } {
+  const cores = list.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number);
+    return b === undefined ? [a] : Array.from({ length: b - a + 1 }, (_, k) => a + k);
+  });
+  if (cores.length <= count)
+    throw new Error(`BENCH_INSTANCE_CPUS=${list} has no core left beside ${count} instances`);
+  return { own: cores.slice(0, count).map(String), rest: cores.slice(count).join(',') };
+}
+
+/**
+ * One PostgreSQL instance against `count` of them, the same load processes (one per instance, each
+ * for a shop of its own) on both sides, on a cluster of its own (pinned with the load when asked).
+ */
+async function instances(
+  count: number,
+  dataDir: string,
+  pgUrl: (cluster: Cluster, name: string) => Promise<string>,
+) {
+  const cpus = INSTANCE_CPUS ? splitCpus(INSTANCE_CPUS, count) : null;
+  // the cluster's processes take the affinity of this process when they start
+  if (cpus) execFileSync('taskset', ['-p', '-c', cpus.rest, String(process.pid)], { stdio: 'ignore' });
+  const cluster = await startCluster();
+  if (cpus) execFileSync('taskset', ['-p', '-c', INSTANCE_CPUS!, String(process.pid)], { stdio: 'ignore' });
+  try {
+    const plan = { loads: count, shopPerLoad: true, cpus: cpus?.rest, cluster };
+    const oneUrl = await pgUrl(cluster, `bench_one_of_${count}`);
+    const one = await measure(
+      [{ DATA_DIR: join(dataDir, `pg1-${count}`), DATABASE_URL: oneUrl }],
+      CONCURRENCY,
+      `one-${count}@example.mn`,
+      {
+        ...plan,
+        serviceCpus: cpus ? [cpus.own[0]] : undefined,
+      },
+    );
+    const manyUrl = await pgUrl(cluster, `bench_many_${count}`);
+    const many = await measure(
+      Array.from({ length: count }, (_, i) => ({
+        DATA_DIR: join(dataDir, `pg${count}-${i}`),
+        DATABASE_URL: manyUrl,
+      })),
+      CONCURRENCY,
+      `many-${count}@example.mn`,
+      { ...plan, serviceCpus: cpus?.own },
+    );
+    return { one, many, ratio: round(many.batches_per_s / one.batches_per_s) };
+  } finally {
+    cluster.stop();
   }
 }
 
@@ -344,13 +552,18 @@ async function floor(dir: string) {
 
 export default async function (): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-  const cluster = await startCluster();
-  const pgUrl = async (name: string) => {
-    const admin = new pg.Client({ connectionString: cluster.url });
+  const pgUrl = async (on: Cluster, name: string) => {
+    const admin = new pg.Client({ connectionString: on.url });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
-    return cluster.url.replace(/\/postgres$/, `/${name}`);
+    return on.url.replace(/\/postgres$/, `/${name}`);
+  };
+  const cluster = await startCluster();
+  let stopped = false;
+  const stopCluster = () => {
+    if (!stopped) cluster.stop();
+    stopped = true;
   };
   try {
     const bare = await floor(join(dataDir, 'floor'));
@@ -359,50 +572,65 @@ export default async function (): Promise<Record<string, unknown>> {
       CONCURRENCY,
       'bench-sqlite@example.mn',
     );
-    const pgOne = await pgUrl('bench');
+    const sqliteSeededDir = join(dataDir, 'sqlite-seeded');
+    const sqliteSeeded = await measure(
+      [{ DATA_DIR: sqliteSeededDir }],
+      CONCURRENCY,
+      'bench-sqlite-seeded@example.mn',
+      {
+        prepare: () => seedChain(sqliteSeedDb(join(sqliteSeededDir, 'orvanta.sqlite')), 'SQLite'),
+      },
+    );
+    const pgOne = await pgUrl(cluster, 'bench');
     const postgres = await measure(
       [{ DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: pgOne }],
       CONCURRENCY,
       'bench-pg@example.mn',
+      {
+        cluster,
+      },
     );
-    // the same number of clients on one instance and spread over two
-    const oneUrl = await pgUrl('bench_one');
-    const oneInstance = await measure(
-      [{ DATA_DIR: join(dataDir, 'pg1'), DATABASE_URL: oneUrl }],
-      CONCURRENCY * 2,
-      'bench-one@example.mn',
-    );
-    const twoUrl = await pgUrl('bench_two');
-    const twoInstances = await measure(
-      [
-        { DATA_DIR: join(dataDir, 'pg2a'), DATABASE_URL: twoUrl },
-        { DATA_DIR: join(dataDir, 'pg2b'), DATABASE_URL: twoUrl },
-      ],
+    const pgSeededUrl = await pgUrl(cluster, 'bench_seeded');
+    const postgresSeeded = await measure(
+      [{ DATA_DIR: join(dataDir, 'pg-seeded'), DATABASE_URL: pgSeededUrl }],
       CONCURRENCY,
-      'bench-two@example.mn',
+      'bench-pg-seeded@example.mn',
+      { cluster, prepare: () => seedChain(postgresSeedDb(pgSeededUrl), 'PostgreSQL') },
     );
+    // the instance figures are taken on a cluster of their own
+    stopCluster();
+    const scaling: Record<string, Awaited<ReturnType<typeof instances>>> = {};
+    for (const count of INSTANCES) scaling[count] = await instances(count, dataDir, pgUrl);
+    const four = scaling[4];
     return {
       sales_per_batch: SALES_PER_BATCH,
       lines_per_sale: LINES_PER_SALE,
       concurrency: CONCURRENCY,
+      instance_cpus: INSTANCE_CPUS ?? null,
       floor: bare,
       sqlite,
+      sqlite_seeded: sqliteSeeded,
       postgres,
-      postgres_one_instance: oneInstance,
-      postgres_two_instances: twoInstances,
+      postgres_seeded: postgresSeeded,
+      instances: scaling,
       sqlite_to_floor_ratio: round(sqlite.batches_per_s / bare.batches_per_s, 3),
       pg_to_sqlite_p99_ratio: round(postgres.p99_ms / sqlite.p99_ms),
       pg_to_sqlite_rps_ratio: round(postgres.batches_per_s / sqlite.batches_per_s),
-      two_to_one_instance_ratio: round(twoInstances.batches_per_s / oneInstance.batches_per_s),
+      sqlite_seeded_to_empty_ratio: round(sqliteSeeded.batches_per_s / sqlite.batches_per_s),
+      pg_seeded_to_empty_ratio: round(postgresSeeded.batches_per_s / postgres.batches_per_s),
+      ...Object.fromEntries(Object.entries(scaling).map(([n, r]) => [`instances_${n}_to_1_ratio`, r.ratio])),
       goals: {
         sqlite_to_floor_ge_0_3: sqlite.batches_per_s / bare.batches_per_s >= 0.3,
         pg_p99_le_2x_sqlite: postgres.p99_ms <= 2 * sqlite.p99_ms,
         health_p99_le_20ms: sqlite.health_p99_ms <= 20 && postgres.health_p99_ms <= 20,
-        two_instances_ge_1_5x: twoInstances.batches_per_s >= 1.5 * oneInstance.batches_per_s,
+        seeded_ge_0_8_of_empty:
+          sqliteSeeded.batches_per_s >= 0.8 * sqlite.batches_per_s &&
+          postgresSeeded.batches_per_s >= 0.8 * postgres.batches_per_s,
+        four_instances_ge_2_5x: four ? four.ratio >= 2.5 : null,
       },
     };
   } finally {
-    cluster.stop();
+    stopCluster();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

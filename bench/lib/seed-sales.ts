@@ -39,7 +39,12 @@ export function postgresSeedDb(url: string): SeedDb {
     async run(sql, args = []) {
       await ready;
       let n = 0;
-      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          args,
+        )
+      ).rows;
     },
     async close() {
       await client.end();
@@ -110,9 +115,10 @@ export async function seedSales(db: SeedDb, plan: SeedPlan): Promise<void> {
     `CASE ((sales.id + ${j}) % ${plan.productIds.length}) ${plan.productIds
       .map((p, k) => `WHEN ${k} THEN ${p}`)
       .join(' ')} END`;
-  const [{ last }] = (await db.run('SELECT COALESCE(MAX(local_id), 0) AS last FROM sales WHERE device_id = ?', [
-    plan.deviceId,
-  ])) as { last: number }[];
+  const [{ last }] = (await db.run(
+    'SELECT COALESCE(MAX(local_id), 0) AS last FROM sales WHERE device_id = ?',
+    [plan.deviceId],
+  )) as { last: number }[];
   for (let done = 0; done < plan.sales; done += chunk) {
     const size = Math.min(chunk, plan.sales - done);
     const [{ before }] = (await db.run('SELECT COALESCE(MAX(id), 0) AS before FROM sales')) as {

@@ -13,6 +13,8 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export interface RunningService {
   /** e.g. http://127.0.0.1:41234 (the app at /, the API at /api) */
   url: string;
+  /** the service's process id (benchmarks read its CPU time) */
+  pid: number;
   /** Where the service keeps its SQLite file and pictures. */
   dataDir: string;
   /** Everything the process has printed so far. */
@@ -24,6 +26,8 @@ export interface RunningService {
 export interface ServiceOptions {
   /** Also pass the service's error output through to this process's (benchmarks watch it). */
   echoErrors?: boolean;
+  /** run it on these CPUs only, as `taskset -c` takes them (benchmarks pin each instance) */
+  cpus?: string;
 }
 
 /**
@@ -38,24 +42,22 @@ export async function startService(
   // A folder the caller names is the caller's to keep; only a folder made here is removed.
   const ownDir = env.DATA_DIR === undefined;
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pos-service-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SEED_DEMO: '0',
-        // An inherited address would put every road and benchmark on one shared PostgreSQL.
-        DATABASE_URL: '',
-        ...env,
-        DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const node = [process.execPath, '--import', 'tsx', join(repoRoot, 'server/src/main.ts')];
+  const command = options.cpus ? ['taskset', '-c', options.cpus, ...node] : node;
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      // An inherited address would put every road and benchmark on one shared PostgreSQL.
+      DATABASE_URL: '',
+      ...env,
+      DATA_DIR: dataDir,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
   child.stderr?.on('data', (c: Buffer) => {
@@ -89,6 +91,7 @@ export async function startService(
   });
   return {
     url,
+    pid: child.pid!,
     dataDir,
     output: () => log,
     stop: async () => {

@@ -28,6 +28,8 @@ export function freePort(): Promise<number> {
 
 export interface Cluster {
   url: string;
+  /** the cluster's data folder (its postmaster.pid names the server's process) */
+  dataDir: string;
   stop(): void;
 }
 
@@ -67,6 +69,7 @@ export async function startCluster(): Promise<Cluster> {
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir: data,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
