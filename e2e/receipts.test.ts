@@ -69,6 +69,8 @@ beforeAll(async () => {
       currency: 'MNT',
       tax_rate: 10,
       receipt_footer: footer,
+      // VAT added on top, as the totals below are worked out
+      prices_include_vat: false,
     },
     token,
   );

@@ -71,6 +71,8 @@ beforeAll(async () => {
       currency: 'MNT',
       tax_rate: 10,
       receipt_footer: null,
+      // this shop adds VAT on top of its prices
+      prices_include_vat: false,
     },
     token,
   );
@@ -114,7 +116,7 @@ describe('a sale online', () => {
   it('rings up 1000 × 2 and 250 × 1 with the customer and a note, and records it', async () => {
     await page.goto(`${service.url}/pos`);
     await ringUp(page, { 'Кола 0.5л': 2, Талх: 1 });
-    // tax rate 10: VAT on the subtotal after the discount (none here)
+    // tax rate 10, added on top of the prices
     await page.getByText('НӨАТ (10.0%)').waitFor();
     await expect(
       page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),

@@ -74,7 +74,12 @@ beforeAll(async () => {
       phone: null,
     })
   ).token as string;
-  await api('/auth/business_setup.php', { name: 'Номин дэлгүүр', tax_rate: 10 }, ownerToken);
+  // VAT added on top of the prices, as the figures below are worked out
+  await api(
+    '/auth/business_setup.php',
+    { name: 'Номин дэлгүүр', tax_rate: 10, prices_include_vat: false },
+    ownerToken,
+  );
   await api('/products/create.php', { name: 'Сүү', price: 3000, stock: 100 }, ownerToken);
   await api('/products/create.php', { name: 'Талх', price: 2500, stock: 100 }, ownerToken);
   ownerPage = await signIn(owner);

@@ -43,7 +43,15 @@ describe.each(engines)('accounts on %s', (engine) => {
     );
     expect(setup.statusCode).toBe(201);
     const business = setup.json().data;
-    expect(business).toMatchObject({ name: 'Bat Market', tax_rate: 10, currency: 'MNT', logo: null });
+    // a tögrög business's shelf prices hold the VAT unless the setup says otherwise
+    expect(business).toMatchObject({
+      name: 'Bat Market',
+      tax_rate: 10,
+      currency: 'MNT',
+      logo: null,
+      prices_include_vat: true,
+      payment_methods: [],
+    });
 
     const login = await call(svc.app, 'POST', '/auth/login.php', {
       email: 'bat@example.mn',

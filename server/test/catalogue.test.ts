@@ -490,6 +490,39 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(bad.json().errors).toHaveProperty('tax_rate');
   });
 
+  it("keeps the owner's VAT choice and own payment methods, refusing keys a peer could not show", async () => {
+    const methods = [{ key: 'storepay', label: 'Сторпэй' }];
+    const set = await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { name: 'Shop', prices_include_vat: false, payment_methods: methods },
+      who(),
+    );
+    expect(set.json().data).toMatchObject({ prices_include_vat: false, payment_methods: methods });
+    // left out of an update, both stay as they were
+    const kept = await call(svc.app, 'POST', '/business/update.php', { name: 'Shop 2' }, who());
+    expect(kept.json().data).toMatchObject({ prices_include_vat: false, payment_methods: methods });
+    for (const list of [
+      [{ key: 'cash', label: 'Бэлэн' }],
+      [{ key: '<b>x</b>', label: 'X' }],
+      [{ key: 'x', label: '  ' }],
+      [
+        { key: 'x', label: 'A' },
+        { key: 'x', label: 'B' },
+      ],
+    ]) {
+      const r = await call(
+        svc.app,
+        'POST',
+        '/business/update.php',
+        { name: 'Shop', payment_methods: list },
+        who(),
+      );
+      expect(r.statusCode, JSON.stringify(list)).toBe(422);
+    }
+  });
+
   it('forgets the logo on "logo": null, and takes no logo path from the update', async () => {
     await upload(
       svc.app,

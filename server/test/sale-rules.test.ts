@@ -62,6 +62,14 @@ function probesOf(rule: Rule, required: boolean): Probe[] {
         { label: 'too long', value: `${rule.samples.accepted}${'0'.repeat(rule.max)}`, verdict: 'refuse' },
         { label: 'a number', value: 20261201, verdict: 'refuse' },
       ];
+    case 'flag':
+      return [
+        ...absent,
+        { label: 'true', value: true, verdict: 'accept' },
+        { label: 'false', value: false, verdict: 'accept' },
+        { label: 'as text', value: 'true', verdict: 'refuse' },
+        { label: 'as a number', value: 1, verdict: 'refuse' },
+      ];
   }
 }
 

@@ -456,6 +456,37 @@ function mail(engine: Engine): Migration {
   };
 }
 
+/**
+ * Taking payment as a shop does: whether shelf prices hold the VAT (off for the businesses before,
+ * whose tills added it on top), the owner's own payment methods, whether a sale's total holds its
+ * VAT, and a sale's payment split by method.
+ */
+function payments(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('businesses')
+        .addColumn('prices_include_vat', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('businesses').addColumn('payment_methods', 'text').execute();
+      await db.schema
+        .alterTable('sales')
+        .addColumn('vat_included', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await withId(engine, db.schema.createTable('sale_payments'))
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id'))
+        .$call(ownedByBusiness)
+        .addColumn('method', 'text', notNull)
+        .addColumn('amount', money, notNull)
+        .addColumn('given_amount', money)
+        .addColumn('change_amount', money, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await createIndex(db, 'sale_payments_sale', 'sale_payments', ['sale_id']);
+      await createIndex(db, 'sale_payments_business_method', 'sale_payments', ['business_id', 'method']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -471,6 +502,7 @@ class InCodeProvider implements MigrationProvider {
       '0009_one_shop': oneShop(this.engine),
       '0010_receipt_links': receiptLinks(),
       '0011_mail': mail(this.engine),
+      '0012_payments': payments(this.engine),
     };
   }
 }

@@ -17,6 +17,10 @@ export interface BusinessTable {
   stock_policy: Generated<string>;
   /** 1 while the shop's receipts may be opened through their public links */
   receipt_links: Generated<number>;
+  /** 1: shelf prices hold the VAT, what the customer pays; 0: VAT goes on top */
+  prices_include_vat: Generated<number>;
+  /** the owner's own payment methods as JSON, [{"key": "...", "label": "..."}]; null: none */
+  payment_methods: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -129,6 +133,9 @@ export interface SaleTable {
   tax_amount: number;
   discount_amount: number;
   total_amount: number;
+  /** 1: the total holds the VAT; 0: the VAT was added on top (every sale before the setting) */
+  vat_included: Generated<number>;
+  /** the method of the largest part of the payment, or "mixed" (peers read this one column) */
   payment_method: string;
   payment_status: string;
   notes: string | null;
@@ -159,6 +166,17 @@ export interface SaleItemTable {
   /** the product's cost when it was sold, so later cost changes do not rewrite past profit */
   unit_cost: number;
   subtotal: number;
+}
+
+/** One method's part of a sale's payment; only cash carries what was given and the change. */
+export interface SalePaymentTable {
+  id: Generated<number>;
+  sale_id: number;
+  business_id: number;
+  method: string;
+  amount: number;
+  given_amount: number | null;
+  change_amount: number;
 }
 
 /** One row per uploaded insert: what makes a repeated upload answer the record it already made. */
@@ -243,6 +261,7 @@ export interface Database {
   customers: CustomerTable;
   sales: SaleTable;
   sale_items: SaleItemTable;
+  sale_payments: SalePaymentTable;
   upload_keys: UploadKeyTable;
   tills: TillTable;
   smtp_settings: SmtpSettingsTable;

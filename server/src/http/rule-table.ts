@@ -29,6 +29,7 @@ export interface TextRule {
   min: number;
   max: number;
   blankIsNull?: true;
+  required?: true;
 }
 
 /** A text of at most `max` characters that `check` accepts (a date-time, a receipt number). */
@@ -41,10 +42,19 @@ export interface CheckedTextRule {
   samples: { accepted: string; refused: string };
 }
 
-export type Rule = WholeRule | NumberRule | TextRule | CheckedTextRule;
+/** true or false; absent reads as absent. */
+export interface FlagRule {
+  kind: 'flag';
+}
+
+export type Rule = WholeRule | NumberRule | TextRule | CheckedTextRule | FlagRule;
 export type Rules = Record<string, Rule>;
 
-type ValueOf<R extends Rule> = R extends { kind: 'text' | 'checked' } ? string : number;
+type ValueOf<R extends Rule> = R extends { kind: 'text' | 'checked' }
+  ? string
+  : R extends { kind: 'flag' }
+    ? boolean
+    : number;
 
 /** The record a table's readers yield: required members as their type, the others possibly absent. */
 export type Fields<T extends Rules> = {
@@ -71,10 +81,13 @@ function schemaOf(rule: Rule): z.ZodType {
         .trim()
         .min(rule.min, rule.min === 1 ? 'is required' : undefined)
         .max(rule.max);
+      if (rule.required) return t;
       return rule.blankIsNull ? t.nullish().transform((v) => (v ? v : null)) : t.nullish();
     }
     case 'checked':
       return z.string().max(rule.max).refine(rule.check, rule.message).nullish();
+    case 'flag':
+      return z.boolean().nullish();
   }
 }
 
@@ -108,9 +121,9 @@ function readerOf(rule: Rule): Reader {
       };
     }
     case 'text': {
-      const { min, max, blankIsNull } = rule;
+      const { min, max, blankIsNull, required } = rule;
       return (v) => {
-        if (absent(v)) return blankIsNull ? null : v;
+        if (absent(v)) return required ? REFUSED : blankIsNull ? null : v;
         if (typeof v !== 'string') return REFUSED;
         const t = v.trim();
         if (t.length < min || t.length > max) return REFUSED;
@@ -124,6 +137,8 @@ function readerOf(rule: Rule): Reader {
         return typeof v === 'string' && v.length <= max && check(v) ? v : REFUSED;
       };
     }
+    case 'flag':
+      return (v) => (absent(v) || typeof v === 'boolean' ? v : REFUSED);
   }
 }
 

@@ -4,6 +4,8 @@ import { saleDayAndHour } from '../db/time';
 import { parse, ValidationError } from './errors';
 import { LIMITS, textMax } from './limits';
 import { hasQuantityDecimals, lineTotal, QUANTITY_DECIMALS } from './line-amounts';
+import { exactVatOf, totalOf, vatOf } from './sale-amounts';
+import { PAYMENT_RULES, PAYMENTS_MAX, paymentMethodOf, settlePayments } from './payments';
 import { isObject, quickReader, schemaShape, type Fields, type Rules } from './rule-table';
 
 // The one table of a sale's fields. The schema (which names every fault) and the quick reader
@@ -39,6 +41,8 @@ export const SALE_RULES = {
   discount: amount,
   total: amount,
   total_amount: amount,
+  // the total holds the VAT (shelf prices include it); absent, as from tills before: added on top
+  vat_included: { kind: 'flag' },
   payment_method: { kind: 'text', min: 1, max: textMax('payment_method') },
   // An upload is a new sale. A status such as "refunded" would take stock and count in the
   // takings all the same; refunds and voids are the owner's changes of a recorded sale.
@@ -86,7 +90,8 @@ const LINES = {
 };
 
 type LineFields = Fields<typeof LINE_RULES>;
-type SaleFields = Fields<typeof SALE_RULES> & { items: SaleLine[] };
+type PaymentFields = Fields<typeof PAYMENT_RULES>;
+type SaleFields = Fields<typeof SALE_RULES> & { items: SaleLine[]; payments?: PaymentFields[] | null };
 
 /** Equal as the same sum worked out twice in binary fractions can be: to the last bits, no more. */
 const same = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
@@ -157,28 +162,44 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: Issue[] } {
   const tax = oneOf(s, ['vat_amount', 'tax_amount', 'tax'], issues) ?? 0;
   const discount = oneOf(s, ['discount_amount', 'discount'], issues) ?? 0;
   const subtotal = s.subtotal ?? lines;
-  const total = oneOf(s, ['total', 'total_amount'], issues) ?? subtotal + tax - discount;
+  const vatIncluded = s.vat_included ?? false;
+  const due = totalOf(subtotal, discount, tax, vatIncluded);
+  const total = oneOf(s, ['total', 'total_amount'], issues) ?? due;
   if (!agree(subtotal, lines)) {
     issues.push({ path: ['subtotal'], message: `must equal the sum of the lines (${lines})` });
   }
   if (lines > LIMITS.amount_max) {
     issues.push({ path: ['items'], message: `the lines add up to more than ${LIMITS.amount_max}` });
   }
-  if (total < 0 || subtotal + tax - discount < -LIMITS.amount_tolerance) {
+  if (total < 0 || due < -LIMITS.amount_tolerance) {
     issues.push({ path: ['total'], message: 'must not be negative (the discount is larger than the sale)' });
-  } else if (!agree(total, subtotal + tax - discount)) {
+  } else if (!agree(total, due)) {
     issues.push({
       path: ['total'],
-      message: `must equal subtotal + tax - discount (${subtotal + tax - discount})`,
+      message: vatIncluded
+        ? `must equal subtotal - discount, the VAT held in it (${due})`
+        : `must equal subtotal + tax - discount (${due})`,
     });
+  }
+  if (vatIncluded && tax > subtotal - discount + LIMITS.amount_tolerance) {
+    issues.push({ path: ['vat_amount'], message: 'must not be more than the total that holds it' });
+  }
+  const { parts, issues: paymentIssues } = settlePayments(s.payments ?? [], total, agree);
+  issues.push(...paymentIssues);
+  // the sale's one method column, for peers that read only it, follows from the parts
+  const method = paymentMethodOf(parts);
+  if (method !== null && s.payment_method != null && s.payment_method !== method) {
+    issues.push({ path: ['payment_method'], message: `must be "${method}" for these payments` });
   }
   const sale: SaleInput = {
     lines: s.items,
+    payments: parts,
     subtotal,
     tax,
     discount,
     total,
-    paymentMethod: s.payment_method ?? 'cash',
+    vatIncluded,
+    paymentMethod: method ?? s.payment_method ?? 'cash',
     paymentStatus: s.payment_status ?? 'completed',
     customerId: s.customer_id ?? null,
     notes: s.notes,
@@ -203,6 +224,10 @@ const lineSchema = z
 export const saleItem = z
   .object({
     items: z.array(lineSchema).min(LINES.min, LINES.tooFew).max(LINES.max, LINES.tooMany),
+    payments: z
+      .array(z.object(schemaShape(PAYMENT_RULES)))
+      .max(PAYMENTS_MAX)
+      .nullish(),
     ...schemaShape(SALE_RULES),
   })
   .transform((s, ctx) => {
@@ -227,6 +252,7 @@ const batchBody = z.object({
 
 const quickLine = quickReader(LINE_RULES);
 const quickFields = quickReader(SALE_RULES);
+const quickPayment = quickReader(PAYMENT_RULES);
 
 export function quickSale(raw: unknown): SaleInput | null {
   if (!isObject(raw) || !Array.isArray(raw.items)) return null;
@@ -239,7 +265,17 @@ export function quickSale(raw: unknown): SaleInput | null {
   }
   const fields = quickFields(raw);
   if (!fields) return null;
-  const { sale, issues } = assembleSale({ ...fields, items });
+  let payments: PaymentFields[] | null = null;
+  if (raw.payments != null) {
+    if (!Array.isArray(raw.payments) || raw.payments.length > PAYMENTS_MAX) return null;
+    payments = [];
+    for (const p of raw.payments) {
+      const part = quickPayment(p);
+      if (!part) return null;
+      payments.push(part);
+    }
+  }
+  const { sale, issues } = assembleSale({ ...fields, items, payments });
   return issues.length ? null : sale;
 }
 
@@ -291,10 +327,15 @@ export function checkUploadRules(sales: SaleInput[], rules: UploadRules, single 
   const earliest = rules.arrivalMs - LIMITS.sale_date_past_hours_cashier * HOUR_MS;
   sales.forEach((sale, index) => {
     const taxable = Math.max(0, sale.subtotal - sale.discount);
-    const most = (taxable * rules.taxRate) / 100;
+    const vat = { rate: rules.taxRate, included: sale.vatIncluded };
+    // The rule's VAT, to the whole tögrög; a till before the rounding sent the exact share, which
+    // may be a fraction above it (10.4 where the rule says 10), and must not be stranded for it.
+    const most = Math.max(vatOf(taxable, vat), exactVatOf(taxable, vat));
     if (sale.tax > most && !agree(sale.tax, most)) {
       at(index, 'vat_amount').push(
-        `must not be more than ${rules.taxRate} % of the subtotal after the discount (${most})`,
+        sale.vatIncluded
+          ? `must not be more than the ${rules.taxRate} % VAT held in the subtotal after the discount (${most})`
+          : `must not be more than ${rules.taxRate} % of the subtotal after the discount (${most})`,
       );
     }
     if (!rules.mayBackdate && sale.saleDate !== null) {

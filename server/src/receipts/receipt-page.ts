@@ -1,5 +1,5 @@
 import type { PublicReceipt } from '../repositories/public-receipts';
-import { paymentLabel, receiptAmount, receiptDateTime } from './receipt-text';
+import { paymentLabel, receiptAmount, receiptDateTime, vatLabel } from './receipt-text';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -40,7 +40,7 @@ export function receiptPage(receipt: PublicReceipt, pdfHref: string, logoHref: s
   if (receipt.customerName) info.push(['Хүлээн авагч:', receipt.customerName]);
   const totals: [string, number][] = [['Дүн:', receipt.subtotal]];
   if (receipt.discount > 0) totals.push(['Урамшуулал:', receipt.discount]);
-  if (receipt.tax > 0) totals.push(['НӨАТ:', receipt.tax]);
+  if (receipt.tax > 0) totals.push([vatLabel(receipt.vatIncluded), receipt.tax]);
   const row = (label: string, value: string, cls = '') =>
     `<div${cls ? ` class="${cls}"` : ''}><span>${esc(label)}</span><span>${esc(value)}</span></div>`;
   return `<!doctype html>
@@ -73,6 +73,7 @@ ${receipt.lines
 ${totals.map(([k, v]) => row(k, receiptAmount(v))).join('\n')}
 ${row('Төлөх дүн:', receiptAmount(receipt.total), 'pay')}
 ${receipt.payments.map((p) => row(paymentLabel(p.method) + ':', receiptAmount(p.amount))).join('\n')}
+${receipt.change > 0 ? row('Хариулт:', receiptAmount(receipt.change)) : ''}
 </section>
 ${receipt.notes ? `<p class="note">${esc(receipt.notes)}</p>` : ''}
 ${b.footer ? `<p class="footer">${esc(b.footer)}</p>` : ''}

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PublicReceipt } from '../repositories/public-receipts';
-import { paymentLabel, receiptAmount, receiptDateTime } from './receipt-text';
+import { paymentLabel, receiptAmount, receiptDateTime, vatLabel } from './receipt-text';
 
 const require = createRequire(import.meta.url);
 
@@ -142,12 +142,13 @@ export function receiptDocument(receipt: PublicReceipt, logo: Buffer | null): TD
   });
   const totals: Content[] = [total('Дүн:', receipt.subtotal)];
   if (receipt.discount > 0) totals.push(total('Урамшуулал:', receipt.discount));
-  if (receipt.tax > 0) totals.push(total('НӨАТ:', receipt.tax));
+  if (receipt.tax > 0) totals.push(total(vatLabel(receipt.vatIncluded), receipt.tax));
   totals.push({
     ...(total('Төлөх дүн:', receipt.total, 16, true) as object),
     margin: [0, 4, 0, 4],
   } as Content);
   for (const p of receipt.payments) totals.push(total(paymentLabel(p.method) + ':', p.amount, 12));
+  if (receipt.change > 0) totals.push(total('Хариулт:', receipt.change, 12));
   content.push({ stack: totals, margin: [0, 16, 0, 0] });
   if (receipt.notes)
     content.push({

@@ -1,4 +1,5 @@
 /** The texts of a receipt as the till prints them: whole amounts, the sale's own local time. */
+import table from '../../../contract/payments.json' with { type: 'json' };
 
 /** Nearest whole number, an exact half away from zero; no separators, no currency sign. */
 export function receiptAmount(value: number): string {
@@ -13,8 +14,12 @@ export function receiptDateTime(saleDate: string): string {
   return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
 }
 
-const METHODS: Record<string, string> = { cash: 'Бэлэн мөнгө', card: 'Карт' };
+const METHODS = new Map(table.built_in.map((m) => [m.key, m.label]));
 
-export function paymentLabel(method: string): string {
-  return METHODS[method.toLowerCase()] ?? method;
+/** A method's label: the built-in ones', the owner's own, or the key as sent. */
+export function paymentLabel(method: string, own: readonly { key: string; label: string }[] = []): string {
+  return METHODS.get(method.toLowerCase()) ?? own.find((m) => m.key === method)?.label ?? method;
 }
+
+/** VAT held in a total that includes it is said so. */
+export const vatLabel = (included: boolean) => (included ? 'НӨАТ орсон:' : 'НӨАТ:');

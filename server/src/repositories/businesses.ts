@@ -12,6 +12,10 @@ export interface BusinessProfile {
   currency: string;
   tax_rate: number;
   receipt_footer: string | null;
+  /** 1: shelf prices hold the VAT */
+  prices_include_vat?: number;
+  /** the owner's own payment methods, as JSON */
+  payment_methods?: string | null;
 }
 
 /** The business the user belongs to, if any. */

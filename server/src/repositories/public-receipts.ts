@@ -21,8 +21,12 @@ export interface PublicReceipt {
   subtotal: number;
   discount: number;
   tax: number;
+  /** the total holds the VAT */
+  vatIncluded: boolean;
   total: number;
   payments: { method: string; amount: number }[];
+  /** handed back from the cash part */
+  change: number;
   notes: string | null;
   voided: boolean;
 }
@@ -48,6 +52,7 @@ export async function findPublicReceipt(
       'sales.business_id',
       'sales.subtotal',
       'sales.tax_amount',
+      'sales.vat_included',
       'sales.discount_amount',
       'sales.total_amount',
       'sales.payment_method',
@@ -66,10 +71,16 @@ export async function findPublicReceipt(
     .$if(!linksOff, (q) => q.where('businesses.receipt_links', '=', 1))
     .executeTakeFirst();
   if (!sale) return null;
-  const [lines, customer, cashier] = await Promise.all([
+  const [lines, parts, customer, cashier] = await Promise.all([
     db
       .selectFrom('sale_items')
       .select(['product_name', 'quantity', 'unit_price', 'subtotal'])
+      .where('sale_id', '=', sale.id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('sale_payments')
+      .select(['method', 'amount', 'change_amount'])
       .where('sale_id', '=', sale.id)
       .orderBy('id')
       .execute(),
@@ -112,8 +123,13 @@ export async function findPublicReceipt(
     subtotal: sale.subtotal,
     discount: sale.discount_amount,
     tax: sale.tax_amount,
+    vatIncluded: sale.vat_included === 1,
     total: sale.total_amount,
-    payments: [{ method: sale.payment_method, amount: sale.total_amount }],
+    // a sale from a till before split payments was paid whole by its one method
+    payments: parts.length
+      ? parts.map((p) => ({ method: p.method, amount: p.amount }))
+      : [{ method: sale.payment_method, amount: sale.total_amount }],
+    change: parts.reduce((sum, p) => sum + p.change_amount, 0),
     notes: sale.notes,
     voided: sale.voided_at !== null,
   };

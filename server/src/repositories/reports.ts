@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 
 const TOP_PRODUCTS = 10;
+/** The payment method of a sale paid by several methods; its parts are in sale_payments. */
+const MIXED = 'mixed';
 
 // Sums of doubles carry binary noise (0.1 + 0.2); amounts in a report are rounded to the cent.
 const cents = (n: number) => Math.round(n * 100) / 100;
@@ -33,7 +35,7 @@ export async function summarise(
 
   // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
   // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
-  const [groups, top] = await Promise.all([
+  const [groups, top, mixedParts] = await Promise.all([
     sales()
       .select((eb) => [
         'sales.sale_day',
@@ -79,6 +81,17 @@ export async function summarise(
       .orderBy('t.revenue', 'desc')
       .orderBy('t.product_id')
       .execute(),
+    // A sale paid by several methods counts each method's part under that method.
+    sales()
+      .where('sales.payment_method', '=', MIXED)
+      .innerJoin('sale_payments', 'sale_payments.sale_id', 'sales.id')
+      .select((eb) => [
+        'sale_payments.method',
+        eb.fn.sum<number>('sale_payments.amount').as('amount'),
+        eb.fn.min<number>('sales.id').as('first'),
+      ])
+      .groupBy('sale_payments.method')
+      .execute(),
   ]);
   const itemsSold = num(top[0]?.items_total);
   const costOfGoods = num(top[0]?.cost_total);
@@ -88,6 +101,13 @@ export async function summarise(
   let net = 0;
   // A Map keeps any method name as data: "constructor" or "__proto__" must not reach a prototype.
   const methods = new Map<string, { amount: number; first: number }>();
+  const addToMethod = (name: string, amount: number, first: number) => {
+    const method = methods.get(name) ?? { amount: 0, first: Infinity };
+    method.amount += amount;
+    method.first = Math.min(method.first, first);
+    methods.set(name, method);
+  };
+  for (const part of mixedParts) addToMethod(part.method, num(part.amount), num(part.first));
   const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, transactions: 0, sales: 0 }));
   const days = new Map<string, { date: string; transactions: number; sales: number }>();
   for (const g of groups) {
@@ -96,10 +116,7 @@ export async function summarise(
     transactions += count;
     totalSales += amount;
     net += num(g.net);
-    const method = methods.get(g.payment_method) ?? { amount: 0, first: Infinity };
-    method.amount += amount;
-    method.first = Math.min(method.first, num(g.first));
-    methods.set(g.payment_method, method);
+    if (g.payment_method !== MIXED) addToMethod(g.payment_method, amount, num(g.first));
     const slot = hourly[num(g.sale_hour)];
     if (slot) {
       slot.transactions += count;

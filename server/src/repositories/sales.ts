@@ -5,7 +5,7 @@ import { breathe, chunks, ID_CHUNK, insertRows, jsonInsert, sortedUnique } from 
 import { transactionClosedBy } from '../db/closing';
 import { inGroupCommit } from '../db/group-commit';
 import { withRetry } from '../db/retry';
-import type { Database, SaleItemTable, SaleTable } from '../db/schema';
+import type { Database, SaleItemTable, SalePaymentTable, SaleTable } from '../db/schema';
 import { localIso, nowIso, saleDayAndHour } from '../db/time';
 import { fieldError, notFound, ValidationError } from '../http/errors';
 import { LIMITS } from '../http/limits';
@@ -25,13 +25,25 @@ export interface SaleLine {
   line_total: number;
 }
 
+/** One method's part of a sale's payment: the change settled (given − amount for cash, 0 for the rest). */
+export interface PaymentPart {
+  method: string;
+  amount: number;
+  given: number | null;
+  change: number;
+}
+
 /** A sale to record, read and checked: its amounts agree with its lines. */
 export interface SaleInput {
   lines: SaleLine[];
+  /** the payment by method; none from tills before split payments (payment_method says it all) */
+  payments: PaymentPart[];
   subtotal: number;
   tax: number;
   discount: number;
   total: number;
+  /** the total holds the VAT (shelf prices include it) */
+  vatIncluded: boolean;
   paymentMethod: string;
   paymentStatus: string;
   customerId: number | null;
@@ -53,12 +65,17 @@ function saleHash(sale: SaleInput): string {
     sale.tax,
     sale.discount,
     sale.total,
+    // only when set: keys stored before the flag keep matching their retries
+    ...(sale.vatIncluded ? ['vat included'] : []),
     sale.paymentMethod,
     sale.paymentStatus,
     sale.notes,
     sale.saleDate,
     // only when sent: keys stored before tills numbered their receipts keep matching their retries
     ...(sale.receiptNumber === null ? [] : [sale.receiptNumber]),
+    ...(sale.payments.length === 0
+      ? []
+      : [sale.payments.map((p) => [p.method, p.amount, p.given, p.change])]),
   ]);
 }
 
@@ -255,6 +272,7 @@ export async function recordSales(
         tax_amount: sale.tax,
         discount_amount: sale.discount,
         total_amount: sale.total,
+        vat_included: sale.vatIncluded ? 1 : 0,
         payment_method: sale.paymentMethod,
         payment_status: sale.paymentStatus,
         notes: sale.notes,
@@ -296,6 +314,7 @@ export async function recordSales(
     }
 
     const lineRows: Insertable<SaleItemTable>[] = [];
+    const paymentRows: Insertable<SalePaymentTable>[] = [];
     const links: { keyId: number; recordId: number }[] = [];
     const sold = new Map<number, number>();
     const visits = new Map<number, Visits>();
@@ -314,6 +333,16 @@ export async function recordSales(
           subtotal: l.line_total,
         });
         sold.set(l.product_id, (sold.get(l.product_id) ?? 0) + l.quantity);
+      }
+      for (const p of sale.payments) {
+        paymentRows.push({
+          sale_id: saleId,
+          business_id: businessId,
+          method: p.method,
+          amount: p.amount,
+          given_amount: p.given,
+          change_amount: p.change,
+        });
       }
       if (keyId !== undefined) links.push({ keyId, recordId: saleId });
       if (sale.customerId !== null) {
@@ -336,6 +365,14 @@ export async function recordSales(
       }
       await breathe(ctx.engine);
       await insertRows(trx, ctx.engine, 'sale_items', LINE_COLUMNS, chunk);
+    }
+    for (const chunk of chunks(paymentRows, LINE_CHUNK)) {
+      if (close) {
+        close(jsonInsert('sale_payments', PAYMENT_COLUMNS, chunk));
+        continue;
+      }
+      await breathe(ctx.engine);
+      await insertRows(trx, ctx.engine, 'sale_payments', PAYMENT_COLUMNS, chunk);
     }
     await breathe(ctx.engine);
     // on PostgreSQL with the COMMIT too: one round trip fewer, and the keys are this till's alone
@@ -414,6 +451,7 @@ const SALE_COLUMNS = [
   'tax_amount',
   'discount_amount',
   'total_amount',
+  'vat_included',
   'payment_method',
   'payment_status',
   'notes',
@@ -438,6 +476,14 @@ const LINE_COLUMNS = [
   'unit_cost',
   'subtotal',
 ] as const satisfies readonly (keyof Insertable<SaleItemTable>)[];
+const PAYMENT_COLUMNS = [
+  'sale_id',
+  'business_id',
+  'method',
+  'amount',
+  'given_amount',
+  'change_amount',
+] as const satisfies readonly (keyof Insertable<SalePaymentTable>)[];
 // Rows per multi-row statement, under both engines' limits on bound values (SQLite 32766).
 const SALE_CHUNK = 500;
 const LINE_CHUNK = 2000;
@@ -475,8 +521,9 @@ async function voidSale(
 
 /** The sale as the receipt reads it: lines with product names, customer and cashier names. */
 async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
-  const [items, customer, cashier] = await Promise.all([
+  const [items, payments, customer, cashier] = await Promise.all([
     db.selectFrom('sale_items').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
+    db.selectFrom('sale_payments').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
     sale.customer_id == null
       ? undefined
       : db
@@ -499,10 +546,17 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
       unit_price: i.unit_price,
       subtotal: i.subtotal,
     })),
+    payments: payments.map((p) => ({
+      method: p.method,
+      amount: p.amount,
+      given: p.given_amount,
+      change: p.change_amount,
+    })),
     subtotal: sale.subtotal,
     vat_amount: sale.tax_amount,
     discount_amount: sale.discount_amount,
     total: sale.total_amount,
+    vat_included: sale.vat_included === 1,
     payment_method: sale.payment_method,
     payment_status: sale.payment_status,
     customer_id: sale.customer_id,

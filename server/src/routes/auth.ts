@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BUILT_IN_METHODS } from '../http/payments';
 import { z } from 'zod';
 import { hashPassword, verifyDummy, verifyPassword } from '../auth/passwords';
 import { sessionOf, type AppContext, type UserRow } from '../context';
@@ -40,6 +41,24 @@ const registerBody = z
   })
   .refine((b) => !isOwnEmail(b.password, b.email), { path: ['password'], message: OWN_EMAIL_PASSWORD });
 
+/**
+ * The owner's own payment methods beside cash, card, bank transfer and QR: a key the sales carry
+ * and the Mongolian label the tills show. Keys are plain words, so a report or a receipt never
+ * shows markup a peer sent.
+ */
+const ownPaymentMethods = z
+  .array(
+    z.object({
+      key: z
+        .string()
+        .regex(/^[a-z0-9_-]{1,30}$/, 'must be 1 to 30 of a-z, 0-9, "_" and "-"')
+        .refine((k) => !BUILT_IN_METHODS.includes(k), 'is one of the built-in methods'),
+      label: z.string().trim().min(1, 'is required').max(50),
+    }),
+  )
+  .max(12)
+  .refine((list) => new Set(list.map((m) => m.key)).size === list.length, 'each key once');
+
 export const businessBody = z.object({
   name: requiredText('name'),
   address: z.string().trim().max(textMax('address')).nullish(),
@@ -54,6 +73,8 @@ export const businessBody = z.object({
   tax_rate: taxRate.nullish(),
   receipt_footer: optionalText('receipt_footer'),
   stock_policy: z.enum(['allow', 'warn', 'refuse']).nullish(),
+  prices_include_vat: z.boolean().nullish(),
+  payment_methods: ownPaymentMethods.nullish(),
 });
 
 /** Login and registration: no token needed, limited per client address. */
@@ -125,6 +146,9 @@ export function authRoutes(ctx: AppContext) {
         currency: body.currency || 'MNT',
         tax_rate: body.tax_rate ?? 0,
         receipt_footer: body.receipt_footer,
+        // tögrög shelf prices hold the VAT; a business in another currency adds it, as before
+        prices_include_vat: (body.prices_include_vat ?? (body.currency || 'MNT') === 'MNT') ? 1 : 0,
+        ...(body.payment_methods != null ? { payment_methods: JSON.stringify(body.payment_methods) } : {}),
       };
       if (user.business_id != null) {
         // A repeated setup (its first answer lost) updates the business it made, never a second one.

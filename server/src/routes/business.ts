@@ -31,6 +31,9 @@ export function businessRoutes(ctx: AppContext) {
       if (body.logo === null) set.logo = null;
       if (body.receipt_links !== undefined) set.receipt_links = body.receipt_links ? 1 : 0;
       if (body.stock_policy != null) set.stock_policy = body.stock_policy;
+      if (body.prices_include_vat != null) set.prices_include_vat = body.prices_include_vat ? 1 : 0;
+      if (body.payment_methods !== undefined)
+        set.payment_methods = body.payment_methods === null ? null : JSON.stringify(body.payment_methods);
       return ok(
         businessJson(await updateBusiness(ctx, businessId, set as BusinessChange)),
         'Business updated',

@@ -26,6 +26,17 @@ export function userJson(u: UserRow) {
   };
 }
 
+/** The owner's payment methods as stored, or none for a business that never set them. */
+function ownMethodsOf(stored: string | null): { key: string; label: string }[] {
+  if (stored === null) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
 export function businessJson(b: BusinessRow) {
   return {
     id: b.id,
@@ -39,6 +50,8 @@ export function businessJson(b: BusinessRow) {
     receipt_footer: b.receipt_footer,
     stock_policy: b.stock_policy,
     receipt_links: b.receipt_links !== 0,
+    prices_include_vat: b.prices_include_vat === 1,
+    payment_methods: ownMethodsOf(b.payment_methods),
     created_at: b.created_at,
     updated_at: b.updated_at,
   };

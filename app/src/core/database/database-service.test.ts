@@ -77,12 +77,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 7 schema on a new file: the seven tables in order, then the 16 indexes in order', async () => {
+  it('creates the version 9 schema on a new file: the eight tables in order, then the 17 indexes in order', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
       'products',
       'sales',
+      'sale_payments',
       'sale_items',
       'customers',
       'sync_queue',
@@ -90,14 +91,14 @@ describe('opening', () => {
       'sync_logs',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(16);
+    expect(indexes).toHaveLength(17);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-3)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
     ]);
-    expect(objects.findIndex((o) => o.type === 'index')).toBe(7);
+    expect(objects.findIndex((o) => o.type === 'index')).toBe(8);
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await columns(db, 'products')).toEqual(
       expect.arrayContaining(['sku', 'track_stock', 'fractional']),
@@ -163,7 +164,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 8 },
+      { n: 9 },
     ]);
   });
 
@@ -212,7 +213,8 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-3)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-5, -2)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-2)).toEqual(['sale_payments', 'idx_sale_payments_sale_id']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -296,8 +298,43 @@ describe('upgrade from version 2', () => {
   });
 });
 
-/** Today's schema back to version 6: without the columns versions 7 and 8 added. */
+/** Today's schema back to version 8: without what version 9 added. */
+const dropVersionNineParts = ['ALTER TABLE sales DROP COLUMN vat_included', 'DROP TABLE sale_payments'];
+
+describe('upgrade from version 8', () => {
+  it('adds whether a total holds its VAT, read as added for the sales before, and the payments table', async () => {
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      ...dropVersionNineParts,
+      `INSERT INTO sales (staff_id, total_amount, tax_amount, payment_method, sale_date, created_at, updated_at)
+        VALUES (1, 2750, 250, 'card', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+      'PRAGMA user_version = 8',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await db.query('SELECT total_amount, tax_amount, vat_included FROM sales')).toEqual([
+      { total_amount: 2750, tax_amount: 250, vat_included: 0 },
+    ]);
+    expect(await columns(db, 'sale_payments')).toEqual([
+      'id',
+      'sale_id',
+      'sale_server_id',
+      'method',
+      'amount',
+      'given_amount',
+      'change_amount',
+      'created_at',
+      'synced_at',
+    ]);
+  });
+});
+
+/** Today's schema back to version 6: without the columns versions 7, 8 and 9 added. */
 const dropVersionSevenColumns = [
+  ...dropVersionNineParts,
   'ALTER TABLE sales DROP COLUMN receipt_token',
   'ALTER TABLE sales DROP COLUMN receipt_number',
   'ALTER TABLE sales DROP COLUMN cashier_name',
@@ -355,7 +392,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(16);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(17);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);
@@ -368,6 +405,7 @@ describe('upgrade from version 7', () => {
     const raw = await openNodeDatabase();
     await prepareSchema(raw);
     for (const sql of [
+      ...dropVersionNineParts,
       'ALTER TABLE sales DROP COLUMN receipt_token',
       `INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at, synced_at) VALUES
         (2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', NULL),

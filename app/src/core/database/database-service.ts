@@ -6,10 +6,24 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
+
+// A sale's payments, one row per method (cash with what was given and the change), a child of the
+// sale like its lines: written with it, uploaded in its body, given its service id on write-back.
+const SALE_PAYMENTS_TABLE = `CREATE TABLE sale_payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sale_id INTEGER NOT NULL,
+    sale_server_id INTEGER,
+    method TEXT NOT NULL,
+    amount REAL NOT NULL,
+    given_amount REAL,
+    change_amount REAL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    synced_at TEXT
+  )`;
 
 const SCHEMA_TABLES: readonly string[] = [
   `CREATE TABLE products (
@@ -55,8 +69,10 @@ const SCHEMA_TABLES: readonly string[] = [
     version INTEGER DEFAULT 1,
     receipt_number TEXT,
     cashier_name TEXT,
-    receipt_token TEXT
+    receipt_token TEXT,
+    vat_included INTEGER DEFAULT 0
   )`,
+  SALE_PAYMENTS_TABLE,
   `CREATE TABLE sale_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     server_id INTEGER,
@@ -140,6 +156,7 @@ const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX idx_sales_created ON sales(created_at)',
   'CREATE INDEX idx_sale_items_sale_id ON sale_items(sale_id)',
   'CREATE INDEX idx_sale_items_product_id ON sale_items(product_id)',
+  'CREATE INDEX idx_sale_payments_sale_id ON sale_payments(sale_id)',
   'CREATE INDEX idx_customers_server_id ON customers(server_id)',
   'CREATE INDEX idx_customers_phone ON customers(phone)',
   // The failed and finished entries (the sync sheet's list, the retry, the clean-up) are found by status.
@@ -208,6 +225,14 @@ const UPGRADE_FROM_V7: readonly string[] = [
    WHERE table_name = 'sales' AND operation_type = 'INSERT' AND json_valid(data_json)`,
 ];
 
+// Whether a sale's total holds its VAT (shelf prices that include it); sales before read as VAT
+// added on top, as they were recorded. And the sale's payments, split by method.
+const UPGRADE_FROM_V8: readonly string[] = [
+  'ALTER TABLE sales ADD COLUMN vat_included INTEGER DEFAULT 0',
+  SALE_PAYMENTS_TABLE,
+  'CREATE INDEX IF NOT EXISTS idx_sale_payments_sale_id ON sale_payments(sale_id)',
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -232,7 +257,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 5) await runAll(tx, UPGRADE_FROM_V4);
       if (version < 6) await runAll(tx, UPGRADE_FROM_V5);
       if (version < 7) await runAll(tx, UPGRADE_FROM_V6);
-      await runAll(tx, UPGRADE_FROM_V7);
+      if (version < 8) await runAll(tx, UPGRADE_FROM_V7);
+      await runAll(tx, UPGRADE_FROM_V8);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });
@@ -319,6 +345,7 @@ export class DatabaseService {
           )
         ).changes,
         (await tx.execute('DELETE FROM sale_items WHERE sale_id NOT IN (SELECT id FROM sales)')).changes,
+        (await tx.execute('DELETE FROM sale_payments WHERE sale_id NOT IN (SELECT id FROM sales)')).changes,
         // Old finished entries; failed ones as their tables' declarations keep them.
         await new SyncQueue(this, this.clock).deleteOld(tx, cutoff),
         await new SyncBookkeeping(this, this.clock).deleteOldLogs(tx, logCutoff),

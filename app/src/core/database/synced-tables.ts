@@ -83,6 +83,7 @@ export const salesTable: SyncedTable = {
     'receipt_number',
     'cashier_name',
     'receipt_token',
+    'vat_included',
   ],
   recordPath: '/sales',
   batchPath: '/sales/batch_create.php',
@@ -91,7 +92,10 @@ export const salesTable: SyncedTable = {
   // "customer_id" is the LOCAL customer's row id (checkout picks from the local list): the customer
   // goes up first and the sale carries the customer's service id.
   references: [{ field: 'customer_id', table: 'customers', rememberIn: 'customer_server_id' }],
-  followers: [{ table: 'sale_items', localKey: 'sale_id', serverKey: 'sale_server_id' }],
+  followers: [
+    { table: 'sale_items', localKey: 'sale_id', serverKey: 'sale_server_id' },
+    { table: 'sale_payments', localKey: 'sale_id', serverKey: 'sale_server_id' },
+  ],
   listing: {
     // as printed; a sale recorded before the till numbered its receipts printed "ORV-" + its id
     title: (id, number) => `#${number ?? `ORV-${id}`}`,

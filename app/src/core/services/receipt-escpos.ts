@@ -9,6 +9,7 @@
  * the common compatible printers); there Ө and Ү are printed as О and У, the way Mongolian is
  * written on a keyboard without them, rather than as "?".
  */
+import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
 
@@ -16,16 +17,12 @@ export type RollWidth = 58 | 80;
 export type PrinterCodePage = 'rk1048' | 'cp866';
 
 /** What the roll prints of a sale; the receipt's own view with the payments beside it. */
-export interface RollReceiptView {
+export interface RollReceiptView extends ReceiptAmountsView {
   receiptNumber: string;
   createdAt: Date;
   cashierName?: string | null;
   customerName?: string | null;
   items: readonly { productName: string; unitPrice: number; quantity: number; subtotal: number }[];
-  subtotal: number;
-  discountAmount: number;
-  taxAmount: number;
-  totalAmount: number;
   notes?: string | null;
 }
 
@@ -165,13 +162,11 @@ export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions):
     );
   });
   rule();
-  lines(spread('Дүн:', formatReceiptAmount(view.subtotal), columns));
-  if (view.discountAmount > 0)
-    lines(spread('Урамшуулал:', formatReceiptAmount(view.discountAmount), columns));
-  if (view.taxAmount > 0) lines(spread('НӨАТ:', formatReceiptAmount(view.taxAmount), columns));
-  e.bold(true);
-  lines(spread('Төлөх дүн:', formatReceiptAmount(view.totalAmount), columns));
-  e.bold(false);
+  for (const line of receiptTotalLines(view)) {
+    if (line.big) e.bold(true);
+    lines(spread(line.label, formatReceiptAmount(line.amount), columns));
+    if (line.big) e.bold(false);
+  }
   for (const payment of receipt.payments)
     lines(spread(paymentLabel(payment.method) + ':', formatReceiptAmount(payment.amount), columns));
   if (receipt.change != null && receipt.change > 0)

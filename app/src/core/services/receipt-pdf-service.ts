@@ -3,6 +3,7 @@
  * dialog. Stateless: every call reads the two font assets and builds the document afresh.
  */
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
 import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
@@ -39,17 +40,13 @@ function loadPdfMake(): Promise<PdfMakeLike> {
 }
 
 /** What a receipt shows of a sale: the sales feature's sale model is one. */
-export interface ReceiptView {
+export interface ReceiptView extends ReceiptAmountsView {
   receiptNumber: string;
   createdAt: Date;
   cashierName?: string | null;
   customerId?: number | null;
   customerName?: string | null;
   items: readonly ReceiptLineView[];
-  subtotal: number;
-  discountAmount: number;
-  taxAmount: number;
-  totalAmount: number;
   notes?: string | null;
 }
 
@@ -202,13 +199,11 @@ export function buildReceiptDocument(
     ],
     alignment: 'right',
   });
-  const totals: Content[] = [total('Дүн:', sale.subtotal)];
-  if (sale.discountAmount > 0) totals.push(total('Урамшуулал:', sale.discountAmount));
-  if (sale.taxAmount > 0) totals.push(total('НӨАТ:', sale.taxAmount));
-  totals.push({
-    ...(total('Төлөх дүн:', sale.totalAmount, 16, true) as object),
-    margin: [0, 4, 0, 0],
-  } as Content);
+  const totals: Content[] = receiptTotalLines(sale).map((line) =>
+    line.big
+      ? ({ ...(total(line.label, line.amount, 16, true) as object), margin: [0, 4, 0, 0] } as Content)
+      : total(line.label, line.amount),
+  );
   content.push({ stack: totals, margin: [0, 20, 0, 0] });
 
   if (extras.link) content.push(receiptQr(extras.link));

@@ -123,6 +123,7 @@ describe('BusinessModel', () => {
       'logo',
       'currency',
       'tax_rate',
+      'prices_include_vat',
       'receipt_footer',
       'stock_policy',
       'receipt_links',
@@ -231,6 +232,7 @@ describe('request bodies', () => {
         currency: 'MNT',
         tax_rate: 10,
         receipt_footer: null,
+        prices_include_vat: true,
       },
     ],
   ])('writes the %s body with every key in order', (_name, request, body) => {

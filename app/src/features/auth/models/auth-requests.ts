@@ -33,6 +33,8 @@ export const businessSetupRequestRecord = defineRecord('business setup request',
   currency: field.text('currency').required(),
   taxRate: field.number('tax_rate').required(),
   receiptFooter: field.text('receipt_footer').orNull().initially(null),
+  /** Shelf prices hold the VAT, as Mongolian shelf prices do; off, VAT goes on top. */
+  pricesIncludeVat: field.bool('prices_include_vat').initially(true),
 });
 
 export type BusinessSetupRequestFields = InputOf<typeof businessSetupRequestRecord>;

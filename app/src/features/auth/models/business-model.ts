@@ -1,4 +1,5 @@
 import { defineRecord, field, recordClass, type FieldsOf } from '../../../core/models/record';
+import type { VatRule } from '../../../core/models/sale-amounts';
 
 export const businessRecord = defineRecord('business', {
   id: field.int('id').or(0),
@@ -12,6 +13,8 @@ export const businessRecord = defineRecord('business', {
   currency: field.text('currency').or('USD'),
   /** Value-added tax, a percentage. */
   taxRate: field.number('tax_rate').or(0),
+  /** Shelf prices hold the VAT (what the customer pays); off, VAT is added on top of them. */
+  pricesIncludeVat: field.bool('prices_include_vat').initially(false),
   receiptFooter: field.text('receipt_footer').orNull(),
   /** What a till does with a sale short of a tracked product's stock: "allow", "warn" or "refuse". */
   stockPolicy: field.text('stock_policy').or('warn'),
@@ -24,4 +27,8 @@ export const businessRecord = defineRecord('business', {
 export type BusinessModelFields = FieldsOf<typeof businessRecord>;
 
 /** The shop's business profile. */
-export class BusinessModel extends recordClass(businessRecord) {}
+export class BusinessModel extends recordClass(businessRecord) {
+  get vatRule(): VatRule {
+    return { rate: this.taxRate, included: this.pricesIncludeVat };
+  }
+}

@@ -1,11 +1,21 @@
 import { useForm } from 'react-hook-form';
-import { AppBar, Box, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Checkbox,
+  FormControlLabel,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { Store } from '@mui/icons-material';
 import { BusinessSetupRequest } from '../models/auth-requests';
 import { AuthStatus } from '../providers/auth-state';
 import { AuthFormPage, emailInput, fieldMaker, SubmitButton, useAccountScreen } from './parts/AuthFormParts';
 
-export const currencies = ['USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY', 'MNT'] as const;
+// The shops are Mongolian: the tögrög first, and the default.
+export const currencies = ['MNT', 'USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY'] as const;
 
 interface SetupFields {
   name: string;
@@ -15,6 +25,7 @@ interface SetupFields {
   currency: string;
   taxRate: string;
   receiptFooter: string;
+  pricesIncludeVat: boolean;
 }
 
 /**
@@ -53,13 +64,16 @@ export function BusinessSetupScreen() {
       address: '',
       phone: '',
       email: '',
-      currency: 'USD',
-      taxRate: '0',
+      currency: 'MNT',
+      // Mongolia's VAT, held in the shelf price
+      taxRate: '10',
       receiptFooter: '',
+      pricesIncludeVat: true,
     },
   });
   const field = fieldMaker(form, { fullWidth: true });
   const currency = form.watch('currency');
+  const pricesIncludeVat = form.watch('pricesIncludeVat');
 
   const submit = form.handleSubmit(async (values) => {
     if (busy) return;
@@ -73,6 +87,7 @@ export function BusinessSetupScreen() {
         currency: values.currency,
         taxRate: parseDecimal(values.taxRate) ?? 0,
         receiptFooter: footer === '' ? null : footer,
+        pricesIncludeVat: values.pricesIncludeVat,
       }),
     );
   });
@@ -117,7 +132,11 @@ export function BusinessSetupScreen() {
           select
           label="Currency"
           value={currency}
-          onChange={(e) => form.setValue('currency', e.target.value)}
+          onChange={(e) => {
+            form.setValue('currency', e.target.value);
+            // tögrög shelf prices hold the VAT; elsewhere it is usually added at the till
+            form.setValue('pricesIncludeVat', e.target.value === 'MNT');
+          }}
           fullWidth
         >
           {currencies.map((code) => (
@@ -130,6 +149,15 @@ export function BusinessSetupScreen() {
           slotProps: { htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' } },
         })}
       </Box>
+      <FormControlLabel
+        control={
+          <Checkbox
+            checked={pricesIncludeVat}
+            onChange={(e) => form.setValue('pricesIncludeVat', e.target.checked)}
+          />
+        }
+        label="Prices include VAT"
+      />
       {field('receiptFooter', 'Receipt Footer (optional)', undefined, null, {
         multiline: true,
         maxRows: 2,

@@ -265,17 +265,17 @@ describe('BusinessSetupScreen', () => {
   });
 
   it.each([
-    ['', 0, '   ', null],
-    ['7.5', 7.5, ' Thank you! ', 'Thank you!'],
+    ['', 0, '   ', null, 'MNT', true],
+    ['7.5', 7.5, ' Thank you! ', 'Thank you!', 'USD', false],
   ])(
-    'sends tax rate %j as %j and footer %j as %j, trimmed, then opens the till',
-    async (rate, sentRate, footer, sentFooter) => {
+    'sends tax rate %j as %j and footer %j as %j, trimmed, in %s with prices including VAT %s, then opens the till',
+    async (rate, sentRate, footer, sentFooter, currency, included) => {
       const setup = repository.setupBusiness.mockResolvedValue(business);
       const router = show('/business-setup');
-      expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue('0');
+      expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue('10');
       const u = await fill({ ...valid, 'Tax Rate (%)': rate, 'Receipt Footer (optional)': footer });
       await u.click(screen.getByRole('combobox', { name: 'Currency' }));
-      await u.click(await screen.findByRole('option', { name: 'MNT' }));
+      await u.click(await screen.findByRole('option', { name: currency }));
       await u.click(screen.getByRole('button', { name: 'Complete Setup' }));
       await waitFor(() => expect(router.state.location.pathname).toBe('/pos'));
       expect((setup.mock.calls[0][0] as BusinessSetupRequest).toJson()).toEqual({
@@ -283,21 +283,23 @@ describe('BusinessSetupScreen', () => {
         address: 'Peace Avenue 1',
         phone: '7011',
         email: 'x',
-        currency: 'MNT',
+        currency,
         tax_rate: sentRate,
         receipt_footer: sentFooter,
+        prices_include_vat: included,
       });
       expect(container.read(authProvider).state.business?.name).toBe('Nomin Shop');
     },
   );
 
-  it('offers the seven currencies in order, USD first', async () => {
+  it('offers the seven currencies in order, MNT first and chosen, its prices including VAT', async () => {
     show('/business-setup');
     const u = userEvent.setup();
-    expect(screen.getByRole('combobox', { name: 'Currency' })).toHaveTextContent('USD');
+    expect(screen.getByRole('combobox', { name: 'Currency' })).toHaveTextContent('MNT');
+    expect(screen.getByRole('checkbox', { name: 'Prices include VAT' })).toBeChecked();
     await u.click(screen.getByRole('combobox', { name: 'Currency' }));
     const options = await screen.findAllByRole('option');
-    expect(options.map((o) => o.textContent)).toEqual(['USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY', 'MNT']);
+    expect(options.map((o) => o.textContent)).toEqual(['MNT', 'USD', 'EUR', 'GBP', 'INR', 'JPY', 'CNY']);
   });
 
   it('shows a failure with the fallback text when the error has none', async () => {

@@ -37,7 +37,13 @@ describe('cart totals', () => {
     { label: 'no discount', amount: null, percent: null, discount: 0, total: 2250 },
     { label: '10 %', amount: null, percent: 10, discount: 225, total: 2025 },
     { label: '300 ₮', amount: 300, percent: null, discount: 300, total: 1950 },
-    { label: 'percent wins over amount', amount: 300, percent: 5, discount: 112.5, total: 2137.5 },
+    {
+      label: 'percent wins over amount, to the whole tögrög',
+      amount: 300,
+      percent: 5,
+      discount: 113,
+      total: 2137,
+    },
     { label: 'amount above the subtotal is capped', amount: 5000, percent: null, discount: 2250, total: 0 },
     { label: 'percent above 100 is capped', amount: null, percent: 150, discount: 2250, total: 0 },
   ])('$label', ({ amount, percent, discount, total }) => {

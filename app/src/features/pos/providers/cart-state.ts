@@ -5,6 +5,7 @@
  */
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import { hasQuantityDecimals, lineTotal } from '../../../core/models/line-amounts';
+import { discountOf, saleAmounts, type SaleAmounts, type VatRule } from '../../../core/models/sale-amounts';
 import { ProductModel } from '../../products/models/product-model';
 import {
   DEFAULT_STOCK_POLICY,
@@ -129,17 +130,26 @@ export class CartState implements CartFields {
   }
 
   /**
-   * The percentage wins whenever it is above 0. The discount never exceeds the subtotal: an amount
-   * given for a bigger cart would otherwise turn the total negative once lines are removed.
+   * The percentage wins whenever it is above 0. Whole tögrög, and never more than the subtotal: an
+   * amount given for a bigger cart would otherwise turn the total negative once lines are removed.
    */
   get discount(): number {
-    const subtotal = this.subtotal;
-    const discount = this.discountPercent > 0 ? subtotal * (this.discountPercent / 100) : this.discountAmount;
-    return Math.min(Math.max(discount, 0), Math.max(subtotal, 0));
+    return discountOf(this.subtotal, this.discountPercent, this.discountAmount);
   }
 
+  /** subtotal − discount, before any VAT added on top; what the customer pays is `amounts(vat).total`. */
   get total(): number {
     return this.subtotal - this.discount;
+  }
+
+  /** The sale's amounts by the one rule, as checkout records them and the receipt shows them. */
+  amounts(vat: VatRule): SaleAmounts {
+    return saleAmounts({
+      lines: this.items.map((item) => ({ unitPrice: item.product.price, quantity: item.quantity })),
+      discountPercent: this.discountPercent,
+      discountAmount: this.discountAmount,
+      vat,
+    });
   }
 
   /** Pieces, with a weighed or measured line counted as one: "1.25 ш" would mean nothing. */

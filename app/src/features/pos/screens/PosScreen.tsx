@@ -5,6 +5,7 @@ import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { desktopMinWidth } from '../../../core/navigation/shell-destinations';
 import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
+import { useCartAmounts } from '../providers/use-cart-amounts';
 import { formatMoney } from '../../../core/format/formatters';
 import { SearchField } from '../../../core/widgets/SearchField';
 import type { ProductModel } from '../../products/models/product-model';
@@ -75,7 +76,7 @@ export function PosScreen() {
   const products = useRead(productsProvider);
   const search = useWatch(posSearchProvider);
   const searcher = useRead(posSearchProvider);
-  const cart = useWatch(cartProvider);
+  const { cart, amounts } = useCartAmounts();
   const cartNotifier = useRead(cartProvider);
 
   const [text, setText] = useState('');
@@ -221,7 +222,7 @@ export function PosScreen() {
           data-testid="cart-summary"
           sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 2, py: 1.5 }}
         >
-          {`Сагсанд нийт ${cart.itemCount} ш - ${formatMoney(cart.total)}`}
+          {`Сагсанд нийт ${cart.itemCount} ш - ${formatMoney(amounts.total)}`}
         </Button>
       )}
     </Box>

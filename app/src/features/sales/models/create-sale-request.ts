@@ -37,6 +37,8 @@ export const createSaleRequestRecord = defineRecord('sale request', {
   paymentMethod: field.text('payment_method').required(),
   customerId: field.int('customer_id').orNull().initially(null),
   notes: field.text('notes').orNull().initially(null),
+  /** The total holds the VAT (shelf prices include it) rather than adding it on top. */
+  vatIncluded: field.bool('vat_included').initially(false),
 });
 
 export type CreateSaleRequestFields = InputOf<typeof createSaleRequestRecord>;

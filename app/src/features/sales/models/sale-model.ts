@@ -52,6 +52,8 @@ export const saleRecord = defineRecord(
     discountAmount: field.number('discount_amount', 'discount').or(0),
     totalAmount: field.number('total').or(0),
     paymentMethod: field.text('payment_method').or('cash'),
+    /** The total holds the VAT (shelf prices include it); sales before the setting added it on top. */
+    vatIncluded: field.bool('vat_included').initially(false),
     customerId: field.raw('customer_id', readLooseInt),
     customerName: field.text('customer_name').orFrom('customer', 'name'),
     cashierName: field.text('cashier_name', 'staff_name').orFrom('cashier', 'name'),
@@ -96,6 +98,7 @@ export const saleRowRecord = defineRecord(
     taxAmount: field.number('tax_amount').required(),
     discountAmount: field.number('discount_amount').required(),
     paymentMethod: field.text('payment_method').required(),
+    vatIncluded: field.int('vat_included').or(0),
     customerId: field.int('customer_id'),
     customerName: field.text('customer_name'),
     notes: field.text('notes'),
@@ -116,11 +119,14 @@ export class SaleModel extends recordClass(saleRecord) {
    */
   static fromLocalRow(row: unknown, items: SaleItemModel[]): SaleModel {
     const sale = saleRowRecord.read(row);
+    const vatIncluded = sale.vatIncluded === 1;
     return new SaleModel({
       id: sale.id,
       receiptNumber: sale.receiptNumber ?? `ORV-${sale.id}`,
       items,
-      subtotal: sale.totalAmount - sale.taxAmount + sale.discountAmount,
+      // VAT held in the total was never added to it
+      subtotal: sale.totalAmount - (vatIncluded ? 0 : sale.taxAmount) + sale.discountAmount,
+      vatIncluded,
       taxAmount: sale.taxAmount,
       discountAmount: sale.discountAmount,
       totalAmount: sale.totalAmount,

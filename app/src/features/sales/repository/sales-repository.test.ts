@@ -117,6 +117,7 @@ describe('SalesRepository.createSale', () => {
       'payment_method',
       'customer_id',
       'notes',
+      'vat_included',
       'sale_date',
       'receipt_token',
       'sale_id',

@@ -131,6 +131,7 @@ function saleRecord(
       },
       cashier_name: cashier?.name ?? null,
       receipt_token: receiptToken,
+      vat_included: request.vatIncluded ? 1 : 0,
     },
     // "sale_date" travels with the upload so that the service files an offline sale under the
     // moment it was made, not the moment it arrived. The receipt token travels too: the service
@@ -336,6 +337,7 @@ export class SalesRepository {
       discountAmount: request.discountAmount,
       totalAmount: request.total,
       paymentMethod: request.paymentMethod,
+      vatIncluded: request.vatIncluded,
       customerId: request.customerId ?? undefined,
       customerName,
       notes: request.notes ?? undefined,

@@ -141,13 +141,14 @@ export function CheckoutScreen() {
     );
   }
 
-  const { taxRate, vat, grandTotal } = checkoutAmounts(cart, auth.business?.taxRate);
+  const amounts = checkoutAmounts(cart, auth.business?.vatRule);
+  const grandTotal = amounts.total;
 
   // What the service would refuse on upload is refused here, before the sale is recorded.
   const noteRefusal = textRefusal('note', cart.note);
   const saleRefusal = noteRefusal ?? saleLimitRefusal(cart, grandTotal);
 
-  const _completeSale = async (total: number, vatAmount: number) => {
+  const _completeSale = async () => {
     if (busy.current) return;
     if (saleRefusal !== null) {
       showMessage(saleRefusal, { error: true });
@@ -156,12 +157,12 @@ export function CheckoutScreen() {
     busy.current = true;
     setProcessing(true);
     try {
+      const current = cartNotifier.state;
       const request = buildSaleRequest(
-        cartNotifier.state,
-        vatAmount,
-        total,
+        current,
+        checkoutAmounts(current, auth.business?.vatRule),
         paymentMethod,
-        cartNotifier.state.note,
+        current.note,
       );
       const sale = await sales.createSale(request);
       cartNotifier.clearCart();
@@ -187,11 +188,16 @@ export function CheckoutScreen() {
             />
           ))}
           <Divider sx={{ my: 1 }} />
-          <Row label="Дүн" amount={formatMoney(cart.subtotal)} />
-          {cart.discount > 0 && (
-            <Row label="Хөнгөлөлт" amount={`-${formatMoney(cart.discount)}`} color="success.main" />
+          <Row label="Дүн" amount={formatMoney(amounts.subtotal)} />
+          {amounts.discount > 0 && (
+            <Row label="Хөнгөлөлт" amount={`-${formatMoney(amounts.discount)}`} color="success.main" />
           )}
-          {taxRate > 0 && <Row label={`НӨАТ (${formatTaxRate(taxRate)}%)`} amount={formatMoney(vat)} />}
+          {amounts.vatRate > 0 && (
+            <Row
+              label={`${amounts.vatIncluded ? 'НӨАТ орсон' : 'НӨАТ'} (${formatTaxRate(amounts.vatRate)}%)`}
+              amount={formatMoney(amounts.vat)}
+            />
+          )}
           <Divider sx={{ my: 1 }} />
           <Row label="Нийт дүн" amount={formatMoney(grandTotal)} color="primary.main" strong />
         </Section>
@@ -254,7 +260,7 @@ export function CheckoutScreen() {
             size="large"
             fullWidth
             disabled={processing}
-            onClick={() => void _completeSale(grandTotal, vat)}
+            onClick={() => void _completeSale()}
             sx={{ py: 1.5, fontWeight: 700 }}
           >
             {processing ? (

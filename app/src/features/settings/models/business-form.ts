@@ -24,9 +24,13 @@ export interface BusinessFormValues {
   receiptFooter: string;
   /** Whether receipts carry the QR of their public link. */
   receiptLinks: boolean;
+  /** Shelf prices hold the VAT; left out of the body when the editor does not know it. */
+  pricesIncludeVat?: boolean;
 }
 
-export type BusinessFormErrors = Partial<Record<Exclude<keyof BusinessFormValues, 'receiptLinks'>, string>>;
+export type BusinessFormErrors = Partial<
+  Record<Exclude<keyof BusinessFormValues, 'receiptLinks' | 'pricesIncludeVat'>, string>
+>;
 
 export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
 export const emailInvalid = 'Зөв имэйл хаяг оруулна уу';
@@ -64,6 +68,7 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
     receipt_links: values.receiptLinks,
   };
   if (values.stockPolicy) body.stock_policy = values.stockPolicy;
+  if (values.pricesIncludeVat !== undefined) body.prices_include_vat = values.pricesIncludeVat;
   if (removeLogo) body.logo = null;
   return body;
 }

@@ -61,6 +61,7 @@ export function BusinessEditScreen() {
     stockPolicy: asStockPolicy(business?.stockPolicy),
     receiptFooter: business?.receiptFooter ?? '',
     receiptLinks: business?.receiptLinks ?? true,
+    pricesIncludeVat: business?.pricesIncludeVat ?? false,
   }));
   const form = useForm<BusinessFormValues>({
     mode: 'onSubmit',
@@ -76,6 +77,7 @@ export function BusinessEditScreen() {
   });
   const { handleSubmit } = form;
   const stockPolicy = form.watch('stockPolicy');
+  const pricesIncludeVat = form.watch('pricesIncludeVat');
 
   useEffect(() => {
     shown.current = true;
@@ -153,6 +155,15 @@ export function BusinessEditScreen() {
         {field('email', 'Имэйл', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
         {field('currency', 'Валют', { placeholder: 'MNT, USD, гэх мэт' })}
         {field('taxRate', 'Татварын хувь (%)', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+        <FormControlLabel
+          control={
+            <Switch
+              checked={pricesIncludeVat ?? false}
+              onChange={(e) => form.setValue('pricesIncludeVat', e.target.checked)}
+            />
+          }
+          label="Үнэ НӨАТ-тай (үнэд НӨАТ орсон)"
+        />
         <TextField
           select
           fullWidth

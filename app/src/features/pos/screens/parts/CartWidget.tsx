@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Box, Button, Chip, Divider, Typography } from '@mui/material';
 import { Payment, Percent, Person, ShoppingCart, ShoppingCartOutlined } from '@mui/icons-material';
-import { useRead, useWatch } from '../../../../core/providers/hooks';
-import { formatMoney } from '../../../../core/format/formatters';
+import { useRead } from '../../../../core/providers/hooks';
+import { formatMoney, formatTaxRate } from '../../../../core/format/formatters';
 import { cartProvider } from '../../providers/pos-providers';
+import { useCartAmounts } from '../../providers/use-cart-amounts';
 import { CartItemTile } from './CartItemTile';
 import { lazyPart } from '../../../../core/navigation/lazy-screen';
 import { useMessageBar } from '../../../../core/widgets/MessageBar';
@@ -36,7 +37,7 @@ function AmountRow({
 
 /** The cart and its edits; it holds no state beyond which dialog is open. */
 export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
-  const cart = useWatch(cartProvider);
+  const { cart, amounts } = useCartAmounts();
   const notifier = useRead(cartProvider);
   const [dialog, setDialog] = useState<'discount' | 'clear' | null>(null);
   const close = () => setDialog(null);
@@ -135,12 +136,18 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
             bgcolor: t.m3?.surfaceContainer ?? t.palette.action.hover,
           })}
         >
-          <AmountRow label="Нийлбэр" amount={formatMoney(cart.subtotal)} />
-          {cart.discount > 0 && (
-            <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(cart.discount)}`} color="success.main" />
+          <AmountRow label="Нийлбэр" amount={formatMoney(amounts.subtotal)} />
+          {amounts.discount > 0 && (
+            <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(amounts.discount)}`} color="success.main" />
+          )}
+          {amounts.vat > 0 && !amounts.vatIncluded && (
+            <AmountRow
+              label={`НӨАТ (${formatTaxRate(amounts.vatRate)}%)`}
+              amount={formatMoney(amounts.vat)}
+            />
           )}
           <Divider sx={{ my: 1 }} />
-          <AmountRow label="Нийт" amount={formatMoney(cart.total)} bold color="primary.main" />
+          <AmountRow label="Нийт" amount={formatMoney(amounts.total)} bold color="primary.main" />
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
             <Button
               variant="outlined"
@@ -151,7 +158,7 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
               Хөнгөлөлт
             </Button>
             <Button variant="contained" startIcon={<Payment />} sx={{ flex: 2 }} onClick={onCheckout}>
-              {`Төлөх ${formatMoney(cart.total)}`}
+              {`Төлөх ${formatMoney(amounts.total)}`}
             </Button>
           </Box>
         </Box>

@@ -38,6 +38,11 @@ describe('ReceiptWidget', () => {
     expect(screen.getByText('Утас: 99')).toBeInTheDocument();
   });
 
+  it('says the VAT is held in a total that includes it', () => {
+    render(<ReceiptWidget sale={sale({ taxAmount: 3.4, vatIncluded: true })} />);
+    expect(screen.getByTestId('receipt-totals').textContent).toBe('Дүн: 37НӨАТ орсон: 3Төлөх дүн: 37');
+  });
+
   it('shows discount, VAT, the customer and a note of spaces; no note box for an empty note', () => {
     const { rerender } = render(
       <ReceiptWidget

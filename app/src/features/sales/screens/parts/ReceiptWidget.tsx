@@ -4,6 +4,7 @@ import { Box, Typography, useMediaQuery } from '@mui/material';
 import type { SaleModel } from '../../models/sale-model';
 import { QrCode } from '../../../../core/widgets/QrCode';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
+import { receiptTotalLines } from '../../../../core/format/receipt-totals';
 
 export interface ReceiptWidgetProps {
   sale: SaleModel;
@@ -207,12 +208,15 @@ export function ReceiptWidget({
       </Box>
 
       <Box sx={{ mt: '20px' }} data-testid="receipt-totals">
-        <TotalLine label="Дүн:" amount={sale.subtotal} />
-        {sale.discountAmount > 0 && <TotalLine label="Урамшуулал:" amount={sale.discountAmount} />}
-        {sale.taxAmount > 0 && <TotalLine label="НӨАТ:" amount={sale.taxAmount} />}
-        <Box sx={{ mt: '4px' }}>
-          <TotalLine label="Төлөх дүн:" amount={sale.totalAmount} big />
-        </Box>
+        {receiptTotalLines(sale).map((line) =>
+          line.big ? (
+            <Box key={line.label} sx={{ mt: '4px' }}>
+              <TotalLine label={line.label} amount={line.amount} big />
+            </Box>
+          ) : (
+            <TotalLine key={line.label} label={line.label} amount={line.amount} />
+          ),
+        )}
       </Box>
 
       {receiptLink && (

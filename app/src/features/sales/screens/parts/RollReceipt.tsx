@@ -3,6 +3,7 @@
  * kept out of sight on the screen, it is the only thing the page prints, on one page as long as the
  * receipt itself (the roll has no page breaks to fill).
  */
+import { receiptTotalLines } from '../../../../core/format/receipt-totals';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { GlobalStyles, Portal } from '@mui/material';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
@@ -111,12 +112,14 @@ export function RollReceipt({ sale, paper, shop, logoUrl, link }: RollReceiptPro
           </div>
         ))}
         {rule}
-        <Row label="Дүн:" value={formatReceiptAmount(sale.subtotal)} />
-        {sale.discountAmount > 0 && (
-          <Row label="Урамшуулал:" value={formatReceiptAmount(sale.discountAmount)} />
-        )}
-        {sale.taxAmount > 0 && <Row label="НӨАТ:" value={formatReceiptAmount(sale.taxAmount)} />}
-        <Row label="Төлөх дүн:" value={formatReceiptAmount(sale.totalAmount)} strong />
+        {receiptTotalLines(sale).map((line) => (
+          <Row
+            key={line.label}
+            label={line.label}
+            value={formatReceiptAmount(line.amount)}
+            strong={line.big}
+          />
+        ))}
         <Row label={paymentLabel(sale.paymentMethod) + ':'} value={formatReceiptAmount(sale.totalAmount)} />
         {sale.notes && (
           <>

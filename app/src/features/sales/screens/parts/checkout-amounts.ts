@@ -1,41 +1,31 @@
-/** The amounts and the request of checkout: the only place where value-added tax is worked out. */
+/** The request checkout records: the cart's lines with its amounts by the one rule. */
 import type { CartState } from '../../../pos/providers/cart-state';
 import { CreateSaleRequest } from '../../models/create-sale-request';
 import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
+import { NO_VAT, type SaleAmounts, type VatRule } from '../../../../core/models/sale-amounts';
 
-export interface CheckoutAmounts {
-  taxRate: number;
-  vat: number;
-  grandTotal: number;
-}
-
-/**
- * VAT on what the customer pays for the goods, the subtotal after the discount: the service refuses
- * more than the business's rate of that. No rounding (amounts are rounded only for display).
- */
-export function checkoutAmounts(cart: CartState, taxRate: number | null | undefined): CheckoutAmounts {
-  const rate = taxRate ?? 0;
-  const vat = Math.max(0, cart.total) * (rate / 100);
-  return { taxRate: rate, vat, grandTotal: cart.total + vat };
+/** The cart's amounts at the business's VAT (none without a business). */
+export function checkoutAmounts(cart: CartState, vat: VatRule | null | undefined): SaleAmounts {
+  return cart.amounts(vat ?? NO_VAT);
 }
 
 export function buildSaleRequest(
   cart: CartState,
-  vat: number,
-  grandTotal: number,
+  amounts: SaleAmounts,
   paymentMethod: string,
   note: string,
 ): CreateSaleRequest {
   return new CreateSaleRequest({
     items: cart.items.map((item) => item.toSaleItem()),
-    subtotal: cart.subtotal,
-    vatAmount: vat,
-    discountAmount: cart.discount,
-    total: grandTotal,
+    subtotal: amounts.subtotal,
+    vatAmount: amounts.vat,
+    discountAmount: amounts.discount,
+    total: amounts.total,
     paymentMethod,
     customerId: cart.customerId,
     // A note of only spaces is the cashier's text and goes as typed; only an empty field is none.
     notes: note === '' ? null : note,
+    vatIncluded: amounts.vatIncluded,
   });
 }
 
