@@ -193,3 +193,42 @@ describe("the shop's receipt book", () => {
     await page.context().setOffline(false);
   });
 });
+
+describe('customers of the shop', () => {
+  it('shows a customer made on one till on the other, in its list and its checkout picker, with its totals', async () => {
+    await ownerPage.goto(`${service.url}/customers/add`);
+    await ownerPage.getByLabel('Хүлээн авагчийн нэр *').fill('Оюун');
+    await ownerPage.getByLabel('Утасны дугаар').fill('99118822');
+    await ownerPage.getByRole('button', { name: 'Харилцагч нэмэх' }).click();
+    await ownerPage.waitForURL((u) => u.pathname === '/customers');
+    await until(
+      'the customer on the service',
+      () => serviceRows<{ n: number }>(`SELECT COUNT(*) AS n FROM customers WHERE name = 'Оюун'`),
+      (rows) => rows[0].n === 1,
+    );
+
+    // the cashier's tablet: the list, then a sale to the customer through the picker
+    const page = cashierPage;
+    await page.goto(`${service.url}/customers`);
+    await page.getByText('Оюун').waitFor();
+    await page.goto(`${service.url}/pos`);
+    const tile = page.getByTestId('product-tile').filter({ hasText: 'Сүү' });
+    await tile.first().click();
+    await page.getByRole('button', { name: /^Төлөх / }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+    await page.getByLabel('Харилцагч сонгох').click();
+    await page.getByRole('option', { name: 'Оюун' }).click();
+    await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+    await page.getByText('Борлуулалт амжилттай!').waitFor();
+    await until(
+      "the customer's visit on the service",
+      () => serviceRows<{ visit_count: number }>(`SELECT visit_count FROM customers WHERE name = 'Оюун'`),
+      (rows) => rows[0].visit_count === 1,
+    );
+
+    // back on the owner's till the totals are the service's
+    await ownerPage.goto(`${service.url}/customers`);
+    await ownerPage.getByText('1 очсон байна').waitFor();
+    await ownerPage.getByText('3300 ₮').waitFor();
+  });
+});

@@ -301,3 +301,93 @@ describe.each(engines)('the receipt book of one shop, on %s', (engine) => {
     expect(await numbers('', other.token)).toEqual([]);
   });
 });
+
+describe.each(engines)('the customers of one shop, as its tills download them, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  let productId: number;
+  let now = Date.parse('2026-03-16T08:00:00.000Z');
+  beforeAll(async () => {
+    // each step a second later: the moments of change are the cursor
+    svc = await startService(engine, { config: { clock: () => (now += 1000) } });
+    shop = await makeShop(svc.app);
+    productId = (await makeProduct(svc.app, shop, { stock: 1000, price: 100 })).id;
+  });
+  afterAll(() => svc.close());
+
+  const who = () => ({ token: shop.token, deviceId: 'till-c' });
+  /** Every change after `cursor`, page by page; answers the changes and the cursor to go on from. */
+  async function download(cursor: { after_at: string; after_id: number } | null, perPage = 2) {
+    const seen: {
+      id: number;
+      name: string;
+      is_deleted: boolean;
+      total_purchases: number;
+      visit_count: number;
+    }[] = [];
+    for (;;) {
+      const query = new URLSearchParams({ per_page: String(perPage) });
+      if (cursor) {
+        query.set('after_at', cursor.after_at);
+        query.set('after_id', String(cursor.after_id));
+      }
+      const answer = await call(svc.app, 'GET', `/customers/list.php?${query}`, undefined, who());
+      expect(answer.statusCode, answer.body).toBe(200);
+      const { items, next } = answer.json().data;
+      seen.push(...items);
+      const last = items.at(-1);
+      if (last) cursor = { after_at: last.updated_at, after_id: last.id };
+      if (!next) return { seen, cursor };
+    }
+  }
+  const create = async (name: string, localId: number) =>
+    (await call(svc.app, 'POST', '/customers', { name, local_id: localId }, who())).json().data.id as number;
+
+  it('hands every customer once, then only what changed: edits, visits, deletions', async () => {
+    const ids = [await create('Болд', 1), await create('Сараа', 2), await create('Дорж', 3)];
+    const first = await download(null);
+    expect(first.seen.map((c) => c.name)).toEqual(['Болд', 'Сараа', 'Дорж']);
+
+    await call(svc.app, 'POST', '/customers/update.php', { id: ids[1], name: 'Сараа Б.' }, who());
+    await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(50, [{ product_id: productId, quantity: 1, unit_price: 100 }], {
+        customer_id: ids[2],
+        sale_date: '2026-03-16T08:00:30.000',
+      }),
+      who(),
+    );
+    await call(svc.app, 'POST', `/customers/delete.php?id=${ids[0]}`, undefined, who());
+    const then = await download(first.cursor);
+    expect(then.seen.map((c) => [c.name, c.is_deleted, c.visit_count, c.total_purchases])).toEqual([
+      ['Сараа Б.', false, 0, 0],
+      ['Дорж', false, 1, 100 * 1.1],
+      ['Болд', true, 0, 0],
+    ]);
+    expect((await download(then.cursor)).seen).toEqual([]);
+  });
+
+  it('still takes a sale that names a customer deleted meanwhile', async () => {
+    const id = await create('Гэрэл', 7);
+    await call(svc.app, 'POST', `/customers/delete.php?id=${id}`, undefined, who());
+    const sale = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(51, [{ product_id: productId, quantity: 1, unit_price: 100 }], {
+        customer_id: id,
+        sale_date: '2026-03-16T08:00:40.000',
+      }),
+      who(),
+    );
+    expect(sale.statusCode, sale.body).toBe(201);
+  });
+
+  it("keeps another shop's customers out", async () => {
+    const other = await makeShop(svc.app, 'Other');
+    const answer = await call(svc.app, 'GET', '/customers/list.php', undefined, { token: other.token });
+    expect(answer.json().data.items).toEqual([]);
+  });
+});

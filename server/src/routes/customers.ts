@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, ownerOnly, uploadDeviceOf, type AppContext } from '../context';
 import { getCustomer, insertCustomers, removeCustomer, updateCustomer } from '../repositories/customers';
+import { customerChanges } from '../repositories/customer-changes';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
@@ -34,6 +35,18 @@ const updateFields = z.object({
   register_number: optionalText('register_number').optional(),
   address: optionalText('address').optional(),
 });
+/** Where a till's download of the customers goes on: after this change (its moment and id). */
+const changesQuery = z.object({
+  after_at: z.string().max(40).optional(),
+  after_id: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(2 ** 31 - 1)
+    .optional(),
+  per_page: z.coerce.number().int().min(1).max(500).optional(),
+});
+
 const batchBody = z.object({
   items: z.array(createItem).min(1, 'must hold at least one item').max(LIMITS.customers_per_upload_max),
 });
@@ -43,6 +56,16 @@ export function customerRoutes(ctx: AppContext) {
     updateCustomer(ctx, businessId, customerId, parse(updateFields, raw));
 
   return async (app: FastifyInstance) => {
+    // the shop's customers as the tills keep them: changes after a cursor, deletions included
+    app.get('/customers/list.php', async (req) => {
+      const query = parse(changesQuery, req.query);
+      const after = query.after_at === undefined ? null : { at: query.after_at, id: query.after_id ?? 0 };
+      const { rows, next } = await customerChanges(ctx, businessOf(req), after, query.per_page ?? 200);
+      return ok({
+        items: rows.map((c) => ({ ...customerJson(c), is_deleted: c.is_deleted === 1 })),
+        next: next && { after_at: next.at, after_id: next.id },
+      });
+    });
     app.get('/customers/get.php', async (req) => {
       const { id: customerId } = parse(idQuery, req.query);
       return ok(customerJson(await getCustomer(ctx, businessOf(req), customerId)));

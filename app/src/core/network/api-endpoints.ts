@@ -32,6 +32,8 @@ export const ApiEndpoints = {
 
   // customers
   customerById: (id: number): string => `/customers/get.php?id=${decimal(id)}`,
+  // the shop's customers as the tills keep them: changes after a cursor, deletions included
+  customerChanges: '/customers/list.php',
   customerUpdate: '/customers/update.php',
   customerDelete: (id: number): string => `/customers/delete.php?id=${decimal(id)}`,
 

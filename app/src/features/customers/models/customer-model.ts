@@ -36,7 +36,8 @@ export const customerRowRecord = defineRecord(
     id: field.int('id').required().notWritten(),
     ...customerBodyFields,
     totalPurchases: field.number('total_purchases').required().notWritten(),
-    visitCount: field.held(0),
+    // the service's count, as last downloaded (0 for a customer the service has not counted yet)
+    visitCount: field.int('visit_count').or(0).notWritten(),
   },
   { checked: [field.date('created_at').required(), field.date('synced_at'), field.int('server_id')] },
 );

@@ -45,6 +45,8 @@ export class CustomersState implements CustomersStateFields {
 
 export interface CustomersSource {
   getCustomers(page: number, search: string | null): Promise<PaginatedCustomers>;
+  /** Takes the service's changes into the local table; yields how many rows changed. */
+  downloadChanges?(): Promise<number>;
   createCustomer(request: CreateCustomerRequest): Promise<CustomerModel>;
   updateCustomer(id: number, fields: JsonObject): Promise<CustomerModel>;
   deleteCustomer(id: number): Promise<void>;
@@ -56,8 +58,31 @@ export class CustomersNotifier extends PagedListNotifier<CustomerModel, Customer
     void this.loadCustomers();
   }
 
+  /**
+   * Loads a page of the local table. A refresh (and the first load) also takes the service's
+   * changes in the background: the list shows at once, offline too, and is read again when the
+   * download changed anything.
+   */
   async loadCustomers({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    const first = refresh || this.state.customers.length === 0;
     await this.loadPage(refresh);
+    if (first) void this.followService();
+  }
+
+  private downloading: Promise<void> | null = null;
+
+  /** Takes the service's changes (one download at a time); a failure (offline) leaves the list as it is. */
+  followService(): Promise<void> {
+    const download = this.repository.downloadChanges;
+    if (!download) return Promise.resolve();
+    this.downloading ??= download
+      .call(this.repository)
+      .then(async (changed) => {
+        if (changed > 0) await this.loadPage(true);
+      })
+      .catch(() => undefined)
+      .finally(() => (this.downloading = null));
+    return this.downloading;
   }
 
   protected async fetchPage(page: number): Promise<Page<CustomerModel>> {

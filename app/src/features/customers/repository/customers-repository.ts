@@ -11,6 +11,7 @@ import { requireData } from '../../../core/network/api-response';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/database/sql-database';
 import { SyncQueue } from '../../../core/database/sync-queue';
+import { SyncBookkeeping } from '../../../core/database/sync-bookkeeping';
 import { recordSynced } from '../../../core/database/sync-recording';
 import { customersTable } from '../../../core/database/synced-tables';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
@@ -26,8 +27,27 @@ const EDITABLE_COLUMNS = ['shop_name', 'name', 'phone', 'register_number', 'addr
 
 export class CustomerNotFoundError extends GeneralException {}
 
+/** Where the last download of the shop's customers stopped: the service's cursor, as JSON. */
+export const customersCursorKey = 'customers_cursor';
+
+/**
+ * How far back each download starts before the last change it saw. Two changes written at once on
+ * the service can become visible out of the order of their moments; asking again for the last
+ * minute's changes (the local rows take them only when newer) leaves none behind.
+ */
+const CURSOR_LAG_MS = 60_000;
+
+/**
+ * A local list shows a customer once: a downloaded copy whose service id another row (the one this
+ * till made, whose id came back after the download) also holds gives way to that row.
+ */
+const SHOWN = `is_deleted = 0 AND NOT (server_id IS NOT NULL AND EXISTS (SELECT 1 FROM customers o
+  WHERE o.server_id = customers.server_id AND o.is_deleted = 0 AND o.id < customers.id))`;
+
 export class CustomersRepository {
   private readonly queue: SyncQueue;
+  /** Rows the downloads of this process changed, all told: a list read before a change is stale. */
+  changesTaken = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -48,8 +68,8 @@ export class CustomersRepository {
     const db = await this.databaseService.database;
     const order = 'ORDER BY name ASC, id ASC';
     if (search) {
-      const matching = (await db.query(`SELECT * FROM customers WHERE is_deleted = 0 ${order}`)).filter(
-        (row) => matchesSearch(search, String(row.name ?? ''), String(row.phone ?? '')),
+      const matching = (await db.query(`SELECT * FROM customers WHERE ${SHOWN} ${order}`)).filter((row) =>
+        matchesSearch(search, String(row.name ?? ''), String(row.phone ?? '')),
       );
       const [limit, offset] = pageWindow(page);
       return {
@@ -58,15 +78,94 @@ export class CustomersRepository {
       };
     }
     const [{ count }] = await db.query<{ count: number }>(
-      'SELECT COUNT(*) as count FROM customers WHERE is_deleted = 0',
+      `SELECT COUNT(*) as count FROM customers WHERE ${SHOWN}`,
     );
-    const rows = await db.query(`SELECT * FROM customers WHERE is_deleted = 0 ${order} LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT * FROM customers WHERE ${SHOWN} ${order} LIMIT ? OFFSET ?`, [
       ...pageWindow(page),
     ]);
     return {
       customers: rows.map((row) => CustomerModel.fromLocalRow(row)),
       pagination: pageInfo(page, count),
     };
+  }
+
+  /**
+   * Brings the local table up to the service's customers: every change since the last download,
+   * page by page, each page written in one batch with the cursor to go on from. A customer another
+   * till made comes in as a row of its own (already on the service: nothing is queued for it); an
+   * edit overwrites the local values unless the row already holds a later one; a deletion marks
+   * the row deleted (it stays for the sales that name it, which still upload). Totals and visits are
+   * the service's. Yields the number of rows changed.
+   */
+  async downloadChanges(): Promise<number> {
+    const db = await this.databaseService.database;
+    const bookkeeping = new SyncBookkeeping(this.databaseService, this.clock);
+    const stored = await bookkeeping.getMetadata(customersCursorKey);
+    let cursor = stored === null ? null : (JSON.parse(stored) as { after_at: string; after_id: number });
+    let changed = 0;
+    for (;;) {
+      const response = await this.api.get<unknown>(
+        ApiEndpoints.customerChanges,
+        cursor ? { after_at: cursor.after_at, after_id: cursor.after_id } : undefined,
+      );
+      const data = requireData(response);
+      if (!isJsonObject(data) || !Array.isArray(data.items))
+        throw new TypeError('customers answer: "items" must be a list');
+      const items = data.items.map((item) => downloadedCustomer(item));
+      const last = items.at(-1);
+      const now = toLocalTimestamp(this.clock.now());
+      if (last) {
+        const lagged = new Date(Date.parse(last.updatedAt) - CURSOR_LAG_MS).toISOString();
+        const next = isJsonObject(data.next) ? { after_at: last.updatedAt, after_id: last.id } : null;
+        const rows = JSON.stringify(items);
+        const results = await db.batch([
+          {
+            sql: `UPDATE customers SET shop_name = x.shop_name, name = x.name, phone = x.phone,
+                register_number = x.register_number, address = x.address, total_purchases = x.total_purchases,
+                visit_count = x.visit_count, is_deleted = x.is_deleted, server_updated_at = x.updated_at,
+                synced_at = ?, updated_at = ?
+              FROM (SELECT json_extract(value, '$.id') AS id, json_extract(value, '$.shopName') AS shop_name,
+                  json_extract(value, '$.name') AS name, json_extract(value, '$.phone') AS phone,
+                  json_extract(value, '$.registerNumber') AS register_number,
+                  json_extract(value, '$.address') AS address,
+                  json_extract(value, '$.totalPurchases') AS total_purchases,
+                  json_extract(value, '$.visitCount') AS visit_count,
+                  json_extract(value, '$.deleted') AS is_deleted, json_extract(value, '$.updatedAt') AS updated_at
+                FROM json_each(?)) AS x
+              WHERE customers.server_id = x.id
+                AND (customers.server_updated_at IS NULL OR customers.server_updated_at < x.updated_at)`,
+            params: [now, now, rows],
+          },
+          {
+            sql: `INSERT INTO customers (server_id, shop_name, name, phone, register_number, address, total_purchases,
+                visit_count, server_updated_at, created_at, updated_at, synced_at, is_deleted, version)
+              SELECT json_extract(value, '$.id'), json_extract(value, '$.shopName'), json_extract(value, '$.name'),
+                json_extract(value, '$.phone'), json_extract(value, '$.registerNumber'),
+                json_extract(value, '$.address'), json_extract(value, '$.totalPurchases'),
+                json_extract(value, '$.visitCount'), json_extract(value, '$.updatedAt'), ?, ?, ?, 0, 1
+              FROM json_each(?)
+              WHERE json_extract(value, '$.deleted') = 0
+                AND NOT EXISTS (SELECT 1 FROM customers c WHERE c.server_id = json_extract(value, '$.id'))`,
+            params: [now, now, now, rows],
+          },
+          {
+            sql: 'INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)',
+            // the next download starts a little before this one's last change (see CURSOR_LAG_MS)
+            params: [customersCursorKey, JSON.stringify(next ?? { after_at: lagged, after_id: 0 }), now],
+          },
+        ]);
+        const rowsChanged = results
+          .slice(0, 2)
+          .reduce((n, r) => n + ((r as { changes?: number }).changes ?? 0), 0);
+        changed += rowsChanged;
+        this.changesTaken += rowsChanged;
+        if (next) {
+          cursor = next;
+          continue;
+        }
+      }
+      return changed;
+    }
   }
 
   async createCustomer(request: CreateCustomerRequest): Promise<CustomerModel> {
@@ -125,8 +224,14 @@ export class CustomersRepository {
     const data = requireData(response);
     if (!isJsonObject(data)) throw new TypeError('customer answer: "data" must be an object');
     const customer = CustomerModel.fromJson(data).copyWith({ id });
-    // The local row follows the service, so a refresh of the list does not bring the old values back.
-    await db.transaction((tx) => this.writeLocal(tx, id, customer.toJson() as unknown as JsonObject, true));
+    // The local row follows the service, so a refresh of the list does not bring the old values back,
+    // and keeps the moment of this edit, so a download of an older one does not either.
+    const changedAt = typeof data.updated_at === 'string' ? data.updated_at : null;
+    await db.transaction(async (tx) => {
+      await this.writeLocal(tx, id, customer.toJson() as unknown as JsonObject, true);
+      if (changedAt !== null)
+        await tx.execute('UPDATE customers SET server_updated_at = ? WHERE id = ?', [changedAt, id]);
+    });
     return customer;
   }
 
@@ -171,6 +276,26 @@ export class CustomersRepository {
     }
     await tx.execute(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
   }
+}
+
+/** A customer of the service's download, as the local batch reads it. */
+function downloadedCustomer(item: unknown) {
+  if (!isJsonObject(item)) throw new TypeError('customers answer: an item must be an object');
+  const customer = CustomerModel.fromJson(item);
+  const updatedAt = item.updated_at;
+  if (typeof updatedAt !== 'string') throw new TypeError('customers answer: "updated_at" must be text');
+  return {
+    id: customer.id,
+    shopName: customer.shopName,
+    name: customer.name,
+    phone: customer.phone,
+    registerNumber: customer.registerNumber,
+    address: customer.address,
+    totalPurchases: customer.totalPurchases,
+    visitCount: customer.visitCount,
+    deleted: item.is_deleted === true || item.is_deleted === 1 ? 1 : 0,
+    updatedAt,
+  };
 }
 
 function serverIdOf(row: SqlRow): number | null {

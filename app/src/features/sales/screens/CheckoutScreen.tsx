@@ -1,5 +1,5 @@
 /** Closes a sale: summary with VAT, customer, payment method, note, then records it and opens the receipt. */
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,10 +19,13 @@ import {
 } from '@mui/material';
 import { CreditCard, Payments } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
-import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
-import { allCustomersProvider } from '../../customers/providers/customers-providers';
+import {
+  allCustomersProvider,
+  customersDownloadProvider,
+} from '../../customers/providers/customers-providers';
 import { cartProvider } from '../../pos/providers/pos-providers';
 import { formatMoney, formatTaxRate } from '../../../core/format/formatters';
 import { salesProvider } from '../providers/sales-providers';
@@ -74,6 +77,21 @@ function Row({
 
 function CustomerPicker() {
   const customers = useAsync(allCustomersProvider);
+  const container = useContainer();
+  const download = useRead(customersDownloadProvider);
+  // the local list shows at once; customers another till made come in when the service answers
+  useEffect(() => {
+    let live = true;
+    download
+      .run()
+      .then((changed) => {
+        if (changed && live) container.invalidate(allCustomersProvider);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [download, container]);
   const cartNotifier = useRead(cartProvider);
   const cart = useWatch(cartProvider);
   if (customers.state === 'loading') {
