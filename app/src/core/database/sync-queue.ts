@@ -354,6 +354,18 @@ export class SyncQueue {
     return result.changes;
   }
 
+  /**
+   * Every waiting entry due now, whatever its backoff ("Одоо илгээх", the service back after an
+   * outage); their tries are kept. Yields how many were put forward.
+   */
+  async makeDue(): Promise<number> {
+    const db = await this.db;
+    const result = await db.execute(
+      "UPDATE sync_queue SET next_retry_at = NULL WHERE status = 'pending' AND next_retry_at IS NOT NULL",
+    );
+    return result.changes;
+  }
+
   /** The highest queue id handed out so far (entries queued later have higher ones). */
   async maxEntryId(): Promise<number> {
     const db = await this.db;

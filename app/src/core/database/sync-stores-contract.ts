@@ -315,6 +315,38 @@ export const syncStoresContract: StoreCase[] = [
     },
   },
   {
+    name: 'makeDue puts every waiting entry forward, keeping its tries, and leaves failed ones failed',
+    async run(store, db, clock) {
+      const later = await store.queue.enqueue(
+        db,
+        entry(clock, { recordId: await sale(db, clock), retryCount: 7, nextRetryAt: minutes(clock, 10) }),
+      );
+      await store.queue.enqueue(db, entry(clock, { recordId: await sale(db, clock) }));
+      const failedId = await store.queue.enqueue(db, entry(clock, { recordId: await sale(db, clock) }));
+      await store.queue.recordFailure(
+        (await store.queue.all()).find((e) => e.id === failedId)!,
+        {
+          message: 'Validation error (422) - notes too long',
+          disposition: 'give-up',
+        },
+      );
+      same(await store.queue.hasDue(), true, 'one due before');
+      same((await store.queue.takeDue(50, clock.now())).length, 1, 'due before');
+      same(await store.queue.makeDue(), 1, 'put forward');
+      const due = await store.queue.takeDue(50, clock.now());
+      same(
+        due.map((e) => [e.id === later, e.retryCount]),
+        [
+          [true, 7],
+          [false, 0],
+        ],
+        'due after',
+      );
+      same(await store.queue.earliestRetry(), null, 'no retry left to wait for');
+      same((await store.queue.all()).find((e) => e.id === failedId)!.status, 'failed', 'failed stays');
+    },
+  },
+  {
     name: 'clean-up keeps a failed entry while its record exists, and drops it once the record is gone',
     async run(store, db, clock) {
       const kept = await sale(db, clock);

@@ -146,6 +146,19 @@ function withQuery(path: string, parameters: Record<string, unknown> | undefined
   return `${bare}${bare.includes('?') ? '&' : '?'}${query}`;
 }
 
+/**
+ * A Retry-After header in milliseconds from `now`: delay-seconds or an HTTP date; undefined when
+ * absent or unreadable (the caller's own backoff applies then).
+ */
+export function retryAfterOf(value: string | null, now: Date): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, at - now.getTime());
+}
+
 /** The answer's body: JSON when it reads as JSON, else its text ('' for none). */
 function parsedBody(text: string): unknown {
   if (text === '') return '';
@@ -252,6 +265,7 @@ export class ApiClient {
         : undefined;
     let status: number;
     let answer: unknown;
+    let retryAfterMs: number | undefined;
     try {
       const response = await fetch(this.baseUrl + withQuery(path, exchange.query), {
         method,
@@ -260,6 +274,7 @@ export class ApiClient {
         signal: controller.signal,
       });
       status = response.status;
+      retryAfterMs = retryAfterOf(response.headers.get('Retry-After'), this.clock.now());
       // The time-out runs on while the body arrives: a service that stalls mid-answer fails too.
       answer = parsedBody(await response.text());
     } catch (error) {
@@ -281,7 +296,7 @@ export class ApiClient {
         log(`✗ ${status} ${path}`);
         log(`  Error: ${bodyText(answer)}`);
       }
-      throw this._handleBadResponse(status, answer);
+      throw this._handleBadResponse(status, answer, retryAfterMs);
     }
     if (log) {
       log(`← ${status} ${path}`);
@@ -312,7 +327,7 @@ export class ApiClient {
     }
   }
 
-  private _handleBadResponse(status: number, data: unknown): ApiException {
+  private _handleBadResponse(status: number, data: unknown, retryAfterMs?: number): ApiException {
     const kind = ApiFailureKind.badResponse;
     const body: unknown = data === '' ? undefined : data;
     let message = 'Something went wrong.';
@@ -320,7 +335,7 @@ export class ApiClient {
       if (typeof body.message !== 'string') throw new TypeError('Error response: "message" must be text');
       message = body.message;
     }
-    const options = { kind, statusCode: status, responseData: body };
+    const options = { kind, statusCode: status, responseData: body, retryAfterMs };
     switch (status) {
       case 401:
         return new UnauthorizedException(message, options);

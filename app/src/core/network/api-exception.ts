@@ -21,12 +21,15 @@ export interface ApiExceptionOptions {
   kind?: ApiFailureKind;
   statusCode?: number;
   responseData?: unknown;
+  /** How long the service asked the client to wait before trying again (its Retry-After), in ms. */
+  retryAfterMs?: number;
 }
 
 export class ApiException extends Error {
   readonly kind: ApiFailureKind;
   readonly statusCode: number | undefined;
   readonly responseData: unknown;
+  readonly retryAfterMs: number | undefined;
 
   constructor(message: string, options: ApiExceptionOptions = {}) {
     super(message);
@@ -34,6 +37,7 @@ export class ApiException extends Error {
     this.kind = options.kind ?? ApiFailureKind.unknown;
     this.statusCode = options.statusCode;
     this.responseData = options.responseData;
+    this.retryAfterMs = options.retryAfterMs;
   }
 
   override toString(): string {

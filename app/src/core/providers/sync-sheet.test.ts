@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { SyncEngine } from '../services/deferred-sync-engine';
 import { SyncSheetNotifier } from './sync-sheet';
 
-function engine(triggerSync: SyncEngine['triggerSync']): SyncEngine {
+function engine(sendNow: SyncEngine['sendNow']): SyncEngine {
   return {
     listing: {
       list: async () => [],
       counts: async () => ({ waiting: 0, failed: 0, waitingSales: 0 }),
       lastRun: async () => null,
     },
-    triggerSync,
+    triggerSync: sendNow,
+    sendNow,
     retryFailed: async () => 0,
     onRunFinished: () => () => undefined,
     onRunStarted: () => () => undefined,

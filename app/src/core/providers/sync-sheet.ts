@@ -40,11 +40,14 @@ export class SyncSheetNotifier extends StateNotifier<SyncSheetState> {
     }
   }
 
-  /** "Одоо илгээх": a run now; a run that could not be made says why in the sheet. */
+  /**
+   * "Одоо илгээх": a run now of every waiting entry, whatever its backoff; a run that could not be
+   * made says why in the sheet.
+   */
   async sendNow(): Promise<void> {
     let failure: string | null = null;
     try {
-      await this.engine.triggerSync();
+      await this.engine.sendNow();
     } catch (error) {
       failure = errorText(error);
     }

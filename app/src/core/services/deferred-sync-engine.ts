@@ -12,7 +12,7 @@ import type { RunListener, RunReportEvent, SyncService } from './sync-service';
 /** What the app's state holders use of the engine: its runs, and the listing of its queue. */
 export type SyncEngine = Pick<
   SyncService,
-  'onRunFinished' | 'onRunStarted' | 'retryFailed' | 'isSyncing' | 'triggerSync'
+  'onRunFinished' | 'onRunStarted' | 'retryFailed' | 'isSyncing' | 'triggerSync' | 'sendNow'
 > & { readonly listing: Pick<SyncListing, 'list' | 'counts' | 'lastRun'> };
 
 export class DeferredSyncEngine implements SyncEngine {
@@ -66,6 +66,10 @@ export class DeferredSyncEngine implements SyncEngine {
 
   async triggerSync(): Promise<SyncResult> {
     return (await this.start()).triggerSync();
+  }
+
+  async sendNow(): Promise<SyncResult> {
+    return (await this.start()).sendNow();
   }
 
   async retryFailed(entryIds?: readonly number[]): Promise<number> {

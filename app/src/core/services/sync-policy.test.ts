@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SyncQueueModel } from '../models/sync-queue-model';
 import { ApiException, ApiFailureKind } from '../network/api-exception';
-import { failureOf, needsProbe, planUploads, probeDelayMs, retryDelayMs } from './sync-policy';
+import { failureClass, failureOf, needsProbe, planUploads, probeDelayMs, retryDelayMs } from './sync-policy';
 
 const now = new Date(2026, 0, 15, 10, 0, 0);
 const entry = (fields: Partial<ConstructorParameters<typeof SyncQueueModel>[0]> = {}) =>
@@ -19,20 +19,22 @@ const http = (status: number) =>
 
 describe('retry and probe delays', () => {
   it.each([
-    [0, 1],
-    [1, 2],
-    [4, 16],
-    [5, 32],
-  ])('after %i failures the next try waits %i minutes', (n, min) => {
-    expect(retryDelayMs(n)).toBe(min * 60_000);
+    [0, 2],
+    [1, 4],
+    [4, 32],
+    [8, 512],
+    [9, 600],
+    [500, 600],
+  ])('after %i failures the next try waits %i seconds', (n, seconds) => {
+    expect(retryDelayMs(n)).toBe(seconds * 1000);
   });
 
   it.each([
-    [0, 15],
-    [1, 30],
-    [4, 240],
-    [5, 300],
-    [20, 300],
+    [0, 3],
+    [1, 6],
+    [2, 12],
+    [20, 12],
+    [5000, 12],
   ])('probe %i waits %i seconds', (n, s) => {
     expect(probeDelayMs(n)).toBe(s * 1000);
   });
@@ -48,25 +50,77 @@ describe('retry and probe delays', () => {
 });
 
 describe('what a failure does to its entry', () => {
+  const transport = (kind: ApiFailureKind) => new ApiException('t', { kind });
+  const asking = (status: number, retryAfterMs: number) =>
+    new ApiException('x', { kind: ApiFailureKind.badResponse, statusCode: status, retryAfterMs });
   it.each([
-    { name: 'a 500', error: http(500), retries: 0, disposition: 'retry', wait: 1 },
-    { name: 'a 500 at the limit', error: http(503), retries: 5, disposition: 'give-up', wait: 32 },
+    { name: 'a 500', error: http(500), retries: 0, kind: 'passing', disposition: 'retry', wait: 2 },
+    {
+      name: 'a 503 after many',
+      error: http(503),
+      retries: 60,
+      kind: 'passing',
+      disposition: 'retry',
+      wait: 600,
+    },
+    {
+      name: 'a 503 asking 45 s',
+      error: asking(503, 45_000),
+      retries: 6,
+      kind: 'passing',
+      disposition: 'retry',
+      wait: 45,
+    },
+    {
+      name: 'a 429 asking a day',
+      error: asking(429, 86_400_000),
+      retries: 0,
+      kind: 'passing',
+      disposition: 'retry',
+      wait: 600,
+    },
+    { name: 'a 429', error: http(429), retries: 2, kind: 'passing', disposition: 'retry', wait: 8 },
     {
       name: 'a time-out',
-      error: new ApiException('t', { kind: ApiFailureKind.receiveTimeout }),
-      retries: 2,
+      error: transport(ApiFailureKind.receiveTimeout),
+      retries: 99,
+      kind: 'passing',
+      disposition: 'retry',
+      wait: 600,
+    },
+    {
+      name: 'a cut connection',
+      error: transport(ApiFailureKind.connectionError),
+      retries: 5,
+      kind: 'passing',
+      disposition: 'retry',
+      wait: 64,
+    },
+    { name: 'a 422', error: http(422), retries: 0, kind: 'refused', disposition: 'give-up', wait: null },
+    { name: 'a 403', error: http(403), retries: 0, kind: 'refused', disposition: 'give-up', wait: null },
+    { name: 'a 404', error: http(404), retries: 0, kind: 'refused', disposition: 'give-up', wait: null },
+    { name: 'a 401', error: http(401), retries: 3, kind: 'session', disposition: 'wait', wait: null },
+    {
+      name: 'a bad answer',
+      error: new TypeError('no id'),
+      retries: 1,
+      kind: 'local',
       disposition: 'retry',
       wait: 4,
     },
-    { name: 'a 422', error: http(422), retries: 0, disposition: 'give-up', wait: null },
-    { name: 'a 403', error: http(403), retries: 0, disposition: 'give-up', wait: null },
-    { name: 'a 401', error: http(401), retries: 3, disposition: 'wait', wait: null },
-    { name: 'a 429', error: http(429), retries: 0, disposition: 'retry', wait: 1 },
-    { name: 'a bad answer', error: new TypeError('no id'), retries: 1, disposition: 'retry', wait: 2 },
-  ])('$name: $disposition', ({ error, retries, disposition, wait }) => {
+    {
+      name: 'a bad answer at the limit',
+      error: new TypeError('no id'),
+      retries: 5,
+      kind: 'local',
+      disposition: 'give-up',
+      wait: 64,
+    },
+  ])('$name: $kind, $disposition', ({ error, retries, kind, disposition, wait }) => {
+    expect(failureClass(error)).toBe(kind);
     const failure = failureOf(entry({ retryCount: retries }), error, now);
     expect(failure.disposition).toBe(disposition);
-    expect(failure.nextRetryAt?.getTime() ?? null).toBe(wait === null ? null : now.getTime() + wait * 60_000);
+    expect(failure.nextRetryAt?.getTime() ?? null).toBe(wait === null ? null : now.getTime() + wait * 1000);
   });
 });
 

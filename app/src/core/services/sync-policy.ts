@@ -17,18 +17,28 @@ const hourMs = 60 * minuteMs;
 
 /** A service that answered this recently needs no health probe before the next run. */
 export const answerFreshMs = 30_000;
-/** While entries wait and the service does not answer, it is probed again after these delays. */
-export const firstProbeDelayMs = 15_000;
-export const maxProbeDelayMs = 5 * minuteMs;
+/**
+ * While entries wait and the service does not answer, it is probed after these delays: 3 s, 6 s,
+ * then every 12 s for as long as the outage lasts, so that the waiting sales go up within about
+ * 20 s of its return (a probe that hangs gives up after 5 s). One probe is one small GET of
+ * "/health": at most 300 an hour while something waits, none while nothing does, and none while
+ * the device itself has no network.
+ */
+export const firstProbeDelayMs = 3_000;
+export const maxProbeDelayMs = 12_000;
 
-/** The delay before the attempt that follows `retryCount` earlier failures: 1, 2, 4, 8, 16… minutes. */
+/** Passing faults are tried again after 2 s, doubling up to this, for as long as the record exists. */
+export const firstRetryDelayMs = 2_000;
+export const maxRetryDelayMs = 10 * minuteMs;
+
+/** The delay before the attempt that follows `retryCount` earlier failures: 2, 4, 8… seconds, at most 10 minutes. */
 export function retryDelayMs(retryCount: number): number {
-  return 2 ** retryCount * minuteMs;
+  return Math.min(maxRetryDelayMs, firstRetryDelayMs * 2 ** Math.max(0, Math.min(retryCount, 30)));
 }
 
-/** The n-th probe's delay (n from 0) while the service does not answer: 15 s doubling to 5 min. */
+/** The n-th probe's delay (n from 0) while the service does not answer: 3 s, 6 s, then 12 s. */
 export function probeDelayMs(attempt: number): number {
-  return Math.min(maxProbeDelayMs, firstProbeDelayMs * 2 ** Math.max(0, attempt));
+  return Math.min(maxProbeDelayMs, firstProbeDelayMs * 2 ** Math.max(0, Math.min(attempt, 30)));
 }
 
 /** Whether a run must ask the health probe first: only when the service has not answered lately. */
@@ -42,21 +52,29 @@ export function cleanupDue(last: Date | null, now: Date): boolean {
   return Math.floor((now.getTime() - last.getTime()) / hourMs) > 24;
 }
 
-const transient: readonly string[] = [
-  ApiFailureKind.connectionTimeout,
-  ApiFailureKind.receiveTimeout,
-  ApiFailureKind.sendTimeout,
-  ApiFailureKind.connectionError,
-];
+/**
+ * What a failed upload tells about its record:
+ * - passing: the answer says nothing about the record (no answer, a time-out, a cut connection,
+ *   5xx, 408, 425, 429): tried again on the capped backoff for as long as the record exists;
+ * - session: the session ended (401): the entry waits, unchanged, for the next sign-in;
+ * - refused: the service refused the record itself (any other 4xx, after the resolver had its say),
+ *   or no app of this version knows where it goes: "failed", until someone retries it;
+ * - local: the till's own fault (a body it cannot read, an answer without the record's id): tried
+ *   again on the backoff up to the entry's limit, then "failed", where the sheet shows it.
+ */
+export type FailureClass = 'passing' | 'session' | 'refused' | 'local';
 
-export function shouldRetry(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
+const passingStatuses = new Set([408, 425, 429]);
+
+export function failureClass(error: unknown): FailureClass {
+  if (error instanceof UndeclaredTableError) return 'refused';
+  if (!(error instanceof ApiException)) return 'local';
   const status = error.statusCode;
-  if (status === undefined) return true;
-  if (status >= 500 && status <= 599) return true;
-  if (transient.includes(error.kind)) return true;
-  if ([400, 401, 403, 404, 409, 422].includes(status)) return false;
-  return status < 500;
+  if (status === undefined) return 'passing';
+  if (status >= 500 || passingStatuses.has(status)) return 'passing';
+  if (status === 401) return 'session';
+  if (status >= 400) return 'refused';
+  return 'local';
 }
 
 export function categorizeError(error: unknown): string {
@@ -103,14 +121,27 @@ export function serviceAnswered(error: unknown): boolean {
 /** What a failed attempt does to its entry at `now`. */
 export function failureOf(entry: SyncQueueModel, error: unknown, now: Date): FailureRecord {
   const message = categorizeError(error);
-  // The session ended (the client has signed the user out). The entry did nothing wrong: it waits,
-  // unchanged, for the next run after sign-in instead of being given up for good.
-  if (error instanceof ApiException && error.statusCode === 401) return { message, disposition: 'wait' };
-  // No later try knows the table either: it waits in the sheet for an app that does, and a retry there.
-  if (!shouldRetry(error) || error instanceof UndeclaredTableError)
-    return { message, disposition: 'give-up' };
-  const nextRetryAt = new Date(now.getTime() + retryDelayMs(entry.retryCount));
-  return { message, disposition: entry.retryCount < entry.maxRetries ? 'retry' : 'give-up', nextRetryAt };
+  const retryAt = (delay: number) => new Date(now.getTime() + delay);
+  switch (failureClass(error)) {
+    // The entry did nothing wrong: it waits, unchanged, for the run after the next sign-in.
+    case 'session':
+      return { message, disposition: 'wait' };
+    case 'refused':
+      return { message, disposition: 'give-up' };
+    case 'passing': {
+      // The service's own word on when to come back (429, 503) wins over the backoff, within its cap.
+      const asked = error instanceof ApiException ? error.retryAfterMs : undefined;
+      const delay =
+        asked === undefined ? retryDelayMs(entry.retryCount) : Math.min(maxRetryDelayMs, Math.max(0, asked));
+      return { message, disposition: 'retry', nextRetryAt: retryAt(delay) };
+    }
+    case 'local':
+      return {
+        message,
+        disposition: entry.retryCount < entry.maxRetries ? 'retry' : 'give-up',
+        nextRetryAt: retryAt(retryDelayMs(entry.retryCount)),
+      };
+  }
 }
 
 /** Whether a resolver may settle this failure (gone, changed elsewhere, validation/duplicate). */

@@ -133,19 +133,19 @@ describe('a sync run over the in-memory store', () => {
   });
 
   it.each([
-    { name: 'a server error', error: failure(503), status: 'pending', tries: 1, retryInMinutes: 1 },
-    { name: 'a refusal', error: failure(400), status: 'failed', tries: 1, retryInMinutes: null },
+    { name: 'a server error', error: failure(503), status: 'pending', tries: 1, retryInSeconds: 2 },
+    { name: 'a refusal', error: failure(400), status: 'failed', tries: 1, retryInSeconds: null },
     {
       name: 'a lost connection',
       error: failure(undefined, ApiFailureKind.connectionError),
       status: 'pending',
       tries: 1,
-      retryInMinutes: 1,
+      retryInSeconds: 2,
     },
-    { name: 'an ended session', error: failure(401), status: 'pending', tries: 0, retryInMinutes: null },
+    { name: 'an ended session', error: failure(401), status: 'pending', tries: 0, retryInSeconds: null },
   ])(
     'after $name, the batch goes up item by item and each entry records it',
-    async ({ error, status, tries, retryInMinutes }) => {
+    async ({ error, status, tries, retryInSeconds }) => {
       const t = setUp(() => error);
       for (const id of [1, 2, 3]) t.sale(id);
       const outcome = await t.run();
@@ -163,8 +163,8 @@ describe('a sync run over the in-memory store', () => {
             ]
           : Array(3).fill([status, tries]),
       );
-      if (retryInMinutes !== null)
-        expect(entries[0].nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + retryInMinutes * 60_000);
+      if (retryInSeconds !== null)
+        expect(entries[0].nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + retryInSeconds * 1000);
       expect([1, 2, 3].map((id) => t.store.row('sales', id)?.server_id)).toEqual([null, null, null]);
     },
   );

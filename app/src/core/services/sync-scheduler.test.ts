@@ -28,14 +28,18 @@ describe('SyncScheduler: when runs start', () => {
     expect(uploads().map((r) => r.path)).toEqual(['/api/sales/batch_create.php']);
   });
 
-  it('probes on a backoff of 15 s doubling while sales wait and the service is down, and uploads once it answers', async () => {
+  it('probes every 12 s at most while sales wait and the service is down, and uploads within 20 s of its return, backoff or not', async () => {
     f = await syncFixture(fakeService().script);
     f.health.up = false;
     await addSale(f.db, f.clock);
+    // a sale that met passing faults before the outage: its own next try is ten minutes away
+    await addSale(f.db, f.clock, {
+      queue: { retryCount: 40, nextRetryAt: new Date(f.clock.now().getTime() + 600_000) },
+    });
     f.engine.startMonitoring();
     await until(() => probes() === 1);
     const seen: number[] = [];
-    for (const seconds of [15, 30, 60, 120, 240, 300, 300]) {
+    for (const seconds of [3, 6, 12, 12, 12, 12]) {
       await flush(10);
       f.clock.advance(seconds * 1000 - 1);
       await flush(10);
@@ -44,13 +48,13 @@ describe('SyncScheduler: when runs start', () => {
       await until(() => probes() > before);
       seen.push(probes() - before);
     }
-    expect(seen).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    expect(seen).toEqual([1, 1, 1, 1, 1, 1]);
     expect(uploads()).toEqual([]);
     f.health.up = true;
     await flush(10);
-    f.clock.advance(300_000);
+    f.clock.advance(12_000);
     await until(empty);
-    expect(uploads()).toHaveLength(1);
+    expect(uploads().map((r) => r.path)).toEqual(['/api/sales', '/api/sales']);
     // nothing waits any more: no probe timer is left behind
     await flush(10);
     const after = probes();

@@ -13,6 +13,8 @@ import type { SyncStore } from './sync-store';
 export interface RunReport {
   /** The run could not start: the service did not answer. */
   noConnection: boolean;
+  /** A request of the run got no answer (the connection, a time-out): the service may be gone. */
+  unreachable?: boolean;
   /** More due work is known to be left (a full run that moved something, or a trigger during the run). */
   moreLeft: boolean;
   /** When the run read the due entries: retries due by then were the run's to take. */
@@ -105,8 +107,9 @@ export class SyncScheduler {
       this.scheduleProbe();
       return;
     }
-    if (report.noConnection) {
-      // Probe on a backoff, but only while something waits to go up.
+    if (report.noConnection || (report.unreachable && !report.moreLeft)) {
+      // Probe on a short backoff, but only while something waits to go up: the run after the
+      // first answer sends it all.
       const { waiting } = await this.deps.store.listing.counts();
       if (!this.active) return;
       if (waiting > 0) this.scheduleProbe();

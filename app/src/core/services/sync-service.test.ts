@@ -115,86 +115,127 @@ describe('SyncService run', () => {
 });
 
 describe('SyncService failures of a single insert', () => {
+  const serverError = 'Server error (500) - server is experiencing issues';
+  const failed = (last_error: string) => ({
+    status: 'failed',
+    retry_count: 1,
+    next_retry_s: null,
+    last_error,
+  });
   const cases: {
     name: string;
     reply: ScriptedReply;
     retryCount?: number;
-    expected: { status: string; retry_count: number; next_retry_min: number | null; last_error: string };
+    expected: { status: string; retry_count: number; next_retry_s: number | null; last_error: string };
   }[] = [
+    // passing faults: tried again on the capped backoff however often they came before
     {
       name: 'a 500',
       reply: { status: 500, body: { message: 'db down' } },
-      expected: {
-        status: 'pending',
-        retry_count: 1,
-        next_retry_min: 1,
-        last_error: 'Server error (500) - server is experiencing issues',
-      },
+      expected: { status: 'pending', retry_count: 1, next_retry_s: 2, last_error: serverError },
     },
     {
       name: 'a 500 after four failures',
       reply: { status: 500, body: {} },
       retryCount: 4,
-      expected: {
-        status: 'pending',
-        retry_count: 5,
-        next_retry_min: 16,
-        last_error: 'Server error (500) - server is experiencing issues',
-      },
+      expected: { status: 'pending', retry_count: 5, next_retry_s: 32, last_error: serverError },
     },
     {
-      name: 'the sixth failure',
+      name: 'a sixth 502, which is no reason to give up',
       reply: { status: 502, body: {} },
       retryCount: 5,
       expected: {
-        status: 'failed',
+        status: 'pending',
         retry_count: 6,
-        next_retry_min: 32,
+        next_retry_s: 64,
         last_error: 'Server error (502) - server is experiencing issues',
       },
     },
     {
-      name: 'a 400',
-      reply: { status: 400, body: {} },
+      name: 'a 500 after forty failures, at the ten-minute cap',
+      reply: { status: 500, body: {} },
+      retryCount: 40,
+      expected: { status: 'pending', retry_count: 41, next_retry_s: 600, last_error: serverError },
+    },
+    {
+      name: "a 503 with the service's Retry-After",
+      reply: { status: 503, headers: { 'Retry-After': '30' }, body: { message: 'busy' } },
+      retryCount: 3,
       expected: {
-        status: 'failed',
-        retry_count: 1,
-        next_retry_min: null,
-        last_error: 'Bad request (400) - invalid data sent to server',
+        status: 'pending',
+        retry_count: 4,
+        next_retry_s: 30,
+        last_error: 'Server error (503) - server is experiencing issues',
       },
     },
     {
-      name: 'a 422 about a missing field',
-      reply: { status: 422, body: { message: 'The total field is required' } },
-      expected: {
-        status: 'failed',
-        retry_count: 1,
-        next_retry_min: null,
-        last_error: 'Validation error (422) - The total field is required',
-      },
+      name: 'a 429 whose Retry-After is beyond the cap',
+      reply: { status: 429, headers: { 'Retry-After': '86400' }, body: {} },
+      expected: { status: 'pending', retry_count: 1, next_retry_s: 600, last_error: 'HTTP error (429)' },
     },
     {
-      name: 'a 418',
-      reply: { status: 418, body: {} },
-      expected: { status: 'pending', retry_count: 1, next_retry_min: 1, last_error: 'HTTP error (418)' },
+      name: 'a 408',
+      reply: { status: 408, body: {} },
+      retryCount: 9,
+      expected: { status: 'pending', retry_count: 10, next_retry_s: 600, last_error: 'HTTP error (408)' },
     },
     {
       name: 'a dropped connection',
       reply: { destroy: true },
+      retryCount: 5,
       expected: {
         status: 'pending',
-        retry_count: 1,
-        next_retry_min: 1,
+        retry_count: 6,
+        next_retry_s: 64,
         last_error: 'Connection error - no internet connection',
       },
     },
+    {
+      name: 'an answer cut after its first bytes',
+      reply: { body: { success: true, data: { id: 77 } }, cutAfterBytes: 10 },
+      expected: {
+        status: 'pending',
+        retry_count: 1,
+        next_retry_s: 2,
+        last_error: 'Connection error - no internet connection',
+      },
+    },
+    // the service refused the record itself: failed until someone retries it
+    {
+      name: 'a 400',
+      reply: { status: 400, body: {} },
+      expected: failed('Bad request (400) - invalid data sent to server'),
+    },
+    {
+      name: 'a 422 about a missing field',
+      reply: { status: 422, body: { message: 'The total field is required' } },
+      expected: failed('Validation error (422) - The total field is required'),
+    },
+    {
+      name: 'a 403',
+      reply: { status: 403, body: {} },
+      expected: failed('Forbidden (403) - insufficient permissions'),
+    },
+    { name: 'a 418', reply: { status: 418, body: {} }, expected: failed('HTTP error (418)') },
+    // the till's own fault: tried again up to the entry's limit, then shown as failed
     {
       name: 'an answer without an id',
       reply: { body: { success: true, data: { ok: true } } },
       expected: {
         status: 'pending',
         retry_count: 1,
-        next_retry_min: 1,
+        next_retry_s: 2,
+        last_error: 'Exception: Server did not return an ID',
+      },
+    },
+    {
+      name: 'an answer without an id at the limit',
+      reply: { body: { success: true, data: { ok: true } } },
+      retryCount: 5,
+      expected: {
+        status: 'failed',
+        retry_count: 6,
+        next_retry_s: 64,
         last_error: 'Exception: Server did not return an ID',
       },
     },
@@ -204,7 +245,7 @@ describe('SyncService failures of a single insert', () => {
       expected: {
         status: 'pending',
         retry_count: 0,
-        next_retry_min: null,
+        next_retry_s: null,
         last_error: 'Authentication required (401) - please login again',
       },
     },
@@ -218,9 +259,9 @@ describe('SyncService failures of a single insert', () => {
     expect(result.errors).toEqual([`sales#${saleId}: ${expected.last_error}`]);
     const [row] = await queueRows(f.db);
     const next =
-      expected.next_retry_min === null
+      expected.next_retry_s === null
         ? null
-        : toLocalTimestamp(new Date(f.clock.now().getTime() + expected.next_retry_min * 60_000));
+        : toLocalTimestamp(new Date(f.clock.now().getTime() + expected.next_retry_s * 1000));
     expect({
       status: row.status,
       retry_count: row.retry_count,
@@ -287,7 +328,7 @@ describe('SyncService failures of a single insert', () => {
     expect(await queueRows(f.db)).toEqual([]);
   });
 
-  it('retries an entry once its time has come, and the retry duplicates nothing after a lost answer', async () => {
+  it('sends a sale whose answer was lost again as soon as the service answers, and the repeat duplicates nothing', async () => {
     let first = true;
     const service = fakeService((request) => {
       if (request.path !== '/api/sales' || !first) return undefined;
@@ -299,8 +340,8 @@ describe('SyncService failures of a single insert', () => {
     f = await syncFixture(service.script);
     const saleId = await addSale(f.db, f.clock);
     expect((await f.engine.triggerSync()).failedCount).toBe(1);
-    expect((await f.engine.triggerSync()).message).toBe('No pending items to sync');
-    f.clock.advance(60_000);
+    // no answer: the next run probes first, and once the service answers the entry goes at once,
+    // not after its backoff
     expect((await f.engine.triggerSync()).message).toBe('Successfully synced 1 items');
     const posts = f.calls().filter((r) => r.path === '/api/sales');
     expect(posts).toHaveLength(2);
@@ -310,6 +351,21 @@ describe('SyncService failures of a single insert', () => {
     expect(await f.db.query('SELECT server_id FROM sales WHERE id = ?', [saleId])).toEqual([
       { server_id: 1000 },
     ]);
+  });
+});
+
+describe('SyncService "Одоо илгээх"', () => {
+  it('sends every waiting entry at once whatever its backoff, and leaves a refused one failed', async () => {
+    f = await syncFixture(fakeService().script);
+    const later = (ms: number) => new Date(f.clock.now().getTime() + ms);
+    const soon = await addSale(f.db, f.clock, { queue: { retryCount: 2, nextRetryAt: later(8_000) } });
+    const far = await addSale(f.db, f.clock, { queue: { retryCount: 30, nextRetryAt: later(600_000) } });
+    await addSale(f.db, f.clock);
+    await f.db.execute("UPDATE sync_queue SET status = 'failed' WHERE record_id = 3");
+    expect((await f.engine.triggerSync()).message).toBe('No pending items to sync');
+    expect((await f.engine.sendNow()).message).toBe('Successfully synced 2 items');
+    expect(f.calls().map((r) => (r.json as { local_id: number }).local_id)).toEqual([soon, far]);
+    expect((await queueRows(f.db)).map((r) => [r.record_id, r.status])).toEqual([[3, 'failed']]);
   });
 });
 

@@ -57,6 +57,11 @@ export class SyncService {
   private _wantedAgain = false;
   /** When the service last answered anything (probe or upload), in clock milliseconds. */
   private lastAnswerAt: number | null = null;
+  /**
+   * The service was found unreachable (a probe, or an upload without an answer) and has not
+   * answered since: the first run that reaches it again sends everything waiting, whatever its backoff.
+   */
+  private outage = false;
   private readonly runListeners = new ListenerSet<RunReportEvent>();
   private readonly startListeners = new ListenerSet();
   private readonly devices: UploadDevices | undefined;
@@ -122,6 +127,15 @@ export class SyncService {
     return count;
   }
 
+  /**
+   * "Одоо илгээх": every waiting entry goes up in this run (and the ones that follow it, while a
+   * full run moves something), whatever its backoff; failed entries stay failed.
+   */
+  async sendNow(): Promise<SyncResult> {
+    await this.store.queue.makeDue();
+    return this.triggerSync();
+  }
+
   get isSyncing(): boolean {
     return this._isSyncing;
   }
@@ -139,13 +153,20 @@ export class SyncService {
     let result: SyncResult;
     let moreLeft = false;
     let noConnection = false;
+    let unreachable = false;
     let sessionEnded = false;
     this.startListeners.tell();
     try {
       if (!(await this.reachable())) {
         noConnection = true;
+        this.outage = true;
         result = SyncResult.noConnection();
       } else {
+        // Back after an outage: what waited on its backoff through it goes up now, not minutes later.
+        if (this.outage) {
+          await this.store.queue.makeDue();
+          this.outage = false;
+        }
         const outcome = await new SyncRun({
           store: this.store,
           api: this.apiClient,
@@ -156,8 +177,11 @@ export class SyncService {
         }).execute();
         result = outcome.result;
         sessionEnded = outcome.sessionEnded;
-        if (outcome.unreachable) this.lastAnswerAt = null;
-        else if (outcome.answered) this.lastAnswerAt = this.clock.now().getTime();
+        unreachable = outcome.unreachable;
+        if (outcome.unreachable) {
+          this.lastAnswerAt = null;
+          this.outage = true;
+        } else if (outcome.answered) this.lastAnswerAt = this.clock.now().getTime();
         moreLeft = (outcome.taken === maxEntriesPerRun && result.successCount > 0) || outcome.moved;
         await this.store.bookkeeping.logSync(
           Math.round(this.clock.now().getTime() - startedAt.getTime()),
@@ -183,6 +207,7 @@ export class SyncService {
     }
     void this.scheduler.afterRun({
       noConnection,
+      unreachable,
       moreLeft: (moreLeft || this._wantedAgain) && !sessionEnded,
       startedAt,
     });

@@ -22,6 +22,8 @@ export interface EngineQueue {
   hasDue(now?: Date): Promise<boolean>;
   /** Puts failed entries (all, or those named) back with their tries reset; yields how many. */
   retry(entryIds?: readonly number[]): Promise<number>;
+  /** Every waiting entry due now, whatever its backoff, tries kept; yields how many moved. */
+  makeDue(): Promise<number>;
   /** The highest queue id handed out so far. */
   maxEntryId(): Promise<number>;
 }

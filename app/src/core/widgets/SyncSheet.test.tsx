@@ -48,6 +48,9 @@ function show(waiting: QueueListing[], failed: QueueListing[]) {
     triggerSync: async () => {
       throw new Error('not in this test');
     },
+    sendNow: async () => {
+      throw new Error('not in this test');
+    },
     retryFailed: async () => 0,
     onRunFinished: () => () => undefined,
     onRunStarted: () => () => undefined,

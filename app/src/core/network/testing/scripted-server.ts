@@ -25,6 +25,8 @@ export interface ScriptedReply {
   hang?: boolean;
   /** Drop the connection without any answer. */
   destroy?: boolean;
+  /** Send the status, the headers and this many bytes of the body, then cut the connection. */
+  cutAfterBytes?: number;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -85,10 +87,18 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
             const isText = typeof reply.body === 'string';
             const payload =
               reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
-            res.writeHead(reply.status ?? 200, {
-              'Content-Type': isText ? 'text/plain' : 'application/json',
-              ...reply.headers,
-            });
+            const type = { 'Content-Type': isText ? 'text/plain' : 'application/json' };
+            if (reply.cutAfterBytes !== undefined) {
+              const bytes = Buffer.from(payload, 'utf8');
+              res.writeHead(reply.status ?? 200, {
+                ...type,
+                'Content-Length': bytes.length,
+                ...reply.headers,
+              });
+              res.write(bytes.subarray(0, reply.cutAfterBytes), () => req.socket.destroy());
+              return;
+            }
+            res.writeHead(reply.status ?? 200, { ...type, ...reply.headers });
             res.end(payload);
           },
           (error: unknown) => {

@@ -172,6 +172,16 @@ export class MemorySyncStore implements SyncStore, EngineQueue, EngineWriteBacks
     return n;
   }
 
+  async makeDue(): Promise<number> {
+    let n = 0;
+    for (const row of this.entries.values()) {
+      if (row.status !== 'pending' || row.next_retry_at === null) continue;
+      row.next_retry_at = null;
+      n++;
+    }
+    return n;
+  }
+
   async maxEntryId(): Promise<number> {
     return this.lastId;
   }

@@ -40,8 +40,9 @@ export const signOutProvider = provider((ref) => {
   const auth = ref.read(authProvider);
   return new SignOutNotifier({
     countPending: () => pending.count(),
-    // Only an upload the person asked for starts the sync engine (and its monitoring).
-    triggerSync: () => ref.read(syncServiceProvider).triggerSync(),
+    // Only an upload the person asked for starts the sync engine (and its monitoring); it sends
+    // every waiting entry, whatever its backoff.
+    triggerSync: () => ref.read(syncServiceProvider).sendNow(),
     logout: () => auth.logout(),
   });
 });
