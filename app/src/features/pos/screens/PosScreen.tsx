@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
-import { ShoppingCart } from '@mui/icons-material';
+import { Box, Button, Chip, IconButton, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
+import { PhotoCamera, ShoppingCart } from '@mui/icons-material';
+import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { desktopMinWidth } from '../../../core/navigation/shell-destinations';
@@ -20,6 +21,10 @@ import { lazyPart } from '../../../core/navigation/lazy-screen';
 // The phone's cart sheet and the drawer it is made of are fetched when the cart is first opened
 // (soon after the till draws, so the tap does not wait); a wide till never needs them.
 const CartSheet = lazyPart(() => import('./parts/CartSheet').then((m) => m.CartSheet));
+// The camera and its decoder are fetched when the cashier first opens it.
+const CameraScannerDialog = lazyPart(() =>
+  import('../../../core/widgets/CameraScannerDialog').then((m) => m.CameraScannerDialog),
+);
 const sheetPreloadMs = 1500;
 
 export const WIDE_MIN_WIDTH = 900;
@@ -130,7 +135,7 @@ export function PosScreen() {
   }, [categoryId, searcher]);
 
   const addToCart = useCallback(
-    (product: ProductModel) => {
+    (product: ProductModel): ScanOutcome => {
       const verdict = cartNotifier.addItem(product);
       // A new key per tap: each tap shows its own message bar.
       toastCount.current += 1;
@@ -143,9 +148,18 @@ export function PosScreen() {
             : `${product.name}: ${verdict.message}, сагсанд нэмэгдсэнгүй`;
       // A word about the stock stays long enough to be read.
       setToast({ key: toastCount.current, text, long: verdict.kind !== 'ok' });
+      return { ok: verdict.kind !== 'refuse', text };
     },
     [cartNotifier],
   );
+
+  const [scanning, setScanning] = useState(false);
+  // A code the camera read goes the way a typed barcode and Enter go.
+  const onCameraCode = async (code: string): Promise<ScanOutcome> => {
+    const product = await searcher.sellableByBarcode(code);
+    if (!product) return { ok: false, text: `Баркод ${code}: ийм бараа алга` };
+    return addToCart(product);
+  };
 
   // A USB scanner types the barcode and Enter into the focused field.
   const onKeyDown = async (e: React.KeyboardEvent) => {
@@ -195,13 +209,23 @@ export function PosScreen() {
             {person}
           </Typography>
         ) : null}
-        <SearchField
-          size="small"
-          placeholder="Бараа хайх..."
-          value={text}
-          onChange={onTextChange}
-          onKeyDown={(e) => void onKeyDown(e)}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <SearchField
+            size="small"
+            placeholder="Бараа хайх..."
+            value={text}
+            onChange={onTextChange}
+            onKeyDown={(e) => void onKeyDown(e)}
+          />
+          {/* no Tooltip: it brings the popper library into the till's first download */}
+          <IconButton
+            aria-label="Камераар уншуулах"
+            title="Камераар уншуулах"
+            onClick={() => setScanning(true)}
+          >
+            <PhotoCamera />
+          </IconButton>
+        </Box>
         <CategoryChips />
       </Paper>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -265,6 +289,7 @@ export function PosScreen() {
           right: '10px !important',
         }}
       />
+      {scanning && <CameraScannerDialog onClose={() => setScanning(false)} onCode={onCameraCode} />}
       {updateDialog}
     </Box>
   );

@@ -1,0 +1,139 @@
+/**
+ * The camera as a scanner, in a dialog that stays open for the next code: each code read goes to
+ * `onCode` as a typed barcode and Enter would, and what became of it is said under the picture.
+ * Fetched when first opened, with the decoder behind it.
+ */
+import { useEffect, useRef, useState } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import {
+  BrowserBarcodeCamera,
+  CameraError,
+  scanFeedback,
+  type BarcodeCamera,
+} from '../platform/barcode-camera';
+
+/** What the screen made of a code: taken (with a beep) or not, and the sentence to show. */
+export interface ScanOutcome {
+  ok: boolean;
+  text: string;
+}
+
+/** A code held in front of the camera is read many times a second: it counts once in this time. */
+const SAME_CODE_MS = 2000;
+
+export function CameraScannerDialog({
+  title = 'Камераар уншуулах',
+  onClose,
+  onCode,
+  camera,
+}: {
+  title?: string;
+  onClose: () => void;
+  onCode: (code: string) => Promise<ScanOutcome>;
+  camera?: BarcodeCamera;
+}) {
+  // a callback ref: the dialog's content may mount after the first effect has run
+  const [element, setElement] = useState<HTMLVideoElement | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [starting, setStarting] = useState(true);
+  const [outcome, setOutcome] = useState<ScanOutcome | null>(null);
+  const handler = useRef(onCode);
+  handler.current = onCode;
+
+  useEffect(() => {
+    if (!element) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    let last = { code: '', at: 0 };
+    const read = (code: string) => {
+      const now = Date.now();
+      if (code === last.code && now - last.at < SAME_CODE_MS) return;
+      last = { code, at: now };
+      void handler.current(code).then((result) => {
+        if (gone) return;
+        if (result.ok) scanFeedback();
+        setOutcome(result);
+      });
+    };
+    (camera ?? new BrowserBarcodeCamera()).start(element, read).then(
+      (stopCamera) => {
+        if (gone) stopCamera();
+        else {
+          stop = stopCamera;
+          setStarting(false);
+        }
+      },
+      (error: unknown) => {
+        if (gone) return;
+        setStarting(false);
+        setFailure(error instanceof CameraError ? error.message : `Камер нээгдсэнгүй: ${String(error)}`);
+      },
+    );
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [camera, element]);
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" data-testid="camera-scanner">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {failure ? (
+          <Alert severity="error" data-testid="camera-failure">
+            {failure}
+          </Alert>
+        ) : (
+          <Box
+            sx={{
+              position: 'relative',
+              bgcolor: 'common.black',
+              borderRadius: 2,
+              overflow: 'hidden',
+              aspectRatio: '4 / 3',
+            }}
+          >
+            <video
+              ref={setElement}
+              muted
+              playsInline
+              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+            {/* where to hold the code */}
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: '30% 10%',
+                border: 2,
+                borderColor: 'primary.light',
+                borderRadius: 1,
+                pointerEvents: 'none',
+              }}
+            />
+          </Box>
+        )}
+        <Typography
+          role="status"
+          data-testid="scan-outcome"
+          color={outcome && !outcome.ok ? 'error' : 'text.secondary'}
+          sx={{ minHeight: 24 }}
+        >
+          {outcome?.text ??
+            (starting && !failure ? 'Камер нээж байна…' : failure ? '' : 'Баркодыг хүрээнд барина уу')}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Хаах</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
