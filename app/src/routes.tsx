@@ -18,6 +18,12 @@ const LoginScreen = lazyScreen(() =>
 const RegisterScreen = lazyScreen(() =>
   import('./features/auth/screens/RegisterScreen').then((m) => m.RegisterScreen),
 );
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./features/auth/screens/PasswordResetScreens').then((m) => m.ForgotPasswordScreen),
+);
+const ResetPasswordScreen = lazyScreen(() =>
+  import('./features/auth/screens/PasswordResetScreens').then((m) => m.ResetPasswordScreen),
+);
 const BusinessSetupScreen = lazyScreen(() =>
   import('./features/auth/screens/BusinessSetupScreen').then((m) => m.BusinessSetupScreen),
 );
@@ -141,6 +147,8 @@ export const shellRoutes: RouteObject[] = [
 export const topLevelRoutes: RouteObject[] = [
   page('login', 'login', <LoginScreen />),
   page('register', 'register', <RegisterScreen />),
+  page('forgot-password', 'forgot-password', <ForgotPasswordScreen />),
+  page('reset-password', 'reset-password', <ResetPasswordScreen />),
   page('business-setup', 'business-setup', <BusinessSetupScreen />),
   { element: <ShellLayout />, children: shellRoutes },
   { index: true, element: <LandingPageScreen />, handle: { name: 'landing' } },

@@ -1,6 +1,6 @@
 /** The route guard, run before every navigation and whenever the session changes. */
 
-const publicLocations = new Set(['/login', '/register', '/']);
+const publicLocations = new Set(['/login', '/register', '/', '/forgot-password', '/reset-password']);
 
 /**
  * Where to go instead of `location` (a path without query), or null to stay. Only the stored token

@@ -9,10 +9,14 @@ export const ApiEndpoints = {
   businessSetup: '/auth/business_setup.php',
   me: '/auth/me.php',
   logout: '/auth/logout.php',
+  forgotPassword: '/auth/forgot_password.php',
+  resetPassword: '/auth/reset_password.php',
 
   // business profile
   businessUpdate: '/business/update.php',
   businessUploadLogo: '/business/upload_logo.php',
+  // the shop's own mail server (the password goes up, never comes back)
+  smtpSettings: '/business/smtp.php',
 
   // categories
   categories: '/categories/list.php',

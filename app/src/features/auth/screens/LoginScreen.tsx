@@ -65,8 +65,7 @@ export function LoginScreen() {
         },
       })}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-        {/* Password recovery does not exist yet; the button is shown but does nothing. */}
-        <Button variant="text" type="button">
+        <Button variant="text" type="button" onClick={() => replace('/forgot-password')}>
           Нууц үг мартсан уу?
         </Button>
       </Box>

@@ -141,7 +141,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/pos'));
   });
 
-  it('toggles the password between hidden and shown; "forgot password" does nothing', async () => {
+  it('toggles the password between hidden and shown; "forgot password" leads to its screen', async () => {
     const router = show('/login');
     const u = userEvent.setup();
     const field = screen.getByLabelText('Нууц үг', { selector: 'input' });
@@ -149,8 +149,9 @@ describe('LoginScreen', () => {
     await u.click(screen.getByRole('button', { name: 'Нууц үг харуулах' }));
     expect(field).toHaveAttribute('type', 'text');
     await u.click(screen.getByRole('button', { name: 'Нууц үг мартсан уу?' }));
-    expect(router.state.location.pathname).toBe('/login');
-    await u.click(screen.getByRole('button', { name: 'Бүртгүүлэх' }));
+    expect(router.state.location.pathname).toBe('/forgot-password');
+    await router.navigate('/login');
+    await u.click(await screen.findByRole('button', { name: 'Бүртгүүлэх' }));
     expect(router.state.location.pathname).toBe('/register');
   });
 });
