@@ -220,15 +220,18 @@ describe('customers of the shop', () => {
     await page.getByRole('option', { name: 'Оюун' }).click();
     await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
     await page.getByText('Борлуулалт амжилттай!').waitFor();
-    await until(
+    const [counted] = await until(
       "the customer's visit on the service",
-      () => serviceRows<{ visit_count: number }>(`SELECT visit_count FROM customers WHERE name = 'Оюун'`),
+      () =>
+        serviceRows<{ visit_count: number; total_purchases: number }>(
+          `SELECT visit_count, total_purchases FROM customers WHERE name = 'Оюун'`,
+        ),
       (rows) => rows[0].visit_count === 1,
     );
 
     // back on the owner's till the totals are the service's
     await ownerPage.goto(`${service.url}/customers`);
     await ownerPage.getByText('1 очсон байна').waitFor();
-    await ownerPage.getByText('3300 ₮').waitFor();
+    await ownerPage.getByText(`${Math.round(counted.total_purchases)} ₮`, { exact: true }).waitFor();
   });
 });
