@@ -25,6 +25,7 @@ import { publicReceiptRoutes } from './routes/public-receipts';
 import { mailRoutes, publicPasswordRoutes } from './routes/mail';
 import { MailSender } from './mail/sender';
 import { reportRoutes } from './routes/reports';
+import { returnRoutes } from './routes/returns';
 import { saleRoutes } from './routes/sales';
 import { staffRoutes } from './routes/staff';
 import { tillRoutes } from './routes/tills';
@@ -261,6 +262,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await secured.register(productRoutes(ctx));
         await secured.register(customerRoutes(ctx));
         await secured.register(saleRoutes(ctx));
+        await secured.register(returnRoutes(ctx));
         await secured.register(staffRoutes(ctx));
         await secured.register(tillRoutes(ctx));
         await secured.register(reportRoutes(ctx));

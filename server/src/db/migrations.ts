@@ -487,6 +487,54 @@ function payments(engine: Engine): Migration {
   };
 }
 
+/**
+ * Returns of goods: each its own record with its lines, each line naming the sale's line it takes
+ * back, so what is left to return of a line is the line less its returns; and the owner's choice
+ * whether a cashier may return.
+ */
+function returns(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('returns'))
+        .$call(ownedByBusiness)
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id'))
+        .addColumn('user_id', 'integer')
+        .addColumn('device_id', 'text')
+        .addColumn('local_id', 'integer')
+        .addColumn('receipt_number', 'text')
+        .addColumn('reason', 'text', notNull)
+        .addColumn('note', 'text')
+        .addColumn('refund_method', 'text', notNull)
+        .addColumn('refund_amount', money, notNull)
+        .addColumn('vat_amount', money, notNull)
+        .addColumn('returned_at', 'text', notNull)
+        .addColumn('return_day', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await createIndex(db, 'returns_sale', 'returns', ['sale_id']);
+      await createIndex(db, 'returns_day', 'returns', ['business_id', 'return_day']);
+      await withId(engine, db.schema.createTable('return_items'))
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('returns.id'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('sale_item_id', 'integer', (c) => c.notNull().references('sale_items.id'))
+        .addColumn('product_id', 'integer', notNull)
+        .addColumn('product_name', 'text', notNull)
+        .addColumn('quantity', money, notNull)
+        .addColumn('unit_price', money, notNull)
+        .addColumn('unit_cost', money, notNull)
+        .addColumn('refund', money, notNull)
+        .addColumn('restock', 'integer', notNull)
+        .execute();
+      await createIndex(db, 'return_items_return', 'return_items', ['return_id']);
+      await createIndex(db, 'return_items_sale_item', 'return_items', ['sale_item_id']);
+      await db.schema
+        .alterTable('businesses')
+        .addColumn('cashier_returns', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -503,6 +551,7 @@ class InCodeProvider implements MigrationProvider {
       '0010_receipt_links': receiptLinks(),
       '0011_mail': mail(this.engine),
       '0012_payments': payments(this.engine),
+      '0013_returns': returns(this.engine),
     };
   }
 }

@@ -21,6 +21,8 @@ export interface BusinessTable {
   prices_include_vat: Generated<number>;
   /** the owner's own payment methods as JSON, [{"key": "...", "label": "..."}]; null: none */
   payment_methods: string | null;
+  /** 1 when a cashier may take goods back; owners and admins always may */
+  cashier_returns: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -179,6 +181,43 @@ export interface SalePaymentTable {
   change_amount: number;
 }
 
+/** Goods taken back from a sale: its own record, with its own receipt number from the till. */
+export interface ReturnTable {
+  id: Generated<number>;
+  business_id: number;
+  sale_id: number;
+  user_id: number | null;
+  device_id: string | null;
+  local_id: number | null;
+  receipt_number: string | null;
+  reason: string;
+  note: string | null;
+  refund_method: string;
+  refund_amount: number;
+  vat_amount: number;
+  /** the till's moment of the return (its local time), and its day for the reports */
+  returned_at: string;
+  return_day: string;
+  created_at: string;
+}
+
+export interface ReturnItemTable {
+  id: Generated<number>;
+  return_id: number;
+  business_id: number;
+  /** the sale's line it takes back: what is left to return of a line is its quantity less these */
+  sale_item_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  /** as sold, so a price or cost changed since changes neither the refund nor the profit given back */
+  unit_price: number;
+  unit_cost: number;
+  refund: number;
+  /** 1 when the goods went back on the shelf (a damaged item does not) */
+  restock: number;
+}
+
 /** One row per uploaded insert: what makes a repeated upload answer the record it already made. */
 export interface UploadKeyTable {
   id: Generated<number>;
@@ -262,6 +301,8 @@ export interface Database {
   sales: SaleTable;
   sale_items: SaleItemTable;
   sale_payments: SalePaymentTable;
+  returns: ReturnTable;
+  return_items: ReturnItemTable;
   upload_keys: UploadKeyTable;
   tills: TillTable;
   smtp_settings: SmtpSettingsTable;

@@ -30,7 +30,12 @@ export async function businessOfUser(ctx: AppContext, user: UserRow): Promise<Bu
 }
 
 /** What an edit of the profile sets: the members given; the logo only to a stored path or to none. */
-export type BusinessChange = Partial<BusinessProfile> & { logo?: string | null; stock_policy?: string };
+export type BusinessChange = Partial<BusinessProfile> & {
+  logo?: string | null;
+  stock_policy?: string;
+  receipt_links?: number;
+  cashier_returns?: number;
+};
 
 /** Sets the members given; 404 when there is no such business. */
 export async function updateBusiness(

@@ -15,6 +15,7 @@ import { findLive, removeLive, updateLive } from './live-records';
 import type { SaleRow } from './rows';
 import { giveBackStock, takeSoldStock } from './stock';
 import { claimUploadsReading, contentHash, recordUploads } from './upload-keys';
+import { returnsOfSaleIn } from './returns';
 import { receiptNumberOf, settleReceiptNumbers, usedReceiptNumbersQuery } from './receipt-numbers';
 
 /** One line of a sale to record, its total settled. */
@@ -521,7 +522,7 @@ async function voidSale(
 
 /** The sale as the receipt reads it: lines with product names, customer and cashier names. */
 async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
-  const [items, payments, customer, cashier] = await Promise.all([
+  const [items, payments, customer, cashier, returns] = await Promise.all([
     db.selectFrom('sale_items').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
     db.selectFrom('sale_payments').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute(),
     sale.customer_id == null
@@ -534,17 +535,24 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
     sale.user_id == null
       ? undefined
       : db.selectFrom('users').select(['id', 'name']).where('id', '=', sale.user_id).executeTakeFirst(),
+    returnsOfSaleIn(db, sale.business_id, sale.id),
   ]);
+  const returnedOf = (line: number) =>
+    returns
+      .flatMap((r) => r.items)
+      .filter((i) => i.line === line)
+      .reduce((s, i) => s + i.quantity, 0);
   return {
     id: sale.id,
     receipt_number: receiptNumberOf(sale),
-    items: items.map((i) => ({
+    items: items.map((i, line) => ({
       id: i.id,
       product_id: i.product_id,
       product_name: i.product_name,
       quantity: i.quantity,
       unit_price: i.unit_price,
       subtotal: i.subtotal,
+      returned_quantity: returnedOf(line),
     })),
     payments: payments.map((p) => ({
       method: p.method,
@@ -552,6 +560,8 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
       given: p.given_amount,
       change: p.change_amount,
     })),
+    // every till's returns of the sale, so the receipt shows them and a return knows what is left
+    returns,
     subtotal: sale.subtotal,
     vat_amount: sale.tax_amount,
     discount_amount: sale.discount_amount,

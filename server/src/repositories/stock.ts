@@ -252,3 +252,45 @@ export async function applyStockAdjustment(
     })
     .execute();
 }
+
+/**
+ * Puts a return's restocked quantities back on their products' shelves, in product id order (two
+ * returns at once lock in the same order), each with a movement naming the return as its cause.
+ */
+export async function putBackReturned(
+  trx: Kysely<Database>,
+  engine: Engine,
+  movement: { businessId: number; userId: number; returnId: number; saleId: number; now: string },
+  back: Map<number, number>,
+): Promise<void> {
+  const { businessId, userId, returnId, saleId, now } = movement;
+  for (const productId of sortedUnique([...back.keys()])) {
+    const quantity = back.get(productId)!;
+    const after = await trx
+      .updateTable('products')
+      .set((eb) => ({
+        stock: settled(sql`${eb.ref('stock')} + ${quantity}`, engine),
+        version: eb('version', '+', 1),
+        updated_at: now,
+      }))
+      .where('id', '=', productId)
+      .where('business_id', '=', businessId)
+      .returning('stock')
+      .executeTakeFirst();
+    if (!after) continue;
+    await trx
+      .insertInto('stock_movements')
+      .values({
+        business_id: businessId,
+        product_id: productId,
+        user_id: userId,
+        type: 'return',
+        quantity,
+        stock_before: Math.round((after.stock - quantity) * 1000) / 1000,
+        stock_after: after.stock,
+        reason: `Return #${returnId} of sale #${saleId}`,
+        created_at: now,
+      })
+      .execute();
+  }
+}

@@ -15,10 +15,11 @@ export function businessRoutes(ctx: AppContext) {
       requireAdmin(req);
       // "logo": null is how an editor says the logo was removed; a path is set only by the upload.
       const body = parse(
-        businessBody
-          .partial({ name: true })
-          .required({ name: true })
-          .extend({ logo: z.null().optional(), receipt_links: z.boolean().optional() }),
+        businessBody.partial({ name: true }).required({ name: true }).extend({
+          logo: z.null().optional(),
+          receipt_links: z.boolean().optional(),
+          cashier_returns: z.boolean().optional(),
+        }),
         req.body,
       );
       const set: Record<string, unknown> = { name: body.name };
@@ -30,6 +31,7 @@ export function businessRoutes(ctx: AppContext) {
       if (set.currency === '') set.currency = 'MNT';
       if (body.logo === null) set.logo = null;
       if (body.receipt_links !== undefined) set.receipt_links = body.receipt_links ? 1 : 0;
+      if (body.cashier_returns !== undefined) set.cashier_returns = body.cashier_returns ? 1 : 0;
       if (body.stock_policy != null) set.stock_policy = body.stock_policy;
       if (body.prices_include_vat != null) set.prices_include_vat = body.prices_include_vat ? 1 : 0;
       if (body.payment_methods !== undefined)

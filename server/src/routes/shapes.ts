@@ -52,6 +52,7 @@ export function businessJson(b: BusinessRow) {
     receipt_links: b.receipt_links !== 0,
     prices_include_vat: b.prices_include_vat === 1,
     payment_methods: ownMethodsOf(b.payment_methods),
+    cashier_returns: b.cashier_returns === 1,
     created_at: b.created_at,
     updated_at: b.updated_at,
   };

@@ -124,6 +124,21 @@ describe('failures in the cashier’s language', () => {
       refused(403, 'Only an administrator can do this.'),
       'Үүнийг зөвхөн эзэмшигч хийж чадна.',
     ],
+    [
+      'a return of more than is left of a line',
+      refused(422, 'items.0.quantity: only 3 of this line are left to return'),
+      'Тоо ширхэг: энэ мөрөөс зөвхөн 3 буцаах боломжтой үлдсэн.',
+    ],
+    [
+      'a cashier returning without the owner’s leave',
+      refused(403, 'A cashier may take goods back only when the owner allows it.'),
+      'Кассчин зөвхөн эзэмшигч зөвшөөрсөн үед буцаалт хийж болно.',
+    ],
+    [
+      'a refund that is not what was paid',
+      refused(422, 'refund_amount: must be 1100 (what was paid for the returned goods)'),
+      'Буцаах дүн: буцаах бараанд төлсөн 1100 байх ёстой.',
+    ],
     ['a service text nobody translated', refused(409, 'Some new refusal.'), 'Some new refusal.'],
   ])('%s', (_, error, expected) => {
     expect(userMessage(error)).toBe(expected);

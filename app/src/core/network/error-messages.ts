@@ -26,6 +26,9 @@ const fieldNames: Record<string, string> = {
   total: 'Нийт дүн',
   vat_amount: 'НӨАТ',
   sale_date: 'Борлуулалтын огноо',
+  sale_id: 'Борлуулалт',
+  refund_amount: 'Буцаах дүн',
+  line: 'Мөр',
 };
 
 /** Whole service messages. */
@@ -52,6 +55,10 @@ const messages: Record<string, string> = {
   'Business not found': 'Бизнес олдсонгүй.',
   "Only the owner can change the owner's account.": 'Эзэмшигчийн бүртгэлийг зөвхөн эзэмшигч өөрөө өөрчилнө.',
   'The picture cannot be read.': 'Зургийг уншиж чадсангүй.',
+  'Return not found': 'Буцаалт олдсонгүй.',
+  'The sale has no such line': 'Борлуулалтад ийм мөр байхгүй.',
+  'A cashier may take goods back only when the owner allows it.':
+    'Кассчин зөвхөн эзэмшигч зөвшөөрсөн үед буцаалт хийж болно.',
 };
 
 // The API client's own texts, for a failure that reaches a screen as its text form only.
@@ -101,6 +108,15 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
     () => 'хадгалж болохгүй тэмдэгт агуулж байна',
   ],
   [/^must be between (\S+) and (\S+)$/, (a, b) => `${a}-ээс ${b}-ийн хооронд байна`],
+  // a return that would take back more than is left of a sale's line, after every till's returns
+  [/^only (\S+) of this line are left to return$/, (n) => `энэ мөрөөс зөвхөн ${n} буцаах боломжтой үлдсэн`],
+  [/^names a line of the sale twice$/, () => 'борлуулалтын нэг мөрийг хоёр удаа нэрлэсэн'],
+  [/^the sale was voided, nothing is left to return$/, () => 'борлуулалт хүчингүй болсон, буцаах зүйл үлдээгүй'],
+  [
+    /^must be (\S+) \(what was paid for the returned goods\)$/,
+    (n) => `буцаах бараанд төлсөн ${n} байх ёстой`,
+  ],
+  [/^is required when the reason is "Бусад"$/, () => '"Бусад" шалтгаанд заавал бөглөнө үү'],
   [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
   [/^Passwords do not match$/, () => 'таарахгүй байна'],
 ];

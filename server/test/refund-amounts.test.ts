@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import table from '../../contract/refund-amounts.json' with { type: 'json' };
+import { lineRefunds, refundVat } from '../src/http/refund-amounts';
+
+// The till reads the same table: the refund it prints is the figure the service checks.
+describe('the refund rule shared with the till', () => {
+  it.each(table.cases)('$name', ({ sale, returned, earlier, refunds, vat }) => {
+    const got = lineRefunds(sale, returned, earlier);
+    expect(got).toEqual(refunds);
+    expect(
+      refundVat(
+        sale,
+        got.reduce((s, r) => s + r, 0),
+      ),
+    ).toBe(vat);
+  });
+});

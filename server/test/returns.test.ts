@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  engines,
+  freshDatabaseUrl,
+  makeProduct,
+  saleBody,
+  startService,
+  makeShop,
+  type Shop,
+  type TestService,
+} from './helpers';
+
+type Line = { line: number; quantity: number; restock?: boolean };
+
+let nextLocal = 1;
+/** A return as a till uploads it; the refund worked out by the caller (0 lets the service say what it is). */
+function returnBody(saleId: number, lines: Line[], refund: number, extra: Record<string, unknown> = {}) {
+  return {
+    sale_id: saleId,
+    local_id: nextLocal++,
+    receipt_number: null,
+    reason: 'Гэмтэлтэй',
+    note: null,
+    refund_method: 'cash',
+    refund_amount: refund,
+    returned_at: '2026-03-14T12:00:00.000',
+    items: lines.map((l) => ({ restock: true, ...l })),
+    ...extra,
+  };
+}
+
+async function makeCashier(svc: TestService, shop: Shop): Promise<string> {
+  const email = `cashier-${Math.random().toString(16).slice(2, 8)}@example.mn`;
+  const made = await call(
+    svc.app,
+    'POST',
+    '/staff/create.php',
+    { name: 'Saraa', email, password: 'correct horse', phone: null, role: 'CASHIER' },
+    { token: shop.token },
+  );
+  expect(made.statusCode).toBe(201);
+  const login = await call(svc.app, 'POST', '/auth/login.php', { email, password: 'correct horse' });
+  return login.json().data.token;
+}
+
+describe.each(engines)('returns of goods, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  let milk: number;
+  let bread: number;
+  let localSale = 1;
+  beforeAll(async () => {
+    svc = await startService(engine);
+    shop = await makeShop(svc.app);
+    milk = (await makeProduct(svc.app, shop, { name: 'Сүү', stock: 100, price: 1000 })).id;
+    bread = (await makeProduct(svc.app, shop, { name: 'Талх', stock: 100, price: 2500 })).id;
+  });
+  afterAll(() => svc.close());
+
+  /** Sells 5 milk and 2 bread (total 11 000 with VAT); answers the sale's service id. */
+  const sell = async () => {
+    const r = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(localSale++, [
+        { product_id: milk, quantity: 5, unit_price: 1000 },
+        { product_id: bread, quantity: 2, unit_price: 2500 },
+      ]),
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    expect(r.statusCode).toBe(201);
+    return r.json().data.id as number;
+  };
+  const give = (body: unknown, token = shop.token, deviceId = 'till-b') =>
+    call(svc.app, 'POST', '/returns', body, { token, deviceId });
+  const stockOf = async (id: number) =>
+    (await call(svc.app, 'GET', `/products/${id}`, undefined, { token: shop.token })).json().data
+      .stock_quantity as number;
+  const saleOf = async (id: number) =>
+    (await call(svc.app, 'GET', `/sales/get.php?id=${id}`, undefined, { token: shop.token })).json().data;
+
+  // Each case: returns made one after the other on one sale; each one's answer; then what is left.
+  const cases: {
+    name: string;
+    returns: { lines: Line[]; refund: number; status: number; says?: string }[];
+    left: [number, number];
+  }[] = [
+    {
+      name: 'one return',
+      returns: [{ lines: [{ line: 0, quantity: 2 }], refund: 2200, status: 201 }],
+      left: [3, 2],
+    },
+    {
+      name: 'two partial returns that together fit',
+      returns: [
+        { lines: [{ line: 0, quantity: 2 }], refund: 2200, status: 201 },
+        {
+          lines: [
+            { line: 0, quantity: 3 },
+            { line: 1, quantity: 2 },
+          ],
+          refund: 8800,
+          status: 201,
+        },
+      ],
+      left: [0, 0],
+    },
+    {
+      name: 'one that exceeds what is left',
+      returns: [
+        { lines: [{ line: 0, quantity: 2 }], refund: 2200, status: 201 },
+        {
+          lines: [{ line: 0, quantity: 4 }],
+          refund: 3300,
+          status: 422,
+          says: 'items.0.quantity: only 3 of this line are left to return',
+        },
+      ],
+      left: [3, 2],
+    },
+    {
+      name: 'more than the sale ever had',
+      returns: [{ lines: [{ line: 1, quantity: 3 }], refund: 0, status: 422, says: 'only 2 of this line' }],
+      left: [5, 2],
+    },
+    {
+      name: 'a line the sale does not have',
+      returns: [
+        { lines: [{ line: 2, quantity: 1 }], refund: 0, status: 422, says: 'The sale has no such line' },
+      ],
+      left: [5, 2],
+    },
+    {
+      name: 'a refund that is not what was paid for the goods',
+      returns: [
+        { lines: [{ line: 0, quantity: 1 }], refund: 5000, status: 422, says: 'refund_amount: must be 1100' },
+      ],
+      left: [5, 2],
+    },
+  ];
+
+  it.each(cases)('never more than was sold: $name', async ({ returns, left }) => {
+    const saleId = await sell();
+    const before = [await stockOf(milk), await stockOf(bread)];
+    let back = [0, 0];
+    for (const r of returns) {
+      const answer = await give(returnBody(saleId, r.lines, r.refund));
+      expect(answer.statusCode, answer.body).toBe(r.status);
+      if (r.says) expect(answer.json().message).toContain(r.says);
+      if (r.status === 201) for (const l of r.lines) back[l.line] += l.quantity;
+    }
+    const sale = await saleOf(saleId);
+    expect(
+      sale.items.map(
+        (i: { quantity: number; returned_quantity: number }) => i.quantity - i.returned_quantity,
+      ),
+    ).toEqual(left);
+    // restocked lines only, each once
+    expect([await stockOf(milk), await stockOf(bread)]).toEqual([before[0] + back[0], before[1] + back[1]]);
+    back = [0, 0];
+  });
+
+  it('lands once for a till that sends the same return again, and keeps a damaged line off the shelf', async () => {
+    const saleId = await sell();
+    const before = await stockOf(milk);
+    const body = returnBody(
+      saleId,
+      [
+        { line: 0, quantity: 1 },
+        { line: 0 + 1, quantity: 1, restock: false },
+      ],
+      1100 + 2750,
+    );
+    const first = await give(body);
+    expect(first.statusCode, first.body).toBe(201);
+    const again = await give(body);
+    expect(again.statusCode).toBe(422);
+    expect(again.json().existing_id).toBe(first.json().data.id);
+    expect(await stockOf(milk)).toBe(before + 1);
+    const sale = await saleOf(saleId);
+    expect(sale.returns).toHaveLength(1);
+    expect(sale.returns[0]).toMatchObject({ refund_amount: 3850, reason: 'Гэмтэлтэй' });
+    expect(sale.returns[0].items.map((i: { restock: boolean }) => i.restock)).toEqual([true, false]);
+    // the movement names the return as its cause; the damaged bread made none
+    const movements = await svc.handle.db
+      .selectFrom('stock_movements')
+      .select(['product_id', 'type', 'quantity', 'reason'])
+      .where('type', '=', 'return')
+      .where('reason', 'like', `Return #${first.json().data.id} %`)
+      .execute();
+    expect(movements).toEqual([
+      {
+        product_id: milk,
+        type: 'return',
+        quantity: 1,
+        reason: `Return #${first.json().data.id} of sale #${saleId}`,
+      },
+    ]);
+  });
+
+  it('asks for a note when the reason is "Бусад"', async () => {
+    const saleId = await sell();
+    const r = await give(returnBody(saleId, [{ line: 0, quantity: 1 }], 1100, { reason: 'Бусад' }));
+    expect(r.statusCode).toBe(422);
+    expect(r.json().message).toContain('note');
+    const withNote = await give(
+      returnBody(saleId, [{ line: 0, quantity: 1 }], 1100, { reason: 'Бусад', note: 'Хэмжээ таараагүй' }),
+    );
+    expect(withNote.statusCode, withNote.body).toBe(201);
+  });
+
+  it('lets a cashier return only when the owner has turned it on', async () => {
+    const cashier = await makeCashier(svc, shop);
+    const saleId = await sell();
+    const refused = await give(returnBody(saleId, [{ line: 0, quantity: 1 }], 1100), cashier);
+    expect(refused.statusCode).toBe(403);
+    const turnOn = await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { name: 'Shop', cashier_returns: true },
+      { token: shop.token },
+    );
+    expect(turnOn.json().data.cashier_returns).toBe(true);
+    // the cashier cannot turn it on for themselves
+    const own = await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { name: 'Shop', cashier_returns: true },
+      { token: cashier },
+    );
+    expect(own.statusCode).toBe(403);
+    const allowed = await give(returnBody(saleId, [{ line: 0, quantity: 1 }], 1100), cashier);
+    expect(allowed.statusCode, allowed.body).toBe(201);
+    await call(
+      svc.app,
+      'POST',
+      '/business/update.php',
+      { name: 'Shop', cashier_returns: false },
+      { token: shop.token },
+    );
+  });
+
+  it('refuses a return of a voided sale', async () => {
+    const saleId = await sell();
+    await call(svc.app, 'PUT', `/sales/${saleId}`, { payment_status: 'refunded' }, { token: shop.token });
+    const r = await give(returnBody(saleId, [{ line: 0, quantity: 1 }], 1100));
+    expect(r.statusCode).toBe(422);
+  });
+});
+
+describe.each(engines)('two tills returning the same line at once, on %s', (engine) => {
+  // two instances of the service on one PostgreSQL database; SQLite has one instance per file
+  let a: TestService;
+  let b: TestService;
+  let shop: Shop;
+  let milk: number;
+  beforeAll(async () => {
+    const databaseUrl = await freshDatabaseUrl(engine);
+    a = await startService(engine, { databaseUrl });
+    b = engine === 'postgres' ? await startService(engine, { databaseUrl }) : a;
+    shop = await makeShop(a.app);
+    milk = (await makeProduct(a.app, shop, { stock: 100, price: 1000 })).id;
+  });
+  afterAll(async () => {
+    await a.close();
+    if (b !== a) await b.close();
+  });
+
+  it('accepts one and refuses the other, stock and money exact', async () => {
+    for (let round = 0; round < 5; round++) {
+      const sale = await call(
+        a.app,
+        'POST',
+        '/sales',
+        saleBody(100 + round, [{ product_id: milk, quantity: 5, unit_price: 1000 }]),
+        { token: shop.token, deviceId: 'till-a' },
+      );
+      const saleId = sale.json().data.id as number;
+      const stock = async () =>
+        (await call(a.app, 'GET', `/products/${milk}`, undefined, { token: shop.token })).json().data
+          .stock_quantity as number;
+      const before = await stock();
+      // each till, offline, saw no earlier return: 3 and 4 of 5 do not both fit
+      const [one, two] = await Promise.all([
+        call(a.app, 'POST', '/returns', returnBody(saleId, [{ line: 0, quantity: 3 }], 3300), {
+          token: shop.token,
+          deviceId: 'till-b',
+        }),
+        call(b.app, 'POST', '/returns', returnBody(saleId, [{ line: 0, quantity: 4 }], 4400), {
+          token: shop.token,
+          deviceId: 'till-c',
+        }),
+      ]);
+      expect([one.statusCode, two.statusCode].sort()).toEqual([201, 422]);
+      const taken = one.statusCode === 201 ? 3 : 4;
+      const loser = one.statusCode === 201 ? two : one;
+      expect(loser.json().message).toContain(`only ${5 - taken} of this line are left to return`);
+      expect(await stock()).toBe(before + taken);
+      const detail = (
+        await call(a.app, 'GET', `/sales/get.php?id=${saleId}`, undefined, { token: shop.token })
+      ).json().data;
+      expect(detail.returns.map((r: { refund_amount: number }) => r.refund_amount)).toEqual([taken * 1100]);
+    }
+  });
+});
