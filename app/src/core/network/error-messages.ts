@@ -111,7 +111,10 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   // a return that would take back more than is left of a sale's line, after every till's returns
   [/^only (\S+) of this line are left to return$/, (n) => `энэ мөрөөс зөвхөн ${n} буцаах боломжтой үлдсэн`],
   [/^names a line of the sale twice$/, () => 'борлуулалтын нэг мөрийг хоёр удаа нэрлэсэн'],
-  [/^the sale was voided, nothing is left to return$/, () => 'борлуулалт хүчингүй болсон, буцаах зүйл үлдээгүй'],
+  [
+    /^the sale was voided, nothing is left to return$/,
+    () => 'борлуулалт хүчингүй болсон, буцаах зүйл үлдээгүй',
+  ],
   [
     /^must be (\S+) \(what was paid for the returned goods\)$/,
     (n) => `буцаах бараанд төлсөн ${n} байх ёстой`,
