@@ -108,3 +108,48 @@ describe('CustomersNotifier', () => {
     expect(notifier.state.customers).toHaveLength(1);
   });
 });
+
+describe("CustomersNotifier and the shop's customers on the service", () => {
+  /** A local table the download fills: `arriving` comes in with the next download. */
+  class DownloadingCustomers extends FakeCustomers {
+    downloads = 0;
+    offline = false;
+    constructor(
+      private readonly table: CustomerModel[],
+      private readonly arriving: CustomerModel[],
+    ) {
+      super(table);
+    }
+    async downloadChanges(): Promise<number> {
+      this.downloads++;
+      if (this.offline) throw new Error('No internet connection.');
+      const taken = this.arriving.splice(0);
+      this.table.push(...taken);
+      return taken.length;
+    }
+  }
+
+  it('lists the local table at once, and again once the download brought another till’s customer', async () => {
+    const source = new DownloadingCustomers([customer(1, 'Болд')], [customer(2, 'Оюун')]);
+    const notifier = new CustomersNotifier(source);
+    await flush();
+    expect(source.downloads).toBe(1);
+    await notifier.followService();
+    expect(notifier.state.customers.map((c) => c.name)).toEqual(['Болд', 'Оюун']);
+    // nothing new: the list is not read again
+    const reads = source.calls.length;
+    await notifier.loadCustomers({ refresh: true });
+    await notifier.followService();
+    expect(source.calls.length).toBe(reads + 1);
+  });
+
+  it('keeps the local list and no error when the download fails offline', async () => {
+    const source = new DownloadingCustomers([customer(1, 'Болд')], []);
+    source.offline = true;
+    const notifier = new CustomersNotifier(source);
+    await flush();
+    await notifier.followService();
+    expect(notifier.state).toMatchObject({ error: null, isLoading: false });
+    expect(notifier.state.customers.map((c) => c.name)).toEqual(['Болд']);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ApiFailureKind } from '../../../core/network/api-exception';
 import { SaleModel } from '../models/sale-model';
 import type { BookCursor, BookFilter, ShopBookPage } from '../repository/sales-repository';
-import { mergeBook, ReceiptBookNotifier, type BookSource } from './receipt-book-state';
+import { mergeBook, ReceiptBookNotifier, renumberedOnService, type BookSource } from './receipt-book-state';
 
 const at = (minute: number) => new Date(2026, 2, 14, 10, minute);
 const figures = {
@@ -120,6 +120,16 @@ function fakeSource(remote: SaleModel[], local: SaleModel[]) {
 
 const owner = { member: () => ({ id: 1, cashier: false }), tillCode: async () => 2 };
 const cashier = { member: () => ({ id: 5, cashier: true }), tillCode: async () => 2 };
+
+describe('renumberedOnService', () => {
+  it("names the uploaded sales the service keeps under another number, by this device's id", () => {
+    const kept = shop(8, 20);
+    const suffixed = new SaleModel({ ...figures, ...kept, receiptNumber: 'ORV-2-000003-2' });
+    expect(renumberedOnService([suffixed, shop(9, 30)], [own(3, 20, 8), own(4, 30), own(5, 25, 77)])).toEqual(
+      new Map([[3, 'ORV-2-000003-2']]),
+    );
+  });
+});
 
 describe('ReceiptBookNotifier', () => {
   it('pages through the service and keeps every sale once, own unsent ones among them', async () => {

@@ -75,6 +75,8 @@ export interface BookSource {
   getShopSales(filter: BookFilter, cursor: BookCursor | null): Promise<ShopBookPage>;
   getLocalBook(filter: BookFilter, since?: Date): Promise<SaleModel[]>;
   unsentOf?(ids: readonly number[]): Promise<Set<number>>;
+  /** Gives this device's sales (by local id) the numbers the service keeps them under. */
+  adoptReceiptNumbers?(numbers: ReadonlyMap<number, string>): Promise<void>;
 }
 
 export interface BookReader {
@@ -127,6 +129,23 @@ export function mergeBook(
   return [...remote, ...own].sort(newestFirst);
 }
 
+/**
+ * This device's sales that the service keeps under another number than the till printed: a copied
+ * profile's sale, stored with a suffix because the other till had printed the number first.
+ */
+export function renumberedOnService(
+  remote: readonly SaleModel[],
+  local: readonly SaleModel[],
+): Map<number, string> {
+  const byId = new Map(remote.map((s) => [s.id, s.receiptNumber]));
+  const out = new Map<number, string>();
+  for (const sale of local) {
+    const kept = sale.serverId === undefined ? undefined : byId.get(sale.serverId);
+    if (kept !== undefined && kept !== sale.receiptNumber) out.set(sale.id, kept);
+  }
+  return out;
+}
+
 export class ReceiptBookNotifier extends StateNotifier<ReceiptBookState> {
   private remote: SaleModel[] = [];
   private cursor: BookCursor | null = null;
@@ -158,6 +177,13 @@ export class ReceiptBookNotifier extends StateNotifier<ReceiptBookState> {
     return this.source.getLocalBook({ ...filter, tillCode: undefined }, since);
   }
 
+  /** The local rows take the numbers the service keeps their sales under (its book is the shop's). */
+  private adopt(remote: readonly SaleModel[], local: readonly SaleModel[]): void {
+    const numbers = renumberedOnService(remote, local);
+    if (numbers.size > 0 && this.source.adoptReceiptNumbers)
+      void this.source.adoptReceiptNumbers(numbers).catch(() => undefined);
+  }
+
   /** Narrows the book and reads it again from its newest sale. */
   async choose(change: Partial<BookChoice>): Promise<void> {
     this.state = this.state.copyWith({ choice: { ...this.state.choice, ...change } });
@@ -174,6 +200,7 @@ export class ReceiptBookNotifier extends StateNotifier<ReceiptBookState> {
       // this device's sales read after the service's page: one uploaded meanwhile is in one of them
       const local = await this.local(filter, page.next ? page.sales.at(-1)?.createdAt : undefined);
       if (generation !== this.generation) return;
+      this.adopt(page.sales, local);
       this.remote = page.sales;
       this.cursor = page.next;
       this.state = this.state.copyWith({
@@ -224,6 +251,7 @@ export class ReceiptBookNotifier extends StateNotifier<ReceiptBookState> {
       const remote = [...this.remote, ...page.sales];
       const local = await this.local(filter, page.next ? remote.at(-1)?.createdAt : undefined);
       if (generation !== this.generation) return;
+      this.adopt(remote, local);
       this.remote = remote;
       this.cursor = page.next;
       this.state = this.state.copyWith({

@@ -31,6 +31,16 @@ afterEach(async () => {
   reachable = true;
 });
 
+const saleOf100 = () =>
+  new CreateSaleRequest({
+    items: [{ product_id: 1, quantity: 1, unit_price: 100, total: 100 }],
+    subtotal: 100,
+    vatAmount: 0,
+    discountAmount: 0,
+    total: 100,
+    paymentMethod: 'cash',
+  });
+
 /** One till: its own database, device id and service connection. */
 function till(deviceIds: string[]) {
   const db = testDatabase();
@@ -122,6 +132,21 @@ describe('receipt numbers of one shop', () => {
     const b = till(['c93e0a71-58b2-4f6d-a0e4-7d21b8c5f302']);
     reachable = false;
     expect(await a.sell()).not.toBe(await b.sell());
+  });
+
+  it("takes the number the service keeps an uploaded sale under, and leaves an unsent one's", async () => {
+    const t = till(['dev-a']);
+    await t.identity.ensure();
+    const [first, second] = [await t.repo.createSale(saleOf100()), await t.repo.createSale(saleOf100())];
+    await (await t.db.database).execute('UPDATE sales SET server_id = 90 WHERE id = ?', [first.id]);
+    await t.repo.adoptReceiptNumbers(
+      new Map([
+        [first.id, 'ORV-1-000001-2'],
+        [second.id, 'ORV-1-000002-2'],
+      ]),
+    );
+    expect((await t.repo.getSale(first.id)).receiptNumber).toBe('ORV-1-000001-2');
+    expect((await t.repo.getSale(second.id)).receiptNumber).toBe('ORV-1-000002');
   });
 
   it('a sale that fails to record takes no number', async () => {

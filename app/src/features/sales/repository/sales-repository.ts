@@ -380,6 +380,20 @@ export class SalesRepository {
     };
   }
 
+  /**
+   * Gives local sales the receipt numbers the service keeps them under (a number printed twice by a
+   * copied profile is kept with a suffix), so that this till's reprint and book say the shop's number.
+   */
+  async adoptReceiptNumbers(numbers: ReadonlyMap<number, string>): Promise<void> {
+    if (numbers.size === 0) return;
+    const db = await this.databaseService.database;
+    await db.execute(
+      `UPDATE sales SET receipt_number = n.value FROM json_each(?) AS n
+        WHERE sales.id = CAST(n.key AS INTEGER) AND sales.server_id IS NOT NULL`,
+      [JSON.stringify(Object.fromEntries(numbers))],
+    );
+  }
+
   /** Which of these sales (local ids) have not reached the service yet. */
   async unsentOf(ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
