@@ -5,7 +5,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { POSApp, appTitle } from './app';
 import { createContainer, override } from './core/providers/container';
-import { databaseServiceProvider, storageServiceProvider } from './core/providers/core-providers';
+import {
+  databaseServiceProvider,
+  storageServiceProvider,
+  syncServiceProvider,
+} from './core/providers/core-providers';
 import { ContainerContext } from './core/providers/hooks';
 import { startTill } from './core/navigation/till-start';
 import { authProvider } from './features/auth/providers/auth-providers';
@@ -18,7 +22,11 @@ async function main(): Promise<void> {
   // Another business signed in while this window holds the last one's file, lists and sync engine:
   // start afresh, so that nothing of one shop is shown to, or uploaded for, the other.
   container.read(authProvider).subscribe((state) => {
-    if (state.business && files.mustRestartFor(state.business.id)) window.location.reload();
+    if (!state.business || !files.mustRestartFor(state.business.id)) return;
+    // The run reading the last business's file stops before the file is let go of; its requests
+    // carry that business's own token, and no later one leaves.
+    container.read(syncServiceProvider).stop();
+    window.location.reload();
   });
   // Only the window that owns the till shows the app; another one offers to take it over.
   await startTill(createRoot(document.getElementById('root')!), tillClaim, () => (

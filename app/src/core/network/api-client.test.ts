@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
-import { ApiClient } from './api-client';
+import { ApiClient, retryAfterOf } from './api-client';
 import { ApiEndpoints } from './api-endpoints';
 import {
   ApiException,
@@ -102,6 +102,32 @@ describe('ApiClient status failures', () => {
     reply = { status: 401, body: { message: 'Unauthenticated' } };
     await failure(client().post('/auth/me.php'));
     expect(store.keys()).toEqual([]);
+  });
+
+  it("sends a request's own token, and a 401 for it leaves a session signed in since alone", async () => {
+    await storage.setToken('t-new');
+    await storage.setUserData('{"id":2}');
+    reply = { status: 401, body: { message: 'Unauthenticated' } };
+    await failure(client().post('/sales', {}, { token: 't-old' }));
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer t-old');
+    expect([storage.getToken(), storage.getUserData()]).toEqual(['t-new', '{"id":2}']);
+  });
+
+  it("carries the service's Retry-After on the error", async () => {
+    reply = { status: 503, headers: { 'Retry-After': '120' }, body: {} };
+    expect(((await failure(client().get('/x'))) as ApiException).retryAfterMs).toBe(120_000);
+  });
+
+  it.each([
+    { header: '30', ms: 30_000 },
+    { header: ' 0 ', ms: 0 },
+    { header: 'Thu, 15 Jan 2026 10:01:00 GMT', ms: 60_000 },
+    { header: 'Thu, 15 Jan 2026 09:00:00 GMT', ms: 0 },
+    { header: 'soon', ms: undefined },
+    { header: '-5', ms: undefined },
+    { header: null, ms: undefined },
+  ])('reads Retry-After $header as $ms ms', ({ header, ms }) => {
+    expect(retryAfterOf(header, new Date(Date.UTC(2026, 0, 15, 10, 0, 0)))).toBe(ms);
   });
 
   it('keeps the session on other failures', async () => {

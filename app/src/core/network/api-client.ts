@@ -74,6 +74,11 @@ function bodyText(body: unknown): string {
 export interface RequestOptions {
   deviceId?: string;
   signal?: AbortSignal;
+  /**
+   * The session token to send instead of the one stored now: a sync run sends the token of the
+   * business whose file it read, never one that signed in meanwhile.
+   */
+  token?: string;
 }
 
 const certificateCodes = new Set([
@@ -154,6 +159,8 @@ export function retryAfterOf(value: string | null, now: Date): number | undefine
   if (value === null) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date always ends in "GMT"; anything else Date.parse might read ("-5" as a year) is no date.
+  if (!/GMT$/i.test(text)) return undefined;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, at - now.getTime());
@@ -235,7 +242,7 @@ export class ApiClient {
       body = typeof data === 'string' ? data : JSON.stringify(data);
     }
     // Read for each request, so a sign-in or sign-out applies to the very next one.
-    const token = this.options.session?.getToken() ?? null;
+    const token = options?.token ?? this.options.session?.getToken() ?? null;
     if (token !== null) headers.set('Authorization', `Bearer ${token}`);
     // A request may name its own device id: an upload first sent under an earlier id of this
     // install keeps that id, so the service still recognises a repeat of it.
@@ -290,8 +297,10 @@ export class ApiClient {
     }
 
     if (status < 200 || status > 299) {
-      // Signed out before the error moves on, so whoever catches it already sees the login screen's state.
-      if (status === 401) await this.options.session?.clearAll();
+      // Signed out before the error moves on, so whoever catches it already sees the login screen's
+      // state; but only the session that was refused: one signed in since stays.
+      if (status === 401 && this.options.session && this.options.session.getToken() === token)
+        await this.options.session.clearAll();
       if (log) {
         log(`✗ ${status} ${path}`);
         log(`  Error: ${bodyText(answer)}`);

@@ -79,14 +79,16 @@ export const syncServiceProvider = provider((ref) => {
   // from the first moment: a reload can come before the engine's code has arrived
   const leaving = browserPageLeaving();
   const engine = new DeferredSyncEngine(stores.listing, async () => {
-    const [{ SyncService }, { UploadDevices }] = await Promise.all([
+    const [{ SyncService }, { UploadDevices }, { storedSession }] = await Promise.all([
       import('../services/sync-service'),
       import('../services/sync-devices'),
+      import('../services/run-session'),
     ]);
     return new SyncService(databaseService, api, connectivity, {
       store: stores,
       devices: new UploadDevices(stores, identity),
-      hasSession: () => session.isLoggedIn(),
+      // each run bound to the session it starts with, and that session to the file's business
+      session: () => storedSession(session),
       leaving,
     });
   });

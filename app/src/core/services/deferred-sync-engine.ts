@@ -46,10 +46,13 @@ export class DeferredSyncEngine implements SyncEngine {
     return this.loading;
   }
 
-  /** Ends the monitoring (now, or as soon as the engine arrives: it is then not started). */
+  /**
+   * Ends the monitoring and the run going, for good (now, or as soon as the engine arrives: it is
+   * then not started): the window is letting go of its file.
+   */
   stop(): void {
     this.stopped = true;
-    this.engine?.stopMonitoring();
+    this.engine?.close();
   }
 
   onRunFinished(listener: RunListener): () => void {

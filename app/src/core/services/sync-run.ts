@@ -45,6 +45,20 @@ function optionalInteger(value: unknown, what: string): number | null {
 
 type Outcome = 'uploaded' | 'deferred';
 
+/** What a run may ask of the service: the API client, bound to the run's session. */
+export type BoundApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
+
+/**
+ * The session the run started with is no longer the one signed in: no request of it may leave.
+ * The entry that met it did nothing wrong; it waits, unchanged, for a run of its own business.
+ */
+export class RunSessionChanged extends Error {
+  constructor() {
+    super('The session changed during the sync run');
+    this.name = 'RunSessionChanged';
+  }
+}
+
 export interface RunOutcome {
   result: SyncResult;
   /** Entries the run took from the queue. */
@@ -102,7 +116,10 @@ export class SyncRun {
         singles.push(...(await this.batchInsert(table, group)));
       } catch (error) {
         this.noteAnswer(error);
-        if (error instanceof ApiException && error.statusCode === 401) {
+        if (
+          error instanceof RunSessionChanged ||
+          (error instanceof ApiException && error.statusCode === 401)
+        ) {
           this.sessionEnded = true;
           break;
         }
@@ -247,6 +264,10 @@ export class SyncRun {
       this.succeeded++;
       return;
     } catch (error) {
+      if (error instanceof RunSessionChanged) {
+        this.sessionEnded = true;
+        return;
+      }
       this.noteAnswer(error);
       // A move that cannot be stored leaves the entry to the failure handling below: recorded
       // with the service's answer and tried again, under the device id it went up with.

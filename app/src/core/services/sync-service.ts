@@ -7,7 +7,8 @@ import type { DatabaseService } from '../database/database-service';
 import { syncStores } from '../database/sync-stores';
 import { parseLocalTimestamp, toLocalTimestamp } from '../models/local-timestamp';
 import { SyncResult } from '../models/sync-result';
-import type { ApiClient } from '../network/api-client';
+import type { ApiClient, RequestOptions } from '../network/api-client';
+import { ownerKey } from '../database/business-files';
 import { errorText } from '../network/api-exception';
 import { systemClock, type Clock } from '../platform/clock';
 import { ListenerSet } from '../utils/listener-set';
@@ -15,7 +16,8 @@ import type { PageLeaving } from '../platform/page-lifecycle';
 import { ConflictResolver } from './conflict-resolver';
 import type { ConnectivityService } from './connectivity-service';
 import { cleanupDue, maxEntriesPerRun, needsProbe } from './sync-policy';
-import { SyncRun } from './sync-run';
+import { RunSessionChanged, SyncRun, type BoundApi } from './sync-run';
+import { sameSession, sessionOwns, type RunSession } from './run-session';
 import { SyncScheduler } from './sync-scheduler';
 import type { SyncStore } from './sync-store';
 import type { UploadDevices } from './sync-devices';
@@ -32,6 +34,12 @@ export interface SyncServiceOptions {
   devices?: UploadDevices;
   /** Whether someone is signed in: without a session every upload would be refused (401). */
   hasSession?: () => boolean;
+  /**
+   * The session signed in now (read before every request of a run): a run is bound to the one it
+   * started with, which must own the file it reads. Without it, `hasSession` with the API
+   * client's own token.
+   */
+  session?: () => RunSession | null;
   /** Whether the page is going away, when its requests are cut off without a fault of theirs. */
   leaving?: PageLeaving;
 }
@@ -48,7 +56,6 @@ export interface RunReportEvent {
 export type RunListener = (event: RunReportEvent) => void;
 
 export class SyncService {
-  private readonly _conflictResolver: ConflictResolver;
   private readonly store: SyncStore;
   private readonly clock: Clock;
   private readonly scheduler: SyncScheduler;
@@ -62,10 +69,12 @@ export class SyncService {
    * answered since: the first run that reaches it again sends everything waiting, whatever its backoff.
    */
   private outage = false;
+  /** Closed for good: the window is letting go of its file. */
+  private closed = false;
   private readonly runListeners = new ListenerSet<RunReportEvent>();
   private readonly startListeners = new ListenerSet();
   private readonly devices: UploadDevices | undefined;
-  private readonly hasSession: () => boolean;
+  private readonly session: () => RunSession | null;
   private readonly leaving: PageLeaving | undefined;
 
   constructor(
@@ -78,9 +87,9 @@ export class SyncService {
     this.clock = opts.clock ?? systemClock;
     this.store = opts.store ?? syncStores(databaseService, this.clock);
     this.devices = opts.devices;
-    this.hasSession = opts.hasSession ?? (() => true);
+    const hasSession = opts.hasSession ?? (() => true);
+    this.session = opts.session ?? (() => (hasSession() ? { token: null, businessId: null } : null));
     this.leaving = opts.leaving;
-    this._conflictResolver = new ConflictResolver(this.store.writeBacks, apiClient, this.clock);
     this.scheduler = new SyncScheduler({
       clock: this.clock,
       connectivity: connectivityService,
@@ -142,7 +151,8 @@ export class SyncService {
 
   async triggerSync(): Promise<SyncResult> {
     // Signed out: nothing is sent (and nothing logged); the run after the next sign-in takes it all.
-    if (!this.hasSession()) return SyncResult.noConnection();
+    const session = this.session();
+    if (session === null || this.closed) return SyncResult.noConnection();
     if (this._isSyncing) {
       this._wantedAgain = true;
       return SyncResult.alreadySyncing();
@@ -157,7 +167,12 @@ export class SyncService {
     let sessionEnded = false;
     this.startListeners.tell();
     try {
-      if (!(await this.reachable())) {
+      // The file is another business's (a sign-in the window has not restarted for yet): none of
+      // its rows may go up under this session. The window starts again for the new business.
+      if (!sessionOwns(session, await this.fileOwner())) {
+        sessionEnded = true;
+        result = SyncResult.noConnection();
+      } else if (!(await this.reachable())) {
         noConnection = true;
         this.outage = true;
         result = SyncResult.noConnection();
@@ -167,10 +182,11 @@ export class SyncService {
           await this.store.queue.makeDue();
           this.outage = false;
         }
+        const api = this.boundApi(session);
         const outcome = await new SyncRun({
           store: this.store,
-          api: this.apiClient,
-          resolver: this._conflictResolver,
+          api,
+          resolver: new ConflictResolver(this.store.writeBacks, api, this.clock),
           clock: this.clock,
           devices: this.devices,
           leaving: this.leaving,
@@ -215,6 +231,32 @@ export class SyncService {
     return result;
   }
 
+  /** The business whose file the store reads ("business_id"), null while the file is unclaimed. */
+  private async fileOwner(): Promise<number | null> {
+    const owner = await this.store.bookkeeping.getMetadata(ownerKey);
+    return owner === null ? null : Number(owner);
+  }
+
+  /**
+   * The API as one run sees it: every request first checks that the session it started with is
+   * still the one signed in (a sign-out, a 401 that cleared it, another business's sign-in: the run
+   * stops, and no request leaves without its session or with another's), then goes with that
+   * session's token.
+   */
+  private boundApi(session: RunSession): BoundApi {
+    const check = (options?: RequestOptions): RequestOptions | undefined => {
+      if (this.closed || !sameSession(this.session(), session)) throw new RunSessionChanged();
+      return session.token === null ? options : { ...options, token: session.token };
+    };
+    const api = this.apiClient;
+    return {
+      get: (path, query, options) => api.get(path, query, check(options)),
+      post: (path, data, options) => api.post(path, data, check(options)),
+      put: (path, data, options) => api.put(path, data, check(options)),
+      delete: (path, options) => api.delete(path, check(options)),
+    };
+  }
+
   /**
    * Whether a run may go ahead. The health probe is asked only when the service has not answered
    * lately; an upload that just succeeded proves it reachable as well as the probe would.
@@ -240,6 +282,15 @@ export class SyncService {
 
   stopMonitoring(): void {
     this.scheduler.stop();
+  }
+
+  /**
+   * Before the window lets go of its file (another business signed in): no run starts, and the one
+   * going makes no further request; what it has written stays, each batch whole.
+   */
+  close(): void {
+    this.closed = true;
+    this.stopMonitoring();
   }
 
   private async _checkAndRunCleanup(): Promise<void> {

@@ -16,6 +16,8 @@ import { SyncService } from '../../services/sync-service';
 import { ApiClient } from '../api-client';
 import { DeviceIdentity, deviceIdKey } from '../device-id';
 import { UploadDevices } from '../../services/sync-devices';
+import { storedSession } from '../../services/run-session';
+import type { StorageService } from '../../utils/storage-service';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -51,6 +53,8 @@ export async function syncFixture(
     devices?: { newIds: string[] };
     /** Whether the page is going away. */
     leaving?: () => boolean;
+    /** A settings store holding the session: the API client reads its token, each run is bound to it. */
+    session?: StorageService;
   } = {},
 ): Promise<SyncFixture> {
   const health = { up: true };
@@ -73,6 +77,7 @@ export async function syncFixture(
     log: () => undefined,
     deviceId: identity ? () => identity.get() : async () => deviceId,
     timeoutMs: options.timeoutMs,
+    session: options.session,
   });
   const network = new FakeNetworkReachability('wifi');
   const connectivity = new ConnectivityService(network, { baseUrl, clock });
@@ -82,6 +87,7 @@ export async function syncFixture(
     store,
     devices,
     leaving: options.leaving,
+    ...(options.session ? { session: () => storedSession(options.session!) } : {}),
   });
   return {
     server,
