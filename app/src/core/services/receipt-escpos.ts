@@ -10,6 +10,7 @@
  * written on a keyboard without them, rather than as "?".
  */
 import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
+import { paymentLabel } from '../models/payment-methods';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
 
@@ -66,9 +67,6 @@ export interface EscPosOptions {
 export const ROLL_COLUMNS: Record<RollWidth, number> = { 58: 32, 80: 48 };
 /** Printable dots across the roll at 203 dpi. */
 const ROLL_DOTS: Record<RollWidth, number> = { 58: 384, 80: 576 };
-
-const PAYMENT_LABELS: Record<string, string> = { cash: 'Бэлэн мөнгө', card: 'Карт' };
-export const paymentLabel = (method: string) => PAYMENT_LABELS[method.toLowerCase()] ?? method;
 
 const WITHOUT_O_U: Record<string, string> = { Ө: 'О', ө: 'о', Ү: 'У', ү: 'у' };
 

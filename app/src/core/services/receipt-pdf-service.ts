@@ -3,7 +3,8 @@
  * dialog. Stateless: every call reads the two font assets and builds the document afresh.
  */
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
+import { receiptPaymentLines, receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
+import type { PaymentMethod } from '../models/payment-methods';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
 import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
@@ -65,6 +66,8 @@ export interface ReceiptExtras {
   link?: string | null;
   /** where the shop's logo loads from; a logo that cannot be read leaves the receipt without one */
   logoUrl?: string | null;
+  /** the owner's own payment methods, for their labels */
+  paymentMethods?: readonly PaymentMethod[];
 }
 
 /** The logo as the PDF writer draws it: PNG or JPEG bytes as a data address, else none. */
@@ -131,7 +134,12 @@ export function buildReceiptDocument(
   businessName?: string | null,
   businessAddress?: string | null,
   businessPhone?: string | null,
-  extras: { footer?: string | null; link?: string | null; logo?: string | null } = {},
+  extras: {
+    footer?: string | null;
+    link?: string | null;
+    logo?: string | null;
+    paymentMethods?: readonly PaymentMethod[];
+  } = {},
 ): TDocumentDefinitions {
   const business: Content[] = [];
   if (extras.logo) business.push({ image: extras.logo, fit: [120, 60], margin: [0, 0, 0, 6] });
@@ -204,6 +212,8 @@ export function buildReceiptDocument(
       ? ({ ...(total(line.label, line.amount, 16, true) as object), margin: [0, 4, 0, 0] } as Content)
       : total(line.label, line.amount),
   );
+  for (const line of receiptPaymentLines(sale, extras.paymentMethods))
+    totals.push(total(line.label, line.amount, 12));
   content.push({ stack: totals, margin: [0, 20, 0, 0] });
 
   if (extras.link) content.push(receiptQr(extras.link));
@@ -278,6 +288,7 @@ export class ReceiptPdfService {
       footer: extras.footer,
       link: extras.link,
       logo: logoImage(logo),
+      paymentMethods: extras.paymentMethods,
     });
     const buffer = await pdfMake.createPdf(doc).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);

@@ -127,6 +127,7 @@ describe('BusinessModel', () => {
       'receipt_footer',
       'stock_policy',
       'receipt_links',
+      'payment_methods',
       'created_at',
     ]);
     expect(written).toMatchObject({

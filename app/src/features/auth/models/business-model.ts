@@ -1,5 +1,6 @@
 import { defineRecord, field, recordClass, type FieldsOf } from '../../../core/models/record';
 import type { VatRule } from '../../../core/models/sale-amounts';
+import type { PaymentMethod } from '../../../core/models/payment-methods';
 
 export const businessRecord = defineRecord('business', {
   id: field.int('id').or(0),
@@ -20,6 +21,10 @@ export const businessRecord = defineRecord('business', {
   stockPolicy: field.text('stock_policy').or('warn'),
   /** Whether receipts carry the QR of their public link; the owner can turn the links off. */
   receiptLinks: field.bool('receipt_links').or(true),
+  /** The owner's own payment methods beside the built-in ones, each with its Mongolian label. */
+  paymentMethods: field
+    .list('payment_methods', (m): PaymentMethod => ({ key: String(m.key), label: String(m.label) }))
+    .initially([] as PaymentMethod[]),
   /** The moment of reading when the answer has none. */
   createdAt: field.dateTime('created_at').orNow(),
 });

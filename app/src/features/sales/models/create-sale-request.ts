@@ -1,4 +1,5 @@
 import { defineRecord, field, recordClass, type InputOf } from '../../../core/models/record';
+import type { SalePayment } from '../../../core/models/payment-methods';
 
 /** One line of a sale request, as the cart builds it. */
 export interface SaleRequestItem {
@@ -39,6 +40,19 @@ export const createSaleRequestRecord = defineRecord('sale request', {
   notes: field.text('notes').orNull().initially(null),
   /** The total holds the VAT (shelf prices include it) rather than adding it on top. */
   vatIncluded: field.bool('vat_included').initially(false),
+  /** One part per method; only cash carries what was given and the change. */
+  payments: field
+    .list(
+      'payments',
+      (p): SalePayment => ({
+        method: String(p.method),
+        amount: Number(p.amount),
+        given: typeof p.given === 'number' ? p.given : null,
+        change: typeof p.change === 'number' ? p.change : 0,
+      }),
+      (p) => (p.given === null ? { method: p.method, amount: p.amount } : { ...p }),
+    )
+    .initially([] as SalePayment[]),
 });
 
 export type CreateSaleRequestFields = InputOf<typeof createSaleRequestRecord>;

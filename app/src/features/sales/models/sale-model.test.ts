@@ -80,7 +80,7 @@ describe('a sale date that names no real moment', () => {
 });
 
 describe('CreateSaleRequest.toJson', () => {
-  it('writes the eight keys in order, absent customer and note as null, then whether VAT is in the total', () => {
+  it('writes the eight keys in order, absent customer and note as null, then whether VAT is in the total and the payments', () => {
     const request = new CreateSaleRequest({
       items: [{ product_id: 3, quantity: 2, unit_price: 12.5, total: 25 }],
       subtotal: 25,
@@ -91,7 +91,7 @@ describe('CreateSaleRequest.toJson', () => {
     });
     expect(JSON.stringify(request.toJson())).toBe(
       '{"items":[{"product_id":3,"quantity":2,"unit_price":12.5,"total":25}],"subtotal":25,"vat_amount":2.5,' +
-        '"discount_amount":0,"total":27.5,"payment_method":"card","customer_id":null,"notes":null,"vat_included":false}',
+        '"discount_amount":0,"total":27.5,"payment_method":"card","customer_id":null,"notes":null,"vat_included":false,"payments":[]}',
     );
   });
 });

@@ -1,4 +1,5 @@
 import { readLooseInt } from '../../../core/models/json-fields';
+import type { SalePayment } from '../../../core/models/payment-methods';
 import type { PageInfo } from '../../../core/models/paging';
 import { defineRecord, field, readMember, recordClass, type FieldsOf } from '../../../core/models/record';
 
@@ -54,6 +55,15 @@ export const saleRecord = defineRecord(
     paymentMethod: field.text('payment_method').or('cash'),
     /** The total holds the VAT (shelf prices include it); sales before the setting added it on top. */
     vatIncluded: field.bool('vat_included').initially(false),
+    /** One part per method; none for a sale recorded before split payments (its method paid it all). */
+    payments: field
+      .list('payments', (p): SalePayment => ({
+        method: String(p.method),
+        amount: Number(p.amount),
+        given: typeof p.given === 'number' ? p.given : null,
+        change: typeof p.change === 'number' ? p.change : 0,
+      }))
+      .initially([] as SalePayment[]),
     customerId: field.raw('customer_id', readLooseInt),
     customerName: field.text('customer_name').orFrom('customer', 'name'),
     cashierName: field.text('cashier_name', 'staff_name').orFrom('cashier', 'name'),
@@ -117,7 +127,7 @@ export class SaleModel extends recordClass(saleRecord) {
    * A sale of the local tables, with the receipt number the till printed (a sale recorded before the
    * till numbered its receipts printed "ORV-" + its local id).
    */
-  static fromLocalRow(row: unknown, items: SaleItemModel[]): SaleModel {
+  static fromLocalRow(row: unknown, items: SaleItemModel[], payments: SalePayment[] = []): SaleModel {
     const sale = saleRowRecord.read(row);
     const vatIncluded = sale.vatIncluded === 1;
     return new SaleModel({
@@ -127,6 +137,7 @@ export class SaleModel extends recordClass(saleRecord) {
       // VAT held in the total was never added to it
       subtotal: sale.totalAmount - (vatIncluded ? 0 : sale.taxAmount) + sale.discountAmount,
       vatIncluded,
+      payments,
       taxAmount: sale.taxAmount,
       discountAmount: sale.discountAmount,
       totalAmount: sale.totalAmount,
@@ -148,6 +159,11 @@ export class SaleModel extends recordClass(saleRecord) {
     return sale.copyWith({ fromShop: true, serverId: sale.id });
   }
 
+  /** What the cash part handed back. */
+  get change(): number {
+    return this.payments.reduce((sum, p) => sum + p.change, 0);
+  }
+
   get itemCount(): number {
     return this.itemCountOverride ?? this.items.reduce((sum, item) => sum + item.quantity, 0);
   }
@@ -158,3 +174,15 @@ export interface PaginatedSales {
   sales: SaleModel[];
   pagination: PageInfo;
 }
+
+/** A row of "sale_payments" as the sale's part of its payment. */
+export function salePaymentOfRow(row: SqlRowLike): SalePayment {
+  return {
+    method: String(row.method),
+    amount: Number(row.amount),
+    given: typeof row.given_amount === 'number' ? row.given_amount : null,
+    change: typeof row.change_amount === 'number' ? row.change_amount : 0,
+  };
+}
+
+type SqlRowLike = Record<string, unknown>;

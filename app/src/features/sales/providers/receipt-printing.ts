@@ -61,7 +61,11 @@ export class ReceiptPrinting extends StateNotifier<PrinterSettings> {
       {
         view: sale,
         shop: { name: shop.name, address: shop.address, phone: shop.phone, footer: shop.footer },
-        payments: [{ method: sale.paymentMethod, amount: sale.totalAmount }],
+        // a sale from before the till kept its payments was paid whole by its one method
+        payments: sale.payments.length
+          ? sale.payments
+          : [{ method: sale.paymentMethod, amount: sale.totalAmount }],
+        change: sale.change,
         link: shop.link,
         logo,
       },

@@ -118,6 +118,7 @@ describe('SalesRepository.createSale', () => {
       'customer_id',
       'notes',
       'vat_included',
+      'payments',
       'sale_date',
       'receipt_token',
       'sale_id',
@@ -132,6 +133,37 @@ describe('SalesRepository.createSale', () => {
       total: 2250,
       discount_amount: 0.1 + 0.2,
     });
+  });
+
+  it('keeps a split payment and a total that holds its VAT, uploaded with the sale and read back the same', async () => {
+    const payments = [
+      { method: 'card', amount: 1000, given: null, change: 0 },
+      { method: 'cash', amount: 1250, given: 5000, change: 3750 },
+    ];
+    const recorded = await repo.createSale(
+      request([cola, tea], { vatAmount: 205, vatIncluded: true, paymentMethod: 'mixed', payments }),
+    );
+    const [entry] = await all('SELECT data_json FROM sync_queue');
+    expect(JSON.parse(entry.data_json as string)).toMatchObject({
+      total: 2250,
+      vat_included: true,
+      payment_method: 'mixed',
+      payments: [
+        { method: 'card', amount: 1000 },
+        { method: 'cash', amount: 1250, given: 5000, change: 3750 },
+      ],
+    });
+    for (const sale of [recorded, await repo.getSale(recorded.id), (await repo.getSales(1)).sales[0]]) {
+      // the VAT is held in the total, so the subtotal is not the total less it
+      expect([sale.subtotal, sale.taxAmount, sale.totalAmount, sale.vatIncluded]).toEqual([
+        2250,
+        205,
+        2250,
+        true,
+      ]);
+      expect(sale.payments).toEqual(payments);
+      expect(sale.change).toBe(3750);
+    }
   });
 
   it('keeps a weighed line to the gram, written and read back, in the history too', async () => {

@@ -18,7 +18,8 @@ import { salesTable } from '../../../core/database/synced-tables';
 import type { CreateSaleRequest } from '../models/create-sale-request';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
-import { SaleItemModel, SaleModel, type PaginatedSales } from '../models/sale-model';
+import { SaleItemModel, SaleModel, salePaymentOfRow, type PaginatedSales } from '../models/sale-model';
+import type { SalePayment } from '../../../core/models/payment-methods';
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { isJsonObject } from '../../../core/models/json-fields';
@@ -100,6 +101,9 @@ function saleRecord(
   cashier: Cashier | null,
   receiptToken: string,
 ): SyncedRecord {
+  const payments = request.payments.map(
+    (p) => [recordedRowId, p.method, p.amount, p.given, p.change, stamp] as BatchValue[],
+  );
   const lines = request.items.map(
     (item) =>
       [
@@ -155,6 +159,15 @@ function saleRecord(
                tax_amount, subtotal, created_at, synced_at)
              VALUES ${lines.map(() => `(?, ?, NULL, ?, ?, 0, 0, ?, ?, NULL)`).join(', ')}`,
               params: lines.flat(),
+            },
+          ]),
+      ...(payments.length === 0
+        ? []
+        : [
+            {
+              sql: `INSERT INTO sale_payments (sale_id, method, amount, given_amount, change_amount, created_at)
+             VALUES ${payments.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+              params: payments.flat(),
             },
           ]),
     ],
@@ -292,23 +305,43 @@ export class SalesRepository {
     return this.withItems(rows);
   }
 
+  /** The sales of these rows with their lines and payments, two reads however many sales. */
   private async withItems(rows: SqlRow[]): Promise<SaleModel[]> {
     const db = await this.databaseService.database;
     const itemsBySale = new Map<number, SaleItemModel[]>();
+    const paymentsBySale = new Map<number, SalePayment[]>();
     if (rows.length > 0) {
-      const ids = rows.map((row) => int(row, 'id'));
-      const itemRows = await db.query(
-        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id IN (SELECT value FROM json_each(?)) ORDER BY si.id`,
-        [JSON.stringify(ids)],
-      );
+      const ids = JSON.stringify(rows.map((row) => int(row, 'id')));
+      const [itemRows, paymentRows] = await Promise.all([
+        db.query(
+          `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id IN (SELECT value FROM json_each(?)) ORDER BY si.id`,
+          [ids],
+        ),
+        db.query(
+          'SELECT * FROM sale_payments WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+          [ids],
+        ),
+      ]);
       for (const row of itemRows) {
         const saleId = int(row, 'sale_id');
         const list = itemsBySale.get(saleId) ?? [];
         list.push(SaleItemModel.fromLocalRow(row));
         itemsBySale.set(saleId, list);
       }
+      for (const row of paymentRows) {
+        const saleId = int(row, 'sale_id');
+        const list = paymentsBySale.get(saleId) ?? [];
+        list.push(salePaymentOfRow(row));
+        paymentsBySale.set(saleId, list);
+      }
     }
-    return rows.map((row) => SaleModel.fromLocalRow(row, itemsBySale.get(int(row, 'id')) ?? []));
+    return rows.map((row) =>
+      SaleModel.fromLocalRow(
+        row,
+        itemsBySale.get(int(row, 'id')) ?? [],
+        paymentsBySale.get(int(row, 'id')) ?? [],
+      ),
+    );
   }
 
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
@@ -338,6 +371,7 @@ export class SalesRepository {
       totalAmount: request.total,
       paymentMethod: request.paymentMethod,
       vatIncluded: request.vatIncluded,
+      payments: request.payments,
       customerId: request.customerId ?? undefined,
       customerName,
       notes: request.notes ?? undefined,
@@ -360,24 +394,7 @@ export class SalesRepository {
       `SELECT ${SALE_COLUMNS} FROM sales s WHERE s.is_deleted = 0 ORDER BY s.sale_date DESC, s.id DESC LIMIT ? OFFSET ?`,
       pageWindow(page),
     );
-    const itemsBySale = new Map<number, SaleItemModel[]>();
-    if (rows.length > 0) {
-      const ids = rows.map((row) => int(row, 'id'));
-      const itemRows = await db.query(
-        `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id IN (${ids.map(() => '?').join(',')}) ORDER BY si.id`,
-        ids,
-      );
-      for (const row of itemRows) {
-        const saleId = int(row, 'sale_id');
-        const list = itemsBySale.get(saleId) ?? [];
-        list.push(SaleItemModel.fromLocalRow(row));
-        itemsBySale.set(saleId, list);
-      }
-    }
-    return {
-      sales: rows.map((row) => SaleModel.fromLocalRow(row, itemsBySale.get(int(row, 'id')) ?? [])),
-      pagination: pageInfo(page, count),
-    };
+    return { sales: await this.withItems(rows), pagination: pageInfo(page, count) };
   }
 
   /**
@@ -413,13 +430,6 @@ export class SalesRepository {
     const db = await this.databaseService.database;
     const [row] = await db.query(`SELECT ${SALE_COLUMNS} FROM sales s WHERE s.id = ?`, [id]);
     if (!row) throw new SaleNotFoundError(`Sale #${id} was not found on this device`);
-    const items = await db.query(
-      `SELECT ${ITEM_COLUMNS} FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
-      [id],
-    );
-    return SaleModel.fromLocalRow(
-      row,
-      items.map((row) => SaleItemModel.fromLocalRow(row)),
-    );
+    return (await this.withItems([row]))[0];
   }
 }

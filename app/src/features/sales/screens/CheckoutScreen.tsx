@@ -8,16 +8,12 @@ import {
   CircularProgress,
   Divider,
   FormControl,
-  FormControlLabel,
   InputLabel,
   MenuItem,
-  Radio,
-  RadioGroup,
   Select,
   TextField,
   Typography,
 } from '@mui/material';
-import { CreditCard, Payments } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -30,14 +26,12 @@ import { cartProvider } from '../../pos/providers/pos-providers';
 import { formatMoney, formatTaxRate } from '../../../core/format/formatters';
 import { salesProvider } from '../providers/sales-providers';
 import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './parts/checkout-amounts';
+import { PaymentSection } from './parts/PaymentSection';
+import { paymentDraft, settleDraft, type PaymentDraft } from '../models/payment-draft';
+import { paymentMethodsOf } from '../../../core/models/payment-methods';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { textRefusal } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
-
-const paymentMethods = [
-  { value: 'cash', label: 'Бэлэн мөнгө', icon: <Payments /> },
-  { value: 'card', label: 'Карт', icon: <CreditCard /> },
-];
 
 function TitleBar() {
   return <PageBar title="Төлбөр тооцоо" />;
@@ -141,7 +135,7 @@ export function CheckoutScreen() {
   const auth = useWatch(authProvider);
   const sales = useRead(salesProvider);
   const navigation = useNavigation();
-  const [paymentMethod, setPaymentMethod] = useState('cash');
+  const [draft, setDraft] = useState<PaymentDraft>(() => paymentDraft());
   const [processing, setProcessing] = useState(false);
   const [showMessage, messageBar] = useMessageBar();
   // A second tap while the first sale is being recorded must not record it twice.
@@ -161,6 +155,8 @@ export function CheckoutScreen() {
 
   const amounts = checkoutAmounts(cart, auth.business?.vatRule);
   const grandTotal = amounts.total;
+  const methods = paymentMethodsOf(auth.business?.paymentMethods);
+  const settled = settleDraft(draft, grandTotal);
 
   // What the service would refuse on upload is refused here, before the sale is recorded.
   const noteRefusal = textRefusal('note', cart.note);
@@ -172,6 +168,10 @@ export function CheckoutScreen() {
       showMessage(saleRefusal, { error: true });
       return;
     }
+    if (!settled.ok) {
+      showMessage(settled.message, { error: true });
+      return;
+    }
     busy.current = true;
     setProcessing(true);
     try {
@@ -179,7 +179,7 @@ export function CheckoutScreen() {
       const request = buildSaleRequest(
         current,
         checkoutAmounts(current, auth.business?.vatRule),
-        paymentMethod,
+        settled,
         current.note,
       );
       const sale = await sales.createSale(request);
@@ -225,21 +225,13 @@ export function CheckoutScreen() {
         </Section>
 
         <Section title="Төлбөрийн хэрэгсэл">
-          <RadioGroup value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
-            {paymentMethods.map((m) => (
-              <FormControlLabel
-                key={m.value}
-                value={m.value}
-                control={<Radio />}
-                label={
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    {m.icon}
-                    {m.label}
-                  </Box>
-                }
-              />
-            ))}
-          </RadioGroup>
+          <PaymentSection
+            total={grandTotal}
+            methods={methods}
+            draft={draft}
+            settled={settled}
+            onChange={setDraft}
+          />
         </Section>
 
         <Section title="Тэмдэглэл">
@@ -277,7 +269,7 @@ export function CheckoutScreen() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={processing}
+            disabled={processing || !settled.ok}
             onClick={() => void _completeSale()}
             sx={{ py: 1.5, fontWeight: 700 }}
           >

@@ -42,7 +42,12 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
       : null;
   const run = async (action: 'print' | 'share') => {
     if (sale.state !== 'hasData') return;
-    const extras = { footer: business?.receiptFooter, link, logoUrl };
+    const extras = {
+      footer: business?.receiptFooter,
+      link,
+      logoUrl,
+      paymentMethods: business?.paymentMethods,
+    };
     const args = [sale.data, business?.name, business?.address, business?.phone, extras] as const;
     try {
       if (action === 'print')
@@ -118,6 +123,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
               businessLogoUrl={logoUrl}
               footer={business?.receiptFooter}
               receiptLink={link}
+              paymentMethods={business?.paymentMethods}
             />
           </Card>
           {/* Side by side while both labels fit on one line, else one above the other. */}
@@ -153,6 +159,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
           }}
           logoUrl={logoUrl}
           link={link}
+          paymentMethods={business?.paymentMethods}
         />
       )}
       {messageBar}

@@ -1,6 +1,7 @@
 /** The business profile editor's fields: their checks and the update body. */
 import type { JsonObject } from '../../../core/models/json-fields';
 import type { StockPolicy } from '../../products/models/stock-rule';
+import type { PaymentMethod } from '../../../core/models/payment-methods';
 import { textRefusal } from '../../../core/models/limits';
 
 const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -26,10 +27,12 @@ export interface BusinessFormValues {
   receiptLinks: boolean;
   /** Shelf prices hold the VAT; left out of the body when the editor does not know it. */
   pricesIncludeVat?: boolean;
+  /** The owner's own payment methods; a new one has an empty key until it is saved. */
+  paymentMethods?: PaymentMethod[];
 }
 
 export type BusinessFormErrors = Partial<
-  Record<Exclude<keyof BusinessFormValues, 'receiptLinks' | 'pricesIncludeVat'>, string>
+  Record<Exclude<keyof BusinessFormValues, 'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods'>, string>
 >;
 
 export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
@@ -69,6 +72,17 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
   };
   if (values.stockPolicy) body.stock_policy = values.stockPolicy;
   if (values.pricesIncludeVat !== undefined) body.prices_include_vat = values.pricesIncludeVat;
+  if (values.paymentMethods !== undefined) body.payment_methods = ownMethodsBody(values.paymentMethods);
   if (removeLogo) body.logo = null;
   return body;
+}
+
+/**
+ * The owner's methods as the service keeps them: blank labels dropped, each kept method with the key
+ * its sales already carry, a new one with the next free "own_N" (the key never changes with its label).
+ */
+export function ownMethodsBody(methods: readonly PaymentMethod[]): PaymentMethod[] {
+  const kept = methods.map((m) => ({ key: m.key, label: m.label.trim() })).filter((m) => m.label !== '');
+  let next = Math.max(0, ...kept.map((m) => Number(/^own_(\d+)$/.exec(m.key)?.[1] ?? 0))) + 1;
+  return kept.map((m) => (m.key === '' ? { key: `own_${next++}`, label: m.label } : m));
 }

@@ -73,6 +73,30 @@ describe('the update body', () => {
     expect(businessUpdateBody({ ...valid, taxRate: '12.5' }, false)).toMatchObject({ tax_rate: 12.5 });
   });
 
+  it("sends the owner's methods with the keys their sales carry, a new one the next free key, blank ones dropped", () => {
+    const body = businessUpdateBody(
+      {
+        ...valid,
+        pricesIncludeVat: true,
+        paymentMethods: [
+          { key: 'own_2', label: ' Сторпэй ' },
+          { key: '', label: 'Лизинг' },
+          { key: '', label: '   ' },
+          { key: 'own_1', label: 'Купон' },
+        ],
+      },
+      false,
+    );
+    expect(body).toMatchObject({
+      prices_include_vat: true,
+      payment_methods: [
+        { key: 'own_2', label: 'Сторпэй' },
+        { key: 'own_3', label: 'Лизинг' },
+        { key: 'own_1', label: 'Купон' },
+      ],
+    });
+  });
+
   it("sends the tills' rule for a sale short of stock when the editor has one", () => {
     expect(businessUpdateBody({ ...valid, stockPolicy: 'refuse' }, false)).toMatchObject({
       stock_policy: 'refuse',

@@ -2,6 +2,7 @@
  * The business profile editor: name, address, phone, e-mail, currency, tax rate, logo, the receipt
  * footer and whether receipts carry their public link.
  */
+import { Add, Close } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
@@ -9,6 +10,7 @@ import {
   Button,
   CircularProgress,
   FormControlLabel,
+  IconButton,
   MenuItem,
   Switch,
   TextField,
@@ -62,6 +64,7 @@ export function BusinessEditScreen() {
     receiptFooter: business?.receiptFooter ?? '',
     receiptLinks: business?.receiptLinks ?? true,
     pricesIncludeVat: business?.pricesIncludeVat ?? false,
+    paymentMethods: [...(business?.paymentMethods ?? [])],
   }));
   const form = useForm<BusinessFormValues>({
     mode: 'onSubmit',
@@ -78,6 +81,7 @@ export function BusinessEditScreen() {
   const { handleSubmit } = form;
   const stockPolicy = form.watch('stockPolicy');
   const pricesIncludeVat = form.watch('pricesIncludeVat');
+  const ownMethods = form.watch('paymentMethods') ?? [];
 
   useEffect(() => {
     shown.current = true;
@@ -164,6 +168,49 @@ export function BusinessEditScreen() {
           }
           label="Үнэ НӨАТ-тай (үнэд НӨАТ орсон)"
         />
+        <Box data-testid="own-payment-methods">
+          <Typography variant="subtitle2" sx={{ mb: 1 }}>
+            Нэмэлт төлбөрийн хэрэгсэл
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+            Бэлэн мөнгө, карт, данс, QR-ээс гадна дэлгүүрийн хэрэглэдэг төлбөрийн хэрэгсэл
+          </Typography>
+          {ownMethods.map((m, i) => (
+            <Box key={i} sx={{ display: 'flex', gap: 1, mb: 1 }}>
+              <TextField
+                fullWidth
+                label={`Хэрэгслийн нэр ${i + 1}`}
+                value={m.label}
+                slotProps={{ htmlInput: { maxLength: 50 } }}
+                onChange={(e) =>
+                  form.setValue(
+                    'paymentMethods',
+                    ownMethods.map((o, j) => (j === i ? { ...o, label: e.target.value } : o)),
+                  )
+                }
+              />
+              <IconButton
+                aria-label={`Хасах ${i + 1}`}
+                onClick={() =>
+                  form.setValue(
+                    'paymentMethods',
+                    ownMethods.filter((_, j) => j !== i),
+                  )
+                }
+              >
+                <Close />
+              </IconButton>
+            </Box>
+          ))}
+          {ownMethods.length < 12 && (
+            <Button
+              startIcon={<Add />}
+              onClick={() => form.setValue('paymentMethods', [...ownMethods, { key: '', label: '' }])}
+            >
+              Хэрэгсэл нэмэх
+            </Button>
+          )}
+        </Box>
         <TextField
           select
           fullWidth

@@ -1,16 +1,10 @@
 /** The parts of a report below its cards: payment methods, top products, nothing-sold notice. */
 import { Box, Card, Divider, LinearProgress, Typography } from '@mui/material';
-import { CreditCard, InfoOutlined, Payments, PhoneAndroid } from '@mui/icons-material';
+import { InfoOutlined } from '@mui/icons-material';
+import { PaymentMethodIcon, paymentIconKind } from '../../../../core/widgets/PaymentMethodIcon';
 import { Fragment } from 'react';
 import { formatMoney } from '../../../../core/format/formatters';
 import type { TopProduct } from '../../models/report-summary';
-
-/** The kind of a payment method by its name, in any case: its icon follows from it. */
-export function methodKind(method: string): 'card' | 'mobile' | 'cash' {
-  const m = method.toLowerCase();
-  return m === 'card' ? 'card' : m === 'mobile' ? 'mobile' : 'cash';
-}
-const methodIcons = { card: CreditCard, mobile: PhoneAndroid, cash: Payments };
 
 /** A method's share of the total, for its bar: none when the total is nothing, never more than full. */
 export function methodShare(amount: number, total: number): number {
@@ -36,12 +30,16 @@ export function PaymentMethodsCard({
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {[...methods].map(([method, amount]) => {
-        const kind = methodKind(method);
-        const Icon = methodIcons[kind];
+        const kind = paymentIconKind(method);
         return (
           <Box key={method} data-testid="payment-method">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-              <Icon fontSize="small" color="primary" data-testid={`method-icon-${kind}`} />
+              <PaymentMethodIcon
+                method={method}
+                fontSize="small"
+                color="primary"
+                data-testid={`method-icon-${kind}`}
+              />
               <Typography sx={{ flex: 1, fontWeight: 500 }}>{method.toUpperCase()}</Typography>
               <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(amount)}</Typography>
             </Box>

@@ -4,7 +4,8 @@ import { Box, Typography, useMediaQuery } from '@mui/material';
 import type { SaleModel } from '../../models/sale-model';
 import { QrCode } from '../../../../core/widgets/QrCode';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
-import { receiptTotalLines } from '../../../../core/format/receipt-totals';
+import { receiptPaymentLines, receiptTotalLines } from '../../../../core/format/receipt-totals';
+import type { PaymentMethod } from '../../../../core/models/payment-methods';
 
 export interface ReceiptWidgetProps {
   sale: SaleModel;
@@ -17,6 +18,8 @@ export interface ReceiptWidgetProps {
   footer?: string | null;
   /** The public address of this receipt; its QR is printed when there is one. */
   receiptLink?: string | null;
+  /** The owner's own payment methods, for their labels. */
+  paymentMethods?: readonly PaymentMethod[];
 }
 
 const clamp2 = {
@@ -102,6 +105,7 @@ export function ReceiptWidget({
   businessLogoUrl,
   footer,
   receiptLink,
+  paymentMethods = [],
 }: ReceiptWidgetProps) {
   const wideScreen = useMediaQuery('(min-width:601px)');
   // The receipt's own width decides the QR size; the card is at most 400 wide.
@@ -217,6 +221,11 @@ export function ReceiptWidget({
             <TotalLine key={line.label} label={line.label} amount={line.amount} />
           ),
         )}
+        {receiptPaymentLines(sale, paymentMethods).map((line, i) => (
+          <Typography key={i} sx={{ fontSize: 13, textAlign: 'right' }} data-testid="receipt-payment">
+            {line.label} <b>{formatReceiptAmount(line.amount)}</b>
+          </Typography>
+        ))}
       </Box>
 
       {receiptLink && (

@@ -3,12 +3,12 @@
  * kept out of sight on the screen, it is the only thing the page prints, on one page as long as the
  * receipt itself (the roll has no page breaks to fill).
  */
-import { receiptTotalLines } from '../../../../core/format/receipt-totals';
+import { receiptPaymentLines, receiptTotalLines } from '../../../../core/format/receipt-totals';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { GlobalStyles, Portal } from '@mui/material';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
 import { QrCode } from '../../../../core/widgets/QrCode';
-import { paymentLabel } from '../../../../core/services/receipt-escpos';
+import { paymentLabel, type PaymentMethod } from '../../../../core/models/payment-methods';
 import type { SaleModel } from '../../models/sale-model';
 import type { RollWidth } from '../../models/printer-settings';
 
@@ -18,6 +18,8 @@ export interface RollReceiptProps {
   shop: { name?: string | null; address?: string | null; phone?: string | null; footer?: string | null };
   logoUrl?: string | null;
   link?: string | null;
+  /** the owner's own payment methods, for their labels */
+  paymentMethods?: readonly PaymentMethod[];
 }
 
 const MM_PER_PX = 25.4 / 96;
@@ -33,7 +35,7 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
   );
 }
 
-export function RollReceipt({ sale, paper, shop, logoUrl, link }: RollReceiptProps) {
+export function RollReceipt({ sale, paper, shop, logoUrl, link, paymentMethods = [] }: RollReceiptProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [heightMm, setHeightMm] = useState(200);
   // the page is as long as the receipt, measured once it is laid out (and again when it changes)
@@ -120,7 +122,13 @@ export function RollReceipt({ sale, paper, shop, logoUrl, link }: RollReceiptPro
             strong={line.big}
           />
         ))}
-        <Row label={paymentLabel(sale.paymentMethod) + ':'} value={formatReceiptAmount(sale.totalAmount)} />
+        {(sale.payments.length > 0
+          ? receiptPaymentLines(sale, paymentMethods)
+          : // a sale from before the till kept its payments was paid whole by its one method
+            [{ label: paymentLabel(sale.paymentMethod, paymentMethods) + ':', amount: sale.totalAmount }]
+        ).map((line, i) => (
+          <Row key={`p${i}`} label={line.label} value={formatReceiptAmount(line.amount)} />
+        ))}
         {sale.notes && (
           <>
             {rule}

@@ -1,21 +1,14 @@
 /** One sale in the history: number, time, total, item count, payment method, customer and seller. */
 import { Box, Card, CardActionArea, CardContent, Divider, Typography } from '@mui/material';
-import { CloudOff, CreditCard, Payments, Person, ShoppingBag, Smartphone } from '@mui/icons-material';
+import { CloudOff, Person, ShoppingBag } from '@mui/icons-material';
+import { PaymentMethodIcon } from '../../../../core/widgets/PaymentMethodIcon';
 import type { SaleModel } from '../../models/sale-model';
 import { formatCardDateTime, formatMoney } from '../../../../core/format/formatters';
 
-/** "card" a credit card, "mobile" a phone, anything else cash; any letter case. */
-export function PaymentIcon({
-  method,
-  fontSize = 'small',
-}: {
-  method: string;
-  fontSize?: 'small' | 'medium';
-}) {
-  const m = method.toLowerCase();
-  if (m === 'card') return <CreditCard fontSize={fontSize} data-testid="icon-card" />;
-  if (m === 'mobile') return <Smartphone fontSize={fontSize} data-testid="icon-mobile" />;
-  return <Payments fontSize={fontSize} data-testid="icon-cash" />;
+/** The methods that paid the sale, each once: the parts of a split, or its one method. */
+function partMethods(sale: SaleModel): string[] {
+  const parts = [...new Set(sale.payments.filter((p) => p.amount > 0).map((p) => p.method))];
+  return parts.length > 1 ? parts : [sale.paymentMethod];
 }
 
 export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onTap: () => void }) {
@@ -41,7 +34,9 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               <Typography variant="body2">{sale.itemCount} ш бараа</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-              <PaymentIcon method={sale.paymentMethod} />
+              {partMethods(sale).map((method) => (
+                <PaymentMethodIcon key={method} method={method} fontSize="small" />
+              ))}
               <Typography variant="body2">{sale.paymentMethod.toUpperCase()}</Typography>
             </Box>
             {sale.customerName != null && (

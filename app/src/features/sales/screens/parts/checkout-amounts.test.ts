@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../products/models/product-model';
 import { CartItem, CartState } from '../../../pos/providers/cart-state';
 import table from '../../../../../../contract/sale-amounts.json';
-import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './checkout-amounts';
+import { buildSaleRequest, paidBy, checkoutAmounts, saleLimitRefusal } from './checkout-amounts';
 
 const product = (id: number, price: number, fractional = false) =>
   new ProductModel({
@@ -39,7 +39,7 @@ describe('checkout amounts by the rule the service checks (contract/sale-amounts
     const vat = { rate: c.tax_rate, included: c.vat_included };
     // the cart's pay button, checkout's rows and the recorded request all read the same figures
     const shown = cart.amounts(vat);
-    const request = buildSaleRequest(cart, checkoutAmounts(cart, vat), 'cash', '').toJson();
+    const request = buildSaleRequest(cart, checkoutAmounts(cart, vat), paidBy('cash', c.total), '').toJson();
     expect([shown.subtotal, shown.discount, shown.vat, shown.total]).toEqual([
       c.subtotal,
       c.discount,
@@ -57,10 +57,15 @@ describe('checkout amounts by the rule the service checks (contract/sale-amounts
 
   it('writes the request as the till sends it: 10 % off 2250 with VAT added', () => {
     const c = cart({ discountPercent: 10 });
-    const request = buildSaleRequest(c, checkoutAmounts(c, { rate: 10, included: false }), 'card', 'Хүргэлт');
+    const request = buildSaleRequest(
+      c,
+      checkoutAmounts(c, { rate: 10, included: false }),
+      paidBy('card', 2228),
+      'Хүргэлт',
+    );
     expect(JSON.stringify(request.toJson())).toBe(
       '{"items":[{"product_id":1,"quantity":2,"unit_price":1000,"total":2000},{"product_id":2,"quantity":1,"unit_price":250,"total":250}],' +
-        '"subtotal":2250,"vat_amount":203,"discount_amount":225,"total":2228,"payment_method":"card","customer_id":null,"notes":"Хүргэлт","vat_included":false}',
+        '"subtotal":2250,"vat_amount":203,"discount_amount":225,"total":2228,"payment_method":"card","customer_id":null,"notes":"Хүргэлт","vat_included":false,"payments":[{"method":"card","amount":2228}]}',
     );
   });
 
@@ -77,7 +82,7 @@ describe('checkout amounts by the rule the service checks (contract/sale-amounts
     ['   ', '   '],
   ])('sends the note %j as %j, and the cart customer id', (note, sent) => {
     const c = cart({ customerId: 4, customerName: 'B' });
-    const request = buildSaleRequest(c, checkoutAmounts(c, null), 'cash', note);
+    const request = buildSaleRequest(c, checkoutAmounts(c, null), paidBy('cash', 2250), note);
     expect(request.toJson()).toMatchObject({ notes: sent, customer_id: 4 });
   });
 });

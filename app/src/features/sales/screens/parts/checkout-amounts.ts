@@ -3,16 +3,29 @@ import type { CartState } from '../../../pos/providers/cart-state';
 import { CreateSaleRequest } from '../../models/create-sale-request';
 import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
 import { NO_VAT, type SaleAmounts, type VatRule } from '../../../../core/models/sale-amounts';
+import { CASH, type SalePayment } from '../../../../core/models/payment-methods';
 
 /** The cart's amounts at the business's VAT (none without a business). */
 export function checkoutAmounts(cart: CartState, vat: VatRule | null | undefined): SaleAmounts {
   return cart.amounts(vat ?? NO_VAT);
 }
 
+/** How the sale was paid: its parts by method and the one method column peers read. */
+export interface SalePaid {
+  payments: readonly SalePayment[];
+  paymentMethod: string;
+}
+
+/** Paid whole by one method, nothing given beyond the total. */
+export const paidBy = (method: string, total: number): SalePaid => ({
+  payments: total > 0 ? [{ method, amount: total, given: method === CASH ? total : null, change: 0 }] : [],
+  paymentMethod: method,
+});
+
 export function buildSaleRequest(
   cart: CartState,
   amounts: SaleAmounts,
-  paymentMethod: string,
+  paid: SalePaid,
   note: string,
 ): CreateSaleRequest {
   return new CreateSaleRequest({
@@ -21,11 +34,12 @@ export function buildSaleRequest(
     vatAmount: amounts.vat,
     discountAmount: amounts.discount,
     total: amounts.total,
-    paymentMethod,
+    paymentMethod: paid.paymentMethod,
     customerId: cart.customerId,
     // A note of only spaces is the cashier's text and goes as typed; only an empty field is none.
     notes: note === '' ? null : note,
     vatIncluded: amounts.vatIncluded,
+    payments: [...paid.payments],
   });
 }
 

@@ -1,0 +1,65 @@
+/**
+ * The payment as the cashier is entering it at checkout: one method (cash with what was given, or
+ * the whole total by card, transfer or QR), or a split over several methods, each with its amount.
+ */
+import { CASH, settleTendered, type SettledPayment } from '../../../core/models/payment-methods';
+
+export interface PaymentDraftPart {
+  method: string;
+  /** as typed; for a lone cash part, what the customer gave (empty: exactly the total) */
+  amount: string;
+}
+
+export interface PaymentDraft {
+  parts: readonly PaymentDraftPart[];
+}
+
+export const paymentDraft = (method = CASH): PaymentDraft => ({ parts: [{ method, amount: '' }] });
+
+export const amountInvalid = 'Дүнг зөв оруулна уу';
+
+/** A typed amount: digits with spaces between thousands and an optional fraction; empty is null. */
+export function parseAmount(text: string): number | null | 'invalid' {
+  const plain = text.replace(/[\s\u00a0]/g, '').replace(',', '.');
+  if (plain === '') return null;
+  if (!/^\d+(\.\d{1,2})?$/.test(plain)) return 'invalid';
+  return Number(plain);
+}
+
+/** A lone part pays the total, except cash, which pays what was given. */
+export function isSplit(draft: PaymentDraft): boolean {
+  return draft.parts.length > 1;
+}
+
+/**
+ * The draft settled against the total: the sale's parts and the change, or why it cannot be
+ * taken (an amount that is not one, a sum short of the total, change on a card).
+ */
+export function settleDraft(
+  draft: PaymentDraft,
+  total: number,
+): SettledPayment | { ok: false; reason: 'invalid'; message: string } {
+  const tendered: { method: string; amount: number }[] = [];
+  for (const part of draft.parts) {
+    const lone = draft.parts.length === 1;
+    if (lone && part.method !== CASH) {
+      tendered.push({ method: part.method, amount: total });
+      continue;
+    }
+    const amount = parseAmount(part.amount);
+    if (amount === 'invalid') return { ok: false, reason: 'invalid', message: amountInvalid };
+    tendered.push({ method: part.method, amount: amount ?? (lone ? total : 0) });
+  }
+  return settleTendered(total, tendered);
+}
+
+/** Split into two parts: the method chosen so far and the next one (cash, or card beside cash). */
+export function splitDraft(draft: PaymentDraft): PaymentDraft {
+  const first = draft.parts[0] ?? { method: CASH, amount: '' };
+  return {
+    parts: [
+      { method: first.method, amount: '' },
+      { method: first.method === CASH ? 'card' : CASH, amount: '' },
+    ],
+  };
+}

@@ -1,0 +1,178 @@
+/**
+ * Taking payment at the till as a shop does: one amount from the cart's button to the receipt, cash
+ * given with its change, a split of cash and card counted per method in the report.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './lib/chromium';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, ringUp, shoot, shots, until } from './lib/roads';
+
+const email = 'kassa@delguur.mn';
+const password = 'Naadam-Zun-2026';
+
+let service: RunningService;
+let context: BrowserContext;
+let page: Page;
+let profile: string;
+
+const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
+
+function servicePayments(): {
+  method: string;
+  amount: number;
+  given_amount: number | null;
+  change_amount: number;
+}[] {
+  const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT method, amount, given_amount, change_amount FROM sale_payments ORDER BY id')
+      .all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+async function completeSale(): Promise<void> {
+  await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+  await page.waitForURL((u) => u.pathname.startsWith('/receipt/'));
+  await page.getByText('Борлуулалт амжилттай!').waitFor();
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+  }
+  mkdirSync(shots, { recursive: true });
+  service = await startService();
+  const { token } = (await api('/auth/register.php', {
+    name: 'Оюун',
+    email,
+    password,
+    password_confirmation: password,
+    phone: '99110022',
+  })) as { token: string };
+  // a tögrög shop with VAT 10 %, its shelf prices holding the VAT (the setup's defaults)
+  await api(
+    '/auth/business_setup.php',
+    { name: 'Говь дэлгүүр', address: 'Улаанбаатар', phone: '70119900', email, currency: 'MNT', tax_rate: 10 },
+    token,
+  );
+  await api('/products/create.php', { name: 'Ноолуур оймс', price: 7600, stock: 100 }, token);
+  await api('/products/create.php', { name: 'Сүү 1л', price: 3500, stock: 100 }, token);
+
+  profile = mkdtempSync(join(tmpdir(), 'pos-payments-'));
+  context = await launchPersistent(profile, { viewport: desktop });
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('И-мэйл').fill(email);
+  await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await page.waitForURL((u) => u.pathname === '/pos');
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail')
+    await page?.screenshot({ path: join(shots, `failed-${ctx.task.name.slice(0, 30)}.png`) });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await service?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+describe('taking payment', () => {
+  it('shows one amount for a 10 % discount on the cart button, the checkout and the receipt, and the change for 20 000 given', async () => {
+    await page.goto(`${service.url}/pos`);
+    const tile = page.getByTestId('product-tile').filter({ hasText: 'Ноолуур оймс' });
+    await tile.first().click();
+    await tile.first().click();
+    await page.getByRole('button', { name: 'Хөнгөлөлт' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Хувиар хөнгөлөх').fill('10');
+    await dialog.getByRole('button', { name: 'Оруулах' }).click();
+    // 15 200 less 10 %: the shelf prices hold the VAT, so this is what the customer pays
+    await page.getByRole('button', { name: 'Төлөх 13680.00 ₮' }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+    await page.getByText('НӨАТ орсон (10.0%)').waitFor();
+    await expect(
+      page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),
+    ).resolves.toContain('13680.00 ₮');
+
+    // below what is due, cash is refused with a reason and the sale cannot be completed
+    await page.getByTestId('cash-given').fill('10000');
+    await page.getByTestId('payment-refusal').getByText('Төлбөр 3680 ₮ дутуу байна').waitFor();
+    await expect(page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).isDisabled()).resolves.toBe(
+      true,
+    );
+
+    await page.getByTestId('quick-notes').getByRole('button', { name: '20 000' }).click();
+    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт6320.00 ₮');
+    await shoot(page, 'checkout-cash-given');
+    await completeSale();
+
+    const totals = (await page.getByTestId('receipt-totals').textContent()) ?? '';
+    for (const line of [
+      'Дүн: 15200',
+      'Урамшуулал: 1520',
+      'НӨАТ орсон: 1244',
+      'Төлөх дүн: 13680',
+      'Бэлэн мөнгө: 13680',
+      'Өгсөн: 20000',
+      'Хариулт: 6320',
+    ]) {
+      expect(totals).toContain(line);
+    }
+    await shoot(page, 'receipt-cash-change');
+    await until('the sale and its payment on the service', servicePayments, (rows) => rows.length === 1);
+    expect(servicePayments()).toEqual([
+      { method: 'cash', amount: 13680, given_amount: 20000, change_amount: 6320 },
+    ]);
+  });
+
+  it('splits a sale over cash and card, and the report counts each method its part', async () => {
+    await page.goto(`${service.url}/pos`);
+    await ringUp(page, { 'Сүү 1л': 4 });
+    await page.getByRole('button', { name: 'Хувааж төлөх' }).click();
+    const parts = page.getByTestId('payment-part');
+    await expect(parts.count()).resolves.toBe(2);
+    // the customer pays 10 000 by card and gives a 5 000 note for the rest of 14 000
+    await page.getByLabel('Хэрэгсэл').first().click();
+    await page.getByRole('option', { name: 'Карт' }).click();
+    await page.getByLabel('Дүн 1').fill('10000');
+    await page.getByLabel('Хэрэгсэл').nth(1).click();
+    await page.getByRole('option', { name: 'Бэлэн мөнгө' }).click();
+    await page.getByLabel('Дүн 2').fill('5000');
+    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт1000.00 ₮');
+    await shoot(page, 'checkout-split');
+    await completeSale();
+    const totals = (await page.getByTestId('receipt-totals').textContent()) ?? '';
+    for (const line of [
+      'Төлөх дүн: 14000',
+      'Карт: 10000',
+      'Бэлэн мөнгө: 4000',
+      'Өгсөн: 5000',
+      'Хариулт: 1000',
+    ]) {
+      expect(totals).toContain(line);
+    }
+
+    await until('both sales on the service', servicePayments, (rows) => rows.length === 3);
+    await page.goto(`${service.url}/reports`);
+    await page.getByText('Өнөөдрийн нийлбэр').waitFor();
+    // 13 680 + 4 000 in cash, 10 000 by card: the split sale counted under each method
+    await expect
+      .poll(() => page.getByTestId('payment-method').allTextContents())
+      .toEqual(['CASH17680.00 ₮', 'CARD10000.00 ₮']);
+    // the history shows the split sale with the icons of its methods (or the split icon, from the service's book)
+    await page.goto(`${service.url}/sales`);
+    await page.locator('[data-testid="icon-mixed"], [data-testid="icon-card"]').first().waitFor();
+  });
+});
