@@ -29,6 +29,37 @@ const fieldNames: Record<string, string> = {
   sale_id: 'Борлуулалт',
   refund_amount: 'Буцаах дүн',
   line: 'Мөр',
+  // a sale's and a customer's other members, as the sync sheet names them in a refusal
+  customer_id: 'Харилцагч',
+  product_id: 'Бараа',
+  unit_price: 'Нэгж үнэ',
+  discount_amount: 'Хөнгөлөлт',
+  discount: 'Хөнгөлөлт',
+  tax_amount: 'НӨАТ',
+  tax: 'НӨАТ',
+  total_amount: 'Нийт дүн',
+  vat_included: 'НӨАТ багтсан эсэх',
+  payment_method: 'Төлбөрийн хэлбэр',
+  payment_status: 'Төлбөрийн төлөв',
+  payments: 'Төлбөр',
+  method: 'Төлбөрийн хэлбэр',
+  amount: 'Дүн',
+  given: 'Өгсөн мөнгө',
+  change: 'Хариулт',
+  local_id: 'Бичлэгийн дугаар',
+  items: 'Жагсаалт',
+  receipt_number: 'Баримтын дугаар',
+  receipt_token: 'Баримтын холбоос',
+  'X-Device-Id': 'Төхөөрөмжийн код',
+};
+
+const valueKinds: Record<string, string> = {
+  string: 'текст',
+  number: 'тоо',
+  int: 'бүхэл тоо',
+  boolean: 'тийм эсвэл үгүй',
+  array: 'жагсаалт',
+  object: 'бичлэг',
 };
 
 /** Whole service messages. */
@@ -88,7 +119,87 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
     /^Too small: expected string to have >=\s*(\d+) characters?$/,
     (n) => `хамгийн багадаа ${n} тэмдэгт байна`,
   ],
-  [/^Too big: expected number to be <=\s*([\d.e+]+)$/, (n) => `${n}-аас ихгүй байна`],
+  [/^Too big: expected (?:number|int) to be <=\s*([\d.e+]+)$/, (n) => `${n}-аас ихгүй байна`],
+  [/^Too small: expected (?:number|int) to be >=\s*([\d.e+-]+)$/, (n) => `${n}-аас багагүй байна`],
+  [/^Too small: expected (?:number|int) to be >\s*([\d.e+-]+)$/, (n) => `${n}-аас их байна`],
+  [/^Too big: expected array to have <=\s*(\d+) items?$/, (n) => `хамгийн ихдээ ${n} байна`],
+  [/^Too small: expected array to have >=\s*(\d+) items?$/, (n) => `дор хаяж ${n} байна`],
+  // zod's words for a member that is missing or of the wrong kind
+  [/^Invalid input: expected \w+, received undefined$/, () => 'заавал бөглөнө үү'],
+  [
+    /^Invalid input: expected (string|number|int|boolean|array|object), received \w+$/,
+    (kind) => `${valueKinds[kind]} байх ёстой`,
+  ],
+  [/^must hold at least one item$/, () => 'дор хаяж нэг бичлэг байх ёстой'],
+  [/^a sale needs at least one line$/, () => 'борлуулалтад дор хаяж нэг мөр байх ёстой'],
+  [/^a sale holds at most (\d+) lines$/, (n) => `нэг борлуулалтад хамгийн ихдээ ${n} мөр байна`],
+  [
+    /^an upload holds at most (\d+) lines; send the sales in smaller batches$/,
+    (n) => `нэг илгээлтэд хамгийн ихдээ ${n} мөр байна; борлуулалтыг жижиг хэсгээр илгээнэ үү`,
+  ],
+  [/^must be "(.+)" for these payments$/, (m) => `эдгээр төлбөрт «${m}» байх ёстой`],
+  [
+    /^must be "completed": an upload is a new sale$/,
+    () => '«completed» байх ёстой: илгээж буй борлуулалт шинэ байна',
+  ],
+  [/^must equal given - amount \((.+)\)$/, (n) => `өгсөн мөнгө − дүн (${n})-тэй тэнцүү байх ёстой`],
+  [/^only a cash part may carry change$/, () => 'зөвхөн бэлэн төлбөрт хариулт байна'],
+  [
+    /^only a cash part may be given more than it pays \(change\)$/,
+    () => 'зөвхөн бэлэн төлбөрт төлөх дүнгээс илүү мөнгө өгч болно (хариулт)',
+  ],
+  [
+    /^the parts must add up to the total \((.+)\), not (.+)$/,
+    (total, sum) => `хэсгүүдийн нийлбэр нийт дүн (${total})-тэй тэнцүү байх ёстой, ${sum} биш`,
+  ],
+  [/^must be capitals, digits and hyphens$/, () => 'том үсэг, тоо, зураас байх ёстой'],
+  [/^is already used by another sale$/, () => 'өөр борлуулалтад аль хэдийн ашиглагдсан байна'],
+  [
+    /^must be 22 to 64 letters, digits, "-" or "_" \(at least 128 random bits\)$/,
+    () => '22–64 үсэг, тоо, «-» эсвэл «_» байх ёстой',
+  ],
+  [/^must be an ISO 8601 date-time$/, () => 'огноо, цаг буруу бичигдсэн байна'],
+  [
+    /^must be within (\d+) days before and (\d+) days after its arrival$/,
+    (before, after) =>
+      `серверт ирснээс ${before} хоногоос өмнө, ${after} хоногоос хойш байж болохгүй (төхөөрөмжийн цагийг шалгана уу)`,
+  ],
+  [/^must equal the sum of the lines \((.+)\)$/, (n) => `мөрүүдийн нийлбэр (${n})-тэй тэнцүү байх ёстой`],
+  [
+    /^must equal (\w+) \((.+)\) when both are sent$/,
+    (other, n) => `${fieldNames[other] ?? other} (${n})-тэй тэнцүү байх ёстой`,
+  ],
+  [
+    /^must equal subtotal \+ tax - discount \((.+)\)$/,
+    (n) => `дүн + НӨАТ − хөнгөлөлт (${n})-тэй тэнцүү байх ёстой`,
+  ],
+  [
+    /^must equal subtotal - discount, the VAT held in it \((.+)\)$/,
+    (n) => `дүн − хөнгөлөлт (${n})-тэй тэнцүү байх ёстой (НӨАТ дотроо багтсан)`,
+  ],
+  [
+    /^must not be negative \(the discount is larger than the sale\)$/,
+    () => 'сөрөг байж болохгүй (хөнгөлөлт борлуулалтаас их байна)',
+  ],
+  [/^the lines add up to more than (\S+)$/, (n) => `мөрүүдийн нийлбэр ${n}-аас их байна`],
+  [/^must not be more than the total that holds it$/, () => 'багтсан нийт дүнгээс их байж болохгүй'],
+  [
+    /^must not be more than the (\S+) % VAT held in the subtotal after the discount \((.+)\)$/,
+    (rate, n) => `хөнгөлөлтийн дараах дүнд багтсан ${rate}% НӨАТ (${n})-аас их байж болохгүй`,
+  ],
+  [
+    /^must be a whole number, the product is not sold in fractions$/,
+    () => 'бүхэл тоо байх ёстой: энэ барааг бутархайгаар зардаггүй',
+  ],
+  [/^must have at most (\d+) decimals$/, (n) => `таслалаас хойш хамгийн ихдээ ${n} орон байна`],
+  [
+    /^is required with a local_id \(a retry would be stored twice without it\)$/,
+    () => 'бичлэгийн дугаартай илгээлтэд заавал байна (үгүй бол давтан илгээлт хоёр удаа хадгалагдана)',
+  ],
+  [
+    /^must be 1 to 100 letters, digits or the characters \. _ : -$/,
+    () => '1–100 үсэг, тоо эсвэл «. _ : -» тэмдэгт байх ёстой',
+  ],
   [/^must not be blank$/, () => 'зөвхөн хоосон зайгаас бүрдэж болохгүй'],
   [/^at most (\d+) characters$/, (n) => `хамгийн ихдээ ${n} тэмдэгт байна`],
   [/^is too common, choose another one$/, () => 'хэт түгээмэл байна, өөрийг сонгоно уу'],
