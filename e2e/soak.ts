@@ -216,15 +216,16 @@ class Till {
       .getByTestId('book-offline')
       .waitFor({ timeout: 10_000 })
       .catch(() => undefined);
-    const first = this.page.getByText(/^#ORV-[A-Z0-9]+-\d+$/).first();
+    // "-2" after the sequence: the service's suffix for a number a copied profile printed twice
+    const first = this.page.getByText(/^#ORV-[A-Z0-9]+-\d+(-\d+)?$/).first();
     try {
       await first.waitFor({ timeout: 10_000 });
     } catch {
       await this.context!.setOffline(false);
       return 0 - this.inherited;
     }
-    // the till's own sequence is the number's last part
-    const number = Number((await first.textContent())!.split('-').at(-1));
+    // the till's own sequence is the number's third part
+    const number = Number((await first.textContent())!.split('-')[2]);
     await this.context!.setOffline(false);
     return number - this.inherited;
   }
