@@ -1,5 +1,6 @@
-// "Forgot password" in a real browser, end to end through a real SMTP server on loopback: the link
-// arrives by e-mail, opens the reset screen, sets the new password once, and the new one signs in.
+// E-mail in a real browser, end to end through a real SMTP server on loopback: the owner sets the
+// shop's mail server, a receipt goes out with its PDF and shows "Илгээсэн"; then "forgot password":
+// the link arrives by e-mail, opens the reset screen, sets the new password once, and signs in.
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ let context: BrowserContext;
 let page: Page;
 const received: string[] = [];
 let smtp: SMTPServer;
+let smtpAddress = 0;
 
 beforeAll(async () => {
   smtp = new SMTPServer({
@@ -59,12 +61,8 @@ beforeAll(async () => {
     },
     token,
   );
-  await callApi(
-    service.url,
-    '/business/smtp.php',
-    { host: '127.0.0.1', port: smtpPort, secure: false, username: '', from: 'noreply@nuurs.mn' },
-    token,
-  );
+  smtpAddress = smtpPort;
+  await callApi(service.url, '/products/create.php', { name: 'Өрөмтэй талх', price: 3500, stock: 20 }, token);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' });
   page = await context.newPage();
@@ -96,6 +94,62 @@ function linkInMail(raw: string): string | null {
   );
 }
 
+describe('a receipt by e-mail', () => {
+  it('goes through the mail server the owner set, with its PDF, and the receipt says it was sent', async () => {
+    await page.goto(`${service.url}/login`);
+    await page.getByLabel('И-мэйл').fill(email);
+    await page.getByLabel('Нууц үг', { exact: true }).fill(oldPassword);
+    await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await page.waitForURL((u) => u.pathname === '/pos');
+
+    await page.goto(`${service.url}/settings`);
+    await page.getByText('И-мэйл илгээх тохиргоо').click();
+    await page.waitForURL((u) => u.pathname === '/settings/mail');
+    await page.getByLabel('SMTP сервер').fill('127.0.0.1');
+    await page.getByLabel('Порт', { exact: true }).fill(String(smtpAddress));
+    await page.getByLabel('Илгээгчийн и-мэйл').fill('noreply@nuurs.mn');
+    await page.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByText('И-мэйлийн тохиргоо хадгалагдлаа').waitFor();
+    await page.screenshot({ path: join(shots, 'mail-settings-phone.png'), fullPage: true });
+
+    await page.goto(`${service.url}/pos`);
+    await page.getByTestId('product-tile').filter({ hasText: 'Өрөмтэй талх' }).first().click();
+    await page.getByRole('button', { name: /^Сагсанд нийт 1 ш/ }).click();
+    await page.getByRole('button', { name: /^Төлөх / }).click();
+    await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+    await page.getByText('Борлуулалт амжилттай!').waitFor();
+    const before = received.length;
+    await page.getByRole('button', { name: 'И-мэйлээр илгээх' }).click();
+    await page.getByLabel('И-мэйл хаяг').fill('buyer@example.mn');
+    await page.getByRole('button', { name: 'Илгээх', exact: true }).click();
+    await page.getByTestId('receipt-email').first().waitFor();
+
+    const mail = await until(
+      'the receipt e-mail',
+      () => received[before],
+      (m) => m !== undefined,
+      40_000,
+    );
+    expect(mail).toMatch(/^To: buyer@example\.mn/m);
+    expect(mail).toMatch(/Content-Type: application\/pdf; name=Receipt_ORV-[\d-]+\.pdf/);
+    await until(
+      'the receipt to say it was sent',
+      async () => {
+        await page.reload();
+        await page.getByTestId('receipt-email').first().waitFor();
+        return page.getByTestId('receipt-email').first().textContent();
+      },
+      (t) => t === 'buyer@example.mn: Илгээсэн',
+      30_000,
+    );
+    await page.screenshot({ path: join(shots, 'receipt-emailed-phone.png'), fullPage: true });
+    // the next road starts signed out, in a window of its own
+    await context.close();
+    context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' });
+    page = await context.newPage();
+  });
+});
+
 describe('forgot password', () => {
   it('sends a one-time link by e-mail that sets a new password', async () => {
     await page.goto(`${service.url}/login`);
@@ -103,13 +157,14 @@ describe('forgot password', () => {
     await page.waitForURL((u) => u.pathname === '/forgot-password');
     await page.getByText('дэлгүүрийн эзэнд хандаарай', { exact: false }).waitFor();
     await page.getByLabel('И-мэйл').fill(email);
+    const before = received.length;
     await page.getByRole('button', { name: 'Холбоос илгээх' }).click();
     await page.getByText('Хэрэв энэ и-мэйл бүртгэлтэй бол').waitFor();
     await page.screenshot({ path: join(shots, 'forgot-password-phone.png'), fullPage: true });
 
     const mail = await until(
       'the reset e-mail',
-      () => received.at(-1),
+      () => received[before],
       (m) => m !== undefined,
       30_000,
     );

@@ -30,6 +30,9 @@ const BusinessSetupScreen = lazyScreen(() =>
 const LandingPageScreen = lazyScreen(() =>
   import('./features/marketing/screens/LandingPageScreen').then((m) => m.LandingPageScreen),
 );
+const MailSettingsScreen = lazyScreen(() =>
+  import('./features/settings/screens/MailSettingsScreen').then((m) => m.MailSettingsScreen),
+);
 export const CheckoutScreen = lazyScreen(() =>
   import('./features/sales/screens/CheckoutScreen').then((m) => m.CheckoutScreen),
 );
@@ -141,6 +144,7 @@ export const shellRoutes: RouteObject[] = [
   ]),
   page('settings', 'settings', <SettingsScreen />, [
     page('business-edit', 'business-edit', <BusinessEditScreen />),
+    page('mail-settings', 'mail', <MailSettingsScreen />),
   ]),
 ];
 

@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 9 schema on a new file: the eight tables in order, then the 17 indexes in order', async () => {
+  it('creates the version 10 schema on a new file: the nine tables in order, then the 18 indexes in order', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -89,16 +89,17 @@ describe('opening', () => {
       'sync_queue',
       'sync_metadata',
       'sync_logs',
+      'receipt_emails',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(17);
+    expect(indexes).toHaveLength(18);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-3)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
     ]);
-    expect(objects.findIndex((o) => o.type === 'index')).toBe(8);
+    expect(objects.findIndex((o) => o.type === 'index')).toBe(9);
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await columns(db, 'products')).toEqual(
       expect.arrayContaining(['sku', 'track_stock', 'fractional']),
@@ -164,7 +165,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 9 },
+      { n: 10 },
     ]);
   });
 
@@ -213,8 +214,13 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-5, -2)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-2)).toEqual(['sale_payments', 'idx_sale_payments_sale_id']);
+    expect(names.slice(-7, -4)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-4)).toEqual([
+      'sale_payments',
+      'idx_sale_payments_sale_id',
+      'receipt_emails',
+      'idx_receipt_emails_sale',
+    ]);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -392,7 +398,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(17);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(18);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

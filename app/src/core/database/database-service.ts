@@ -6,7 +6,7 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 9;
+export const DATABASE_VERSION = 10;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -23,6 +23,22 @@ const SALE_PAYMENTS_TABLE = `CREATE TABLE sale_payments (
     change_amount REAL DEFAULT 0,
     created_at TEXT NOT NULL,
     synced_at TEXT
+  )`;
+
+// A receipt to e-mail, asked for at the till: queued like a sale (offline it waits), and sent by
+// the service through the shop's mail server. The sale is named by its receipt link's token.
+const RECEIPT_EMAILS_TABLE = `CREATE TABLE IF NOT EXISTS receipt_emails (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    sale_id INTEGER NOT NULL,
+    receipt_token TEXT NOT NULL,
+    email TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
   )`;
 
 const SCHEMA_TABLES: readonly string[] = [
@@ -128,6 +144,7 @@ const SCHEMA_TABLES: readonly string[] = [
     updated_at TEXT NOT NULL
   )`,
   syncLogsTable(),
+  RECEIPT_EMAILS_TABLE,
 ];
 
 function syncLogsTable(): string {
@@ -157,6 +174,7 @@ const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX idx_sale_items_sale_id ON sale_items(sale_id)',
   'CREATE INDEX idx_sale_items_product_id ON sale_items(product_id)',
   'CREATE INDEX idx_sale_payments_sale_id ON sale_payments(sale_id)',
+  'CREATE INDEX idx_receipt_emails_sale ON receipt_emails(sale_id)',
   'CREATE INDEX idx_customers_server_id ON customers(server_id)',
   'CREATE INDEX idx_customers_phone ON customers(phone)',
   // The failed and finished entries (the sync sheet's list, the retry, the clean-up) are found by status.
@@ -233,6 +251,11 @@ const UPGRADE_FROM_V8: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_sale_payments_sale_id ON sale_payments(sale_id)',
 ];
 
+const UPGRADE_FROM_V9: readonly string[] = [
+  RECEIPT_EMAILS_TABLE,
+  'CREATE INDEX IF NOT EXISTS idx_receipt_emails_sale ON receipt_emails(sale_id)',
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -258,7 +281,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 6) await runAll(tx, UPGRADE_FROM_V5);
       if (version < 7) await runAll(tx, UPGRADE_FROM_V6);
       if (version < 8) await runAll(tx, UPGRADE_FROM_V7);
-      await runAll(tx, UPGRADE_FROM_V8);
+      if (version < 9) await runAll(tx, UPGRADE_FROM_V8);
+      await runAll(tx, UPGRADE_FROM_V9);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

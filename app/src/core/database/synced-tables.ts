@@ -130,6 +130,24 @@ export const customersTable: SyncedTable = {
   keepFailed: 'while-record-exists',
 };
 
+/**
+ * A receipt to e-mail. Its sale is named by the receipt link's token, which the sale's own upload
+ * carries, so the sale (priority 10) goes up before it; until it is there the service answers 404
+ * and the request waits for the next run.
+ */
+export const receiptEmailsTable: SyncedTable = {
+  table: 'receipt_emails',
+  columns: ['sale_id', 'receipt_token', 'email', 'request_id', 'created_at', 'updated_at'],
+  recordPath: '/sales/email.php',
+  priority: 3,
+  listing: {
+    title: (id, email) => `Баримт и-мэйлээр: ${email ?? `#${id}`}`,
+    nameColumn: 'email',
+    timeColumn: 'created_at',
+  },
+  keepFailed: 'while-record-exists',
+};
+
 /** Products change online; the queue takes their updates and deletes should anything queue one. */
 export const productsTable: SyncedTable = {
   table: 'products',
@@ -144,7 +162,12 @@ export const productsTable: SyncedTable = {
   keepFailed: 'while-record-exists',
 };
 
-export const syncedTables: readonly SyncedTable[] = [salesTable, customersTable, productsTable];
+export const syncedTables: readonly SyncedTable[] = [
+  salesTable,
+  customersTable,
+  productsTable,
+  receiptEmailsTable,
+];
 
 const byName = new Map(syncedTables.map((t) => [t.table, t]));
 

@@ -42,6 +42,9 @@ export const ApiEndpoints = {
   customerDelete: (id: number): string => `/customers/delete.php?id=${decimal(id)}`,
 
   // sales
+  /** the e-mails of one receipt and where each stands */
+  receiptEmails: (receiptToken: string): string =>
+    `/sales/emails.php?receipt_token=${encodeURIComponent(receiptToken)}`,
   saleById: (id: number): string => `/sales/get.php?id=${decimal(id)}`,
   // the shop's receipt book: every till's sales, newest first, by cursor
   salesBook: '/sales/list.php',

@@ -12,7 +12,15 @@ import {
   WebSerialPrinter,
   WebUsbPrinter,
 } from '../../../core/platform/receipt-printer';
-import { storageServiceProvider } from '../../../core/providers/core-providers';
+import {
+  apiClientProvider,
+  databaseServiceProvider,
+  storageServiceProvider,
+  syncServiceProvider,
+} from '../../../core/providers/core-providers';
+import { family } from '../../../core/providers/container';
+import { ReceiptEmailRepository } from '../repository/receipt-email-repository';
+import { ReceiptEmailNotifier } from './receipt-email-state';
 import { ReceiptPrinting } from './receipt-printing';
 
 export const receiptPdfServiceProvider = provider(
@@ -28,4 +36,23 @@ export const receiptPrintingProvider = provider(
       { usb: new WebUsbPrinter(), serial: new WebSerialPrinter() },
       loadPixels,
     ),
+);
+
+export const receiptEmailRepositoryProvider = provider(
+  (ref) =>
+    new ReceiptEmailRepository(
+      ref.read(databaseServiceProvider),
+      ref.read(apiClientProvider),
+      ref.read(syncServiceProvider),
+    ),
+);
+
+/** The e-mails of one receipt, by the sale's local id. */
+export const receiptEmailsProvider = family((saleId: number) =>
+  provider((ref) => {
+    const notifier = new ReceiptEmailNotifier(ref.read(receiptEmailRepositoryProvider), saleId);
+    // a request goes up with a sync run: its state is read again after each
+    ref.onDispose(ref.read(syncServiceProvider).onRunFinished(() => void notifier.refresh()));
+    return notifier;
+  }),
 );

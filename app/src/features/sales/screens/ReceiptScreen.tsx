@@ -10,14 +10,21 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Add, CheckCircle, Close, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
+import { Add, CheckCircle, Close, Email, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
+import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/network/api-exception';
 import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { saleProvider, shopSaleProvider } from '../providers/sales-providers';
-import { receiptPdfServiceProvider, receiptPrintingProvider } from '../providers/receipt-providers';
+import {
+  receiptEmailsProvider,
+  receiptPdfServiceProvider,
+  receiptPrintingProvider,
+} from '../providers/receipt-providers';
+import { receiptEmailStatusLabels } from '../providers/receipt-email-state';
+import { EmailReceiptDialog } from './parts/EmailReceiptDialog';
 import { RollReceipt } from './parts/RollReceipt';
 import { ReceiptWidget } from './parts/ReceiptWidget';
 import { apiBaseUrl } from '../../../core/network/api-config';
@@ -32,6 +39,13 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
   const pdf = useRead(receiptPdfServiceProvider);
   const printing = useRead(receiptPrintingProvider);
   const printer = useWatch(receiptPrintingProvider);
+  const mails = useRead(receiptEmailsProvider(id));
+  const mailState = useWatch(receiptEmailsProvider(id));
+  const [emailDialog, setEmailDialog] = useState(false);
+  const token = sale.state === 'hasData' ? sale.data.receiptToken : undefined;
+  useEffect(() => {
+    if (token) void mails.load(token);
+  }, [mails, token]);
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
 
@@ -126,6 +140,31 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
               paymentMethods={business?.paymentMethods}
             />
           </Card>
+          {sale.data.receiptToken && (
+            <Box>
+              <Button fullWidth variant="outlined" startIcon={<Email />} onClick={() => setEmailDialog(true)}>
+                И-мэйлээр илгээх
+              </Button>
+              {mailState.emails.map((m) => (
+                <Typography
+                  key={m.id}
+                  data-testid="receipt-email"
+                  variant="body2"
+                  sx={{
+                    mt: 0.5,
+                    color:
+                      m.status === 'failed'
+                        ? 'error.main'
+                        : m.status === 'sent'
+                          ? 'success.main'
+                          : 'text.secondary',
+                  }}
+                >
+                  {m.email}: {receiptEmailStatusLabels[m.status]}
+                </Typography>
+              ))}
+            </Box>
+          )}
           {/* Side by side while both labels fit on one line, else one above the other. */}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <Button
@@ -160,6 +199,20 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
           logoUrl={logoUrl}
           link={link}
           paymentMethods={business?.paymentMethods}
+        />
+      )}
+      {emailDialog && sale.state === 'hasData' && sale.data.receiptToken && (
+        <EmailReceiptDialog
+          initialEmail={mailState.customerEmail ?? ''}
+          busy={mailState.sending}
+          onClose={() => setEmailDialog(false)}
+          onSend={(email) => {
+            const receiptToken = sale.data.receiptToken!;
+            void mails.send(receiptToken, email).then((kept) => {
+              if (kept) setEmailDialog(false);
+              else showMessage('И-мэйл илгээх хүсэлтийг хадгалж чадсангүй', { error: true });
+            });
+          }}
         />
       )}
       {messageBar}

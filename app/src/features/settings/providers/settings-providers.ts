@@ -17,6 +17,8 @@ import { BusinessProfileRepository } from '../repository/business-profile-reposi
 import { PendingUploadsRepository } from '../repository/pending-uploads';
 import { BusinessEditor } from './business-editor';
 import { SignOutNotifier } from './sign-out-state';
+import { MailSettingsRepository } from '../repository/mail-settings-repository';
+import { MailSettingsNotifier } from './mail-settings-state';
 
 export const businessProfileRepositoryProvider = provider(
   (ref) => new BusinessProfileRepository(ref.read(apiClientProvider)),
@@ -51,3 +53,7 @@ export const signOutProvider = provider((ref) => {
 export const logoPictureLimits: PictureLimits = { maxSide: 512, quality: 0.9 };
 
 export const logoPickerProvider = provider((): PicturePicker => new BrowserPicturePicker(logoPictureLimits));
+
+export const mailSettingsProvider = provider(
+  (ref) => new MailSettingsNotifier(new MailSettingsRepository(ref.read(apiClientProvider))),
+);

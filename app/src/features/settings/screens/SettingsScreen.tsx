@@ -29,6 +29,7 @@ import {
   Language,
   LocationOn,
   Logout,
+  MailOutlined,
   Palette,
   Percent,
   Person,
@@ -234,6 +235,22 @@ export function SettingsScreen() {
             />
           </List>
         </Card>
+
+        {user?.role === 'admin' && (
+          <>
+            <SectionTitle>И-мэйл</SectionTitle>
+            <Card variant="outlined">
+              <List disablePadding>
+                <ActionRow
+                  icon={<MailOutlined />}
+                  title="И-мэйл илгээх тохиргоо"
+                  subtitle="Баримт, нууц үг сэргээх холбоос илгээх SMTP сервер"
+                  onClick={() => navigation.push('/settings/mail')}
+                />
+              </List>
+            </Card>
+          </>
+        )}
 
         <SectionTitle>Баримт хэвлэх</SectionTitle>
         <PrinterSettingsCard
