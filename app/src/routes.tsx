@@ -57,6 +57,9 @@ const CategoryManagementScreen = lazyScreen(() =>
 const CatalogueImportScreen = lazyScreen(() =>
   import('./features/products/screens/CatalogueImportScreen').then((m) => m.CatalogueImportScreen),
 );
+const StockCountScreen = lazyScreen(() =>
+  import('./features/products/screens/StockCountScreen').then((m) => m.StockCountScreen),
+);
 const ProductFormScreen = lazyScreen(() =>
   import('./features/products/screens/ProductFormScreen').then((m) => m.ProductFormScreen),
 );
@@ -127,6 +130,7 @@ export const shellRoutes: RouteObject[] = [
     page('categories', 'categories', <CategoryManagementScreen />),
     page('product-add', 'add', <ProductFormScreen />),
     page('catalogue-import', 'import', <CatalogueImportScreen />),
+    page('stock-count', 'count', <StockCountScreen />),
     page('product-edit', ':id', <WithId render={(id) => <ProductFormScreen key={String(id)} id={id} />} />),
   ]),
   page('sales', 'sales', <SalesHistoryScreen />),

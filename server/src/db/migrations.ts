@@ -535,6 +535,23 @@ function returns(engine: Engine): Migration {
   };
 }
 
+/** A stock count ("Тооллого"): who counted and when; its differences are movements of type "count". */
+function stockCounts(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('stock_counts'))
+        .$call(ownedByBusiness)
+        .addColumn('user_id', 'integer')
+        .addColumn('note', 'text')
+        .addColumn('lines', 'integer', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      // a product's history is read newest first
+      await createIndex(db, 'stock_movements_product_time', 'stock_movements', ['product_id', 'created_at']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -552,6 +569,7 @@ class InCodeProvider implements MigrationProvider {
       '0011_mail': mail(this.engine),
       '0012_payments': payments(this.engine),
       '0013_returns': returns(this.engine),
+      '0014_stock_counts': stockCounts(this.engine),
     };
   }
 }

@@ -104,6 +104,17 @@ export interface StockMovementTable {
   created_at: string;
 }
 
+/** A stock count the owner applied: its differences are the movements of type "count" naming it. */
+export interface StockCountTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  note: string | null;
+  /** how many products were counted */
+  lines: number;
+  created_at: string;
+}
+
 export interface CustomerTable {
   id: Generated<number>;
   business_id: number;
@@ -297,6 +308,7 @@ export interface Database {
   categories: CategoryTable;
   products: ProductTable;
   stock_movements: StockMovementTable;
+  stock_counts: StockCountTable;
   customers: CustomerTable;
   sales: SaleTable;
   sale_items: SaleItemTable;

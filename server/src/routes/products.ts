@@ -11,6 +11,7 @@ import {
 } from '../repositories/products';
 import { adjustStock } from '../repositories/stock';
 import { importCatalogue } from '../repositories/catalogue-import';
+import { applyStockCount, productMovements } from '../repositories/stock-counts';
 import { HttpError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import {
@@ -90,6 +91,20 @@ const updateFields = z.object({
   is_active: flag.optional(),
 });
 const updateBody = updateFields.extend({ id });
+
+/** A stock count: each product's counted and expected figures, as the till had them. */
+const countBody = z.object({
+  lines: z
+    .array(z.object({ product_id: id, counted: stockCount.pipe(z.number().min(0)), expected: stockCount }))
+    .min(1, 'a count holds at least one product')
+    .max(LIMITS.import_rows_max)
+    .refine(
+      (lines) => new Set(lines.map((l) => l.product_id)).size === lines.length,
+      'a product is counted once',
+    ),
+  note: optionalText('stock_reason'),
+  local_id: localId.nullish().transform((v) => v ?? null),
+});
 
 /** A spreadsheet's rows, checked member by member as a product's are. */
 const importBody = z.object({
@@ -213,6 +228,25 @@ export function productRoutes(ctx: AppContext) {
         reason: body.reason,
       });
       return ok(productJson(await getProduct(ctx, businessId, body.product_id)), 'Stock adjusted');
+    });
+
+    app.post('/products/stock_count.php', { preHandler: ownerOnly }, async (req) => {
+      const body = parse(countBody, req.body);
+      const applied = await applyStockCount(
+        ctx,
+        businessOf(req),
+        sessionOf(req).user.id,
+        uploadDeviceOf(req, body.local_id !== null),
+        body,
+      );
+      return ok(applied, 'Stock count applied');
+    });
+
+    app.get('/products/movements.php', async (req) => {
+      const { id: productId } = parse(idQuery, req.query);
+      const businessId = businessOf(req);
+      await getProduct(ctx, businessId, productId);
+      return ok(await productMovements(ctx, businessId, productId));
     });
 
     // The whole file in one request, applied in one transaction: 10 000 rows are about 2 MB.

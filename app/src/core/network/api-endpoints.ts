@@ -33,6 +33,8 @@ export const ApiEndpoints = {
   productAdjustStock: '/products/adjust_stock.php',
   productUploadImage: '/products/upload_image.php',
   productImport: '/products/import.php',
+  productStockCount: '/products/stock_count.php',
+  productMovements: (id: number): string => `/products/movements.php?id=${decimal(id)}`,
 
   // customers
   customerById: (id: number): string => `/customers/get.php?id=${decimal(id)}`,

@@ -11,6 +11,7 @@ const businessKey = 'business_data';
 const themeModeKey = 'theme_mode';
 const cartKey = 'pos_cart';
 const printerKey = 'receipt_printer';
+const stockCountKey = 'pos_stock_count';
 
 export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
@@ -28,6 +29,11 @@ export class StorageService {
   setCart = (json: string): Promise<boolean> => this.store.set(cartKey, json);
   removeCart = (): Promise<boolean> => this.store.remove(cartKey);
   /** How this till prints its receipts (paper, printer kind, code page), as JSON. */
+  /** A stock count being counted: kept as it grows, so a reload or a crash does not lose it. */
+  getStockCount = (): string | null => this.store.get(stockCountKey);
+  setStockCount = (json: string): Promise<boolean> => this.store.set(stockCountKey, json);
+  removeStockCount = (): Promise<boolean> => this.store.remove(stockCountKey);
+
   getPrinterSettings = (): string | null => this.store.get(printerKey);
   setPrinterSettings = (json: string): Promise<boolean> => this.store.set(printerKey, json);
 

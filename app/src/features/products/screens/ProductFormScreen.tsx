@@ -31,6 +31,7 @@ import { categoriesProvider, productProvider, productsProvider } from '../provid
 import { picturePickerProvider } from '../providers/catalogue-screen-providers';
 import { changeFailedText, isStaleEdit, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog, StaleEditDialog } from './parts/product-dialogs';
+import { StockHistory } from './parts/StockHistory';
 import {
   createRequestOf,
   duplicateCodeText,
@@ -529,6 +530,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
               'Бараа нэмэх'
             )}
           </Button>
+          {id !== undefined && <StockHistory productId={id} />}
         </Box>
       )}
       <PictureSourceDialog

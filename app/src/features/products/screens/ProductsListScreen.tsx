@@ -14,7 +14,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Add, Category, FilterList, ImportExport, Inventory2Outlined } from '@mui/icons-material';
+import { Add, Category, Checklist, FilterList, ImportExport, Inventory2Outlined } from '@mui/icons-material';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
@@ -261,6 +261,13 @@ export function ProductsListScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Бараа
           </Typography>
+          {!isCashier && (
+            <Tooltip title="Тооллого">
+              <IconButton aria-label="Тооллого" onClick={() => navigation.push('/products/count')}>
+                <Checklist />
+              </IconButton>
+            </Tooltip>
+          )}
           {!isCashier && (
             <Tooltip title="Импорт, экспорт">
               <IconButton aria-label="Импорт, экспорт" onClick={() => navigation.push('/products/import')}>

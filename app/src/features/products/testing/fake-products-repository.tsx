@@ -14,6 +14,9 @@ import { ProductModel, type CreateProductRequest } from '../models/product-model
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { productsRepositoryProvider } from '../providers/products-providers';
 import { picturePickerProvider } from '../providers/catalogue-screen-providers';
+import { stockCountRepositoryProvider } from '../providers/stock-count-providers';
+import type { StockCountRepository } from '../repository/stock-count-repository';
+import type { StockMovement } from '../models/stock-count';
 import type {
   CatalogueChange,
   PaginatedProducts,
@@ -101,6 +104,18 @@ export class FakeProductsRepository {
   async getCategories() {
     return this.categories;
   }
+  async findByBarcode(barcode: string) {
+    return this.products.find((p) => p.isActive && p.barcode === barcode) ?? null;
+  }
+  movements: StockMovement[] = [];
+  async getMovements(productId: number) {
+    this.calls.push({ op: 'getMovements', args: [productId] });
+    return this.movements;
+  }
+  async applyStockCount(body: JsonObject) {
+    this.record('applyStockCount', body);
+    return { id: 12, changed: 1 };
+  }
   async createCategory(name: string, description: string | null) {
     this.record('createCategory', name, description);
     const created = category(90, name);
@@ -125,6 +140,7 @@ export function catalogueContainer(
   const overrides = [
     override(productsRepositoryProvider, repository as unknown as ProductsRepository),
     override(picturePickerProvider, picker),
+    override(stockCountRepositoryProvider, repository as unknown as StockCountRepository),
   ];
   if (role !== undefined) {
     const store = new MemoryKeyValueStore();
