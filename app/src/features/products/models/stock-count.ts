@@ -55,7 +55,9 @@ export function stockCountBody(lines: readonly CountedProduct[], note: string, l
 
 export const movementTypeLabels: Record<string, string> = {
   sale: 'Борлуулалт',
-  void: 'Борлуулалт буцаасан',
+  void: 'Борлуулалт цуцалсан',
+  return: 'Буцаалт',
+  import: 'Импорт',
   count: 'Тооллого',
   add: 'Нэмсэн',
   subtract: 'Хассан',
