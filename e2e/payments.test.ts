@@ -175,4 +175,29 @@ describe('taking payment', () => {
     await page.goto(`${service.url}/sales`);
     await page.locator('[data-testid="icon-mixed"], [data-testid="icon-card"]').first().waitFor();
   });
+
+  it('puts a cart aside with a label, keeps it over a reload, and sells it later', async () => {
+    await page.goto(`${service.url}/pos`);
+    const tile = page.getByTestId('product-tile').filter({ hasText: 'Ноолуур оймс' });
+    await tile.first().click();
+    await page.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByLabel('Нэр (заавал биш)').fill('Цэнхэр малгайтай');
+    await page.getByRole('dialog').getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByText('Сагс хоосон').waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Хадгалсан (1)' }).click();
+    const entry = page.getByTestId('parked-cart');
+    await expect(entry.textContent()).resolves.toContain('Цэнхэр малгайтай');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'parked-carts-desktop.png') });
+    await entry.getByText('Цэнхэр малгайтай').click();
+    await page.getByRole('button', { name: 'Төлөх 7600.00 ₮' }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+    await completeSale();
+    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Төлөх дүн: 7600');
+    await until('the parked sale on the service', servicePayments, (rows) => rows.length === 4);
+    await page.goto(`${service.url}/pos`);
+    await expect(page.getByRole('button', { name: /^Хадгалсан/ }).count()).resolves.toBe(0);
+  });
 });

@@ -12,6 +12,7 @@ const themeModeKey = 'theme_mode';
 const cartKey = 'pos_cart';
 const printerKey = 'receipt_printer';
 const stockCountKey = 'pos_stock_count';
+const parkedCartsKey = 'pos_parked_carts';
 
 export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
@@ -28,6 +29,9 @@ export class StorageService {
   getCart = (): string | null => this.store.get(cartKey);
   setCart = (json: string): Promise<boolean> => this.store.set(cartKey, json);
   removeCart = (): Promise<boolean> => this.store.remove(cartKey);
+  /** The carts put aside at this till, as JSON. */
+  getParkedCarts = (): string | null => this.store.get(parkedCartsKey);
+  setParkedCarts = (json: string): Promise<boolean> => this.store.set(parkedCartsKey, json);
   /** How this till prints its receipts (paper, printer kind, code page), as JSON. */
   /** A stock count being counted: kept as it grows, so a reload or a crash does not lose it. */
   getStockCount = (): string | null => this.store.get(stockCountKey);

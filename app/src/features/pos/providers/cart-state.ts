@@ -299,6 +299,11 @@ export class CartNotifier extends StateNotifier<CartState> {
     this.state = CartState.empty;
   }
 
+  /** Brings a parked cart back to the till, as it was put aside. */
+  restore(cart: CartState): void {
+    this.state = cart;
+  }
+
   private line(productId: number): CartItem | undefined {
     return this.state.items.find((item) => item.product.id === productId);
   }

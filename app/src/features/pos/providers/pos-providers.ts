@@ -6,6 +6,7 @@ import { authProvider } from '../../auth/providers/auth-providers';
 import { asStockPolicy } from '../../products/models/stock-rule';
 import { CartNotifier } from './cart-state';
 import { PosSearchNotifier } from './pos-search-state';
+import { ParkedCartsNotifier } from './parked-carts-state';
 
 export const cartProvider = provider((ref) => {
   const auth = ref.read(authProvider);
@@ -14,6 +15,10 @@ export const cartProvider = provider((ref) => {
     asStockPolicy(auth.state.business?.stockPolicy),
   );
 });
+
+export const parkedCartsProvider = provider(
+  (ref) => new ParkedCartsNotifier(ref.read(storageServiceProvider)),
+);
 
 export const posSearchProvider = provider(
   (ref) => new PosSearchNotifier(ref.read(productsRepositoryProvider)),

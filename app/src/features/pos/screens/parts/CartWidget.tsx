@@ -1,9 +1,19 @@
 import { useState } from 'react';
 import { Box, Button, Chip, Divider, Typography } from '@mui/material';
-import { Payment, Percent, Person, ShoppingCart, ShoppingCartOutlined } from '@mui/icons-material';
-import { useRead } from '../../../../core/providers/hooks';
+import {
+  Inventory2Outlined,
+  PauseCircleOutlined,
+  Payment,
+  Percent,
+  Person,
+  ShoppingCart,
+  ShoppingCartOutlined,
+} from '@mui/icons-material';
+import { useRead, useWatch } from '../../../../core/providers/hooks';
+import { clockProvider } from '../../../../core/providers/core-providers';
+import { PARKED_MAX } from '../../providers/parked-carts-state';
 import { formatMoney, formatTaxRate } from '../../../../core/format/formatters';
-import { cartProvider } from '../../providers/pos-providers';
+import { cartProvider, parkedCartsProvider } from '../../providers/pos-providers';
 import { useCartAmounts } from '../../providers/use-cart-amounts';
 import { CartItemTile } from './CartItemTile';
 import { lazyPart } from '../../../../core/navigation/lazy-screen';
@@ -13,6 +23,8 @@ import type { StockVerdict } from '../../../products/models/stock-rule';
 // Fetched when first opened: the till's first draw does not need the dialogs' fields.
 const DiscountDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.DiscountDialog));
 const ClearCartDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.ClearCartDialog));
+const ParkCartDialog = lazyPart(() => import('./parked-dialogs').then((m) => m.ParkCartDialog));
+const ParkedCartsDialog = lazyPart(() => import('./parked-dialogs').then((m) => m.ParkedCartsDialog));
 
 function AmountRow({
   label,
@@ -39,7 +51,31 @@ function AmountRow({
 export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   const { cart, amounts } = useCartAmounts();
   const notifier = useRead(cartProvider);
-  const [dialog, setDialog] = useState<'discount' | 'clear' | null>(null);
+  const [dialog, setDialog] = useState<'discount' | 'clear' | 'park' | 'parked' | null>(null);
+  const parkedNotifier = useRead(parkedCartsProvider);
+  const parked = useWatch(parkedCartsProvider);
+  const clock = useRead(clockProvider);
+  const park = (label: string) => {
+    if (!parkedNotifier.park(notifier.state, label)) {
+      showMessage(`Хамгийн ихдээ ${PARKED_MAX} сагс хадгална: хадгалсан сагсаас устгана уу`, { error: true });
+      return;
+    }
+    notifier.clearCart();
+    setDialog(null);
+    showMessage('Сагсыг хадгаллаа');
+  };
+  const restore = (id: string) => {
+    const current = notifier.state;
+    // the cart on the till is put aside in its turn, never dropped
+    if (current.isNotEmpty && !parkedNotifier.park(current, '')) {
+      showMessage('Одоогийн сагсыг хадгалах зай алга: эхлээд борлуулах эсвэл хоослоно уу', { error: true });
+      return;
+    }
+    const cart = parkedNotifier.take(id);
+    if (cart) notifier.restore(cart);
+    setDialog(null);
+    if (current.isNotEmpty) showMessage('Одоогийн сагсыг хадгалж, сонгосон сагсыг нээлээ');
+  };
   const close = () => setDialog(null);
   const [showMessage, messageBar] = useMessageBar();
   // A raised quantity the stock rule warned about or refused says so at once.
@@ -74,6 +110,16 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
         <Typography variant="h6" sx={{ flex: 1 }}>
           Сагс
         </Typography>
+        {parked.length > 0 && (
+          <Button size="small" startIcon={<Inventory2Outlined />} onClick={() => setDialog('parked')}>
+            {`Хадгалсан (${parked.length})`}
+          </Button>
+        )}
+        {cart.isNotEmpty && (
+          <Button size="small" startIcon={<PauseCircleOutlined />} onClick={() => setDialog('park')}>
+            Хадгалах
+          </Button>
+        )}
         {cart.isNotEmpty && (
           <Button size="small" color="error" onClick={() => setDialog('clear')}>
             хоослох
@@ -172,6 +218,16 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
         />
       )}
       {dialog === 'clear' && <ClearCartDialog open onClose={close} onClear={() => notifier.clearCart()} />}
+      {dialog === 'park' && <ParkCartDialog onClose={close} onPark={park} />}
+      {dialog === 'parked' && (
+        <ParkedCartsDialog
+          parked={parked}
+          now={clock.now()}
+          onClose={close}
+          onRestore={restore}
+          onDiscard={(id) => parkedNotifier.discard(id)}
+        />
+      )}
       {messageBar}
     </Box>
   );
