@@ -190,6 +190,10 @@ describe("the shop's receipt book", () => {
     await page.reload();
     await page.getByTestId('book-offline').waitFor();
     await page.getByText(numbers[0]).waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'receipt-book-offline-phone.png') });
+    await page.setViewportSize(desktop);
     await page.context().setOffline(false);
   });
 });
