@@ -68,7 +68,7 @@ beforeAll(async () => {
   await api('/products/create.php', { name: 'Сүү 1л', price: 3500, stock: 100 }, token);
 
   profile = mkdtempSync(join(tmpdir(), 'pos-payments-'));
-  context = await launchPersistent(profile, { viewport: desktop });
+  context = await launchPersistent(profile, { viewport: desktop, acceptDownloads: true });
   page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${service.url}/login`);
   await page.getByLabel('И-мэйл').fill(email);
@@ -131,6 +131,15 @@ describe('taking payment', () => {
       expect(totals).toContain(line);
     }
     await shoot(page, 'receipt-cash-change');
+    // the PDF says the same
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Хуваалцах' }).click();
+    const saved = join(profile, 'receipt.pdf');
+    await (await download).saveAs(saved);
+    const pdf = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
+    for (const line of ['Төлөх дүн: 13680', 'НӨАТ орсон: 1244', 'Өгсөн: 20000', 'Хариулт: 6320']) {
+      expect(pdf).toContain(line);
+    }
     await until('the sale and its payment on the service', servicePayments, (rows) => rows.length === 1);
     expect(servicePayments()).toEqual([
       { method: 'cash', amount: 13680, given_amount: 20000, change_amount: 6320 },

@@ -82,7 +82,7 @@ export function settleTendered(
     return { method: CASH, amount: cents(t.amount - back), given: t.amount, change: back };
   });
   const methods = new Set(payments.filter((p) => p.amount > 0).map((p) => p.method));
-  const paymentMethod = methods.size > 1 ? MIXED : ([...methods][0] ?? payments[0]?.method ?? CASH);
+  const paymentMethod = methods.size > 1 ? MIXED : ([...methods][0] ?? tendered[0]?.method ?? CASH);
   return { ok: true, payments, change, paymentMethod };
 }
 
