@@ -96,6 +96,34 @@ describe.each(engines)('public receipt links on %s', (engine) => {
     expect((await open(newToken(), true)).statusCode).toBe(404);
   });
 
+  it('shows the returns of the sale under it, on the page and in the PDF', async () => {
+    const token = newToken();
+    const { id } = await sell(shopA, token);
+    const back = await call(
+      svc.app,
+      'POST',
+      '/returns',
+      {
+        sale_id: id,
+        local_id: 1,
+        receipt_number: null,
+        reason: 'Гэмтэлтэй',
+        note: null,
+        refund_method: 'cash',
+        refund_amount: 2750,
+        returned_at: '2026-03-14T12:00:00.000',
+        items: [{ line: 0, quantity: 1, restock: true }],
+      },
+      { token: shopA.token, deviceId: DEVICE },
+    );
+    expect(back.statusCode, back.body).toBe(201);
+    const page = await open(token);
+    expect(page.body).toMatch(/Буцаалт[^<]*2026-03-14 12:00:00/);
+    expect(page.body).toContain('Буцаасан дүн (Бэлэн мөнгө):');
+    expect(page.body).toContain('2750');
+    expect(pdfText((await open(token, true)).rawPayload)).toMatch(/Буцаасан дүн \(Бэлэн мөнгө\): 2750/);
+  });
+
   it('escapes what the till typed: a note cannot add markup to the page', async () => {
     const token = newToken();
     await sell(shopA, token, { notes: '<script>alert(1)</script>' });

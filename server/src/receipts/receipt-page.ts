@@ -26,6 +26,7 @@ th:first-child,td:first-child{text-align:left;overflow-wrap:anywhere}th{font-siz
 .note{background:#f2f2f2;border-left:4px solid #616161;padding:10px;margin-top:12px;white-space:pre-wrap}
 .footer{text-align:center;margin-top:16px;white-space:pre-wrap}
 .void{background:#fdecea;color:#b71c1c;border:1px solid #f5c6cb;border-radius:8px;padding:10px;margin-bottom:12px;font-weight:700;text-align:center}
+.return{margin-top:14px;padding:10px;border:1px solid #f0c36d;background:#fff8e1;border-radius:8px}.return h3{font-size:15px;margin:0 0 6px}.return div{display:flex;justify-content:space-between}
 .pdf{display:block;text-align:center;margin:16px auto 0;padding:12px;border-radius:8px;background:#2563eb;color:#fff;text-decoration:none;font-weight:600}
 `;
 
@@ -75,6 +76,15 @@ ${row('Төлөх дүн:', receiptAmount(receipt.total), 'pay')}
 ${receipt.payments.map((p) => row(paymentLabel(p.method) + ':', receiptAmount(p.amount))).join('\n')}
 ${receipt.change > 0 ? row('Хариулт:', receiptAmount(receipt.change)) : ''}
 </section>
+${receipt.returns
+  .map(
+    (
+      r,
+    ) => `<section class="return"><h3>Буцаалт${r.receiptNumber ? ` ${esc(r.receiptNumber)}` : ''} · ${esc(receiptDateTime(r.returnedAt))}</h3>
+${r.lines.map((l) => row(l.name, `${l.quantity} ш`)).join('\n')}
+${row(`Буцаасан дүн (${paymentLabel(r.refundMethod)}):`, receiptAmount(r.refundAmount), 'pay')}</section>`,
+  )
+  .join('\n')}
 ${receipt.notes ? `<p class="note">${esc(receipt.notes)}</p>` : ''}
 ${b.footer ? `<p class="footer">${esc(b.footer)}</p>` : ''}
 </article>

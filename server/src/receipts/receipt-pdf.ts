@@ -150,6 +150,27 @@ export function receiptDocument(receipt: PublicReceipt, logo: Buffer | null): TD
   for (const p of receipt.payments) totals.push(total(paymentLabel(p.method) + ':', p.amount, 12));
   if (receipt.change > 0) totals.push(total('Хариулт:', receipt.change, 12));
   content.push({ stack: totals, margin: [0, 16, 0, 0] });
+  for (const r of receipt.returns) {
+    content.push({
+      stack: [
+        text(
+          `Буцаалт${r.receiptNumber ? ` ${r.receiptNumber}` : ''} · ${receiptDateTime(r.returnedAt)}`,
+          13,
+          true,
+        ),
+        ...r.lines.map((l) => text(`${l.name} — ${l.quantity} ш`, 12)),
+        {
+          ...(text(
+            `Буцаасан дүн (${paymentLabel(r.refundMethod)}): ${receiptAmount(r.refundAmount)}`,
+            12,
+            true,
+          ) as object),
+          alignment: 'right',
+        } as Content,
+      ],
+      margin: [0, 14, 0, 0],
+    });
+  }
   if (receipt.notes)
     content.push({
       table: {

@@ -29,6 +29,14 @@ export interface PublicReceipt {
   change: number;
   notes: string | null;
   voided: boolean;
+  /** goods taken back from the sale, each return with its own number, oldest first */
+  returns: {
+    receiptNumber: string | null;
+    returnedAt: string;
+    refundMethod: string;
+    refundAmount: number;
+    lines: { name: string; quantity: number }[];
+  }[];
 }
 
 /**
@@ -132,5 +140,36 @@ export async function findPublicReceipt(
     change: parts.reduce((sum, p) => sum + p.change_amount, 0),
     notes: sale.notes,
     voided: sale.voided_at !== null,
+    returns: await returnsOf(db, sale.business_id, sale.id),
   };
+}
+
+async function returnsOf(db: Pick<AppContext, 'db'>['db'], businessId: number, saleId: number) {
+  const rows = await db
+    .selectFrom('returns')
+    .select(['id', 'receipt_number', 'returned_at', 'refund_method', 'refund_amount'])
+    .where('business_id', '=', businessId)
+    .where('sale_id', '=', saleId)
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) return [];
+  const items = await db
+    .selectFrom('return_items')
+    .select(['return_id', 'product_name', 'quantity'])
+    .where(
+      'return_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    receiptNumber: r.receipt_number,
+    returnedAt: r.returned_at,
+    refundMethod: r.refund_method,
+    refundAmount: r.refund_amount,
+    lines: items
+      .filter((i) => i.return_id === r.id)
+      .map((i) => ({ name: i.product_name, quantity: Number(i.quantity) })),
+  }));
 }
