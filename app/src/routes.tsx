@@ -42,6 +42,12 @@ export const ReceiptScreen = lazyScreen(() =>
 const SalesHistoryScreen = lazyScreen(() =>
   import('./features/sales/screens/SalesHistoryScreen').then((m) => m.SalesHistoryScreen),
 );
+const ReturnFormScreen = lazyScreen(() =>
+  import('./features/returns/screens/ReturnFormScreen').then((m) => m.ReturnFormScreen),
+);
+const ReturnReceiptScreen = lazyScreen(() =>
+  import('./features/returns/screens/ReturnReceiptScreen').then((m) => m.ReturnReceiptScreen),
+);
 const CustomersListScreen = lazyScreen(() =>
   import('./features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
 );
@@ -125,6 +131,23 @@ export const shellRoutes: RouteObject[] = [
     'shop-receipt',
     'receipt/shop/:id',
     <WithId receipt render={(id) => <ReceiptScreen id={id ?? 0} shop />} />,
+  ),
+  // a return from the receipt of a sale: this device's, or with "shop" any till's by its service id
+  page(
+    'return-new',
+    'returns/new/:id',
+    <WithId receipt render={(id) => <ReturnFormScreen id={id ?? 0} />} />,
+  ),
+  page(
+    'shop-return-new',
+    'returns/new/shop/:id',
+    <WithId receipt render={(id) => <ReturnFormScreen id={id ?? 0} shop />} />,
+  ),
+  page('return', 'returns/:id', <WithId receipt render={(id) => <ReturnReceiptScreen id={id ?? 0} />} />),
+  page(
+    'shop-return',
+    'returns/shop/:id',
+    <WithId receipt render={(id) => <ReturnReceiptScreen id={id ?? 0} shop />} />,
   ),
   page('products', 'products', <ProductsListScreen />, [
     page('categories', 'categories', <CategoryManagementScreen />),

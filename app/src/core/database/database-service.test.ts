@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 10 schema on a new file: the nine tables in order, then the 18 indexes in order', async () => {
+  it('creates the version 11 schema on a new file: the nine tables in order, then the 18 indexes in order, then the returns', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -90,11 +90,18 @@ describe('opening', () => {
       'sync_metadata',
       'sync_logs',
       'receipt_emails',
+      'returns',
+      'return_items',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(18);
+    expect(indexes).toHaveLength(21);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-3)).toEqual([
+      'idx_returns_sale',
+      'idx_returns_sale_server',
+      'idx_return_items_return',
+    ]);
+    expect(indexes.slice(-6, -3)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
@@ -165,7 +172,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 10 },
+      { n: 12 },
     ]);
   });
 
@@ -214,13 +221,14 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-7, -4)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-4)).toEqual([
+    expect(names.slice(-12, -9)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-9, -5)).toEqual([
       'sale_payments',
       'idx_sale_payments_sale_id',
       'receipt_emails',
       'idx_receipt_emails_sale',
     ]);
+    expect(names.slice(-5, -3)).toEqual(['returns', 'return_items']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -301,6 +309,31 @@ describe('upgrade from version 2', () => {
     expect(await db.query('SELECT key, value FROM sync_metadata')).toEqual([
       { key: 'device_id', value: 'f3c1' },
     ]);
+  });
+});
+
+describe('upgrade from version 10', () => {
+  it('adds the returns and their lines, keeping the sales', async () => {
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      'DROP TABLE return_items',
+      'DROP TABLE returns',
+      `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at)
+        VALUES (1, 2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+      'PRAGMA user_version = 10',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await db.query('SELECT total_amount FROM sales')).toEqual([{ total_amount: 2500 }]);
+    expect(await columns(db, 'returns')).toEqual(
+      expect.arrayContaining(['sale_id', 'sale_server_id', 'receipt_number', 'refund_amount', 'synced_at']),
+    );
+    expect(await columns(db, 'return_items')).toEqual(
+      expect.arrayContaining(['return_id', 'line', 'quantity', 'refund', 'restock']),
+    );
   });
 });
 
@@ -398,7 +431,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(18);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(21);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

@@ -6,7 +6,7 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 10;
+export const DATABASE_VERSION = 11;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -40,6 +40,46 @@ const RECEIPT_EMAILS_TABLE = `CREATE TABLE IF NOT EXISTS receipt_emails (
     is_deleted INTEGER DEFAULT 0,
     version INTEGER DEFAULT 1
   )`;
+
+// A return of goods, made on this till: its own record naming the sale (this till's local sale, or
+// another till's by its service id), uploaded with its lines in its body. The lines are kept here
+// so that the till knows what it has taken back of a sale before the service does.
+const RETURNS_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS returns (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    sale_id INTEGER,
+    sale_server_id INTEGER,
+    sale_receipt_number TEXT,
+    receipt_number TEXT,
+    reason TEXT NOT NULL,
+    note TEXT,
+    refund_method TEXT NOT NULL,
+    refund_amount REAL NOT NULL,
+    staff_id INTEGER,
+    cashier_name TEXT,
+    returned_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  `CREATE TABLE IF NOT EXISTS return_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL,
+    line INTEGER NOT NULL,
+    product_id INTEGER,
+    product_name TEXT,
+    quantity REAL NOT NULL,
+    unit_price REAL NOT NULL,
+    refund REAL NOT NULL,
+    restock INTEGER NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_returns_sale ON returns(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_returns_sale_server ON returns(sale_server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_id)',
+];
 
 const SCHEMA_TABLES: readonly string[] = [
   `CREATE TABLE products (
@@ -273,6 +313,7 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
     if (version === 0) {
       await runAll(tx, SCHEMA_TABLES);
       await runAll(tx, SCHEMA_INDEXES);
+      await runAll(tx, RETURNS_TABLES);
     } else {
       if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
       if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
@@ -282,7 +323,8 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 7) await runAll(tx, UPGRADE_FROM_V6);
       if (version < 8) await runAll(tx, UPGRADE_FROM_V7);
       if (version < 9) await runAll(tx, UPGRADE_FROM_V8);
-      await runAll(tx, UPGRADE_FROM_V9);
+      if (version < 10) await runAll(tx, UPGRADE_FROM_V9);
+      await runAll(tx, RETURNS_TABLES);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

@@ -48,8 +48,8 @@ describe('the clean-up of failed entries, as each declaration keeps them', () =>
     },
     { name: 'kept 30 days: 31 days, record there', table: 'customers', record: true, age: 31, dropped: true },
     { name: 'kept 30 days: 29 days', table: 'customers', record: true, age: 29, dropped: false },
-    { name: 'undeclared: 100 days', table: 'returns', record: false, age: 100, dropped: true },
-    { name: 'undeclared: 80 days', table: 'returns', record: false, age: 80, dropped: false },
+    { name: 'undeclared: 100 days', table: 'layaways', record: false, age: 100, dropped: true },
+    { name: 'undeclared: 80 days', table: 'layaways', record: false, age: 80, dropped: false },
   ])('$name', async ({ table, record, age, dropped }) => {
     const clock = new FakeClock();
     const service = testDatabase(clock);

@@ -162,11 +162,47 @@ export const productsTable: SyncedTable = {
   keepFailed: 'while-record-exists',
 };
 
+/**
+ * A return of goods. "sale_id" is this till's local sale when the sale was rung up here (it goes up
+ * first and the return carries its service id); a sale of another till is named by
+ * "sale_server_id" alone. Its lines travel in its body.
+ */
+export const returnsTable: SyncedTable = {
+  table: 'returns',
+  columns: [
+    'sale_id',
+    'sale_server_id',
+    'sale_receipt_number',
+    'receipt_number',
+    'reason',
+    'note',
+    'refund_method',
+    'refund_amount',
+    'staff_id',
+    'cashier_name',
+    'returned_at',
+    'created_at',
+    'updated_at',
+  ],
+  recordPath: '/returns',
+  priority: 9,
+  localIdKey: 'return_id',
+  references: [{ field: 'sale_id', table: 'sales', rememberIn: 'sale_server_id' }],
+  listing: {
+    title: (id, number) => `Буцаалт #${number ?? id}`,
+    nameColumn: 'receipt_number',
+    amountColumn: 'refund_amount',
+    timeColumn: 'returned_at',
+  },
+  keepFailed: 'while-record-exists',
+};
+
 export const syncedTables: readonly SyncedTable[] = [
   salesTable,
   customersTable,
   productsTable,
   receiptEmailsTable,
+  returnsTable,
 ];
 
 const byName = new Map(syncedTables.map((t) => [t.table, t]));

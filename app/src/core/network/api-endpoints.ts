@@ -50,6 +50,9 @@ export const ApiEndpoints = {
   saleById: (id: number): string => `/sales/get.php?id=${decimal(id)}`,
   // the shop's receipt book: every till's sales, newest first, by cursor
   salesBook: '/sales/list.php',
+  /** Every till's returns of a sale, by the sale's service id. */
+  returnsOfSale: (saleId: number): string => `/returns/of_sale.php?id=${decimal(saleId)}`,
+  returnById: (id: number): string => `/returns/${decimal(id)}`,
 
   // staff
   staff: '/staff/list.php',

@@ -3,7 +3,12 @@
  * dialog. Stateless: every call reads the two font assets and builds the document afresh.
  */
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { receiptPaymentLines, receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
+import {
+  receiptPaymentLines,
+  receiptTotalLines,
+  type ReceiptAmountsView,
+  type ReceiptTotalLine,
+} from '../format/receipt-totals';
 import type { PaymentMethod } from '../models/payment-methods';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
@@ -49,6 +54,17 @@ export interface ReceiptView extends ReceiptAmountsView {
   customerName?: string | null;
   items: readonly ReceiptLineView[];
   notes?: string | null;
+  /** Another kind of receipt (a return's): its title, its own info lines, totals and file name. */
+  kind?: ReceiptKindView;
+}
+
+export interface ReceiptKindView {
+  title: string;
+  /** Under the number and date: the original sale's number, the reason. */
+  info: readonly { label: string; value: string }[];
+  totals: readonly ReceiptTotalLine[];
+  /** The file is named stem + "_" + number + ".pdf". */
+  fileStem: string;
 }
 
 export interface ReceiptLineView {
@@ -83,7 +99,7 @@ function logoImage(bytes: Uint8Array | null): string | null {
 }
 
 export function receiptFileName(sale: ReceiptView): string {
-  return `Receipt_${sale.receiptNumber}.pdf`;
+  return `${sale.kind?.fileStem ?? 'Receipt'}_${sale.receiptNumber}.pdf`;
 }
 
 const bold = (text: string, size = 13): Content => ({ text, font: FONT, bold: true, fontSize: size });
@@ -153,6 +169,7 @@ export function buildReceiptDocument(
     infoLine('Огноо:', formatReceiptDateTime(sale.createdAt), 'right'),
   ];
   if (sale.cashierName != null) info.push(infoLine('Борлуулалтын нар.:', sale.cashierName, 'right'));
+  for (const extra of sale.kind?.info ?? []) info.push(infoLine(extra.label, extra.value, 'right'));
 
   const content: Content[] = [
     {
@@ -163,7 +180,7 @@ export function buildReceiptDocument(
       columnGap: 10,
     },
     {
-      text: 'БОРЛУУЛАЛТЫН БАРИМТ',
+      text: sale.kind?.title ?? 'БОРЛУУЛАЛТЫН БАРИМТ',
       font: FONT,
       bold: true,
       fontSize: 18,
@@ -207,7 +224,7 @@ export function buildReceiptDocument(
     ],
     alignment: 'right',
   });
-  const totals: Content[] = receiptTotalLines(sale).map((line) =>
+  const totals: Content[] = (sale.kind?.totals ?? receiptTotalLines(sale)).map((line) =>
     line.big
       ? ({ ...(total(line.label, line.amount, 16, true) as object), margin: [0, 4, 0, 0] } as Content)
       : total(line.label, line.amount),

@@ -192,14 +192,14 @@ describe('a sync run over the in-memory store', () => {
 
   it('gives up at once on an entry of a table nobody declared, sending nothing for it', async () => {
     const t = setUp();
-    const id = t.store.add({ table: 'returns', recordId: 4, data: {} });
+    const id = t.store.add({ table: 'layaways', recordId: 4, data: {} });
     t.sale(1);
     const { result } = await t.run();
-    expect(result.errors).toEqual(['returns#4: Exception: Unknown table: returns']);
+    expect(result.errors).toEqual(['layaways#4: Exception: Unknown table: layaways']);
     expect(t.calls.map((c) => c.path)).toEqual(['/sales']);
     expect([t.store.entry(id)?.status, t.store.entry(id)?.lastError]).toEqual([
       'failed',
-      'Exception: Unknown table: returns',
+      'Exception: Unknown table: layaways',
     ]);
   });
 });

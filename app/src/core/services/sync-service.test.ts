@@ -299,14 +299,14 @@ describe('SyncService failures of a single insert', () => {
 
   it('gives up at once on an entry of a table nobody declared, and lists it as such in the sheet', async () => {
     f = await syncFixture(fakeService().script);
-    await enqueue(f.db, f.clock, { table: 'returns', recordId: 4, data: { total: 5 } });
-    expect((await f.engine.triggerSync()).errors).toEqual(['returns#4: Exception: Unknown table: returns']);
+    await enqueue(f.db, f.clock, { table: 'layaways', recordId: 4, data: { total: 5 } });
+    expect((await f.engine.triggerSync()).errors).toEqual(['layaways#4: Exception: Unknown table: layaways']);
     const [listed] = await f.store.listing.list('failed');
     expect([listed.title, listed.undeclared, listed.entry.retryCount, listed.entry.lastError]).toEqual([
-      'returns #4',
+      'layaways #4',
       true,
       1,
-      'Exception: Unknown table: returns',
+      'Exception: Unknown table: layaways',
     ]);
     // nothing is sent for it, however often the queue is run
     f.clock.advance(3_600_000);

@@ -71,20 +71,20 @@ function show(waiting: QueueListing[], failed: QueueListing[]) {
 
 describe('the sync sheet', () => {
   it('lists an entry of a table this till does not know with a sentence saying so, before its first run and after', async () => {
-    const undeclared = 'Энэ төхөөрөмжийн програм «returns» төрлийн бичлэгийг илгээж чадахгүй';
+    const undeclared = 'Энэ төхөөрөмжийн програм «layaways» төрлийн бичлэгийг илгээж чадахгүй';
     show(
-      [listing({ table: 'returns', status: 'pending', undeclared: true })],
+      [listing({ table: 'layaways', status: 'pending', undeclared: true })],
       [
         listing({
-          table: 'returns',
+          table: 'layaways',
           status: 'failed',
           undeclared: true,
-          lastError: 'Exception: Unknown table: returns',
+          lastError: 'Exception: Unknown table: layaways',
         }),
       ],
     );
     const waiting = await screen.findByTestId('sync-waiting-entry');
-    expect(within(waiting).getByText('returns #4')).toBeTruthy();
+    expect(within(waiting).getByText('layaways #4')).toBeTruthy();
     expect(waiting.textContent).toContain(undeclared);
     const failed = screen.getByTestId('sync-failed-entry');
     expect(failed.textContent).toContain(undeclared);

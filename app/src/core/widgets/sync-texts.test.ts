@@ -47,8 +47,8 @@ describe('syncErrorText', () => {
     ],
     // an entry of a table this till's code does not declare: never a silent wait
     [
-      'Exception: Unknown table: returns',
-      'Энэ төхөөрөмжийн програм «returns» төрлийн бичлэгийг илгээж чадахгүй: програмаа шинэчлээд дахин оролдоно уу',
+      'Exception: Unknown table: layaways',
+      'Энэ төхөөрөмжийн програм «layaways» төрлийн бичлэгийг илгээж чадахгүй: програмаа шинэчлээд дахин оролдоно уу',
     ],
     ['something else', 'something else'],
     [null, 'Шалтгаан тодорхойгүй'],

@@ -128,12 +128,15 @@ describe('BusinessModel', () => {
       'stock_policy',
       'receipt_links',
       'payment_methods',
+      'cashier_returns',
       'created_at',
     ]);
     expect(written).toMatchObject({
       stock_policy: 'warn',
       // a cached business from before the links had them on, as the service does
       receipt_links: true,
+      // and a cashier could not take goods back, as the service has it for every shop before
+      cashier_returns: false,
       logo: null,
       currency: 'USD',
       tax_rate: 10,

@@ -25,6 +25,8 @@ export const businessRecord = defineRecord('business', {
   paymentMethods: field
     .list('payment_methods', (m): PaymentMethod => ({ key: String(m.key), label: String(m.label) }))
     .initially([] as PaymentMethod[]),
+  /** Whether a cashier may take goods back; owners and admins always may. */
+  cashierReturns: field.bool('cashier_returns').initially(false),
   /** The moment of reading when the answer has none. */
   createdAt: field.dateTime('created_at').orNow(),
 });

@@ -15,6 +15,7 @@ import {
   type SyncedRecord,
 } from '../../../core/database/sync-recording';
 import { salesTable } from '../../../core/database/synced-tables';
+import { nextReceiptNumber, takeReceiptNumber } from '../../../core/database/receipt-sequence';
 import type { CreateSaleRequest } from '../models/create-sale-request';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
@@ -67,10 +68,7 @@ export interface Cashier {
   name: string;
 }
 
-/** The counter of this till's receipts in "sync_metadata": one sequence, never reset. */
-export const receiptSequenceKey = 'receipt_sequence';
-
-const nextSequence = `COALESCE((SELECT CAST(value AS INTEGER) FROM sync_metadata WHERE key = '${receiptSequenceKey}'), 0) + 1`;
+export { receiptSequenceKey } from '../../../core/database/receipt-sequence';
 
 function int(row: SqlRow, column: string): number {
   const value = row[column];
@@ -129,10 +127,7 @@ function saleRecord(
       sale_date: stamp,
       created_at: stamp,
       updated_at: stamp,
-      receipt_number: {
-        expression: `'ORV-' || ? || '-' || printf('%06d', ${nextSequence})`,
-        params: [receiptCode],
-      },
+      receipt_number: nextReceiptNumber(receiptCode),
       cashier_name: cashier?.name ?? null,
       receipt_token: receiptToken,
       vat_included: request.vatIncluded ? 1 : 0,
@@ -146,11 +141,7 @@ function saleRecord(
     // the number the till prints goes up with the sale, so the service keeps it
     bodyFromRow: ['receipt_number'],
     with: [
-      {
-        sql: `INSERT INTO sync_metadata (key, value, updated_at) VALUES ('${receiptSequenceKey}', '1', ?)
-          ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT), updated_at = excluded.updated_at`,
-        params: [stamp],
-      },
+      takeReceiptNumber(stamp),
       ...(lines.length === 0
         ? []
         : [

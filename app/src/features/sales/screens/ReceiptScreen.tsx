@@ -26,6 +26,7 @@ import {
 import { receiptEmailStatusLabels } from '../providers/receipt-email-state';
 import { EmailReceiptDialog } from './parts/EmailReceiptDialog';
 import { RollReceipt } from './parts/RollReceipt';
+import { SaleReturnsCard } from './parts/SaleReturnsCard';
 import { ReceiptWidget } from './parts/ReceiptWidget';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
@@ -140,6 +141,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
               paymentMethods={business?.paymentMethods}
             />
           </Card>
+          <SaleReturnsCard id={id} shop={shop} />
           {sale.data.receiptToken && (
             <Box>
               <Button fullWidth variant="outlined" startIcon={<Email />} onClick={() => setEmailDialog(true)}>

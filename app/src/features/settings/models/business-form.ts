@@ -29,10 +29,18 @@ export interface BusinessFormValues {
   pricesIncludeVat?: boolean;
   /** The owner's own payment methods; a new one has an empty key until it is saved. */
   paymentMethods?: PaymentMethod[];
+  /** "Кассчин буцаалт хийж болно": a cashier may take goods back. */
+  cashierReturns?: boolean;
 }
 
 export type BusinessFormErrors = Partial<
-  Record<Exclude<keyof BusinessFormValues, 'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods'>, string>
+  Record<
+    Exclude<
+      keyof BusinessFormValues,
+      'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods' | 'cashierReturns'
+    >,
+    string
+  >
 >;
 
 export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
@@ -73,6 +81,7 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
   if (values.stockPolicy) body.stock_policy = values.stockPolicy;
   if (values.pricesIncludeVat !== undefined) body.prices_include_vat = values.pricesIncludeVat;
   if (values.paymentMethods !== undefined) body.payment_methods = ownMethodsBody(values.paymentMethods);
+  if (values.cashierReturns !== undefined) body.cashier_returns = values.cashierReturns;
   if (removeLogo) body.logo = null;
   return body;
 }

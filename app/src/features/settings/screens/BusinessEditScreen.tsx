@@ -63,6 +63,7 @@ export function BusinessEditScreen() {
     stockPolicy: asStockPolicy(business?.stockPolicy),
     receiptFooter: business?.receiptFooter ?? '',
     receiptLinks: business?.receiptLinks ?? true,
+    cashierReturns: business?.cashierReturns ?? false,
     pricesIncludeVat: business?.pricesIncludeVat ?? false,
     paymentMethods: [...(business?.paymentMethods ?? [])],
   }));
@@ -245,6 +246,27 @@ export function BusinessEditScreen() {
               <Typography variant="body2" color="text.secondary">
                 Худалдан авагч баримт дээрх QR-ыг уншуулж баримтаа утсан дээрээ харна. Унтраавал баримтын
                 холбоос бүр хаагдана.
+              </Typography>
+            </Box>
+          )}
+        />
+        <Controller
+          control={form.control}
+          name="cashierReturns"
+          render={({ field: returns }) => (
+            <Box>
+              <FormControlLabel
+                control={
+                  <Switch
+                    checked={returns.value ?? false}
+                    onChange={(event) => returns.onChange(event.target.checked)}
+                  />
+                }
+                label="Кассчин буцаалт хийж болно"
+              />
+              <Typography variant="body2" color="text.secondary">
+                Асаавал кассчин борлуулалтын баримтаас бараа буцаан авч мөнгийг буцаана. Эзэмшигч ба админ
+                үргэлж буцаалт хийнэ.
               </Typography>
             </Box>
           )}

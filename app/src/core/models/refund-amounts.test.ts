@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import table from '../../../../contract/refund-amounts.json';
+import { lineRefunds, refundVat } from './refund-amounts';
+
+// The service reads the same table: the refund the till prints is the figure the service checks.
+describe('the refund rule shared with the service', () => {
+  it.each(table.cases)('$name', ({ sale, returned, earlier, refunds, vat }) => {
+    const got = lineRefunds(sale, returned, earlier);
+    expect(got).toEqual(refunds);
+    expect(
+      refundVat(
+        sale,
+        got.reduce((s, r) => s + r, 0),
+      ),
+    ).toBe(vat);
+  });
+});

@@ -1,0 +1,128 @@
+/**
+ * A return of goods: its own record, linked to the sale it takes back from, with its lines (which
+ * line of the sale, how much, the unit price as sold, the refund, whether it went back on the shelf).
+ */
+import { defineRecord, field, recordClass, type FieldsOf } from '../../../core/models/record';
+import { lineRefunds, type EarlierReturn, type RefundSale } from '../../../core/models/refund-amounts';
+import type { SaleModel } from '../../sales/models/sale-model';
+
+/** The reasons the form offers; "Бусад" (other) is said in the note. */
+export const RETURN_REASONS = ['Гэмтэлтэй', 'Буруу бараа', 'Худалдан авагч татгалзсан', 'Бусад'] as const;
+export type ReturnReason = (typeof RETURN_REASONS)[number];
+export const OTHER_REASON: ReturnReason = 'Бусад';
+
+export const returnLineRecord = defineRecord('return line', {
+  /** The line's place in the sale (0 for its first line). */
+  line: field.int('line').required(),
+  productName: field.text('product_name').or(''),
+  quantity: field.number('quantity').required(),
+  unitPrice: field.number('unit_price').or(0),
+  refund: field.number('refund').or(0),
+  restock: field.bool('restock').or(true),
+});
+
+export class ReturnLineModel extends recordClass(returnLineRecord) {}
+
+export const returnRecord = defineRecord('return', {
+  id: field.int('id').or(0),
+  receiptNumber: field.text('receipt_number'),
+  saleReceiptNumber: field.text('sale_receipt_number'),
+  reason: field.text('reason').or(''),
+  note: field.text('note'),
+  refundMethod: field.text('refund_method').or('cash'),
+  refundAmount: field.number('refund_amount').or(0),
+  returnedAt: field.date('returned_at').orNow(),
+  cashierName: field.text('returned_by', 'cashier_name'),
+  items: field.records('items', ReturnLineModel).or([] as ReturnLineModel[]),
+  /** Made on this device and not on the service yet. */
+  uploadPending: field.held(false),
+  /** This device's id of the return, when it was made here. */
+  localId: field.int('local_id'),
+});
+
+export type ReturnFields = FieldsOf<typeof returnRecord>;
+
+export class ReturnModel extends recordClass(returnRecord) {
+  get title(): string {
+    return this.receiptNumber ?? `#${this.id}`;
+  }
+}
+
+/** What the form hands the repository: the sale, the lines taken back and the refund worked out. */
+export interface ReturnRequest {
+  sale: SaleModel;
+  lines: { line: number; quantity: number; restock: boolean }[];
+  reason: ReturnReason;
+  note: string | null;
+  refundMethod: string;
+  refundAmount: number;
+  /** Refund of each line, in the order of `lines`. */
+  lineRefunds: number[];
+}
+
+/** The sale as the refund rule reads it: what was paid, shared out over its lines. */
+export function refundSaleOf(sale: SaleModel): RefundSale {
+  return {
+    lines: sale.items.map((i) => ({ quantity: i.quantity, total: i.subtotal })),
+    total: sale.totalAmount,
+    vat: sale.taxAmount,
+  };
+}
+
+/** The earlier returns' lines, as the refund rule takes them. */
+export function earlierOf(returns: readonly ReturnModel[]): EarlierReturn[] {
+  return returns.flatMap((r) =>
+    r.items.map((i) => ({ line: i.line, quantity: i.quantity, refund: i.refund })),
+  );
+}
+
+/** What is left to return of each line of the sale, after the returns known. */
+export function leftOf(sale: SaleModel, returns: readonly ReturnModel[]): number[] {
+  const earlier = earlierOf(returns);
+  return sale.items.map((item, line) => {
+    const taken = earlier.filter((e) => e.line === line).reduce((s, e) => s + e.quantity, 0);
+    return Math.max(0, Math.round((item.quantity - taken) * 1000) / 1000);
+  });
+}
+
+/** How much of the sale has gone back: nothing, part of it, or all of it. */
+export type ReturnedState = 'none' | 'partly' | 'whole';
+
+export function returnedStateOf(sale: SaleModel, returns: readonly ReturnModel[]): ReturnedState {
+  if (returns.length === 0) return 'none';
+  return leftOf(sale, returns).every((l) => l <= 0) ? 'whole' : 'partly';
+}
+
+/** The refund of each chosen line and their sum, by the rule the service checks. */
+export function refundOf(
+  sale: SaleModel,
+  returns: readonly ReturnModel[],
+  lines: readonly { line: number; quantity: number }[],
+): { lines: number[]; total: number } {
+  const chosen = lines.filter((l) => l.quantity > 0);
+  const refunds = lineRefunds(refundSaleOf(sale), chosen, earlierOf(returns));
+  return { lines: refunds, total: refunds.reduce((s, r) => s + r, 0) };
+}
+
+/**
+ * Why the form cannot be sent, in the cashier's words, or null: nothing chosen, more than is left
+ * of a line, or "Бусад" without a note.
+ */
+export function returnRefusal(
+  sale: SaleModel,
+  returns: readonly ReturnModel[],
+  lines: readonly { line: number; quantity: number }[],
+  reason: ReturnReason | null,
+  note: string,
+): string | null {
+  const left = leftOf(sale, returns);
+  const chosen = lines.filter((l) => l.quantity > 0);
+  if (chosen.length === 0) return 'Буцаах бараа сонгоно уу';
+  for (const l of chosen) {
+    if (l.quantity > left[l.line] + 1e-9)
+      return `${sale.items[l.line]?.productName || 'Бараа'}: зөвхөн ${left[l.line]} буцаах боломжтой`;
+  }
+  if (reason === null) return 'Буцаалтын шалтгаан сонгоно уу';
+  if (reason === OTHER_REASON && note.trim() === '') return '"Бусад" шалтгааны тайлбар бичнэ үү';
+  return null;
+}

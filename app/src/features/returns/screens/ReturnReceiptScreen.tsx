@@ -1,0 +1,114 @@
+/** One return as a receipt, with its PDF to print or share ("Буцаалтын баримт"). */
+import { useMemo } from 'react';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Card,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { Close, CloudUpload, Print, Replay, Share } from '@mui/icons-material';
+import { errorText } from '../../../core/network/api-exception';
+import { userMessage } from '../../../core/network/error-messages';
+import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { useMessageBar } from '../../../core/widgets/MessageBar';
+import { formatMoney } from '../../../core/format/formatters';
+import { authProvider } from '../../auth/providers/auth-providers';
+import { receiptPdfServiceProvider } from '../../sales/providers/receipt-providers';
+import { returnProvider } from '../providers/returns-providers';
+import { returnReceiptView } from '../providers/return-receipt';
+import { ReturnReceiptWidget } from './parts/ReturnReceiptWidget';
+
+/** `id` is this device's id of the return, or with `shop` the service's. */
+export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
+  const key = useMemo(() => ({ id, shop }), [id, shop]);
+  const ret = useAsync(returnProvider(key));
+  const business = useWatch(authProvider).business;
+  const pdf = useRead(receiptPdfServiceProvider);
+  const navigation = useNavigation();
+  const [showMessage, messageBar] = useMessageBar();
+
+  const run = async (action: 'print' | 'share') => {
+    if (ret.state !== 'hasData') return;
+    const view = returnReceiptView(ret.data);
+    try {
+      if (action === 'print')
+        await pdf.printReceipt(view, business?.name, business?.address, business?.phone);
+      else await pdf.shareReceipt(view, business?.name, business?.address, business?.phone);
+    } catch (error) {
+      showMessage(
+        `${action === 'print' ? 'Хэвлэх амжилтгүй: ' : 'Хуваалцах амжилтгүй: '}${errorText(error)}`,
+        {
+          error: true,
+        },
+      );
+    }
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Хаах" onClick={() => navigation.go('/sales')}>
+            <Close />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+            Буцаалтын баримт
+          </Typography>
+          <Tooltip title="Хэвлэх">
+            <IconButton aria-label="Хэвлэх" onClick={() => void run('print')}>
+              <Print />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Хуваалцах">
+            <IconButton aria-label="Хуваалцах" onClick={() => void run('share')}>
+              <Share />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {ret.state === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      )}
+      {ret.state === 'hasError' && (
+        <Alert severity="error" sx={{ m: 2 }}>
+          Буцаалтын баримт ачааллахад алдаа гарлаа: {userMessage(ret.error)}
+        </Alert>
+      )}
+      {ret.state === 'hasData' && (
+        <Box sx={{ maxWidth: 480, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card sx={{ bgcolor: '#FFF3E0', p: 2, textAlign: 'center' }} elevation={0}>
+            <Replay sx={{ color: '#E65100', fontSize: 40 }} />
+            <Typography sx={{ color: '#E65100', fontWeight: 700, fontSize: 18 }}>
+              Буцаалт бүртгэгдлээ · {formatMoney(ret.data.refundAmount)}
+            </Typography>
+            {ret.data.uploadPending && (
+              <Typography
+                variant="body2"
+                sx={{ color: '#E65100', display: 'flex', gap: 0.5, justifyContent: 'center' }}
+              >
+                <CloudUpload fontSize="small" /> Сервер рүү илгээгдэж байна
+              </Typography>
+            )}
+          </Card>
+          <Card variant="outlined" sx={{ overflow: 'hidden' }}>
+            <ReturnReceiptWidget
+              ret={ret.data}
+              businessName={business?.name}
+              businessAddress={business?.address}
+              businessPhone={business?.phone}
+            />
+          </Card>
+        </Box>
+      )}
+      {messageBar}
+    </Box>
+  );
+}

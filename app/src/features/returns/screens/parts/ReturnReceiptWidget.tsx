@@ -1,0 +1,106 @@
+/** The return's receipt as printed: black on white, the original sale's number on it. */
+import { Box, Typography, useMediaQuery } from '@mui/material';
+import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
+import type { ReturnModel } from '../../models/return-model';
+import { refundMethodLabel } from '../../providers/return-receipt';
+
+const cell = { border: '1px solid #000', p: '6px', fontSize: 13, verticalAlign: 'top' } as const;
+const numberCell = { ...cell, whiteSpace: 'nowrap', textAlign: 'right' } as const;
+
+function Info({ label, value }: { label: string; value: string }) {
+  return (
+    <Typography sx={{ fontSize: 13, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {label}
+      </Box>{' '}
+      {value}
+    </Typography>
+  );
+}
+
+export function ReturnReceiptWidget({
+  ret,
+  businessName,
+  businessAddress,
+  businessPhone,
+}: {
+  ret: ReturnModel;
+  businessName?: string | null;
+  businessAddress?: string | null;
+  businessPhone?: string | null;
+}) {
+  const wide = useMediaQuery('(min-width:601px)');
+  return (
+    <Box sx={{ bgcolor: '#fff', color: '#000', p: wide ? 5 : 2 }} data-testid="return-receipt">
+      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'space-between', flexWrap: 'wrap' }}>
+        <Box sx={{ minWidth: 0 }}>
+          {businessName != null && (
+            <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{businessName}</Typography>
+          )}
+          {businessAddress ? <Typography sx={{ fontSize: 13 }}>{businessAddress}</Typography> : null}
+          {businessPhone ? <Typography sx={{ fontSize: 13 }}>Утас: {businessPhone}</Typography> : null}
+        </Box>
+        <Box>
+          <Info label="Дугаар:" value={ret.title} />
+          <Info label="Огноо:" value={formatReceiptDateTime(ret.returnedAt)} />
+          {ret.cashierName ? <Info label="Буцаалт хийсэн:" value={ret.cashierName} /> : null}
+          {ret.saleReceiptNumber ? <Info label="Борлуулалтын баримт:" value={ret.saleReceiptNumber} /> : null}
+        </Box>
+      </Box>
+      <Typography sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mt: 1.25, mb: 3 }}>
+        БУЦААЛТЫН БАРИМТ
+      </Typography>
+      <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse' }}>
+        <thead>
+          <tr>
+            {['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Буцаасан'].map((h) => (
+              <Box component="th" key={h} sx={{ ...cell, fontWeight: 700, textAlign: 'left' }}>
+                {h}
+              </Box>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {ret.items.map((item, i) => (
+            <tr key={i}>
+              <Box component="td" sx={cell}>
+                {i + 1}
+              </Box>
+              <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
+                {item.productName}
+                {!item.restock && (
+                  <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+                    агуулахад буцаагүй
+                  </Box>
+                )}
+              </Box>
+              <Box component="td" sx={numberCell}>
+                {formatReceiptAmount(item.unitPrice)}
+              </Box>
+              <Box component="td" sx={numberCell}>
+                {item.quantity}
+              </Box>
+              <Box component="td" sx={numberCell}>
+                {formatReceiptAmount(item.refund)}
+              </Box>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+      <Typography sx={{ fontSize: 14, mt: 2.5 }}>
+        <b>Шалтгаан:</b> {ret.reason}
+        {ret.note ? ` — ${ret.note}` : ''}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 16, fontWeight: 700, textAlign: 'right', mt: 1 }}
+        data-testid="return-refund"
+      >
+        Буцаасан дүн ({refundMethodLabel(ret.refundMethod)}): {formatReceiptAmount(ret.refundAmount)}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, mt: 5, fontSize: 12 }}>
+        <Typography sx={{ fontSize: 12 }}>Хүлээн авсан: _________</Typography>
+        <Typography sx={{ fontSize: 12 }}>Худалдан авагч: _________</Typography>
+      </Box>
+    </Box>
+  );
+}
