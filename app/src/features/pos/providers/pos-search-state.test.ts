@@ -87,7 +87,8 @@ describe('POS search', () => {
 
   it.each([
     ['a product in stock', 'in-stock', 600],
-    ['a sold-out product', 'sold-out', null],
+    // the cart's stock rule decides about it, and says so
+    ['a sold-out product', 'sold-out', 601],
     ['an unknown code', 'nothing', null],
     ['a failed lookup', 'offline', null],
   ])('hands the cart what a scanned barcode names: %s', async (_label, code, id) => {

@@ -91,12 +91,13 @@ export class PosSearchNotifier extends StateNotifier<PosSearchState> {
   }
 
   /**
-   * The product a scanned barcode names, when it can be sold now; none for an unknown, inactive or
-   * sold-out code, and none when the lookup fails (the scanner's text stays in the field).
+   * The active product a scanned barcode names; none for an unknown or inactive code, and none when
+   * the lookup fails (the scanner's text stays in the field). A sold-out product is handed on too:
+   * the cart's stock rule says whether it sells, and the cashier is told why not, where a silent
+   * "nothing" read as an unknown code.
    */
   async sellableByBarcode(barcode: string): Promise<ProductModel | null> {
-    const product = await this.repository.findByBarcode(barcode).catch(() => null);
-    return product && !product.isOutOfStock ? product : null;
+    return this.repository.findByBarcode(barcode).catch(() => null);
   }
 
   private load(): Promise<Catalogue> {

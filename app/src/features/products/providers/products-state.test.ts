@@ -46,6 +46,11 @@ class FakeRepository {
   updateProduct = async (id: number) => p(id, 55);
   deleteProduct = async () => undefined;
   adjustStock = async (r: StockAdjustmentRequest) => p(r.productId, 77);
+  stockNow = new Map<number, number>();
+  getByIds = async (wanted: readonly number[]) =>
+    wanted
+      .filter((id) => this.stockNow.has(id))
+      .map((id) => p(id).copyWith({ stock: this.stockNow.get(id)! }));
 }
 
 function setup() {
@@ -55,6 +60,22 @@ function setup() {
 }
 
 const ids = (n: ProductsNotifier) => n.state.products.map((x) => x.id);
+
+describe('ProductsNotifier stock', () => {
+  it('takes the stock a sale recorded here left in the local catalogue, keeping the pages loaded', async () => {
+    const { repo, notifier } = setup();
+    await repo.answer([1, 2], 1, 3);
+    repo.stockNow.set(2, 4);
+    repo.changed('stock');
+    await flush();
+    expect(notifier.state.products.map((x) => [x.id, x.stock])).toEqual([
+      [1, 0],
+      [2, 4],
+    ]);
+    // no page was read again
+    expect(repo.calls).toHaveLength(1);
+  });
+});
 
 describe('ProductsNotifier paging', () => {
   it('loads page 1 at once, appends pages on loadMore and stops at the last page', async () => {

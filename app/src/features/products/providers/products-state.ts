@@ -68,6 +68,10 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
         if (this.state.awaitingCatalogue) this.state = this.state.copyWith({ awaitingCatalogue: false });
         return;
       }
+      if (change === 'stock') {
+        void this.rereadStock();
+        return;
+      }
       if (change !== 'refresh') return;
       if (this.state.isLoading) this.reloadPending = true;
       else void this.loadProducts({ refresh: true });
@@ -104,6 +108,26 @@ export class ProductsNotifier extends PagedListNotifier<ProductModel, ProductsSt
 
   protected withPaging({ items, ...paging }: PagingChange<ProductModel>): ProductsState {
     return this.state.copyWith({ ...paging, products: items });
+  }
+
+  /**
+   * Takes the loaded products' stock from the local catalogue again (a sale recorded here lowered
+   * it), keeping the pages scrolled to. A failed read keeps the list as it is.
+   */
+  async rereadStock(): Promise<void> {
+    try {
+      const fresh = new Map(
+        (await this.repository.getByIds(this.state.products.map((p) => p.id))).map((p) => [p.id, p]),
+      );
+      const products = this.state.products.map((p) => {
+        const now = fresh.get(p.id);
+        return now && now.stock !== p.stock ? p.copyWith({ stock: now.stock }) : p;
+      });
+      if (products.some((p, i) => p !== this.state.products[i]))
+        this.state = this.state.copyWith({ products });
+    } catch {
+      // the next reload shows it
+    }
   }
 
   /** Asks the service for the catalogue as it is; the list reloads when it has replaced the cache. */

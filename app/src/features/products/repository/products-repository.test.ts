@@ -195,6 +195,32 @@ describe('staleness', () => {
 });
 
 describe('syncProductsFromServer', () => {
+  it("lowers the service's count by the sales still waiting to be uploaded, and only by those", async () => {
+    const tx = await db.database;
+    const stamp = '2026-01-15T09:00:00.000';
+    // sale 1 waits, sale 2 is on the service (its units already off the service's count)
+    for (const [serverId, quantity] of [
+      [null, 2.5],
+      [501, 4],
+    ] as const) {
+      await tx.execute(
+        `INSERT INTO sales (server_id, total_amount, payment_method, sale_date, created_at, updated_at) VALUES (?, 1, 'cash', ?, ?, ?)`,
+        [serverId, stamp, stamp, stamp],
+      );
+      const [{ id }] = await tx.query<{ id: number }>('SELECT max(id) AS id FROM sales');
+      await tx.execute(
+        'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, created_at) VALUES (?, 7, ?, 1, 1, ?)',
+        [id, quantity, stamp],
+      );
+    }
+    await refreshWith([serviceProduct(7, { stock: 10 }), serviceProduct(8, { stock: 3 })]);
+    const stock = await tx.query('SELECT server_id, stock_quantity FROM products ORDER BY server_id');
+    expect(stock).toEqual([
+      { server_id: 7, stock_quantity: 7.5 },
+      { server_id: 8, stock_quantity: 3 },
+    ]);
+  });
+
   it('replaces the whole table and stores what the service sent, with its defaults', async () => {
     await refreshWith([serviceProduct(1), serviceProduct(2)]);
     await refreshWith([

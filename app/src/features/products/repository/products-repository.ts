@@ -48,7 +48,7 @@ export interface PaginatedProducts {
  * What replaced local catalogue rows: the daily refresh, or one change made on the service; or a
  * refresh that ended without replacing anything ("refresh-failed": offline, refused, unreadable).
  */
-export type CatalogueChange = 'refresh' | 'edit' | 'refresh-failed';
+export type CatalogueChange = 'refresh' | 'edit' | 'refresh-failed' | 'stock';
 
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
 
@@ -62,6 +62,14 @@ export interface CatalogueImportOutcome {
 const paths = ApiEndpoints;
 
 const ACTIVE = 'is_deleted = 0 AND is_active = 1';
+
+// The sold quantities of the sales still waiting to be uploaded: the service's count does not have
+// them yet, so a downloaded count is lowered by them (recording a sale lowered the old one).
+const PENDING_SOLD = `SELECT si.product_id AS product_id, SUM(si.quantity) AS quantity FROM sale_items si
+  JOIN sales s ON s.id = si.sale_id WHERE s.server_id IS NULL AND s.is_deleted = 0 GROUP BY si.product_id`;
+const LESS_PENDING_SALES = `UPDATE products SET stock_quantity = round(stock_quantity -
+    (SELECT pending.quantity FROM (${PENDING_SOLD}) AS pending WHERE pending.product_id = products.server_id), 3)
+  WHERE server_id IN (SELECT product_id FROM (${PENDING_SOLD}))`;
 
 // The values in the order of `rowOf`.
 const INSERT_PRODUCT = `INSERT INTO products (server_id, barcode, name, category_id, price, cost, stock_quantity,
@@ -245,6 +253,7 @@ export class ProductsRepository {
       await db.transaction(async (tx) => {
         await tx.execute('DELETE FROM products');
         for (const row of rows) await tx.execute(INSERT_PRODUCT, row);
+        await tx.execute(LESS_PENDING_SALES);
       });
       await this.bookkeeping.setMetadata(PRODUCTS_SYNC_KEY, toLocalTimestamp(this.clock.now()), db);
       this.tell('refresh');
@@ -253,6 +262,22 @@ export class ProductsRepository {
       // A failed refresh keeps the old cache and its marker.
       return false;
     }
+  }
+
+  /** Tells the lists that a sale recorded here has lowered the local stock. */
+  localStockChanged(): void {
+    this.tell('stock');
+  }
+
+  /** The local catalogue's rows of these products (service ids), as they are now. */
+  async getByIds(ids: readonly number[]): Promise<ProductModel[]> {
+    if (ids.length === 0) return [];
+    const db = await this.db.database;
+    const rows = await db.query(
+      `SELECT * FROM products WHERE is_deleted = 0 AND server_id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    return rows.map((row) => ProductModel.fromLocalRow(row));
   }
 
   private tell(change: CatalogueChange): void {
@@ -270,6 +295,7 @@ export class ProductsRepository {
       await db.transaction(async (tx) => {
         await tx.execute('DELETE FROM products WHERE server_id = ?', [serverId]);
         if (row) await tx.execute(INSERT_PRODUCT, row);
+        if (row) await tx.execute(`${LESS_PENDING_SALES} AND server_id = ?`, [serverId]);
       });
       this.tell('edit');
     } catch {

@@ -104,6 +104,9 @@ export class FakeProductsRepository {
   async getCategories() {
     return this.categories;
   }
+  async getByIds(ids: readonly number[]) {
+    return this.products.filter((p) => ids.includes(p.id));
+  }
   async findByBarcode(barcode: string) {
     return this.products.find((p) => p.isActive && p.barcode === barcode) ?? null;
   }

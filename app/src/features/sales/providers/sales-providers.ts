@@ -1,4 +1,5 @@
 /** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
+import { productsRepositoryProvider } from '../../products/providers/products-providers';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
@@ -51,7 +52,8 @@ export const shopSaleProvider = family((id: number) =>
 );
 
 export const salesProvider = provider((ref) => {
-  const notifier = new SalesNotifier(ref.read(salesRepositoryProvider));
+  const products = ref.read(productsRepositoryProvider);
+  const notifier = new SalesNotifier(ref.read(salesRepositoryProvider), () => products.localStockChanged());
   // The marks follow the queue as it drains, with no reload.
   ref.onDispose(ref.read(syncServiceProvider).onRunFinished(() => void notifier.refreshUploadMarks()));
   return notifier;

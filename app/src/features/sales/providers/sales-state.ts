@@ -47,7 +47,11 @@ export interface SalesSource {
 }
 
 export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
-  constructor(private readonly repository: SalesSource) {
+  constructor(
+    private readonly repository: SalesSource,
+    /** Called once a sale is recorded here (its sold units have left the local stock). */
+    private readonly onRecorded: () => void = () => {},
+  ) {
     super(new SalesState());
     void this.loadSales();
   }
@@ -94,6 +98,7 @@ export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
   async createSale(request: CreateSaleRequest): Promise<SaleModel> {
     const sale = await this.repository.createSale(request);
     this.state = this.state.copyWith({ sales: [sale, ...this.state.sales] });
+    this.onRecorded();
     return sale;
   }
 }

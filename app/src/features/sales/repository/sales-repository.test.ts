@@ -166,6 +166,26 @@ describe('SalesRepository.createSale', () => {
     }
   });
 
+  it('takes the sold units off the local stock in the same batch, for the stock rule of the next sale', async () => {
+    const tx = await db.database;
+    const stamp = '2026-01-15T09:00:00.000';
+    for (const [serverId, stock] of [
+      [501, 10],
+      [502, 1],
+      [503, 5],
+    ] as const)
+      await tx.execute(
+        `INSERT INTO products (server_id, name, price, cost, stock_quantity, low_stock_alert, created_at, updated_at) VALUES (?, 'p', 1, 0, ?, 10, ?, ?)`,
+        [serverId, stock, stamp, stamp],
+      );
+    await repo.createSale(request([cola, tea, { ...cola, quantity: 1, total: 1000 }]));
+    expect(await all('SELECT server_id, stock_quantity FROM products ORDER BY server_id')).toEqual([
+      { server_id: 501, stock_quantity: 7 },
+      { server_id: 502, stock_quantity: 0 },
+      { server_id: 503, stock_quantity: 5 },
+    ]);
+  });
+
   it('keeps a weighed line to the gram, written and read back, in the history too', async () => {
     const meat = { product_id: 503, quantity: 0.333, unit_price: 18900, total: 6294 };
     const sale = await repo.createSale(request([meat]));

@@ -87,6 +87,28 @@ const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = s
 const noMemberKnown = 0;
 
 /**
+ * The sold quantities off the local catalogue's stock, in the sale's own batch: until the service
+ * has the sale and the catalogue is next downloaded, the till's stock rule would otherwise see the
+ * shelf as full and let the same units be sold again. The next download puts the service's count
+ * back, less what is still waiting to be uploaded (products-repository.ts).
+ */
+function localStockTaken(request: CreateSaleRequest): { sql: string; params: BatchValue[] }[] {
+  const sold = new Map<number, number>();
+  for (const item of request.items)
+    sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity);
+  if (sold.size === 0) return [];
+  const ids = [...sold.keys()];
+  return [
+    {
+      sql: `UPDATE products SET stock_quantity = round(stock_quantity - CASE server_id ${ids
+        .map(() => 'WHEN ? THEN ?')
+        .join(' ')} END, 3) WHERE server_id IN (${ids.map(() => '?').join(', ')})`,
+      params: [...ids.flatMap((id) => [id, sold.get(id)!]), ...ids],
+    },
+  ];
+}
+
+/**
  * One sale as the recording call writes it: the row, its lines, the body to upload and the
  * read-back. The receipt number is the till's code and the next value of its own counter, taken in
  * the batch that records the sale: two sales rung up at once cannot share a number, and a sale that
@@ -152,6 +174,7 @@ function saleRecord(
               params: lines.flat(),
             },
           ]),
+      ...localStockTaken(request),
       ...(payments.length === 0
         ? []
         : [
