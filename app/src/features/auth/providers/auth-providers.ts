@@ -3,8 +3,6 @@ import { provider } from '../../../core/providers/container';
 import { apiClientProvider, storageServiceProvider } from '../../../core/providers/core-providers';
 import { AuthRepository } from '../repository/auth-repository';
 import { AuthNotifier, type AuthSource } from './auth-state';
-import { PasswordResetRepository } from '../repository/password-reset-repository';
-import { PasswordResetNotifier } from './password-reset-state';
 
 export const authRepositoryProvider = provider<AuthSource>(
   (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(storageServiceProvider)),
@@ -12,8 +10,3 @@ export const authRepositoryProvider = provider<AuthSource>(
 
 /** Created once; restores the cached session before its first reader sees it. */
 export const authProvider = provider((ref) => new AuthNotifier(ref.read(authRepositoryProvider)));
-
-/** "Forgot password" and the reset through its link. */
-export const passwordResetProvider = provider(
-  (ref) => new PasswordResetNotifier(new PasswordResetRepository(ref.read(apiClientProvider))),
-);

@@ -9,7 +9,7 @@ import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mu
 import { ArrowBack, LockReset } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { passwordResetProvider } from '../providers/auth-providers';
+import { passwordResetProvider } from '../providers/password-reset-providers';
 import {
   AuthFormPage,
   emailInput,
