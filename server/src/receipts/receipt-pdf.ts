@@ -20,6 +20,28 @@ interface PdfMakeLike {
 }
 
 const FONT = 'NotoSans';
+
+function range(from: number, to: number): string {
+  let text = '';
+  for (let cp = from; cp <= to; cp++) text += String.fromCodePoint(cp);
+  return text;
+}
+
+/** Every character a receipt may print: Latin, Cyrillic with Ө and Ү, punctuation, "₮" and "№". */
+const RECEIPT_CHARSET =
+  range(0x20, 0x7e) +
+  range(0xa0, 0x17f) +
+  range(0x400, 0x52f) +
+  range(0x2010, 0x2027) +
+  range(0x2030, 0x203a) +
+  '₮€₽№™';
+
+// subset-font ships no types; this is the one call used.
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'truetype' },
+) => Promise<Buffer>;
 let ready: Promise<PdfMakeLike> | undefined;
 
 /** The writer with the two Noto Sans faces (Cyrillic with Ө and Ү, and ₮), loaded once. */
@@ -28,10 +50,13 @@ function pdfMake(): Promise<PdfMakeLike> {
     const writer = require('pdfmake') as PdfMakeLike;
     // the package's exports map hides its font folder; it sits beside the main entry's folder
     const fonts = join(dirname(require.resolve('@embedpdf/fonts-latin')), '..', 'fonts');
-    const [regular, bold] = await Promise.all([
-      readFile(join(fonts, 'NotoSans-Regular.ttf')),
-      readFile(join(fonts, 'NotoSans-Bold.ttf')),
-    ]);
+    // cut down once to the receipt's characters: the full faces cost four times the layout per PDF,
+    // and every public link and e-mail makes one
+    const [regular, bold] = await Promise.all(
+      ['NotoSans-Regular.ttf', 'NotoSans-Bold.ttf'].map(async (file) =>
+        subsetFont(await readFile(join(fonts, file)), RECEIPT_CHARSET, { targetFormat: 'truetype' }),
+      ),
+    );
     writer.sharedVirtualfs.writeFileSync('NotoSans-Regular.ttf', regular);
     writer.sharedVirtualfs.writeFileSync('NotoSans-Bold.ttf', bold);
     writer.setFonts({
