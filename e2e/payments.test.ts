@@ -209,4 +209,27 @@ describe('taking payment', () => {
     await page.goto(`${service.url}/pos`);
     await expect(page.getByRole('button', { name: /^Хадгалсан/ }).count()).resolves.toBe(0);
   });
+
+  it('takes a method the owner added in the business editor, with its Mongolian label on the receipt', async () => {
+    await page.goto(`${service.url}/settings/business-edit`);
+    await page.getByRole('button', { name: 'Хэрэгсэл нэмэх' }).click();
+    await page.getByLabel('Хэрэгслийн нэр 1').fill('Сторпэй');
+    await page.getByTestId('own-payment-methods').scrollIntoViewIfNeeded();
+    await shoot(page, 'business-edit-payment-methods');
+    await page.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByText('Бизнесийн мэдээлэл амжилттай шинэчлэгдлээ').waitFor();
+
+    await page.goto(`${service.url}/pos`);
+    await ringUp(page, { 'Сүү 1л': 1 });
+    await page.getByRole('button', { name: 'Сторпэй' }).click();
+    await completeSale();
+    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Сторпэй: 3500');
+    await until('the sale on the service', servicePayments, (rows) => rows.length === 5);
+    expect(servicePayments()[4]).toEqual({
+      method: 'own_1',
+      amount: 3500,
+      given_amount: null,
+      change_amount: 0,
+    });
+  });
 });
