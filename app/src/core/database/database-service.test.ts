@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 11 schema on a new file: the nine tables in order, then the 18 indexes in order, then the returns', async () => {
+  it('creates the version 12 schema on a new file: the nine tables in order, then the 19 indexes in order, then the returns', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -94,7 +94,7 @@ describe('opening', () => {
       'return_items',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(21);
+    expect(indexes).toHaveLength(22);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-3)).toEqual([
       'idx_returns_sale',
@@ -221,14 +221,15 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-12, -9)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-9, -5)).toEqual([
+    expect(names.slice(-13, -10)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-10, -6)).toEqual([
       'sale_payments',
       'idx_sale_payments_sale_id',
       'receipt_emails',
       'idx_receipt_emails_sale',
     ]);
-    expect(names.slice(-5, -3)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-6, -4)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-1)).toEqual(['idx_sales_cart_id']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -312,11 +313,43 @@ describe('upgrade from version 2', () => {
   });
 });
 
+/** Today's schema back to version 11: without the cart a sale was paid from. */
+const dropVersionTwelveParts = ['DROP INDEX idx_sales_cart_id', 'ALTER TABLE sales DROP COLUMN cart_id'];
+
+describe('upgrade from version 11', () => {
+  it('adds the cart a sale was paid from, none for the sales before, and no cart paid twice', async () => {
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    const sale = (cart: string | null) =>
+      raw.execute(
+        `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at, cart_id)
+        VALUES (1, 2750, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', ?)`,
+        [cart],
+      );
+    for (const sql of dropVersionTwelveParts) await raw.execute(sql);
+    await raw.execute(
+      `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at)
+        VALUES (1, 2750, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+    );
+    await raw.execute('PRAGMA user_version = 11');
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await db.query('SELECT total_amount, cart_id FROM sales')).toEqual([
+      { total_amount: 2750, cart_id: null },
+    ]);
+    await sale(null);
+    await sale('cart-1');
+    await expect(sale('cart-1')).rejects.toThrow(/UNIQUE/);
+  });
+});
+
 describe('upgrade from version 10', () => {
   it('adds the returns and their lines, keeping the sales', async () => {
     const raw = await openNodeDatabase();
     await prepareSchema(raw);
     for (const sql of [
+      ...dropVersionTwelveParts,
       'DROP TABLE return_items',
       'DROP TABLE returns',
       `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at)
@@ -337,8 +370,12 @@ describe('upgrade from version 10', () => {
   });
 });
 
-/** Today's schema back to version 8: without what version 9 added. */
-const dropVersionNineParts = ['ALTER TABLE sales DROP COLUMN vat_included', 'DROP TABLE sale_payments'];
+/** Today's schema back to version 8: without what version 9 added (and the cart of version 12). */
+const dropVersionNineParts = [
+  ...dropVersionTwelveParts,
+  'ALTER TABLE sales DROP COLUMN vat_included',
+  'DROP TABLE sale_payments',
+];
 
 describe('upgrade from version 8', () => {
   it('adds whether a total holds its VAT, read as added for the sales before, and the payments table', async () => {
@@ -431,7 +468,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(21);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(22);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

@@ -6,7 +6,7 @@ import { SyncBookkeeping } from './sync-bookkeeping';
 import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 11;
+export const DATABASE_VERSION = 12;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -126,7 +126,8 @@ const SCHEMA_TABLES: readonly string[] = [
     receipt_number TEXT,
     cashier_name TEXT,
     receipt_token TEXT,
-    vat_included INTEGER DEFAULT 0
+    vat_included INTEGER DEFAULT 0,
+    cart_id TEXT
   )`,
   SALE_PAYMENTS_TABLE,
   `CREATE TABLE sale_items (
@@ -211,6 +212,7 @@ const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX idx_sales_date ON sales(sale_date)',
   'CREATE INDEX idx_sales_synced ON sales(synced_at)',
   'CREATE INDEX idx_sales_created ON sales(created_at)',
+  'CREATE UNIQUE INDEX idx_sales_cart_id ON sales(cart_id)',
   'CREATE INDEX idx_sale_items_sale_id ON sale_items(sale_id)',
   'CREATE INDEX idx_sale_items_product_id ON sale_items(product_id)',
   'CREATE INDEX idx_sale_payments_sale_id ON sale_payments(sale_id)',
@@ -296,6 +298,13 @@ const UPGRADE_FROM_V9: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_receipt_emails_sale ON receipt_emails(sale_id)',
 ];
 
+// The cart a sale was paid from: a cart kept across a crash whose id is already a sale's is not
+// shown again, and no cart can be recorded as two sales.
+const UPGRADE_FROM_V11: readonly string[] = [
+  'ALTER TABLE sales ADD COLUMN cart_id TEXT',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_cart_id ON sales(cart_id)',
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -325,6 +334,7 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 9) await runAll(tx, UPGRADE_FROM_V8);
       if (version < 10) await runAll(tx, UPGRADE_FROM_V9);
       await runAll(tx, RETURNS_TABLES);
+      if (version < 12) await runAll(tx, UPGRADE_FROM_V11);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

@@ -84,6 +84,8 @@ export const salesTable: SyncedTable = {
     'cashier_name',
     'receipt_token',
     'vat_included',
+    // the till's own: the cart the sale was paid from (never uploaded)
+    'cart_id',
   ],
   recordPath: '/sales',
   batchPath: '/sales/batch_create.php',

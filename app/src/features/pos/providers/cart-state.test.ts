@@ -238,6 +238,76 @@ describe('the cart kept across a reload', () => {
   });
 });
 
+describe('a kept cart whose sale was recorded before a crash', () => {
+  /** A cart rung up and kept, as the store holds it when the browser died. */
+  async function kept(): Promise<{ store: StorageService; id: string }> {
+    const store = new StorageService(new MemoryKeyValueStore());
+    const cart = new CartNotifier(store, undefined, { newId: () => 'cart-1' });
+    cart.addItem(product(1, 1000, 'Сүү'));
+    return { store, id: cart.state.id! };
+  }
+
+  it.each([
+    { name: 'recorded as a sale', paid: async () => true, shown: false, keptAfter: false },
+    { name: 'not recorded', paid: async () => false, shown: true, keptAfter: true },
+    {
+      name: 'of unknown fate (the database unreadable)',
+      paid: async () => Promise.reject(new Error('locked')),
+      shown: true,
+      keptAfter: true,
+    },
+  ])('a cart $name is shown again: $shown', async ({ paid, shown, keptAfter }) => {
+    const { store, id } = await kept();
+    const asked: string[] = [];
+    const cart = new CartNotifier(store, undefined, {
+      paid: (cartId) => {
+        asked.push(cartId);
+        return paid();
+      },
+    });
+    // never shown before the answer: a paid cart must not appear even for a moment
+    expect(cart.state.isEmpty).toBe(true);
+    await cart.restored;
+    expect(asked).toEqual([id]);
+    expect(cart.state.items.map((i) => i.product.name)).toEqual(shown ? ['Сүү'] : []);
+    expect(cart.state.id).toBe(shown ? id : null);
+    expect(store.getCart() !== null).toBe(keptAfter);
+  });
+
+  it('gives a cart its id with its first line, keeps it through every change, and a new one after clearing', async () => {
+    const ids = ['cart-1', 'cart-2'];
+    const store = new StorageService(new MemoryKeyValueStore());
+    const cart = new CartNotifier(store, undefined, { newId: () => ids.shift()! });
+    expect(cart.state.id).toBeNull();
+    cart.setNote('хүргэлттэй');
+    expect(cart.state.id).toBeNull();
+    cart.addItem(product(1, 1000));
+    cart.addItem(product(2, 250));
+    cart.setDiscount(100);
+    cart.setCustomer(7, 'Болд');
+    cart.clearCustomer();
+    expect(cart.state.id).toBe('cart-1');
+    expect(new CartNotifier(store).state.id).toBe('cart-1');
+    cart.clearCart();
+    expect(cart.state.id).toBeNull();
+    cart.addItem(product(1, 1000));
+    expect(cart.state.id).toBe('cart-2');
+  });
+
+  it('leaves a cart begun while the kept one was checked to the cashier', async () => {
+    const { store } = await kept();
+    let answer!: (paid: boolean) => void;
+    const cart = new CartNotifier(store, undefined, {
+      paid: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      newId: () => 'cart-2',
+    });
+    cart.addItem(product(2, 250));
+    answer(false);
+    await cart.restored;
+    expect(cart.state.items.map((i) => i.product.id)).toEqual([2]);
+  });
+});
+
 describe('the stock rule', () => {
   const withStock = (stock: number, trackStock: boolean) =>
     product(9, 100, 'Мах').copyWith({ stock, trackStock });

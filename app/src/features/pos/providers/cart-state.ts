@@ -50,6 +50,11 @@ export interface CartFields {
   discountAmount: number;
   discountPercent: number;
   note: string;
+  /**
+   * The cart's own id, given when its first line is added and recorded with the sale paid from it,
+   * so a kept cart that comes back after a crash is known as paid. Null while the cart is empty.
+   */
+  id: string | null;
 }
 
 /** Where the cart is kept between starts (the settings store). */
@@ -68,6 +73,7 @@ export class CartState implements CartFields {
   readonly discountAmount: number;
   readonly discountPercent: number;
   readonly note: string;
+  readonly id: string | null;
 
   constructor(fields: Partial<CartFields> = {}) {
     this.items = Object.freeze([...(fields.items ?? [])]);
@@ -76,6 +82,7 @@ export class CartState implements CartFields {
     this.discountAmount = fields.discountAmount ?? 0;
     this.discountPercent = fields.discountPercent ?? 0;
     this.note = fields.note ?? '';
+    this.id = fields.id ?? null;
     Object.freeze(this);
   }
 
@@ -90,6 +97,7 @@ export class CartState implements CartFields {
       discount_amount: this.discountAmount,
       discount_percent: this.discountPercent,
       note: this.note,
+      id: this.id,
     };
   }
 
@@ -117,6 +125,7 @@ export class CartState implements CartFields {
         discountAmount: num(o.discount_amount),
         discountPercent: Math.min(num(o.discount_percent), 100),
         note: typeof o.note === 'string' ? o.note : '',
+        id: typeof o.id === 'string' && o.id !== '' ? o.id : null,
       });
     } catch {
       return CartState.empty;
@@ -174,6 +183,7 @@ export class CartState implements CartFields {
       discountAmount: changes.discountAmount ?? this.discountAmount,
       discountPercent: changes.discountPercent ?? this.discountPercent,
       note: changes.note ?? this.note,
+      id: changes.id ?? this.id,
     });
   }
 
@@ -189,21 +199,67 @@ export class CartState implements CartFields {
       discountAmount: this.discountAmount,
       discountPercent: this.discountPercent,
       note: this.note,
+      id: this.id,
     };
   }
 }
 
 const OK: StockVerdict = { kind: 'ok' };
 
+export interface CartOptions {
+  /**
+   * Whether a sale was recorded from the cart of this id. A kept cart is shown again only once this
+   * says no: the browser writes the settings store to disk seconds after the sale's commit, so a
+   * crash in between brings back the cart of a sale already recorded.
+   */
+  paid?: (cartId: string) => Promise<boolean>;
+  /** A new cart's id. */
+  newId?: () => string;
+}
+
 export class CartNotifier extends StateNotifier<CartState> {
+  private readonly newId: () => string;
+  /** The cart kept from before, until `paid` has said it was not paid. */
+  readonly restored: Promise<void>;
+
   constructor(
     private readonly store: CartStore | null = null,
     /** The business's rule for a line that would take more than a tracked product's stock. */
     private readonly stockPolicy: () => StockPolicy = () => DEFAULT_STOCK_POLICY,
+    options: CartOptions = {},
   ) {
-    super(CartNotifier.restore(store));
+    const kept = CartNotifier.restore(store);
+    const check = options.paid && kept.id !== null ? options.paid : null;
+    super(check ? CartState.empty : kept);
+    this.newId = options.newId ?? (() => crypto.randomUUID());
     // Every change is kept at once: the cashier may close the tab in the middle of a sale.
     this.subscribe((state) => this.keep(state));
+    this.restored = check ? this.restoreUnpaid(kept, check) : Promise.resolve();
+  }
+
+  private async restoreUnpaid(kept: CartState, paid: (cartId: string) => Promise<boolean>): Promise<void> {
+    let wasPaid: boolean;
+    try {
+      wasPaid = await paid(kept.id!);
+    } catch {
+      // Unknown: the cart is shown (checkout refuses to record a cart already recorded).
+      wasPaid = false;
+    }
+    if (wasPaid) {
+      await this.store?.removeCart();
+      return;
+    }
+    // A cart begun in the meantime is the cashier's now; the kept one is not laid over it.
+    if (this.state.isEmpty && this.state.note === '' && this.state.customerId === null) this.state = kept;
+  }
+
+  override get state(): CartState {
+    return super.state;
+  }
+
+  /** A cart gets its id with its first line, and keeps it until it is cleared. */
+  protected override set state(next: CartState) {
+    super.state = next.isNotEmpty && next.id === null ? next.copyWith({ id: this.newId() }) : next;
   }
 
   private static restore(store: CartStore | null): CartState {

@@ -5,14 +5,17 @@ import { productsRepositoryProvider } from '../../products/providers/products-pr
 import { authProvider } from '../../auth/providers/auth-providers';
 import { asStockPolicy } from '../../products/models/stock-rule';
 import { CartNotifier } from './cart-state';
+import { salesRepositoryProvider } from '../../sales/providers/sales-providers';
 import { PosSearchNotifier } from './pos-search-state';
 import { ParkedCartsNotifier } from './parked-carts-state';
 
 export const cartProvider = provider((ref) => {
   const auth = ref.read(authProvider);
   // Read at each change: the owner may change the rule while the till is open.
-  return new CartNotifier(ref.read(storageServiceProvider), () =>
-    asStockPolicy(auth.state.business?.stockPolicy),
+  return new CartNotifier(
+    ref.read(storageServiceProvider),
+    () => asStockPolicy(auth.state.business?.stockPolicy),
+    { paid: (cartId) => ref.read(salesRepositoryProvider).isCartPaid(cartId) },
   );
 });
 

@@ -41,7 +41,7 @@ export class SalesState implements SalesStateFields {
 
 export interface SalesSource {
   getSales(page: number): Promise<PaginatedSales>;
-  createSale(request: CreateSaleRequest): Promise<SaleModel>;
+  createSale(request: CreateSaleRequest, cartId?: string | null): Promise<SaleModel>;
   /** Which of these sales have not reached the service yet. */
   unsentOf?(ids: readonly number[]): Promise<Set<number>>;
 }
@@ -95,8 +95,9 @@ export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
   }
 
   /** Records the sale; on failure the state is untouched and the error reaches the caller. */
-  async createSale(request: CreateSaleRequest): Promise<SaleModel> {
-    const sale = await this.repository.createSale(request);
+  /** `cartId`: the cart it is paid from, recorded with the sale (see `SalesRepository.createSale`). */
+  async createSale(request: CreateSaleRequest, cartId: string | null = null): Promise<SaleModel> {
+    const sale = await this.repository.createSale(request, cartId);
     this.state = this.state.copyWith({ sales: [sale, ...this.state.sales] });
     this.onRecorded();
     return sale;

@@ -6,6 +6,7 @@ import { FakeClock } from '../../../core/platform/clock';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { CreateSaleRequest, type SaleRequestItem } from '../models/create-sale-request';
 import { SalesRepository } from './sales-repository';
+import { CartAlreadyPaidError } from '../models/cart-paid';
 
 class CountingSync {
   runs = 0;
@@ -218,6 +219,25 @@ describe('SalesRepository.createSale', () => {
     expect(await all('SELECT sale_id FROM sale_items')).toEqual([{ sale_id: 1 }]);
     expect((await new SyncQueue(db).all()).map((e) => e.recordId)).toEqual([1]);
     expect(sync.runs).toBe(1);
+  });
+
+  it('records the cart a sale is paid from, and refuses to record that cart again', async () => {
+    await repo.createSale(request([cola]), 'cart-a');
+    expect(await repo.isCartPaid('cart-a')).toBe(true);
+    expect(await repo.isCartPaid('cart-b')).toBe(false);
+    await expect(repo.createSale(request([cola]), 'cart-a')).rejects.toBeInstanceOf(CartAlreadyPaidError);
+    await repo.createSale(request([tea]), 'cart-b');
+    await repo.createSale(request([tea]));
+    expect(await all('SELECT id, cart_id FROM sales ORDER BY id')).toEqual([
+      { id: 1, cart_id: 'cart-a' },
+      { id: 2, cart_id: 'cart-b' },
+      { id: 3, cart_id: null },
+    ]);
+    expect((await new SyncQueue(db).all()).map((e) => e.recordId)).toEqual([1, 2, 3]);
+    // the cart's id is the till's own: it does not go up with the sale
+    expect(
+      (await new SyncQueue(db).all()).some((e) => (e.toJson().data_json as string).includes('cart')),
+    ).toBe(false);
   });
 
   it('still records the sale when the sync engine fails at once', async () => {

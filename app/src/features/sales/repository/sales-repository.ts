@@ -17,6 +17,7 @@ import {
 import { salesTable } from '../../../core/database/synced-tables';
 import { nextReceiptNumber, takeReceiptNumber } from '../../../core/database/receipt-sequence';
 import type { CreateSaleRequest } from '../models/create-sale-request';
+import { CartAlreadyPaidError } from '../models/cart-paid';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { pageInfo, pageWindow } from '../../../core/models/paging';
 import { SaleItemModel, SaleModel, salePaymentOfRow, type PaginatedSales } from '../models/sale-model';
@@ -120,6 +121,7 @@ function saleRecord(
   receiptCode: string,
   cashier: Cashier | null,
   receiptToken: string,
+  cartId: string | null = null,
 ): SyncedRecord {
   const payments = request.payments.map(
     (p) => [recordedRowId, p.method, p.amount, p.given, p.change, stamp] as BatchValue[],
@@ -153,6 +155,7 @@ function saleRecord(
       cashier_name: cashier?.name ?? null,
       receipt_token: receiptToken,
       vat_included: request.vatIncluded ? 1 : 0,
+      cart_id: cartId,
     },
     // "sale_date" travels with the upload so that the service files an offline sale under the
     // moment it was made, not the moment it arrived. The receipt token travels too: the service
@@ -358,18 +361,30 @@ export class SalesRepository {
     );
   }
 
-  async createSale(request: CreateSaleRequest): Promise<SaleModel> {
+  /**
+   * Records the sale. `cartId` names the cart it was paid from: recorded with the sale in its one
+   * batch, so a cart that comes back after a crash is known as paid (`isCartPaid`), and a second
+   * recording of the same cart is refused (`CartAlreadyPaidError`) instead of making a second sale.
+   */
+  async createSale(request: CreateSaleRequest, cartId: string | null = null): Promise<SaleModel> {
     const now = this.clock.now();
     const stamp = toLocalTimestamp(now);
     const receiptCode = await this.till.receiptCode();
     const db = await this.databaseService.database;
     const cashier = this.signedInMember();
     const receiptToken = this.newToken();
-    const { id: saleId, readBack } = await recordSynced(
-      db,
-      salesTable,
-      saleRecord(request, stamp, receiptCode, cashier, receiptToken),
-    );
+    let recorded: Awaited<ReturnType<typeof recordSynced>>;
+    try {
+      recorded = await recordSynced(
+        db,
+        salesTable,
+        saleRecord(request, stamp, receiptCode, cashier, receiptToken, cartId),
+      );
+    } catch (error) {
+      if (cartId !== null && (await this.isCartPaid(cartId))) throw new CartAlreadyPaidError();
+      throw error;
+    }
+    const { id: saleId, readBack } = recorded;
     const items = (readBack[0] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
     const customerName = (readBack[1] as SqlRow[])[0]?.name as string | undefined;
     const receiptNumber = (readBack[2] as SqlRow[])[0].receipt_number as string;
@@ -394,6 +409,13 @@ export class SalesRepository {
       receiptToken,
       uploadPending: true,
     });
+  }
+
+  /** Whether a sale was recorded from this cart (it is then never to be shown or paid again). */
+  async isCartPaid(cartId: string): Promise<boolean> {
+    const db = await this.databaseService.database;
+    const rows = await db.query('SELECT 1 FROM sales WHERE cart_id = ? LIMIT 1', [cartId]);
+    return rows.length > 0;
   }
 
   /** One page of the sales on this device, newest first. */

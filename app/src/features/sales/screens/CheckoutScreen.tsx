@@ -26,6 +26,7 @@ import { cartProvider } from '../../pos/providers/pos-providers';
 import { formatMoney, formatTaxRate } from '../../../core/format/formatters';
 import { salesProvider } from '../providers/sales-providers';
 import { buildSaleRequest, checkoutAmounts, saleLimitRefusal } from './parts/checkout-amounts';
+import { CartAlreadyPaidError } from '../models/cart-paid';
 import { PaymentSection } from './parts/PaymentSection';
 import { paymentDraft, settleDraft, type PaymentDraft } from '../models/payment-draft';
 import { paymentMethodsOf } from '../../../core/models/payment-methods';
@@ -182,10 +183,17 @@ export function CheckoutScreen() {
         settled,
         current.note,
       );
-      const sale = await sales.createSale(request);
+      const sale = await sales.createSale(request, current.id);
       cartNotifier.clearCart();
       navigation.go(`/receipt/${sale.id}`);
     } catch (error) {
+      if (error instanceof CartAlreadyPaidError) {
+        // recorded already (a crash before the cart was let go of): the sale is in the history
+        cartNotifier.clearCart();
+        showMessage(error.message, { error: true });
+        navigation.go('/sales');
+        return;
+      }
       showMessage(`Алдаа: ${errorText(error)}`, { error: true });
     } finally {
       busy.current = false;
