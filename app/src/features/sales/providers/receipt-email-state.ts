@@ -4,9 +4,9 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { ReceiptEmail } from '../repository/receipt-email-repository';
 
 export interface ReceiptEmailSource {
-  send(saleId: number, receiptToken: string, email: string): Promise<void>;
-  emailsOf(saleId: number, receiptToken: string | undefined): Promise<ReceiptEmail[]>;
-  customerEmailOf(saleId: number): Promise<string | null>;
+  send(receiptToken: string, email: string): Promise<void>;
+  emailsOf(receiptToken: string): Promise<ReceiptEmail[]>;
+  customerEmailOf(receiptToken: string): Promise<string | null>;
 }
 
 export interface ReceiptEmailState {
@@ -31,10 +31,7 @@ export function emailRefusal(text: string): string | null {
 }
 
 export class ReceiptEmailNotifier extends StateNotifier<ReceiptEmailState> {
-  constructor(
-    private readonly source: ReceiptEmailSource,
-    private readonly saleId: number,
-  ) {
+  constructor(private readonly source: ReceiptEmailSource) {
     super({ emails: [], customerEmail: null, sending: false, error: null });
   }
 
@@ -45,12 +42,12 @@ export class ReceiptEmailNotifier extends StateNotifier<ReceiptEmailState> {
     return this.token === undefined ? Promise.resolve() : this.load(this.token);
   }
 
-  async load(receiptToken: string | undefined): Promise<void> {
+  async load(receiptToken: string): Promise<void> {
     this.token = receiptToken;
     try {
       const [emails, customerEmail] = await Promise.all([
-        this.source.emailsOf(this.saleId, receiptToken),
-        this.source.customerEmailOf(this.saleId),
+        this.source.emailsOf(receiptToken),
+        this.source.customerEmailOf(receiptToken),
       ]);
       this.state = { ...this.state, emails, customerEmail };
     } catch (error) {
@@ -63,7 +60,7 @@ export class ReceiptEmailNotifier extends StateNotifier<ReceiptEmailState> {
     if (this.state.sending) return false;
     this.state = { ...this.state, sending: true, error: null };
     try {
-      await this.source.send(this.saleId, receiptToken, email.trim().toLowerCase());
+      await this.source.send(receiptToken, email.trim().toLowerCase());
       this.state = { ...this.state, sending: false };
       await this.load(receiptToken);
       return true;

@@ -47,10 +47,10 @@ export const receiptEmailRepositoryProvider = provider(
     ),
 );
 
-/** The e-mails of one receipt, by the sale's local id. */
-export const receiptEmailsProvider = family((saleId: number) =>
+/** The e-mails of one receipt screen ("till:12" or "shop:40"); the receipt is named by its token. */
+export const receiptEmailsProvider = family((_screen: string) =>
   provider((ref) => {
-    const notifier = new ReceiptEmailNotifier(ref.read(receiptEmailRepositoryProvider), saleId);
+    const notifier = new ReceiptEmailNotifier(ref.read(receiptEmailRepositoryProvider));
     // a request goes up with a sync run: its state is read again after each
     ref.onDispose(ref.read(syncServiceProvider).onRunFinished(() => void notifier.refresh()));
     return notifier;

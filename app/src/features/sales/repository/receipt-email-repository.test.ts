@@ -32,9 +32,15 @@ const all = async (sql: string) => (await db.database).query(sql);
 
 describe('ReceiptEmailRepository', () => {
   it('records the request with its queue entry, to go up after the sale, and nudges the sync engine', async () => {
-    await repo.send(7, 'q7Vb2kP0xYz1aB3cD4eF5g', 'bold@example.mn');
+    await (
+      await db.database
+    ).execute(
+      "INSERT INTO sales (total_amount, payment_method, sale_date, created_at, updated_at, receipt_token) VALUES (1, 'cash', 'd', 'c', 'u', 'q7Vb2kP0xYz1aB3cD4eF5g')",
+    );
+    await repo.send('q7Vb2kP0xYz1aB3cD4eF5g', 'bold@example.mn');
     expect(await all('SELECT sale_id, receipt_token, email, server_id FROM receipt_emails')).toEqual([
-      { sale_id: 7, receipt_token: 'q7Vb2kP0xYz1aB3cD4eF5g', email: 'bold@example.mn', server_id: null },
+      // the till's own sale by the token; a sale of another till would be 0
+      { sale_id: 1, receipt_token: 'q7Vb2kP0xYz1aB3cD4eF5g', email: 'bold@example.mn', server_id: null },
     ]);
     const [entry] = await new SyncQueue(db).all();
     expect(entry.tableName).toBe('receipt_emails');
@@ -48,7 +54,7 @@ describe('ReceiptEmailRepository', () => {
 
   it('tells each request as it stands: waiting on the till, given up, or as the service says', async () => {
     for (const email of ['a@x.mn', 'b@x.mn', 'c@x.mn', 'd@x.mn'])
-      await repo.send(7, 'q7Vb2kP0xYz1aB3cD4eF5g', email);
+      await repo.send('q7Vb2kP0xYz1aB3cD4eF5g', email);
     const handle = await db.database;
     await handle.execute("UPDATE receipt_emails SET server_id = 41, synced_at = 'x' WHERE email = 'c@x.mn'");
     await handle.execute("UPDATE receipt_emails SET server_id = 42, synced_at = 'x' WHERE email = 'd@x.mn'");
@@ -59,7 +65,7 @@ describe('ReceiptEmailRepository', () => {
       { id: 41, email: 'c@x.mn', status: 'sent' },
       { id: 42, email: 'd@x.mn', status: 'failed' },
     ];
-    const states = await repo.emailsOf(7, 'q7Vb2kP0xYz1aB3cD4eF5g');
+    const states = await repo.emailsOf('q7Vb2kP0xYz1aB3cD4eF5g');
     expect(states.map((s) => [s.email, s.status])).toEqual([
       ['d@x.mn', 'failed'],
       ['c@x.mn', 'sent'],
@@ -68,7 +74,7 @@ describe('ReceiptEmailRepository', () => {
     ]);
     // offline: what reached the service shows as queued, nothing is lost
     answer = new Error('offline');
-    const offline = await repo.emailsOf(7, 'q7Vb2kP0xYz1aB3cD4eF5g');
+    const offline = await repo.emailsOf('q7Vb2kP0xYz1aB3cD4eF5g');
     expect(offline.map((s) => s.status)).toEqual(['queued', 'queued', 'failed', 'waiting']);
   });
 });

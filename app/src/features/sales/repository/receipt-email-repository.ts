@@ -35,14 +35,19 @@ export class ReceiptEmailRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async send(saleId: number, receiptToken: string, email: string): Promise<void> {
+  /** The receipt is named by its link's token: a sale of this till or of another one of the shop. */
+  async send(receiptToken: string, email: string): Promise<void> {
     const stamp = toLocalTimestamp(this.clock.now());
     const db = await this.databaseService.database;
     // the request's own id: a repeat of the upload (its answer lost) makes no second message
     const request = requestId();
     await recordSynced(db, receiptEmailsTable, {
       values: {
-        sale_id: saleId,
+        // this till's own sale, when it is one (0: a sale of another till, opened from the book)
+        sale_id: {
+          expression: 'COALESCE((SELECT id FROM sales WHERE receipt_token = ?), 0)',
+          params: [receiptToken],
+        },
         receipt_token: receiptToken,
         email,
         request_id: request,
@@ -56,11 +61,11 @@ export class ReceiptEmailRepository {
   }
 
   /** The e-mail of the sale's customer, when the till knows one. */
-  async customerEmailOf(saleId: number): Promise<string | null> {
+  async customerEmailOf(receiptToken: string): Promise<string | null> {
     const db = await this.databaseService.database;
     const [row] = await db.query<{ email: string | null }>(
-      'SELECT c.email FROM sales s JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
-      [saleId],
+      'SELECT c.email FROM sales s JOIN customers c ON c.id = s.customer_id WHERE s.receipt_token = ?',
+      [receiptToken],
     );
     return row?.email ?? null;
   }
@@ -69,7 +74,7 @@ export class ReceiptEmailRepository {
    * The sale's requests, newest first. One still on the till is "waiting" (or "failed" once its
    * upload was given up); one on the service has the service's state, when it can be asked.
    */
-  async emailsOf(saleId: number, receiptToken: string | undefined): Promise<ReceiptEmail[]> {
+  async emailsOf(receiptToken: string): Promise<ReceiptEmail[]> {
     const db = await this.databaseService.database;
     const rows = await db.query<{
       id: number;
@@ -80,11 +85,11 @@ export class ReceiptEmailRepository {
       `SELECT e.id, e.email, e.server_id,
          (SELECT q.status FROM sync_queue q WHERE q.table_name = 'receipt_emails' AND q.record_id = e.id
           ORDER BY q.id DESC LIMIT 1) AS upload
-       FROM receipt_emails e WHERE e.sale_id = ? ORDER BY e.id DESC`,
-      [saleId],
+       FROM receipt_emails e WHERE e.receipt_token = ? ORDER BY e.id DESC`,
+      [receiptToken],
     );
     const remote = new Map<number, ReceiptEmailStatus>();
-    if (receiptToken && rows.some((r) => r.server_id !== null)) {
+    if (rows.some((r) => r.server_id !== null)) {
       try {
         const answer = await this.api.get(ApiEndpoints.receiptEmails(receiptToken));
         for (const item of Array.isArray(answer.data) ? answer.data : []) {

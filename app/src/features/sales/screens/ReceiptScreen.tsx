@@ -40,8 +40,9 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
   const pdf = useRead(receiptPdfServiceProvider);
   const printing = useRead(receiptPrintingProvider);
   const printer = useWatch(receiptPrintingProvider);
-  const mails = useRead(receiptEmailsProvider(id));
-  const mailState = useWatch(receiptEmailsProvider(id));
+  const mailKey = `${shop ? 'shop' : 'till'}:${id}`;
+  const mails = useRead(receiptEmailsProvider(mailKey));
+  const mailState = useWatch(receiptEmailsProvider(mailKey));
   const [emailDialog, setEmailDialog] = useState(false);
   const token = sale.state === 'hasData' ? sale.data.receiptToken : undefined;
   useEffect(() => {
