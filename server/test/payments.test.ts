@@ -173,5 +173,19 @@ describe.each(engines)('split payments kept and reported on %s', (engine) => {
       expect(data.total_sales).toBe(40000);
       expect(data.sales_by_payment_method).toEqual({ card: 15000, cash: 25000 });
     }
+    // the shop's receipt book lists the split sale with its parts, the one-method sale without
+    const book = (await call(svc.app, 'GET', '/sales/list.php', undefined, who())).json().data.items;
+    expect(
+      book.map((e: { payment_method: string; payments: unknown[] }) => [e.payment_method, e.payments]),
+    ).toEqual([
+      ['cash', []],
+      [
+        'mixed',
+        [
+          { method: 'card', amount: 15000 },
+          { method: 'cash', amount: 20000 },
+        ],
+      ],
+    ]);
   });
 });

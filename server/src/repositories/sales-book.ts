@@ -42,6 +42,9 @@ export interface BookRow {
   cashier_name: string | null;
   till_code: number | null;
   total_quantity: number;
+  vat_included: number;
+  /** the parts of a sale paid by several methods; none listed for a sale of one method */
+  payments: { method: string; amount: number }[];
 }
 
 /** One page of the book and whether more follow. */
@@ -77,6 +80,7 @@ export async function bookPage(
       's.tax_amount',
       's.discount_amount',
       's.total_amount',
+      's.vat_included',
       's.payment_method',
       's.payment_status',
       's.customer_id',
@@ -119,11 +123,29 @@ export async function bookPage(
     .limit(q.limit + 1)
     .execute();
   const hasMore = rows.length > q.limit;
+  const page = rows.slice(0, q.limit);
+  // the book shows a split sale with each method that paid it: one read for the page's split sales
+  const mixed = page.filter((r) => r.payment_method === 'mixed').map((r) => r.id);
+  const parts = new Map<number, { method: string; amount: number }[]>();
+  if (mixed.length > 0) {
+    const found = await db
+      .selectFrom('sale_payments')
+      .select(['sale_id', 'method', 'amount'])
+      .where('sale_id', 'in', mixed)
+      .orderBy('id')
+      .execute();
+    for (const p of found) {
+      const list = parts.get(p.sale_id) ?? [];
+      list.push({ method: p.method, amount: p.amount });
+      parts.set(p.sale_id, list);
+    }
+  }
   return {
-    rows: rows.slice(0, q.limit).map((r) => ({
+    rows: page.map((r) => ({
       ...r,
       till_code: r.till_code === null ? null : Number(r.till_code),
       total_quantity: Number(r.total_quantity ?? 0),
+      payments: parts.get(r.id) ?? [],
     })) as BookRow[],
     hasMore,
   };
