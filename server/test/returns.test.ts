@@ -252,6 +252,77 @@ describe.each(engines)('returns of goods, on %s', (engine) => {
   });
 });
 
+describe.each(engines)('reports count returns, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  beforeAll(async () => {
+    svc = await startService(engine);
+    shop = await makeShop(svc.app);
+  });
+  afterAll(() => svc.close());
+
+  it('shows gross, returns and net; each method net of its refunds; top products net of what came back', async () => {
+    const milk = (await makeProduct(svc.app, shop, { name: 'Сүү', stock: 50, price: 1000, cost: 600 })).id;
+    const bread = (await makeProduct(svc.app, shop, { name: 'Талх', stock: 50, price: 2500, cost: 1500 })).id;
+    const sale = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(1, [
+        { product_id: milk, quantity: 5, unit_price: 1000 },
+        { product_id: bread, quantity: 1, unit_price: 2500 },
+      ]),
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    const other = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(2, [{ product_id: bread, quantity: 1, unit_price: 2500 }], { payment_method: 'card' }),
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    const report = async () =>
+      (
+        await call(svc.app, 'GET', '/reports/daily.php?date=2026-03-14', undefined, { token: shop.token })
+      ).json().data;
+    const before = await report();
+    // 3 of the 5 milk come back the next day: the report of the sale's day is untouched
+    const back = await call(
+      svc.app,
+      'POST',
+      '/returns',
+      returnBody(sale.json().data.id, [{ line: 0, quantity: 3 }], 3300, {
+        returned_at: '2026-03-14T18:00:00.000',
+      }),
+      { token: shop.token, deviceId: 'till-b' },
+    );
+    expect(back.statusCode, back.body).toBe(201);
+    expect(other.statusCode).toBe(201);
+    const after = await report();
+    expect(before).toMatchObject({ total_sales: 11000, gross_sales: 11000, returns_total: 0 });
+    expect(after).toMatchObject({
+      gross_sales: 11000,
+      returns_total: 3300,
+      returns_count: 1,
+      total_sales: 7700,
+      total_transactions: 2,
+      total_items_sold: 4,
+      sales_by_payment_method: { cash: 8250 - 3300, card: 2750 },
+    });
+    expect(
+      after.top_products.map((t: { product_name: string; quantity_sold: number }) => [
+        t.product_name,
+        t.quantity_sold,
+      ]),
+    ).toEqual([
+      ['Талх', 2],
+      ['Сүү', 2],
+    ]);
+    // the profit of the returned milk goes back: 3 × (1000 − 600)
+    expect(before.total_profit - after.total_profit).toBe(1200);
+  });
+});
+
 describe.each(engines)('two tills returning the same line at once, on %s', (engine) => {
   // two instances of the service on one PostgreSQL database; SQLite has one instance per file
   let a: TestService;

@@ -35,7 +35,7 @@ export async function summarise(
 
   // One pass over the span's sales, grouped as finely as any figure needs: at most days × 24 ×
   // methods rows, however many sales the span holds. Totals, methods, hours and days fold from it.
-  const [groups, top, mixedParts] = await Promise.all([
+  const [groups, top, mixedParts, refunds, returnedLines] = await Promise.all([
     sales()
       .select((eb) => [
         'sales.sale_day',
@@ -92,6 +92,35 @@ export async function summarise(
       ])
       .groupBy('sale_payments.method')
       .execute(),
+    // Returns count on the day they were made, whenever the sale was: the money left the till then.
+    db
+      .selectFrom('returns')
+      .where('returns.business_id', '=', businessId)
+      .where('returns.return_day', '>=', from)
+      .where('returns.return_day', '<=', to)
+      .select((eb) => [
+        'returns.return_day',
+        'returns.refund_method',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('returns.refund_amount').as('amount'),
+        eb.fn.sum<number>('returns.vat_amount').as('vat'),
+      ])
+      .groupBy(['returns.return_day', 'returns.refund_method'])
+      .execute(),
+    db
+      .selectFrom('return_items')
+      .innerJoin('returns', 'returns.id', 'return_items.return_id')
+      .where('returns.business_id', '=', businessId)
+      .where('returns.return_day', '>=', from)
+      .where('returns.return_day', '<=', to)
+      .select((eb) => [
+        'return_items.product_id',
+        eb.fn.sum<number>('return_items.quantity').as('quantity'),
+        eb.fn.sum<number>('return_items.refund').as('refund'),
+        eb.fn.sum<number>(sql<number>`return_items.unit_cost * return_items.quantity`).as('cost'),
+      ])
+      .groupBy('return_items.product_id')
+      .execute(),
   ]);
   const itemsSold = num(top[0]?.items_total);
   const costOfGoods = num(top[0]?.cost_total);
@@ -129,26 +158,61 @@ export async function summarise(
       days.set(g.sale_day, d);
     }
   }
+  // What was given back: out of the takings, out of each method's money, out of each product's
+  // figures, and its profit with it (the refund without its VAT, less what the goods had cost).
+  let returnsTotal = 0;
+  let returnsCount = 0;
+  let returnsVat = 0;
+  for (const r of refunds) {
+    const amount = num(r.amount);
+    returnsTotal += amount;
+    returnsCount += num(r.count);
+    returnsVat += num(r.vat);
+    addToMethod(r.refund_method, -amount, Infinity);
+    if (perDay) {
+      const d = days.get(r.return_day) ?? { date: r.return_day, transactions: 0, sales: 0 };
+      d.sales -= amount;
+      days.set(r.return_day, d);
+    }
+  }
+  const returnedOf = new Map(returnedLines.map((l) => [num(l.product_id), l]));
+  const returnedItems = returnedLines.reduce((n, l) => n + num(l.quantity), 0);
+  const returnedCost = returnedLines.reduce((n, l) => n + num(l.cost), 0);
+  const netTop = top
+    .map((t) => {
+      const back = returnedOf.get(num(t.product_id));
+      return {
+        product_id: num(t.product_id),
+        product_name: t.product_name ?? '',
+        quantity_sold: Math.round((num(t.quantity) - num(back?.quantity)) * 1000) / 1000,
+        total_revenue: cents(num(t.revenue) - num(back?.refund)),
+      };
+    })
+    .sort(
+      (a, b) =>
+        b.quantity_sold - a.quantity_sold || b.total_revenue - a.total_revenue || a.product_id - b.product_id,
+    );
+
   // methods in the order the span first used them
   const byMethod = new Map(
     [...methods].sort((a, b) => a[1].first - b[1].first).map(([name, m]) => [name, cents(m.amount)]),
   );
 
+  const netSales = totalSales - returnsTotal;
   return {
     summary: {
-      total_sales: cents(totalSales),
+      // the takings net of refunds; the gross and the returns beside them
+      total_sales: cents(netSales),
+      gross_sales: cents(totalSales),
+      returns_total: cents(returnsTotal),
+      returns_count: returnsCount,
       total_transactions: transactions,
-      average_transaction: transactions ? cents(totalSales / transactions) : 0,
-      total_items_sold: itemsSold,
+      average_transaction: transactions ? cents(netSales / transactions) : 0,
+      total_items_sold: Math.round((itemsSold - returnedItems) * 1000) / 1000,
       // what the shop kept (the totals without their tax) less what the goods cost it
-      total_profit: cents(net - costOfGoods),
+      total_profit: cents(net - costOfGoods - (returnsTotal - returnsVat - returnedCost)),
       sales_by_payment_method: Object.fromEntries(byMethod),
-      top_products: top.map((t) => ({
-        product_id: num(t.product_id),
-        product_name: t.product_name ?? '',
-        quantity_sold: num(t.quantity),
-        total_revenue: cents(num(t.revenue)),
-      })),
+      top_products: netTop,
       hourly_sales: hourly.map((h) => ({ ...h, sales: cents(h.sales) })),
     },
     days: [...days.values()].map((d) => ({ ...d, sales: cents(d.sales) })),

@@ -45,6 +45,8 @@ export interface BookRow {
   vat_included: number;
   /** the parts of a sale paid by several methods; none listed for a sale of one method */
   payments: { method: string; amount: number }[];
+  /** what every till's returns of the sale took back, in the lines' units */
+  returned_quantity: number;
 }
 
 /** One page of the book and whether more follow. */
@@ -94,6 +96,14 @@ export async function bookPage(
           .select((e) => e.fn.coalesce(e.fn.sum<number>('i.quantity'), e.lit(0)).as('n'))
           .whereRef('i.sale_id', '=', 's.id')
           .as('total_quantity'),
+      // the receipt book marks a returned or partly returned sale
+      (eb) =>
+        eb
+          .selectFrom('return_items as ri')
+          .innerJoin('returns as r', 'r.id', 'ri.return_id')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('ri.quantity'), e.lit(0)).as('n'))
+          .whereRef('r.sale_id', '=', 's.id')
+          .as('returned_quantity'),
     ])
     .where('s.business_id', '=', q.businessId)
     .where('s.is_deleted', '=', 0);
@@ -146,6 +156,7 @@ export async function bookPage(
       till_code: r.till_code === null ? null : Number(r.till_code),
       total_quantity: Number(r.total_quantity ?? 0),
       payments: parts.get(r.id) ?? [],
+      returned_quantity: Number(r.returned_quantity ?? 0),
     })) as BookRow[],
     hasMore,
   };

@@ -186,6 +186,7 @@ export function bookEntryJson(r: BookRow) {
     cashier_name: r.cashier_name,
     till_code: r.till_code,
     total_quantity: r.total_quantity,
+    returned_quantity: r.returned_quantity,
   };
 }
 

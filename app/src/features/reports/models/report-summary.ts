@@ -44,7 +44,12 @@ function readMethods(value: unknown): ReadonlyMap<string, number> {
 }
 
 const summaryFields = {
+  /** The takings net of the refunds of returns made in the span. */
   totalSales: field.number('total_sales').or(0),
+  /** Before the refunds; absent from a service without returns, which had none. */
+  grossSales: field.number('gross_sales'),
+  returnsTotal: field.number('returns_total').or(0),
+  returnsCount: field.int('returns_count').or(0),
   totalTransactions: field.int('total_transactions').or(0),
   averageTransaction: field.number('average_transaction').or(0),
   totalItemsSold: field.int('total_items_sold').or(0),

@@ -25,6 +25,7 @@ import { dailyReportProvider, reportsClockProvider } from '../providers/reports-
 import { LazySalesChart } from './parts/LazySalesChart';
 import { dailyTitles, hourlySeries, summaryCards } from './parts/report-cards';
 import { NothingSold, SectionTitle, TopProductsCard } from './parts/ReportSections';
+import { GrossReturnsNet } from './parts/GrossReturnsNet';
 import { StatsGrid } from './parts/StatsCard';
 
 /** A step forward stays possible while the selected calendar day is before today's. */
@@ -99,6 +100,7 @@ function DailyReport() {
     body = (
       <Box sx={{ p: 2, maxWidth: 900, mx: 'auto', pb: 12 }}>
         <StatsGrid cards={summaryCards(s, dailyTitles)} ratio={1.3} columns={2} />
+        <GrossReturnsNet s={s} />
         {s.totalTransactions > 0 && (
           <Box sx={{ mt: 2 }}>
             <LazySalesChart title="Цагийн борлуулалт" label="Борлуулалт" {...hourlySeries(s.hourlySales)} />

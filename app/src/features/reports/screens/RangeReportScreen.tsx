@@ -26,6 +26,7 @@ import { rangeReportProvider, reportsClockProvider } from '../providers/reports-
 import { LazySalesChart } from './parts/LazySalesChart';
 import { dashboardTitles, summaryCards } from './parts/report-cards';
 import { NothingSold, PaymentMethodsCard, SectionTitle, TopProductsCard } from './parts/ReportSections';
+import { GrossReturnsNet } from './parts/GrossReturnsNet';
 import { StatsGrid } from './parts/StatsCard';
 import { PageBar } from '../../../core/widgets/PageBar';
 
@@ -168,6 +169,7 @@ function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvide
   return (
     <PullToRefresh onRefresh={refresh}>
       <StatsGrid cards={summaryCards(r, dashboardTitles)} ratio={1.5} />
+      <GrossReturnsNet s={r} />
       <Box sx={{ mt: 2 }}>
         <LazySalesChart title="Өдрийн борлуулалт" label="Борлуулалт" {...dailySeries(r.dailySales)} />
       </Box>

@@ -22,6 +22,7 @@ import { todayReportProvider } from '../providers/reports-providers';
 import { LazySalesChart } from './parts/LazySalesChart';
 import { dashboardTitles, hourlySeries, summaryCards } from './parts/report-cards';
 import { PaymentMethodsCard, SectionTitle, TopProductsCard } from './parts/ReportSections';
+import { GrossReturnsNet } from './parts/GrossReturnsNet';
 import { StatsGrid } from './parts/StatsCard';
 
 export function ReportsDashboardScreen() {
@@ -84,6 +85,7 @@ function Dashboard() {
           Өнөөдрийн нийлбэр
         </Typography>
         <StatsGrid cards={summaryCards(s, dashboardTitles)} ratio={1.5} />
+        <GrossReturnsNet s={s} />
         <Box sx={{ mt: 2 }}>
           <LazySalesChart title="Цагийн борлуулалт" label="Борлуулалт" {...hourlySeries(s.hourlySales)} />
         </Box>

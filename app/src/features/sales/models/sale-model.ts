@@ -79,6 +79,8 @@ export const saleRecord = defineRecord(
     receiptToken: field.text('receipt_token'),
     /** True for a sale recorded on this device and not uploaded yet. */
     uploadPending: field.held(false),
+    /** What returns took back of the sale, in its lines' units: every till's, or this one's offline. */
+    returnedQuantity: field.number('returned_quantity').initially(0),
     /** The code of the till that rang it up, as the shop's receipt book names it. */
     tillCode: field.int('till_code'),
     /** The service's id: of a sale read from the service, or of a local sale once uploaded. */
@@ -118,6 +120,7 @@ export const saleRowRecord = defineRecord(
     syncedAt: field.localTimestamp('synced_at'),
     receiptToken: field.text('receipt_token'),
     serverId: field.int('server_id'),
+    returnedQuantity: field.number('returned_quantity').or(0),
   },
   { checked: [field.int('staff_id').required()] },
 );
@@ -150,6 +153,7 @@ export class SaleModel extends recordClass(saleRecord) {
       receiptToken: sale.receiptToken,
       uploadPending: sale.syncedAt === undefined,
       serverId: sale.serverId,
+      returnedQuantity: sale.returnedQuantity,
     });
   }
 
@@ -162,6 +166,12 @@ export class SaleModel extends recordClass(saleRecord) {
   /** What the cash part handed back. */
   get change(): number {
     return this.payments.reduce((sum, p) => sum + p.change, 0);
+  }
+
+  /** Nothing taken back, part of the sale, or all of it. */
+  get returnedState(): 'none' | 'partly' | 'whole' {
+    if (this.returnedQuantity <= 0) return 'none';
+    return this.returnedQuantity >= this.itemCount - 1e-9 ? 'whole' : 'partly';
   }
 
   get itemCount(): number {

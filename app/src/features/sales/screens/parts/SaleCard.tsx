@@ -1,5 +1,5 @@
 /** One sale in the history: number, time, total, item count, payment method, customer and seller. */
-import { Box, Card, CardActionArea, CardContent, Divider, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, CardContent, Chip, Divider, Typography } from '@mui/material';
 import { CloudOff, Person, ShoppingBag } from '@mui/icons-material';
 import { PaymentMethodIcon } from '../../../../core/widgets/PaymentMethodIcon';
 import type { SaleModel } from '../../models/sale-model';
@@ -18,7 +18,18 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
         <CardContent>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>#{sale.receiptNumber}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                #{sale.receiptNumber}
+                {sale.returnedState !== 'none' && (
+                  <Chip
+                    size="small"
+                    sx={{ ml: 1 }}
+                    color={sale.returnedState === 'whole' ? 'error' : 'warning'}
+                    data-testid="returned-mark"
+                    label={sale.returnedState === 'whole' ? 'Буцаагдсан' : 'Хэсэгчлэн буцаагдсан'}
+                  />
+                )}
+              </Typography>
               <Typography variant="body2" color="text.secondary">
                 {formatCardDateTime(sale.createdAt, now)}
               </Typography>
