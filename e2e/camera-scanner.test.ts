@@ -171,7 +171,7 @@ describe('the camera as a scanner', () => {
     await scanner.getByRole('button', { name: 'Хаах' }).click();
     await expect
       .poll(() => page.getByTestId('cart-summary').textContent())
-      .toBe('Сагсанд нийт 1 ш - 1800.00 ₮');
+      .toBe('Сагсанд нийт 1 ш - 1\u00a0800\u00a0₮');
     const after = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(after.some((n) => /zxing_reader.*\.wasm/.test(n))).toBe(true);
     // every byte of it from the till's own service

@@ -210,7 +210,9 @@ describe('the catalogue on a desktop window', () => {
   it('has the new product on the till at once: found by its SKU and sold', async () => {
     await goTo(page, 'Борлуулалт');
     await tillSearch(page).fill('demo-007');
-    await expect.poll(() => page.getByTestId('product-tile').allTextContents()).toEqual(['Шоколад1500.00 ₮']);
+    await expect
+      .poll(() => page.getByTestId('product-tile').allTextContents())
+      .toEqual(['Шоколад1\u00a0500\u00a0₮']);
     await tile(page, 'Шоколад').click();
     await tillSearch(page).fill('');
     await page.getByRole('button', { name: /^Төлөх / }).click();
@@ -254,7 +256,9 @@ describe('the catalogue on a desktop window', () => {
 
     await goTo(page, 'Борлуулалт');
     await tillSearch(page).fill('DEMO');
-    await expect.poll(() => page.getByTestId('product-tile').allTextContents()).toEqual(['Шоколад1800.00 ₮']);
+    await expect
+      .poll(() => page.getByTestId('product-tile').allTextContents())
+      .toEqual(['Шоколад1\u00a0800\u00a0₮']);
     await tillSearch(page).fill('');
   });
 

@@ -236,6 +236,11 @@ describe('customers of the shop', () => {
     // back on the owner's till the totals are the service's
     await ownerPage.goto(`${service.url}/customers`);
     await ownerPage.getByText('1 очсон байна').waitFor();
-    await ownerPage.getByText(`${Math.round(counted.total_purchases)} ₮`, { exact: true }).waitFor();
+    await ownerPage.getByText(amountShown(counted.total_purchases)).waitFor();
   });
 });
+
+/** "12 345 ₮" as the screens write whole tögrög, whichever space the groups are kept with. */
+function amountShown(value: number): RegExp {
+  return new RegExp(`^${Math.round(value).toLocaleString('en-US').replace(/,/g, '\\s')}\\s₮$`);
+}

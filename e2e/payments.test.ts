@@ -99,34 +99,34 @@ describe('taking payment', () => {
     await dialog.getByLabel('Хувиар хөнгөлөх').fill('10');
     await dialog.getByRole('button', { name: 'Оруулах' }).click();
     // 15 200 less 10 %: the shelf prices hold the VAT, so this is what the customer pays
-    await page.getByRole('button', { name: 'Төлөх 13680.00 ₮' }).click();
+    await page.getByRole('button', { name: /^Төлөх 13\s680\s₮$/ }).click();
     await page.waitForURL((u) => u.pathname === '/checkout');
     await page.getByText('НӨАТ орсон (10.0%)').waitFor();
     await expect(
       page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),
-    ).resolves.toContain('13680.00 ₮');
+    ).resolves.toContain('13\u00a0680\u00a0₮');
 
     // below what is due, cash is refused with a reason and the sale cannot be completed
     await page.getByTestId('cash-given').fill('10000');
-    await page.getByTestId('payment-refusal').getByText('Төлбөр 3680 ₮ дутуу байна').waitFor();
+    await page.getByTestId('payment-refusal').getByText('Төлбөр 3 680 ₮ дутуу байна').waitFor();
     await expect(page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).isDisabled()).resolves.toBe(
       true,
     );
 
     await page.getByTestId('quick-notes').getByRole('button', { name: '20 000' }).click();
-    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт6320.00 ₮');
+    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт6\u00a0320\u00a0₮');
     await shoot(page, 'checkout-cash-given');
     await completeSale();
 
     const totals = (await page.getByTestId('receipt-totals').textContent()) ?? '';
     for (const line of [
-      'Дүн: 15200',
-      'Урамшуулал: 1520',
-      'НӨАТ орсон: 1244',
-      'Төлөх дүн: 13680',
-      'Бэлэн мөнгө: 13680',
-      'Өгсөн: 20000',
-      'Хариулт: 6320',
+      'Дүн: 15\u00a0200',
+      'Урамшуулал: 1\u00a0520',
+      'НӨАТ орсон: 1\u00a0244',
+      'Төлөх дүн: 13\u00a0680',
+      'Бэлэн мөнгө: 13\u00a0680',
+      'Өгсөн: 20\u00a0000',
+      'Хариулт: 6\u00a0320',
     ]) {
       expect(totals).toContain(line);
     }
@@ -159,16 +159,16 @@ describe('taking payment', () => {
     await page.getByLabel('Хэрэгсэл').nth(1).click();
     await page.getByRole('option', { name: 'Бэлэн мөнгө' }).click();
     await page.getByLabel('Дүн 2').fill('5000');
-    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт1000.00 ₮');
+    await expect(page.getByTestId('change').textContent()).resolves.toBe('Хариулт1\u00a0000\u00a0₮');
     await shoot(page, 'checkout-split');
     await completeSale();
     const totals = (await page.getByTestId('receipt-totals').textContent()) ?? '';
     for (const line of [
-      'Төлөх дүн: 14000',
-      'Карт: 10000',
-      'Бэлэн мөнгө: 4000',
-      'Өгсөн: 5000',
-      'Хариулт: 1000',
+      'Төлөх дүн: 14\u00a0000',
+      'Карт: 10\u00a0000',
+      'Бэлэн мөнгө: 4\u00a0000',
+      'Өгсөн: 5\u00a0000',
+      'Хариулт: 1\u00a0000',
     ]) {
       expect(totals).toContain(line);
     }
@@ -179,7 +179,7 @@ describe('taking payment', () => {
     // 13 680 + 4 000 in cash, 10 000 by card: the split sale counted under each method
     await expect
       .poll(() => page.getByTestId('payment-method').allTextContents())
-      .toEqual(['CASH17680.00 ₮', 'CARD10000.00 ₮']);
+      .toEqual(['CASH17\u00a0680\u00a0₮', 'CARD10\u00a0000\u00a0₮']);
     // the history shows the split sale with the icons of its methods (or the split icon, from the service's book)
     await page.goto(`${service.url}/sales`);
     await page.locator('[data-testid="icon-mixed"], [data-testid="icon-card"]').first().waitFor();

@@ -120,7 +120,7 @@ describe('a sale online', () => {
     await page.getByText('НӨАТ (10.0%)').waitFor();
     await expect(
       page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).textContent(),
-    ).resolves.toContain('2475.00 ₮');
+    ).resolves.toContain('2\u00a0475\u00a0₮');
     await page.getByLabel('Харилцагч сонгох').click();
     await page.getByRole('option', { name: 'Болд' }).click();
     // Crossing the phone/desktop width rebuilds the screen, so the screenshots come before the note.
@@ -138,9 +138,9 @@ describe('a sale online', () => {
     for (const expected of [
       'Хүлээн авагч: Болд',
       'Кола 0.5л',
-      'Дүн: 2250',
+      'Дүн: 2\u00a0250',
       'НӨАТ: 225',
-      'Төлөх дүн: 2475',
+      'Төлөх дүн: 2\u00a0475',
       'Хүргэлттэй, 2 давхар',
     ]) {
       expect(text).toContain(expected);

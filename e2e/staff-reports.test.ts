@@ -202,14 +202,19 @@ describe('reports', () => {
     await page.getByText('Өнөөдрийн нийлбэр').waitFor();
     await expect
       .poll(() => page.getByTestId('stats-card').allTextContents())
-      .toEqual(['18150.00 ₮Нийт орлого', '3Удаа', '6Бүтээгдэхүүний ширхэг', '6050.00 ₮Дундаж орлого']);
+      .toEqual([
+        '18\u00a0150\u00a0₮Нийт орлого',
+        '3Удаа',
+        '6Бүтээгдэхүүний ширхэг',
+        '6\u00a0050\u00a0₮Дундаж орлого',
+      ]);
     expect(await page.getByTestId('payment-method').allTextContents()).toEqual([
-      'CASH11550.00 ₮',
-      'CARD6600.00 ₮',
+      'CASH11\u00a0550\u00a0₮',
+      'CARD6\u00a0600\u00a0₮',
     ]);
     expect(await page.getByTestId('top-product').allTextContents()).toEqual([
-      '1Сүү3 sold9000.00 ₮',
-      '2Талх3 sold7500.00 ₮',
+      '1Сүү3 sold9\u00a0000\u00a0₮',
+      '2Талх3 sold7\u00a0500\u00a0₮',
     ]);
     expect(await page.getByText('$').count()).toBe(0);
     // the chart library arrives on demand and draws one bar per hour, the hour of the sales tall
@@ -228,7 +233,9 @@ describe('reports', () => {
     const next = page.getByRole('button', { name: 'Дараагийн өдөр' });
     await expect.poll(() => label.textContent()).toBe('Өнөөдөр');
     expect(await next.isDisabled()).toBe(true);
-    await expect.poll(() => page.getByTestId('stats-card').first().textContent()).toBe('18150.00 ₮Нийт');
+    await expect
+      .poll(() => page.getByTestId('stats-card').first().textContent())
+      .toBe('18\u00a0150\u00a0₮Нийт');
     await page.getByText('Топ бүтээгдэхүүн').waitFor();
     await shoot(page, 'reports-daily');
     await page.getByRole('button', { name: 'Өмнөх өдөр' }).click();
@@ -246,7 +253,12 @@ describe('reports', () => {
     await page.getByText('Хугацааны тайлан').waitFor();
     await expect
       .poll(() => page.getByTestId('stats-card').allTextContents())
-      .toEqual(['18150.00 ₮Нийт орлого', '3Удаа', '6Бүтээгдэхүүний ширхэг', '6050.00 ₮Дундаж орлого']);
+      .toEqual([
+        '18\u00a0150\u00a0₮Нийт орлого',
+        '3Удаа',
+        '6Бүтээгдэхүүний ширхэг',
+        '6\u00a0050\u00a0₮Дундаж орлого',
+      ]);
     await expect
       .poll(() => page.getByTestId('sales-chart').locator('svg rect, svg path[d]').count(), {
         timeout: 15_000,
@@ -255,7 +267,7 @@ describe('reports', () => {
     await page.getByRole('button', { name: 'Сүүлийн 30 хоног' }).click();
     await expect
       .poll(() => page.getByTestId('payment-method').allTextContents())
-      .toEqual(['CASH11550.00 ₮', 'CARD6600.00 ₮']);
+      .toEqual(['CASH11\u00a0550\u00a0₮', 'CARD6\u00a0600\u00a0₮']);
     await shoot(page, 'reports-range');
 
     // from 1 January 2020 to today: more than 366 days

@@ -135,8 +135,8 @@ describe('the till on a desktop window', () => {
     await cartLines(page).filter({ hasText: 'Талх' }).getByRole('button', { name: 'хасах' }).click();
     await search(page).fill('');
     await expect.poll(() => cartLines(page).count()).toBe(2);
-    expect(await cartLines(page).first().textContent()).toContain('1000.00 ₮ x 2 ш');
-    expect(await amount(page, 'Нийлбэр')).toBe('4500.00 ₮');
+    expect(await cartLines(page).first().textContent()).toContain('1\u00a0000\u00a0₮ x 2 ш');
+    expect(await amount(page, 'Нийлбэр')).toBe('4\u00a0500\u00a0₮');
   });
 
   it('edits a quantity and gives a discount, refusing one above 100 %', async () => {
@@ -144,7 +144,7 @@ describe('the till on a desktop window', () => {
     const quantity = page.getByRole('dialog');
     await quantity.getByLabel('ширхэг').fill('3');
     await quantity.getByRole('button', { name: 'Засах' }).click();
-    await expect.poll(() => amount(page, 'Нийлбэр')).toBe('5500.00 ₮');
+    await expect.poll(() => amount(page, 'Нийлбэр')).toBe('5\u00a0500\u00a0₮');
 
     await page.getByRole('button', { name: 'Хөнгөлөлт' }).click();
     const discount = page.getByRole('dialog');
@@ -153,15 +153,15 @@ describe('the till on a desktop window', () => {
     await discount.getByText('Хувь 100-аас их байж болохгүй').waitFor();
     await discount.getByLabel('Хувиар хөнгөлөх').fill('10');
     await discount.getByRole('button', { name: 'Оруулах' }).click();
-    await expect.poll(() => amount(page, 'Хөнгөлөлт')).toBe('- 550.00 ₮');
-    expect(await amount(page, 'Нийт')).toBe('4950.00 ₮');
-    await page.getByRole('button', { name: 'Төлөх 4950.00 ₮' }).waitFor();
+    await expect.poll(() => amount(page, 'Хөнгөлөлт')).toBe('-550\u00a0₮');
+    expect(await amount(page, 'Нийт')).toBe('4\u00a0950\u00a0₮');
+    await page.getByRole('button', { name: /^Төлөх 4\s950\s₮$/ }).waitFor();
     await page.screenshot({ path: join(shots, 'till-desktop.png') });
   });
 
   it('finds a product beyond the loaded pages by its Cyrillic name in any case, not by barcode', async () => {
     await search(page).fill('ӨНДӨ');
-    await expect.poll(() => page.getByTestId('product-tile').allTextContents()).toEqual(['Өндөг450.00 ₮']);
+    await expect.poll(() => page.getByTestId('product-tile').allTextContents()).toEqual(['Өндөг450\u00a0₮']);
     await search(page).fill('хуучин');
     await page.getByText('Бүтээгдэхүүн байхгүй байна.').waitFor();
     await search(page).fill('48700000');
@@ -179,7 +179,7 @@ describe('the till on a desktop window', () => {
     await search(page).fill(COLA_BARCODE);
     await search(page).press('Enter');
     await expect.poll(() => search(page).inputValue()).toBe('');
-    await expect.poll(() => cartLines(page).first().textContent()).toContain('1000.00 ₮ x 4 ш');
+    await expect.poll(() => cartLines(page).first().textContent()).toContain('1\u00a0000\u00a0₮ x 4 ш');
   });
 
   it('goes on through the catalogue as the grid scrolls', async () => {
@@ -237,7 +237,7 @@ describe('the till on a phone', () => {
     await tile(page, 'Бараа 001').click();
     await page.waitForTimeout(1500);
     const summary = page.getByTestId('cart-summary');
-    await expect.poll(() => summary.textContent()).toBe('Сагсанд нийт 2 ш - 1101.00 ₮');
+    await expect.poll(() => summary.textContent()).toBe('Сагсанд нийт 2 ш - 1\u00a0101\u00a0₮');
     await page.screenshot({ path: join(shots, 'till-phone.png') });
     await summary.click();
     const sheet = page.getByTestId('cart-sheet');

@@ -9,9 +9,47 @@ import {
   formatReceiptAmount,
   formatReceiptDateTime,
   formatTaxRate,
+  formatWeekdayShort,
+  setFormatLanguage,
 } from './formatters';
 
-describe('receipt amounts', () => {
+// "_" stands for a no-break space: the one that keeps digit groups and the "₮" on one line.
+const shown = (text: string) => text.replace(/_/g, '\u00a0');
+
+describe('amounts', () => {
+  it.each([
+    [0, '0_₮', '0_₮'],
+    [5, '5_₮', '5_₮'],
+    [1234, '1_234_₮', '1,234_₮'],
+    [18_000_000_000, '18_000_000_000_₮', '18,000,000,000_₮'],
+    [12.5, '12.50_₮', '12.50_₮'],
+    [-300, '-300_₮', '-300_₮'],
+    [-1234.5, '-1_234.50_₮', '-1,234.50_₮'],
+    [0.005, '0.01_₮', '0.01_₮'],
+    // a fraction too small to show is no fraction: neither "-0" nor "0.00"
+    [-0.001, '0_₮', '0_₮'],
+    [1234.999, '1_235_₮', '1,235_₮'],
+  ])('%d on a screen: %s in Mongolian, %s in English', (value, mn, en) => {
+    expect(formatMoney(value, 'mn')).toBe(shown(mn));
+    expect(formatMoney(value, 'en')).toBe(shown(en));
+  });
+
+  it('holds no breakable space, so neither the sign nor "₮" can wrap onto a line of its own', () => {
+    for (const value of [-300, 18_000_000_000, 12.5])
+      for (const language of ['mn', 'en'] as const) expect(formatMoney(value, language)).not.toMatch(/ /);
+  });
+
+  it('writes amounts in the language the device chose when the caller names none', () => {
+    try {
+      setFormatLanguage('en');
+      expect(formatMoney(1234)).toBe(shown('1,234_₮'));
+      expect(formatReceiptAmount(1234)).toBe('1,234');
+    } finally {
+      setFormatLanguage('mn');
+    }
+    expect(formatMoney(1234)).toBe(shown('1_234_₮'));
+  });
+
   it.each([
     [12.5, '13'],
     [12.4, '12'],
@@ -19,17 +57,13 @@ describe('receipt amounts', () => {
     [2.5, '3'],
     [0.5, '1'],
     [-0.4, '0'],
-    [2250, '2250'],
-    [1234567.5, '1234568'],
-  ])('%d → %s', (value, text) => expect(formatReceiptAmount(value)).toBe(text));
+    [2250, '2_250'],
+    [859320, '859_320'],
+    [1234567.5, '1_234_568'],
+  ])('on a receipt %d → %s (whole tögrög, no sign)', (value, text) =>
+    expect(formatReceiptAmount(value, 'mn')).toBe(shown(text)),
+  );
 });
-
-it.each([
-  [2250, '2250.00 ₮'],
-  [225, '225.00 ₮'],
-  [0.005, '0.01 ₮'],
-  [-0.001, '0.00 ₮'],
-])('screen amount %d → %s', (value, text) => expect(formatMoney(value)).toBe(text));
 
 it.each([
   [10, '10.0'],
@@ -54,6 +88,29 @@ describe('dates', () => {
     [new Date(2024, 2, 5, 14, 30), '2024-3-5 - 14:30'],
     [new Date(2025, 0, 15, 9, 5), '2025-1-15 - 09:05'],
   ])('card time %s', (date, text) => expect(formatCardDateTime(date, now)).toBe(text));
+
+  it.each([
+    [new Date(2026, 0, 15, 9, 5), 'Today - 09:05'],
+    [new Date(2026, 0, 14, 23, 59), 'Yesterday - 23:59'],
+    [new Date(2024, 2, 5, 14, 30), 'Mar 5, 2024 - 14:30'],
+  ])('card time in English %s', (date, text) => expect(formatCardDateTime(date, now, 'en')).toBe(text));
+
+  it('names every weekday apart, Friday and Saturday too', () => {
+    // 5–11 January 2026 runs Monday to Sunday
+    const week = Array.from({ length: 7 }, (_, i) => new Date(2026, 0, 5 + i));
+    const mn = week.map((d) => formatWeekdayShort(d, 'mn'));
+    expect(mn.slice(4, 6)).toEqual(['Ба', 'Бя']);
+    expect(new Set(mn).size).toBe(7);
+    expect(week.map((d) => formatWeekdayShort(d, 'en'))).toEqual([
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+      'Sun',
+    ]);
+  });
 
   it('calls the last day of the previous month yesterday on the 1st', () => {
     expect(formatCardDateTime(new Date(2026, 1, 28, 8, 0), new Date(2026, 2, 1, 12, 0))).toBe(

@@ -5,6 +5,7 @@
  */
 import table from '../../../../contract/payments.json';
 import { LIMITS } from './limits';
+import { formatMoney } from '../format/formatters';
 
 export interface PaymentMethod {
   /** what the sale carries ("cash", "card", or an owner's own key) */
@@ -62,7 +63,7 @@ export function settleTendered(
   const sum = cents(given.reduce((s, t) => s + t.amount, 0));
   const short = cents(total - sum);
   if (short > LIMITS.amount_tolerance) {
-    return { ok: false, reason: 'short', message: `Төлбөр ${formatShort(short)} ₮ дутуу байна` };
+    return { ok: false, reason: 'short', message: `Төлбөр ${formatMoney(short)} дутуу байна` };
   }
   const change = cents(sum - total);
   const cash = given.filter((t) => t.method === CASH).reduce((s, t) => s + t.amount, 0);
@@ -84,10 +85,6 @@ export function settleTendered(
   const methods = new Set(payments.filter((p) => p.amount > 0).map((p) => p.method));
   const paymentMethod = methods.size > 1 ? MIXED : ([...methods][0] ?? tendered[0]?.method ?? CASH);
   return { ok: true, payments, change, paymentMethod };
-}
-
-function formatShort(n: number): string {
-  return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
 /** Mongolian banknotes the quick buttons round up to. */

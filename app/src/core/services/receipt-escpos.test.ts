@@ -148,15 +148,15 @@ describe('the ESC/POS receipt read back as a printer reads it', () => {
       expect(lineOf('Хүлээн авагч:')).toMatch(new RegExp(`\\s${printedAs('Өлзий')}$`));
       // the long name wraps at spaces onto lines of its own and loses nothing
       const first = text.findIndex((l) => l.startsWith('2. '));
-      const last = text.findIndex((l) => l.trim().startsWith('1 x 185000'));
+      const last = text.findIndex((l) => l.trim().startsWith('1 x 185\u00a0000'));
       expect(last - first).toBeGreaterThan(1);
       expect(text.slice(first, last).join(' ')).toBe(`2. ${printedAs(longName)}`);
       // two payments, the change and the total, each a label at the left and its amount at the right edge
       for (const [label, amount] of [
-        ['Бэлэн мөнгө:', '3500'],
-        ['Карт:', '200000'],
+        ['Бэлэн мөнгө:', '3\u00a0500'],
+        ['Карт:', '200\u00a0000'],
         ['Хариулт:', '500'],
-        ['Төлөх дүн:', '203500'],
+        ['Төлөх дүн:', '203\u00a0500'],
       ]) {
         expect(lineOf(label), label).toMatch(new RegExp(`\\s${amount}$`));
         expect(lineOf(label)!.length, label).toBe(columns);

@@ -6,6 +6,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs from 'dayjs';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/mn';
+import { formatWeekdayShort } from '../format/formatters';
 
 // Mongolian month and day names, and weeks that start on Monday as Mongolian calendars do (the
 // locale as shipped starts them on Sunday).
@@ -56,6 +57,8 @@ export function DayPickerDialog({
           onChange={(value, state) => {
             if (value && state === 'finish') onPick(value.toDate());
           }}
+          // the locale's short names: first letters alone write Friday and Saturday both "Б"
+          dayOfWeekFormatter={(day) => formatWeekdayShort(day.toDate(), locale)}
           views={['year', 'month', 'day']}
           openTo="day"
         />

@@ -98,6 +98,6 @@ describe('the sync sheet', () => {
     );
     const entry = await screen.findByTestId('sync-waiting-entry');
     expect(within(entry).getByText('#ORV-4')).toBeTruthy();
-    expect(entry.textContent).toMatch(/2[\s,.]?750\.00 ₮.*Бат/);
+    expect(entry.textContent).toMatch(/2\s750\s₮.*Бат/);
   });
 });

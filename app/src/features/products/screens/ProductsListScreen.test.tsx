@@ -82,7 +82,7 @@ describe('product grid', () => {
     );
     const shown = screen.getByTestId('stock-badge');
     expect([shown.textContent, shown.dataset.kind]).toEqual([badge, kind]);
-    expect(screen.getByText('1500.00 ₮')).toBeInTheDocument();
+    expect(screen.getByText('1 500 ₮')).toBeInTheDocument();
     expect(screen.getByTestId('product-sku')).toHaveTextContent('SKU-1');
   });
 });

@@ -86,17 +86,17 @@ describe('the dashboard', () => {
     );
     await show(<ReportsDashboardScreen />, { repository });
     const methods = await screen.findAllByTestId('payment-method');
-    expect(methods.map((m) => m.textContent)).toEqual(['CASH12375.00 ₮', 'CARD4125.00 ₮']);
+    expect(methods.map((m) => m.textContent)).toEqual(['CASH12\u00a0375\u00a0₮', 'CARD4\u00a0125\u00a0₮']);
     expect(within(methods[0]).getByTestId('method-icon-cash')).toBeInTheDocument();
     expect(within(methods[1]).getByTestId('method-icon-card')).toBeInTheDocument();
     expect(within(methods[0]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
-    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх4 sold10000.00 ₮');
+    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх4 sold10 000 ₮');
     expect(document.body.textContent).not.toContain('$');
     expect(screen.getAllByTestId('stats-card').map((c) => c.textContent)).toEqual([
-      '16500.00 ₮Нийт орлого',
+      '16\u00a0500\u00a0₮Нийт орлого',
       '3Удаа',
       '7Бүтээгдэхүүний ширхэг',
-      '5500.00 ₮Дундаж орлого',
+      '5\u00a0500\u00a0₮Дундаж орлого',
     ]);
   });
 
@@ -177,10 +177,10 @@ describe('the daily report', () => {
     expect(await screen.findByText('Энэ өдөр байхгүй байна')).toBeInTheDocument();
     expect(screen.queryByText('Топ бүтээгдэхүүн')).toBeNull();
     expect(screen.getAllByTestId('stats-card').map((c) => c.textContent)).toEqual([
-      '0.00 ₮Нийт',
+      '0\u00a0₮Нийт',
       '0Удаа',
       '0Нийт зарсан',
-      '0.00 ₮Дундаж орлого',
+      '0\u00a0₮Дундаж орлого',
     ]);
     back();
     expect(await screen.findByText('Алдаа: Error: offline')).toBeInTheDocument();

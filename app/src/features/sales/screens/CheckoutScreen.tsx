@@ -216,7 +216,7 @@ export function CheckoutScreen() {
           <Divider sx={{ my: 1 }} />
           <Row label="Дүн" amount={formatMoney(amounts.subtotal)} />
           {amounts.discount > 0 && (
-            <Row label="Хөнгөлөлт" amount={`-${formatMoney(amounts.discount)}`} color="success.main" />
+            <Row label="Хөнгөлөлт" amount={formatMoney(-amounts.discount)} color="success.main" />
           )}
           {amounts.vatRate > 0 && (
             <Row

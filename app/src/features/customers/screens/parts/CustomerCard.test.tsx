@@ -36,7 +36,7 @@ describe('CustomerCard', () => {
     show(customer({ totalPurchases: 1234.5 }));
     expect(screen.queryByRole('button', { name: 'Залгах' })).toBeNull();
     expect(screen.getByText('Б')).toBeInTheDocument();
-    expect(screen.getByText('1235 ₮')).toBeInTheDocument();
+    expect(screen.getByText('1 235 ₮')).toBeInTheDocument();
     expect(screen.getByText('0 очсон байна')).toBeInTheDocument();
   });
 

@@ -17,7 +17,7 @@ import { useRead } from '../../../../core/providers/hooks';
 import { telUrl } from '../../../../core/platform/url-launcher';
 import type { CustomerModel } from '../../models/customer-model';
 import { urlLauncherProvider } from '../../providers/customers-providers';
-import { roundHalfAwayFromZero } from '../../../../core/format/formatters';
+import { formatMoney, roundHalfAwayFromZero } from '../../../../core/format/formatters';
 
 export function CustomerCard({
   customer,
@@ -88,7 +88,7 @@ export function CustomerCard({
               <Chip
                 size="small"
                 icon={<Payments />}
-                label={`${roundHalfAwayFromZero(customer.totalPurchases)} ₮`}
+                label={formatMoney(roundHalfAwayFromZero(customer.totalPurchases))}
               />
             </Box>
           </Box>

@@ -45,10 +45,10 @@ describe('CartWidget footer and discount', () => {
     const { onCheckout } = renderCart();
     expect(screen.queryByTestId('amount-Хөнгөлөлт')).toBeNull();
     await giveDiscount('10', '');
-    expect(amount('Нийлбэр')).toBe('450.00 ₮');
-    expect(amount('Хөнгөлөлт')).toBe('- 45.00 ₮');
-    expect(amount('Нийт')).toBe('405.00 ₮');
-    fireEvent.click(screen.getByRole('button', { name: 'Төлөх 405.00 ₮' }));
+    expect(amount('Нийлбэр')).toBe('450\u00a0₮');
+    expect(amount('Хөнгөлөлт')).toBe('-45\u00a0₮');
+    expect(amount('Нийт')).toBe('405\u00a0₮');
+    fireEvent.click(screen.getByRole('button', { name: 'Төлөх 405\u00a0₮' }));
     expect(onCheckout).toHaveBeenCalledOnce();
   });
 
@@ -117,7 +117,7 @@ describe('CartWidget lines', () => {
       fractional: true,
     });
     act(() => void cart.addItem(meat));
-    const line = (await screen.findByText('18900.00 ₮ x 1 кг')).closest(
+    const line = (await screen.findByText('18 900 ₮ x 1 кг')).closest(
       '[data-testid="cart-item"]',
     ) as HTMLElement;
     fireEvent.click(within(line).getByRole('button', { name: 'ширхэг' }));
@@ -132,14 +132,14 @@ describe('CartWidget lines', () => {
     }
     expect(cart.state.items[2].quantity).toBe(0.333);
     // 18900 × 0.333 = 6293.7, to the tögrög
-    expect(await within(line).findByText('6294.00 ₮')).toBeInTheDocument();
+    expect(await within(line).findByText('6 294 ₮')).toBeInTheDocument();
   });
 
   it('minus at quantity 1 removes the line; the line shows price × quantity', () => {
     const { cart } = renderCart();
     const lines = screen.getAllByTestId('cart-item');
-    expect(within(lines[0]).getByText('200.00 ₮ x 2 ш')).toBeInTheDocument();
-    expect(within(lines[0]).getByText('400.00 ₮')).toBeInTheDocument();
+    expect(within(lines[0]).getByText('200 ₮ x 2 ш')).toBeInTheDocument();
+    expect(within(lines[0]).getByText('400 ₮')).toBeInTheDocument();
     fireEvent.click(within(lines[1]).getByRole('button', { name: 'хасах' }));
     expect(cart.state.items.map((i) => i.product.id)).toEqual([1]);
   });

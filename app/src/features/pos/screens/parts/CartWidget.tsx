@@ -184,7 +184,7 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
         >
           <AmountRow label="Нийлбэр" amount={formatMoney(amounts.subtotal)} />
           {amounts.discount > 0 && (
-            <AmountRow label="Хөнгөлөлт" amount={`- ${formatMoney(amounts.discount)}`} color="success.main" />
+            <AmountRow label="Хөнгөлөлт" amount={formatMoney(-amounts.discount)} color="success.main" />
           )}
           {amounts.vat > 0 && !amounts.vatIncluded && (
             <AmountRow

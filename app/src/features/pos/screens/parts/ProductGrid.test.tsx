@@ -148,7 +148,7 @@ describe('ProductGrid', () => {
     expect(within(tiles[3]).queryByText('БАРАА ДУУССАН')).toBeNull();
     fireEvent.click(within(tiles[2]).getByText('Бараа 3'));
     expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
-    expect(within(tiles[2]).getByText('1500.00 ₮')).toBeInTheDocument();
+    expect(within(tiles[2]).getByText('1 500 ₮')).toBeInTheDocument();
   });
 
   it.each([

@@ -30,7 +30,7 @@ it.each([
   expect(screen.getByTestId(icon)).toBeInTheDocument();
   expect(screen.getByText(label)).toBeInTheDocument();
   expect(screen.getByText('Өнөөдөр - 09:05')).toBeInTheDocument();
-  expect(screen.getByText('1234.50 ₮')).toBeInTheDocument();
+  expect(screen.getByText('1 234.50 ₮')).toBeInTheDocument();
   expect(screen.getByText('4 ш бараа')).toBeInTheDocument();
 });
 
