@@ -136,8 +136,9 @@ describe('taking payment', () => {
     await page.getByRole('button', { name: 'Хуваалцах' }).click();
     const saved = join(profile, 'receipt.pdf');
     await (await download).saveAs(saved);
-    const pdf = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
-    for (const line of ['Төлөх дүн: 13680', 'НӨАТ орсон: 1244', 'Өгсөн: 20000', 'Хариулт: 6320']) {
+    // the groups of digits are kept together by a no-break space, which a text dump may keep or not
+    const pdf = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    for (const line of ['Төлөх дүн: 13 680', 'НӨАТ орсон: 1 244', 'Өгсөн: 20 000', 'Хариулт: 6 320']) {
       expect(pdf).toContain(line);
     }
     await until('the sale and its payment on the service', servicePayments, (rows) => rows.length === 1);
@@ -201,10 +202,10 @@ describe('taking payment', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'parked-carts-desktop.png') });
     await entry.getByText('Цэнхэр малгайтай').click();
-    await page.getByRole('button', { name: 'Төлөх 7600.00 ₮' }).click();
+    await page.getByRole('button', { name: /^Төлөх 7\s600\s₮$/ }).click();
     await page.waitForURL((u) => u.pathname === '/checkout');
     await completeSale();
-    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Төлөх дүн: 7600');
+    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Төлөх дүн: 7\u00a0600');
     await until('the parked sale on the service', servicePayments, (rows) => rows.length === 4);
     await page.goto(`${service.url}/pos`);
     await expect(page.getByRole('button', { name: /^Хадгалсан/ }).count()).resolves.toBe(0);

@@ -155,7 +155,7 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         <IconButton size="small" aria-label="нэмэх" onClick={onIncrement}>
           <Add fontSize="small" />
         </IconButton>
-        {/* An amount never wraps ("10500.00" over "₮"): the name gives way instead. */}
+        {/* An amount never wraps ("10 500" over "₮"): the name gives way instead. */}
         <Typography
           variant="body2"
           data-testid="line-amount"
