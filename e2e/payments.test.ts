@@ -205,7 +205,9 @@ describe('taking payment', () => {
     await page.getByRole('button', { name: /^Төлөх 7\s600\s₮$/ }).click();
     await page.waitForURL((u) => u.pathname === '/checkout');
     await completeSale();
-    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Төлөх дүн: 7\u00a0600');
+    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain(
+      'Төлөх дүн: 7\u00a0600',
+    );
     await until('the parked sale on the service', servicePayments, (rows) => rows.length === 4);
     await page.goto(`${service.url}/pos`);
     await expect(page.getByRole('button', { name: /^Хадгалсан/ }).count()).resolves.toBe(0);
