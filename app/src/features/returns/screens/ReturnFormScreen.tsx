@@ -2,6 +2,8 @@
  * The return form: the sale's lines with what is left of each to return, a quantity and a restock
  * switch per line, the reason, the refund method and the refund worked out by the shared rule.
  */
+import { paymentLabel } from '../../../core/models/payment-methods';
+import { refundMethodsOf } from '../models/refund-methods';
 import { useMemo, useState } from 'react';
 import {
   Alert,
@@ -39,9 +41,6 @@ import {
   saleReturnsProvider,
   type SaleWithReturns,
 } from '../providers/returns-providers';
-
-const METHOD_LABELS: Record<string, string> = { cash: 'Бэлэн мөнгө', card: 'Карт' };
-const methodLabel = (m: string) => METHOD_LABELS[m] ?? m;
 
 /** `id` is this device's id of the sale, or with `shop` the service's. */
 export function ReturnFormScreen({ id, shop = false }: { id: number; shop?: boolean }) {
@@ -94,7 +93,8 @@ function ReturnForm({
   const [restock, setRestock] = useState<boolean[]>(() => sale.items.map(() => true));
   const [reason, setReason] = useState<ReturnReason | null>(null);
   const [note, setNote] = useState('');
-  const [method, setMethod] = useState(sale.paymentMethod);
+  const methods = refundMethodsOf(sale);
+  const [method, setMethod] = useState(methods[0]);
   const [tried, setTried] = useState(false);
 
   const allowed = mayReturn(auth.user?.role, auth.business?.cashierReturns);
@@ -107,7 +107,6 @@ function ReturnForm({
   const nothingLeft = left.every((l) => l <= 0);
   const sameDay =
     formatReceiptDateTime(sale.createdAt).slice(0, 10) === formatReceiptDateTime(new Date()).slice(0, 10);
-  const methods = [...new Set([sale.paymentMethod, 'cash', 'card'])];
 
   const takeAll = () => setQuantities(left.map((l) => (l > 0 ? String(l) : '')));
   const submit = async () => {
@@ -133,7 +132,7 @@ function ReturnForm({
         <Typography sx={{ fontWeight: 700 }}>Баримт #{sale.receiptNumber}</Typography>
         <Typography variant="body2" color="text.secondary">
           {formatReceiptDateTime(sale.createdAt)} · Нийт {formatMoney(sale.totalAmount)} ·{' '}
-          {methodLabel(sale.paymentMethod)}
+          {paymentLabel(sale.paymentMethod, auth.business?.paymentMethods)}
         </Typography>
       </Card>
       {!allowed && (
@@ -230,7 +229,7 @@ function ReturnForm({
       >
         {methods.map((m) => (
           <MenuItem key={m} value={m}>
-            {methodLabel(m)}
+            {paymentLabel(m, auth.business?.paymentMethods)}
           </MenuItem>
         ))}
       </TextField>
