@@ -6,7 +6,7 @@ import { TillIdentity } from '../network/till-code';
 import { platformNetworkReachability } from '../platform/network-reachability';
 import { systemClock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
-import { syncStores } from '../database/sync-stores';
+import { SyncListing } from '../database/sync-listing';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
 import { browserPageLeaving } from '../platform/page-lifecycle';
 import { SyncSheetNotifier } from './sync-sheet';
@@ -75,15 +75,19 @@ export const syncServiceProvider = provider((ref) => {
   const api = ref.read(apiClientProvider);
   const connectivity = ref.read(connectivityServiceProvider);
   const identity = ref.read(deviceIdentityProvider);
-  const stores = syncStores(databaseService);
+  // The listing answers the indicator before the engine's code arrives; the other stores (the
+  // write-backs above all) come with that code, out of the till's first download.
+  const listing = new SyncListing(databaseService);
   // from the first moment: a reload can come before the engine's code has arrived
   const leaving = browserPageLeaving();
-  const engine = new DeferredSyncEngine(stores.listing, async () => {
-    const [{ SyncService }, { UploadDevices }, { storedSession }] = await Promise.all([
+  const engine = new DeferredSyncEngine(listing, async () => {
+    const [{ SyncService }, { UploadDevices }, { storedSession }, { syncStores }] = await Promise.all([
       import('../services/sync-service'),
       import('../services/sync-devices'),
       import('../services/run-session'),
+      import('../database/sync-stores'),
     ]);
+    const stores = { ...syncStores(databaseService), listing };
     return new SyncService(databaseService, api, connectivity, {
       store: stores,
       devices: new UploadDevices(stores, identity),

@@ -5,7 +5,6 @@ import { productsRepositoryProvider } from '../../products/providers/products-pr
 import { authProvider } from '../../auth/providers/auth-providers';
 import { asStockPolicy } from '../../products/models/stock-rule';
 import { CartNotifier } from './cart-state';
-import { salesRepositoryProvider } from '../../sales/providers/sales-providers';
 import { PosSearchNotifier } from './pos-search-state';
 import { ParkedCartsNotifier } from './parked-carts-state';
 
@@ -15,7 +14,14 @@ export const cartProvider = provider((ref) => {
   return new CartNotifier(
     ref.read(storageServiceProvider),
     () => asStockPolicy(auth.state.business?.stockPolicy),
-    { paid: (cartId) => ref.read(salesRepositoryProvider).isCartPaid(cartId) },
+    {
+      // The sales feature's code is fetched for this one question, and only when a kept cart
+      // comes back: it stays out of the till's first download.
+      paid: async (cartId) => {
+        const { salesRepositoryProvider } = await import('../../sales/providers/sales-providers');
+        return ref.read(salesRepositoryProvider).isCartPaid(cartId);
+      },
+    },
   );
 });
 
