@@ -142,3 +142,40 @@ describe('a kill right after "Борлуулалт дуусгах"', () => {
     }
   }, 300_000);
 });
+
+describe('a kill right after a sign-out or a sign-in', () => {
+  it('relaunches onto the session the screen last showed', async () => {
+    // signed out offline, killed a moment after the login screen shows: still signed out
+    await context!.setOffline(true);
+    await page.goto(`${service.url}/settings`);
+    await page.getByRole('button', { name: 'Гарах' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Гарах' });
+    await dialog.getByRole('button', { name: 'Тийм' }).click();
+    const again = dialog.getByRole('button', { name: 'Гарах' });
+    if (await again.isVisible().catch(() => false)) await again.click();
+    await page.waitForURL((u) => u.pathname === '/login');
+    await page.getByLabel('И-мэйл').waitFor();
+    await sleep(300);
+    await kill();
+    context = await launchPersistent(profile, { viewport: desktop });
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${service.url}/pos`);
+    await page.waitForURL((u) => u.pathname === '/login');
+    await page.getByLabel('И-мэйл').waitFor();
+    await sleep(1000);
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    // signed in, killed a moment after the till shows: still signed in
+    await page.getByLabel('И-мэйл').fill(email);
+    await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await page.getByTestId('product-tile').first().waitFor();
+    await sleep(300);
+    await kill();
+    context = await launchPersistent(profile, { viewport: desktop });
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${service.url}/pos`);
+    await page.getByTestId('product-tile').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/pos');
+  }, 180_000);
+});

@@ -5,13 +5,22 @@
  * `main.tsx` imports this module first.
  */
 import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
-import { StorageService } from './core/utils/storage-service';
+import { StorageService, sessionKeys } from './core/utils/storage-service';
+import { IndexedDbSessionJournal, JournalledKeyValueStore } from './core/platform/session-journal';
 import { DatabaseService } from './core/database/database-service';
 import { openBrowserDatabase, prestartDatabaseWorker } from './core/database/browser-sqlite-adapter';
 import { BusinessFiles, cachedBusinessId } from './core/database/business-files';
 import { claimTill } from './core/navigation/till-claim';
 
-export const storage = new StorageService(new LocalStorageKeyValueStore());
+// The session's keys are journalled to IndexedDB as well: localStorage reaches the disk seconds
+// late, and a crash must not undo a sign-in or sign-out the screen has shown (`main.tsx` waits for
+// `settings.reconcile()` before the first screen).
+export const settings = new JournalledKeyValueStore(
+  new LocalStorageKeyValueStore(),
+  new IndexedDbSessionJournal(),
+  sessionKeys,
+);
+export const storage = new StorageService(settings);
 // Each business has its own local file; the one signed in when the database is first opened.
 export const files = new BusinessFiles(
   (fileName) => openBrowserDatabase(fileName),

@@ -11,6 +11,9 @@ const businessKey = 'business_data';
 const themeModeKey = 'theme_mode';
 const cartKey = 'pos_cart';
 const printerKey = 'receipt_printer';
+
+/** The keys that make up the session: kept durably together (`JournalledKeyValueStore`). */
+export const sessionKeys: readonly string[] = [tokenKey, userKey, businessKey];
 const stockCountKey = 'pos_stock_count';
 const parkedCartsKey = 'pos_parked_carts';
 
