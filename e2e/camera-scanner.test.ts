@@ -166,8 +166,9 @@ describe('the camera as a scanner', () => {
     const scanner = page.getByTestId('camera-scanner');
     await scanner.getByText('Тараг 0.5л бараа сагсанд нэмэгдлээ').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'camera-scanner-phone.png') });
-    // the code stays in front of the camera: it counts once, not at every frame
-    await page.waitForTimeout(1000);
+    // the code stays in front of the camera longer than the scanner's two-second hold: it counts
+    // once for as long as it is in sight, not at every frame nor every two seconds
+    await page.waitForTimeout(3000);
     await scanner.getByRole('button', { name: 'Хаах' }).click();
     await expect
       .poll(() => page.getByTestId('cart-summary').textContent())

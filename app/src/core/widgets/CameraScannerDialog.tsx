@@ -27,7 +27,10 @@ export interface ScanOutcome {
   text: string;
 }
 
-/** A code held in front of the camera is read many times a second: it counts once in this time. */
+/**
+ * A code held in front of the camera is read many times a second: it counts once while it stays in
+ * sight, and again only once it has been out of sight this long.
+ */
 const SAME_CODE_MS = 2000;
 
 export function CameraScannerDialog({
@@ -56,8 +59,11 @@ export function CameraScannerDialog({
     let last = { code: '', at: 0 };
     const read = (code: string) => {
       const now = Date.now();
-      if (code === last.code && now - last.at < SAME_CODE_MS) return;
+      const stillInSight = code === last.code && now - last.at < SAME_CODE_MS;
+      // Every sighting extends the hold: timed from the first read alone, a product held in front
+      // of the camera a little longer (or a till slow to answer) was added a second time.
       last = { code, at: now };
+      if (stillInSight) return;
       void handler.current(code).then((result) => {
         if (gone) return;
         if (result.ok) scanFeedback();
