@@ -3,7 +3,6 @@ import { toLocalTimestamp } from '../models/local-timestamp';
 import type { ClosableSqlDatabase } from './serialized-database';
 import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncBookkeeping } from './sync-bookkeeping';
-import { SyncQueue } from './sync-queue';
 
 export const DATABASE_NAME = 'pos_offline.db';
 export const DATABASE_VERSION = 12;
@@ -412,6 +411,9 @@ export class DatabaseService {
     const db = await this.database;
     const cutoff = this.daysAgo(RECORD_RETENTION_DAYS);
     const logCutoff = this.daysAgo(LOG_RETENTION_DAYS);
+    // The queue's code is fetched for the clean-up, which runs well after the till has drawn, so
+    // it stays out of the first download.
+    const { SyncQueue } = await import('./sync-queue');
     return db.transaction(async (tx) => {
       const counts = [
         (
