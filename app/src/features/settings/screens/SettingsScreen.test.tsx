@@ -73,11 +73,20 @@ describe('SettingsScreen', () => {
     screen.getByText('Админ');
   });
 
-  it('shows the business rows with their empty texts and the rate as 10.0%', () => {
-    show({ user: { name: 'Бат' }, business: { address: '', phone: '', email: '', tax_rate: 10 } });
-    for (const text of ['Хаяг оруулаагүй', 'Утас оруулаагүй', 'Имэйл оруулаагүй', '10.0%', 'MNT', 'Засах'])
-      screen.getByText(text);
-  });
+  it.each([
+    [false, '10.0% · үнэ дээр нэмэгдэнэ'],
+    [true, '10.0% · үнэд орсон'],
+  ])(
+    'shows the business rows with their empty texts, and the rate as 10.0%% (prices include VAT: %s)',
+    (included, rate) => {
+      show({
+        user: { name: 'Бат' },
+        business: { address: '', phone: '', email: '', tax_rate: 10, prices_include_vat: included },
+      });
+      for (const text of ['Хаяг оруулаагүй', 'Утас оруулаагүй', 'Имэйл оруулаагүй', rate, 'MNT', 'Засах'])
+        screen.getByText(text);
+    },
+  );
 
   it.each([
     ['the owner', 'admin', 1],

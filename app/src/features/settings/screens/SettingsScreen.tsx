@@ -211,7 +211,7 @@ export function SettingsScreen() {
               <InfoRow
                 icon={<Percent />}
                 label="Татварын хувь"
-                value={`${formatTaxRate(business.taxRate)}%`}
+                value={`${formatTaxRate(business.taxRate)}% · ${business.pricesIncludeVat ? 'үнэд орсон' : 'үнэ дээр нэмэгдэнэ'}`}
               />
             </Card>
           </>
