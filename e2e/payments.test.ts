@@ -226,7 +226,7 @@ describe('taking payment', () => {
     await ringUp(page, { 'Сүү 1л': 1 });
     await page.getByRole('button', { name: 'Сторпэй' }).click();
     await completeSale();
-    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Сторпэй: 3500');
+    await expect(page.getByTestId('receipt-totals').textContent()).resolves.toContain('Сторпэй: 3\u00a0500');
     await until('the sale on the service', servicePayments, (rows) => rows.length === 5);
     expect(servicePayments()[4]).toEqual({
       method: 'own_1',
