@@ -213,6 +213,9 @@ describe('the till on a desktop window', () => {
   it('shows the summary button below 900 of screen width and the panel from 900', async () => {
     await tile(page, 'Coca cola').click();
     await page.setViewportSize({ width: 1100, height: 800 });
+    // The desktop layout comes with a re-render after the resize; on a busy machine a measurement
+    // taken before it would set the widths below off the threshold.
+    await expect.poll(() => page.getByTestId('cart-widget').count()).toBe(1);
     const chrome =
       1100 - (await page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width));
     for (const [screenWidth, panel] of [
