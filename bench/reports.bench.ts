@@ -22,6 +22,7 @@ import { percentile, roundTo } from './lib/stats';
 const SALES = Number(process.env.BENCH_REPORT_SALES ?? 100_000);
 const TOTAL_SALES = Math.max(SALES, Number(process.env.BENCH_REPORT_TOTAL_SALES ?? 2 * SALES));
 const BUSINESSES = Math.max(1, Number(process.env.BENCH_REPORT_BUSINESSES ?? 2));
+const ENGINES = (process.env.BENCH_REPORT_ENGINES ?? 'sqlite,postgres').split(',');
 const LINES_PER_SALE = 3;
 const DAYS = 365;
 const DAILY_REQUESTS = Number(process.env.BENCH_REPORT_REQUESTS ?? 300);
@@ -36,7 +37,11 @@ async function timeGets(base: string, token: string, paths: string[]): Promise<n
   const ms: number[] = [];
   for (const [i, path] of paths.entries()) {
     const t = performance.now();
-    const r = await fetch(`${base}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+    const r = await fetch(`${base}/api${path}`, { headers: { authorization: `Bearer ${token}` } }).catch(
+      (error: Error) => {
+        throw new Error(`${path}: ${error.message} (${String(error.cause)})`);
+      },
+    );
     const body = (await r.json()) as { success: boolean; data: { total_transactions: number } };
     if (!r.ok || !body.success) throw new Error(`${path}: ${r.status}`);
     if (body.data.total_transactions === 0) throw new Error(`${path}: no sales in the report`);
@@ -68,8 +73,9 @@ async function timeBare(db: SeedDb, businessId: number, ranges: [string, string]
 const figures = (ms: number[]) => ({ p50_ms: round(percentile(ms, 50)), p99_ms: round(percentile(ms, 99)) });
 
 async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string>, open: () => SeedDb) {
-  const service = await startService({ LOG_LEVEL: 'error', ...env }, { echoErrors: true });
-  const base = service.url;
+  const start = () => startService({ LOG_LEVEL: 'error', ...env }, { echoErrors: true });
+  let service = await start();
+  let base = service.url;
   const db = open();
   try {
     const shop = await registerShop(base, {
@@ -80,6 +86,10 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
     const [{ business_id: businessId }] = (await db.run('SELECT business_id FROM users WHERE email = ?', [
       `bench-${engine}@example.mn`,
     ])) as { business_id: number }[];
+    // The seed is written with the service stopped: a SQLite service waits on the file's lock, its
+    // event loop held, while the seed's statements hold it for seconds, and then answered its first
+    // report by closing the connection. The service starts again on the seeded database.
+    await service.stop();
     const seeded = performance.now();
     // every k-th sale is the measured business's, the others go round the chain's other businesses
     const others = await addBusinesses(db, BUSINESSES - 1);
@@ -102,6 +112,8 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
         process.stderr.write(`reports ${engine}: ${done} of ${TOTAL_SALES} sales written\n`),
     });
     const seedSeconds = (performance.now() - seeded) / 1000;
+    service = await start();
+    base = service.url;
     const [{ n: businessSales }] = (await db.run('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [
       businessId,
     ])) as { n: number }[];
@@ -153,6 +165,8 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       range_ratio_p50: round(r.p50_ms / br.p50_ms),
       goals_met: d.p99_ms <= 50 && r.p99_ms <= 200,
     };
+  } catch (error) {
+    throw new Error(`${String(error)}\nthe service said: ${service.output().slice(-3000)}`);
   } finally {
     await db.close();
     await service.stop();
@@ -164,17 +178,21 @@ export default async function (): Promise<Record<string, unknown>> {
   const cluster = await startCluster();
   try {
     const sqliteDir = join(dataDir, 'sqlite');
-    const sqlite = await measure('sqlite', { DATA_DIR: sqliteDir }, () =>
-      sqliteSeedDb(join(sqliteDir, 'orvanta.sqlite')),
-    );
+    const sqlite = ENGINES.includes('sqlite')
+      ? await measure('sqlite', { DATA_DIR: sqliteDir }, () =>
+          sqliteSeedDb(join(sqliteDir, 'orvanta.sqlite')),
+        )
+      : null;
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('CREATE DATABASE bench_reports');
     await admin.end();
     const url = cluster.url.replace(/\/postgres$/, '/bench_reports');
-    const postgres = await measure('postgres', { DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: url }, () =>
-      postgresSeedDb(url),
-    );
+    const postgres = ENGINES.includes('postgres')
+      ? await measure('postgres', { DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: url }, () =>
+          postgresSeedDb(url),
+        )
+      : null;
     return {
       sales: TOTAL_SALES,
       businesses: BUSINESSES,

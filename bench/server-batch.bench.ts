@@ -382,16 +382,29 @@ async function measure(
   plan: MeasurePlan = {},
 ) {
   const services: RunningService[] = [];
-  try {
+  const start = async () => {
     for (const [i, e] of env.entries())
       services.push(
         await startService({ LOG_LEVEL: 'error', ...e }, { echoErrors: true, cpus: plan.serviceCpus?.[i] }),
       );
-    const prepared = await plan.prepare?.();
-    return {
+  };
+  try {
+    await start();
+    let prepared: unknown;
+    if (plan.prepare) {
+      // written with the services stopped (they made the schema), then started again on it: a
+      // SQLite service would wait on the file's lock for every statement of the seed
+      for (const s of services.splice(0)) await s.stop();
+      prepared = await plan.prepare();
+      await start();
+    }
+    const result = {
       ...(prepared ? { seeded: prepared } : {}),
       ...(await loadServices(services, concurrency, email, plan)),
     };
+    // each part as it is done: a long run's figures are not all lost with its last part
+    process.stderr.write(`server-batch ${email}: ${JSON.stringify(result)}\n`);
+    return result;
   } finally {
     for (const s of services) await s.stop();
   }
