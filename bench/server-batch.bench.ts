@@ -336,6 +336,7 @@ async function loadServices(
   const idleMs = JSON.parse(await idle.output) as number[];
   const probe = child(['--probe', bases[0]], plan.cpus);
   await probe.ready;
+  const metered = performance.now();
   const serviceCpu = services.map((s) => cpuMeter(() => [s.pid]));
   const pgCpu = plan.cluster ? cpuMeter(() => postgresPids(plan.cluster!)) : null;
   const loads = Array.from({ length: loadCount }, (_, j) => {
@@ -347,13 +348,14 @@ async function loadServices(
     );
   });
   const runs = (await Promise.all(loads.map((l) => l.output))).map((o) => JSON.parse(o) as LoadResult);
-  const seconds = Math.max(...runs.map((r) => r.seconds));
-  const cores = (cpuSeconds: number) => round(cpuSeconds / seconds);
+  // over the time the meters ran, the load processes' own start included
+  const wall = (performance.now() - metered) / 1000;
+  const cores = (cpuSeconds: number) => round(cpuSeconds / wall);
   const cpu = {
     // CPU cores busy on average over the load: each instance, PostgreSQL, the load processes
     service_cores: serviceCpu.map((m) => cores(m.used())),
     postgres_cores: pgCpu ? cores(pgCpu.used()) : undefined,
-    load_cores: cores(runs.reduce((n, r) => n + r.cpuSeconds, 0)),
+    load_cores: round(runs.reduce((n, r) => n + r.cpuSeconds / r.seconds, 0)),
   };
   probe.proc.stdin!.end();
   const healthMs = JSON.parse(await probe.output) as number[];
