@@ -46,6 +46,8 @@ const INSTANCES = (process.env.BENCH_INSTANCES ?? '4')
   .map(Number)
   .filter((n) => n > 1);
 const INSTANCE_CPUS = process.env.BENCH_INSTANCE_CPUS;
+/** the engines measured on the seeded database too (the empty one is measured on both always) */
+const SEEDED_ENGINES = (process.env.BENCH_SEEDED_ENGINES ?? 'sqlite,postgres').split(',');
 
 interface LoadResult {
   completed: number;
@@ -588,14 +590,11 @@ export default async function (): Promise<Record<string, unknown>> {
       'bench-sqlite@example.mn',
     );
     const sqliteSeededDir = join(dataDir, 'sqlite-seeded');
-    const sqliteSeeded = await measure(
-      [{ DATA_DIR: sqliteSeededDir }],
-      CONCURRENCY,
-      'bench-sqlite-seeded@example.mn',
-      {
-        prepare: () => seedChain(sqliteSeedDb(join(sqliteSeededDir, 'orvanta.sqlite')), 'SQLite'),
-      },
-    );
+    const sqliteSeeded = SEEDED_ENGINES.includes('sqlite')
+      ? await measure([{ DATA_DIR: sqliteSeededDir }], CONCURRENCY, 'bench-sqlite-seeded@example.mn', {
+          prepare: () => seedChain(sqliteSeedDb(join(sqliteSeededDir, 'orvanta.sqlite')), 'SQLite'),
+        })
+      : null;
     const pgOne = await pgUrl(cluster, 'bench');
     const postgres = await measure(
       [{ DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: pgOne }],
@@ -606,12 +605,14 @@ export default async function (): Promise<Record<string, unknown>> {
       },
     );
     const pgSeededUrl = await pgUrl(cluster, 'bench_seeded');
-    const postgresSeeded = await measure(
-      [{ DATA_DIR: join(dataDir, 'pg-seeded'), DATABASE_URL: pgSeededUrl }],
-      CONCURRENCY,
-      'bench-pg-seeded@example.mn',
-      { cluster, prepare: () => seedChain(postgresSeedDb(pgSeededUrl), 'PostgreSQL') },
-    );
+    const postgresSeeded = SEEDED_ENGINES.includes('postgres')
+      ? await measure(
+          [{ DATA_DIR: join(dataDir, 'pg-seeded'), DATABASE_URL: pgSeededUrl }],
+          CONCURRENCY,
+          'bench-pg-seeded@example.mn',
+          { cluster, prepare: () => seedChain(postgresSeedDb(pgSeededUrl), 'PostgreSQL') },
+        )
+      : null;
     // the instance figures are taken on a cluster of their own
     stopCluster();
     const scaling: Record<string, Awaited<ReturnType<typeof instances>>> = {};
@@ -631,16 +632,17 @@ export default async function (): Promise<Record<string, unknown>> {
       sqlite_to_floor_ratio: round(sqlite.batches_per_s / bare.batches_per_s, 3),
       pg_to_sqlite_p99_ratio: round(postgres.p99_ms / sqlite.p99_ms),
       pg_to_sqlite_rps_ratio: round(postgres.batches_per_s / sqlite.batches_per_s),
-      sqlite_seeded_to_empty_ratio: round(sqliteSeeded.batches_per_s / sqlite.batches_per_s),
-      pg_seeded_to_empty_ratio: round(postgresSeeded.batches_per_s / postgres.batches_per_s),
+      sqlite_seeded_to_empty_ratio: sqliteSeeded && round(sqliteSeeded.batches_per_s / sqlite.batches_per_s),
+      pg_seeded_to_empty_ratio:
+        postgresSeeded && round(postgresSeeded.batches_per_s / postgres.batches_per_s),
       ...Object.fromEntries(Object.entries(scaling).map(([n, r]) => [`instances_${n}_to_1_ratio`, r.ratio])),
       goals: {
         sqlite_to_floor_ge_0_3: sqlite.batches_per_s / bare.batches_per_s >= 0.3,
         pg_p99_le_2x_sqlite: postgres.p99_ms <= 2 * sqlite.p99_ms,
         health_p99_le_20ms: sqlite.health_p99_ms <= 20 && postgres.health_p99_ms <= 20,
         seeded_ge_0_8_of_empty:
-          sqliteSeeded.batches_per_s >= 0.8 * sqlite.batches_per_s &&
-          postgresSeeded.batches_per_s >= 0.8 * postgres.batches_per_s,
+          (!sqliteSeeded || sqliteSeeded.batches_per_s >= 0.8 * sqlite.batches_per_s) &&
+          (!postgresSeeded || postgresSeeded.batches_per_s >= 0.8 * postgres.batches_per_s),
         four_instances_ge_2_5x: four ? four.ratio >= 2.5 : null,
       },
     };

@@ -152,5 +152,7 @@ export async function seedSales(db: SeedDb, plan: SeedPlan): Promise<void> {
     }
     plan.progress?.(done + size);
   }
-  await db.run(db.kind === 'sqlite' ? 'ANALYZE' : 'ANALYZE');
+  // A year-old database has been vacuumed by then: PostgreSQL answers the report indexes from the
+  // index alone only for pages its visibility map marks, which a fresh bulk load has none of.
+  await db.run(db.kind === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE');
 }
