@@ -595,6 +595,15 @@ export default async function (): Promise<Record<string, unknown>> {
           prepare: () => seedChain(sqliteSeedDb(join(sqliteSeededDir, 'orvanta.sqlite')), 'SQLite'),
         })
       : null;
+    // the empty database once more, right after the seeded one: the machine is shared, and the
+    // ratio is taken against the baseline measured under the same conditions, minutes apart at most
+    const sqliteAfter = sqliteSeeded
+      ? await measure(
+          [{ DATA_DIR: join(dataDir, 'sqlite-after') }],
+          CONCURRENCY,
+          'bench-sqlite-after@example.mn',
+        )
+      : null;
     const pgOne = await pgUrl(cluster, 'bench');
     const postgres = await measure(
       [{ DATA_DIR: join(dataDir, 'pg'), DATABASE_URL: pgOne }],
@@ -613,6 +622,14 @@ export default async function (): Promise<Record<string, unknown>> {
           { cluster, prepare: () => seedChain(postgresSeedDb(pgSeededUrl), 'PostgreSQL') },
         )
       : null;
+    const postgresAfter = postgresSeeded
+      ? await measure(
+          [{ DATA_DIR: join(dataDir, 'pg-after'), DATABASE_URL: await pgUrl(cluster, 'bench_after') }],
+          CONCURRENCY,
+          'bench-pg-after@example.mn',
+          { cluster },
+        )
+      : null;
     // the instance figures are taken on a cluster of their own
     stopCluster();
     const scaling: Record<string, Awaited<ReturnType<typeof instances>>> = {};
@@ -626,8 +643,10 @@ export default async function (): Promise<Record<string, unknown>> {
       floor: bare,
       sqlite,
       sqlite_seeded: sqliteSeeded,
+      sqlite_empty_after: sqliteAfter,
       postgres,
       postgres_seeded: postgresSeeded,
+      postgres_empty_after: postgresAfter,
       instances: scaling,
       sqlite_to_floor_ratio: round(sqlite.batches_per_s / bare.batches_per_s, 3),
       pg_to_sqlite_p99_ratio: round(postgres.p99_ms / sqlite.p99_ms),
@@ -641,8 +660,8 @@ export default async function (): Promise<Record<string, unknown>> {
         pg_p99_le_2x_sqlite: postgres.p99_ms <= 2 * sqlite.p99_ms,
         health_p99_le_20ms: sqlite.health_p99_ms <= 20 && postgres.health_p99_ms <= 20,
         seeded_ge_0_8_of_empty:
-          (!sqliteSeeded || sqliteSeeded.batches_per_s >= 0.8 * sqlite.batches_per_s) &&
-          (!postgresSeeded || postgresSeeded.batches_per_s >= 0.8 * postgres.batches_per_s),
+          (!sqliteSeeded || sqliteSeeded.batches_per_s >= 0.8 * sqliteAfter!.batches_per_s) &&
+          (!postgresSeeded || postgresSeeded.batches_per_s >= 0.8 * postgresAfter!.batches_per_s),
         four_instances_ge_2_5x: four ? four.ratio >= 2.5 : null,
       },
     };
