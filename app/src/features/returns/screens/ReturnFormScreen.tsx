@@ -4,7 +4,7 @@
  */
 import { paymentLabel } from '../../../core/models/payment-methods';
 import { refundMethodsOf } from '../models/refund-methods';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Alert,
   AppBar,
@@ -46,6 +46,9 @@ import {
 export function ReturnFormScreen({ id, shop = false }: { id: number; shop?: boolean }) {
   const key = useMemo(() => ({ id, shop }), [id, shop]);
   const loaded = useAsync(saleReturnsProvider(key));
+  const container = useContainer();
+  // read afresh on every opening: another till may have taken goods back since the receipt was read
+  useEffect(() => container.invalidate(saleReturnsProvider(key)), [container, key]);
   const navigation = useNavigation();
   const back = () => navigation.go(shop ? `/receipt/shop/${id}` : `/receipt/${id}`);
   return (

@@ -87,7 +87,10 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
           <Card sx={{ bgcolor: '#FFF3E0', p: 2, textAlign: 'center' }} elevation={0}>
             <Replay sx={{ color: '#E65100', fontSize: 40 }} />
             <Typography sx={{ color: '#E65100', fontWeight: 700, fontSize: 18 }}>
-              Буцаалт бүртгэгдлээ · {formatMoney(ret.data.refundAmount)}
+              Буцаалт бүртгэгдлээ ·{' '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {formatMoney(ret.data.refundAmount)}
+              </Box>
             </Typography>
             {ret.data.uploadPending && (
               <Typography

@@ -1,9 +1,9 @@
 /** Under a sale's receipt: "Буцаалт" and the sale's returns from every till, each opening its receipt. */
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Alert, Box, Button, Card, Chip, Stack, Typography } from '@mui/material';
 import { AssignmentReturn, ChevronRight } from '@mui/icons-material';
 import { formatMoney, formatReceiptDateTime } from '../../../../core/format/formatters';
-import { useAsync, useWatch } from '../../../../core/providers/hooks';
+import { useAsync, useContainer, useWatch } from '../../../../core/providers/hooks';
 import { useNavigation } from '../../../../core/navigation/navigation';
 import { authProvider } from '../../../auth/providers/auth-providers';
 import { returnedStateOf } from '../../../returns/models/return-model';
@@ -12,6 +12,9 @@ import { mayReturn, saleReturnsProvider } from '../../../returns/providers/retur
 export function SaleReturnsCard({ id, shop }: { id: number; shop: boolean }) {
   const key = useMemo(() => ({ id, shop }), [id, shop]);
   const loaded = useAsync(saleReturnsProvider(key));
+  const container = useContainer();
+  // every opening of the receipt shows the returns every till has made by now
+  useEffect(() => container.invalidate(saleReturnsProvider(key)), [container, key]);
   const auth = useWatch(authProvider);
   const navigation = useNavigation();
   if (loaded.state !== 'hasData') return null;

@@ -1,0 +1,195 @@
+// Returns across two tills of one shop, in real browsers against the reference service: till A sells
+// five, till B takes two back from the shop's receipt book (one damaged, off the shelf), the receipt,
+// the book, the report and the stock say so; till A, offline, tries to take four more and the
+// service refuses it with the number left.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from './lib/chromium';
+import { repoRoot, startService, type RunningService, callApi } from './lib/service';
+import { desktop, ringUp, shoot, shots, until } from './lib/roads';
+
+const owner = { name: 'Нямаа', email: 'owner@butsaalt.mn', password: 'Butsaalt-Delguur-2026' };
+
+let service: RunningService;
+let token: string;
+let milkId: number;
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+let tillA: Page;
+let tillB: Page;
+
+const api = (path: string, body?: unknown) => callApi(service.url, path, body, token);
+
+function serviceRows<T>(sql: string): T[] {
+  const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(): Promise<Page> {
+  const profile = mkdtempSync(join(tmpdir(), 'pos-returns-'));
+  profiles.push(profile);
+  const context = await launchPersistent(profile, { viewport: desktop });
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('И-мэйл').fill(owner.email);
+  await page.getByLabel('Нууц үг', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await page.waitForURL((u) => u.pathname === '/pos');
+  return page;
+}
+
+const stock = async () =>
+  serviceRows<{ stock: number }>(`SELECT stock FROM products WHERE id = ${milkId}`)[0].stock;
+
+/** Fills the return form: quantity of the one line, its restock switch, the reason; then sends it. */
+async function giveBack(page: Page, quantity: number, reason: string, restock: boolean, shots?: string) {
+  await page.getByRole('button', { name: 'Буцаалт', exact: true }).click();
+  await page.waitForURL((u) => u.pathname.startsWith('/returns/new/'));
+  const line = page.getByTestId('return-line-0');
+  await line.waitFor();
+  await page.getByLabel('Шалтгаан').click();
+  await page.getByRole('option', { name: reason }).click();
+  await line.getByLabel('Сүү буцаах тоо').fill(String(quantity));
+  const toggle = line.getByRole('switch');
+  if ((await toggle.isChecked()) !== restock) await toggle.click();
+  if (shots) await shoot(page, shots);
+  await page.getByRole('button', { name: 'Буцаалт хийх' }).click();
+  await page.waitForURL((u) => /^\/returns\/\d+$/.test(u.pathname));
+  await page.getByTestId('return-receipt').waitFor();
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+  }
+  mkdirSync(shots, { recursive: true });
+  service = await startService();
+  token = (
+    await callApi(service.url, '/auth/register.php', {
+      name: owner.name,
+      email: owner.email,
+      password: owner.password,
+      password_confirmation: owner.password,
+      phone: null,
+    })
+  ).token as string;
+  await api('/auth/business_setup.php', { name: 'Буцаалтын дэлгүүр', tax_rate: 10 });
+  milkId = ((await api('/products/create.php', { name: 'Сүү', price: 1000, stock: 100 })) as { id: number })
+    .id;
+  [tillA, tillB] = await Promise.all([signIn(), signIn()]);
+}, 120_000);
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') {
+    await tillA?.screenshot({ path: join(shots, `failed-returns-a.png`) });
+    await tillB?.screenshot({ path: join(shots, `failed-returns-b.png`) });
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await service?.stop();
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+});
+
+describe('returns across the tills of a shop', () => {
+  let receiptNumber: string;
+  let localReceipt: string;
+
+  it('sells 5 on one till and takes 2 back on the other, one of them damaged and kept off the shelf', async () => {
+    await ringUp(tillA, { Сүү: 5 });
+    await tillA.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+    await tillA.getByText('Борлуулалт амжилттай!').waitFor();
+    receiptNumber = (await tillA.getByText(/^Receipt #/).textContent())!.replace('Receipt #', '').trim();
+    localReceipt = new URL(tillA.url()).pathname;
+    await until(
+      'the sale on the service',
+      () =>
+        serviceRows<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM sales WHERE receipt_number = '${receiptNumber}'`,
+        ),
+      (rows) => rows[0].n === 1,
+    );
+    expect(await stock()).toBe(95);
+
+    // till B finds the sale in the shop's receipt book
+    await tillB.goto(`${service.url}/sales`);
+    await tillB
+      .getByRole('button')
+      .filter({ hasText: `#${receiptNumber}` })
+      .click();
+    await tillB.waitForURL((u) => u.pathname.startsWith('/receipt/shop/'));
+    const receiptPath = new URL(tillB.url()).pathname;
+    await giveBack(tillB, 1, 'Гэмтэлтэй', false, 'return-form');
+    const first = tillB.getByTestId('return-receipt');
+    expect(await first.textContent()).toContain('БУЦААЛТЫН БАРИМТ');
+    expect(await first.textContent()).toContain(`Борлуулалтын баримт: ${receiptNumber}`);
+    expect(await first.textContent()).toContain('агуулахад буцаагүй');
+    await shoot(tillB, 'return-receipt');
+    const download = tillB.waitForEvent('download');
+    await tillB.getByRole('button', { name: 'Хуваалцах' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^Return_ORV-\d+-\d{6}\.pdf$/);
+
+    await tillB.goto(`${service.url}${receiptPath}`);
+    await giveBack(tillB, 1, 'Худалдан авагч татгалзсан', true);
+    await until(
+      'both returns on the service',
+      () => serviceRows<{ n: number }>('SELECT COUNT(*) AS n FROM returns'),
+      (rows) => rows[0].n === 2,
+    );
+    // the damaged one stays off the shelf: 95 + 1
+    expect(await stock()).toBe(96);
+
+    // the sale's receipt lists its returns, the book marks it, on either till
+    await tillB.goto(`${service.url}${receiptPath}`);
+    const returns = tillB.getByTestId('sale-returns');
+    await returns.waitFor();
+    await expect.poll(() => returns.textContent()).toContain('Хэсэгчлэн буцаагдсан');
+    expect(await returns.textContent()).toContain('Гэмтэлтэй');
+    await tillB.goto(`${service.url}/sales`);
+    const card = tillB.getByRole('button').filter({ hasText: `#${receiptNumber}` });
+    await card.waitFor();
+    await expect.poll(() => card.textContent()).toContain('Хэсэгчлэн буцаагдсан');
+
+    // the report: gross, the two refunds, and net
+    const day = serviceRows<{ sale_day: string }>('SELECT sale_day FROM sales')[0].sale_day;
+    const report = (await api(`/reports/daily.php?date=${day}`)) as Record<string, number>;
+    const refunded = serviceRows<{ s: number }>('SELECT SUM(refund_amount) AS s FROM returns')[0].s;
+    expect(report.returns_count).toBe(2);
+    expect(report.returns_total).toBe(refunded);
+    expect(report.total_sales).toBe(report.gross_sales - refunded);
+    expect(report.total_items_sold).toBe(3);
+    await tillB.goto(`${service.url}/reports`);
+    const figures = tillB.getByTestId('gross-returns-net');
+    await figures.waitFor();
+    await expect.poll(() => figures.textContent()).toContain('Буцаалт (2)');
+  });
+
+  it('refuses a return of 4 made offline on the first till, with the number left (3)', async () => {
+    await tillA.goto(`${service.url}${localReceipt}`);
+    await tillA.getByText('Борлуулалт амжилттай!').waitFor();
+    await tillA.context().setOffline(true);
+    // offline, the till knows none of the other till's returns: it lets 4 of 5 go
+    await giveBack(tillA, 4, 'Буруу бараа', true);
+    await tillA.context().setOffline(false);
+    await tillA.getByTestId('sync-indicator').click();
+    const failed = tillA.getByTestId('sync-failed-entry');
+    await failed.waitFor({ timeout: 30_000 });
+    await expect.poll(() => failed.textContent()).toContain('зөвхөн 3 буцаах боломжтой үлдсэн');
+    await tillA.waitForTimeout(500);
+    await tillA.screenshot({ path: join(shots, 'return-refused-desktop.png') });
+    await tillA.keyboard.press('Escape');
+    expect(serviceRows<{ n: number }>('SELECT COUNT(*) AS n FROM returns')[0].n).toBe(2);
+    expect(await stock()).toBe(96);
+  });
+});
