@@ -52,6 +52,13 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    // No preload map of every lazy screen's imports in the first download (3.1 KB gzipped): a
+    // screen's chunks then load one after another as their imports are read, from the service
+    // worker's precache once it is installed.
+    modulePreload: false,
+  },
   server: { host: '127.0.0.1' },
 });
