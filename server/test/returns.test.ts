@@ -244,6 +244,33 @@ describe.each(engines)('returns of goods, on %s', (engine) => {
     );
   });
 
+  it('voids a partly returned sale by giving back only what is left', async () => {
+    const saleId = await sell();
+    const before = [await stockOf(milk), await stockOf(bread)];
+    // 2 milk back on the shelf, 1 bread damaged and kept off it
+    const r = await give(
+      returnBody(
+        saleId,
+        [
+          { line: 0, quantity: 2 },
+          { line: 1, quantity: 1, restock: false },
+        ],
+        2200 + 2750,
+      ),
+    );
+    expect(r.statusCode, r.body).toBe(201);
+    const voided = await call(
+      svc.app,
+      'PUT',
+      `/sales/${saleId}`,
+      { payment_status: 'refunded' },
+      { token: shop.token },
+    );
+    expect(voided.statusCode, voided.body).toBe(200);
+    // the void takes the 3 milk and 1 bread still out: every unit sold comes back once, the damaged one never
+    expect([await stockOf(milk), await stockOf(bread)]).toEqual([before[0] + 5, before[1] + 1]);
+  });
+
   it('refuses a return of a voided sale', async () => {
     const saleId = await sell();
     await call(svc.app, 'PUT', `/sales/${saleId}`, { payment_status: 'refunded' }, { token: shop.token });

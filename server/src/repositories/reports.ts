@@ -93,8 +93,12 @@ export async function summarise(
       .groupBy('sale_payments.method')
       .execute(),
     // Returns count on the day they were made, whenever the sale was: the money left the till then.
+    // a voided sale left the takings whole, its returns with it
     db
       .selectFrom('returns')
+      .innerJoin('sales', 'sales.id', 'returns.sale_id')
+      .where('sales.voided_at', 'is', null)
+      .where('sales.is_deleted', '=', 0)
       .where('returns.business_id', '=', businessId)
       .where('returns.return_day', '>=', from)
       .where('returns.return_day', '<=', to)
@@ -110,6 +114,9 @@ export async function summarise(
     db
       .selectFrom('return_items')
       .innerJoin('returns', 'returns.id', 'return_items.return_id')
+      .innerJoin('sales', 'sales.id', 'returns.sale_id')
+      .where('sales.voided_at', 'is', null)
+      .where('sales.is_deleted', '=', 0)
       .where('returns.business_id', '=', businessId)
       .where('returns.return_day', '>=', from)
       .where('returns.return_day', '<=', to)

@@ -101,8 +101,8 @@ export async function takeSoldStock(
   }
 }
 /**
- * Puts the quantities of a voided sale's lines back on their products' shelves, with a movement
- * each. A product of another business is left alone.
+ * Puts the quantities of a voided sale's lines back on their products' shelves, less what its
+ * returns took back, with a movement each. A product of another business is left alone.
  */
 export async function giveBackStock(
   trx: Kysely<Database>,
@@ -116,8 +116,19 @@ export async function giveBackStock(
     .groupBy('product_id')
     .orderBy('product_id')
     .execute();
+  // what returns took back already (restocked or kept off the shelf as damaged) is not the void's
+  const returned = await trx
+    .selectFrom('return_items')
+    .innerJoin('returns', 'returns.id', 'return_items.return_id')
+    .select(['return_items.product_id', (eb) => eb.fn.sum<number>('return_items.quantity').as('quantity')])
+    .where('returns.sale_id', '=', saleId)
+    .groupBy('return_items.product_id')
+    .execute();
+  const returnedOf = new Map(returned.map((r) => [r.product_id, Number(r.quantity)]));
   for (const line of lines) {
-    const quantity = Number(line.quantity);
+    const quantity =
+      Math.round((Number(line.quantity) - (returnedOf.get(line.product_id) ?? 0)) * 1000) / 1000;
+    if (quantity <= 0) continue;
     const after = await trx
       .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '+', quantity), version: eb('version', '+', 1), updated_at: now }))
