@@ -3,8 +3,8 @@
  * window. The prompt's code is fetched only when an update is found.
  */
 import { useEffect, useSyncExternalStore } from 'react';
-import { useRead } from '../providers/hooks';
-import { versionServiceProvider, type UpdateInformation } from '../services/version-service';
+import { useContainer } from '../providers/hooks';
+import type { UpdateInformation } from '../services/version-service';
 import { defaultDownloadUrls } from '../models/app-version-model';
 import { apiBaseUrl } from '../network/api-config';
 import { ListenerSet } from '../utils/listener-set';
@@ -57,15 +57,20 @@ export function UpdateDialogHost() {
  * is out and the screen is still shown. A failed check says nothing: the till must not be held up.
  */
 export function useUpdateCheck() {
-  const versions = useRead(versionServiceProvider);
+  const container = useContainer();
   useEffect(() => {
     let live = true;
-    void versions.checkForUpdate().then((information) => {
-      if (live && information.hasUpdate) void showUpdateDialog(information);
-    });
+    // The check's code comes after the till has drawn, out of its first download.
+    void import('../services/version-service')
+      .then(({ versionServiceProvider }) => container.read(versionServiceProvider).checkForUpdate())
+      .then((information) => {
+        if (live && information.hasUpdate) void showUpdateDialog(information);
+      })
+      // a check that cannot be made (offline before the app was cached whole) waits for the next mount
+      .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [versions]);
+  }, [container]);
   return <UpdateDialogHost />;
 }
