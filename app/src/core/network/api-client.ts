@@ -17,6 +17,7 @@ import {
 } from './api-exception';
 import { isJsonObject } from '../models/json-fields';
 import { ApiResponse } from './api-response';
+import type { ServiceTime } from './service-time';
 
 export const connectTimeoutMs = 30_000;
 export const deviceIdHeader = 'X-Device-Id';
@@ -39,6 +40,8 @@ export interface ApiClientOptions {
   session?: Pick<StorageService, 'getToken' | 'clearAll'>;
   /** Runs the time-out; the system's clock by default. */
   clock?: Clock;
+  /** Learns the service's time from each answer's Date header. */
+  serviceTime?: Pick<ServiceTime, 'observe'>;
 }
 
 const secretKeys = new Set(['password', 'password_confirmation', 'token']);
@@ -273,6 +276,7 @@ export class ApiClient {
     let status: number;
     let answer: unknown;
     let retryAfterMs: number | undefined;
+    const sentAt = this.clock.now().getTime();
     try {
       const response = await fetch(this.baseUrl + withQuery(path, exchange.query), {
         method,
@@ -281,6 +285,7 @@ export class ApiClient {
         signal: controller.signal,
       });
       status = response.status;
+      this.options.serviceTime?.observe(response.headers.get('Date'), sentAt, this.clock.now().getTime());
       retryAfterMs = retryAfterOf(response.headers.get('Retry-After'), this.clock.now());
       // The time-out runs on while the body arrives: a service that stalls mid-answer fails too.
       answer = parsedBody(await response.text());

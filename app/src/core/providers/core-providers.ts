@@ -3,6 +3,7 @@ import { DatabaseService } from '../database/database-service';
 import { ApiClient } from '../network/api-client';
 import { DeviceIdentity } from '../network/device-id';
 import { TillIdentity } from '../network/till-code';
+import { ServiceTime } from '../network/service-time';
 import { platformNetworkReachability } from '../platform/network-reachability';
 import { systemClock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -10,6 +11,7 @@ import { SyncListing } from '../database/sync-listing';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
 import { browserPageLeaving } from '../platform/page-lifecycle';
 import { SyncSheetNotifier } from './sync-sheet';
+import { ClockStatusNotifier } from './clock-status';
 import { SyncStatusNotifier } from './sync-status';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../utils/storage-service';
@@ -40,6 +42,16 @@ export const deviceIdentityProvider = provider(
   (ref) => new DeviceIdentity(ref.read(databaseServiceProvider)),
 );
 
+/** The service's time as its answers tell it: how far this till's clock is off. */
+export const serviceTimeProvider = provider(() => new ServiceTime());
+
+/** Whether this till's clock is far off, for the till screen's warning. */
+export const clockStatusProvider = provider((ref) => {
+  const status = new ClockStatusNotifier(ref.read(serviceTimeProvider));
+  ref.onDispose(() => status.dispose());
+  return status;
+});
+
 export const apiClientProvider = provider((ref) => {
   const identity = ref.read(deviceIdentityProvider);
   // A database that cannot be opened must not stop sign-in and the online screens; only uploads
@@ -48,6 +60,7 @@ export const apiClientProvider = provider((ref) => {
     deviceId: () => identity.get().catch(() => null),
     session: ref.read(storageServiceProvider),
     clock: ref.read(clockProvider),
+    serviceTime: ref.read(serviceTimeProvider),
   });
 });
 

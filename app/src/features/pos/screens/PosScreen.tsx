@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, IconButton, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  Paper,
+  Snackbar,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import { PhotoCamera, ShoppingCart } from '@mui/icons-material';
 import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
@@ -17,6 +27,8 @@ import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { useUpdateCheck } from '../../../core/dialogs/update-check';
 import { lazyPart } from '../../../core/navigation/lazy-screen';
+import { clockStatusProvider } from '../../../core/providers/core-providers';
+import { clockWarningText } from '../../../core/providers/clock-status';
 
 // The phone's cart sheet and the drawer it is made of are fetched when the cart is first opened
 // (soon after the till draws, so the tap does not wait); a wide till never needs them.
@@ -71,6 +83,7 @@ function useOpenedOnce(open: boolean): boolean {
 }
 
 export function PosScreen() {
+  const clock = useWatch(clockStatusProvider);
   const rootRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(rootRef);
   const wide = width >= WIDE_MIN_WIDTH;
@@ -192,6 +205,11 @@ export function PosScreen() {
       }}
     >
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
+        {clock.farOff && clock.offsetMs !== null && (
+          <Alert severity="warning" data-testid="clock-warning" sx={{ mb: 1 }}>
+            {clockWarningText(clock.offsetMs)}
+          </Alert>
+        )}
         {phone && (shop || person) ? (
           // On a phone there is no rail: the till itself says where and who.
           <Typography

@@ -87,6 +87,11 @@ export const saleRecord = defineRecord(
     serverId: field.held<number | undefined>(undefined),
     /** Read from the shop's receipt book on the service (its `id` is then the service's). */
     fromShop: field.held(false),
+    /**
+     * The till's own clock when the sale was stamped by the service's time instead (the till's
+     * clock was far off); the owner sees such sales marked.
+     */
+    deviceTime: field.held<Date | undefined>(undefined),
   },
   {
     checked: [
@@ -117,6 +122,7 @@ export const saleRowRecord = defineRecord(
     receiptNumber: field.text('receipt_number'),
     cashierName: field.text('cashier_name'),
     saleDate: field.localTimestamp('sale_date').required(),
+    recordedAt: field.localTimestamp('created_at'),
     syncedAt: field.localTimestamp('synced_at'),
     receiptToken: field.text('receipt_token'),
     serverId: field.int('server_id'),
@@ -154,6 +160,11 @@ export class SaleModel extends recordClass(saleRecord) {
       uploadPending: sale.syncedAt === undefined,
       serverId: sale.serverId,
       returnedQuantity: sale.returnedQuantity,
+      deviceTime:
+        sale.recordedAt !== undefined &&
+        Math.abs(sale.recordedAt.getTime() - sale.saleDate.getTime()) > 60_000
+          ? sale.recordedAt
+          : undefined,
     });
   }
 

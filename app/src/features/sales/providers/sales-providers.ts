@@ -4,6 +4,7 @@ import { asyncProvider, family, provider } from '../../../core/providers/contain
 import {
   apiClientProvider,
   databaseServiceProvider,
+  serviceTimeProvider,
   syncServiceProvider,
   tillIdentityProvider,
 } from '../../../core/providers/core-providers';
@@ -28,6 +29,7 @@ export const salesRepositoryProvider = provider((ref) => {
     },
     undefined,
     ref.read(apiClientProvider),
+    () => ref.read(serviceTimeProvider).correctionMs,
   );
 });
 

@@ -125,6 +125,7 @@ function saleRecord(
   cashier: Cashier | null,
   receiptToken: string,
   cartId: string | null = null,
+  saleStamp: string = stamp,
 ): SyncedRecord {
   const payments = request.payments.map(
     (p) => [recordedRowId, p.method, p.amount, p.given, p.change, stamp] as BatchValue[],
@@ -151,7 +152,7 @@ function saleRecord(
       payment_method: request.paymentMethod,
       payment_status: 'completed',
       notes: request.notes,
-      sale_date: stamp,
+      sale_date: saleStamp,
       created_at: stamp,
       updated_at: stamp,
       receipt_number: nextReceiptNumber(receiptCode),
@@ -165,7 +166,7 @@ function saleRecord(
     // files the link under it, so a QR printed before the upload opens the receipt once the sale is
     // there. A repeat of the upload is answered with the sale first stored, so its token stays the
     // one printed.
-    body: { ...request.toJson(), sale_date: stamp, receipt_token: receiptToken },
+    body: { ...request.toJson(), sale_date: saleStamp, receipt_token: receiptToken },
     // the number the till prints goes up with the sale, so the service keeps it
     bodyFromRow: ['receipt_number'],
     with: [
@@ -243,6 +244,8 @@ export class SalesRepository {
     private readonly signedInMember: () => Cashier | null = () => null,
     private readonly newToken: () => string = newReceiptToken,
     private readonly api?: Pick<ApiClient, 'get'>,
+    /** What to add to this till's clock for the service's time (its clock known to be far off). */
+    private readonly clockCorrection: () => number = () => 0,
   ) {}
 
   private service(): Pick<ApiClient, 'get'> {
@@ -370,8 +373,12 @@ export class SalesRepository {
    * recording of the same cart is refused (`CartAlreadyPaidError`) instead of making a second sale.
    */
   async createSale(request: CreateSaleRequest, cartId: string | null = null): Promise<SaleModel> {
-    const now = this.clock.now();
-    const stamp = toLocalTimestamp(now);
+    const deviceNow = this.clock.now();
+    const stamp = toLocalTimestamp(deviceNow);
+    // A till whose clock is known to be far off stamps the sale by the service's time (the moment
+    // that goes up and that the books file it under); the row's created_at keeps the till's own.
+    const now = new Date(deviceNow.getTime() + this.clockCorrection());
+    const saleStamp = toLocalTimestamp(now);
     const receiptCode = await this.till.receiptCode();
     const db = await this.databaseService.database;
     const cashier = this.signedInMember();
@@ -381,7 +388,7 @@ export class SalesRepository {
       recorded = await recordSynced(
         db,
         salesTable,
-        saleRecord(request, stamp, receiptCode, cashier, receiptToken, cartId),
+        saleRecord(request, stamp, receiptCode, cashier, receiptToken, cartId, saleStamp),
       );
     } catch (error) {
       if (cartId !== null && (await this.isCartPaid(cartId))) throw new CartAlreadyPaidError();

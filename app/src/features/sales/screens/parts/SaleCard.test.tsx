@@ -45,3 +45,23 @@ it('names the customer and the seller only when known', () => {
   expect(screen.getByText('Болд')).toBeInTheDocument();
   expect(screen.getByText('Борлуулагч: Сараа')).toBeInTheDocument();
 });
+
+it.each([
+  {
+    name: 'stamped by the service time',
+    deviceTime: new Date(2026, 0, 20, 9, 5),
+    mark: 'Төхөөрөмжийн цаг буруу байсан: 2026.01.20',
+  },
+  { name: 'stamped by its own clock', deviceTime: undefined, mark: null },
+])('a sale $name is marked so: $mark', ({ deviceTime, mark }) => {
+  render(
+    <SaleCard
+      sale={sale('cash', { deviceTime })}
+      now={new Date(2026, 0, 15, 12, 0)}
+      onTap={() => undefined}
+    />,
+  );
+  const shown = screen.queryByTestId('clock-corrected-mark');
+  if (mark === null) expect(shown).toBeNull();
+  else expect(shown?.textContent?.startsWith(mark.slice(0, 30))).toBe(true);
+});

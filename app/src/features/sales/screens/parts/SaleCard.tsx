@@ -33,6 +33,11 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               <Typography variant="body2" color="text.secondary">
                 {formatCardDateTime(sale.createdAt, now)}
               </Typography>
+              {sale.deviceTime && (
+                <Typography variant="caption" color="warning.main" data-testid="clock-corrected-mark">
+                  Төхөөрөмжийн цаг буруу байсан: {formatCardDateTime(sale.deviceTime, now)}
+                </Typography>
+              )}
             </Box>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} color="primary">
               {formatMoney(sale.totalAmount)}
