@@ -103,6 +103,9 @@ function browserPid(profileDir: string): number | null {
   return null;
 }
 
+/** Relaunches onto a cart whose sale had been recorded before the kill. */
+let paidCartsBack = 0;
+
 /** What each note's sale took from stock, so the stock can be checked against the notes that arrived. */
 const linesByNote = new Map<string, Record<string, number>>();
 
@@ -163,7 +166,9 @@ class Till {
   }
 
   /** Rings up a sale with a unique note; `killAfterMs` kills the browser that long after the tap. */
-  async sell(options: { customer?: string; killAfterMs?: number } = {}): Promise<void> {
+  async sell(
+    options: { customer?: string; killAfterMs?: number; waitBeforePay?: number } = {},
+  ): Promise<void> {
     const page = this.page;
     const note = `soak ${this.name} ${++this.seq}`;
     const lines: Record<string, number> = {};
@@ -185,6 +190,7 @@ class Till {
       await tile.waitFor();
       for (let i = 0; i < times; i++) await tile.click();
     }
+    if (options.waitBeforePay) await sleep(options.waitBeforePay);
     await page.getByRole('button', { name: /^Төлөх / }).click();
     await page.waitForURL((u) => u.pathname === '/checkout');
     await page.getByLabel('Тэмдэглэл').fill(note);
@@ -247,6 +253,29 @@ const cases = {
   async killAfterComplete(till: Till) {
     await till.sell({ killAfterMs: between(0, 400) });
     await till.open();
+  },
+  // The cart kept on disk before the payment (a cashier's while at the till), the browser killed
+  // after the receipt, and the relaunched till looked at as it is: never the paid cart again.
+  async killAfterReceipt(till: Till) {
+    const before = await till.recorded();
+    await till.sell({ killAfterMs: between(300, 3000), waitBeforePay: 6000 });
+    await till.open();
+    const pay = till.page.getByRole('button', { name: /^Төлөх / });
+    await till.page.getByText('Сагс хоосон').or(pay).first().waitFor();
+    await sleep(500);
+    const cartBack = await pay.isVisible();
+    if (cartBack && (await till.recorded()) > before) paidCartsBack++;
+  },
+  async sixServerErrors(till: Till) {
+    let left = 6;
+    proxy.rule((method, path) => (uploads(method, path) && left-- > 0 ? 'fail-500' : 'pass'));
+    await till.sell();
+  },
+  async answerCut(till: Till) {
+    faultOnce('cut-answer');
+    await till.sell();
+    await sleep(1500);
+    proxy.rule(() => 'pass');
   },
   async killMidUpload(till: Till) {
     await till.offline(true);
@@ -312,6 +341,9 @@ const weights: [CaseName, number][] = [
   ['flaky', 2],
   ['twoTillsOffline', 1],
   ['customerOffline', 1],
+  ['killAfterReceipt', 2],
+  ['sixServerErrors', 1],
+  ['answerCut', 2],
 ];
 function drawCase(): CaseName {
   let r = random() * weights.reduce((s, [, w]) => s + w, 0);
@@ -463,6 +495,7 @@ async function main() {
     sales_with_receipt_numbers: final?.numberedSales ?? null,
     receipt_numbers_suffixed: final?.suffixedReceipts ?? null,
     worst_checkpoint_lost: Math.max(0, ...checkpoints.map((k) => k.lost)),
+    paid_carts_back: paidCartsBack,
     cases: tally,
     faults: proxy.counts,
     ...(failure ? { failure } : {}),
@@ -474,7 +507,8 @@ async function main() {
     final.lost === 0 &&
     final.duplicated === 0 &&
     final.stockExact &&
-    final.sharedReceipts === 0;
+    final.sharedReceipts === 0 &&
+    paidCartsBack === 0;
   process.exit(ok ? 0 : 1);
 }
 

@@ -8,9 +8,11 @@ import type { AddressInfo } from 'node:net';
  *   answer reaches the browser — the case of an answer lost after the service committed;
  * - fail-500: answer 500 without forwarding, as a broken database or proxy would;
  * - stall: hold the request, then cut the connection without an answer (a time-out);
+ * - cut-answer: forward it, and cut the connection after the answer's status, headers and first
+ *   bytes (a cut before any byte is resent by the browser itself, so the till's own retry is not tried);
  * - down: cut the connection at once, as a stopped service does.
  */
-export type Fault = 'pass' | 'drop-answer' | 'fail-500' | 'stall';
+export type Fault = 'pass' | 'drop-answer' | 'fail-500' | 'stall' | 'cut-answer';
 
 export interface FaultProxy {
   url: string;
@@ -28,9 +30,16 @@ const stallMs = 3_000;
 export async function startFaultProxy(initialTarget: string): Promise<FaultProxy> {
   let target: string | null = initialTarget;
   let decide: (method: string, path: string) => Fault = () => 'pass';
-  const counts: FaultProxy['counts'] = { pass: 0, 'drop-answer': 0, 'fail-500': 0, stall: 0, down: 0 };
+  const counts: FaultProxy['counts'] = {
+    pass: 0,
+    'drop-answer': 0,
+    'fail-500': 0,
+    stall: 0,
+    'cut-answer': 0,
+    down: 0,
+  };
 
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, dropAnswer: boolean) => {
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, fault: Fault) => {
     const to = new URL(req.url ?? '/', target!);
     const upstream = request(
       to,
@@ -39,8 +48,15 @@ export async function startFaultProxy(initialTarget: string): Promise<FaultProxy
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
-          if (dropAnswer) {
+          if (fault === 'drop-answer') {
             res.socket?.destroy();
+            return;
+          }
+          if (fault === 'cut-answer') {
+            const whole = Buffer.concat(chunks);
+            const { 'transfer-encoding': _chunked, ...headers } = answer.headers;
+            res.writeHead(answer.statusCode ?? 502, { ...headers, 'content-length': whole.length });
+            res.write(whole.subarray(0, Math.min(8, whole.length)), () => res.socket?.destroy());
             return;
           }
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -71,7 +87,7 @@ export async function startFaultProxy(initialTarget: string): Promise<FaultProxy
       } else if (fault === 'stall') {
         setTimeout(() => res.socket?.destroy(), stallMs);
       } else {
-        forward(req, res, body, fault === 'drop-answer');
+        forward(req, res, body, fault);
       }
     });
   });
