@@ -164,10 +164,10 @@ describe('accounts', () => {
 
 describe('landing page', () => {
   it.each([
-    ['Login', 0, '/login'],
-    ['Get Started', 0, '/register'],
-    ['Start Free Trial', 0, '/register'],
-    ['Create Your Account', 0, '/register'],
+    ['Нэвтрэх', 0, '/login'],
+    ['Эхлэх', 0, '/register'],
+    ['Үнэгүй туршиж үзэх', 0, '/register'],
+    ['Бүртгэл үүсгэх', 0, '/register'],
   ])('"%s" opens its screen in place of the landing page', async (name, index, to) => {
     const page = await openPage();
     await page.goto(service.url + '/register');

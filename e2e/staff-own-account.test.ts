@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService } from './lib/service';
-import { desktop, phone, shots } from './lib/roads';
+import { chooseLanguage, desktop, phone, shots } from './lib/roads';
 
 const owner = { name: 'Оюун', email: 'oyun@altai.mn', password: 'Altai-Delguur-2026' };
 const newEmail = 'oyun.owner@altai.mn';
@@ -72,6 +72,8 @@ beforeAll(async () => {
   context = await launchPersistent(profile, { viewport: desktop });
   page = context.pages()[0] ?? (await context.newPage());
   await signIn(owner.email, owner.password);
+  // the staff screens as their English version words them
+  await chooseLanguage(page, service.url, 'English');
 }, 120_000);
 
 afterAll(async () => {

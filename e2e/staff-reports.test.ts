@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
-import { desktop, ringUp, shoot, shots, until } from './lib/roads';
+import { chooseLanguage, desktop, ringUp, shoot, shots, until } from './lib/roads';
 
 const owner = { email: 'owner@nomin.mn', password: 'Nomin-Delguur-2026' };
 // a last part longer than four letters: refused by the old e-mail pattern
@@ -101,6 +101,12 @@ describe('staff', () => {
 
   it('adds a cashier whose e-mail ends in a long last part', async () => {
     const page = ownerPage;
+    // Mongolian first: the staff screen, its role badges too
+    await page.goto(`${service.url}/staff`);
+    await page.getByRole('heading', { name: 'Ажилчид' }).waitFor();
+    await expect.poll(() => cards().allTextContents()).toEqual([`Нямаа${owner.email}АДМИН`]);
+    // then in English, as the staff screens were designed
+    await chooseLanguage(page, service.url, 'English');
     await page.goto(`${service.url}/staff`);
     await page.getByText('Staff Management').waitFor();
     await expect.poll(() => cards().allTextContents()).toEqual([`Нямаа${owner.email}ADMIN`]);
@@ -152,6 +158,15 @@ describe('staff', () => {
     await expect.poll(() => cards().count()).toBe(2);
     const listed = (await api('/staff/list.php', undefined, ownerToken)).items as { email: string }[];
     expect(listed.map((m) => m.email)).toEqual([owner.email, cashier.email]);
+
+    // and back: Mongolian again, kept across a reload
+    await chooseLanguage(page, service.url, 'Монгол');
+    await page.goto(`${service.url}/staff`);
+    await page.getByRole('heading', { name: 'Ажилчид' }).waitFor();
+    await expect
+      .poll(() => cards().allTextContents())
+      .toEqual([`Нямаа${owner.email}АДМИН`, `${cashier.name}${cashier.email}КАССЧИН`]);
+    await page.getByRole('button', { name: 'Ажилтан нэмэх' }).waitFor();
   });
 
   it('lets the cashier sell on a till of their own; the sale carries the cashier; owner screens say no', async () => {

@@ -1,10 +1,12 @@
-/** The root application object: router, the two themes and the theme mode. */
+/** The root application object: router, the two themes and the theme mode, the device's language. */
+import { useEffect } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router/dom';
 import { useRead, useWatch } from './core/providers/hooks';
 import { routerProvider } from './router';
 import { AppTheme } from './core/theme/app-theme';
 import { themeModeProvider } from './core/theme/theme-mode';
+import { languageProvider } from './core/i18n/language';
 import { tillSyncProvider } from './features/sales/providers/till-sync';
 
 export const appTitle = 'Orvanta Soft POS';
@@ -17,6 +19,10 @@ export function POSApp() {
   const mode = useWatch(themeModeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const language = useWatch(languageProvider);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
@@ -28,7 +34,9 @@ export function POSApp() {
           },
         }}
       />
-      <RouterProvider router={router} />
+      {/* Drawn again whole in the new language: amounts and dates are written in it too, not
+          only the screens that hold a catalogue. */}
+      <RouterProvider key={language} router={router} />
     </ThemeProvider>
   );
 }

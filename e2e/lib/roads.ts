@@ -65,3 +65,17 @@ export async function ringUp(
   await page.getByRole('button', { name: /^Төлөх / }).click();
   await page.waitForURL((u) => u.pathname === '/checkout');
 }
+
+/** Switches the till's language from the settings screen ("English" or "Монгол"), as a user does. */
+export async function chooseLanguage(
+  page: Page,
+  serviceUrl: string,
+  name: 'English' | 'Монгол',
+): Promise<void> {
+  await page.goto(`${serviceUrl}/settings`);
+  await page.getByRole('button', { name: /^(Хэл|Language)/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${name === 'English' ? 'Language' : 'Хэл'}`) })
+    .waitFor();
+}

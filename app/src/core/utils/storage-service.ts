@@ -14,6 +14,9 @@ const printerKey = 'receipt_printer';
 
 /** The keys that make up the session: kept durably together (`JournalledKeyValueStore`). */
 export const sessionKeys: readonly string[] = [tokenKey, userKey, businessKey];
+// The device's language: a property of the till, not of whoever signed in, so signing out keeps it.
+const languageKey = 'language';
+const deviceKeys = new Set([languageKey]);
 const stockCountKey = 'pos_stock_count';
 const parkedCartsKey = 'pos_parked_carts';
 
@@ -44,11 +47,19 @@ export class StorageService {
   getPrinterSettings = (): string | null => this.store.get(printerKey);
   setPrinterSettings = (json: string): Promise<boolean> => this.store.set(printerKey, json);
 
+  getLanguage = (): string | null => this.store.get(languageKey);
+  setLanguage = (language: string): Promise<boolean> => this.store.set(languageKey, language);
+
   /** Any stored token counts, the empty text included. */
   isLoggedIn = (): boolean => this.getToken() !== null;
 
-  /** Removes every key of the store, the theme mode included. */
+  /** Removes every key of the store, the theme mode included; the device's language stays. */
   clearAll = async (): Promise<void> => {
-    await Promise.all(this.store.keys().map((key) => this.store.remove(key)));
+    await Promise.all(
+      this.store
+        .keys()
+        .filter((key) => !deviceKeys.has(key))
+        .map((key) => this.store.remove(key)),
+    );
   };
 }

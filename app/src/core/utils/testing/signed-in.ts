@@ -5,8 +5,12 @@ import { storageServiceProvider } from '../../providers/core-providers';
 import { StorageService } from '../storage-service';
 
 /** The settings store to hand a test's container: `createContainer({ overrides: [await signedIn(…)] })`. */
-export async function signedIn(role: 'ADMIN' | 'CASHIER'): Promise<Override> {
+export async function signedIn(
+  role: 'ADMIN' | 'CASHIER',
+  { language }: { language?: 'mn' | 'en' } = {},
+): Promise<Override> {
   const store = new MemoryKeyValueStore();
+  if (language) await store.set('language', language);
   await store.set('auth_token', 'token');
   await store.set(
     'user_data',

@@ -1,52 +1,37 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, useTheme } from '@mui/material/styles';
 import {
   BarChart,
   Devices,
   Inventory,
   People,
-  PlayArrow,
   PointOfSale,
   RocketLaunch,
   Security,
   Store,
 } from '@mui/icons-material';
 import { useNavigate } from 'react-router';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { languageProvider } from '../../../core/i18n/language';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { landingTexts } from './landing-texts';
+
+type TextKey = keyof typeof landingTexts.mn;
 
 interface Feature {
   icon: ReactNode;
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
 }
 
 const features: Feature[] = [
-  {
-    icon: <PointOfSale />,
-    title: 'Fast Checkout',
-    description: 'Process sales quickly with our intuitive POS interface',
-  },
-  {
-    icon: <Inventory />,
-    title: 'Inventory Management',
-    description: 'Track stock levels and get low stock alerts automatically',
-  },
-  {
-    icon: <BarChart />,
-    title: 'Real-time Reports',
-    description: 'Get insights into your sales and business performance',
-  },
-  {
-    icon: <People />,
-    title: 'Customer Management',
-    description: 'Build relationships and track customer purchase history',
-  },
-  { icon: <Devices />, title: 'Multi-platform', description: 'Works on mobile, tablet, and desktop devices' },
-  {
-    icon: <Security />,
-    title: 'Secure & Reliable',
-    description: 'Your data is encrypted and backed up automatically',
-  },
+  { icon: <PointOfSale />, title: 'checkoutTitle', description: 'checkoutText' },
+  { icon: <Inventory />, title: 'stockTitle', description: 'stockText' },
+  { icon: <BarChart />, title: 'reportsTitle', description: 'reportsText' },
+  { icon: <People />, title: 'customersTitle', description: 'customersText' },
+  { icon: <Devices />, title: 'devicesTitle', description: 'devicesText' },
+  { icon: <Security />, title: 'secureTitle', description: 'secureText' },
 ];
 
 /** The public page at "/": what the product is, and the ways into login and registration. */
@@ -55,13 +40,20 @@ export function LandingPageScreen() {
   const navigate = useNavigate();
   // Leaving for login or registration does not keep this page underneath.
   const leaveFor = (location: string) => void navigate(location, { replace: true });
+  const t = useTexts(landingTexts);
+  const language = useWatch(languageProvider);
+  const languages = useRead(languageProvider);
+  // In dark mode the theme's main colours are light tints: white text needs their deep shades.
+  const dark = theme.palette.mode === 'dark';
+  const from = dark ? darken(theme.palette.primary.main, 0.6) : theme.palette.primary.main;
+  const to = dark ? darken(theme.palette.secondary.main, 0.6) : theme.palette.secondary.main;
 
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box
         component="header"
         sx={{
-          background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+          background: `linear-gradient(135deg, ${from}, ${to})`,
           color: '#fff',
           px: { xs: 2, sm: 4 },
           pt: 2,
@@ -75,10 +67,17 @@ export function LandingPageScreen() {
             component="span"
             sx={{ fontWeight: 700, flex: 1, whiteSpace: 'nowrap', fontSize: { xs: '1.2rem', sm: '1.5rem' } }}
           >
-            POS System
+            {t('product')}
           </Typography>
+          <Button
+            sx={{ color: '#fff', minWidth: 0, textTransform: 'none' }}
+            lang={language === 'mn' ? 'en' : 'mn'}
+            onClick={() => void languages.setLanguage(language === 'mn' ? 'en' : 'mn')}
+          >
+            {t('otherLanguage')}
+          </Button>
           <Button sx={{ color: '#fff', minWidth: 0 }} onClick={() => leaveFor('/login')}>
-            Login
+            {t('login')}
           </Button>
           <Button
             variant="contained"
@@ -90,7 +89,7 @@ export function LandingPageScreen() {
             }}
             onClick={() => leaveFor('/register')}
           >
-            Get Started
+            {t('getStarted')}
           </Button>
         </Box>
         <Box sx={{ maxWidth: 800, mx: 'auto', textAlign: 'center', mt: { xs: 6, sm: 10 } }}>
@@ -99,11 +98,10 @@ export function LandingPageScreen() {
             component="h1"
             sx={{ fontWeight: 700, fontSize: { xs: '2rem', sm: '3rem' } }}
           >
-            Modern POS System for Your Business
+            {t('headline')}
           </Typography>
           <Typography variant="h6" component="p" sx={{ mt: 2, color: alpha('#fff', 0.85), fontWeight: 400 }}>
-            Streamline your sales, manage inventory, and grow your business with our easy-to-use point of sale
-            system.
+            {t('lead')}
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 4, flexWrap: 'wrap' }}>
             <Button
@@ -113,27 +111,19 @@ export function LandingPageScreen() {
               sx={{ bgcolor: '#fff', color: 'primary.main', '&:hover': { bgcolor: alpha('#fff', 0.9) } }}
               onClick={() => leaveFor('/register')}
             >
-              Start Free Trial
+              {t('startTrial')}
             </Button>
-            {/* There is no demo yet: the button is shown enabled and does nothing. */}
-            <Button
-              variant="outlined"
-              size="large"
-              startIcon={<PlayArrow />}
-              sx={{ color: '#fff', borderColor: alpha('#fff', 0.7), '&:hover': { borderColor: '#fff' } }}
-            >
-              Watch Demo
-            </Button>
+            {/* No "Watch Demo": there is no demo to show, and a button that does nothing reads as broken. */}
           </Box>
         </Box>
       </Box>
 
       <Box component="section" sx={{ px: { xs: 2, sm: 4 }, py: 8, maxWidth: 1200, mx: 'auto' }}>
         <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          Features
+          {t('featuresTitle')}
         </Typography>
         <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 1, mb: 4 }}>
-          Everything you need to run your business
+          {t('featuresLead')}
         </Typography>
         {/* Columns follow the width the grid itself has, not the window's. */}
         <Box sx={{ containerType: 'inline-size' }}>
@@ -168,9 +158,9 @@ export function LandingPageScreen() {
                     {feature.icon}
                   </Box>
                   <Typography variant="h6" component="h3" sx={{ fontWeight: 700 }}>
-                    {feature.title}
+                    {t(feature.title)}
                   </Typography>
-                  <Typography color="text.secondary">{feature.description}</Typography>
+                  <Typography color="text.secondary">{t(feature.description)}</Typography>
                 </CardContent>
               </Card>
             ))}
@@ -188,10 +178,10 @@ export function LandingPageScreen() {
         }}
       >
         <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
-          Ready to grow your business?
+          {t('ctaTitle')}
         </Typography>
         <Typography color="text.secondary" sx={{ mt: 1, mb: 3 }}>
-          Join thousands of businesses using our POS system
+          {t('ctaLead')}
         </Typography>
         <Button
           variant="contained"
@@ -199,7 +189,7 @@ export function LandingPageScreen() {
           startIcon={<RocketLaunch />}
           onClick={() => leaveFor('/register')}
         >
-          Create Your Account
+          {t('createAccount')}
         </Button>
       </Box>
 
@@ -215,7 +205,7 @@ export function LandingPageScreen() {
         }}
       >
         <Store color="primary" />
-        <Typography sx={{ fontWeight: 700 }}>POS System</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{t('product')}</Typography>
       </Box>
     </Box>
   );

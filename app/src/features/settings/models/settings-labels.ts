@@ -1,5 +1,7 @@
 /** Texts of the settings screen that depend on a value. */
 import type { ThemeMode } from '../../../core/theme/theme-mode';
+import { roleLabel as codeRoleLabel } from '../../../core/format/code-labels';
+import { formatLanguage, type DisplayLanguage } from '../../../core/format/formatters';
 
 export const themeModeLabels: Readonly<Record<ThemeMode, string>> = {
   system: 'Системийн тохиргоо',
@@ -13,8 +15,9 @@ export function avatarLetter(name: string): string {
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
-export function roleLabel(role: string): string {
-  return role === 'admin' ? 'Админ' : 'Кассчин';
+/** Anyone not the owner works the till: a role the till does not know reads as a cashier here. */
+export function roleLabel(role: string, language: DisplayLanguage = formatLanguage()): string {
+  return codeRoleLabel(role.toUpperCase() === 'ADMIN' ? 'ADMIN' : 'CASHIER', language);
 }
 
 /** "Апп хувилбар": the installed version name with its build number. */

@@ -50,6 +50,10 @@ import { authProvider } from '../../auth/providers/auth-providers';
 import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../models/settings-labels';
 import { signOutProvider } from '../providers/settings-providers';
 import { ThemeDialog } from './parts/ThemeDialog';
+import { LanguageDialog } from './parts/LanguageDialog';
+import { languageProvider, type DisplayLanguage } from '../../../core/i18n/language';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { languageNames, settingsTexts } from './settings-texts';
 import { SignOutDialog } from './parts/SignOutDialog';
 import { PrinterSettingsCard } from './parts/PrinterSettingsCard';
 
@@ -106,6 +110,10 @@ export function SettingsScreen() {
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
   const [themeDialog, setThemeDialog] = useState(false);
+  const [languageDialog, setLanguageDialog] = useState(false);
+  const language = useWatch(languageProvider);
+  const languages = useRead(languageProvider);
+  const t = useTexts(settingsTexts);
   const [version, setVersion] = useState<string | null>(null);
 
   useEffect(() => {
@@ -126,6 +134,12 @@ export function SettingsScreen() {
     if (mode === null) return;
     await themes.setThemeMode(mode);
     showMessage('Сэдэв амжилттай солигдлоо');
+  };
+
+  const chooseLanguage = async (next: DisplayLanguage | null) => {
+    setLanguageDialog(false);
+    // the whole app is drawn again in the new language: that is the confirmation
+    if (next !== null) await languages.setLanguage(next);
   };
 
   return (
@@ -229,9 +243,9 @@ export function SettingsScreen() {
             <Divider />
             <ActionRow
               icon={<Language />}
-              title="Хэл"
-              subtitle="Монгол"
-              onClick={() => showMessage('Хэл солих боломжтой болно')}
+              title={t('language')}
+              subtitle={languageNames[language]}
+              onClick={() => setLanguageDialog(true)}
             />
           </List>
         </Card>
@@ -300,6 +314,9 @@ export function SettingsScreen() {
           Гарах
         </Button>
       </Box>
+      {languageDialog ? (
+        <LanguageDialog current={language} onClose={(next) => void chooseLanguage(next)} />
+      ) : null}
       {themeDialog ? <ThemeDialog current={themeMode} onClose={(mode) => void chooseTheme(mode)} /> : null}
       {/* A new start: nothing of this business (cart, lists, its sync engine) stays in memory for
           whoever signs in next, and the next business opens its own local file. */}

@@ -19,7 +19,16 @@ export interface StaffFormValues {
   currentPassword: string;
 }
 
-export type StaffFormErrors = Partial<Record<keyof StaffFormValues, string>>;
+/** Which rule a field broke, a key of the staff screens' texts. */
+export type StaffFormError =
+  | 'nameRequired'
+  | 'emailRequired'
+  | 'emailInvalid'
+  | 'passwordRequired'
+  | 'passwordShort'
+  | 'currentPasswordRequired';
+
+export type StaffFormErrors = Partial<Record<keyof StaffFormValues, StaffFormError>>;
 
 /**
  * Whether the service will want the signed-in user's current password for this edit: a new password
@@ -39,17 +48,17 @@ export function validateStaffForm(
   asksCurrent = false,
 ): StaffFormErrors {
   const errors: StaffFormErrors = {};
-  if (values.name === '') errors.name = 'Please enter name';
-  if (values.email === '') errors.email = 'Please enter email';
-  else if (!staffEmailPattern.test(values.email)) errors.email = 'Please enter a valid email';
+  if (values.name === '') errors.name = 'nameRequired';
+  if (values.email === '') errors.email = 'emailRequired';
+  else if (!staffEmailPattern.test(values.email)) errors.email = 'emailInvalid';
   if (values.password === '') {
-    if (!editing) errors.password = 'Please enter password';
+    if (!editing) errors.password = 'passwordRequired';
   } else if (values.password.length < passwordMinLength) {
     // the service refuses shorter ones: the form says so before sending
-    errors.password = `Password must be at least ${passwordMinLength} characters`;
+    errors.password = 'passwordShort';
   }
   if (asksCurrent && values.currentPassword === '') {
-    errors.currentPassword = 'Please enter your current password';
+    errors.currentPassword = 'currentPasswordRequired';
   }
   return errors;
 }
@@ -75,14 +84,7 @@ export function staffUpdateFields(
   return fields;
 }
 
-/** What the permissions card lists; the role is compared without regard to case, as `isAdmin` does. */
-export function rolePermissions(role: string): readonly string[] {
-  return role.toUpperCase() === StaffRole.admin
-    ? [
-        '• Full access to all features',
-        '• Manage staff and settings',
-        '• View all reports',
-        '• Access POS and products',
-      ]
-    : ['• POS access only', '• Process sales', '• View own sales', '• No settings access'];
+/** Which list the permissions card shows; the role is compared without regard to case, as `isAdmin` does. */
+export function rolePermissions(role: string): 'adminCan' | 'cashierCan' {
+  return role.toUpperCase() === StaffRole.admin ? 'adminCan' : 'cashierCan';
 }

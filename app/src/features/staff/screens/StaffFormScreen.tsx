@@ -1,4 +1,4 @@
-/** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). The staff screens speak English. */
+/** Adds a staff member ("/staff/add") or edits one ("/staff/" + id). */
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
@@ -20,6 +20,7 @@ import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
 import {
   asksCurrentPassword,
+  passwordMinLength,
   rolePermissions,
   staffUpdateFields,
   validateStaffForm,
@@ -29,13 +30,18 @@ import { CreateStaffRequest, StaffRole } from '../models/staff-model';
 import { staffMemberProvider, staffProvider } from '../providers/staff-providers';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { roleLabel } from '../../../core/format/code-labels';
+import { formatLanguage } from '../../../core/format/formatters';
+import { staffTexts } from './staff-texts';
 
 const empty: StaffFormValues = { name: '', email: '', password: '', phone: '', currentPassword: '' };
 
 export function StaffFormScreen({ id }: { id?: number }) {
   const isOwner = useWatch(authProvider).user?.role === UserRole.admin;
   const navigation = useNavigation();
-  const title = id !== undefined ? 'Edit Staff' : 'Add Staff';
+  const t = useTexts(staffTexts);
+  const title = id !== undefined ? t('edit') : t('add');
   if (!isOwner) {
     return (
       <Box>
@@ -48,11 +54,13 @@ export function StaffFormScreen({ id }: { id?: number }) {
 }
 
 function FormBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return <PageBar title={title} onBack={onBack} backLabel="Back" />;
+  const t = useTexts(staffTexts);
+  return <PageBar title={title} onBack={onBack} backLabel={t('back')} />;
 }
 
 function StaffForm({ id, title }: { id?: number; title: string }) {
   const isEditing = id !== undefined;
+  const t = useTexts(staffTexts);
   const container = useContainer();
   const notifier = useRead(staffProvider);
   const navigation = useNavigation();
@@ -74,7 +82,10 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     defaultValues: empty,
     resolver: (values) => {
       const errors = validateStaffForm(values, isEditing, asksCurrent(values));
-      const entries = Object.entries(errors).map(([k, message]) => [k, { type: 'validate', message }]);
+      const entries = Object.entries(errors).map(([k, rule]) => [
+        k,
+        { type: 'validate', message: t(rule, { count: passwordMinLength }) },
+      ]);
       return entries.length ? { values: {}, errors: Object.fromEntries(entries) } : { values, errors: {} };
     },
   });
@@ -121,7 +132,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
         );
       }
       navigation.pop();
-      announce(isEditing ? 'Staff updated' : 'Staff added');
+      announce(isEditing ? t('updated') : t('added'));
     } catch (error) {
       const refused = fieldErrorOf(error, 'current_password');
       if (refused !== null) {
@@ -131,7 +142,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
         form.setError('currentPassword', { type: 'server', message: refused });
         return;
       }
-      showMessage(`Error: ${errorText(error)}`, { error: true });
+      showMessage(t('error', { message: errorText(error) }), { error: true });
     } finally {
       setBusy(false);
     }
@@ -143,8 +154,8 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
     textField(key, label, { extra });
   // The role drop-down takes every role the service may hold; one it does not offer is shown as is.
   const roles: [string, string][] = [
-    [StaffRole.admin, 'Admin'],
-    [StaffRole.cashier, 'Cashier'],
+    [StaffRole.admin, roleLabel(StaffRole.admin, formatLanguage())],
+    [StaffRole.cashier, roleLabel(StaffRole.cashier, formatLanguage())],
   ];
   if (!roles.some(([value]) => value === role)) roles.push([role, role]);
 
@@ -153,7 +164,7 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
       <FormBar title={title} onBack={() => navigation.pop()} />
       {isEditing && busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('loading')} />
         </Box>
       ) : null}
       <Box
@@ -169,23 +180,21 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
           gap: 2,
         }}
       >
-        {field('name', 'Name *')}
-        {field('email', 'Email *', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
-        {field('password', isEditing ? 'New Password' : 'Password *', {
+        {field('name', t('name'))}
+        {field('email', t('email'), { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
+        {field('password', isEditing ? t('newPassword') : t('password'), {
           type: 'password',
-          ...(isEditing && !formState.errors.password
-            ? { helperText: 'Leave blank to keep current password' }
-            : {}),
+          ...(isEditing && !formState.errors.password ? { helperText: t('keepPassword') } : {}),
         })}
         {showCurrent
-          ? textField('currentPassword', 'Current Password *', {
-              hint: 'Your own password, needed to change an e-mail or password',
+          ? textField('currentPassword', t('currentPassword'), {
+              hint: t('currentPasswordHint'),
               clearOnChange: true,
               extra: { type: 'password', autoComplete: 'current-password' },
             })
           : null}
-        {field('phone', 'Phone', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
-        <TextField select label="Role *" value={role} onChange={(e) => setRole(e.target.value)} fullWidth>
+        {field('phone', t('phone'), { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        <TextField select label={t('role')} value={role} onChange={(e) => setRole(e.target.value)} fullWidth>
           {roles.map(([value, label]) => (
             <MenuItem key={value} value={value}>
               {label}
@@ -194,21 +203,23 @@ function StaffForm({ id, title }: { id?: number; title: string }) {
         </TextField>
         <Card variant="outlined">
           <CardContent>
-            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Role Permissions</Typography>
-            {rolePermissions(role).map((line) => (
-              <Typography key={line} variant="body2">
-                {line}
-              </Typography>
-            ))}
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t('permissions')}</Typography>
+            {t(rolePermissions(role))
+              .split('\n')
+              .map((line) => (
+                <Typography key={line} variant="body2">
+                  {line}
+                </Typography>
+              ))}
           </CardContent>
         </Card>
         <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
           {busy && !isEditing ? (
-            <CircularProgress size={24} color="inherit" aria-label="Saving" />
+            <CircularProgress size={24} color="inherit" aria-label={t('saving')} />
           ) : isEditing ? (
-            'Update Staff'
+            t('save')
           ) : (
-            'Add Staff'
+            t('add')
           )}
         </Button>
       </Box>

@@ -33,13 +33,18 @@ import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
 import type { StaffModel } from '../models/staff-model';
 import { staffProvider } from '../providers/staff-providers';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { roleLabel } from '../../../core/format/code-labels';
+import { formatLanguage } from '../../../core/format/formatters';
+import { staffTexts } from './staff-texts';
 
 function TopBar() {
+  const t = useTexts(staffTexts);
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
         <Typography variant="h6" component="h1">
-          Staff Management
+          {t('title')}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -71,6 +76,7 @@ function StaffCard({
   onDelete: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const t = useTexts(staffTexts);
   const admin = member.isAdmin;
   return (
     <Card variant="outlined" data-testid="staff-card">
@@ -104,10 +110,13 @@ function StaffCard({
               bgcolor: admin ? 'rgba(147, 51, 234, 0.12)' : 'rgba(37, 99, 235, 0.12)',
             }}
           >
-            {member.role.toUpperCase()}
+            {roleLabel(member.role, formatLanguage()).toUpperCase()}
           </Box>
         </Box>
-        <IconButton aria-label={`Actions for ${member.name}`} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label={t('actionsFor', { name: member.name })}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
           <MoreVert />
         </IconButton>
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -120,7 +129,7 @@ function StaffCard({
             <ListItemIcon>
               <Edit fontSize="small" />
             </ListItemIcon>
-            <ListItemText>Edit</ListItemText>
+            <ListItemText>{t('editAction')}</ListItemText>
           </MenuItem>
           <MenuItem
             onClick={() => {
@@ -132,7 +141,7 @@ function StaffCard({
             <ListItemIcon>
               <Delete fontSize="small" color="error" />
             </ListItemIcon>
-            <ListItemText>Delete</ListItemText>
+            <ListItemText>{t('deleteAction')}</ListItemText>
           </MenuItem>
         </Menu>
       </CardContent>
@@ -147,6 +156,7 @@ function StaffList() {
   const [toDelete, setToDelete] = useState<StaffModel | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [showMessage, messageBar] = useMessageBar();
+  const t = useTexts(staffTexts);
 
   const confirmDelete = async () => {
     if (!toDelete) return;
@@ -154,9 +164,9 @@ function StaffList() {
     try {
       await notifier.deleteStaff(toDelete.id);
       setToDelete(null);
-      showMessage('Staff deleted');
+      showMessage(t('deleted'));
     } catch (error) {
-      showMessage(`Error: ${errorText(error)}`, { error: true });
+      showMessage(t('error', { message: errorText(error) }), { error: true });
     } finally {
       setDeleting(false);
     }
@@ -167,10 +177,10 @@ function StaffList() {
     body = <ListLoading />;
   } else if (state.error !== null && state.staff.length === 0) {
     body = (
-      <ListLoadFailed error={state.error} onRetry={() => void notifier.loadStaff()} retryLabel="Retry" />
+      <ListLoadFailed error={state.error} onRetry={() => void notifier.loadStaff()} retryLabel={t('retry')} />
     );
   } else if (state.staff.length === 0) {
-    body = <ListEmpty icon={People} title="No staff members" text="Add your first staff member" />;
+    body = <ListEmpty icon={People} title={t('emptyTitle')} text={t('emptyText')} />;
   } else {
     body = (
       <PullToRefresh onRefresh={() => notifier.loadStaff()}>
@@ -199,19 +209,19 @@ function StaffList() {
         sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
       >
         <PersonAdd sx={{ mr: 1 }} />
-        Add Staff
+        {t('add')}
       </Fab>
       <Dialog open={toDelete !== null} onClose={() => !deleting && setToDelete(null)}>
-        <DialogTitle>Delete Staff</DialogTitle>
+        <DialogTitle>{t('deleteTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>Are you sure you want to delete "{toDelete?.name}"?</DialogContentText>
+          <DialogContentText>{t('deleteQuestion', { name: toDelete?.name ?? '' })}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setToDelete(null)} disabled={deleting}>
-            Cancel
+            {t('cancel')}
           </Button>
           <Button color="error" onClick={() => void confirmDelete()} disabled={deleting}>
-            Delete
+            {t('deleteAction')}
           </Button>
         </DialogActions>
       </Dialog>

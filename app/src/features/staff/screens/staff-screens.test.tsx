@@ -6,7 +6,14 @@ import { ApiFailureKind, ValidationException } from '../../../core/network/api-e
 import { createContainer, override, type Container } from '../../../core/providers/container';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { signedIn } from '../../../core/utils/testing/signed-in';
-import { validateStaffForm, type StaffFormValues } from '../models/staff-form';
+import { translate } from '../../../core/format/texts';
+import {
+  passwordMinLength,
+  validateStaffForm,
+  type StaffFormErrors,
+  type StaffFormValues,
+} from '../models/staff-form';
+import { staffTexts } from './staff-texts';
 import { StaffModel, type CreateStaffRequest } from '../models/staff-model';
 import { staffRepositoryProvider } from '../providers/staff-providers';
 import type { StaffFields, StaffRepository } from '../repository/staff-repository';
@@ -21,6 +28,15 @@ const values = (v: Partial<StaffFormValues>): StaffFormValues => ({
   currentPassword: '',
   ...v,
 });
+
+// The rules as the English screen words them.
+const english = (errors: StaffFormErrors) =>
+  Object.fromEntries(
+    Object.entries(errors).map(([field, rule]) => [
+      field,
+      translate(staffTexts, 'en', rule, { count: passwordMinLength }),
+    ]),
+  );
 
 describe('staff form rules', () => {
   it.each([
@@ -48,7 +64,7 @@ describe('staff form rules', () => {
       { password: 'Password must be at least 8 characters' },
     ],
   ])('%s', (_label, v, editing, errors) => {
-    expect(validateStaffForm(values(v), editing)).toEqual(errors);
+    expect(english(validateStaffForm(values(v), editing))).toEqual(errors);
   });
 
   it.each([
@@ -56,7 +72,7 @@ describe('staff form rules', () => {
     ['asked and typed', 'Old-Pass-1', true, {}],
     ['not asked', '', false, {}],
   ])('current password %s', (_label, currentPassword, asked, errors) => {
-    expect(validateStaffForm(values({ currentPassword }), true, asked)).toEqual(errors);
+    expect(english(validateStaffForm(values({ currentPassword }), true, asked))).toEqual(errors);
   });
 });
 
@@ -97,7 +113,7 @@ function fakeStaff(members: StaffModel[]) {
 
 async function show(ui: React.ReactNode, repository: StaffRepository, role: 'ADMIN' | 'CASHIER' = 'ADMIN') {
   container = createContainer({
-    overrides: [await signedIn(role), override(staffRepositoryProvider, repository)],
+    overrides: [await signedIn(role, { language: 'en' }), override(staffRepositoryProvider, repository)],
   });
   render(
     <ContainerContext.Provider value={container}>

@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defineTexts, languages, textParams, translate, type Catalogue } from './texts';
+
+// Every catalogue of the app: the screens' own (*-texts.ts) and the stored codes' labels.
+const modules = import.meta.glob<Record<string, unknown>>(
+  ['/src/**/*-texts.ts', '/src/core/format/code-labels.ts'],
+  {
+    eager: true,
+  },
+);
+
+const isCatalogue = (value: unknown): value is Catalogue =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Catalogue).mn === 'object' &&
+  typeof (value as Catalogue).en === 'object';
+
+const catalogues = Object.entries(modules).flatMap(([path, exports]) =>
+  Object.entries(exports)
+    .filter(([, value]) => isCatalogue(value))
+    .map(([name, value]) => [`${path} ${name}`, value as Catalogue] as const),
+);
+
+describe('the catalogues', () => {
+  it('are found', () =>
+    expect(catalogues.map(([name]) => name)).toContain(
+      '/src/features/staff/screens/staff-texts.ts staffTexts',
+    ));
+
+  it.each(catalogues)(
+    '%s has every key in both languages, none empty, with the same parameters',
+    (_, catalogue) => {
+      const keys = languages.map((language) => Object.keys(catalogue[language]).sort());
+      expect(keys[1], 'English keys').toEqual(keys[0]);
+      for (const key of keys[0]) {
+        for (const language of languages) {
+          const text = catalogue[language][key];
+          const forms = typeof text === 'string' ? [text] : [text.one, text.other];
+          for (const form of forms) expect(form.trim(), `${language} ${key}`).not.toBe('');
+        }
+        expect(textParams(catalogue.en[key]), key).toEqual(textParams(catalogue.mn[key]));
+      }
+    },
+  );
+});
+
+// Screens whose every word comes from a catalogue: a literal text in one would show in one language only.
+const cataloguedScreens = [
+  'features/staff/screens/StaffListScreen.tsx',
+  'features/staff/screens/StaffFormScreen.tsx',
+  'features/marketing/screens/LandingPageScreen.tsx',
+];
+
+describe.each(cataloguedScreens)('%s', (file) => {
+  const source = readFileSync(join(__dirname, '../..', file), 'utf8')
+    // comments may say anything
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^\s*\/\/.*$/gm, '');
+
+  it('holds no Mongolian text of its own', () => expect(source).not.toMatch(/[А-Яа-яЁёӨөҮү]/));
+
+  it('holds no English text between tags or in a label, title or text property', () => {
+    expect(source.match(/(?<![=-])>\s*[A-Za-z][^<>{}();=]*</g) ?? []).toEqual([]);
+    expect(
+      source.match(
+        /\b(label|title|text|aria-label|retryLabel|backLabel|placeholder)="[^"]*[A-Za-z][^"]*"/g,
+      ) ?? [],
+    ).toEqual([]);
+  });
+});
+
+describe('translate', () => {
+  const texts = defineTexts(
+    {
+      sold: { one: '{count} ширхэг зарагдсан', other: '{count} ширхэг зарагдсан' },
+      hello: 'Сайн уу, {name}',
+    },
+    { sold: { one: '{count} sold item', other: '{count} sold items' }, hello: 'Hello, {name}' },
+  );
+
+  it.each([
+    ['en', 1, '1 sold item'],
+    ['en', 0, '0 sold items'],
+    ['en', 1234, '1,234 sold items'],
+    ['mn', 1, '1 ширхэг зарагдсан'],
+    ['mn', 1234, '1\u00a0234 ширхэг зарагдсан'],
+  ] as const)(
+    '%s, %d → %s: the plural form and the number as the language writes it',
+    (language, count, text) => expect(translate(texts, language, 'sold', { count })).toBe(text),
+  );
+
+  it('puts in the parameters and leaves an unknown one visible', () => {
+    expect(translate(texts, 'en', 'hello', { name: 'Bold' })).toBe('Hello, Bold');
+    expect(translate(texts, 'mn', 'hello')).toBe('Сайн уу, {name}');
+  });
+
+  it('falls back to Mongolian, then to the key, rather than showing nothing', () => {
+    const partial = { mn: { only: 'Зөвхөн монгол' }, en: {} } as unknown as Catalogue<'only' | 'none'>;
+    expect(translate(partial, 'en', 'only')).toBe('Зөвхөн монгол');
+    expect(translate(partial, 'en', 'none')).toBe('none');
+  });
+});

@@ -1,0 +1,20 @@
+/** The settings screen's texts that are already in both languages (the rest still reads Mongolian). */
+import { defineTexts } from '../../../core/format/texts';
+
+export const settingsTexts = defineTexts(
+  {
+    language: 'Хэл',
+    chooseLanguage: 'Хэл сонгох',
+    help: 'Тусламж',
+    privacy: 'Нууцлалын бодлого',
+  },
+  {
+    language: 'Language',
+    chooseLanguage: 'Choose language',
+    help: 'Help',
+    privacy: 'Privacy policy',
+  },
+);
+
+/** Each language by its own name, so it can be found by whoever reads only that one. */
+export const languageNames = { mn: 'Монгол', en: 'English' } as const;
