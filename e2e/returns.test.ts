@@ -189,6 +189,15 @@ describe('returns across the tills of a shop', () => {
     await tillA.waitForTimeout(500);
     await tillA.screenshot({ path: join(shots, 'return-refused-desktop.png') });
     await tillA.keyboard.press('Escape');
+    // the return's own receipt says the service refused it, and leads to the sale's returns
+    await tillA.reload();
+    const refused = tillA.getByTestId('return-refused');
+    await refused.waitFor();
+    expect(await refused.textContent()).toContain('зөвхөн 3 буцаах боломжтой үлдсэн');
+    await shoot(tillA, 'return-refused-receipt');
+    await refused.getByRole('button', { name: 'Буцаалтууд' }).click();
+    await tillA.getByTestId('sale-returns').waitFor();
+    await expect.poll(() => tillA.getByTestId('sale-returns').textContent()).toContain('Гэмтэлтэй');
     expect(serviceRows<{ n: number }>('SELECT COUNT(*) AS n FROM returns')[0].n).toBe(2);
     expect(await stock()).toBe(96);
   });

@@ -129,6 +129,24 @@ export class SyncListing {
     });
   }
 
+  /**
+   * Where one record's upload stands: waiting, or failed with the service's reason; null when no
+   * entry is left (it went up, or was never queued).
+   */
+  async uploadOf(
+    table: string,
+    recordId: number,
+  ): Promise<{ status: 'pending' | 'failed'; lastError: string | null } | null> {
+    const db = await this.db;
+    const [row] = await db.query<{ status: string; last_error: string | null }>(
+      `SELECT status, last_error FROM sync_queue WHERE table_name = ? AND record_id = ? AND status IN ('pending', 'failed')
+       ORDER BY id DESC LIMIT 1`,
+      [table, recordId],
+    );
+    if (!row) return null;
+    return { status: row.status === 'failed' ? 'failed' : 'pending', lastError: row.last_error };
+  }
+
   /** The newest line of the sync log, or null before the first run. */
   async lastRun(): Promise<LastRun | null> {
     const db = await this.db;

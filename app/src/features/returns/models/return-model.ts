@@ -36,6 +36,11 @@ export const returnRecord = defineRecord('return', {
   items: field.records('items', ReturnLineModel).or([] as ReturnLineModel[]),
   /** Made on this device and not on the service yet. */
   uploadPending: field.held(false),
+  /** The service refused it: its reason as the queue keeps it (the sync sheet offers it again). */
+  uploadRefusal: field.held<string | null>(null),
+  /** The sale it took back from: this device's id, or the service's. */
+  saleLocalId: field.int('sale_id'),
+  saleServerId: field.int('sale_server_id'),
   /** This device's id of the return, when it was made here. */
   localId: field.int('local_id'),
 });

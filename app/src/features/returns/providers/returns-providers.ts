@@ -6,6 +6,7 @@ import {
   syncServiceProvider,
   tillIdentityProvider,
 } from '../../../core/providers/core-providers';
+import { SyncListing } from '../../../core/database/sync-listing';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { UserRole } from '../../auth/models/user-model';
 import { salesRepositoryProvider } from '../../sales/providers/sales-providers';
@@ -25,6 +26,7 @@ export const returnsRepositoryProvider = provider((ref) => {
       return user ? { id: user.id, name: user.name } : null;
     },
     ref.read(apiClientProvider),
+    new SyncListing(ref.read(databaseServiceProvider)),
   );
 });
 

@@ -13,6 +13,7 @@ import { nextReceiptNumber, takeReceiptNumber } from '../../../core/database/rec
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { isJsonObject } from '../../../core/models/json-fields';
 import { GeneralException } from '../../../core/network/api-exception';
+import type { SyncListing } from '../../../core/database/sync-listing';
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
@@ -49,6 +50,7 @@ export class ReturnsRepository {
     private readonly clock: Clock = systemClock,
     private readonly signedInMember: () => Returner | null = () => null,
     private readonly api?: Pick<ApiClient, 'get'>,
+    private readonly uploads?: Pick<SyncListing, 'uploadOf'>,
   ) {}
 
   /** Records the return with its lines and queue entry in one batch, then nudges the sync engine. */
@@ -130,7 +132,10 @@ export class ReturnsRepository {
     const [row] = await db.query('SELECT * FROM returns WHERE id = ?', [id]);
     if (!row) throw new ReturnNotFoundError(`Return #${id} was not found on this device`);
     const lines = await db.query('SELECT * FROM return_items WHERE return_id = ? ORDER BY id', [id]);
-    return localReturn(row, lines);
+    const ret = localReturn(row, lines);
+    const upload = await this.uploads?.uploadOf('returns', id);
+    // a return the service refused is no return there: the receipt says so, whatever the till printed
+    return upload?.status === 'failed' ? ret.copyWith({ uploadRefusal: upload.lastError ?? '' }) : ret;
   }
 
   /** A return of the shop by its service id. */

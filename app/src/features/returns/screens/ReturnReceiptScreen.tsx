@@ -1,9 +1,10 @@
 /** One return as a receipt, with its PDF to print or share ("Буцаалтын баримт"). */
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   Alert,
   AppBar,
   Box,
+  Button,
   Card,
   CircularProgress,
   IconButton,
@@ -14,7 +15,8 @@ import {
 import { Close, CloudUpload, Print, Replay, Share } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { userMessage } from '../../../core/network/error-messages';
-import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
+import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
+import { syncErrorText } from '../../../core/widgets/sync-error-texts';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { formatMoney } from '../../../core/format/formatters';
@@ -28,6 +30,9 @@ import { ReturnReceiptWidget } from './parts/ReturnReceiptWidget';
 export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
   const key = useMemo(() => ({ id, shop }), [id, shop]);
   const ret = useAsync(returnProvider(key));
+  const container = useContainer();
+  // its upload may have gone up, or been refused, since the receipt was last read
+  useEffect(() => container.invalidate(returnProvider(key)), [container, key]);
   const business = useWatch(authProvider).business;
   const pdf = useRead(receiptPdfServiceProvider);
   const navigation = useNavigation();
@@ -87,12 +92,12 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
           <Card sx={{ bgcolor: '#FFF3E0', p: 2, textAlign: 'center' }} elevation={0}>
             <Replay sx={{ color: '#E65100', fontSize: 40 }} />
             <Typography sx={{ color: '#E65100', fontWeight: 700, fontSize: 18 }}>
-              Буцаалт бүртгэгдлээ ·{' '}
+              {ret.data.uploadRefusal === null ? 'Буцаалт бүртгэгдлээ' : 'Буцаалт хүлээн авагдсангүй'} ·{' '}
               <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                 {formatMoney(ret.data.refundAmount)}
               </Box>
             </Typography>
-            {ret.data.uploadPending && (
+            {ret.data.uploadPending && ret.data.uploadRefusal === null && (
               <Typography
                 variant="body2"
                 sx={{ color: '#E65100', display: 'flex', gap: 0.5, justifyContent: 'center' }}
@@ -101,6 +106,29 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
               </Typography>
             )}
           </Card>
+          {ret.data.uploadRefusal !== null && (
+            <Alert
+              severity="error"
+              data-testid="return-refused"
+              action={
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() =>
+                    navigation.go(
+                      ret.data.saleLocalId != null
+                        ? `/receipt/${ret.data.saleLocalId}`
+                        : `/receipt/shop/${ret.data.saleServerId ?? 0}`,
+                    )
+                  }
+                >
+                  Буцаалтууд
+                </Button>
+              }
+            >
+              {syncErrorText(ret.data.uploadRefusal)} Борлуулалтын буцаалтуудыг харна уу.
+            </Alert>
+          )}
           <Card variant="outlined" sx={{ overflow: 'hidden' }}>
             <ReturnReceiptWidget
               ret={ret.data}
