@@ -65,3 +65,19 @@ it.each([
   if (mark === null) expect(shown).toBeNull();
   else expect(shown?.textContent?.startsWith(mark.slice(0, 30))).toBe(true);
 });
+
+it.each([
+  { returned: 0, mark: null },
+  { returned: 1.5, mark: 'Хэсэгчлэн буцаагдсан' },
+  { returned: 4, mark: 'Буцаагдсан' },
+])('a sale of 4 with $returned returned is marked $mark', ({ returned, mark }) => {
+  render(
+    <SaleCard
+      sale={sale('cash', { returnedQuantity: returned })}
+      now={new Date(2026, 0, 15)}
+      onTap={() => undefined}
+    />,
+  );
+  if (mark === null) expect(screen.queryByTestId('returned-mark')).toBeNull();
+  else expect(screen.getByTestId('returned-mark')).toHaveTextContent(mark);
+});
