@@ -92,7 +92,7 @@ describe('the app shell', () => {
   });
 
   it.each([
-    [700, '/reports/daily', 'Борлуулалт'],
+    [700, '/reports/daily', 'Тохиргоо'],
     [1280, '/reports/daily', 'Тайлан'],
     [700, '/receipt/5', 'Борлуулалт'],
   ])('at width %s highlights the destination of %s', (width, location, label) => {

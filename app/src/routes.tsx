@@ -30,6 +30,12 @@ const BusinessSetupScreen = lazyScreen(() =>
 const LandingPageScreen = lazyScreen(() =>
   import('./features/marketing/screens/LandingPageScreen').then((m) => m.LandingPageScreen),
 );
+const HelpScreen = lazyScreen(() =>
+  import('./features/settings/screens/InfoPageScreen').then((m) => m.HelpScreen),
+);
+const PrivacyScreen = lazyScreen(() =>
+  import('./features/settings/screens/InfoPageScreen').then((m) => m.PrivacyScreen),
+);
 const MailSettingsScreen = lazyScreen(() =>
   import('./features/settings/screens/MailSettingsScreen').then((m) => m.MailSettingsScreen),
 );
@@ -172,6 +178,8 @@ export const shellRoutes: RouteObject[] = [
   page('settings', 'settings', <SettingsScreen />, [
     page('business-edit', 'business-edit', <BusinessEditScreen />),
     page('mail-settings', 'mail', <MailSettingsScreen />),
+    page('help', 'help', <HelpScreen />),
+    page('privacy', 'privacy', <PrivacyScreen />),
   ]),
 ];
 

@@ -10,9 +10,10 @@ describe('selectedIndex', () => {
     ['/products/add', 1, 1],
     ['/sales', 2, 2],
     ['/customers/3', 3, 3],
-    ['/reports', 0, 4],
-    ['/reports/daily', 0, 4],
-    ['/staff/add', 0, 5],
+    // a phone reaches the reports and the staff from the settings, which stay marked
+    ['/reports', 4, 4],
+    ['/reports/daily', 4, 4],
+    ['/staff/add', 4, 5],
     ['/settings', 4, 6],
     ['/settings/business-edit', 4, 6],
     ['/elsewhere', 0, 0],

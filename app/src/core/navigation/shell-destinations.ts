@@ -42,7 +42,8 @@ export function selectedIndex(layout: ShellLayout, location: string): number {
   if (starts('/products')) return 1;
   if (starts('/sales')) return 2;
   if (starts('/customers')) return 3;
-  if (layout === 'mobile') return starts('/settings') ? 4 : 0;
+  // The phone's bar has no reports or staff: they open from the settings, which stay marked.
+  if (layout === 'mobile') return starts('/settings') || starts('/reports') || starts('/staff') ? 4 : 0;
   if (starts('/reports')) return 4;
   if (starts('/staff')) return 5;
   if (starts('/settings')) return 6;

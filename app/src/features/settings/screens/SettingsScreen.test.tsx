@@ -124,4 +124,26 @@ describe('SettingsScreen', () => {
     expect(signOuts).toEqual([]);
     expect(store.get('auth_token')).toBe('t');
   });
+
+  it('switches the language, keeps it on the device through a sign-out, and shows the screen in it', async () => {
+    const { store } = show({ user: { name: 'Бат', role: 'admin' } });
+    fireEvent.click(screen.getByText('Хэл'));
+    const dialog = screen.getByRole('dialog', { name: 'Хэл сонгох' });
+    fireEvent.click(within(dialog).getByText('English'));
+    await screen.findByText('Language');
+    expect(store.get('language')).toBe('en');
+    screen.getByText('Admin');
+    screen.getByText('Help');
+    await new StorageService(store).clearAll();
+    expect(store.get('language')).toBe('en');
+    expect(store.get('auth_token')).toBeNull();
+  });
+
+  it.each([
+    ['the owner', 'admin', 1],
+    ['a cashier', 'cashier', 0],
+  ])('offers %s the staff screen, which a phone has no bar button for', (_who, role, rows) => {
+    show({ user: { name: 'Бат', role } });
+    expect(screen.queryAllByText('Ажилчид')).toHaveLength(rows);
+  });
 });

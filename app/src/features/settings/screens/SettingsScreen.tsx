@@ -35,6 +35,7 @@ import {
   Person,
   Phone,
   PrivacyTip,
+  Groups,
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { apiBaseUrl } from '../../../core/network/api-config';
@@ -280,6 +281,18 @@ export function SettingsScreen() {
               subtitle="Борлуулалтын тайлан харах"
               onClick={() => navigation.push('/reports')}
             />
+            {/* the phone's bar has no staff destination: the owner reaches it here */}
+            {isCashier ? null : (
+              <>
+                <Divider />
+                <ActionRow
+                  icon={<Groups />}
+                  title={t('staff')}
+                  subtitle={t('staffLine')}
+                  onClick={() => navigation.push('/staff')}
+                />
+              </>
+            )}
           </List>
         </Card>
 
@@ -290,14 +303,14 @@ export function SettingsScreen() {
             <Divider />
             <ActionRow
               icon={<HelpOutlined />}
-              title="Тусламж"
-              onClick={() => showMessage('Тусламж хэсэг удахгүй')}
+              title={t('help')}
+              onClick={() => navigation.push('/settings/help')}
             />
             <Divider />
             <ActionRow
               icon={<PrivacyTip />}
-              title="Нууцлалын бодлого"
-              onClick={() => showMessage('Нууцлалын бодлого удахгүй')}
+              title={t('privacy')}
+              onClick={() => navigation.push('/settings/privacy')}
             />
           </List>
         </Card>

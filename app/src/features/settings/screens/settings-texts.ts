@@ -7,12 +7,16 @@ export const settingsTexts = defineTexts(
     chooseLanguage: 'Хэл сонгох',
     help: 'Тусламж',
     privacy: 'Нууцлалын бодлого',
+    staff: 'Ажилчид',
+    staffLine: 'Ажилтан нэмэх, эрх олгох',
   },
   {
     language: 'Language',
     chooseLanguage: 'Choose language',
     help: 'Help',
     privacy: 'Privacy policy',
+    staff: 'Staff',
+    staffLine: 'Add staff and give them their roles',
   },
 );
 
