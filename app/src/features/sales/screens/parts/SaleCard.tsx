@@ -18,18 +18,18 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
         <CardContent>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>
-                #{sale.receiptNumber}
+              {/* the number keeps a text of its own: a search or a reader finds it as printed */}
+              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+                <Typography sx={{ fontWeight: 700 }}>#{sale.receiptNumber}</Typography>
                 {sale.returnedState !== 'none' && (
                   <Chip
                     size="small"
-                    sx={{ ml: 1 }}
                     color={sale.returnedState === 'whole' ? 'error' : 'warning'}
                     data-testid="returned-mark"
                     label={sale.returnedState === 'whole' ? 'Буцаагдсан' : 'Хэсэгчлэн буцаагдсан'}
                   />
                 )}
-              </Typography>
+              </Box>
               <Typography variant="body2" color="text.secondary">
                 {formatCardDateTime(sale.createdAt, now)}
               </Typography>
