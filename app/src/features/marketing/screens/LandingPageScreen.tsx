@@ -47,6 +47,8 @@ export function LandingPageScreen() {
   const dark = theme.palette.mode === 'dark';
   const from = dark ? darken(theme.palette.primary.main, 0.6) : theme.palette.primary.main;
   const to = dark ? darken(theme.palette.secondary.main, 0.6) : theme.palette.secondary.main;
+  // the white buttons' label: the light tint would vanish on white
+  const onWhite = dark ? from : theme.palette.primary.main;
 
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
@@ -83,7 +85,7 @@ export function LandingPageScreen() {
             variant="contained"
             sx={{
               bgcolor: '#fff',
-              color: 'primary.main',
+              color: onWhite,
               whiteSpace: 'nowrap',
               '&:hover': { bgcolor: alpha('#fff', 0.9) },
             }}
@@ -108,7 +110,7 @@ export function LandingPageScreen() {
               variant="contained"
               size="large"
               startIcon={<RocketLaunch />}
-              sx={{ bgcolor: '#fff', color: 'primary.main', '&:hover': { bgcolor: alpha('#fff', 0.9) } }}
+              sx={{ bgcolor: '#fff', color: onWhite, '&:hover': { bgcolor: alpha('#fff', 0.9) } }}
               onClick={() => leaveFor('/register')}
             >
               {t('startTrial')}
