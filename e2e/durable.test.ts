@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistent } from './lib/chromium';
@@ -178,4 +179,87 @@ describe('a kill right after a sign-out or a sign-in', () => {
     await page.getByTestId('product-tile').first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/pos');
   }, 180_000);
+});
+
+describe("a forced sign-out followed at once by another business's sign-in", () => {
+  /** Sales on the service per business id. */
+  const salesByBusiness = () => {
+    const db = new Database(join(service.dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db
+        .prepare('SELECT business_id AS b, COUNT(*) AS n FROM sales GROUP BY business_id')
+        .all() as {
+        b: number;
+        n: number;
+      }[];
+      return new Map(rows.map((r) => [r.b, r.n]));
+    } finally {
+      db.close();
+    }
+  };
+
+  it("sends nothing of the first shop's queue under the second's session, whatever the delay", async () => {
+    const other = 'durable-b@delguur.mn';
+    const { token: tokenB } = (await callApi(service.url, '/auth/register.php', {
+      name: 'Durable B',
+      email: other,
+      password,
+      password_confirmation: password,
+      phone: '99001101',
+    })) as { token: string };
+    await callApi(
+      service.url,
+      '/auth/business_setup.php',
+      { name: 'Хоёр дахь', address: 'УБ', phone: '70000001', email: other, currency: 'MNT', tax_rate: 0 },
+      tokenB,
+    );
+    const businessB = (
+      (await callApi(service.url, '/auth/me.php', undefined, tokenB)) as { business: { id: number } }
+    ).business.id;
+    for (const delayMs of [0, 250, 900]) {
+      // signed in as the first shop, three sales waiting offline
+      if (new URL(page.url()).pathname !== '/login')
+        await page.goto(`${service.url}/pos`, { waitUntil: 'domcontentloaded' });
+      const login = page.getByLabel('И-мэйл');
+      await login.or(page.getByTestId('product-tile').first()).first().waitFor();
+      if (await login.isVisible()) {
+        await login.fill(email);
+        await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+        await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+      }
+      await page.getByTestId('product-tile').first().waitFor();
+      await context!.setOffline(true);
+      for (let i = 0; i < 3; i++) {
+        await page.getByTestId('product-tile').filter({ hasText: 'Сүү 1л' }).first().click();
+        await page.getByRole('button', { name: /^Төлөх / }).click();
+        await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+        await page.getByText('Борлуулалт амжилттай!').waitFor();
+        await page.getByRole('button', { name: 'Шинэ борлуулалт' }).click();
+        await page.waitForURL((u) => u.pathname === '/pos');
+      }
+      // the session ended elsewhere (a sign-out on another device)
+      const tokenA = await page.evaluate(() => localStorage.getItem('auth_token'));
+      await callApi(service.url, '/auth/logout.php', {}, tokenA!);
+      const before = salesByBusiness().get(businessB) ?? 0;
+      await context!.setOffline(false);
+      // the upload meets the 401 and the bar says so; the cashier signs in as the other shop at once
+      const bar = page.getByTestId('session-ended-bar');
+      await bar.waitFor();
+      await bar.getByRole('button', { name: 'Нэвтрэх' }).click();
+      await page.getByLabel('И-мэйл').waitFor();
+      await sleep(delayMs);
+      await page.getByLabel('И-мэйл').fill(other);
+      await page.getByLabel('Нууц үг', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+      await page.getByText('Бүх зүйл илгээгдсэн').or(page.getByTestId('pos-screen')).first().waitFor();
+      await sleep(3000);
+      expect(salesByBusiness().get(businessB) ?? 0, `after ${delayMs} ms`).toBe(before);
+      // back to the first shop for the next round: its sales go up under its own session
+      await page.goto(`${service.url}/settings`);
+      await page.getByRole('button', { name: 'Гарах' }).click();
+      await page.getByRole('dialog', { name: 'Гарах' }).getByRole('button', { name: 'Тийм' }).click();
+      await page.waitForURL((u) => u.pathname === '/login');
+      await page.waitForLoadState('load');
+    }
+  }, 240_000);
 });
