@@ -271,6 +271,45 @@ describe.each(engines)('returns of goods, on %s', (engine) => {
     expect([await stockOf(milk), await stockOf(bread)]).toEqual([before[0] + 5, before[1] + 1]);
   });
 
+  it("takes a refund off the customer's total, keeping the visit; a later void takes only the rest", async () => {
+    const made = await call(
+      svc.app,
+      'POST',
+      '/customers',
+      { name: 'Болд', local_id: 1 },
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    const customerId = made.json().data.id as number;
+    const customer = async () =>
+      (await svc.handle.db
+        .selectFrom('customers')
+        .select(['total_purchases', 'visit_count'])
+        .where('id', '=', customerId)
+        .executeTakeFirstOrThrow()) as { total_purchases: number; visit_count: number };
+    const sale = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(localSale++, [{ product_id: milk, quantity: 5, unit_price: 1000 }], {
+        customer_id: customerId,
+      }),
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    expect(sale.statusCode, sale.body).toBe(201);
+    expect(await customer()).toEqual({ total_purchases: 5500, visit_count: 1 });
+    const back = await give(returnBody(sale.json().data.id, [{ line: 0, quantity: 2 }], 2200));
+    expect(back.statusCode, back.body).toBe(201);
+    expect(await customer()).toEqual({ total_purchases: 3300, visit_count: 1 });
+    await call(
+      svc.app,
+      'PUT',
+      `/sales/${sale.json().data.id}`,
+      { payment_status: 'refunded' },
+      { token: shop.token },
+    );
+    expect(await customer()).toEqual({ total_purchases: 0, visit_count: 0 });
+  });
+
   it('refuses a return of a voided sale', async () => {
     const saleId = await sell();
     await call(svc.app, 'PUT', `/sales/${saleId}`, { payment_status: 'refunded' }, { token: shop.token });

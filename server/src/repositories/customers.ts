@@ -203,3 +203,21 @@ export async function takeBackVisit(
     .where('business_id', '=', businessId)
     .execute();
 }
+
+/** A return's refund comes off its customer's total; the visit stays, the customer did come. */
+export async function takeBackPurchase(
+  trx: Kysely<Database>,
+  businessId: number,
+  back: { customerId: number; amount: number; now: string },
+): Promise<void> {
+  await trx
+    .updateTable('customers')
+    .set((eb) => ({
+      total_purchases: eb('total_purchases', '-', back.amount),
+      version: eb('version', '+', 1),
+      updated_at: back.now,
+    }))
+    .where('id', '=', back.customerId)
+    .where('business_id', '=', businessId)
+    .execute();
+}

@@ -6,6 +6,7 @@ import { withRetry } from '../db/retry';
 import { fieldError, forbidden, notFound, ValidationError } from '../http/errors';
 import { lineRefunds, refundVat, type EarlierReturn, type RefundSale } from '../http/refund-amounts';
 import { conflictError } from '../http/upload-answers';
+import { takeBackPurchase } from './customers';
 import { putBackReturned } from './stock';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
 
@@ -84,7 +85,7 @@ export async function recordReturn(
 
       const saleQuery = trx
         .selectFrom('sales')
-        .select(['id', 'total_amount', 'tax_amount', 'voided_at', 'is_deleted'])
+        .select(['id', 'total_amount', 'tax_amount', 'voided_at', 'is_deleted', 'customer_id'])
         .where('id', '=', input.saleId)
         .where('business_id', '=', businessId);
       // the lock that puts two returns of one sale in a row; SQLite runs one writer at a time anyway
@@ -211,6 +212,12 @@ export async function recordReturn(
         const productId = lines[l.line].product_id;
         back.set(productId, (back.get(productId) ?? 0) + l.quantity);
       }
+      if (sale.customer_id !== null && input.refundAmount > 0)
+        await takeBackPurchase(trx, businessId, {
+          customerId: sale.customer_id,
+          amount: input.refundAmount,
+          now,
+        });
       await putBackReturned(
         trx,
         ctx.engine,

@@ -515,7 +515,14 @@ async function voidSale(
   if (!sale) return false;
   await giveBackStock(trx, { businessId, userId, saleId, now });
   if (sale.customer_id !== null) {
-    await takeBackVisit(trx, businessId, { customerId: sale.customer_id, amount: sale.total_amount, now });
+    // what its returns refunded came off the customer's total already
+    const refunded = await trx
+      .selectFrom('returns')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_amount'), eb.lit(0)).as('amount'))
+      .where('sale_id', '=', saleId)
+      .executeTakeFirst();
+    const amount = sale.total_amount - Number(refunded?.amount ?? 0);
+    await takeBackVisit(trx, businessId, { customerId: sale.customer_id, amount, now });
   }
   return true;
 }
