@@ -54,6 +54,12 @@ const ReturnFormScreen = lazyScreen(() =>
 const ReturnReceiptScreen = lazyScreen(() =>
   import('./features/returns/screens/ReturnReceiptScreen').then((m) => m.ReturnReceiptScreen),
 );
+const ShiftScreen = lazyScreen(() =>
+  import('./features/shifts/screens/ShiftScreen').then((m) => m.ShiftScreen),
+);
+const ShiftReportScreen = lazyScreen(() =>
+  import('./features/shifts/screens/ShiftReportScreen').then((m) => m.ShiftReportScreen),
+);
 const CustomersListScreen = lazyScreen(() =>
   import('./features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
 );
@@ -163,6 +169,8 @@ export const shellRoutes: RouteObject[] = [
     page('product-edit', ':id', <WithId render={(id) => <ProductFormScreen key={String(id)} id={id} />} />),
   ]),
   page('sales', 'sales', <SalesHistoryScreen />),
+  page('shift', 'shift', <ShiftScreen />),
+  page('shift-report', 'shift/:id', <WithId receipt render={(id) => <ShiftReportScreen id={id ?? 0} />} />),
   page('customers', 'customers', <CustomersListScreen />, [
     page('customer-add', 'add', <CustomerFormScreen />),
     page('customer-edit', ':id', <WithId render={(id) => <CustomerFormScreen key={String(id)} id={id} />} />),

@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the version 12 schema on a new file: the nine tables in order, then the 19 indexes in order, then the returns', async () => {
+  it('creates the schema on a new file: the nine tables in order, then their indexes in order, then the returns, then the shifts', async () => {
     const db = await testService().database;
     const objects = await schemaObjects(db);
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
@@ -92,16 +92,24 @@ describe('opening', () => {
       'receipt_emails',
       'returns',
       'return_items',
+      'shifts',
+      'shift_movements',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(22);
+    expect(indexes).toHaveLength(26);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
-    expect(indexes.slice(-3)).toEqual([
+    expect(indexes.slice(-4)).toEqual([
+      'idx_shifts_one_open',
+      'idx_shift_movements_shift',
+      'idx_sales_shift',
+      'idx_returns_shift',
+    ]);
+    expect(indexes.slice(-7, -4)).toEqual([
       'idx_returns_sale',
       'idx_returns_sale_server',
       'idx_return_items_return',
     ]);
-    expect(indexes.slice(-6, -3)).toEqual([
+    expect(indexes.slice(-10, -7)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
@@ -172,7 +180,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 12 },
+      { n: 14 },
     ]);
   });
 
@@ -221,15 +229,15 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-13, -10)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-10, -6)).toEqual([
+    expect(names.slice(-19, -16)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-16, -12)).toEqual([
       'sale_payments',
       'idx_sale_payments_sale_id',
       'receipt_emails',
       'idx_receipt_emails_sale',
     ]);
-    expect(names.slice(-6, -4)).toEqual(['returns', 'return_items']);
-    expect(names.slice(-1)).toEqual(['idx_sales_cart_id']);
+    expect(names.slice(-12, -10)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-7, -6)).toEqual(['idx_sales_cart_id']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -370,6 +378,35 @@ describe('upgrade from version 10', () => {
   });
 });
 
+describe('upgrade from version 12', () => {
+  it('adds the shifts and the shift of each sale and return, keeping what was there', async () => {
+    const raw = await openNodeDatabase();
+    await prepareSchema(raw);
+    for (const sql of [
+      'DROP TABLE shift_movements',
+      'DROP TABLE shifts',
+      'DROP INDEX idx_sales_shift',
+      'DROP INDEX idx_returns_shift',
+      'ALTER TABLE sales DROP COLUMN shift_id',
+      'ALTER TABLE returns DROP COLUMN shift_id',
+      `INSERT INTO sales (staff_id, total_amount, payment_method, sale_date, created_at, updated_at)
+        VALUES (1, 2500, 'cash', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000', '2025-01-02T10:00:00.000')`,
+      'PRAGMA user_version = 12',
+    ])
+      await raw.execute(sql);
+    configureDatabase(async () => raw);
+    const db = await testService().database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await db.query('SELECT total_amount, shift_id FROM sales')).toEqual([
+      { total_amount: 2500, shift_id: null },
+    ]);
+    expect(await columns(db, 'returns')).toContain('shift_id');
+    expect(await columns(db, 'shifts')).toEqual(
+      expect.arrayContaining(['till_code', 'opening_float', 'closed_at', 'counted_cash', 'difference']),
+    );
+  });
+});
+
 /** Today's schema back to version 8: without what version 9 added (and the cart of version 12). */
 const dropVersionNineParts = [
   ...dropVersionTwelveParts,
@@ -468,7 +505,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(22);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(26);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncBookkeeping } from './sync-bookkeeping';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 12;
+export const DATABASE_VERSION = 13;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -55,6 +55,7 @@ const RETURNS_TABLES: readonly string[] = [
     note TEXT,
     refund_method TEXT NOT NULL,
     refund_amount REAL NOT NULL,
+    shift_id INTEGER,
     staff_id INTEGER,
     cashier_name TEXT,
     returned_at TEXT NOT NULL,
@@ -78,6 +79,47 @@ const RETURNS_TABLES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_returns_sale ON returns(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_returns_sale_server ON returns(sale_server_id)',
   'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_id)',
+];
+
+// A shift of this till: opened with a float, closed with the drawer's count. At most one is open
+// (the partial unique index), so a second "open" on the same till fails instead of splitting the
+// day's cash over two shifts. Its cash movements (paid in / paid out) are its children.
+const SHIFT_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS shifts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    till_code TEXT NOT NULL,
+    staff_id INTEGER,
+    cashier_name TEXT,
+    opening_float REAL NOT NULL,
+    opened_at TEXT NOT NULL,
+    closed_at TEXT,
+    closed_by_name TEXT,
+    expected_cash REAL,
+    counted_cash REAL,
+    count_json TEXT,
+    difference REAL,
+    close_note TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_shifts_one_open ON shifts(till_code) WHERE closed_at IS NULL',
+  `CREATE TABLE IF NOT EXISTS shift_movements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shift_id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+    amount REAL NOT NULL CHECK (amount > 0),
+    reason TEXT NOT NULL,
+    staff_id INTEGER,
+    cashier_name TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_shift_movements_shift ON shift_movements(shift_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id)',
+  'CREATE INDEX IF NOT EXISTS idx_returns_shift ON returns(shift_id)',
 ];
 
 const SCHEMA_TABLES: readonly string[] = [
@@ -126,7 +168,8 @@ const SCHEMA_TABLES: readonly string[] = [
     cashier_name TEXT,
     receipt_token TEXT,
     vat_included INTEGER DEFAULT 0,
-    cart_id TEXT
+    cart_id TEXT,
+    shift_id INTEGER
   )`,
   SALE_PAYMENTS_TABLE,
   `CREATE TABLE sale_items (
@@ -304,6 +347,18 @@ const UPGRADE_FROM_V11: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_cart_id ON sales(cart_id)',
 ];
 
+/** Adds a column unless the table has it: a file of any earlier version reaches the same schema. */
+async function addColumnIfMissing(
+  tx: SqlExecutor,
+  table: string,
+  column: string,
+  type: string,
+): Promise<void> {
+  const present = await tx.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  if (!present.some((c) => c.name === column))
+    await tx.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD_RETENTION_DAYS = 90;
 const LOG_RETENTION_DAYS = 30;
@@ -322,6 +377,7 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       await runAll(tx, SCHEMA_TABLES);
       await runAll(tx, SCHEMA_INDEXES);
       await runAll(tx, RETURNS_TABLES);
+      await runAll(tx, SHIFT_TABLES);
     } else {
       if (version < 2) await runAll(tx, UPGRADE_FROM_V1);
       if (version < 3) await runAll(tx, UPGRADE_FROM_V2);
@@ -334,6 +390,10 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       if (version < 10) await runAll(tx, UPGRADE_FROM_V9);
       await runAll(tx, RETURNS_TABLES);
       if (version < 12) await runAll(tx, UPGRADE_FROM_V11);
+      // the shift a sale or a return was made in
+      await addColumnIfMissing(tx, 'sales', 'shift_id', 'INTEGER');
+      await addColumnIfMissing(tx, 'returns', 'shift_id', 'INTEGER');
+      await runAll(tx, SHIFT_TABLES);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

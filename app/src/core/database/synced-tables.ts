@@ -86,6 +86,7 @@ export const salesTable: SyncedTable = {
     'vat_included',
     // the till's own: the cart the sale was paid from (never uploaded)
     'cart_id',
+    'shift_id',
   ],
   recordPath: '/sales',
   batchPath: '/sales/batch_create.php',
@@ -180,6 +181,7 @@ export const returnsTable: SyncedTable = {
     'note',
     'refund_method',
     'refund_amount',
+    'shift_id',
     'staff_id',
     'cashier_name',
     'returned_at',

@@ -4,6 +4,7 @@
  * from the service (every till's) together with this device's not yet uploaded; offline, this
  * device's alone.
  */
+import { openShiftId } from '../../../core/database/open-shift';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchValue, SqlRow } from '../../../core/database/sql-database';
@@ -86,6 +87,7 @@ export class ReturnsRepository {
         note: request.note,
         refund_method: request.refundMethod,
         refund_amount: request.refundAmount,
+        shift_id: openShiftId,
         staff_id: member?.id ?? null,
         cashier_name: member?.name ?? null,
         returned_at: stamp,

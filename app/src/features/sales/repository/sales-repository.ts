@@ -3,6 +3,7 @@
  * one local transaction, and the sync engine uploads them when the service answers. Listing and
  * reading one sale use only the local tables, so the history and the receipt work offline too.
  */
+import { openShiftId } from '../../../core/database/open-shift';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchStatement, BatchValue, SqlRow } from '../../../core/database/sql-database';
@@ -160,6 +161,7 @@ function saleRecord(
       receipt_token: receiptToken,
       vat_included: request.vatIncluded ? 1 : 0,
       cart_id: cartId,
+      shift_id: openShiftId,
     },
     // "sale_date" travels with the upload so that the service files an offline sale under the
     // moment it was made, not the moment it arrived. The receipt token travels too: the service

@@ -31,6 +31,7 @@ import {
   FilterListOff,
   ReceiptLong,
   Today,
+  PointOfSale,
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -164,6 +165,9 @@ export function SalesHistoryScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Баримт
           </Typography>
+          <Button size="small" startIcon={<PointOfSale />} onClick={() => navigation.go('/shift')}>
+            Ээлж
+          </Button>
           <Tooltip title="Огноо сонгох">
             <IconButton aria-label="Огноо сонгох" onClick={() => setPickerOpen(true)}>
               <CalendarToday />

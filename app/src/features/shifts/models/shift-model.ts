@@ -1,0 +1,42 @@
+/** A shift of the till and what it took, as the close form and the X and Z reports show it. */
+
+export interface ShiftModel {
+  id: number;
+  tillCode: string;
+  cashierName: string | null;
+  openingFloat: number;
+  openedAt: string;
+  closedAt: string | null;
+  closedByName: string | null;
+  expectedCash: number | null;
+  countedCash: number | null;
+  difference: number | null;
+  closeNote: string | null;
+}
+
+export interface ShiftMovement {
+  id: number;
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+  cashierName: string | null;
+  createdAt: string;
+}
+
+/** The figures of a shift: for the open one so far (X), for a closed one as it closed (Z). */
+export interface ShiftSummary {
+  shift: ShiftModel;
+  salesCount: number;
+  salesTotal: number;
+  returnsCount: number;
+  returnsTotal: number;
+  net: number;
+  /** what each method took, split payments counted by part, less its refunds */
+  byMethod: { method: string; sales: number; refunds: number }[];
+  paidIn: number;
+  paidOut: number;
+  movements: ShiftMovement[];
+  expectedCash: number;
+  firstReceipt: string | null;
+  lastReceipt: string | null;
+}

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DatabaseService } from '../../../core/database/database-service';
+import { testDatabase } from '../../../core/database/test-database';
+import type { SalePayment } from '../../../core/models/payment-methods';
+import { CreateSaleRequest } from '../../sales/models/create-sale-request';
+import { SalesRepository } from '../../sales/repository/sales-repository';
+import { refundOf } from '../../returns/models/return-model';
+import { ReturnsRepository } from '../../returns/repository/returns-repository';
+import {
+  differenceNeedsNote,
+  reasonMissing,
+  shiftAlreadyOpen,
+  shiftNotOpen,
+  ShiftsRepository,
+} from './shifts-repository';
+
+const open: DatabaseService[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((d) => d.close()));
+});
+
+function till() {
+  const db = testDatabase();
+  open.push(db);
+  const code = { receiptCode: async () => '4' };
+  const engine = { triggerSync: async () => undefined };
+  const member = () => ({ id: 7, name: 'Болд' });
+  return {
+    db,
+    sales: new SalesRepository(db, engine, code, undefined, member),
+    returns: new ReturnsRepository(db, engine, code, undefined, member),
+    shifts: new ShiftsRepository(db, code, member),
+  };
+}
+
+const sale = (total: number, paymentMethod: string, payments: SalePayment[]) =>
+  new CreateSaleRequest({
+    items: [{ product_id: 1, quantity: 1, unit_price: total, total }],
+    subtotal: total,
+    vatAmount: 0,
+    discountAmount: 0,
+    total,
+    paymentMethod,
+    payments,
+  });
+
+describe('a shift on the till', () => {
+  it('counts the sales, returns and cash movements recorded while it is open, and none outside it', async () => {
+    const t = till();
+    // before the shift: belongs to no shift
+    await t.sales.createSale(sale(999, 'cash', [{ method: 'cash', amount: 999, given: 999, change: 0 }]));
+    const shift = await t.shifts.open(50000);
+    const cashSale = await t.sales.createSale(
+      sale(12000, 'cash', [{ method: 'cash', amount: 12000, given: 20000, change: 8000 }]),
+    );
+    await t.sales.createSale(sale(8000, 'card', [{ method: 'card', amount: 8000, given: null, change: 0 }]));
+    await t.sales.createSale(
+      sale(5000, 'mixed', [
+        { method: 'card', amount: 3000, given: null, change: 0 },
+        { method: 'cash', amount: 2000, given: 2000, change: 0 },
+      ]),
+    );
+    const refund = refundOf(cashSale, [], [{ line: 0, quantity: 1 }]);
+    await t.returns.recordReturn({
+      sale: cashSale,
+      lines: [{ line: 0, quantity: 1, restock: true }],
+      reason: 'Буруу бараа',
+      note: null,
+      refundMethod: 'cash',
+      refundAmount: refund.total,
+      lineRefunds: refund.lines,
+    });
+    await t.shifts.move('out', 5000, 'Ачааны мөнгө');
+    await t.shifts.move('in', 1000, 'Задгай');
+
+    const x = await t.shifts.summary(shift.id);
+    expect(x).toMatchObject({
+      salesCount: 3,
+      salesTotal: 25000,
+      returnsCount: 1,
+      returnsTotal: 12000,
+      net: 13000,
+      paidIn: 1000,
+      paidOut: 5000,
+      // 50 000 + 12 000 + 2 000 − 12 000 + 1 000 − 5 000
+      expectedCash: 48000,
+      firstReceipt: 'ORV-4-000002',
+      lastReceipt: 'ORV-4-000004',
+    });
+    expect(x.byMethod).toEqual(
+      expect.arrayContaining([
+        { method: 'cash', sales: 14000, refunds: 12000 },
+        { method: 'card', sales: 11000, refunds: 0 },
+      ]),
+    );
+
+    await expect(t.shifts.close(47000, ' ', null)).rejects.toThrow(differenceNeedsNote);
+    const z = await t.shifts.close(47000, 'Хариулт буруу өгсөн', { 20000: 2, 5000: 1, 1000: 2 });
+    expect(z.shift).toMatchObject({ expectedCash: 48000, countedCash: 47000, difference: -1000 });
+    expect(z.shift.closedAt).not.toBeNull();
+
+    // after the close a sale belongs to no shift, and the next shift is offered the count
+    await t.sales.createSale(sale(700, 'cash', []));
+    expect((await t.shifts.summary(shift.id)).salesCount).toBe(3);
+    expect(await t.shifts.lastCount()).toBe(47000);
+  });
+
+  it('keeps one open shift per till and refuses what needs one when none is open', async () => {
+    const t = till();
+    await expect(t.shifts.move('out', 100, 'x')).rejects.toThrow(shiftNotOpen);
+    await expect(t.shifts.close(0, '', null)).rejects.toThrow(shiftNotOpen);
+    await t.shifts.open(0);
+    await expect(t.shifts.open(1000)).rejects.toThrow(shiftAlreadyOpen);
+    // the index holds even when the check is passed by, as a second tab of the till would
+    const db = await t.db.database;
+    await expect(
+      db.execute(
+        "INSERT INTO shifts (till_code, opening_float, opened_at, created_at, updated_at) VALUES ('4', 0, 'a', 'a', 'a')",
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    await expect(t.shifts.move('out', 100, '  ')).rejects.toThrow(reasonMissing);
+    for (const bad of [0, -5, Number.NaN])
+      await expect(t.shifts.move('in', bad, 'x')).rejects.toThrow('0-ээс их');
+    // an exact count closes without a note
+    const z = await t.shifts.close(0, '', null);
+    expect(z.shift.difference).toBe(0);
+    expect(await t.shifts.openShift()).toBeNull();
+  });
+});

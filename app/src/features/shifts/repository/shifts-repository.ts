@@ -1,0 +1,254 @@
+/**
+ * The till's shifts, kept in its own database so that opening, paying in and out and closing work
+ * offline. The sales and returns name their shift as they are recorded (see `openShiftId`); this
+ * repository reads them back to say what the drawer should hold.
+ */
+import { systemClock, type Clock } from '../../../core/platform/clock';
+import type { DatabaseService } from '../../../core/database/database-service';
+import type { SqlRow } from '../../../core/database/sql-database';
+import { toLocalTimestamp } from '../../../core/models/local-timestamp';
+import { GeneralException } from '../../../core/network/api-exception';
+import { expectedCash, type ShiftPayment } from '../models/shift-cash';
+import type { ShiftModel, ShiftMovement, ShiftSummary } from '../models/shift-model';
+
+export class ShiftError extends GeneralException {}
+
+export const shiftAlreadyOpen = 'Энэ касс дээр ээлж нээлттэй байна';
+export const shiftNotOpen = 'Ээлж нээгдээгүй байна';
+export const amountNotPositive = 'Дүн 0-ээс их байх ёстой';
+export const reasonMissing = 'Шалтгаанаа бичнэ үү';
+export const differenceNeedsNote = 'Тоолсон мөнгө хүлээгдэж буйгаас зөрж байна: тайлбар бичнэ үү';
+
+export interface ShiftCashier {
+  id: number;
+  name: string;
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100;
+const num = (v: unknown) => (v == null ? 0 : Number(v));
+const numOrNull = (v: unknown) => (v == null ? null : Number(v));
+const textOrNull = (v: unknown) => (v == null ? null : String(v));
+
+function shiftOfRow(row: SqlRow): ShiftModel {
+  return {
+    id: Number(row.id),
+    tillCode: String(row.till_code),
+    cashierName: textOrNull(row.cashier_name),
+    openingFloat: num(row.opening_float),
+    openedAt: String(row.opened_at),
+    closedAt: textOrNull(row.closed_at),
+    closedByName: textOrNull(row.closed_by_name),
+    expectedCash: numOrNull(row.expected_cash),
+    countedCash: numOrNull(row.counted_cash),
+    difference: numOrNull(row.difference),
+    closeNote: textOrNull(row.close_note),
+  };
+}
+
+function validAmount(amount: number): number {
+  if (!Number.isFinite(amount) || amount <= 0) throw new ShiftError(amountNotPositive);
+  return cents(amount);
+}
+
+export class ShiftsRepository {
+  constructor(
+    private readonly databaseService: DatabaseService,
+    private readonly till: { receiptCode(): Promise<string> },
+    private readonly cashier: () => ShiftCashier | null,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  private stamp(): string {
+    return toLocalTimestamp(this.clock.now());
+  }
+
+  /** The till's open shift, or null. */
+  async openShift(): Promise<ShiftModel | null> {
+    const db = await this.databaseService.database;
+    const [row] = await db.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
+    return row ? shiftOfRow(row) : null;
+  }
+
+  /** What the last closed shift counted: offered as the next one's float. */
+  async lastCount(): Promise<number | null> {
+    const db = await this.databaseService.database;
+    const [row] = await db.query(
+      'SELECT counted_cash FROM shifts WHERE closed_at IS NOT NULL ORDER BY id DESC LIMIT 1',
+    );
+    return row ? numOrNull(row.counted_cash) : null;
+  }
+
+  async getShift(id: number): Promise<ShiftModel> {
+    const db = await this.databaseService.database;
+    const [row] = await db.query('SELECT * FROM shifts WHERE id = ?', [id]);
+    if (!row) throw new ShiftError(`Ээлж #${id} олдсонгүй`);
+    return shiftOfRow(row);
+  }
+
+  /** The till's shifts, newest first. */
+  async listShifts(limit = 50): Promise<ShiftModel[]> {
+    const db = await this.databaseService.database;
+    const rows = await db.query('SELECT * FROM shifts ORDER BY id DESC LIMIT ?', [limit]);
+    return rows.map(shiftOfRow);
+  }
+
+  async open(openingFloat: number): Promise<ShiftModel> {
+    if (!Number.isFinite(openingFloat) || openingFloat < 0)
+      throw new ShiftError('Эхний үлдэгдэл буруу байна');
+    const tillCode = await this.till.receiptCode();
+    const cashier = this.cashier();
+    const stamp = this.stamp();
+    const db = await this.databaseService.database;
+    if (await this.openShift()) throw new ShiftError(shiftAlreadyOpen);
+    try {
+      await db.execute(
+        `INSERT INTO shifts (till_code, staff_id, cashier_name, opening_float, opened_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [tillCode, cashier?.id ?? null, cashier?.name ?? null, cents(openingFloat), stamp, stamp, stamp],
+      );
+    } catch (error) {
+      // a second tab of the same till opened one between the check and the insert: the index holds
+      if (/UNIQUE/i.test(String(error))) throw new ShiftError(shiftAlreadyOpen);
+      throw error;
+    }
+    return (await this.openShift())!;
+  }
+
+  /** Cash put into ("in") or taken out of ("out") the open shift's drawer. */
+  async move(kind: 'in' | 'out', amount: number, reason: string): Promise<void> {
+    const value = validAmount(amount);
+    const why = reason.trim();
+    if (!why) throw new ShiftError(reasonMissing);
+    const shift = await this.openShift();
+    if (!shift) throw new ShiftError(shiftNotOpen);
+    const cashier = this.cashier();
+    const db = await this.databaseService.database;
+    await db.execute(
+      `INSERT INTO shift_movements (shift_id, kind, amount, reason, staff_id, cashier_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [shift.id, kind, value, why, cashier?.id ?? null, cashier?.name ?? null, this.stamp()],
+    );
+  }
+
+  /** What the shift took so far (open) or took (closed). */
+  async summary(shiftId: number): Promise<ShiftSummary> {
+    const shift = await this.getShift(shiftId);
+    const db = await this.databaseService.database;
+    const sales = await db.query(
+      `SELECT id, total_amount, payment_method, receipt_number FROM sales
+       WHERE shift_id = ? AND is_deleted = 0 ORDER BY id`,
+      [shiftId],
+    );
+    const parts = await db.query(
+      `SELECT p.sale_id, p.method, p.amount, p.given_amount, p.change_amount FROM sale_payments p
+       JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.is_deleted = 0 ORDER BY p.id`,
+      [shiftId],
+    );
+    const returns = await db.query(
+      'SELECT refund_method, refund_amount FROM returns WHERE shift_id = ? AND is_deleted = 0',
+      [shiftId],
+    );
+    const movementRows = await db.query('SELECT * FROM shift_movements WHERE shift_id = ? ORDER BY id', [
+      shiftId,
+    ]);
+
+    const withParts = new Set(parts.map((p) => Number(p.sale_id)));
+    const payments: ShiftPayment[] = [
+      ...parts.map((p) => ({
+        method: String(p.method),
+        amount: num(p.amount),
+        given: numOrNull(p.given_amount),
+        change: num(p.change_amount),
+      })),
+      // a sale recorded without its payment parts was paid whole by its one method
+      ...sales
+        .filter((s) => !withParts.has(Number(s.id)))
+        .map((s) => ({
+          method: String(s.payment_method),
+          amount: num(s.total_amount),
+          given: null,
+          change: 0,
+        })),
+    ];
+    const refunds = returns.map((r) => ({ method: String(r.refund_method), amount: num(r.refund_amount) }));
+    const movements: ShiftMovement[] = movementRows.map((m) => ({
+      id: Number(m.id),
+      kind: m.kind === 'in' ? 'in' : 'out',
+      amount: num(m.amount),
+      reason: String(m.reason),
+      cashierName: textOrNull(m.cashier_name),
+      createdAt: String(m.created_at),
+    }));
+    const paidIn = cents(movements.filter((m) => m.kind === 'in').reduce((s, m) => s + m.amount, 0));
+    const paidOut = cents(movements.filter((m) => m.kind === 'out').reduce((s, m) => s + m.amount, 0));
+
+    const methods = new Map<string, { sales: number; refunds: number }>();
+    const entry = (method: string) => {
+      let e = methods.get(method);
+      if (!e) methods.set(method, (e = { sales: 0, refunds: 0 }));
+      return e;
+    };
+    for (const p of payments) entry(p.method).sales += p.amount;
+    for (const r of refunds) entry(r.method).refunds += r.amount;
+
+    const salesTotal = cents(sales.reduce((s, r) => s + num(r.total_amount), 0));
+    const returnsTotal = cents(refunds.reduce((s, r) => s + r.amount, 0));
+    const receipts = sales.map((s) => textOrNull(s.receipt_number)).filter((r): r is string => r !== null);
+    return {
+      shift,
+      salesCount: sales.length,
+      salesTotal,
+      returnsCount: returns.length,
+      returnsTotal,
+      net: cents(salesTotal - returnsTotal),
+      byMethod: [...methods].map(([method, e]) => ({
+        method,
+        sales: cents(e.sales),
+        refunds: cents(e.refunds),
+      })),
+      paidIn,
+      paidOut,
+      movements,
+      expectedCash: expectedCash({ openingFloat: shift.openingFloat, payments, refunds, paidIn, paidOut }),
+      firstReceipt: receipts[0] ?? null,
+      lastReceipt: receipts.at(-1) ?? null,
+    };
+  }
+
+  /**
+   * Closes the open shift with the drawer's count. A count that differs from what the drawer
+   * should hold needs a note, so the difference is explained where it is kept.
+   */
+  async close(
+    counted: number,
+    note: string,
+    count: Readonly<Record<number, number>> | null,
+  ): Promise<ShiftSummary> {
+    if (!Number.isFinite(counted) || counted < 0) throw new ShiftError('Тоолсон дүн буруу байна');
+    const shift = await this.openShift();
+    if (!shift) throw new ShiftError(shiftNotOpen);
+    const expected = (await this.summary(shift.id)).expectedCash;
+    const difference = cents(counted - expected);
+    const why = note.trim();
+    if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
+    const cashier = this.cashier();
+    const stamp = this.stamp();
+    const db = await this.databaseService.database;
+    await db.execute(
+      `UPDATE shifts SET closed_at = ?, closed_by_name = ?, expected_cash = ?, counted_cash = ?, count_json = ?,
+         difference = ?, close_note = ?, updated_at = ? WHERE id = ? AND closed_at IS NULL`,
+      [
+        stamp,
+        cashier?.name ?? null,
+        expected,
+        cents(counted),
+        count ? JSON.stringify(count) : null,
+        difference,
+        why || null,
+        stamp,
+        shift.id,
+      ],
+    );
+    return this.summary(shift.id);
+  }
+}
