@@ -25,9 +25,12 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function openPage(viewport = desktop, storage: Record<string, string> = {}): Promise<Page> {
+// The account screens and the landing page as their English version words them (Mongolian is the
+// default; the staff road switches languages the way a user does).
+async function openPage(viewport = desktop, given: Record<string, string> = {}): Promise<Page> {
+  const storage = { language: 'en', ...given };
   const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-  if (Object.keys(storage).length) {
+  {
     await context.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
@@ -114,6 +117,7 @@ describe('accounts', () => {
     let context: BrowserContext | null = null;
     try {
       context = await launchPersistent(dir, { viewport: desktop, serviceWorkers: 'block' });
+      await context.addInitScript(() => localStorage.setItem('language', 'en'));
       const page = context.pages()[0] ?? (await context.newPage());
       await register(page, uniqueEmail());
       await setUpBusiness(page);
@@ -157,17 +161,18 @@ describe('accounts', () => {
     await page.getByLabel('Email').fill('shop@nomin.mn');
     await page.getByRole('button', { name: 'Complete Setup' }).click();
     await page.waitForURL((u) => u.pathname === '/login');
-    expect(await storeOf(page)).toEqual({});
+    // the session is gone; the device's language is the device's
+    expect(await storeOf(page)).toEqual({ language: 'en' });
     await page.context().close();
   });
 });
 
 describe('landing page', () => {
   it.each([
-    ['Нэвтрэх', 0, '/login'],
-    ['Эхлэх', 0, '/register'],
-    ['Үнэгүй туршиж үзэх', 0, '/register'],
-    ['Бүртгэл үүсгэх', 0, '/register'],
+    ['Login', 0, '/login'],
+    ['Get Started', 0, '/register'],
+    ['Start Free Trial', 0, '/register'],
+    ['Create Your Account', 0, '/register'],
   ])('"%s" opens its screen in place of the landing page', async (name, index, to) => {
     const page = await openPage();
     await page.goto(service.url + '/register');

@@ -51,6 +51,8 @@ const cataloguedScreens = [
   'features/staff/screens/StaffListScreen.tsx',
   'features/staff/screens/StaffFormScreen.tsx',
   'features/marketing/screens/LandingPageScreen.tsx',
+  'features/auth/screens/RegisterScreen.tsx',
+  'features/auth/screens/BusinessSetupScreen.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

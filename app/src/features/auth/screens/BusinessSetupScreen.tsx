@@ -1,3 +1,5 @@
+import { useTexts } from '../../../core/i18n/use-texts';
+import { authTexts, spoken, type AuthTextKey } from './auth-texts';
 import { useForm } from 'react-hook-form';
 import {
   AppBar,
@@ -40,21 +42,23 @@ export function parseDecimal(text: string): number | null {
 
 /** Rules on the untrimmed text, in the order they are checked. */
 export const setupRules = {
-  name: (v: string) => (v === '' ? 'Please enter business name' : true),
-  address: (v: string) => (v === '' ? 'Please enter address' : true),
-  phone: (v: string) => (v === '' ? 'Required' : true),
-  email: (v: string) => (v === '' ? 'Required' : true),
-  taxRate: (v: string) => {
+  name: (v: string): AuthTextKey | true => (v === '' ? 'businessNameRequired' : true),
+  address: (v: string): AuthTextKey | true => (v === '' ? 'addressRequired' : true),
+  phone: (v: string): AuthTextKey | true => (v === '' ? 'required' : true),
+  email: (v: string): AuthTextKey | true => (v === '' ? 'required' : true),
+  taxRate: (v: string): AuthTextKey | true => {
     if (v === '') return true;
     const rate = parseDecimal(v);
-    return rate === null || rate < 0 || rate > 100 ? 'Invalid' : true;
+    return rate === null || rate < 0 || rate > 100 ? 'invalid' : true;
   },
 };
 
 export function BusinessSetupScreen() {
+  const t = useTexts(authTexts);
+  const rule = spoken(t);
   const { notifier, busy, errorBar } = useAccountScreen(
     { [AuthStatus.authenticated]: '/pos' },
-    'Setup failed',
+    t('setupFailed'),
   );
   const form = useForm<SetupFields>({
     mode: 'onSubmit',
@@ -101,7 +105,7 @@ export function BusinessSetupScreen() {
         <AppBar position="static" color="transparent" elevation={0}>
           <Toolbar>
             <Typography variant="h6" component="div">
-              Business Setup
+              {t('setupBar')}
             </Typography>
           </Toolbar>
         </AppBar>
@@ -110,27 +114,25 @@ export function BusinessSetupScreen() {
       <Box sx={{ textAlign: 'center', mb: 1 }}>
         <Store sx={{ fontSize: 64, color: 'primary.main' }} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
-          Set up your business
+          {t('setupTitle')}
         </Typography>
-        <Typography color="text.secondary">
-          Enter your business details to start using the POS system
-        </Typography>
+        <Typography color="text.secondary">{t('setupLead')}</Typography>
       </Box>
-      {field('name', 'Business Name', setupRules.name, 'address', { autoComplete: 'organization' })}
-      {field('address', 'Address', setupRules.address, null, { multiline: true, maxRows: 2 })}
+      {field('name', t('businessName'), rule(setupRules.name), 'address', { autoComplete: 'organization' })}
+      {field('address', t('address'), rule(setupRules.address), null, { multiline: true, maxRows: 2 })}
       <Box sx={{ display: 'flex', gap: 2 }}>
-        {field('phone', 'Phone', setupRules.phone, 'email', {
+        {field('phone', t('phone'), rule(setupRules.phone), 'email', {
           type: 'tel',
           slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
         })}
-        {field('email', 'Email', setupRules.email, 'taxRate', {
+        {field('email', t('email'), rule(setupRules.email), 'taxRate', {
           slotProps: { htmlInput: emailInput },
         })}
       </Box>
       <Box sx={{ display: 'flex', gap: 2 }}>
         <TextField
           select
-          label="Currency"
+          label={t('currency')}
           value={currency}
           onChange={(e) => {
             form.setValue('currency', e.target.value);
@@ -145,7 +147,7 @@ export function BusinessSetupScreen() {
             </MenuItem>
           ))}
         </TextField>
-        {field('taxRate', 'Tax Rate (%)', setupRules.taxRate, 'receiptFooter', {
+        {field('taxRate', t('taxRate'), rule(setupRules.taxRate), 'receiptFooter', {
           slotProps: { htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' } },
         })}
       </Box>
@@ -156,14 +158,14 @@ export function BusinessSetupScreen() {
             onChange={(e) => form.setValue('pricesIncludeVat', e.target.checked)}
           />
         }
-        label="Prices include VAT"
+        label={t('pricesIncludeVat')}
       />
-      {field('receiptFooter', 'Receipt Footer (optional)', undefined, null, {
+      {field('receiptFooter', t('footer'), undefined, null, {
         multiline: true,
         maxRows: 2,
-        placeholder: 'Thank you for your purchase!',
+        placeholder: t('footerExample'),
       })}
-      <SubmitButton busy={busy} label="Complete Setup" />
+      <SubmitButton busy={busy} label={t('completeSetup')} />
     </AuthFormPage>
   );
 }

@@ -1,3 +1,5 @@
+import { useTexts } from '../../../core/i18n/use-texts';
+import { authTexts, spoken, type AuthTextKey } from './auth-texts';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
@@ -21,21 +23,25 @@ interface RegisterFields {
   confirmation: string;
 }
 
-/** Rules on the untrimmed text, in the order they are checked. */
+export const registerPasswordMinLength = 8;
+
+/** Rules on the untrimmed text, in the order they are checked; each names the text it breaks with. */
 export const registerRules = {
-  name: (v: string) => (v === '' ? 'Please enter your name' : true),
-  email: (v: string) =>
-    v === '' ? 'Please enter your email' : !v.includes('@') ? 'Please enter a valid email' : true,
-  password: (v: string) =>
-    v === '' ? 'Please enter a password' : v.length < 8 ? 'Password must be at least 8 characters' : true,
-  confirmation: (v: string, password: string) =>
-    v === '' ? 'Please confirm your password' : v !== password ? 'Passwords do not match' : true,
+  name: (v: string): AuthTextKey | true => (v === '' ? 'nameRequired' : true),
+  email: (v: string): AuthTextKey | true =>
+    v === '' ? 'emailRequired' : !v.includes('@') ? 'emailInvalid' : true,
+  password: (v: string): AuthTextKey | true =>
+    v === '' ? 'passwordRequired' : v.length < registerPasswordMinLength ? 'passwordShort' : true,
+  confirmation: (v: string, password: string): AuthTextKey | true =>
+    v === '' ? 'confirmationRequired' : v !== password ? 'mismatch' : true,
 };
 
 export function RegisterScreen() {
+  const t = useTexts(authTexts);
+  const rule = spoken(t, { count: registerPasswordMinLength });
   const { notifier, busy, replace, errorBar } = useAccountScreen(
     { [AuthStatus.needsBusinessSetup]: '/business-setup' },
-    'Registration failed',
+    t('registrationFailed'),
   );
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
@@ -68,7 +74,7 @@ export function RegisterScreen() {
       header={
         <AppBar position="static" color="transparent" elevation={0}>
           <Toolbar>
-            <IconButton edge="start" aria-label="Back" onClick={() => replace('/login')}>
+            <IconButton edge="start" aria-label={t('back')} onClick={() => replace('/login')}>
               <ArrowBack />
             </IconButton>
           </Toolbar>
@@ -77,32 +83,32 @@ export function RegisterScreen() {
     >
       <Box sx={{ mb: 1 }}>
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-          Create Account
+          {t('createAccount')}
         </Typography>
-        <Typography color="text.secondary">Fill in your details to get started</Typography>
+        <Typography color="text.secondary">{t('registerLead')}</Typography>
       </Box>
-      {field('name', 'Full Name', registerRules.name, 'email', { autoComplete: 'name' })}
-      {field('email', 'Email', registerRules.email, 'phone', {
+      {field('name', t('fullName'), rule(registerRules.name), 'email', { autoComplete: 'name' })}
+      {field('email', t('email'), rule(registerRules.email), 'phone', {
         autoComplete: 'email',
         slotProps: { htmlInput: emailInput },
       })}
-      {field('phone', 'Phone (optional)', undefined, 'password', {
+      {field('phone', t('phoneOptional'), undefined, 'password', {
         type: 'tel',
         autoComplete: 'tel',
         slotProps: { htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } },
       })}
-      {field('password', 'Password', registerRules.password, 'confirmation', {
+      {field('password', t('password'), rule(registerRules.password), 'confirmation', {
         type: passwordHidden ? 'password' : 'text',
         autoComplete: 'new-password',
         slotProps: {
           htmlInput: { enterKeyHint: 'next' },
-          input: visibilityAdornment(passwordHidden, () => setPasswordHidden((h) => !h), 'Show password'),
+          input: visibilityAdornment(passwordHidden, () => setPasswordHidden((h) => !h), t('showPassword')),
         },
       })}
       {field(
         'confirmation',
-        'Confirm Password',
-        (v, all) => registerRules.confirmation(v, all.password),
+        t('confirmPassword'),
+        rule((v, all) => registerRules.confirmation(v, all.password)),
         null,
         {
           type: confirmationHidden ? 'password' : 'text',
@@ -112,16 +118,16 @@ export function RegisterScreen() {
             input: visibilityAdornment(
               confirmationHidden,
               () => setConfirmationHidden((h) => !h),
-              'Show password confirmation',
+              t('showConfirmation'),
             ),
           },
         },
       )}
-      <SubmitButton busy={busy} label="Create Account" />
+      <SubmitButton busy={busy} label={t('createAccount')} />
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography component="span">Already have an account? </Typography>
+        <Typography component="span">{t('haveAccount')}&nbsp;</Typography>
         <Button variant="text" type="button" onClick={() => replace('/login')}>
-          Sign In
+          {t('signIn')}
         </Button>
       </Box>
     </AuthFormPage>

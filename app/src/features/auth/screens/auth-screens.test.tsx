@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralException } from '../../../core/network/api-exception';
 import { createContainer, override, type Container } from '../../../core/providers/container';
+import { languageProvider } from '../../../core/i18n/language';
 import { ContainerContext } from '../../../core/providers/hooks';
 import type { BusinessSetupRequest, LoginRequest, RegisterRequest } from '../models/auth-requests';
 import { BusinessModel } from '../models/business-model';
@@ -72,9 +73,11 @@ function fieldMessages(): string[] {
   return [...document.querySelectorAll('.MuiFormHelperText-root')].map((el) => el.textContent ?? '');
 }
 
-/** A service graph whose session holder talks to the fake repository. */
+/** A service graph whose session holder talks to the fake repository, the screens in English as designed. */
 function graph(): Container {
-  return createContainer({ overrides: [override(authRepositoryProvider, repository)] });
+  const container = createContainer({ overrides: [override(authRepositoryProvider, repository)] });
+  void container.read(languageProvider).setLanguage('en');
+  return container;
 }
 
 beforeEach(() => {
