@@ -135,5 +135,6 @@ describe('a shift', () => {
     // the next shift is offered the count as its float
     await page.goto(`${service.url}/shift`);
     await expect(page.getByLabel('Эхний үлдэгдэл (₮)').inputValue()).resolves.toBe('56000');
+    expect(plain(await page.getByTestId('closed-shifts').textContent())).toContain('-1 000 ₮');
   });
 });

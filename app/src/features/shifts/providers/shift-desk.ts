@@ -1,5 +1,5 @@
 /** What the shift screens do, through the till's shifts repository: read the shift, open, move, close. */
-import type { ShiftSummary } from '../models/shift-model';
+import type { ShiftModel, ShiftSummary } from '../models/shift-model';
 import type { ShiftsRepository } from '../repository/shifts-repository';
 
 export type ShiftDeskView =
@@ -13,6 +13,11 @@ export class ShiftDesk {
     const open = await this.repository.openShift();
     if (open) return { state: 'open', summary: await this.repository.summary(open.id) };
     return { state: 'none', lastCount: await this.repository.lastCount() };
+  }
+
+  /** The till's closed shifts, newest first, with their differences. */
+  async closed(): Promise<ShiftModel[]> {
+    return (await this.repository.listShifts(20)).filter((s) => s.closedAt !== null);
   }
 
   summary(id: number): Promise<ShiftSummary> {

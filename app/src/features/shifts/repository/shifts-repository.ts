@@ -5,7 +5,7 @@
  */
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
-import type { SqlRow } from '../../../core/database/sql-database';
+import type { SqlExecutor, SqlRow } from '../../../core/database/sql-database';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
@@ -79,7 +79,10 @@ export class ShiftsRepository {
   }
 
   async getShift(id: number): Promise<ShiftModel> {
-    const db = await this.databaseService.database;
+    return this.shiftOn(await this.databaseService.database, id);
+  }
+
+  private async shiftOn(db: SqlExecutor, id: number): Promise<ShiftModel> {
     const [row] = await db.query('SELECT * FROM shifts WHERE id = ?', [id]);
     if (!row) throw new ShiftError(`Ээлж #${id} олдсонгүй`);
     return shiftOfRow(row);
@@ -132,8 +135,11 @@ export class ShiftsRepository {
 
   /** What the shift took so far (open) or took (closed). */
   async summary(shiftId: number): Promise<ShiftSummary> {
-    const shift = await this.getShift(shiftId);
-    const db = await this.databaseService.database;
+    return this.summaryOn(await this.databaseService.database, shiftId);
+  }
+
+  private async summaryOn(db: SqlExecutor, shiftId: number): Promise<ShiftSummary> {
+    const shift = await this.shiftOn(db, shiftId);
     const sales = await db.query(
       `SELECT id, total_amount, payment_method, receipt_number FROM sales
        WHERE shift_id = ? AND is_deleted = 0 ORDER BY id`,
@@ -227,28 +233,33 @@ export class ShiftsRepository {
     if (!Number.isFinite(counted) || counted < 0) throw new ShiftError('Тоолсон дүн буруу байна');
     const shift = await this.openShift();
     if (!shift) throw new ShiftError(shiftNotOpen);
-    const expected = (await this.summary(shift.id)).expectedCash;
-    const difference = cents(counted - expected);
     const why = note.trim();
-    if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
     const cashier = this.cashier();
     const stamp = this.stamp();
     const db = await this.databaseService.database;
-    await db.execute(
-      `UPDATE shifts SET closed_at = ?, closed_by_name = ?, expected_cash = ?, counted_cash = ?, count_json = ?,
-         difference = ?, close_note = ?, updated_at = ? WHERE id = ? AND closed_at IS NULL`,
-      [
-        stamp,
-        cashier?.name ?? null,
-        expected,
-        cents(counted),
-        count ? JSON.stringify(count) : null,
-        difference,
-        why || null,
-        stamp,
-        shift.id,
-      ],
-    );
+    // The expected cash is read in the transaction that closes the shift: a sale recorded meanwhile
+    // (another tab of the till) is either counted in it or belongs to no shift, never left out of
+    // a closed shift's figures.
+    await db.transaction(async (tx) => {
+      const expected = (await this.summaryOn(tx, shift.id)).expectedCash;
+      const difference = cents(counted - expected);
+      if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
+      await tx.execute(
+        `UPDATE shifts SET closed_at = ?, closed_by_name = ?, expected_cash = ?, counted_cash = ?, count_json = ?,
+           difference = ?, close_note = ?, updated_at = ? WHERE id = ? AND closed_at IS NULL`,
+        [
+          stamp,
+          cashier?.name ?? null,
+          expected,
+          cents(counted),
+          count ? JSON.stringify(count) : null,
+          difference,
+          why || null,
+          stamp,
+          shift.id,
+        ],
+      );
+    });
     return this.summary(shift.id);
   }
 }

@@ -14,6 +14,9 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
   Stack,
   TextField,
   ToggleButton,
@@ -28,7 +31,7 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { formatMoney } from '../../../core/format/formatters';
 import { parseAmount } from '../../sales/models/payment-draft';
 import { countedTotal, DENOMINATIONS } from '../models/shift-cash';
-import type { ShiftSummary } from '../models/shift-model';
+import type { ShiftModel, ShiftSummary } from '../models/shift-model';
 import { shiftDeskProvider } from '../providers/shifts-providers';
 import { ShiftReport } from './parts/ShiftReport';
 
@@ -69,10 +72,12 @@ export function ShiftScreen() {
   const [float, setFloat] = useState('');
   const [moving, setMoving] = useState<'in' | 'out' | null>(null);
   const [closing, setClosing] = useState(false);
+  const [closed, setClosed] = useState<ShiftModel[]>([]);
 
   const load = useCallback(async () => {
     try {
       const view = await repo.view();
+      setClosed(await repo.closed());
       if (view.state === 'none') setFloat(view.lastCount === null ? '' : String(view.lastCount));
       setLoaded(view);
     } catch (e) {
@@ -149,6 +154,7 @@ export function ShiftScreen() {
             </Stack>
           </Stack>
         )}
+        {closed.length > 0 && <ClosedShifts shifts={closed} />}
       </Box>
       {moving && (
         <MovementDialog
@@ -329,5 +335,34 @@ function CloseDialog(props: {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The till's closed shifts with their differences; each opens its Z report. */
+function ClosedShifts({ shifts }: { shifts: readonly ShiftModel[] }) {
+  const navigation = useNavigation();
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography variant="subtitle1" component="h2">
+        Хаасан ээлжүүд
+      </Typography>
+      <List dense data-testid="closed-shifts">
+        {shifts.map((s) => (
+          <ListItemButton key={s.id} onClick={() => navigation.go(`/shift/${s.id}`)}>
+            <ListItemText
+              primary={`Ээлж #${s.id} · ${s.cashierName ?? '—'}`}
+              secondary={`${(s.closedAt ?? '').slice(0, 16).replace('T', ' ')} · Тоолсон ${formatMoney(s.countedCash ?? 0)}`}
+            />
+            <Typography
+              variant="body2"
+              sx={{ fontWeight: 700 }}
+              color={s.difference ? 'error' : 'success.main'}
+            >
+              {formatMoney(s.difference ?? 0)}
+            </Typography>
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
   );
 }
