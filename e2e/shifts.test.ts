@@ -136,5 +136,6 @@ describe('a shift', () => {
     await page.goto(`${service.url}/shift`);
     await expect(page.getByLabel('Эхний үлдэгдэл (₮)').inputValue()).resolves.toBe('56000');
     expect(plain(await page.getByTestId('closed-shifts').textContent())).toContain('-1 000 ₮');
+    await shoot(page, 'shift-open-form');
   });
 });
