@@ -552,6 +552,41 @@ function stockCounts(engine: Engine): Migration {
   };
 }
 
+/**
+ * The reports also read each sale's and line's id (the first of a group, the name of a product):
+ * on PostgreSQL an index holds only its own columns, so the report indexes without the id sent
+ * every sale and line of the span to the table itself, one page each when a chain's shops share
+ * the table. SQLite's indexes carry the row id already.
+ */
+function reportIndexesWithIds(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'postgres') return;
+      await db.schema.dropIndex('sales_report').execute();
+      await createIndex(db, 'sales_report', 'sales', [
+        'business_id',
+        'sale_day',
+        'is_deleted',
+        'voided_at',
+        'payment_method',
+        'sale_hour',
+        'total_amount',
+        'tax_amount',
+        'id',
+      ]);
+      await db.schema.dropIndex('sale_items_report').execute();
+      await createIndex(db, 'sale_items_report', 'sale_items', [
+        'sale_id',
+        'product_id',
+        'quantity',
+        'subtotal',
+        'unit_cost',
+        'id',
+      ]);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -570,6 +605,7 @@ class InCodeProvider implements MigrationProvider {
       '0012_payments': payments(this.engine),
       '0013_returns': returns(this.engine),
       '0014_stock_counts': stockCounts(this.engine),
+      '0015_report_indexes_with_ids': reportIndexesWithIds(this.engine),
     };
   }
 }
