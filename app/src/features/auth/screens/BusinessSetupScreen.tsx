@@ -119,7 +119,11 @@ export function BusinessSetupScreen() {
         <Typography color="text.secondary">{t('setupLead')}</Typography>
       </Box>
       {field('name', t('businessName'), rule(setupRules.name), 'address', { autoComplete: 'organization' })}
-      {field('address', t('address'), rule(setupRules.address), null, { multiline: true, maxRows: 2 })}
+      {field('address', t('address'), rule(setupRules.address), null, {
+        multiline: true,
+        minRows: 2,
+        maxRows: 6,
+      })}
       <Box sx={{ display: 'flex', gap: 2 }}>
         {field('phone', t('phone'), rule(setupRules.phone), 'email', {
           type: 'tel',

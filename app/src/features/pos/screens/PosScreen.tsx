@@ -295,14 +295,14 @@ export function PosScreen() {
         autoHideDuration={toast?.long ? 3000 : 1000}
         onClose={() => setToast(null)}
         message={toast?.text}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        // Within the till's own area: placed on the window, it ran under the desktop rail. It lies
-        // over the tiles, so it lets taps through: the next product is tapped while it shows.
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Within the till's own area: placed on the window, it ran under the desktop rail. Low in
+        // it, above the phone's cart bar: at the top it covered the first row of tiles, the ones
+        // tapped most. It lets taps through all the same.
         sx={{
           position: 'absolute',
           pointerEvents: 'none',
-          top: 'calc(env(safe-area-inset-top) + 280px) !important',
-          transform: 'translateY(-100%) !important',
+          bottom: '88px !important',
           left: '10px !important',
           right: '10px !important',
         }}

@@ -155,7 +155,7 @@ export function BusinessEditScreen() {
           <Button onClick={() => setLogoDialog(true)}>Лого солих</Button>
         </Box>
         {field('name', 'Бизнесийн нэр')}
-        {field('address', 'Хаяг', { multiline: true, maxRows: 2 })}
+        {field('address', 'Хаяг', { multiline: true, minRows: 2, maxRows: 6 })}
         {field('phone', 'Утас', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
         {field('email', 'Имэйл', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
         {field('currency', 'Валют', { placeholder: 'MNT, USD, гэх мэт' })}
