@@ -26,6 +26,7 @@ import { mailRoutes, publicPasswordRoutes } from './routes/mail';
 import { MailSender } from './mail/sender';
 import { reportRoutes } from './routes/reports';
 import { returnRoutes } from './routes/returns';
+import { shiftRoutes } from './routes/shifts';
 import { saleRoutes } from './routes/sales';
 import { staffRoutes } from './routes/staff';
 import { tillRoutes } from './routes/tills';
@@ -263,6 +264,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await secured.register(customerRoutes(ctx));
         await secured.register(saleRoutes(ctx));
         await secured.register(returnRoutes(ctx));
+        await secured.register(shiftRoutes(ctx));
         await secured.register(staffRoutes(ctx));
         await secured.register(tillRoutes(ctx));
         await secured.register(reportRoutes(ctx));

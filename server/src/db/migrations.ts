@@ -587,6 +587,45 @@ function reportIndexesWithIds(engine: Engine): Migration {
   };
 }
 
+/**
+ * The tills' closed shifts, each uploaded once with its cash movements (paid in, paid out): the
+ * float, what the drawer should have held, what was counted and the difference.
+ */
+function shifts(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('shifts'))
+        .$call(ownedByBusiness)
+        .addColumn('user_id', 'integer')
+        .addColumn('device_id', 'text')
+        .addColumn('local_id', 'integer')
+        .addColumn('till_code', 'text', notNull)
+        .addColumn('cashier_name', 'text')
+        .addColumn('opening_float', money, notNull)
+        .addColumn('opened_at', 'text', notNull)
+        .addColumn('closed_at', 'text', notNull)
+        .addColumn('closed_by_name', 'text')
+        .addColumn('expected_cash', money, notNull)
+        .addColumn('counted_cash', money, notNull)
+        .addColumn('difference', money, notNull)
+        .addColumn('close_note', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await createIndex(db, 'shifts_business_closed', 'shifts', ['business_id', 'closed_at']);
+      await withId(engine, db.schema.createTable('shift_movements'))
+        .addColumn('shift_id', 'integer', (c) => c.notNull().references('shifts.id'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('amount', money, notNull)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('cashier_name', 'text')
+        .addColumn('moved_at', 'text', notNull)
+        .execute();
+      await createIndex(db, 'shift_movements_shift', 'shift_movements', ['shift_id']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -606,6 +645,7 @@ class InCodeProvider implements MigrationProvider {
       '0013_returns': returns(this.engine),
       '0014_stock_counts': stockCounts(this.engine),
       '0015_report_indexes_with_ids': reportIndexesWithIds(this.engine),
+      '0016_shifts': shifts(this.engine),
     };
   }
 }

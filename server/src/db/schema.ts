@@ -212,6 +212,37 @@ export interface ReturnTable {
   created_at: string;
 }
 
+/** A till's closed shift as it was uploaded, once. */
+export interface ShiftTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  device_id: string | null;
+  local_id: number | null;
+  till_code: string;
+  cashier_name: string | null;
+  opening_float: number;
+  opened_at: string;
+  closed_at: string;
+  closed_by_name: string | null;
+  expected_cash: number;
+  counted_cash: number;
+  difference: number;
+  close_note: string | null;
+  created_at: string;
+}
+
+export interface ShiftMovementTable {
+  id: Generated<number>;
+  shift_id: number;
+  business_id: number;
+  kind: string;
+  amount: number;
+  reason: string;
+  cashier_name: string | null;
+  moved_at: string;
+}
+
 export interface ReturnItemTable {
   id: Generated<number>;
   return_id: number;
@@ -315,6 +346,8 @@ export interface Database {
   sale_payments: SalePaymentTable;
   returns: ReturnTable;
   return_items: ReturnItemTable;
+  shifts: ShiftTable;
+  shift_movements: ShiftMovementTable;
   upload_keys: UploadKeyTable;
   tills: TillTable;
   smtp_settings: SmtpSettingsTable;

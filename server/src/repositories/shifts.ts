@@ -1,0 +1,147 @@
+/**
+ * The shop's shifts: each till uploads a shift once when it closes, with its cash movements. A
+ * repeat of the upload (the till did not hear the answer) is answered with the shift first stored.
+ */
+import type { AppContext } from '../context';
+import { nowIso } from '../db/time';
+import { withRetry } from '../db/retry';
+import { notFound } from '../http/errors';
+import { conflictError } from '../http/upload-answers';
+import { claimUpload, contentHash, recordUpload } from './upload-keys';
+
+export interface ShiftMovementInput {
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+  cashierName: string | null;
+  movedAt: string;
+}
+
+export interface ShiftInput {
+  localId: number | null;
+  tillCode: string;
+  cashierName: string | null;
+  openingFloat: number;
+  openedAt: string;
+  closedAt: string;
+  closedByName: string | null;
+  expectedCash: number;
+  countedCash: number;
+  difference: number;
+  closeNote: string | null;
+  movements: ShiftMovementInput[];
+}
+
+function shiftHash(input: ShiftInput): string {
+  return contentHash([
+    input.tillCode,
+    input.openingFloat,
+    input.openedAt,
+    input.closedAt,
+    input.expectedCash,
+    input.countedCash,
+    input.closeNote,
+    input.movements.map((m) => [m.kind, m.amount, m.reason, m.movedAt]),
+  ]);
+}
+
+export async function recordShift(
+  ctx: AppContext,
+  businessId: number,
+  userId: number,
+  deviceId: string | null,
+  input: ShiftInput,
+): Promise<{ id: number; duplicate: boolean }> {
+  return withRetry(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const now = nowIso(ctx.config.clock);
+      const claim = await claimUpload(
+        trx,
+        ctx.engine,
+        { businessId, deviceId, table: 'shifts', localId: input.localId, hash: shiftHash(input) },
+        now,
+      );
+      if (claim.conflict) throw conflictError('shifts', [input.localId!]);
+      if (claim.existingId !== undefined) return { id: claim.existingId, duplicate: true };
+      const made = await trx
+        .insertInto('shifts')
+        .values({
+          business_id: businessId,
+          user_id: userId,
+          device_id: deviceId,
+          local_id: input.localId,
+          till_code: input.tillCode,
+          cashier_name: input.cashierName,
+          opening_float: input.openingFloat,
+          opened_at: input.openedAt,
+          closed_at: input.closedAt,
+          closed_by_name: input.closedByName,
+          expected_cash: input.expectedCash,
+          counted_cash: input.countedCash,
+          difference: input.difference,
+          close_note: input.closeNote,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const shiftId = Number(made.id);
+      if (input.movements.length > 0)
+        await trx
+          .insertInto('shift_movements')
+          .values(
+            input.movements.map((m) => ({
+              shift_id: shiftId,
+              business_id: businessId,
+              kind: m.kind,
+              amount: m.amount,
+              reason: m.reason,
+              cashier_name: m.cashierName,
+              moved_at: m.movedAt,
+            })),
+          )
+          .execute();
+      await recordUpload(trx, ctx.engine, claim, shiftId);
+      return { id: shiftId, duplicate: false };
+    }),
+  );
+}
+
+export async function readShift(ctx: AppContext, businessId: number, shiftId: number) {
+  const shift = await ctx.db
+    .selectFrom('shifts')
+    .selectAll()
+    .where('id', '=', shiftId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  if (!shift) throw notFound('Shift');
+  const movements = await ctx.db
+    .selectFrom('shift_movements')
+    .select(['kind', 'amount', 'reason', 'cashier_name', 'moved_at'])
+    .where('shift_id', '=', shiftId)
+    .orderBy('id')
+    .execute();
+  return { ...shift, movements };
+}
+
+/** The shop's shifts of every till, the last closed first. */
+export async function listShifts(ctx: AppContext, businessId: number, limit: number) {
+  return ctx.db
+    .selectFrom('shifts')
+    .select([
+      'id',
+      'till_code',
+      'cashier_name',
+      'opening_float',
+      'opened_at',
+      'closed_at',
+      'expected_cash',
+      'counted_cash',
+      'difference',
+      'close_note',
+    ])
+    .where('business_id', '=', businessId)
+    .orderBy('closed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
