@@ -153,7 +153,7 @@ describe('the catalogue on a desktop window', () => {
     await page.waitForURL((u) => u.pathname === '/products');
     await card(page, 'Coca cola').waitFor();
     expect(await card(page, 'Coca cola').getByTestId('product-sku').textContent()).toBe('CC-01');
-    expect(await card(page, 'Sprite').getByTestId('stock-badge').textContent()).toBe('Out');
+    expect(await card(page, 'Sprite').getByTestId('stock-badge').textContent()).toBe('Дууссан');
     expect(await card(page, 'Fanta').getByTestId('stock-badge').getAttribute('data-kind')).toBe('low');
     await page.screenshot({ path: join(shots, 'catalogue-list-desktop.png') });
   });

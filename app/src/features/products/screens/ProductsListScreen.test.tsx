@@ -65,7 +65,7 @@ describe('product grid', () => {
   });
 
   it.each([
-    { fields: { stock: 0 }, badge: 'Out', kind: 'out' },
+    { fields: { stock: 0 }, badge: 'Дууссан', kind: 'out' },
     { fields: { stock: 4, low_stock_threshold: 10 }, badge: '4', kind: 'low' },
     { fields: { stock: 11, low_stock_threshold: 10 }, badge: '11', kind: 'ok' },
   ])('shows stock $fields.stock as "$badge"', ({ fields, badge, kind }) => {

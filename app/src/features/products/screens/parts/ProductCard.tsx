@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import { DeleteOutlined, Edit, ImageOutlined, Inventory, PowerSettingsNew } from '@mui/icons-material';
 import { apiBaseUrl } from '../../../../core/network/api-config';
-import { formatMoney } from '../../../../core/format/formatters';
+import { formatLanguage, formatMoney } from '../../../../core/format/formatters';
+import { outOfStockLabel } from '../../../../core/format/code-labels';
 import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { imageAddress, type ProductModel } from '../../models/product-model';
 
@@ -43,7 +44,7 @@ export function StockBadge({ product }: { product: ProductModel }) {
               }),
       })}
     >
-      {product.isOutOfStock ? 'Out' : product.stock}
+      {product.isOutOfStock ? outOfStockLabel(formatLanguage()) : product.stock}
     </Box>
   );
 }
