@@ -212,17 +212,27 @@ describe('the till on a desktop window', () => {
 
   it('shows the summary button below 900 of screen width and the panel from 900', async () => {
     await tile(page, 'Coca cola').click();
-    await page.setViewportSize({ width: 1100, height: 800 });
-    // The desktop layout comes with a re-render after the resize; on a busy machine a measurement
-    // taken before it would set the widths below off the threshold.
-    await expect.poll(() => page.getByTestId('cart-widget').count()).toBe(1);
-    const chrome =
-      1100 - (await page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width));
+    const tillWidth = async () => {
+      // two frames: the layout after the resize, and the re-render it causes
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return page.getByTestId('pos-screen').evaluate((e) => e.getBoundingClientRect().width);
+    };
+    // The shell around the till (the rail, a scrollbar) need not keep one width at every window
+    // width, so the window is aimed until the till itself has the width the case names.
+    let viewport = 1100;
     for (const [screenWidth, panel] of [
       [899, false],
       [900, true],
     ] as const) {
-      await page.setViewportSize({ width: screenWidth + chrome, height: 800 });
+      for (let tries = 0; tries < 5; tries++) {
+        await page.setViewportSize({ width: viewport, height: 800 });
+        const off = Math.round((await tillWidth()) - screenWidth);
+        if (off === 0) break;
+        viewport -= off;
+      }
+      expect(Math.round(await tillWidth())).toBe(screenWidth);
       await expect.poll(() => page.getByTestId('cart-widget').count()).toBe(panel ? 1 : 0);
       expect(await page.getByTestId('cart-summary').count()).toBe(panel ? 0 : 1);
     }
