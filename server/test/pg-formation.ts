@@ -87,22 +87,29 @@ export async function startFormation(): Promise<Formation> {
 
   const monitorDir = join(root, 'monitor');
   const monitorPort = await freePort();
-  autoctl([
-    'create',
-    'monitor',
-    '--pgdata',
-    monitorDir,
-    '--pgport',
-    String(monitorPort),
-    '--hostname',
-    '127.0.0.1',
-    '--auth',
-    'trust',
-    '--ssl-self-signed',
-  ]);
-  autoctl(['config', 'set', '--pgdata', monitorDir, 'postgresql.listen_addresses', '127.0.0.1']);
-  small(monitorDir);
-  run(monitorDir);
+  try {
+    autoctl([
+      'create',
+      'monitor',
+      '--pgdata',
+      monitorDir,
+      '--pgport',
+      String(monitorPort),
+      '--hostname',
+      '127.0.0.1',
+      '--auth',
+      'trust',
+      '--ssl-self-signed',
+    ]);
+    autoctl(['config', 'set', '--pgdata', monitorDir, 'postgresql.listen_addresses', '127.0.0.1']);
+    small(monitorDir);
+    run(monitorDir);
+  } catch (error) {
+    // nothing is running yet but what was just started; the folder goes with it
+    for (const r of runs) if (r.child.pid) process.kill(-r.child.pid, 'SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
   const monitorUrl = `postgres://autoctl_node@127.0.0.1:${monitorPort}/pg_auto_failover?sslmode=require`;
   const monitor = new pg.Pool({ connectionString: `${monitorUrl}&uselibpqcompat=true`, max: 2 });
   monitor.on('error', () => {});
