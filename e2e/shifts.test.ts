@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
-import { desktop, ringUp, shoot, shots } from './lib/roads';
+import { desktop, ringUp, shoot, shots, until } from './lib/roads';
 
 const email = 'eelj@delguur.mn';
 const password = 'Naadam-Zun-2026';
@@ -19,6 +19,7 @@ let service: RunningService;
 let context: BrowserContext;
 let page: Page;
 let profile: string;
+let ownerToken: string;
 
 const api = (path: string, body?: unknown, token?: string) => callApi(service.url, path, body, token);
 
@@ -44,6 +45,7 @@ beforeAll(async () => {
     password_confirmation: password,
     phone: '99110033',
   })) as { token: string };
+  ownerToken = token;
   await api(
     '/auth/business_setup.php',
     { name: 'Хан дэлгүүр', address: 'Улаанбаатар', phone: '70119911', email, currency: 'MNT', tax_rate: 10 },
@@ -131,6 +133,14 @@ describe('a shift', () => {
     await expect(shown('Эхний баримт')).resolves.toMatch(/-000001$/);
     await expect(shown('Сүүлийн баримт')).resolves.toMatch(/-000002$/);
     await shoot(page, 'shift-z-report');
+    // the closed shift reaches the service once, with its paid-out and its difference
+    const shifts = async () =>
+      (await api('/shifts', undefined, ownerToken)) as unknown as {
+        difference: number;
+        counted_cash: number;
+      }[];
+    const kept = await until('the shift on the service', shifts, (rows) => rows.length > 0);
+    expect(kept).toEqual([expect.objectContaining({ difference: -1000, counted_cash: 56000 })]);
 
     // the next shift is offered the count as its float
     await page.goto(`${service.url}/shift`);

@@ -94,22 +94,24 @@ describe('opening', () => {
       'return_items',
       'shifts',
       'shift_movements',
+      'shift_closes',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(26);
+    expect(indexes).toHaveLength(27);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
-    expect(indexes.slice(-4)).toEqual([
+    expect(indexes.slice(-1)).toEqual(['idx_shift_closes_shift']);
+    expect(indexes.slice(-5, -1)).toEqual([
       'idx_shifts_one_open',
       'idx_shift_movements_shift',
       'idx_sales_shift',
       'idx_returns_shift',
     ]);
-    expect(indexes.slice(-7, -4)).toEqual([
+    expect(indexes.slice(-8, -5)).toEqual([
       'idx_returns_sale',
       'idx_returns_sale_server',
       'idx_return_items_return',
     ]);
-    expect(indexes.slice(-10, -7)).toEqual([
+    expect(indexes.slice(-11, -8)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
@@ -180,7 +182,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 14 },
+      { n: 15 },
     ]);
   });
 
@@ -229,15 +231,15 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-19, -16)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-16, -12)).toEqual([
+    expect(names.slice(-21, -18)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-18, -14)).toEqual([
       'sale_payments',
       'idx_sale_payments_sale_id',
       'receipt_emails',
       'idx_receipt_emails_sale',
     ]);
-    expect(names.slice(-12, -10)).toEqual(['returns', 'return_items']);
-    expect(names.slice(-7, -6)).toEqual(['idx_sales_cart_id']);
+    expect(names.slice(-14, -12)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-9, -8)).toEqual(['idx_sales_cart_id']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
     ]);
@@ -505,7 +507,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(26);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(27);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncBookkeeping } from './sync-bookkeeping';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 13;
+export const DATABASE_VERSION = 14;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -120,6 +120,19 @@ const SHIFT_TABLES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_shift_movements_shift ON shift_movements(shift_id)',
   'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id)',
   'CREATE INDEX IF NOT EXISTS idx_returns_shift ON returns(shift_id)',
+  // A closed shift's upload: written with the close, in the same batch as its queue entry, once
+  // per shift (the index), so the service hears of each shift exactly once.
+  `CREATE TABLE IF NOT EXISTS shift_closes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    shift_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    synced_at TEXT,
+    is_deleted INTEGER DEFAULT 0,
+    version INTEGER DEFAULT 1
+  )`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_shift_closes_shift ON shift_closes(shift_id)',
 ];
 
 const SCHEMA_TABLES: readonly string[] = [

@@ -201,12 +201,30 @@ export const returnsTable: SyncedTable = {
   keepFailed: 'while-record-exists',
 };
 
+/**
+ * A closed shift, uploaded once with its cash movements in its body. The row only stands for the
+ * upload (the shift itself is the till's `shifts` row, named by "shift_id").
+ */
+export const shiftClosesTable: SyncedTable = {
+  table: 'shift_closes',
+  columns: ['shift_id', 'created_at', 'updated_at'],
+  recordPath: '/shifts',
+  priority: 2,
+  listing: {
+    title: (id, shift) => `Ээлжийн тайлан #${shift ?? id}`,
+    nameColumn: 'shift_id',
+    timeColumn: 'created_at',
+  },
+  keepFailed: 'while-record-exists',
+};
+
 export const syncedTables: readonly SyncedTable[] = [
   salesTable,
   customersTable,
   productsTable,
   receiptEmailsTable,
   returnsTable,
+  shiftClosesTable,
 ];
 
 const byName = new Map(syncedTables.map((t) => [t.table, t]));

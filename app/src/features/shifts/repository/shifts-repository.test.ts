@@ -98,6 +98,25 @@ describe('a shift on the till', () => {
     const z = await t.shifts.close(47000, 'Хариулт буруу өгсөн', { 20000: 2, 5000: 1, 1000: 2 });
     expect(z.shift).toMatchObject({ expectedCash: 48000, countedCash: 47000, difference: -1000 });
     expect(z.shift.closedAt).not.toBeNull();
+    // the close is queued once, with the shift and its movements in its body
+    const db = await t.db.database;
+    const entries = await db.query<{ data_json: string; record_id: number }>(
+      "SELECT data_json, record_id FROM sync_queue WHERE table_name = 'shift_closes'",
+    );
+    expect(entries).toHaveLength(1);
+    expect(JSON.parse(entries[0].data_json)).toMatchObject({
+      till_code: '4',
+      opening_float: 50000,
+      expected_cash: 48000,
+      counted_cash: 47000,
+      difference: -1000,
+      close_note: 'Хариулт буруу өгсөн',
+      movements: [
+        { kind: 'out', amount: 5000, reason: 'Ачааны мөнгө' },
+        { kind: 'in', amount: 1000, reason: 'Задгай' },
+      ],
+    });
+    await expect(t.shifts.close(47000, 'дахин', null)).rejects.toThrow(shiftNotOpen);
 
     // after the close a sale belongs to no shift, and the next shift is offered the count
     await t.sales.createSale(sale(700, 'cash', []));

@@ -6,6 +6,9 @@
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { SqlExecutor, SqlRow } from '../../../core/database/sql-database';
+import { recordSynced } from '../../../core/database/sync-recording';
+import { shiftClosesTable } from '../../../core/database/synced-tables';
+import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
@@ -56,6 +59,7 @@ export class ShiftsRepository {
     private readonly till: { receiptCode(): Promise<string> },
     private readonly cashier: () => ShiftCashier | null,
     private readonly clock: Clock = systemClock,
+    private readonly sync?: SyncTrigger,
   ) {}
 
   private stamp(): string {
@@ -237,29 +241,55 @@ export class ShiftsRepository {
     const cashier = this.cashier();
     const stamp = this.stamp();
     const db = await this.databaseService.database;
-    // The expected cash is read in the transaction that closes the shift: a sale recorded meanwhile
-    // (another tab of the till) is either counted in it or belongs to no shift, never left out of
-    // a closed shift's figures.
-    await db.transaction(async (tx) => {
-      const expected = (await this.summaryOn(tx, shift.id)).expectedCash;
-      const difference = cents(counted - expected);
-      if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
-      await tx.execute(
-        `UPDATE shifts SET closed_at = ?, closed_by_name = ?, expected_cash = ?, counted_cash = ?, count_json = ?,
-           difference = ?, close_note = ?, updated_at = ? WHERE id = ? AND closed_at IS NULL`,
-        [
-          stamp,
-          cashier?.name ?? null,
-          expected,
-          cents(counted),
-          count ? JSON.stringify(count) : null,
-          difference,
-          why || null,
-          stamp,
-          shift.id,
-        ],
-      );
+    // The till is one window (the till lock), so nothing is recorded between this reading and the
+    // close below.
+    const so = await this.summaryOn(db, shift.id);
+    const difference = cents(counted - so.expectedCash);
+    if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
+    const countText = count ? JSON.stringify(count) : null;
+    // The close and its upload are one batch: a closed shift always has its queue entry, and the
+    // unique index of shift_closes lets a shift be closed, and sent, only once.
+    await recordSynced(db, shiftClosesTable, {
+      values: { shift_id: shift.id, created_at: stamp, updated_at: stamp },
+      body: {
+        till_code: shift.tillCode,
+        cashier_name: shift.cashierName,
+        opening_float: shift.openingFloat,
+        opened_at: shift.openedAt,
+        closed_at: stamp,
+        closed_by_name: cashier?.name ?? null,
+        expected_cash: so.expectedCash,
+        counted_cash: cents(counted),
+        difference,
+        close_note: why || null,
+        movements: so.movements.map((m) => ({
+          kind: m.kind,
+          amount: m.amount,
+          reason: m.reason,
+          cashier_name: m.cashierName,
+          moved_at: m.createdAt,
+        })),
+      },
+      with: [
+        {
+          sql: `UPDATE shifts SET closed_at = ?, closed_by_name = ?, expected_cash = ?, counted_cash = ?, count_json = ?,
+             difference = ?, close_note = ?, updated_at = ? WHERE id = ? AND closed_at IS NULL`,
+          params: [
+            stamp,
+            cashier?.name ?? null,
+            so.expectedCash,
+            cents(counted),
+            countText,
+            difference,
+            why || null,
+            stamp,
+            shift.id,
+          ],
+        },
+      ],
+      stamp,
     });
+    if (this.sync) nudgeSync(this.sync);
     return this.summary(shift.id);
   }
 }
