@@ -141,6 +141,11 @@ describe('a shift', () => {
       }[];
     const kept = await until('the shift on the service', shifts, (rows) => rows.length > 0);
     expect(kept).toEqual([expect.objectContaining({ difference: -1000, counted_cash: 56000 })]);
+    // the owner's list of the shop's shifts says the same
+    await page.goto(`${service.url}/reports/shifts`);
+    await page.getByTestId('shop-shifts').waitFor();
+    expect(plain(await page.getByTestId('shop-shifts').textContent())).toContain('-1 000 ₮');
+    await shoot(page, 'shop-shifts');
 
     // the next shift is offered the count as its float
     await page.goto(`${service.url}/shift`);

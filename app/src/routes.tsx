@@ -60,6 +60,9 @@ const ShiftScreen = lazyScreen(() =>
 const ShiftReportScreen = lazyScreen(() =>
   import('./features/shifts/screens/ShiftReportScreen').then((m) => m.ShiftReportScreen),
 );
+const ShopShiftsScreen = lazyScreen(() =>
+  import('./features/shifts/screens/ShopShiftsScreen').then((m) => m.ShopShiftsScreen),
+);
 const CustomersListScreen = lazyScreen(() =>
   import('./features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
 );
@@ -178,6 +181,7 @@ export const shellRoutes: RouteObject[] = [
   page('reports', 'reports', <ReportsDashboardScreen />, [
     page('daily-report', 'daily', <DailyReportScreen />),
     page('range-report', 'range', <RangeReportScreen />),
+    page('shop-shifts', 'shifts', <ShopShiftsScreen />),
   ]),
   page('staff', 'staff', <StaffListScreen />, [
     page('staff-add', 'add', <StaffFormScreen />),

@@ -51,6 +51,8 @@ export const ApiEndpoints = {
   // the shop's receipt book: every till's sales, newest first, by cursor
   salesBook: '/sales/list.php',
   /** Every till's returns of a sale, by the sale's service id. */
+  /** the shop's closed shifts of every till, the owner's */
+  shopShifts: '/shifts',
   returnsOfSale: (saleId: number): string => `/returns/of_sale.php?id=${decimal(saleId)}`,
   returnById: (id: number): string => `/returns/${decimal(id)}`,
 

@@ -118,6 +118,9 @@ function Dashboard() {
           >
             Date Range
           </Button>
+          <Button variant="outlined" fullWidth onClick={() => navigation.push('/reports/shifts')}>
+            Ээлжүүд
+          </Button>
         </Box>
       </Box>
     </PullToRefresh>

@@ -40,3 +40,31 @@ export interface ShiftSummary {
   firstReceipt: string | null;
   lastReceipt: string | null;
 }
+
+/** A closed shift of any till of the shop, as the service keeps it. */
+export interface ShopShift {
+  id: number;
+  tillCode: string;
+  cashierName: string | null;
+  openedAt: string;
+  closedAt: string;
+  expectedCash: number;
+  countedCash: number;
+  difference: number;
+  closeNote: string | null;
+}
+
+export function shopShiftOfJson(j: Record<string, unknown>): ShopShift {
+  const text = (v: unknown) => (v == null ? null : String(v));
+  return {
+    id: Number(j.id),
+    tillCode: String(j.till_code ?? ''),
+    cashierName: text(j.cashier_name),
+    openedAt: String(j.opened_at ?? ''),
+    closedAt: String(j.closed_at ?? ''),
+    expectedCash: Number(j.expected_cash ?? 0),
+    countedCash: Number(j.counted_cash ?? 0),
+    difference: Number(j.difference ?? 0),
+    closeNote: text(j.close_note),
+  };
+}

@@ -1,5 +1,5 @@
 /** What the shift screens do, through the till's shifts repository: read the shift, open, move, close. */
-import type { ShiftModel, ShiftSummary } from '../models/shift-model';
+import type { ShiftModel, ShiftSummary, ShopShift } from '../models/shift-model';
 import type { ShiftsRepository } from '../repository/shifts-repository';
 
 export type ShiftDeskView =
@@ -18,6 +18,11 @@ export class ShiftDesk {
   /** The till's closed shifts, newest first, with their differences. */
   async closed(): Promise<ShiftModel[]> {
     return (await this.repository.listShifts(20)).filter((s) => s.closedAt !== null);
+  }
+
+  /** The shop's closed shifts of every till, from the service. */
+  shopShifts(): Promise<ShopShift[]> {
+    return this.repository.shopShifts();
   }
 
   summary(id: number): Promise<ShiftSummary> {

@@ -1,6 +1,7 @@
 /** The shifts part of the service graph: the till's shifts repository. */
 import { provider } from '../../../core/providers/container';
 import {
+  apiClientProvider,
   databaseServiceProvider,
   syncServiceProvider,
   tillIdentityProvider,
@@ -20,6 +21,7 @@ export const shiftsRepositoryProvider = provider((ref) => {
     },
     undefined,
     ref.read(syncServiceProvider),
+    ref.read(apiClientProvider),
   );
 });
 

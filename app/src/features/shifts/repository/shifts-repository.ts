@@ -12,7 +12,16 @@ import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
-import type { ShiftModel, ShiftMovement, ShiftSummary } from '../models/shift-model';
+import {
+  shopShiftOfJson,
+  type ShiftModel,
+  type ShiftMovement,
+  type ShiftSummary,
+  type ShopShift,
+} from '../models/shift-model';
+import type { ApiClient } from '../../../core/network/api-client';
+import { ApiEndpoints } from '../../../core/network/api-endpoints';
+import { isJsonObject } from '../../../core/models/json-fields';
 
 export class ShiftError extends GeneralException {}
 
@@ -60,7 +69,16 @@ export class ShiftsRepository {
     private readonly cashier: () => ShiftCashier | null,
     private readonly clock: Clock = systemClock,
     private readonly sync?: SyncTrigger,
+    private readonly api?: ApiClient,
   ) {}
+
+  /** Every till's closed shifts as the service keeps them (the owner's list); needs the service. */
+  async shopShifts(): Promise<ShopShift[]> {
+    if (!this.api) throw new ShiftError('Сервертэй холбогдох боломжгүй');
+    const answer = await this.api.get<unknown>(ApiEndpoints.shopShifts);
+    if (!answer.success || !Array.isArray(answer.data)) throw new ShiftError('Ээлжүүдийг уншиж чадсангүй');
+    return answer.data.filter(isJsonObject).map(shopShiftOfJson);
+  }
 
   private stamp(): string {
     return toLocalTimestamp(this.clock.now());
