@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, requireAdmin, type AppContext } from '../context';
-import { summarise } from '../repositories/reports';
+import { daysScope, summarise } from '../repositories/reports';
 import { fieldError, parse } from '../http/errors';
 import { ok } from '../http/envelope';
 
@@ -34,7 +34,7 @@ export function reportRoutes(ctx: AppContext) {
     app.get('/reports/daily.php', async (req) => {
       const businessId = businessOf(req);
       const { date } = parse(dailyQuery, req.query);
-      const { summary } = await summarise(ctx, businessId, date, date, false);
+      const { summary } = await summarise(ctx, daysScope(businessId, date, date), false);
       return ok({ date, ...summary });
     });
 
@@ -46,7 +46,7 @@ export function reportRoutes(ctx: AppContext) {
       if (last < first) throw fieldError('to', 'The last day must not be before the first.');
       const length = last - first + 1;
       if (length > MAX_RANGE_DAYS) throw fieldError('to', `A report covers at most ${MAX_RANGE_DAYS} days.`);
-      const { summary, days } = await summarise(ctx, businessId, from, to, true);
+      const { summary, days } = await summarise(ctx, daysScope(businessId, from, to), true);
       const byDay = new Map(days.map((d) => [d.date, d]));
       // Every day of the range is listed, the empty ones with zeros, so a chart shows the gaps.
       const daily_sales = Array.from({ length }, (_, i) => {
