@@ -12,6 +12,7 @@ import { ContainerContext } from './core/providers/hooks';
 import { storageServiceProvider, syncStatusProvider } from './core/providers/core-providers';
 import { MemoryKeyValueStore } from './core/platform/key-value-store';
 import { StorageService } from './core/utils/storage-service';
+import { loadTexts } from './core/format/texts';
 
 /** A window whose width the test sets; media queries answer from it and tell their listeners. */
 function fakeWindowWidth(initial: number) {
@@ -54,7 +55,7 @@ function session(signedIn: boolean, role = 'ADMIN'): StorageService {
   return new StorageService(store);
 }
 
-function renderShellAt(location: string, signedIn = false, role?: string) {
+function renderShellAt(location: string, signedIn = false, role?: string, language?: 'en') {
   const router = createMemoryRouter(
     [{ path: '*', element: <_AppShell child={<input aria-label="note" />} /> }],
     { initialEntries: [location] },
@@ -67,6 +68,7 @@ function renderShellAt(location: string, signedIn = false, role?: string) {
       override(syncStatusProvider, status),
     ],
   });
+  if (language) void container.read(storageServiceProvider).setLanguage(language);
   render(
     <ContainerContext.Provider value={container}>
       <ThemeProvider theme={AppTheme.lightTheme}>
@@ -165,5 +167,18 @@ describe('the app shell', () => {
     expect(tabs.map((t) => t.textContent)).toEqual(labels);
     const selected = tabs.filter((t) => t.getAttribute('aria-selected') === 'true');
     expect(selected.map((t) => t.textContent)).toEqual(marked ? [marked] : []);
+  });
+
+  it.each([
+    [390, ['Sales', 'Products', 'Receipts', 'Customers', 'Settings']],
+    [1280, ['Sales', 'Products', 'Sales history', 'Customers', 'Reports', 'Staff', 'Settings']],
+  ])('on a device in English at %i px names its destinations in English', async (width, labels) => {
+    fakeWindowWidth(width);
+    // as the start does before the first draw
+    await loadTexts('en');
+    renderShellAt('/pos', true, 'ADMIN', 'en');
+    const menu = screen.getByLabelText('Main menu');
+    const items = width < 768 ? menu.querySelectorAll('button') : screen.getAllByRole('tab');
+    expect([...items].map((b) => b.textContent)).toEqual(labels);
   });
 });

@@ -41,6 +41,8 @@ import { useWhoAndWhere } from './features/auth/providers/use-who-and-where';
 import { SessionEndedBar } from './core/widgets/SessionEndedBar';
 import { SyncIndicator } from './core/widgets/SyncIndicator';
 import { RailTabs } from './core/navigation/RailTabs';
+import { shellTexts } from './core/navigation/shell-texts';
+import { useTexts } from './core/i18n/use-texts';
 
 const extendedRailWidth = 220;
 const compactRailWidth = 96;
@@ -72,6 +74,7 @@ function MobileShell() {
   const { pathname } = useLocation();
   const selected = selectedIndex('mobile', pathname);
   const onNavTap = useTap('mobile');
+  const t = useTexts(shellTexts);
   return (
     <Paper elevation={3} square>
       <Box
@@ -85,11 +88,11 @@ function MobileShell() {
       >
         <SyncIndicator />
       </Box>
-      <BottomNavigation showLabels value={selected} aria-label="Үндсэн цэс">
+      <BottomNavigation showLabels value={selected} aria-label={t('menu')}>
         {mobileDestinations.map((d, i) => (
           <BottomNavigationAction
             key={d.location}
-            label={d.label}
+            label={t(d.label)}
             icon={icons[d.icon][i === selected ? 1 : 0]}
             onClick={() => onNavTap(i)}
             // Five labels share a phone's width: keep the selected one from growing past its slot.
@@ -157,6 +160,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
   const { pathname } = useLocation();
   const selected = selectedIndex('desktop', pathname);
   const onNavTap = useTap('desktop');
+  const t = useTexts(shellTexts);
   const { isCashier } = useWhoAndWhere();
   const offered = (d: Destination) => !isCashier || !d.ownerOnly;
   const offeredIndexes = desktopDestinations.flatMap((d, i) => (offered(d) ? [i] : []));
@@ -164,7 +168,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
   return (
     <Box
       component="nav"
-      aria-label="Үндсэн цэс"
+      aria-label={t('menu')}
       sx={{
         width: extended ? extendedRailWidth : compactRailWidth,
         flexShrink: 0,
@@ -186,7 +190,7 @@ function DesktopShell({ extended }: { extended: boolean }) {
           return {
             key: d.location,
             icon: icons[d.icon][i === selected ? 1 : 0] as React.ReactElement,
-            label: extended ? d.label : <span className="rail-label">{d.label}</span>,
+            label: extended ? t(d.label) : <span className="rail-label">{t(d.label)}</span>,
             sx: (t: Theme) =>
               extended
                 ? {

@@ -13,6 +13,7 @@ import {
 import { ContainerContext } from './core/providers/hooks';
 import { startTill } from './core/navigation/till-start';
 import { authProvider } from './features/auth/providers/auth-providers';
+import { languageProvider } from './core/i18n/language';
 
 async function main(): Promise<void> {
   document.title = appTitle;
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     container.read(syncServiceProvider).stop();
     window.location.reload();
   });
+  // A device in English draws its first screen in English, not in Mongolian for a moment.
+  await container.read(languageProvider).ready;
   // Only the window that owns the till shows the app; another one offers to take it over.
   await startTill(createRoot(document.getElementById('root')!), tillClaim, () => (
     <StrictMode>

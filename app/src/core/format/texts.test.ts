@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defineTexts, languages, textParams, translate, type Catalogue } from './texts';
+import { defineTexts, languages, loadTexts, textParams, translate, type Catalogue } from './texts';
 
 // Every catalogue of the app: the screens' own (*-texts.ts) and the stored codes' labels.
 const modules = import.meta.glob<Record<string, unknown>>(
@@ -23,10 +23,16 @@ const catalogues = Object.entries(modules).flatMap(([path, exports]) =>
     .map(([name, value]) => [`${path} ${name}`, value as Catalogue] as const),
 );
 
+// The first download's catalogues fetch their English: checked as the device in English gets it.
+await loadTexts('en');
+
 describe('the catalogues', () => {
-  it('are found', () =>
-    expect(catalogues.map(([name]) => name)).toContain(
-      '/src/features/staff/screens/staff-texts.ts staffTexts',
+  it('are found, those whose English is fetched too', () =>
+    expect(catalogues.map(([name]) => name)).toEqual(
+      expect.arrayContaining([
+        '/src/features/staff/screens/staff-texts.ts staffTexts',
+        '/src/core/navigation/shell-texts.ts shellTexts',
+      ]),
     ));
 
   it.each(catalogues)(

@@ -26,6 +26,64 @@ export function defineTexts<const M extends Record<string, Text>>(
   return { mn, en };
 }
 
+/** English of a catalogue whose English is fetched: the loader's module's default export. */
+export type EnglishOf<M> = { readonly [K in keyof M]: Text };
+
+/**
+ * A catalogue of the first download: its Mongolian in the module, its English in a module of its
+ * own fetched only when the device is in English, so the till's first download does not carry a
+ * second language. `en` is empty until `loadTexts('en')` has filled it; a text drawn before that
+ * falls back to Mongolian.
+ */
+export interface LazyCatalogue<K extends string = string> extends Catalogue<K> {
+  readonly loadEnglish: () => Promise<void>;
+  readonly loaded: () => boolean;
+}
+
+const lazyCatalogues = new Set<LazyCatalogue>();
+
+export function defineLazyTexts<const M extends Record<string, Text>>(
+  mn: M,
+  english: () => Promise<{ default: EnglishOf<M> }>,
+): LazyCatalogue<keyof M & string> {
+  let loading: Promise<void> | undefined;
+  let loaded = false;
+  const catalogue = {
+    mn,
+    en: {} as Record<keyof M & string, Text>,
+    loadEnglish: () =>
+      (loading ??= english().then(
+        (module) => {
+          catalogue.en = module.default;
+          loaded = true;
+        },
+        (error: unknown) => {
+          // a later switch tries the fetch again instead of keeping the failure for ever
+          loading = undefined;
+          throw error;
+        },
+      )),
+    loaded: () => loaded,
+  };
+  lazyCatalogues.add(catalogue);
+  return catalogue;
+}
+
+/**
+ * Fetches the texts of `language` of every catalogue whose texts are fetched, before anything is
+ * drawn in it: awaited before the first draw and before a switch, so the screen shows neither
+ * Mongolian nor blanks in their place.
+ */
+export async function loadTexts(language: DisplayLanguage): Promise<void> {
+  if (textsLoaded(language)) return;
+  await Promise.all([...lazyCatalogues].map((catalogue) => catalogue.loadEnglish()));
+}
+
+/** Whether every text of `language` is in already, so a switch to it can be drawn at once. */
+export function textsLoaded(language: DisplayLanguage): boolean {
+  return language === 'mn' || [...lazyCatalogues].every((catalogue) => catalogue.loaded());
+}
+
 const pluralRules = new Map<DisplayLanguage, Intl.PluralRules>();
 
 function pluralOf(language: DisplayLanguage, count: number): 'one' | 'other' {

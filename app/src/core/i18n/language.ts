@@ -7,6 +7,7 @@ import { StateNotifier } from '../providers/state-notifier';
 import { storageServiceProvider } from '../providers/core-providers';
 import type { StorageService } from '../utils/storage-service';
 import { setFormatLanguage, type DisplayLanguage } from '../format/formatters';
+import { loadTexts, textsLoaded } from '../format/texts';
 
 export type { DisplayLanguage };
 
@@ -16,9 +17,19 @@ export function parseLanguage(stored: string | null): DisplayLanguage {
 }
 
 export class LanguageNotifier extends StateNotifier<DisplayLanguage> {
+  /**
+   * Settles when the stored language's fetched texts are in: the first draw waits for it. A fetch
+   * that fails leaves those texts in Mongolian rather than keeping the till from starting.
+   */
+  readonly ready: Promise<void>;
+
   constructor(private readonly storage: StorageService) {
     super('mn');
-    this.apply(parseLanguage(storage.getLanguage()));
+    const stored = parseLanguage(storage.getLanguage());
+    this.apply(stored);
+    this.ready = loadTexts(stored).catch((error: unknown) =>
+      console.warn('The texts of the device language could not be loaded', error),
+    );
   }
 
   private apply(language: DisplayLanguage): void {
@@ -26,8 +37,14 @@ export class LanguageNotifier extends StateNotifier<DisplayLanguage> {
     this.state = language;
   }
 
-  /** Watchers switch at once; the call finishes when the store has been written. */
+  /**
+   * Watchers switch once the language's fetched texts are in, so nothing is drawn half in the old
+   * language; a failed fetch rejects and leaves the language as it was. The call finishes when the
+   * store has been written.
+   */
   async setLanguage(language: DisplayLanguage): Promise<void> {
+    // at once when nothing is to be fetched: a tap on the switch redraws in the same frame
+    if (!textsLoaded(language)) await loadTexts(language);
     this.apply(language);
     await this.storage.setLanguage(language);
   }

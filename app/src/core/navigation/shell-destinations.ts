@@ -1,9 +1,11 @@
 /** The main navigation of the two shell layouts and which destination a location highlights. */
+import type { ShellText } from './shell-texts';
 
 export type ShellLayout = 'mobile' | 'desktop';
 
 export interface Destination {
-  label: string;
+  /** Its name in the shell's catalogue. */
+  label: ShellText;
   location: string;
   icon: 'pos' | 'products' | 'sales' | 'customers' | 'reports' | 'staff' | 'settings';
   /** The service answers only the owner here; a cashier's rail does not offer it. */
@@ -11,21 +13,21 @@ export interface Destination {
 }
 
 export const mobileDestinations: readonly Destination[] = [
-  { label: 'Борлуулалт', location: '/pos', icon: 'pos' },
-  { label: 'Бараа', location: '/products', icon: 'products' },
-  { label: 'Баримт', location: '/sales', icon: 'sales' },
-  { label: 'Харилцагч', location: '/customers', icon: 'customers' },
-  { label: 'Тохиргоо', location: '/settings', icon: 'settings' },
+  { label: 'pos', location: '/pos', icon: 'pos' },
+  { label: 'products', location: '/products', icon: 'products' },
+  { label: 'sales', location: '/sales', icon: 'sales' },
+  { label: 'customers', location: '/customers', icon: 'customers' },
+  { label: 'settings', location: '/settings', icon: 'settings' },
 ];
 
 export const desktopDestinations: readonly Destination[] = [
-  { label: 'Борлуулалт', location: '/pos', icon: 'pos' },
-  { label: 'Бараа', location: '/products', icon: 'products' },
-  { label: 'Борлуулалт түүх', location: '/sales', icon: 'sales' },
-  { label: 'Харилцагч', location: '/customers', icon: 'customers' },
-  { label: 'Тайлан', location: '/reports', icon: 'reports', ownerOnly: true },
-  { label: 'Ажилчид', location: '/staff', icon: 'staff', ownerOnly: true },
-  { label: 'Тохиргоо', location: '/settings', icon: 'settings' },
+  { label: 'pos', location: '/pos', icon: 'pos' },
+  { label: 'products', location: '/products', icon: 'products' },
+  { label: 'salesHistory', location: '/sales', icon: 'sales' },
+  { label: 'customers', location: '/customers', icon: 'customers' },
+  { label: 'reports', location: '/reports', icon: 'reports', ownerOnly: true },
+  { label: 'staff', location: '/staff', icon: 'staff', ownerOnly: true },
+  { label: 'settings', location: '/settings', icon: 'settings' },
 ];
 
 export const desktopMinWidth = 768;

@@ -140,7 +140,9 @@ export function SettingsScreen() {
   const chooseLanguage = async (next: DisplayLanguage | null) => {
     setLanguageDialog(false);
     // the whole app is drawn again in the new language: that is the confirmation
-    if (next !== null) await languages.setLanguage(next);
+    if (next === null) return;
+    // the texts of the new language are fetched first: without them it stays as it was, and says so
+    await languages.setLanguage(next).catch(() => showMessage(t('languageFailed'), { error: true }));
   };
 
   return (

@@ -9,6 +9,7 @@ export const settingsTexts = defineTexts(
     privacy: 'Нууцлалын бодлого',
     staff: 'Ажилчид',
     staffLine: 'Ажилтан нэмэх, эрх олгох',
+    languageFailed: 'Хэлийг сольж чадсангүй. Сүлжээгээ шалгаад дахин оролдоно уу.',
   },
   {
     language: 'Language',
@@ -17,6 +18,7 @@ export const settingsTexts = defineTexts(
     privacy: 'Privacy policy',
     staff: 'Staff',
     staffLine: 'Add staff and give them their roles',
+    languageFailed: 'The language could not be changed. Check the connection and try again.',
   },
 );
 
