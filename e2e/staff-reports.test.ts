@@ -109,6 +109,8 @@ describe('staff', () => {
     await chooseLanguage(page, service.url, 'English');
     await page.goto(`${service.url}/staff`);
     await page.getByText('Staff Management').waitFor();
+    // the shell's English is fetched on its own: there from the first draw after the reload too
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('tab', { name: 'Staff' }).waitFor();
     await expect.poll(() => cards().allTextContents()).toEqual([`Нямаа${owner.email}ADMIN`]);
     await page.getByRole('button', { name: 'Add Staff' }).click();
     await page.waitForURL((u) => u.pathname === '/staff/add');
