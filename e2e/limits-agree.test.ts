@@ -3,9 +3,9 @@
 // (The two share only the limits file; this holds their rules side by side so they cannot drift.)
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { textRefusal, type TextField } from '../app/src/core/models/limits';
+import { isPhoneNumber, textRefusal, type TextField } from '../app/src/core/models/limits';
 import { readQuantity } from '../app/src/features/pos/screens/parts/cart-input';
-import { optionalText, quantity, requiredText } from '../server/src/http/fields';
+import { optionalText, phoneNumber, quantity, requiredText } from '../server/src/http/fields';
 
 const serviceTakes = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
 
@@ -30,6 +30,23 @@ describe('the till and the service agree on texts', () => {
     const service = serviceTakes(required ? requiredText(field) : optionalText(field), value);
     expect({ value: value.length, till }).toEqual({ value: value.length, till: service });
   });
+});
+
+describe("the till and the service agree on a customer's phone", () => {
+  it.each([
+    '99112233',
+    '+976 99112233',
+    '(99) 11-22-33',
+    '7011 2233',
+    '88',
+    'abc',
+    '9911 22x3',
+    '++99',
+    '-',
+    '+',
+  ])('%s', (phone) =>
+    expect({ phone, till: isPhoneNumber(phone) }).toEqual({ phone, till: serviceTakes(phoneNumber, phone) }),
+  );
 });
 
 describe('the till and the service agree on quantities', () => {

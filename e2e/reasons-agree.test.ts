@@ -11,6 +11,8 @@ import { PAYMENT_RULES } from '../server/src/http/payments';
 import type { Rule } from '../server/src/http/rule-table';
 import { LIMITS } from '../server/src/http/limits';
 import { ValidationError } from '../server/src/http/errors';
+import { productBodies } from '../server/src/routes/products';
+import { categoryBodies } from '../server/src/routes/categories';
 import { callApi, startService, type RunningService } from './lib/service';
 
 let service: RunningService;
@@ -49,9 +51,14 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 
 /** The field messages of one refusal ("path: message" each), or [] when the service took it. */
-async function refusal(path: string, body: unknown, headers: Record<string, string> = {}): Promise<string[]> {
+async function refusal(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+  method = 'POST',
+): Promise<string[]> {
   const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
+    method,
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${token}`,
@@ -62,7 +69,7 @@ async function refusal(path: string, body: unknown, headers: Record<string, stri
   });
   const answer = (await res.json()) as { message?: string; errors?: Record<string, string[]> };
   if (res.status < 400) return [];
-  expect(res.status, `${path} ${JSON.stringify(body)}: ${answer.message}`).toBe(422);
+  expect([404, 409, 422], `${path} ${JSON.stringify(body)}: ${answer.message}`).toContain(res.status);
   const fields = Object.entries(answer.errors ?? {}).flatMap(([key, list]) =>
     list.map((m) => (m.startsWith(`${key}: `) ? m : `${key}: ${m}`)),
   );
@@ -157,7 +164,38 @@ const refusedCustomers = (): unknown[] => [
     { name: 'Бат', local_id: 1 },
   ),
   { name: 'Бат', email: 'bat-at-mail', local_id: 2 },
+  { name: 'Бат', phone: 'abc', local_id: 3 },
 ];
+
+/**
+ * Every member of a body the service reads, each given every kind of wrong value and left out:
+ * the members come from the service's own schemas, so a member it gains is walked too.
+ */
+const wrongValues: unknown[] = [
+  null,
+  '',
+  '   ',
+  'x',
+  -1,
+  0,
+  1.5,
+  1.0005,
+  1e13,
+  true,
+  [],
+  {},
+  'я'.repeat(3000),
+];
+function everyWrongMember(keys: string[], base: Record<string, unknown>): Record<string, unknown>[] {
+  return keys.flatMap((key) => {
+    const without = { ...base };
+    delete without[key];
+    return [without, ...wrongValues.map((value) => ({ ...base, [key]: value }))];
+  });
+}
+const membersOf = (schema: { shape: Record<string, unknown> }) => Object.keys(schema.shape);
+const elementMembers = (array: unknown) =>
+  membersOf((array as { element: { shape: Record<string, unknown> } }).element);
 
 /** What the sheet says for a refusal with this message, and whether it is in Mongolian. */
 function said(message: string): { message: string; said: string } {
@@ -219,6 +257,88 @@ describe("the service's reasons, side by side with the till's sentences", () => 
     );
     expect(untranslated(messages).map((s) => s.message)).toEqual([]);
   }, 60_000);
+
+  it('walks every reason the service gives for a product, a category, a stock change and an import, and has a sentence for each', async () => {
+    const messages: string[] = [];
+    const product = { name: 'Сүү', price: 2500 };
+    const { create, update, adjust, count } = productBodies;
+    const importRows = productBodies.import;
+    for (const body of everyWrongMember(membersOf(create), product)) {
+      messages.push(...(await refusal('/products/create.php', body)));
+      messages.push(...(await refusal('/products', { ...body, local_id: localId++ })));
+    }
+    for (const body of everyWrongMember(membersOf(update), { id: productId, name: 'Талх' })) {
+      messages.push(...(await refusal('/products/update.php', body)));
+      const { id: _id, ...rest } = body;
+      messages.push(...(await refusal(`/products/${productId}`, rest, {}, 'PUT')));
+    }
+    const adjustment = { product_id: productId, type: 'add', quantity: 1 };
+    for (const body of everyWrongMember(membersOf(adjust), adjustment))
+      messages.push(...(await refusal('/products/adjust_stock.php', body)));
+    messages.push(
+      ...(await refusal('/products/adjust_stock.php', { ...adjustment, type: 'subtract', quantity: 2e9 })),
+      ...(await refusal('/products/adjust_stock.php', { ...adjustment, product_id: 99999 })),
+    );
+    const countLine = { product_id: productId, counted: 5, expected: 100 };
+    for (const body of [
+      ...everyWrongMember(membersOf(count), { lines: [countLine] }),
+      ...everyWrongMember(elementMembers(count.shape.lines), countLine).map((l) => ({ lines: [l] })),
+      { lines: [countLine, countLine] },
+      { lines: [{ ...countLine, product_id: 99999 }] },
+    ])
+      messages.push(...(await refusal('/products/stock_count.php', body)));
+    const row = { line: 2, name: 'Ус', price: 800, sku: 'US-1' };
+    for (const body of [
+      ...everyWrongMember(membersOf(importRows), { rows: [row] }),
+      ...everyWrongMember(elementMembers(importRows.shape.rows), row).map((r) => ({ rows: [r] })),
+      { rows: [row, { ...row, line: 3 }] },
+      {
+        rows: [
+          row,
+          { ...row, line: 3, sku: 'US-2', barcode: '111' },
+          { ...row, line: 4, sku: 'US-3', barcode: '111' },
+        ],
+      },
+    ])
+      messages.push(...(await refusal('/products/import.php', body)));
+    // a code another product has, and a product that is not there
+    await callApi(
+      service.url,
+      '/products/create.php',
+      { name: 'Код', price: 1, sku: 'TAKEN', barcode: '4800' },
+      token,
+    );
+    messages.push(
+      ...(await refusal('/products/create.php', { ...product, sku: 'TAKEN' })),
+      ...(await refusal('/products/create.php', { ...product, barcode: '4800' })),
+      ...(await refusal('/products/update.php', { id: 99999, name: 'Байхгүй' })),
+      ...(await refusal('/products/delete.php?id=99999', undefined)),
+      ...(await refusal('/products/update.php', { id: productId, name: 'Талх', version: 1 })),
+    );
+    const category = { name: 'Ундаа' };
+    for (const body of everyWrongMember(membersOf(categoryBodies.create), category))
+      messages.push(...(await refusal('/categories/create.php', body)));
+    for (const body of everyWrongMember(membersOf(categoryBodies.update), { id: 1, ...category }))
+      messages.push(...(await refusal('/categories/update.php', body)));
+    messages.push(
+      ...(await refusal('/categories/update.php', { id: 99999, ...category })),
+      ...(await refusal('/categories/delete.php?id=99999', undefined)),
+    );
+    // pictures: none, empty, not a picture
+    for (const file of [null, new Blob([]), new Blob(['not a picture'], { type: 'image/png' })]) {
+      const form = new FormData();
+      if (file) form.append('image', file, 'p.png');
+      const res = await fetch(`${service.url}/api/products/upload_image.php`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      const answer = (await res.json()) as { message: string };
+      expect(res.status, answer.message).toBeGreaterThanOrEqual(400);
+      messages.push(answer.message);
+    }
+    expect(untranslated(messages).map((s) => s.message)).toEqual([]);
+  }, 120_000);
 
   it.each([
     [

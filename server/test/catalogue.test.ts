@@ -600,4 +600,31 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect((await call(svc.app, 'GET', `/customers/${c.id}`, undefined, who())).statusCode).toBe(404);
     expect((await call(svc.app, 'DELETE', `/customers/${c.id}`, undefined, who())).statusCode).toBe(404);
   });
+
+  it("keeps a customer's phone only when a till can dial it, on every way in", async () => {
+    const c = (await call(svc.app, 'POST', '/customers', { name: 'Утас', local_id: 51 }, who())).json().data;
+    const ways = [
+      (phone: string) => call(svc.app, 'POST', '/customers', { name: 'Шинэ', phone }, who()),
+      (phone: string) =>
+        call(svc.app, 'POST', '/customers/batch_create.php', { items: [{ name: 'Шинэ', phone }] }, who()),
+      (phone: string) => call(svc.app, 'PUT', `/customers/${c.id}`, { phone }, who()),
+      (phone: string) => call(svc.app, 'POST', '/customers/update.php', { id: c.id, phone }, who()),
+    ];
+    for (const [i, way] of ways.entries()) {
+      for (const phone of ['abc', '9911-22x3', '++99', '99 11 22 33 утас']) {
+        const refused = await way(phone);
+        expect({ i, phone, status: refused.statusCode }).toEqual({ i, phone, status: 422 });
+        expect(refused.json().errors.phone ?? refused.json().errors['items.0.phone']).toEqual([
+          expect.stringContaining('must be a phone number'),
+        ]);
+      }
+      for (const phone of ['99112233', '+976 (99) 11-22-33', '  ', '']) {
+        expect({ i, phone, status: (await way(phone)).statusCode }).toEqual({
+          i,
+          phone,
+          status: expect.toSatisfy((s: number) => s < 300),
+        });
+      }
+    }
+  });
 });

@@ -14,6 +14,15 @@ export const optionalText = (field: TextField) =>
     .max(textMax(field))
     .nullish()
     .transform((v) => (v ? v : null));
+/**
+ * A customer's phone as a till can dial it: digits, with spaces, "-" and brackets between them and
+ * a "+" in front. "abc" was kept before and the call button dialled nothing.
+ */
+export const PHONE_REFUSAL = 'must be a phone number: digits, with spaces, "-", "(", ")" and a leading "+"';
+const phonePattern = new RegExp(LIMITS.phone_number.pattern);
+export const isPhoneNumber = (text: string): boolean => phonePattern.test(text);
+export const phoneNumber = optionalText('phone').refine((v) => v === null || isPhoneNumber(v), PHONE_REFUSAL);
+
 export const email = z
   .string()
   .trim()

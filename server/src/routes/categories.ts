@@ -13,6 +13,9 @@ const createBody = z.object({
 });
 const updateBody = createBody.extend({ id });
 
+/** The bodies the category routes read, so every member's refusals can be walked from outside. */
+export const categoryBodies = { create: createBody, update: updateBody };
+
 export function categoryRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/categories/list.php', async (req) => {

@@ -5,7 +5,7 @@ import { getCustomer, insertCustomers, removeCustomer, updateCustomer } from '..
 import { customerChanges } from '../repositories/customer-changes';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
-import { id, idParams, idQuery, localId, optionalText, requiredText } from '../http/fields';
+import { id, idParams, idQuery, localId, optionalText, phoneNumber, requiredText } from '../http/fields';
 import { LIMITS, textMax } from '../http/limits';
 import { batchUploaded, duplicateError } from '../http/upload-answers';
 import { customerJson, customerRecordJson } from './shapes';
@@ -22,7 +22,7 @@ const createItem = z.object({
   shop_name: optionalText('shop_name'),
   name: requiredText('name'),
   email: customerEmail,
-  phone: optionalText('phone'),
+  phone: phoneNumber,
   register_number: optionalText('register_number'),
   address: optionalText('address'),
   local_id: localId.nullish(),
@@ -31,7 +31,7 @@ const updateFields = z.object({
   shop_name: optionalText('shop_name').optional(),
   name: requiredText('name').optional(),
   email: customerEmail.optional(),
-  phone: optionalText('phone').optional(),
+  phone: phoneNumber.optional(),
   register_number: optionalText('register_number').optional(),
   address: optionalText('address').optional(),
 });

@@ -163,6 +163,15 @@ function normalize(raw: unknown): unknown {
   return out;
 }
 
+/** The bodies the product routes read, so every member's refusals can be walked from outside. */
+export const productBodies = {
+  create: createBody,
+  update: updateBody,
+  adjust: adjustBody,
+  count: countBody,
+  import: importBody,
+};
+
 const STALE_PRODUCT =
   'The product was changed elsewhere since it was loaded. Reload it and make the change again.';
 

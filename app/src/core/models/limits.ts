@@ -27,3 +27,7 @@ export function textRefusal(field: TextField, value: string, requiredText?: stri
 /** The quantity dialog's and checkout's words for a quantity above the service's bound. */
 export const quantityTooHigh = (productName?: string) =>
   `${productName ? `"${productName}" барааны т` : 'Т'}оо ширхэг ${limits.quantity_max}-аас их байж болохгүй`;
+
+const phonePattern = new RegExp(limits.phone_number.pattern);
+/** Whether the service keeps `text` (already trimmed, not empty) as a customer's phone. */
+export const isPhoneNumber = (text: string): boolean => phonePattern.test(text);

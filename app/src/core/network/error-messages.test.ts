@@ -75,6 +75,21 @@ describe('failures in the cashier’s language', () => {
       'Борлуулалтын огноо: 48 цагаас өмнөх борлуулалтыг зөвхөн эзэмшигч эсвэл админ илгээнэ: энэ касс дээр тийм эрхээр нэвтэрч дахин илгээнэ үү.',
     ],
     [
+      'a price above the limit, as the product form showed it raw',
+      refused(422, 'price: Too big: expected number to be <=1000000000'),
+      'Үнэ: 1000000000-аас ихгүй байна.',
+    ],
+    [
+      "an import row's SKU met twice",
+      refused(422, 'rows.1.sku: row 3: the SKU is also in row 2'),
+      '3-р мөр, SKU: энэ SKU 2-р мөрөнд бас байна.',
+    ],
+    [
+      "a customer's phone of letters",
+      refused(422, 'phone: must be a phone number: digits, with spaces, "-", "(", ")" and a leading "+"'),
+      'Утас: зөвхөн тоо байна (хооронд нь зай, «-», хаалт, эхэнд нь «+» байж болно).',
+    ],
+    [
       'a picture of too many pixels',
       refused(422, 'The picture is larger than 40 megapixels; make it smaller and try again.'),
       'Зураг 40 мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.',

@@ -51,6 +51,31 @@ const fieldNames: Record<string, string> = {
   receipt_number: 'Баримтын дугаар',
   receipt_token: 'Баримтын холбоос',
   'X-Device-Id': 'Төхөөрөмжийн код',
+  // a product's, a category's, a stock change's and an import's members
+  id: 'Дугаар',
+  sku: 'SKU',
+  barcode: 'Баркод',
+  description: 'Тайлбар',
+  price: 'Үнэ',
+  cost: 'Өртөг',
+  stock: 'Үлдэгдэл',
+  stock_change: 'Үлдэгдлийн өөрчлөлт',
+  low_stock_threshold: 'Бага үлдэгдлийн хязгаар',
+  track_stock: 'Үлдэгдэл хянах',
+  fractional: 'Бутархайгаар зарах',
+  category_id: 'Ангилал',
+  category: 'Ангилал',
+  unit: 'Хэмжих нэгж',
+  image: 'Зураг',
+  logo: 'Лого',
+  is_active: 'Идэвхтэй',
+  version: 'Хувилбар',
+  type: 'Засварын төрөл',
+  reason: 'Шалтгаан',
+  lines: 'Мөрүүд',
+  rows: 'Мөрүүд',
+  counted: 'Тоолсон тоо',
+  expected: 'Бүртгэлтэй тоо',
 };
 
 const valueKinds: Record<string, string> = {
@@ -90,6 +115,8 @@ const messages: Record<string, string> = {
   'The sale has no such line': 'Борлуулалтад ийм мөр байхгүй.',
   'A cashier may take goods back only when the owner allows it.':
     'Кассчин зөвхөн эзэмшигч зөвшөөрсөн үед буцаалт хийж болно.',
+  'The product was changed elsewhere since it was loaded. Reload it and make the change again.':
+    'Таныг засаж байх хооронд энэ барааг өөр газар өөрчилжээ. Дахин ачаалаад засвараа дахин хийнэ үү.',
 };
 
 // The API client's own texts, for a failure that reaches a screen as its text form only.
@@ -233,6 +260,38 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   [/^is required when the reason is "Бусад"$/, () => '"Бусад" шалтгаанд заавал бөглөнө үү'],
   [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
   [/^Passwords do not match$/, () => 'таарахгүй байна'],
+  // zod's words for a flag that is neither true nor false, and a choice outside its list
+  [/^Invalid input$/, () => 'буруу утга байна'],
+  [
+    /^Invalid option: expected one of (.+)$/,
+    (list) => `${list.replaceAll('|', ', ')}-ийн аль нэг байх ёстой`,
+  ],
+  [/^already used by the product "(.*)"$/, (name) => `«${name}» бараанд аль хэдийн бүртгэлтэй байна`],
+  [/^must be a picture path returned by the upload$/, () => 'серверт илгээсэн зураг байх ёстой'],
+  [
+    /^send the change as stock_change \(the count may have moved since it was loaded\)$/,
+    () => 'өөрчлөлтөөр нь илгээнэ үү (ачаалснаас хойш үлдэгдэл өөрчлөгдсөн байж болно)',
+  ],
+  [
+    /^must be a phone number: digits, with spaces, "-", "\(", "\)" and a leading "\+"$/,
+    () => 'зөвхөн тоо байна (хооронд нь зай, «-», хаалт, эхэнд нь «+» байж болно)',
+  ],
+  [/^must be greater than 0$/, () => '0-ээс их байна'],
+  [/^a count holds at least one product$/, () => 'тооллогод дор хаяж нэг бараа байна'],
+  [/^a product is counted once$/, () => 'нэг барааг нэг л удаа тоолно'],
+  [/^the file holds no product$/, () => 'файлд бараа алга байна'],
+  [/^an import holds at most (\d+) rows$/, (n) => `нэг импортод хамгийн ихдээ ${n} мөр байна`],
+  [/^the SKU is also in row (\d+)$/, (n) => `энэ SKU ${n}-р мөрөнд бас байна`],
+  [/^the barcode is also in row (\d+)$/, (n) => `энэ баркод ${n}-р мөрөнд бас байна`],
+  [
+    /^the barcode is the product "(.*)"'s, whose SKU is "(.*)"$/,
+    (name, sku) => `энэ баркод «${name}» барааных, түүний SKU «${sku}»`,
+  ],
+  [/^the barcode is the product "(.*)"'s$/, (name) => `энэ баркод «${name}» барааных`],
+  [
+    /^the stock would become (\S+), outside (\S+) to (\S+)$/,
+    (n, min, max) => `үлдэгдэл ${n} болох байсан: ${min}-аас ${max}-ийн хооронд байх ёстой`,
+  ],
 ];
 
 const wholeRules: [RegExp, (...groups: string[]) => string][] = [
@@ -250,6 +309,11 @@ const wholeRules: [RegExp, (...groups: string[]) => string][] = [
     (n) => `Зураг ${n} мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.`,
   ],
   [/^Sale #(\d+) was not found on this device$/, (n) => `№${n} борлуулалт энэ төхөөрөмж дээр олдсонгүй.`],
+  [/^The field "(\w+)" is required\.$/, (f) => `${fieldNames[f] ?? f}: заавал илгээнэ үү.`],
+  [
+    /^Send the picture as multipart\/form-data in the field "\w+"\.$/,
+    () => 'Зургийг файл хэлбэрээр илгээнэ үү.',
+  ],
 ];
 
 /** A service text in Mongolian: a whole message, or "field: what is wrong" field by field. */
@@ -264,11 +328,13 @@ export function translateText(text: string): string {
   const at = text.indexOf(': ');
   if (at > 0) {
     const field = text.slice(0, at);
-    const rest = text.slice(at + 2);
+    // an import's refusal names the spreadsheet's row: "rows.0.sku: row 2: …"
+    const row = /^row (\d+): (.*)$/.exec(text.slice(at + 2));
+    const rest = row ? row[2] : text.slice(at + 2);
     const label = fieldNames[field.split('.').pop() ?? field];
     for (const [pattern, say] of fieldRules) {
       const m = pattern.exec(rest);
-      if (m && label) return `${label}: ${say(...m.slice(1))}.`;
+      if (m && label) return `${row ? `${row[1]}-р мөр, ` : ''}${label}: ${say(...m.slice(1))}.`;
     }
     // "items.0.product_id: Product not found": the message says it all; the path means nothing to a cashier
     if (messages[rest]) return messages[rest];

@@ -38,6 +38,11 @@ it.each([
     { 'Хүлээн авагчийн нэр *': 'Болд', 'Утасны дугаар': '9'.repeat(51) },
     'Хамгийн ихдээ 50 тэмдэгт оруулна уу',
   ],
+  [
+    'a phone of letters',
+    { 'Хүлээн авагчийн нэр *': 'Болд', 'Утасны дугаар': 'abc' },
+    'Утасны дугаарт зөвхөн тоо бичнэ (зай, «-», хаалт, эхэнд «+» болно)',
+  ],
 ])('refuses %s and records nothing', async (_, typed, message) => {
   render(
     <ContainerContext.Provider value={container}>
@@ -51,4 +56,18 @@ it.each([
   fireEvent.click(screen.getByRole('button', { name: 'Харилцагч нэмэх' }));
   await screen.findByText(message);
   await waitFor(async () => expect(await storedCustomers()).toEqual([]));
+});
+
+it('records a phone written with a country code, spaces and brackets', async () => {
+  render(
+    <ContainerContext.Provider value={container}>
+      <MemoryRouter>
+        <CustomerFormScreen />
+      </MemoryRouter>
+    </ContainerContext.Provider>,
+  );
+  fireEvent.change(screen.getByLabelText('Хүлээн авагчийн нэр *'), { target: { value: 'Болд' } });
+  fireEvent.change(screen.getByLabelText('Утасны дугаар'), { target: { value: '+976 (99) 11-22-33' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Харилцагч нэмэх' }));
+  await waitFor(async () => expect(await storedCustomers()).toEqual(['Болд']));
 });

@@ -9,7 +9,7 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
-import { textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
+import { isPhoneNumber, textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
 
@@ -28,6 +28,8 @@ const limitField: Record<keyof Fields, LimitedField> = {
   registerNumber: 'register_number',
   address: 'address',
 };
+
+const PHONE_REFUSED = 'Утасны дугаарт зөвхөн тоо бичнэ (зай, «-», хаалт, эхэнд «+» болно)';
 
 const empty: Fields = { shopName: '', name: '', phone: '', registerNumber: '', address: '' };
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
@@ -108,7 +110,10 @@ export function CustomerFormScreen({ id }: { id?: number }) {
     // The service's own rules, so a customer saved here is one it accepts on upload.
     const required = key === 'name' ? 'Хүлээн авагчийн нэр оруулна уу' : undefined;
     return textField(key, label, {
-      validate: (v: string) => textRefusal(limitField[key], v, required) ?? true,
+      validate: (v: string) =>
+        textRefusal(limitField[key], v, required) ??
+        // letters in a phone were kept before, and the call button dialled nothing
+        (key === 'phone' && v.trim() !== '' && !isPhoneNumber(v.trim()) ? PHONE_REFUSED : true),
       hint: key === 'name' ? undefined : 'Заавал биш',
       extra,
     });
