@@ -221,6 +221,39 @@ describe('syncProductsFromServer', () => {
     ]);
   });
 
+  it("raises the service's count by restocked returns still waiting, not by damaged, uploaded or refused ones", async () => {
+    const tx = await db.database;
+    const stamp = '2026-01-15T09:00:00.000';
+    // [server id, restocked, queue status]: only the first is still to reach the service's count
+    const returns = [
+      [null, 1, 'pending'],
+      [null, 0, 'pending'],
+      [77, 1, null],
+      [null, 1, 'failed'],
+    ] as const;
+    for (const [serverId, restock, status] of returns) {
+      await tx.execute(
+        `INSERT INTO returns (server_id, sale_server_id, reason, refund_method, refund_amount, returned_at, created_at, updated_at)
+         VALUES (?, 40, 'Гэмтэлтэй', 'cash', 1, ?, ?, ?)`,
+        [serverId, stamp, stamp, stamp],
+      );
+      const [{ id }] = await tx.query<{ id: number }>('SELECT max(id) AS id FROM returns');
+      await tx.execute(
+        `INSERT INTO return_items (return_id, line, product_id, quantity, unit_price, refund, restock) VALUES (?, 0, 7, 2, 1, 1, ?)`,
+        [id, restock],
+      );
+      if (status)
+        await tx.execute(
+          `INSERT INTO sync_queue (operation_type, table_name, record_id, data_json, created_at, status) VALUES ('INSERT', 'returns', ?, '{}', ?, ?)`,
+          [id, stamp, status],
+        );
+    }
+    await refreshWith([serviceProduct(7, { stock: 10 })]);
+    expect(await tx.query('SELECT server_id, stock_quantity FROM products')).toEqual([
+      { server_id: 7, stock_quantity: 12 },
+    ]);
+  });
+
   it('replaces the whole table and stores what the service sent, with its defaults', async () => {
     await refreshWith([serviceProduct(1), serviceProduct(2)]);
     await refreshWith([

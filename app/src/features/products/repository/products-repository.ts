@@ -63,10 +63,20 @@ const paths = ApiEndpoints;
 
 const ACTIVE = 'is_deleted = 0 AND is_active = 1';
 
-// The sold quantities of the sales still waiting to be uploaded: the service's count does not have
-// them yet, so a downloaded count is lowered by them (recording a sale lowered the old one).
-const PENDING_SOLD = `SELECT si.product_id AS product_id, SUM(si.quantity) AS quantity FROM sale_items si
-  JOIN sales s ON s.id = si.sale_id WHERE s.server_id IS NULL AND s.is_deleted = 0 GROUP BY si.product_id`;
+// What this till's records still waiting to be uploaded changed on the shelf: the service's count
+// does not have them yet, so a downloaded count is lowered by the sales' quantities and raised by
+// the restocked returns' (recording each changed the old count). A return the service refused put
+// nothing back there, so it no longer counts.
+const PENDING_SOLD = `SELECT product_id, SUM(quantity) AS quantity FROM (
+    SELECT si.product_id AS product_id, si.quantity AS quantity FROM sale_items si
+      JOIN sales s ON s.id = si.sale_id WHERE s.server_id IS NULL AND s.is_deleted = 0
+    UNION ALL
+    SELECT ri.product_id AS product_id, -ri.quantity AS quantity FROM return_items ri
+      JOIN returns r ON r.id = ri.return_id
+      WHERE r.server_id IS NULL AND r.is_deleted = 0 AND ri.restock = 1 AND ri.product_id IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.table_name = 'returns' AND q.record_id = r.id
+          AND q.status = 'failed')
+  ) GROUP BY product_id`;
 const LESS_PENDING_SALES = `UPDATE products SET stock_quantity = round(stock_quantity -
     (SELECT pending.quantity FROM (${PENDING_SOLD}) AS pending WHERE pending.product_id = products.server_id), 3)
   WHERE server_id IN (SELECT product_id FROM (${PENDING_SOLD}))`;

@@ -11,7 +11,11 @@ export interface ReturnDeskState {
 
 /** Records returns from the form: one at a time, its failure kept for the form to show. */
 export class ReturnDesk extends StateNotifier<ReturnDeskState> {
-  constructor(private readonly repository: Pick<ReturnsRepository, 'recordReturn'>) {
+  constructor(
+    private readonly repository: Pick<ReturnsRepository, 'recordReturn'>,
+    /** Told after a return put goods back on the shelf, so the till's lists show the new stock. */
+    private readonly stockChanged: () => void = () => {},
+  ) {
     super({ busy: false, error: null });
   }
 
@@ -22,6 +26,7 @@ export class ReturnDesk extends StateNotifier<ReturnDeskState> {
     try {
       const made = await this.repository.recordReturn(request);
       this.state = { busy: false, error: null };
+      if (request.lines.some((l) => l.restock)) this.stockChanged();
       return made;
     } catch (error) {
       this.state = { busy: false, error: userMessage(error) };

@@ -9,6 +9,7 @@ import {
 import { SyncListing } from '../../../core/database/sync-listing';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { UserRole } from '../../auth/models/user-model';
+import { productsRepositoryProvider } from '../../products/providers/products-providers';
 import { salesRepositoryProvider } from '../../sales/providers/sales-providers';
 import type { SaleModel } from '../../sales/models/sale-model';
 import { ReturnsRepository, type KnownReturns } from '../repository/returns-repository';
@@ -61,7 +62,10 @@ export const returnProvider = family(
   (key) => `${key.shop ? 'shop' : 'local'}:${key.id}`,
 );
 
-export const returnDeskProvider = provider((ref) => new ReturnDesk(ref.read(returnsRepositoryProvider)));
+export const returnDeskProvider = provider((ref) => {
+  const products = ref.read(productsRepositoryProvider);
+  return new ReturnDesk(ref.read(returnsRepositoryProvider), () => products.localStockChanged());
+});
 
 /**
  * Whether the signed-in member may take goods back: the owner and admins always; a cashier when the

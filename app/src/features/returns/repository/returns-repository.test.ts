@@ -100,6 +100,62 @@ describe('recording a return on the till', () => {
     expect(refundOf(sold, known.returns, [{ line: 0, quantity: 3 }]).total).toBe(3300);
   });
 
+  it('puts restocked lines back on the local stock in the return’s own batch, for this till’s and another till’s sale', async () => {
+    const t = till();
+    const db = await t.db.database;
+    const stamp = '2026-01-15T09:00:00.000';
+    for (const [serverId, stock] of [
+      [1, 20],
+      [2, 10],
+    ])
+      await db.execute(
+        `INSERT INTO products (server_id, name, price, cost, stock_quantity, low_stock_alert, created_at, updated_at) VALUES (?, 'p', 1, 0, ?, 10, ?, ?)`,
+        [serverId, stock, stamp, stamp],
+      );
+    const stockNow = async () =>
+      (await db.query<{ stock_quantity: number }>('SELECT stock_quantity FROM products ORDER BY server_id')).map(
+        (r) => r.stock_quantity,
+      );
+    const sold = await t.sales.createSale(sale());
+    expect(await stockNow()).toEqual([15, 8]);
+    const lines = [
+      { line: 0, quantity: 2, restock: true },
+      { line: 1, quantity: 1, restock: false },
+    ];
+    const refund = refundOf(sold, [], lines);
+    await t.returns.recordReturn({
+      sale: sold,
+      lines,
+      reason: 'Гэмтэлтэй',
+      note: null,
+      refundMethod: 'card',
+      refundAmount: refund.total,
+      lineRefunds: refund.lines,
+    });
+    // the damaged bread stays off the shelf
+    expect(await stockNow()).toEqual([17, 8]);
+    const other = SaleModel.fromShopJson({
+      id: 900,
+      total: 2500,
+      items: [{ id: 1, product_id: 2, quantity: 1, unit_price: 2500, subtotal: 2500 }],
+    });
+    await t.returns.recordReturn({
+      sale: other,
+      lines: [{ line: 0, quantity: 1, restock: true }],
+      reason: 'Буруу бараа',
+      note: null,
+      refundMethod: 'cash',
+      refundAmount: 2500,
+      lineRefunds: [2500],
+    });
+    expect(await stockNow()).toEqual([17, 9]);
+    expect(await db.query('SELECT product_id, restock FROM return_items ORDER BY id')).toEqual([
+      { product_id: 1, restock: 1 },
+      { product_id: 2, restock: 0 },
+      { product_id: 2, restock: 1 },
+    ]);
+  });
+
   it('reads a sale of another till with the service’s returns and this till’s unsent ones', async () => {
     const served = {
       success: true,

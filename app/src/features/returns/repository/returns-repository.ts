@@ -21,6 +21,31 @@ import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger
 import type { SaleModel } from '../../sales/models/sale-model';
 import { ReturnModel, type ReturnRequest } from '../models/return-model';
 
+/**
+ * The restocked quantities back on the local catalogue's stock, in the return's own batch, as a
+ * sale takes its own off: otherwise the till would refuse to sell the units just put back on the
+ * shelf until its next catalogue download. That download puts the service's count back, plus what
+ * restocked returns still waiting to be uploaded hold (products-repository.ts).
+ */
+function localStockPutBack(request: ReturnRequest): { sql: string; params: BatchValue[] }[] {
+  const back = new Map<number, number>();
+  for (const l of request.lines) {
+    const productId = request.sale.items[l.line]?.productId;
+    if (!l.restock || productId === undefined || l.quantity <= 0) continue;
+    back.set(productId, (back.get(productId) ?? 0) + l.quantity);
+  }
+  if (back.size === 0) return [];
+  const ids = [...back.keys()];
+  return [
+    {
+      sql: `UPDATE products SET stock_quantity = round(stock_quantity + CASE server_id ${ids
+        .map(() => 'WHEN ? THEN ?')
+        .join(' ')} END, 3) WHERE server_id IN (${ids.map(() => '?').join(', ')})`,
+      params: [...ids.flatMap((id) => [id, back.get(id)!]), ...ids],
+    },
+  ];
+}
+
 export class ReturnNotFoundError extends GeneralException {}
 
 /** A sale's returns as far as this till knows them; `complete` when the service's list is in. */
@@ -70,6 +95,7 @@ export class ReturnsRepository {
       return [
         recordedRowId,
         l.line,
+        item?.productId ?? null,
         item?.productName ?? '',
         l.quantity,
         item?.unitPrice ?? 0,
@@ -108,10 +134,11 @@ export class ReturnsRepository {
       with: [
         takeReceiptNumber(stamp),
         {
-          sql: `INSERT INTO return_items (return_id, line, product_name, quantity, unit_price, refund, restock)
-            VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          sql: `INSERT INTO return_items (return_id, line, product_id, product_name, quantity, unit_price, refund, restock)
+            VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
           params: lines.flat(),
         },
+        ...localStockPutBack(request),
       ],
       readBack: [
         { sql: 'SELECT * FROM returns WHERE id = ?', params: [recordedRowId], rows: true },

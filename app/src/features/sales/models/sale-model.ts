@@ -12,12 +12,13 @@ export const saleItemRecord = defineRecord(
     quantity: field.number('quantity').or(0),
     unitPrice: field.number('unit_price').or(0),
     subtotal: field.number('subtotal', 'total').or(0).writtenAs('subtotal'),
+    /** The product's service id: a return puts the stock back on it. */
+    productId: field.int('product_id'),
   },
   // Checked so that a malformed record fails here rather than somewhere on screen.
   {
     checked: [
       field.object('product'),
-      field.int('product_id'),
       field.text('sku', 'product_sku').orFrom('product', 'sku'),
     ],
   },
@@ -32,6 +33,7 @@ export const saleItemRowRecord = defineRecord('sale_items row', {
   quantity: field.number('quantity').required(),
   unitPrice: field.number('unit_price').required(),
   subtotal: field.number('subtotal').required(),
+  productId: field.int('product_id'),
 });
 
 export class SaleItemModel extends recordClass(saleItemRecord) {
