@@ -113,9 +113,9 @@ describe('recording a return on the till', () => {
         [serverId, stock, stamp, stamp],
       );
     const stockNow = async () =>
-      (await db.query<{ stock_quantity: number }>('SELECT stock_quantity FROM products ORDER BY server_id')).map(
-        (r) => r.stock_quantity,
-      );
+      (
+        await db.query<{ stock_quantity: number }>('SELECT stock_quantity FROM products ORDER BY server_id')
+      ).map((r) => r.stock_quantity);
     const sold = await t.sales.createSale(sale());
     expect(await stockNow()).toEqual([15, 8]);
     const lines = [

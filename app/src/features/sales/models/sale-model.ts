@@ -17,10 +17,7 @@ export const saleItemRecord = defineRecord(
   },
   // Checked so that a malformed record fails here rather than somewhere on screen.
   {
-    checked: [
-      field.object('product'),
-      field.text('sku', 'product_sku').orFrom('product', 'sku'),
-    ],
+    checked: [field.object('product'), field.text('sku', 'product_sku').orFrom('product', 'sku')],
   },
 );
 
