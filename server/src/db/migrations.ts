@@ -626,6 +626,23 @@ function shifts(engine: Engine): Migration {
   };
 }
 
+/** A refund in parts, one per method, as the sale was paid (or as the cashier split it). */
+function returnRefunds(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(engine, db.schema.createTable('return_refunds'))
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('returns.id'))
+        .addColumn('business_id', 'integer', notNull)
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id'))
+        .addColumn('method', 'text', notNull)
+        .addColumn('amount', money, notNull)
+        .execute();
+      await createIndex(db, 'return_refunds_return', 'return_refunds', ['return_id']);
+      await createIndex(db, 'return_refunds_sale', 'return_refunds', ['sale_id']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -646,6 +663,7 @@ class InCodeProvider implements MigrationProvider {
       '0014_stock_counts': stockCounts(this.engine),
       '0015_report_indexes_with_ids': reportIndexesWithIds(this.engine),
       '0016_shifts': shifts(this.engine),
+      '0017_return_refunds': returnRefunds(this.engine),
     };
   }
 }

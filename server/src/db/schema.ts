@@ -260,6 +260,20 @@ export interface ReturnItemTable {
   restock: number;
 }
 
+/**
+ * One method's part of a return's refund. A return of a sale paid by several methods goes back by
+ * several; a return recorded before parts has none and went back whole by its `refund_method`.
+ */
+export interface ReturnRefundTable {
+  id: Generated<number>;
+  return_id: number;
+  business_id: number;
+  /** the sale's own, kept here so what each method got back of a sale is one indexed read */
+  sale_id: number;
+  method: string;
+  amount: number;
+}
+
 /** One row per uploaded insert: what makes a repeated upload answer the record it already made. */
 export interface UploadKeyTable {
   id: Generated<number>;
@@ -346,6 +360,7 @@ export interface Database {
   sale_payments: SalePaymentTable;
   returns: ReturnTable;
   return_items: ReturnItemTable;
+  return_refunds: ReturnRefundTable;
   shifts: ShiftTable;
   shift_movements: ShiftMovementTable;
   upload_keys: UploadKeyTable;
