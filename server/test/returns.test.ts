@@ -389,6 +389,173 @@ describe.each(engines)('reports count returns, on %s', (engine) => {
   });
 });
 
+describe.each(engines)('a refund in parts, as the sale was paid, on %s', (engine) => {
+  let svc: TestService;
+  let shop: Shop;
+  let milk: number;
+  let localSale = 1;
+  beforeAll(async () => {
+    svc = await startService(engine);
+    shop = await makeShop(svc.app);
+    milk = (await makeProduct(svc.app, shop, { name: 'Сүү', stock: 100, price: 1000 })).id;
+  });
+  afterAll(() => svc.close());
+
+  /** 10 milk, 11 000 with VAT, paid 8 000 by card and 3 000 in cash (5 000 given). */
+  const sellSplit = async () => {
+    const r = await call(
+      svc.app,
+      'POST',
+      '/sales',
+      saleBody(localSale++, [{ product_id: milk, quantity: 10, unit_price: 1000 }], {
+        payment_method: 'mixed',
+        payments: [
+          { method: 'card', amount: 8000 },
+          { method: 'cash', amount: 3000, given: 5000, change: 2000 },
+        ],
+      }),
+      { token: shop.token, deviceId: 'till-a' },
+    );
+    expect(r.statusCode, r.body).toBe(201);
+    return r.json().data.id as number;
+  };
+  const give = (body: unknown, deviceId = 'till-b') =>
+    call(svc.app, 'POST', '/returns', body, { token: shop.token, deviceId });
+  type Part = { method: string; amount: number };
+  const back = (saleId: number, quantity: number, refunds: Part[] | undefined) =>
+    returnBody(saleId, [{ line: 0, quantity }], quantity * 1100, {
+      refund_method:
+        refunds === undefined || refunds.length === 1 ? (refunds?.[0].method ?? 'cash') : 'mixed',
+      ...(refunds ? { refunds } : {}),
+    });
+
+  // Each case: returns of one sale one after the other (from two tills), each one's answer.
+  const cases: {
+    name: string;
+    returns: { quantity: number; refunds?: Part[]; status: number; says?: string }[];
+  }[] = [
+    {
+      name: 'the default split of the whole sale',
+      returns: [
+        {
+          quantity: 10,
+          refunds: [
+            { method: 'card', amount: 8000 },
+            { method: 'cash', amount: 3000 },
+          ],
+          status: 201,
+        },
+      ],
+    },
+    {
+      name: 'a cashier’s own split within what each method paid, over two returns',
+      returns: [
+        { quantity: 2, refunds: [{ method: 'cash', amount: 2200 }], status: 201 },
+        {
+          quantity: 8,
+          refunds: [
+            { method: 'card', amount: 8000 },
+            { method: 'cash', amount: 800 },
+          ],
+          status: 201,
+        },
+      ],
+    },
+    {
+      name: 'cash back beyond the cash part, counted over every till’s returns',
+      returns: [
+        { quantity: 2, refunds: [{ method: 'cash', amount: 2200 }], status: 201 },
+        {
+          quantity: 1,
+          refunds: [{ method: 'cash', amount: 1100 }],
+          status: 422,
+          says: 'refunds.0.amount: only 800 of what this method paid is left to refund',
+        },
+      ],
+    },
+    {
+      name: 'parts that do not add up to the refund',
+      returns: [
+        {
+          quantity: 2,
+          refunds: [
+            { method: 'card', amount: 1000 },
+            { method: 'cash', amount: 1000 },
+          ],
+          status: 422,
+          says: 'refunds: must add up to the refund_amount (2200)',
+        },
+      ],
+    },
+    {
+      name: 'a method that did not pay the sale',
+      returns: [
+        {
+          quantity: 1,
+          refunds: [{ method: 'qpay', amount: 1100 }],
+          status: 422,
+          says: 'refunds.0.method: did not pay this sale',
+        },
+      ],
+    },
+    {
+      name: 'a method named twice',
+      returns: [
+        {
+          quantity: 2,
+          refunds: [
+            { method: 'card', amount: 1100 },
+            { method: 'card', amount: 1100 },
+          ],
+          status: 422,
+          says: 'refunds.1.method: names a method twice',
+        },
+      ],
+    },
+    {
+      name: 'a till from before parts: one method, taken as it always was',
+      returns: [{ quantity: 1, status: 201 }],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ returns }) => {
+    const saleId = await sellSplit();
+    for (const [k, r] of returns.entries()) {
+      const answer = await give(back(saleId, r.quantity, r.refunds), k % 2 ? 'till-c' : 'till-b');
+      expect(answer.statusCode, answer.body).toBe(r.status);
+      if (r.says) expect(answer.json().message).toContain(r.says);
+    }
+    const listed = (
+      await call(svc.app, 'GET', `/returns/of_sale.php?id=${saleId}`, undefined, { token: shop.token })
+    ).json().data as { refund_method: string; refunds: Part[] }[];
+    const accepted = returns.filter((r) => r.status === 201);
+    expect(listed.map((r) => r.refunds)).toEqual(
+      accepted.map((r) => r.refunds ?? [{ method: 'cash', amount: r.quantity * 1100 }]),
+    );
+    expect(listed.map((r) => r.refund_method)).toEqual(
+      accepted.map((r) => (r.refunds && r.refunds.length > 1 ? 'mixed' : (r.refunds?.[0].method ?? 'cash'))),
+    );
+  });
+
+  it('takes each part off its own method in the report, and lands once on a repeat', async () => {
+    const report = async () =>
+      (
+        await call(svc.app, 'GET', '/reports/daily.php?date=2026-03-14', undefined, { token: shop.token })
+      ).json().data.sales_by_payment_method as Record<string, number>;
+    const saleId = await sellSplit();
+    const before = await report();
+    const body = back(saleId, 5, [
+      { method: 'card', amount: 4000 },
+      { method: 'cash', amount: 1500 },
+    ]);
+    expect((await give(body)).statusCode).toBe(201);
+    expect((await give(body)).statusCode).toBe(422);
+    const after = await report();
+    expect([before.card - after.card, before.cash - after.cash]).toEqual([4000, 1500]);
+    expect(after.mixed).toBeUndefined();
+  });
+});
+
 describe.each(engines)('two tills returning the same line at once, on %s', (engine) => {
   // two instances of the service on one PostgreSQL database; SQLite has one instance per file
   let a: TestService;

@@ -99,7 +99,7 @@ export async function summarise(ctx: AppContext, scope: ReportScope, perDay: boo
   const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
   const returns = () => returnsOf(db, scope);
 
-  const [groups, people, products, mixedParts, refunds, returnedLines] = await Promise.all([
+  const [groups, people, products, mixedParts, refunds, returnedLines, mixedRefunds] = await Promise.all([
     // One pass over the scope's sales, grouped as finely as the totals, methods, hours and days need.
     sales()
       .select((eb) => [
@@ -215,6 +215,13 @@ export async function summarise(ctx: AppContext, scope: ReportScope, perDay: boo
         'categories.name as category_name',
       ])
       .execute(),
+    // A refund given back by several methods counts each part under its method.
+    returns()
+      .where('returns.refund_method', '=', MIXED)
+      .innerJoin('return_refunds', 'return_refunds.return_id', 'returns.id')
+      .select((eb) => ['return_refunds.method', eb.fn.sum<number>('return_refunds.amount').as('amount')])
+      .groupBy('return_refunds.method')
+      .execute(),
   ]);
 
   // A Map keeps any method name as data: "constructor" or "__proto__" must not reach a prototype.
@@ -280,13 +287,14 @@ export async function summarise(ctx: AppContext, scope: ReportScope, perDay: boo
   let returnsTotal = 0;
   let returnsCount = 0;
   let returnsVat = 0;
+  for (const part of mixedRefunds) addToMethod(part.method, -num(part.amount), Infinity);
   for (const r of refunds) {
     const amount = num(r.amount);
     const count = num(r.count);
     returnsTotal += amount;
     returnsCount += count;
     returnsVat += num(r.vat);
-    addToMethod(r.refund_method, -amount, Infinity);
+    if (r.refund_method !== MIXED) addToMethod(r.refund_method, -amount, Infinity);
     if (perDay) dayOf(r.return_day).sales -= amount;
     for (const t of [
       takingsIn(cashiers, r.user_id == null ? null : num(r.user_id)),

@@ -4,7 +4,14 @@ import type { Database } from '../db/schema';
 import { nowIso, saleDayAndHour } from '../db/time';
 import { withRetry } from '../db/retry';
 import { fieldError, forbidden, notFound, ValidationError } from '../http/errors';
-import { lineRefunds, refundVat, type EarlierReturn, type RefundSale } from '../http/refund-amounts';
+import {
+  lineRefunds,
+  refundVat,
+  type EarlierReturn,
+  type MoneyPart,
+  type RefundSale,
+} from '../http/refund-amounts';
+import { MIXED } from '../http/payments';
 import { conflictError } from '../http/upload-answers';
 import { takeBackPurchase } from './customers';
 import { putBackReturned } from './stock';
@@ -26,6 +33,8 @@ export interface ReturnInput {
   refundMethod: string;
   /** what the till gave back, by the shared refund rule on what it knew of earlier returns */
   refundAmount: number;
+  /** how the refund went back, one part per method; null from a till that sends no parts */
+  refunds: MoneyPart[] | null;
   /** the till's moment of the return */
   returnedAt: string;
   lines: ReturnLineInput[];
@@ -85,7 +94,15 @@ export async function recordReturn(
 
       const saleQuery = trx
         .selectFrom('sales')
-        .select(['id', 'total_amount', 'tax_amount', 'voided_at', 'is_deleted', 'customer_id'])
+        .select([
+          'id',
+          'total_amount',
+          'tax_amount',
+          'payment_method',
+          'voided_at',
+          'is_deleted',
+          'customer_id',
+        ])
         .where('id', '=', input.saleId)
         .where('business_id', '=', businessId);
       // the lock that puts two returns of one sale in a row; SQLite runs one writer at a time anyway
@@ -163,6 +180,12 @@ export async function recordReturn(
         );
       }
 
+      const paidBack = input.refunds ?? [{ method: input.refundMethod, amount: input.refundAmount }];
+      if (input.refunds !== null)
+        await checkRefundParts(trx, businessId, sale, input.refunds, input.refundAmount);
+      const methods = paidBack.filter((r) => r.amount > 0).map((r) => r.method);
+      const refundMethod = methods.length > 1 ? MIXED : (methods[0] ?? input.refundMethod);
+
       const receiptNumber = await freeReturnNumber(trx, businessId, input.receiptNumber);
       const made = await trx
         .insertInto('returns')
@@ -175,7 +198,7 @@ export async function recordReturn(
           receipt_number: receiptNumber,
           reason: input.reason,
           note: input.note,
-          refund_method: input.refundMethod,
+          refund_method: refundMethod,
           refund_amount: input.refundAmount,
           vat_amount: refundVat(refundSale, input.refundAmount),
           returned_at: input.returnedAt,
@@ -205,6 +228,20 @@ export async function recordReturn(
           }),
         )
         .execute();
+      const kept = paidBack.filter((r) => r.amount > 0);
+      if (kept.length > 0)
+        await trx
+          .insertInto('return_refunds')
+          .values(
+            kept.map((r) => ({
+              return_id: returnId,
+              business_id: businessId,
+              sale_id: sale.id,
+              method: r.method,
+              amount: r.amount,
+            })),
+          )
+          .execute();
       await recordUpload(trx, ctx.engine, claim, returnId);
       const back = new Map<number, number>();
       for (const l of input.lines) {
@@ -229,6 +266,114 @@ export async function recordReturn(
   );
 }
 
+/**
+ * A refund's parts as the till split them (by default the way the sale was paid, but the cashier
+ * may change it): they add up to the refund, no method is named twice, and no method gets back,
+ * over every till's returns of the sale, more than it paid (its part rounded up to the whole
+ * tögrög, as refunds are whole tögrög). A method that did not pay the sale gets nothing back.
+ */
+async function checkRefundParts(
+  trx: Kysely<Database>,
+  businessId: number,
+  sale: { id: number; total_amount: number; payment_method: string },
+  parts: readonly MoneyPart[],
+  refundAmount: number,
+): Promise<void> {
+  const errors: Record<string, string[]> = {};
+  const at = (field: string) => (errors[field] ??= []);
+  const sum = parts.reduce((s, p) => s + p.amount, 0);
+  if (Math.abs(sum - refundAmount) > 0.005)
+    at('refunds').push(`must add up to the refund_amount (${shown(refundAmount)})`);
+  const paid = await paidByMethod(trx, businessId, sale);
+  const back = await refundedByMethod(trx, businessId, sale.id);
+  const seen = new Set<string>();
+  parts.forEach((p, j) => {
+    if (seen.has(p.method)) at(`refunds.${j}.method`).push('names a method twice');
+    seen.add(p.method);
+    if (p.amount <= 0) return;
+    const cap = Math.ceil((paid.get(p.method) ?? 0) - 1e-6);
+    if (cap <= 0) {
+      at(`refunds.${j}.method`).push('did not pay this sale');
+      return;
+    }
+    const left = Math.max(0, cap - (back.get(p.method) ?? 0));
+    if (p.amount > left + 0.005)
+      at(`refunds.${j}.amount`).push(`only ${shown(left)} of what this method paid is left to refund`);
+  });
+  const first = Object.entries(errors)[0];
+  if (first)
+    throw new ValidationError(`${first[0]}: ${first[1][0]}`, errors, { code: 'refund_exceeds_paid' });
+}
+
+/** What each method paid of the sale: its parts, or the whole by its one method before parts. */
+async function paidByMethod(
+  trx: Kysely<Database>,
+  businessId: number,
+  sale: { id: number; total_amount: number; payment_method: string },
+): Promise<Map<string, number>> {
+  const rows = await trx
+    .selectFrom('sale_payments')
+    .select(['method', 'amount'])
+    .where('sale_id', '=', sale.id)
+    .where('business_id', '=', businessId)
+    .execute();
+  const paid = new Map<string, number>();
+  if (rows.length === 0) paid.set(sale.payment_method, Number(sale.total_amount));
+  for (const r of rows) paid.set(r.method, (paid.get(r.method) ?? 0) + Number(r.amount));
+  return paid;
+}
+
+/** What every till's returns of the sale gave back by each method so far. */
+async function refundedByMethod(
+  trx: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+): Promise<Map<string, number>> {
+  const back = new Map<string, number>();
+  for (const part of (await refundPartsOfSale(trx, businessId, saleId)).values())
+    for (const p of part) back.set(p.method, (back.get(p.method) ?? 0) + p.amount);
+  return back;
+}
+
+/**
+ * The refund parts of each return of the sale, by return id; a return kept before parts went back
+ * whole by its one method.
+ */
+async function refundPartsOfSale(
+  db: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+): Promise<Map<number, MoneyPart[]>> {
+  const [returns, parts] = await Promise.all([
+    db
+      .selectFrom('returns')
+      .select(['id', 'refund_method', 'refund_amount'])
+      .where('business_id', '=', businessId)
+      .where('sale_id', '=', saleId)
+      .execute(),
+    db
+      .selectFrom('return_refunds')
+      .select(['return_id', 'method', 'amount'])
+      .where('business_id', '=', businessId)
+      .where('sale_id', '=', saleId)
+      .orderBy('id')
+      .execute(),
+  ]);
+  const byReturn = new Map<number, MoneyPart[]>();
+  for (const r of returns) {
+    const own = parts
+      .filter((p) => p.return_id === r.id)
+      .map((p) => ({ method: p.method, amount: Number(p.amount) }));
+    byReturn.set(
+      r.id,
+      own.length > 0 || Number(r.refund_amount) <= 0
+        ? own
+        : [{ method: r.refund_method, amount: Number(r.refund_amount) }],
+    );
+  }
+  return byReturn;
+}
+
 export const CASHIER_MAY_NOT = 'A cashier may take goods back only when the owner allows it.';
 
 /** What a return's retry must repeat: everything the till wrote. */
@@ -242,6 +387,8 @@ function returnHash(input: ReturnInput): string {
     input.refundAmount,
     input.returnedAt,
     input.receiptNumber,
+    // a till from before parts sends none: its retries keep the key they were first sent under
+    ...(input.refunds === null ? [] : [input.refunds.map((r) => [r.method, r.amount])]),
   ]);
 }
 
@@ -303,6 +450,7 @@ export async function returnsOfSaleIn(db: Kysely<Database>, businessId: number, 
   const lineIds = (
     await db.selectFrom('sale_items').select('id').where('sale_id', '=', saleId).orderBy('id').execute()
   ).map((l) => l.id);
+  const refunds = await refundPartsOfSale(db, businessId, saleId);
   return rows.map((r) => ({
     id: r.id,
     sale_id: r.sale_id,
@@ -312,6 +460,7 @@ export async function returnsOfSaleIn(db: Kysely<Database>, businessId: number, 
     note: r.note,
     refund_method: r.refund_method,
     refund_amount: r.refund_amount,
+    refunds: refunds.get(r.id) ?? [],
     vat_amount: r.vat_amount,
     returned_at: r.returned_at,
     returned_by: r.returned_by,

@@ -30,6 +30,17 @@ const returnBody = z
     note: optionalText('note'),
     refund_method: z.string().trim().min(1).max(textMax('payment_method')),
     refund_amount: z.number().min(0).max(1e12),
+    // one part per method the money went back by; a till from before parts sends none, and its
+    // refund went back whole by refund_method
+    refunds: z
+      .array(
+        z.object({
+          method: z.string().trim().min(1).max(textMax('payment_method')),
+          amount: z.number().min(0).max(1e12),
+        }),
+      )
+      .max(20)
+      .nullish(),
     returned_at: z
       .string()
       .max(40)
@@ -73,6 +84,7 @@ export function returnRoutes(ctx: AppContext) {
           note: body.note,
           refundMethod: body.refund_method,
           refundAmount: body.refund_amount,
+          refunds: body.refunds ?? null,
           returnedAt: body.returned_at,
           lines: body.items,
         },

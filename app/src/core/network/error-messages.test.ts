@@ -154,6 +154,26 @@ describe('failures in the cashier’s language', () => {
       refused(422, 'refund_amount: must be 1100 (what was paid for the returned goods)'),
       'Буцаах дүн: буцаах бараанд төлсөн 1100 байх ёстой.',
     ],
+    [
+      'a refund by a method beyond what it paid',
+      refused(422, 'refunds.0.amount: only 800 of what this method paid is left to refund'),
+      'Дүн: энэ хэлбэрээр төлснөөс зөвхөн 800 буцаах боломжтой үлдсэн.',
+    ],
+    [
+      'refund parts that do not add up',
+      refused(422, 'refunds: must add up to the refund_amount (2200)'),
+      'Буцаах төлбөр: буцаах дүн 2200-тэй тэнцүү байх ёстой.',
+    ],
+    [
+      'a refund by a method that did not pay',
+      refused(422, 'refunds.0.method: did not pay this sale'),
+      'Төлбөрийн хэлбэр: энэ борлуулалтыг энэ хэлбэрээр төлөөгүй.',
+    ],
+    [
+      'a refund naming a method twice',
+      refused(422, 'refunds.1.method: names a method twice'),
+      'Төлбөрийн хэлбэр: нэг төлбөрийн хэлбэрийг хоёр удаа нэрлэсэн.',
+    ],
     ['a service text nobody translated', refused(409, 'Some new refusal.'), 'Some new refusal.'],
   ])('%s', (_, error, expected) => {
     expect(userMessage(error)).toBe(expected);

@@ -28,6 +28,7 @@ const fieldNames: Record<string, string> = {
   sale_date: 'Борлуулалтын огноо',
   sale_id: 'Борлуулалт',
   refund_amount: 'Буцаах дүн',
+  refunds: 'Буцаах төлбөр',
   line: 'Мөр',
   // a sale's and a customer's other members, as the sync sheet names them in a refusal
   customer_id: 'Харилцагч',
@@ -256,6 +257,14 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   [
     /^must be (\S+) \(what was paid for the returned goods\)$/,
     (n) => `буцаах бараанд төлсөн ${n} байх ёстой`,
+  ],
+  // a refund's parts: they add up to it, and no method gets back more than it paid over every return
+  [/^must add up to the refund_amount \((\S+)\)$/, (n) => `буцаах дүн ${n}-тэй тэнцүү байх ёстой`],
+  [/^names a method twice$/, () => 'нэг төлбөрийн хэлбэрийг хоёр удаа нэрлэсэн'],
+  [/^did not pay this sale$/, () => 'энэ борлуулалтыг энэ хэлбэрээр төлөөгүй'],
+  [
+    /^only (\S+) of what this method paid is left to refund$/,
+    (n) => `энэ хэлбэрээр төлснөөс зөвхөн ${n} буцаах боломжтой үлдсэн`,
   ],
   [/^is required when the reason is "Бусад"$/, () => '"Бусад" шалтгаанд заавал бөглөнө үү'],
   [/^must be ADMIN or CASHIER$/, () => 'ADMIN эсвэл CASHIER байна'],
