@@ -59,8 +59,8 @@ async function sell(page: Page, product: string): Promise<string> {
   await page.waitForURL((u) => u.pathname === '/checkout');
   await page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
   await page.getByText('Борлуулалт амжилттай!').waitFor();
-  const text = await page.getByText(/^Receipt #/).textContent();
-  return text!.replace('Receipt #', '').trim();
+  const text = await page.getByText(/^Баримт #/).textContent();
+  return text!.replace('Баримт #', '').trim();
 }
 
 beforeAll(async () => {

@@ -121,7 +121,7 @@ describe('taking payment', () => {
     const totals = (await page.getByTestId('receipt-totals').textContent()) ?? '';
     for (const line of [
       'Дүн: 15\u00a0200',
-      'Урамшуулал: 1\u00a0520',
+      'Хөнгөлөлт: 1\u00a0520',
       'НӨАТ орсон: 1\u00a0244',
       'Төлөх дүн: 13\u00a0680',
       'Бэлэн мөнгө: 13\u00a0680',

@@ -110,7 +110,7 @@ describe('returns across the tills of a shop', () => {
     await ringUp(tillA, { Сүү: 5 });
     await tillA.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
     await tillA.getByText('Борлуулалт амжилттай!').waitFor();
-    receiptNumber = (await tillA.getByText(/^Receipt #/).textContent())!.replace('Receipt #', '').trim();
+    receiptNumber = (await tillA.getByText(/^Баримт #/).textContent())!.replace('Баримт #', '').trim();
     localReceipt = new URL(tillA.url()).pathname;
     await until(
       'the sale on the service',

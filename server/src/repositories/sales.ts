@@ -536,7 +536,8 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
       ? undefined
       : db
           .selectFrom('customers')
-          .select(['id', 'name'])
+          // what the receipt prints of its customer besides the name
+          .select(['id', 'name', 'phone', 'register_number'])
           .where('id', '=', sale.customer_id)
           .executeTakeFirst(),
     sale.user_id == null

@@ -4,6 +4,8 @@
  */
 
 import { paymentLabel, type PaymentMethod, type SalePayment } from '../models/payment-methods';
+import { formatLanguage, type DisplayLanguage } from './formatters';
+import { receiptText } from './receipt-texts';
 
 /** What the totals block reads of a sale. */
 export interface ReceiptAmountsView {
@@ -24,12 +26,17 @@ export interface ReceiptTotalLine {
   big?: boolean;
 }
 
-export function receiptTotalLines(sale: ReceiptAmountsView): ReceiptTotalLine[] {
-  const lines: ReceiptTotalLine[] = [{ label: 'Дүн:', amount: sale.subtotal }];
-  if (sale.discountAmount > 0) lines.push({ label: 'Урамшуулал:', amount: sale.discountAmount });
+/** The totals in `language`, by default the device's language at this moment. */
+export function receiptTotalLines(
+  sale: ReceiptAmountsView,
+  language: DisplayLanguage = formatLanguage(),
+): ReceiptTotalLine[] {
+  const t = (key: Parameters<typeof receiptText>[0]) => receiptText(key, language);
+  const lines: ReceiptTotalLine[] = [{ label: t('subtotal'), amount: sale.subtotal }];
+  if (sale.discountAmount > 0) lines.push({ label: t('discount'), amount: sale.discountAmount });
   if (sale.taxAmount > 0)
-    lines.push({ label: sale.vatIncluded ? 'НӨАТ орсон:' : 'НӨАТ:', amount: sale.taxAmount });
-  lines.push({ label: 'Төлөх дүн:', amount: sale.totalAmount, big: true });
+    lines.push({ label: t(sale.vatIncluded ? 'vatIncluded' : 'vat'), amount: sale.taxAmount });
+  lines.push({ label: t('toPay'), amount: sale.totalAmount, big: true });
   return lines;
 }
 
@@ -40,12 +47,16 @@ export function receiptTotalLines(sale: ReceiptAmountsView): ReceiptTotalLine[] 
 export function receiptPaymentLines(
   sale: ReceiptAmountsView,
   own: readonly PaymentMethod[] = [],
+  language: DisplayLanguage = formatLanguage(),
 ): ReceiptTotalLine[] {
   const lines: ReceiptTotalLine[] = [];
   for (const p of sale.payments ?? []) {
     lines.push({ label: `${paymentLabel(p.method, own)}:`, amount: p.amount });
     if (p.given !== null && p.change > 0) {
-      lines.push({ label: 'Өгсөн:', amount: p.given }, { label: 'Хариулт:', amount: p.change });
+      lines.push(
+        { label: receiptText('given', language), amount: p.given },
+        { label: receiptText('change', language), amount: p.change },
+      );
     }
   }
   return lines;

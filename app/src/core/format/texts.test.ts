@@ -59,6 +59,19 @@ const cataloguedScreens = [
   'features/marketing/screens/LandingPageScreen.tsx',
   'features/auth/screens/RegisterScreen.tsx',
   'features/auth/screens/BusinessSetupScreen.tsx',
+  'features/sales/screens/CheckoutScreen.tsx',
+  'features/sales/screens/parts/PaymentSection.tsx',
+  'features/sales/screens/ReceiptScreen.tsx',
+  'features/sales/screens/parts/ReceiptWidget.tsx',
+  'features/sales/screens/parts/RollReceipt.tsx',
+  'features/sales/screens/parts/EmailReceiptDialog.tsx',
+  'features/sales/screens/parts/SaleReturnsCard.tsx',
+  'features/sales/screens/SalesHistoryScreen.tsx',
+  'features/sales/screens/parts/SaleCard.tsx',
+  // the receipt as it is printed: the A4 PDF, the roll's ESC/POS bytes, the totals all three share
+  'core/services/receipt-pdf-service.ts',
+  'core/services/receipt-escpos.ts',
+  'core/format/receipt-totals.ts',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

@@ -7,6 +7,8 @@ import {
   type EscPosOptions,
   type RollReceipt,
 } from './receipt-escpos';
+import { receiptTexts } from '../format/receipt-texts';
+import { languages } from '../format/texts';
 
 /** What a printer makes of the bytes: the printed lines and the commands met along the way. */
 interface Decoded {
@@ -97,6 +99,7 @@ const receipt: RollReceipt = {
     createdAt: new Date(2024, 2, 5, 9, 7, 4),
     cashierName: 'Сараа',
     customerName: 'Өлзий',
+    customerPhone: '9900 1122',
     items: [
       { productName: 'Сүү 1л', unitPrice: 12.5, quantity: 2, subtotal: 25 },
       { productName: longName, unitPrice: 185000, quantity: 1, subtotal: 185000 },
@@ -122,10 +125,10 @@ const receipt: RollReceipt = {
   logo: { width: 64, height: 32, data: new Uint8ClampedArray(64 * 32 * 4).fill(0) },
 };
 
+// CP866 has no Ө or Ү: the receipt prints them as О and У
+const withoutOU = (text: string) => text.replace(/[ӨөҮү]/g, (c) => ({ Ө: 'О', ө: 'о', Ү: 'У', ү: 'у' })[c]!);
+
 describe('the ESC/POS receipt read back as a printer reads it', () => {
-  // CP866 has no Ө or Ү: the receipt prints them as О and У
-  const withoutOU = (text: string) =>
-    text.replace(/[ӨөҮү]/g, (c) => ({ Ө: 'О', ө: 'о', Ү: 'У', ү: 'у' })[c]!);
   it.each<[string, EscPosOptions, number, (text: string) => string]>([
     ['80 mm in RK1048', { width: 80, codePage: 'rk1048' }, 53, (text) => text],
     ['58 mm in RK1048', { width: 58, codePage: 'rk1048' }, 53, (text) => text],
@@ -146,6 +149,7 @@ describe('the ESC/POS receipt read back as a printer reads it', () => {
         expect.arrayContaining([printedAs('Өргөө дэлгүүр'), 'БОРЛУУЛАЛТЫН БАРИМТ']),
       );
       expect(lineOf('Хүлээн авагч:')).toMatch(new RegExp(`\\s${printedAs('Өлзий')}$`));
+      expect(lineOf('Утас:')).toMatch(/\s9900 1122$/);
       // the long name wraps at spaces onto lines of its own and loses nothing
       const first = text.findIndex((l) => l.startsWith('2. '));
       const last = text.findIndex((l) => l.trim().startsWith('1 x 185\u00a0000'));
@@ -173,6 +177,47 @@ describe('the ESC/POS receipt read back as a printer reads it', () => {
       );
     },
   );
+
+  it.each<EscPosOptions>([
+    { width: 80, codePage: 'rk1048', language: 'en' },
+    { width: 58, codePage: 'cp866', language: 'en' },
+  ])('prints in English when asked: $width mm in $codePage', (options) => {
+    const printed = decode(encodeRollReceipt(receipt, options));
+    const text = printed.lines.map((l) => l.trimEnd());
+    const lineOf = (label: string) => text.find((l) => l.startsWith(label));
+    expect(printed.lines.every((l) => l.length <= ROLL_COLUMNS[options.width])).toBe(true);
+    expect(printed.bold).toContain('SALES RECEIPT');
+    for (const [label, value] of [
+      ['Number:', 'ORV-17'],
+      ['Recipient:', options.codePage === 'cp866' ? 'Олзий' : 'Өлзий'],
+      ['Phone:', '9900 1122'],
+      ['Amount to pay:', '203,500'],
+      ['Change:', '500'],
+    ])
+      expect(lineOf(label), label).toMatch(new RegExp(`\\s${value}$`));
+    expect(text.join('\n')).not.toMatch(/Дугаар|Төлөх|\?/);
+  });
+
+  // Every word a receipt may print, in both languages, through both code pages: a character the
+  // page lacks would come out as "?" on paper.
+  it.each(['rk1048', 'cp866'] as const)('%s carries every receipt word of both languages', (codePage) => {
+    const withoutOUOn866 = (text: string) => (codePage === 'cp866' ? withoutOU(text) : text);
+    for (const language of languages) {
+      for (const [key, word] of Object.entries(receiptTexts[language])) {
+        const written = typeof word === 'string' ? word : word.other;
+        const printed = decode(
+          encodeRollReceipt(
+            { ...receipt, shop: { name: written }, view: { ...receipt.view, items: [] }, logo: null },
+            { width: 80, codePage },
+          ),
+        );
+        expect(
+          printed.lines.map((l) => l.trim()),
+          `${language} ${key}`,
+        ).toContain(withoutOUOn866(written));
+      }
+    }
+  });
 
   it('opens no drawer for a card sale, and prints no QR or logo it was not given', () => {
     const card = {

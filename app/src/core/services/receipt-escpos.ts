@@ -12,17 +12,27 @@
 import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
 import { paymentLabel } from '../models/payment-methods';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
+import {
+  formatLanguage,
+  formatReceiptAmount,
+  formatReceiptDateTime,
+  type DisplayLanguage,
+} from '../format/formatters';
+import {
+  receiptCustomerLines,
+  receiptText,
+  type ReceiptCustomerView,
+  type ReceiptTextKey,
+} from '../format/receipt-texts';
 
 export type RollWidth = 58 | 80;
 export type PrinterCodePage = 'rk1048' | 'cp866';
 
 /** What the roll prints of a sale; the receipt's own view with the payments beside it. */
-export interface RollReceiptView extends ReceiptAmountsView {
+export interface RollReceiptView extends ReceiptAmountsView, ReceiptCustomerView {
   receiptNumber: string;
   createdAt: Date;
   cashierName?: string | null;
-  customerName?: string | null;
   items: readonly { productName: string; unitPrice: number; quantity: number; subtotal: number }[];
   notes?: string | null;
 }
@@ -61,6 +71,8 @@ export interface RollReceipt {
 export interface EscPosOptions {
   width: RollWidth;
   codePage: PrinterCodePage;
+  /** the language it is printed in; the device's at the moment of printing unless given */
+  language?: DisplayLanguage;
 }
 
 /** Characters per line of the printer's standard font (12 × 24 dots). */
@@ -68,11 +80,17 @@ export const ROLL_COLUMNS: Record<RollWidth, number> = { 58: 32, 80: 48 };
 /** Printable dots across the roll at 203 dpi. */
 const ROLL_DOTS: Record<RollWidth, number> = { 58: 384, 80: 576 };
 
-const WITHOUT_O_U: Record<string, string> = { Ө: 'О', ө: 'о', Ү: 'У', ү: 'у' };
+// Ө ө Ү ү → О о У у, written as code points: letters of an alphabet, not texts of the receipt
+const WITHOUT_O_U: Record<string, string> = {
+  '\u04e8': '\u041e',
+  '\u04e9': '\u043e',
+  '\u04ae': '\u0423',
+  '\u04af': '\u0443',
+};
 
 /** The text as the code page can print it. */
 export function forCodePage(text: string, codePage: PrinterCodePage): string {
-  return codePage === 'cp866' ? text.replace(/[ӨөҮү]/g, (c) => WITHOUT_O_U[c]) : text;
+  return codePage === 'cp866' ? text.replace(/[\u04e8\u04e9\u04ae\u04af]/g, (c) => WITHOUT_O_U[c]) : text;
 }
 
 /** Breaks a text into lines of at most `width` characters, at spaces where it can. */
@@ -110,6 +128,9 @@ function spread(label: string, value: string, width: number): string[] {
 /** The ESC/POS bytes of one receipt. */
 export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions): Uint8Array {
   const columns = ROLL_COLUMNS[options.width];
+  const language = options.language ?? formatLanguage();
+  const word = (key: ReceiptTextKey) => receiptText(key, language);
+  const amount = (value: number) => formatReceiptAmount(value, language);
   const t = (text: string) => forCodePage(text, options.codePage);
   const encoder = new ReceiptPrinterEncoder({
     language: 'esc-pos',
@@ -137,38 +158,32 @@ export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions):
     e.bold(false);
   }
   if (shop.address) lines(wrap(shop.address, columns));
-  if (shop.phone) lines(wrap('Утас: ' + shop.phone, columns));
+  if (shop.phone) lines(wrap(`${word('shopPhone')} ${shop.phone}`, columns));
   e.newline();
   e.bold(true);
-  lines(['БОРЛУУЛАЛТЫН БАРИМТ']);
+  lines(wrap(word('title'), columns));
   e.bold(false);
   e.align('left');
   rule();
-  lines(spread('Дугаар:', view.receiptNumber, columns));
-  lines(spread('Огноо:', formatReceiptDateTime(view.createdAt), columns));
-  if (view.cashierName) lines(spread('Борлуулалтын нар.:', view.cashierName, columns));
-  if (view.customerName) lines(spread('Хүлээн авагч:', view.customerName, columns));
+  lines(spread(word('number'), view.receiptNumber, columns));
+  lines(spread(word('date'), formatReceiptDateTime(view.createdAt), columns));
+  if (view.cashierName) lines(spread(word('salesperson'), view.cashierName, columns));
+  for (const c of receiptCustomerLines(view, 'recipient', language)) lines(spread(c.label, c.value, columns));
   rule();
   view.items.forEach((item, i) => {
     lines(wrap(`${i + 1}. ${item.productName}`, columns));
-    lines(
-      spread(
-        `   ${item.quantity} x ${formatReceiptAmount(item.unitPrice)}`,
-        formatReceiptAmount(item.subtotal),
-        columns,
-      ),
-    );
+    lines(spread(`   ${item.quantity} x ${amount(item.unitPrice)}`, amount(item.subtotal), columns));
   });
   rule();
-  for (const line of receiptTotalLines(view)) {
+  for (const line of receiptTotalLines(view, language)) {
     if (line.big) e.bold(true);
-    lines(spread(line.label, formatReceiptAmount(line.amount), columns));
+    lines(spread(line.label, amount(line.amount), columns));
     if (line.big) e.bold(false);
   }
   for (const payment of receipt.payments)
-    lines(spread(paymentLabel(payment.method) + ':', formatReceiptAmount(payment.amount), columns));
+    lines(spread(paymentLabel(payment.method) + ':', amount(payment.amount), columns));
   if (receipt.change != null && receipt.change > 0)
-    lines(spread('Хариулт:', formatReceiptAmount(receipt.change), columns));
+    lines(spread(word('change'), amount(receipt.change), columns));
   if (view.notes) {
     rule();
     lines(wrap(view.notes, columns));
@@ -177,7 +192,7 @@ export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions):
     e.newline();
     e.align('center');
     e.qrcode(receipt.link, { model: 2, size: options.width === 80 ? 6 : 5, errorlevel: 'm' });
-    lines(['Баримт QR: утсаараа уншуулна уу']);
+    lines(wrap(word('qrRollHint'), columns));
   }
   if (shop.footer) {
     e.newline();

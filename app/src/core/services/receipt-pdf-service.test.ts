@@ -30,8 +30,8 @@ function sale(fields: Partial<ReceiptView> = {}): ReceiptView {
     taxAmount: 3.74,
     discountAmount: 2.5,
     totalAmount: 38.64,
-    customerId: 4,
     customerName: 'Болд',
+    customerPhone: '88776655',
     cashierName: 'Сараа',
     notes: 'Хүргэлттэй',
     createdAt: new Date(2024, 2, 5, 9, 7, 4),
@@ -117,12 +117,12 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
       'Борлуулалтын нар.: Сараа',
       'БОРЛУУЛАЛТЫН БАРИМТ',
       'Харилцагчийн нэр: Болд',
-      'Харилцагчийн код: 4',
+      'Утас: 88776655',
       '№ Барааны нэр Үнэ Тоо Нийт үнэ',
       '1 Сүү 1л 13 2 25',
       '2 Өндөг 12 1 12',
       'Дүн: 37',
-      'Урамшуулал: 3',
+      'Хөнгөлөлт: 3',
       'НӨАТ: 4',
       'Төлөх дүн: 39',
       'Баримт QR:',
@@ -155,7 +155,7 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
     [
       'no customer name (even with a customer id), no note, no discount or VAT',
       sale({ customerName: undefined, notes: '', discountAmount: 0, taxAmount: 0 }),
-      ['Харилцагч', 'Урамшуулал', 'НӨАТ', 'Хүргэлттэй'],
+      ['Харилцагч', '88776655', 'Хөнгөлөлт', 'НӨАТ', 'Хүргэлттэй'],
     ],
     ['no cashier', sale({ cashierName: undefined }), ['Борлуулалтын нар.']],
     // links off (or a sale from before them): no QR and no empty box in its place
@@ -164,6 +164,39 @@ describe('ReceiptPdfService.generateReceipt read back with poppler', () => {
     const text = poppler('pdftotext', await service().pdf.generateReceipt(s), 'partial', '-enc', 'UTF-8');
     for (const a of absent) expect(text).not.toContain(a);
     expect(text).toContain('Төлөх дүн:');
+  });
+
+  it('is written in the language it is asked for, the fonts carrying every letter of it', async () => {
+    const bytes = await service().pdf.generateReceipt(
+      sale({ customerRegisterNumber: 'АБ12345678', totalAmount: 1234.4 }),
+      'Orvanta',
+      'Ulaanbaatar',
+      '99112233',
+      { link: 'https://shop.mn/r/q7Vb2kP0xYz1aB3cD4eF5g', language: 'en' },
+    );
+    const text = poppler('pdftotext', bytes, 'english', '-layout', '-enc', 'UTF-8').replace(/[ \t]+/g, ' ');
+    for (const expected of [
+      'Phone: 99112233',
+      'Number: ORV-17',
+      'Date: 2024-03-05 09:07:04',
+      'Salesperson: Сараа',
+      'SALES RECEIPT',
+      'Customer name: Болд',
+      'Phone: 88776655',
+      'Register no.: АБ12345678',
+      'No. Product name Price Qty Amount',
+      'Amount: 37',
+      'Discount: 3',
+      'VAT: 4',
+      'Amount to pay: 1,234',
+      'Receipt QR:',
+      'Scan it with your phone to keep your receipt',
+      'Delivered by: __________________',
+      'Buyer: __________________',
+    ])
+      expect(text).toContain(expected);
+    expect(text).not.toMatch(/Дүн|Дугаар|БОРЛУУЛАЛТЫН/);
+    expect(poppler('pdfinfo', bytes, 'english')).toMatch(/Title:\s+Receipt ORV-17\n/);
   });
 
   it('continues a sale too long for one page on further pages instead of dropping lines', async () => {

@@ -12,7 +12,18 @@ import {
 import type { PaymentMethod } from '../models/payment-methods';
 import type { AssetLoader } from '../platform/asset-loader';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
-import { formatReceiptAmount, formatReceiptDateTime } from '../format/formatters';
+import {
+  formatLanguage,
+  formatReceiptAmount,
+  formatReceiptDateTime,
+  type DisplayLanguage,
+} from '../format/formatters';
+import {
+  receiptCustomerLines,
+  receiptText,
+  type ReceiptCustomerView,
+  type ReceiptTextKey,
+} from '../format/receipt-texts';
 
 export const receiptFontAssets = {
   regular: 'assets/fonts/NotoSans-Regular.ttf',
@@ -46,12 +57,10 @@ function loadPdfMake(): Promise<PdfMakeLike> {
 }
 
 /** What a receipt shows of a sale: the sales feature's sale model is one. */
-export interface ReceiptView extends ReceiptAmountsView {
+export interface ReceiptView extends ReceiptAmountsView, ReceiptCustomerView {
   receiptNumber: string;
   createdAt: Date;
   cashierName?: string | null;
-  customerId?: number | null;
-  customerName?: string | null;
   items: readonly ReceiptLineView[];
   notes?: string | null;
   /** Another kind of receipt (a return's): its title, its own info lines, totals and file name. */
@@ -84,6 +93,8 @@ export interface ReceiptExtras {
   logoUrl?: string | null;
   /** the owner's own payment methods, for their labels */
   paymentMethods?: readonly PaymentMethod[];
+  /** the language it is written in; the device's at the moment it is made unless given */
+  language?: DisplayLanguage;
 }
 
 /** The logo as the PDF writer draws it: PNG or JPEG bytes as a data address, else none. */
@@ -130,13 +141,13 @@ function edges(left: Content, right: Content, marginTop: number): Content {
   };
 }
 
-function receiptQr(link: string): Content {
+function receiptQr(link: string, t: (key: ReceiptTextKey) => string): Content {
   return {
     columns: [
       { width: 'auto', qr: link, fit: 96, eccLevel: 'M' } as Content,
       {
         width: '*',
-        stack: [bold('Баримт QR:', 12), regular('Утсаараа уншуулж баримтаа хадгална уу', 12)],
+        stack: [bold(t('qrTitle'), 12), regular(t('qrHint'), 12)],
         margin: [10, 20, 0, 0],
       },
     ],
@@ -155,20 +166,24 @@ export function buildReceiptDocument(
     link?: string | null;
     logo?: string | null;
     paymentMethods?: readonly PaymentMethod[];
+    language?: DisplayLanguage;
   } = {},
 ): TDocumentDefinitions {
+  const language = extras.language ?? formatLanguage();
+  const t = (key: ReceiptTextKey) => receiptText(key, language);
+  const amount = (value: number) => formatReceiptAmount(value, language);
   const business: Content[] = [];
   if (extras.logo) business.push({ image: extras.logo, fit: [120, 60], margin: [0, 0, 0, 6] });
   if (businessName != null) business.push(bold(line(businessName)));
   // As on the screen: a field the business editor cleared ("") is no line.
   if (businessAddress) business.push(regular(line(businessAddress)));
-  if (businessPhone) business.push(regular('Утас: ' + businessPhone));
+  if (businessPhone) business.push(regular(`${t('shopPhone')} ${businessPhone}`));
 
   const info: Content[] = [
-    infoLine('Дугаар:', sale.receiptNumber, 'right'),
-    infoLine('Огноо:', formatReceiptDateTime(sale.createdAt), 'right'),
+    infoLine(t('number'), sale.receiptNumber, 'right'),
+    infoLine(t('date'), formatReceiptDateTime(sale.createdAt), 'right'),
   ];
-  if (sale.cashierName != null) info.push(infoLine('Борлуулалтын нар.:', sale.cashierName, 'right'));
+  if (sale.cashierName != null) info.push(infoLine(t('salesperson'), sale.cashierName, 'right'));
   for (const extra of sale.kind?.info ?? []) info.push(infoLine(extra.label, extra.value, 'right'));
 
   const content: Content[] = [
@@ -180,7 +195,7 @@ export function buildReceiptDocument(
       columnGap: 10,
     },
     {
-      text: sale.kind?.title ?? 'БОРЛУУЛАЛТЫН БАРИМТ',
+      text: sale.kind?.title ?? t('title'),
       font: FONT,
       bold: true,
       fontSize: 18,
@@ -189,20 +204,22 @@ export function buildReceiptDocument(
     },
   ];
 
-  if (sale.customerName != null) {
-    const customer: Content[] = [infoLine('Харилцагчийн нэр:', sale.customerName, 'left')];
-    if (sale.customerId != null)
-      customer.push(infoLine('Харилцагчийн код:', String(sale.customerId), 'left'));
-    content.push({ stack: customer, margin: [0, 0, 0, 10] });
-  }
+  const customer = receiptCustomerLines(sale, 'customerName', language);
+  if (customer.length > 0)
+    content.push({
+      stack: customer.map((c) => infoLine(c.label, c.value, 'left')),
+      margin: [0, 0, 0, 10],
+    });
 
-  const header = ['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h) => bold(h));
+  const header = (['lineNumber', 'productName', 'price', 'quantity', 'lineTotal'] as const).map((h) =>
+    bold(t(h)),
+  );
   const rows = sale.items.map((item, i) => [
     regular(String(i + 1)),
     regular(item.productName),
-    regular(formatReceiptAmount(item.unitPrice)),
+    regular(amount(item.unitPrice)),
     regular(String(item.quantity)),
-    regular(formatReceiptAmount(item.subtotal)),
+    regular(amount(item.subtotal)),
   ]);
   content.push({
     // A sale too long for one page continues on the next with the header row repeated, rather
@@ -217,26 +234,25 @@ export function buildReceiptDocument(
     },
   });
 
-  const total = (label: string, amount: number, size = 14, boldLabel = false): Content => ({
+  const total = (label: string, value: number, size = 14, boldLabel = false): Content => ({
     text: [
       { text: label + ' ', font: FONT, bold: boldLabel, fontSize: size },
-      { text: formatReceiptAmount(amount), font: FONT, bold: true, fontSize: size },
+      { text: amount(value), font: FONT, bold: true, fontSize: size },
     ],
     alignment: 'right',
   });
-  const totals: Content[] = (sale.kind?.totals ?? receiptTotalLines(sale)).map((line) =>
+  const totals: Content[] = (sale.kind?.totals ?? receiptTotalLines(sale, language)).map((line) =>
     line.big
       ? ({ ...(total(line.label, line.amount, 16, true) as object), margin: [0, 4, 0, 0] } as Content)
       : total(line.label, line.amount),
   );
-  for (const line of receiptPaymentLines(sale, extras.paymentMethods))
+  for (const line of receiptPaymentLines(sale, extras.paymentMethods, language))
     totals.push(total(line.label, line.amount, 12));
   content.push({ stack: totals, margin: [0, 20, 0, 0] });
 
-  if (extras.link) content.push(receiptQr(extras.link));
-  content.push(
-    edges(regular('Бараа хүргэгч: __________________'), regular('Худалдан авагч: __________________'), 40),
-  );
+  if (extras.link) content.push(receiptQr(extras.link, t));
+  const signature = (key: ReceiptTextKey) => regular(`${t(key)} __________________`);
+  content.push(edges(signature('deliveredBy'), signature('buyer'), 40));
 
   if (sale.notes != null && sale.notes !== '') {
     content.push({
@@ -269,7 +285,7 @@ export function buildReceiptDocument(
     pageSize: 'A4',
     pageOrientation: 'portrait',
     pageMargins: [40, 40, 40, 40],
-    info: { title: `Receipt ${sale.receiptNumber}` },
+    info: { title: receiptText('documentTitle', language, { number: sale.receiptNumber }) },
     defaultStyle: { font: FONT, fontSize: 13 },
     content,
   };
@@ -306,6 +322,7 @@ export class ReceiptPdfService {
       link: extras.link,
       logo: logoImage(logo),
       paymentMethods: extras.paymentMethods,
+      language: extras.language,
     });
     const buffer = await pdfMake.createPdf(doc).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -331,6 +348,9 @@ export class ReceiptPdfService {
     extras: ReceiptExtras = {},
   ): Promise<void> {
     const bytes = await this.generateReceipt(sale, name, address, phone, extras);
-    await this.printer.printPdf(bytes, `Receipt ${sale.receiptNumber}`);
+    await this.printer.printPdf(
+      bytes,
+      receiptText('documentTitle', extras.language ?? formatLanguage(), { number: sale.receiptNumber }),
+    );
   }
 }

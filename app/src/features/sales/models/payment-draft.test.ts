@@ -35,11 +35,39 @@ describe('the payment as entered at checkout, settled against the total', () => 
   });
 
   it.each([
-    ['cash given below the total', { parts: [{ method: 'cash', amount: '10000' }] }, 'short'],
-    ['an amount that is not one', { parts: [{ method: 'cash', amount: '12,5,0' }] }, 'invalid'],
-    ['a split with an empty part short of the total', splitDraft(paymentDraft()), 'short'],
-  ])('%s is refused', (_, draft, reason) => {
-    expect(settleDraft(draft, 13680)).toMatchObject({ ok: false, reason });
+    [
+      'cash given below the total',
+      { parts: [{ method: 'cash', amount: '10000' }] },
+      { reason: 'short', short: 3680 },
+    ],
+    ['an amount that is not one', { parts: [{ method: 'cash', amount: '12,5,0' }] }, { reason: 'invalid' }],
+    [
+      'a split with an empty part short of the total',
+      splitDraft(paymentDraft()),
+      { reason: 'short', short: 13680 },
+    ],
+    [
+      'a split short by cents',
+      {
+        parts: [
+          { method: 'cash', amount: '13000' },
+          { method: 'card', amount: '679.5' },
+        ],
+      },
+      { reason: 'short', short: 0.5 },
+    ],
+    [
+      'a card part paying more than is due',
+      {
+        parts: [
+          { method: 'cash', amount: '1000' },
+          { method: 'card', amount: '14680' },
+        ],
+      },
+      { reason: 'change_on_card' },
+    ],
+  ])('%s is refused, saying by how much it is short', (_, draft, refusal) => {
+    expect(settleDraft(draft, 13680)).toEqual({ ok: false, ...refusal });
   });
 
   it.each([

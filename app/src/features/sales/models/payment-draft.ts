@@ -16,8 +16,6 @@ export interface PaymentDraft {
 
 export const paymentDraft = (method = CASH): PaymentDraft => ({ parts: [{ method, amount: '' }] });
 
-export const amountInvalid = 'Дүнг зөв оруулна уу';
-
 /** A typed amount: digits with spaces between thousands and an optional fraction; empty is null. */
 export function parseAmount(text: string): number | null | 'invalid' {
   const plain = text.replace(/[\s\u00a0]/g, '').replace(',', '.');
@@ -31,14 +29,20 @@ export function isSplit(draft: PaymentDraft): boolean {
   return draft.parts.length > 1;
 }
 
+/** Why a draft cannot be taken; checkout words it in the device's language. */
+export type DraftRefusal =
+  | { ok: false; reason: 'invalid' }
+  | { ok: false; reason: 'short'; short: number }
+  | { ok: false; reason: 'change_on_card' };
+
 /**
  * The draft settled against the total: the sale's parts and the change, or why it cannot be
- * taken (an amount that is not one, a sum short of the total, change on a card).
+ * taken (an amount that is not one, a sum short of the total, by how much, change on a card).
  */
 export function settleDraft(
   draft: PaymentDraft,
   total: number,
-): SettledPayment | { ok: false; reason: 'invalid'; message: string } {
+): Extract<SettledPayment, { ok: true }> | DraftRefusal {
   const tendered: { method: string; amount: number }[] = [];
   for (const part of draft.parts) {
     const lone = draft.parts.length === 1;
@@ -47,10 +51,14 @@ export function settleDraft(
       continue;
     }
     const amount = parseAmount(part.amount);
-    if (amount === 'invalid') return { ok: false, reason: 'invalid', message: amountInvalid };
+    if (amount === 'invalid') return { ok: false, reason: 'invalid' };
     tendered.push({ method: part.method, amount: amount ?? (lone ? total : 0) });
   }
-  return settleTendered(total, tendered);
+  const settled = settleTendered(total, tendered);
+  if (settled.ok) return settled;
+  if (settled.reason === 'change_on_card') return { ok: false, reason: 'change_on_card' };
+  const given = tendered.reduce((sum, t) => sum + (t.amount > 0 ? t.amount : 0), 0);
+  return { ok: false, reason: 'short', short: Math.round((total - given) * 100) / 100 };
 }
 
 /** Split into two parts: the method chosen so far and the next one (cash, or card beside cash). */

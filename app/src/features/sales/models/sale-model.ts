@@ -65,6 +65,9 @@ export const saleRecord = defineRecord(
       .initially([] as SalePayment[]),
     customerId: field.raw('customer_id', readLooseInt),
     customerName: field.text('customer_name').orFrom('customer', 'name'),
+    /** What the receipt prints besides the name, so the customer can tell it is theirs. */
+    customerPhone: field.text('customer_phone').orFrom('customer', 'phone'),
+    customerRegisterNumber: field.text('customer_register_number').orFrom('customer', 'register_number'),
     cashierName: field.text('cashier_name', 'staff_name').orFrom('cashier', 'name'),
     notes: field.text('notes'),
     /** The moment of reading when the record carries none. */
@@ -117,6 +120,8 @@ export const saleRowRecord = defineRecord(
     vatIncluded: field.int('vat_included').or(0),
     customerId: field.int('customer_id'),
     customerName: field.text('customer_name'),
+    customerPhone: field.text('customer_phone'),
+    customerRegisterNumber: field.text('customer_register_number'),
     notes: field.text('notes'),
     receiptNumber: field.text('receipt_number'),
     cashierName: field.text('cashier_name'),
@@ -152,6 +157,8 @@ export class SaleModel extends recordClass(saleRecord) {
       paymentMethod: sale.paymentMethod,
       customerId: sale.customerId,
       customerName: sale.customerName,
+      customerPhone: sale.customerPhone,
+      customerRegisterNumber: sale.customerRegisterNumber,
       cashierName: sale.cashierName,
       notes: sale.notes,
       createdAt: sale.saleDate,

@@ -16,11 +16,14 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { SaleModel } from '../models/sale-model';
 import type { BookCursor, BookFilter, ShopBookPage } from '../repository/sales-repository';
 
+/** A chosen span as its banner names it; kept as what it is, so a change of language rewords it. */
+export type BookBanner = { kind: 'day'; day: Date } | { kind: 'week' } | { kind: 'month' };
+
 /** What the person at the till narrowed the book to. */
 export interface BookChoice {
   span: DaySpan | null;
-  /** The banner over the list while a span is chosen. */
-  banner: string | null;
+  /** The banner over the list while a span is chosen: which span, worded by the screen. */
+  banner: BookBanner | null;
   tillCode: number | null;
   cashierId: number | null;
   search: string;

@@ -16,18 +16,14 @@ export interface ReceiptEmailState {
   error: string | null;
 }
 
-export const receiptEmailStatusLabels: Record<ReceiptEmail['status'], string> = {
-  waiting: 'Илгээх дараалалд (сүлжээ орж ирэхэд илгээнэ)',
-  queued: 'Илгээж байна',
-  sent: 'Илгээсэн',
-  failed: 'Илгээж чадсангүй',
-};
-
-/** A typed address the service will take: one "@" with text on both sides, no blanks. */
-export function emailRefusal(text: string): string | null {
+/**
+ * A typed address the service will take (one "@" with text on both sides, no blanks), or why not:
+ * the screen words it in its language.
+ */
+export function emailRefusal(text: string): 'emailMissing' | 'emailInvalid' | null {
   const email = text.trim();
-  if (email === '') return 'И-мэйл хаяг оруулна уу';
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? null : 'Зөв и-мэйл хаяг оруулна уу';
+  if (email === '') return 'emailMissing';
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? null : 'emailInvalid';
 }
 
 export class ReceiptEmailNotifier extends StateNotifier<ReceiptEmailState> {

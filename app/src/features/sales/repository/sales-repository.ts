@@ -84,6 +84,8 @@ function int(row: SqlRow, column: string): number {
 // customer id is the local customer's row id, as checkout picks it from the local list.
 // What this till's returns took back of the sale (the service's book counts every till's).
 const SALE_COLUMNS = `s.*, (SELECT c.name FROM customers c WHERE c.id = s.customer_id) AS customer_name,
+  (SELECT c.phone FROM customers c WHERE c.id = s.customer_id) AS customer_phone,
+  (SELECT c.register_number FROM customers c WHERE c.id = s.customer_id) AS customer_register_number,
   (SELECT COALESCE(SUM(ri.quantity), 0) FROM return_items ri JOIN returns r ON r.id = ri.return_id
     WHERE r.is_deleted = 0 AND (r.sale_id = s.id OR (s.server_id IS NOT NULL AND r.sale_server_id = s.server_id))) AS returned_quantity`;
 const ITEM_COLUMNS = `si.*, (SELECT p.name FROM products p WHERE p.server_id = si.product_id ORDER BY p.id DESC LIMIT 1) AS product_name`;

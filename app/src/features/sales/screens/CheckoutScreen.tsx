@@ -31,11 +31,21 @@ import { PaymentSection } from './parts/PaymentSection';
 import { paymentDraft, settleDraft, type PaymentDraft } from '../models/payment-draft';
 import { paymentMethodsOf } from '../../../core/models/payment-methods';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
-import { textRefusal } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { useTexts, type Translate } from '../../../core/i18n/use-texts';
+import { checkoutTexts, type CheckoutTextKey } from './checkout-texts';
+import type { DraftRefusal } from '../models/payment-draft';
 
-function TitleBar() {
-  return <PageBar title="Төлбөр тооцоо" />;
+type CheckoutWords = Translate<CheckoutTextKey>;
+
+/** Why the payment as entered cannot be taken, in the device's language. */
+export function paymentRefusalText(t: CheckoutWords, refusal: DraftRefusal): string {
+  if (refusal.reason === 'short') return t('short', { amount: formatMoney(refusal.short) });
+  return t(refusal.reason === 'invalid' ? 'amountInvalid' : 'changeOnCard');
+}
+
+function TitleBar({ t }: { t: CheckoutWords }) {
+  return <PageBar title={t('title')} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -70,7 +80,7 @@ function Row({
   );
 }
 
-function CustomerPicker() {
+function CustomerPicker({ t }: { t: CheckoutWords }) {
   const customers = useAsync(allCustomersProvider);
   const container = useContainer();
   const download = useRead(customersDownloadProvider);
@@ -92,14 +102,14 @@ function CustomerPicker() {
   if (customers.state === 'loading') {
     return (
       <FormControl fullWidth disabled>
-        <InputLabel id="customer-loading">Харилцагч ачааллаж байна...</InputLabel>
-        <Select labelId="customer-loading" label="Харилцагч ачааллаж байна..." value="" />
+        <InputLabel id="customer-loading">{t('customersLoading')}</InputLabel>
+        <Select labelId="customer-loading" label={t('customersLoading')} value="" />
       </FormControl>
     );
   }
   if (customers.state === 'hasError') {
     return (
-      <Typography color="error">Харилцагч ачааллахад алдаа гарлаа: {errorText(customers.error)}</Typography>
+      <Typography color="error">{t('customersFailed', { error: errorText(customers.error) })}</Typography>
     );
   }
   const list = customers.data;
@@ -107,10 +117,10 @@ function CustomerPicker() {
     cart.customerId !== null && list.some((c) => c.id === cart.customerId) ? String(cart.customerId) : '';
   return (
     <FormControl fullWidth>
-      <InputLabel id="customer-pick">Харилцагч сонгох</InputLabel>
+      <InputLabel id="customer-pick">{t('chooseCustomer')}</InputLabel>
       <Select
         labelId="customer-pick"
-        label="Харилцагч сонгох"
+        label={t('chooseCustomer')}
         value={selected}
         onChange={(event) => {
           const value = event.target.value;
@@ -119,7 +129,7 @@ function CustomerPicker() {
           if (customer) cartNotifier.setCustomer(customer.id, customer.name);
         }}
       >
-        <MenuItem value="">Харилцагч байхгүй</MenuItem>
+        <MenuItem value="">{t('noCustomer')}</MenuItem>
         {list.map((c) => (
           <MenuItem key={c.id} value={String(c.id)}>
             <Typography noWrap>{c.shopName ?? c.name}</Typography>
@@ -131,6 +141,7 @@ function CustomerPicker() {
 }
 
 export function CheckoutScreen() {
+  const t = useTexts(checkoutTexts);
   const cart = useWatch(cartProvider);
   const cartNotifier = useRead(cartProvider);
   const auth = useWatch(authProvider);
@@ -145,9 +156,9 @@ export function CheckoutScreen() {
   if (cart.isEmpty) {
     return (
       <Box>
-        <TitleBar />
+        <TitleBar t={t} />
         <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>Сагс хоосон байна</Typography>
+          <Typography>{t('emptyCart')}</Typography>
         </Box>
         {messageBar}
       </Box>
@@ -160,8 +171,9 @@ export function CheckoutScreen() {
   const settled = settleDraft(draft, grandTotal);
 
   // What the service would refuse on upload is refused here, before the sale is recorded.
-  const noteRefusal = textRefusal('note', cart.note);
-  const saleRefusal = noteRefusal ?? saleLimitRefusal(cart, grandTotal);
+  const refusal = saleLimitRefusal(cart, grandTotal);
+  const saleRefusal = refusal && t(refusal.key, refusal.params);
+  const noteRefusal = refusal?.key === 'noteTooLong' ? saleRefusal : null;
 
   const _completeSale = async () => {
     if (busy.current) return;
@@ -170,7 +182,7 @@ export function CheckoutScreen() {
       return;
     }
     if (!settled.ok) {
-      showMessage(settled.message, { error: true });
+      showMessage(paymentRefusalText(t, settled), { error: true });
       return;
     }
     busy.current = true;
@@ -190,11 +202,11 @@ export function CheckoutScreen() {
       if (error instanceof CartAlreadyPaidError) {
         // recorded already (a crash before the cart was let go of): the sale is in the history
         cartNotifier.clearCart();
-        showMessage(error.message, { error: true });
+        showMessage(t('alreadyPaid'), { error: true });
         navigation.go('/sales');
         return;
       }
-      showMessage(`Алдаа: ${errorText(error)}`, { error: true });
+      showMessage(t('error', { error: errorText(error) }), { error: true });
     } finally {
       busy.current = false;
       setProcessing(false);
@@ -203,56 +215,58 @@ export function CheckoutScreen() {
 
   return (
     <Box data-testid="checkout">
-      <TitleBar />
+      <TitleBar t={t} />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Section title="Захиалгын дүгнэлт">
+        <Section title={t('summary')}>
           {cart.items.map((item) => (
             <Row
               key={item.product.id}
-              label={`${item.product.name} x${item.quantity}`}
+              // the quantity as typed (1.5 kg), not as an amount with cents
+              label={t('line', { name: item.product.name, quantity: String(item.quantity) })}
               amount={formatMoney(item.total)}
             />
           ))}
           <Divider sx={{ my: 1 }} />
-          <Row label="Дүн" amount={formatMoney(amounts.subtotal)} />
+          <Row label={t('subtotal')} amount={formatMoney(amounts.subtotal)} />
           {amounts.discount > 0 && (
-            <Row label="Хөнгөлөлт" amount={formatMoney(-amounts.discount)} color="success.main" />
+            <Row label={t('discount')} amount={formatMoney(-amounts.discount)} color="success.main" />
           )}
           {amounts.vatRate > 0 && (
             <Row
-              label={`${amounts.vatIncluded ? 'НӨАТ орсон' : 'НӨАТ'} (${formatTaxRate(amounts.vatRate)}%)`}
+              label={t(amounts.vatIncluded ? 'vatIncluded' : 'vat', { rate: formatTaxRate(amounts.vatRate) })}
               amount={formatMoney(amounts.vat)}
             />
           )}
           <Divider sx={{ my: 1 }} />
-          <Row label="Нийт дүн" amount={formatMoney(grandTotal)} color="primary.main" strong />
+          <Row label={t('total')} amount={formatMoney(grandTotal)} color="primary.main" strong />
         </Section>
 
-        <Section title="Харилцагч">
-          <CustomerPicker />
+        <Section title={t('customer')}>
+          <CustomerPicker t={t} />
         </Section>
 
-        <Section title="Төлбөрийн хэрэгсэл">
+        <Section title={t('payment')}>
           <PaymentSection
             total={grandTotal}
             methods={methods}
             draft={draft}
-            settled={settled}
+            refusal={settled.ok ? null : paymentRefusalText(t, settled)}
+            change={settled.ok ? settled.change : 0}
             onChange={setDraft}
           />
         </Section>
 
-        <Section title="Тэмдэглэл">
+        <Section title={t('note')}>
           <TextField
             fullWidth
             multiline
             maxRows={3}
-            placeholder="Тэмдэглэл нэмэх (заавал биш)"
+            placeholder={t('noteHint')}
             value={cart.note}
             onChange={(event) => cartNotifier.setNote(event.target.value)}
             error={noteRefusal !== null}
             helperText={noteRefusal ?? undefined}
-            slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+            slotProps={{ htmlInput: { 'aria-label': t('note') } }}
           />
         </Section>
 
@@ -282,9 +296,9 @@ export function CheckoutScreen() {
             sx={{ py: 1.5, fontWeight: 700 }}
           >
             {processing ? (
-              <CircularProgress size={24} color="inherit" aria-label="Бүртгэж байна" />
+              <CircularProgress size={24} color="inherit" aria-label={t('recording')} />
             ) : (
-              `Борлуулалт дуусгах - ${formatMoney(grandTotal)}`
+              t('complete', { amount: formatMoney(grandTotal) })
             )}
           </Button>
         </Box>

@@ -23,7 +23,8 @@ import {
   receiptPdfServiceProvider,
   receiptPrintingProvider,
 } from '../providers/receipt-providers';
-import { receiptEmailStatusLabels } from '../providers/receipt-email-state';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { receiptScreenTexts } from './receipt-screen-texts';
 import { EmailReceiptDialog } from './parts/EmailReceiptDialog';
 import { RollReceipt } from './parts/RollReceipt';
 import { SaleReturnsCard } from './parts/SaleReturnsCard';
@@ -35,6 +36,7 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 
 /** `id` is this device's id of the sale, or with `shop` the service's (a sale of any till). */
 export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
+  const t = useTexts(receiptScreenTexts);
   const sale = useAsync(shop ? shopSaleProvider(id) : saleProvider(id));
   const business = useWatch(authProvider).business;
   const pdf = useRead(receiptPdfServiceProvider);
@@ -75,10 +77,9 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
         });
       else await pdf.shareReceipt(...args);
     } catch (error) {
-      showMessage(
-        `${action === 'print' ? 'Хэвлэх амжилтгүй: ' : 'Хуваалцах амжилтгүй: '}${errorText(error)}`,
-        { error: true },
-      );
+      showMessage(t(action === 'print' ? 'printFailed' : 'shareFailed', { error: errorText(error) }), {
+        error: true,
+      });
     }
   };
 
@@ -86,19 +87,19 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
     <Box>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Хаах" onClick={() => navigation.go('/sales')}>
+          <IconButton edge="start" aria-label={t('close')} onClick={() => navigation.go('/sales')}>
             <Close />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            Баримт
+            {t('title')}
           </Typography>
-          <Tooltip title="Хэвлэх">
-            <IconButton aria-label="Хэвлэх" onClick={() => void run('print')}>
+          <Tooltip title={t('print')}>
+            <IconButton aria-label={t('print')} onClick={() => void run('print')}>
               <Print />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Хуваалцах">
-            <IconButton aria-label="Хуваалцах" onClick={() => void run('share')}>
+          <Tooltip title={t('share')}>
+            <IconButton aria-label={t('share')} onClick={() => void run('share')}>
               <Share />
             </IconButton>
           </Tooltip>
@@ -114,9 +115,9 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
       {sale.state === 'hasError' && (
         <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
           <ErrorOutlined color="error" sx={{ fontSize: 64 }} />
-          <Typography sx={{ my: 2 }}>Баримт ачааллахад алдаа гарлаа: {userMessage(sale.error)}</Typography>
+          <Typography sx={{ my: 2 }}>{t('loadFailed', { error: userMessage(sale.error) })}</Typography>
           <Button variant="contained" onClick={() => navigation.go('/pos')}>
-            Буцах
+            {t('back')}
           </Button>
         </Box>
       )}
@@ -125,10 +126,10 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
         <Box sx={{ maxWidth: 400, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card sx={{ bgcolor: '#E8F5E9', p: 2, textAlign: 'center' }} elevation={0}>
             <CheckCircle sx={{ color: '#2E7D32', fontSize: 48 }} />
-            <Typography sx={{ color: '#2E7D32', fontWeight: 700, fontSize: 18 }}>
-              Борлуулалт амжилттай!
+            <Typography sx={{ color: '#2E7D32', fontWeight: 700, fontSize: 18 }}>{t('saleDone')}</Typography>
+            <Typography sx={{ color: '#2E7D32' }}>
+              {t('receiptNumber', { number: sale.data.receiptNumber })}
             </Typography>
-            <Typography sx={{ color: '#2E7D32' }}>Receipt #{sale.data.receiptNumber}</Typography>
           </Card>
           <Card variant="outlined" sx={{ overflow: 'hidden' }}>
             <ReceiptWidget
@@ -146,7 +147,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
           {sale.data.receiptToken && (
             <Box>
               <Button fullWidth variant="outlined" startIcon={<Email />} onClick={() => setEmailDialog(true)}>
-                И-мэйлээр илгээх
+                {t('email')}
               </Button>
               {mailState.emails.map((m) => (
                 <Typography
@@ -163,7 +164,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
                           : 'text.secondary',
                   }}
                 >
-                  {m.email}: {receiptEmailStatusLabels[m.status]}
+                  {m.email}: {t(`email_${m.status}`)}
                 </Typography>
               ))}
             </Box>
@@ -176,7 +177,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
               startIcon={<History />}
               onClick={() => navigation.go('/sales')}
             >
-              Борлуулалтын түүх
+              {t('salesHistory')}
             </Button>
             <Button
               sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
@@ -184,7 +185,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
               startIcon={<Add />}
               onClick={() => navigation.go('/pos')}
             >
-              Шинэ борлуулалт
+              {t('newSale')}
             </Button>
           </Box>
         </Box>
@@ -213,7 +214,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
             const receiptToken = sale.data.receiptToken!;
             void mails.send(receiptToken, email).then((kept) => {
               if (kept) setEmailDialog(false);
-              else showMessage('И-мэйл илгээх хүсэлтийг хадгалж чадсангүй', { error: true });
+              else showMessage(t('emailNotKept'), { error: true });
             });
           }}
         />

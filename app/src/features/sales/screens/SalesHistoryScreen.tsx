@@ -41,16 +41,24 @@ import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import { SearchField } from '../../../core/widgets/SearchField';
 import type { SaleModel } from '../models/sale-model';
 import { receiptBookProvider } from '../providers/sales-providers';
-import type { BookChoice } from '../providers/receipt-book-state';
+import type { BookBanner, BookChoice } from '../providers/receipt-book-state';
 import { ListEmpty, ListLoadFailed, ListLoading } from '../../../core/widgets/ListStates';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { SaleCard } from './parts/SaleCard';
+import { useTexts, type Translate } from '../../../core/i18n/use-texts';
+import { authProvider } from '../../auth/providers/auth-providers';
+import { salesHistoryTexts } from './sales-history-texts';
 
-/** One picked day, with the banner's text. */
+/** One picked day, with its banner. */
 const dayChoice = (d: Date): Partial<BookChoice> => {
   const day = startOfDay(d);
-  return { span: { from: day, to: day }, banner: `${formatDay(day)} өдрийн баримт` };
+  return { span: { from: day, to: day }, banner: { kind: 'day', day } };
 };
+
+function bannerText(t: Translate<keyof typeof salesHistoryTexts.mn>, banner: BookBanner): string {
+  if (banner.kind === 'day') return t('dayBanner', { day: formatDay(banner.day) });
+  return t(banner.kind === 'week' ? 'weekBanner' : 'monthBanner');
+}
 
 /** A row of choices, one of them picked (null: all). */
 function ChoiceRow<T extends number>({
@@ -113,6 +121,8 @@ function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: num
 }
 
 export function SalesHistoryScreen() {
+  const t = useTexts(salesHistoryTexts);
+  const paymentMethods = useWatch(authProvider).business?.paymentMethods;
   const book = useRead(receiptBookProvider);
   const state = useWatch(receiptBookProvider);
   const navigation = useNavigation();
@@ -136,9 +146,9 @@ export function SalesHistoryScreen() {
   if (state.isLoading && state.entries.length === 0) {
     body = <ListLoading />;
   } else if (state.error !== null && state.entries.length === 0) {
-    body = <ListLoadFailed error={state.error} onRetry={() => void book.load()} />;
+    body = <ListLoadFailed error={state.error} onRetry={() => void book.load()} retryLabel={t('reload')} />;
   } else if (state.entries.length === 0) {
-    body = <ListEmpty icon={ReceiptLong} title="Баримт алга" text="Борлуулалт байхгүй байна" />;
+    body = <ListEmpty icon={ReceiptLong} title={t('empty')} text={t('emptyText')} />;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
@@ -148,6 +158,7 @@ export function SalesHistoryScreen() {
             key={`${sale.fromShop ? 's' : 'l'}${sale.id}`}
             sale={sale}
             now={now}
+            paymentMethods={paymentMethods}
             onTap={() => open(sale)}
           />
         ))}
@@ -163,18 +174,18 @@ export function SalesHistoryScreen() {
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Баримт
+            {t('title')}
           </Typography>
           <Button size="small" startIcon={<PointOfSale />} onClick={() => navigation.go('/shift')}>
-            Ээлж
+            {t('shift')}
           </Button>
-          <Tooltip title="Огноо сонгох">
-            <IconButton aria-label="Огноо сонгох" onClick={() => setPickerOpen(true)}>
+          <Tooltip title={t('pickDate')}>
+            <IconButton aria-label={t('pickDate')} onClick={() => setPickerOpen(true)}>
               <CalendarToday />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Шүүлтүүр">
-            <IconButton aria-label="Шүүлтүүр" onClick={() => setSheetOpen(true)}>
+          <Tooltip title={t('filter')}>
+            <IconButton aria-label={t('filter')} onClick={() => setSheetOpen(true)}>
               <FilterList />
             </IconButton>
           </Tooltip>
@@ -184,7 +195,7 @@ export function SalesHistoryScreen() {
       <Box sx={{ px: 2, pt: 1.5, pb: 1, maxWidth: 900, mx: 'auto' }}>
         <SearchField
           value={search}
-          placeholder="Баримтын дугаар хайх..."
+          placeholder={t('search')}
           size="small"
           onChange={(text) => {
             setSearch(text);
@@ -194,17 +205,20 @@ export function SalesHistoryScreen() {
       </Box>
       {state.tills.length > 1 && (
         <ChoiceRow
-          label="Касс"
-          all="Бүх касс"
-          options={state.tills.map((code) => ({ value: code, text: `Касс ${code}` }))}
+          label={t('till')}
+          all={t('allTills')}
+          options={state.tills.map((code) => ({
+            value: code,
+            text: t('tillNumber', { code: String(code) }),
+          }))}
           picked={choice.tillCode}
           onPick={(tillCode) => choose({ tillCode })}
         />
       )}
       {state.cashiers.length > 1 && (
         <ChoiceRow
-          label="Борлуулагч"
-          all="Бүх борлуулагч"
+          label={t('cashier')}
+          all={t('allCashiers')}
           options={state.cashiers.map((c) => ({ value: c.id, text: c.name }))}
           picked={choice.cashierId}
           onPick={(cashierId) => choose({ cashierId })}
@@ -213,8 +227,7 @@ export function SalesHistoryScreen() {
       {state.offline && (
         <Box sx={{ px: 2, pb: 1, maxWidth: 900, mx: 'auto' }}>
           <Alert severity="warning" icon={<CloudOff />} data-testid="book-offline">
-            Сүлжээгүй байна: энэ төхөөрөмжийн баримт л харагдаж байна. Бусад кассын болон өмнөх баримтыг
-            харахад сүлжээ хэрэгтэй.
+            {t('offline')}
           </Alert>
         </Box>
       )}
@@ -230,8 +243,8 @@ export function SalesHistoryScreen() {
             bgcolor: 'action.hover',
           }}
         >
-          <Typography>{choice.banner}</Typography>
-          <Button onClick={clearDate}>болиулах</Button>
+          <Typography>{bannerText(t, choice.banner)}</Typography>
+          <Button onClick={clearDate}>{t('cancelDate')}</Button>
         </Box>
       )}
 
@@ -259,29 +272,29 @@ export function SalesHistoryScreen() {
             <ListItemIcon>
               <Today />
             </ListItemIcon>
-            <ListItemText primary="Өнөөдөр" />
+            <ListItemText primary={t('today')} />
           </ListItemButton>
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              choose({ span: thisWeek(new Date()), banner: 'Энэ 7 хоногийн баримт' });
+              choose({ span: thisWeek(new Date()), banner: { kind: 'week' } });
             }}
           >
             <ListItemIcon>
               <DateRange />
             </ListItemIcon>
-            <ListItemText primary="Энэ 7 хоног" />
+            <ListItemText primary={t('thisWeek')} />
           </ListItemButton>
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);
-              choose({ span: thisMonth(new Date()), banner: 'Энэ сарын баримт' });
+              choose({ span: thisMonth(new Date()), banner: { kind: 'month' } });
             }}
           >
             <ListItemIcon>
               <CalendarMonth />
             </ListItemIcon>
-            <ListItemText primary="Энэ сар" />
+            <ListItemText primary={t('thisMonth')} />
           </ListItemButton>
           <ListItemButton
             onClick={() => {
@@ -292,7 +305,7 @@ export function SalesHistoryScreen() {
             <ListItemIcon>
               <FilterListOff />
             </ListItemIcon>
-            <ListItemText primary="Филтер болиулах" />
+            <ListItemText primary={t('clearFilter')} />
           </ListItemButton>
         </List>
       </Drawer>

@@ -10,6 +10,8 @@ import {
   Typography,
 } from '@mui/material';
 import { emailRefusal } from '../../providers/receipt-email-state';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { receiptScreenTexts } from '../receipt-screen-texts';
 
 export function EmailReceiptDialog({
   initialEmail,
@@ -22,8 +24,9 @@ export function EmailReceiptDialog({
   onSend: (email: string) => void;
   onClose: () => void;
 }) {
+  const t = useTexts(receiptScreenTexts);
   const [email, setEmail] = useState(initialEmail);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<'emailMissing' | 'emailInvalid' | null>(null);
   const submit = () => {
     const refusal = emailRefusal(email);
     setError(refusal);
@@ -31,29 +34,29 @@ export function EmailReceiptDialog({
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>Баримт и-мэйлээр илгээх</DialogTitle>
+      <DialogTitle>{t('emailTitle')}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-          Баримтын PDF болон холбоос илгээгдэнэ. Сүлжээгүй үед дараалалд хүлээж, сүлжээ орж ирэхэд илгээнэ.
+          {t('emailHint')}
         </Typography>
         <TextField
           autoFocus
           fullWidth
-          label="И-мэйл хаяг"
+          label={t('emailAddress')}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') submit();
           }}
           error={error !== null}
-          helperText={error ?? ' '}
+          helperText={error ? t(error) : ' '}
           slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Болих</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button variant="contained" onClick={submit} disabled={busy}>
-          Илгээх
+          {t('send')}
         </Button>
       </DialogActions>
     </Dialog>

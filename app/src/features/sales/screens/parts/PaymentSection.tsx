@@ -14,14 +14,11 @@ import {
 } from '@mui/material';
 import { Add, CallSplit, Close } from '@mui/icons-material';
 import { formatMoney } from '../../../../core/format/formatters';
-import {
-  CASH,
-  nextNotes,
-  type PaymentMethod,
-  type SettledPayment,
-} from '../../../../core/models/payment-methods';
+import { CASH, nextNotes, type PaymentMethod } from '../../../../core/models/payment-methods';
 import { PaymentMethodIcon } from '../../../../core/widgets/PaymentMethodIcon';
 import { isSplit, paymentDraft, splitDraft, type PaymentDraft } from '../../models/payment-draft';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { checkoutTexts } from '../checkout-texts';
 
 const MAX_PARTS = 6;
 
@@ -32,19 +29,22 @@ export function PaymentSection({
   total,
   methods,
   draft,
-  settled,
+  refusal,
+  change,
   onChange,
 }: {
   total: number;
   methods: readonly PaymentMethod[];
   draft: PaymentDraft;
-  settled: SettledPayment | { ok: false; message: string };
+  /** why the payment as entered cannot be taken, worded; null when it can */
+  refusal: string | null;
+  /** what goes back to the customer from the cash */
+  change: number;
   onChange: (draft: PaymentDraft) => void;
 }) {
+  const t = useTexts(checkoutTexts);
   const split = isSplit(draft);
   const lone = draft.parts[0];
-  const refusal = settled.ok ? null : settled.message;
-  const change = settled.ok ? settled.change : 0;
   const setPart = (index: number, changes: Partial<{ method: string; amount: string }>) =>
     onChange({ parts: draft.parts.map((p, i) => (i === index ? { ...p, ...changes } : p)) });
 
@@ -55,7 +55,7 @@ export function PaymentSection({
           exclusive
           value={lone.method}
           onChange={(_, method: string | null) => method && onChange(paymentDraft(method))}
-          aria-label="Төлбөрийн хэрэгсэл"
+          aria-label={t('payment')}
           sx={{
             flexWrap: 'wrap',
             gap: 1,
@@ -79,16 +79,16 @@ export function PaymentSection({
       {!split && lone.method === CASH && (
         <>
           <TextField
-            label="Өгсөн мөнгө"
+            label={t('cashGiven')}
             value={lone.amount}
             placeholder={typed(total)}
             onChange={(e) => setPart(0, { amount: e.target.value })}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'cash-given' } }}
-            helperText="Хоосон бол яг төлөх дүнгээр"
+            helperText={t('cashGivenHint')}
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="quick-notes">
             <Button variant="outlined" size="small" onClick={() => setPart(0, { amount: typed(total) })}>
-              Яг
+              {t('exact')}
             </Button>
             {nextNotes(total).map((note) => (
               <Button
@@ -113,7 +113,7 @@ export function PaymentSection({
           >
             <TextField
               select
-              label="Хэрэгсэл"
+              label={t('method')}
               value={part.method}
               onChange={(e) => setPart(index, { method: e.target.value })}
               sx={{ minWidth: 0, flex: '3 1 0' }}
@@ -138,14 +138,19 @@ export function PaymentSection({
               ))}
             </TextField>
             <TextField
-              label="Дүн"
+              label={t('partAmount')}
               value={part.amount}
               onChange={(e) => setPart(index, { amount: e.target.value })}
               sx={{ minWidth: 0, flex: '2 1 0' }}
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Дүн ${index + 1}` } }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'decimal',
+                  'aria-label': t('partAmountOf', { index: String(index + 1) }),
+                },
+              }}
             />
             <IconButton
-              aria-label="Хасах"
+              aria-label={t('removePart')}
               onClick={() => {
                 const parts = draft.parts.filter((_, i) => i !== index);
                 onChange(parts.length === 1 ? paymentDraft(parts[0].method) : { parts });
@@ -160,7 +165,7 @@ export function PaymentSection({
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {!split ? (
           <Button startIcon={<CallSplit />} onClick={() => onChange(splitDraft(draft))}>
-            Хувааж төлөх
+            {t('split')}
           </Button>
         ) : (
           draft.parts.length < MAX_PARTS && (
@@ -168,7 +173,7 @@ export function PaymentSection({
               startIcon={<Add />}
               onClick={() => onChange({ parts: [...draft.parts, { method: CASH, amount: '' }] })}
             >
-              Төлбөр нэмэх
+              {t('addPart')}
             </Button>
           )
         )}
@@ -184,7 +189,7 @@ export function PaymentSection({
             data-testid="change"
             sx={{ bgcolor: 'success.main', color: 'success.contrastText', borderRadius: 2, px: 2, py: 1.5 }}
           >
-            <Typography sx={{ fontWeight: 500 }}>Хариулт</Typography>
+            <Typography sx={{ fontWeight: 500 }}>{t('change')}</Typography>
             <Typography sx={{ fontSize: { xs: 36, sm: 44 }, fontWeight: 800, lineHeight: 1.1 }}>
               {formatMoney(change)}
             </Typography>

@@ -1,8 +1,28 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render as rtlRender, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFormatLanguage } from '../../../../core/format/formatters';
+import { createContainer, type Container } from '../../../../core/providers/container';
+import { ContainerContext } from '../../../../core/providers/hooks';
+import { languageProvider } from '../../../../core/i18n/language';
 import { SaleItemModel, SaleModel } from '../../models/sale-model';
 import { ReceiptWidget } from './ReceiptWidget';
+
+let container: Container;
+beforeEach(() => {
+  container = createContainer();
+});
+// the device's language is the formatters' default too: no test may leave English behind
+afterEach(() => setFormatLanguage('mn'));
+
+function render(ui: ReactElement) {
+  const wrap = (node: ReactElement) => (
+    <ContainerContext.Provider value={container}>{node}</ContainerContext.Provider>
+  );
+  const result = rtlRender(wrap(ui));
+  return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
+}
 
 function sale(fields: Partial<ConstructorParameters<typeof SaleModel>[0]> = {}) {
   return new SaleModel({
@@ -55,9 +75,9 @@ describe('ReceiptWidget', () => {
         })}
       />,
     );
-    expect(screen.getByTestId('receipt-totals').textContent).toBe('Дүн: 37Урамшуулал: 3НӨАТ: 4Төлөх дүн: 37');
-    expect(screen.getByText('Хүлээн авагч:').parentElement?.textContent).toBe('Хүлээн авагч: Болд');
-    expect(screen.getByText('Код:').parentElement?.textContent).toBe('Код: 4');
+    expect(screen.getByTestId('receipt-totals').textContent).toBe('Дүн: 37Хөнгөлөлт: 3НӨАТ: 4Төлөх дүн: 37');
+    // the till's row id of the customer means nothing to them: it is never printed
+    expect(screen.getByTestId('receipt-customer').textContent).toBe('Хүлээн авагч: Болд');
     expect(screen.getByTestId('receipt-note')).toBeInTheDocument();
     expect(screen.queryByText(/Утас:/)).toBeNull();
 
@@ -91,5 +111,58 @@ describe('ReceiptWidget', () => {
     expect(screen.queryByText('QR:')).toBeNull();
     expect(screen.queryByTestId('receipt-footer')).toBeNull();
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['name only', { customerName: 'Болд', customerId: 4 }, 'Хүлээн авагч: Болд'],
+    [
+      'name, phone and register number',
+      {
+        customerName: 'Болд',
+        customerId: 4,
+        customerPhone: '9911 2233',
+        customerRegisterNumber: 'УБ99112233',
+      },
+      'Хүлээн авагч: БолдУтас: 9911 2233Регистр: УБ99112233',
+    ],
+    ['blank phone', { customerName: 'Болд', customerPhone: '  ' }, 'Хүлээн авагч: Болд'],
+  ])('names its customer by what they can read: %s', (_, fields, text) => {
+    render(<ReceiptWidget sale={sale(fields)} />);
+    expect(screen.getByTestId('receipt-customer').textContent).toBe(text);
+  });
+
+  it("is written in the device's language, amounts grouped as that language groups them", async () => {
+    await container.read(languageProvider).setLanguage('en');
+    render(
+      <ReceiptWidget
+        sale={sale({
+          items: [
+            new SaleItemModel({ id: 1, productName: 'Milk', quantity: 1, unitPrice: 1234, subtotal: 1234 }),
+          ],
+          subtotal: 1234,
+          discountAmount: 34,
+          taxAmount: 120,
+          totalAmount: 1320,
+          customerName: 'Bold',
+          customerPhone: '99112233',
+          payments: [{ method: 'cash', amount: 1320, given: 2000, change: 680 }],
+        })}
+        businessPhone="7011"
+      />,
+    );
+    const rows = screen
+      .getAllByRole('row')
+      .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['No.', 'Product name', 'Price', 'Qty', 'Amount'],
+      ['1', 'Milk', '1,234', '1', '1,234'],
+    ]);
+    expect(screen.getByText('SALES RECEIPT')).toBeInTheDocument();
+    expect(screen.getByText('Phone: 7011')).toBeInTheDocument();
+    expect(screen.getByTestId('receipt-customer').textContent).toBe('Recipient: BoldPhone: 99112233');
+    expect(screen.getByTestId('receipt-totals').textContent).toMatch(
+      /^Amount: 1,234Discount: 34VAT: 120Amount to pay: 1,320.*Given: 2,000Change: 680$/,
+    );
+    expect(screen.getByText('Delivered by:')).toBeInTheDocument();
   });
 });

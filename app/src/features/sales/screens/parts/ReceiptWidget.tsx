@@ -6,6 +6,12 @@ import { QrCode } from '../../../../core/widgets/QrCode';
 import { formatReceiptAmount, formatReceiptDateTime } from '../../../../core/format/formatters';
 import { receiptPaymentLines, receiptTotalLines } from '../../../../core/format/receipt-totals';
 import type { PaymentMethod } from '../../../../core/models/payment-methods';
+import { receiptCustomerLines, receiptTexts } from '../../../../core/format/receipt-texts';
+import { useTexts, type Translate } from '../../../../core/i18n/use-texts';
+import { useWatch } from '../../../../core/providers/hooks';
+import { languageProvider } from '../../../../core/i18n/language';
+
+type ReceiptWord = Translate<keyof typeof receiptTexts.mn>;
 
 export interface ReceiptWidgetProps {
   sale: SaleModel;
@@ -71,13 +77,13 @@ function SignatureLine({ label }: { label: string }) {
   );
 }
 
-function ReceiptQr({ link, size }: { link: string; size: number }) {
+function ReceiptQr({ link, size, t }: { link: string; size: number; t: ReceiptWord }) {
   return (
     <Box data-testid="receipt-qr" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <QrCode text={link} size={size} label="Баримт QR" />
+      <QrCode text={link} size={size} label={t('qrLabel')} />
       <Box>
-        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Баримт QR:</Typography>
-        <Typography sx={{ fontSize: 12 }}>Утсаараа уншуулж баримтаа хадгална уу</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t('qrTitle')}</Typography>
+        <Typography sx={{ fontSize: 12 }}>{t('qrHint')}</Typography>
       </Box>
     </Box>
   );
@@ -107,6 +113,8 @@ export function ReceiptWidget({
   receiptLink,
   paymentMethods = [],
 }: ReceiptWidgetProps) {
+  const t = useTexts(receiptTexts);
+  const language = useWatch(languageProvider);
   const wideScreen = useMediaQuery('(min-width:601px)');
   // The receipt's own width decides the QR size; the card is at most 400 wide.
   const wideReceipt = useMediaQuery('(min-width:433px)');
@@ -137,7 +145,7 @@ export function ReceiptWidget({
         key="p"
         sx={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
-        Утас: {businessPhone}
+        {t('shopPhone')} {businessPhone}
       </Typography>,
     );
 
@@ -150,29 +158,30 @@ export function ReceiptWidget({
       >
         <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>{header}</Box>
         <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, ml: 'auto' }}>
-          <InfoLine label="Дугаар:" value={sale.receiptNumber} align="right" />
-          <InfoLine label="Огноо:" value={formatReceiptDateTime(sale.createdAt)} align="right" />
+          <InfoLine label={t('number')} value={sale.receiptNumber} align="right" />
+          <InfoLine label={t('date')} value={formatReceiptDateTime(sale.createdAt)} align="right" />
           {sale.cashierName != null && (
-            <InfoLine label="Борлуулалтын нар.:" value={sale.cashierName} align="right" />
+            <InfoLine label={t('salesperson')} value={sale.cashierName} align="right" />
           )}
         </Box>
       </Box>
 
       <Typography sx={{ mt: '10px', mb: '25px', textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
-        БОРЛУУЛАЛТЫН БАРИМТ
+        {t('title')}
       </Typography>
 
       {sale.customerName != null && (
-        <Box sx={{ mb: '10px' }}>
-          <InfoLine label="Хүлээн авагч:" value={sale.customerName} />
-          {sale.customerId != null && <InfoLine label="Код:" value={String(sale.customerId)} />}
+        <Box sx={{ mb: '10px' }} data-testid="receipt-customer">
+          {receiptCustomerLines(sale, 'recipient', language).map((c) => (
+            <InfoLine key={c.label} label={c.label} value={c.value} />
+          ))}
         </Box>
       )}
 
       <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }}>
         <thead>
           <tr>
-            {['№', 'Барааны нэр', 'Үнэ', 'Тоо', 'Нийт үнэ'].map((h, i) => (
+            {[t('lineNumber'), t('productName'), t('price'), t('quantity'), t('lineTotal')].map((h, i) => (
               <Box
                 component="th"
                 key={h}
@@ -198,13 +207,13 @@ export function ReceiptWidget({
                 {item.productName}
               </Box>
               <Box component="td" sx={numberCell}>
-                {formatReceiptAmount(item.unitPrice)}
+                {formatReceiptAmount(item.unitPrice, language)}
               </Box>
               <Box component="td" sx={numberCell}>
                 {item.quantity}
               </Box>
               <Box component="td" sx={numberCell}>
-                {formatReceiptAmount(item.subtotal)}
+                {formatReceiptAmount(item.subtotal, language)}
               </Box>
             </tr>
           ))}
@@ -212,7 +221,7 @@ export function ReceiptWidget({
       </Box>
 
       <Box sx={{ mt: '20px' }} data-testid="receipt-totals">
-        {receiptTotalLines(sale).map((line) =>
+        {receiptTotalLines(sale, language).map((line) =>
           line.big ? (
             <Box key={line.label} sx={{ mt: '4px' }}>
               <TotalLine label={line.label} amount={line.amount} big />
@@ -221,22 +230,22 @@ export function ReceiptWidget({
             <TotalLine key={line.label} label={line.label} amount={line.amount} />
           ),
         )}
-        {receiptPaymentLines(sale, paymentMethods).map((line, i) => (
+        {receiptPaymentLines(sale, paymentMethods, language).map((line, i) => (
           <Typography key={i} sx={{ fontSize: 13, textAlign: 'right' }} data-testid="receipt-payment">
-            {line.label} <b>{formatReceiptAmount(line.amount)}</b>
+            {line.label} <b>{formatReceiptAmount(line.amount, language)}</b>
           </Typography>
         ))}
       </Box>
 
       {receiptLink && (
         <Box sx={{ mt: '25px' }}>
-          <ReceiptQr link={receiptLink} size={qrSize} />
+          <ReceiptQr link={receiptLink} size={qrSize} t={t} />
         </Box>
       )}
 
       <Box sx={{ mt: '40px', display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 3 }}>
-        <SignatureLine label="Бараа хүргэгч:" />
-        <SignatureLine label="Худалдан авагч:" />
+        <SignatureLine label={t('deliveredBy')} />
+        <SignatureLine label={t('buyer')} />
       </Box>
 
       {sale.notes != null && sale.notes !== '' && (

@@ -11,6 +11,10 @@ import { QrCode } from '../../../../core/widgets/QrCode';
 import { paymentLabel, type PaymentMethod } from '../../../../core/models/payment-methods';
 import type { SaleModel } from '../../models/sale-model';
 import type { RollWidth } from '../../models/printer-settings';
+import { receiptCustomerLines, receiptTexts } from '../../../../core/format/receipt-texts';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { useWatch } from '../../../../core/providers/hooks';
+import { languageProvider } from '../../../../core/i18n/language';
 
 export interface RollReceiptProps {
   sale: SaleModel;
@@ -36,6 +40,9 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
 }
 
 export function RollReceipt({ sale, paper, shop, logoUrl, link, paymentMethods = [] }: RollReceiptProps) {
+  const t = useTexts(receiptTexts);
+  const language = useWatch(languageProvider);
+  const amount = (value: number) => formatReceiptAmount(value, language);
   const ref = useRef<HTMLDivElement>(null);
   const [heightMm, setHeightMm] = useState(200);
   // the page is as long as the receipt, measured once it is laid out (and again when it changes)
@@ -93,41 +100,39 @@ export function RollReceipt({ sale, paper, shop, logoUrl, link, paymentMethods =
           )}
           {shop.name && <div style={{ fontWeight: 700, fontSize: '1.2em' }}>{shop.name}</div>}
           {shop.address && <div>{shop.address}</div>}
-          {shop.phone && <div>Утас: {shop.phone}</div>}
-          <div style={{ fontWeight: 700, marginTop: '2mm' }}>БОРЛУУЛАЛТЫН БАРИМТ</div>
+          {shop.phone && (
+            <div>
+              {t('shopPhone')} {shop.phone}
+            </div>
+          )}
+          <div style={{ fontWeight: 700, marginTop: '2mm' }}>{t('title')}</div>
         </div>
         {rule}
-        <Row label="Дугаар:" value={sale.receiptNumber} />
-        <Row label="Огноо:" value={formatReceiptDateTime(sale.createdAt)} />
-        {sale.cashierName && <Row label="Борлуулалтын нар.:" value={sale.cashierName} />}
-        {sale.customerName && <Row label="Хүлээн авагч:" value={sale.customerName} />}
+        <Row label={t('number')} value={sale.receiptNumber} />
+        <Row label={t('date')} value={formatReceiptDateTime(sale.createdAt)} />
+        {sale.cashierName && <Row label={t('salesperson')} value={sale.cashierName} />}
+        {receiptCustomerLines(sale, 'recipient', language).map((c) => (
+          <Row key={c.label} label={c.label} value={c.value} />
+        ))}
         {rule}
         {sale.items.map((item, i) => (
           <div key={item.id || i} style={{ marginBottom: '1mm' }}>
             <div style={{ overflowWrap: 'anywhere' }}>
               {i + 1}. {item.productName}
             </div>
-            <Row
-              label={`   ${item.quantity} x ${formatReceiptAmount(item.unitPrice)}`}
-              value={formatReceiptAmount(item.subtotal)}
-            />
+            <Row label={`   ${item.quantity} x ${amount(item.unitPrice)}`} value={amount(item.subtotal)} />
           </div>
         ))}
         {rule}
-        {receiptTotalLines(sale).map((line) => (
-          <Row
-            key={line.label}
-            label={line.label}
-            value={formatReceiptAmount(line.amount)}
-            strong={line.big}
-          />
+        {receiptTotalLines(sale, language).map((line) => (
+          <Row key={line.label} label={line.label} value={amount(line.amount)} strong={line.big} />
         ))}
         {(sale.payments.length > 0
-          ? receiptPaymentLines(sale, paymentMethods)
+          ? receiptPaymentLines(sale, paymentMethods, language)
           : // a sale from before the till kept its payments was paid whole by its one method
             [{ label: paymentLabel(sale.paymentMethod, paymentMethods) + ':', amount: sale.totalAmount }]
         ).map((line, i) => (
-          <Row key={`p${i}`} label={line.label} value={formatReceiptAmount(line.amount)} />
+          <Row key={`p${i}`} label={line.label} value={amount(line.amount)} />
         ))}
         {sale.notes && (
           <>
@@ -137,8 +142,12 @@ export function RollReceipt({ sale, paper, shop, logoUrl, link, paymentMethods =
         )}
         {link && (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: '3mm' }}>
-            <QrCode text={link} size={Math.round((paper === 80 ? 32 : 26) / MM_PER_PX)} label="Баримт QR" />
-            <div>Баримт QR: утсаараа уншуулна уу</div>
+            <QrCode
+              text={link}
+              size={Math.round((paper === 80 ? 32 : 26) / MM_PER_PX)}
+              label={t('qrLabel')}
+            />
+            <div>{t('qrRollHint')}</div>
           </div>
         )}
         {shop.footer && shop.footer.trim() !== '' && (

@@ -1,8 +1,22 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
-import { expect, it } from 'vitest';
+import { render as rtlRender, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createContainer, type Container } from '../../../../core/providers/container';
+import { ContainerContext } from '../../../../core/providers/hooks';
+import { languageProvider } from '../../../../core/i18n/language';
+import { setFormatLanguage } from '../../../../core/format/formatters';
 import { SaleModel } from '../../models/sale-model';
 import { SaleCard } from './SaleCard';
+
+let container: Container;
+beforeEach(() => {
+  container = createContainer();
+});
+afterEach(() => setFormatLanguage('mn'));
+
+const render = (ui: ReactElement) =>
+  rtlRender(<ContainerContext.Provider value={container}>{ui}</ContainerContext.Provider>);
 
 const sale = (paymentMethod: string, fields: Partial<ConstructorParameters<typeof SaleModel>[0]> = {}) =>
   new SaleModel({
@@ -20,12 +34,13 @@ const sale = (paymentMethod: string, fields: Partial<ConstructorParameters<typeo
   });
 
 it.each([
-  ['CARD', 'icon-card', 'CARD'],
-  ['card', 'icon-card', 'CARD'],
-  ['Mobile', 'icon-mobile', 'MOBILE'],
-  ['cash', 'icon-cash', 'CASH'],
-  ['voucher', 'icon-cash', 'VOUCHER'],
-])('a sale paid by %s shows %s and the method in capitals', (method, icon, label) => {
+  ['CARD', 'icon-card', 'Карт'],
+  ['card', 'icon-card', 'Карт'],
+  ['Mobile', 'icon-mobile', 'Mobile'],
+  ['cash', 'icon-cash', 'Бэлэн мөнгө'],
+  // a method nobody knows any more (an owner's, since removed) reads as it was stored
+  ['voucher', 'icon-cash', 'voucher'],
+])('a sale paid by %s shows %s and the method by its label, not its code', (method, icon, label) => {
   render(<SaleCard sale={sale(method)} now={new Date(2026, 0, 15, 12, 0)} onTap={() => undefined} />);
   expect(screen.getByTestId(icon)).toBeInTheDocument();
   expect(screen.getByText(label)).toBeInTheDocument();
@@ -80,4 +95,41 @@ it.each([
   );
   if (mark === null) expect(screen.queryByTestId('returned-mark')).toBeNull();
   else expect(screen.getByTestId('returned-mark')).toHaveTextContent(mark);
+});
+
+it('is worded in English on an English device, the count by its plural', async () => {
+  await container.read(languageProvider).setLanguage('en');
+  const { rerender } = render(
+    <SaleCard
+      sale={sale('cash', { cashierName: 'Saraa', tillCode: 2 })}
+      now={new Date(2026, 0, 15, 12, 0)}
+      onTap={() => undefined}
+    />,
+  );
+  expect(screen.getByText('Today - 09:05')).toBeInTheDocument();
+  expect(screen.getByText('1,234.50 ₮')).toBeInTheDocument();
+  expect(screen.getByText('4 items')).toBeInTheDocument();
+  expect(screen.getByText('Seller: Saraa · Till 2')).toBeInTheDocument();
+  rerender(
+    <ContainerContext.Provider value={container}>
+      <SaleCard
+        sale={sale('cash', { itemCountOverride: 1, uploadPending: true })}
+        now={new Date(2026, 0, 15, 12, 0)}
+        onTap={() => undefined}
+      />
+    </ContainerContext.Provider>,
+  );
+  expect(screen.getByText('1 item')).toBeInTheDocument();
+  expect(screen.getByText('Not sent')).toBeInTheDocument();
+});
+
+it('counts a weighed sale as weighed, not as an amount with cents', () => {
+  render(
+    <SaleCard
+      sale={sale('cash', { itemCountOverride: 1.5 })}
+      now={new Date(2026, 0, 15)}
+      onTap={() => undefined}
+    />,
+  );
+  expect(screen.getByText('1.5 ш бараа')).toBeInTheDocument();
 });

@@ -4,6 +4,9 @@ import { CloudOff, Person, ShoppingBag } from '@mui/icons-material';
 import { PaymentMethodIcon } from '../../../../core/widgets/PaymentMethodIcon';
 import type { SaleModel } from '../../models/sale-model';
 import { formatCardDateTime, formatMoney } from '../../../../core/format/formatters';
+import { paymentLabel, type PaymentMethod } from '../../../../core/models/payment-methods';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { salesHistoryTexts } from '../sales-history-texts';
 
 /** The methods that paid the sale, each once: the parts of a split, or its one method. */
 function partMethods(sale: SaleModel): string[] {
@@ -11,7 +14,20 @@ function partMethods(sale: SaleModel): string[] {
   return parts.length > 1 ? parts : [sale.paymentMethod];
 }
 
-export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onTap: () => void }) {
+export function SaleCard({
+  sale,
+  now,
+  onTap,
+  paymentMethods,
+}: {
+  sale: SaleModel;
+  now: Date;
+  onTap: () => void;
+  /** the owner's own payment methods, for their labels */
+  paymentMethods?: readonly PaymentMethod[];
+}) {
+  const t = useTexts(salesHistoryTexts);
+  const items = sale.itemCount;
   return (
     <Card variant="outlined">
       <CardActionArea onClick={onTap}>
@@ -26,7 +42,7 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
                     size="small"
                     color={sale.returnedState === 'whole' ? 'error' : 'warning'}
                     data-testid="returned-mark"
-                    label={sale.returnedState === 'whole' ? 'Буцаагдсан' : 'Хэсэгчлэн буцаагдсан'}
+                    label={t(sale.returnedState === 'whole' ? 'returnedWhole' : 'returnedPartly')}
                   />
                 )}
               </Box>
@@ -35,7 +51,7 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               </Typography>
               {sale.deviceTime && (
                 <Typography variant="caption" color="warning.main" data-testid="clock-corrected-mark">
-                  Төхөөрөмжийн цаг буруу байсан: {formatCardDateTime(sale.deviceTime, now)}
+                  {t('clockWrong', { time: formatCardDateTime(sale.deviceTime, now) })}
                 </Typography>
               )}
             </Box>
@@ -47,13 +63,17 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: 'text.secondary', minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
               <ShoppingBag fontSize="small" />
-              <Typography variant="body2">{sale.itemCount} ш бараа</Typography>
+              <Typography variant="body2">
+                {/* a weighed sale's count as it was weighed (1.5), not as an amount with cents */}
+                {t('items', { count: Number.isInteger(items) ? items : String(items) })}
+              </Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
               {partMethods(sale).map((method) => (
                 <PaymentMethodIcon key={method} method={method} fontSize="small" />
               ))}
-              <Typography variant="body2">{sale.paymentMethod.toUpperCase()}</Typography>
+              {/* the method's label, never its stored code ("CASH") */}
+              <Typography variant="body2">{paymentLabel(sale.paymentMethod, paymentMethods)}</Typography>
             </Box>
             {sale.customerName != null && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
@@ -71,14 +91,14 @@ export function SaleCard({ sale, now, onTap }: { sale: SaleModel; now: Date; onT
               data-testid="upload-pending"
             >
               <CloudOff fontSize="small" />
-              <Typography variant="body2">Илгээгдээгүй</Typography>
+              <Typography variant="body2">{t('notSent')}</Typography>
             </Box>
           )}
           {(sale.cashierName != null || sale.tillCode !== undefined) && (
             <Typography variant="body2" sx={{ mt: 1 }}>
               {[
-                sale.cashierName != null ? `Борлуулагч: ${sale.cashierName}` : null,
-                sale.tillCode !== undefined ? `Касс ${sale.tillCode}` : null,
+                sale.cashierName != null ? t('seller', { name: sale.cashierName }) : null,
+                sale.tillCode !== undefined ? t('tillNumber', { code: String(sale.tillCode) }) : null,
               ]
                 .filter(Boolean)
                 .join(' · ')}

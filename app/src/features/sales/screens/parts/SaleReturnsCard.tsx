@@ -8,8 +8,11 @@ import { useNavigation } from '../../../../core/navigation/navigation';
 import { authProvider } from '../../../auth/providers/auth-providers';
 import { returnedStateOf } from '../../../returns/models/return-model';
 import { mayReturn, saleReturnsProvider } from '../../../returns/providers/returns-providers';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { receiptScreenTexts } from '../receipt-screen-texts';
 
 export function SaleReturnsCard({ id, shop }: { id: number; shop: boolean }) {
+  const t = useTexts(receiptScreenTexts);
   const key = useMemo(() => ({ id, shop }), [id, shop]);
   const loaded = useAsync(saleReturnsProvider(key));
   const container = useContainer();
@@ -26,11 +29,11 @@ export function SaleReturnsCard({ id, shop }: { id: number; shop: boolean }) {
       {returns.length > 0 && (
         <Card variant="outlined" sx={{ p: 2 }} data-testid="sale-returns">
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>Буцаалтууд</Typography>
+            <Typography sx={{ fontWeight: 700, flex: 1 }}>{t('returns')}</Typography>
             <Chip
               size="small"
               color={state === 'whole' ? 'error' : 'warning'}
-              label={state === 'whole' ? 'Бүтэн буцаагдсан' : 'Хэсэгчлэн буцаагдсан'}
+              label={t(state === 'whole' ? 'returnedWhole' : 'returnedPartly')}
             />
           </Stack>
           {returns.map((r) => (
@@ -63,7 +66,7 @@ export function SaleReturnsCard({ id, shop }: { id: number; shop: boolean }) {
           ))}
           {!complete && (
             <Typography variant="caption" color="text.secondary">
-              Сүлжээгүй: зөвхөн энэ кассын буцаалт харагдаж байна.
+              {t('returnsOffline')}
             </Typography>
           )}
         </Card>
@@ -75,12 +78,12 @@ export function SaleReturnsCard({ id, shop }: { id: number; shop: boolean }) {
           startIcon={<AssignmentReturn />}
           onClick={() => navigation.push(shop ? `/returns/new/shop/${id}` : `/returns/new/${id}`)}
         >
-          Буцаалт
+          {t('makeReturn')}
         </Button>
       )}
       {!allowed && auth.user && (
         <Alert severity="info" variant="outlined">
-          Буцаалтыг эзэмшигч эсвэл админ хийнэ.
+          {t('returnsOwnerOnly')}
         </Alert>
       )}
     </Stack>

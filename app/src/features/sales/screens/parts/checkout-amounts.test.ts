@@ -3,6 +3,7 @@ import { ProductModel } from '../../../products/models/product-model';
 import { CartItem, CartState } from '../../../pos/providers/cart-state';
 import table from '../../../../../../contract/sale-amounts.json';
 import { buildSaleRequest, paidBy, checkoutAmounts, saleLimitRefusal } from './checkout-amounts';
+import { textMax } from '../../../../core/models/limits';
 
 const product = (id: number, price: number, fractional = false) =>
   new ProductModel({
@@ -92,17 +93,20 @@ describe('a sale the service would refuse is refused before it is recorded', () 
     new CartState({
       items: Array.from({ length: n }, (_, i) => new CartItem(product(i + 1, price), quantity)),
     });
+  const noted = (note: string) => new CartState({ items: lines(1).items, note });
   it.each([
     ['500 lines', lines(500), null],
-    ['501 lines', lines(501), 'хамгийн ихдээ 500'],
+    ['501 lines', lines(501), { key: 'tooManyLines', params: { max: 500 } }],
     ['a quantity of 100000', lines(1, 100_000), null],
-    ['a quantity of 100001', lines(1, 100_001), 'барааны тоо ширхэг 100000-аас их'],
-    ['a price above the bound', lines(1, 1, 2e9), 'дүн хэт их'],
-    ['lines adding up beyond the largest amount', lines(20, 100_000, 1e7), 'хэт их'],
+    ['a quantity of 100001', lines(1, 100_001), { key: 'quantityTooHigh', params: { max: '100000' } }],
+    ['a price above the bound', lines(1, 1, 2e9), { key: 'lineTooBig' }],
+    ['lines adding up beyond the largest amount', lines(20, 100_000, 1e7), { key: 'lineTooBig' }],
+    ['a note the service keeps whole', noted('а'.repeat(textMax('note'))), null],
+    ['a note longer than it keeps', noted('а'.repeat(textMax('note') + 1)), { key: 'noteTooLong' }],
   ])('%s', (_, c, refusal) => {
     const { total } = checkoutAmounts(c, { rate: 10, included: false });
     const said = saleLimitRefusal(c, total);
     if (refusal === null) expect(said).toBeNull();
-    else expect(said).toContain(refusal);
+    else expect(said).toMatchObject(refusal);
   });
 });

@@ -1,7 +1,7 @@
 /** The request checkout records: the cart's lines with its amounts by the one rule. */
 import type { CartState } from '../../../pos/providers/cart-state';
 import { CreateSaleRequest } from '../../models/create-sale-request';
-import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
+import { LIMITS, textMax } from '../../../../core/models/limits';
 import { NO_VAT, type SaleAmounts, type VatRule } from '../../../../core/models/sale-amounts';
 import { CASH, type SalePayment } from '../../../../core/models/payment-methods';
 
@@ -43,20 +43,32 @@ export function buildSaleRequest(
   });
 }
 
+/** Why a sale cannot be taken: a key of checkout's texts and what it names. */
+export interface SaleRefusal {
+  key: 'tooManyLines' | 'quantityTooHigh' | 'lineTooBig' | 'saleTooBig' | 'noteTooLong';
+  params: Readonly<Record<string, string | number>>;
+}
+
 /**
  * Why the service would refuse this sale on upload, or null: more lines than a sale may hold, a
- * quantity, a price or an amount above the service's bounds. Checked before the sale is recorded,
- * so the till never says "Борлуулалт амжилттай!" for a sale that can never be sent.
+ * quantity, a price or an amount above the service's bounds, a note longer than it keeps. Checked
+ * before the sale is recorded, so the till never says "Борлуулалт амжилттай!" for a sale that can
+ * never be sent.
  */
-export function saleLimitRefusal(cart: CartState, grandTotal: number): string | null {
+export function saleLimitRefusal(cart: CartState, grandTotal: number): SaleRefusal | null {
+  const noteMax = textMax('note');
+  if (cart.note.trim().length > noteMax) return { key: 'noteTooLong', params: { max: noteMax } };
   if (cart.items.length > LIMITS.lines_per_sale_max)
-    return `Нэг борлуулалтад хамгийн ихдээ ${LIMITS.lines_per_sale_max} төрлийн бараа орно`;
+    return { key: 'tooManyLines', params: { max: LIMITS.lines_per_sale_max } };
   for (const item of cart.items) {
-    if (item.quantity > LIMITS.quantity_max) return quantityTooHigh(item.product.name);
+    const name = item.product.name;
+    // the bound as the service's message writes it, digits ungrouped
+    if (item.quantity > LIMITS.quantity_max)
+      return { key: 'quantityTooHigh', params: { name, max: String(LIMITS.quantity_max) } };
     if (item.product.price > LIMITS.price_max || item.total > LIMITS.amount_max)
-      return `"${item.product.name}" барааны дүн хэт их байна`;
+      return { key: 'lineTooBig', params: { name } };
   }
   if (cart.subtotal > LIMITS.amount_max || grandTotal > LIMITS.amount_max)
-    return 'Борлуулалтын дүн хэт их байна: хэд хуваан борлуулна уу';
+    return { key: 'saleTooBig', params: {} };
   return null;
 }
