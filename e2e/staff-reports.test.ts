@@ -230,8 +230,8 @@ describe('reports', () => {
       'CARD6\u00a0600\u00a0₮',
     ]);
     expect(await page.getByTestId('top-product').allTextContents()).toEqual([
-      '1Сүү3 sold9\u00a0000\u00a0₮',
-      '2Талх3 sold7\u00a0500\u00a0₮',
+      '1Сүү3 зарагдсан9\u00a0000\u00a0₮',
+      '2Талх3 зарагдсан7\u00a0500\u00a0₮',
     ]);
     expect(await page.getByText('$').count()).toBe(0);
     // the chart library arrives on demand and draws one bar per hour, the hour of the sales tall
@@ -244,7 +244,7 @@ describe('reports', () => {
 
   it("steps the daily report back to yesterday's empty day and forward to today", async () => {
     const page = ownerPage;
-    await page.getByRole('button', { name: 'Daily Report' }).click();
+    await page.getByRole('button', { name: 'Өдрийн тайлан' }).last().click();
     await page.waitForURL((u) => u.pathname === '/reports/daily');
     const label = page.getByTestId('day-label');
     const next = page.getByRole('button', { name: 'Дараагийн өдөр' });

@@ -72,6 +72,14 @@ const cataloguedScreens = [
   'core/services/receipt-pdf-service.ts',
   'core/services/receipt-escpos.ts',
   'core/format/receipt-totals.ts',
+  'features/reports/screens/ReportsDashboardScreen.tsx',
+  'features/reports/screens/DailyReportScreen.tsx',
+  'features/reports/screens/RangeReportScreen.tsx',
+  'features/reports/screens/parts/TakingsCard.tsx',
+  'features/reports/screens/parts/Breakdowns.tsx',
+  'features/reports/screens/parts/ReportFigures.tsx',
+  'features/reports/screens/parts/ReportSections.tsx',
+  'features/reports/screens/parts/report-cards.ts',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

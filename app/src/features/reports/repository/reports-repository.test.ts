@@ -81,8 +81,38 @@ describe('reading a summary', () => {
     ['a method amount as text', { sales_by_payment_method: { cash: '10' } }],
     ['a profit as text', { total_profit: 'lots' }],
     ['an hour that is not an object', { hourly_sales: [null] }],
+    ['a till that is not an object', { by_till: ['1'] }],
+    ['a VAT total as text', { vat_total: '100' }],
   ])('fails on %s', (_label, json) => {
     expect(() => ReportSummary.fromJson(json)).toThrow();
+  });
+
+  it("keeps the owner's figures: the profit, the lines without a cost, and who sold where", () => {
+    const s = ReportSummary.fromJson({
+      vat_total: 1780,
+      discount_total: 1000,
+      cost_total: 9500,
+      total_profit: 5400,
+      uncosted_lines: 2,
+      uncosted_sales: 2900,
+      by_cashier: [
+        { user_id: null, name: '', transactions: 1, sales: 10, returns: 2, returns_count: 1, net: 8 },
+      ],
+      by_till: [{ till_code: 2, transactions: 1 }],
+      by_category: [{ category_id: null, name: '', quantity: 0.5, revenue: 100, profit: 40 }],
+    });
+    expect([
+      s.vatTotal,
+      s.discountTotal,
+      s.costTotal,
+      s.totalProfit,
+      s.uncostedLines,
+      s.uncostedSales,
+    ]).toEqual([1780, 1000, 9500, 5400, 2, 2900]);
+    expect(s.byCashier.map((c) => [c.userId, c.net, c.returnsCount])).toEqual([[null, 8, 1]]);
+    // a till the service knows only by its code; the figures it left out read as nothing
+    expect(s.byTill.map((t) => [t.tillCode, t.transactions, t.sales, t.net])).toEqual([[2, 1, 0, 0]]);
+    expect(s.byCategory.map((c) => [c.categoryId, c.quantity, c.profit])).toEqual([[null, 0.5, 40]]);
   });
 
   it('keeps the hours the service sends, for the chart', () => {

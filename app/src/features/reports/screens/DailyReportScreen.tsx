@@ -1,5 +1,4 @@
 /** One day's figures ("/reports/daily"), stepped by calendar day or picked from a calendar. */
-import { failureText } from '../../../core/network/error-messages';
 import { useState } from 'react';
 import {
   AppBar,
@@ -21,11 +20,12 @@ import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
+import { useTexts } from '../../../core/i18n/use-texts';
 import { dailyReportProvider, reportsClockProvider } from '../providers/reports-providers';
-import { LazySalesChart } from './parts/LazySalesChart';
-import { dailyTitles, hourlySeries, summaryCards } from './parts/report-cards';
-import { NothingSold, SectionTitle, TopProductsCard } from './parts/ReportSections';
-import { GrossReturnsNet } from './parts/GrossReturnsNet';
+import { reportTexts } from './report-texts';
+import { dailyTitles, failureLine, summaryCards } from './parts/report-cards';
+import { NothingSold } from './parts/ReportSections';
+import { ReportFigures } from './parts/ReportFigures';
 import { StatsGrid } from './parts/StatsCard';
 
 /** A step forward stays possible while the selected calendar day is before today's. */
@@ -48,15 +48,16 @@ export function DailyReportScreen() {
 }
 
 function Bar({ onPick }: { onPick?: () => void }) {
+  const t = useTexts(reportTexts);
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          Өдрийн тайлан
+          {t('dailyReport')}
         </Typography>
         {onPick && (
-          <Tooltip title="Огноо сонгох">
-            <IconButton aria-label="Огноо сонгох" onClick={onPick}>
+          <Tooltip title={t('pickDay')}>
+            <IconButton aria-label={t('pickDay')} onClick={onPick}>
               <CalendarToday />
             </IconButton>
           </Tooltip>
@@ -75,6 +76,7 @@ function DailyReport() {
   const entry = dailyReportProvider(selected);
   const report = useAsync(entry);
   const navigation = useNavigation();
+  const t = useTexts(reportTexts);
 
   let body: React.ReactNode;
   if (report.state === 'loading') {
@@ -89,30 +91,22 @@ function DailyReport() {
     ) : (
       <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>{failureText(report.error)}</Typography>
+        <Typography sx={{ my: 2 }}>{failureLine(t, report.error)}</Typography>
         <Button variant="contained" onClick={() => container.invalidate(entry)}>
-          Дахиж орлодож үзэх
+          {t('retryDay')}
         </Button>
       </Box>
     );
   } else {
     const s = report.data;
     body = (
-      <Box sx={{ p: 2, maxWidth: 900, mx: 'auto', pb: 12 }}>
-        <StatsGrid cards={summaryCards(s, dailyTitles)} ratio={1.3} columns={2} />
-        <GrossReturnsNet s={s} />
-        {s.totalTransactions > 0 && (
-          <Box sx={{ mt: 2 }}>
-            <LazySalesChart title="Цагийн борлуулалт" label="Борлуулалт" {...hourlySeries(s.hourlySales)} />
-          </Box>
+      <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto', pb: 12 }}>
+        <StatsGrid cards={summaryCards(s, dailyTitles(t))} />
+        {s.totalTransactions === 0 && s.returnsCount === 0 ? (
+          <NothingSold text={t('nothingOnDay')} />
+        ) : (
+          <ReportFigures s={s} />
         )}
-        {s.topProducts.length > 0 && (
-          <>
-            <SectionTitle>Топ бүтээгдэхүүн</SectionTitle>
-            <TopProductsCard products={s.topProducts} soldSuffix=" зарагдсан" />
-          </>
-        )}
-        {s.totalTransactions === 0 && <NothingSold text="Энэ өдөр байхгүй байна" />}
       </Box>
     );
   }
@@ -130,14 +124,14 @@ function DailyReport() {
           bgcolor: 'action.hover',
         }}
       >
-        <IconButton aria-label="Өмнөх өдөр" onClick={() => setSelected((d) => addCalendarDays(d, -1))}>
+        <IconButton aria-label={t('previousDay')} onClick={() => setSelected((d) => addCalendarDays(d, -1))}>
           <ChevronLeft />
         </IconButton>
         <Button onClick={() => setPickerOpen(true)} data-testid="day-label" sx={{ fontSize: 16 }}>
           {formatDayLabel(selected, now)}
         </Button>
         <IconButton
-          aria-label="Дараагийн өдөр"
+          aria-label={t('nextDay')}
           disabled={!canStepForward(selected, now)}
           onClick={() => setSelected((d) => addCalendarDays(d, 1))}
         >

@@ -1,5 +1,4 @@
 /** The figures of a span of days ("/reports/range"): presets or two picked days, at most 366 days. */
-import { failureText } from '../../../core/network/error-messages';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import { ErrorOutlined } from '@mui/icons-material';
@@ -19,64 +18,67 @@ import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
-import type { DailySales, RangeReport as RangeFigures } from '../models/report-summary';
+import type { RangeReport as RangeFigures } from '../models/report-summary';
 import type { AsyncProvider } from '../../../core/providers/container';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { rangeReportProvider, reportsClockProvider } from '../providers/reports-providers';
-import { LazySalesChart } from './parts/LazySalesChart';
-import { dashboardTitles, summaryCards } from './parts/report-cards';
-import { NothingSold, PaymentMethodsCard, SectionTitle, TopProductsCard } from './parts/ReportSections';
-import { GrossReturnsNet } from './parts/GrossReturnsNet';
+import { dashboardTitles, failureLine, summaryCards } from './parts/report-cards';
+import { NothingSold } from './parts/ReportSections';
+import { ReportFigures } from './parts/ReportFigures';
 import { StatsGrid } from './parts/StatsCard';
 import { PageBar } from '../../../core/widgets/PageBar';
+import { useTexts, type Translate } from '../../../core/i18n/use-texts';
+import { reportTexts, type ReportText } from './report-texts';
 
 /** The most days the service computes one report for. */
 export const maxRangeDays = 366;
 
-const presets: { label: string; span: (now: Date) => DaySpan }[] = [
-  { label: 'Энэ 7 хоног', span: thisWeek },
-  { label: 'Энэ сар', span: thisMonth },
-  { label: 'Сүүлийн 30 хоног', span: (now) => lastDays(now, 30) },
+const presets: { label: ReportText; span: (now: Date) => DaySpan }[] = [
+  { label: 'thisWeek', span: thisWeek },
+  { label: 'thisMonth', span: thisMonth },
+  { label: 'last30Days', span: (now) => lastDays(now, 30) },
 ];
 
-/** Why a span cannot be asked for, in the shop's words; null when it can. */
-export function spanProblem(span: DaySpan): string | null {
-  if (span.to < span.from) return 'Эхлэх өдөр дуусах өдрөөс хойш байна';
-  if (spanLength(span) > maxRangeDays) return `Хугацаа ${maxRangeDays} хоногоос ихгүй байх ёстой`;
+/** Why a span cannot be asked for, in the screen's language; null when it can. */
+export function spanProblem(t: Translate<ReportText>, span: DaySpan): string | null {
+  if (span.to < span.from) return t('fromAfterTo');
+  if (spanLength(span) > maxRangeDays) return t('rangeTooLong', { count: maxRangeDays });
   return null;
 }
 
 const sameSpan = (a: DaySpan, b: DaySpan) =>
   a.from.getTime() === b.from.getTime() && a.to.getTime() === b.to.getTime();
 
-function dailySeries(days: readonly DailySales[]) {
-  return {
-    // "12-14": the month and the day, enough under a bar
-    labels: days.map((d) => d.date.slice(5)),
-    amounts: days.map((d) => d.sales),
-    counts: days.map((d) => d.transactions),
-  };
-}
-
 export function RangeReportScreen() {
   const isOwner = useWatch(authProvider).user?.role === UserRole.admin;
   const navigation = useNavigation();
+  const t = useTexts(reportTexts);
   return (
     <Box>
-      <PageBar title="Хугацааны тайлан" />
+      <PageBar title={t('dateRange')} />
       {isOwner ? <RangeReport /> : <OwnerOnlyNotice onBack={() => navigation.go('/pos')} />}
     </Box>
   );
 }
 
 /** The label above the day, so a phone's narrow button never breaks the date in two. */
-function DayButton({ label, day, onClick }: { label: string; day: Date; onClick: () => void }) {
+function DayButton({
+  label,
+  name,
+  day,
+  onClick,
+}: {
+  label: string;
+  name: string;
+  day: Date;
+  onClick: () => void;
+}) {
   return (
     <Button
       variant="outlined"
       fullWidth
       onClick={onClick}
-      aria-label={`${label} өдөр`}
+      aria-label={name}
       sx={{ flexDirection: 'column', py: 0.75, lineHeight: 1.3 }}
     >
       <Typography variant="caption" color="text.secondary">
@@ -92,7 +94,8 @@ function RangeReport() {
   const now = clock.now();
   const [span, setSpan] = useState<DaySpan>(() => thisWeek(clock.now()));
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
-  const problem = spanProblem(span);
+  const t = useTexts(reportTexts);
+  const problem = spanProblem(t, span);
   const fetched = useRef(new Set<AsyncProvider<RangeFigures>>()).current;
 
   return (
@@ -103,7 +106,7 @@ function RangeReport() {
           return (
             <Chip
               key={p.label}
-              label={p.label}
+              label={t(p.label)}
               color={sameSpan(preset, span) ? 'primary' : 'default'}
               variant={sameSpan(preset, span) ? 'filled' : 'outlined'}
               onClick={() => setSpan(preset)}
@@ -112,8 +115,8 @@ function RangeReport() {
         })}
       </Stack>
       <Stack direction="row" sx={{ gap: 2, mb: 2 }}>
-        <DayButton label="Эхлэх" day={span.from} onClick={() => setPicking('from')} />
-        <DayButton label="Дуусах" day={span.to} onClick={() => setPicking('to')} />
+        <DayButton label={t('from')} name={t('fromDay')} day={span.from} onClick={() => setPicking('from')} />
+        <DayButton label={t('to')} name={t('toDay')} day={span.to} onClick={() => setPicking('to')} />
       </Stack>
       {problem ? <Alert severity="warning">{problem}</Alert> : <RangeBody span={span} fetched={fetched} />}
       <DayPickerDialog
@@ -136,6 +139,7 @@ function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvide
   const navigation = useNavigation();
   const entry = rangeReportProvider(span);
   const report = useAsync(entry);
+  const t = useTexts(reportTexts);
   // Figures kept from an earlier visit may miss today's sales: each visit asks once afresh.
   useEffect(() => {
     if (fetched.has(entry)) return;
@@ -158,9 +162,9 @@ function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvide
     return (
       <Box sx={{ textAlign: 'center', py: 8 }}>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>{failureText(report.error)}</Typography>
+        <Typography sx={{ my: 2 }}>{failureLine(t, report.error)}</Typography>
         <Button variant="contained" onClick={() => container.invalidate(entry)}>
-          Дахиж оролдох
+          {t('retryRange')}
         </Button>
       </Box>
     );
@@ -168,24 +172,12 @@ function RangeBody({ span, fetched }: { span: DaySpan; fetched: Set<AsyncProvide
   const r = report.data;
   return (
     <PullToRefresh onRefresh={refresh}>
-      <StatsGrid cards={summaryCards(r, dashboardTitles)} ratio={1.5} />
-      <GrossReturnsNet s={r} />
-      <Box sx={{ mt: 2 }}>
-        <LazySalesChart title="Өдрийн борлуулалт" label="Борлуулалт" {...dailySeries(r.dailySales)} />
-      </Box>
-      {r.salesByPaymentMethod.size > 0 && (
-        <>
-          <SectionTitle>Төлбөрийн хэлбэр</SectionTitle>
-          <PaymentMethodsCard methods={r.salesByPaymentMethod} total={r.totalSales} />
-        </>
+      <StatsGrid cards={summaryCards(r, dashboardTitles(t))} />
+      {r.totalTransactions === 0 && r.returnsCount === 0 ? (
+        <NothingSold text={t('nothingInRange')} />
+      ) : (
+        <ReportFigures s={r} days={r.dailySales} />
       )}
-      {r.topProducts.length > 0 && (
-        <>
-          <SectionTitle>Топ бүтээгдэхүүн</SectionTitle>
-          <TopProductsCard products={r.topProducts} soldSuffix=" зарагдсан" />
-        </>
-      )}
-      {r.totalTransactions === 0 && <NothingSold text="Энэ хугацаанд борлуулалт байхгүй байна" />}
     </PullToRefresh>
   );
 }

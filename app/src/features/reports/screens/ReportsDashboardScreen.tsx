@@ -1,4 +1,4 @@
-/** Today's figures ("/reports"): cards, sales by hour, payment methods, top products. */
+/** Today's figures ("/reports"): cards, the takings and the profit, sales by hour, the splits, top products. */
 import {
   AppBar,
   Box,
@@ -18,26 +18,27 @@ import { OwnerOnlyNotice } from '../../../core/widgets/OwnerOnlyNotice';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { UserRole } from '../../auth/models/user-model';
 import { authProvider } from '../../auth/providers/auth-providers';
+import { useTexts } from '../../../core/i18n/use-texts';
 import { todayReportProvider } from '../providers/reports-providers';
-import { LazySalesChart } from './parts/LazySalesChart';
-import { dashboardTitles, hourlySeries, summaryCards } from './parts/report-cards';
-import { PaymentMethodsCard, SectionTitle, TopProductsCard } from './parts/ReportSections';
-import { GrossReturnsNet } from './parts/GrossReturnsNet';
+import { reportTexts } from './report-texts';
+import { dashboardTitles, summaryCards } from './parts/report-cards';
+import { ReportFigures } from './parts/ReportFigures';
 import { StatsGrid } from './parts/StatsCard';
 
 export function ReportsDashboardScreen() {
   const isOwner = useWatch(authProvider).user?.role === UserRole.admin;
   const navigation = useNavigation();
+  const t = useTexts(reportTexts);
   return (
     <Box>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Тайлан
+            {t('reports')}
           </Typography>
           {isOwner && (
-            <Tooltip title="Өдрийн тайлан">
-              <IconButton aria-label="Өдрийн тайлан" onClick={() => navigation.push('/reports/daily')}>
+            <Tooltip title={t('dailyReport')}>
+              <IconButton aria-label={t('dailyReport')} onClick={() => navigation.push('/reports/daily')}>
                 <CalendarToday />
               </IconButton>
             </Tooltip>
@@ -53,6 +54,7 @@ function Dashboard() {
   const container = useContainer();
   const navigation = useNavigation();
   const report = useAsync(todayReportProvider);
+  const t = useTexts(reportTexts);
   const refresh = async () => {
     container.invalidate(todayReportProvider);
     await container.read(todayReportProvider).catch(() => {});
@@ -70,9 +72,9 @@ function Dashboard() {
     return (
       <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography sx={{ my: 2 }}>Error loading report: {errorText(report.error)}</Typography>
+        <Typography sx={{ my: 2 }}>{t('loadError', { message: errorText(report.error) })}</Typography>
         <Button variant="contained" onClick={() => container.invalidate(todayReportProvider)}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
@@ -82,33 +84,20 @@ function Dashboard() {
     <PullToRefresh onRefresh={refresh}>
       <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto', pb: 12 }}>
         <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-          Өнөөдрийн нийлбэр
+          {t('todayTotals')}
         </Typography>
-        <StatsGrid cards={summaryCards(s, dashboardTitles)} ratio={1.5} />
-        <GrossReturnsNet s={s} />
-        <Box sx={{ mt: 2 }}>
-          <LazySalesChart title="Цагийн борлуулалт" label="Борлуулалт" {...hourlySeries(s.hourlySales)} />
-        </Box>
-        {s.salesByPaymentMethod.size > 0 && (
-          <>
-            <SectionTitle>Sales by Payment Method</SectionTitle>
-            <PaymentMethodsCard methods={s.salesByPaymentMethod} total={s.totalSales} />
-          </>
-        )}
-        {s.topProducts.length > 0 && (
-          <>
-            <SectionTitle>Top Products</SectionTitle>
-            <TopProductsCard products={s.topProducts} soldSuffix=" sold" />
-          </>
-        )}
-        <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
+        <StatsGrid cards={summaryCards(s, dashboardTitles(t))} />
+        <ReportFigures s={s} />
+        <Box
+          sx={{ display: 'grid', gap: 2, mt: 3, gridTemplateColumns: 'repeat(auto-fit, minmax(150px, 1fr))' }}
+        >
           <Button
             variant="outlined"
             fullWidth
             startIcon={<Today />}
             onClick={() => navigation.push('/reports/daily')}
           >
-            Daily Report
+            {t('dailyReport')}
           </Button>
           <Button
             variant="outlined"
@@ -116,10 +105,10 @@ function Dashboard() {
             startIcon={<DateRange />}
             onClick={() => navigation.push('/reports/range')}
           >
-            Date Range
+            {t('dateRange')}
           </Button>
           <Button variant="outlined" fullWidth onClick={() => navigation.push('/reports/shifts')}>
-            Ээлжүүд
+            {t('shifts')}
           </Button>
         </Box>
       </Box>

@@ -51,15 +51,17 @@ async function show(
     role = 'ADMIN',
     repository,
     now = new Date(2026, 2, 31, 10, 0),
+    language,
   }: {
     role?: 'ADMIN' | 'CASHIER';
     repository: ReportsRepository;
     now?: Date;
+    language?: 'mn' | 'en';
   },
 ) {
   container = createContainer({
     overrides: [
-      await signedIn(role),
+      await signedIn(role, language ? { language } : {}),
       override(reportsRepositoryProvider, repository),
       override(reportsClockProvider, new FakeClock(now)),
     ],
@@ -90,7 +92,7 @@ describe('the dashboard', () => {
     expect(within(methods[0]).getByTestId('method-icon-cash')).toBeInTheDocument();
     expect(within(methods[1]).getByTestId('method-icon-card')).toBeInTheDocument();
     expect(within(methods[0]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
-    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх4 sold10 000 ₮');
+    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх4 зарагдсан10 000 ₮');
     expect(document.body.textContent).not.toContain('$');
     expect(screen.getAllByTestId('stats-card').map((c) => c.textContent)).toEqual([
       '16\u00a0500\u00a0₮Нийт орлого',
@@ -109,16 +111,38 @@ describe('the dashboard', () => {
     expect(within(method).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
   });
 
-  it('shows a failure with the English error line, and Retry asks again', async () => {
+  it.each([
+    ['mn', 'Тайлан ачаалж чадсангүй: Error: down', 'Дахин оролдох', 'Өнөөдрийн нийлбэр'],
+    ['en', 'Error loading report: Error: down', 'Retry', "Today's totals"],
+  ] as const)('shows a failure in %s, and its retry asks again', async (language, line, retry, heading) => {
     let calls = 0;
     const { repository } = fakeReports(async () => {
       if (calls++ === 0) throw new Error('down');
       return summary({ total_transactions: 2 });
     });
-    await show(<ReportsDashboardScreen />, { repository });
-    expect(await screen.findByText('Error loading report: Error: down')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Өнөөдрийн нийлбэр')).toBeInTheDocument();
+    await show(<ReportsDashboardScreen />, { repository, language });
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: retry }));
+    expect(await screen.findByText(heading)).toBeInTheDocument();
+  });
+
+  it('reads in English with the dashboard’s own words', async () => {
+    const { repository } = fakeReports(async () =>
+      summary({
+        total_sales: 16500,
+        total_transactions: 3,
+        sales_by_payment_method: { cash: 16500 },
+        top_products: [{ product_id: 1, product_name: 'Талх', quantity_sold: 1, total_revenue: 2500 }],
+      }),
+    );
+    await show(<ReportsDashboardScreen />, { repository, language: 'en' });
+    expect(await screen.findByText('Sales by Payment Method')).toBeInTheDocument();
+    expect(screen.getByText('Top Products')).toBeInTheDocument();
+    expect(screen.getByTestId('top-product')).toHaveTextContent('Талх1 sold2,500 ₮');
+    for (const name of ['Daily Report', 'Date Range', 'Shifts'])
+      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
+    // the product keeps its own name; nothing of the screen is left in Mongolian
+    expect(document.body.textContent?.replace('Талх', '')).not.toMatch(/[А-Яа-яӨөҮү]/);
   });
 
   it('tells a cashier it is the owner’s, without asking the service, and leads back to the till', async () => {
@@ -135,6 +159,108 @@ describe('the dashboard', () => {
     });
     await show(<ReportsDashboardScreen />, { repository });
     expect(await screen.findByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
+  });
+});
+
+describe("the owner's figures", () => {
+  const figures = {
+    total_sales: 19580,
+    gross_sales: 28600,
+    returns_total: 9020,
+    returns_count: 3,
+    total_transactions: 4,
+    vat_total: 1780,
+    discount_total: 1000,
+    cost_total: 9500,
+    total_profit: 5400,
+    uncosted_lines: 2,
+    uncosted_sales: 2900,
+    by_cashier: [
+      {
+        user_id: 1,
+        name: 'Нямаа',
+        transactions: 3,
+        sales: 17600,
+        returns: 6270,
+        returns_count: 2,
+        net: 11330,
+      },
+      { user_id: null, name: '', transactions: 1, sales: 11000, returns: 0, returns_count: 0, net: 11000 },
+    ],
+    by_till: [
+      { till_code: 1, transactions: 2, sales: 15400, returns: 2970, returns_count: 1, net: 12430 },
+      { till_code: null, transactions: 2, sales: 13200, returns: 6050, returns_count: 2, net: 7150 },
+    ],
+    by_category: [
+      { category_id: 3, name: 'Талх, нарийн боов', quantity: 5, revenue: 12250, profit: 5000 },
+      { category_id: null, name: '', quantity: 3, revenue: 3000, profit: 0 },
+    ],
+  };
+  const rows = (testId: string) => screen.getAllByTestId(testId).map((r) => r.textContent);
+
+  it.each([
+    [
+      'mn',
+      {
+        'figure-gross': 'Нийт борлуулалт28 600 ₮',
+        'figure-returns': 'Буцаалт (3)-9 020 ₮',
+        'figure-net': 'Цэвэр борлуулалт19 580 ₮',
+        'figure-vat': 'НӨАТ1 780 ₮',
+        'figure-discounts': 'Хөнгөлөлт1 000 ₮',
+        'figure-cost': 'Өртөг9 500 ₮',
+        'figure-profit': 'Нийт ашиг5 400 ₮',
+        'figure-uncosted': '2 мөр өртөггүй зарагдсан (2 900 ₮, НӨАТ-гүй): ашигт ороогүй',
+      },
+      {
+        'by-cashier-row': ['Нямаа3 борлуулалт, 2 буцаалт11 330 ₮', 'Нэргүй1 борлуулалт11 000 ₮'],
+        'by-till-row': [
+          'Касс 12 борлуулалт, 1 буцаалт12 430 ₮',
+          'Бүртгэлгүй касс2 борлуулалт, 2 буцаалт7 150 ₮',
+        ],
+        'by-category-row': [
+          'Талх, нарийн боов5 ширхэг · ашиг 5 000 ₮12 250 ₮',
+          'Ангилалгүй3 ширхэг · ашиг 0 ₮3 000 ₮',
+        ],
+      },
+    ],
+    [
+      'en',
+      {
+        'figure-gross': 'Gross sales28,600 ₮',
+        'figure-returns': 'Returns (3)-9,020 ₮',
+        'figure-net': 'Net sales19,580 ₮',
+        'figure-vat': 'VAT1,780 ₮',
+        'figure-discounts': 'Discounts1,000 ₮',
+        'figure-cost': 'Cost of goods9,500 ₮',
+        'figure-profit': 'Gross profit5,400 ₮',
+        'figure-uncosted': '2 lines sold without a cost price (2,900 ₮ before VAT) are not in the profit',
+      },
+      {
+        'by-cashier-row': ['Нямаа3 sales, 2 returns11,330 ₮', 'No name1 sale11,000 ₮'],
+        'by-till-row': ['Till 12 sales, 1 return12,430 ₮', 'Unregistered till2 sales, 2 returns7,150 ₮'],
+        'by-category-row': [
+          'Талх, нарийн боов5 items · profit 5,000 ₮12,250 ₮',
+          'No category3 items · profit 0 ₮3,000 ₮',
+        ],
+      },
+    ],
+  ] as const)('shows each figure of the day in %s', async (language, lines, splits) => {
+    const { repository } = fakeReports(async () => summary(figures));
+    await show(<DailyReportScreen />, { repository, language });
+    await screen.findByTestId('figure-net');
+    for (const [testId, text] of Object.entries(lines))
+      expect(screen.getByTestId(testId).textContent?.replace(/\u00a0/g, ' ')).toBe(text);
+    for (const [testId, texts] of Object.entries(splits))
+      expect(rows(testId).map((r) => r?.replace(/\u00a0/g, ' '))).toEqual(texts);
+  });
+
+  it('says nothing of lines without a cost price when every line had one', async () => {
+    const { repository } = fakeReports(async () =>
+      summary({ ...figures, uncosted_lines: 0, uncosted_sales: 0 }),
+    );
+    await show(<DailyReportScreen />, { repository });
+    await screen.findByTestId('figure-profit');
+    expect(screen.queryByTestId('figure-uncosted')).toBeNull();
   });
 });
 

@@ -1,4 +1,7 @@
-/** One figure of a report: a tinted icon, the value in bold and its title, each on one line. */
+/**
+ * One figure of a report: a tinted icon, the value in bold and its title. The value is never cut:
+ * its size follows the card's width, so a phone's half-width card still shows "12 906 200 ₮" whole.
+ */
 import { alpha, Box, Card, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 
@@ -24,6 +27,8 @@ export function StatsCard({
         height: '100%',
         boxSizing: 'border-box',
         minWidth: 0,
+        gap: 1,
+        containerType: 'inline-size',
       }}
     >
       <Box
@@ -41,10 +46,19 @@ export function StatsCard({
         <Icon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography variant="h6" noWrap sx={{ fontWeight: 'bold' }}>
+      <Typography
+        variant="h6"
+        sx={{
+          fontWeight: 'bold',
+          lineHeight: 1.25,
+          fontSize: 'clamp(0.95rem, 12cqi, 1.25rem)',
+          // the last resort of a figure too long for any size: a second line, never an ellipsis
+          overflowWrap: 'anywhere',
+        }}
+      >
         {value}
       </Typography>
-      <Typography variant="body2" color="text.secondary" noWrap>
+      <Typography variant="body2" color="text.secondary">
         {title}
       </Typography>
     </Card>
@@ -60,17 +74,11 @@ export interface StatsCardSpec {
 
 /**
  * The cards in a grid whose columns follow the grid's own width (not the window's: the shell's
- * rail takes part of it): 4 above 900 units, 3 above 600, otherwise 2 — or always `columns`.
+ * rail takes part of it): 4 above 900 units, 3 above 600, otherwise 2 — or always `columns`. The
+ * cards are as tall as their content: cards as tall as a ratio of their width left a desktop
+ * report a screen of near-empty boxes before its chart.
  */
-export function StatsGrid({
-  cards,
-  ratio,
-  columns,
-}: {
-  cards: readonly StatsCardSpec[];
-  ratio: number;
-  columns?: number;
-}) {
+export function StatsGrid({ cards, columns }: { cards: readonly StatsCardSpec[]; columns?: number }) {
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -83,7 +91,6 @@ export function StatsGrid({
             '@container (width > 600px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
             '@container (width > 900px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
           }),
-          '& > *': { aspectRatio: String(ratio) },
         }}
       >
         {cards.map((c) => (
