@@ -643,6 +643,29 @@ function returnRefunds(engine: Engine): Migration {
   };
 }
 
+/**
+ * Each sale and return names the till's shift it was taken in (the till's own number of the shift,
+ * with the device it came from), so the service ties them to the shift that till uploads when it
+ * closes; the owner's choice whether selling needs an open shift.
+ */
+function shiftLinks(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('shifts').addColumn('shift_local_id', 'integer').execute();
+      await db.schema.alterTable('sales').addColumn('shift_local_id', 'integer').execute();
+      await db.schema.alterTable('returns').addColumn('shift_local_id', 'integer').execute();
+      await createIndex(db, 'sales_shift', 'sales', ['business_id', 'device_id', 'shift_local_id']);
+      await createIndex(db, 'returns_shift', 'returns', ['business_id', 'device_id', 'shift_local_id']);
+      // the back-dating bound reads a till's closes
+      await createIndex(db, 'shifts_device_closed', 'shifts', ['business_id', 'device_id', 'closed_at']);
+      await db.schema
+        .alterTable('businesses')
+        .addColumn('shift_required', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -664,6 +687,7 @@ class InCodeProvider implements MigrationProvider {
       '0015_report_indexes_with_ids': reportIndexesWithIds(this.engine),
       '0016_shifts': shifts(this.engine),
       '0017_return_refunds': returnRefunds(this.engine),
+      '0018_shift_links': shiftLinks(),
     };
   }
 }

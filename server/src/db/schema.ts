@@ -23,6 +23,8 @@ export interface BusinessTable {
   payment_methods: string | null;
   /** 1 when a cashier may take goods back; owners and admins always may */
   cashier_returns: Generated<number>;
+  /** 1 when the tills take payment only within an open shift (the till enforces it) */
+  shift_required: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -162,6 +164,8 @@ export interface SaleTable {
   voided_by: number | null;
   /** the secret of the sale's public receipt link, made by the till (or here, for a sale sent without one) */
   receipt_token: string | null;
+  /** the till's own number of the shift it was sold in (with device_id); null: none or not sent */
+  shift_local_id: Generated<number | null>;
   is_deleted: number;
   version: number;
   created_at: string;
@@ -209,6 +213,8 @@ export interface ReturnTable {
   /** the till's moment of the return (its local time), and its day for the reports */
   returned_at: string;
   return_day: string;
+  /** the till's own number of the shift it was taken back in (with device_id) */
+  shift_local_id: Generated<number | null>;
   created_at: string;
 }
 
@@ -229,6 +235,8 @@ export interface ShiftTable {
   counted_cash: number;
   difference: number;
   close_note: string | null;
+  /** the till's own number of the shift, which its sales and returns name; null from tills before */
+  shift_local_id: Generated<number | null>;
   created_at: string;
 }
 

@@ -63,6 +63,8 @@ export const SALE_RULES = {
     samples: { accepted: '2026-12-01T09:30:00.000', refused: '2026-02-30T10:00' },
   },
   local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
+  // the till's own number of the shift the sale was taken in, which that till's shift upload carries
+  shift_local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
   // as the till printed it ("ORV-2-000123"): capitals, digits and hyphens, read out and searched alike
   receipt_number: {
     kind: 'checked',
@@ -205,6 +207,7 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: Issue[] } {
     notes: s.notes,
     saleDate: s.sale_date ?? null,
     localId: s.local_id ?? null,
+    shiftLocalId: s.shift_local_id ?? null,
     receiptNumber: s.receipt_number ?? null,
     receiptToken: s.receipt_token ?? null,
   };

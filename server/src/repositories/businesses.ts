@@ -35,6 +35,7 @@ export type BusinessChange = Partial<BusinessProfile> & {
   stock_policy?: string;
   receipt_links?: number;
   cashier_returns?: number;
+  shift_required?: number;
 };
 
 /** Sets the members given; 404 when there is no such business. */

@@ -27,6 +27,8 @@ export interface ReturnLineInput {
 export interface ReturnInput {
   saleId: number;
   localId: number | null;
+  /** the till's own number of its shift the goods were taken back in; null: none named */
+  shiftLocalId: number | null;
   receiptNumber: string | null;
   reason: string;
   note: string | null;
@@ -203,6 +205,7 @@ export async function recordReturn(
           vat_amount: refundVat(refundSale, input.refundAmount),
           returned_at: input.returnedAt,
           return_day: moment.day,
+          shift_local_id: input.shiftLocalId,
           created_at: now,
         })
         .returning('id')

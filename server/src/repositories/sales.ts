@@ -52,6 +52,8 @@ export interface SaleInput {
   /** the till's moment of sale; null: the moment it arrived */
   saleDate: string | null;
   localId: number | null;
+  /** the till's own number of its shift the sale was taken in; null: none, or a build that sent none */
+  shiftLocalId: number | null;
   /** as the till printed it; null from tills older than the numbers */
   receiptNumber: string | null;
   /** the secret of the sale's public receipt link, as the till made it; null: made here */
@@ -284,6 +286,7 @@ export async function recordSales(
         voided_by: null,
         // a sale from a till that made no token still gets its link
         receipt_token: sale.receiptToken ?? newReceiptToken(),
+        shift_local_id: sale.shiftLocalId,
         is_deleted: 0,
         version: 1,
         created_at: now,
@@ -462,6 +465,7 @@ const SALE_COLUMNS = [
   'voided_at',
   'voided_by',
   'receipt_token',
+  'shift_local_id',
   'is_deleted',
   'version',
   'created_at',

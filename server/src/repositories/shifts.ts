@@ -7,6 +7,7 @@ import { nowIso } from '../db/time';
 import { withRetry } from '../db/retry';
 import { notFound } from '../http/errors';
 import { conflictError } from '../http/upload-answers';
+import type { TillClose } from '../http/shift-bound';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
 
 export interface ShiftMovementInput {
@@ -19,6 +20,8 @@ export interface ShiftMovementInput {
 
 export interface ShiftInput {
   localId: number | null;
+  /** the till's own number of the shift, which its sales and returns name */
+  shiftLocalId: number | null;
   tillCode: string;
   cashierName: string | null;
   openingFloat: number;
@@ -42,6 +45,8 @@ function shiftHash(input: ShiftInput): string {
     input.countedCash,
     input.closeNote,
     input.movements.map((m) => [m.kind, m.amount, m.reason, m.movedAt]),
+    // only when sent: keys stored before tills sent it keep matching their retries
+    ...(input.shiftLocalId === null ? [] : [input.shiftLocalId]),
   ]);
 }
 
@@ -70,6 +75,7 @@ export async function recordShift(
           user_id: userId,
           device_id: deviceId,
           local_id: input.localId,
+          shift_local_id: input.shiftLocalId,
           till_code: input.tillCode,
           cashier_name: input.cashierName,
           opening_float: input.openingFloat,
@@ -120,7 +126,39 @@ export async function readShift(ctx: AppContext, businessId: number, shiftId: nu
     .where('shift_id', '=', shiftId)
     .orderBy('id')
     .execute();
-  return { ...shift, movements };
+  // the sales and returns the till uploaded naming this shift (none from builds that did not name it)
+  const none = { count: 0, total: 0 };
+  const figures = (row: { count: number | string; total: number | string | null } | undefined) => ({
+    count: Number(row?.count ?? 0),
+    total: Number(row?.total ?? 0),
+  });
+  const { shift_local_id: shiftLocalId, device_id: deviceId } = shift;
+  const linked =
+    shiftLocalId === null || deviceId === null
+      ? { sales: none, returns: none }
+      : {
+          sales: figures(
+            await ctx.db
+              .selectFrom('sales')
+              .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('total_amount').as('total')])
+              .where('business_id', '=', businessId)
+              .where('device_id', '=', deviceId)
+              .where('shift_local_id', '=', shiftLocalId)
+              .where('is_deleted', '=', 0)
+              .where('voided_at', 'is', null)
+              .executeTakeFirst(),
+          ),
+          returns: figures(
+            await ctx.db
+              .selectFrom('returns')
+              .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('refund_amount').as('total')])
+              .where('business_id', '=', businessId)
+              .where('device_id', '=', deviceId)
+              .where('shift_local_id', '=', shiftLocalId)
+              .executeTakeFirst(),
+          ),
+        };
+  return { ...shift, movements, ...linked };
 }
 
 /** The shop's shifts of every till, the last closed first. */
@@ -144,4 +182,27 @@ export async function listShifts(ctx: AppContext, businessId: number, limit: num
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/**
+ * The closes of a till's shifts after `since` (a day, "YYYY-MM-DD"), or of every till of the
+ * business for an upload from no till: what bounds how far back its sales and returns may be dated.
+ */
+export async function closesSince(
+  ctx: AppContext,
+  businessId: number,
+  deviceId: string | null,
+  since: string,
+): Promise<TillClose[]> {
+  const rows = await ctx.db
+    .selectFrom('shifts')
+    .select(['shift_local_id', 'closed_at'])
+    .where('business_id', '=', businessId)
+    .$if(deviceId !== null, (q) => q.where('device_id', '=', deviceId!))
+    .where('closed_at', '>', since)
+    .execute();
+  return rows.map((r) => ({
+    shiftLocalId: r.shift_local_id === null ? null : Number(r.shift_local_id),
+    closedAt: r.closed_at,
+  }));
 }

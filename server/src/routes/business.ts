@@ -19,6 +19,7 @@ export function businessRoutes(ctx: AppContext) {
           logo: z.null().optional(),
           receipt_links: z.boolean().optional(),
           cashier_returns: z.boolean().optional(),
+          shift_required: z.boolean().optional(),
         }),
         req.body,
       );
@@ -32,6 +33,7 @@ export function businessRoutes(ctx: AppContext) {
       if (body.logo === null) set.logo = null;
       if (body.receipt_links !== undefined) set.receipt_links = body.receipt_links ? 1 : 0;
       if (body.cashier_returns !== undefined) set.cashier_returns = body.cashier_returns ? 1 : 0;
+      if (body.shift_required !== undefined) set.shift_required = body.shift_required ? 1 : 0;
       if (body.stock_policy != null) set.stock_policy = body.stock_policy;
       if (body.prices_include_vat != null) set.prices_include_vat = body.prices_include_vat ? 1 : 0;
       if (body.payment_methods !== undefined)

@@ -8,6 +8,7 @@ import { ok } from '../http/envelope';
 import { idParams, idQuery, optionalText } from '../http/fields';
 import { textMax } from '../http/limits';
 import { duplicateError } from '../http/upload-answers';
+import { refuseBeforeShiftBound } from './shifts';
 import { saleDayAndHour } from '../db/time';
 
 /** The reasons a till offers; "Бусад" (other) is said in the note. */
@@ -25,6 +26,8 @@ const returnBody = z
     sale_id: id.nullish(),
     sale_server_id: id.nullish(),
     local_id: id.nullish(),
+    // the till's own number of the shift the goods were taken back in
+    shift_local_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullish(),
     receipt_number: z.string().trim().min(1).max(40).nullish(),
     reason: z.enum(RETURN_REASONS),
     note: optionalText('note'),
@@ -70,6 +73,14 @@ export function returnRoutes(ctx: AppContext) {
       const saleId = body.sale_id ?? body.sale_server_id;
       if (saleId == null) throw fieldError('sale_id', 'sale_id: is required');
       const deviceId = uploadDeviceOf(req, body.local_id != null);
+      const shiftLocalId = body.shift_local_id ?? null;
+      await refuseBeforeShiftBound(
+        ctx,
+        businessId,
+        deviceId,
+        [{ moment: body.returned_at, shiftLocalId }],
+        () => 'returned_at',
+      );
       const { user } = sessionOf(req);
       const outcome = await recordReturn(
         ctx,
@@ -79,6 +90,7 @@ export function returnRoutes(ctx: AppContext) {
         {
           saleId,
           localId: body.local_id ?? null,
+          shiftLocalId,
           receiptNumber: body.receipt_number ?? null,
           reason: body.reason,
           note: body.note,

@@ -53,6 +53,7 @@ export function businessJson(b: BusinessRow) {
     prices_include_vat: b.prices_include_vat === 1,
     payment_methods: ownMethodsOf(b.payment_methods),
     cashier_returns: b.cashier_returns === 1,
+    shift_required: b.shift_required === 1,
     created_at: b.created_at,
     updated_at: b.updated_at,
   };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, requireAdmin, sessionOf, uploadDeviceOf, type AppContext } from '../context';
-import { listShifts, readShift, recordShift } from '../repositories/shifts';
+import { closesSince, listShifts, readShift, recordShift } from '../repositories/shifts';
+import { checkShiftBounds, closesNeededSince, type DatedUpload } from '../http/shift-bound';
 import { parse } from '../http/errors';
 import { ok } from '../http/envelope';
 import { idParams, optionalText } from '../http/fields';
@@ -22,6 +23,12 @@ const shiftBody = z
       .int()
       .positive()
       .max(2 ** 31 - 1)
+      .nullish(),
+    shift_local_id: z
+      .number()
+      .int()
+      .positive()
+      .max(Number.MAX_SAFE_INTEGER)
       .nullish(),
     till_code: z.string().trim().min(1).max(40),
     cashier_name: name,
@@ -61,6 +68,23 @@ const shiftBody = z
 
 const listQuery = z.object({ limit: z.coerce.number().int().min(1).max(500).default(100) });
 
+/**
+ * Refuses an upload dated before the close of its till's shift before its own, for every member:
+ * that shift's count is kept. `field` names the moment's field for the upload at an index.
+ */
+export async function refuseBeforeShiftBound(
+  ctx: AppContext,
+  businessId: number,
+  deviceId: string | null,
+  uploads: readonly DatedUpload[],
+  field: (index: number) => string,
+): Promise<void> {
+  const since = closesNeededSince(uploads);
+  if (since === null) return;
+  const closes = await closesSince(ctx, businessId, deviceId, since);
+  if (closes.length > 0) checkShiftBounds(uploads, closes, deviceId !== null, field);
+}
+
 export function shiftRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     // the sync engine's record path: a closed shift lands once per (device, local id)
@@ -71,6 +95,7 @@ export function shiftRoutes(ctx: AppContext) {
       const { user } = sessionOf(req);
       const outcome = await recordShift(ctx, businessId, user.id, deviceId, {
         localId: body.local_id ?? null,
+        shiftLocalId: body.shift_local_id ?? null,
         tillCode: body.till_code,
         cashierName: body.cashier_name ?? null,
         openingFloat: body.opening_float,
