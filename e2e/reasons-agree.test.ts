@@ -227,6 +227,32 @@ describe("the service's reasons, side by side with the till's sentences", () => 
     const receipt_token = 'q7Vb2kP0xYz1aB3cD4eF5gH6';
     await refusal('/sales', sale({ receipt_token }));
     messages.push(...(await refusal('/sales', sale({ receipt_token }))));
+    // a sale dated before this till closed the shift before its own (two closed shifts of the till)
+    for (const [n, day] of [
+      [1, -12],
+      [2, -10],
+    ])
+      expect(
+        await refusal('/shifts', {
+          shift_local_id: n,
+          local_id: n,
+          till_code: '1',
+          opening_float: 0,
+          opened_at: daysFromNow(day),
+          closed_at: daysFromNow(day + 1),
+          expected_cash: 0,
+          counted_cash: 0,
+          difference: 0,
+          movements: [],
+        }),
+      ).toEqual([]);
+    const backDated = sale({ sale_date: daysFromNow(-11), shift_local_id: 3 });
+    const bound = [
+      ...(await refusal('/sales', backDated)),
+      ...(await refusal('/sales/batch_create.php', { items: [backDated] })),
+    ];
+    expect(bound.length).toBeGreaterThan(0);
+    messages.push(...bound);
     // what needs the caller: a cashier's old sale (a business rule the service checks in-process too)
     for (const [body, mayBackdate] of [
       [sale({ sale_date: daysFromNow(-3) }), false],

@@ -119,7 +119,9 @@ describe.each(engines)('shifts, on %s', (engine) => {
     const sale = saleBody(nextLocal++, [{ product_id: bread, quantity: 1, unit_price: 2500 }], {
       sale_date: new Date().toISOString(),
     });
-    expect((await call(svc.app, 'POST', '/sales', sale, { token: cashier, deviceId: 'till-a' })).statusCode).toBe(201);
+    expect(
+      (await call(svc.app, 'POST', '/sales', sale, { token: cashier, deviceId: 'till-a' })).statusCode,
+    ).toBe(201);
     await update(shop.token, false);
   });
 
@@ -131,162 +133,178 @@ describe.each(engines)('shifts, on %s', (engine) => {
   });
 });
 
-describe.each(engines)('sales and returns tied to their shift, and dated no earlier than the shift before, on %s', (engine) => {
-  let svc: TestService;
-  let shop: Shop;
-  let cashier: string;
-  let bread: number;
-  let local = 1000;
-  // till-s closed shift 1 on the 10th and shift 2 on the 11th; till-t closed none
-  beforeAll(async () => {
-    svc = await startService(engine);
-    shop = await makeShop(svc.app);
-    cashier = await makeCashier(svc, shop);
-    bread = (await makeProduct(svc.app, shop, { stock: 1000, price: 1000 })).id;
-    for (const [n, day] of [
-      [1, '10'],
-      [2, '11'],
-    ] as const) {
-      const r = await call(
+describe.each(engines)(
+  'sales and returns tied to their shift, and dated no earlier than the shift before, on %s',
+  (engine) => {
+    let svc: TestService;
+    let shop: Shop;
+    let cashier: string;
+    let bread: number;
+    let local = 1000;
+    // till-s closed shift 1 on the 10th and shift 2 on the 11th; till-t closed none
+    beforeAll(async () => {
+      svc = await startService(engine);
+      shop = await makeShop(svc.app);
+      cashier = await makeCashier(svc, shop);
+      bread = (await makeProduct(svc.app, shop, { stock: 1000, price: 1000 })).id;
+      for (const [n, day] of [
+        [1, '10'],
+        [2, '11'],
+      ] as const) {
+        const r = await call(
+          svc.app,
+          'POST',
+          '/shifts',
+          shiftBody({
+            shift_local_id: n,
+            opened_at: `2026-03-${day}T09:00:00.000`,
+            closed_at: `2026-03-${day}T18:00:00.000`,
+            movements: [],
+            expected_cash: 50000,
+            difference: 6000,
+          }),
+          { token: cashier, deviceId: 'till-s' },
+        );
+        expect(r.statusCode).toBe(201);
+      }
+    });
+    afterAll(() => svc.close());
+
+    const sale = (at: string, shift: number | null | undefined, localId: number | null = local++) => {
+      const body = saleBody(localId ?? 0, [{ product_id: bread, quantity: 1, unit_price: 1000 }], {
+        sale_date: at,
+        ...(shift === undefined ? {} : { shift_local_id: shift }),
+      });
+      if (localId === null) {
+        delete (body as Record<string, unknown>).local_id;
+        delete (body as Record<string, unknown>).sale_id;
+      }
+      return body;
+    };
+
+    // the owner may date a sale back days; a closed shift binds the owner too
+    it.each<[string, string, number | null | undefined, 'till-s' | 'till-t' | 'no till', number]>([
+      ['a sale of the shift just closed, uploaded after its close', '2026-03-11T17:59', 2, 'till-s', 201],
+      ['a sale of the next shift', '2026-03-12T10:00', 3, 'till-s', 201],
+      ['a sale naming its shift, dated inside the shift before', '2026-03-11T12:00', 3, 'till-s', 422],
+      ['a sale of shift 2 dated before the close of shift 1', '2026-03-10T12:00', 2, 'till-s', 422],
+      [
+        'a sale from a build that names no shift, inside the last shift',
+        '2026-03-11T12:00',
+        undefined,
+        'till-s',
+        201,
+      ],
+      ['a sale naming no shift, before the shift before the last', '2026-03-10T12:00', null, 'till-s', 422],
+      ["another till's sale is not bound by this till's shifts", '2026-03-10T12:00', 1, 'till-t', 201],
+      ['a sale from no till, before the last close of any', '2026-03-11T12:00', undefined, 'no till', 422],
+    ])('%s', async (_name, at, shift, till, status) => {
+      const body = sale(`${at}:00.000`, shift, till === 'no till' ? null : local++);
+      const deviceId = till === 'no till' ? undefined : till;
+      const r = await call(svc.app, 'POST', '/sales', body, { token: shop.token, deviceId });
+      expect(r.statusCode, r.body).toBe(status);
+      if (status === 422)
+        expect(r.json().errors.sale_date[0]).toMatch(
+          /^must not be before 2026-03-1[01]T18:00:00\.000, when this till closed/,
+        );
+    });
+
+    it('refuses a back-dated sale in a batch by its place, and a back-dated return alike', async () => {
+      const batch = await call(
+        svc.app,
+        'POST',
+        '/sales/batch_create.php',
+        { items: [sale('2026-03-12T10:00:00.000', 3), sale('2026-03-11T12:00:00.000', 3)] },
+        { token: shop.token, deviceId: 'till-s' },
+      );
+      expect(batch.statusCode).toBe(422);
+      expect(Object.keys(batch.json().errors)).toEqual(['items.1.sale_date']);
+
+      const made = await call(svc.app, 'POST', '/sales', sale('2026-03-12T10:00:00.000', 3), {
+        token: shop.token,
+        deviceId: 'till-s',
+      });
+      const saleId = made.json().data.id;
+      const ret = (at: string, shift: number) => ({
+        sale_id: saleId,
+        local_id: local++,
+        shift_local_id: shift,
+        receipt_number: null,
+        reason: 'Гэмтэлтэй',
+        note: null,
+        refund_method: 'cash',
+        refund_amount: 1100,
+        returned_at: at,
+        items: [{ line: 0, quantity: 1, restock: true }],
+      });
+      const early = await call(svc.app, 'POST', '/returns', ret('2026-03-11T12:00:00.000', 3), {
+        token: shop.token,
+        deviceId: 'till-s',
+      });
+      expect(early.statusCode).toBe(422);
+      expect(early.json().errors.returned_at[0]).toMatch(/^must not be before 2026-03-11T18:00:00\.000/);
+      const inShift = await call(svc.app, 'POST', '/returns', ret('2026-03-12T11:00:00.000', 3), {
+        token: shop.token,
+        deviceId: 'till-s',
+      });
+      expect(inShift.statusCode, inShift.body).toBe(201);
+    });
+
+    it("ties each sale and return to the shift its till names, and the shift's record counts them", async () => {
+      const at = (h: number) => `2026-03-13T${String(h).padStart(2, '0')}:00:00.000`;
+      const sales = [];
+      for (const h of [10, 11]) {
+        const r = await call(svc.app, 'POST', '/sales', sale(at(h), 4), {
+          token: shop.token,
+          deviceId: 'till-s',
+        });
+        expect(r.statusCode, r.body).toBe(201);
+        sales.push(r.json().data.id);
+      }
+      // the same number from another till is that till's shift, not this one
+      await call(svc.app, 'POST', '/sales', sale(at(12), 4), { token: shop.token, deviceId: 'till-t' });
+      const ret = await call(
+        svc.app,
+        'POST',
+        '/returns',
+        {
+          sale_id: sales[0],
+          local_id: local++,
+          shift_local_id: 4,
+          receipt_number: null,
+          reason: 'Гэмтэлтэй',
+          note: null,
+          refund_method: 'cash',
+          refund_amount: 1100,
+          returned_at: at(13),
+          items: [{ line: 0, quantity: 1, restock: true }],
+        },
+        { token: shop.token, deviceId: 'till-s' },
+      );
+      expect(ret.statusCode, ret.body).toBe(201);
+      const closed = await call(
         svc.app,
         'POST',
         '/shifts',
         shiftBody({
-          shift_local_id: n,
-          opened_at: `2026-03-${day}T09:00:00.000`,
-          closed_at: `2026-03-${day}T18:00:00.000`,
+          shift_local_id: 4,
+          opened_at: at(9),
+          closed_at: at(18),
           movements: [],
           expected_cash: 50000,
           difference: 6000,
         }),
         { token: cashier, deviceId: 'till-s' },
       );
-      expect(r.statusCode).toBe(201);
-    }
-  });
-  afterAll(() => svc.close());
-
-  const sale = (at: string, shift: number | null | undefined, localId: number | null = local++) => {
-    const body = saleBody(localId ?? 0, [{ product_id: bread, quantity: 1, unit_price: 1000 }], {
-      sale_date: at,
-      ...(shift === undefined ? {} : { shift_local_id: shift }),
-    });
-    if (localId === null) {
-      delete (body as Record<string, unknown>).local_id;
-      delete (body as Record<string, unknown>).sale_id;
-    }
-    return body;
-  };
-
-  // the owner may date a sale back days; a closed shift binds the owner too
-  it.each<[string, string, number | null | undefined, 'till-s' | 'till-t' | 'no till', number]>([
-    ['a sale of the shift just closed, uploaded after its close', '2026-03-11T17:59', 2, 'till-s', 201],
-    ['a sale of the next shift', '2026-03-12T10:00', 3, 'till-s', 201],
-    ['a sale naming its shift, dated inside the shift before', '2026-03-11T12:00', 3, 'till-s', 422],
-    ['a sale of shift 2 dated before the close of shift 1', '2026-03-10T12:00', 2, 'till-s', 422],
-    ['a sale from a build that names no shift, inside the last shift', '2026-03-11T12:00', undefined, 'till-s', 201],
-    ['a sale naming no shift, before the shift before the last', '2026-03-10T12:00', null, 'till-s', 422],
-    ["another till's sale is not bound by this till's shifts", '2026-03-10T12:00', 1, 'till-t', 201],
-    ['a sale from no till, before the last close of any', '2026-03-11T12:00', undefined, 'no till', 422],
-  ])('%s', async (_name, at, shift, till, status) => {
-    const body = sale(`${at}:00.000`, shift, till === 'no till' ? null : local++);
-    const deviceId = till === 'no till' ? undefined : till;
-    const r = await call(svc.app, 'POST', '/sales', body, { token: shop.token, deviceId });
-    expect(r.statusCode, r.body).toBe(status);
-    if (status === 422)
-      expect(r.json().errors.sale_date[0]).toMatch(/^must not be before 2026-03-1[01]T18:00:00\.000, when this till closed/);
-  });
-
-  it('refuses a back-dated sale in a batch by its place, and a back-dated return alike', async () => {
-    const batch = await call(
-      svc.app,
-      'POST',
-      '/sales/batch_create.php',
-      { items: [sale('2026-03-12T10:00:00.000', 3), sale('2026-03-11T12:00:00.000', 3)] },
-      { token: shop.token, deviceId: 'till-s' },
-    );
-    expect(batch.statusCode).toBe(422);
-    expect(Object.keys(batch.json().errors)).toEqual(['items.1.sale_date']);
-
-    const made = await call(svc.app, 'POST', '/sales', sale('2026-03-12T10:00:00.000', 3), {
-      token: shop.token,
-      deviceId: 'till-s',
-    });
-    const saleId = made.json().data.id;
-    const ret = (at: string, shift: number) => ({
-      sale_id: saleId,
-      local_id: local++,
-      shift_local_id: shift,
-      receipt_number: null,
-      reason: 'Гэмтэлтэй',
-      note: null,
-      refund_method: 'cash',
-      refund_amount: 1100,
-      returned_at: at,
-      items: [{ line: 0, quantity: 1, restock: true }],
-    });
-    const early = await call(svc.app, 'POST', '/returns', ret('2026-03-11T12:00:00.000', 3), {
-      token: shop.token,
-      deviceId: 'till-s',
-    });
-    expect(early.statusCode).toBe(422);
-    expect(early.json().errors.returned_at[0]).toMatch(/^must not be before 2026-03-11T18:00:00\.000/);
-    const inShift = await call(svc.app, 'POST', '/returns', ret('2026-03-12T11:00:00.000', 3), {
-      token: shop.token,
-      deviceId: 'till-s',
-    });
-    expect(inShift.statusCode, inShift.body).toBe(201);
-  });
-
-  it("ties each sale and return to the shift its till names, and the shift's record counts them", async () => {
-    const at = (h: number) => `2026-03-13T${String(h).padStart(2, '0')}:00:00.000`;
-    const sales = [];
-    for (const h of [10, 11]) {
-      const r = await call(svc.app, 'POST', '/sales', sale(at(h), 4), { token: shop.token, deviceId: 'till-s' });
-      expect(r.statusCode, r.body).toBe(201);
-      sales.push(r.json().data.id);
-    }
-    // the same number from another till is that till's shift, not this one
-    await call(svc.app, 'POST', '/sales', sale(at(12), 4), { token: shop.token, deviceId: 'till-t' });
-    const ret = await call(
-      svc.app,
-      'POST',
-      '/returns',
-      {
-        sale_id: sales[0],
-        local_id: local++,
+      expect(closed.statusCode, closed.body).toBe(201);
+      const read = await call(svc.app, 'GET', `/shifts/${closed.json().data.id}`, undefined, {
+        token: shop.token,
+      });
+      expect(read.json().data).toMatchObject({
         shift_local_id: 4,
-        receipt_number: null,
-        reason: 'Гэмтэлтэй',
-        note: null,
-        refund_method: 'cash',
-        refund_amount: 1100,
-        returned_at: at(13),
-        items: [{ line: 0, quantity: 1, restock: true }],
-      },
-      { token: shop.token, deviceId: 'till-s' },
-    );
-    expect(ret.statusCode, ret.body).toBe(201);
-    const closed = await call(
-      svc.app,
-      'POST',
-      '/shifts',
-      shiftBody({
-        shift_local_id: 4,
-        opened_at: at(9),
-        closed_at: at(18),
-        movements: [],
-        expected_cash: 50000,
-        difference: 6000,
-      }),
-      { token: cashier, deviceId: 'till-s' },
-    );
-    expect(closed.statusCode, closed.body).toBe(201);
-    const read = await call(svc.app, 'GET', `/shifts/${closed.json().data.id}`, undefined, { token: shop.token });
-    expect(read.json().data).toMatchObject({
-      shift_local_id: 4,
-      sales: { count: 2, total: 2200 },
-      returns: { count: 1, total: 1100 },
+        sales: { count: 2, total: 2200 },
+        returns: { count: 1, total: 1100 },
+      });
     });
-  });
-});
+  },
+);

@@ -28,7 +28,11 @@ const msOf = (moment: string) => Date.parse(moment.replace(' ', 'T'));
  * The close before which `upload` may not be dated, or null when none binds it. `closes` are the
  * till's (or, for an upload from no till, the business's), and `fromTill` says which.
  */
-export function shiftBound(upload: DatedUpload, closes: readonly TillClose[], fromTill: boolean): string | null {
+export function shiftBound(
+  upload: DatedUpload,
+  closes: readonly TillClose[],
+  fromTill: boolean,
+): string | null {
   const latestFirst = [...closes].sort((a, b) => msOf(b.closedAt) - msOf(a.closedAt));
   if (!fromTill) return latestFirst[0]?.closedAt ?? null;
   const own = upload.shiftLocalId;
@@ -55,7 +59,9 @@ export function isBefore(moment: string, bound: string): boolean {
  * come from (stored moments compare as text only to the day, whatever zone a client wrote).
  */
 export function closesNeededSince(uploads: readonly DatedUpload[]): string | null {
-  const times = uploads.map((u) => (u.moment === null ? NaN : msOf(u.moment))).filter((t) => !Number.isNaN(t));
+  const times = uploads
+    .map((u) => (u.moment === null ? NaN : msOf(u.moment)))
+    .filter((t) => !Number.isNaN(t));
   if (times.length === 0) return null;
   return new Date(Math.min(...times) - 2 * 86_400_000).toISOString().slice(0, 10);
 }

@@ -140,7 +140,10 @@ export async function readShift(ctx: AppContext, businessId: number, shiftId: nu
           sales: figures(
             await ctx.db
               .selectFrom('sales')
-              .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('total_amount').as('total')])
+              .select((eb) => [
+                eb.fn.countAll<number>().as('count'),
+                eb.fn.sum<number>('total_amount').as('total'),
+              ])
               .where('business_id', '=', businessId)
               .where('device_id', '=', deviceId)
               .where('shift_local_id', '=', shiftLocalId)
@@ -151,7 +154,10 @@ export async function readShift(ctx: AppContext, businessId: number, shiftId: nu
           returns: figures(
             await ctx.db
               .selectFrom('returns')
-              .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('refund_amount').as('total')])
+              .select((eb) => [
+                eb.fn.countAll<number>().as('count'),
+                eb.fn.sum<number>('refund_amount').as('total'),
+              ])
               .where('business_id', '=', businessId)
               .where('device_id', '=', deviceId)
               .where('shift_local_id', '=', shiftLocalId)

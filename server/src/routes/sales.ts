@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
-import { changeSale, deleteSale, findSale, readSale, recordSales, type SaleInput } from '../repositories/sales';
+import {
+  changeSale,
+  deleteSale,
+  findSale,
+  readSale,
+  recordSales,
+  type SaleInput,
+} from '../repositories/sales';
 import { refuseBeforeShiftBound } from './shifts';
 import { bookChoices, bookPage } from '../repositories/sales-book';
 import { fieldError, forbidden, parse } from '../http/errors';
@@ -108,7 +115,13 @@ export function saleRoutes(ctx: AppContext) {
         req,
         items.some((sale) => sale.localId !== null),
       );
-      await refuseBeforeShiftBound(ctx, businessId, deviceId, items.map(datedSale), (i) => `items.${i}.sale_date`);
+      await refuseBeforeShiftBound(
+        ctx,
+        businessId,
+        deviceId,
+        items.map(datedSale),
+        (i) => `items.${i}.sale_date`,
+      );
       const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, items);
       return batchUploaded(outcomes, 'sales');
     });

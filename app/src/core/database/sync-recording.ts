@@ -34,10 +34,11 @@ export interface SyncedRecord {
   /** The body to upload; the declared local-id key is filled with the new row's id. */
   body: JsonObject;
   /**
-   * Keys of the body taken from the new row's columns of the same name as it was stored (a value
-   * the database worked out), so the upload carries exactly what the row holds.
+   * Keys of the body taken from the new row's columns as it was stored (a value the database worked
+   * out), so the upload carries exactly what the row holds: a column of the same name, or a column
+   * sent under another key (a local id the service must not read as one of its own).
    */
-  bodyFromRow?: readonly string[];
+  bodyFromRow?: readonly (string | { key: string; column: string })[];
   /** Statements written with the row, before its entry; `recordedRowId` names the row. */
   with?: readonly BatchStatement[];
   /** Reads at the end of the same batch (what the caller shows at once); their results are handed back. */
@@ -49,7 +50,8 @@ export interface SyncedRecord {
 /** The statements of one recording, in batch order: row, `with`, queue entry, `readBack`. */
 export function recordingStatements(table: SyncedTable, record: SyncedRecord): BatchStatement[] {
   const columns = Object.keys(record.values);
-  for (const column of [...columns, ...(record.bodyFromRow ?? [])])
+  const fromRow = (record.bodyFromRow ?? []).map((c) => (typeof c === 'string' ? { key: c, column: c } : c));
+  for (const column of [...columns, ...fromRow.map((c) => c.column)])
     if (!table.columns.includes(column))
       throw new Error(`Column "${column}" is not declared for the synced table ${table.table}`);
   const values = columns.map((c) => record.values[c]);
@@ -71,7 +73,6 @@ export function recordingStatements(table: SyncedTable, record: SyncedRecord): B
     priority: table.priority,
     createdAt: record.stamp,
   });
-  const fromRow = record.bodyFromRow ?? [];
   const entryIndex = 1 + (record.with?.length ?? 0);
   const copied: BatchStatement[] =
     fromRow.length === 0
@@ -81,7 +82,7 @@ export function recordingStatements(table: SyncedTable, record: SyncedRecord): B
             sql: `UPDATE sync_queue SET data_json = json_set(data_json, ${fromRow
               .map(
                 (c) =>
-                  `'$.${c}', (SELECT ${quoteIdentifier(c)} FROM ${quoteIdentifier(table.table)} WHERE id = ?)`,
+                  `'$.${c.key}', (SELECT ${quoteIdentifier(c.column)} FROM ${quoteIdentifier(table.table)} WHERE id = ?)`,
               )
               .join(', ')}) WHERE id = ?`,
             params: [...fromRow.map(() => recordedRowId), insertedRowId(entryIndex)],

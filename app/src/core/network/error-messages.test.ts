@@ -90,6 +90,14 @@ describe('failures in the cashier’s language', () => {
       'Утас: зөвхөн тоо байна (хооронд нь зай, «-», хаалт, эхэнд нь «+» байж болно).',
     ],
     [
+      "a return dated before the till's previous shift closed",
+      refused(
+        422,
+        'returned_at: must not be before 2026-03-11T18:00:00.000, when this till closed the shift before the one it was taken in',
+      ),
+      'Буцаалтын огноо: энэ кассын өмнөх ээлж 2026-03-11 18:00-д хаагдсан тул түүнээс өмнөх огноотой байж болохгүй (хаагдсан ээлжийн тооцоо өөрчлөгдөхгүй).',
+    ],
+    [
       'a picture of too many pixels',
       refused(422, 'The picture is larger than 40 megapixels; make it smaller and try again.'),
       'Зураг 40 мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.',

@@ -26,6 +26,7 @@ const fieldNames: Record<string, string> = {
   total: 'Нийт дүн',
   vat_amount: 'НӨАТ',
   sale_date: 'Борлуулалтын огноо',
+  returned_at: 'Буцаалтын огноо',
   sale_id: 'Борлуулалт',
   refund_amount: 'Буцаах дүн',
   refunds: 'Буцаах төлбөр',
@@ -48,6 +49,7 @@ const fieldNames: Record<string, string> = {
   given: 'Өгсөн мөнгө',
   change: 'Хариулт',
   local_id: 'Бичлэгийн дугаар',
+  shift_local_id: 'Ээлж',
   items: 'Жагсаалт',
   receipt_number: 'Баримтын дугаар',
   receipt_token: 'Баримтын холбоос',
@@ -241,6 +243,11 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
     /^a sale more than (\d+) hours old is sent by the owner or an administrator: sign in as one on this till and send it again$/,
     (h) =>
       `${h} цагаас өмнөх борлуулалтыг зөвхөн эзэмшигч эсвэл админ илгээнэ: энэ касс дээр тийм эрхээр нэвтэрч дахин илгээнэ үү`,
+  ],
+  [
+    /^must not be before (\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})\S*, when this till closed the shift before the one it was taken in$/,
+    (day, time) =>
+      `энэ кассын өмнөх ээлж ${day} ${time}-д хаагдсан тул түүнээс өмнөх огноотой байж болохгүй (хаагдсан ээлжийн тооцоо өөрчлөгдөхгүй)`,
   ],
   [
     /^(must not contain a NUL character|must be valid Unicode text \(it holds half of a surrogate pair\))$/,

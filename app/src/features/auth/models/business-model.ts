@@ -27,6 +27,8 @@ export const businessRecord = defineRecord('business', {
     .initially([] as PaymentMethod[]),
   /** Whether a cashier may take goods back; owners and admins always may. */
   cashierReturns: field.bool('cashier_returns').initially(false),
+  /** Whether the till takes payment only within an open shift; off, a shop that does not count sells as ever. */
+  shiftRequired: field.bool('shift_required').initially(false),
   /** The moment of reading when the answer has none. */
   createdAt: field.dateTime('created_at').orNow(),
 });

@@ -4,7 +4,7 @@
  * from the service (every till's) together with this device's not yet uploaded; offline, this
  * device's alone.
  */
-import { openShiftId } from '../../../core/database/open-shift';
+import { openShiftId, SHIFT_ON_UPLOAD } from '../../../core/database/open-shift';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchValue, SqlRow } from '../../../core/database/sql-database';
@@ -130,7 +130,7 @@ export class ReturnsRepository {
         returned_at: stamp,
         items: request.lines.map((l) => ({ line: l.line, quantity: l.quantity, restock: l.restock })),
       },
-      bodyFromRow: ['receipt_number'],
+      bodyFromRow: ['receipt_number', SHIFT_ON_UPLOAD],
       with: [
         takeReceiptNumber(stamp),
         {

@@ -41,12 +41,23 @@ export class SalesState implements SalesStateFields {
 
 export interface SalesSource {
   getSales(page: number): Promise<PaginatedSales>;
-  createSale(request: CreateSaleRequest, cartId?: string | null): Promise<SaleModel>;
+  createSale(
+    request: CreateSaleRequest,
+    cartId?: string | null,
+    options?: { shiftRequired?: boolean },
+  ): Promise<SaleModel>;
+  /** Whether the till has a shift open (the owner may ask for one before payment). */
+  hasOpenShift?(): Promise<boolean>;
   /** Which of these sales have not reached the service yet. */
   unsentOf?(ids: readonly number[]): Promise<Set<number>>;
 }
 
 export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
+  /** Whether the till has a shift open; a till without shifts has none. */
+  hasOpenShift(): Promise<boolean> {
+    return this.repository.hasOpenShift?.() ?? Promise.resolve(false);
+  }
+
   constructor(
     private readonly repository: SalesSource,
     /** Called once a sale is recorded here (its sold units have left the local stock). */
@@ -96,8 +107,12 @@ export class SalesNotifier extends PagedListNotifier<SaleModel, SalesState> {
 
   /** Records the sale; on failure the state is untouched and the error reaches the caller. */
   /** `cartId`: the cart it is paid from, recorded with the sale (see `SalesRepository.createSale`). */
-  async createSale(request: CreateSaleRequest, cartId: string | null = null): Promise<SaleModel> {
-    const sale = await this.repository.createSale(request, cartId);
+  async createSale(
+    request: CreateSaleRequest,
+    cartId: string | null = null,
+    options: { shiftRequired?: boolean } = {},
+  ): Promise<SaleModel> {
+    const sale = await this.repository.createSale(request, cartId, options);
     this.state = this.state.copyWith({ sales: [sale, ...this.state.sales] });
     this.onRecorded();
     return sale;

@@ -124,6 +124,7 @@ describe('SalesRepository.createSale', () => {
       'receipt_token',
       'sale_id',
       'receipt_number',
+      'shift_local_id',
     ]);
     // the moment of sale travels with the upload, so a sale uploaded days later is filed on its own day
     expect(body).toMatchObject({

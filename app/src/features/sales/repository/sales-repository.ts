@@ -3,7 +3,8 @@
  * one local transaction, and the sync engine uploads them when the service answers. Listing and
  * reading one sale use only the local tables, so the history and the receipt work offline too.
  */
-import { openShiftId } from '../../../core/database/open-shift';
+import { hasOpenShift, openShiftId, SHIFT_ON_UPLOAD } from '../../../core/database/open-shift';
+import { ShiftRequiredError } from '../models/shift-required';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import type { DatabaseService } from '../../../core/database/database-service';
 import type { BatchStatement, BatchValue, SqlRow } from '../../../core/database/sql-database';
@@ -171,8 +172,9 @@ function saleRecord(
     // there. A repeat of the upload is answered with the sale first stored, so its token stays the
     // one printed.
     body: { ...request.toJson(), sale_date: saleStamp, receipt_token: receiptToken },
-    // the number the till prints goes up with the sale, so the service keeps it
-    bodyFromRow: ['receipt_number'],
+    // the number the till prints goes up with the sale, so the service keeps it; and the till's
+    // shift it was taken in (the till's own number: the service matches it with this device's shift)
+    bodyFromRow: ['receipt_number', SHIFT_ON_UPLOAD],
     with: [
       takeReceiptNumber(stamp),
       ...(lines.length === 0
@@ -371,12 +373,23 @@ export class SalesRepository {
     );
   }
 
+  /** Whether the till has a shift open, which each sale recorded now names. */
+  async hasOpenShift(): Promise<boolean> {
+    return hasOpenShift(await this.databaseService.database);
+  }
+
   /**
    * Records the sale. `cartId` names the cart it was paid from: recorded with the sale in its one
    * batch, so a cart that comes back after a crash is known as paid (`isCartPaid`), and a second
    * recording of the same cart is refused (`CartAlreadyPaidError`) instead of making a second sale.
    */
-  async createSale(request: CreateSaleRequest, cartId: string | null = null): Promise<SaleModel> {
+  async createSale(
+    request: CreateSaleRequest,
+    cartId: string | null = null,
+    { shiftRequired = false }: { shiftRequired?: boolean } = {},
+  ): Promise<SaleModel> {
+    // The till is one window (the till lock): no close can come between this reading and the sale.
+    if (shiftRequired && !(await this.hasOpenShift())) throw new ShiftRequiredError();
     const deviceNow = this.clock.now();
     const stamp = toLocalTimestamp(deviceNow);
     // A till whose clock is known to be far off stamps the sale by the service's time (the moment

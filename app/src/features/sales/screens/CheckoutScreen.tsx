@@ -35,6 +35,8 @@ import { PageBar } from '../../../core/widgets/PageBar';
 import { useTexts, type Translate } from '../../../core/i18n/use-texts';
 import { checkoutTexts, type CheckoutTextKey } from './checkout-texts';
 import type { DraftRefusal } from '../models/payment-draft';
+import { ShiftRequiredError } from '../models/shift-required';
+import { ShiftNeededNotice } from './parts/ShiftNeededNotice';
 
 type CheckoutWords = Translate<CheckoutTextKey>;
 
@@ -152,6 +154,18 @@ export function CheckoutScreen() {
   const [showMessage, messageBar] = useMessageBar();
   // A second tap while the first sale is being recorded must not record it twice.
   const busy = useRef(false);
+  const shiftRequired = auth.business?.shiftRequired === true;
+  // null while unknown: the pay button waits for the answer rather than flash the notice
+  const [shiftOpen, setShiftOpen] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!shiftRequired) return;
+    let live = true;
+    void sales.hasOpenShift().then((open) => live && setShiftOpen(open));
+    return () => {
+      live = false;
+    };
+  }, [sales, shiftRequired]);
+  const shiftMissing = shiftRequired && shiftOpen !== true;
 
   if (cart.isEmpty) {
     return (
@@ -195,10 +209,14 @@ export function CheckoutScreen() {
         settled,
         current.note,
       );
-      const sale = await sales.createSale(request, current.id);
+      const sale = await sales.createSale(request, current.id, { shiftRequired });
       cartNotifier.clearCart();
       navigation.go(`/receipt/${sale.id}`);
     } catch (error) {
+      if (error instanceof ShiftRequiredError) {
+        setShiftOpen(false);
+        return;
+      }
       if (error instanceof CartAlreadyPaidError) {
         // recorded already (a crash before the cart was let go of): the sale is in the history
         cartNotifier.clearCart();
@@ -217,6 +235,7 @@ export function CheckoutScreen() {
     <Box data-testid="checkout">
       <TitleBar t={t} />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {shiftRequired && shiftOpen === false && <ShiftNeededNotice t={t} />}
         <Section title={t('summary')}>
           {cart.items.map((item) => (
             <Row
@@ -291,7 +310,7 @@ export function CheckoutScreen() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={processing || !settled.ok}
+            disabled={processing || !settled.ok || shiftMissing}
             onClick={() => void _completeSale()}
             sx={{ py: 1.5, fontWeight: 700 }}
           >

@@ -42,6 +42,8 @@ export const checkoutTexts = defineTexts(
     saleTooBig: 'Борлуулалтын дүн хэт их байна: хэд хуваан борлуулна уу',
     noteTooLong: 'Тэмдэглэл хамгийн ихдээ {max} тэмдэгт байна',
     alreadyPaid: 'Энэ сагсны төлбөр аль хэдийн бүртгэгдсэн байна: борлуулалтын түүхээс харна уу',
+    shiftNeeded: 'Ээлж нээгдээгүй байна: төлбөр авахын өмнө ээлжээ нээнэ үү',
+    openShift: 'Ээлж нээх',
   },
   {
     title: 'Checkout',
@@ -83,6 +85,8 @@ export const checkoutTexts = defineTexts(
     saleTooBig: 'The sale amount is too large: split it into several sales',
     noteTooLong: 'A note holds at most {max} characters',
     alreadyPaid: 'This cart has already been paid for: find the sale in the sales history',
+    shiftNeeded: 'No shift is open: open a shift before taking payment',
+    openShift: 'Open a shift',
   },
 );
 

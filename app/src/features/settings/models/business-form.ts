@@ -31,13 +31,15 @@ export interface BusinessFormValues {
   paymentMethods?: PaymentMethod[];
   /** "Кассчин буцаалт хийж болно": a cashier may take goods back. */
   cashierReturns?: boolean;
+  /** "Борлуулахад ээлж нээлттэй байх": the till takes payment only within an open shift. */
+  shiftRequired?: boolean;
 }
 
 export type BusinessFormErrors = Partial<
   Record<
     Exclude<
       keyof BusinessFormValues,
-      'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods' | 'cashierReturns'
+      'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods' | 'cashierReturns' | 'shiftRequired'
     >,
     string
   >
@@ -82,6 +84,7 @@ export function businessUpdateBody(values: BusinessFormValues, removeLogo: boole
   if (values.pricesIncludeVat !== undefined) body.prices_include_vat = values.pricesIncludeVat;
   if (values.paymentMethods !== undefined) body.payment_methods = ownMethodsBody(values.paymentMethods);
   if (values.cashierReturns !== undefined) body.cashier_returns = values.cashierReturns;
+  if (values.shiftRequired !== undefined) body.shift_required = values.shiftRequired;
   if (removeLogo) body.logo = null;
   return body;
 }

@@ -64,6 +64,7 @@ export function BusinessEditScreen() {
     receiptFooter: business?.receiptFooter ?? '',
     receiptLinks: business?.receiptLinks ?? true,
     cashierReturns: business?.cashierReturns ?? false,
+    shiftRequired: business?.shiftRequired ?? false,
     pricesIncludeVat: business?.pricesIncludeVat ?? false,
     paymentMethods: [...(business?.paymentMethods ?? [])],
   }));
@@ -267,6 +268,26 @@ export function BusinessEditScreen() {
               <Typography variant="body2" color="text.secondary">
                 Асаавал кассчин борлуулалтын баримтаас бараа буцаан авч мөнгийг буцаана. Эзэмшигч ба админ
                 үргэлж буцаалт хийнэ.
+              </Typography>
+            </Box>
+          )}
+        />
+        <Controller
+          control={form.control}
+          name="shiftRequired"
+          render={({ field: shift }) => (
+            <Box>
+              <FormControlLabel
+                control={
+                  <Switch
+                    checked={shift.value ?? false}
+                    onChange={(event) => shift.onChange(event.target.checked)}
+                  />
+                }
+                label="Борлуулахад ээлж нээлттэй байх"
+              />
+              <Typography variant="body2" color="text.secondary">
+                Асаавал касс ээлж нээгээгүй үед төлбөр авахгүй. Унтраасан үед ээлжгүйгээр борлуулна.
               </Typography>
             </Box>
           )}

@@ -6,6 +6,7 @@ import { CreateSaleRequest } from '../../sales/models/create-sale-request';
 import { SalesRepository } from '../../sales/repository/sales-repository';
 import { refundOf } from '../../returns/models/return-model';
 import { ReturnsRepository } from '../../returns/repository/returns-repository';
+import { ShiftRequiredError } from '../../sales/models/shift-required';
 import {
   differenceNeedsNote,
   reasonMissing,
@@ -105,6 +106,7 @@ describe('a shift on the till', () => {
     );
     expect(entries).toHaveLength(1);
     expect(JSON.parse(entries[0].data_json)).toMatchObject({
+      shift_local_id: shift.id,
       till_code: '4',
       opening_float: 50000,
       expected_cash: 48000,
@@ -122,10 +124,27 @@ describe('a shift on the till', () => {
     await t.sales.createSale(sale(700, 'cash', []));
     expect((await t.shifts.summary(shift.id)).salesCount).toBe(3);
     expect(await t.shifts.lastCount()).toBe(47000);
+
+    // each upload names the till's shift it was taken in, and none outside a shift
+    const uploads = await db.query<{ table_name: string; data_json: string }>(
+      "SELECT table_name, data_json FROM sync_queue WHERE table_name IN ('sales', 'returns') ORDER BY id",
+    );
+    expect(uploads.map((u) => [u.table_name, JSON.parse(u.data_json).shift_local_id])).toEqual([
+      ['sales', null],
+      ['sales', shift.id],
+      ['sales', shift.id],
+      ['sales', shift.id],
+      ['returns', shift.id],
+      ['sales', null],
+    ]);
   });
 
   it('keeps one open shift per till and refuses what needs one when none is open', async () => {
     const t = till();
+    // the owner asks for an open shift before payment: refused outside one, and nothing recorded
+    const paid = () => t.sales.createSale(sale(500, 'cash', []), null, { shiftRequired: true });
+    await expect(paid()).rejects.toThrow(ShiftRequiredError);
+    expect(await (await t.db.database).query('SELECT id FROM sales')).toEqual([]);
     await expect(t.shifts.move('out', 100, 'x')).rejects.toThrow(shiftNotOpen);
     await expect(t.shifts.close(0, '', null)).rejects.toThrow(shiftNotOpen);
     await t.shifts.open(0);
@@ -140,8 +159,9 @@ describe('a shift on the till', () => {
     await expect(t.shifts.move('out', 100, '  ')).rejects.toThrow(reasonMissing);
     for (const bad of [0, -5, Number.NaN])
       await expect(t.shifts.move('in', bad, 'x')).rejects.toThrow('0-ээс их');
+    expect((await paid()).id).toBeGreaterThan(0);
     // an exact count closes without a note
-    const z = await t.shifts.close(0, '', null);
+    const z = await t.shifts.close(500, '', null);
     expect(z.shift.difference).toBe(0);
     expect(await t.shifts.openShift()).toBeNull();
   });

@@ -270,6 +270,8 @@ export class ShiftsRepository {
     await recordSynced(db, shiftClosesTable, {
       values: { shift_id: shift.id, created_at: stamp, updated_at: stamp },
       body: {
+        // the number its sales and returns name the shift by
+        shift_local_id: shift.id,
         till_code: shift.tillCode,
         cashier_name: shift.cashierName,
         opening_float: shift.openingFloat,
