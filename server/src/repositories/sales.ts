@@ -14,6 +14,14 @@ import { addVisits, existingCustomers, takeBackVisit, type Visits } from './cust
 import { findLive, removeLive, updateLive } from './live-records';
 import type { SaleRow } from './rows';
 import { giveBackStock, takeSoldStock } from './stock';
+import { closesQuery, tillCloseOf } from './shifts';
+import {
+  closesNeededSince,
+  isBefore,
+  shiftBound,
+  shiftBoundMessage,
+  type TillClose,
+} from '../http/shift-bound';
 import { claimUploadsReading, contentHash, recordUploads } from './upload-keys';
 import { returnsOfSaleIn } from './returns';
 import { receiptNumberOf, settleReceiptNumbers, usedReceiptNumbersQuery } from './receipt-numbers';
@@ -165,12 +173,22 @@ export async function recordSales(
         ? sql`union all
             select 'receipt', null, receipt_number, null, null from (${usedReceiptNumbersQuery(trx, businessId, candidateReceipts)}) as r`
         : sql``;
+    // and the till's closes that bound how far back its sales may be dated (the same round trip)
+    const since = closesNeededSince(
+      candidates.map(({ sale }) => ({ moment: sale.saleDate, shiftLocalId: sale.shiftLocalId })),
+    );
+    const tillCloses = since === null ? undefined : closesQuery(trx, businessId, deviceId, since);
+    const closesAlong = tillCloses
+      ? sql`union all
+            select 'close', shift_local_id, closed_at, null, null from (${tillCloses}) as c`
+      : sql``;
     const readAlong =
       close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
         ? sql<ReadAlong>`select 'product' as kind, id, name, cost, fractional from (${productRead(candidateProducts)}) as p
             union all
             select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null, null from generate_series(1, ${candidates.length})
-            ${receiptsAlong}`
+            ${receiptsAlong}
+            ${closesAlong}`
         : undefined;
     const { claims, rows: readRows } = await claimUploadsReading(
       trx,
@@ -204,12 +222,15 @@ export async function recordSales(
     const products = new Map<number, { id: number; name: string; cost: number; fractional: number }>();
     const takenIds: number[] = [];
     const usedReceipts = new Set<string>();
+    const closes: TillClose[] = [];
     for (const r of readRows ?? []) {
       if (r.kind === 'product')
         products.set(r.id, { id: r.id, name: r.name!, cost: r.cost!, fractional: r.fractional! });
       else if (r.kind === 'receipt') usedReceipts.add(r.name!);
+      else if (r.kind === 'close') closes.push(tillCloseOf({ shift_local_id: r.id, closed_at: r.name! }));
       else takenIds.push(Number(r.id));
     }
+    if (tillCloses && readRows === undefined) closes.push(...(await tillCloses.execute()).map(tillCloseOf));
     const receiptsRead = readRows !== undefined && candidateReceipts.length <= ID_CHUNK;
     const freshReceipts = fresh.map((f) => f.sale.receiptNumber).filter((n): n is string => n !== null);
     if (!receiptsRead && freshReceipts.length > 0) {
@@ -250,6 +271,14 @@ export async function recordSales(
       if (sale.customerId !== null && !customers.has(sale.customerId)) {
         at(index, 'customer_id').push('Customer not found');
       }
+      // A closed shift's count is kept: no member dates a sale behind the close of the till's
+      // shift before the sale's own (its own may have closed with the sale still queued).
+      const bound =
+        sale.saleDate === null || closes.length === 0
+          ? null
+          : shiftBound({ moment: sale.saleDate, shiftLocalId: sale.shiftLocalId }, closes, deviceId !== null);
+      if (bound !== null && isBefore(sale.saleDate!, bound))
+        at(index, 'sale_date').push(shiftBoundMessage(bound));
       if (sale.saleDate !== null && !withinSaleWindow(sale.saleDate, arrivalMs)) {
         at(index, 'sale_date').push(
           `must be within ${LIMITS.sale_date_past_days} days before and ${LIMITS.sale_date_future_days} days after its arrival`,
@@ -437,7 +466,7 @@ function tokenTaken(error: unknown): boolean {
 
 /** A row of what the claiming statement reads along: a product, or an id taken for a sale. */
 interface ReadAlong {
-  kind: 'product' | 'sale id' | 'receipt';
+  kind: 'product' | 'sale id' | 'receipt' | 'close';
   id: number;
   name: string | null;
   cost: number | null;

@@ -2,7 +2,9 @@
  * The shop's shifts: each till uploads a shift once when it closes, with its cash movements. A
  * repeat of the upload (the till did not hear the answer) is answered with the shift first stored.
  */
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 import { withRetry } from '../db/retry';
 import { notFound } from '../http/errors';
@@ -194,21 +196,29 @@ export async function listShifts(ctx: AppContext, businessId: number, limit: num
  * The closes of a till's shifts after `since` (a day, "YYYY-MM-DD"), or of every till of the
  * business for an upload from no till: what bounds how far back its sales and returns may be dated.
  */
+export function closesQuery(
+  db: Kysely<Database>,
+  businessId: number,
+  deviceId: string | null,
+  since: string,
+) {
+  return db
+    .selectFrom('shifts')
+    .select(['shift_local_id', 'closed_at'])
+    .where('business_id', '=', businessId)
+    .$if(deviceId !== null, (q) => q.where('device_id', '=', deviceId!))
+    .where('closed_at', '>', since);
+}
+
+export function tillCloseOf(r: { shift_local_id: number | null; closed_at: string }): TillClose {
+  return { shiftLocalId: r.shift_local_id === null ? null : Number(r.shift_local_id), closedAt: r.closed_at };
+}
+
 export async function closesSince(
   ctx: AppContext,
   businessId: number,
   deviceId: string | null,
   since: string,
 ): Promise<TillClose[]> {
-  const rows = await ctx.db
-    .selectFrom('shifts')
-    .select(['shift_local_id', 'closed_at'])
-    .where('business_id', '=', businessId)
-    .$if(deviceId !== null, (q) => q.where('device_id', '=', deviceId!))
-    .where('closed_at', '>', since)
-    .execute();
-  return rows.map((r) => ({
-    shiftLocalId: r.shift_local_id === null ? null : Number(r.shift_local_id),
-    closedAt: r.closed_at,
-  }));
+  return (await closesQuery(ctx.db, businessId, deviceId, since).execute()).map(tillCloseOf);
 }

@@ -1,15 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
-import {
-  changeSale,
-  deleteSale,
-  findSale,
-  readSale,
-  recordSales,
-  type SaleInput,
-} from '../repositories/sales';
-import { refuseBeforeShiftBound } from './shifts';
+import { changeSale, deleteSale, findSale, readSale, recordSales } from '../repositories/sales';
 import { bookChoices, bookPage } from '../repositories/sales-book';
 import { fieldError, forbidden, parse } from '../http/errors';
 import { ok } from '../http/envelope';
@@ -63,8 +55,6 @@ const bookQuery = z.object({
   per_page: wholeParam.max(100).optional(),
 });
 
-const datedSale = (sale: SaleInput) => ({ moment: sale.saleDate, shiftLocalId: sale.shiftLocalId });
-
 export function saleRoutes(ctx: AppContext) {
   const uploadRules = (req: FastifyRequest): UploadRules => {
     const { user, taxRate } = sessionOf(req);
@@ -115,13 +105,6 @@ export function saleRoutes(ctx: AppContext) {
         req,
         items.some((sale) => sale.localId !== null),
       );
-      await refuseBeforeShiftBound(
-        ctx,
-        businessId,
-        deviceId,
-        items.map(datedSale),
-        (i) => `items.${i}.sale_date`,
-      );
       const outcomes = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, items);
       return batchUploaded(outcomes, 'sales');
     });
@@ -132,7 +115,6 @@ export function saleRoutes(ctx: AppContext) {
       const sale = readSaleUpload(req.body);
       checkUploadRules([sale], uploadRules(req), true);
       const deviceId = uploadDeviceOf(req, sale.localId !== null);
-      await refuseBeforeShiftBound(ctx, businessId, deviceId, [datedSale(sale)], () => 'sale_date');
       const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, [sale], {
         single: true,
       });

@@ -129,6 +129,7 @@ describe('BusinessModel', () => {
       'receipt_links',
       'payment_methods',
       'cashier_returns',
+      'shift_required',
       'created_at',
     ]);
     expect(written).toMatchObject({
@@ -137,6 +138,8 @@ describe('BusinessModel', () => {
       receipt_links: true,
       // and a cashier could not take goods back, as the service has it for every shop before
       cashier_returns: false,
+      // and a shop that does not count sells without a shift, as before the setting
+      shift_required: false,
       logo: null,
       currency: 'USD',
       tax_rate: 10,
