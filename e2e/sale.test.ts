@@ -1,7 +1,8 @@
 // The road of one sale in a real browser against the reference service: a customer, a sale with the
 // customer and a note, the receipt and its PDF, the history, the sale on the service exactly once;
 // then three sales offline, each uploaded once when the network is back. Screenshots of checkout,
-// the receipt and the history at phone and desktop width.
+// the receipt and the history at phone and desktop width. Last, a sale in English, its receipt and
+// PDF read in English, and the same receipt read again in Mongolian.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
-import { desktop, ringUp, shoot, shots, until } from './lib/roads';
+import { chooseLanguage, desktop, ringUp, shoot, shots, until } from './lib/roads';
 
 const email = 'owner@delguur.mn';
 const password = 'Tsagaan-Sar-2026';
@@ -242,5 +243,90 @@ describe('sales offline', () => {
       () => page.getByTestId('upload-pending').count(),
       (n) => n === 0,
     );
+  });
+});
+
+describe('a sale in English', () => {
+  it('sells and reads the receipt, its PDF and the history in English, then the same receipt in Mongolian', async () => {
+    await chooseLanguage(page, service.url, 'English');
+    await page.goto(`${service.url}/pos`);
+    const tile = page.getByTestId('product-tile').filter({ hasText: 'Кола 0.5л' });
+    await tile.first().click();
+    await tile.first().click();
+    await page.getByTestId('product-tile').filter({ hasText: 'Талх' }).first().click();
+    await page.getByRole('button', { name: /^(Төлөх|Pay) / }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout');
+
+    await page.getByText('Order summary').waitFor();
+    for (const text of ['Amount', 'VAT (10.0%)', 'Total amount', 'Customer', 'Payment method', 'Note'])
+      await page.getByText(text, { exact: true }).first().waitFor();
+    await page.getByLabel('Choose a customer').click();
+    await page.getByRole('option', { name: 'Болд' }).click();
+    // an English cashier groups thousands with a comma: 3,000 given is three thousand
+    await page.getByTestId('cash-given').fill('2,000');
+    await expect(page.getByTestId('payment-refusal').textContent()).resolves.toBe(
+      'The payment is 475\u00a0₮ short',
+    );
+    await page.getByTestId('cash-given').fill('3,000');
+    await expect(page.getByTestId('change').textContent()).resolves.toBe('Change525\u00a0₮');
+    await page.getByRole('button', { name: /^Complete the sale - 2,475\s₮$/ }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/receipt/'));
+    await page.getByText('Sale completed!').waitFor();
+    await page.getByText(/^Receipt #ORV-1-00000\d$/).waitFor();
+
+    const receipt = page.getByTestId('receipt');
+    const text = (await receipt.textContent()) ?? '';
+    for (const expected of [
+      'SALES RECEIPT',
+      'Number: ORV-1-00000',
+      'Salesperson: Бат',
+      // the customer by what they can read (the service's copy of their phone was changed above)
+      'Recipient: Болд',
+      'Phone: 99887766',
+      'Product namePriceQtyAmount',
+      'Amount: 2,250',
+      'VAT: 225',
+      'Amount to pay: 2,475',
+      'Given: 3,000',
+      'Change: 525',
+      'Delivered by:',
+    ])
+      expect(text).toContain(expected);
+    expect(text).not.toMatch(/Дүн|Дугаар|Код/);
+    await shoot(page, 'receipt-en', { whole: 'receipt' });
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const saved = join(profile, 'receipt-en.pdf');
+    await (await download).saveAs(saved);
+    const pdf = execFileSync('pdftotext', ['-layout', saved, '-'], { encoding: 'utf8' }).replace(
+      /[ \t]+/g,
+      ' ',
+    );
+    for (const expected of ['SALES RECEIPT', 'Customer name: Болд', 'Amount to pay: 2,475'])
+      expect(pdf).toContain(expected);
+
+    await page.getByRole('button', { name: 'Sales history' }).click();
+    await page.waitForURL((u) => u.pathname === '/sales');
+    await page.getByRole('heading', { name: 'Sales history' }).waitFor();
+    const card = page.getByText(/^#ORV-/).first();
+    await page.getByText('3 items').first().waitFor();
+    const number = (await card.textContent())!;
+
+    // back in Mongolian, the same receipt reads in Mongolian: it is written when it is shown
+    await chooseLanguage(page, service.url, 'Монгол');
+    await page.goto(`${service.url}/sales`);
+    await page.getByRole('heading', { name: 'Борлуулалтын түүх' }).waitFor();
+    await page.getByText(number, { exact: true }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/receipt/'));
+    const again = (await page.getByTestId('receipt').textContent()) ?? '';
+    for (const expected of [
+      'БОРЛУУЛАЛТЫН БАРИМТ',
+      'Хүлээн авагч: Болд',
+      'Төлөх дүн: 2\u00a0475',
+      'Өгсөн: 3\u00a0000',
+    ])
+      expect(again).toContain(expected);
+    await page.getByText(`Баримт ${number}`).waitFor();
   });
 });

@@ -71,12 +71,21 @@ describe('the payment as entered at checkout, settled against the total', () => 
   });
 
   it.each([
-    ['20 000', 20000],
-    ['1250.5', 1250.5],
-    ['', null],
-    ['-5', 'invalid'],
-    ['1e3', 'invalid'],
-  ])('reads %j as %j', (text, value) => {
-    expect(parseAmount(text)).toBe(value);
+    ['mn', '20 000', 20000],
+    ['mn', '20\u00a0000', 20000],
+    ['mn', '1250.5', 1250.5],
+    ['mn', '1250,5', 1250.5],
+    ['mn', '', null],
+    ['mn', '-5', 'invalid'],
+    ['mn', '1e3', 'invalid'],
+    // an English cashier groups with commas: "20,000" is twenty thousand, not twenty
+    ['en', '20,000', 20000],
+    ['en', '1,234,567.5', 1234567.5],
+    ['en', '20 000', 20000],
+    ['en', '1250.5', 1250.5],
+    ['en', '20,00', 'invalid'],
+    ['en', '2,0000', 'invalid'],
+  ] as const)('reads %s %j as %j', (language, text, value) => {
+    expect(parseAmount(text, language)).toBe(value);
   });
 });

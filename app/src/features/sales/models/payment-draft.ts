@@ -3,6 +3,7 @@
  * the whole total by card, transfer or QR), or a split over several methods, each with its amount.
  */
 import { CASH, settleTendered, type SettledPayment } from '../../../core/models/payment-methods';
+import { formatLanguage, type DisplayLanguage } from '../../../core/format/formatters';
 
 export interface PaymentDraftPart {
   method: string;
@@ -16,9 +17,22 @@ export interface PaymentDraft {
 
 export const paymentDraft = (method = CASH): PaymentDraft => ({ parts: [{ method, amount: '' }] });
 
-/** A typed amount: digits with spaces between thousands and an optional fraction; empty is null. */
-export function parseAmount(text: string): number | null | 'invalid' {
-  const plain = text.replace(/[\s\u00a0]/g, '').replace(',', '.');
+/**
+ * A typed amount: digits with the language's thousands separator between groups and an optional
+ * fraction; empty is null. Mongolian groups with spaces and may write the fraction after a comma
+ * ("12,5"); English groups with commas ("20,000"), which must not read as 20.
+ */
+export function parseAmount(
+  text: string,
+  language: DisplayLanguage = formatLanguage(),
+): number | null | 'invalid' {
+  const ungrouped = text.replace(/[\s\u00a0]/g, '');
+  const plain =
+    language === 'en'
+      ? /^\d{1,3}(,\d{3})+(\.\d*)?$/.test(ungrouped)
+        ? ungrouped.replace(/,/g, '')
+        : ungrouped
+      : ungrouped.replace(',', '.');
   if (plain === '') return null;
   if (!/^\d+(\.\d{1,2})?$/.test(plain)) return 'invalid';
   return Number(plain);
@@ -42,6 +56,7 @@ export type DraftRefusal =
 export function settleDraft(
   draft: PaymentDraft,
   total: number,
+  language: DisplayLanguage = formatLanguage(),
 ): Extract<SettledPayment, { ok: true }> | DraftRefusal {
   const tendered: { method: string; amount: number }[] = [];
   for (const part of draft.parts) {
@@ -50,7 +65,7 @@ export function settleDraft(
       tendered.push({ method: part.method, amount: total });
       continue;
     }
-    const amount = parseAmount(part.amount);
+    const amount = parseAmount(part.amount, language);
     if (amount === 'invalid') return { ok: false, reason: 'invalid' };
     tendered.push({ method: part.method, amount: amount ?? (lone ? total : 0) });
   }

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Add, CallSplit, Close } from '@mui/icons-material';
-import { formatMoney } from '../../../../core/format/formatters';
+import { formatAmount, formatMoney } from '../../../../core/format/formatters';
 import { CASH, nextNotes, type PaymentMethod } from '../../../../core/models/payment-methods';
 import { PaymentMethodIcon } from '../../../../core/widgets/PaymentMethodIcon';
 import { isSplit, paymentDraft, splitDraft, type PaymentDraft } from '../../models/payment-draft';
@@ -22,8 +22,8 @@ import { checkoutTexts } from '../checkout-texts';
 
 const MAX_PARTS = 6;
 
-/** Whole tögrög as the field shows them: "20 000". */
-const typed = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+/** An amount as the field shows it and reads it back: "20 000" (plain spaces, as typed), in English "20,000". */
+const typed = (n: number) => formatAmount(n).replace(/\u00a0/g, ' ');
 
 export function PaymentSection({
   total,
