@@ -5,7 +5,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { testDatabase } from '../../../core/database/test-database';
 import { createContainer, override, type Container } from '../../../core/providers/container';
-import { databaseServiceProvider } from '../../../core/providers/core-providers';
+import { ApiClient } from '../../../core/network/api-client';
+import { apiClientProvider, databaseServiceProvider } from '../../../core/providers/core-providers';
 import { ContainerContext } from '../../../core/providers/hooks';
 import { CustomerFormScreen } from './CustomerFormScreen';
 
@@ -14,7 +15,14 @@ let database: DatabaseService;
 
 beforeEach(() => {
   database = testDatabase();
-  container = createContainer({ overrides: [override(databaseServiceProvider, database)] });
+  container = createContainer({
+    overrides: [
+      override(databaseServiceProvider, database),
+      // the form's customers refresh fails here (no service); its log line written after the file's
+      // teardown made Vitest fail the run ("Closing rpc while onUserConsoleLog was pending")
+      override(apiClientProvider, new ApiClient({ log: null })),
+    ],
+  });
 });
 
 afterEach(async () => {
