@@ -14,6 +14,8 @@ import { desktop, phone, shots } from './lib/roads';
 const email = `till-${randomUUID().slice(0, 8)}@shop.mn`;
 const password = 'till-secret-42';
 const COLA_BARCODE = '4870000000011';
+// long enough to wrap past two lines on a phone's tile and cart line; its end is the size
+const LONG_NAME = 'Гурил дээд зэрэг, Алтан тариа, цагаан 25 кг';
 
 let service: RunningService;
 let browser: Browser;
@@ -63,6 +65,7 @@ async function seedShop(): Promise<void> {
   await product({ name: 'Талх', price: 250, stock: 0, category_id: food });
   await product({ name: 'Өндөг', price: 450, category_id: food });
   await product({ name: 'Хуучин бараа', price: 10, is_active: false, category_id: food });
+  await product({ name: LONG_NAME, price: 42000, category_id: food });
   for (let i = 1; i <= 120; i++)
     await product({ name: `Бараа ${String(i).padStart(3, '0')}`, price: 100 + i });
 }
@@ -136,7 +139,7 @@ describe('the till on a desktop window', () => {
     await search(page).fill('');
     await expect.poll(() => cartLines(page).count()).toBe(2);
     expect(await cartLines(page).first().textContent()).toContain('1\u00a0000\u00a0₮ x 2 ш');
-    expect(await amount(page, 'Нийлбэр')).toBe('4\u00a0500\u00a0₮');
+    expect(await amount(page, 'subtotal')).toBe('4\u00a0500\u00a0₮');
   });
 
   it('edits a quantity and gives a discount, refusing one above 100 %', async () => {
@@ -144,7 +147,7 @@ describe('the till on a desktop window', () => {
     const quantity = page.getByRole('dialog');
     await quantity.getByLabel('ширхэг').fill('3');
     await quantity.getByRole('button', { name: 'Засах' }).click();
-    await expect.poll(() => amount(page, 'Нийлбэр')).toBe('5\u00a0500\u00a0₮');
+    await expect.poll(() => amount(page, 'subtotal')).toBe('5\u00a0500\u00a0₮');
 
     await page.getByRole('button', { name: 'Хөнгөлөлт' }).click();
     const discount = page.getByRole('dialog');
@@ -153,8 +156,8 @@ describe('the till on a desktop window', () => {
     await discount.getByText('Хувь 100-аас их байж болохгүй').waitFor();
     await discount.getByLabel('Хувиар хөнгөлөх').fill('10');
     await discount.getByRole('button', { name: 'Оруулах' }).click();
-    await expect.poll(() => amount(page, 'Хөнгөлөлт')).toBe('-550\u00a0₮');
-    expect(await amount(page, 'Нийт')).toBe('4\u00a0950\u00a0₮');
+    await expect.poll(() => amount(page, 'discount')).toBe('-550\u00a0₮');
+    expect(await amount(page, 'total')).toBe('4\u00a0950\u00a0₮');
     await page.getByRole('button', { name: /^Төлөх 4\s950\s₮$/ }).waitFor();
     await page.screenshot({ path: join(shots, 'till-desktop.png') });
   });
@@ -207,7 +210,22 @@ describe('the till on a desktop window', () => {
     await page.getByRole('button', { name: 'хоослох' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Хоослох' }).click();
     await page.getByText('Сагс хоосон').waitFor();
-    expect(await page.getByTestId('amount-Нийт').count()).toBe(0);
+    expect(await page.getByTestId('amount-total').count()).toBe(0);
+  });
+
+  it('keeps its category chips over a reload with the service out of reach', async () => {
+    await page.getByRole('button', { name: 'Ундаа' }).waitFor();
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    try {
+      await page.reload();
+      await tile(page, 'Coca cola').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Ундаа' }).waitFor();
+      await page.getByRole('button', { name: 'Хүнс' }).click();
+      await expect.poll(() => tile(page, 'Coca cola').count()).toBe(0);
+      await page.getByRole('button', { name: 'Бүгд' }).click();
+    } finally {
+      await page.unroute('**/api/**');
+    }
   });
 
   it('shows the summary button below 900 of screen width and the panel from 900', async () => {
@@ -260,6 +278,44 @@ describe('the till on a phone', () => {
     await sheet.getByRole('button', { name: /^Төлөх/ }).click();
     await page.waitForURL((u) => u.pathname === '/checkout');
     await expect.poll(() => page.getByTestId('cart-sheet').count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it('leaves the sheet closed at the next tap after the sheet emptied the cart', async () => {
+    const page = await openTill(phone);
+    await tile(page, 'Coca cola').click();
+    await page.getByTestId('cart-summary').click();
+    const sheet = page.getByTestId('cart-sheet');
+    await sheet.getByRole('button', { name: 'хоослох', exact: true }).click();
+    await page.getByRole('button', { name: 'Хоослох', exact: true }).click();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await tile(page, 'Бараа 001').click();
+    await tile(page, 'Бараа 002').click();
+    await expect.poll(() => page.getByTestId('cart-summary').textContent()).toMatch(/^Сагсанд нийт 2 ш/);
+    expect(await sheet.isVisible()).toBe(false);
+    await page.context().close();
+  }, 60_000);
+
+  it('shows a long name whole on its tile and its cart line', async () => {
+    const page = await openTill(phone);
+    await search(page).fill('гурил');
+    const longTile = tile(page, '25 кг');
+    await longTile.click();
+    // cut, the name's box would hold less than its text, or the text would run out of the tile
+    const fits = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const holder = (element.closest('[data-testid="product-tile"]') ?? element).getBoundingClientRect();
+      return element.scrollHeight <= element.clientHeight + 1 && box.bottom <= holder.bottom + 1;
+    };
+    const name = longTile.locator('.tile-name');
+    expect(await name.evaluate(fits)).toBe(true);
+    expect(await name.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(40);
+    await page.getByTestId('cart-summary').click();
+    const line = page.getByTestId('cart-sheet').getByTestId('cart-item-name');
+    await expect.poll(() => line.textContent()).toBe(LONG_NAME);
+    expect(await line.evaluate(fits)).toBe(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'till-phone-long-name.png') });
     await page.context().close();
   }, 60_000);
 });

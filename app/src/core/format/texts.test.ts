@@ -80,6 +80,14 @@ const cataloguedScreens = [
   'features/reports/screens/parts/ReportFigures.tsx',
   'features/reports/screens/parts/ReportSections.tsx',
   'features/reports/screens/parts/report-cards.ts',
+  'features/pos/screens/PosScreen.tsx',
+  'features/pos/screens/parts/ProductGrid.tsx',
+  'features/pos/screens/parts/CartWidget.tsx',
+  'features/pos/screens/parts/CartItemTile.tsx',
+  'features/pos/screens/parts/CartSheet.tsx',
+  'features/pos/screens/parts/cart-dialogs.tsx',
+  'features/pos/screens/parts/cart-input.ts',
+  'features/pos/screens/parts/parked-dialogs.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

@@ -342,7 +342,7 @@ describe('the stock rule', () => {
     const cart = new CartNotifier(null, () => 'refuse');
     const p = withStock(1, true);
     expect(cart.addItem(p).kind).toBe('ok');
-    expect(cart.addItem(p)).toEqual({ kind: 'refuse', message: 'Үлдэгдэл хүрэлцэхгүй: 1 байна' });
+    expect(cart.addItem(p)).toEqual({ kind: 'refuse', message: 'Үлдэгдэл хүрэлцэхгүй: 1 байна', stock: 1 });
     expect(cart.incrementQuantity(9).kind).toBe('refuse');
     expect(cart.updateQuantity(9, 3).kind).toBe('refuse');
     expect(cart.state.items[0].quantity).toBe(1);
@@ -365,6 +365,6 @@ describe('the stock rule', () => {
   it("takes the business's rule from the session, warn when it has none", () => {
     const cart = createContainer().read(cartProvider);
     const p = withStock(0, true);
-    expect(cart.addItem(p)).toEqual({ kind: 'warn', message: 'Үлдэгдэл хүрэлцэхгүй: 0 байна' });
+    expect(cart.addItem(p)).toEqual({ kind: 'warn', message: 'Үлдэгдэл хүрэлцэхгүй: 0 байна', stock: 0 });
   });
 });

@@ -29,6 +29,8 @@ import { useUpdateCheck } from '../../../core/dialogs/update-check';
 import { lazyPart } from '../../../core/navigation/lazy-screen';
 import { clockStatusProvider } from '../../../core/providers/core-providers';
 import { clockWarningText } from '../../../core/providers/clock-status';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { tillTexts } from './till-texts';
 
 // The phone's cart sheet and the drawer it is made of are fetched when the cart is first opened
 // (soon after the till draws, so the tap does not wait); a wide till never needs them.
@@ -43,6 +45,7 @@ export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;
 
 function CategoryChips() {
+  const t = useTexts(tillTexts);
   const categories = useAsync(categoriesProvider);
   const selected = useWatch(productsProvider).selectedCategoryId;
   const products = useRead(productsProvider);
@@ -60,7 +63,7 @@ function CategoryChips() {
       }}
     >
       <Chip
-        label="Бүгд"
+        label={t('all')}
         color={selected === null ? 'primary' : 'default'}
         onClick={() => void products.filterByCategory(null)}
       />
@@ -83,6 +86,7 @@ function useOpenedOnce(open: boolean): boolean {
 }
 
 export function PosScreen() {
+  const t = useTexts(tillTexts);
   const clock = useWatch(clockStatusProvider);
   const rootRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(rootRef);
@@ -99,6 +103,9 @@ export function PosScreen() {
 
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
+  // An emptied cart ("хоослох", the last line swiped away) closes the sheet for good: left open, it
+  // sprang back over the grid at the next tile tap.
+  if (sheetOpen && !cart.isNotEmpty) setSheetOpen(false);
   // Mounted from the first opening on, so that its closing slide plays.
   const sheetUsed = useOpenedOnce(sheetOpen);
   useEffect(() => {
@@ -152,25 +159,26 @@ export function PosScreen() {
       const verdict = cartNotifier.addItem(product);
       // A new key per tap: each tap shows its own message bar.
       toastCount.current += 1;
-      const added = `${product.name} бараа сагсанд нэмэгдлээ`;
+      const name = product.name;
       const text =
         verdict.kind === 'ok'
-          ? added
-          : verdict.kind === 'warn'
-            ? `${added}. ${verdict.message}`
-            : `${product.name}: ${verdict.message}, сагсанд нэмэгдсэнгүй`;
+          ? t('added', { name })
+          : t(verdict.kind === 'warn' ? 'addedWithWord' : 'notAdded', {
+              name,
+              word: t('shortOfStock', { stock: String(verdict.stock) }),
+            });
       // A word about the stock stays long enough to be read.
       setToast({ key: toastCount.current, text, long: verdict.kind !== 'ok' });
       return { ok: verdict.kind !== 'refuse', text };
     },
-    [cartNotifier],
+    [cartNotifier, t],
   );
 
   const [scanning, setScanning] = useState(false);
   // A code the camera read goes the way a typed barcode and Enter go.
   const onCameraCode = async (code: string): Promise<ScanOutcome> => {
     const product = await searcher.sellableByBarcode(code);
-    if (!product) return { ok: false, text: `Баркод ${code}: ийм бараа алга` };
+    if (!product) return { ok: false, text: t('noSuchBarcode', { code }) };
     return addToCart(product);
   };
 
@@ -230,15 +238,15 @@ export function PosScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <SearchField
             size="small"
-            placeholder="Бараа хайх..."
+            placeholder={t('searchHint')}
             value={text}
             onChange={onTextChange}
             onKeyDown={(e) => void onKeyDown(e)}
           />
           {/* no Tooltip: it brings the popper library into the till's first download */}
           <IconButton
-            aria-label="Камераар уншуулах"
-            title="Камераар уншуулах"
+            aria-label={t('scanByCamera')}
+            title={t('scanByCamera')}
             onClick={() => setScanning(true)}
           >
             <PhotoCamera />
@@ -264,7 +272,7 @@ export function PosScreen() {
           data-testid="cart-summary"
           sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 2, py: 1.5 }}
         >
-          {`Сагсанд нийт ${cart.itemCount} ш - ${formatMoney(amounts.total)}`}
+          {t('summary', { count: cart.itemCount, total: formatMoney(amounts.total) })}
         </Button>
       )}
     </Box>

@@ -23,9 +23,9 @@ export function asStockPolicy(value: unknown): StockPolicy {
 export type StockVerdict =
   | { kind: 'ok' }
   /** Taken, with a word to the cashier. */
-  | { kind: 'warn'; message: string }
+  | { kind: 'warn'; message: string; stock: number }
   /** Not taken: the cart stays as it was. */
-  | { kind: 'refuse'; message: string };
+  | { kind: 'refuse'; message: string; stock: number };
 
 export const shortOfStockText = (stock: number) => `Үлдэгдэл хүрэлцэхгүй: ${stock} байна`;
 
@@ -33,5 +33,6 @@ export const shortOfStockText = (stock: number) => `Үлдэгдэл хүрэл�
 export function stockVerdict(product: ProductModel, quantity: number, policy: StockPolicy): StockVerdict {
   if (!product.trackStock || policy === 'allow' || quantity <= product.stock) return { kind: 'ok' };
   const message = shortOfStockText(product.stock);
-  return policy === 'warn' ? { kind: 'warn', message } : { kind: 'refuse', message };
+  const stock = product.stock;
+  return policy === 'warn' ? { kind: 'warn', message, stock } : { kind: 'refuse', message, stock };
 }

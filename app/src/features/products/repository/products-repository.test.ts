@@ -485,4 +485,37 @@ describe('service calls', () => {
     );
     await expect(repo.getCategories()).rejects.toThrow(TypeError);
   });
+
+  describe('categories when the service cannot be reached', () => {
+    const list = [
+      { id: 1, name: 'Ундаа', created_at: '2024-01-01T00:00:00' },
+      { id: 2, name: 'Хүнс', created_at: '2024-01-01T00:00:00' },
+    ];
+    const unreachable = () => {
+      throw new Error('Connection error');
+    };
+
+    it('answers the last list read, in its order', async () => {
+      api.answer('/categories/list.php', ok(list));
+      await repo.getCategories();
+      api.answer('/categories/list.php', unreachable);
+      // a new repository: the page was reloaded
+      const reloaded = new ProductsRepository(api, db, online, clock);
+      expect((await reloaded.getCategories()).map((c) => c.name)).toEqual(['Ундаа', 'Хүнс']);
+    });
+
+    it('keeps the newest list: a category removed on the service stays removed', async () => {
+      api.answer('/categories/list.php', ok(list));
+      await repo.getCategories();
+      api.answer('/categories/list.php', ok(list.slice(1)));
+      await repo.getCategories();
+      api.answer('/categories/list.php', unreachable);
+      expect((await repo.getCategories()).map((c) => c.id)).toEqual([2]);
+    });
+
+    it('fails as the service failed when no list was ever read', async () => {
+      api.answer('/categories/list.php', unreachable);
+      await expect(repo.getCategories()).rejects.toThrow('Connection error');
+    });
+  });
 });

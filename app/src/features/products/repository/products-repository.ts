@@ -51,6 +51,8 @@ export interface PaginatedProducts {
 export type CatalogueChange = 'refresh' | 'edit' | 'refresh-failed' | 'stock';
 
 export const PRODUCTS_SYNC_KEY = 'last_products_sync';
+/** The last list of categories the service gave, as it gave it. */
+const CATEGORIES_KEY = 'categories';
 
 /** What an applied import made and changed. */
 export interface CatalogueImportOutcome {
@@ -404,10 +406,35 @@ export class ProductsRepository {
     };
   }
 
+  /**
+   * The shop's categories from the service; the last list read is kept on the device and answered
+   * when the service cannot be reached, so a till reloaded offline keeps its category chips.
+   */
   async getCategories(): Promise<CategoryModel[]> {
-    const data: unknown = requireData(await this.api.get(paths.categories));
+    let data: unknown;
+    try {
+      data = requireData(await this.api.get(paths.categories));
+    } catch (error) {
+      const kept = await this.keptCategories();
+      if (kept) return kept;
+      throw error;
+    }
     if (!Array.isArray(data)) throw new TypeError('categories answer: expected a list');
-    return data.map((c) => CategoryModel.fromJson(c));
+    const categories = data.map((c) => CategoryModel.fromJson(c));
+    await this.bookkeeping.setMetadata(CATEGORIES_KEY, JSON.stringify(data));
+    return categories;
+  }
+
+  private async keptCategories(): Promise<CategoryModel[] | null> {
+    const text = await this.bookkeeping.getMetadata(CATEGORIES_KEY);
+    if (text === null) return null;
+    try {
+      const data: unknown = JSON.parse(text);
+      return Array.isArray(data) ? data.map((c) => CategoryModel.fromJson(c)) : null;
+    } catch {
+      // a copy that no longer reads is no copy: the service's failure is the one to show
+      return null;
+    }
   }
 
   async createCategory(name: string, description: string | null = null): Promise<CategoryModel> {

@@ -4,6 +4,8 @@ import { Add, Delete, Remove } from '@mui/icons-material';
 import { formatMoney } from '../../../../core/format/formatters';
 import type { CartItem } from '../../providers/cart-state';
 import { lazyPart } from '../../../../core/navigation/lazy-screen';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { tillTexts } from '../till-texts';
 
 // Fetched when first opened: the till's first draw does not need the dialog's field.
 const QuantityDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.QuantityDialog));
@@ -23,10 +25,13 @@ export interface CartItemTileProps {
 
 /** One cart line; swiping it from right to left removes it. */
 export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQuantity }: CartItemTileProps) {
+  const t = useTexts(tillTexts);
   const [editing, setEditing] = useState(false);
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing'>('idle');
   const rowRef = useRef<HTMLDivElement>(null);
+  // The collapse runs from the row's own height: a long name wraps to lines no fixed cap foresees.
+  const [rowHeight, setRowHeight] = useState<number | null>(null);
   const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
   const { product, quantity } = item;
 
@@ -56,6 +61,7 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
     const width = rowRef.current?.offsetWidth || 1;
     if (-offset > width * DISMISS_SHARE) {
       setPhase('leaving');
+      setRowHeight(rowRef.current?.offsetHeight ?? null);
       setOffset(-width);
       window.setTimeout(() => {
         setPhase('collapsing');
@@ -74,7 +80,8 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
       sx={{
         position: 'relative',
         overflow: 'hidden',
-        maxHeight: phase === 'collapsing' ? 0 : 200,
+        maxHeight:
+          phase === 'collapsing' ? 0 : phase === 'leaving' && rowHeight !== null ? rowHeight : 'none',
         transition: phase === 'collapsing' ? `max-height ${COLLAPSE_MS}ms ease` : undefined,
       }}
     >
@@ -113,29 +120,29 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* the whole name, wrapped: cut, it lost its end, where the size is ("Гурил 25 кг") */}
           <Typography
             variant="body2"
-            sx={{
-              fontWeight: 500,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+            data-testid="cart-item-name"
+            sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}
           >
             {product.name}
           </Typography>
           <Typography variant="caption" color="text.secondary">
-            {`${formatMoney(product.price)} x ${quantity} ${product.unitLabel}`}
+            {t('linePrice', {
+              price: formatMoney(product.price),
+              quantity: String(quantity),
+              unit: product.unit ?? t('pieces'),
+            })}
           </Typography>
         </Box>
-        <IconButton size="small" aria-label="хасах" onClick={onDecrement}>
+        <IconButton size="small" aria-label={t('decrement')} onClick={onDecrement}>
           <Remove fontSize="small" />
         </IconButton>
         <Box
           component="button"
           type="button"
-          aria-label="ширхэг"
+          aria-label={t('quantity')}
           onClick={() => setEditing(true)}
           sx={{
             minWidth: 36,
@@ -152,7 +159,7 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         >
           {quantity}
         </Box>
-        <IconButton size="small" aria-label="нэмэх" onClick={onIncrement}>
+        <IconButton size="small" aria-label={t('increment')} onClick={onIncrement}>
           <Add fontSize="small" />
         </IconButton>
         {/* An amount never wraps ("10 500" over "₮"): the name gives way instead. */}
@@ -168,7 +175,7 @@ export function CartItemTile({ item, onIncrement, onDecrement, onRemove, onSetQu
         <QuantityDialog
           open
           quantity={quantity}
-          unit={product.unit ?? 'ширхэг'}
+          unit={product.unit ?? t('quantity')}
           fractional={product.fractional}
           onClose={() => setEditing(false)}
           onSave={onSetQuantity}

@@ -5,15 +5,14 @@ import { createContainer, type Container } from '../../../../core/providers/cont
 import { ContainerContext } from '../../../../core/providers/hooks';
 import { ProductModel } from '../../../products/models/product-model';
 import { cartProvider } from '../../providers/pos-providers';
-import { amountTooHigh, percentTooHigh } from './cart-input';
+import { languageProvider } from '../../../../core/i18n/language';
 import { CartWidget } from './CartWidget';
 
 const product = (id: number, price: number) =>
   ProductModel.fromJson({ id, name: `Бараа ${id}`, price, stock: 10 });
 
 /** A cart of 200 × 2 and 50 × 1: subtotal 450. */
-function renderCart(fill = true) {
-  const container: Container = createContainer();
+function renderCart(fill = true, container: Container = createContainer()) {
   const cart = container.read(cartProvider);
   if (fill) {
     cart.addItem(product(1, 200));
@@ -43,11 +42,11 @@ async function giveDiscount(percent: string, value: string) {
 describe('CartWidget footer and discount', () => {
   it('shows subtotal, discount and total for 10 % of 450, and pays through the checkout action', async () => {
     const { onCheckout } = renderCart();
-    expect(screen.queryByTestId('amount-Хөнгөлөлт')).toBeNull();
+    expect(screen.queryByTestId('amount-discount')).toBeNull();
     await giveDiscount('10', '');
-    expect(amount('Нийлбэр')).toBe('450\u00a0₮');
-    expect(amount('Хөнгөлөлт')).toBe('-45\u00a0₮');
-    expect(amount('Нийт')).toBe('405\u00a0₮');
+    expect(amount('subtotal')).toBe('450\u00a0₮');
+    expect(amount('discount')).toBe('-45\u00a0₮');
+    expect(amount('total')).toBe('405\u00a0₮');
     fireEvent.click(screen.getByRole('button', { name: 'Төлөх 405\u00a0₮' }));
     expect(onCheckout).toHaveBeenCalledOnce();
   });
@@ -68,8 +67,8 @@ describe('CartWidget footer and discount', () => {
   });
 
   it.each([
-    { percent: '100.5', value: '', message: percentTooHigh },
-    { percent: '', value: '450.01', message: amountTooHigh },
+    { percent: '100.5', value: '', message: 'Хувь 100-аас их байж болохгүй' },
+    { percent: '', value: '450.01', message: 'Дүн нийлбэр дүнгээс их байж болохгүй' },
   ])('refuses "$percent" % / "$value" ₮ and keeps the dialog open', async ({ percent, value, message }) => {
     const { cart } = renderCart();
     const dialog = await giveDiscount(percent, value);
@@ -166,6 +165,30 @@ describe('CartWidget lines', () => {
     renderCart(false);
     expect(screen.getByText('Сагс хоосон')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'хоослох' })).toBeNull();
-    expect(screen.queryByTestId('amount-Нийт')).toBeNull();
+    expect(screen.queryByTestId('amount-total')).toBeNull();
+  });
+});
+
+describe('CartWidget on a device in English', () => {
+  it('says the cart, its amounts and its dialogs in English', async () => {
+    const container = createContainer();
+    await act(() => container.read(languageProvider).setLanguage('en'));
+    try {
+      renderCart(true, container);
+      expect(screen.getByText('Cart')).toBeInTheDocument();
+      expect(screen.getByText('Subtotal')).toBeInTheDocument();
+      expect(screen.getByText('50 ₮ x 1 pcs')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Pay 450\u00a0₮' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'clear' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(
+        within(dialog).getByText('Are you sure you want to remove all items from the cart?'),
+      ).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+      expect(await screen.findByText('The cart is empty')).toBeInTheDocument();
+      expect(screen.getByText('Products need to be added')).toBeInTheDocument();
+    } finally {
+      await act(() => container.read(languageProvider).setLanguage('mn'));
+    }
   });
 });

@@ -19,6 +19,8 @@ import { CartItemTile } from './CartItemTile';
 import { lazyPart } from '../../../../core/navigation/lazy-screen';
 import { useMessageBar } from '../../../../core/widgets/MessageBar';
 import type { StockVerdict } from '../../../products/models/stock-rule';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { tillTexts, type TillText } from '../till-texts';
 
 // Fetched when first opened: the till's first draw does not need the dialogs' fields.
 const DiscountDialog = lazyPart(() => import('./cart-dialogs').then((m) => m.DiscountDialog));
@@ -27,11 +29,14 @@ const ParkCartDialog = lazyPart(() => import('./parked-dialogs').then((m) => m.P
 const ParkedCartsDialog = lazyPart(() => import('./parked-dialogs').then((m) => m.ParkedCartsDialog));
 
 function AmountRow({
+  name,
   label,
   amount,
   bold,
   color,
 }: {
+  /** what the row is, for finding it in any language */
+  name: TillText;
   label: string;
   amount: string;
   bold?: boolean;
@@ -40,7 +45,7 @@ function AmountRow({
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: bold ? 700 : 400, color }} data-testid={`amount-${label}`}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, color }} data-testid={`amount-${name}`}>
         {amount}
       </Typography>
     </Box>
@@ -49,6 +54,7 @@ function AmountRow({
 
 /** The cart and its edits; it holds no state beyond which dialog is open. */
 export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
+  const t = useTexts(tillTexts);
   const { cart, amounts } = useCartAmounts();
   const notifier = useRead(cartProvider);
   const [dialog, setDialog] = useState<'discount' | 'clear' | 'park' | 'parked' | null>(null);
@@ -57,30 +63,31 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   const clock = useRead(clockProvider);
   const park = (label: string) => {
     if (!parkedNotifier.park(notifier.state, label)) {
-      showMessage(`Хамгийн ихдээ ${PARKED_MAX} сагс хадгална: хадгалсан сагсаас устгана уу`, { error: true });
+      showMessage(t('parkedFull', { max: PARKED_MAX }), { error: true });
       return;
     }
     notifier.clearCart();
     setDialog(null);
-    showMessage('Сагсыг хадгаллаа');
+    showMessage(t('parkedDone'));
   };
   const restore = (id: string) => {
     const current = notifier.state;
     // the cart on the till is put aside in its turn, never dropped
     if (current.isNotEmpty && !parkedNotifier.park(current, '')) {
-      showMessage('Одоогийн сагсыг хадгалах зай алга: эхлээд борлуулах эсвэл хоослоно уу', { error: true });
+      showMessage(t('noRoomForCurrent'), { error: true });
       return;
     }
     const cart = parkedNotifier.take(id);
     if (cart) notifier.restore(cart);
     setDialog(null);
-    if (current.isNotEmpty) showMessage('Одоогийн сагсыг хадгалж, сонгосон сагсыг нээлээ');
+    if (current.isNotEmpty) showMessage(t('swapped'));
   };
   const close = () => setDialog(null);
   const [showMessage, messageBar] = useMessageBar();
   // A raised quantity the stock rule warned about or refused says so at once.
   const told = (verdict: StockVerdict) => {
-    if (verdict.kind !== 'ok') showMessage(verdict.message, { error: verdict.kind === 'refuse' });
+    if (verdict.kind !== 'ok')
+      showMessage(t('shortOfStock', { stock: String(verdict.stock) }), { error: verdict.kind === 'refuse' });
   };
 
   return (
@@ -108,21 +115,21 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
       >
         <ShoppingCart />
         <Typography variant="h6" sx={{ flex: 1 }}>
-          Сагс
+          {t('cart')}
         </Typography>
         {parked.length > 0 && (
           <Button size="small" startIcon={<Inventory2Outlined />} onClick={() => setDialog('parked')}>
-            {`Хадгалсан (${parked.length})`}
+            {t('parkedCount', { count: parked.length })}
           </Button>
         )}
         {cart.isNotEmpty && (
           <Button size="small" startIcon={<PauseCircleOutlined />} onClick={() => setDialog('park')}>
-            Хадгалах
+            {t('park')}
           </Button>
         )}
         {cart.isNotEmpty && (
           <Button size="small" color="error" onClick={() => setDialog('clear')}>
-            хоослох
+            {t('clear')}
           </Button>
         )}
       </Box>
@@ -151,10 +158,10 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
           >
             <ShoppingCartOutlined sx={{ fontSize: 72, color: 'text.disabled' }} />
             <Typography variant="h6" color="text.secondary">
-              Сагс хоосон
+              {t('empty')}
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              Бүтээгдэхүүн нэмэх шаардлагатай
+              {t('emptyHint')}
             </Typography>
           </Box>
         ) : (
@@ -182,18 +189,30 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
             bgcolor: t.m3?.surfaceContainer ?? t.palette.action.hover,
           })}
         >
-          <AmountRow label="Нийлбэр" amount={formatMoney(amounts.subtotal)} />
+          <AmountRow name="subtotal" label={t('subtotal')} amount={formatMoney(amounts.subtotal)} />
           {amounts.discount > 0 && (
-            <AmountRow label="Хөнгөлөлт" amount={formatMoney(-amounts.discount)} color="success.main" />
+            <AmountRow
+              name="discount"
+              label={t('discount')}
+              amount={formatMoney(-amounts.discount)}
+              color="success.main"
+            />
           )}
           {amounts.vat > 0 && !amounts.vatIncluded && (
             <AmountRow
-              label={`НӨАТ (${formatTaxRate(amounts.vatRate)}%)`}
+              name="vat"
+              label={t('vat', { rate: formatTaxRate(amounts.vatRate) })}
               amount={formatMoney(amounts.vat)}
             />
           )}
           <Divider sx={{ my: 1 }} />
-          <AmountRow label="Нийт" amount={formatMoney(amounts.total)} bold color="primary.main" />
+          <AmountRow
+            name="total"
+            label={t('total')}
+            amount={formatMoney(amounts.total)}
+            bold
+            color="primary.main"
+          />
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
             <Button
               variant="outlined"
@@ -201,10 +220,10 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
               sx={{ flex: 1 }}
               onClick={() => setDialog('discount')}
             >
-              Хөнгөлөлт
+              {t('discount')}
             </Button>
             <Button variant="contained" startIcon={<Payment />} sx={{ flex: 2 }} onClick={onCheckout}>
-              {`Төлөх ${formatMoney(amounts.total)}`}
+              {t('pay', { total: formatMoney(amounts.total) })}
             </Button>
           </Box>
         </Box>

@@ -1,10 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render as renderBare, screen, within } from '@testing-library/react';
+import { createContainer } from '../../../../core/providers/container';
+import { ContainerContext } from '../../../../core/providers/hooks';
 import { ProductModel } from '../../../products/models/product-model';
 import { ProductGrid } from './ProductGrid';
 
 let width = 800;
+
+// The grid's words follow the device's language, read from the service graph.
+const render = (ui: React.ReactElement) => {
+  const container = createContainer();
+  return renderBare(ui, {
+    wrapper: ({ children }) => (
+      <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>
+    ),
+  });
+};
 
 /** jsdom lays nothing out: give every element the grid's test width and a phone-like height. */
 beforeEach(() => {

@@ -8,6 +8,8 @@ import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
 import { useElementSize } from '../../../../core/widgets/use-element-size';
 import { useFixedRows } from '../../../../core/widgets/use-fixed-rows';
 import { ListLoadFailed } from '../../../../core/widgets/ListStates';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { tillTexts } from '../till-texts';
 
 const PADDING = 8;
 const SPACING = 8;
@@ -71,14 +73,18 @@ const Tile = styled('button')(({ theme }) => ({
     flexDirection: 'column',
     gap: 4,
   },
+  // The whole name, as many lines as it takes, the picture giving way: cut at two lines, names
+  // lost their ends, and the end is where the size is ("Гурил 25 кг"). Only a name longer than
+  // the tile itself is cut, at five lines.
   '& .tile-name': {
     ...theme.typography.body2,
     lineHeight: 1.25,
     minHeight: '2.5em',
     display: '-webkit-box',
-    WebkitLineClamp: 2,
+    WebkitLineClamp: 5,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
+    overflowWrap: 'anywhere',
   },
   '& .tile-price': { ...theme.typography.body2, fontWeight: 700, color: theme.palette.primary.main },
   '& .tile-badge': {
@@ -110,9 +116,12 @@ const Tile = styled('button')(({ theme }) => ({
 export const _ProductGridItem = memo(function _ProductGridItem({
   product,
   onTap,
+  outOfStock,
 }: {
   product: ProductModel;
   onTap?: (product: ProductModel) => void;
+  /** the out-of-stock cover's words, in the device's language */
+  outOfStock: string;
 }) {
   return (
     <Tile
@@ -137,7 +146,7 @@ export const _ProductGridItem = memo(function _ProductGridItem({
           {product.stock}
         </span>
       )}
-      {product.isOutOfStock && <span className="tile-out">БАРАА ДУУССАН</span>}
+      {product.isOutOfStock && <span className="tile-out">{outOfStock}</span>}
     </Tile>
   );
 });
@@ -166,6 +175,7 @@ export function ProductGrid({
   failure = null,
   onEndReached,
 }: ProductGridProps) {
+  const t = useTexts(tillTexts);
   const scrollRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(scrollRef);
   const columns = columnsForWidth(size.width);
@@ -196,7 +206,7 @@ export function ProductGrid({
       </Box>
     );
   } else if (products.length === 0 && failure) {
-    content = <ListLoadFailed error={`Бараа уншиж чадсангүй. ${failure.text}`} onRetry={failure.onRetry} />;
+    content = <ListLoadFailed error={t('cannotRead', { reason: failure.text })} onRetry={failure.onRetry} />;
   } else if (products.length === 0) {
     content = (
       <Box
@@ -210,7 +220,7 @@ export function ProductGrid({
         }}
       >
         <Inventory2Outlined sx={{ fontSize: 64, color: 'text.disabled' }} />
-        <Typography color="text.secondary">Бүтээгдэхүүн байхгүй байна.</Typography>
+        <Typography color="text.secondary">{t('noProducts')}</Typography>
       </Box>
     );
   } else {
@@ -237,6 +247,7 @@ export function ProductGrid({
                 product={product}
                 // An out-of-stock tile is tapped too: the cart's stock rule says whether it sells, and why not.
                 onTap={onProductTap}
+                outOfStock={t('outOfStock')}
               />
             ))}
           </Box>

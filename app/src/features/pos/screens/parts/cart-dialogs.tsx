@@ -12,30 +12,35 @@ import {
   Typography,
 } from '@mui/material';
 import { readDiscount, readQuantity } from './cart-input';
+import { LIMITS } from '../../../../core/models/limits';
+import { QUANTITY_DECIMALS } from '../../../../core/models/line-amounts';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { cartDialogTexts } from './cart-dialog-texts';
 
 export function QuantityDialog({
   open,
   quantity,
-  unit = 'ширхэг',
+  unit,
   fractional = false,
   onClose,
   onSave,
 }: {
   open: boolean;
   quantity: number;
-  /** What the quantity counts ("ширхэг", "кг"): the dialog's title and field say it. */
-  unit?: string;
+  /** What the quantity counts (the product's unit, or pieces): the dialog's title and field say it. */
+  unit: string;
   /** Sold in fractions: decimals are taken. */
   fractional?: boolean;
   onClose: () => void;
   onSave: (quantity: number) => void;
 }) {
+  const t = useTexts(cartDialogTexts);
   const [text, setText] = useState(String(quantity));
   const [refusal, setRefusal] = useState<string | null>(null);
   const save = () => {
     const input = readQuantity(text, fractional);
     if (input.kind === 'refused') {
-      setRefusal(input.message);
+      setRefusal(t(input.reason, { decimals: QUANTITY_DECIMALS, max: String(LIMITS.quantity_max) }));
       return;
     }
     onSave(input.quantity);
@@ -43,7 +48,7 @@ export function QuantityDialog({
   };
   return (
     <Dialog open={open} onClose={onClose}>
-      <DialogTitle>{`${unit} засах`}</DialogTitle>
+      <DialogTitle>{t('editUnit', { unit })}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -62,8 +67,8 @@ export function QuantityDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Болих</Button>
-        <Button onClick={save}>Засах</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
+        <Button onClick={save}>{t('save')}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -80,13 +85,14 @@ export function DiscountDialog({
   onClose: () => void;
   onApply: (discount: { amount?: number; percent?: number }) => void;
 }) {
+  const t = useTexts(cartDialogTexts);
   const [percent, setPercent] = useState('');
   const [amount, setAmount] = useState('');
   const [refusal, setRefusal] = useState<{ field: 'percent' | 'amount'; message: string } | null>(null);
   const apply = () => {
     const input = readDiscount(percent, amount, subtotal);
     if (input.kind === 'refused') {
-      setRefusal({ field: input.field, message: input.message });
+      setRefusal({ field: input.field, message: t(input.reason) });
       return;
     }
     if (input.kind === 'percent') onApply({ percent: input.percent });
@@ -95,12 +101,12 @@ export function DiscountDialog({
   };
   return (
     <Dialog open={open} onClose={onClose}>
-      <DialogTitle>Хөнгөлөх</DialogTitle>
+      <DialogTitle>{t('giveDiscount')}</DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
           margin="dense"
-          label="Хувиар хөнгөлөх"
+          label={t('byPercent')}
           value={percent}
           onChange={(e) => {
             setPercent(e.target.value);
@@ -114,12 +120,12 @@ export function DiscountDialog({
           }}
         />
         <Typography align="center" color="text.secondary" sx={{ my: 1 }}>
-          эсвэл
+          {t('or')}
         </Typography>
         <TextField
           fullWidth
           margin="dense"
-          label="Дүнгээр хөнгөлөх"
+          label={t('byAmount')}
           value={amount}
           onChange={(e) => {
             setAmount(e.target.value);
@@ -134,8 +140,8 @@ export function DiscountDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Болих</Button>
-        <Button onClick={apply}>Оруулах</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
+        <Button onClick={apply}>{t('apply')}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -150,14 +156,15 @@ export function ClearCartDialog({
   onClose: () => void;
   onClear: () => void;
 }) {
+  const t = useTexts(cartDialogTexts);
   return (
     <Dialog open={open} onClose={onClose}>
-      <DialogTitle>Сагс хоослох</DialogTitle>
+      <DialogTitle>{t('clearTitle')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>Сагсанд байгаа бүх барааг хоослохдоо итгэлтэй байна уу?</DialogContentText>
+        <DialogContentText>{t('clearQuestion')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Болих</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button
           color="error"
           onClick={() => {
@@ -165,7 +172,7 @@ export function ClearCartDialog({
             onClose();
           }}
         >
-          Хоослох
+          {t('clear')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,6 +1,6 @@
 /** What the cart dialogs accept from the cashier's typing. */
-import { LIMITS, quantityTooHigh } from '../../../../core/models/limits';
-import { hasQuantityDecimals, QUANTITY_DECIMALS } from '../../../../core/models/line-amounts';
+import { LIMITS } from '../../../../core/models/limits';
+import { hasQuantityDecimals } from '../../../../core/models/line-amounts';
 
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -9,10 +9,8 @@ export function parseDecimal(text: string): number | null {
   return decimal.test(t) ? Number(t) : null;
 }
 
-export const QUANTITY_NOT_A_NUMBER = 'Тоо оруулна уу';
-export const QUANTITY_NOT_POSITIVE = '0-ээс их тоо оруулна уу';
-export const QUANTITY_NOT_WHOLE = 'Бүхэл тоо оруулна уу: энэ бараа бутархайгаар зарагдахгүй';
-export const QUANTITY_TOO_FINE = `Хамгийн ихдээ ${QUANTITY_DECIMALS} орон бутархай`;
+/** Why a typed quantity is refused; the dialog says it in the device's language. */
+export type QuantityRefusal = 'notANumber' | 'notPositive' | 'notWhole' | 'tooFine' | 'tooMany';
 
 /**
  * What the quantity dialog does with the typed text: a quantity above 0 and within the service's
@@ -22,26 +20,23 @@ export const QUANTITY_TOO_FINE = `Хамгийн ихдээ ${QUANTITY_DECIMALS}
 export function readQuantity(
   text: string,
   fractional = false,
-): { kind: 'quantity'; quantity: number } | { kind: 'refused'; message: string } {
+): { kind: 'quantity'; quantity: number } | { kind: 'refused'; reason: QuantityRefusal } {
   // a comma is how many phones' number pads write the decimal point
   const t = text.trim().replace(',', '.');
   const value = parseDecimal(t);
-  if (value === null) return { kind: 'refused', message: QUANTITY_NOT_A_NUMBER };
-  if (value <= 0) return { kind: 'refused', message: QUANTITY_NOT_POSITIVE };
-  if (!Number.isInteger(value) && !fractional) return { kind: 'refused', message: QUANTITY_NOT_WHOLE };
-  if (!hasQuantityDecimals(value)) return { kind: 'refused', message: QUANTITY_TOO_FINE };
-  if (value > LIMITS.quantity_max) return { kind: 'refused', message: quantityTooHigh() };
+  if (value === null) return { kind: 'refused', reason: 'notANumber' };
+  if (value <= 0) return { kind: 'refused', reason: 'notPositive' };
+  if (!Number.isInteger(value) && !fractional) return { kind: 'refused', reason: 'notWhole' };
+  if (!hasQuantityDecimals(value)) return { kind: 'refused', reason: 'tooFine' };
+  if (value > LIMITS.quantity_max) return { kind: 'refused', reason: 'tooMany' };
   return { kind: 'quantity', quantity: value };
 }
-
-export const percentTooHigh = 'Хувь 100-аас их байж болохгүй';
-export const amountTooHigh = 'Дүн нийлбэр дүнгээс их байж болохгүй';
 
 export type DiscountInput =
   | { kind: 'percent'; percent: number }
   | { kind: 'amount'; amount: number }
   | { kind: 'none' }
-  | { kind: 'refused'; field: 'percent' | 'amount'; message: string };
+  | { kind: 'refused'; field: 'percent' | 'amount'; reason: 'percentTooHigh' | 'amountTooHigh' };
 
 /**
  * A percentage above 0 wins over an amount; entering neither changes nothing. A percentage above
@@ -51,13 +46,13 @@ export function readDiscount(percentText: string, amountText: string, subtotal: 
   const percent = parseDecimal(percentText);
   if (percent !== null && percent > 0) {
     return percent > 100
-      ? { kind: 'refused', field: 'percent', message: percentTooHigh }
+      ? { kind: 'refused', field: 'percent', reason: 'percentTooHigh' }
       : { kind: 'percent', percent };
   }
   const amount = parseDecimal(amountText);
   if (amount !== null && amount > 0) {
     return amount > subtotal
-      ? { kind: 'refused', field: 'amount', message: amountTooHigh }
+      ? { kind: 'refused', field: 'amount', reason: 'amountTooHigh' }
       : { kind: 'amount', amount };
   }
   return { kind: 'none' };

@@ -18,6 +18,8 @@ import {
 import { DeleteOutlined } from '@mui/icons-material';
 import { formatCardDateTime, formatMoney } from '../../../../core/format/formatters';
 import { isStale, LABEL_MAX, type ParkedCart } from '../../providers/parked-carts-state';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { cartDialogTexts } from './cart-dialog-texts';
 
 export function ParkCartDialog({
   onClose,
@@ -26,19 +28,20 @@ export function ParkCartDialog({
   onClose: () => void;
   onPark: (label: string) => void;
 }) {
+  const t = useTexts(cartDialogTexts);
   const [label, setLabel] = useState('');
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>Сагс хадгалах</DialogTitle>
+      <DialogTitle>{t('parkTitle')}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-          Сагсыг түр хадгалж, дараагийн худалдан авагчид үйлчилнэ. Үлдэгдэл хасагдахгүй.
+          {t('parkHint')}
         </Typography>
         <TextField
           autoFocus
           fullWidth
-          label="Нэр (заавал биш)"
-          placeholder="Жишээ нь: Улаан цамцтай эмэгтэй"
+          label={t('parkLabel')}
+          placeholder={t('parkExample')}
           value={label}
           onChange={(e) => setLabel(e.target.value)}
           slotProps={{ htmlInput: { maxLength: LABEL_MAX } }}
@@ -48,9 +51,9 @@ export function ParkCartDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Болих</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button variant="contained" onClick={() => onPark(label)}>
-          Хадгалах
+          {t('park')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -70,13 +73,15 @@ export function ParkedCartsDialog({
   onRestore: (id: string) => void;
   onDiscard: (id: string) => void;
 }) {
+  const t = useTexts(cartDialogTexts);
   const [discarding, setDiscarding] = useState<ParkedCart | null>(null);
+  const nameOf = (p: ParkedCart, i: number) => p.label ?? t('cartNumber', { number: String(i + 1) });
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>Хадгалсан сагс</DialogTitle>
+      <DialogTitle>{t('parkedTitle')}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         {parked.length === 0 ? (
-          <Typography sx={{ px: 2 }}>Хадгалсан сагс байхгүй</Typography>
+          <Typography sx={{ px: 2 }}>{t('noneParked')}</Typography>
         ) : (
           <List data-testid="parked-carts">
             {parked.map((p, i) => (
@@ -85,22 +90,26 @@ export function ParkedCartsDialog({
                   <ListItemText
                     primary={
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                        <span>{p.label ?? `Сагс ${i + 1}`}</span>
+                        <span>{nameOf(p, i)}</span>
                         {isStale(p, now) && (
                           <Chip
                             size="small"
                             color="warning"
-                            label="1 өдрөөс өмнө"
+                            label={t('olderThanADay')}
                             data-testid="parked-stale"
                           />
                         )}
                       </Box>
                     }
-                    secondary={`${formatCardDateTime(p.parkedAt, now)} · ${p.cart.itemCount} ш · ${formatMoney(p.cart.total)}`}
+                    secondary={t('parkedLine', {
+                      when: formatCardDateTime(p.parkedAt, now),
+                      count: p.cart.itemCount,
+                      total: formatMoney(p.cart.total),
+                    })}
                   />
                 </ListItemButton>
                 <IconButton
-                  aria-label={`Устгах ${p.label ?? `Сагс ${i + 1}`}`}
+                  aria-label={t('discardNamed', { name: nameOf(p, i) })}
                   onClick={() => setDiscarding(p)}
                 >
                   <DeleteOutlined />
@@ -111,18 +120,16 @@ export function ParkedCartsDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Хаах</Button>
+        <Button onClick={onClose}>{t('close')}</Button>
       </DialogActions>
       {discarding && (
         <Dialog open onClose={() => setDiscarding(null)}>
-          <DialogTitle>Хадгалсан сагс устгах</DialogTitle>
+          <DialogTitle>{t('discardTitle')}</DialogTitle>
           <DialogContent>
-            <Typography>
-              {`"${discarding.label ?? 'Сагс'}" сагсыг устгах уу? Дотор нь байгаа бараа борлуулагдахгүй.`}
-            </Typography>
+            <Typography>{t('discardQuestion', { name: discarding.label ?? t('aCart') })}</Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => setDiscarding(null)}>Болих</Button>
+            <Button onClick={() => setDiscarding(null)}>{t('cancel')}</Button>
             <Button
               color="error"
               onClick={() => {
@@ -130,7 +137,7 @@ export function ParkedCartsDialog({
                 setDiscarding(null);
               }}
             >
-              Устгах
+              {t('discard')}
             </Button>
           </DialogActions>
         </Dialog>
