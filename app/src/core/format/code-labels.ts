@@ -6,9 +6,38 @@ import type { DisplayLanguage } from './formatters';
 import { defineTexts, translate } from './texts';
 
 const labels = defineTexts(
-  { ADMIN: 'Админ', CASHIER: 'Кассчин', out: 'Дууссан' },
-  { ADMIN: 'Admin', CASHIER: 'Cashier', out: 'Out' },
+  {
+    ADMIN: 'Админ',
+    CASHIER: 'Кассчин',
+    out: 'Дууссан',
+    cash: 'Бэлэн мөнгө',
+    card: 'Карт',
+    bank_transfer: 'Дансаар',
+    qr: 'QR / Мобайл',
+    mixed: 'Холимог',
+  },
+  {
+    ADMIN: 'Admin',
+    CASHIER: 'Cashier',
+    out: 'Out',
+    cash: 'Cash',
+    card: 'Card',
+    bank_transfer: 'Bank transfer',
+    qr: 'QR / Mobile',
+    mixed: 'Mixed',
+  },
 );
+
+type BuiltInMethod = 'cash' | 'card' | 'bank_transfer' | 'qr' | 'mixed';
+const builtInMethods = new Set<string>(['cash', 'card', 'bank_transfer', 'qr', 'mixed']);
+
+/**
+ * The label of a built-in payment method ("cash", "mixed") in `language`; null for an owner's own
+ * method, whose label is the owner's words and reads the same in either language.
+ */
+export function builtInPaymentLabel(method: string, language: DisplayLanguage): string | null {
+  return builtInMethods.has(method) ? translate(labels, language, method as BuiltInMethod) : null;
+}
 
 export const codeLabels = labels;
 

@@ -56,4 +56,20 @@ describe('payment methods', () => {
       paymentLabel('mixed'),
     ]).toEqual(['Сторпэй', 'Карт', 'gone', 'Холимог']);
   });
+
+  it.each([
+    {
+      language: 'mn' as const,
+      labels: ['Бэлэн мөнгө', 'Карт', 'Дансаар', 'QR / Мобайл', 'Холимог', 'Сторпэй'],
+    },
+    { language: 'en' as const, labels: ['Cash', 'Card', 'Bank transfer', 'QR / Mobile', 'Mixed', 'Сторпэй'] },
+  ])(
+    "labels the built-in methods in $language, an owner's own in the owner's words",
+    ({ language, labels }) => {
+      const own = [{ key: 'storepay', label: 'Сторпэй' }];
+      const keys = ['CASH', 'card', 'bank_transfer', 'qr', 'mixed', 'storepay'];
+      expect(keys.map((k) => paymentLabel(k, own, language))).toEqual(labels);
+      expect(paymentMethodsOf(own, language).map((m) => m.label)).toEqual([...labels.slice(0, 4), 'Сторпэй']);
+    },
+  );
 });

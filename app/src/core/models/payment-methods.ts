@@ -5,7 +5,8 @@
  */
 import table from '../../../../contract/payments.json';
 import { LIMITS } from './limits';
-import { formatMoney } from '../format/formatters';
+import { formatLanguage, formatMoney } from '../format/formatters';
+import { builtInPaymentLabel } from '../format/code-labels';
 
 export interface PaymentMethod {
   /** what the sale carries ("cash", "card", or an owner's own key) */
@@ -14,22 +15,43 @@ export interface PaymentMethod {
   label: string;
 }
 
+/** The built-in methods as contract/payments.json keeps them, labelled in Mongolian. */
 export const BUILT_IN_PAYMENT_METHODS: readonly PaymentMethod[] = table.built_in;
 export const CASH = 'cash';
 /** The sale's one method column when two or more methods paid it; its parts say how. */
 export const MIXED = table.mixed;
 
-/** The methods a till offers: the built-in ones, then the owner's own. */
-export function paymentMethodsOf(own: readonly PaymentMethod[] = []): PaymentMethod[] {
+/**
+ * The methods a till offers: the built-in ones, labelled in `language`, then the owner's own (an
+ * owner's label is their own words, the same in either language).
+ */
+export function paymentMethodsOf(
+  own: readonly PaymentMethod[] = [],
+  language = formatLanguage(),
+): PaymentMethod[] {
   const builtIn = new Set(BUILT_IN_PAYMENT_METHODS.map((m) => m.key));
-  return [...BUILT_IN_PAYMENT_METHODS, ...own.filter((m) => !builtIn.has(m.key))];
+  return [
+    ...BUILT_IN_PAYMENT_METHODS.map((m) => ({
+      key: m.key,
+      label: builtInPaymentLabel(m.key, language) ?? m.label,
+    })),
+    ...own.filter((m) => !builtIn.has(m.key)),
+  ];
 }
 
-/** A method's label; a key nobody knows any more (an owner's method since removed) as it is. */
-export function paymentLabel(method: string, own: readonly PaymentMethod[] = []): string {
-  if (method === MIXED) return 'Холимог';
+/**
+ * A method's label in `language`; a key nobody knows any more (an owner's method since removed) as
+ * it is.
+ */
+export function paymentLabel(
+  method: string,
+  own: readonly PaymentMethod[] = [],
+  language = formatLanguage(),
+): string {
+  if (method === MIXED) return builtInPaymentLabel(MIXED, language) ?? method;
   return (
-    paymentMethodsOf(own).find((m) => m.key === method.toLowerCase() || m.key === method)?.label ?? method
+    paymentMethodsOf(own, language).find((m) => m.key === method.toLowerCase() || m.key === method)?.label ??
+    method
   );
 }
 
