@@ -48,6 +48,7 @@ import { SaleCard } from './parts/SaleCard';
 import { useTexts, type Translate } from '../../../core/i18n/use-texts';
 import { authProvider } from '../../auth/providers/auth-providers';
 import { salesHistoryTexts } from './sales-history-texts';
+import { languageProvider } from '../../../core/i18n/language';
 
 /** One picked day, with its banner. */
 const dayChoice = (d: Date): Partial<BookChoice> => {
@@ -122,6 +123,7 @@ function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: num
 
 export function SalesHistoryScreen() {
   const t = useTexts(salesHistoryTexts);
+  const language = useWatch(languageProvider);
   const paymentMethods = useWatch(authProvider).business?.paymentMethods;
   const book = useRead(receiptBookProvider);
   const state = useWatch(receiptBookProvider);
@@ -254,6 +256,8 @@ export function SalesHistoryScreen() {
         open={pickerOpen}
         initial={choice.span?.to ?? now}
         today={now}
+        locale={language}
+        cancelLabel={t('cancel')}
         onPick={(d) => {
           choose(dayChoice(d));
           setPickerOpen(false);
