@@ -51,7 +51,7 @@ export function receiptPaymentLines(
 ): ReceiptTotalLine[] {
   const lines: ReceiptTotalLine[] = [];
   for (const p of sale.payments ?? []) {
-    lines.push({ label: `${paymentLabel(p.method, own)}:`, amount: p.amount });
+    lines.push({ label: `${paymentLabel(p.method, own, language)}:`, amount: p.amount });
     if (p.given !== null && p.change > 0) {
       lines.push(
         { label: receiptText('given', language), amount: p.given },

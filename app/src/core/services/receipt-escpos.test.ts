@@ -193,6 +193,7 @@ describe('the ESC/POS receipt read back as a printer reads it', () => {
       ['Phone:', '9900 1122'],
       ['Amount to pay:', '203,500'],
       ['Change:', '500'],
+      ['Card:', '200,000'],
     ])
       expect(lineOf(label), label).toMatch(new RegExp(`\\s${value}$`));
     expect(text.join('\n')).not.toMatch(/Дугаар|Төлөх|\?/);

@@ -181,7 +181,7 @@ export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions):
     if (line.big) e.bold(false);
   }
   for (const payment of receipt.payments)
-    lines(spread(paymentLabel(payment.method) + ':', amount(payment.amount), columns));
+    lines(spread(paymentLabel(payment.method, [], language) + ':', amount(payment.amount), columns));
   if (receipt.change != null && receipt.change > 0)
     lines(spread(word('change'), amount(receipt.change), columns));
   if (view.notes) {

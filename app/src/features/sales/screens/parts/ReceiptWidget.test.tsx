@@ -161,7 +161,7 @@ describe('ReceiptWidget', () => {
     expect(screen.getByText('Phone: 7011')).toBeInTheDocument();
     expect(screen.getByTestId('receipt-customer').textContent).toBe('Recipient: BoldPhone: 99112233');
     expect(screen.getByTestId('receipt-totals').textContent).toMatch(
-      /^Amount: 1,234Discount: 34VAT: 120Amount to pay: 1,320.*Given: 2,000Change: 680$/,
+      /^Amount: 1,234Discount: 34VAT: 120Amount to pay: 1,320Cash: 1,320Given: 2,000Change: 680$/,
     );
     expect(screen.getByText('Delivered by:')).toBeInTheDocument();
   });

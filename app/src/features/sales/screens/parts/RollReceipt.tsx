@@ -130,7 +130,12 @@ export function RollReceipt({ sale, paper, shop, logoUrl, link, paymentMethods =
         {(sale.payments.length > 0
           ? receiptPaymentLines(sale, paymentMethods, language)
           : // a sale from before the till kept its payments was paid whole by its one method
-            [{ label: paymentLabel(sale.paymentMethod, paymentMethods) + ':', amount: sale.totalAmount }]
+            [
+              {
+                label: paymentLabel(sale.paymentMethod, paymentMethods, language) + ':',
+                amount: sale.totalAmount,
+              },
+            ]
         ).map((line, i) => (
           <Row key={`p${i}`} label={line.label} value={amount(line.amount)} />
         ))}

@@ -109,6 +109,7 @@ it('is worded in English on an English device, the count by its plural', async (
   expect(screen.getByText('Today - 09:05')).toBeInTheDocument();
   expect(screen.getByText('1,234.50 ₮')).toBeInTheDocument();
   expect(screen.getByText('4 items')).toBeInTheDocument();
+  expect(screen.getByText('Cash')).toBeInTheDocument();
   expect(screen.getByText('Seller: Saraa · Till 2')).toBeInTheDocument();
   rerender(
     <ContainerContext.Provider value={container}>

@@ -7,6 +7,8 @@ import { formatCardDateTime, formatMoney } from '../../../../core/format/formatt
 import { paymentLabel, type PaymentMethod } from '../../../../core/models/payment-methods';
 import { useTexts } from '../../../../core/i18n/use-texts';
 import { salesHistoryTexts } from '../sales-history-texts';
+import { useWatch } from '../../../../core/providers/hooks';
+import { languageProvider } from '../../../../core/i18n/language';
 
 /** The methods that paid the sale, each once: the parts of a split, or its one method. */
 function partMethods(sale: SaleModel): string[] {
@@ -27,6 +29,7 @@ export function SaleCard({
   paymentMethods?: readonly PaymentMethod[];
 }) {
   const t = useTexts(salesHistoryTexts);
+  const language = useWatch(languageProvider);
   const items = sale.itemCount;
   return (
     <Card variant="outlined">
@@ -73,7 +76,9 @@ export function SaleCard({
                 <PaymentMethodIcon key={method} method={method} fontSize="small" />
               ))}
               {/* the method's label, never its stored code ("CASH") */}
-              <Typography variant="body2">{paymentLabel(sale.paymentMethod, paymentMethods)}</Typography>
+              <Typography variant="body2">
+                {paymentLabel(sale.paymentMethod, paymentMethods, language)}
+              </Typography>
             </Box>
             {sale.customerName != null && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
