@@ -4,7 +4,6 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
-  Divider,
   Paper,
   Typography,
   useMediaQuery,
@@ -261,7 +260,13 @@ function AppShell({ child }: { child: ReactNode }) {
       data-testid={testId}
     >
       {desktop ? <DesktopShell extended={extended} /> : null}
-      {desktop ? <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} /> : null}
+      {desktop ? (
+        <Box
+          role="separator"
+          aria-orientation="vertical"
+          sx={{ flexShrink: 0, alignSelf: 'stretch', borderRight: 1, borderColor: 'divider' }}
+        />
+      ) : null}
       <Box
         component="main"
         sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}

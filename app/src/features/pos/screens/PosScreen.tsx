@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Alert,
-  Box,
-  Button,
-  Chip,
-  IconButton,
-  Paper,
-  Snackbar,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
+import { Alert, Box, Button, IconButton, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { PhotoCamera, ShoppingCart } from '@mui/icons-material';
 import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
@@ -26,6 +16,7 @@ import { CartWidget } from './parts/CartWidget';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { useUpdateCheck } from '../../../core/dialogs/update-check';
+import { ChoiceChip } from '../../../core/widgets/TillChip';
 import { lazyPart } from '../../../core/navigation/lazy-screen';
 import { clockStatusProvider } from '../../../core/providers/core-providers';
 import { clockWarningText } from '../../../core/providers/clock-status';
@@ -62,16 +53,16 @@ function CategoryChips() {
         flexShrink: 0,
       }}
     >
-      <Chip
+      <ChoiceChip
         label={t('all')}
-        color={selected === null ? 'primary' : 'default'}
+        chosen={selected === null}
         onClick={() => void products.filterByCategory(null)}
       />
       {categories.data.map((c) => (
-        <Chip
+        <ChoiceChip
           key={c.id}
           label={c.name}
-          color={selected === c.id ? 'primary' : 'default'}
+          chosen={selected === c.id}
           onClick={() => void products.filterByCategory(c.id)}
         />
       ))}

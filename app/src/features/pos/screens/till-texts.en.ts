@@ -19,6 +19,7 @@ export default {
   parkedCount: 'Parked ({count})',
   park: 'Park',
   clear: 'clear',
+  removeCustomer: 'Remove the customer',
   empty: 'The cart is empty',
   emptyHint: 'Products need to be added',
   subtotal: 'Subtotal',

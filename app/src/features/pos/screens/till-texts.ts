@@ -26,6 +26,7 @@ export const tillTexts = defineLazyTexts(
     parkedCount: 'Хадгалсан ({count})',
     park: 'Хадгалах',
     clear: 'хоослох',
+    removeCustomer: 'Харилцагчийг хасах',
     empty: 'Сагс хоосон',
     emptyHint: 'Бүтээгдэхүүн нэмэх шаардлагатай',
     subtotal: 'Нийлбэр',

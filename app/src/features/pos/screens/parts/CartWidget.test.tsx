@@ -148,7 +148,11 @@ describe('CartWidget lines', () => {
     cart.setCustomer(4, 'Болд');
     cart.setDiscount(undefined, 10);
     const chip = await screen.findByText('Болд');
-    fireEvent.click(within(chip.closest('.MuiChip-root') as HTMLElement).getByTestId('CancelIcon'));
+    fireEvent.click(
+      within(chip.closest('[data-testid="removable-chip"]') as HTMLElement).getByRole('button', {
+        name: 'Харилцагчийг хасах',
+      }),
+    );
     expect(cart.state).toMatchObject({ customerName: null, discountPercent: 10 });
     expect(cart.state.items).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'хоослох' }));

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Box, Button, Chip, Divider, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { RemovableChip } from '../../../../core/widgets/TillChip';
 import {
   Inventory2Outlined,
   PauseCircleOutlined,
@@ -135,10 +136,11 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
       </Box>
       {cart.customerName !== null && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <Chip
+          <RemovableChip
             icon={<Person />}
             label={cart.customerName}
-            onDelete={() => notifier.clearCustomer()}
+            onRemove={() => notifier.clearCustomer()}
+            removeLabel={t('removeCustomer')}
             size="small"
           />
         </Box>
@@ -205,7 +207,7 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
               amount={formatMoney(amounts.vat)}
             />
           )}
-          <Divider sx={{ my: 1 }} />
+          <Box component="hr" sx={{ my: 1, mx: 0, border: 0, borderBottom: 1, borderColor: 'divider' }} />
           <AmountRow
             name="total"
             label={t('total')}
