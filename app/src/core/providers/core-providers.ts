@@ -2,7 +2,7 @@
 import { DatabaseService } from '../database/database-service';
 import { ApiClient } from '../network/api-client';
 import { DeviceIdentity } from '../network/device-id';
-import { TillIdentity } from '../network/till-code';
+import type { TillIdentity } from '../network/till-code';
 import { ServiceTime } from '../network/service-time';
 import { platformNetworkReachability } from '../platform/network-reachability';
 import { systemClock } from '../platform/clock';
@@ -64,16 +64,33 @@ export const apiClientProvider = provider((ref) => {
   });
 });
 
-/** This till's code in its shop, which its receipt numbers begin with. */
-export const tillIdentityProvider = provider(
-  (ref) =>
-    new TillIdentity(
-      ref.read(databaseServiceProvider),
-      ref.read(deviceIdentityProvider),
-      ref.read(apiClientProvider),
-      ref.read(clockProvider),
-    ),
-);
+/**
+ * This till's code in its shop, which its receipt numbers begin with. Its code is fetched at its
+ * first use rather than with the first screen: every answer of it waits on the database or the
+ * service anyway.
+ */
+export const tillIdentityProvider = provider((ref) => {
+  const database = ref.read(databaseServiceProvider);
+  const device = ref.read(deviceIdentityProvider);
+  const api = ref.read(apiClientProvider);
+  const clock = ref.read(clockProvider);
+  let made: Promise<TillIdentity> | null = null;
+  const identity = () =>
+    (made ??= import('../network/till-code').then(
+      (m) => new m.TillIdentity(database, device, api, clock),
+      (error: unknown) => {
+        // a failed fetch is tried again at the next use, not kept
+        made = null;
+        throw error;
+      },
+    ));
+  return {
+    receiptCode: () => identity().then((t) => t.receiptCode()),
+    currentCode: () => identity().then((t) => t.currentCode()),
+    hasCode: () => identity().then((t) => t.hasCode()),
+    ensure: () => identity().then((t) => t.ensure()),
+  } satisfies Pick<TillIdentity, 'receiptCode' | 'currentCode' | 'hasCode' | 'ensure'>;
+});
 
 export const connectivityServiceProvider = provider(
   () => new ConnectivityService(platformNetworkReachability()),
