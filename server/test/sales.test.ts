@@ -94,6 +94,13 @@ describe.each(engines)('sales uploads on %s', (engine) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(3);
+    // the receipt of a shop sale names its customer by what they can read, not by an id
+    const receipt = await call(svc.app, 'GET', `/sales/get.php?id=${ids[0].id}`, undefined, who());
+    expect(receipt.json().data.customer).toMatchObject({
+      name: 'Дорж',
+      phone: '99001122',
+      register_number: null,
+    });
   });
 
   it('sells a weighed product by the gram, in batches and alone, and keeps its stock to the gram', async () => {

@@ -16,6 +16,11 @@ describe('SaleModel.fromJson', () => {
     ['no id at all', {}, { receiptNumber: 'ORV-0', id: 0, paymentMethod: 'cash', createdAt: now }],
     ["the customer object's name", { customer: { name: 'Bold' } }, { customerName: 'Bold' }],
     [
+      "the customer object's phone and register number, for the receipt",
+      { customer: { name: 'Bold', phone: '88001122', register_number: 'УБ99112233' } },
+      { customerPhone: '88001122', customerRegisterNumber: 'УБ99112233' },
+    ],
+    [
       'cashier from "staff_name", then the cashier object',
       { staff_name: 'A', cashier: { name: 'B' } },
       { cashierName: 'A' },

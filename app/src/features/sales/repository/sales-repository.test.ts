@@ -349,7 +349,8 @@ describe('SalesRepository.getSale', () => {
       [at, at],
     );
     await sql.execute(
-      `INSERT INTO customers (name, total_purchases, created_at, updated_at) VALUES ('Болд', 0, ?, ?)`,
+      `INSERT INTO customers (name, phone, register_number, total_purchases, created_at, updated_at)
+       VALUES ('Болд', '88001122', 'УБ99112233', 0, ?, ?)`,
       [at, at],
     );
     const recorded = await repo.createSale(request([cola, tea], { customerId: 1 }));
@@ -362,6 +363,9 @@ describe('SalesRepository.getSale', () => {
       receiptNumber: 'ORV-7-000001',
       customerId: 1,
       customerName: 'Болд',
+      // what the receipt prints of the customer besides the name
+      customerPhone: '88001122',
+      customerRegisterNumber: 'УБ99112233',
       subtotal: 2250,
       createdAt: clock.now(),
     });
