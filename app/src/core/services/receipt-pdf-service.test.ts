@@ -221,8 +221,9 @@ describe('ReceiptPdfService share and print', () => {
     expect(new TextDecoder().decode(sharer.shared[0].bytes.slice(0, 5))).toBe('%PDF-');
 
     await pdf.printReceipt(sale());
-    await pdf.printReceipt(sale());
-    expect(printer.printed).toHaveLength(2);
+    await pdf.printReceipt(sale(), 'Shop', '', '', { language: 'en' });
+    // the print job is named in the receipt's language; the file keeps its one name
+    expect(printer.printed.map((p) => p.title)).toEqual(['Баримт ORV-17', 'Receipt ORV-17']);
     expect(assets.reads).toHaveLength(6);
   });
 
