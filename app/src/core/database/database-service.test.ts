@@ -92,12 +92,13 @@ describe('opening', () => {
       'receipt_emails',
       'returns',
       'return_items',
+      'return_refunds',
       'shifts',
       'shift_movements',
       'shift_closes',
     ]);
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(27);
+    expect(indexes).toHaveLength(28);
     expect(indexes.slice(0, 2)).toEqual(['idx_products_server_id', 'idx_products_barcode']);
     expect(indexes.slice(-1)).toEqual(['idx_shift_closes_shift']);
     expect(indexes.slice(-5, -1)).toEqual([
@@ -106,12 +107,13 @@ describe('opening', () => {
       'idx_sales_shift',
       'idx_returns_shift',
     ]);
-    expect(indexes.slice(-8, -5)).toEqual([
+    expect(indexes.slice(-9, -5)).toEqual([
       'idx_returns_sale',
       'idx_returns_sale_server',
       'idx_return_items_return',
+      'idx_return_refunds_return',
     ]);
-    expect(indexes.slice(-11, -8)).toEqual([
+    expect(indexes.slice(-12, -9)).toEqual([
       'idx_sync_queue_priority',
       'idx_sync_logs_type',
       'idx_sync_logs_created',
@@ -182,7 +184,7 @@ describe('opening', () => {
     const db = await service.database;
     expect(attempts).toBe(2);
     expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 15 },
+      { n: 16 },
     ]);
   });
 
@@ -231,14 +233,15 @@ describe('upgrade from version 1', () => {
       'server_updated_at',
     ]);
     const names = (await schemaObjects(db)).map((o) => o.name);
-    expect(names.slice(-21, -18)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
-    expect(names.slice(-18, -14)).toEqual([
+    expect(names.slice(-23, -20)).toEqual(['sync_logs', 'idx_sync_logs_type', 'idx_sync_logs_created']);
+    expect(names.slice(-20, -16)).toEqual([
       'sale_payments',
       'idx_sale_payments_sale_id',
       'receipt_emails',
       'idx_receipt_emails_sale',
     ]);
-    expect(names.slice(-14, -12)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-16, -14)).toEqual(['returns', 'return_items']);
+    expect(names.slice(-11, -9)).toEqual(['return_refunds', 'idx_return_refunds_return']);
     expect(names.slice(-9, -8)).toEqual(['idx_sales_cart_id']);
     expect(await db.query('SELECT name, phone, shop_name, register_number FROM customers')).toEqual([
       { name: 'Болд', phone: '99112233', shop_name: null, register_number: null },
@@ -377,6 +380,7 @@ describe('upgrade from version 10', () => {
     expect(await columns(db, 'return_items')).toEqual(
       expect.arrayContaining(['return_id', 'line', 'quantity', 'refund', 'restock']),
     );
+    expect(await columns(db, 'return_refunds')).toEqual(['id', 'return_id', 'method', 'amount']);
   });
 });
 
@@ -507,7 +511,7 @@ describe('upgrade from version 3', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sync_queue' ORDER BY rowid",
       ),
     ).toEqual([{ name: 'idx_sync_queue_status' }, { name: 'idx_sync_queue_priority' }]);
-    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(27);
+    expect((await schemaObjects(db)).filter((o) => o.type === 'index')).toHaveLength(28);
     expect(await db.query('SELECT table_name, next_retry_at, status, priority FROM sync_queue')).toEqual([
       { table_name: 'sales', next_retry_at: '2025-01-02T10:05:00.000', status: 'pending', priority: 10 },
     ]);

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncBookkeeping } from './sync-bookkeeping';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 14;
+export const DATABASE_VERSION = 15;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -79,6 +79,15 @@ export const RETURNS_TABLES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_returns_sale ON returns(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_returns_sale_server ON returns(sale_server_id)',
   'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_id)',
+  // how the refund went back, one row per method (a sale paid by several is refunded by several);
+  // a return recorded before went back whole by its refund_method
+  `CREATE TABLE IF NOT EXISTS return_refunds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    amount REAL NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_return_refunds_return ON return_refunds(return_id)',
 ];
 
 // A shift of this till: opened with a float, closed with the drawer's count. At most one is open

@@ -88,6 +88,9 @@ const cataloguedScreens = [
   'features/pos/screens/parts/cart-dialogs.tsx',
   'features/pos/screens/parts/cart-input.ts',
   'features/pos/screens/parts/parked-dialogs.tsx',
+  'features/returns/screens/ReturnFormScreen.tsx',
+  'features/returns/screens/ReturnReceiptScreen.tsx',
+  'features/returns/screens/parts/ReturnReceiptWidget.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

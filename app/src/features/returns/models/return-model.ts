@@ -3,13 +3,22 @@
  * line of the sale, how much, the unit price as sold, the refund, whether it went back on the shelf).
  */
 import { defineRecord, field, recordClass, type FieldsOf } from '../../../core/models/record';
-import { lineRefunds, type EarlierReturn, type RefundSale } from '../../../core/models/refund-amounts';
+import { CASH, MIXED } from '../../../core/models/payment-methods';
+import {
+  lineRefunds,
+  refundParts,
+  type EarlierReturn,
+  type MoneyPart,
+  type RefundSale,
+} from '../../../core/models/refund-amounts';
 import type { SaleModel } from '../../sales/models/sale-model';
 
 /** The reasons the form offers; "Бусад" (other) is said in the note. */
 export const RETURN_REASONS = ['Гэмтэлтэй', 'Буруу бараа', 'Худалдан авагч татгалзсан', 'Бусад'] as const;
 export type ReturnReason = (typeof RETURN_REASONS)[number];
 export const OTHER_REASON: ReturnReason = 'Бусад';
+/** A damaged item does not go back on the shelf. */
+export const DAMAGED_REASON: ReturnReason = 'Гэмтэлтэй';
 
 export const returnLineRecord = defineRecord('return line', {
   /** The line's place in the sale (0 for its first line). */
@@ -31,6 +40,10 @@ export const returnRecord = defineRecord('return', {
   note: field.text('note'),
   refundMethod: field.text('refund_method').or('cash'),
   refundAmount: field.number('refund_amount').or(0),
+  /** How the refund went back, one part per method; none on a return from before parts. */
+  refunds: field
+    .list('refunds', (p): MoneyPart => ({ method: String(p.method), amount: Number(p.amount) }))
+    .initially([] as MoneyPart[]),
   returnedAt: field.date('returned_at').orNow(),
   cashierName: field.text('returned_by', 'cashier_name'),
   items: field.records('items', ReturnLineModel).or([] as ReturnLineModel[]),
@@ -51,6 +64,12 @@ export class ReturnModel extends recordClass(returnRecord) {
   get title(): string {
     return this.receiptNumber ?? `#${this.id}`;
   }
+
+  /** The refund's parts; a return from before parts went back whole by its one method. */
+  get refundsByMethod(): MoneyPart[] {
+    if (this.refunds.length > 0 || this.refundAmount <= 0) return this.refunds;
+    return [{ method: this.refundMethod, amount: this.refundAmount }];
+  }
 }
 
 /** What the form hands the repository: the sale, the lines taken back and the refund worked out. */
@@ -59,10 +78,68 @@ export interface ReturnRequest {
   lines: { line: number; quantity: number; restock: boolean }[];
   reason: ReturnReason;
   note: string | null;
+  /** The one method, when no parts are given (the whole refund goes back by it). */
   refundMethod: string;
   refundAmount: number;
   /** Refund of each line, in the order of `lines`. */
   lineRefunds: number[];
+  /** How the refund goes back, one part per method, adding up to it. */
+  refunds?: MoneyPart[];
+}
+
+/** What each method paid of the sale: its parts, or the whole by its one method. */
+export function paidOf(sale: Pick<SaleModel, 'payments' | 'paymentMethod' | 'totalAmount'>): MoneyPart[] {
+  const parts = sale.payments
+    .filter((p) => p.amount > 0)
+    .map((p) => ({ method: p.method, amount: p.amount }));
+  if (parts.length > 0) return parts;
+  return [{ method: sale.paymentMethod === MIXED ? CASH : sale.paymentMethod, amount: sale.totalAmount }];
+}
+
+/** The refund split the way the sale was paid, after what earlier returns gave back by each method. */
+export function defaultRefundSplit(
+  sale: SaleModel,
+  returns: readonly ReturnModel[],
+  refund: number,
+): MoneyPart[] {
+  return refundParts(
+    paidOf(sale),
+    refund,
+    returns.flatMap((r) => r.refundsByMethod),
+  );
+}
+
+/**
+ * What each method that paid may still get back (its part rounded up to the whole tögrög, less what
+ * the known returns gave back by it), in the order the sale was paid.
+ */
+export function refundLeftOf(sale: SaleModel, returns: readonly ReturnModel[]): MoneyPart[] {
+  const back = returns.flatMap((r) => r.refundsByMethod);
+  return paidOf(sale).map((p) => ({
+    method: p.method,
+    amount: Math.max(
+      0,
+      Math.ceil(p.amount - 1e-6) -
+        back.filter((b) => b.method === p.method).reduce((s, b) => s + b.amount, 0),
+    ),
+  }));
+}
+
+/** Why a split of the refund cannot be sent, or null: the parts must add up, none past what its method may get back. */
+export function splitRefusal(
+  sale: SaleModel,
+  returns: readonly ReturnModel[],
+  parts: readonly MoneyPart[],
+  refund: number,
+): ReturnRefusal | null {
+  const sum = parts.reduce((s, p) => s + p.amount, 0);
+  if (Math.abs(sum - refund) > 0.005) return { kind: 'splitSum' };
+  const left = refundLeftOf(sale, returns);
+  for (const p of parts) {
+    const may = left.find((l) => l.method === p.method)?.amount ?? 0;
+    if (p.amount > may + 0.005) return { kind: 'overMethod', method: p.method, left: may };
+  }
+  return null;
 }
 
 /** The sale as the refund rule reads it: what was paid, shared out over its lines. */
@@ -109,9 +186,18 @@ export function refundOf(
   return { lines: refunds, total: refunds.reduce((s, r) => s + r, 0) };
 }
 
+/** Why the form cannot be sent; the screen says it in the cashier's language. */
+export type ReturnRefusal =
+  | { kind: 'nothingChosen' }
+  | { kind: 'overLeft'; line: number; left: number }
+  | { kind: 'noReason' }
+  | { kind: 'noteNeeded' }
+  | { kind: 'splitSum' }
+  | { kind: 'overMethod'; method: string; left: number };
+
 /**
- * Why the form cannot be sent, in the cashier's words, or null: nothing chosen, more than is left
- * of a line, or "Бусад" without a note.
+ * Why the form cannot be sent, or null: nothing chosen, more than is left of a line, no reason, or
+ * "Бусад" without a note.
  */
 export function returnRefusal(
   sale: SaleModel,
@@ -119,15 +205,14 @@ export function returnRefusal(
   lines: readonly { line: number; quantity: number }[],
   reason: ReturnReason | null,
   note: string,
-): string | null {
+): ReturnRefusal | null {
   const left = leftOf(sale, returns);
   const chosen = lines.filter((l) => l.quantity > 0);
-  if (chosen.length === 0) return 'Буцаах бараа сонгоно уу';
+  if (chosen.length === 0) return { kind: 'nothingChosen' };
   for (const l of chosen) {
-    if (l.quantity > left[l.line] + 1e-9)
-      return `${sale.items[l.line]?.productName || 'Бараа'}: зөвхөн ${left[l.line]} буцаах боломжтой`;
+    if (l.quantity > left[l.line] + 1e-9) return { kind: 'overLeft', line: l.line, left: left[l.line] };
   }
-  if (reason === null) return 'Буцаалтын шалтгаан сонгоно уу';
-  if (reason === OTHER_REASON && note.trim() === '') return '"Бусад" шалтгааны тайлбар бичнэ үү';
+  if (reason === null) return { kind: 'noReason' };
+  if (reason === OTHER_REASON && note.trim() === '') return { kind: 'noteNeeded' };
   return null;
 }

@@ -1,11 +1,27 @@
 /** A return as a receipt: the same PDF as a sale's, titled "БУЦААЛТЫН БАРИМТ", the original's number on it. */
 import type { ReceiptView } from '../../../core/services/receipt-pdf-service';
+import { paymentLabel } from '../../../core/models/payment-methods';
 import type { ReturnModel } from '../models/return-model';
 
-const METHOD_LABELS: Record<string, string> = { cash: 'Бэлэн мөнгө', card: 'Карт' };
-
 export function refundMethodLabel(method: string): string {
-  return METHOD_LABELS[method] ?? method;
+  return paymentLabel(method);
+}
+
+/** The refund's lines: one per method it went back by, then their sum when there are several. */
+function refundTotals(ret: ReturnModel): { label: string; amount: number; big?: boolean }[] {
+  const parts = ret.refundsByMethod;
+  if (parts.length <= 1)
+    return [
+      {
+        label: `Буцаасан дүн (${refundMethodLabel(parts[0]?.method ?? ret.refundMethod)}):`,
+        amount: ret.refundAmount,
+        big: true,
+      },
+    ];
+  return [
+    ...parts.map((p) => ({ label: `${refundMethodLabel(p.method)}:`, amount: p.amount })),
+    { label: 'Буцаасан дүн:', amount: ret.refundAmount, big: true },
+  ];
 }
 
 export function returnReceiptView(ret: ReturnModel): ReceiptView {
@@ -30,13 +46,7 @@ export function returnReceiptView(ret: ReturnModel): ReceiptView {
     kind: {
       title: 'БУЦААЛТЫН БАРИМТ',
       info,
-      totals: [
-        {
-          label: `Буцаасан дүн (${refundMethodLabel(ret.refundMethod)}):`,
-          amount: ret.refundAmount,
-          big: true,
-        },
-      ],
+      totals: refundTotals(ret),
       fileStem: 'Return',
     },
   };

@@ -4,7 +4,15 @@ import { testDatabase } from '../../../core/database/test-database';
 import { SalesRepository } from '../../sales/repository/sales-repository';
 import { CreateSaleRequest } from '../../sales/models/create-sale-request';
 import { SaleModel } from '../../sales/models/sale-model';
-import { leftOf, refundOf, returnRefusal, ReturnModel } from '../models/return-model';
+import {
+  defaultRefundSplit,
+  leftOf,
+  refundLeftOf,
+  refundOf,
+  returnRefusal,
+  ReturnModel,
+  splitRefusal,
+} from '../models/return-model';
 import { ReturnsRepository } from './returns-repository';
 
 const open: DatabaseService[] = [];
@@ -91,10 +99,14 @@ describe('recording a return on the till', () => {
     // a sale not uploaded is on this till alone: its returns are all known here
     expect(known.complete).toBe(true);
     expect(leftOf(sold, known.returns)).toEqual([3, 2]);
-    expect(returnRefusal(sold, known.returns, [{ line: 0, quantity: 4 }], 'Гэмтэлтэй', '')).toContain(
-      'зөвхөн 3',
-    );
-    expect(returnRefusal(sold, known.returns, [{ line: 0, quantity: 3 }], 'Бусад', ' ')).toContain('Бусад');
+    expect(returnRefusal(sold, known.returns, [{ line: 0, quantity: 4 }], 'Гэмтэлтэй', '')).toEqual({
+      kind: 'overLeft',
+      line: 0,
+      left: 3,
+    });
+    expect(returnRefusal(sold, known.returns, [{ line: 0, quantity: 3 }], 'Бусад', ' ')).toEqual({
+      kind: 'noteNeeded',
+    });
     expect(returnRefusal(sold, known.returns, [{ line: 0, quantity: 3 }], 'Бусад', 'Өнгө')).toBeNull();
     // the last three of the line refund what is left of its share: 5500 in all
     expect(refundOf(sold, known.returns, [{ line: 0, quantity: 3 }]).total).toBe(3300);
@@ -153,6 +165,89 @@ describe('recording a return on the till', () => {
       { product_id: 1, restock: 1 },
       { product_id: 2, restock: 0 },
       { product_id: 2, restock: 1 },
+    ]);
+  });
+
+  it('refunds a split sale the way it was paid, records and uploads the parts, and splits the next return after them', async () => {
+    const t = till();
+    const sold = await t.sales.createSale(
+      sale().copyWith({
+        paymentMethod: 'mixed',
+        payments: [
+          { method: 'card', amount: 8000, given: null, change: 0 },
+          { method: 'cash', amount: 3000, given: 5000, change: 2000 },
+        ],
+      }),
+    );
+    const lines = [{ line: 0, quantity: 1, restock: true }];
+    const refund = refundOf(sold, [], lines);
+    const split = defaultRefundSplit(sold, [], refund.total);
+    expect(split).toEqual([
+      { method: 'card', amount: 800 },
+      { method: 'cash', amount: 300 },
+    ]);
+    const made = await t.returns.recordReturn({
+      sale: sold,
+      lines,
+      reason: 'Буруу бараа',
+      note: null,
+      refundMethod: 'card',
+      refundAmount: refund.total,
+      lineRefunds: refund.lines,
+      refunds: split,
+    });
+    expect(made.refundMethod).toBe('mixed');
+    expect(made.refundsByMethod).toEqual(split);
+    const db = await t.db.database;
+    const [entry] = await db.query<{ data_json: string }>(
+      "SELECT data_json FROM sync_queue WHERE table_name = 'returns'",
+    );
+    expect(JSON.parse(entry.data_json)).toMatchObject({
+      refund_method: 'mixed',
+      refund_amount: 1100,
+      refunds: split,
+    });
+    const known = (await t.returns.returnsOf(sold)).returns;
+    expect(known.map((r) => r.refundsByMethod)).toEqual([split]);
+    // the cashier may move money between the methods, never past what one of them paid
+    expect(refundLeftOf(sold, known)).toEqual([
+      { method: 'card', amount: 7200 },
+      { method: 'cash', amount: 2700 },
+    ]);
+    expect(splitRefusal(sold, known, [{ method: 'cash', amount: 2800 }], 2800)).toEqual({
+      kind: 'overMethod',
+      method: 'cash',
+      left: 2700,
+    });
+    expect(splitRefusal(sold, known, [{ method: 'cash', amount: 1000 }], 1100)).toEqual({ kind: 'splitSum' });
+    expect(splitRefusal(sold, known, [{ method: 'card', amount: 2800 }], 2800)).toBeNull();
+    // the rest of the sale gives each method back exactly what is left of its part
+    const rest = refundOf(sold, known, [
+      { line: 0, quantity: 4 },
+      { line: 1, quantity: 2 },
+    ]);
+    expect(defaultRefundSplit(sold, known, rest.total)).toEqual([
+      { method: 'card', amount: 7200 },
+      { method: 'cash', amount: 2700 },
+    ]);
+  });
+
+  it('keeps a one-method return as it was: one part, its method', async () => {
+    const t = till();
+    const sold = await t.sales.createSale(sale());
+    const made = await t.returns.recordReturn({
+      sale: sold,
+      lines: [{ line: 1, quantity: 1, restock: true }],
+      reason: 'Буруу бараа',
+      note: null,
+      refundMethod: 'card',
+      refundAmount: 2750,
+      lineRefunds: [2750],
+    });
+    expect([made.refundMethod, made.refundsByMethod]).toEqual(['card', [{ method: 'card', amount: 2750 }]]);
+    // a return read from before parts went back whole by its method
+    expect(ReturnModel.fromJson({ refund_method: 'cash', refund_amount: 500 }).refundsByMethod).toEqual([
+      { method: 'cash', amount: 500 },
     ]);
   });
 

@@ -19,6 +19,7 @@ import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import type { SaleModel } from '../../sales/models/sale-model';
+import { MIXED } from '../../../core/models/payment-methods';
 import { ReturnModel, type ReturnRequest } from '../models/return-model';
 
 /**
@@ -59,12 +60,13 @@ export interface Returner {
   name: string;
 }
 
-function localReturn(row: SqlRow, lines: SqlRow[]): ReturnModel {
+function localReturn(row: SqlRow, lines: SqlRow[], refunds: SqlRow[]): ReturnModel {
   return ReturnModel.fromJson({
     ...row,
     id: row.id,
     local_id: row.id,
     items: lines.map((l) => ({ ...l, restock: l.restock === 1 })),
+    refunds: refunds.map((r) => ({ method: r.method, amount: r.amount })),
   }).copyWith({ uploadPending: row.synced_at === null });
 }
 
@@ -86,6 +88,11 @@ export class ReturnsRepository {
     const receiptCode = await this.till.receiptCode();
     const member = this.signedInMember();
     const db = await this.databaseService.database;
+    // a refund of nothing (a free sale) goes back by no method
+    const refunds = (
+      request.refunds ?? [{ method: request.refundMethod, amount: request.refundAmount }]
+    ).filter((r) => r.amount > 0);
+    const refundMethod = refunds.length > 1 ? MIXED : (refunds[0]?.method ?? request.refundMethod);
     // a sale rung up here goes up first and the return names it by its local id; another till's
     // sale is named by its service id
     const localSaleId = sale.fromShop ? null : sale.id;
@@ -111,7 +118,7 @@ export class ReturnsRepository {
         receipt_number: nextReceiptNumber(receiptCode),
         reason: request.reason,
         note: request.note,
-        refund_method: request.refundMethod,
+        refund_method: refundMethod,
         refund_amount: request.refundAmount,
         shift_id: openShiftId,
         staff_id: member?.id ?? null,
@@ -125,8 +132,9 @@ export class ReturnsRepository {
         sale_server_id: saleServerId,
         reason: request.reason,
         note: request.note,
-        refund_method: request.refundMethod,
+        refund_method: refundMethod,
         refund_amount: request.refundAmount,
+        refunds,
         returned_at: stamp,
         items: request.lines.map((l) => ({ line: l.line, quantity: l.quantity, restock: l.restock })),
       },
@@ -138,6 +146,15 @@ export class ReturnsRepository {
             VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
           params: lines.flat(),
         },
+        ...(refunds.length === 0
+          ? []
+          : [
+              {
+                sql: `INSERT INTO return_refunds (return_id, method, amount)
+                  VALUES ${refunds.map(() => '(?, ?, ?)').join(', ')}`,
+                params: refunds.flatMap((r) => [recordedRowId, r.method, r.amount]),
+              },
+            ]),
         ...localStockPutBack(request),
       ],
       readBack: [
@@ -147,12 +164,17 @@ export class ReturnsRepository {
           params: [recordedRowId],
           rows: true,
         },
+        {
+          sql: 'SELECT * FROM return_refunds WHERE return_id = ? ORDER BY id',
+          params: [recordedRowId],
+          rows: true,
+        },
       ],
       stamp,
     });
     nudgeSync(this.syncService);
     const [row] = readBack[0] as SqlRow[];
-    return localReturn({ ...row, id }, readBack[1] as SqlRow[]);
+    return localReturn({ ...row, id }, readBack[1] as SqlRow[], readBack[2] as SqlRow[]);
   }
 
   /** This device's return by its local id. */
@@ -161,7 +183,8 @@ export class ReturnsRepository {
     const [row] = await db.query('SELECT * FROM returns WHERE id = ?', [id]);
     if (!row) throw new ReturnNotFoundError(`Return #${id} was not found on this device`);
     const lines = await db.query('SELECT * FROM return_items WHERE return_id = ? ORDER BY id', [id]);
-    const ret = localReturn(row, lines);
+    const refunds = await db.query('SELECT * FROM return_refunds WHERE return_id = ? ORDER BY id', [id]);
+    const ret = localReturn(row, lines, refunds);
     const upload = await this.uploads?.uploadOf('returns', id);
     // a return the service refused is no return there: the receipt says so, whatever the till printed
     return upload?.status === 'failed' ? ret.copyWith({ uploadRefusal: upload.lastError ?? '' }) : ret;
@@ -207,14 +230,20 @@ export class ReturnsRepository {
       [serverId, sale.id],
     );
     if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
     const lines = await db.query(
       'SELECT * FROM return_items WHERE return_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-      [JSON.stringify(rows.map((r) => r.id))],
+      [ids],
+    );
+    const refunds = await db.query(
+      'SELECT * FROM return_refunds WHERE return_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      [ids],
     );
     return rows.map((row) =>
       localReturn(
         row,
         lines.filter((l) => l.return_id === row.id),
+        refunds.filter((r) => r.return_id === row.id),
       ),
     );
   }

@@ -25,9 +25,12 @@ import { receiptPdfServiceProvider } from '../../sales/providers/receipt-provide
 import { returnProvider } from '../providers/returns-providers';
 import { returnReceiptView } from '../providers/return-receipt';
 import { ReturnReceiptWidget } from './parts/ReturnReceiptWidget';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { returnsTexts } from './returns-texts';
 
 /** `id` is this device's id of the return, or with `shop` the service's. */
 export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
+  const t = useTexts(returnsTexts);
   const key = useMemo(() => ({ id, shop }), [id, shop]);
   const ret = useAsync(returnProvider(key));
   const container = useContainer();
@@ -46,12 +49,9 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
         await pdf.printReceipt(view, business?.name, business?.address, business?.phone);
       else await pdf.shareReceipt(view, business?.name, business?.address, business?.phone);
     } catch (error) {
-      showMessage(
-        `${action === 'print' ? 'Хэвлэх амжилтгүй: ' : 'Хуваалцах амжилтгүй: '}${errorText(error)}`,
-        {
-          error: true,
-        },
-      );
+      showMessage(t(action === 'print' ? 'printFailed' : 'shareFailed', { message: errorText(error) }), {
+        error: true,
+      });
     }
   };
 
@@ -59,19 +59,19 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
     <Box>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Хаах" onClick={() => navigation.go('/sales')}>
+          <IconButton edge="start" aria-label={t('close')} onClick={() => navigation.go('/sales')}>
             <Close />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            Буцаалтын баримт
+            {t('receiptTitle')}
           </Typography>
-          <Tooltip title="Хэвлэх">
-            <IconButton aria-label="Хэвлэх" onClick={() => void run('print')}>
+          <Tooltip title={t('print')}>
+            <IconButton aria-label={t('print')} onClick={() => void run('print')}>
               <Print />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Хуваалцах">
-            <IconButton aria-label="Хуваалцах" onClick={() => void run('share')}>
+          <Tooltip title={t('share')}>
+            <IconButton aria-label={t('share')} onClick={() => void run('share')}>
               <Share />
             </IconButton>
           </Tooltip>
@@ -84,7 +84,7 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
       )}
       {ret.state === 'hasError' && (
         <Alert severity="error" sx={{ m: 2 }}>
-          Буцаалтын баримт ачааллахад алдаа гарлаа: {userMessage(ret.error)}
+          {t('receiptLoadFailed', { message: userMessage(ret.error) })}
         </Alert>
       )}
       {ret.state === 'hasData' && (
@@ -92,7 +92,7 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
           <Card sx={{ bgcolor: '#FFF3E0', p: 2, textAlign: 'center' }} elevation={0}>
             <Replay sx={{ color: '#E65100', fontSize: 40 }} />
             <Typography sx={{ color: '#E65100', fontWeight: 700, fontSize: 18 }}>
-              {ret.data.uploadRefusal === null ? 'Буцаалт бүртгэгдлээ' : 'Буцаалт хүлээн авагдсангүй'} ·{' '}
+              {ret.data.uploadRefusal === null ? t('recorded') : t('notAccepted')} ·{' '}
               <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                 {formatMoney(ret.data.refundAmount)}
               </Box>
@@ -102,7 +102,7 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
                 variant="body2"
                 sx={{ color: '#E65100', display: 'flex', gap: 0.5, justifyContent: 'center' }}
               >
-                <CloudUpload fontSize="small" /> Сервер рүү илгээгдэж байна
+                <CloudUpload fontSize="small" /> {t('uploading')}
               </Typography>
             )}
           </Card>
@@ -122,11 +122,11 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
                     )
                   }
                 >
-                  Буцаалтууд
+                  {t('seeReturns')}
                 </Button>
               }
             >
-              {syncErrorText(ret.data.uploadRefusal)} Борлуулалтын буцаалтуудыг харна уу.
+              {t('refusedHint', { reason: syncErrorText(ret.data.uploadRefusal) })}
             </Alert>
           )}
           <Card variant="outlined" sx={{ overflow: 'hidden' }}>

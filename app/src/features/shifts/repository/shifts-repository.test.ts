@@ -46,6 +46,39 @@ const sale = (total: number, paymentMethod: string, payments: SalePayment[]) =>
   });
 
 describe('a shift on the till', () => {
+  it('takes only the cash part of a split refund out of the drawer, and counts the return once', async () => {
+    const t = till();
+    const shift = await t.shifts.open(10000);
+    const split = await t.sales.createSale(
+      sale(5000, 'mixed', [
+        { method: 'card', amount: 3000, given: null, change: 0 },
+        { method: 'cash', amount: 2000, given: 2000, change: 0 },
+      ]),
+    );
+    await t.returns.recordReturn({
+      sale: split,
+      lines: [{ line: 0, quantity: 1, restock: true }],
+      reason: 'Буруу бараа',
+      note: null,
+      refundMethod: 'card',
+      refundAmount: 5000,
+      lineRefunds: [5000],
+      refunds: [
+        { method: 'card', amount: 3000 },
+        { method: 'cash', amount: 2000 },
+      ],
+    });
+    const x = await t.shifts.summary(shift.id);
+    // 10 000 + 2 000 − 2 000: the card part went back to the card
+    expect(x).toMatchObject({ returnsCount: 1, returnsTotal: 5000, net: 0, expectedCash: 10000 });
+    expect(x.byMethod).toEqual(
+      expect.arrayContaining([
+        { method: 'cash', sales: 2000, refunds: 2000 },
+        { method: 'card', sales: 3000, refunds: 3000 },
+      ]),
+    );
+  });
+
   it('counts the sales, returns and cash movements recorded while it is open, and none outside it', async () => {
     const t = till();
     // before the shift: belongs to no shift

@@ -172,8 +172,18 @@ export class ShiftsRepository {
        JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.is_deleted = 0 ORDER BY p.id`,
       [shiftId],
     );
+    // a refund in parts counts each part under its method (only the cash part leaves the drawer);
+    // a return from before parts went back whole by its one method
     const returns = await db.query(
-      'SELECT refund_method, refund_amount FROM returns WHERE shift_id = ? AND is_deleted = 0',
+      `SELECT p.method AS refund_method, p.amount AS refund_amount FROM return_refunds p
+         JOIN returns r ON r.id = p.return_id WHERE r.shift_id = ? AND r.is_deleted = 0
+       UNION ALL
+       SELECT refund_method, refund_amount FROM returns r WHERE shift_id = ? AND is_deleted = 0
+         AND NOT EXISTS (SELECT 1 FROM return_refunds p WHERE p.return_id = r.id)`,
+      [shiftId, shiftId],
+    );
+    const [{ n: returnsCount }] = await db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM returns WHERE shift_id = ? AND is_deleted = 0',
       [shiftId],
     );
     const movementRows = await db.query('SELECT * FROM shift_movements WHERE shift_id = ? ORDER BY id', [
@@ -226,7 +236,7 @@ export class ShiftsRepository {
       shift,
       salesCount: sales.length,
       salesTotal,
-      returnsCount: returns.length,
+      returnsCount: Number(returnsCount),
       returnsTotal,
       net: cents(salesTotal - returnsTotal),
       byMethod: [...methods].map(([method, e]) => ({
