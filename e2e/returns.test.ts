@@ -201,4 +201,63 @@ describe('returns across the tills of a shop', () => {
     expect(serviceRows<{ n: number }>('SELECT COUNT(*) AS n FROM returns')[0].n).toBe(2);
     expect(await stock()).toBe(96);
   });
+
+  it('refunds a sale paid by card and cash the way it was paid, the parts on the receipt and on the service', async () => {
+    await tillA.goto(`${service.url}/pos`);
+    await ringUp(tillA, { Сүү: 10 });
+    await tillA.getByRole('button', { name: 'Хувааж төлөх' }).click();
+    await tillA.getByLabel('Хэрэгсэл').first().click();
+    await tillA.getByRole('option', { name: 'Карт' }).click();
+    await tillA.getByLabel('Дүн 1').fill('6000');
+    await tillA.getByLabel('Хэрэгсэл').nth(1).click();
+    await tillA.getByRole('option', { name: 'Бэлэн мөнгө' }).click();
+    await tillA.getByLabel('Дүн 2').fill('5000');
+    await tillA.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
+    await tillA.getByText('Борлуулалт амжилттай!').waitFor();
+    const number = (await tillA.getByText(/^Receipt #/).textContent())!.replace('Receipt #', '').trim();
+    const [sold] = await until(
+      'the split sale on the service',
+      () =>
+        serviceRows<{ id: number; total_amount: number }>(
+          `SELECT id, total_amount FROM sales WHERE receipt_number = '${number}'`,
+        ),
+      (rows) => rows.length === 1,
+    );
+    const cashPart = sold.total_amount - 6000;
+    const before = await stock();
+
+    await tillB.goto(`${service.url}/receipt/shop/${sold.id}`);
+    await tillB.getByRole('button', { name: 'Буцаалт', exact: true }).click();
+    const line = tillB.getByTestId('return-line-0');
+    await line.waitFor();
+    await tillB.getByLabel('Шалтгаан').click();
+    await tillB.getByRole('option', { name: 'Буруу бараа' }).click();
+    await line.getByLabel('Сүү буцаах тоо').fill('5');
+    // half of the sale back: half of each method's part
+    await expect.poll(() => tillB.getByLabel('Карт буцаах дүн').inputValue()).toBe('3000');
+    expect(await tillB.getByLabel('Бэлэн мөнгө буцаах дүн').inputValue()).toBe(String(cashPart / 2));
+    await shoot(tillB, 'return-split-form');
+    await tillB.getByRole('button', { name: 'Буцаалт хийх' }).click();
+    await tillB.waitForURL((u) => /^\/returns\/\d+$/.test(u.pathname));
+    const receipt = tillB.getByTestId('return-receipt');
+    await receipt.waitFor();
+    const parts = await tillB.getByTestId('return-refund-part').allTextContents();
+    const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+    expect(parts).toEqual([`Карт: ${grouped(3000)}`, `Бэлэн мөнгө: ${grouped(cashPart / 2)}`]);
+    await shoot(tillB, 'return-split-receipt');
+    const kept = await until(
+      'the return and its parts on the service',
+      () =>
+        serviceRows<{ method: string; amount: number; refund_method: string }>(
+          `SELECT p.method, p.amount, r.refund_method FROM return_refunds p JOIN returns r ON r.id = p.return_id
+           WHERE r.sale_id = ${sold.id} ORDER BY p.id`,
+        ),
+      (rows) => rows.length === 2,
+    );
+    expect(kept).toEqual([
+      { method: 'card', amount: 3000, refund_method: 'mixed' },
+      { method: 'cash', amount: cashPart / 2, refund_method: 'mixed' },
+    ]);
+    expect(await stock()).toBe(before + 5);
+  });
 });
