@@ -100,12 +100,7 @@ describe('the refund of a split sale on the return form', () => {
 
   it.each([
     ['all of it to the card', ['5500', '0'], null, [{ method: 'card', amount: 5500 }]],
-    [
-      'more cash than the cash part',
-      ['2000', '3500'],
-      'Бэлэн мөнгө: зөвхөн 3 000 ₮ буцаах боломжтой',
-      null,
-    ],
+    ['more cash than the cash part', ['2000', '3500'], 'Бэлэн мөнгө: зөвхөн 3 000 ₮ буцаах боломжтой', null],
     [
       'parts short of the refund',
       ['4000', '1000'],
