@@ -214,7 +214,7 @@ describe('returns across the tills of a shop', () => {
     await tillA.getByLabel('Дүн 2').fill('5000');
     await tillA.getByRole('button', { name: /^Борлуулалт дуусгах - / }).click();
     await tillA.getByText('Борлуулалт амжилттай!').waitFor();
-    const number = (await tillA.getByText(/^Receipt #/).textContent())!.replace('Receipt #', '').trim();
+    const number = (await tillA.getByText(/^Баримт #/).textContent())!.replace('Баримт #', '').trim();
     const [sold] = await until(
       'the split sale on the service',
       () =>
