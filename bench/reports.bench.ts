@@ -1,7 +1,9 @@
 /**
  * GET /api/reports/daily.php and /api/reports/range.php (31 days) against the reference service,
  * started as its own process on SQLite and then on PostgreSQL, with 100,000 sales of 3 lines each
- * spread over a year in the business, among the sales of the chain's other businesses
+ * spread over a year in the business (made a shop's by seed-figures.ts: two cashiers and tills,
+ * discounts, split payments, lines without a cost price, categories and returns, so that every
+ * figure of the report counts rows), among the sales of the chain's other businesses
  * (`BENCH_REPORT_TOTAL_SALES` in all, default 200,000, over `BENCH_REPORT_BUSINESSES`, default 2;
  * the chain's year: 10,000,000 over 500), all written in time order, the businesses interleaved. The baseline of
  * the same run is the bare SQL aggregate of the same rows (count and sum of the sales, sum of
@@ -17,6 +19,7 @@ import { startCluster } from '../server/test/pg-cluster';
 import { startService } from '../e2e/lib/service';
 import { registerShop } from './lib/service';
 import { addBusinesses, postgresSeedDb, seedSales, sqliteSeedDb, type SeedDb } from './lib/seed-sales';
+import { seedOwnersFigures } from './lib/seed-figures';
 import { percentile, roundTo } from './lib/stats';
 
 const SALES = Number(process.env.BENCH_REPORT_SALES ?? 100_000);
@@ -33,6 +36,35 @@ const PRODUCTS = 40;
 const round = (n: number, d = 2) => roundTo(n, d);
 const dayText = (i: number) => new Date(FIRST_DAY + (i % DAYS) * 86_400_000).toISOString().slice(0, 10);
 
+interface Figures {
+  total_transactions: number;
+  discount_total: number;
+  vat_total: number;
+  total_profit: number;
+  uncosted_lines: number;
+  by_cashier: unknown[];
+  by_till: unknown[];
+  by_category: unknown[];
+  sales_by_payment_method: Record<string, number>;
+}
+
+/** The figures a report of the seeded shop must have counted something in: each has its rows. */
+function missingFigures(f: Figures): string[] {
+  return Object.entries({
+    sales: f.total_transactions > 0,
+    discounts: f.discount_total > 0,
+    vat: f.vat_total > 0,
+    profit: f.total_profit > 0,
+    'lines without a cost': f.uncosted_lines > 0,
+    'two cashiers': f.by_cashier.length === 2,
+    'two tills': f.by_till.length === 2,
+    categories: f.by_category.length === 4,
+    'card and cash': Object.keys(f.sales_by_payment_method).length === 2,
+  })
+    .filter(([, ok]) => !ok)
+    .map(([name]) => name);
+}
+
 async function timeGets(base: string, token: string, paths: string[]): Promise<number[]> {
   const ms: number[] = [];
   for (const [i, path] of paths.entries()) {
@@ -42,9 +74,10 @@ async function timeGets(base: string, token: string, paths: string[]): Promise<n
         throw new Error(`${path}: ${error.message} (${String(error.cause)})`);
       },
     );
-    const body = (await r.json()) as { success: boolean; data: { total_transactions: number } };
+    const body = (await r.json()) as { success: boolean; data: Figures };
     if (!r.ok || !body.success) throw new Error(`${path}: ${r.status}`);
-    if (body.data.total_transactions === 0) throw new Error(`${path}: no sales in the report`);
+    const missing = missingFigures(body.data);
+    if (missing.length) throw new Error(`${path}: nothing counted in ${missing.join(', ')}`);
     if (i >= 10) ms.push(performance.now() - t); // the first few warm the caches and the JIT
   }
   return ms;
@@ -83,9 +116,10 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       products: PRODUCTS,
       stock: 10,
     });
-    const [{ business_id: businessId }] = (await db.run('SELECT business_id FROM users WHERE email = ?', [
-      `bench-${engine}@example.mn`,
-    ])) as { business_id: number }[];
+    const [{ business_id: businessId, id: ownerId }] = (await db.run(
+      'SELECT business_id, id FROM users WHERE email = ?',
+      [`bench-${engine}@example.mn`],
+    )) as { business_id: number; id: number }[];
     // The seed is written with the service stopped: a SQLite service waits on the file's lock, its
     // event loop held, while the seed's statements hold it for seconds, and then answered its first
     // report by closing the connection. The service starts again on the seeded database.
@@ -110,6 +144,13 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       deviceId: 'bench',
       progress: (done) =>
         process.stderr.write(`reports ${engine}: ${done} of ${TOTAL_SALES} sales written\n`),
+    });
+    await seedOwnersFigures(db, {
+      businessId: Number(businessId),
+      ownerId: Number(ownerId),
+      // the business's sales are every `every`-th of the seed, their local ids counting on from 1
+      saleNumber: `((local_id - 1) / ${every})`,
+      uncosted: shop.productIds.slice(0, PRODUCTS / 10),
     });
     const seedSeconds = (performance.now() - seeded) / 1000;
     service = await start();
