@@ -666,6 +666,37 @@ function shiftLinks(): Migration {
   };
 }
 
+/**
+ * The owner's figures also read each sale's discount and subtotal (a line's share of what its sale
+ * kept) and who sold it on which till: on SQLite the report index takes them too, so a report is
+ * still read from the index alone (a 31-day report of a shop of 100,000 sales read each of its
+ * sales from the table, three times slower). PostgreSQL's plans aggregate from the table's pages
+ * at the same cost as the bare sums already, and rebuilding a chain's report index there would
+ * hold the table's writes for the length of the build.
+ */
+function reportIndexForFigures(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'sqlite') return;
+      await db.schema.dropIndex('sales_report').execute();
+      await createIndex(db, 'sales_report', 'sales', [
+        'business_id',
+        'sale_day',
+        'is_deleted',
+        'voided_at',
+        'payment_method',
+        'sale_hour',
+        'total_amount',
+        'tax_amount',
+        'discount_amount',
+        'subtotal',
+        'user_id',
+        'device_id',
+      ]);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -688,6 +719,7 @@ class InCodeProvider implements MigrationProvider {
       '0016_shifts': shifts(this.engine),
       '0017_return_refunds': returnRefunds(this.engine),
       '0018_shift_links': shiftLinks(),
+      '0019_report_index_for_figures': reportIndexForFigures(this.engine),
     };
   }
 }
