@@ -144,21 +144,21 @@ describe('the catalogue import', () => {
     await openImport(page);
     await choose(page, await spreadsheet('good.xlsx'));
     const summary = page.getByTestId('import-summary');
-    expect(await summary.textContent()).toContain('Шинэ: 1000');
+    expect(await summary.textContent()).toContain('Шинэ: 1\u00a0000');
     expect(await summary.textContent()).toContain('Шинэчлэх: 1');
     // the titles of the shop's own file matched to the fields
     const choices = page.getByTestId('column-choices');
     expect(await choices.getByLabel('SKU').textContent()).toBe('Код');
-    expect(await choices.getByLabel('Төрөл').textContent()).toBe('Ангилал');
+    expect(await choices.getByLabel('Ангилал').textContent()).toBe('Ангилал');
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(shots, 'import-preview-desktop.png') });
     await page.getByTestId('import-rows').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'import-preview-desktop-rows.png') });
-    await page.getByRole('button', { name: 'Хадгалах (1001 бараа)' }).click();
+    await page.getByRole('button', { name: /^Хадгалах \(1\s001 бараа\)$/ }).click();
     const done = page.getByTestId('import-done').or(page.getByTestId('import-error'));
     await done.waitFor({ timeout: 30_000 });
     expect(await done.textContent()).toBe(
-      '1000 бараа нэмэгдэж, 1 бараа шинэчлэгдлээ, 8 шинэ төрөл үүслээБараа руу',
+      '1\u00a0000 бараа нэмэгдэж, 1 бараа шинэчлэгдлээ, 8 шинэ ангилал үүслээБараа руу',
     );
     const listed = (await api('/products/list.php')).data as unknown as {
       sku: string;

@@ -185,7 +185,7 @@ describe('the catalogue on a desktop window', () => {
     await page.getByLabel('Борлуулах үнэ *').fill('1500');
     await page.getByLabel('Өртөг үнэ').fill('900');
     await page.getByLabel('Үлдэгдэл тоо ширхэг').fill('20');
-    await page.getByLabel('Төрөл').click();
+    await page.getByLabel('Ангилал').click();
     await page.getByRole('option', { name: 'Ундаа' }).click();
     await page.getByTestId('picture-box').click();
     const chooser = page.waitForEvent('filechooser');
@@ -308,14 +308,14 @@ describe('the catalogue on a desktop window', () => {
     await page.getByRole('button', { name: 'Ангилал' }).click();
     await page.waitForURL((u) => u.pathname === '/products/categories');
     await page.getByTestId('category-card').filter({ hasText: 'Ундаа' }).waitFor();
-    await page.getByRole('button', { name: 'Төрөл нэмэх' }).click();
+    await page.getByRole('button', { name: 'Ангилал нэмэх' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('Төрлийн нэр *').fill('  ');
+    await dialog.getByLabel('Ангиллын нэр *').fill('  ');
     await dialog.getByRole('button', { name: 'Нэмэх' }).click();
-    await dialog.getByText('Төрлийн нэр оруулна уу').waitFor();
-    await dialog.getByLabel('Төрлийн нэр *').fill('  Хүнс ');
+    await dialog.getByText('Ангиллын нэр оруулна уу').waitFor();
+    await dialog.getByLabel('Ангиллын нэр *').fill('  Хүнс ');
     await dialog.getByRole('button', { name: 'Нэмэх' }).click();
-    await message(page, 'Төрөл амжилттай нэмэгдлээ').waitFor();
+    await message(page, 'Ангилал амжилттай нэмэгдлээ').waitFor();
     const food = page.getByTestId('category-card').filter({ hasText: 'Хүнс' });
     await food.waitFor();
     expect(await food.textContent()).toContain('0 бараа');
@@ -326,9 +326,9 @@ describe('the catalogue on a desktop window', () => {
 
     await food.getByRole('button', { name: 'Цэс' }).click();
     await page.getByRole('menuitem', { name: 'Засах' }).click();
-    await page.getByRole('dialog').getByLabel('Төрлийн нэр *').fill('Хүнсний бараа');
+    await page.getByRole('dialog').getByLabel('Ангиллын нэр *').fill('Хүнсний бараа');
     await page.getByRole('dialog').getByRole('button', { name: 'Шинэчлэх' }).click();
-    await message(page, 'Төрөл амжилттай шинэчлэгдлээ').waitFor();
+    await message(page, 'Ангилал амжилттай шинэчлэгдлээ').waitFor();
 
     await goTo(page, 'Борлуулалт');
     await page.getByRole('button', { name: 'Хүнсний бараа' }).waitFor();

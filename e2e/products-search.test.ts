@@ -57,7 +57,7 @@ const shownNames = () =>
     .evaluateAll((cards) =>
       cards.map((card) => card.querySelector('[aria-label]')?.getAttribute('aria-label')),
     );
-const search = () => page.getByPlaceholder('Search products...');
+const search = () => page.getByPlaceholder('Бараа хайх...');
 
 describe('the products list search', () => {
   // [typed, the products the list shows]

@@ -91,6 +91,17 @@ const cataloguedScreens = [
   'features/returns/screens/ReturnFormScreen.tsx',
   'features/returns/screens/ReturnReceiptScreen.tsx',
   'features/returns/screens/parts/ReturnReceiptWidget.tsx',
+  'features/products/screens/ProductsListScreen.tsx',
+  'features/products/screens/ProductFormScreen.tsx',
+  'features/products/screens/CategoryManagementScreen.tsx',
+  'features/products/screens/CatalogueImportScreen.tsx',
+  'features/products/screens/StockCountScreen.tsx',
+  'features/products/screens/parts/ProductCard.tsx',
+  'features/products/screens/parts/ProductSearchBar.tsx',
+  'features/products/screens/parts/StockHistory.tsx',
+  'features/products/screens/parts/product-dialogs.tsx',
+  'features/products/screens/parts/product-form-values.ts',
+  'features/products/screens/parts/catalogue-messages.ts',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

@@ -8,12 +8,6 @@ export enum AdjustmentType {
   set = 'set',
 }
 
-export const adjustmentTypeLabels: Record<AdjustmentType, string> = {
-  [AdjustmentType.add]: 'Нэмэх',
-  [AdjustmentType.subtract]: 'Хасах',
-  [AdjustmentType.set]: 'Тогтоох',
-};
-
 const adjustmentTypes: readonly unknown[] = Object.values(AdjustmentType);
 
 export const stockAdjustmentRequestRecord = defineRecord('stock adjustment', {

@@ -34,11 +34,12 @@ export function differenceOf(line: CountedProduct): number | null {
 }
 
 /** Why a typed count is refused, or null: the count is a number of 0 or more, whole for pieces. */
-export function countRefusal(line: CountedProduct, value: number | null): string | null {
-  if (value === null) return 'Тоо оруулна уу';
-  if (value < 0) return 'Сөрөг байж болохгүй';
-  if (!line.fractional && !Number.isInteger(value)) return 'Бүхэл тоо оруулна уу';
-  if (!hasQuantityDecimals(value)) return 'Хамгийн ихдээ 3 орон бутархай';
+export type CountRefusal = 'notNumber' | 'negative' | 'notWhole' | 'decimals';
+export function countRefusal(line: CountedProduct, value: number | null): CountRefusal | null {
+  if (value === null) return 'notNumber';
+  if (value < 0) return 'negative';
+  if (!line.fractional && !Number.isInteger(value)) return 'notWhole';
+  if (!hasQuantityDecimals(value)) return 'decimals';
   return null;
 }
 
@@ -53,17 +54,6 @@ export function stockCountBody(lines: readonly CountedProduct[], note: string, l
   };
 }
 
-export const movementTypeLabels: Record<string, string> = {
-  sale: 'Борлуулалт',
-  void: 'Борлуулалт цуцалсан',
-  return: 'Буцаалт',
-  import: 'Импорт',
-  count: 'Тооллого',
-  add: 'Нэмсэн',
-  subtract: 'Хассан',
-  set: 'Засварласан',
-};
-
 export const stockMovementRecord = defineRecord('stock movement', {
   id: field.int('id').or(0),
   type: field.text('type').or(''),
@@ -77,10 +67,6 @@ export const stockMovementRecord = defineRecord('stock movement', {
 
 /** One change of a product's stock and its cause. */
 export class StockMovement extends recordClass(stockMovementRecord) {
-  get label(): string {
-    return movementTypeLabels[this.type] ?? this.type;
-  }
-
   /** The change with its sign: "+3", "−2". */
   get change(): number {
     return Math.round((this.stockAfter - this.stockBefore) * 1000) / 1000;

@@ -13,12 +13,13 @@ import type { ProductsRepository } from '../repository/products-repository';
 
 export type ProductsViewOption = 'lowStock' | 'byName' | 'byPrice' | 'inactive';
 
-export const productsViewLabels: Record<ProductsViewOption, string> = {
-  lowStock: 'Бага үлдэгдэлтэй',
-  byName: 'Нэрээр эрэмбэлэх',
-  byPrice: 'Үнээр эрэмбэлэх',
-  inactive: 'Идэвхгүй',
-};
+/** The filter sheet's entries, in its order; their words are the screen's. */
+export const productsViewOptions: readonly ProductsViewOption[] = [
+  'lowStock',
+  'byName',
+  'byPrice',
+  'inactive',
+];
 
 export interface ProductsViewState {
   /** The chosen entry; null shows the shared product list as it is. */

@@ -29,7 +29,6 @@ import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { formatMoney } from '../../../core/format/formatters';
 import {
   IMPORT_FIELDS,
-  importFieldLabels,
   REQUIRED_FIELDS,
   type CatalogueFileFormat,
   type ImportField,
@@ -39,7 +38,12 @@ import {
   catalogueFileSharerProvider,
   catalogueImportProvider,
 } from '../providers/catalogue-import-providers';
-import { changeFailedText } from './parts/catalogue-messages';
+import { failureSentence } from './parts/catalogue-messages';
+import { userMessage } from '../../../core/network/error-messages';
+import { useTexts, type Translate } from '../../../core/i18n/use-texts';
+import { stockToolsTexts, type StockToolsText } from './stock-tools-texts';
+
+const fieldLabel = (t: Translate<StockToolsText>, field: ImportField) => t(`field_${field}`);
 
 /** How many rows the preview lists; the counts above it cover every row. */
 const SHOWN_ROWS = 50;
@@ -53,6 +57,7 @@ function ColumnChoices({
   map: Partial<Record<ImportField, number>>;
   onChange: (field: ImportField, index: number | null) => void;
 }) {
+  const t = useTexts(stockToolsTexts);
   return (
     <Box
       data-testid="column-choices"
@@ -63,17 +68,17 @@ function ColumnChoices({
           key={field}
           select
           size="small"
-          label={`${importFieldLabels[field]}${REQUIRED_FIELDS.includes(field) ? ' *' : ''}`}
+          label={`${fieldLabel(t, field)}${REQUIRED_FIELDS.includes(field) ? ' *' : ''}`}
           value={map[field] === undefined ? '' : String(map[field])}
           onChange={(e) => onChange(field, e.target.value === '' ? null : Number(e.target.value))}
           slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value="">
-            <em>Байхгүй</em>
+            <em>{t('none')}</em>
           </MenuItem>
           {headers.map((h, i) => (
             <MenuItem key={i} value={String(i)}>
-              {h === '' ? `Багана ${i + 1}` : h}
+              {h === '' ? t('column', { n: i + 1 }) : h}
             </MenuItem>
           ))}
         </TextField>
@@ -83,49 +88,56 @@ function ColumnChoices({
 }
 
 function Summary({ preview }: { preview: ImportPreview }) {
+  const t = useTexts(stockToolsTexts);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="import-summary">
-      <Chip label={`Нийт мөр: ${preview.rows.length}`} />
-      <Chip color="primary" label={`Шинэ: ${preview.creates}`} />
-      <Chip color="secondary" label={`Шинэчлэх: ${preview.updates}`} />
-      {preview.newCategories.length > 0 && <Chip label={`Шинэ төрөл: ${preview.newCategories.length}`} />}
-      {preview.errorRows > 0 && <Chip color="error" label={`Алдаатай мөр: ${preview.errorRows}`} />}
+      <Chip label={t('totalRows', { count: preview.rows.length })} />
+      <Chip color="primary" label={t('creates', { count: preview.creates })} />
+      <Chip color="secondary" label={t('updates', { count: preview.updates })} />
+      {preview.newCategories.length > 0 && (
+        <Chip label={t('newCategoryCount', { count: preview.newCategories.length })} />
+      )}
+      {preview.errorRows > 0 && <Chip color="error" label={t('errorRows', { count: preview.errorRows })} />}
     </Box>
   );
 }
 
 function RowErrors({ preview }: { preview: ImportPreview }) {
+  const t = useTexts(stockToolsTexts);
   const faulty = preview.rows.filter((r) => r.errors.length > 0);
   if (faulty.length === 0) return null;
   return (
     <Alert severity="error" data-testid="row-errors">
       <Typography variant="subtitle2" sx={{ mb: 0.5 }}>
-        Алдаатай мөрүүдийг засаад файлаа дахин оруулна уу. Алдаа байхад юу ч хадгалагдахгүй.
+        {t('fixRows')}
       </Typography>
       {faulty.slice(0, SHOWN_ROWS).map((r) => (
-        <Typography key={r.line} variant="body2">{`Мөр ${r.line}: ${r.errors.join('; ')}`}</Typography>
+        <Typography key={r.line} variant="body2">
+          {t('rowErrors', { line: String(r.line), errors: r.errors.join('; ') })}
+        </Typography>
       ))}
       {faulty.length > SHOWN_ROWS && (
-        <Typography variant="body2">{`… бас ${faulty.length - SHOWN_ROWS} алдаатай мөр`}</Typography>
+        <Typography variant="body2">{t('moreErrorRows', { count: faulty.length - SHOWN_ROWS })}</Typography>
       )}
     </Alert>
   );
 }
 
 function RowsTable({ preview }: { preview: ImportPreview }) {
+  const t = useTexts(stockToolsTexts);
   return (
     <TableContainer component={Paper} variant="outlined" sx={{ maxHeight: 420 }}>
       <Table size="small" stickyHeader data-testid="import-rows">
         <TableHead>
           <TableRow>
-            <TableCell>Мөр</TableCell>
-            <TableCell>Нэр</TableCell>
-            <TableCell>SKU</TableCell>
-            <TableCell>Баркод</TableCell>
-            <TableCell align="right">Үнэ</TableCell>
-            <TableCell align="right">Үлдэгдэл</TableCell>
-            <TableCell>Төрөл</TableCell>
-            <TableCell>Юу болох</TableCell>
+            <TableCell>{t('row')}</TableCell>
+            <TableCell>{t('field_name')}</TableCell>
+            <TableCell>{t('field_sku')}</TableCell>
+            <TableCell>{t('field_barcode')}</TableCell>
+            <TableCell align="right">{t('field_price')}</TableCell>
+            <TableCell align="right">{t('field_stock')}</TableCell>
+            <TableCell>{t('field_category')}</TableCell>
+            <TableCell>{t('outcome')}</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
@@ -143,7 +155,7 @@ function RowsTable({ preview }: { preview: ImportPreview }) {
               </TableCell>
               <TableCell>{r.category}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                {r.errors.length ? 'Алдаатай' : r.matchedId === null ? 'Шинэ' : 'Шинэчлэх'}
+                {r.errors.length ? t('faulty') : r.matchedId === null ? t('new') : t('update')}
               </TableCell>
             </TableRow>
           ))}
@@ -151,7 +163,7 @@ function RowsTable({ preview }: { preview: ImportPreview }) {
       </Table>
       {preview.rows.length > SHOWN_ROWS && (
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', p: 1 }}>
-          {`Эхний ${SHOWN_ROWS} мөрийг харуулав; хадгалахад бүх ${preview.rows.length} мөр орно.`}
+          {t('shownRows', { shown: SHOWN_ROWS, count: preview.rows.length })}
         </Typography>
       )}
     </TableContainer>
@@ -164,6 +176,7 @@ export function CatalogueImportScreen() {
   const sharer = useRead(catalogueFileSharerProvider);
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
+  const t = useTexts(stockToolsTexts);
   const input = useRef<HTMLInputElement>(null);
   // a new visit starts from the choice of a file, not from the last import's preview
   useEffect(() => () => notifier.reset(), [notifier]);
@@ -172,7 +185,12 @@ export function CatalogueImportScreen() {
     try {
       await sharer.shareFile(await make());
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      showMessage(
+        failureSentence(error, (message) => t('error', { message }), t('offlineChange')),
+        {
+          error: true,
+        },
+      );
     }
   };
   const exportAs = (format: CatalogueFileFormat) => void share(() => notifier.exportCatalogue(format));
@@ -185,32 +203,31 @@ export function CatalogueImportScreen() {
 
   return (
     <Box>
-      <PageBar title="Бараа импорт, экспорт" />
+      <PageBar title={t('importTitle')} />
       <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Экспорт
+            {t('export')}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <Button variant="outlined" startIcon={<Download />} onClick={() => exportAs('xlsx')}>
-              XLSX татах
+              {t('downloadXlsx')}
             </Button>
             <Button variant="outlined" startIcon={<Download />} onClick={() => exportAs('csv')}>
-              CSV татах
+              {t('downloadCsv')}
             </Button>
             <Button startIcon={<Download />} onClick={() => void share(() => notifier.template('xlsx'))}>
-              Загвар татах
+              {t('downloadTemplate')}
             </Button>
           </Box>
         </Paper>
 
         <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Импорт
+            {t('import')}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            CSV эсвэл XLSX файлын эхний мөр нь баганын нэр байна. SKU, эсвэл баркод нь таарсан бараа
-            шинэчлэгдэж, бусад нь шинээр нэмэгдэнэ. Нэг ч мөр алдаатай бол юу ч хадгалагдахгүй.
+            {t('importHelp')}
           </Typography>
           <Box>
             <input
@@ -231,7 +248,7 @@ export function CatalogueImportScreen() {
               disabled={busy}
               onClick={() => input.current?.click()}
             >
-              Файл сонгох
+              {t('chooseFile')}
             </Button>
             {state.fileName && (
               <Typography component="span" sx={{ ml: 2 }} color="text.secondary">
@@ -242,9 +259,7 @@ export function CatalogueImportScreen() {
           {busy && (
             <Box>
               <Typography variant="body2" sx={{ mb: 0.5 }}>
-                {phase === 'reading'
-                  ? 'Файл уншиж, мөр бүрийг шалгаж байна…'
-                  : `Хадгалж байна: ${okRows} бараа…`}
+                {phase === 'reading' ? t('reading') : t('savingRows', { count: okRows })}
               </Typography>
               <LinearProgress
                 data-testid="import-progress"
@@ -255,7 +270,8 @@ export function CatalogueImportScreen() {
           )}
           {state.error && (
             <Alert severity="error" data-testid="import-error">
-              {state.error}
+              {/* the service's refusal of the file ("rows.1.sku: row 3: …") as a sentence */}
+              {userMessage(state.error)}
             </Alert>
           )}
           {preview && (phase === 'preview' || phase === 'saving') && (
@@ -268,24 +284,28 @@ export function CatalogueImportScreen() {
               />
               {preview.missingFields.length > 0 && (
                 <Alert severity="warning">
-                  {`Баганыг сонгоно уу: ${preview.missingFields.map((f) => importFieldLabels[f]).join(', ')}`}
+                  {t('chooseColumns', {
+                    fields: preview.missingFields.map((f) => fieldLabel(t, f)).join(', '),
+                  })}
                 </Alert>
               )}
               <RowErrors preview={preview} />
               {preview.newCategories.length > 0 && (
                 <Typography variant="body2" color="text.secondary">
-                  {`Шинээр үүсэх төрөл: ${preview.newCategories.slice(0, 20).join(', ')}${
-                    preview.newCategories.length > 20 ? '…' : ''
-                  }`}
+                  {t('newCategories', {
+                    names: `${preview.newCategories.slice(0, 20).join(', ')}${
+                      preview.newCategories.length > 20 ? '…' : ''
+                    }`,
+                  })}
                 </Typography>
               )}
               <RowsTable preview={preview} />
               <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
                 <Button onClick={() => notifier.reset()} disabled={busy}>
-                  Болих
+                  {t('cancel')}
                 </Button>
                 <Button variant="contained" disabled={!canApply} onClick={() => void notifier.apply()}>
-                  {`Хадгалах (${okRows} бараа)`}
+                  {t('save', { count: okRows })}
                 </Button>
               </Box>
             </>
@@ -294,11 +314,11 @@ export function CatalogueImportScreen() {
             <Alert
               severity="success"
               data-testid="import-done"
-              action={<Button onClick={() => navigation.pop()}>Бараа руу</Button>}
+              action={<Button onClick={() => navigation.pop()}>{t('toProducts')}</Button>}
             >
-              {`${state.outcome.created} бараа нэмэгдэж, ${state.outcome.updated} бараа шинэчлэгдлээ` +
+              {t('done', { created: state.outcome.created, updated: state.outcome.updated }) +
                 (state.outcome.categoriesCreated
-                  ? `, ${state.outcome.categoriesCreated} шинэ төрөл үүслээ`
+                  ? t('doneCategories', { count: state.outcome.categoriesCreated })
                   : '')}
             </Alert>
           )}

@@ -20,9 +20,9 @@ async function show(repo = new FakeProductsRepository(), role?: string) {
 }
 
 async function addCategory(name: string, description = '') {
-  fireEvent.click(screen.getByRole('button', { name: 'Төрөл нэмэх' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Ангилал нэмэх' }));
   const dialog = await screen.findByRole('dialog');
-  fireEvent.change(within(dialog).getByLabelText('Төрлийн нэр *'), { target: { value: name } });
+  fireEvent.change(within(dialog).getByLabelText('Ангиллын нэр *'), { target: { value: name } });
   fireEvent.change(within(dialog).getByLabelText('Тайлбар'), { target: { value: description } });
   await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Нэмэх' })));
   return dialog;
@@ -38,7 +38,7 @@ describe('CategoryManagementScreen', () => {
   it('refuses a name of spaces only', async () => {
     const { repo } = await show();
     const dialog = await addCategory('   ');
-    expect(within(dialog).getByText('Төрлийн нэр оруулна уу')).toBeInTheDocument();
+    expect(within(dialog).getByText('Ангиллын нэр оруулна уу')).toBeInTheDocument();
     expect(repo.calls).toEqual([]);
   });
 
@@ -46,7 +46,7 @@ describe('CategoryManagementScreen', () => {
     const { repo } = await show();
     await addCategory('  Жимс ', '   ');
     expect(repo.callsOf('createCategory')).toEqual([['Жимс', null]]);
-    expect(await screen.findByText('Төрөл амжилттай нэмэгдлээ')).toBeInTheDocument();
+    expect(await screen.findByText('Ангилал амжилттай нэмэгдлээ')).toBeInTheDocument();
     expect(await screen.findByText('Жимс')).toBeInTheDocument();
   });
 
@@ -55,8 +55,8 @@ describe('CategoryManagementScreen', () => {
     await show(repo);
     repo.failWith = new GeneralException('Name already used');
     const dialog = await addCategory('Ундаа');
-    expect(await screen.findByText('Алдаа: Exception: Name already used')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Төрлийн нэр *')).toHaveValue('Ундаа');
+    expect(await screen.findByText('Алдаа: Name already used')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Ангиллын нэр *')).toHaveValue('Ундаа');
   });
 
   it('deletes a category, and a till filtered by it goes back to all products', async () => {
@@ -66,10 +66,10 @@ describe('CategoryManagementScreen', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Цэс' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Устгах' }));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Хүнс төрлийг устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
+    expect(within(dialog).getByText('Хүнс ангиллыг устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Устгах' })));
     expect(repo.callsOf('deleteCategory')).toEqual([[4]]);
-    expect(await screen.findByText('Төрөл устгагдлаа')).toBeInTheDocument();
+    expect(await screen.findByText('Ангилал устгагдлаа')).toBeInTheDocument();
     expect(container.read(productsProvider).state.selectedCategoryId).toBeNull();
   });
 
@@ -81,7 +81,7 @@ describe('CategoryManagementScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(
       within(dialog).getByText(
-        'Ундаа төрлийг устгахдаа итгэлтэй байна уу? Энэ төрлийн 4 бараа устахгүй: тэд төрөлгүй болж, борлуулалтад хэвээр үлдэнэ.',
+        'Ундаа ангиллыг устгахдаа итгэлтэй байна уу? Энэ ангиллын 4 бараа устахгүй: тэд ангилалгүй болж, борлуулалтад хэвээр үлдэнэ.',
       ),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Цуцлах' }));
@@ -94,7 +94,7 @@ describe('CategoryManagementScreen', () => {
     ['a cashier', 'CASHIER', 0],
   ])('offers %s the category changes the service allows', async (_, role, offered) => {
     await show(new FakeProductsRepository(), role);
-    expect(screen.queryAllByRole('button', { name: 'Төрөл нэмэх' })).toHaveLength(offered);
+    expect(screen.queryAllByRole('button', { name: 'Ангилал нэмэх' })).toHaveLength(offered);
     expect(screen.queryAllByRole('button', { name: 'Цэс' })).toHaveLength(2 * offered);
   });
 });

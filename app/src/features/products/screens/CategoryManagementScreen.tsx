@@ -1,6 +1,8 @@
 /** The product categories: list, add, edit and delete; every change fetches the categories again. */
 import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
-import { failureText } from '../../../core/network/error-messages';
+import { userMessage } from '../../../core/network/error-messages';
+import { useTexts, type Translate } from '../../../core/i18n/use-texts';
+import { productsTexts, type ProductsText } from './products-texts';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
@@ -33,7 +35,7 @@ import {
   categoryEditorProvider,
   productsProvider,
 } from '../providers/products-providers';
-import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
+import { changeFailedText } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog } from './parts/product-dialogs';
 import { PageBar } from '../../../core/widgets/PageBar';
 
@@ -50,6 +52,7 @@ function CategoryCard({
   canChange: boolean;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const t = useTexts(productsTexts);
   return (
     <Card data-testid="category-card">
       <CardContent
@@ -66,9 +69,9 @@ function CategoryCard({
             </Typography>
           )}
         </Box>
-        <Chip size="small" label={`${category.productCount} бараа`} />
+        <Chip size="small" label={t('productCount', { count: category.productCount })} />
         {canChange && (
-          <IconButton aria-label="Цэс" onClick={(e) => setMenu(e.currentTarget)}>
+          <IconButton aria-label={t('menu')} onClick={(e) => setMenu(e.currentTarget)}>
             <MoreVert />
           </IconButton>
         )}
@@ -82,7 +85,7 @@ function CategoryCard({
             <ListItemIcon>
               <Edit fontSize="small" />
             </ListItemIcon>
-            Засах
+            {t('edit')}
           </MenuItem>
           <MenuItem
             sx={{ color: 'error.main' }}
@@ -94,7 +97,7 @@ function CategoryCard({
             <ListItemIcon>
               <DeleteOutlined fontSize="small" color="error" />
             </ListItemIcon>
-            Устгах
+            {t('delete')}
           </MenuItem>
         </Menu>
       </CardContent>
@@ -120,6 +123,7 @@ function CategoryDialog({
   const container = useContainer();
   const editor = useRead(categoryEditorProvider);
   const [saving, setSaving] = useState(false);
+  const t = useTexts(productsTexts);
   const editing = category !== null;
   const { register, handleSubmit, formState } = useForm<CategoryTexts>({
     mode: 'onSubmit',
@@ -127,7 +131,7 @@ function CategoryDialog({
     defaultValues: { name: category?.name ?? '', description: category?.description ?? '' },
   });
   const name = register('name', {
-    validate: (v) => (v.trim() === '' ? 'Төрлийн нэр оруулна уу' : true),
+    validate: (v) => (v.trim() === '' ? t('categoryNameRequired') : true),
   });
   const description = register('description');
 
@@ -140,9 +144,9 @@ function CategoryDialog({
       else await editor.createCategory(trimmed, about);
       container.invalidate(categoriesProvider);
       onClose();
-      showMessage(editing ? 'Төрөл амжилттай шинэчлэгдлээ' : 'Төрөл амжилттай нэмэгдлээ');
+      showMessage(editing ? t('categoryUpdated') : t('categoryAdded'));
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      showMessage(changeFailedText(t, error), { error: true });
       setSaving(false);
     }
   });
@@ -150,10 +154,10 @@ function CategoryDialog({
   return (
     <Dialog open onClose={saving ? undefined : onClose} fullWidth maxWidth="xs">
       <Box component="form" noValidate onSubmit={save}>
-        <DialogTitle>{editing ? 'Төрөл засах' : 'Төрөл нэмэх'}</DialogTitle>
+        <DialogTitle>{editing ? t('editCategory') : t('addCategory')}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
           <TextField
-            label="Төрлийн нэр *"
+            label={t('categoryName')}
             autoFocus
             inputRef={name.ref}
             name={name.name}
@@ -163,7 +167,7 @@ function CategoryDialog({
             helperText={formState.errors.name?.message}
           />
           <TextField
-            label="Тайлбар"
+            label={t('description')}
             multiline
             minRows={2}
             maxRows={2}
@@ -175,10 +179,16 @@ function CategoryDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={onClose} disabled={saving}>
-            Цуцлах
+            {t('cancel')}
           </Button>
           <Button type="submit" variant="contained" disabled={saving}>
-            {saving ? <CircularProgress size={20} color="inherit" /> : editing ? 'Шинэчлэх' : 'Нэмэх'}
+            {saving ? (
+              <CircularProgress size={20} color="inherit" />
+            ) : editing ? (
+              t('updateButton')
+            ) : (
+              t('addButton')
+            )}
           </Button>
         </DialogActions>
       </Box>
@@ -187,10 +197,10 @@ function CategoryDialog({
 }
 
 /** The delete question; a category that holds products says what becomes of them. */
-export function deleteCategoryQuestion(category: CategoryModel): string {
-  const question = `${category.name} төрлийг устгахдаа итгэлтэй байна уу?`;
+export function deleteCategoryQuestion(t: Translate<ProductsText>, category: CategoryModel): string {
+  const question = t('deleteCategoryQuestion', { name: category.name });
   if (category.productCount <= 0) return question;
-  return `${question} Энэ төрлийн ${category.productCount} бараа устахгүй: тэд төрөлгүй болж, борлуулалтад хэвээр үлдэнэ.`;
+  return `${question} ${t('deleteCategoryKeeps', { count: category.productCount })}`;
 }
 
 export function CategoryManagementScreen() {
@@ -200,6 +210,7 @@ export function CategoryManagementScreen() {
   const products = useRead(productsProvider);
   const [showMessage, messageBar] = useMessageBar();
   const { isCashier } = useWhoAndWhere();
+  const t = useTexts(productsTexts);
   // undefined: no dialog; null: create mode; a category: edit mode.
   const [dialogFor, setDialogFor] = useState<CategoryModel | null | undefined>(undefined);
   const [deleteFor, setDeleteFor] = useState<CategoryModel | null>(null);
@@ -211,9 +222,9 @@ export function CategoryManagementScreen() {
       container.invalidate(categoriesProvider);
       // Its chip is gone: a till still filtered by it would show nothing, with no chip to undo it.
       if (products.state.selectedCategoryId === deleteFor.id) void products.filterByCategory(null);
-      showMessage('Төрөл устгагдлаа');
+      showMessage(t('categoryDeleted'));
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      showMessage(changeFailedText(t, error), { error: true });
     } finally {
       // Unlike the product confirmations, this one closes on failure too.
       setDeleteFor(null);
@@ -225,19 +236,13 @@ export function CategoryManagementScreen() {
   else if (categories.state === 'hasError')
     body = (
       <ListLoadFailed
-        error={failureText(categories.error)}
+        error={t('error', { message: userMessage(categories.error) })}
         onRetry={() => container.invalidate(categoriesProvider)}
-        retryLabel={TRY_AGAIN}
+        retryLabel={t('retry')}
       />
     );
   else if (categories.data.length === 0)
-    body = (
-      <ListEmpty
-        icon={Category}
-        title="Төрөл байхгүй байна"
-        text="Шинэ төрөл нэмэхийн тулд доод талын товчийг дарна уу"
-      />
-    );
+    body = <ListEmpty icon={Category} title={t('noCategories')} text={t('noCategoriesText')} />;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2, pb: 12 }}>
@@ -255,7 +260,7 @@ export function CategoryManagementScreen() {
 
   return (
     <Box>
-      <PageBar title="Төрөл удирдах" />
+      <PageBar title={t('manageCategories')} />
       <Box sx={{ maxWidth: 900, mx: 'auto' }}>{body}</Box>
       {!isCashier && (
         <Fab
@@ -265,7 +270,7 @@ export function CategoryManagementScreen() {
           sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
         >
           <Add sx={{ mr: 1 }} />
-          Төрөл нэмэх
+          {t('addCategory')}
         </Fab>
       )}
       {dialogFor !== undefined && (
@@ -277,8 +282,8 @@ export function CategoryManagementScreen() {
       )}
       {deleteFor && (
         <ConfirmDeleteDialog
-          title="Төрөл устгах"
-          text={deleteCategoryQuestion(deleteFor)}
+          title={t('deleteCategoryTitle')}
+          text={deleteCategoryQuestion(t, deleteFor)}
           onClose={() => setDeleteFor(null)}
           onConfirm={remove}
         />

@@ -11,6 +11,7 @@ import {
   routed,
 } from '../testing/fake-products-repository';
 import { ProductFormScreen } from './ProductFormScreen';
+import { languageProvider } from '../../../core/i18n/language';
 
 beforeAll(() => {
   // jsdom has no object addresses for blobs.
@@ -22,14 +23,16 @@ const STORED = 'uploads/products/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
 const offline = () => new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError });
 
 function open(
-  { id, repo = new FakeProductsRepository(), picker = new FakePicturePicker() } = {} as {
+  { id, repo = new FakeProductsRepository(), picker = new FakePicturePicker(), english = false } = {} as {
     id?: number;
     repo?: FakeProductsRepository;
     picker?: FakePicturePicker;
+    english?: boolean;
   },
 ) {
   repo.categories = [category(3, 'Ундаа')];
   const container = catalogueContainer(repo, picker);
+  if (english) void container.read(languageProvider).setLanguage('en');
   const path = id === undefined ? '/products/add' : `/products/${id}`;
   render(
     routed(
@@ -173,6 +176,19 @@ describe('adding a product', () => {
     const said = await screen.findByText('Энэ баркод "Тараг" бараанд бүртгэлтэй байна');
     expect(said.closest('.MuiFormControl-root')?.querySelector('input')).toHaveValue('4600000000029');
     expect(screen.queryByText('left the screen')).toBeNull();
+  });
+
+  it("says the service's refusal of a field as a sentence, not its validator's words", async () => {
+    const repo = new FakeProductsRepository();
+    open({ repo });
+    await fillRequired();
+    repo.failWith = new ValidationException('price: Too big: expected number to be <=1000000000', {
+      kind: ApiFailureKind.badResponse,
+      statusCode: 422,
+    });
+    await submit('Бараа нэмэх');
+    expect(await screen.findByText('Алдаа: Үнэ: 1000000000-аас ихгүй байна.')).toBeInTheDocument();
+    expect(screen.queryByText(/Too big/)).toBeNull();
   });
 
   it('keeps the form visible and shows the spinner only in the button while it saves', async () => {
@@ -384,5 +400,27 @@ describe('editing a product', () => {
     await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'Устгах' }).at(-1)!));
     expect(await screen.findByText('Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй')).toBeInTheDocument();
     expect(screen.getByText('Энэ бараагийг устгахдаа итгэлтэй байна уу?')).toBeInTheDocument();
+  });
+});
+
+describe('the product form in English', () => {
+  it('labels its fields and refuses them in English', async () => {
+    const { repo } = open({ english: true });
+    for (const label of [
+      'Product name *',
+      'Selling price *',
+      'Stock quantity',
+      'Low-stock alert',
+      'Category',
+    ])
+      expect(await screen.findByLabelText(label)).toBeInTheDocument();
+    type('Product name *', 'Milk');
+    type('SKU *', 'MILK-1');
+    type('Selling price *', '-5');
+    type('Stock quantity', '1.5');
+    await submit('Add product');
+    expect(await screen.findByText('The price cannot be negative')).toBeInTheDocument();
+    expect(screen.getByText('Enter a whole number')).toBeInTheDocument();
+    expect(repo.calls).toEqual([]);
   });
 });

@@ -27,31 +27,28 @@ import { useNavigation } from '../../../core/navigation/navigation';
 import { ListLoadFailed } from '../../../core/widgets/ListStates';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { imageAddress } from '../models/product-model';
+import { FRACTIONAL_UNITS, PRODUCT_UNITS as UNITS } from '../models/product-units';
 import { categoriesProvider, productProvider, productsProvider } from '../providers/products-providers';
 import { picturePickerProvider } from '../providers/catalogue-screen-providers';
-import { changeFailedText, isStaleEdit, OFFLINE_LOAD, TRY_AGAIN } from './parts/catalogue-messages';
+import { changeFailedText, isStaleEdit } from './parts/catalogue-messages';
 import { ConfirmDeleteDialog, StaleEditDialog } from './parts/product-dialogs';
 import { StockHistory } from './parts/StockHistory';
 import {
   createRequestOf,
-  duplicateCodeText,
+  duplicateCodeRefusal,
   duplicateRefusal,
   emptyProductForm,
   textsOf,
   updateFieldsOf,
   type LoadedProduct,
   validators,
+  type FieldRefusal,
   type ProductFormTexts,
 } from './parts/product-form-values';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { productsTexts } from './products-texts';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
-
-const UPLOAD_FAILED = 'Зураг upload хийхэд алдаа гарлаа: ';
-
-/** The units offered; none ("ширхэг") counts pieces. */
-const UNITS = ['кг', 'г', 'л', 'мл', 'м', 'хайрцаг', 'боодол'];
-/** Units whose goods are weighed or measured, so sold in fractions unless the owner says not. */
-const FRACTIONAL_UNITS = ['кг', 'л', 'м'];
 
 /** The picked picture's preview address, released when the picture goes. */
 function usePreview(file: File | null): string | null {
@@ -70,6 +67,7 @@ function PictureBox({
   onTap: () => void;
 }) {
   const preview = usePreview(picked);
+  const t = useTexts(productsTexts);
   const storedUrl = imageAddress(apiBaseUrl(), stored);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = preview ?? (storedUrl !== failedUrl ? storedUrl : null);
@@ -79,7 +77,7 @@ function PictureBox({
       type="button"
       onClick={onTap}
       data-testid="picture-box"
-      aria-label="Зураг сонгох"
+      aria-label={t('choosePicture')}
       sx={{
         height: 200,
         width: '100%',
@@ -108,8 +106,8 @@ function PictureBox({
       ) : (
         <Box sx={{ textAlign: 'center' }}>
           <AddAPhotoOutlined sx={{ fontSize: 48 }} />
-          <Typography>Зураг нэмэх</Typography>
-          <Typography variant="caption">Дарж зураг сонгох</Typography>
+          <Typography>{t('addPicture')}</Typography>
+          <Typography variant="caption">{t('tapToChoose')}</Typography>
         </Box>
       )}
     </Box>
@@ -129,28 +127,29 @@ function PictureSourceDialog({
   onPick: (source: PictureSource) => void;
   onRemove: () => void;
 }) {
+  const t = useTexts(productsTexts);
   return (
     <Dialog open={open} onClose={onClose}>
-      <DialogTitle>Зураг сонгох</DialogTitle>
+      <DialogTitle>{t('choosePicture')}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 280 }}>
         <ListItemButton onClick={() => onPick('gallery')}>
           <ListItemIcon>
             <PhotoLibrary />
           </ListItemIcon>
-          <ListItemText primary="Галерээс сонгох" />
+          <ListItemText primary={t('fromGallery')} />
         </ListItemButton>
         <ListItemButton onClick={() => onPick('camera')}>
           <ListItemIcon>
             <CameraAlt />
           </ListItemIcon>
-          <ListItemText primary="Камераар авах" />
+          <ListItemText primary={t('fromCamera')} />
         </ListItemButton>
         {canRemove && (
           <ListItemButton onClick={onRemove} sx={{ color: 'error.main' }}>
             <ListItemIcon>
               <DeleteOutlined color="error" />
             </ListItemIcon>
-            <ListItemText primary="Зураг устгах" />
+            <ListItemText primary={t('removePicture')} />
           </ListItemButton>
         )}
       </List>
@@ -166,6 +165,7 @@ function CategorySelect({
   onChange: (id: number | null) => void;
 }) {
   const categories = useAsync(categoriesProvider);
+  const t = useTexts(productsTexts);
   if (categories.state === 'loading') return <LinearProgress data-testid="categories-loading" />;
   if (categories.state === 'hasError') return null;
   const known = value === null || categories.data.some((c) => c.id === value);
@@ -173,19 +173,19 @@ function CategorySelect({
     <TextField
       select
       fullWidth
-      label="Төрөл"
+      label={t('category')}
       value={value === null ? '' : String(value)}
       onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
       slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
     >
-      <MenuItem value="">Төрөлгүй</MenuItem>
+      <MenuItem value="">{t('noCategory')}</MenuItem>
       {categories.data.map((c) => (
         <MenuItem key={c.id} value={String(c.id)}>
           {c.name}
         </MenuItem>
       ))}
       {/* A category deleted elsewhere stays the product's until the owner chooses another. */}
-      {!known && <MenuItem value={String(value)}>{`Устгагдсан төрөл (${value})`}</MenuItem>}
+      {!known && <MenuItem value={String(value)}>{t('deletedCategory', { id: String(value) })}</MenuItem>}
     </TextField>
   );
 }
@@ -204,6 +204,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const notifier = useRead(productsProvider);
   const picker = useRead(picturePickerProvider);
   const navigation = useNavigation();
+  const t = useTexts(productsTexts);
+  const say = (refusal: FieldRefusal) => t(refusal[0], refusal[1]);
   const [showMessage, messageBar, announce] = useMessageBar();
   const [busy, setBusy] = useState(isEditing);
   // An edit's fields are mounted once the product is in them: a text field mounted empty and
@@ -251,7 +253,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
     for (const field of ['sku', 'barcode'] as const) {
       const owner = await notifier.findCodeOwner(field, texts[field].trim(), id ?? null).catch(() => null);
       if (owner) {
-        setError(field, { message: duplicateCodeText(field, owner.name) });
+        setError(field, { message: say(duplicateCodeRefusal(field, owner.name)) });
         refused = true;
       }
     }
@@ -279,7 +281,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
       (error: unknown) => {
         // Not the empty form: saved, it would blank the product and set its stock to 0.
         if (!current) return;
-        setLoadError(changeFailedText(error, 'Алдаа: ', OFFLINE_LOAD));
+        setLoadError(changeFailedText(t, error, 'offlineLoad'));
         setBusy(false);
       },
     );
@@ -304,7 +306,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
       setPicked(file);
       setPictureChanged(true);
     } catch (error) {
-      const text = error instanceof UnreadablePictureError ? error.message : changeFailedText(error);
+      const text = error instanceof UnreadablePictureError ? error.message : changeFailedText(t, error);
       showMessage(text, { error: true });
     }
   };
@@ -332,7 +334,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
         try {
           image = await upload(picked);
         } catch (error) {
-          showMessage(changeFailedText(error, UPLOAD_FAILED), { error: true });
+          showMessage(changeFailedText(t, error, 'offlineChange', 'uploadFailed'), { error: true });
           return;
         }
       } else if (pictureChanged) image = null;
@@ -352,13 +354,13 @@ export function ProductFormScreen({ id }: { id?: number }) {
       }
       if (!live.current) return;
       navigation.pop();
-      announce(isEditing ? 'Бараа шинэчлэгдлээ' : 'Бараа нэмэгдлээ');
+      announce(isEditing ? t('updated') : t('added'));
     } catch (error) {
       const duplicate = duplicateRefusal(error);
       if (duplicate && live.current)
-        setError(duplicate.field, { message: duplicateCodeText(duplicate.field, duplicate.name) });
+        setError(duplicate.field, { message: say(duplicateCodeRefusal(duplicate.field, duplicate.name)) });
       else if (isStaleEdit(error) && live.current) setStale(true);
-      else showMessage(changeFailedText(error), { error: true });
+      else showMessage(changeFailedText(t, error), { error: true });
     } finally {
       if (live.current) setBusy(false);
     }
@@ -371,9 +373,9 @@ export function ProductFormScreen({ id }: { id?: number }) {
       if (!live.current) return;
       setConfirmDelete(false);
       navigation.pop();
-      announce('Бараа устгагдлаа');
+      announce(t('deleted'));
     } catch (error) {
-      showMessage(changeFailedText(error), { error: true });
+      showMessage(changeFailedText(t, error), { error: true });
       throw error;
     }
   };
@@ -382,22 +384,31 @@ export function ProductFormScreen({ id }: { id?: number }) {
   const field = (
     key: keyof ProductFormTexts,
     label: string,
-    validate?: (v: string) => true | string,
+    rule?: (v: string) => true | FieldRefusal,
     extra: object = {},
-  ) =>
+  ) => {
+    const validate =
+      rule &&
+      ((v: string) => {
+        const refusal = rule(v);
+        return refusal === true ? true : say(refusal);
+      });
     // Checked again only on the next save; until then a corrected field shows no old complaint.
-    textField(key, label, { validate, clearOnChange: true, extra });
+    return textField(key, label, { validate, clearOnChange: true, extra });
+  };
   const decimal = { slotProps: { htmlInput: { inputMode: 'decimal' } } };
   const whole = { slotProps: { htmlInput: { inputMode: 'numeric' } } };
-  const row = { display: 'flex', gap: 2 } as const;
+  // Side by side from 600 px; on a phone a pair of fields at half the width cut their labels
+  // ("Үлдэгдэл тоо …"), so they stand one under the other.
+  const row = { display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: 2 } as const;
 
   return (
     <Box>
       <PageBar
-        title={isEditing ? 'Бараа засах' : 'Бараа нэмэх'}
+        title={isEditing ? t('editTitle') : t('add')}
         actions={
           isEditing && (
-            <IconButton aria-label="Устгах" color="error" onClick={() => setConfirmDelete(true)}>
+            <IconButton aria-label={t('delete')} color="error" onClick={() => setConfirmDelete(true)}>
               <DeleteOutlined />
             </IconButton>
           )
@@ -408,7 +419,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
           <CircularProgress />
         </Box>
       )}
-      {loadError !== null && <ListLoadFailed error={loadError} onRetry={retryLoad} retryLabel={TRY_AGAIN} />}
+      {loadError !== null && <ListLoadFailed error={loadError} onRetry={retryLoad} retryLabel={t('retry')} />}
       {loaded && (
         <Box
           component="form"
@@ -425,36 +436,31 @@ export function ProductFormScreen({ id }: { id?: number }) {
             gap: 2,
           }}
         >
-          <Heading>Үндсэн мэдээлэл</Heading>
-          {field('name', 'Барааны нэр *', validators.name)}
+          <Heading>{t('basic')}</Heading>
+          {field('name', t('name'), validators.name)}
           <Box sx={row}>
-            {field('sku', 'SKU *', validators.sku)}
-            {field('barcode', 'Баркод')}
+            {field('sku', t('sku'), validators.sku)}
+            {field('barcode', t('barcode'))}
           </Box>
-          {field('description', 'Тайлбар', undefined, { multiline: true, minRows: 3, maxRows: 3 })}
-          <Heading>Зураг</Heading>
+          {field('description', t('description'), undefined, { multiline: true, minRows: 3, maxRows: 3 })}
+          <Heading>{t('picture')}</Heading>
           <PictureBox picked={picked} stored={stored} onTap={() => setSourceOpen(true)} />
           <CategorySelect value={categoryId} onChange={setCategoryId} />
-          <Heading>Үнийн мэдээлэл</Heading>
+          <Heading>{t('priceInfo')}</Heading>
           <Box sx={row}>
-            {field('price', 'Борлуулах үнэ *', validators.price, decimal)}
-            {field('cost', 'Өртөг үнэ', validators.cost, decimal)}
+            {field('price', t('price'), validators.price, decimal)}
+            {field('cost', t('cost'), validators.cost, decimal)}
           </Box>
-          <Heading>Агуулахын мэдээлэл</Heading>
+          <Heading>{t('warehouse')}</Heading>
           <Box sx={row}>
-            {field(
-              'stock',
-              'Үлдэгдэл тоо ширхэг',
-              (v) => validators.stock(v, fractional),
-              fractional ? decimal : whole,
-            )}
-            {field('threshold', 'Бага үлдэгдэлийн мэдэгдэл', validators.threshold, whole)}
+            {field('stock', t('stock'), (v) => validators.stock(v, fractional), fractional ? decimal : whole)}
+            {field('threshold', t('threshold'), validators.threshold, whole)}
           </Box>
           <Box sx={row}>
             <TextField
               select
               fullWidth
-              label="Хэмжих нэгж"
+              label={t('unit')}
               value={unit ?? ''}
               onChange={(e) => {
                 const next = e.target.value === '' ? null : e.target.value;
@@ -464,7 +470,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
               }}
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             >
-              <MenuItem value="">ширхэг</MenuItem>
+              <MenuItem value="">{t('pieces')}</MenuItem>
               {UNITS.map((u) => (
                 <MenuItem key={u} value={u}>
                   {u}
@@ -478,14 +484,14 @@ export function ProductFormScreen({ id }: { id?: number }) {
                 <Switch
                   checked={fractional}
                   onChange={(e) => setFractional(e.target.checked)}
-                  slotProps={{ input: { 'aria-label': 'Бутархайгаар зарна' } }}
+                  slotProps={{ input: { 'aria-label': t('fractional') } }}
                 />
               }
               label={
                 <Box>
-                  <Typography>Бутархайгаар зарна</Typography>
+                  <Typography>{t('fractional')}</Typography>
                   <Typography variant="caption" color="text.secondary">
-                    0.5 кг, 1.25 л гэх мэт
+                    {t('fractionalHint')}
                   </Typography>
                 </Box>
               }
@@ -496,16 +502,14 @@ export function ProductFormScreen({ id }: { id?: number }) {
               <Switch
                 checked={tracking}
                 onChange={(e) => setTrackChoice(e.target.checked)}
-                slotProps={{ input: { 'aria-label': 'Үлдэгдэл хянах' } }}
+                slotProps={{ input: { 'aria-label': t('trackStock') } }}
               />
             }
             label={
               <Box>
-                <Typography>Үлдэгдэл хянах</Typography>
+                <Typography>{t('trackStock')}</Typography>
                 <Typography variant="caption" color="text.secondary">
-                  {tracking
-                    ? 'Борлуулалт үлдэгдлээс хасагдана'
-                    : 'Үлдэгдэл харагдахгүй, бараа үргэлж зарагдана'}
+                  {tracking ? t('tracked') : t('untracked')}
                 </Typography>
               </Box>
             }
@@ -514,20 +518,20 @@ export function ProductFormScreen({ id }: { id?: number }) {
             control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
             label={
               <Box>
-                <Typography>Идэвхтэй</Typography>
+                <Typography>{t('active')}</Typography>
                 <Typography variant="caption" color="text.secondary">
-                  Бараа борлуулалтад бэлэн
+                  {t('activeHint')}
                 </Typography>
               </Box>
             }
           />
           <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
             {busy ? (
-              <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
+              <CircularProgress size={24} color="inherit" aria-label={t('saving')} />
             ) : isEditing ? (
-              'Бараа шинэчлэх'
+              t('update')
             ) : (
-              'Бараа нэмэх'
+              t('add')
             )}
           </Button>
           {id !== undefined && <StockHistory productId={id} />}
@@ -551,8 +555,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
       )}
       {confirmDelete && (
         <ConfirmDeleteDialog
-          title="Бараа устгах"
-          text="Энэ бараагийг устгахдаа итгэлтэй байна уу?"
+          title={t('deleteTitle')}
+          text={t('deleteThis')}
           onClose={() => setConfirmDelete(false)}
           onConfirm={deleteProduct}
         />

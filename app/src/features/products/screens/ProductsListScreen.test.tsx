@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContainerContext } from '../../../core/providers/hooks';
 import {
   ApiException,
   ApiFailureKind,
@@ -17,6 +19,13 @@ import { ProductCardGrid, ProductsListScreen, productColumns } from './ProductsL
 import { ProductSearchBar } from './parts/ProductSearchBar';
 
 afterEach(() => vi.useRealTimers());
+
+// the parts read the device's language from the service graph
+const inGraph = ({ children }: { children: ReactNode }) => (
+  <ContainerContext.Provider value={catalogueContainer(new FakeProductsRepository())}>
+    {children}
+  </ContainerContext.Provider>
+);
 
 describe('product grid', () => {
   it.each([
@@ -38,6 +47,7 @@ describe('product grid', () => {
         onDelete={() => {}}
         onStock={() => {}}
       />,
+      { wrapper: inGraph },
     );
     expect(screen.getByTestId('product-card-grid')).toHaveStyle({
       gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
@@ -59,6 +69,7 @@ describe('product grid', () => {
         onDelete={() => {}}
         onStock={() => {}}
       />,
+      { wrapper: inGraph },
     );
     expect(screen.queryAllByTestId('load-more')).toHaveLength(asks);
     expect(onLoadMore).toHaveBeenCalledTimes(asks);
@@ -79,6 +90,7 @@ describe('product grid', () => {
         onDelete={() => {}}
         onStock={() => {}}
       />,
+      { wrapper: inGraph },
     );
     const shown = screen.getByTestId('stock-badge');
     expect([shown.textContent, shown.dataset.kind]).toEqual([badge, kind]);
@@ -90,8 +102,8 @@ describe('product grid', () => {
 describe('ProductSearchBar', () => {
   function typeInto(onSearch = vi.fn()) {
     vi.useFakeTimers();
-    render(<ProductSearchBar initialText="" onSearch={onSearch} />);
-    const field = screen.getByRole('textbox', { name: 'Search products...' });
+    render(<ProductSearchBar initialText="" onSearch={onSearch} />, { wrapper: inGraph });
+    const field = screen.getByRole('textbox', { name: 'Бараа хайх...' });
     const type = (text: string) => fireEvent.change(field, { target: { value: text } });
     return { onSearch, type };
   }
@@ -137,7 +149,7 @@ describe('ProductsListScreen', () => {
       return getProducts(page);
     };
     render(routed(catalogueContainer(repo), '/products', '/products', <ProductsListScreen />));
-    expect(await screen.findByText('Exception: database is locked')).toBeInTheDocument();
+    expect(await screen.findByText('database is locked')).toBeInTheDocument();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' })));
     expect(await screen.findByText('Сүү')).toBeInTheDocument();
   });

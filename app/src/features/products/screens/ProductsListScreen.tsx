@@ -25,8 +25,11 @@ import type { ProductModel } from '../models/product-model';
 import type { StockAdjustmentRequest } from '../models/stock-adjustment-model';
 import { categoriesProvider, productsProvider } from '../providers/products-providers';
 import { productsViewProvider } from '../providers/catalogue-screen-providers';
-import { applyView, productsViewLabels } from '../providers/products-view-state';
-import { changeFailedText, TRY_AGAIN } from './parts/catalogue-messages';
+import { applyView } from '../providers/products-view-state';
+import { changeFailedText } from './parts/catalogue-messages';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { userMessage } from '../../../core/network/error-messages';
+import { productsTexts } from './products-texts';
 import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { ProductCard } from './parts/ProductCard';
 import { ProductSearchBar } from './parts/ProductSearchBar';
@@ -137,10 +140,15 @@ function CategoryChips({
   onSelect: (categoryId: number | null) => void;
 }) {
   const categories = useAsync(categoriesProvider);
+  const t = useTexts(productsTexts);
   if (categories.state !== 'hasData' || categories.data.length === 0) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5, flexShrink: 0 }}>
-      <Chip label="Бүгд" color={selected === null ? 'primary' : 'default'} onClick={() => onSelect(null)} />
+      <Chip
+        label={t('all')}
+        color={selected === null ? 'primary' : 'default'}
+        onClick={() => onSelect(null)}
+      />
       {categories.data.map((c) => (
         <Chip
           key={c.id}
@@ -159,6 +167,7 @@ export function ProductsListScreen() {
   const viewNotifier = useRead(productsViewProvider);
   const view = useWatch(productsViewProvider);
   const navigation = useNavigation();
+  const t = useTexts(productsTexts);
   // A cashier sees the catalogue; the service refuses a cashier every change to it.
   const { isCashier } = useWhoAndWhere();
   const [showMessage, messageBar] = useMessageBar();
@@ -185,9 +194,9 @@ export function ProductsListScreen() {
     try {
       await notifier.adjustStock(request);
       setStockFor(null);
-      showMessage('Үлдэгдэл засагдлаа');
+      showMessage(t('stockAdjusted'));
     } catch (e) {
-      showMessage(changeFailedText(e), { error: true });
+      showMessage(changeFailedText(t, e), { error: true });
       throw e;
     }
   };
@@ -195,9 +204,9 @@ export function ProductsListScreen() {
   const activate = async (p: ProductModel) => {
     try {
       await notifier.setActive(p.id, true);
-      showMessage(`"${p.name}" борлуулалтад буцаж орлоо`);
+      showMessage(t('backOnSale', { name: p.name }));
     } catch (e) {
-      showMessage(changeFailedText(e), { error: true });
+      showMessage(changeFailedText(t, e), { error: true });
     }
   };
 
@@ -206,9 +215,9 @@ export function ProductsListScreen() {
     try {
       await notifier.deleteProduct(deleteFor.id);
       setDeleteFor(null);
-      showMessage('Бараа устгагдлаа');
+      showMessage(t('deleted'));
     } catch (e) {
-      showMessage(changeFailedText(e), { error: true });
+      showMessage(changeFailedText(t, e), { error: true });
       throw e;
     }
   };
@@ -223,21 +232,17 @@ export function ProductsListScreen() {
   else if (error !== null && shown.length === 0)
     body = (
       <ListLoadFailed
-        error={error}
+        error={userMessage(error)}
         onRetry={() => void notifier.loadProducts({ refresh: true })}
-        retryLabel={TRY_AGAIN}
+        retryLabel={t('retry')}
       />
     );
   else if (shown.length === 0)
     body =
       view.option === 'inactive' ? (
-        <ListEmpty
-          icon={Inventory2Outlined}
-          title="Идэвхгүй бараа байхгүй"
-          text="Бүх бараа борлуулалтад байна"
-        />
+        <ListEmpty icon={Inventory2Outlined} title={t('noInactive')} text={t('allOnSale')} />
       ) : (
-        <ListEmpty icon={Inventory2Outlined} title="Бараа олдсонгүй" text="Эхний барааг нэмнэ үү" />
+        <ListEmpty icon={Inventory2Outlined} title={t('empty')} text={t('emptyText')} />
       );
   else
     body = (
@@ -259,28 +264,28 @@ export function ProductsListScreen() {
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Бараа
+            {t('title')}
           </Typography>
           {!isCashier && (
-            <Tooltip title="Тооллого">
-              <IconButton aria-label="Тооллого" onClick={() => navigation.push('/products/count')}>
+            <Tooltip title={t('stockCount')}>
+              <IconButton aria-label={t('stockCount')} onClick={() => navigation.push('/products/count')}>
                 <Checklist />
               </IconButton>
             </Tooltip>
           )}
           {!isCashier && (
-            <Tooltip title="Импорт, экспорт">
-              <IconButton aria-label="Импорт, экспорт" onClick={() => navigation.push('/products/import')}>
+            <Tooltip title={t('importExport')}>
+              <IconButton aria-label={t('importExport')} onClick={() => navigation.push('/products/import')}>
                 <ImportExport />
               </IconButton>
             </Tooltip>
           )}
-          <Tooltip title="Ангилал">
-            <IconButton aria-label="Ангилал" onClick={() => navigation.push('/products/categories')}>
+          <Tooltip title={t('categories')}>
+            <IconButton aria-label={t('categories')} onClick={() => navigation.push('/products/categories')}>
               <Category />
             </IconButton>
           </Tooltip>
-          <IconButton aria-label="Шүүлтүүр" edge="end" onClick={() => setSheetOpen(true)}>
+          <IconButton aria-label={t('filter')} edge="end" onClick={() => setSheetOpen(true)}>
             <FilterList />
           </IconButton>
         </Toolbar>
@@ -297,7 +302,7 @@ export function ProductsListScreen() {
           <Chip
             color="secondary"
             icon={<FilterList />}
-            label={productsViewLabels[view.option]}
+            label={t(view.option)}
             onDelete={() => void viewNotifier.choose(null)}
             data-testid="view-chip"
           />
@@ -315,7 +320,7 @@ export function ProductsListScreen() {
           sx={{ position: 'fixed', right: 24, bottom: { xs: 88, md: 24 } }}
         >
           <Add sx={{ mr: 1 }} />
-          Бараа нэмэх
+          {t('add')}
         </Fab>
       )}
 
@@ -324,8 +329,8 @@ export function ProductsListScreen() {
       )}
       {deleteFor && (
         <ConfirmDeleteDialog
-          title="Бараа устгах"
-          text={`Та "${deleteFor.name}" устгахдаа итгэлтэй байна уу?`}
+          title={t('deleteTitle')}
+          text={t('deleteQuestion', { name: deleteFor.name })}
           onClose={() => setDeleteFor(null)}
           onConfirm={remove}
         />

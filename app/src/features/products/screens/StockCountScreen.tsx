@@ -27,15 +27,13 @@ import { lazyPart } from '../../../core/navigation/lazy-screen';
 import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
 import { countRefusal, differenceOf, type CountedProduct } from '../models/stock-count';
 import { stockCountProvider } from '../providers/stock-count-providers';
-import { changeFailedText } from './parts/catalogue-messages';
+import { failureSentence } from './parts/catalogue-messages';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { stockToolsTexts } from './stock-tools-texts';
 
 const CameraScannerDialog = lazyPart(() =>
   import('../../../core/widgets/CameraScannerDialog').then((m) => m.CameraScannerDialog),
 );
-
-/** Applying changes stock on the service; without it the count waits here, whole. */
-export const OFFLINE_COUNT =
-  'Тооллогыг хэрэгжүүлэхэд сүлжээ хэрэгтэй. Тоолсон тоо энэ төхөөрөмжид хадгалагдсан: сүлжээ орсны дараа дахин "Хэрэгжүүлэх" дарна уу';
 
 const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
 
@@ -53,10 +51,11 @@ function CountLine({
   onCounted: (value: number | null) => void;
   onRemove: () => void;
 }) {
+  const t = useTexts(stockToolsTexts);
   const [text, setText] = useState(line.counted === null ? '' : String(line.counted));
   const [refusal, setRefusal] = useState<string | null>(null);
   const difference = differenceOf(line);
-  const unit = line.unit ?? 'ш';
+  const unit = line.unit ?? t('pieces');
   return (
     <Paper
       variant="outlined"
@@ -73,13 +72,12 @@ function CountLine({
         <Typography noWrap sx={{ fontWeight: 600 }}>
           {line.name}
         </Typography>
-        <Typography
-          variant="caption"
-          color="text.secondary"
-        >{`Хүлээгдэж буй: ${line.expected} ${unit}`}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {t('expected', { count: String(line.expected), unit })}
+        </Typography>
       </Box>
       <IconButton
-        aria-label={`${line.name} хасах`}
+        aria-label={t('remove', { name: line.name })}
         onClick={onRemove}
         sx={{ gridColumn: { xs: '2', sm: '5' }, gridRow: { xs: '1', sm: '1' } }}
       >
@@ -87,14 +85,14 @@ function CountLine({
       </IconButton>
       <TextField
         size="small"
-        label="Тоолсон"
+        label={t('counted')}
         value={text}
         error={refusal !== null}
         helperText={refusal ?? undefined}
         slotProps={{
           htmlInput: {
             inputMode: line.fractional ? 'decimal' : 'numeric',
-            'aria-label': `${line.name} тоолсон`,
+            'aria-label': t('countedOf', { name: line.name }),
           },
         }}
         onChange={(e) => {
@@ -106,7 +104,7 @@ function CountLine({
             return;
           }
           const refused = countRefusal(line, Number.isNaN(value) ? null : value);
-          setRefusal(refused);
+          setRefusal(refused && t(refused));
           onCounted(refused === null ? value : null);
         }}
       />
@@ -116,7 +114,11 @@ function CountLine({
       <Chip
         data-testid="count-difference"
         label={
-          difference === null ? 'Тоолоогүй' : difference === 0 ? 'Зөрүүгүй' : `Зөрүү ${signed(difference)}`
+          difference === null
+            ? t('notCounted')
+            : difference === 0
+              ? t('noDifference')
+              : t('difference', { difference: signed(difference) })
         }
         color={difference === null ? 'default' : difference === 0 ? 'success' : 'warning'}
         variant={difference === 0 ? 'outlined' : 'filled'}
@@ -129,6 +131,7 @@ export function StockCountScreen() {
   const notifier = useRead(stockCountProvider);
   const state = useWatch(stockCountProvider);
   const [showMessage, messageBar] = useMessageBar();
+  const t = useTexts(stockToolsTexts);
   const [code, setCode] = useState('');
   const [scanning, setScanning] = useState(false);
   const [confirm, setConfirm] = useState(false);
@@ -139,29 +142,30 @@ export function StockCountScreen() {
 
   const add = async (barcode: string): Promise<ScanOutcome> => {
     const found = await notifier.addByBarcode(barcode);
-    if (!found) return { ok: false, text: `Баркод ${barcode}: ийм бараа алга` };
-    return {
-      ok: true,
-      text: found.added
-        ? `${found.product.name} тооллогод нэмэгдлээ`
-        : `${found.product.name} тооллогод байгаа`,
-    };
+    if (!found) return { ok: false, text: t('unknownBarcode', { barcode }) };
+    const name = found.product.name;
+    return { ok: true, text: found.added ? t('addedToCount', { name }) : t('alreadyCounted', { name }) };
   };
 
   const apply = async () => {
     try {
       const applied = await notifier.apply();
       setConfirm(false);
-      setDone(`Тооллого #${applied.id} хэрэгжлээ: ${applied.changed} барааны үлдэгдэл өөрчлөгдлөө`);
+      setDone(t('applied', { id: String(applied.id), count: applied.changed }));
     } catch (error) {
       setConfirm(false);
-      showMessage(changeFailedText(error, 'Алдаа: ', OFFLINE_COUNT), { error: true });
+      showMessage(
+        failureSentence(error, (message) => t('error', { message }), t('offlineCount')),
+        {
+          error: true,
+        },
+      );
     }
   };
 
   return (
     <Box>
-      <PageBar title="Тооллого" />
+      <PageBar title={t('countTitle')} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {done && (
           <Alert severity="success" data-testid="count-done" onClose={() => setDone(null)}>
@@ -171,8 +175,8 @@ export function StockCountScreen() {
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
           <TextField
             size="small"
-            label="Баркод"
-            placeholder="Уншуулах эсвэл бичээд Enter"
+            label={t('barcode')}
+            placeholder={t('barcodeHint')}
             value={code}
             sx={{ flex: 1, minWidth: 200 }}
             onChange={(e) => setCode(e.target.value)}
@@ -186,8 +190,8 @@ export function StockCountScreen() {
             }}
           />
           <IconButton
-            aria-label="Камераар уншуулах"
-            title="Камераар уншуулах"
+            aria-label={t('scanWithCamera')}
+            title={t('scanWithCamera')}
             onClick={() => setScanning(true)}
           >
             <PhotoCamera />
@@ -197,22 +201,19 @@ export function StockCountScreen() {
             onClick={() =>
               void notifier
                 .addAll()
-                .then((n) => showMessage(n ? `${n} бараа нэмэгдлээ` : 'Бүх бараа тооллогод байгаа'))
+                .then((n) => showMessage(n ? t('addedCount', { count: n }) : t('allInCount')))
             }
           >
-            Бүх бараа
+            {t('allProducts')}
           </Button>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }} data-testid="count-summary">
-          <Chip label={`Тооллогод: ${state.lines.length}`} />
-          <Chip color="primary" label={`Тоолсон: ${counted.length}`} />
-          <Chip color="warning" label={`Зөрүүтэй: ${differences.length}`} />
+          <Chip label={t('inCount', { count: state.lines.length })} />
+          <Chip color="primary" label={t('countedCount', { count: counted.length })} />
+          <Chip color="warning" label={t('differing', { count: differences.length })} />
         </Box>
         {state.lines.length === 0 ? (
-          <Typography color="text.secondary">
-            Барааг уншуулах, баркодыг бичих эсвэл "Бүх бараа" дарж тооллого эхлүүлнэ үү. Тоолох үед сүлжээ
-            шаардлагагүй.
-          </Typography>
+          <Typography color="text.secondary">{t('countHelp')}</Typography>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {state.lines.map((line) => (
@@ -226,10 +227,10 @@ export function StockCountScreen() {
           </Box>
         )}
         <TextField
-          label="Тайлбар"
+          label={t('note')}
           value={state.note}
           onChange={(e) => notifier.setNote(e.target.value)}
-          placeholder="Сарын эцсийн тооллого"
+          placeholder={t('noteHint')}
         />
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
           <Button
@@ -237,39 +238,35 @@ export function StockCountScreen() {
             disabled={state.lines.length === 0 || state.isApplying}
             onClick={() => notifier.discard()}
           >
-            Цуцлах
+            {t('discard')}
           </Button>
           <Button
             variant="contained"
             disabled={counted.length === 0 || state.isApplying}
             onClick={() => setConfirm(true)}
           >
-            Хэрэгжүүлэх
+            {t('apply')}
           </Button>
         </Box>
       </Box>
       {confirm && (
         <Dialog open onClose={() => setConfirm(false)}>
-          <DialogTitle>Тооллого хэрэгжүүлэх</DialogTitle>
+          <DialogTitle>{t('applyTitle')}</DialogTitle>
           <DialogContent>
             <DialogContentText>
-              {`${counted.length} бараа тоолсон. ${differences.length} барааны үлдэгдэл зөрүүгээр өөрчлөгдөж, түүхэнд "Тооллого" гэж бичигдэнэ.`}
+              {t('applyQuestion', { counted: counted.length, differing: differences.length })}
             </DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => setConfirm(false)}>Болих</Button>
+            <Button onClick={() => setConfirm(false)}>{t('cancel')}</Button>
             <Button variant="contained" disabled={state.isApplying} onClick={() => void apply()}>
-              Хэрэгжүүлэх
+              {t('apply')}
             </Button>
           </DialogActions>
         </Dialog>
       )}
       {scanning && (
-        <CameraScannerDialog
-          title="Тооллого: камераар уншуулах"
-          onClose={() => setScanning(false)}
-          onCode={add}
-        />
+        <CameraScannerDialog title={t('scanTitle')} onClose={() => setScanning(false)} onCode={add} />
       )}
       {messageBar}
     </Box>

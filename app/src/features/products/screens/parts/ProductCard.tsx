@@ -6,6 +6,8 @@ import { apiBaseUrl } from '../../../../core/network/api-config';
 import { formatLanguage, formatMoney } from '../../../../core/format/formatters';
 import { outOfStockLabel } from '../../../../core/format/code-labels';
 import { NetworkPicture } from '../../../../core/widgets/NetworkPicture';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { productsTexts } from '../products-texts';
 import { imageAddress, type ProductModel } from '../../models/product-model';
 
 function ProductPicture({ image }: { image: string | null }) {
@@ -68,6 +70,7 @@ export const ProductCard = memo(function ProductCard({
   /** False for a cashier: the service refuses a cashier every change to the catalogue. */
   canChange?: boolean;
 }) {
+  const t = useTexts(productsTexts);
   return (
     <Card data-testid="product-card" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <CardActionArea
@@ -121,7 +124,7 @@ export const ProductCard = memo(function ProductCard({
               <StockBadge product={product} />
             ) : (
               <Typography variant="caption" color="text.secondary" data-testid="inactive-badge">
-                Идэвхгүй
+                {t('inactive')}
               </Typography>
             )}
           </Box>
@@ -130,24 +133,24 @@ export const ProductCard = memo(function ProductCard({
       {canChange && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
           {onActivate && !product.isActive && (
-            <Tooltip title="Идэвхжүүлэх">
-              <IconButton size="small" aria-label="Идэвхжүүлэх" color="primary" onClick={onActivate}>
+            <Tooltip title={t('activate')}>
+              <IconButton size="small" aria-label={t('activate')} color="primary" onClick={onActivate}>
                 <PowerSettingsNew fontSize="small" />
               </IconButton>
             </Tooltip>
           )}
-          <Tooltip title="Үлдэгдэл засах">
-            <IconButton size="small" aria-label="Үлдэгдэл засах" onClick={onStock}>
+          <Tooltip title={t('adjustStock')}>
+            <IconButton size="small" aria-label={t('adjustStock')} onClick={onStock}>
               <Inventory fontSize="small" />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Засах">
-            <IconButton size="small" aria-label="Засах" onClick={onEdit}>
+          <Tooltip title={t('edit')}>
+            <IconButton size="small" aria-label={t('edit')} onClick={onEdit}>
               <Edit fontSize="small" />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Устгах">
-            <IconButton size="small" aria-label="Устгах" color="error" onClick={onDelete}>
+          <Tooltip title={t('delete')}>
+            <IconButton size="small" aria-label={t('delete')} color="error" onClick={onDelete}>
               <DeleteOutlined fontSize="small" />
             </IconButton>
           </Tooltip>

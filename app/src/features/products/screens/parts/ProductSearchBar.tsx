@@ -5,6 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { SearchField } from '../../../../core/widgets/SearchField';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { productsTexts } from '../products-texts';
 
 export const SEARCH_PAUSE_MS = 500;
 
@@ -17,6 +19,7 @@ export function ProductSearchBar({
 }) {
   const [text, setText] = useState(initialText);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const t = useTexts(productsTexts);
   const search = useRef(onSearch);
   search.current = onSearch;
 
@@ -44,7 +47,7 @@ export function ProductSearchBar({
 
   return (
     <SearchField
-      placeholder="Search products..."
+      placeholder={t('searchHint')}
       size="small"
       value={text}
       onChange={onChange}

@@ -1,13 +1,8 @@
-/** The sentences a failed catalogue change shows at the till. */
-import { ApiException, ApiFailureKind, errorText } from '../../../../core/network/api-exception';
+/** The sentences a failed catalogue change shows, in the screen's language. */
+import { ApiException, ApiFailureKind } from '../../../../core/network/api-exception';
 import { userMessage } from '../../../../core/network/error-messages';
-
-/** Every catalogue change needs the service; this is what the owner sees when it cannot be reached. */
-export const OFFLINE_CHANGE = 'Сүлжээ байхгүй: өөрчлөлт хадгалагдсангүй';
-/** The catalogue screens' retry button after a failed load. */
-export const TRY_AGAIN = 'Дахин оролдох';
-
-export const OFFLINE_LOAD = 'Сүлжээ байхгүй: барааг ачаалж чадсангүй';
+import type { Translate } from '../../../../core/i18n/use-texts';
+import type { ProductsText } from '../products-texts';
 
 const unreachable: readonly ApiFailureKind[] = [
   ApiFailureKind.connectionError,
@@ -17,19 +12,24 @@ const unreachable: readonly ApiFailureKind[] = [
 ];
 
 /**
- * The message for a failed change: without the network a Mongolian sentence instead of the API
- * client's English one; otherwise `prefix` followed by the error's text.
+ * A failure as a sentence: without the network `offline` (every catalogue change needs the
+ * service), otherwise `say` with the failure's own sentence, never the service's raw text.
  */
-export function changeFailedText(error: unknown, prefix = 'Алдаа: ', offline = OFFLINE_CHANGE): string {
+export function failureSentence(error: unknown, say: (message: string) => string, offline: string): string {
   if (error instanceof ApiException && unreachable.includes(error.kind)) return offline;
-  return `${prefix}${error instanceof ApiException ? userMessage(error) : errorText(error)}`;
+  return say(userMessage(error));
+}
+
+/** The products screens' message for a failed change or load. */
+export function changeFailedText(
+  t: Translate<ProductsText>,
+  error: unknown,
+  offline: 'offlineChange' | 'offlineLoad' = 'offlineChange',
+  say: 'error' | 'uploadFailed' = 'error',
+): string {
+  return failureSentence(error, (message) => t(say, { message }), t(offline));
 }
 
 /** The service refused an edit of a copy someone changed since the form loaded it. */
 export const isStaleEdit = (error: unknown): boolean =>
   error instanceof ApiException && error.statusCode === 409;
-
-export const STALE_EDIT_TITLE = 'Бараа өөрчлөгдсөн байна';
-export const STALE_EDIT_TEXT =
-  'Таныг засаж байх хооронд энэ барааг өөр газар өөрчилжээ. Шинэ мэдээллийг ачаалаад засвараа дахин хийнэ үү.';
-export const RELOAD = 'Дахин ачаалах';

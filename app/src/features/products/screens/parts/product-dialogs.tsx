@@ -22,13 +22,10 @@ import {
 import { Check, Close, SortByAlpha, TrendingDown, AttachMoney, VisibilityOff } from '@mui/icons-material';
 import type { ProductModel } from '../../models/product-model';
 import { hasQuantityDecimals } from '../../../../core/models/line-amounts';
-import {
-  AdjustmentType,
-  StockAdjustmentRequest,
-  adjustmentTypeLabels,
-} from '../../models/stock-adjustment-model';
-import { productsViewLabels, type ProductsViewOption } from '../../providers/products-view-state';
-import { RELOAD, STALE_EDIT_TEXT, STALE_EDIT_TITLE } from './catalogue-messages';
+import { AdjustmentType, StockAdjustmentRequest } from '../../models/stock-adjustment-model';
+import { productsViewOptions, type ProductsViewOption } from '../../providers/products-view-state';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { productsTexts } from '../products-texts';
 
 /**
  * A quantity typed as a whole decimal number greater than 0, or null; for a product sold in
@@ -60,6 +57,7 @@ export function StockAdjustmentDialog({
   const [reason, setReason] = useState('');
   const [refused, setRefused] = useState(false);
   const [busy, setBusy] = useState(false);
+  const t = useTexts(productsTexts);
 
   const submit = async () => {
     const value = parseQuantity(quantity, product.fractional);
@@ -79,9 +77,9 @@ export function StockAdjustmentDialog({
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{`Үлдэгдэл засах - ${product.name}`}</DialogTitle>
+      <DialogTitle>{t('adjustTitle', { name: product.name })}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>{`Одоогийн үлдэгдэл: ${product.stock}`}</Typography>
+        <Typography>{t('currentStock', { stock: String(product.stock) })}</Typography>
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -89,14 +87,14 @@ export function StockAdjustmentDialog({
           value={type}
           onChange={(_e, next: AdjustmentType | null) => next && setType(next)}
         >
-          {Object.values(AdjustmentType).map((t) => (
-            <ToggleButton key={t} value={t}>
-              {adjustmentTypeLabels[t]}
+          {Object.values(AdjustmentType).map((kind) => (
+            <ToggleButton key={kind} value={kind}>
+              {t(`${kind}_type`)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
         <TextField
-          label="Тоо ширхэг"
+          label={t('quantity')}
           value={quantity}
           autoFocus
           onChange={(e) => {
@@ -105,22 +103,18 @@ export function StockAdjustmentDialog({
           }}
           error={refused}
           helperText={
-            refused
-              ? product.fractional
-                ? '0-ээс их тоо оруулна уу (3 хүртэл орон бутархай)'
-                : 'Эерэг бүхэл тоо оруулна уу'
-              : undefined
+            refused ? (product.fractional ? t('quantityFractional') : t('quantityWhole')) : undefined
           }
           slotProps={{ htmlInput: { inputMode: product.fractional ? 'decimal' : 'numeric' } }}
         />
-        <TextField label="Шалтгаан (заавал биш)" value={reason} onChange={(e) => setReason(e.target.value)} />
+        <TextField label={t('reasonOptional')} value={reason} onChange={(e) => setReason(e.target.value)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>
-          Цуцлах
+          {t('cancel')}
         </Button>
         <Button variant="contained" onClick={() => void submit()} disabled={busy}>
-          {busy ? <CircularProgress size={20} color="inherit" /> : 'Засах'}
+          {busy ? <CircularProgress size={20} color="inherit" /> : t('adjust')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -140,6 +134,7 @@ export function ConfirmDeleteDialog({
   onConfirm: () => Promise<void>;
 }) {
   const [busy, setBusy] = useState(false);
+  const t = useTexts(productsTexts);
   const confirm = async () => {
     setBusy(true);
     try {
@@ -158,10 +153,10 @@ export function ConfirmDeleteDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>
-          Цуцлах
+          {t('cancel')}
         </Button>
         <Button color="error" onClick={() => void confirm()} disabled={busy}>
-          {busy ? <CircularProgress size={20} color="inherit" /> : 'Устгах'}
+          {busy ? <CircularProgress size={20} color="inherit" /> : t('delete')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -173,16 +168,17 @@ export function ConfirmDeleteDialog({
  * product as it is now into the form (the edit is made again on it); closing keeps the typed values.
  */
 export function StaleEditDialog({ onReload, onClose }: { onReload: () => void; onClose: () => void }) {
+  const t = useTexts(productsTexts);
   return (
     <Dialog open onClose={onClose}>
-      <DialogTitle>{STALE_EDIT_TITLE}</DialogTitle>
+      <DialogTitle>{t('staleTitle')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{STALE_EDIT_TEXT}</DialogContentText>
+        <DialogContentText>{t('staleText')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Цуцлах</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button variant="contained" onClick={onReload}>
-          {RELOAD}
+          {t('reload')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -207,6 +203,7 @@ export function ProductFilterSheet({
   onClose: () => void;
   onChoose: (option: ProductsViewOption | null) => void;
 }) {
+  const t = useTexts(productsTexts);
   const pick = (option: ProductsViewOption | null) => {
     onClose();
     onChoose(option);
@@ -215,11 +212,11 @@ export function ProductFilterSheet({
     <Drawer anchor="bottom" open={open} onClose={onClose}>
       <Box sx={{ maxWidth: 600, width: '100%', mx: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <List>
-          {(Object.keys(productsViewLabels) as ProductsViewOption[]).map((option) => (
+          {productsViewOptions.map((option) => (
             <ListItemButton key={option} selected={chosen === option} onClick={() => pick(option)}>
               <ListItemIcon>{viewIcons[option]}</ListItemIcon>
-              <ListItemText primary={productsViewLabels[option]} />
-              {chosen === option && <Check color="primary" aria-label="сонгосон" />}
+              <ListItemText primary={t(option)} />
+              {chosen === option && <Check color="primary" aria-label={t('chosen')} />}
             </ListItemButton>
           ))}
           {chosen !== null && (
@@ -227,7 +224,7 @@ export function ProductFilterSheet({
               <ListItemIcon>
                 <Close />
               </ListItemIcon>
-              <ListItemText primary="Шүүлтүүр арилгах" />
+              <ListItemText primary={t('clearFilter')} />
             </ListItemButton>
           )}
         </List>

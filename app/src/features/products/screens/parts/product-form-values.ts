@@ -4,6 +4,8 @@ import { LIMITS } from '../../../../core/models/limits';
 import { hasQuantityDecimals, QUANTITY_DECIMALS } from '../../../../core/models/line-amounts';
 import { ValidationException } from '../../../../core/network/api-exception';
 import { CreateProductRequest, type ProductModel } from '../../models/product-model';
+import type { TextParams } from '../../../../core/format/texts';
+import type { ProductsText } from '../products-texts';
 
 export interface ProductFormTexts {
   name: string;
@@ -64,50 +66,53 @@ export function textsOf(product: ProductModel): ProductFormTexts {
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-/** A money field: empty is allowed where `required` is not given; text, a negative or too much is not. */
-function moneyRefusal(v: string, negative: string, required?: string): true | string {
-  if (v === '') return required ?? true;
-  const value = parseDecimal(v);
-  if (value === null) return required ? 'Буруу' : NOT_A_NUMBER;
-  if (value < 0) return negative;
-  return value > LIMITS.price_max ? `Хамгийн ихдээ ${LIMITS.price_max}` : true;
-}
+/** Why a field is refused: a text of the screen's catalogue and what it takes. */
+export type FieldRefusal = readonly [ProductsText, TextParams?];
+type Rule = true | FieldRefusal;
 
-export const NOT_A_NUMBER = 'Тоо оруулна уу';
-export const NOT_WHOLE = 'Бүхэл тоо оруулна уу';
+/** A money field: empty is allowed where `required` is not given; text, a negative or too much is not. */
+function moneyRefusal(v: string, negative: ProductsText, required = false): Rule {
+  if (v === '') return required ? ['required'] : true;
+  const value = parseDecimal(v);
+  if (value === null) return required ? ['invalid'] : ['notNumber'];
+  if (value < 0) return [negative];
+  return value > LIMITS.price_max ? ['atMost', { max: LIMITS.price_max }] : true;
+}
 
 export const validators = {
   // A name or SKU of spaces alone would be saved trimmed, that is empty.
-  name: (v: string) => (v.trim() === '' ? 'Барааны нэр оруулна уу' : true),
-  sku: (v: string) => (v.trim() === '' ? 'Заавал' : true),
-  price: (v: string) => moneyRefusal(v, 'Үнэ сөрөг байж болохгүй', 'Заавал'),
-  cost: (v: string) => moneyRefusal(v, 'Өртөг сөрөг байж болохгүй'),
+  name: (v: string): Rule => (v.trim() === '' ? ['nameRequired'] : true),
+  sku: (v: string): Rule => (v.trim() === '' ? ['required'] : true),
+  price: (v: string) => moneyRefusal(v, 'priceNegative', true),
+  cost: (v: string) => moneyRefusal(v, 'costNegative'),
   // An unreadable count was saved as 0 before: the owner's "1.5" or "арван" became an empty shelf.
   // A product sold in fractions keeps its count to the gram.
-  stock: (v: string, fractional = false) => {
+  stock: (v: string, fractional = false): Rule => {
     if (v.trim() === '') return true;
     const decimal = parseDecimal(v);
     const value = fractional ? decimal : parseInteger(v);
-    if (value === null) return decimal === null ? NOT_A_NUMBER : NOT_WHOLE;
-    if (!hasQuantityDecimals(value)) return `Хамгийн ихдээ ${QUANTITY_DECIMALS} орон бутархай`;
+    if (value === null) return decimal === null ? ['notNumber'] : ['notWhole'];
+    if (!hasQuantityDecimals(value)) return ['decimalsAtMost', { count: QUANTITY_DECIMALS }];
     return value < LIMITS.stock_min || value > LIMITS.stock_max
-      ? `${LIMITS.stock_min}-аас ${LIMITS.stock_max} хүртэл`
+      ? ['between', { min: LIMITS.stock_min, max: LIMITS.stock_max }]
       : true;
   },
-  threshold: (v: string) => {
+  threshold: (v: string): Rule => {
     if (v.trim() === '') return true;
     const value = parseInteger(v);
-    if (value === null) return parseDecimal(v) === null ? NOT_A_NUMBER : NOT_WHOLE;
-    if (value < 0) return 'Сөрөг байж болохгүй';
-    return value > LIMITS.low_stock_threshold_max ? `Хамгийн ихдээ ${LIMITS.low_stock_threshold_max}` : true;
+    if (value === null) return parseDecimal(v) === null ? ['notNumber'] : ['notWhole'];
+    if (value < 0) return ['negative'];
+    return value > LIMITS.low_stock_threshold_max
+      ? ['atMost', { max: LIMITS.low_stock_threshold_max }]
+      : true;
   },
 };
 
 export type CodeField = 'sku' | 'barcode';
 
 /** What the form says under a SKU or barcode that another product already has. */
-export function duplicateCodeText(field: CodeField, otherName: string): string {
-  return `${field === 'sku' ? 'Энэ SKU' : 'Энэ баркод'} "${otherName}" бараанд бүртгэлтэй байна`;
+export function duplicateCodeRefusal(field: CodeField, otherName: string): FieldRefusal {
+  return [field === 'sku' ? 'skuTaken' : 'barcodeTaken', { name: otherName }];
 }
 
 /** The service's refusal of a code another product has: which field, and that product's name. */
