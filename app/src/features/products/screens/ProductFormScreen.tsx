@@ -211,7 +211,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
   // An edit's fields are mounted once the product is in them: a text field mounted empty and
   // filled afterwards would keep its label over the text.
   const [loaded, setLoaded] = useState(!isEditing);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // kept as the failure itself, so it is said in the language of the moment
+  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [picked, setPicked] = useState<File | null>(null);
   const [stored, setStored] = useState<string | null>(null);
@@ -281,7 +282,7 @@ export function ProductFormScreen({ id }: { id?: number }) {
       (error: unknown) => {
         // Not the empty form: saved, it would blank the product and set its stock to 0.
         if (!current) return;
-        setLoadError(changeFailedText(t, error, 'offlineLoad'));
+        setLoadError({ error });
         setBusy(false);
       },
     );
@@ -419,7 +420,13 @@ export function ProductFormScreen({ id }: { id?: number }) {
           <CircularProgress />
         </Box>
       )}
-      {loadError !== null && <ListLoadFailed error={loadError} onRetry={retryLoad} retryLabel={t('retry')} />}
+      {loadError !== null && (
+        <ListLoadFailed
+          error={changeFailedText(t, loadError.error, 'offlineLoad')}
+          onRetry={retryLoad}
+          retryLabel={t('retry')}
+        />
+      )}
       {loaded && (
         <Box
           component="form"
