@@ -1,15 +1,16 @@
 /** Adds a customer (works offline) or edits one. */
-import { failureText } from '../../../core/network/error-messages';
+import { userMessage } from '../../../core/network/error-messages';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { customersTexts } from './customers-texts';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { errorText } from '../../../core/network/api-exception';
 import { useContainer, useRead } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { CreateCustomerRequest } from '../models/customer-model';
 import { customerProvider, customersProvider } from '../providers/customers-providers';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
-import { isPhoneNumber, textRefusal, type TextField as LimitedField } from '../../../core/models/limits';
+import { isPhoneNumber, textMax, type TextField as LimitedField } from '../../../core/models/limits';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { formTextField } from '../../../core/widgets/form-text-field';
 
@@ -29,8 +30,6 @@ const limitField: Record<keyof Fields, LimitedField> = {
   address: 'address',
 };
 
-const PHONE_REFUSED = 'Утасны дугаарт зөвхөн тоо бичнэ (зай, «-», хаалт, эхэнд «+» болно)';
-
 const empty: Fields = { shopName: '', name: '', phone: '', registerNumber: '', address: '' };
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
 
@@ -39,6 +38,7 @@ export function CustomerFormScreen({ id }: { id?: number }) {
   const container = useContainer();
   const notifier = useRead(customersProvider);
   const navigation = useNavigation();
+  const t = useTexts(customersTexts);
   const [busy, setBusy] = useState(isEditing);
   const [showMessage, messageBar, announce] = useMessageBar();
   const form = useForm<Fields>({
@@ -65,13 +65,15 @@ export function CustomerFormScreen({ id }: { id?: number }) {
       },
       (error: unknown) => {
         if (!live) return;
-        showMessage(`Харилцагч ачааллахад алдаа гарлаа: ${errorText(error)}`, { error: true });
+        showMessage(t('loadFailed', { message: userMessage(error) }), { error: true });
         setBusy(false);
       },
     );
     return () => {
       live = false;
     };
+    // the language cannot change while the form is open: it is switched in the settings
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, container, reset, showMessage]);
 
   const submit = handleSubmit(async (values) => {
@@ -96,25 +98,30 @@ export function CustomerFormScreen({ id }: { id?: number }) {
         );
       }
       navigation.pop();
-      announce(isEditing ? 'Харилцагч шинэчлэгдлээ' : 'Харилцагч нэмэгдлээ');
+      announce(isEditing ? t('updated') : t('added'));
     } catch (error) {
-      showMessage(failureText(error), { error: true });
+      showMessage(t('error', { message: userMessage(error) }), { error: true });
     } finally {
       setBusy(false);
     }
   });
 
-  const title = isEditing ? 'Харилцагч засах' : 'Харилцагч нэмэх';
+  const title = isEditing ? t('edit') : t('add');
   const textField = formTextField(form);
   const field = (key: keyof Fields, label: string, extra: object = {}) => {
     // The service's own rules, so a customer saved here is one it accepts on upload.
-    const required = key === 'name' ? 'Хүлээн авагчийн нэр оруулна уу' : undefined;
+    const validate = (v: string) => {
+      const trimmed = v.trim();
+      if (key === 'name' && trimmed === '') return t('nameRequired');
+      const max = textMax(limitField[key]);
+      if (trimmed.length > max) return t('tooLong', { count: max });
+      // letters in a phone were kept before, and the call button dialled nothing
+      if (key === 'phone' && trimmed !== '' && !isPhoneNumber(trimmed)) return t('phoneRefused');
+      return true;
+    };
     return textField(key, label, {
-      validate: (v: string) =>
-        textRefusal(limitField[key], v, required) ??
-        // letters in a phone were kept before, and the call button dialled nothing
-        (key === 'phone' && v.trim() !== '' && !isPhoneNumber(v.trim()) ? PHONE_REFUSED : true),
-      hint: key === 'name' ? undefined : 'Заавал биш',
+      validate,
+      hint: key === 'name' ? undefined : t('optional'),
       extra,
     });
   };
@@ -140,18 +147,18 @@ export function CustomerFormScreen({ id }: { id?: number }) {
           gap: 2,
         }}
       >
-        {field('shopName', 'Дэлгүүрийн нэр')}
-        {field('name', 'Хүлээн авагчийн нэр *')}
-        {field('phone', 'Утасны дугаар', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
-        {field('registerNumber', 'Регистрийн дугаар (НӨАТ)')}
-        {field('address', 'Хаяг', { multiline: true, minRows: 3, maxRows: 3 })}
+        {field('shopName', t('shopName'))}
+        {field('name', t('name'))}
+        {field('phone', t('phone'), { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        {field('registerNumber', t('registerNumber'))}
+        {field('address', t('address'), { multiline: true, minRows: 3, maxRows: 3 })}
         <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
           {busy ? (
-            <CircularProgress size={24} color="inherit" />
+            <CircularProgress size={24} color="inherit" aria-label={t('saving')} />
           ) : isEditing ? (
-            'Харилцагч шинэчлэх'
+            t('update')
           ) : (
-            'Харилцагч нэмэх'
+            t('add')
           )}
         </Button>
       </Box>

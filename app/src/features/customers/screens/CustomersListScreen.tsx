@@ -1,6 +1,8 @@
 /** The customers: search, the list with paging on scroll, and delete with confirmation. */
 import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
-import { failureText } from '../../../core/network/error-messages';
+import { userMessage } from '../../../core/network/error-messages';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { customersTexts } from './customers-texts';
 import { useEffect, useRef, useState } from 'react';
 import {
   AppBar,
@@ -31,6 +33,7 @@ export function CustomersListScreen() {
   const notifier = useRead(customersProvider);
   const state = useWatch(customersProvider);
   const navigation = useNavigation();
+  const t = useTexts(customersTexts);
   const [search, setSearch] = useState('');
   const [toDelete, setToDelete] = useState<CustomerModel | null>(null);
   const { isCashier } = useWhoAndWhere();
@@ -69,9 +72,9 @@ export function CustomersListScreen() {
     try {
       await notifier.deleteCustomer(toDelete.id);
       setToDelete(null);
-      showMessage('Харилцагч устгагдсан');
+      showMessage(t('deleted'));
     } catch (error) {
-      showMessage(failureText(error), { error: true });
+      showMessage(t('error', { message: userMessage(error) }), { error: true });
     }
   };
 
@@ -80,10 +83,14 @@ export function CustomersListScreen() {
     body = <ListLoading />;
   } else if (state.error !== null && state.customers.length === 0) {
     body = (
-      <ListLoadFailed error={state.error} onRetry={() => void notifier.loadCustomers({ refresh: true })} />
+      <ListLoadFailed
+        error={userMessage(state.error)}
+        onRetry={() => void notifier.loadCustomers({ refresh: true })}
+        retryLabel={t('reload')}
+      />
     );
   } else if (state.customers.length === 0) {
-    body = <ListEmpty icon={People} title="Харилцагч байхгүй байна" text="Эхний харилцагчаа нэмэх" />;
+    body = <ListEmpty icon={People} title={t('empty')} text={t('emptyText')} />;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 12 }}>
@@ -109,18 +116,13 @@ export function CustomersListScreen() {
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            Харилцагч
+            {t('title')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 900, mx: 'auto' }}>
         <Box sx={{ p: 2 }}>
-          <SearchField
-            placeholder="Харилцагч хайх..."
-            label="Харилцагч хайх"
-            value={search}
-            onChange={onSearch}
-          />
+          <SearchField placeholder={t('searchHint')} label={t('search')} value={search} onChange={onSearch} />
         </Box>
         <PullToRefresh onRefresh={() => notifier.loadCustomers({ refresh: true })}>{body}</PullToRefresh>
       </Box>
@@ -133,18 +135,18 @@ export function CustomersListScreen() {
         sx={{ position: 'fixed', right: 24, bottom: 'calc(var(--shell-bottom, 0px) + 24px)' }}
       >
         <PersonAdd sx={{ mr: 1 }} />
-        Харилцагч нэмэх
+        {t('add')}
       </Fab>
 
       <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
-        <DialogTitle>Харилцагч устгах</DialogTitle>
+        <DialogTitle>{t('deleteTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>"{toDelete?.name}" харилцагчийг устгахдаа итгэлтэй байна уу?</DialogContentText>
+          <DialogContentText>{t('deleteQuestion', { name: toDelete?.name ?? '' })}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setToDelete(null)}>Болих</Button>
+          <Button onClick={() => setToDelete(null)}>{t('cancel')}</Button>
           <Button color="error" onClick={() => void confirmDelete()}>
-            Устгах
+            {t('delete')}
           </Button>
         </DialogActions>
       </Dialog>

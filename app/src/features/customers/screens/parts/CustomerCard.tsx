@@ -18,6 +18,8 @@ import { telUrl } from '../../../../core/platform/url-launcher';
 import type { CustomerModel } from '../../models/customer-model';
 import { urlLauncherProvider } from '../../providers/customers-providers';
 import { formatMoney, roundHalfAwayFromZero } from '../../../../core/format/formatters';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { customersTexts } from '../customers-texts';
 
 export function CustomerCard({
   customer,
@@ -30,6 +32,7 @@ export function CustomerCard({
   onDelete?: () => void;
 }) {
   const launcher = useRead(urlLauncherProvider);
+  const t = useTexts(customersTexts);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // A name of spaces is stored empty: the avatar then shows a neutral mark instead of nothing.
   const letter = customer.name.trim().charAt(0).toUpperCase() || '?';
@@ -70,7 +73,7 @@ export function CustomerCard({
                 <IconButton
                   size="small"
                   color="primary"
-                  aria-label="Залгах"
+                  aria-label={t('call')}
                   component="span"
                   onClick={(e) => {
                     e.stopPropagation();
@@ -84,7 +87,7 @@ export function CustomerCard({
               </Box>
             )}
             <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-              <Chip size="small" icon={<LocalMall />} label={`${customer.visitCount} очсон байна`} />
+              <Chip size="small" icon={<LocalMall />} label={t('visits', { count: customer.visitCount })} />
               <Chip
                 size="small"
                 icon={<Payments />}
@@ -93,7 +96,7 @@ export function CustomerCard({
             </Box>
           </Box>
         </CardActionArea>
-        <IconButton aria-label="Цэс" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ mr: 1 }}>
+        <IconButton aria-label={t('menu')} onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ mr: 1 }}>
           <MoreVert />
         </IconButton>
       </Box>
@@ -108,7 +111,7 @@ export function CustomerCard({
           <ListItemIcon>
             <Edit fontSize="small" />
           </ListItemIcon>
-          засах
+          {t('editAction')}
         </MenuItem>
         {onDelete && (
           <MenuItem
@@ -122,7 +125,7 @@ export function CustomerCard({
             <ListItemIcon>
               <Delete fontSize="small" color="error" />
             </ListItemIcon>
-            устгах
+            {t('deleteAction')}
           </MenuItem>
         )}
       </Menu>
