@@ -35,31 +35,29 @@ export interface BusinessFormValues {
   shiftRequired?: boolean;
 }
 
+/** Why a field is refused, as a text of the editor's catalogue (the screen says it in its language). */
+export type BusinessFormRefusal = 'nameRequired' | 'emailInvalid' | 'taxRateInvalid' | 'footerTooLong';
+
 export type BusinessFormErrors = Partial<
   Record<
     Exclude<
       keyof BusinessFormValues,
       'receiptLinks' | 'pricesIncludeVat' | 'paymentMethods' | 'cashierReturns' | 'shiftRequired'
     >,
-    string
+    BusinessFormRefusal
   >
 >;
-
-export const businessNameRequired = 'Бизнесийн нэр оруулна уу';
-export const emailInvalid = 'Зөв имэйл хаяг оруулна уу';
-export const taxRateInvalid = '0-100 хооронд тоо оруулна уу';
 
 /** Checked on save only. A name of blanks alone names nothing, so it is refused like an empty one. */
 export function validateBusinessForm(values: BusinessFormValues): BusinessFormErrors {
   const errors: BusinessFormErrors = {};
-  if (values.name.trim() === '') errors.name = businessNameRequired;
-  if (values.email !== '' && !values.email.includes('@')) errors.email = emailInvalid;
+  if (values.name.trim() === '') errors.name = 'nameRequired';
+  if (values.email !== '' && !values.email.includes('@')) errors.email = 'emailInvalid';
   if (values.taxRate !== '') {
     const rate = parseTaxRate(values.taxRate);
-    if (rate === null || rate < 0 || rate > 100) errors.taxRate = taxRateInvalid;
+    if (rate === null || rate < 0 || rate > 100) errors.taxRate = 'taxRateInvalid';
   }
-  const footer = textRefusal('receipt_footer', values.receiptFooter);
-  if (footer) errors.receiptFooter = footer;
+  if (textRefusal('receipt_footer', values.receiptFooter)) errors.receiptFooter = 'footerTooLong';
   return errors;
 }
 

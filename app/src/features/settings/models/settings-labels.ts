@@ -1,13 +1,8 @@
 /** Texts of the settings screen that depend on a value. */
-import type { ThemeMode } from '../../../core/theme/theme-mode';
+import { translate } from '../../../core/format/texts';
+import { signOutTexts } from './sign-out-texts';
 import { roleLabel as codeRoleLabel } from '../../../core/format/code-labels';
 import { formatLanguage, type DisplayLanguage } from '../../../core/format/formatters';
-
-export const themeModeLabels: Readonly<Record<ThemeMode, string>> = {
-  system: 'Системийн тохиргоо',
-  light: 'Гэрэл',
-  dark: 'Харанхуй',
-};
 
 /** The first character of the name in upper case, or "U" for a name without one. */
 export function avatarLetter(name: string): string {
@@ -26,9 +21,14 @@ export function versionLabel(version: string, buildNumber: number): string {
 }
 
 /** How many sales and customers still wait on this device, as one sentence. */
-export function pendingUploadsText(sales: number, customers: number): string {
+export function pendingUploadsText(
+  sales: number,
+  customers: number,
+  language: DisplayLanguage = formatLanguage(),
+): string {
   const parts: string[] = [];
-  if (sales > 0) parts.push(`${sales} борлуулалт`);
-  if (customers > 0) parts.push(`${customers} харилцагч`);
-  return `Сервер рүү илгээгдээгүй ${parts.join(', ')} байна.`;
+  if (sales > 0) parts.push(translate(signOutTexts, language, 'sales', { count: sales }));
+  if (customers > 0) parts.push(translate(signOutTexts, language, 'customers', { count: customers }));
+  const text = translate(signOutTexts, language, 'waiting', { parts: parts.join(', ') });
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }

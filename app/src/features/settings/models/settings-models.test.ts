@@ -16,25 +16,25 @@ const valid: BusinessFormValues = {
 describe('business editor validation', () => {
   it.each([
     [{}, {}],
-    [{ name: '' }, { name: 'Бизнесийн нэр оруулна уу' }],
-    [{ name: '   ' }, { name: 'Бизнесийн нэр оруулна уу' }],
-    [{ email: 'shop.mn' }, { email: 'Зөв имэйл хаяг оруулна уу' }],
+    [{ name: '' }, { name: 'nameRequired' }],
+    [{ name: '   ' }, { name: 'nameRequired' }],
+    [{ email: 'shop.mn' }, { email: 'emailInvalid' }],
     [{ email: 'a@shop.mn' }, {}],
     [{ taxRate: '100' }, {}],
     [{ taxRate: '' }, {}],
     [{ taxRate: '0' }, {}],
-    [{ taxRate: '100.5' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
-    [{ taxRate: '-1' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
-    [{ taxRate: '12,5' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
-    [{ taxRate: '0x10' }, { taxRate: '0-100 хооронд тоо оруулна уу' }],
+    [{ taxRate: '100.5' }, { taxRate: 'taxRateInvalid' }],
+    [{ taxRate: '-1' }, { taxRate: 'taxRateInvalid' }],
+    [{ taxRate: '12,5' }, { taxRate: 'taxRateInvalid' }],
+    [{ taxRate: '0x10' }, { taxRate: 'taxRateInvalid' }],
     [{ receiptFooter: 'Б'.repeat(500) }, {}],
-    [{ receiptFooter: 'Б'.repeat(501) }, { receiptFooter: 'Хамгийн ихдээ 500 тэмдэгт оруулна уу' }],
+    [{ receiptFooter: 'Б'.repeat(501) }, { receiptFooter: 'footerTooLong' }],
     [
       { name: '', email: 'x', taxRate: 'abc' },
       {
-        name: 'Бизнесийн нэр оруулна уу',
-        email: 'Зөв имэйл хаяг оруулна уу',
-        taxRate: '0-100 хооронд тоо оруулна уу',
+        name: 'nameRequired',
+        email: 'emailInvalid',
+        taxRate: 'taxRateInvalid',
       },
     ],
   ])('%o → %o', (change, errors) => {
@@ -118,5 +118,13 @@ describe('settings texts', () => {
     [0, 4, 'Сервер рүү илгээгдээгүй 4 харилцагч байна.'],
   ])('%d sales and %d customers waiting', (sales, customers, text) =>
     expect(pendingUploadsText(sales, customers)).toBe(text),
+  );
+
+  it.each([
+    [3, 1, '3 sales, 1 customer not sent to the service yet.'],
+    [1, 0, '1 sale not sent to the service yet.'],
+    [0, 1234, '1,234 customers not sent to the service yet.'],
+  ])('in English, %d sales and %d customers waiting', (sales, customers, text) =>
+    expect(pendingUploadsText(sales, customers, 'en')).toBe(text),
   );
 });

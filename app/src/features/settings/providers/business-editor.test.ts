@@ -85,7 +85,7 @@ describe('saving the business profile', () => {
       }),
       calls: ['upload /business/upload_logo.php logo', 'post /business/update.php'],
       // the owner reads why in Mongolian, not the client's English text
-      logoError: 'Лого upload хийхэд алдаа гарлаа: Сервер хариу өгөхгүй удаж байна. Дахин оролдоно уу.',
+      logoError: 'Сервер хариу өгөхгүй удаж байна. Дахин оролдоно уу.',
       logoKey: false,
     },
     {

@@ -13,11 +13,9 @@ export type LogoChange =
   { kind: 'none' } | { kind: 'new'; picture: Blob; fileName: string } | { kind: 'removed' };
 
 export interface SaveOutcome {
-  /** The upload's own failure text; the profile was saved all the same. */
+  /** Why the upload failed, as a sentence (the screen says it is the logo's); the profile was saved all the same. */
   logoError: string | null;
 }
-
-export const logoUploadFailedPrefix = 'Лого upload хийхэд алдаа гарлаа: ';
 
 export class BusinessEditor {
   constructor(
@@ -36,8 +34,8 @@ export class BusinessEditor {
       try {
         await this.repository.uploadLogo(logo.picture, logo.fileName);
       } catch (error) {
-        // the service answers in English; the owner reads why in Mongolian
-        logoError = logoUploadFailedPrefix + userMessage(error);
+        // the service answers in English; the owner reads why in a sentence of their own
+        logoError = userMessage(error);
       }
     }
     const saved = await this.repository.updateBusiness(businessUpdateBody(values, logo.kind === 'removed'));

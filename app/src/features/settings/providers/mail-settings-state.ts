@@ -1,5 +1,5 @@
 /** The owner's mail server form: loaded from the service, saved to it. */
-import { failureText } from '../../../core/network/error-messages';
+import { userMessage } from '../../../core/network/error-messages';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { MailSettings } from '../repository/mail-settings-repository';
 
@@ -26,7 +26,7 @@ export class MailSettingsNotifier extends StateNotifier<MailSettingsState> {
     try {
       this.state = { ...this.state, loading: false, settings: await this.source.load() };
     } catch (error) {
-      this.state = { ...this.state, loading: false, error: failureText(error) };
+      this.state = { ...this.state, loading: false, error: userMessage(error) };
     }
   }
 
@@ -39,7 +39,7 @@ export class MailSettingsNotifier extends StateNotifier<MailSettingsState> {
       this.state = { ...this.state, saved: true };
       return true;
     } catch (error) {
-      this.state = { ...this.state, saving: false, error: failureText(error) };
+      this.state = { ...this.state, saving: false, error: userMessage(error) };
       return false;
     }
   }

@@ -19,19 +19,17 @@ import {
 import { Controller } from 'react-hook-form';
 import { apiBaseUrl } from '../../../core/network/api-config';
 import { imageAddress } from '../../products/models/product-model';
-import { failureText } from '../../../core/network/error-messages';
+import { userMessage } from '../../../core/network/error-messages';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { textMax } from '../../../core/models/limits';
+import { businessEditTexts } from './business-edit-texts';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { formatTaxRate } from '../../../core/format/formatters';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { UnreadablePictureError, type PictureSource } from '../../../core/platform/picture-picker';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { authProvider } from '../../auth/providers/auth-providers';
-import {
-  asStockPolicy,
-  STOCK_POLICIES,
-  stockPolicyLabels,
-  type StockPolicy,
-} from '../../products/models/stock-rule';
+import { asStockPolicy, STOCK_POLICIES, type StockPolicy } from '../../products/models/stock-rule';
 import { validateBusinessForm, type BusinessFormValues } from '../models/business-form';
 import type { LogoChange } from '../providers/business-editor';
 import { businessEditorProvider, logoPickerProvider } from '../providers/settings-providers';
@@ -44,6 +42,7 @@ export function BusinessEditScreen() {
   const editor = useRead(businessEditorProvider);
   const picker = useRead(logoPickerProvider);
   const navigation = useNavigation();
+  const t = useTexts(businessEditTexts);
   const [showMessage, messageBar, announce] = useMessageBar();
   const [busy, setBusy] = useState(false);
   const [logoDialog, setLogoDialog] = useState(false);
@@ -75,7 +74,10 @@ export function BusinessEditScreen() {
     resolver: async (values) => {
       const errors = validateBusinessForm(values);
       const fieldErrors = Object.fromEntries(
-        Object.entries(errors).map(([k, message]) => [k, { type: 'validate', message }]),
+        Object.entries(errors).map(([k, refusal]) => [
+          k,
+          { type: 'validate', message: t(refusal, { count: textMax('receipt_footer') }) },
+        ]),
       );
       return Object.keys(errors).length ? { values: {}, errors: fieldErrors } : { values, errors: {} };
     },
@@ -102,9 +104,9 @@ export function BusinessEditScreen() {
       setLogoChanged(true);
     } catch (error) {
       // A file that is no picture is told in the picker's own sentence.
-      showMessage(error instanceof UnreadablePictureError ? error.message : failureText(error), {
-        error: true,
-      });
+      const text =
+        error instanceof UnreadablePictureError ? error.message : t('error', { message: userMessage(error) });
+      showMessage(text, { error: true });
     }
   };
 
@@ -122,12 +124,12 @@ export function BusinessEditScreen() {
     else if (logoChanged && business?.logo) logo = { kind: 'removed' };
     try {
       const { logoError } = await editor.save(values, logo, () => shown.current);
-      if (logoError) showMessage(logoError, { error: true });
+      if (logoError) showMessage(t('logoUploadFailed', { message: logoError }), { error: true });
       if (!shown.current) return;
       navigation.pop();
-      announce('Бизнесийн мэдээлэл амжилттай шинэчлэгдлээ');
+      announce(t('updated'));
     } catch (error) {
-      showMessage(failureText(error), { error: true });
+      showMessage(t('error', { message: userMessage(error) }), { error: true });
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -141,7 +143,7 @@ export function BusinessEditScreen() {
 
   return (
     <Box>
-      <PageBar title="Бизнесийн мэдээлэл засах" />
+      <PageBar title={t('title')} />
       <Box
         component="form"
         noValidate
@@ -149,18 +151,18 @@ export function BusinessEditScreen() {
         sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-          Бизнесийн лого
+          {t('logo')}
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <LogoBox pictureUrl={picked?.previewUrl ?? existingUrl} onClick={() => setLogoDialog(true)} />
-          <Button onClick={() => setLogoDialog(true)}>Лого солих</Button>
+          <Button onClick={() => setLogoDialog(true)}>{t('changeLogo')}</Button>
         </Box>
-        {field('name', 'Бизнесийн нэр')}
-        {field('address', 'Хаяг', { multiline: true, minRows: 2, maxRows: 6 })}
-        {field('phone', 'Утас', { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
-        {field('email', 'Имэйл', { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
-        {field('currency', 'Валют', { placeholder: 'MNT, USD, гэх мэт' })}
-        {field('taxRate', 'Татварын хувь (%)', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+        {field('name', t('name'))}
+        {field('address', t('address'), { multiline: true, minRows: 2, maxRows: 6 })}
+        {field('phone', t('phone'), { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        {field('email', t('email'), { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
+        {field('currency', t('currency'), { placeholder: t('currencyHint') })}
+        {field('taxRate', t('taxRate'), { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
         <FormControlLabel
           control={
             <Switch
@@ -168,20 +170,20 @@ export function BusinessEditScreen() {
               onChange={(e) => form.setValue('pricesIncludeVat', e.target.checked)}
             />
           }
-          label="Үнэ НӨАТ-тай (үнэд НӨАТ орсон)"
+          label={t('pricesIncludeVat')}
         />
         <Box data-testid="own-payment-methods">
           <Typography variant="subtitle2" sx={{ mb: 1 }}>
-            Нэмэлт төлбөрийн хэрэгсэл
+            {t('ownMethods')}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-            Бэлэн мөнгө, карт, данс, QR-ээс гадна дэлгүүрийн хэрэглэдэг төлбөрийн хэрэгсэл
+            {t('ownMethodsLine')}
           </Typography>
           {ownMethods.map((m, i) => (
             <Box key={i} sx={{ display: 'flex', gap: 1, mb: 1 }}>
               <TextField
                 fullWidth
-                label={`Хэрэгслийн нэр ${i + 1}`}
+                label={t('methodName', { n: i + 1 })}
                 value={m.label}
                 slotProps={{ htmlInput: { maxLength: 50 } }}
                 onChange={(e) =>
@@ -192,7 +194,7 @@ export function BusinessEditScreen() {
                 }
               />
               <IconButton
-                aria-label={`Хасах ${i + 1}`}
+                aria-label={t('removeMethod', { n: i + 1 })}
                 onClick={() =>
                   form.setValue(
                     'paymentMethods',
@@ -209,29 +211,29 @@ export function BusinessEditScreen() {
               startIcon={<Add />}
               onClick={() => form.setValue('paymentMethods', [...ownMethods, { key: '', label: '' }])}
             >
-              Хэрэгсэл нэмэх
+              {t('addMethod')}
             </Button>
           )}
         </Box>
         <TextField
           select
           fullWidth
-          label="Үлдэгдэл хүрэлцэхгүй үед"
+          label={t('stockPolicy')}
           value={stockPolicy}
           onChange={(e) => form.setValue('stockPolicy', e.target.value as StockPolicy)}
-          helperText="Хянагдаж буй барааны үлдэгдлээс их зарах үед касс юу хийх вэ"
+          helperText={t('stockPolicyLine')}
         >
           {STOCK_POLICIES.map((policy) => (
             <MenuItem key={policy} value={policy}>
-              {stockPolicyLabels[policy]}
+              {t(`policy_${policy}`)}
             </MenuItem>
           ))}
         </TextField>
-        {field('receiptFooter', 'Баримтын хөл бичиг', {
+        {field('receiptFooter', t('receiptFooter'), {
           multiline: true,
           minRows: 2,
           maxRows: 4,
-          placeholder: 'Худалдан авалт хийсэнд баярлалаа!',
+          placeholder: t('receiptFooterHint'),
         })}
         <Controller
           control={form.control}
@@ -242,11 +244,10 @@ export function BusinessEditScreen() {
                 control={
                   <Switch checked={links.value} onChange={(event) => links.onChange(event.target.checked)} />
                 }
-                label="Баримтын QR холбоос"
+                label={t('receiptLinks')}
               />
               <Typography variant="body2" color="text.secondary">
-                Худалдан авагч баримт дээрх QR-ыг уншуулж баримтаа утсан дээрээ харна. Унтраавал баримтын
-                холбоос бүр хаагдана.
+                {t('receiptLinksLine')}
               </Typography>
             </Box>
           )}
@@ -263,11 +264,10 @@ export function BusinessEditScreen() {
                     onChange={(event) => returns.onChange(event.target.checked)}
                   />
                 }
-                label="Кассчин буцаалт хийж болно"
+                label={t('cashierReturns')}
               />
               <Typography variant="body2" color="text.secondary">
-                Асаавал кассчин борлуулалтын баримтаас бараа буцаан авч мөнгийг буцаана. Эзэмшигч ба админ
-                үргэлж буцаалт хийнэ.
+                {t('cashierReturnsLine')}
               </Typography>
             </Box>
           )}
@@ -293,7 +293,7 @@ export function BusinessEditScreen() {
           )}
         />
         <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
-          {busy ? <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" /> : 'Хадгалах'}
+          {busy ? <CircularProgress size={24} color="inherit" aria-label={t('saving')} /> : t('save')}
         </Button>
       </Box>
       {logoDialog ? (

@@ -16,17 +16,20 @@ import {
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { mailSettingsProvider } from '../providers/settings-providers';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { businessEditTexts, type BusinessEditText } from './business-edit-texts';
 
 export function MailSettingsScreen() {
   const notifier = useRead(mailSettingsProvider);
   const state = useWatch(mailSettingsProvider);
+  const t = useTexts(businessEditTexts);
   const [host, setHost] = useState('');
   const [port, setPort] = useState('587');
   const [secure, setSecure] = useState(false);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [from, setFrom] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<BusinessEditText | null>(null);
 
   useEffect(() => void notifier.load(), [notifier]);
   useEffect(() => {
@@ -42,11 +45,10 @@ export function MailSettingsScreen() {
 
   const save = async () => {
     const portNumber = Number(port);
-    if (host.trim() === '') return setProblem('Серверийн хаяг оруулна уу');
+    if (host.trim() === '') return setProblem('hostRequired');
     if (!Number.isInteger(portNumber) || portNumber < 1 || portNumber > 65535)
-      return setProblem('Порт 1-65535 хооронд тоо байна');
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(from.trim()))
-      return setProblem('Илгээгчийн зөв и-мэйл оруулна уу');
+      return setProblem('portInvalid');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(from.trim())) return setProblem('fromInvalid');
     setProblem(null);
     await notifier.save(
       { host: host.trim(), port: portNumber, secure, username: username.trim(), from: from.trim() },
@@ -56,50 +58,45 @@ export function MailSettingsScreen() {
 
   return (
     <Box>
-      <PageBar title="И-мэйл илгээх тохиргоо" />
+      <PageBar title={t('mailTitle')} />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography color="text.secondary">
-          Баримт болон нууц үг сэргээх холбоос энэ SMTP сервероор илгээгдэнэ. Нууц үг зөвхөн серверт
-          хадгалагдана.
-        </Typography>
+        <Typography color="text.secondary">{t('mailIntro')}</Typography>
         {state.loading && <CircularProgress sx={{ alignSelf: 'center' }} />}
         <TextField
-          label="SMTP сервер"
+          label={t('smtpHost')}
           value={host}
           onChange={(e) => setHost(e.target.value)}
-          placeholder="smtp.example.mn"
+          placeholder={t('smtpHostHint')}
         />
         <TextField
-          label="Порт"
+          label={t('port')}
           value={port}
           onChange={(e) => setPort(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          helperText="587: STARTTLS, 465: TLS"
+          helperText={t('portHint')}
         />
         <FormControlLabel
           control={<Switch checked={secure} onChange={(e) => setSecure(e.target.checked)} />}
-          label="TLS (465 порт)"
+          label={t('tls')}
         />
-        <TextField label="Хэрэглэгчийн нэр" value={username} onChange={(e) => setUsername(e.target.value)} />
+        <TextField label={t('username')} value={username} onChange={(e) => setUsername(e.target.value)} />
         <TextField
-          label="Нууц үг"
+          label={t('password')}
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="new-password"
-          helperText={
-            state.settings?.passwordSet ? 'Нууц үг хадгалагдсан. Солих бол шинээр оруулна уу.' : ' '
-          }
+          helperText={state.settings?.passwordSet ? t('passwordKept') : ' '}
         />
-        <TextField label="Илгээгчийн и-мэйл" value={from} onChange={(e) => setFrom(e.target.value)} />
-        {(problem ?? state.error) && <Alert severity="error">{problem ?? state.error}</Alert>}
-        {state.saved && <Alert severity="success">И-мэйлийн тохиргоо хадгалагдлаа</Alert>}
+        <TextField label={t('from')} value={from} onChange={(e) => setFrom(e.target.value)} />
+        {problem !== null ? (
+          <Alert severity="error">{t(problem)}</Alert>
+        ) : state.error !== null ? (
+          <Alert severity="error">{t('error', { message: state.error })}</Alert>
+        ) : null}
+        {state.saved && <Alert severity="success">{t('mailSaved')}</Alert>}
         <Button variant="contained" size="large" disabled={state.saving} onClick={() => void save()}>
-          {state.saving ? (
-            <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
-          ) : (
-            'Хадгалах'
-          )}
+          {state.saving ? <CircularProgress size={24} color="inherit" aria-label={t('saving')} /> : t('save')}
         </Button>
       </Box>
     </Box>

@@ -48,7 +48,7 @@ import { versionServiceProvider } from '../../../core/services/version-service';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import { NetworkPicture } from '../../../core/widgets/NetworkPicture';
 import { authProvider } from '../../auth/providers/auth-providers';
-import { avatarLetter, roleLabel, themeModeLabels, versionLabel } from '../models/settings-labels';
+import { avatarLetter, roleLabel, versionLabel } from '../models/settings-labels';
 import { signOutProvider } from '../providers/settings-providers';
 import { ThemeDialog } from './parts/ThemeDialog';
 import { LanguageDialog } from './parts/LanguageDialog';
@@ -134,7 +134,7 @@ export function SettingsScreen() {
     setThemeDialog(false);
     if (mode === null) return;
     await themes.setThemeMode(mode);
-    showMessage('Сэдэв амжилттай солигдлоо');
+    showMessage(t('themeChanged'));
   };
 
   const chooseLanguage = async (next: DisplayLanguage | null) => {
@@ -150,14 +150,14 @@ export function SettingsScreen() {
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            Тохиргоо
+            {t('title')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         {user ? (
           <>
-            <SectionTitle>Хэрэглэгчийн мэдээлэл</SectionTitle>
+            <SectionTitle>{t('userInfo')}</SectionTitle>
             <Card variant="outlined">
               <Stack sx={{ alignItems: 'center', textAlign: 'center', p: 3, gap: 0.75 }}>
                 <Avatar sx={{ width: 72, height: 72, fontSize: 32, bgcolor: 'primary.main' }}>
@@ -185,12 +185,12 @@ export function SettingsScreen() {
                 // the service lets only the owner change the business: a cashier is not offered a form it would refuse
                 isCashier ? undefined : (
                   <Button startIcon={<Edit />} onClick={() => navigation.push('/settings/business-edit')}>
-                    Засах
+                    {t('edit')}
                   </Button>
                 )
               }
             >
-              Бизнесийн мэдээлэл
+              {t('businessInfo')}
             </SectionTitle>
             <Card variant="outlined">
               {business.logo ? (
@@ -215,32 +215,38 @@ export function SettingsScreen() {
                   </Box>
                 </Box>
               ) : null}
-              <InfoRow icon={<Business />} label="Нэр" value={business.name} />
+              <InfoRow icon={<Business />} label={t('name')} value={business.name} />
               <Divider />
-              <InfoRow icon={<LocationOn />} label="Хаяг" value={business.address || 'Хаяг оруулаагүй'} />
+              <InfoRow
+                icon={<LocationOn />}
+                label={t('address')}
+                value={business.address || t('noAddress')}
+              />
               <Divider />
-              <InfoRow icon={<Phone />} label="Утас" value={business.phone || 'Утас оруулаагүй'} />
+              <InfoRow icon={<Phone />} label={t('phone')} value={business.phone || t('noPhone')} />
               <Divider />
-              <InfoRow icon={<Email />} label="Имэйл" value={business.email || 'Имэйл оруулаагүй'} />
+              <InfoRow icon={<Email />} label={t('email')} value={business.email || t('noEmail')} />
               <Divider />
-              <InfoRow icon={<AttachMoney />} label="Валют" value={business.currency} />
+              <InfoRow icon={<AttachMoney />} label={t('currency')} value={business.currency} />
               <Divider />
               <InfoRow
                 icon={<Percent />}
-                label="Татварын хувь"
-                value={`${formatTaxRate(business.taxRate)}% · ${business.pricesIncludeVat ? 'үнэд орсон' : 'үнэ дээр нэмэгдэнэ'}`}
+                label={t('taxRate')}
+                value={t(business.pricesIncludeVat ? 'vatIncluded' : 'vatAdded', {
+                  rate: formatTaxRate(business.taxRate),
+                })}
               />
             </Card>
           </>
         ) : null}
 
-        <SectionTitle>Апп тохиргоо</SectionTitle>
+        <SectionTitle>{t('appSettings')}</SectionTitle>
         <Card variant="outlined">
           <List disablePadding>
             <ActionRow
               icon={<Palette />}
-              title="Өнгө"
-              subtitle={themeModeLabels[themeMode]}
+              title={t('colour')}
+              subtitle={t(`theme_${themeMode}`)}
               onClick={() => setThemeDialog(true)}
             />
             <Divider />
@@ -255,13 +261,13 @@ export function SettingsScreen() {
 
         {user?.role === 'admin' && (
           <>
-            <SectionTitle>И-мэйл</SectionTitle>
+            <SectionTitle>{t('mailSection')}</SectionTitle>
             <Card variant="outlined">
               <List disablePadding>
                 <ActionRow
                   icon={<MailOutlined />}
-                  title="И-мэйл илгээх тохиргоо"
-                  subtitle="Баримт, нууц үг сэргээх холбоос илгээх SMTP сервер"
+                  title={t('mailSettings')}
+                  subtitle={t('mailLine')}
                   onClick={() => navigation.push('/settings/mail')}
                 />
               </List>
@@ -269,18 +275,18 @@ export function SettingsScreen() {
           </>
         )}
 
-        <SectionTitle>Баримт хэвлэх</SectionTitle>
+        <SectionTitle>{t('printing')}</SectionTitle>
         <PrinterSettingsCard
           onMessage={(text, error) => showMessage(text, error ? { error: true } : undefined)}
         />
 
-        <SectionTitle>Тайлангууд</SectionTitle>
+        <SectionTitle>{t('reportsSection')}</SectionTitle>
         <Card variant="outlined">
           <List disablePadding>
             <ActionRow
               icon={<Assessment />}
-              title="Тайлангууд"
-              subtitle="Борлуулалтын тайлан харах"
+              title={t('reports')}
+              subtitle={t('reportsLine')}
               onClick={() => navigation.push('/reports')}
             />
             {/* the phone's bar has no staff destination: the owner reaches it here */}
@@ -298,10 +304,10 @@ export function SettingsScreen() {
           </List>
         </Card>
 
-        <SectionTitle>Тухай</SectionTitle>
+        <SectionTitle>{t('about')}</SectionTitle>
         <Card variant="outlined">
           <List disablePadding>
-            <ActionRow icon={<Info />} title="Апп хувилбар" subtitle={version ?? ''} />
+            <ActionRow icon={<Info />} title={t('appVersion')} subtitle={version ?? ''} />
             <Divider />
             <ActionRow
               icon={<HelpOutlined />}
@@ -326,7 +332,7 @@ export function SettingsScreen() {
           sx={{ mt: 4, py: 1.5 }}
           onClick={() => void signOut.open()}
         >
-          Гарах
+          {t('signOut')}
         </Button>
       </Box>
       {languageDialog ? (

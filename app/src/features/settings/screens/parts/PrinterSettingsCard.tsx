@@ -3,29 +3,33 @@ import { Box, Button, Card, MenuItem, TextField, Typography } from '@mui/materia
 import { Print } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../../core/providers/hooks';
 import { errorText } from '../../../../core/network/api-exception';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { settingsTexts } from '../settings-texts';
 import { receiptPrintingProvider } from '../../../sales/providers/receipt-providers';
 import {
-  codePageLabels,
-  printMethodLabels,
   type PrintMethod,
   type PrinterCodePage,
   type PrinterSettings,
 } from '../../../sales/models/printer-settings';
+
+const methods: readonly PrintMethod[] = ['a4', 'roll', 'usb', 'serial'];
+const codePages: readonly PrinterCodePage[] = ['rk1048', 'cp866'];
 
 export function PrinterSettingsCard({ onMessage }: { onMessage: (text: string, error?: boolean) => void }) {
   const printing = useRead(receiptPrintingProvider);
   const settings = useWatch(receiptPrintingProvider);
   const change = (patch: Partial<PrinterSettings>) => void printing.update({ ...settings, ...patch });
   const direct = settings.method === 'usb' || settings.method === 'serial';
+  const t = useTexts(settingsTexts);
 
   const choose = async () => {
     try {
       await printing.choosePrinter();
-      onMessage('Хэвлэгч холбогдлоо');
+      onMessage(t('printerConnected'));
     } catch (error) {
       // closing the browser's chooser is no failure
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
-      onMessage('Хэвлэгч холбож чадсангүй: ' + errorText(error), true);
+      onMessage(t('printerFailed', { message: errorText(error) }), true);
     }
   };
 
@@ -34,13 +38,13 @@ export function PrinterSettingsCard({ onMessage }: { onMessage: (text: string, e
       <TextField
         select
         fullWidth
-        label="Хэвлэх арга"
+        label={t('printMethod')}
         value={settings.method}
         onChange={(e) => change({ method: e.target.value as PrintMethod })}
       >
-        {(Object.keys(printMethodLabels) as PrintMethod[]).map((method) => (
+        {methods.map((method) => (
           <MenuItem key={method} value={method}>
-            {printMethodLabels[method]}
+            {t(`print_${method}`)}
           </MenuItem>
         ))}
       </TextField>
@@ -48,12 +52,12 @@ export function PrinterSettingsCard({ onMessage }: { onMessage: (text: string, e
         <TextField
           select
           fullWidth
-          label="Цаасны өргөн"
+          label={t('paperWidth')}
           value={settings.paper}
           onChange={(e) => change({ paper: Number(e.target.value) === 58 ? 58 : 80 })}
         >
-          <MenuItem value={80}>80 мм</MenuItem>
-          <MenuItem value={58}>58 мм</MenuItem>
+          <MenuItem value={80}>{t('paper80')}</MenuItem>
+          <MenuItem value={58}>{t('paper58')}</MenuItem>
         </TextField>
       )}
       {direct && (
@@ -61,27 +65,26 @@ export function PrinterSettingsCard({ onMessage }: { onMessage: (text: string, e
           <TextField
             select
             fullWidth
-            label="Кодын хуудас"
+            label={t('codePage')}
             value={settings.codePage}
             onChange={(e) => change({ codePage: e.target.value as PrinterCodePage })}
-            helperText="Хэвлэгч RK1048 дэмжихгүй бол CP866 сонгоно уу: Ө, Ү үсэг О, У болж хэвлэгдэнэ"
+            helperText={t('codePageHint')}
           >
-            {(Object.keys(codePageLabels) as PrinterCodePage[]).map((codePage) => (
+            {codePages.map((codePage) => (
               <MenuItem key={codePage} value={codePage}>
-                {codePageLabels[codePage]}
+                {t(`code_${codePage}`)}
               </MenuItem>
             ))}
           </TextField>
           {printing.reachable ? (
             <Box>
               <Button variant="outlined" startIcon={<Print />} onClick={() => void choose()}>
-                Хэвлэгч сонгох
+                {t('choosePrinter')}
               </Button>
             </Box>
           ) : (
             <Typography color="error" variant="body2">
-              Энэ хөтөч хэвлэгчтэй шууд холбогдож чадахгүй. Chrome эсвэл Edge ашиглах, эсвэл “Хэвлэх цонх”
-              сонгоно уу.
+              {t('noDirectPrinting')}
             </Typography>
           )}
         </>

@@ -17,11 +17,15 @@ import { CloudUpload } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../../core/providers/hooks';
 import { pendingUploadsText } from '../../models/settings-labels';
 import { signOutProvider } from '../../providers/settings-providers';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { userMessage } from '../../../../core/network/error-messages';
+import { settingsTexts } from '../settings-texts';
 
 export function SignOutDialog({ onSignedOut }: { onSignedOut: () => void }) {
   const holder = useRead(signOutProvider);
   const state = useWatch(signOutProvider);
   const { step, pending, error } = state;
+  const t = useTexts(settingsTexts);
 
   useEffect(() => {
     if (step !== 'signedOut') return;
@@ -47,7 +51,7 @@ export function SignOutDialog({ onSignedOut }: { onSignedOut: () => void }) {
     body = (
       <Box sx={{ py: 1 }}>
         <Typography sx={{ mb: 1 }}>
-          Илгээж байна… {state.uploaded} / {state.uploadTotal}
+          {t('uploading', { uploaded: state.uploaded, total: state.uploadTotal })}
         </Typography>
         <LinearProgress
           variant={state.uploadTotal ? 'determinate' : 'indeterminate'}
@@ -59,44 +63,41 @@ export function SignOutDialog({ onSignedOut }: { onSignedOut: () => void }) {
     body = (
       <DialogContentText>
         {waiting ? pendingUploadsText(pending.sales, pending.customers) + ' ' : ''}
-        Илгээгээгүй мэдээлэл энэ төхөөрөмжид үлдэж, энэ бизнесээр дахин нэвтрэхэд илгээгдэнэ. Гарах уу?
+        {t('unsentStays')}
       </DialogContentText>
     );
   } else if (step === 'pending') {
     body = (
       <DialogContentText>
-        {waiting
-          ? pendingUploadsText(pending.sales, pending.customers)
-          : 'Илгээгээгүй мэдээллийг шалгаж чадсангүй.'}{' '}
-        Гарахаасаа өмнө одоо илгээх үү?
+        {waiting ? pendingUploadsText(pending.sales, pending.customers) : t('cannotCheck')} {t('sendFirst')}
       </DialogContentText>
     );
   } else {
-    body = <DialogContentText>Та системээс гарахдаа итгэлтэй байна уу?</DialogContentText>;
+    body = <DialogContentText>{t('signOutQuestion')}</DialogContentText>;
   }
 
   return (
     <Dialog open onClose={() => holder.cancel()} aria-labelledby="sign-out-title" fullWidth maxWidth="xs">
-      <DialogTitle id="sign-out-title">Гарах</DialogTitle>
+      <DialogTitle id="sign-out-title">{t('signOut')}</DialogTitle>
       <DialogContent>
         {error && !busy ? (
           <Alert severity="error" sx={{ mb: 2 }}>
-            {error}
+            {userMessage(error)}
           </Alert>
         ) : null}
         {body}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => holder.cancel()} disabled={busy}>
-          Үгүй
+          {t('no')}
         </Button>
         {step === 'pending' ? (
           <Button variant="contained" startIcon={<CloudUpload />} onClick={() => void holder.uploadNow()}>
-            Одоо илгээх
+            {t('sendNow')}
           </Button>
         ) : null}
         <Button color="error" disabled={busy} onClick={() => void holder.confirm()}>
-          {step === 'confirmAgain' ? 'Гарах' : 'Тийм'}
+          {step === 'confirmAgain' ? t('signOut') : t('yes')}
         </Button>
       </DialogActions>
     </Dialog>

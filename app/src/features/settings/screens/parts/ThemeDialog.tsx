@@ -1,6 +1,7 @@
 import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Radio } from '@mui/material';
 import type { ThemeMode } from '../../../../core/theme/theme-mode';
-import { themeModeLabels } from '../../models/settings-labels';
+import { useTexts } from '../../../../core/i18n/use-texts';
+import { settingsTexts } from '../settings-texts';
 
 const order: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
@@ -12,9 +13,10 @@ export function ThemeDialog({
   current: ThemeMode;
   onClose: (mode: ThemeMode | null) => void;
 }) {
+  const t = useTexts(settingsTexts);
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="theme-dialog-title">
-      <DialogTitle id="theme-dialog-title">Сэдэв сонгох</DialogTitle>
+      <DialogTitle id="theme-dialog-title">{t('chooseTheme')}</DialogTitle>
       <List sx={{ pb: 2 }}>
         {order.map((mode) => (
           <ListItemButton key={mode} selected={mode === current} onClick={() => onClose(mode)}>
@@ -26,7 +28,7 @@ export function ThemeDialog({
                 slotProps={{ input: { 'aria-hidden': true } }}
               />
             </ListItemIcon>
-            <ListItemText primary={themeModeLabels[mode]} />
+            <ListItemText primary={t(`theme_${mode}`)} />
           </ListItemButton>
         ))}
       </List>
