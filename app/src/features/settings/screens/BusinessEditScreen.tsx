@@ -284,10 +284,10 @@ export function BusinessEditScreen() {
                     onChange={(event) => shift.onChange(event.target.checked)}
                   />
                 }
-                label="Борлуулахад ээлж нээлттэй байх"
+                label={t('shiftRequired')}
               />
               <Typography variant="body2" color="text.secondary">
-                Асаавал касс ээлж нээгээгүй үед төлбөр авахгүй. Унтраасан үед ээлжгүйгээр борлуулна.
+                {t('shiftRequiredLine')}
               </Typography>
             </Box>
           )}

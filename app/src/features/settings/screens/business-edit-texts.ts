@@ -36,6 +36,8 @@ export const businessEditTexts = defineTexts(
     cashierReturns: 'Кассчин буцаалт хийж болно',
     cashierReturnsLine:
       'Асаавал кассчин борлуулалтын баримтаас бараа буцаан авч мөнгийг буцаана. Эзэмшигч ба админ үргэлж буцаалт хийнэ.',
+    shiftRequired: 'Борлуулахад ээлж нээлттэй байх',
+    shiftRequiredLine: 'Асаавал касс ээлж нээгээгүй үед төлбөр авахгүй. Унтраасан үед ээлжгүйгээр борлуулна.',
     save: 'Хадгалах',
     saving: 'Хадгалж байна',
     updated: 'Бизнесийн мэдээлэл амжилттай шинэчлэгдлээ',
@@ -99,6 +101,9 @@ export const businessEditTexts = defineTexts(
     cashierReturns: 'Cashiers may take returns',
     cashierReturnsLine:
       'When on, a cashier can take goods back from a sale and refund them. The owner and administrators always can.',
+    shiftRequired: 'Selling needs an open shift',
+    shiftRequiredLine:
+      'When on, the till takes no payment until a shift is open. When off, it sells without one.',
     save: 'Save',
     saving: 'Saving',
     updated: 'Business information updated successfully',
