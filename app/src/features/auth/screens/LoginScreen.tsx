@@ -12,22 +12,27 @@ import {
   useAccountScreen,
   visibilityAdornment,
 } from './parts/AuthFormParts';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { authTexts, spoken, type AuthTextKey } from './auth-texts';
 
 interface LoginFields {
   email: string;
   password: string;
 }
 
-/** Rules on the untrimmed text, in the order they are checked. */
+/** Rules on the untrimmed text, in the order they are checked; each names the text it breaks with. */
 export const loginRules = {
-  email: (v: string) => (v === '' ? 'И-мэйл оруулна уу' : !v.includes('@') ? 'Зөв и-мэйл оруулна уу' : true),
-  password: (v: string) => (v === '' ? 'Нууц үг оруулна уу' : true),
+  email: (v: string): AuthTextKey | true =>
+    v === '' ? 'loginEmailRequired' : !v.includes('@') ? 'loginEmailInvalid' : true,
+  password: (v: string): AuthTextKey | true => (v === '' ? 'passwordRequired' : true),
 };
 
 export function LoginScreen() {
+  const t = useTexts(authTexts);
+  const rule = spoken(t);
   const { notifier, busy, replace, errorBar } = useAccountScreen(
     { [AuthStatus.authenticated]: '/pos', [AuthStatus.needsBusinessSetup]: '/business-setup' },
-    'Нэвтрэх амжилтгүй',
+    t('loginFailed'),
   );
   const [hidden, setHidden] = useState(true);
   const form = useForm<LoginFields>({
@@ -47,33 +52,33 @@ export function LoginScreen() {
       <Box sx={{ textAlign: 'center', mb: 2 }}>
         <PointOfSale sx={{ fontSize: 80, color: 'primary.main' }} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
-          Борлуулалтын систем
+          {t('loginTitle')}
         </Typography>
-        <Typography color="text.secondary">Нэвтрэх хэсэг</Typography>
+        <Typography color="text.secondary">{t('loginLead')}</Typography>
       </Box>
       <WaitingSalesNote />
-      {field('email', 'И-мэйл', loginRules.email, 'password', {
+      {field('email', t('loginEmail'), rule(loginRules.email), 'password', {
         autoComplete: 'email',
         slotProps: { htmlInput: emailInput },
       })}
-      {field('password', 'Нууц үг', loginRules.password, null, {
+      {field('password', t('password'), rule(loginRules.password), null, {
         type: hidden ? 'password' : 'text',
         autoComplete: 'current-password',
         slotProps: {
           htmlInput: { enterKeyHint: 'done' },
-          input: visibilityAdornment(hidden, () => setHidden((h) => !h), 'Нууц үг харуулах'),
+          input: visibilityAdornment(hidden, () => setHidden((h) => !h), t('showLoginPassword')),
         },
       })}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
         <Button variant="text" type="button" onClick={() => replace('/forgot-password')}>
-          Нууц үг мартсан уу?
+          {t('forgotPassword')}
         </Button>
       </Box>
-      <SubmitButton busy={busy} label="Нэвтрэх" />
+      <SubmitButton busy={busy} label={t('logIn')} />
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography component="span">Бүртгэл байхгүй юу? </Typography>
+        <Typography component="span">{t('noAccount')}</Typography>
         <Button variant="text" type="button" onClick={() => replace('/register')}>
-          Бүртгүүлэх
+          {t('register')}
         </Button>
       </Box>
     </AuthFormPage>

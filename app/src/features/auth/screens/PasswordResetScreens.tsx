@@ -18,20 +18,20 @@ import {
   visibilityAdornment,
 } from './parts/AuthFormParts';
 import { loginRules } from './LoginScreen';
-
-/** Said on the screen before and after asking: the same whatever the address. */
-export const askTheOwner =
-  'Дэлгүүр тань и-мэйл илгээх тохиргоо хийгээгүй бол захидал ирэхгүй. Тэгвэл дэлгүүрийн эзэнд хандаарай: эзэн Ажилтан хэсгээс таны нууц үгийг шинээр тохируулж өгнө.';
+import { useTexts } from '../../../core/i18n/use-texts';
+import { LIMITS } from '../../../core/models/limits';
+import { authTexts, spoken } from './auth-texts';
 
 function BackBar({ onBack }: { onBack: () => void }) {
+  const t = useTexts(authTexts);
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Буцах" onClick={onBack}>
+        <IconButton edge="start" aria-label={t('back')} onClick={onBack}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          Нууц үг сэргээх
+          {t('resetTitle')}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -42,6 +42,7 @@ export function ForgotPasswordScreen() {
   const notifier = useRead(passwordResetProvider);
   const state = useWatch(passwordResetProvider);
   const navigation = useNavigation();
+  const t = useTexts(authTexts);
   const form = useForm<{ email: string }>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -62,19 +63,18 @@ export function ForgotPasswordScreen() {
       </Box>
       {state.linkRequested ? (
         <Alert severity="success" role="status">
-          Хэрэв энэ и-мэйл бүртгэлтэй бол нууц үг сэргээх холбоос руу нь илгээгдлээ. Холбоос 1 цаг хүчинтэй,
-          нэг удаа ашиглагдана.
+          {t('linkSent')}
         </Alert>
       ) : (
-        <Typography>Бүртгэлтэй и-мэйлээ оруулна уу. Нууц үг сэргээх холбоос тэр хаяг руу очно.</Typography>
+        <Typography>{t('forgotLead')}</Typography>
       )}
-      {field('email', 'И-мэйл', loginRules.email, null, {
+      {field('email', t('loginEmail'), spoken(t)(loginRules.email), null, {
         autoComplete: 'email',
         slotProps: { htmlInput: emailInput },
       })}
       {state.error && <Alert severity="error">{state.error}</Alert>}
-      <SubmitButton busy={state.busy} label="Холбоос илгээх" />
-      <Alert severity="info">{askTheOwner}</Alert>
+      <SubmitButton busy={state.busy} label={t('sendLink')} />
+      <Alert severity="info">{t('askTheOwner')}</Alert>
     </AuthFormPage>
   );
 }
@@ -91,6 +91,8 @@ export function ResetPasswordScreen() {
   const [params] = useSearchParams();
   const token = params.get('token') ?? '';
   const [hidden, setHidden] = useState(true);
+  const t = useTexts(authTexts);
+  const minLength = LIMITS.password.min_length;
   const form = useForm<ResetFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -112,15 +114,15 @@ export function ResetPasswordScreen() {
       >
         {state.done ? (
           <Alert severity="success" role="status">
-            Нууц үг шинэчлэгдлээ. Шинэ нууц үгээрээ нэвтэрнэ үү.
+            {t('passwordReset')}
           </Alert>
         ) : (
           <Alert severity="warning" role="status">
-            Холбоосын хугацаа дууссан эсвэл аль хэдийн ашиглагдсан байна. Шинэ холбоос хүснэ үү.
+            {t('linkGone')}
           </Alert>
         )}
         <Button variant="contained" onClick={() => navigation.go(state.done ? '/login' : '/forgot-password')}>
-          {state.done ? 'Нэвтрэх' : 'Шинэ холбоос хүсэх'}
+          {state.done ? t('logIn') : t('askNewLink')}
         </Button>
       </AuthFormPage>
     );
@@ -132,27 +134,31 @@ export function ResetPasswordScreen() {
       errorBar={null}
       header={<BackBar onBack={() => navigation.go('/login')} />}
     >
-      <Typography>Шинэ нууц үгээ оруулна уу (дор хаяж 8 тэмдэгт).</Typography>
+      <Typography>{t('resetLead', { count: minLength })}</Typography>
       {field(
         'password',
-        'Шинэ нууц үг',
-        (v) => (v === '' ? 'Нууц үг оруулна уу' : v.length < 8 ? 'Нууц үг дор хаяж 8 тэмдэгт байна' : true),
+        t('newPassword'),
+        (v) =>
+          v === ''
+            ? t('passwordRequired')
+            : v.length < minLength
+              ? t('passwordShort', { count: minLength })
+              : true,
         'confirmation',
         {
           slotProps: {
-            input: visibilityAdornment(hidden, () => setHidden(!hidden), 'Нууц үг харуулах'),
+            input: visibilityAdornment(hidden, () => setHidden(!hidden), t('showLoginPassword')),
           },
         },
       )}
       {field(
         'confirmation',
-        'Шинэ нууц үг давтах',
-        (v, all) =>
-          v === '' ? 'Нууц үгээ давтана уу' : v !== all.password ? 'Нууц үг таарахгүй байна' : true,
+        t('newPasswordAgain'),
+        (v, all) => (v === '' ? t('repeatRequired') : v !== all.password ? t('mismatch') : true),
         null,
       )}
       {state.error && <Alert severity="error">{state.error}</Alert>}
-      <SubmitButton busy={state.busy} label="Нууц үг шинэчлэх" />
+      <SubmitButton busy={state.busy} label={t('updatePassword')} />
     </AuthFormPage>
   );
 }

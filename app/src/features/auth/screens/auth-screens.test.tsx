@@ -86,6 +86,18 @@ beforeEach(() => {
 });
 
 describe('LoginScreen', () => {
+  // the login screen is the shop's own, in Mongolian unless the device is in English
+  beforeEach(() => void container.read(languageProvider).setLanguage('mn'));
+
+  it('speaks English on a device in English', async () => {
+    await act(() => container.read(languageProvider).setLanguage('en'));
+    show('/login');
+    const u = await fill({ 'E-mail': 'owner-at-shop', Password: '' });
+    await u.click(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(fieldMessages()).toEqual(['Enter a valid e-mail', 'Please enter a password']));
+    expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeInTheDocument();
+  });
+
   it.each([
     ['both empty', '', '', ['И-мэйл оруулна уу', 'Нууц үг оруулна уу']],
     ['an e-mail without @', 'bold.mn', 'x', ['Зөв и-мэйл оруулна уу']],

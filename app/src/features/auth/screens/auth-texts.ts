@@ -1,4 +1,7 @@
-/** Registration's and business setup's texts: Mongolian first, English as these screens have always read. */
+/**
+ * The account screens' texts (login, registration, business setup, forgot and reset password):
+ * Mongolian first, English as these screens have always read.
+ */
 import { defineTexts } from '../../../core/format/texts';
 
 export const authTexts = defineTexts(
@@ -43,6 +46,35 @@ export const authTexts = defineTexts(
     required: 'Заавал бөглөнө',
     invalid: 'Буруу утга',
     setupFailed: 'Тохиргоо амжилтгүй боллоо',
+    loginTitle: 'Борлуулалтын систем',
+    loginLead: 'Нэвтрэх хэсэг',
+    loginEmail: 'И-мэйл',
+    loginEmailRequired: 'И-мэйл оруулна уу',
+    loginEmailInvalid: 'Зөв и-мэйл оруулна уу',
+    showLoginPassword: 'Нууц үг харуулах',
+    forgotPassword: 'Нууц үг мартсан уу?',
+    logIn: 'Нэвтрэх',
+    noAccount: 'Бүртгэл байхгүй юу? ',
+    register: 'Бүртгүүлэх',
+    loginFailed: 'Нэвтрэх амжилтгүй',
+    resetTitle: 'Нууц үг сэргээх',
+    askTheOwner:
+      'Дэлгүүр тань и-мэйл илгээх тохиргоо хийгээгүй бол захидал ирэхгүй. Тэгвэл дэлгүүрийн эзэнд хандаарай: эзэн Ажилтан хэсгээс таны нууц үгийг шинээр тохируулж өгнө.',
+    linkSent:
+      'Хэрэв энэ и-мэйл бүртгэлтэй бол нууц үг сэргээх холбоос руу нь илгээгдлээ. Холбоос 1 цаг хүчинтэй, нэг удаа ашиглагдана.',
+    forgotLead: 'Бүртгэлтэй и-мэйлээ оруулна уу. Нууц үг сэргээх холбоос тэр хаяг руу очно.',
+    sendLink: 'Холбоос илгээх',
+    passwordReset: 'Нууц үг шинэчлэгдлээ. Шинэ нууц үгээрээ нэвтэрнэ үү.',
+    linkGone: 'Холбоосын хугацаа дууссан эсвэл аль хэдийн ашиглагдсан байна. Шинэ холбоос хүснэ үү.',
+    askNewLink: 'Шинэ холбоос хүсэх',
+    resetLead: {
+      one: 'Шинэ нууц үгээ оруулна уу (дор хаяж {count} тэмдэгт).',
+      other: 'Шинэ нууц үгээ оруулна уу (дор хаяж {count} тэмдэгт).',
+    },
+    newPassword: 'Шинэ нууц үг',
+    newPasswordAgain: 'Шинэ нууц үг давтах',
+    repeatRequired: 'Нууц үгээ давтана уу',
+    updatePassword: 'Нууц үг шинэчлэх',
   },
   {
     back: 'Back',
@@ -85,6 +117,35 @@ export const authTexts = defineTexts(
     required: 'Required',
     invalid: 'Invalid',
     setupFailed: 'Setup failed',
+    loginTitle: 'Sales system',
+    loginLead: 'Login section',
+    loginEmail: 'E-mail',
+    loginEmailRequired: 'Enter e-mail',
+    loginEmailInvalid: 'Enter a valid e-mail',
+    showLoginPassword: 'Show password',
+    forgotPassword: 'Forgot password?',
+    logIn: 'Log in',
+    noAccount: 'No account? ',
+    register: 'Register',
+    loginFailed: 'Login failed',
+    resetTitle: 'Reset password',
+    askTheOwner:
+      "If your shop has not set up sending e-mail, no letter comes. Then ask the shop's owner: the owner sets a new password for you under Staff.",
+    linkSent:
+      'If this e-mail has an account, a password reset link has been sent to it. The link works once, for 1 hour.',
+    forgotLead: 'Enter the e-mail of your account. The password reset link goes to that address.',
+    sendLink: 'Send link',
+    passwordReset: 'The password has been changed. Log in with the new password.',
+    linkGone: 'The link has expired or has been used already. Ask for a new link.',
+    askNewLink: 'Ask for a new link',
+    resetLead: {
+      one: 'Enter your new password (at least {count} character).',
+      other: 'Enter your new password (at least {count} characters).',
+    },
+    newPassword: 'New password',
+    newPasswordAgain: 'Repeat the new password',
+    repeatRequired: 'Repeat the password',
+    updatePassword: 'Change password',
   },
 );
 
