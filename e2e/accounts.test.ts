@@ -95,7 +95,8 @@ describe('accounts', () => {
     await setUpBusiness(first);
     await first.context().close();
 
-    const page = await openPage(phone);
+    // the till the owner signs in on is in Mongolian, the shop's language
+    const page = await openPage(phone, { language: 'mn' });
     await page.goto(service.url + '/login');
     await page.getByLabel('И-мэйл').fill(email);
     await page.getByLabel('Нууц үг', { exact: true }).fill('wrong-password');
