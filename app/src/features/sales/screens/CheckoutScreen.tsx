@@ -14,7 +14,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { errorText } from '../../../core/network/api-exception';
+import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { authProvider } from '../../auth/providers/auth-providers';
@@ -111,7 +111,7 @@ function CustomerPicker({ t }: { t: CheckoutWords }) {
   }
   if (customers.state === 'hasError') {
     return (
-      <Typography color="error">{t('customersFailed', { error: errorText(customers.error) })}</Typography>
+      <Typography color="error">{t('customersFailed', { error: userMessage(customers.error) })}</Typography>
     );
   }
   const list = customers.data;
@@ -224,7 +224,7 @@ export function CheckoutScreen() {
         navigation.go('/sales');
         return;
       }
-      showMessage(t('error', { error: errorText(error) }), { error: true });
+      showMessage(t('error', { error: userMessage(error) }), { error: true });
     } finally {
       busy.current = false;
       setProcessing(false);

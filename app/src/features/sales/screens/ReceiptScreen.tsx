@@ -12,7 +12,6 @@ import {
 } from '@mui/material';
 import { Add, CheckCircle, Close, Email, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
 import { useEffect, useState } from 'react';
-import { errorText } from '../../../core/network/api-exception';
 import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -77,7 +76,7 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
         });
       else await pdf.shareReceipt(...args);
     } catch (error) {
-      showMessage(t(action === 'print' ? 'printFailed' : 'shareFailed', { error: errorText(error) }), {
+      showMessage(t(action === 'print' ? 'printFailed' : 'shareFailed', { error: userMessage(error) }), {
         error: true,
       });
     }
