@@ -25,6 +25,7 @@ import { publicReceiptRoutes } from './routes/public-receipts';
 import { mailRoutes, publicPasswordRoutes } from './routes/mail';
 import { MailSender } from './mail/sender';
 import { reportRoutes } from './routes/reports';
+import { exportRoutes } from './routes/exports';
 import { returnRoutes } from './routes/returns';
 import { shiftRoutes } from './routes/shifts';
 import { saleRoutes } from './routes/sales';
@@ -268,6 +269,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await secured.register(staffRoutes(ctx));
         await secured.register(tillRoutes(ctx));
         await secured.register(reportRoutes(ctx));
+        await secured.register(exportRoutes(ctx));
         await secured.register(mailRoutes(ctx));
       });
     },

@@ -697,6 +697,20 @@ function reportIndexForFigures(engine: Engine): Migration {
   };
 }
 
+/**
+ * The exports read a range's sales and returns in the order they were made, a page at a time after
+ * the last row of the page before: in index order, each page costs what the first one does, where a
+ * sort of the rest of the range for every page would cost a long range's length each time.
+ */
+function exportIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await createIndex(db, 'sales_export', 'sales', ['business_id', 'sale_day', 'sale_date', 'id']);
+      await createIndex(db, 'returns_export', 'returns', ['business_id', 'return_day', 'returned_at', 'id']);
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -720,6 +734,7 @@ class InCodeProvider implements MigrationProvider {
       '0017_return_refunds': returnRefunds(this.engine),
       '0018_shift_links': shiftLinks(),
       '0019_report_index_for_figures': reportIndexForFigures(this.engine),
+      '0020_export_indexes': exportIndexes(),
     };
   }
 }

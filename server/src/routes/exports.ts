@@ -1,0 +1,126 @@
+import { PassThrough, Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { businessOf, isAdmin, sessionOf, type AppContext } from '../context';
+import { fieldError, forbidden, parse } from '../http/errors';
+import {
+  exportProducts,
+  exportReturns,
+  exportSaleLines,
+  exportSales,
+  exportShifts,
+  paymentLabelsOf,
+  startExport,
+  type ExportKind,
+  type ExportRange,
+  type ExportSnapshot,
+} from '../repositories/exports';
+import { EXPORT_FORMATS, EXPORT_KINDS, EXPORT_MAX_DAYS, frame } from '../exports/frames';
+import { sheets } from '../exports/sheets';
+import { contentTypes, exportFileName, writeExport, type ExportFormat } from '../exports/writers';
+
+const DAY_MS = 86_400_000;
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day written YYYY-MM-DD')
+  .refine((d) => {
+    const t = Date.parse(`${d}T00:00:00Z`);
+    return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d);
+  }, 'must be a real calendar day');
+
+const exportQuery = z.object({
+  kind: z.enum(EXPORT_KINDS as [ExportKind, ...ExportKind[]]),
+  format: z.enum(EXPORT_FORMATS as [ExportFormat, ...ExportFormat[]]),
+  from: day,
+  to: day,
+  lang: z.enum(['mn', 'en']).default('mn'),
+  /** "frames": the file in frames with its progress between them (the app's screen) */
+  progress: z.enum(['frames']).optional(),
+});
+
+const pagesOf = (ctx: AppContext, kind: ExportKind, range: ExportRange, snapshot: ExportSnapshot) => {
+  switch (kind) {
+    case 'sales':
+      return exportSales(ctx, range, snapshot);
+    case 'sale_lines':
+      return exportSaleLines(ctx, range, snapshot);
+    case 'returns':
+      return exportReturns(ctx, range, snapshot);
+    case 'shifts':
+      return exportShifts(ctx, range, snapshot);
+    case 'products':
+      return exportProducts(ctx, range, snapshot);
+  }
+};
+
+/** The sentence a cashier's request is refused with: the exports carry every till's takings. */
+export const EXPORT_REFUSED = 'Only the owner or an administrator can export the shop’s figures.';
+
+export function exportRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/reports/export.php', async (req, reply) => {
+      const businessId = businessOf(req);
+      if (!isAdmin(sessionOf(req).user)) throw forbidden(EXPORT_REFUSED);
+      const q = parse(exportQuery, req.query);
+      const length = (Date.parse(q.to) - Date.parse(q.from)) / DAY_MS + 1;
+      if (length < 1) throw fieldError('to', 'The last day must not be before the first.');
+      if (length > EXPORT_MAX_DAYS)
+        throw fieldError('to', `An export covers at most ${EXPORT_MAX_DAYS} days.`);
+
+      const range: ExportRange = { businessId, from: q.from, to: q.to };
+      const snapshot = await startExport(ctx, q.kind, range);
+      const context = { language: q.lang, paymentLabels: await paymentLabelsOf(ctx, businessId) };
+      const sheet = sheets[q.kind];
+      const name = exportFileName(sheet, q.from, q.to, q.format);
+
+      const framed = q.progress === 'frames';
+      let written = 0;
+      let failed = false;
+      // framed: each piece of the file in a data frame, the rows written between them, and the
+      // last frame (end, or error) only once every piece before it has gone
+      const out = framed
+        ? new Transform({
+            transform: (chunk: Buffer, _encoding, done) => done(null, frame('data', chunk)),
+            flush: (done) =>
+              done(
+                null,
+                failed
+                  ? frame('error', { message: 'The export failed. Please try again.' })
+                  : frame('end', { rows: written }),
+              ),
+          })
+        : new PassThrough();
+      // a reader that went away ends the reading of pages; its 'error' is not an unheard one
+      out.on('error', () => undefined);
+      if (framed) out.push(frame('progress', { written: 0, total: snapshot.rows }));
+
+      void writeExport({
+        sheet,
+        context,
+        format: q.format,
+        pages: pagesOf(ctx, q.kind, range, snapshot),
+        out,
+        onPage: (progress) => {
+          written = progress.written;
+          if (framed) out.push(frame('progress', { written, total: snapshot.rows }));
+        },
+      }).catch((error: unknown) => {
+        if (out.destroyed) return;
+        req.log.error({ err: error }, 'export failed');
+        failed = true;
+        // framed, the screen is told; plain, the answer is cut rather than ended, so the download
+        // fails instead of keeping half a file
+        if (framed) out.end();
+        else out.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+
+      return reply
+        .header('content-type', framed ? 'application/octet-stream' : contentTypes[q.format])
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('x-export-rows', String(snapshot.rows))
+        .header('x-export-name', name)
+        .send(out);
+    });
+  };
+}
