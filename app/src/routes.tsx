@@ -93,6 +93,9 @@ const DailyReportScreen = lazyScreen(() =>
 const RangeReportScreen = lazyScreen(() =>
   import('./features/reports/screens/RangeReportScreen').then((m) => m.RangeReportScreen),
 );
+const ExportScreen = lazyScreen(() =>
+  import('./features/reports/screens/ExportScreen').then((m) => m.ExportScreen),
+);
 const StaffListScreen = lazyScreen(() =>
   import('./features/staff/screens/StaffListScreen').then((m) => m.StaffListScreen),
 );
@@ -182,6 +185,7 @@ export const shellRoutes: RouteObject[] = [
     page('daily-report', 'daily', <DailyReportScreen />),
     page('range-report', 'range', <RangeReportScreen />),
     page('shop-shifts', 'shifts', <ShopShiftsScreen />),
+    page('export', 'export', <ExportScreen />),
   ]),
   page('staff', 'staff', <StaffListScreen />, [
     page('staff-add', 'add', <StaffFormScreen />),

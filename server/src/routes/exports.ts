@@ -20,6 +20,11 @@ import { sheets } from '../exports/sheets';
 import { contentTypes, exportFileName, writeExport, type ExportFormat } from '../exports/writers';
 
 const DAY_MS = 86_400_000;
+/**
+ * A type of its own: the answer compressor takes octet-stream, and a compressor holds back what it
+ * has until it has enough, which would hold the progress frames back with it.
+ */
+export const FRAMES_TYPE = 'application/vnd.orvanta.export-frames';
 
 const day = z
   .string()
@@ -116,7 +121,7 @@ export function exportRoutes(ctx: AppContext) {
       });
 
       return reply
-        .header('content-type', framed ? 'application/octet-stream' : contentTypes[q.format])
+        .header('content-type', framed ? FRAMES_TYPE : contentTypes[q.format])
         .header('content-disposition', `attachment; filename="${name}"`)
         .header('x-export-rows', String(snapshot.rows))
         .header('x-export-name', name)

@@ -116,6 +116,8 @@ const cataloguedScreens = [
   'features/products/screens/parts/product-dialogs.tsx',
   'features/products/screens/parts/product-form-values.ts',
   'features/products/screens/parts/catalogue-messages.ts',
+  'features/reports/screens/parts/ExportDialog.tsx',
+  'features/reports/screens/ExportScreen.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

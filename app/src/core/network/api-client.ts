@@ -179,6 +179,12 @@ function parsedBody(text: string): unknown {
   }
 }
 
+/** An answer read as it arrives: its headers, and its body's pieces in order. */
+export interface StreamedAnswer {
+  headers: Headers;
+  pieces: AsyncIterable<Uint8Array>;
+}
+
 interface Exchange {
   method: string;
   path: string;
@@ -233,6 +239,115 @@ export class ApiClient {
     return this._send<T>({ method: 'POST', path, data: form });
   }
 
+  /** The headers every request carries: the session's token and the device id. */
+  private async _identify(headers: Headers, options?: RequestOptions): Promise<string | null> {
+    // Read for each request, so a sign-in or sign-out applies to the very next one.
+    const token = options?.token ?? this.options.session?.getToken() ?? null;
+    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+    // A request may name its own device id: an upload first sent under an earlier id of this
+    // install keeps that id, so the service still recognises a repeat of it.
+    if (options?.deviceId) headers.set(deviceIdHeader, options.deviceId);
+    else if (this.options.deviceId) {
+      const id = await this.options.deviceId();
+      if (id) headers.set(deviceIdHeader, id);
+    }
+    return token;
+  }
+
+  /**
+   * A GET whose answer is read as it arrives (an export of many rows): its headers, then its body
+   * piece by piece. A refusal fails as any request's does. The time-out covers the wait for the
+   * answer's head and then each pause between two pieces, not the whole answer: a long export
+   * that keeps arriving is not cut, one that stalls is.
+   */
+  async stream(
+    path: string,
+    queryParameters?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<StreamedAnswer> {
+    const headers = new Headers({ Accept: '*/*' });
+    const token = await this._identify(headers, options);
+    const log = this.log;
+    log?.(`→ GET ${path}`);
+    const controller = new AbortController();
+    const callerSignal = options?.signal;
+    const cancel = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    else callerSignal?.addEventListener('abort', cancel, { once: true });
+    let timedOut = false;
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    const arm = () => {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      if (this.timeoutMs > 0)
+        timer = this.clock.setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, this.timeoutMs);
+    };
+    const settle = () => {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', cancel);
+    };
+    const failed = (error: unknown) => {
+      settle();
+      log?.(`✗ null ${path}`);
+      return this._handleTransportFailure(transportFailureOf(error, timedOut, callerSignal));
+    };
+    arm();
+    let response: Response;
+    const sentAt = this.clock.now().getTime();
+    try {
+      response = await fetch(this.baseUrl + withQuery(path, queryParameters), {
+        method: 'GET',
+        headers,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw failed(error);
+    }
+    this.options.serviceTime?.observe(response.headers.get('Date'), sentAt, this.clock.now().getTime());
+    if (response.status < 200 || response.status > 299 || !response.body) {
+      let answer: unknown;
+      try {
+        answer = parsedBody(await response.text());
+      } catch (error) {
+        throw failed(error);
+      }
+      settle();
+      if (response.status === 401 && this.options.session && this.options.session.getToken() === token)
+        await this.options.session.clearAll();
+      log?.(`✗ ${response.status} ${path}`);
+      log?.(`  Error: ${bodyText(answer)}`);
+      throw this._handleBadResponse(
+        response.status,
+        answer,
+        retryAfterOf(response.headers.get('Retry-After'), this.clock.now()),
+      );
+    }
+    log?.(`← ${response.status} ${path} (streamed)`);
+    const reader = response.body.getReader();
+    const pieces = async function* (this: void): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          arm();
+          let piece: ReadableStreamReadResult<Uint8Array>;
+          try {
+            piece = await reader.read();
+          } catch (error) {
+            throw failed(error);
+          }
+          if (piece.done) return;
+          yield piece.value;
+        }
+      } finally {
+        settle();
+        // a reader that stops early lets the connection go
+        void reader.cancel().catch(() => undefined);
+      }
+    };
+    return { headers: response.headers, pieces: pieces() };
+  }
+
   private async _send<T>(exchange: Exchange): Promise<ApiResponse<T>> {
     const { method, path, data, options } = exchange;
     const headers = new Headers({ Accept: 'application/json' });
@@ -244,16 +359,7 @@ export class ApiClient {
       headers.set('Content-Type', 'application/json');
       body = typeof data === 'string' ? data : JSON.stringify(data);
     }
-    // Read for each request, so a sign-in or sign-out applies to the very next one.
-    const token = options?.token ?? this.options.session?.getToken() ?? null;
-    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
-    // A request may name its own device id: an upload first sent under an earlier id of this
-    // install keeps that id, so the service still recognises a repeat of it.
-    if (options?.deviceId) headers.set(deviceIdHeader, options.deviceId);
-    else if (this.options.deviceId) {
-      const id = await this.options.deviceId();
-      if (id) headers.set(deviceIdHeader, id);
-    }
+    const token = await this._identify(headers, options);
     const log = this.log;
     if (log) {
       log(`→ ${method} ${path}`);

@@ -66,6 +66,7 @@ export const ApiEndpoints = {
   // reports
   dailyReport: '/reports/daily.php',
   rangeReport: '/reports/range.php',
+  exportReport: '/reports/export.php',
 
   // tills: each till's code in its shop, the first part of its receipt numbers
   tillRegister: '/tills/register.php',

@@ -27,6 +27,7 @@ import { dailyTitles, failureLine, summaryCards } from './parts/report-cards';
 import { NothingSold } from './parts/ReportSections';
 import { ReportFigures } from './parts/ReportFigures';
 import { StatsGrid } from './parts/StatsCard';
+import { ExportButton } from './parts/ExportDialog';
 
 /** A step forward stays possible while the selected calendar day is before today's. */
 export function canStepForward(selected: Date, now: Date): boolean {
@@ -137,6 +138,9 @@ function DailyReport() {
         >
           <ChevronRight />
         </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 2, maxWidth: 900, mx: 'auto' }}>
+        <ExportButton span={{ from: startOfDay(selected), to: startOfDay(selected) }} />
       </Box>
       {body}
       <DayPickerDialog

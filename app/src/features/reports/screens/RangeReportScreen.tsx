@@ -29,6 +29,7 @@ import { StatsGrid } from './parts/StatsCard';
 import { PageBar } from '../../../core/widgets/PageBar';
 import { useTexts, type Translate } from '../../../core/i18n/use-texts';
 import { reportTexts, type ReportText } from './report-texts';
+import { ExportButton } from './parts/ExportDialog';
 
 /** The most days the service computes one report for. */
 export const maxRangeDays = 366;
@@ -118,6 +119,9 @@ function RangeReport() {
         <DayButton label={t('from')} name={t('fromDay')} day={span.from} onClick={() => setPicking('from')} />
         <DayButton label={t('to')} name={t('toDay')} day={span.to} onClick={() => setPicking('to')} />
       </Stack>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+        <ExportButton span={span} />
+      </Box>
       {problem ? <Alert severity="warning">{problem}</Alert> : <RangeBody span={span} fetched={fetched} />}
       <DayPickerDialog
         open={picking !== null}

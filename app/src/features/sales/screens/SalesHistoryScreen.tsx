@@ -27,6 +27,7 @@ import {
   CalendarToday,
   CloudOff,
   DateRange,
+  Download,
   FilterList,
   FilterListOff,
   ReceiptLong,
@@ -35,7 +36,8 @@ import {
 } from '@mui/icons-material';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { formatDay } from '../../../core/format/formatters';
+import { formatDay, formatIsoDay } from '../../../core/format/formatters';
+import { useWhoAndWhere } from '../../auth/providers/use-who-and-where';
 import { startOfDay, thisMonth, thisWeek } from '../../../core/models/day-ranges';
 import { DayPickerDialog } from '../../../core/widgets/DayPickerDialog';
 import { SearchField } from '../../../core/widgets/SearchField';
@@ -140,6 +142,12 @@ export function SalesHistoryScreen() {
   }, [book]);
 
   const choose = (change: Partial<BookChoice>) => void book.choose(change);
+  const { isCashier } = useWhoAndWhere();
+  // the export of the days the book shows (this month when it shows every day), one row per sale
+  const exportBook = () => {
+    const span = choice.span ?? thisMonth(now);
+    navigation.push(`/reports/export?from=${formatIsoDay(span.from)}&to=${formatIsoDay(span.to)}&kind=sales`);
+  };
   const clearDate = () => choose({ span: null, banner: null });
   const open = (sale: SaleModel) =>
     navigation.push(sale.fromShop ? `/receipt/shop/${sale.id}` : `/receipt/${sale.id}`);
@@ -191,6 +199,13 @@ export function SalesHistoryScreen() {
               <FilterList />
             </IconButton>
           </Tooltip>
+          {!isCashier && (
+            <Tooltip title="Татаж авах">
+              <IconButton aria-label="Татаж авах" onClick={exportBook}>
+                <Download />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
 
