@@ -109,7 +109,11 @@ export async function writeExport<R>(options: WriteOptions<R>): Promise<number> 
   // the file goes through a stream of its own: the workbook ends it, and `out` ends only when the
   // whole zip has gone through, so a failure never leaves `out` looking complete
   const file = new PassThrough();
-  file.on('data', (chunk: Buffer) => out.write(chunk));
+  let zipped: (() => void) | null = null;
+  file.on('data', (chunk: Buffer) => {
+    out.write(chunk);
+    zipped?.();
+  });
   const finished = new Promise<void>((resolve, reject) => {
     file.once('end', resolve);
     file.once('error', reject);
@@ -133,6 +137,17 @@ export async function writeExport<R>(options: WriteOptions<R>): Promise<number> 
   for await (const page of pages) {
     if (out.destroyed) throw new ExportCancelled();
     for (const row of page) worksheet.addRow(cells(row).map(xlsxCell)).commit();
+    // the zip is deflated off the main thread and comes out later: the rows are told written once
+    // some of it has, so neither the reading nor the progress runs pages ahead of the bytes
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 200);
+      function done() {
+        clearTimeout(timer);
+        zipped = null;
+        resolve();
+      }
+      zipped = done;
+    });
     written += page.length;
     onPage?.({ written });
     await drained(out);

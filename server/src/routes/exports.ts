@@ -82,11 +82,14 @@ export function exportRoutes(ctx: AppContext) {
       const framed = q.progress === 'frames';
       let written = 0;
       let failed = false;
-      // framed: each piece of the file in a data frame, the rows written between them, and the
-      // last frame (end, or error) only once every piece before it has gone
+      // framed: each piece of the file in a data frame, the rows written between them in the order
+      // written (so the bar never runs ahead of the bytes that came), and the last frame (end, or
+      // error) only once every piece before it has gone
+      const progressFrames = new WeakSet<Buffer>();
       const out = framed
         ? new Transform({
-            transform: (chunk: Buffer, _encoding, done) => done(null, frame('data', chunk)),
+            transform: (chunk: Buffer, _encoding, done) =>
+              done(null, progressFrames.has(chunk) ? chunk : frame('data', chunk)),
             flush: (done) =>
               done(
                 null,
@@ -96,9 +99,14 @@ export function exportRoutes(ctx: AppContext) {
               ),
           })
         : new PassThrough();
+      const tell = () => {
+        const progress = frame('progress', { written, total: snapshot.rows });
+        progressFrames.add(progress);
+        out.write(progress);
+      };
       // a reader that went away ends the reading of pages; its 'error' is not an unheard one
       out.on('error', () => undefined);
-      if (framed) out.push(frame('progress', { written: 0, total: snapshot.rows }));
+      if (framed) tell();
 
       void writeExport({
         sheet,
@@ -108,7 +116,7 @@ export function exportRoutes(ctx: AppContext) {
         out,
         onPage: (progress) => {
           written = progress.written;
-          if (framed) out.push(frame('progress', { written, total: snapshot.rows }));
+          if (framed) tell();
         },
       }).catch((error: unknown) => {
         if (out.destroyed) return;

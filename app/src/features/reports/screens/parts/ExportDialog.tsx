@@ -110,6 +110,15 @@ export function ExportForm({
   const progress = state.progress;
   const percent =
     progress && progress.total > 0 ? Math.min(100, (progress.written / progress.total) * 100) : 0;
+  // every row written, the file's last bytes still on their way: no bar standing full and still
+  const receiving = progress !== null && progress.total > 0 && progress.written >= progress.total;
+  const measured = progress !== null && progress.total > 0 && !receiving;
+  const status =
+    progress === null
+      ? t('counting')
+      : receiving
+        ? t('receiving')
+        : t('progress', { written: progress.written, count: progress.total });
   const body = isCashier ? (
     <Alert severity="info">{t('refused')}</Alert>
   ) : (
@@ -181,12 +190,12 @@ export function ExportForm({
       {state.running && (
         <Box role="status" aria-live="polite">
           <LinearProgress
-            variant={progress && progress.total > 0 ? 'determinate' : 'indeterminate'}
+            variant={measured ? 'determinate' : 'indeterminate'}
             value={percent}
             aria-label={t('title')}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-            {progress ? t('progress', { written: progress.written, count: progress.total }) : t('counting')}
+            {status}
           </Typography>
         </Box>
       )}
