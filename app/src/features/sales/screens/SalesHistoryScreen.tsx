@@ -200,8 +200,8 @@ export function SalesHistoryScreen() {
             </IconButton>
           </Tooltip>
           {!isCashier && (
-            <Tooltip title="Татаж авах">
-              <IconButton aria-label="Татаж авах" onClick={exportBook}>
+            <Tooltip title={t('export')}>
+              <IconButton aria-label={t('export')} onClick={exportBook}>
                 <Download />
               </IconButton>
             </Tooltip>
