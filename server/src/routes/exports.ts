@@ -1,4 +1,3 @@
-import { PassThrough, Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, isAdmin, sessionOf, type AppContext } from '../context';
@@ -15,7 +14,8 @@ import {
   type ExportRange,
   type ExportSnapshot,
 } from '../repositories/exports';
-import { EXPORT_FORMATS, EXPORT_KINDS, EXPORT_MAX_DAYS, frame } from '../exports/frames';
+import { exportAnswer } from '../exports/answer';
+import { EXPORT_FORMATS, EXPORT_KINDS, EXPORT_MAX_DAYS } from '../exports/frames';
 import { sheets } from '../exports/sheets';
 import { contentTypes, exportFileName, writeExport, type ExportFormat } from '../exports/writers';
 
@@ -80,52 +80,19 @@ export function exportRoutes(ctx: AppContext) {
       const name = exportFileName(sheet, q.from, q.to, q.format);
 
       const framed = q.progress === 'frames';
-      let written = 0;
-      let failed = false;
-      // framed: each piece of the file in a data frame, the rows written between them in the order
-      // written (so the bar never runs ahead of the bytes that came), and the last frame (end, or
-      // error) only once every piece before it has gone
-      const progressFrames = new WeakSet<Buffer>();
-      const out = framed
-        ? new Transform({
-            transform: (chunk: Buffer, _encoding, done) =>
-              done(null, progressFrames.has(chunk) ? chunk : frame('data', chunk)),
-            flush: (done) =>
-              done(
-                null,
-                failed
-                  ? frame('error', { message: 'The export failed. Please try again.' })
-                  : frame('end', { rows: written }),
-              ),
-          })
-        : new PassThrough();
-      const tell = () => {
-        const progress = frame('progress', { written, total: snapshot.rows });
-        progressFrames.add(progress);
-        out.write(progress);
-      };
-      // a reader that went away ends the reading of pages; its 'error' is not an unheard one
-      out.on('error', () => undefined);
-      if (framed) tell();
-
-      void writeExport({
-        sheet,
-        context,
-        format: q.format,
-        pages: pagesOf(ctx, q.kind, range, snapshot),
-        out,
-        onPage: (progress) => {
-          written = progress.written;
-          if (framed) tell();
-        },
-      }).catch((error: unknown) => {
-        if (out.destroyed) return;
-        req.log.error({ err: error }, 'export failed');
-        failed = true;
-        // framed, the screen is told; plain, the answer is cut rather than ended, so the download
-        // fails instead of keeping half a file
-        if (framed) out.end();
-        else out.destroy(error instanceof Error ? error : new Error(String(error)));
+      const out = exportAnswer({
+        framed,
+        total: snapshot.rows,
+        write: (file, onPage) =>
+          writeExport({
+            sheet,
+            context,
+            format: q.format,
+            pages: pagesOf(ctx, q.kind, range, snapshot),
+            out: file,
+            onPage: ({ written }) => onPage(written),
+          }),
+        onFailure: (error) => req.log.error({ err: error }, 'export failed'),
       });
 
       return reply
