@@ -75,7 +75,7 @@ afterAll(async () => {
 });
 
 describe('a shift', () => {
-  it('opens with 50 000, sells cash and card, pays out 5 000 and closes 1 000 short: the Z report says −1 000', async () => {
+  it('opens with 50 000, sells cash and card, pays out 5 000, returns the cash sale and closes 1 000 short: the Z report and its PDF say −1 000', async () => {
     await page.goto(`${service.url}/sales`);
     await page.getByRole('button', { name: 'Ээлж' }).click();
     await page.waitForURL((u) => u.pathname === '/shift');
@@ -88,6 +88,15 @@ describe('a shift', () => {
     await ringUp(page, { 'Гурил 2кг': 1 });
     await page.getByLabel('Өгсөн мөнгө').fill('20000');
     await completeSale();
+    // the cash sale comes back: 12 000 leaves the drawer again
+    await page.getByRole('button', { name: 'Буцаалт', exact: true }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/returns/new/'));
+    await page.getByTestId('return-line-0').waitFor();
+    await page.getByLabel('Шалтгаан').click();
+    await page.getByRole('option', { name: 'Буруу бараа' }).click();
+    await page.getByTestId('return-line-0').getByLabel('Гурил 2кг буцаах тоо').fill('1');
+    await page.getByRole('button', { name: 'Буцаалт хийх' }).click();
+    await page.getByTestId('return-receipt').waitFor();
     await page.goto(`${service.url}/pos`);
     await ringUp(page, { 'Гурил 2кг': 1 });
     await page
@@ -103,19 +112,18 @@ describe('a shift', () => {
     await move.getByLabel('Шалтгаан').fill('Ачааны мөнгө');
     await move.getByRole('button', { name: 'Хадгалах' }).click();
     await expect
-      .poll(async () => plain(await page.getByTestId('shift-Бэлэн мөнгө гаргасан').textContent()))
+      .poll(async () => plain(await page.getByTestId('shift-paidOut').textContent()))
       .toBe('5 000 ₮');
-    expect(plain(await page.getByTestId('shift-Борлуулалт').textContent())).toBe('2 · 24 000 ₮');
-    // 50 000 + 12 000 − 5 000
-    expect(plain(await page.getByTestId('shift-Хүлээгдэж буй бэлэн мөнгө').textContent())).toBe('57 000 ₮');
+    expect(plain(await page.getByTestId('shift-sales').textContent())).toBe('2 · 24 000 ₮');
+    expect(plain(await page.getByTestId('shift-returns').textContent())).toBe('1 · 12 000 ₮');
+    // 50 000 + 12 000 − 12 000 − 5 000
+    expect(plain(await page.getByTestId('shift-expected').textContent())).toBe('45 000 ₮');
 
     await page.getByRole('button', { name: 'Ээлж хаах' }).click();
     const close = page.getByRole('dialog');
-    // counted by note: 2 × 20 000, 1 × 10 000, 1 × 5 000, 1 × 1 000 = 56 000
+    // counted by note: 2 × 20 000, 4 × 1 000 = 44 000
     await close.getByLabel('20000 ×').fill('2');
-    await close.getByLabel('10000 ×').fill('1');
-    await close.getByLabel('5000 ×').fill('1');
-    await close.getByLabel('1000 ×').fill('1');
+    await close.getByLabel('1000 ×').fill('4');
     expect(plain(await close.getByTestId('close-difference').textContent())).toBe('Зөрүү: -1 000 ₮');
     // a difference needs its note before the shift can close
     const confirm = close.getByRole('button', { name: 'Ээлж хаах' });
@@ -126,21 +134,45 @@ describe('a shift', () => {
 
     await page.waitForURL((u) => u.pathname === '/shift/1');
     await page.getByText('Z тайлан · Ээлж #1').waitFor();
-    const shown = async (label: string) => plain(await page.getByTestId(`shift-${label}`).textContent());
-    await expect(shown('Зөрүү')).resolves.toBe('-1 000 ₮');
-    await expect(shown('Тоолсон')).resolves.toBe('56 000 ₮');
-    await expect(shown('Хүлээгдэж буй бэлэн мөнгө')).resolves.toBe('57 000 ₮');
-    await expect(shown('Эхний баримт')).resolves.toMatch(/-000001$/);
-    await expect(shown('Сүүлийн баримт')).resolves.toMatch(/-000002$/);
+    const shown = async (key: string) => plain(await page.getByTestId(`shift-${key}`).textContent());
+    await expect(shown('difference')).resolves.toBe('-1 000 ₮');
+    await expect(shown('counted')).resolves.toBe('44 000 ₮');
+    await expect(shown('expected')).resolves.toBe('45 000 ₮');
+    // the return took the receipt number between the two sales
+    await expect(shown('firstReceipt')).resolves.toMatch(/-000001$/);
+    await expect(shown('lastReceipt')).resolves.toMatch(/-000003$/);
     await shoot(page, 'shift-z-report');
+    // the A4 PDF says the same
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF хуваалцах' }).click();
+    const saved = join(profile, 'z-report.pdf');
+    await (await download).saveAs(saved);
+    expect((await download).suggestedFilename()).toMatch(/^Z-тайлан_.+_1\.pdf$/);
+    const pdf = plain(execFileSync('pdftotext', ['-layout', saved, '-'], { encoding: 'utf8' })).replace(
+      / +/g,
+      ' ',
+    );
+    for (const line of [
+      'Z тайлан · Ээлж #1',
+      'Хүлээгдэж буй бэлэн мөнгө 45 000 ₮',
+      'Тоолсон 44 000 ₮',
+      'Зөрүү -1 000 ₮',
+    ])
+      expect(pdf).toContain(line);
     // the closed shift reaches the service once, with its paid-out and its difference
     const shifts = async () =>
       (await api('/shifts', undefined, ownerToken)) as unknown as {
+        id: number;
         difference: number;
         counted_cash: number;
       }[];
     const kept = await until('the shift on the service', shifts, (rows) => rows.length > 0);
-    expect(kept).toEqual([expect.objectContaining({ difference: -1000, counted_cash: 56000 })]);
+    expect(kept).toEqual([expect.objectContaining({ difference: -1000, counted_cash: 44000 })]);
+    // and ties the till's sales and its return to it
+    expect(await api(`/shifts/${kept[0].id}`, undefined, ownerToken)).toMatchObject({
+      sales: { count: 2, total: 24000 },
+      returns: { count: 1, total: 12000 },
+    });
     // the owner's list of the shop's shifts says the same
     await page.goto(`${service.url}/reports/shifts`);
     await page.getByTestId('shop-shifts').waitFor();
@@ -149,7 +181,7 @@ describe('a shift', () => {
 
     // the next shift is offered the count as its float
     await page.goto(`${service.url}/shift`);
-    await expect(page.getByLabel('Эхний үлдэгдэл (₮)').inputValue()).resolves.toBe('56000');
+    await expect(page.getByLabel('Эхний үлдэгдэл (₮)').inputValue()).resolves.toBe('44000');
     expect(plain(await page.getByTestId('closed-shifts').textContent())).toContain('-1 000 ₮');
     await shoot(page, 'shift-open-form');
   });

@@ -30,7 +30,8 @@ export const receiptCharset =
   range(0x400, 0x52f) + // Cyrillic with its supplement (Ө, Ү and the rest)
   range(0x2010, 0x2027) + // dashes, quotes, bullet, ellipsis
   range(0x2030, 0x203a) +
-  '₮€₽№™';
+  // the minus sign: the shift reports' refunds and paid-out movements
+  '₮€₽№™\u2212';
 
 const require = createRequire(import.meta.url);
 

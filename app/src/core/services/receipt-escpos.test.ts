@@ -2,6 +2,7 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import {
   encodeRollReceipt,
+  encodeRollReport,
   ROLL_COLUMNS,
   wrap,
   type EscPosOptions,
@@ -243,4 +244,40 @@ describe('wrap', () => {
     ['abcdefgh', 3, ['abc', 'def', 'gh']],
     ['мөр нэг\nмөр хоёр', 20, ['мөр нэг', 'мөр хоёр']],
   ])('%j at %d', (text, width, lines) => expect(wrap(text, width)).toEqual(lines));
+});
+
+describe('a report on the roll', () => {
+  const report = {
+    title: 'Z тайлан · Ээлж #3',
+    subtitle: ['Касс 2 · Сараа'],
+    sections: [
+      { rows: [{ key: 'net', label: 'Цэвэр борлуулалт', value: '19 000 ₮', strong: true }] },
+      {
+        heading: 'Бэлэн мөнгө',
+        rows: [
+          { key: 'paidOut', label: 'Бэлэн мөнгө гаргасан', value: '5 000 ₮' },
+          { key: 'movement-1', label: '−5 000 ₮ · Ачааны мөнгө', value: '', detail: true },
+          { key: 'difference', label: 'Зөрүү', value: '-1 000 ₮', strong: true },
+        ],
+      },
+    ],
+    fileName: 'Z_2_3.pdf',
+  };
+
+  it.each([80, 58] as const)(
+    'prints every row within %i mm, the value at the right edge, and opens no drawer',
+    (width) => {
+      const printed = decode(encodeRollReport(report, 'Өргөө дэлгүүр', { width, codePage: 'rk1048' }));
+      const columns = ROLL_COLUMNS[width];
+      for (const line of printed.lines) expect(line.length).toBeLessThanOrEqual(columns);
+      const difference = printed.lines.find((l) => l.startsWith('Зөрүү'))!;
+      expect(difference).toHaveLength(columns);
+      // bare amounts, as the receipt prints them: neither code page has ₮ or the minus sign
+      expect(difference).toMatch(/ -1 000$/);
+      expect(printed.lines).toContain('  -5 000 · Ачааны мөнгө');
+      expect(printed.bold).toEqual(expect.arrayContaining(['Z тайлан · Ээлж #3', 'Бэлэн мөнгө']));
+      expect(printed.cuts).toBe(1);
+      expect(printed.kicks).toEqual([]);
+    },
+  );
 });

@@ -11,6 +11,7 @@
  */
 import { receiptTotalLines, type ReceiptAmountsView } from '../format/receipt-totals';
 import { paymentLabel } from '../models/payment-methods';
+import type { ReportDocument } from '../format/report-document';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import {
   formatLanguage,
@@ -203,5 +204,55 @@ export function encodeRollReceipt(receipt: RollReceipt, options: EscPosOptions):
   e.cut('full');
   // the drawer opens for cash only: a card sale leaves the money in it untouched
   if (receipt.payments.some((p) => p.method.toLowerCase() === 'cash')) e.pulse();
+  return e.encode();
+}
+
+/**
+ * The ESC/POS bytes of a report (a shift's X or Z) on the roll: the shop, the title, each
+ * section's rows with the value at the right edge, a cut. The drawer stays shut: no money moves.
+ */
+export function encodeRollReport(
+  report: ReportDocument,
+  shopName: string | null | undefined,
+  options: Omit<EscPosOptions, 'language'>,
+): Uint8Array {
+  const columns = ROLL_COLUMNS[options.width];
+  // neither code page has ₮ or the minus sign: amounts go as the receipt prints them, bare
+  const t = (text: string) =>
+    forCodePage(text.replace(/[\u00a0 ]?₮/g, '').replace(/\u2212/g, '-'), options.codePage);
+  const e = new ReceiptPrinterEncoder({
+    language: 'esc-pos',
+    codepageMapping: 'epson',
+    columns,
+    feedBeforeCut: 4,
+  })
+    .initialize()
+    .codepage(options.codePage);
+  const lines = (texts: string[]) => texts.forEach((text) => e.line(t(text)));
+  e.align('center');
+  if (shopName) lines(wrap(t(shopName), columns));
+  e.bold(true);
+  lines(wrap(t(report.title), columns));
+  e.bold(false);
+  for (const sub of report.subtitle) lines(wrap(t(sub), columns));
+  e.align('left');
+  for (const section of report.sections) {
+    e.line('-'.repeat(columns));
+    if (section.heading) {
+      e.bold(true);
+      lines(wrap(t(section.heading), columns));
+      e.bold(false);
+    }
+    for (const row of section.rows) {
+      if (row.detail) {
+        lines(wrap(t(row.label), columns - 2).map((l) => `  ${l}`));
+        continue;
+      }
+      if (row.strong) e.bold(true);
+      lines(spread(t(row.label), t(row.value), columns));
+      if (row.strong) e.bold(false);
+    }
+  }
+  e.cut('full');
   return e.encode();
 }

@@ -8,6 +8,7 @@ import { buildReceiptFont } from '../../../build/receipt-fonts';
 import { MemoryAssetLoader } from '../platform/asset-loader';
 import { RecordingDocumentPrinter, RecordingFileSharer } from '../platform/share-service';
 import { ReceiptPdfService, receiptFontAssets, type ReceiptView } from './receipt-pdf-service';
+import type { ReportDocument } from '../format/report-document';
 
 let fonts: Record<string, Uint8Array>;
 const dir = mkdtempSync(join(tmpdir(), 'receipt-pdf-'));
@@ -236,5 +237,56 @@ describe('ReceiptPdfService share and print', () => {
     );
     await expect(pdf.shareReceipt(sale())).rejects.toThrow(/NotoSans-Bold\.ttf/);
     expect(sharer.shared).toEqual([]);
+  });
+});
+
+describe('a report as an A4 PDF, read back with poppler', () => {
+  const report: ReportDocument = {
+    title: 'Z тайлан · Ээлж #3',
+    subtitle: ['Касс 2 · Сараа', '2026-03-14 09:00 – 2026-03-14 18:00'],
+    sections: [
+      {
+        rows: [
+          { key: 'sales', label: 'Борлуулалт', value: '2 · 24 000 ₮' },
+          { key: 'net', label: 'Цэвэр борлуулалт', value: '12 000 ₮', strong: true },
+        ],
+      },
+      {
+        heading: 'Бэлэн мөнгө',
+        rows: [
+          { key: 'movement-1', label: '\u22125 000 ₮ · Ачааны мөнгө', value: '', detail: true },
+          { key: 'expected', label: 'Хүлээгдэж буй бэлэн мөнгө', value: '45 000 ₮', strong: true },
+          { key: 'difference', label: 'Зөрүү', value: '-1 000 ₮', strong: true },
+        ],
+      },
+    ],
+    fileName: 'Z-тайлан_2_3.pdf',
+  };
+
+  it('is an A4 page with the shop, the title and each row, label and value on one line', async () => {
+    const bytes = await service().pdf.generateReport(report, 'Орванта дэлгүүр');
+    expect(poppler('pdfinfo', bytes, 'report')).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const text = poppler('pdftotext', bytes, 'report', '-layout', '-enc', 'UTF-8').replace(
+      /[ \t\u00a0]+/g,
+      ' ',
+    );
+    for (const expected of [
+      'Орванта дэлгүүр',
+      'Z тайлан · Ээлж #3',
+      '2026-03-14 09:00 – 2026-03-14 18:00',
+      'Борлуулалт 2 · 24 000 ₮',
+      '\u22125 000 ₮ · Ачааны мөнгө',
+      'Хүлээгдэж буй бэлэн мөнгө 45 000 ₮',
+      'Зөрүү -1 000 ₮',
+    ])
+      expect(text).toContain(expected);
+  });
+
+  it('is shared under its file name and printed under its title', async () => {
+    const s = service();
+    await s.pdf.shareReport(report, null);
+    expect(s.sharer.shared.map((f) => [f.name, f.type])).toEqual([['Z-тайлан_2_3.pdf', 'application/pdf']]);
+    await s.pdf.printReport(report, null);
+    expect(s.printer.printed.map((p) => p.title)).toEqual(['Z тайлан · Ээлж #3']);
   });
 });

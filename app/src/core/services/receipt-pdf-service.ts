@@ -11,6 +11,7 @@ import {
 } from '../format/receipt-totals';
 import type { PaymentMethod } from '../models/payment-methods';
 import type { AssetLoader } from '../platform/asset-loader';
+import type { ReportDocument } from '../format/report-document';
 import type { DocumentPrinter, FileSharer } from '../platform/share-service';
 import {
   formatLanguage,
@@ -291,12 +292,85 @@ export function buildReceiptDocument(
   };
 }
 
+/**
+ * A report (a shift's X or Z) as an A4 document: the shop, the title, then each section's rows of
+ * label and value across the page. Exported so that its layout can be checked without rendering.
+ */
+export function buildReportDocument(report: ReportDocument, shopName?: string | null): TDocumentDefinitions {
+  const content: Content[] = [];
+  if (shopName) content.push(bold(line(shopName), 14));
+  content.push({ ...(bold(report.title, 18) as object), margin: [0, 8, 0, 4] } as Content);
+  for (const sub of report.subtitle) content.push(regular(sub, 12));
+  for (const section of report.sections) {
+    const body: Content[][] = section.rows.map((r) =>
+      r.detail
+        ? [{ text: r.label, font: FONT, fontSize: 11, color: '#555555', colSpan: 2 }, { text: '' }]
+        : [
+            { text: r.label, font: FONT, bold: r.strong === true, fontSize: 13 },
+            { text: r.value, font: FONT, bold: r.strong === true, fontSize: 13, alignment: 'right' },
+          ],
+    );
+    if (section.heading)
+      content.push({ ...(bold(section.heading, 14) as object), margin: [0, 16, 0, 4] } as Content);
+    content.push({
+      table: { widths: ['*', 'auto'], body },
+      layout: {
+        hLineWidth: (i: number, node: { table: { body: unknown[] } }) =>
+          i === 0 || i === node.table.body.length ? 0 : 0.5,
+        vLineWidth: () => 0,
+        hLineColor: () => '#BDBDBD',
+        paddingTop: () => 4,
+        paddingBottom: () => 4,
+      },
+      margin: [0, section.heading ? 0 : 16, 0, 0],
+    });
+  }
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [40, 40, 40, 40],
+    info: { title: report.title },
+    defaultStyle: { font: FONT, fontSize: 13 },
+    content,
+  };
+}
+
 export class ReceiptPdfService {
   constructor(
     private readonly assets: AssetLoader,
     private readonly sharer: FileSharer,
     private readonly printer: DocumentPrinter,
   ) {}
+
+  private async writer(): Promise<PdfMakeLike> {
+    const [regularFont, boldFont, pdfMake] = await Promise.all([
+      this.assets.load(receiptFontAssets.regular),
+      this.assets.load(receiptFontAssets.bold),
+      loadPdfMake(),
+    ]);
+    pdfMake.sharedVirtualfs.writeFileSync(REGULAR_FILE, regularFont);
+    pdfMake.sharedVirtualfs.writeFileSync(BOLD_FILE, boldFont);
+    pdfMake.setFonts({
+      [FONT]: { normal: REGULAR_FILE, bold: BOLD_FILE, italics: REGULAR_FILE, bolditalics: BOLD_FILE },
+    });
+    return pdfMake;
+  }
+
+  /** A report (a shift's X or Z) as an A4 PDF. */
+  async generateReport(report: ReportDocument, shopName?: string | null): Promise<Uint8Array> {
+    const pdfMake = await this.writer();
+    const buffer = await pdfMake.createPdf(buildReportDocument(report, shopName)).getBuffer();
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async shareReport(report: ReportDocument, shopName?: string | null): Promise<void> {
+    const bytes = await this.generateReport(report, shopName);
+    await this.sharer.shareFile({ bytes, name: report.fileName, type: 'application/pdf' });
+  }
+
+  async printReport(report: ReportDocument, shopName?: string | null): Promise<void> {
+    await this.printer.printPdf(await this.generateReport(report, shopName), report.title);
+  }
 
   async generateReceipt(
     sale: ReceiptView,
@@ -305,18 +379,11 @@ export class ReceiptPdfService {
     businessPhone?: string | null,
     extras: ReceiptExtras = {},
   ): Promise<Uint8Array> {
-    const [regularFont, boldFont, pdfMake, logo] = await Promise.all([
-      this.assets.load(receiptFontAssets.regular),
-      this.assets.load(receiptFontAssets.bold),
-      loadPdfMake(),
+    const [pdfMake, logo] = await Promise.all([
+      this.writer(),
       // offline the logo may not be there: the receipt is printed without it rather than not at all
       extras.logoUrl ? this.assets.load(extras.logoUrl).catch(() => null) : Promise.resolve(null),
     ]);
-    pdfMake.sharedVirtualfs.writeFileSync(REGULAR_FILE, regularFont);
-    pdfMake.sharedVirtualfs.writeFileSync(BOLD_FILE, boldFont);
-    pdfMake.setFonts({
-      [FONT]: { normal: REGULAR_FILE, bold: BOLD_FILE, italics: REGULAR_FILE, bolditalics: BOLD_FILE },
-    });
     const doc = buildReceiptDocument(sale, businessName, businessAddress, businessPhone, {
       footer: extras.footer,
       link: extras.link,

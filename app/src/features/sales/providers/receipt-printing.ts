@@ -7,7 +7,8 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { StorageService } from '../../../core/utils/storage-service';
 import type { PagePrinter, Pixels, RawPrinter } from '../../../core/platform/receipt-printer';
 import type { ReceiptExtras, ReceiptPdfService } from '../../../core/services/receipt-pdf-service';
-import { encodeRollReceipt } from '../../../core/services/receipt-escpos';
+import { encodeRollReceipt, encodeRollReport } from '../../../core/services/receipt-escpos';
+import type { ReportDocument } from '../../../core/format/report-document';
 import { readPrinterSettings, type PrinterSettings } from '../models/printer-settings';
 import type { SaleModel } from '../models/sale-model';
 
@@ -43,6 +44,17 @@ export class ReceiptPrinting extends StateNotifier<PrinterSettings> {
   async choosePrinter(): Promise<void> {
     const { method } = this.state;
     if (method === 'usb' || method === 'serial') await this.printers[method].choose();
+  }
+
+  /**
+   * A report (a shift's X or Z) the way receipts are printed here: the A4 PDF, the roll form the
+   * screen lays out (`RollReport`) through the print dialog, or ESC/POS bytes to the printer.
+   */
+  async printReport(report: ReportDocument, shopName?: string | null): Promise<void> {
+    const { method, paper, codePage } = this.state;
+    if (method === 'a4') return this.pdf.printReport(report, shopName);
+    if (method === 'roll') return this.page.printPage();
+    await this.printers[method].send(encodeRollReport(report, shopName, { width: paper, codePage }));
   }
 
   async print(sale: SaleModel, shop: ReceiptShop): Promise<void> {

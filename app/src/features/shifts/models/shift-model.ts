@@ -31,6 +31,12 @@ export interface ShiftSummary {
   returnsCount: number;
   returnsTotal: number;
   net: number;
+  /** the VAT held in (or added to) the shift's sales, what its refunds gave back, and the two netted */
+  salesVat: number;
+  returnsVat: number;
+  vat: number;
+  /** the discounts given on the shift's sales */
+  discounts: number;
   /** what each method took, split payments counted by part, less its refunds */
   byMethod: { method: string; sales: number; refunds: number }[];
   paidIn: number;

@@ -79,6 +79,43 @@ describe('a shift on the till', () => {
     );
   });
 
+  it('counts the VAT and discounts of its sales, less the VAT its refunds gave back, as summed by hand', async () => {
+    const t = till();
+    const shift = await t.shifts.open(0);
+    const taxed = (subtotal: number, discount: number, vat: number) =>
+      new CreateSaleRequest({
+        items: [{ product_id: 1, quantity: 1, unit_price: subtotal, total: subtotal }],
+        subtotal,
+        vatAmount: vat,
+        discountAmount: discount,
+        total: subtotal - discount + vat,
+        paymentMethod: 'cash',
+        payments: [{ method: 'cash', amount: subtotal - discount + vat, given: null, change: 0 }],
+      });
+    const first = await t.sales.createSale(taxed(10500, 500, 1000));
+    await t.sales.createSale(taxed(5000, 0, 500));
+    // half of the first sale back: 5 500 with 500 of its VAT
+    const refund = refundOf(first, [], [{ line: 0, quantity: 0.5 }]);
+    await t.returns.recordReturn({
+      sale: first,
+      lines: [{ line: 0, quantity: 0.5, restock: true }],
+      reason: 'Гэмтэлтэй',
+      note: null,
+      refundMethod: 'cash',
+      refundAmount: refund.total,
+      lineRefunds: refund.lines,
+    });
+    expect(await t.shifts.summary(shift.id)).toMatchObject({
+      salesTotal: 16500,
+      returnsTotal: 5500,
+      net: 11000,
+      salesVat: 1500,
+      returnsVat: 500,
+      vat: 1000,
+      discounts: 500,
+    });
+  });
+
   it('counts the sales, returns and cash movements recorded while it is open, and none outside it', async () => {
     const t = till();
     // before the shift: belongs to no shift

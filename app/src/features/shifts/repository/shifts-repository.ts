@@ -12,6 +12,7 @@ import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
 import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
+import { refundVat } from '../../../core/models/refund-amounts';
 import {
   shopShiftOfJson,
   type ShiftModel,
@@ -163,7 +164,7 @@ export class ShiftsRepository {
   private async summaryOn(db: SqlExecutor, shiftId: number): Promise<ShiftSummary> {
     const shift = await this.shiftOn(db, shiftId);
     const sales = await db.query(
-      `SELECT id, total_amount, payment_method, receipt_number FROM sales
+      `SELECT id, total_amount, tax_amount, discount_amount, payment_method, receipt_number FROM sales
        WHERE shift_id = ? AND is_deleted = 0 ORDER BY id`,
       [shiftId],
     );
@@ -184,6 +185,12 @@ export class ShiftsRepository {
     );
     const [{ n: returnsCount }] = await db.query<{ n: number }>(
       'SELECT count(*) AS n FROM returns WHERE shift_id = ? AND is_deleted = 0',
+      [shiftId],
+    );
+    // one row a return, with its sale's total and VAT: what VAT the refund gave back
+    const returnedVat = await db.query(
+      `SELECT r.refund_amount, s.total_amount AS sale_total, s.tax_amount AS sale_vat
+       FROM returns r LEFT JOIN sales s ON s.id = r.sale_id WHERE r.shift_id = ? AND r.is_deleted = 0`,
       [shiftId],
     );
     const movementRows = await db.query('SELECT * FROM shift_movements WHERE shift_id = ? ORDER BY id', [
@@ -230,6 +237,15 @@ export class ShiftsRepository {
     for (const r of refunds) entry(r.method).refunds += r.amount;
 
     const salesTotal = cents(sales.reduce((s, r) => s + num(r.total_amount), 0));
+    const salesVat = cents(sales.reduce((s, r) => s + num(r.tax_amount), 0));
+    // a refund gives back its part of the sale's VAT, by the rule the service files it with
+    const returnsVat = cents(
+      returnedVat.reduce(
+        (s, r) =>
+          s + refundVat({ lines: [], total: num(r.sale_total), vat: num(r.sale_vat) }, num(r.refund_amount)),
+        0,
+      ),
+    );
     const returnsTotal = cents(refunds.reduce((s, r) => s + r.amount, 0));
     const receipts = sales.map((s) => textOrNull(s.receipt_number)).filter((r): r is string => r !== null);
     return {
@@ -239,6 +255,10 @@ export class ShiftsRepository {
       returnsCount: Number(returnsCount),
       returnsTotal,
       net: cents(salesTotal - returnsTotal),
+      salesVat,
+      returnsVat,
+      vat: cents(salesVat - returnsVat),
+      discounts: cents(sales.reduce((s, r) => s + num(r.discount_amount), 0)),
       byMethod: [...methods].map(([method, e]) => ({
         method,
         sales: cents(e.sales),

@@ -26,7 +26,10 @@ import {
 } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { userMessage } from '../../../core/network/error-messages';
-import { useRead } from '../../../core/providers/hooks';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { languageProvider } from '../../../core/i18n/language';
+import { authProvider } from '../../auth/providers/auth-providers';
+import { shiftReportDocument } from '../models/shift-report-document';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatMoney } from '../../../core/format/formatters';
 import { parseAmount } from '../../sales/models/payment-draft';
@@ -64,6 +67,8 @@ function ScreenBar({ title }: { title: string }) {
 }
 
 export function ShiftScreen() {
+  const language = useWatch(languageProvider);
+  const business = useWatch(authProvider).business;
   const repo = useRead(shiftDeskProvider);
   const navigation = useNavigation();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -140,7 +145,7 @@ export function ShiftScreen() {
         )}
         {loaded.state === 'open' && (
           <Stack spacing={2}>
-            <ShiftReport summary={loaded.summary} />
+            <ShiftReport report={shiftReportDocument(loaded.summary, language, business?.paymentMethods)} />
             <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
               <Button variant="outlined" onClick={() => setMoving('in')}>
                 Бэлэн мөнгө нэмэх
