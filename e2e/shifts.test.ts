@@ -178,6 +178,14 @@ describe('a shift', () => {
     await page.getByTestId('shop-shifts').waitFor();
     expect(plain(await page.getByTestId('shop-shifts').textContent())).toContain('-1 000 ₮');
     await shoot(page, 'shop-shifts');
+    // the owner opens it: the Z report as the service keeps it, with the till's sales tied to it
+    await page.getByTestId('shop-shifts').getByRole('button').first().click();
+    await page.waitForURL((u) => /^\/reports\/shifts\/\d+$/.test(u.pathname));
+    await page.getByTestId('shift-report').waitFor();
+    await expect(shown('difference')).resolves.toBe('-1 000 ₮');
+    await expect(shown('sales')).resolves.toBe('2 · 24 000 ₮');
+    await expect(shown('returns')).resolves.toBe('1 · 12 000 ₮');
+    await shoot(page, 'shop-shift-z-report');
 
     // the next shift is offered the count as its float
     await page.goto(`${service.url}/shift`);

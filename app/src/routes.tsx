@@ -63,6 +63,9 @@ const ShiftReportScreen = lazyScreen(() =>
 const ShopShiftsScreen = lazyScreen(() =>
   import('./features/shifts/screens/ShopShiftsScreen').then((m) => m.ShopShiftsScreen),
 );
+const ShopShiftReportScreen = lazyScreen(() =>
+  import('./features/shifts/screens/ShopShiftReportScreen').then((m) => m.ShopShiftReportScreen),
+);
 const CustomersListScreen = lazyScreen(() =>
   import('./features/customers/screens/CustomersListScreen').then((m) => m.CustomersListScreen),
 );
@@ -186,6 +189,11 @@ export const shellRoutes: RouteObject[] = [
     page('range-report', 'range', <RangeReportScreen />),
     page('shop-shifts', 'shifts', <ShopShiftsScreen />),
     page('export', 'export', <ExportScreen />),
+    page(
+      'shop-shift-report',
+      'shifts/:id',
+      <WithId render={(id) => <ShopShiftReportScreen key={String(id)} id={id ?? 0} />} />,
+    ),
   ]),
   page('staff', 'staff', <StaffListScreen />, [
     page('staff-add', 'add', <StaffFormScreen />),

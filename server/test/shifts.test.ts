@@ -125,6 +125,23 @@ describe.each(engines)('shifts, on %s', (engine) => {
     await update(shop.token, false);
   });
 
+  it("lists the shifts closed on the days asked for, by the till's clock, and refuses a day that is none", async () => {
+    for (const day of ['2026-04-01', '2026-04-02', '2026-04-03'])
+      expect(
+        (await upload(shiftBody({ opened_at: `${day}T08:00:00.000`, closed_at: `${day}T23:59:00.000` })))
+          .statusCode,
+      ).toBe(201);
+    const list = (query: string) =>
+      call(svc.app, 'GET', `/shifts?${query}`, undefined, { token: shop.token });
+    const days = async (query: string) =>
+      (await list(query)).json().data.map((s: { closed_at: string }) => s.closed_at.slice(0, 10));
+    expect(await days('from=2026-04-02&to=2026-04-02')).toEqual(['2026-04-02']);
+    expect(await days('from=2026-04-02')).toEqual(['2026-04-03', '2026-04-02']);
+    expect(await days('to=2026-04-01')).not.toContain('2026-04-02');
+    for (const bad of ['from=2026-02-30', 'from=yesterday', 'from=2026-04-03&to=2026-04-01'])
+      expect((await list(bad)).statusCode).toBe(422);
+  });
+
   it("keeps the shop's list from a cashier and from another shop", async () => {
     expect((await call(svc.app, 'GET', '/shifts', undefined, { token: cashier })).statusCode).toBe(403);
     const other = await makeShop(svc.app);

@@ -170,26 +170,36 @@ export async function readShift(ctx: AppContext, businessId: number, shiftId: nu
 }
 
 /** The shop's shifts of every till, the last closed first. */
-export async function listShifts(ctx: AppContext, businessId: number, limit: number) {
-  return ctx.db
-    .selectFrom('shifts')
-    .select([
-      'id',
-      'till_code',
-      'cashier_name',
-      'opening_float',
-      'opened_at',
-      'closed_at',
-      'expected_cash',
-      'counted_cash',
-      'difference',
-      'close_note',
-    ])
-    .where('business_id', '=', businessId)
-    .orderBy('closed_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+export async function listShifts(
+  ctx: AppContext,
+  businessId: number,
+  limit: number,
+  days: { from?: string; to?: string } = {},
+) {
+  return (
+    ctx.db
+      .selectFrom('shifts')
+      .select([
+        'id',
+        'till_code',
+        'cashier_name',
+        'opening_float',
+        'opened_at',
+        'closed_at',
+        'expected_cash',
+        'counted_cash',
+        'difference',
+        'close_note',
+      ])
+      .where('business_id', '=', businessId)
+      // a till writes its moments "YYYY-MM-DDTHH:MM…": the day is the text's first ten characters
+      .$if(days.from !== undefined, (q) => q.where('closed_at', '>=', days.from!))
+      .$if(days.to !== undefined, (q) => q.where('closed_at', '<', `${days.to!}T24`))
+      .orderBy('closed_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }
 
 /**

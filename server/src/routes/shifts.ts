@@ -61,7 +61,18 @@ const shiftBody = z
     message: 'must not be before opened_at',
   });
 
-const listQuery = z.object({ limit: z.coerce.number().int().min(1).max(500).default(100) });
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day, YYYY-MM-DD')
+  .refine((v) => saleDayAndHour(`${v}T00:00`) !== null, 'must be a day of the calendar');
+const listQuery = z
+  .object({
+    limit: z.coerce.number().int().min(1).max(500).default(100),
+    // the days the shifts closed on, by the till's clock, both included
+    from: day.optional(),
+    to: day.optional(),
+  })
+  .refine((q) => !q.from || !q.to || q.from <= q.to, { path: ['to'], message: 'must not be before from' });
 
 /**
  * Refuses an upload dated before the close of its till's shift before its own, for every member:
@@ -117,8 +128,8 @@ export function shiftRoutes(ctx: AppContext) {
     // the owner's list of every till's shifts with their differences
     app.get('/shifts', async (req) => {
       requireAdmin(req);
-      const { limit } = parse(listQuery, req.query);
-      return ok(await listShifts(ctx, businessOf(req), limit));
+      const { limit, from, to } = parse(listQuery, req.query);
+      return ok(await listShifts(ctx, businessOf(req), limit, { from, to }));
     });
 
     app.get('/shifts/:id', async (req) => {

@@ -54,6 +54,16 @@ describe('the catalogues', () => {
 
 // Screens whose every word comes from a catalogue: a literal text in one would show in one language only.
 const cataloguedScreens = [
+  // the shifts, and their X and Z reports as the screen, the PDF and the roll show them
+  'features/shifts/screens/ShiftScreen.tsx',
+  'features/shifts/screens/ShiftReportScreen.tsx',
+  'features/shifts/screens/ShopShiftsScreen.tsx',
+  'features/shifts/screens/ShopShiftReportScreen.tsx',
+  'features/shifts/screens/parts/ShiftReport.tsx',
+  'features/shifts/screens/parts/ShiftReportActions.tsx',
+  'features/shifts/models/shift-report-document.ts',
+  'core/widgets/RollReport.tsx',
+  'features/sales/screens/parts/ShiftNeededNotice.tsx',
   'features/staff/screens/StaffListScreen.tsx',
   'features/staff/screens/StaffFormScreen.tsx',
   'features/marketing/screens/LandingPageScreen.tsx',

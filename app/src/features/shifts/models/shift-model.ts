@@ -74,3 +74,41 @@ export function shopShiftOfJson(j: Record<string, unknown>): ShopShift {
     closeNote: text(j.close_note),
   };
 }
+
+/** One closed shift as the service keeps it, with what its till's uploads name it in. */
+export interface ShopShiftDetail extends ShopShift {
+  openingFloat: number;
+  closedByName: string | null;
+  movements: {
+    kind: 'in' | 'out';
+    amount: number;
+    reason: string;
+    cashierName: string | null;
+    movedAt: string;
+  }[];
+  /** the sales and returns uploaded naming this shift (none from tills that did not name it) */
+  sales: { count: number; total: number };
+  returns: { count: number; total: number };
+}
+
+export function shopShiftDetailOfJson(j: Record<string, unknown>): ShopShiftDetail {
+  const figures = (v: unknown) => {
+    const o = (v ?? {}) as Record<string, unknown>;
+    return { count: Number(o.count ?? 0), total: Number(o.total ?? 0) };
+  };
+  const movements = Array.isArray(j.movements) ? (j.movements as Record<string, unknown>[]) : [];
+  return {
+    ...shopShiftOfJson(j),
+    openingFloat: Number(j.opening_float ?? 0),
+    closedByName: j.closed_by_name == null ? null : String(j.closed_by_name),
+    movements: movements.map((m) => ({
+      kind: m.kind === 'in' ? 'in' : 'out',
+      amount: Number(m.amount ?? 0),
+      reason: String(m.reason ?? ''),
+      cashierName: m.cashier_name == null ? null : String(m.cashier_name),
+      movedAt: String(m.moved_at ?? ''),
+    })),
+    sales: figures(j.sales),
+    returns: figures(j.returns),
+  };
+}

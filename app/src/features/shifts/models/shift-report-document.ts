@@ -6,7 +6,7 @@ import type { ReportDocument, ReportRow } from '../../../core/format/report-docu
 import { translate } from '../../../core/format/texts';
 import { formatMoney, type DisplayLanguage } from '../../../core/format/formatters';
 import { paymentLabel, type PaymentMethod } from '../../../core/models/payment-methods';
-import type { ShiftSummary } from './shift-model';
+import type { ShiftSummary, ShopShiftDetail } from './shift-model';
 import { shiftTexts, type ShiftTextKey } from './shift-texts';
 
 /** A till's stamp ("2026-03-14T09:00:00.000") to the minute, as the reports show it. */
@@ -95,5 +95,64 @@ export function shiftReportDocument(
       { heading: t('cash'), rows: cash },
     ],
     fileName: `${t(closed ? 'fileStem' : 'xFileStem')}_${shift.tillCode}_${shift.id}.pdf`,
+  };
+}
+
+/**
+ * The Z report of a shift as the service keeps it (any till's, for the owner): the till's count as
+ * uploaded at the close, and the sales and returns its uploads tied to the shift.
+ */
+export function shopShiftReportDocument(shift: ShopShiftDetail, language: DisplayLanguage): ReportDocument {
+  const t = (key: ShiftTextKey, params?: Record<string, string | number>) =>
+    translate(shiftTexts, language, key, params);
+  const money = (n: number) => formatMoney(n, language);
+  const row = (key: string, label: string, value: string, strong = false): ReportRow => ({
+    key,
+    label,
+    value,
+    strong,
+  });
+  const paidIn = shift.movements.filter((m) => m.kind === 'in').reduce((s, m) => s + m.amount, 0);
+  const paidOut = shift.movements.filter((m) => m.kind === 'out').reduce((s, m) => s + m.amount, 0);
+  const cash: ReportRow[] = [
+    row('openingFloat', t('openingFloat'), money(shift.openingFloat)),
+    row('paidIn', t('paidIn'), money(paidIn)),
+    row('paidOut', t('paidOut'), money(paidOut)),
+    ...shift.movements.map((m, i) => ({
+      key: `movement-${i + 1}`,
+      label: `${m.kind === 'in' ? '+' : '\u2212'}${money(m.amount)} · ${m.reason}`,
+      value: '',
+      detail: true,
+    })),
+    row('expected', t('expected'), money(shift.expectedCash), true),
+    row('counted', t('counted'), money(shift.countedCash), true),
+    row('difference', t('difference'), money(shift.difference), true),
+  ];
+  if (shift.closeNote) cash.push(row('note', t('note'), shift.closeNote));
+  return {
+    title: t('zTitle', { id: shift.id }),
+    subtitle: [
+      t('subtitle', { till: shift.tillCode, cashier: shift.cashierName ?? '—' }),
+      t('period', { opened: shiftMoment(shift.openedAt), closed: shiftMoment(shift.closedAt) }),
+    ],
+    sections: [
+      {
+        rows: [
+          row(
+            'sales',
+            t('sales'),
+            t('countAndAmount', { count: shift.sales.count, amount: money(shift.sales.total) }),
+          ),
+          row(
+            'returns',
+            t('returns'),
+            t('countAndAmount', { count: shift.returns.count, amount: money(shift.returns.total) }),
+          ),
+          row('net', t('net'), money(shift.sales.total - shift.returns.total), true),
+        ],
+      },
+      { heading: t('cash'), rows: cash },
+    ],
+    fileName: `${t('fileStem')}_${shift.tillCode}_${shift.id}.pdf`,
   };
 }

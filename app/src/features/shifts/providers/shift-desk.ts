@@ -1,5 +1,5 @@
 /** What the shift screens do, through the till's shifts repository: read the shift, open, move, close. */
-import type { ShiftModel, ShiftSummary, ShopShift } from '../models/shift-model';
+import type { ShiftModel, ShiftSummary, ShopShift, ShopShiftDetail } from '../models/shift-model';
 import type { ShiftsRepository } from '../repository/shifts-repository';
 
 export type ShiftDeskView =
@@ -21,8 +21,13 @@ export class ShiftDesk {
   }
 
   /** The shop's closed shifts of every till, from the service. */
-  shopShifts(): Promise<ShopShift[]> {
-    return this.repository.shopShifts();
+  shopShifts(days: { from?: string; to?: string } = {}): Promise<ShopShift[]> {
+    return this.repository.shopShifts(days);
+  }
+
+  /** One closed shift of any till, from the service. */
+  shopShift(id: number): Promise<ShopShiftDetail> {
+    return this.repository.shopShift(id);
   }
 
   summary(id: number): Promise<ShiftSummary> {

@@ -14,7 +14,9 @@ import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
 import { refundVat } from '../../../core/models/refund-amounts';
 import {
+  shopShiftDetailOfJson,
   shopShiftOfJson,
+  type ShopShiftDetail,
   type ShiftModel,
   type ShiftMovement,
   type ShiftSummary,
@@ -74,11 +76,20 @@ export class ShiftsRepository {
   ) {}
 
   /** Every till's closed shifts as the service keeps them (the owner's list); needs the service. */
-  async shopShifts(): Promise<ShopShift[]> {
+  async shopShifts(days: { from?: string; to?: string } = {}): Promise<ShopShift[]> {
     if (!this.api) throw new ShiftError('Сервертэй холбогдох боломжгүй');
-    const answer = await this.api.get<unknown>(ApiEndpoints.shopShifts);
+    const query = Object.fromEntries(Object.entries(days).filter(([, v]) => v));
+    const answer = await this.api.get<unknown>(ApiEndpoints.shopShifts, query);
     if (!answer.success || !Array.isArray(answer.data)) throw new ShiftError('Ээлжүүдийг уншиж чадсангүй');
     return answer.data.filter(isJsonObject).map(shopShiftOfJson);
+  }
+
+  /** One closed shift of any till, as the service keeps it (the owner's Z of it); needs the service. */
+  async shopShift(id: number): Promise<ShopShiftDetail> {
+    if (!this.api) throw new ShiftError('Сервертэй холбогдох боломжгүй');
+    const answer = await this.api.get<unknown>(`${ApiEndpoints.shopShifts}/${id}`);
+    if (!answer.success || !isJsonObject(answer.data)) throw new ShiftError('Ээлжийг уншиж чадсангүй');
+    return shopShiftDetailOfJson(answer.data);
   }
 
   private stamp(): string {

@@ -29,7 +29,9 @@ import { userMessage } from '../../../core/network/error-messages';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { languageProvider } from '../../../core/i18n/language';
 import { authProvider } from '../../auth/providers/auth-providers';
-import { shiftReportDocument } from '../models/shift-report-document';
+import { shiftMoment, shiftReportDocument } from '../models/shift-report-document';
+import { shiftTexts } from '../models/shift-texts';
+import { useTexts } from '../../../core/i18n/use-texts';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatMoney } from '../../../core/format/formatters';
 import { parseAmount } from '../../sales/models/payment-draft';
@@ -50,12 +52,12 @@ function amountOf(text: string): number | null {
   return typeof v === 'number' ? v : null;
 }
 
-function ScreenBar({ title }: { title: string }) {
+function ScreenBar({ title, back }: { title: string; back: string }) {
   const navigation = useNavigation();
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Буцах" onClick={() => navigation.go('/sales')}>
+        <IconButton edge="start" aria-label={back} onClick={() => navigation.go('/sales')}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
@@ -67,6 +69,7 @@ function ScreenBar({ title }: { title: string }) {
 }
 
 export function ShiftScreen() {
+  const t = useTexts(shiftTexts);
   const language = useWatch(languageProvider);
   const business = useWatch(authProvider).business;
   const repo = useRead(shiftDeskProvider);
@@ -108,38 +111,38 @@ export function ShiftScreen() {
   const openShift = () =>
     act(async () => {
       const amount = float.trim() === '' ? 0 : amountOf(float);
-      if (amount === null) throw new Error('Эхний үлдэгдлийг зөв оруулна уу');
+      if (amount === null) throw new Error(t('floatInvalid'));
       await repo.open(amount);
       await load();
     });
 
   return (
     <Box>
-      <ScreenBar title="Ээлж" />
+      <ScreenBar title={t('screenTitle')} back={t('back')} />
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
         {error && (
           <Alert severity="error" sx={{ mb: 2 }} role="alert">
             {error}
           </Alert>
         )}
-        {loaded.state === 'loading' && <CircularProgress aria-label="Ачаалж байна" />}
+        {loaded.state === 'loading' && <CircularProgress aria-label={t('loading')} />}
         {loaded.state === 'failed' && <Alert severity="error">{loaded.error}</Alert>}
         {loaded.state === 'none' && (
           <Stack spacing={2}>
-            <Typography>Энэ касс дээр нээлттэй ээлж алга.</Typography>
+            <Typography>{t('noOpenShift')}</Typography>
             <TextField
-              label="Эхний үлдэгдэл (₮)"
+              label={t('floatLabel')}
               value={float}
               onChange={(e) => setFloat(e.target.value)}
               inputMode="decimal"
               helperText={
                 loaded.lastCount === null
                   ? undefined
-                  : `Өмнөх ээлжийн тоолсон дүн: ${formatMoney(loaded.lastCount)}`
+                  : t('lastCount', { amount: formatMoney(loaded.lastCount) })
               }
             />
             <Button variant="contained" size="large" disabled={busy} onClick={() => void openShift()}>
-              Ээлж нээх
+              {t('openShift')}
             </Button>
           </Stack>
         )}
@@ -148,13 +151,13 @@ export function ShiftScreen() {
             <ShiftReport report={shiftReportDocument(loaded.summary, language, business?.paymentMethods)} />
             <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
               <Button variant="outlined" onClick={() => setMoving('in')}>
-                Бэлэн мөнгө нэмэх
+                {t('payIn')}
               </Button>
               <Button variant="outlined" onClick={() => setMoving('out')}>
-                Бэлэн мөнгө гаргах
+                {t('payOut')}
               </Button>
               <Button variant="contained" color="warning" onClick={() => setClosing(true)}>
-                Ээлж хаах
+                {t('closeShift')}
               </Button>
             </Stack>
           </Stack>
@@ -205,10 +208,11 @@ function MovementDialog(props: {
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [invalid, setInvalid] = useState<string | null>(null);
-  const title = props.kind === 'in' ? 'Бэлэн мөнгө нэмэх' : 'Бэлэн мөнгө гаргах';
+  const t = useTexts(shiftTexts);
+  const title = t(props.kind === 'in' ? 'payIn' : 'payOut');
   const save = () => {
     const value = amountOf(amount);
-    if (value === null || value <= 0) return setInvalid('Дүнг зөв оруулна уу');
+    if (value === null || value <= 0) return setInvalid(t('amountInvalid'));
     setInvalid(null);
     void props.onSave(value, reason);
   };
@@ -219,7 +223,7 @@ function MovementDialog(props: {
         <Stack spacing={2} sx={{ pt: 1 }}>
           {props.error && <Alert severity="error">{props.error}</Alert>}
           <TextField
-            label="Дүн (₮)"
+            label={t('amountLabel')}
             value={amount}
             onChange={(e) => setAmount(e.target.value)}
             inputMode="decimal"
@@ -227,13 +231,13 @@ function MovementDialog(props: {
             helperText={invalid ?? undefined}
             autoFocus
           />
-          <TextField label="Шалтгаан" value={reason} onChange={(e) => setReason(e.target.value)} />
+          <TextField label={t('reason')} value={reason} onChange={(e) => setReason(e.target.value)} />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onClose}>Болих</Button>
+        <Button onClick={props.onClose}>{t('cancel')}</Button>
         <Button variant="contained" disabled={props.busy} onClick={save}>
-          Хадгалах
+          {t('save')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -247,6 +251,7 @@ function CloseDialog(props: {
   onClose: () => void;
   onSave: (counted: number, note: string, count: Record<number, number> | null) => Promise<boolean>;
 }) {
+  const t = useTexts(shiftTexts);
   const [mode, setMode] = useState<'notes' | 'total'>('notes');
   const [notes, setNotes] = useState<Record<number, string>>({});
   const [total, setTotal] = useState('');
@@ -265,7 +270,7 @@ function CloseDialog(props: {
   const needsNote = difference !== null && difference !== 0;
   return (
     <Dialog open onClose={props.onClose} fullWidth maxWidth="sm">
-      <DialogTitle>Ээлж хаах</DialogTitle>
+      <DialogTitle>{t('closeShift')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {props.error && <Alert severity="error">{props.error}</Alert>}
@@ -275,8 +280,8 @@ function CloseDialog(props: {
             value={mode}
             onChange={(_e, v: 'notes' | 'total' | null) => v && setMode(v)}
           >
-            <ToggleButton value="notes">Дэвсгэртээр</ToggleButton>
-            <ToggleButton value="total">Нийт дүнгээр</ToggleButton>
+            <ToggleButton value="notes">{t('byNote')}</ToggleButton>
+            <ToggleButton value="total">{t('byTotal')}</ToggleButton>
           </ToggleButtonGroup>
           {mode === 'notes' ? (
             <Box
@@ -295,31 +300,31 @@ function CloseDialog(props: {
             </Box>
           ) : (
             <TextField
-              label="Тоолсон дүн (₮)"
+              label={t('countedTotal')}
               value={total}
               onChange={(e) => setTotal(e.target.value)}
               inputMode="decimal"
             />
           )}
-          {countInvalid && mode === 'notes' && (
-            <Alert severity="warning">Дэвсгэртийн тоог бүхэл тоогоор оруулна уу</Alert>
-          )}
+          {countInvalid && mode === 'notes' && <Alert severity="warning">{t('countWhole')}</Alert>}
           <Box>
-            <Typography data-testid="close-expected">Хүлээгдэж буй: {formatMoney(props.expected)}</Typography>
+            <Typography data-testid="close-expected">
+              {t('closeExpected', { amount: formatMoney(props.expected) })}
+            </Typography>
             <Typography data-testid="close-counted">
-              Тоолсон: {counted === null ? '—' : formatMoney(counted)}
+              {t('closeCounted', { amount: counted === null ? '—' : formatMoney(counted) })}
             </Typography>
             <Typography
               data-testid="close-difference"
               color={needsNote ? 'error' : undefined}
               sx={{ fontWeight: 700 }}
             >
-              Зөрүү: {difference === null ? '—' : formatMoney(difference)}
+              {t('closeDifference', { amount: difference === null ? '—' : formatMoney(difference) })}
             </Typography>
           </Box>
           {needsNote && (
             <TextField
-              label="Зөрүүний тайлбар"
+              label={t('differenceNote')}
               value={note}
               onChange={(e) => setNote(e.target.value)}
               required
@@ -329,14 +334,14 @@ function CloseDialog(props: {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onClose}>Болих</Button>
+        <Button onClick={props.onClose}>{t('cancel')}</Button>
         <Button
           variant="contained"
           color="warning"
           disabled={props.busy || counted === null || (needsNote && note.trim() === '')}
           onClick={() => void props.onSave(counted ?? 0, note, mode === 'notes' ? count : null)}
         >
-          Ээлж хаах
+          {t('closeShift')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -345,18 +350,22 @@ function CloseDialog(props: {
 
 /** The till's closed shifts with their differences; each opens its Z report. */
 function ClosedShifts({ shifts }: { shifts: readonly ShiftModel[] }) {
+  const t = useTexts(shiftTexts);
   const navigation = useNavigation();
   return (
     <Box sx={{ mt: 3 }}>
       <Typography variant="subtitle1" component="h2">
-        Хаасан ээлжүүд
+        {t('closedShifts')}
       </Typography>
       <List dense data-testid="closed-shifts">
         {shifts.map((s) => (
           <ListItemButton key={s.id} onClick={() => navigation.go(`/shift/${s.id}`)}>
             <ListItemText
-              primary={`Ээлж #${s.id} · ${s.cashierName ?? '—'}`}
-              secondary={`${(s.closedAt ?? '').slice(0, 16).replace('T', ' ')} · Тоолсон ${formatMoney(s.countedCash ?? 0)}`}
+              primary={t('closedShift', { id: s.id, cashier: s.cashierName ?? '—' })}
+              secondary={t('closedCounted', {
+                closed: shiftMoment(s.closedAt),
+                amount: formatMoney(s.countedCash ?? 0),
+              })}
             />
             <Typography
               variant="body2"
