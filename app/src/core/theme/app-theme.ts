@@ -158,6 +158,23 @@ function build(dark: boolean): Theme {
           input: { padding: 16 },
         },
       },
+      // The search box: the bare input in the filled field's look, its magnifier and clear button
+      // beside the text.
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            '&.search-field': {
+              borderRadius: 12,
+              border: `1px solid ${enabledBorder}`,
+              backgroundColor: c.surfaceContainerHighest,
+              paddingLeft: 12,
+              '&.MuiInputBase-adornedEnd': { paddingRight: 12 },
+              '&.Mui-focused': { border: `2px solid ${focusedBorder}` },
+              '& .MuiInputBase-input': { padding: 16 },
+            },
+          },
+        },
+      },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 12 },

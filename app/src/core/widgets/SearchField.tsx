@@ -1,11 +1,12 @@
 /**
  * A search box with the magnifier in front and, once something is typed, a button that empties it.
- * Built from the filled input and its form control, as the toolkit's text field builds it, rather
- * than from the text field itself: that one also carries the select field and its menus, which the
- * till would otherwise download before it can draw.
+ * The bare input in the theme's look of a filled field (rounded, outlined, the container colour),
+ * rather than the filled input and its form control: those carry labels, underlines and
+ * helper texts the search box does not use, and were one of the largest toolkit parts of the till's
+ * first download.
  */
 import { useId, type KeyboardEvent } from 'react';
-import { FilledInput, FormControl, IconButton, InputAdornment } from '@mui/material';
+import { IconButton, InputBase } from '@mui/material';
 import { Clear, Search } from '@mui/icons-material';
 
 export function SearchField({
@@ -29,37 +30,24 @@ export function SearchField({
 }) {
   const id = useId();
   return (
-    <FormControl
-      // the text field's class, which the theme and the screens' styles address
-      className="MuiTextField-root"
+    <InputBase
+      // its look is the theme's, beside the other fields'
+      className="search-field"
+      id={id}
       fullWidth
-      variant="filled"
-      hiddenLabel={size === 'small'}
-      size={size}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}
-    >
-      <FilledInput
-        id={id}
-        fullWidth
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        inputProps={{ 'aria-label': label }}
-        startAdornment={
-          <InputAdornment position="start">
-            <Search />
-          </InputAdornment>
-        }
-        endAdornment={
-          value ? (
-            <InputAdornment position="end">
-              <IconButton size={size} aria-label="Цэвэрлэх" onClick={onClear}>
-                <Clear />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined
-        }
-      />
-    </FormControl>
+      inputProps={{ 'aria-label': label }}
+      startAdornment={<Search sx={{ color: 'action.active', mr: 1, flexShrink: 0 }} />}
+      endAdornment={
+        value ? (
+          <IconButton size={size} aria-label="Цэвэрлэх" onClick={onClear} sx={{ ml: 1 }}>
+            <Clear />
+          </IconButton>
+        ) : undefined
+      }
+    />
   );
 }
