@@ -1,10 +1,11 @@
 /** The root application object: router, the two themes and the theme mode, the device's language. */
 import { useEffect } from 'react';
-import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router/dom';
 import { useRead, useWatch } from './core/providers/hooks';
 import { routerProvider } from './router';
 import { AppTheme } from './core/theme/app-theme';
+import { AppThemeProvider } from './core/theme/theme-provider';
 import { themeModeProvider } from './core/theme/theme-mode';
 import { languageProvider } from './core/i18n/language';
 import { tillSyncProvider } from './features/sales/providers/till-sync';
@@ -24,7 +25,7 @@ export function POSApp() {
     document.documentElement.lang = language;
   }, [language]);
   return (
-    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+    <AppThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <GlobalStyles
         styles={{
@@ -37,6 +38,6 @@ export function POSApp() {
       {/* Drawn again whole in the new language: amounts and dates are written in it too, not
           only the screens that hold a catalogue. */}
       <RouterProvider key={language} router={router} />
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

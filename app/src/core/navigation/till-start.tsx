@@ -1,8 +1,9 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import type { TillClaim } from './till-claim';
 import { AppTheme } from '../theme/app-theme';
+import { AppThemeProvider } from '../theme/theme-provider';
 import { TillElsewherePage } from './TillElsewherePage';
 import { TillTakenOverPage } from './TillTakenOverPage';
 import { hideSplash } from './splash';
@@ -10,10 +11,10 @@ import { hideSplash } from './splash';
 function Themed({ children }: { children: ReactNode }) {
   useLayoutEffect(hideSplash, []);
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <AppThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
       {children}
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 
