@@ -207,6 +207,31 @@ describe('exporting from the reports screen', () => {
     await page.context().close();
   }, 120_000);
 
+  it('exports the receipt book’s days from its own button, one row per receipt', async () => {
+    const page = await signIn({ email, password }, phone);
+    await page.goto(service.url + '/sales');
+    await page.getByRole('button', { name: 'Огноо сонгох' }).waitFor();
+    await page.screenshot({ path: join(shots, 'export-book-bar-phone.png') });
+    await page.getByRole('button', { name: 'Татаж авах' }).click();
+    await page.waitForURL((u) => u.pathname === '/reports/export');
+    // the book shows every day: the export offers this month, one row per receipt
+    expect(await page.getByLabel('Борлуулалт, баримт бүрээр').isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'CSV' }).click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'export-page-phone.png') });
+    const coming = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Татах' }).click();
+    const file = await coming;
+    const path = join(scratch, 'book.csv');
+    await file.saveAs(path);
+    const rows = Papa.parse<string[]>(readFileSync(path, 'utf8').slice(1), { skipEmptyLines: true }).data;
+    const first = new Date();
+    first.setDate(1);
+    const report = await api(`/reports/range.php?from=${localDay(first)}&to=${today}`);
+    expect(rows).toHaveLength(1 + (report.total_transactions as number));
+    await page.context().close();
+  }, 120_000);
+
   it('tells a cashier the exports are the owner’s', async () => {
     const page = await signIn(cashier, phone);
     await page.goto(service.url + '/reports/export');
