@@ -459,6 +459,15 @@ describe.each(engines)('exports on %s', (engine) => {
     expect(shifts).toContain(',-1000,');
   });
 
+  it('formats the moments as dates and the amounts with their cents, quantities as they are', async () => {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await exported('sales', 'xlsx')).rawPayload as unknown as ArrayBuffer);
+    const row = book.worksheets[0].getRow(2);
+    expect(row.getCell(1).numFmt).toBe('yyyy-mm-dd hh:mm:ss');
+    expect(row.getCell(10).numFmt).toBe('#,##0.00');
+    expect(row.getCell(6).numFmt).toBeUndefined();
+  });
+
   it('writes the headers in English when asked, the rows the same', async () => {
     const r = await exported('sales', 'xlsx', '&lang=en');
     const { name, rows } = await xlsxRows(r.rawPayload);

@@ -50,7 +50,12 @@ function csvCell(cell: Cell): string | number {
   return cell;
 }
 
-const numberFormats = { amount: '#,##0.00', number: '#,##0.###', moment: 'yyyy-mm-dd hh:mm:ss' } as const;
+// quantities and counts keep the spreadsheet's general form: a pattern with optional decimals
+// ("#,##0.###") shows a whole 2 as "2." in some spreadsheet programs
+const numberFormats: Record<string, string | undefined> = {
+  amount: '#,##0.00',
+  moment: 'yyyy-mm-dd hh:mm:ss',
+};
 
 function xlsxCell(cell: Cell): ExcelJS.CellValue {
   if (cell instanceof LocalMoment) return cell.toUtcDate();
@@ -129,7 +134,7 @@ export async function writeExport<R>(options: WriteOptions<R>): Promise<number> 
   worksheet.columns = columns.map((c: Column<R>, i) => ({
     key: String(i),
     width: c.width,
-    style: c.type === 'text' ? {} : { numFmt: numberFormats[c.type] },
+    style: numberFormats[c.type] ? { numFmt: numberFormats[c.type] } : {},
   }));
   const headerRow = worksheet.addRow(header);
   headerRow.font = { bold: true };
