@@ -48,6 +48,9 @@ const INSTANCES = (process.env.BENCH_INSTANCES ?? '4')
 const INSTANCE_CPUS = process.env.BENCH_INSTANCE_CPUS;
 /** the engines measured on the seeded database too (the empty one is measured on both always) */
 const SEEDED_ENGINES = (process.env.BENCH_SEEDED_ENGINES ?? 'sqlite,postgres').split(',');
+// PostgreSQL's own page cache: its default of 128 MB is a laptop's; a chain's year of sales has
+// report and upload-key indexes of gigabytes, and a server for it is given a share of its memory
+const PG_SHARED_BUFFERS = process.env.BENCH_PG_SHARED_BUFFERS ?? '1GB';
 
 interface LoadResult {
   completed: number;
@@ -576,7 +579,7 @@ export default async function (): Promise<Record<string, unknown>> {
     await admin.end();
     return on.url.replace(/\/postgres$/, `/${name}`);
   };
-  const cluster = await startCluster();
+  const cluster = await startCluster({ shared_buffers: PG_SHARED_BUFFERS });
   let stopped = false;
   const stopCluster = () => {
     if (!stopped) cluster.stop();
@@ -651,9 +654,12 @@ export default async function (): Promise<Record<string, unknown>> {
       sqlite_to_floor_ratio: round(sqlite.batches_per_s / bare.batches_per_s, 3),
       pg_to_sqlite_p99_ratio: round(postgres.p99_ms / sqlite.p99_ms),
       pg_to_sqlite_rps_ratio: round(postgres.batches_per_s / sqlite.batches_per_s),
-      sqlite_seeded_to_empty_ratio: sqliteSeeded && round(sqliteSeeded.batches_per_s / sqlite.batches_per_s),
+      // against the empty database measured right after the seeded one, as the goal below is: the
+      // first empty run is minutes earlier, and on a shared machine it was starved or not
+      sqlite_seeded_to_empty_ratio:
+        sqliteSeeded && round(sqliteSeeded.batches_per_s / sqliteAfter!.batches_per_s),
       pg_seeded_to_empty_ratio:
-        postgresSeeded && round(postgresSeeded.batches_per_s / postgres.batches_per_s),
+        postgresSeeded && round(postgresSeeded.batches_per_s / postgresAfter!.batches_per_s),
       ...Object.fromEntries(Object.entries(scaling).map(([n, r]) => [`instances_${n}_to_1_ratio`, r.ratio])),
       goals: {
         sqlite_to_floor_ge_0_3: sqlite.batches_per_s / bare.batches_per_s >= 0.3,

@@ -37,7 +37,7 @@ export interface Cluster {
  * A throwaway PostgreSQL cluster: initdb into a temporary folder, started on a free port on
  * 127.0.0.1 without a unix socket. initdb refuses to run as root, so root runs it as "postgres".
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(settings: Readonly<Record<string, string>> = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin)
     throw new Error('PostgreSQL server binaries are missing: run "node scripts/ensure-postgres.mjs" first.');
@@ -65,6 +65,7 @@ export async function startCluster(): Promise<Cluster> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=200',
+    ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
   return {
