@@ -4,6 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { isPhoneNumber, textRefusal, type TextField } from '../app/src/core/models/limits';
+import { translate } from '../app/src/core/format/texts';
+import { LIMITS } from '../app/src/core/models/limits';
+import { cartDialogTexts } from '../app/src/features/pos/screens/parts/cart-dialog-texts';
 import { readQuantity } from '../app/src/features/pos/screens/parts/cart-input';
 import { optionalText, phoneNumber, quantity, requiredText } from '../server/src/http/fields';
 
@@ -55,6 +58,10 @@ describe('the till and the service agree on quantities', () => {
     const service = serviceTakes(quantity, Number(typed));
     expect({ typed, takes: till.kind === 'quantity' }).toEqual({ typed, takes: service });
     // what the till does not take it says why, instead of closing the dialog silently
-    if (!service) expect(till).toMatchObject({ kind: 'refused', message: expect.stringContaining('100000') });
+    if (!service) {
+      expect(till).toMatchObject({ kind: 'refused', reason: 'tooMany' });
+      const said = translate(cartDialogTexts, 'mn', 'tooMany', { max: String(LIMITS.quantity_max) });
+      expect(said).toContain('100000');
+    }
   });
 });
