@@ -52,6 +52,8 @@ beforeAll(async () => {
     token,
   );
   await api('/products/create.php', { name: 'Гурил 2кг', price: 12000, stock: 100 }, token);
+  // the owner counts the drawer: the till takes no payment outside a shift
+  await api('/business/update.php', { name: 'Хан дэлгүүр', shift_required: true }, token);
 
   profile = mkdtempSync(join(tmpdir(), 'pos-shifts-'));
   context = await launchPersistent(profile, { viewport: desktop });
@@ -76,16 +78,23 @@ afterAll(async () => {
 
 describe('a shift', () => {
   it('opens with 50 000, sells cash and card, pays out 5 000, returns the cash sale and closes 1 000 short: the Z report and its PDF say −1 000', async () => {
-    await page.goto(`${service.url}/sales`);
-    await page.getByRole('button', { name: 'Ээлж' }).click();
+    // no shift open yet: the checkout says so, will not take the payment, and leads to the shift
+    await page.goto(`${service.url}/pos`);
+    await ringUp(page, { 'Гурил 2кг': 1 });
+    await page.getByTestId('shift-needed').waitFor();
+    await expect(page.getByRole('button', { name: /^Борлуулалт дуусгах - / }).isDisabled()).resolves.toBe(
+      true,
+    );
+    await shoot(page, 'checkout-shift-needed');
+    await page.getByTestId('shift-needed').getByRole('button', { name: 'Ээлж нээх' }).click();
     await page.waitForURL((u) => u.pathname === '/shift');
     await page.getByLabel('Эхний үлдэгдэл (₮)').fill('50000');
     await page.getByRole('button', { name: 'Ээлж нээх' }).click();
     await page.getByText('X тайлан · Ээлж #1').waitFor();
 
     // cash: 20 000 given for 12 000, 8 000 back; then card
-    await page.goto(`${service.url}/pos`);
-    await ringUp(page, { 'Гурил 2кг': 1 });
+    // the cart rung up before waits; it is paid now that a shift is open
+    await page.goto(`${service.url}/checkout`);
     await page.getByLabel('Өгсөн мөнгө').fill('20000');
     await completeSale();
     // the cash sale comes back: 12 000 leaves the drawer again

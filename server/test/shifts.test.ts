@@ -99,6 +99,8 @@ describe.each(engines)('shifts, on %s', (engine) => {
       'movements',
     ],
     ['a negative count', { counted_cash: -1, difference: -57001 }, 'counted_cash'],
+    // it would bound every sale of the till until then
+    ['a close dated ahead of any clock', { closed_at: '2099-01-01T18:00:00.000' }, 'closed_at'],
   ])('refuses %s', async (_name, extra, field) => {
     const r = await upload(shiftBody(extra));
     expect(r.statusCode).toBe(422);

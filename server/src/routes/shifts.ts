@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { businessOf, requireAdmin, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import { closesSince, listShifts, readShift, recordShift } from '../repositories/shifts';
 import { checkShiftBounds, closesNeededSince, type DatedUpload } from '../http/shift-bound';
-import { parse } from '../http/errors';
+import { fieldError, parse } from '../http/errors';
+import { LIMITS } from '../http/limits';
 import { ok } from '../http/envelope';
 import { idParams, optionalText } from '../http/fields';
 import { duplicateError } from '../http/upload-answers';
@@ -97,6 +98,14 @@ export function shiftRoutes(ctx: AppContext) {
     app.post('/shifts', async (req, reply) => {
       const businessId = businessOf(req);
       const body = parse(shiftBody, req.body);
+      // A close bounds how far back the till's sales may be dated: one dated ahead of any clock
+      // would refuse every sale the till makes until then.
+      const latest = ctx.config.clock() + LIMITS.sale_date_future_days * 86_400_000;
+      if (Date.parse(body.closed_at.replace(' ', 'T')) > latest)
+        throw fieldError(
+          'closed_at',
+          `closed_at: must be no more than ${LIMITS.sale_date_future_days} days after its arrival`,
+        );
       const deviceId = uploadDeviceOf(req, body.local_id != null);
       const { user } = sessionOf(req);
       const outcome = await recordShift(ctx, businessId, user.id, deviceId, {

@@ -98,6 +98,11 @@ describe('failures in the cashier’s language', () => {
       'Буцаалтын огноо: энэ кассын өмнөх ээлж 2026-03-11 18:00-д хаагдсан тул түүнээс өмнөх огноотой байж болохгүй (хаагдсан ээлжийн тооцоо өөрчлөгдөхгүй).',
     ],
     [
+      "a shift's close dated ahead of the service's clock",
+      refused(422, 'closed_at: must be no more than 2 days after its arrival'),
+      'Ээлж хаасан цаг: серверт ирснээс 2 хоногоос хойш байж болохгүй (төхөөрөмжийн цагийг шалгана уу).',
+    ],
+    [
       'a picture of too many pixels',
       refused(422, 'The picture is larger than 40 megapixels; make it smaller and try again.'),
       'Зураг 40 мегапикселээс том байна; жижигрүүлээд дахин оролдоно уу.',

@@ -50,6 +50,12 @@ const fieldNames: Record<string, string> = {
   change: 'Хариулт',
   local_id: 'Бичлэгийн дугаар',
   shift_local_id: 'Ээлж',
+  // a closed shift's upload
+  opened_at: 'Ээлж нээсэн цаг',
+  closed_at: 'Ээлж хаасан цаг',
+  difference: 'Зөрүү',
+  close_note: 'Зөрүүний тайлбар',
+  counted_cash: 'Тоолсон дүн',
   items: 'Жагсаалт',
   receipt_number: 'Баримтын дугаар',
   receipt_token: 'Баримтын холбоос',
@@ -249,6 +255,16 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
     (day, time) =>
       `энэ кассын өмнөх ээлж ${day} ${time}-д хаагдсан тул түүнээс өмнөх огноотой байж болохгүй (хаагдсан ээлжийн тооцоо өөрчлөгдөхгүй)`,
   ],
+  [
+    /^must be no more than (\d+) days after its arrival$/,
+    (n) => `серверт ирснээс ${n} хоногоос хойш байж болохгүй (төхөөрөмжийн цагийг шалгана уу)`,
+  ],
+  [
+    /^must be counted_cash less expected_cash$/,
+    () => 'тоолсон дүнгээс хүлээгдэж буй дүнг хассантай тэнцүү байх ёстой',
+  ],
+  [/^is required when the count differs from the expected cash$/, () => 'тоолсон дүн зөрвөл заавал бичнэ'],
+  [/^must not be before opened_at$/, () => 'ээлж нээсэн цагаас өмнө байж болохгүй'],
   [
     /^(must not contain a NUL character|must be valid Unicode text \(it holds half of a surrogate pair\))$/,
     () => 'хадгалж болохгүй тэмдэгт агуулж байна',

@@ -2,7 +2,7 @@
  * The till's shift: "Ээлж нээх" with the float, then the X report with paid in / paid out, and
  * "Ээлж хаах" with the drawer's count (by note or one total) against what it should hold.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Alert,
   AppBar,
@@ -39,6 +39,7 @@ import { countedTotal, DENOMINATIONS } from '../models/shift-cash';
 import type { ShiftModel, ShiftSummary } from '../models/shift-model';
 import { shiftDeskProvider } from '../providers/shifts-providers';
 import { ShiftReport } from './parts/ShiftReport';
+import { ShiftReportActions } from './parts/ShiftReportActions';
 
 type Loaded =
   | { state: 'loading' }
@@ -52,7 +53,7 @@ function amountOf(text: string): number | null {
   return typeof v === 'number' ? v : null;
 }
 
-function ScreenBar({ title, back }: { title: string; back: string }) {
+function ScreenBar({ title, back, actions }: { title: string; back: string; actions?: ReactNode }) {
   const navigation = useNavigation();
   return (
     <AppBar position="sticky" color="default" elevation={0}>
@@ -63,6 +64,7 @@ function ScreenBar({ title, back }: { title: string; back: string }) {
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
@@ -108,6 +110,9 @@ export function ShiftScreen() {
     }
   };
 
+  const xReport =
+    loaded.state === 'open' ? shiftReportDocument(loaded.summary, language, business?.paymentMethods) : null;
+
   const openShift = () =>
     act(async () => {
       const amount = float.trim() === '' ? 0 : amountOf(float);
@@ -118,7 +123,14 @@ export function ShiftScreen() {
 
   return (
     <Box>
-      <ScreenBar title={t('screenTitle')} back={t('back')} />
+      <ScreenBar
+        title={t('screenTitle')}
+        back={t('back')}
+        actions={
+          // the X report so far, printed or shared as the Z report is
+          xReport && <ShiftReportActions report={xReport} onFailure={setError} />
+        }
+      />
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
         {error && (
           <Alert severity="error" sx={{ mb: 2 }} role="alert">
@@ -148,7 +160,7 @@ export function ShiftScreen() {
         )}
         {loaded.state === 'open' && (
           <Stack spacing={2}>
-            <ShiftReport report={shiftReportDocument(loaded.summary, language, business?.paymentMethods)} />
+            {xReport && <ShiftReport report={xReport} />}
             <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
               <Button variant="outlined" onClick={() => setMoving('in')}>
                 {t('payIn')}
