@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
 import { startService, type RunningService } from './lib/service';
-import { desktop, phone, shots } from './lib/roads';
+import { chooseLanguage, desktop, phone, shots } from './lib/roads';
 
 const email = `till-${randomUUID().slice(0, 8)}@shop.mn`;
 const password = 'till-secret-42';
@@ -318,4 +318,68 @@ describe('the till on a phone', () => {
     await page.screenshot({ path: join(shots, 'till-phone-long-name.png') });
     await page.context().close();
   }, 60_000);
+});
+
+describe('the till in English and back', () => {
+  // each width and theme in each language, as the till is looked at before a release
+  async function pictures(page: Page, language: 'mn' | 'en'): Promise<void> {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [label, size] of [
+        ['phone', phone],
+        ['desktop', desktop],
+      ] as const) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: join(shots, `till-${language}-${label}-${scheme}.png`) });
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+
+  it("says the till's, the cart's and the uploads' words in English, then in Mongolian again", async () => {
+    const page = await openTill(desktop);
+    await chooseLanguage(page, service.url, 'English');
+    await page.goto(`${service.url}/pos`);
+    const find = page.getByRole('textbox', { name: 'Search products...' });
+    await find.waitFor();
+    await page.getByRole('button', { name: 'All', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Sales', exact: true }).waitFor();
+    await page.getByText('The cart is empty').waitFor();
+    await page.getByText('Products need to be added').waitFor();
+    await tile(page, 'Coca cola').click();
+    await page.getByText('Coca cola added to the cart').waitFor();
+    for (const text of ['Cart', 'Park', 'clear', 'Subtotal', 'Total'])
+      await page.getByText(text, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: /^Pay 1,000\s₮$/ }).waitFor();
+    expect(await cartLines(page).first().textContent()).toContain('1,000\u00a0₮ x 1 pcs');
+    await expect
+      .poll(() => page.getByTestId('sync-indicator-label').first().textContent())
+      .toMatch(/^(Everything sent|\d+ waiting|Uploading…)$/);
+    await find.fill('талх');
+    await expect.poll(() => tile(page, 'Талх').textContent()).toContain('OUT OF STOCK');
+    await find.fill('');
+    await pictures(page, 'en');
+
+    await page.setViewportSize(phone);
+    await expect
+      .poll(() => page.getByTestId('cart-summary').textContent())
+      .toBe('In cart total 1 pc - 1,000\u00a0₮');
+    await page.getByTestId('cart-summary').click();
+    await page.getByTestId('cart-sheet').getByRole('button', { name: 'clear', exact: true }).click();
+    await page.getByText('Are you sure you want to remove all items from the cart?').waitFor();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect.poll(() => page.getByTestId('cart-summary').count()).toBe(0);
+
+    await chooseLanguage(page, service.url, 'Монгол');
+    await page.goto(`${service.url}/pos`);
+    await page.getByRole('textbox', { name: 'Бараа хайх...' }).waitFor();
+    await page.getByRole('button', { name: 'Бүгд', exact: true }).waitFor();
+    await page.setViewportSize(desktop);
+    await page.getByText('Сагс хоосон').waitFor();
+    await tile(page, 'Coca cola').click();
+    await page.getByRole('button', { name: /^Төлөх 1\s000\s₮$/ }).waitFor();
+    await pictures(page, 'mn');
+    await page.context().close();
+  }, 120_000);
 });

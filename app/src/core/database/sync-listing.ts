@@ -14,6 +14,8 @@ export interface QueueListing {
   entry: SyncQueueModel;
   /** What the person at the till knows the record by ("#ORV-12", "Харилцагч: Бат"). */
   title: string;
+  /** What the record's declaration names it by (a number, a name, an address), without words around it. */
+  name: string | null;
   /** The record's amount (a sale's total), when its table has one. */
   amount: number | null;
   /** When the record was made. */
@@ -121,6 +123,7 @@ export class SyncListing {
       return {
         entry,
         title: table ? table.listing.title(entry.recordId, name) : `${entry.tableName} #${entry.recordId}`,
+        name,
         amount: typeof row.listing_amount === 'number' ? row.listing_amount : null,
         recordedAt: typeof row.listing_time === 'string' ? parseLocalTimestamp(row.listing_time) : null,
         customerName: typeof row.listing_customer === 'string' ? row.listing_customer : null,

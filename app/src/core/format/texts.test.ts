@@ -128,6 +128,17 @@ const cataloguedScreens = [
   'features/products/screens/parts/catalogue-messages.ts',
   'features/reports/screens/parts/ExportDialog.tsx',
   'features/reports/screens/ExportScreen.tsx',
+  'core/widgets/SyncIndicator.tsx',
+  'core/widgets/SyncSheet.tsx',
+  'core/widgets/SessionEndedBar.tsx',
+  'core/widgets/WaitingSalesNote.tsx',
+  'core/widgets/PageBar.tsx',
+  'core/widgets/OwnerOnlyNotice.tsx',
+  'core/widgets/ListStates.tsx',
+  'core/navigation/NotFoundPage.tsx',
+  'core/navigation/TillElsewherePage.tsx',
+  'core/navigation/TillTakenOverPage.tsx',
+  'core/navigation/lazy-screen.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

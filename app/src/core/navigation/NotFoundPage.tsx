@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { Error as ErrorIcon } from '@mui/icons-material';
 import { useLocation } from 'react-router';
 import { useNavigation } from './navigation';
+import { pageText as t } from './page-texts';
 
 export function NotFoundPage() {
   const { pathname, search } = useLocation();
@@ -21,13 +22,13 @@ export function NotFoundPage() {
     >
       <ErrorIcon sx={{ fontSize: 64, color: 'error.main' }} />
       <Typography variant="h5" component="h1">
-        Хуудас олдсонгүй
+        {t('notFound')}
       </Typography>
       <Typography color="text.secondary" data-testid="unmatched-location">
         {pathname + search}
       </Typography>
       <Button variant="contained" onClick={() => go('/pos')}>
-        Буцах
+        {t('back')}
       </Button>
     </Box>
   );

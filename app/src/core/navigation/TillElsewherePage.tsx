@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Alert, Button, CircularProgress, Typography } from '@mui/material';
 import { DesktopWindowsOutlined } from '@mui/icons-material';
 import { TillNoticePage } from './TillNoticePage';
+import { pageText as t } from './page-texts';
 
 export interface TillElsewherePageProps {
   /** Asks the other window to let go; resolves once the till belongs to this window. */
@@ -19,24 +20,15 @@ export function TillElsewherePage({ onTakeOver }: TillElsewherePageProps) {
     try {
       await onTakeOver();
     } catch (e) {
-      setError('Алдаа: ' + String(e));
+      setError(t('error', { reason: String(e) }));
       setBusy(false);
     }
   };
 
   return (
-    <TillNoticePage
-      testId="till-elsewhere"
-      icon={DesktopWindowsOutlined}
-      title="Касс өөр цонхонд нээлттэй байна"
-    >
-      <Typography color="text.secondary">
-        Энэ касс энэ төхөөрөмжийн өөр таб эсвэл цонхонд ажиллаж байна. Борлуулалт алдагдахгүйн тулд касс нэг
-        удаад зөвхөн нэг цонхонд ажиллана.
-      </Typography>
-      <Typography color="text.secondary">
-        Энд үргэлжлүүлэх бол «Энд нээх» дарна уу: нөгөө цонхонд касс хаагдана.
-      </Typography>
+    <TillNoticePage testId="till-elsewhere" icon={DesktopWindowsOutlined} title={t('elsewhereTitle')}>
+      <Typography color="text.secondary">{t('elsewhereWhy')}</Typography>
+      <Typography color="text.secondary">{t('elsewhereHow')}</Typography>
       {error && (
         <Alert severity="error" sx={{ width: '100%' }}>
           {error}
@@ -49,9 +41,9 @@ export function TillElsewherePage({ onTakeOver }: TillElsewherePageProps) {
         disabled={busy}
         startIcon={busy ? <CircularProgress size={20} color="inherit" /> : undefined}
       >
-        Энд нээх
+        {t('openHere')}
       </Button>
-      {busy && <Typography color="text.secondary">Нөгөө цонхонд кассыг хааж байна…</Typography>}
+      {busy && <Typography color="text.secondary">{t('closingThere')}</Typography>}
     </TillNoticePage>
   );
 }

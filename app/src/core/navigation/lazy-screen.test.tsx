@@ -47,7 +47,7 @@ describe('lazy parts of the till', () => {
     const fetches = flakyLoad(1, () => <p>Хуудас</p>);
     const Part = lazyPart<{ onClose: () => void }>(fetches.load);
     render(<Part onClose={() => {}} />);
-    expect((await screen.findByRole('alert')).textContent).toContain(partLoadFailedText);
+    expect((await screen.findByRole('alert')).textContent).toContain(partLoadFailedText());
     fireEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     expect(await screen.findByText('Хуудас')).toBeTruthy();
     expect(fetches.calls()).toBe(2);
@@ -66,7 +66,7 @@ describe('lazy parts of the till', () => {
     const Screen = lazyScreen(flakyLoad(1, () => <p>Дэлгэц</p>).load);
     render(<Screen />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    expect((await screen.findByRole('alert')).textContent).toBe(screenLoadFailedText);
+    expect((await screen.findByRole('alert')).textContent).toBe(screenLoadFailedText());
     fireEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     expect(await screen.findByText('Дэлгэц')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Alert, Box, Button, CircularProgress, Snackbar, Typography } from '@mui/material';
+import { pageText } from './page-texts';
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts fetching the screen's code without drawing it. */
@@ -13,12 +14,12 @@ export function ScreenLoading() {
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}
       data-testid="screen-loading"
     >
-      <CircularProgress aria-label="Ачаалж байна" />
+      <CircularProgress aria-label={pageText('loading')} />
     </Box>
   );
 }
 
-export const screenLoadFailedText = 'Дэлгэцийг ачаалж чадсангүй. Сүлжээгээ шалгаад дахин оролдоно уу.';
+export const screenLoadFailedText = (): string => pageText('screenLoadFailed');
 
 /** Marks a failed fetch of a screen's code, so a fault of the screen itself is not taken for one. */
 class ScreenLoadError extends Error {}
@@ -27,16 +28,16 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, mt: 8 }}>
       <Typography role="alert" align="center">
-        {screenLoadFailedText}
+        {screenLoadFailedText()}
       </Typography>
       <Button variant="contained" onClick={onRetry}>
-        Дахин оролдох
+        {pageText('tryAgain')}
       </Button>
     </Box>
   );
 }
 
-export const partLoadFailedText = 'Цонхыг ачаалж чадсангүй. Сүлжээгээ шалгаад дахин оролдоно уу.';
+export const partLoadFailedText = (): string => pageText('partLoadFailed');
 
 /**
  * A sheet or dialog whose code did not arrive: a bar instead of the window that was asked for, so the
@@ -51,11 +52,11 @@ function PartLoadFailed({ onRetry, onClose }: { onRetry: () => void; onClose: ()
         onClose={onClose}
         action={
           <Button color="inherit" size="small" onClick={onRetry}>
-            Дахин оролдох
+            {pageText('tryAgain')}
           </Button>
         }
       >
-        {partLoadFailedText}
+        {partLoadFailedText()}
       </Alert>
     </Snackbar>
   );

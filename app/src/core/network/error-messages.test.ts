@@ -6,7 +6,7 @@ import {
   UnauthorizedException,
   ValidationException,
 } from './api-exception';
-import { userMessage } from './error-messages';
+import { failureText, userMessage } from './error-messages';
 
 const refused = (status: number, message: string) =>
   new (status === 422 ? ValidationException : status === 401 ? UnauthorizedException : ApiException)(
@@ -190,5 +190,50 @@ describe('failures in the cashier’s language', () => {
     ['a service text nobody translated', refused(409, 'Some new refusal.'), 'Some new refusal.'],
   ])('%s', (_, error, expected) => {
     expect(userMessage(error)).toBe(expected);
+  });
+});
+
+describe('failures on a device in English', () => {
+  it.each([
+    ['a wrong password', refused(401, 'Invalid email or password.'), 'Invalid email or password.'],
+    [
+      'no network',
+      new ApiException('No internet connection.', { kind: ApiFailureKind.connectionError }),
+      'No internet connection. Check the network.',
+    ],
+    ['a server fault', refused(503, 'upstream exploded'), 'The server failed. Wait a moment and try again.'],
+    // the field by its label, not by its path or the service's member name
+    ['a blank name', refused(422, 'name: is required'), 'Name: is required.'],
+    [
+      'a price above the limit',
+      refused(422, 'items.0.price: Too big: expected number to be <=1000000000'),
+      'Price: Too big: expected number to be <=1000000000.',
+    ],
+    [
+      'a stock threshold too low',
+      refused(422, 'low_stock_threshold: Too small: expected number to be >=0'),
+      'Low stock threshold: Too small: expected number to be >=0.',
+    ],
+    [
+      "an import's row",
+      refused(422, 'rows.0.sku: row 2: the SKU is also in row 5'),
+      'Row 2, SKU: the SKU is also in row 5.',
+    ],
+    ['a message under a path', refused(422, 'items.0.product_id: Product not found'), 'Product not found'],
+    ['a text the table does not know', refused(422, 'odd: thing'), 'odd: thing'],
+    [
+      'a failure of the client itself',
+      new GeneralException('Sale #3 was not found on this device'),
+      'Sale #3 was not found on this device',
+    ],
+  ])('%s', (_, error, expected) => {
+    expect(userMessage(error, 'en')).toBe(expected);
+  });
+
+  it.each([
+    ['mn' as const, 'Алдаа: Нэр: заавал бөглөнө үү.'],
+    ['en' as const, 'Error: Name: is required.'],
+  ])('a message bar in %s', (language, expected) => {
+    expect(failureText(refused(422, 'name: is required'), language)).toBe(expected);
   });
 });

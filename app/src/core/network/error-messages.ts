@@ -1,10 +1,12 @@
 /**
  * Failures in the cashier's language. The client's own transport errors and the service's answers
  * are English ("No internet connection.", "Invalid email or password.", "name: is required"); the
- * shop screens say them in Mongolian. A service text this table does not know is shown as it came,
- * so nothing is hidden.
+ * shop screens say them in Mongolian, or on a device in English as the service said them with the
+ * field named by its label instead of its path. A service text this table does not know is shown
+ * as it came, so nothing is hidden.
  */
 import { ApiException, ApiFailureKind, GeneralException, errorText } from './api-exception';
+import { formatLanguage, type DisplayLanguage } from '../format/formatters';
 
 const fieldNames: Record<string, string> = {
   name: 'Нэр',
@@ -348,8 +350,63 @@ const wholeRules: [RegExp, (...groups: string[]) => string][] = [
   ],
 ];
 
-/** A service text in Mongolian: a whole message, or "field: what is wrong" field by field. */
-export function translateText(text: string): string {
+// The transport's sentences in English, for a failure known only by its kind.
+const transportEnglish: Record<keyof typeof transport, string> = {
+  timeout: 'Connection timeout. Please try again.',
+  offline: 'No internet connection. Check the network.',
+  cancelled: 'Request cancelled.',
+  noAnswer: 'No response from server.',
+  unknown: 'Something went wrong. Please try again.',
+};
+
+const englishFieldNames: Record<string, string> = {
+  sku: 'SKU',
+  'X-Device-Id': 'Device code',
+  local_id: 'Record number',
+  vat_amount: 'VAT',
+  tax_amount: 'VAT',
+  tax: 'VAT',
+  tax_rate: 'VAT rate',
+  vat_included: 'VAT included',
+  category_id: 'Category',
+  customer_id: 'Customer',
+  product_id: 'Product',
+  sale_id: 'Sale',
+  receipt_token: 'Receipt link',
+  given: 'Money given',
+};
+
+/** A member of a service text by its English label: "low_stock_threshold" → "Low stock threshold". */
+function englishField(name: string): string {
+  const known = englishFieldNames[name];
+  if (known) return known;
+  const words = name.replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/**
+ * A service text for a device in English: the service's own sentence, the one a field names with
+ * the field's label in front ("Row 2, Price: …"), a message under a path without the path.
+ */
+function englishText(text: string): string {
+  const at = text.indexOf(': ');
+  if (messages[text] || at <= 0 || wholeRules.some(([pattern]) => pattern.test(text))) return text;
+  const field = text.slice(0, at);
+  const row = /^row (\d+): (.*)$/.exec(text.slice(at + 2));
+  const rest = row ? row[2] : text.slice(at + 2);
+  const name = field.split('.').pop() ?? field;
+  if (fieldNames[name] && fieldRules.some(([pattern]) => pattern.test(rest)))
+    return `${row ? `Row ${row[1]}, ` : ''}${englishField(name)}: ${rest}.`;
+  if (messages[rest]) return rest;
+  return text;
+}
+
+/**
+ * A service text in `language`: in Mongolian a whole message, or "field: what is wrong" field by
+ * field; in English the service's sentence with the field by its label.
+ */
+export function translateText(text: string, language: DisplayLanguage = formatLanguage()): string {
+  if (language === 'en') return englishText(text);
   const whole = messages[text];
   if (whole) return whole;
   for (const [pattern, say] of wholeRules) {
@@ -379,36 +436,44 @@ export function translateText(text: string): string {
  * their message (validation texts per field), the client's own failures without their
  * "Exception: " prefix.
  */
-export function userMessage(error: unknown): string {
+export function userMessage(error: unknown, language: DisplayLanguage = formatLanguage()): string {
+  const english = language === 'en';
+  const said = (kind: keyof typeof transport) => (english ? transportEnglish : transport)[kind];
   if (error instanceof ApiException) {
     switch (error.kind) {
       case ApiFailureKind.connectionTimeout:
       case ApiFailureKind.sendTimeout:
       case ApiFailureKind.receiveTimeout:
-        return transport.timeout;
+        return said('timeout');
       case ApiFailureKind.connectionError:
-        return transport.offline;
+        return said('offline');
       case ApiFailureKind.cancelled:
-        return transport.cancelled;
+        return said('cancelled');
       case ApiFailureKind.badCertificate:
-        return 'Сервертэй аюулгүй холбогдож чадсангүй.';
+        return english
+          ? 'Could not connect to the server securely.'
+          : 'Сервертэй аюулгүй холбогдож чадсангүй.';
       case ApiFailureKind.badResponse:
-        if (error.statusCode === undefined) return transport.noAnswer;
-        if (error.statusCode >= 500) return 'Серверт алдаа гарлаа. Түр хүлээгээд дахин оролдоно уу.';
-        return translateText(error.message);
+        if (error.statusCode === undefined) return said('noAnswer');
+        if (error.statusCode >= 500)
+          return english
+            ? 'The server failed. Wait a moment and try again.'
+            : 'Серверт алдаа гарлаа. Түр хүлээгээд дахин оролдоно уу.';
+        return translateText(error.message, language);
       default:
-        return transport.unknown;
+        return said('unknown');
     }
   }
-  if (error instanceof GeneralException) return translateText(error.message);
-  if (typeof error === 'string') return translateText(error.replace(/^Exception: /, ''));
-  return translateText(errorText(error));
+  if (error instanceof GeneralException) return translateText(error.message, language);
+  if (typeof error === 'string') return translateText(error.replace(/^Exception: /, ''), language);
+  return translateText(errorText(error), language);
 }
 
 /**
- * A failure as a Mongolian screen's message bar says it: "Алдаа: " and, for the service's and the
- * network's failures, the sentence in Mongolian (the service answers in English).
+ * A failure as a screen's message bar says it: "Алдаа: " ("Error: " in English) and, for the
+ * service's and the network's failures, the sentence in the device's language.
  */
-export function failureText(error: unknown): string {
-  return `Алдаа: ${error instanceof ApiException ? userMessage(error) : errorText(error)}`;
+export function failureText(error: unknown, language: DisplayLanguage = formatLanguage()): string {
+  const said = error instanceof ApiException ? userMessage(error, language) : errorText(error);
+  return `${language === 'en' ? 'Error' : 'Алдаа'}: ${said}`;
 }

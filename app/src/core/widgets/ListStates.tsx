@@ -2,6 +2,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { ErrorOutlined } from '@mui/icons-material';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { pageText } from '../navigation/page-texts';
 
 export function ListLoading() {
   return (
@@ -14,11 +15,10 @@ export function ListLoading() {
 export function ListLoadFailed({
   error,
   onRetry,
-  retryLabel = 'Дахин оруулах',
+  retryLabel = pageText('reload'),
 }: {
   error: string;
   onRetry: () => void;
-  /** The English screens' "Retry". */
   retryLabel?: string;
 }) {
   return (

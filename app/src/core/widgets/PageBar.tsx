@@ -3,12 +3,13 @@ import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { useNavigation } from '../navigation/navigation';
+import { noticeText } from './notice-texts';
 
 export function PageBar({
   title,
   actions,
   onBack,
-  backLabel = 'Буцах',
+  backLabel = noticeText('back'),
 }: {
   title: ReactNode;
   /** Buttons at the right end (delete, save). */

@@ -8,6 +8,7 @@
 import { useId, type KeyboardEvent } from 'react';
 import { IconButton, InputBase } from '@mui/material';
 import { Clear, Search } from '@mui/icons-material';
+import { pageText } from '../navigation/page-texts';
 
 export function SearchField({
   value,
@@ -43,7 +44,7 @@ export function SearchField({
       startAdornment={<Search sx={{ color: 'action.active', mr: 1, flexShrink: 0 }} />}
       endAdornment={
         value ? (
-          <IconButton size={size} aria-label="Цэвэрлэх" onClick={onClear} sx={{ ml: 1 }}>
+          <IconButton size={size} aria-label={pageText('clearField')} onClick={onClear} sx={{ ml: 1 }}>
             <Clear />
           </IconButton>
         ) : undefined

@@ -5,10 +5,13 @@
 import { Alert, Button } from '@mui/material';
 import { syncStatusProvider } from '../providers/core-providers';
 import { useWatch } from '../providers/hooks';
-import { sessionEndedText } from './sync-texts';
+import { sessionEndedText, syncTexts } from './sync-texts';
+import { languageProvider } from '../i18n/language';
+import { translate } from '../format/texts';
 
 export function SessionEndedBar({ onSignIn }: { onSignIn: () => void }) {
   const { sessionEnded, waitingSales } = useWatch(syncStatusProvider);
+  const language = useWatch(languageProvider);
   if (!sessionEnded) return null;
   return (
     <Alert
@@ -17,11 +20,11 @@ export function SessionEndedBar({ onSignIn }: { onSignIn: () => void }) {
       sx={{ borderRadius: 0 }}
       action={
         <Button color="inherit" size="small" onClick={onSignIn}>
-          Нэвтрэх
+          {translate(syncTexts, language, 'signIn')}
         </Button>
       }
     >
-      {sessionEndedText(waitingSales)}
+      {sessionEndedText(waitingSales, true, language)}
     </Alert>
   );
 }

@@ -8,7 +8,9 @@ import { CloudDone, CloudOff, CloudUpload, ErrorOutlined } from '@mui/icons-mate
 import { syncStatusProvider } from '../providers/core-providers';
 import { useWatch } from '../providers/hooks';
 import { lazyPart } from '../navigation/lazy-screen';
-import { syncIndicatorView, type SyncIndicatorKind } from './sync-texts';
+import { syncIndicatorView, syncTexts, type SyncIndicatorKind } from './sync-texts';
+import { languageProvider } from '../i18n/language';
+import { translate } from '../format/texts';
 
 // The sheet and its lists are not needed for the till's first draw.
 const SyncSheet = lazyPart(() => import('./SyncSheet').then((m) => m.SyncSheet));
@@ -34,7 +36,8 @@ export function SyncIndicator({ compact = false }: { compact?: boolean }) {
   const [open, setOpen] = useState(false);
   // Kept mounted after the first opening, so closing plays the sheet's own transition.
   const [wanted, setWanted] = useState(false);
-  const view = syncIndicatorView(status);
+  const language = useWatch(languageProvider);
+  const view = syncIndicatorView(status, language);
   return (
     <>
       <ButtonBase
@@ -42,7 +45,7 @@ export function SyncIndicator({ compact = false }: { compact?: boolean }) {
           setWanted(true);
           setOpen(true);
         }}
-        aria-label={`Илгээлт: ${view.label}`}
+        aria-label={translate(syncTexts, language, 'indicator', { label: view.label })}
         data-testid="sync-indicator"
         data-kind={view.kind}
         sx={{

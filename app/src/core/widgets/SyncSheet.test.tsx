@@ -30,6 +30,7 @@ function listing(
       retry_count: fields.status === 'failed' ? 1 : 0,
     }),
     title: `${fields.table} #4`,
+    name: null,
     amount: null,
     recordedAt: at,
     customerName: null,

@@ -5,14 +5,17 @@
 import { Alert } from '@mui/material';
 import { syncStatusProvider } from '../providers/core-providers';
 import { useWatch } from '../providers/hooks';
-import { sessionEndedText } from './sync-texts';
+import { sessionEndedText, syncTexts } from './sync-texts';
+import { languageProvider } from '../i18n/language';
+import { translate } from '../format/texts';
 
 export function WaitingSalesNote() {
   const { waitingSales, sessionEnded } = useWatch(syncStatusProvider);
+  const language = useWatch(languageProvider);
   if (waitingSales === 0) return null;
   return (
     <Alert severity="info" data-testid="waiting-sales-note" sx={{ mb: 2 }}>
-      {sessionEndedText(waitingSales, sessionEnded)}
+      {sessionEndedText(waitingSales, sessionEnded, language)}
     </Alert>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialSyncStatus, type SyncStatus } from '../providers/sync-status';
 import { sessionEndedText, syncIndicatorView } from './sync-texts';
 import { syncErrorText } from './sync-error-texts';
+import { loadTexts } from '../format/texts';
 
 const status = (fields: Partial<SyncStatus>): SyncStatus => ({ ...initialSyncStatus, ...fields });
 
@@ -66,5 +67,37 @@ describe('syncErrorText', () => {
     [0, true, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.'],
   ])('the sign-in note for %i waiting sales, session ended %s', (waiting, ended, text) => {
     expect(sessionEndedText(waiting, ended)).toBe(text);
+  });
+});
+
+describe('on a device in English', () => {
+  it.each([
+    { online: true, waiting: 0, failed: 0, running: false, label: 'Everything sent' },
+    { online: true, waiting: 1, failed: 0, running: false, label: '1 waiting' },
+    { online: true, waiting: 3, failed: 1234, running: false, label: '1,234 not sent' },
+    { online: false, waiting: 2, failed: 0, running: false, label: 'Offline · 2 waiting' },
+    { online: true, waiting: 2, failed: 0, running: true, label: 'Uploading…' },
+  ])('the indicator with $waiting waiting, $failed failed: $label', async (c) => {
+    await loadTexts('en');
+    expect(syncIndicatorView(status(c), 'en').label).toBe(c.label);
+  });
+
+  it.each([
+    ['Validation error (422) - name: is required', 'The service refused it: Name: is required.'],
+    ['Server error (503) - down', 'Server error (503)'],
+    [
+      'Exception: Unknown table: layaways',
+      'The app on this device cannot send records of the kind «layaways»: update the app and try again',
+    ],
+    [null, 'No reason known'],
+  ])('the reason of %s', (error, text) => expect(syncErrorText(error, 'en')).toBe(text));
+
+  it.each([
+    [1, true, 'The session has ended. 1 sale is waiting to be sent; it goes up after you sign in.'],
+    [3, false, '3 sales are waiting to be sent; they go up after you sign in.'],
+    [0, true, 'The session has ended. Please sign in again.'],
+  ])('the sign-in note for %i waiting sales, session ended %s', async (waiting, ended, text) => {
+    await loadTexts('en');
+    expect(sessionEndedText(waiting, ended, 'en')).toBe(text);
   });
 });

@@ -197,7 +197,8 @@ describe('staff screens', () => {
       },
     } as unknown as StaffRepository;
     await show(<StaffListScreen />, repository, 'CASHIER');
-    expect(screen.getByText('Энэ хэсэг зөвхөн эзэмшигчид нээлттэй')).toBeInTheDocument();
+    // the device is in English, and so is the notice in place of the list
+    expect(screen.getByText('This part is open to the owner only')).toBeInTheDocument();
     expect(asked).toBe(0);
   });
 });

@@ -1,0 +1,53 @@
+/**
+ * The sync sheet's words. The sheet is fetched when first opened, so both languages come with it.
+ */
+import { defineTexts } from '../format/texts';
+
+export const syncSheetTexts = defineTexts(
+  {
+    title: 'Илгээлт',
+    tries: 'Оролдлого: {count}',
+    lastError: 'Сүүлийн алдаа: {reason}',
+    retry: 'Дахин оролдох',
+    retryAll: 'Бүгдийг дахин оролдох',
+    sendNow: 'Одоо илгээх',
+    neverRun: 'Илгээлт хараахан хийгдээгүй',
+    lastRunNothing: 'Сүүлийн илгээлт: {when} · илгээх зүйл байсангүй',
+    lastRun: 'Сүүлийн илгээлт: {when} · {outcome}',
+    sentCount: '{count} илгээгдсэн',
+    sentAndFailed: '{sent} илгээгдсэн, {failed} амжилтгүй',
+    error: 'Алдаа: {reason}',
+    failedHeading: 'Амжилтгүй ({count})',
+    noneFailed: 'Амжилтгүй илгээлт алга',
+    waitingHeading: 'Хүлээгдэж буй ({count})',
+    noneWaiting: 'Хүлээгдэж буй илгээлт алга',
+    customers: 'Харилцагч: {name}',
+    receipt_emails: 'Баримт и-мэйлээр: {name}',
+    products: 'Бараа: {name}',
+    returns: 'Буцаалт #{name}',
+    shift_closes: 'Ээлжийн тайлан #{name}',
+  },
+  {
+    title: 'Uploads',
+    tries: 'Tries: {count}',
+    lastError: 'Last error: {reason}',
+    retry: 'Try again',
+    retryAll: 'Try all again',
+    sendNow: 'Send now',
+    neverRun: 'Nothing has been sent yet',
+    lastRunNothing: 'Last upload: {when} · nothing to send',
+    lastRun: 'Last upload: {when} · {outcome}',
+    sentCount: '{count} sent',
+    sentAndFailed: '{sent} sent, {failed} failed',
+    error: 'Error: {reason}',
+    failedHeading: 'Failed ({count})',
+    noneFailed: 'No failed uploads',
+    waitingHeading: 'Waiting ({count})',
+    noneWaiting: 'No uploads waiting',
+    customers: 'Customer: {name}',
+    receipt_emails: 'Receipt by e-mail: {name}',
+    products: 'Product: {name}',
+    returns: 'Return #{name}',
+    shift_closes: 'Shift report #{name}',
+  },
+);
