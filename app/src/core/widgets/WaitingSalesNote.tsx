@@ -5,9 +5,8 @@
 import { Alert } from '@mui/material';
 import { syncStatusProvider } from '../providers/core-providers';
 import { useWatch } from '../providers/hooks';
-import { sessionEndedText, syncTexts } from './sync-texts';
+import { sessionEndedText } from './sync-texts';
 import { languageProvider } from '../i18n/language';
-import { translate } from '../format/texts';
 
 export function WaitingSalesNote() {
   const { waitingSales, sessionEnded } = useWatch(syncStatusProvider);
