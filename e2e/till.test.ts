@@ -344,7 +344,10 @@ describe('the till in English and back', () => {
     const find = page.getByRole('textbox', { name: 'Search products...' });
     await find.waitFor();
     await page.getByRole('button', { name: 'All', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Sales', exact: true }).waitFor();
+    await page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('tab', { name: 'Sales', exact: true })
+      .waitFor();
     await page.getByText('The cart is empty').waitFor();
     await page.getByText('Products need to be added').waitFor();
     await tile(page, 'Coca cola').click();

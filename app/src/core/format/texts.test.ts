@@ -139,6 +139,8 @@ const cataloguedScreens = [
   'core/navigation/TillElsewherePage.tsx',
   'core/navigation/TillTakenOverPage.tsx',
   'core/navigation/lazy-screen.tsx',
+  'core/widgets/SearchField.tsx',
+  'core/widgets/CameraScannerDialog.tsx',
 ];
 
 describe.each(cataloguedScreens)('%s', (file) => {

@@ -16,8 +16,18 @@ export interface BarcodeCamera {
   start(video: HTMLVideoElement, onCode: (code: string) => void): Promise<() => void>;
 }
 
-/** Why the camera could not be used, in the cashier's words. */
-export class CameraError extends Error {}
+/** Why the camera could not be used; the scanner says it in the cashier's language. */
+export type CameraFailure = 'denied' | 'none' | 'busy' | 'unsupported' | 'failed';
+
+export class CameraError extends Error {
+  constructor(
+    readonly reason: CameraFailure,
+    /** the platform's own words, for a failure of no known kind */
+    readonly detail = '',
+  ) {
+    super(detail ? `${reason}: ${detail}` : reason);
+  }
+}
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -58,12 +68,10 @@ function detectorClass(): Promise<DetectorClass> {
 
 function cameraErrorOf(error: unknown): CameraError {
   const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError')
-    return new CameraError('Камер ашиглах зөвшөөрөл өгөөгүй байна: хөтчийн тохиргооноос зөвшөөрнө үү');
-  if (name === 'NotFoundError' || name === 'OverconstrainedError')
-    return new CameraError('Энэ төхөөрөмжид камер олдсонгүй');
-  if (name === 'NotReadableError') return new CameraError('Камерыг өөр програм ашиглаж байна');
-  return new CameraError(`Камер нээгдсэнгүй: ${error instanceof Error ? error.message : String(error)}`);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('denied');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraError('none');
+  if (name === 'NotReadableError') return new CameraError('busy');
+  return new CameraError('failed', error instanceof Error ? error.message : String(error));
 }
 
 /** How often a frame is read: often enough to feel instant, rare enough to leave the till smooth. */
@@ -72,7 +80,7 @@ const READ_EVERY_MS = 150;
 export class BrowserBarcodeCamera implements BarcodeCamera {
   async start(video: HTMLVideoElement, onCode: (code: string) => void): Promise<() => void> {
     const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new CameraError('Энэ хөтөч камер ашиглаж чадахгүй (HTTPS хаяг хэрэгтэй)');
+    if (!media?.getUserMedia) throw new CameraError('unsupported');
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });

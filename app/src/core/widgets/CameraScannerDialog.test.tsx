@@ -38,7 +38,7 @@ describe('CameraScannerDialog', () => {
   });
 
   it('says why when the camera cannot be opened', async () => {
-    const camera = new FakeBarcodeCamera(new CameraError('Энэ төхөөрөмжид камер олдсонгүй'));
+    const camera = new FakeBarcodeCamera(new CameraError('none'));
     render(
       <CameraScannerDialog
         camera={camera}

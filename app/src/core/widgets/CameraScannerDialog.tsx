@@ -20,6 +20,13 @@ import {
   scanFeedback,
   type BarcodeCamera,
 } from '../platform/barcode-camera';
+import { formatLanguage } from '../format/formatters';
+import { translate, type TextParams } from '../format/texts';
+import { cameraTexts } from './camera-texts';
+
+// drawn while the scanner is open, when the language cannot change
+const t = (key: keyof typeof cameraTexts.mn, params?: TextParams) =>
+  translate(cameraTexts, formatLanguage(), key, params);
 
 /** What the screen made of a code: taken (with a beep) or not, and the sentence to show. */
 export interface ScanOutcome {
@@ -34,7 +41,7 @@ export interface ScanOutcome {
 const SAME_CODE_MS = 2000;
 
 export function CameraScannerDialog({
-  title = 'Камераар уншуулах',
+  title,
   onClose,
   onCode,
   camera,
@@ -81,7 +88,11 @@ export function CameraScannerDialog({
       (error: unknown) => {
         if (gone) return;
         setStarting(false);
-        setFailure(error instanceof CameraError ? error.message : `Камер нээгдсэнгүй: ${String(error)}`);
+        setFailure(
+          error instanceof CameraError
+            ? t(error.reason, { reason: error.detail })
+            : t('failed', { reason: String(error) }),
+        );
       },
     );
     return () => {
@@ -92,7 +103,7 @@ export function CameraScannerDialog({
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm" data-testid="camera-scanner">
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle>{title ?? t('title')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {failure ? (
           <Alert severity="error" data-testid="camera-failure">
@@ -133,12 +144,11 @@ export function CameraScannerDialog({
           color={outcome && !outcome.ok ? 'error' : 'text.secondary'}
           sx={{ minHeight: 24 }}
         >
-          {outcome?.text ??
-            (starting && !failure ? 'Камер нээж байна…' : failure ? '' : 'Баркодыг хүрээнд барина уу')}
+          {outcome?.text ?? (starting && !failure ? t('opening') : failure ? '' : t('hold'))}
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Хаах</Button>
+        <Button onClick={onClose}>{t('close')}</Button>
       </DialogActions>
     </Dialog>
   );
