@@ -139,6 +139,7 @@ const cataloguedScreens = [
   'core/navigation/TillElsewherePage.tsx',
   'core/navigation/TillTakenOverPage.tsx',
   'core/navigation/lazy-screen.tsx',
+  'core/navigation/till-start.tsx',
   'core/widgets/SearchField.tsx',
   'core/widgets/CameraScannerDialog.tsx',
 ];

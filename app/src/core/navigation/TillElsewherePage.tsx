@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Alert, Button, CircularProgress, Typography } from '@mui/material';
 import { DesktopWindowsOutlined } from '@mui/icons-material';
 import { TillNoticePage } from './TillNoticePage';
-import { pageText as t } from './page-texts';
+import { tillNoticeText as t } from './till-notice-texts';
 
 export interface TillElsewherePageProps {
   /** Asks the other window to let go; resolves once the till belongs to this window. */

@@ -1,7 +1,7 @@
 import { Button, Typography } from '@mui/material';
 import { SwapHorizOutlined } from '@mui/icons-material';
 import { TillNoticePage } from './TillNoticePage';
-import { pageText as t } from './page-texts';
+import { tillNoticeText as t } from './till-notice-texts';
 
 export interface TillTakenOverPageProps {
   /** Starts the app in this window again (by default a reload, which offers the take-over). */

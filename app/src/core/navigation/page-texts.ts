@@ -1,8 +1,7 @@
 /**
- * The words of the pages and states around every screen: the page for an unknown address, the
- * till open in another window, a screen's code loading or failing to arrive, a list that could not
- * be read. All are in the till's first download, so their English is fetched only on a device in
- * English.
+ * The words of the pages and states around every screen: the page for an unknown address, a
+ * screen's code loading or failing to arrive, a list that could not be read. All are in the till's
+ * first download, so their English is fetched only on a device in English.
  */
 import { formatLanguage } from '../format/formatters';
 import { defineLazyTexts, translate, type TextParams } from '../format/texts';
@@ -17,17 +16,6 @@ export const pageTexts = defineLazyTexts(
     tryAgain: 'Дахин оролдох',
     reload: 'Дахин оруулах',
     clearField: 'Цэвэрлэх',
-    error: 'Алдаа: {reason}',
-    elsewhereTitle: 'Касс өөр цонхонд нээлттэй байна',
-    elsewhereWhy:
-      'Энэ касс энэ төхөөрөмжийн өөр таб эсвэл цонхонд ажиллаж байна. Борлуулалт алдагдахгүйн тулд касс нэг удаад зөвхөн нэг цонхонд ажиллана.',
-    elsewhereHow: 'Энд үргэлжлүүлэх бол «Энд нээх» дарна уу: нөгөө цонхонд касс хаагдана.',
-    openHere: 'Энд нээх',
-    closingThere: 'Нөгөө цонхонд кассыг хааж байна…',
-    takenOverTitle: 'Касс өөр цонхонд нээгдлээ',
-    takenOverWhy:
-      'Кассыг өөр таб эсвэл цонхонд нээсэн тул энэ цонхонд хаалаа. Хадгалсан борлуулалт бүгд хэвээр байгаа. Нөгөө цонхонд үргэлжлүүлнэ үү.',
-    reopenHere: 'Энд дахин нээх',
   },
   () => import('./page-texts.en'),
 );

@@ -4,8 +4,6 @@ import { CssBaseline } from '@mui/material';
 import type { TillClaim } from './till-claim';
 import { AppTheme } from '../theme/app-theme';
 import { AppThemeProvider } from '../theme/theme-provider';
-import { TillElsewherePage } from './TillElsewherePage';
-import { TillTakenOverPage } from './TillTakenOverPage';
 import { hideSplash } from './splash';
 
 function Themed({ children }: { children: ReactNode }) {
@@ -25,17 +23,24 @@ function Themed({ children }: { children: ReactNode }) {
  */
 export async function startTill(root: Root, claim: Promise<TillClaim>, app: () => ReactNode): Promise<void> {
   const { lock, whenTakenOver } = await claim;
-  whenTakenOver(() =>
-    root.render(
-      <Themed>
-        <TillTakenOverPage />
-      </Themed>,
-    ),
-  );
+  // These pages are seldom drawn, so their code and words are fetched only then (from the precache
+  // when offline), not with every start. The app goes at once, before the page has arrived: it
+  // must not go on selling in a window that no longer owns the till.
+  whenTakenOver(() => {
+    root.render(null);
+    void import('./TillTakenOverPage').then(({ TillTakenOverPage }) =>
+      root.render(
+        <Themed>
+          <TillTakenOverPage />
+        </Themed>,
+      ),
+    );
+  });
   if (lock.held) {
     root.render(app());
     return;
   }
+  const { TillElsewherePage } = await import('./TillElsewherePage');
   root.render(
     <Themed>
       <TillElsewherePage
