@@ -51,7 +51,7 @@ export function StatsCard({
         sx={{
           fontWeight: 'bold',
           lineHeight: 1.25,
-          fontSize: 'clamp(0.95rem, 12cqi, 1.25rem)',
+          fontSize: 'clamp(0.8rem, 10.5cqi, 1.25rem)',
           // the last resort of a figure too long for any size: a second line, never an ellipsis
           overflowWrap: 'anywhere',
         }}

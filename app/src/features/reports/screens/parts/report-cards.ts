@@ -85,3 +85,10 @@ export function dailySeries(days: readonly DailySales[]) {
 export function failureLine(t: Translate<ReportText>, error: unknown): string {
   return t('error', { message: error instanceof ApiException ? userMessage(error) : errorText(error) });
 }
+
+/** Thousands as "12k" and millions as "14.2M" on the axis, where the whole amount would not fit. */
+export function axisAmount(v: number): string {
+  if (Math.abs(v) >= 1_000_000) return `${Number((v / 1_000_000).toFixed(1))}M`;
+  if (Math.abs(v) >= 1000) return `${Math.round(v / 1000)}k`;
+  return String(v);
+}

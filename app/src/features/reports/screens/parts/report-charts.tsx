@@ -2,10 +2,7 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { formatMoney } from '../../../../core/format/formatters';
-import { methodColor } from './report-cards';
-
-/** Thousands as "12k" on the axis, where the whole amount would not fit. */
-const axisAmount = (v: number) => (Math.abs(v) >= 1000 ? `${Math.round(v / 1000)}k` : String(v));
+import { axisAmount, methodColor } from './report-cards';
 
 export function SalesBarChart({
   labels,
