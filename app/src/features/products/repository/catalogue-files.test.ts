@@ -118,6 +118,19 @@ describe('catalogue files', () => {
     );
   });
 
+  it('writes a name a spreadsheet would run as text, and reads it back as it was', async () => {
+    const names = ['=HYPERLINK("http://x","Сүү")', '+99 Ус', '-5% Талх', '@Айраг'];
+    const written = await writeCatalogueFile(
+      names.map((n, i) => [n, `S-${i}`, '', 1000, 500, 1, '', 'ширхэг']),
+      'csv',
+      'baraa',
+    );
+    const text = new TextDecoder().decode(written.bytes);
+    for (const n of names) expect(text).toContain(`'${n.replace(/"/g, '""')}`);
+    const back = readCsv(text);
+    expect(back.slice(1).map((r) => r[0])).toEqual(names);
+  });
+
   it.each(['csv', 'xlsx'] as const)('reads back its own %s export and template', async (format) => {
     const rows = [
       ['Сүү, 1 л', 'M-1', '4600000000012', 3500, 2800, 24, 'Ундаа', 'ширхэг'] as (string | number)[],

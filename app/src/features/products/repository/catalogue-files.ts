@@ -27,6 +27,8 @@ export async function readCatalogueFile(file: Blob, fileName: string): Promise<u
   return format === 'csv' ? readCsv(await file.text()) : readXlsx(await file.arrayBuffer());
 }
 
+const FORMULA_GUARD = /^'[=+\-@\t\r]/;
+
 export function readCsv(text: string): string[][] {
   const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), {
     skipEmptyLines: 'greedy',
@@ -35,7 +37,8 @@ export function readCsv(text: string): string[][] {
   const fatal = parsed.errors.find((e) => e.type === 'Quotes');
   if (fatal)
     throw new CatalogueFileError(`CSV файл уншигдсангүй: мөр ${(fatal.row ?? 0) + 1}-д хашилт дутуу`);
-  return parsed.data;
+  // the apostrophe an export puts before a text a spreadsheet would take for a formula
+  return parsed.data.map((row) => row.map((cell) => (FORMULA_GUARD.test(cell) ? cell.slice(1) : cell)));
 }
 
 /** A cell's value as the import reads it: a formula by its result, rich text and links as text. */
@@ -96,7 +99,9 @@ export async function writeCatalogueFile(
 ): Promise<WrittenFile> {
   if (format === 'csv') {
     // the mark makes spreadsheet programs read the Cyrillic as UTF-8
-    const text = `\uFEFF${Papa.unparse([HEADER, ...rows.map((r) => [...r])])}`;
+    // a name or code a spreadsheet would run as a formula (=, +, -, @ first) is written after an
+    // apostrophe, so opening the file runs nothing; the reading below takes the apostrophe off
+    const text = `\uFEFF${Papa.unparse([HEADER, ...rows.map((r) => [...r])], { escapeFormulae: true })}`;
     return { bytes: new TextEncoder().encode(text), name: `${baseName}.csv`, type: 'text/csv' };
   }
   const workbook = new ExcelJS.Workbook();
