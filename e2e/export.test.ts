@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
 import { startService, type RunningService } from './lib/service';
-import { desktop, phone, shots } from './lib/roads';
+import { desktop, phone, shoot, shots } from './lib/roads';
 
 const email = `export-${randomUUID().slice(0, 8)}@shop.mn`;
 const password = 'secret-export-9';
@@ -185,6 +185,10 @@ describe('exporting from the reports screen', () => {
 
   it('downloads the same days’ sales as an XLSX holding the report’s sales, numbers and dates typed', async () => {
     const page = await signIn({ email, password }, phone);
+    // the daily report has the button too, for its one day
+    await page.goto(service.url + '/reports/daily');
+    await page.getByRole('button', { name: 'Татаж авах' }).waitFor();
+    await shoot(page, 'export-daily-button', { fullPage: false });
     await page.goto(service.url + '/reports/range');
     await page.getByRole('button', { name: 'Татаж авах' }).click();
     const dialog = page.getByRole('dialog');

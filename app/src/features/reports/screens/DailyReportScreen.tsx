@@ -139,7 +139,7 @@ function DailyReport() {
           <ChevronRight />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 2, maxWidth: 900, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 2, maxWidth: 1200, mx: 'auto' }}>
         <ExportButton span={{ from: startOfDay(selected), to: startOfDay(selected) }} />
       </Box>
       {body}
