@@ -13,6 +13,8 @@ import { LIMITS } from '../server/src/http/limits';
 import { ValidationError } from '../server/src/http/errors';
 import { productBodies } from '../server/src/routes/products';
 import { categoryBodies } from '../server/src/routes/categories';
+import { businessBody } from '../server/src/routes/auth';
+import { mailBodies } from '../server/src/routes/mail';
 import { callApi, startService, type RunningService } from './lib/service';
 
 let service: RunningService;
@@ -69,7 +71,9 @@ async function refusal(
   });
   const answer = (await res.json()) as { message?: string; errors?: Record<string, string[]> };
   if (res.status < 400) return [];
-  expect([404, 409, 422], `${path} ${JSON.stringify(body)}: ${answer.message}`).toContain(res.status);
+  expect([404, 409, 410, 422, 429], `${path} ${JSON.stringify(body)}: ${answer.message}`).toContain(
+    res.status,
+  );
   const fields = Object.entries(answer.errors ?? {}).flatMap(([key, list]) =>
     list.map((m) => (m.startsWith(`${key}: `) ? m : `${key}: ${m}`)),
   );
@@ -363,6 +367,56 @@ describe("the service's reasons, side by side with the till's sentences", () => 
       expect(res.status, answer.message).toBeGreaterThanOrEqual(400);
       messages.push(answer.message);
     }
+    expect(untranslated(messages).map((s) => s.message)).toEqual([]);
+  }, 120_000);
+
+  it("walks every reason the service gives for the business profile, the shop's mail server and a password reset, and has a sentence for each", async () => {
+    const messages: string[] = [];
+    const profile = {
+      name: 'Шалтгаан',
+      receipt_links: true,
+      cashier_returns: false,
+      shift_required: false,
+      logo: null,
+    };
+    for (const body of everyWrongMember(
+      [...membersOf(businessBody), 'receipt_links', 'cashier_returns', 'shift_required', 'logo'],
+      profile,
+    ))
+      messages.push(...(await refusal('/business/update.php', body)));
+    messages.push(
+      ...(await refusal('/business/update.php', {
+        ...profile,
+        payment_methods: [{ key: 'own_1', label: '' }],
+      })),
+      ...(await refusal('/business/update.php', {
+        ...profile,
+        payment_methods: [
+          { key: 'own_1', label: 'Купон' },
+          { key: 'own_1', label: 'Лизинг' },
+        ],
+      })),
+    );
+    const smtp = { host: 'smtp.example.mn', port: 587, secure: false, username: '', from: 'shop@example.mn' };
+    for (const body of everyWrongMember(membersOf(mailBodies.smtp), smtp))
+      messages.push(...(await refusal('/business/smtp.php', body)));
+    // the two are limited per address (a guesser's tries), so a few ways of each, with the limit's own words
+    const reset = {
+      token: 'x'.repeat(32),
+      password: 'Reset-Till-2026!',
+      password_confirmation: 'Reset-Till-2026!',
+    };
+    for (const [path, body] of [
+      ['/auth/forgot_password.php', {}],
+      ['/auth/forgot_password.php', { email: 5 }],
+      ['/auth/forgot_password.php', { email: 'я'.repeat(300) }],
+      ['/auth/reset_password.php', { ...reset, token: 'short' }],
+      ['/auth/reset_password.php', { ...reset, password: 'short', password_confirmation: 'short' }],
+      ['/auth/reset_password.php', { ...reset, password_confirmation: 'Other-Till-2026!' }],
+      ['/auth/reset_password.php', { ...reset, password: 'password1', password_confirmation: 'password1' }],
+      ['/auth/reset_password.php', {}],
+    ] as const)
+      messages.push(...(await refusal(path, body)));
     expect(untranslated(messages).map((s) => s.message)).toEqual([]);
   }, 120_000);
 

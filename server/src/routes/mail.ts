@@ -55,6 +55,9 @@ const resetBody = z
     message: 'Passwords do not match',
   });
 
+/** The bodies the mail routes read, so every member's refusals can be walked from outside. */
+export const mailBodies = { smtp: smtpBody, forgot: forgotBody, reset: resetBody };
+
 /** The address links in e-mails start with: the configured one, never one taken from a request. */
 export function publicBase(ctx: AppContext): string | null {
   return ctx.config.publicUrl ? ctx.config.publicUrl.replace(/\/+$/, '') : null;

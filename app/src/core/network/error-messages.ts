@@ -87,6 +87,21 @@ const fieldNames: Record<string, string> = {
   rows: 'Мөрүүд',
   counted: 'Тоолсон тоо',
   expected: 'Бүртгэлтэй тоо',
+  // the business profile's, the shop's mail server's and a password reset's members
+  stock_policy: 'Үлдэгдэл хүрэлцэхгүй үед',
+  prices_include_vat: 'Үнэд НӨАТ орсон эсэх',
+  payment_methods: 'Нэмэлт төлбөрийн хэрэгсэл',
+  label: 'Нэр',
+  key: 'Түлхүүр',
+  receipt_links: 'Баримтын QR холбоос',
+  cashier_returns: 'Кассчин буцаалт хийх эсэх',
+  shift_required: 'Ээлж шаардах эсэх',
+  host: 'SMTP сервер',
+  port: 'Порт',
+  secure: 'TLS',
+  username: 'Хэрэглэгчийн нэр',
+  from: 'Илгээгчийн и-мэйл',
+  token: 'Холбоос',
 };
 
 const valueKinds: Record<string, string> = {
@@ -96,6 +111,7 @@ const valueKinds: Record<string, string> = {
   boolean: 'тийм эсвэл үгүй',
   array: 'жагсаалт',
   object: 'бичлэг',
+  null: 'хоосон',
 };
 
 /** Whole service messages. */
@@ -165,7 +181,7 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
   // zod's words for a member that is missing or of the wrong kind
   [/^Invalid input: expected \w+, received undefined$/, () => 'заавал бөглөнө үү'],
   [
-    /^Invalid input: expected (string|number|int|boolean|array|object), received \w+$/,
+    /^Invalid input: expected (string|number|int|boolean|array|object|null), received \w+$/,
     (kind) => `${valueKinds[kind]} байх ёстой`,
   ],
   [/^must hold at least one item$/, () => 'дор хаяж нэг бичлэг байх ёстой'],
@@ -310,6 +326,8 @@ const fieldRules: [RegExp, (...groups: string[]) => string][] = [
     /^must be a phone number: digits, with spaces, "-", "\(", "\)" and a leading "\+"$/,
     () => 'зөвхөн тоо байна (хооронд нь зай, «-», хаалт, эхэнд нь «+» байж болно)',
   ],
+  [/^each key once$/, () => 'түлхүүр бүр нэг л удаа байна'],
+  [/^is not a reset link$/, () => 'нууц үг сэргээх холбоос биш байна'],
   [/^must be greater than 0$/, () => '0-ээс их байна'],
   [/^a count holds at least one product$/, () => 'тооллогод дор хаяж нэг бараа байна'],
   [/^a product is counted once$/, () => 'нэг барааг нэг л удаа тоолно'],
