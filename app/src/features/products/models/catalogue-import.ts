@@ -5,6 +5,9 @@
  * them: texts from a CSV, numbers and texts (a formula's result) from an XLSX.
  */
 import { LIMITS, textMax } from '../../../core/models/limits';
+import { translate, type TextParams } from '../../../core/format/texts';
+import { formatLanguage, type DisplayLanguage } from '../../../core/format/formatters';
+import { importTexts } from './import-texts';
 import { hasQuantityDecimals } from '../../../core/models/line-amounts';
 
 export type CatalogueFileFormat = 'csv' | 'xlsx';
@@ -136,14 +139,12 @@ export interface ImportPreview {
   missingFields: ImportField[];
 }
 
-function textRefused(
-  field: 'name' | 'sku' | 'barcode' | 'unit',
-  label: string,
-  value: string,
-): string | null {
+function textRefused(field: 'name' | 'sku' | 'barcode' | 'unit', value: string, say: Say): string | null {
   const max = textMax(field);
-  return value.length > max ? `${label} ${max} тэмдэгтээс урт` : null;
+  return value.length > max ? say('tooLong', { field: say(`field_${field}`), max: String(max) }) : null;
 }
+
+type Say = (key: keyof typeof importTexts.mn, params?: TextParams) => string;
 
 /**
  * Reads and checks the data rows (the header row excluded) under a column map. `known` is the
@@ -154,7 +155,10 @@ export function previewImport(
   map: ColumnMap,
   known: readonly KnownProduct[],
   knownCategories: readonly string[],
+  /** The language the rows' errors are said in. */
+  language: DisplayLanguage = formatLanguage(),
 ): ImportPreview {
+  const say: Say = (key, params) => translate(importTexts, language, key, params);
   const bySku = new Map<string, KnownProduct>();
   const byBarcode = new Map<string, KnownProduct>();
   for (const p of known) {
@@ -179,48 +183,50 @@ export function previewImport(
     const unit = cellText(cell(raw, 'unit')) || null;
     const category = cellText(cell(raw, 'category')) || null;
     const fractional = unit !== null && FRACTIONAL_UNITS.includes(unit.toLowerCase());
-    if (name === '') errors.push('Нэр хоосон');
+    if (name === '') errors.push(say('nameEmpty'));
     for (const refusal of [
-      textRefused('name', 'Нэр', name),
-      textRefused('sku', 'SKU', sku),
-      textRefused('barcode', 'Баркод', barcode ?? ''),
-      textRefused('unit', 'Нэгж', unit ?? ''),
+      textRefused('name', name, say),
+      textRefused('sku', sku, say),
+      textRefused('barcode', barcode ?? '', say),
+      textRefused('unit', unit ?? '', say),
     ])
       if (refusal) errors.push(refusal);
 
-    const money = (field: 'price' | 'cost', label: string): number | null => {
+    const money = (field: 'price' | 'cost'): number | null => {
       const value = cell(raw, field);
       if (cellText(value) === '') return null;
       const n = cellNumber(value);
-      if (n === null) errors.push(`${label} тоо биш: "${cellText(value)}"`);
-      else if (n < 0) errors.push(`${label} сөрөг байж болохгүй`);
-      else if (n > LIMITS.price_max) errors.push(`${label} ${LIMITS.price_max}-аас их`);
+      const label = say(`field_${field}`);
+      if (n === null) errors.push(say('notNumber', { field: label, value: cellText(value) }));
+      else if (n < 0) errors.push(say('negative', { field: label }));
+      else if (n > LIMITS.price_max)
+        errors.push(say('tooMuch', { field: label, max: String(LIMITS.price_max) }));
       else return n;
       return null;
     };
-    const price = money('price', 'Үнэ');
-    if (price === null && cellText(cell(raw, 'price')) === '') errors.push('Үнэ хоосон');
-    const cost = money('cost', 'Өртөг');
+    const price = money('price');
+    if (price === null && cellText(cell(raw, 'price')) === '') errors.push(say('priceEmpty'));
+    const cost = money('cost');
 
     let stock: number | null = null;
     const stockCell = cell(raw, 'stock');
     if (cellText(stockCell) !== '') {
       const n = cellNumber(stockCell);
-      if (n === null) errors.push(`Үлдэгдэл тоо биш: "${cellText(stockCell)}"`);
-      else if (!fractional && !Number.isInteger(n)) errors.push('Үлдэгдэл бүхэл тоо биш');
-      else if (!hasQuantityDecimals(n)) errors.push('Үлдэгдэл 3-аас олон орон бутархайтай');
-      else if (n < LIMITS.stock_min || n > LIMITS.stock_max) errors.push('Үлдэгдэл хэт их');
+      if (n === null) errors.push(say('stockNotNumber', { value: cellText(stockCell) }));
+      else if (!fractional && !Number.isInteger(n)) errors.push(say('stockNotWhole'));
+      else if (!hasQuantityDecimals(n)) errors.push(say('stockDecimals'));
+      else if (n < LIMITS.stock_min || n > LIMITS.stock_max) errors.push(say('stockTooMuch'));
       else stock = n;
     }
 
     if (sku !== '') {
       const first = skuLine.get(sku);
-      if (first !== undefined) errors.push(`SKU "${sku}" файлд давхардсан (мөр ${first})`);
+      if (first !== undefined) errors.push(say('skuTwice', { sku, line: String(first) }));
       else skuLine.set(sku, line);
     }
     if (barcode !== null) {
       const first = barcodeLine.get(barcode);
-      if (first !== undefined) errors.push(`Баркод "${barcode}" файлд давхардсан (мөр ${first})`);
+      if (first !== undefined) errors.push(say('barcodeTwice', { barcode, line: String(first) }));
       else barcodeLine.set(barcode, line);
     }
 
@@ -229,10 +235,10 @@ export function previewImport(
     const byBarcodeMatch = barcode !== null ? byBarcode.get(barcode) : undefined;
     const matched = bySkuMatch ?? byBarcodeMatch ?? null;
     if (matched && byBarcodeMatch && byBarcodeMatch.id !== matched.id) {
-      errors.push(`Баркод "${barcode}" өөр бараанд ("${byBarcodeMatch.name}") бүртгэлтэй`);
+      errors.push(say('barcodeOfAnother', { barcode: barcode ?? '', name: byBarcodeMatch.name }));
     }
     if (matched && !bySkuMatch && sku !== '' && matched.sku !== '' && matched.sku !== sku) {
-      errors.push(`Баркод "${barcode}" "${matched.name}" бараанд бүртгэлтэй, SKU нь "${matched.sku}"`);
+      errors.push(say('barcodeOtherSku', { barcode: barcode ?? '', name: matched.name, sku: matched.sku }));
     }
 
     if (category !== null && errors.length === 0) {

@@ -4,6 +4,7 @@
  * whole file, which the service takes all or nothing. The spreadsheet libraries are fetched only
  * when this is first used.
  */
+import { importText } from '../models/import-texts';
 import { errorText } from '../../../core/network/api-exception';
 import type { JsonObject } from '../../../core/models/json-fields';
 import { StateNotifier } from '../../../core/providers/state-notifier';
@@ -97,8 +98,7 @@ export class CatalogueImportNotifier extends StateNotifier<CatalogueImportState>
       // lets the screen draw the progress before the rows are checked
       await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 0));
       const [header = [], ...data] = cells;
-      if (data.length === 0)
-        throw new Error('Файлд бараа алга: эхний мөр нь баганын нэр, дараагийнх нь бараа');
+      if (data.length === 0) throw new Error(importText('noProducts'));
       this.dataRows = data;
       this.known = known;
       this.categories = categories.map((c) => c.name);

@@ -26,6 +26,23 @@ async function preview(cells: unknown[][]) {
 const summary = (p: Awaited<ReturnType<typeof preview>>) =>
   p.rows.map((r) => [r.line, r.name, r.price, r.stock, r.matchedId, r.errors]);
 
+describe('the rows an import refuses, said in English on a device in English', () => {
+  it.each([
+    ['Нэр,Үнэ\nСүү,гурван мянга\n', ['Price is not a number: "гурван мянга"']],
+    ['Нэр,Үнэ\n,100\n', ['Name is empty']],
+    ['Нэр,SKU,Үнэ\nСүү,M-1,100\nСүү 2,M-1,200\n', [], ['SKU "M-1" is twice in the file (row 2)']],
+    [
+      'Нэр,Баркод,SKU,Үнэ\nХуурамч,4600000000029,X-9,1\n',
+      ['Barcode "4600000000029" belongs to "Айраг", whose SKU is "AIRAG-1"'],
+    ],
+  ])('%j', async (csv, first, second = undefined) => {
+    const [header, ...data] = await readCsv(csv);
+    const rows = previewImport(data, matchColumns(header), catalogue, [], 'en').rows;
+    expect(rows[0].errors).toEqual(first);
+    if (second) expect(rows[1].errors).toEqual(second);
+  });
+});
+
 describe('catalogue files', () => {
   it.each([
     {

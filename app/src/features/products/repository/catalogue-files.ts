@@ -7,6 +7,7 @@
 import Papa from 'papaparse';
 import ExcelJS from 'exceljs';
 import { IMPORT_FIELDS, importFieldLabels, type CatalogueFileFormat } from '../models/catalogue-import';
+import { importText } from '../models/import-texts';
 
 export type { CatalogueFileFormat };
 
@@ -23,7 +24,7 @@ export function formatOf(fileName: string): CatalogueFileFormat | null {
 /** The rows of the file's first sheet, the header row first; cells as the file holds them. */
 export async function readCatalogueFile(file: Blob, fileName: string): Promise<unknown[][]> {
   const format = formatOf(fileName);
-  if (format === null) throw new CatalogueFileError('Зөвхөн CSV эсвэл XLSX файл оруулна уу');
+  if (format === null) throw new CatalogueFileError(importText('onlyCsvXlsx'));
   return format === 'csv' ? readCsv(await file.text()) : readXlsx(await file.arrayBuffer());
 }
 
@@ -35,8 +36,7 @@ export function readCsv(text: string): string[][] {
     delimitersToGuess: [',', ';', '\t', '|'],
   });
   const fatal = parsed.errors.find((e) => e.type === 'Quotes');
-  if (fatal)
-    throw new CatalogueFileError(`CSV файл уншигдсангүй: мөр ${(fatal.row ?? 0) + 1}-д хашилт дутуу`);
+  if (fatal) throw new CatalogueFileError(importText('csvQuotes', { line: String((fatal.row ?? 0) + 1) }));
   // the apostrophe an export puts before a text a spreadsheet would take for a formula
   return parsed.data.map((row) => row.map((cell) => (FORMULA_GUARD.test(cell) ? cell.slice(1) : cell)));
 }
@@ -65,10 +65,10 @@ export async function readXlsx(bytes: ArrayBuffer): Promise<unknown[][]> {
   try {
     await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
   } catch {
-    throw new CatalogueFileError('XLSX файл уншигдсангүй: файл гэмтсэн эсвэл Excel-ийн файл биш');
+    throw new CatalogueFileError(importText('xlsxBroken'));
   }
   const sheet = workbook.worksheets[0];
-  if (!sheet) throw new CatalogueFileError('XLSX файлд хуудас алга');
+  if (!sheet) throw new CatalogueFileError(importText('xlsxNoSheet'));
   const rows: unknown[][] = [];
   sheet.eachRow({ includeEmpty: true }, (row, rowNumber) => {
     // exceljs numbers its cells from 1; the cells of a row may stop before the last column
