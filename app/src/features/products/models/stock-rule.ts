@@ -10,12 +10,6 @@ export const STOCK_POLICIES: readonly StockPolicy[] = ['allow', 'warn', 'refuse'
 
 export const DEFAULT_STOCK_POLICY: StockPolicy = 'warn';
 
-export const stockPolicyLabels: Record<StockPolicy, string> = {
-  allow: 'Зөвшөөрөх',
-  warn: 'Анхааруулах',
-  refuse: 'Хориглох',
-};
-
 export function asStockPolicy(value: unknown): StockPolicy {
   return STOCK_POLICIES.includes(value as StockPolicy) ? (value as StockPolicy) : DEFAULT_STOCK_POLICY;
 }

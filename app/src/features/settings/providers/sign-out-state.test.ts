@@ -145,7 +145,7 @@ describe('signing out', () => {
       else if (action === 'cancel') holder.cancel();
       else {
         await holder.uploadNow();
-        if (offline) expect(holder.state.error).toBe(noConnectionText);
+        if (offline) expect(holder.state.error).toBe(noConnectionText());
         else
           expect(holder.state).toMatchObject({
             step: 'confirm',
@@ -205,7 +205,7 @@ describe('signing out', () => {
     );
     await stuck.open();
     await stuck.uploadNow();
-    expect(stuck.state).toMatchObject({ step: 'pending', error: uploadBusyText });
+    expect(stuck.state).toMatchObject({ step: 'pending', error: uploadBusyText() });
   });
 
   it('asks twice when the queue cannot be read', async () => {

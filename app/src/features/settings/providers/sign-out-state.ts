@@ -4,6 +4,7 @@
  * first, and signs out only on a second confirmation. Nothing local is deleted: what waits is
  * uploaded when this business signs in again.
  */
+import { signOutText } from '../models/sign-out-texts';
 import { SyncResult } from '../../../core/models/sync-result';
 import { errorText } from '../../../core/network/api-exception';
 import { StateNotifier } from '../../../core/providers/state-notifier';
@@ -45,13 +46,14 @@ const none: PendingUploads = { sales: 0, customers: 0 };
 const closed: SignOutState = { step: 'closed', pending: none, uploaded: 0, uploadTotal: 0, error: null };
 const waiting = (p: PendingUploads) => p.sales + p.customers;
 
-export const noConnectionText = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
-export const uploadStalledText = 'Зарим мэдээллийг илгээж чадсангүй';
+/** Said in the device's language at the moment the step fails. */
+export const noConnectionText = (): string => signOutText('noConnection');
+export const uploadStalledText = (): string => signOutText('stalled');
 /** A run already going (started by a sale or the network coming back) is waited for this often… */
 const busyRetryMs = 250;
 /** …and this many times (a minute), so that a run that never ends cannot hold the dialog. */
 const busyRetries = 240;
-export const uploadBusyText = 'Өмнөх илгээлт дуусаагүй байна. Дахин оролдоно уу.';
+export const uploadBusyText = (): string => signOutText('busy');
 
 export class SignOutNotifier extends StateNotifier<SignOutState> {
   constructor(
@@ -97,21 +99,21 @@ export class SignOutNotifier extends StateNotifier<SignOutState> {
         const result = await this.deps.triggerSync();
         if (result.message === SyncResult.alreadySyncing().message) {
           if (++waits > busyRetries) {
-            error = uploadBusyText;
+            error = uploadBusyText();
             break;
           }
           await new Promise<void>((resolve) => this.clock.setTimeout(resolve, busyRetryMs));
           continue;
         }
         if (result.message === SyncResult.noConnection().message) {
-          error = noConnectionText;
+          error = noConnectionText();
           break;
         }
         pending = await this.deps.countPending();
         this.state = { ...this.state, pending, uploaded: Math.max(0, total - waiting(pending)) };
         if (waiting(pending) === 0) break;
         if (result.successCount === 0) {
-          error = result.errors[0] ? `${uploadStalledText}: ${result.errors[0]}` : uploadStalledText;
+          error = result.errors[0] ? `${uploadStalledText()}: ${result.errors[0]}` : uploadStalledText();
           break;
         }
       }
