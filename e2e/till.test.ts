@@ -310,6 +310,8 @@ describe('the till on a phone', () => {
     const name = longTile.locator('.tile-name');
     expect(await name.evaluate(fits)).toBe(true);
     expect(await name.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(40);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: join(shots, 'till-phone-long-name-tile.png') });
     await page.getByTestId('cart-summary').click();
     const line = page.getByTestId('cart-sheet').getByTestId('cart-item-name');
     await expect.poll(() => line.textContent()).toBe(LONG_NAME);
@@ -327,6 +329,7 @@ describe('the till in English and back', () => {
       await page.emulateMedia({ colorScheme: scheme });
       for (const [label, size] of [
         ['phone', phone],
+        ['tablet', { width: 800, height: 800 }],
         ['desktop', desktop],
       ] as const) {
         await page.setViewportSize(size);

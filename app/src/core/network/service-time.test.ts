@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clockWarningText } from '../providers/clock-status';
+import { loadTexts } from '../format/texts';
 import { ServiceTime, clockOffsetMs } from './service-time';
 
 const at = (iso: string) => Date.parse(iso);
@@ -73,6 +74,15 @@ describe("the till's clock against the service's", () => {
     [3 * 3_600_000, 'Төхөөрөмжийн цаг буруу байна: серверээс 3 цаг хоцорч байна.'],
     [-7 * 60_000, 'Төхөөрөмжийн цаг буруу байна: серверээс 7 минут түрүүлж байна.'],
   ])('says an offset of %i ms as "%s…"', (offset, start) => {
-    expect(clockWarningText(offset).startsWith(start)).toBe(true);
+    expect(clockWarningText(offset, 'mn').startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    [-432_000_000, "The device's clock is wrong: it is 5 days ahead of the server."],
+    [3_600_000 * 24, "The device's clock is wrong: it is 24 hours behind the server."],
+    [60_000, "The device's clock is wrong: it is 1 minute behind the server."],
+  ])('in English says an offset of %i ms as "%s…"', async (offset, start) => {
+    await loadTexts('en');
+    expect(clockWarningText(offset, 'en').startsWith(start)).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 /** Whether this till's clock is known to be far off the service's, for the till to say before selling. */
 import type { ServiceTime } from '../network/service-time';
 import { StateNotifier } from './state-notifier';
+import { formatLanguage, type DisplayLanguage } from '../format/formatters';
+import { translate } from '../format/texts';
+import { clockTexts } from './clock-texts';
 
 export interface ClockStatus {
   farOff: boolean;
@@ -21,15 +24,15 @@ export class ClockStatusNotifier extends StateNotifier<ClockStatus> {
   }
 }
 
-/** "Төхөөрөмжийн цаг буруу байна" and by how much, in whole minutes, hours or days. */
-export function clockWarningText(offsetMs: number): string {
+/** That the device's clock is wrong, and by how much, in whole minutes, hours or days. */
+export function clockWarningText(offsetMs: number, language: DisplayLanguage = formatLanguage()): string {
   const minutes = Math.round(Math.abs(offsetMs) / 60_000);
-  const amount =
+  const [unit, count] =
     minutes >= 48 * 60
-      ? `${Math.round(minutes / 1440)} хоног`
+      ? (['days', Math.round(minutes / 1440)] as const)
       : minutes >= 120
-        ? `${Math.round(minutes / 60)} цаг`
-        : `${minutes} минут`;
-  const way = offsetMs > 0 ? 'хоцорч' : 'түрүүлж';
-  return `Төхөөрөмжийн цаг буруу байна: серверээс ${amount} ${way} байна. Борлуулалтыг серверийн цагаар бүртгэнэ; төхөөрөмжийн цагаа засна уу.`;
+        ? (['hours', Math.round(minutes / 60)] as const)
+        : (['minutes', minutes] as const);
+  const amount = translate(clockTexts, language, unit, { count });
+  return translate(clockTexts, language, offsetMs > 0 ? 'behind' : 'ahead', { amount });
 }

@@ -21,6 +21,7 @@ import { lazyPart } from '../../../core/navigation/lazy-screen';
 import { clockStatusProvider } from '../../../core/providers/core-providers';
 import { clockWarningText } from '../../../core/providers/clock-status';
 import { useTexts } from '../../../core/i18n/use-texts';
+import { languageProvider } from '../../../core/i18n/language';
 import { tillTexts } from './till-texts';
 
 // The phone's cart sheet and the drawer it is made of are fetched when the cart is first opened
@@ -78,6 +79,7 @@ function useOpenedOnce(open: boolean): boolean {
 
 export function PosScreen() {
   const t = useTexts(tillTexts);
+  const language = useWatch(languageProvider);
   const clock = useWatch(clockStatusProvider);
   const rootRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(rootRef);
@@ -206,7 +208,7 @@ export function PosScreen() {
       <Paper square elevation={1} sx={{ p: 2, pt: 'calc(16px + env(safe-area-inset-top))', zIndex: 1 }}>
         {clock.farOff && clock.offsetMs !== null && (
           <Alert severity="warning" data-testid="clock-warning" sx={{ mb: 1 }}>
-            {clockWarningText(clock.offsetMs)}
+            {clockWarningText(clock.offsetMs, language)}
           </Alert>
         )}
         {phone && (shop || person) ? (
