@@ -201,5 +201,20 @@ describe('a shift', () => {
     await expect(page.getByLabel('Эхний үлдэгдэл (₮)').inputValue()).resolves.toBe('44000');
     expect(plain(await page.getByTestId('closed-shifts').textContent())).toContain('-1 000 ₮');
     await shoot(page, 'shift-open-form');
+
+    // the owner's switch, on as the owner set it
+    await page.goto(`${service.url}/settings/business-edit`);
+    const needsShift = page.getByRole('switch', { name: 'Борлуулахад ээлж нээлттэй байх' });
+    await needsShift.scrollIntoViewIfNeeded();
+    await expect(needsShift.isChecked()).resolves.toBe(true);
+    for (const [label, size] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', desktop],
+    ] as const) {
+      await page.setViewportSize(size);
+      await needsShift.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `business-shift-switch-${label}.png`) });
+    }
   });
 });
