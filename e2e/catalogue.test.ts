@@ -360,6 +360,13 @@ describe('the catalogue on a phone', () => {
     // The labels move above the loaded texts in a short transition.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'catalogue-form-phone.png') });
+    // every label whole at 390: a pair of fields side by side cut "Үлдэгдэл тоо ширхэг" to "Үлдэгдэл тоо …"
+    const cut = await page
+      .locator('form label.MuiInputLabel-root')
+      .evaluateAll((labels) =>
+        labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
+      );
+    expect(cut).toEqual([]);
     await page.getByRole('button', { name: 'Буцах' }).click();
 
     // The camera entry asks the phone for its rear camera; a file that is no picture is refused.
