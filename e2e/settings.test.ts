@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/chromium';
 import { repoRoot, startService, type RunningService } from './lib/service';
-import { desktop, shoot, shots } from './lib/roads';
+import { chooseLanguage, desktop, phone, shoot, shots } from './lib/roads';
 
 const password = 'Tsagaan-Sar-2026';
 
@@ -249,5 +249,38 @@ describe('settings', () => {
     await page.waitForURL((u) => u.pathname === '/login');
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({});
     expect((await api('GET', '/auth/me.php', undefined, token!)).status).toBe(401);
+  });
+
+  it('reads in English on a device in English, the back office refusing in English too, and back', async () => {
+    const shop = await newShop('Хэлний дэлгүүр');
+    await signIn(page, shop.email);
+    await chooseLanguage(page, service.url, 'English');
+    for (const text of ['Settings', 'Business information', 'App settings', 'Receipt printing', 'Log out'])
+      await page.getByText(text, { exact: true }).first().waitFor();
+    await page.getByText(/^10\.0% · (added to|included in) prices$/).waitFor();
+
+    await page.goto(`${service.url}/settings/business-edit`);
+    await page.getByLabel('Business name').fill('  ');
+    await page.getByLabel('Tax rate (%)').fill('101');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Enter business name').waitFor();
+    await page.getByText('Enter a number between 0 and 100').waitFor();
+
+    await page.setViewportSize(phone);
+    await page.goto(`${service.url}/products/add`);
+    await page.getByLabel('Selling price *').fill('-5');
+    await page.getByRole('button', { name: 'Add product' }).last().click();
+    await page.getByText('The price cannot be negative').waitFor();
+    await page.getByText('Enter the product name').waitFor();
+
+    await page.goto(`${service.url}/customers/add`);
+    await page.getByLabel("Recipient's name *").fill('Bold');
+    await page.getByLabel('Phone number').fill('abc');
+    await page.getByRole('button', { name: 'Add customer' }).last().click();
+    await page.getByText('A phone number holds digits only', { exact: false }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+
+    await chooseLanguage(page, service.url, 'Монгол');
+    await page.getByText('Бизнесийн мэдээлэл', { exact: true }).waitFor();
   });
 });
