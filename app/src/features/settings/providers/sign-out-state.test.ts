@@ -13,7 +13,13 @@ import { AuthNotifier } from '../../auth/providers/auth-state';
 import { AuthRepository } from '../../auth/repository/auth-repository';
 import { PendingUploadsRepository } from '../repository/pending-uploads';
 import { SyncListing } from '../../../core/database/sync-listing';
-import { noConnectionText, SignOutNotifier, uploadBusyText, type SignOutStep } from './sign-out-state';
+import {
+  noConnectionText,
+  SignOutNotifier,
+  uploadBusyText,
+  uploadStalledText,
+  type SignOutStep,
+} from './sign-out-state';
 import { SyncResult } from '../../../core/models/sync-result';
 import { systemClock } from '../../../core/platform/clock';
 
@@ -206,6 +212,18 @@ describe('signing out', () => {
     await stuck.open();
     await stuck.uploadNow();
     expect(stuck.state).toMatchObject({ step: 'pending', error: uploadBusyText() });
+  });
+
+  it("keeps the sync engine's reason apart when an upload run sends nothing, for the dialog to say", async () => {
+    const reason = 'Validation error (422) - items.0.items.0.product_id: Product not found';
+    const holder = new SignOutNotifier({
+      countPending: async () => ({ sales: 1, customers: 0 }),
+      triggerSync: async () => SyncResult.failure(1, [reason]),
+      logout: async () => undefined,
+    });
+    await holder.open();
+    await holder.uploadNow();
+    expect(holder.state).toMatchObject({ step: 'pending', error: uploadStalledText(), reason });
   });
 
   it('asks twice when the queue cannot be read', async () => {

@@ -33,6 +33,8 @@ export interface SignOutState {
   uploaded: number;
   uploadTotal: number;
   error: string | null;
+  /** The sync engine's own reason when an upload run sent nothing, for the dialog to say as a sentence. */
+  reason?: string | null;
 }
 
 export interface SignOutDependencies {
@@ -90,8 +92,16 @@ export class SignOutNotifier extends StateNotifier<SignOutState> {
   async uploadNow(): Promise<void> {
     if (this.state.step !== 'pending') return;
     const total = waiting(this.state.pending);
-    this.state = { ...this.state, step: 'uploading', uploaded: 0, uploadTotal: total, error: null };
+    this.state = {
+      ...this.state,
+      step: 'uploading',
+      uploaded: 0,
+      uploadTotal: total,
+      error: null,
+      reason: null,
+    };
     let error: string | null = null;
+    let reason: string | null = null;
     let pending = this.state.pending;
     let waits = 0;
     try {
@@ -113,14 +123,15 @@ export class SignOutNotifier extends StateNotifier<SignOutState> {
         this.state = { ...this.state, pending, uploaded: Math.max(0, total - waiting(pending)) };
         if (waiting(pending) === 0) break;
         if (result.successCount === 0) {
-          error = result.errors[0] ? `${uploadStalledText()}: ${result.errors[0]}` : uploadStalledText();
+          error = uploadStalledText();
+          reason = result.errors[0] ?? null;
           break;
         }
       }
     } catch (failure) {
       error = errorText(failure);
     }
-    this.state = { ...this.state, step: waiting(pending) ? 'pending' : 'confirm', pending, error };
+    this.state = { ...this.state, step: waiting(pending) ? 'pending' : 'confirm', pending, error, reason };
   }
 
   private async signOut(): Promise<void> {

@@ -20,6 +20,7 @@ import { signOutProvider } from '../../providers/settings-providers';
 import { useTexts } from '../../../../core/i18n/use-texts';
 import { userMessage } from '../../../../core/network/error-messages';
 import { settingsTexts } from '../settings-texts';
+import { syncErrorText } from '../../../../core/widgets/sync-error-texts';
 
 export function SignOutDialog({ onSignedOut }: { onSignedOut: () => void }) {
   const holder = useRead(signOutProvider);
@@ -83,6 +84,7 @@ export function SignOutDialog({ onSignedOut }: { onSignedOut: () => void }) {
         {error && !busy ? (
           <Alert severity="error" sx={{ mb: 2 }}>
             {userMessage(error)}
+            {state.reason ? `: ${syncErrorText(state.reason)}` : ''}
           </Alert>
         ) : null}
         {body}
