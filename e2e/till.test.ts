@@ -364,13 +364,16 @@ describe('the till in English and back', () => {
       .toMatch(/^(Everything sent|\d+ waiting|Uploading…)$/);
     await find.fill('талх');
     await expect.poll(() => tile(page, 'Талх').textContent()).toContain('OUT OF STOCK');
-    await find.fill('');
+    // the long name on its tile and its cart line, at every width and in both themes
+    await find.fill('гурил');
+    await tile(page, '25 кг').click();
     await pictures(page, 'en');
+    await find.fill('');
 
     await page.setViewportSize(phone);
     await expect
       .poll(() => page.getByTestId('cart-summary').textContent())
-      .toBe('In cart total 1 pc - 1,000\u00a0₮');
+      .toBe('In cart total 2 pcs - 43,000\u00a0₮');
     await page.getByTestId('cart-summary').click();
     await page.getByTestId('cart-sheet').getByRole('button', { name: 'clear', exact: true }).click();
     await page.getByText('Are you sure you want to remove all items from the cart?').waitFor();
@@ -385,6 +388,9 @@ describe('the till in English and back', () => {
     await page.getByText('Сагс хоосон').waitFor();
     await tile(page, 'Coca cola').click();
     await page.getByRole('button', { name: /^Төлөх 1\s000\s₮$/ }).waitFor();
+    await page.getByRole('textbox', { name: 'Бараа хайх...' }).fill('гурил');
+    await tile(page, '25 кг').click();
+    await page.getByRole('button', { name: /^Төлөх 43\s000\s₮$/ }).waitFor();
     await pictures(page, 'mn');
     await page.context().close();
   }, 120_000);

@@ -140,6 +140,9 @@ const cataloguedScreens = [
   'core/navigation/TillTakenOverPage.tsx',
   'core/navigation/lazy-screen.tsx',
   'core/navigation/till-start.tsx',
+  'AppShell.tsx',
+  'core/widgets/MessageBar.tsx',
+  'core/navigation/RailTabs.tsx',
   'core/widgets/SearchField.tsx',
   'core/widgets/CameraScannerDialog.tsx',
 ];
