@@ -307,7 +307,8 @@ export function ProductFormScreen({ id }: { id?: number }) {
       setPicked(file);
       setPictureChanged(true);
     } catch (error) {
-      const text = error instanceof UnreadablePictureError ? error.message : changeFailedText(t, error);
+      const text =
+        error instanceof UnreadablePictureError ? t('unreadablePicture') : changeFailedText(t, error);
       showMessage(text, { error: true });
     }
   };

@@ -105,7 +105,9 @@ export function BusinessEditScreen() {
     } catch (error) {
       // A file that is no picture is told in the picker's own sentence.
       const text =
-        error instanceof UnreadablePictureError ? error.message : t('error', { message: userMessage(error) });
+        error instanceof UnreadablePictureError
+          ? t('unreadablePicture')
+          : t('error', { message: userMessage(error) });
       showMessage(text, { error: true });
     }
   };
