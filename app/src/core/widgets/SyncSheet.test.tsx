@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { QueueListing } from '../database/sync-listing';
 import { SyncQueueModel } from '../models/sync-queue-model';
@@ -11,6 +11,8 @@ import { SyncSheetNotifier } from '../providers/sync-sheet';
 import { initialSyncStatus, type SyncStatusNotifier } from '../providers/sync-status';
 import type { SyncEngine } from '../services/deferred-sync-engine';
 import { SyncSheet } from './SyncSheet';
+import { languageProvider } from '../i18n/language';
+import { setFormatLanguage } from '../format/formatters';
 
 const at = new Date(2026, 0, 15, 10, 0);
 
@@ -39,7 +41,7 @@ function listing(
   };
 }
 
-function show(waiting: QueueListing[], failed: QueueListing[]) {
+async function show(waiting: QueueListing[], failed: QueueListing[], language: 'mn' | 'en' = 'mn') {
   const engine: SyncEngine = {
     listing: {
       list: async (status) => (status === 'pending' ? waiting : failed),
@@ -63,6 +65,7 @@ function show(waiting: QueueListing[], failed: QueueListing[]) {
       override(syncStatusProvider, new StateNotifier(initialSyncStatus) as unknown as SyncStatusNotifier),
     ],
   });
+  await act(() => container.read(languageProvider).setLanguage(language));
   render(
     <ContainerContext.Provider value={container}>
       <SyncSheet open onClose={() => undefined} />
@@ -73,7 +76,7 @@ function show(waiting: QueueListing[], failed: QueueListing[]) {
 describe('the sync sheet', () => {
   it('lists an entry of a table this till does not know with a sentence saying so, before its first run and after', async () => {
     const undeclared = 'Энэ төхөөрөмжийн програм «layaways» төрлийн бичлэгийг илгээж чадахгүй';
-    show(
+    await show(
       [listing({ table: 'layaways', status: 'pending', undeclared: true })],
       [
         listing({
@@ -93,12 +96,40 @@ describe('the sync sheet', () => {
   });
 
   it('shows a sale by its declared title with its amount and customer', async () => {
-    show(
+    await show(
       [listing({ table: 'sales', status: 'pending', title: '#ORV-4', amount: 2750, customerName: 'Бат' })],
       [],
     );
     const entry = await screen.findByTestId('sync-waiting-entry');
     expect(within(entry).getByText('#ORV-4')).toBeTruthy();
     expect(entry.textContent).toMatch(/2\s750\s₮.*Бат/);
+  });
+
+  it('says its entries, their reasons and its buttons in English on a device in English', async () => {
+    await show(
+      [listing({ table: 'customers', status: 'pending', name: 'Бат' })],
+      [
+        listing({
+          table: 'returns',
+          status: 'failed',
+          name: 'ORV-1-000004-R1',
+          lastError: 'Validation error (422) - items.0.quantity: must be greater than 0',
+        }),
+      ],
+      'en',
+    );
+    try {
+      const waiting = await screen.findByTestId('sync-waiting-entry');
+      expect(within(waiting).getByText('Customer: Бат')).toBeTruthy();
+      const failed = screen.getByTestId('sync-failed-entry');
+      expect(within(failed).getByText('Return #ORV-1-000004-R1')).toBeTruthy();
+      expect(failed.textContent).toContain('The service refused it: Quantity: must be greater than 0.');
+      expect(failed.textContent).toContain('Tries: 1');
+      expect(within(failed).getByRole('button', { name: 'Try again' })).toBeTruthy();
+      for (const text of ['Send now', 'Failed (1)', 'Waiting (1)', 'Nothing has been sent yet'])
+        expect(screen.getByText(text)).toBeTruthy();
+    } finally {
+      setFormatLanguage('mn');
+    }
   });
 });
