@@ -7,6 +7,7 @@ import { SalesRepository } from '../../sales/repository/sales-repository';
 import { refundOf } from '../../returns/models/return-model';
 import { ReturnsRepository } from '../../returns/repository/returns-repository';
 import { ShiftRequiredError } from '../../sales/models/shift-required';
+import { shiftRefusalText } from '../models/shift-error';
 import {
   differenceNeedsNote,
   reasonMissing,
@@ -219,6 +220,10 @@ describe('a shift on the till', () => {
     await expect(t.shifts.close(0, '', null)).rejects.toThrow(shiftNotOpen);
     await t.shifts.open(0);
     await expect(t.shifts.open(1000)).rejects.toThrow(shiftAlreadyOpen);
+    // the refusal in the device's language
+    const refusal = await t.shifts.open(1000).catch((e: unknown) => e);
+    expect(shiftRefusalText(refusal, 'en')).toBe('A shift is already open on this till');
+    expect(shiftRefusalText(new Error('x'), 'en')).toBeNull();
     // the index holds even when the check is passed by, as a second tab of the till would
     const db = await t.db.database;
     await expect(

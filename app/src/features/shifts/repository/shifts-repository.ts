@@ -10,7 +10,6 @@ import { recordSynced } from '../../../core/database/sync-recording';
 import { shiftClosesTable } from '../../../core/database/synced-tables';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import { toLocalTimestamp } from '../../../core/models/local-timestamp';
-import { GeneralException } from '../../../core/network/api-exception';
 import { expectedCash, type ShiftPayment } from '../models/shift-cash';
 import { refundVat } from '../../../core/models/refund-amounts';
 import {
@@ -25,14 +24,17 @@ import {
 import type { ApiClient } from '../../../core/network/api-client';
 import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { isJsonObject } from '../../../core/models/json-fields';
+import { translate } from '../../../core/format/texts';
+import { shiftTexts } from '../models/shift-texts';
+import { ShiftError } from '../models/shift-error';
 
-export class ShiftError extends GeneralException {}
+export { ShiftError };
 
-export const shiftAlreadyOpen = 'Энэ касс дээр ээлж нээлттэй байна';
-export const shiftNotOpen = 'Ээлж нээгдээгүй байна';
-export const amountNotPositive = 'Дүн 0-ээс их байх ёстой';
-export const reasonMissing = 'Шалтгаанаа бичнэ үү';
-export const differenceNeedsNote = 'Тоолсон мөнгө хүлээгдэж буйгаас зөрж байна: тайлбар бичнэ үү';
+export const shiftAlreadyOpen = translate(shiftTexts, 'mn', 'alreadyOpen');
+export const shiftNotOpen = translate(shiftTexts, 'mn', 'notOpen');
+export const amountNotPositive = translate(shiftTexts, 'mn', 'amountNotPositive');
+export const reasonMissing = translate(shiftTexts, 'mn', 'reasonMissing');
+export const differenceNeedsNote = translate(shiftTexts, 'mn', 'differenceNeedsNote');
 
 export interface ShiftCashier {
   id: number;
@@ -61,7 +63,7 @@ function shiftOfRow(row: SqlRow): ShiftModel {
 }
 
 function validAmount(amount: number): number {
-  if (!Number.isFinite(amount) || amount <= 0) throw new ShiftError(amountNotPositive);
+  if (!Number.isFinite(amount) || amount <= 0) throw new ShiftError('amountNotPositive');
   return cents(amount);
 }
 
@@ -77,18 +79,18 @@ export class ShiftsRepository {
 
   /** Every till's closed shifts as the service keeps them (the owner's list); needs the service. */
   async shopShifts(days: { from?: string; to?: string } = {}): Promise<ShopShift[]> {
-    if (!this.api) throw new ShiftError('Сервертэй холбогдох боломжгүй');
+    if (!this.api) throw new ShiftError('noService');
     const query = Object.fromEntries(Object.entries(days).filter(([, v]) => v));
     const answer = await this.api.get<unknown>(ApiEndpoints.shopShifts, query);
-    if (!answer.success || !Array.isArray(answer.data)) throw new ShiftError('Ээлжүүдийг уншиж чадсангүй');
+    if (!answer.success || !Array.isArray(answer.data)) throw new ShiftError('shopShiftsUnread');
     return answer.data.filter(isJsonObject).map(shopShiftOfJson);
   }
 
   /** One closed shift of any till, as the service keeps it (the owner's Z of it); needs the service. */
   async shopShift(id: number): Promise<ShopShiftDetail> {
-    if (!this.api) throw new ShiftError('Сервертэй холбогдох боломжгүй');
+    if (!this.api) throw new ShiftError('noService');
     const answer = await this.api.get<unknown>(`${ApiEndpoints.shopShifts}/${id}`);
-    if (!answer.success || !isJsonObject(answer.data)) throw new ShiftError('Ээлжийг уншиж чадсангүй');
+    if (!answer.success || !isJsonObject(answer.data)) throw new ShiftError('shopShiftUnread');
     return shopShiftDetailOfJson(answer.data);
   }
 
@@ -118,7 +120,7 @@ export class ShiftsRepository {
 
   private async shiftOn(db: SqlExecutor, id: number): Promise<ShiftModel> {
     const [row] = await db.query('SELECT * FROM shifts WHERE id = ?', [id]);
-    if (!row) throw new ShiftError(`Ээлж #${id} олдсонгүй`);
+    if (!row) throw new ShiftError('shiftNotFound', { id });
     return shiftOfRow(row);
   }
 
@@ -130,13 +132,12 @@ export class ShiftsRepository {
   }
 
   async open(openingFloat: number): Promise<ShiftModel> {
-    if (!Number.isFinite(openingFloat) || openingFloat < 0)
-      throw new ShiftError('Эхний үлдэгдэл буруу байна');
+    if (!Number.isFinite(openingFloat) || openingFloat < 0) throw new ShiftError('floatInvalid');
     const tillCode = await this.till.receiptCode();
     const cashier = this.cashier();
     const stamp = this.stamp();
     const db = await this.databaseService.database;
-    if (await this.openShift()) throw new ShiftError(shiftAlreadyOpen);
+    if (await this.openShift()) throw new ShiftError('alreadyOpen');
     try {
       await db.execute(
         `INSERT INTO shifts (till_code, staff_id, cashier_name, opening_float, opened_at, created_at, updated_at)
@@ -145,7 +146,7 @@ export class ShiftsRepository {
       );
     } catch (error) {
       // a second tab of the same till opened one between the check and the insert: the index holds
-      if (/UNIQUE/i.test(String(error))) throw new ShiftError(shiftAlreadyOpen);
+      if (/UNIQUE/i.test(String(error))) throw new ShiftError('alreadyOpen');
       throw error;
     }
     return (await this.openShift())!;
@@ -155,9 +156,9 @@ export class ShiftsRepository {
   async move(kind: 'in' | 'out', amount: number, reason: string): Promise<void> {
     const value = validAmount(amount);
     const why = reason.trim();
-    if (!why) throw new ShiftError(reasonMissing);
+    if (!why) throw new ShiftError('reasonMissing');
     const shift = await this.openShift();
-    if (!shift) throw new ShiftError(shiftNotOpen);
+    if (!shift) throw new ShiftError('notOpen');
     const cashier = this.cashier();
     const db = await this.databaseService.database;
     await db.execute(
@@ -293,9 +294,9 @@ export class ShiftsRepository {
     note: string,
     count: Readonly<Record<number, number>> | null,
   ): Promise<ShiftSummary> {
-    if (!Number.isFinite(counted) || counted < 0) throw new ShiftError('Тоолсон дүн буруу байна');
+    if (!Number.isFinite(counted) || counted < 0) throw new ShiftError('countInvalid');
     const shift = await this.openShift();
-    if (!shift) throw new ShiftError(shiftNotOpen);
+    if (!shift) throw new ShiftError('notOpen');
     const why = note.trim();
     const cashier = this.cashier();
     const stamp = this.stamp();
@@ -304,7 +305,7 @@ export class ShiftsRepository {
     // close below.
     const so = await this.summaryOn(db, shift.id);
     const difference = cents(counted - so.expectedCash);
-    if (difference !== 0 && !why) throw new ShiftError(differenceNeedsNote);
+    if (difference !== 0 && !why) throw new ShiftError('differenceNeedsNote');
     const countText = count ? JSON.stringify(count) : null;
     // The close and its upload are one batch: a closed shift always has its queue entry, and the
     // unique index of shift_closes lets a shift be closed, and sent, only once.

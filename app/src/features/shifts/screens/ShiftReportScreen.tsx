@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Alert, AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { userMessage } from '../../../core/network/error-messages';
+import { shiftRefusalText } from '../models/shift-error';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useTexts } from '../../../core/i18n/use-texts';
@@ -29,12 +30,12 @@ export function ShiftReportScreen({ id }: { id: number }) {
     let live = true;
     repo.summary(id).then(
       (s) => live && setSummary(s),
-      (e: unknown) => live && setError(userMessage(e)),
+      (e: unknown) => live && setError(shiftRefusalText(e, language) ?? userMessage(e)),
     );
     return () => {
       live = false;
     };
-  }, [repo, id]);
+  }, [repo, id, language]);
   const report = summary ? shiftReportDocument(summary, language, business?.paymentMethods) : null;
   return (
     <Box>

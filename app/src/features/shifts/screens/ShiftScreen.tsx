@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { userMessage } from '../../../core/network/error-messages';
+import { ShiftError, shiftRefusalText } from '../models/shift-error';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { languageProvider } from '../../../core/i18n/language';
 import { authProvider } from '../../auth/providers/auth-providers';
@@ -91,9 +92,9 @@ export function ShiftScreen() {
       if (view.state === 'none') setFloat(view.lastCount === null ? '' : String(view.lastCount));
       setLoaded(view);
     } catch (e) {
-      setLoaded({ state: 'failed', error: userMessage(e) });
+      setLoaded({ state: 'failed', error: shiftRefusalText(e, language) ?? userMessage(e) });
     }
-  }, [repo]);
+  }, [repo, language]);
   useEffect(() => void load(), [load]);
 
   const act = async (work: () => Promise<unknown>) => {
@@ -103,7 +104,7 @@ export function ShiftScreen() {
       await work();
       return true;
     } catch (e) {
-      setError(userMessage(e));
+      setError(shiftRefusalText(e, language) ?? userMessage(e));
       return false;
     } finally {
       setBusy(false);
@@ -116,7 +117,7 @@ export function ShiftScreen() {
   const openShift = () =>
     act(async () => {
       const amount = float.trim() === '' ? 0 : amountOf(float);
-      if (amount === null) throw new Error(t('floatInvalid'));
+      if (amount === null) throw new ShiftError('floatInvalid');
       await repo.open(amount);
       await load();
     });

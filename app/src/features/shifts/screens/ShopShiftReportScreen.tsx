@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Alert, AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { userMessage } from '../../../core/network/error-messages';
+import { shiftRefusalText } from '../models/shift-error';
 import { useRead, useWatch } from '../../../core/providers/hooks';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { useTexts } from '../../../core/i18n/use-texts';
@@ -27,12 +28,12 @@ export function ShopShiftReportScreen({ id }: { id: number }) {
     let live = true;
     desk.shopShift(id).then(
       (s) => live && setShift(s),
-      (e: unknown) => live && setError(userMessage(e)),
+      (e: unknown) => live && setError(shiftRefusalText(e, language) ?? userMessage(e)),
     );
     return () => {
       live = false;
     };
-  }, [desk, id]);
+  }, [desk, id, language]);
   const report = shift ? shopShiftReportDocument(shift, language) : null;
   return (
     <Box>

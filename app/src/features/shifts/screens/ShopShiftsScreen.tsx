@@ -19,7 +19,9 @@ import {
 } from '@mui/material';
 import { ArrowBack } from '@mui/icons-material';
 import { userMessage } from '../../../core/network/error-messages';
-import { useRead } from '../../../core/providers/hooks';
+import { shiftRefusalText } from '../models/shift-error';
+import { useRead, useWatch } from '../../../core/providers/hooks';
+import { languageProvider } from '../../../core/i18n/language';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { formatMoney } from '../../../core/format/formatters';
 import { useTexts } from '../../../core/i18n/use-texts';
@@ -30,6 +32,7 @@ import { shiftDeskProvider } from '../providers/shifts-providers';
 
 export function ShopShiftsScreen() {
   const t = useTexts(shiftTexts);
+  const language = useWatch(languageProvider);
   const desk = useRead(shiftDeskProvider);
   const navigation = useNavigation();
   const [shifts, setShifts] = useState<ShopShift[] | null>(null);
@@ -42,12 +45,12 @@ export function ShopShiftsScreen() {
     setError(null);
     desk.shopShifts({ from, to }).then(
       (s) => live && setShifts(s),
-      (e: unknown) => live && setError(userMessage(e)),
+      (e: unknown) => live && setError(shiftRefusalText(e, language) ?? userMessage(e)),
     );
     return () => {
       live = false;
     };
-  }, [desk, from, to]);
+  }, [desk, from, to, language]);
   return (
     <Box>
       <AppBar position="sticky" color="default" elevation={0}>
