@@ -126,7 +126,8 @@ describe('the owner’s own account', () => {
     await page.getByText('Staff updated').waitFor();
     await page.getByText(newEmail).waitFor();
 
-    await page.goto(`${service.url}/settings`);
+    // the device back in the shop's Mongolian: the sign-out and the login below speak it
+    await chooseLanguage(page, service.url, 'Монгол');
     await page.getByRole('button', { name: 'Гарах' }).click();
     const dialog = page.getByRole('dialog', { name: 'Гарах' });
     await dialog.getByText('Та системээс гарахдаа итгэлтэй байна уу?').waitFor();
