@@ -75,6 +75,7 @@ type Answer = LightMyRequestResponse & { json: <T = any>() => T };
 export interface Caller {
   token?: string;
   deviceId?: string;
+  headers?: Record<string, string>;
 }
 
 export async function call(
@@ -88,6 +89,7 @@ export async function call(
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   if (who.deviceId) headers['x-device-id'] = who.deviceId;
   if (body !== undefined) headers['content-type'] = 'application/json';
+  Object.assign(headers, who.headers);
   return app.inject({
     method,
     url: `/api${url}`,

@@ -711,6 +711,15 @@ function exportIndexes(): Migration {
   };
 }
 
+/** A sale stamped by a till's clock that was far off keeps the till's moment beside the corrected one. */
+function deviceSaleDates(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sales').addColumn('device_sale_date', 'text').execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -735,6 +744,7 @@ class InCodeProvider implements MigrationProvider {
       '0018_shift_links': shiftLinks(),
       '0019_report_index_for_figures': reportIndexForFigures(this.engine),
       '0020_export_indexes': exportIndexes(),
+      '0021_device_sale_dates': deviceSaleDates(),
     };
   }
 }

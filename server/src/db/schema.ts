@@ -166,6 +166,8 @@ export interface SaleTable {
   receipt_token: string | null;
   /** the till's own number of the shift it was sold in (with device_id); null: none or not sent */
   shift_local_id: Generated<number | null>;
+  /** the till's own moment of a sale whose sale_date was corrected by the till's clock offset */
+  device_sale_date: Generated<string | null>;
   is_deleted: number;
   version: number;
   created_at: string;

@@ -43,6 +43,9 @@ export const SALE_RULES = {
   total_amount: amount,
   // the total holds the VAT (shelf prices include it); absent, as from tills before: added on top
   vat_included: { kind: 'flag' },
+  // the till stamped the sale before it had ever heard the service's time: its moment is corrected
+  // by the till's offset measured at upload (X-Device-Time) when that is far off
+  clock_unchecked: { kind: 'flag' },
   payment_method: { kind: 'text', min: 1, max: textMax('payment_method') },
   // An upload is a new sale. A status such as "refunded" would take stock and count in the
   // takings all the same; refunds and voids are the owner's changes of a recorded sale.
@@ -206,6 +209,8 @@ function assembleSale(s: SaleFields): { sale: SaleInput; issues: Issue[] } {
     customerId: s.customer_id ?? null,
     notes: s.notes,
     saleDate: s.sale_date ?? null,
+    clockUnchecked: s.clock_unchecked ?? false,
+    deviceSaleDate: null,
     localId: s.local_id ?? null,
     shiftLocalId: s.shift_local_id ?? null,
     receiptNumber: s.receipt_number ?? null,

@@ -30,6 +30,7 @@ export interface BookRow {
   receipt_number: string | null;
   local_id: number | null;
   sale_date: string;
+  device_sale_date: string | null;
   subtotal: number;
   tax_amount: number;
   discount_amount: number;
@@ -78,6 +79,7 @@ export async function bookPage(
       's.receipt_number',
       's.local_id',
       's.sale_date',
+      's.device_sale_date',
       's.subtotal',
       's.tax_amount',
       's.discount_amount',

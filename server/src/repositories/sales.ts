@@ -59,6 +59,10 @@ export interface SaleInput {
   notes: string | null;
   /** the till's moment of sale; null: the moment it arrived */
   saleDate: string | null;
+  /** stamped before the till had heard the service's time (its clock unchecked) */
+  clockUnchecked: boolean;
+  /** the till's own moment when `saleDate` was corrected by its clock's offset */
+  deviceSaleDate: string | null;
   localId: number | null;
   /** the till's own number of its shift the sale was taken in; null: none, or a build that sent none */
   shiftLocalId: number | null;
@@ -81,7 +85,8 @@ function saleHash(sale: SaleInput): string {
     sale.paymentMethod,
     sale.paymentStatus,
     sale.notes,
-    sale.saleDate,
+    // the moment as the till sent it: a corrected one moves with the clock of each retry
+    sale.deviceSaleDate ?? sale.saleDate,
     // only when sent: keys stored before tills numbered their receipts keep matching their retries
     ...(sale.receiptNumber === null ? [] : [sale.receiptNumber]),
     ...(sale.payments.length === 0
@@ -309,6 +314,7 @@ export async function recordSales(
         payment_status: sale.paymentStatus,
         notes: sale.notes,
         sale_date: moment,
+        device_sale_date: sale.deviceSaleDate,
         sale_day: day,
         sale_hour: hour,
         voided_at: null,
@@ -489,6 +495,7 @@ const SALE_COLUMNS = [
   'payment_status',
   'notes',
   'sale_date',
+  'device_sale_date',
   'sale_day',
   'sale_hour',
   'voided_at',
@@ -622,6 +629,8 @@ async function saleDetail(db: Kysely<Database>, sale: SaleRow) {
     // when the sale was made (the till's moment of sale); received_at is when it reached the service
     sale_date: sale.sale_date,
     created_at: sale.sale_date,
+    // the till's own moment, when the sale was stamped by a clock far off and corrected on arrival
+    device_sale_date: sale.device_sale_date,
     received_at: sale.created_at,
     total_quantity: items.reduce((n, i) => n + i.quantity, 0),
   };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { correctUncheckedClock, deviceClockOffsetMs } from '../http/device-clock';
 import { z } from 'zod';
 import { businessOf, isAdmin, ownerOnly, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import { changeSale, deleteSale, findSale, readSale, recordSales } from '../repositories/sales';
@@ -100,6 +101,7 @@ export function saleRoutes(ctx: AppContext) {
     app.post('/sales/batch_create.php', async (req) => {
       const businessId = businessOf(req);
       const items = readSaleBatch(req.body);
+      correctUncheckedClock(items, deviceClockOffsetMs(req.headers['x-device-time'], ctx.config.clock()));
       checkUploadRules(items, uploadRules(req));
       const deviceId = uploadDeviceOf(
         req,
@@ -113,6 +115,7 @@ export function saleRoutes(ctx: AppContext) {
     app.post('/sales', async (req, reply) => {
       const businessId = businessOf(req);
       const sale = readSaleUpload(req.body);
+      correctUncheckedClock([sale], deviceClockOffsetMs(req.headers['x-device-time'], ctx.config.clock()));
       checkUploadRules([sale], uploadRules(req), true);
       const deviceId = uploadDeviceOf(req, sale.localId !== null);
       const [outcome] = await recordSales(ctx, businessId, sessionOf(req).user.id, deviceId, [sale], {

@@ -173,6 +173,7 @@ export function bookEntryJson(r: BookRow) {
     receipt_number: receiptNumberOf(r),
     sale_date: r.sale_date,
     created_at: r.sale_date,
+    device_sale_date: r.device_sale_date,
     subtotal: r.subtotal,
     vat_amount: r.tax_amount,
     discount_amount: r.discount_amount,

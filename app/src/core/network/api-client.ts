@@ -21,6 +21,8 @@ import type { ServiceTime } from './service-time';
 
 export const connectTimeoutMs = 30_000;
 export const deviceIdHeader = 'X-Device-Id';
+/** The till's clock as the request leaves: the service corrects a sale stamped by a clock far off. */
+export const deviceTimeHeader = 'X-Device-Time';
 
 export type LogSink = (line: string) => void;
 
@@ -360,6 +362,7 @@ export class ApiClient {
       body = typeof data === 'string' ? data : JSON.stringify(data);
     }
     const token = await this._identify(headers, options);
+    headers.set(deviceTimeHeader, this.clock.now().toISOString());
     const log = this.log;
     if (log) {
       log(`→ ${method} ${path}`);

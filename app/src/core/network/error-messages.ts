@@ -43,6 +43,7 @@ const fieldNames: Record<string, string> = {
   tax: 'НӨАТ',
   total_amount: 'Нийт дүн',
   vat_included: 'НӨАТ багтсан эсэх',
+  clock_unchecked: 'Төхөөрөмжийн цаг шалгаагүй эсэх',
   payment_method: 'Төлбөрийн хэлбэр',
   payment_status: 'Төлбөрийн төлөв',
   payments: 'Төлбөр',

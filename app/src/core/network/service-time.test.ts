@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clockWarningText } from '../providers/clock-status';
 import { loadTexts } from '../format/texts';
-import { ServiceTime, clockOffsetMs } from './service-time';
+import { FakeClock } from '../platform/clock';
+import { ServiceTime, clockOffsetMs, trustedKeptOffset } from './service-time';
 
 const at = (iso: string) => Date.parse(iso);
 const header = (iso: string) => new Date(iso).toUTCString();
@@ -84,5 +85,70 @@ describe("the till's clock against the service's", () => {
   ])('in English says an offset of %i ms as "%s…"', async (offset, start) => {
     await loadTexts('en');
     expect(clockWarningText(offset, 'en').startsWith(start)).toBe(true);
+  });
+});
+
+describe('the offset kept across restarts', () => {
+  const HOUR = 3_600_000;
+  const learnt = at('2026-01-20T10:00:00.000Z');
+  const kept = (value: unknown) => JSON.stringify(value);
+  it.each([
+    {
+      name: 'learnt an hour ago',
+      text: kept({ offset_ms: -432e6, learnt_at: learnt }),
+      age: HOUR,
+      used: -432e6,
+    },
+    {
+      name: 'learnt a day ago, just',
+      text: kept({ offset_ms: 5000, learnt_at: learnt }),
+      age: 24 * HOUR,
+      used: 5000,
+    },
+    {
+      name: 'older than a day: learnt again',
+      text: kept({ offset_ms: 5000, learnt_at: learnt }),
+      age: 25 * HOUR,
+      used: null,
+    },
+    // the clock set back since: the kept offset was learnt of a clock that is no more
+    {
+      name: 'learnt "in the future"',
+      text: kept({ offset_ms: 5000, learnt_at: learnt }),
+      age: -2 * HOUR,
+      used: null,
+    },
+    { name: 'seconds of skew', text: kept({ offset_ms: 5000, learnt_at: learnt }), age: -30_000, used: 5000 },
+    { name: 'none kept', text: null, age: 0, used: null },
+    { name: 'not JSON', text: '{offset', age: 0, used: null },
+    {
+      name: 'an offset that is not a number',
+      text: kept({ offset_ms: '5', learnt_at: learnt }),
+      age: 0,
+      used: null,
+    },
+    { name: 'no moment of learning', text: kept({ offset_ms: 5 }), age: 0, used: null },
+  ])('$name: $used', ({ text, age, used }) => {
+    expect(trustedKeptOffset(text, learnt + age)).toBe(used);
+  });
+
+  it('keeps what it learns, and a restart corrects by it before the first answer', async () => {
+    const clock = new FakeClock(new Date('2026-01-20T10:00:00.000Z'));
+    const store = new Map<string, string>();
+    const kept = {
+      getServiceClock: () => store.get('service_clock') ?? null,
+      setServiceClock: async (json: string) => (store.set('service_clock', json), true),
+    };
+    const first = new ServiceTime(kept, clock);
+    expect(first.offsetMs).toBeNull();
+    // five days ahead
+    first.observe(header('2026-01-15T10:00:00Z'), clock.now().getTime() - 100, clock.now().getTime());
+    expect(first.farOff).toBe(true);
+    clock.advance(2 * HOUR);
+    const restarted = new ServiceTime(kept, clock);
+    expect(restarted.farOff).toBe(true);
+    expect(restarted.correctionMs).toBe(first.correctionMs);
+    clock.advance(30 * HOUR);
+    expect(new ServiceTime(kept, clock).offsetMs).toBeNull();
   });
 });

@@ -43,7 +43,9 @@ export const deviceIdentityProvider = provider(
 );
 
 /** The service's time as its answers tell it: how far this till's clock is off. */
-export const serviceTimeProvider = provider(() => new ServiceTime());
+export const serviceTimeProvider = provider(
+  (ref) => new ServiceTime(ref.read(storageServiceProvider), ref.read(clockProvider)),
+);
 
 /** Whether this till's clock is far off, for the till screen's warning. */
 export const clockStatusProvider = provider((ref) => {

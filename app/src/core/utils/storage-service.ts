@@ -16,7 +16,10 @@ const printerKey = 'receipt_printer';
 export const sessionKeys: readonly string[] = [tokenKey, userKey, businessKey];
 // The device's language: a property of the till, not of whoever signed in, so signing out keeps it.
 const languageKey = 'language';
-const deviceKeys = new Set([languageKey]);
+// How far the till's clock is off the service's, with when it was learnt: a property of the
+// device's clock, so signing out keeps it too.
+const serviceClockKey = 'service_clock';
+const deviceKeys = new Set([languageKey, serviceClockKey]);
 const stockCountKey = 'pos_stock_count';
 const parkedCartsKey = 'pos_parked_carts';
 
@@ -29,6 +32,8 @@ export class StorageService {
   setUserData = (json: string): Promise<boolean> => this.store.set(userKey, json);
   getBusinessData = (): string | null => this.store.get(businessKey);
   setBusinessData = (json: string): Promise<boolean> => this.store.set(businessKey, json);
+  getServiceClock = (): string | null => this.store.get(serviceClockKey);
+  setServiceClock = (json: string): Promise<boolean> => this.store.set(serviceClockKey, json);
   getThemeMode = (): string | null => this.store.get(themeModeKey);
   setThemeMode = (mode: string): Promise<boolean> => this.store.set(themeModeKey, mode);
   /** The sale being rung up, kept across a reload or a crash. */

@@ -177,7 +177,17 @@ export class SaleModel extends recordClass(saleRecord) {
   /** A sale of the shop's receipt book on the service. */
   static fromShopJson(json: unknown): SaleModel {
     const sale = SaleModel.fromJson(json);
-    return sale.copyWith({ fromShop: true, serverId: sale.id });
+    // the service corrected the moment of a sale stamped by a till's clock far off; it keeps the till's
+    const device =
+      typeof json === 'object' && json !== null
+        ? ((json as Record<string, unknown>).device_sale_date as unknown)
+        : undefined;
+    const deviceTime = typeof device === 'string' ? new Date(device.replace(' ', 'T')) : undefined;
+    return sale.copyWith({
+      fromShop: true,
+      serverId: sale.id,
+      deviceTime: deviceTime && !Number.isNaN(deviceTime.getTime()) ? deviceTime : undefined,
+    });
   }
 
   /** What the cash part handed back. */

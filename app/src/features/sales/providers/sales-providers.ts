@@ -30,6 +30,7 @@ export const salesRepositoryProvider = provider((ref) => {
     undefined,
     ref.read(apiClientProvider),
     () => ref.read(serviceTimeProvider).correctionMs,
+    () => ref.read(serviceTimeProvider).offsetMs !== null,
   );
 });
 

@@ -242,31 +242,38 @@ describe('SalesRepository.createSale', () => {
   });
 
   it.each([
-    { name: 'a till five days ahead', correction: -5 * 86_400_000, marked: true },
-    { name: 'a till in time', correction: 0, marked: false },
-  ])('stamps the sale of $name by the service time, keeping its own', async ({ correction, marked }) => {
-    const fixed = new SalesRepository(
-      db,
-      sync,
-      { receiptCode: async () => '7' },
-      clock,
-      () => null,
-      undefined,
-      undefined,
-      () => correction,
-    );
-    const sale = await fixed.createSale(request([cola]));
-    const device = toLocalTimestamp(clock.now());
-    const service = toLocalTimestamp(new Date(clock.now().getTime() + correction));
-    expect(await all('SELECT sale_date, created_at FROM sales')).toEqual([
-      { sale_date: service, created_at: device },
-    ]);
-    const [entry] = await new SyncQueue(db).all();
-    expect(JSON.parse(entry.toJson().data_json as string).sale_date).toBe(service);
-    const read = await fixed.getSale(sale.id);
-    expect(read.createdAt.getTime()).toBe(clock.now().getTime() + correction);
-    expect(read.deviceTime?.getTime() ?? null).toBe(marked ? clock.now().getTime() : null);
-  });
+    { name: 'a till five days ahead', correction: -5 * 86_400_000, marked: true, known: true },
+    { name: 'a till in time', correction: 0, marked: false, known: true },
+    // not heard yet: its own stamp goes up, marked for the service to correct by what it sees at upload
+    { name: 'a till that never heard the service', correction: 0, marked: false, known: false },
+  ])(
+    'stamps the sale of $name by the service time, keeping its own',
+    async ({ correction, marked, known }) => {
+      const fixed = new SalesRepository(
+        db,
+        sync,
+        { receiptCode: async () => '7' },
+        clock,
+        () => null,
+        undefined,
+        undefined,
+        () => correction,
+        () => known,
+      );
+      const sale = await fixed.createSale(request([cola]));
+      const device = toLocalTimestamp(clock.now());
+      const service = toLocalTimestamp(new Date(clock.now().getTime() + correction));
+      expect(await all('SELECT sale_date, created_at FROM sales')).toEqual([
+        { sale_date: service, created_at: device },
+      ]);
+      const [entry] = await new SyncQueue(db).all();
+      expect(JSON.parse(entry.toJson().data_json as string)).toMatchObject({ sale_date: service });
+      expect(JSON.parse(entry.toJson().data_json as string).clock_unchecked).toBe(known ? undefined : true);
+      const read = await fixed.getSale(sale.id);
+      expect(read.createdAt.getTime()).toBe(clock.now().getTime() + correction);
+      expect(read.deviceTime?.getTime() ?? null).toBe(marked ? clock.now().getTime() : null);
+    },
+  );
 
   it('still records the sale when the sync engine fails at once', async () => {
     const failing = new SalesRepository(

@@ -130,6 +130,7 @@ function saleRecord(
   receiptToken: string,
   cartId: string | null = null,
   saleStamp: string = stamp,
+  clockUnchecked = false,
 ): SyncedRecord {
   const payments = request.payments.map(
     (p) => [recordedRowId, p.method, p.amount, p.given, p.change, stamp] as BatchValue[],
@@ -171,7 +172,14 @@ function saleRecord(
     // files the link under it, so a QR printed before the upload opens the receipt once the sale is
     // there. A repeat of the upload is answered with the sale first stored, so its token stays the
     // one printed.
-    body: { ...request.toJson(), sale_date: saleStamp, receipt_token: receiptToken },
+    body: {
+      ...request.toJson(),
+      sale_date: saleStamp,
+      receipt_token: receiptToken,
+      // stamped before the till ever heard the service's time: the service corrects the moment by
+      // the offset it sees at upload, if the till's clock was far off
+      ...(clockUnchecked ? { clock_unchecked: true } : {}),
+    },
     // the number the till prints goes up with the sale, so the service keeps it; and the till's
     // shift it was taken in (the till's own number: the service matches it with this device's shift)
     bodyFromRow: ['receipt_number', SHIFT_ON_UPLOAD],
@@ -252,6 +260,8 @@ export class SalesRepository {
     private readonly api?: Pick<ApiClient, 'get'>,
     /** What to add to this till's clock for the service's time (its clock known to be far off). */
     private readonly clockCorrection: () => number = () => 0,
+    /** Whether this till has heard the service's time (this run or a recent one). */
+    private readonly clockKnown: () => boolean = () => true,
   ) {}
 
   private service(): Pick<ApiClient, 'get'> {
@@ -405,7 +415,7 @@ export class SalesRepository {
       recorded = await recordSynced(
         db,
         salesTable,
-        saleRecord(request, stamp, receiptCode, cashier, receiptToken, cartId, saleStamp),
+        saleRecord(request, stamp, receiptCode, cashier, receiptToken, cartId, saleStamp, !this.clockKnown()),
       );
     } catch (error) {
       if (cartId !== null && (await this.isCartPaid(cartId))) throw new CartAlreadyPaidError();
