@@ -2,10 +2,14 @@
 // meets — the browser killed right after "Борлуулалт дуусгах" and in the middle of an upload, answers
 // lost after the service committed, the service stopped while sales wait, intermittent 500s and
 // time-outs, two tills of one shop offline together, a customer made offline and used by an offline
-// sale, and a browser profile copied to a second till — in an order and with timings drawn from a
-// seeded generator. Every so often, and at the end, it lets the tills drain and counts: every sale
-// a till recorded must be on the service exactly once, the stock must equal the start minus the
-// lines sold, and no receipt number may name two sales of the shop. Prints one JSON line. Loopback only; bounded by SOAK_RUNS and SOAK_MINUTES.
+// sale, a browser profile copied to a second till, goods taken back (once, with an answer lost, and
+// by two offline tills at once from the same line) and a switch to another business right after the
+// first's session was revoked — in an order and with timings drawn from a seeded generator. Every so
+// often, and at the end, it lets the tills drain and counts: every sale a till recorded must be on
+// the service exactly once, every return once and never more of a line than was sold, the stock
+// must equal the start minus the lines sold plus the lines put back, no receipt number may name two
+// sales of the shop, and nothing of the first business may reach the second. Prints one JSON line.
+// Loopback only; bounded by SOAK_RUNS and SOAK_MINUTES.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +28,9 @@ const settleMs = Number(process.env.SOAK_SETTLE_SECONDS ?? 330) * 1000;
 const verbose = process.env.SOAK_VERBOSE === '1';
 
 const email = 'soak@delguur.mn';
+/** The other business a till signs in to after the first's session was revoked. */
+const otherEmail = 'soak-b@delguur.mn';
+let otherBusiness = 0;
 const password = 'Soak-Till-2026!';
 const startStock = 1_000_000;
 const productNames = ['Сүү 1л', 'Талх', 'Ус 0.5л'];
@@ -63,7 +70,13 @@ function serviceRows() {
   const db = new Database(join(dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const notes = db.prepare('SELECT notes FROM sales').all() as { notes: string | null }[];
-    const stock = db.prepare('SELECT name, stock FROM products').all() as { name: string; stock: number }[];
+    // the first business's products: the other's is never sold
+    const stock = db
+      .prepare('SELECT name, stock FROM products WHERE business_id <> ?')
+      .all(otherBusiness) as {
+      name: string;
+      stock: number;
+    }[];
     const sold = db
       .prepare('SELECT product_name AS name, SUM(quantity) AS n FROM sale_items GROUP BY product_name')
       .all() as { name: string; n: number }[];
@@ -81,7 +94,65 @@ function serviceRows() {
     const [{ numbered }] = db
       .prepare('SELECT COUNT(*) AS numbered FROM sales WHERE receipt_number IS NOT NULL')
       .all() as { numbered: number }[];
-    return { notes: notes.map((r) => r.notes ?? ''), stock, sold, shared, suffixed, numbered };
+    // what came back: each return's note (every soak return carries a unique one), what went back
+    // on the shelf, the lines returned beyond what they sold, and a return landed twice by its key
+    const returnNotes = (db.prepare('SELECT note FROM returns').all() as { note: string | null }[]).map(
+      (r) => r.note ?? '',
+    );
+    const restocked = db
+      .prepare(
+        'SELECT product_name AS name, SUM(quantity) AS n FROM return_items WHERE restock = 1 GROUP BY product_name',
+      )
+      .all() as { name: string; n: number }[];
+    const [{ over }] = db
+      .prepare(
+        `SELECT COUNT(*) AS over FROM sale_items si WHERE si.quantity <
+           (SELECT COALESCE(SUM(ri.quantity), 0) FROM return_items ri WHERE ri.sale_item_id = si.id)`,
+      )
+      .all() as { over: number }[];
+    const [{ twice }] = db
+      .prepare(
+        `SELECT COUNT(*) AS twice FROM (SELECT 1 FROM returns WHERE local_id IS NOT NULL
+           GROUP BY business_id, device_id, local_id HAVING COUNT(*) > 1)`,
+      )
+      .all() as { twice: number }[];
+    // anything in the other business: it never sells, so all of it came from the first's queue
+    const [{ crossed }] = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM sales WHERE business_id = ?) + (SELECT COUNT(*) FROM customers WHERE business_id = ?)
+           + (SELECT COUNT(*) FROM returns WHERE business_id = ?) AS crossed`,
+      )
+      .all(otherBusiness, otherBusiness, otherBusiness) as { crossed: number }[];
+    return {
+      notes: notes.map((r) => r.notes ?? ''),
+      stock,
+      sold,
+      shared,
+      suffixed,
+      numbered,
+      returnNotes,
+      restocked,
+      over,
+      twice,
+      crossed,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The shop's sales with what is left to return of their first line, from the service's file. */
+function returnable(): { id: number; sold: number; left: number }[] {
+  const db = new Database(join(dataDir, 'orvanta.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT s.id AS id, si.quantity AS sold,
+           si.quantity - (SELECT COALESCE(SUM(ri.quantity), 0) FROM return_items ri WHERE ri.sale_item_id = si.id) AS left
+         FROM sales s JOIN sale_items si ON si.id = (SELECT MIN(id) FROM sale_items WHERE sale_id = s.id)
+         WHERE s.business_id <> ? AND s.voided_at IS NULL ORDER BY s.id`,
+      )
+      .all(otherBusiness) as { id: number; sold: number; left: number }[];
   } finally {
     db.close();
   }
@@ -109,6 +180,16 @@ let paidCartsBack = 0;
 /** What each note's sale took from stock, so the stock can be checked against the notes that arrived. */
 const linesByNote = new Map<string, Record<string, number>>();
 
+/** Returns made online, each of which must land exactly once. */
+const returnsMade = new Set<string>();
+/** Two offline tills returning all of one line: exactly one of each pair may land. */
+const returnRaces: [string, string][] = [];
+let returnSeq = 0;
+/** The sales two tills raced over: the refused one's till may still hold it, so no other return picks them. */
+const raceSales = new Set<number>();
+/** Switches to the other business right after a forced sign-out. */
+let switches = 0;
+
 class Till {
   context: BrowserContext | null = null;
   page!: Page;
@@ -128,12 +209,7 @@ class Till {
     // the guard sends a till without a session on to the login screen once the app has started
     const login = this.page.getByLabel('И-мэйл');
     await login.or(this.page.getByTestId('product-tile').first()).first().waitFor();
-    if (await login.isVisible()) {
-      await this.page.getByLabel('И-мэйл').fill(email);
-      await this.page.getByLabel('Нууц үг', { exact: true }).fill(password);
-      await this.page.getByRole('button', { name: 'Нэвтрэх' }).click();
-      await this.page.waitForURL((u) => u.pathname === '/pos');
-    }
+    if (await login.isVisible()) await this.signIn(email);
     // A till is used offline only after it has been loaded once: wait until the service worker
     // holds the app and controls the page, as it does long before a shop's network drops.
     await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
@@ -145,6 +221,49 @@ class Till {
       await this.page.screenshot({ path: join(tmpdir(), `soak-${this.name}-open.png`) });
       throw error;
     }
+  }
+
+  /** Signs in from the login screen as the owner of the business of `who`. */
+  async signIn(who: string): Promise<void> {
+    await this.page.getByLabel('И-мэйл').fill(who);
+    await this.page.getByLabel('Нууц үг', { exact: true }).fill(password);
+    await this.page.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await this.page.waitForURL((u) => u.pathname === '/pos');
+  }
+
+  /** Signs out from the settings screen (nothing waits in the business signed out of). */
+  async signOut(): Promise<void> {
+    await this.page.goto(`${proxy.url}/settings`);
+    await this.page.getByRole('button', { name: 'Гарах' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Гарах' });
+    await dialog.getByRole('button', { name: /^(Тийм|Гарах)$/ }).click();
+    await this.page.waitForURL((u) => u.pathname === '/login');
+    await this.page.waitForLoadState('load');
+  }
+
+  /**
+   * Opens the return form of the shop's sale `saleId` and fills it: `quantity` of its first line,
+   * back on the shelf or not, the reason "Бусад" with `note`. The form is left to be sent.
+   */
+  async fillReturn(saleId: number, quantity: number, note: string, restock: boolean): Promise<void> {
+    const page = this.page;
+    await page.goto(`${proxy.url}/receipt/shop/${saleId}`);
+    await page.getByRole('button', { name: 'Буцаалт', exact: true }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/returns/new/'));
+    const line = page.getByTestId('return-line-0');
+    await line.waitFor();
+    await page.getByLabel('Шалтгаан').click();
+    await page.getByRole('option', { name: 'Бусад' }).click();
+    await page.getByLabel('Тайлбар (заавал)').fill(note);
+    await line.getByLabel(/буцаах тоо$/).fill(String(quantity));
+    const toggle = line.getByRole('switch');
+    if ((await toggle.isChecked()) !== restock) await toggle.click();
+  }
+
+  async sendReturn(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Буцаалт хийх' }).click();
+    await this.page.waitForURL((u) => /^\/returns\/\d+$/.test(u.pathname));
+    await this.page.getByTestId('return-receipt').waitFor();
   }
 
   async kill(): Promise<void> {
@@ -238,7 +357,7 @@ class Till {
 }
 
 const uploads = (method: string, path: string) =>
-  method === 'POST' && /^\/api\/(sales|customers)(\/batch_create\.php|\/create\.php)?$/.test(path);
+  method === 'POST' && /^\/api\/(sales|customers|returns)(\/batch_create\.php|\/create\.php)?$/.test(path);
 
 function faultOnce(fault: Fault): void {
   let spent = false;
@@ -331,6 +450,69 @@ const cases = {
     await till.sell({ customer: name });
     await till.offline(false);
   },
+  // One return of a sale any till made, its answer sometimes lost after the service kept it: the
+  // till sends it again and it must land once.
+  async returnOnce(till: Till) {
+    const open = returnable().filter((r) => r.left >= 1 && !raceSales.has(r.id));
+    if (open.length === 0) return void (await till.sell());
+    const sale = pick(open);
+    const note = `soak return ${till.name} ${++returnSeq}`;
+    if (random() < 0.5) faultOnce('drop-answer');
+    await till.fillReturn(sale.id, between(1, Math.floor(sale.left)), note, random() < 0.7);
+    await till.sendReturn();
+    returnsMade.add(note);
+    await sleep(1500);
+    proxy.rule(() => 'pass');
+    // landed before the next case reads what is left of the sale, so no case asks for more than is
+    // left and then counts the service's refusal as a loss
+    for (let i = 0; i < 60 && !serviceRows().returnNotes.includes(note); i++) await sleep(500);
+  },
+  // Two tills take back all of one line of a sale, both offline: the service keeps one and refuses
+  // the other, so no more comes back than was sold.
+  async returnRace(till: Till, other: Till) {
+    const fresh = returnable().filter((r) => r.left === r.sold && !raceSales.has(r.id));
+    if (fresh.length === 0) return void (await till.sell());
+    const sale = pick(fresh);
+    raceSales.add(sale.id);
+    const notes: [string, string] = [
+      `soak race ${till.name} ${++returnSeq}`,
+      `soak race ${other.name} ${++returnSeq}`,
+    ];
+    await till.fillReturn(sale.id, sale.sold, notes[0], true);
+    await other.fillReturn(sale.id, sale.sold, notes[1], random() < 0.5);
+    await till.offline(true);
+    await other.offline(true);
+    await till.sendReturn();
+    await other.sendReturn();
+    returnRaces.push(notes);
+    await sleep(between(0, 1000));
+    await till.offline(false);
+    await other.offline(false);
+  },
+  // Sales wait offline; the session is revoked on the service (a sign-out elsewhere); back online
+  // the upload meets the 401, and the cashier signs in to the other business after a random delay.
+  // Nothing of the first may reach the second; back in the first, its sales go up under its session.
+  async businessSwitch(till: Till) {
+    const page = till.page;
+    await till.offline(true);
+    for (let i = between(1, 2); i > 0; i--) await till.sell();
+    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    await api('/auth/logout.php', {}, token!);
+    await till.offline(false);
+    const bar = page.getByTestId('session-ended-bar');
+    await bar.waitFor();
+    await sleep(between(0, 1500));
+    await bar.getByRole('button', { name: 'Нэвтрэх' }).click();
+    await page.getByLabel('И-мэйл').waitFor();
+    await sleep(between(0, 1000));
+    await till.signIn(otherEmail);
+    await page.getByTestId('product-tile').or(page.getByText('Бүх зүйл илгээгдсэн')).first().waitFor();
+    await sleep(between(500, 3000));
+    await till.signOut();
+    await till.signIn(email);
+    await page.getByTestId('product-tile').first().waitFor();
+    switches++;
+  },
 } satisfies Record<string, (till: Till, other: Till) => Promise<void>>;
 type CaseName = keyof typeof cases;
 const weights: [CaseName, number][] = [
@@ -344,11 +526,17 @@ const weights: [CaseName, number][] = [
   ['killAfterReceipt', 2],
   ['sixServerErrors', 1],
   ['answerCut', 2],
+  ['returnOnce', 3],
+  ['returnRace', 2],
+  ['businessSwitch', 2],
 ];
+// SOAK_ONLY=returnRace,businessSwitch draws from those cases alone, to replay one kind of fault.
+const only = process.env.SOAK_ONLY?.split(',').filter((n) => n !== '');
+const drawn = only ? weights.filter(([name]) => only.includes(name)) : weights;
 function drawCase(): CaseName {
-  let r = random() * weights.reduce((s, [, w]) => s + w, 0);
-  for (const [name, w] of weights) if ((r -= w) < 0) return name;
-  return weights[0][0];
+  let r = random() * drawn.reduce((s, [, w]) => s + w, 0);
+  for (const [name, w] of drawn) if ((r -= w) < 0) return name;
+  return drawn[0][0];
 }
 
 interface Count {
@@ -360,6 +548,15 @@ interface Count {
   sharedReceipts: number;
   suffixedReceipts: number;
   numberedSales: number;
+  returnsMade: number;
+  returnsOnService: number;
+  returnsLost: number;
+  returnsDuplicated: number;
+  racesOneKept: number;
+  racesBothKept: number;
+  racesNoneKept: number;
+  overReturnedLines: number;
+  crossBusiness: number;
 }
 
 /** Lets every till drain, then compares what the tills recorded with what the service holds. */
@@ -371,7 +568,8 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
   for (;;) {
     const recorded = new Map<string, number>();
     for (const till of tills) recorded.set(till.name, await till.recorded());
-    const { notes, stock, sold, shared, suffixed, numbered } = serviceRows();
+    const { notes, stock, sold, shared, suffixed, numbered, returnNotes, restocked, over, twice, crossed } =
+      serviceRows();
     let lost = 0;
     let duplicated = 0;
     let onService = 0;
@@ -387,9 +585,17 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
       for (const [name, q] of Object.entries(linesByNote.get(note) ?? {}))
         expected.set(name, expected.get(name)! - q);
     const soldBy = new Map(sold.map((r) => [r.name, r.n]));
+    const back = new Map(restocked.map((r) => [r.name, r.n]));
     const stockExact = stock.every(
-      (p) => p.stock === expected.get(p.name) && p.stock === startStock - (soldBy.get(p.name) ?? 0),
+      (p) =>
+        p.stock === expected.get(p.name)! + (back.get(p.name) ?? 0) &&
+        p.stock === startStock - (soldBy.get(p.name) ?? 0) + (back.get(p.name) ?? 0),
     );
+    const landed = new Map<string, number>();
+    for (const n of returnNotes) landed.set(n, (landed.get(n) ?? 0) + 1);
+    const returnsLost = [...returnsMade].filter((n) => !landed.has(n)).length;
+    const returnsDuplicated = twice + [...landed.values()].reduce((s, k) => s + Math.max(0, k - 1), 0);
+    const kept = returnRaces.map(([x, y]) => (landed.has(x) ? 1 : 0) + (landed.has(y) ? 1 : 0));
     const total = [...recorded.values()].reduce((a, b) => a + b, 0);
     count = {
       recorded: total,
@@ -400,9 +606,19 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
       sharedReceipts: shared,
       suffixedReceipts: suffixed,
       numberedSales: numbered,
+      returnsMade: returnsMade.size + returnRaces.length * 2,
+      returnsOnService: returnNotes.length,
+      returnsLost,
+      returnsDuplicated,
+      racesOneKept: kept.filter((k) => k === 1).length,
+      racesBothKept: kept.filter((k) => k === 2).length,
+      racesNoneKept: kept.filter((k) => k === 0).length,
+      overReturnedLines: over,
+      crossBusiness: crossed,
     };
     log('settle', JSON.stringify(count));
-    if ((lost === 0 && stockExact) || Date.now() > end) return count;
+    if ((lost === 0 && stockExact && returnsLost === 0 && count.racesNoneKept === 0) || Date.now() > end)
+      return count;
     await sleep(5000);
   }
 }
@@ -433,6 +649,28 @@ async function main() {
   );
   for (const [i, name] of productNames.entries())
     await api('/products/create.php', { name, price: 500 * (i + 1), stock: startStock }, token);
+  const { token: otherToken } = (await api('/auth/register.php', {
+    name: 'Soak B',
+    email: otherEmail,
+    password,
+    password_confirmation: password,
+    phone: '99001101',
+  })) as { token: string };
+  await api(
+    '/auth/business_setup.php',
+    {
+      name: 'Өөр дэлгүүр',
+      address: 'УБ',
+      phone: '70000001',
+      email: otherEmail,
+      currency: 'MNT',
+      tax_rate: 0,
+    },
+    otherToken,
+  );
+  await api('/products/create.php', { name: 'Б бараа', price: 100, stock: 10 }, otherToken);
+  otherBusiness = ((await api('/auth/me.php', undefined, otherToken)) as { business: { id: number } })
+    .business.id;
 
   const profiles = mkdtempSync(join(tmpdir(), 'pos-soak-profiles-'));
   const a = new Till('A', join(profiles, 'a'));
@@ -462,7 +700,9 @@ async function main() {
       }
       const tills = c ? [a, b, c] : [a, b];
       const name = drawCase();
-      const till = pick(tills);
+      // A copied profile shares its session with the till it was copied from, so revoking it signs
+      // both out: the business switch is made on the till whose session is its own.
+      const till = name === 'businessSwitch' ? b : pick(tills);
       const other = pick(tills.filter((t) => t !== till));
       tally[name] = (tally[name] ?? 0) + 1;
       log(`run ${done + 1}: ${name} on ${till.name}`);
@@ -496,6 +736,18 @@ async function main() {
     receipt_numbers_suffixed: final?.suffixedReceipts ?? null,
     worst_checkpoint_lost: Math.max(0, ...checkpoints.map((k) => k.lost)),
     paid_carts_back: paidCartsBack,
+    returns_made: final?.returnsMade ?? null,
+    returns_on_service: final?.returnsOnService ?? null,
+    returns_lost: final?.returnsLost ?? null,
+    returns_duplicated: final?.returnsDuplicated ?? null,
+    return_races: {
+      one_kept: final?.racesOneKept ?? null,
+      both_kept: final?.racesBothKept ?? null,
+      none_kept: final?.racesNoneKept ?? null,
+    },
+    over_returned_lines: final?.overReturnedLines ?? null,
+    business_switches: switches,
+    records_in_other_business: final?.crossBusiness ?? null,
     cases: tally,
     faults: proxy.counts,
     ...(failure ? { failure } : {}),
@@ -508,7 +760,13 @@ async function main() {
     final.duplicated === 0 &&
     final.stockExact &&
     final.sharedReceipts === 0 &&
-    paidCartsBack === 0;
+    paidCartsBack === 0 &&
+    final.returnsLost === 0 &&
+    final.returnsDuplicated === 0 &&
+    final.racesBothKept === 0 &&
+    final.racesNoneKept === 0 &&
+    final.overReturnedLines === 0 &&
+    final.crossBusiness === 0;
   process.exit(ok ? 0 : 1);
 }
 
