@@ -21,10 +21,15 @@ export const settings = new JournalledKeyValueStore(
   sessionKeys,
 );
 export const storage = new StorageService(settings);
-// Each business has its own local file; the one signed in when the database is first opened.
+// The session as the screen last showed it, before anything reads it (main.tsx waits for it too).
+export const sessionSettled = settings.reconcile();
+// Each business has its own local file; the one signed in when the database is first opened, once
+// the session is settled.
 export const files = new BusinessFiles(
   (fileName) => openBrowserDatabase(fileName),
   () => cachedBusinessId(storage.getBusinessData()),
+  undefined,
+  sessionSettled,
 );
 export const database = new DatabaseService(files.opener);
 // Only with a signed-in business is the database opened at once: without one the file is not known yet.

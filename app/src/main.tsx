@@ -1,6 +1,6 @@
 /** Process entry: the service graph with the browser's settings store and database, then the app. */
 // First, so that the database starts opening before the rest of the app's code is evaluated.
-import { database, files, settings, storage, tillClaim } from './boot';
+import { database, files, sessionSettled, storage, tillClaim } from './boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { POSApp, appTitle } from './app';
@@ -18,7 +18,7 @@ import { languageProvider } from './core/i18n/language';
 async function main(): Promise<void> {
   document.title = appTitle;
   // the session as the screen last showed it, before anything reads it
-  await settings.reconcile();
+  await sessionSettled;
   const container = createContainer({
     overrides: [override(databaseServiceProvider, database), override(storageServiceProvider, storage)],
   });

@@ -31,11 +31,12 @@ function device() {
     opened,
     signIn: (business: number | null) => (signedIn = business),
     /** A new window: a fresh DatabaseService over the same files. */
-    window: () => {
+    window: (sessionSettled?: Promise<unknown>) => {
       const chooser = new BusinessFiles(
         open,
         () => signedIn,
         () => `device-${++ids}`,
+        sessionSettled,
       );
       return { chooser, database: new DatabaseService(chooser.opener) };
     },
@@ -87,6 +88,24 @@ describe('one local file per business', () => {
       business_id: '7',
     });
     expect(await metadata(nine)).toMatchObject({ device_id: 'device-1', business_id: '9' });
+  });
+
+  it('chooses the file once the session is settled, not by the business the settings store held before', async () => {
+    const d = device();
+    d.signIn(7);
+    await sell(await d.window().database.database);
+    d.signIn(9);
+    await d.window().database.database;
+    // back to 7, the crash before localStorage wrote it: the store says 9 until the journal is read
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const relaunched = d.window(settled);
+    const opening = relaunched.database.database;
+    await new Promise((r) => setTimeout(r, 10));
+    d.signIn(7);
+    settle();
+    expect(await saleCount(await opening)).toBe(1);
+    expect(relaunched.chooser.openedFor).toBe(7);
   });
 
   it('lets the first business after an upgrade keep the data and device id the file already holds', async () => {

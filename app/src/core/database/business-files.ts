@@ -39,10 +39,18 @@ export class BusinessFiles {
     /** The business signed in now, or null when none is. */
     private readonly businessId: () => number | null,
     private readonly newDeviceId: () => string = () => crypto.randomUUID(),
+    /**
+     * Settled once the session is as the screen last showed it (the journal reconciled with the
+     * settings store). The file is chosen after it: a sign-in whose localStorage write had not
+     * reached the disk before a crash would otherwise open the business signed in before it,
+     * under the session of the one signed in since.
+     */
+    private readonly sessionSettled: Promise<unknown> = Promise.resolve(),
   ) {}
 
   /** The opener to hand to `DatabaseService`: whatever file it names, the business's file is opened. */
   readonly opener: DatabaseOpener = async () => {
+    await this.sessionSettled.catch(() => undefined);
     const business = this.businessId();
     const install = await this.open(DATABASE_NAME);
     let chosen: SqlDatabase = install;
