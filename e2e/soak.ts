@@ -187,6 +187,8 @@ const returnRaces: [string, string][] = [];
 let returnSeq = 0;
 /** The sales two tills raced over: the refused one's till may still hold it, so no other return picks them. */
 const raceSales = new Set<number>();
+/** Taps on "Шинэ борлуулалт" that did not bring the till back within 10 s. */
+let newSaleMissed = 0;
 /** Switches to the other business right after a forced sign-out. */
 let switches = 0;
 
@@ -196,6 +198,8 @@ class Till {
   seq = 0;
   /** Sales that came with a copied profile: recorded by the till it was copied from. */
   inherited = 0;
+  /** The numbers of the returns this till recorded, out of the sequence its sales are numbered from. */
+  returnNumbers: number[] = [];
   constructor(
     readonly name: string,
     readonly profile: string,
@@ -263,7 +267,11 @@ class Till {
   async sendReturn(): Promise<void> {
     await this.page.getByRole('button', { name: 'Буцаалт хийх' }).click();
     await this.page.waitForURL((u) => /^\/returns\/\d+$/.test(u.pathname));
-    await this.page.getByTestId('return-receipt').waitFor();
+    const receipt = this.page.getByTestId('return-receipt');
+    await receipt.waitFor();
+    // a return takes its number from the till's one sequence, which the sales' count is read from
+    const number = /Дугаар:\s*ORV-[A-Z0-9]+-(\d+)/.exec((await receipt.textContent()) ?? '');
+    if (number) this.returnNumbers.push(Number(number[1]));
   }
 
   async kill(): Promise<void> {
@@ -327,7 +335,14 @@ class Till {
     await done.click();
     await page.getByText('Борлуулалт амжилттай!').waitFor();
     await page.getByRole('button', { name: 'Шинэ борлуулалт' }).click();
-    await page.waitForURL((u) => u.pathname === '/pos');
+    try {
+      await page.waitForURL((u) => u.pathname === '/pos', { timeout: 10_000 });
+    } catch {
+      // counted in the line and gone past: the sale is recorded, and the soak is about the uploads
+      newSaleMissed++;
+      log(`"Шинэ борлуулалт" left ${this.name} on ${page.url()}`);
+      await page.goto(`${proxy.url}/pos`);
+    }
   }
 
   /**
@@ -349,10 +364,10 @@ class Till {
       await this.context!.setOffline(false);
       return 0 - this.inherited;
     }
-    // the till's own sequence is the number's third part
+    // the till's own sequence is the number's third part, shared with the returns it made
     const number = Number((await first.textContent())!.split('-')[2]);
     await this.context!.setOffline(false);
-    return number - this.inherited;
+    return number - this.inherited - this.returnNumbers.filter((n) => n < number).length;
   }
 }
 
@@ -617,8 +632,22 @@ async function settle(tills: Till[], wait: number): Promise<Count> {
       crossBusiness: crossed,
     };
     log('settle', JSON.stringify(count));
-    if ((lost === 0 && stockExact && returnsLost === 0 && count.racesNoneKept === 0) || Date.now() > end)
-      return count;
+    const settled = lost === 0 && stockExact && returnsLost === 0 && count.racesNoneKept === 0;
+    if (!settled && Date.now() > end) {
+      // what still waits, as each till's sync sheet says it, for whoever reads the line
+      for (const till of tills) {
+        await till.page
+          .getByTestId('sync-indicator')
+          .click()
+          .catch(() => undefined);
+        await sleep(500);
+        await till.page
+          .screenshot({ path: join(tmpdir(), `soak-unsettled-${till.name}.png`) })
+          .catch(() => undefined);
+        await till.page.keyboard.press('Escape').catch(() => undefined);
+      }
+    }
+    if (settled || Date.now() > end) return count;
     await sleep(5000);
   }
 }
@@ -747,6 +776,7 @@ async function main() {
     },
     over_returned_lines: final?.overReturnedLines ?? null,
     business_switches: switches,
+    new_sale_taps_missed: newSaleMissed,
     records_in_other_business: final?.crossBusiness ?? null,
     cases: tally,
     faults: proxy.counts,
