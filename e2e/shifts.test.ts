@@ -150,6 +150,7 @@ describe('a shift', () => {
     // the return took the receipt number between the two sales
     await expect(shown('firstReceipt')).resolves.toMatch(/-000001$/);
     await expect(shown('lastReceipt')).resolves.toMatch(/-000003$/);
+    const tillVat = await shown('vat');
     await shoot(page, 'shift-z-report');
     // the A4 PDF says the same
     const download = page.waitForEvent('download');
@@ -194,6 +195,9 @@ describe('a shift', () => {
     await expect(shown('difference')).resolves.toBe('-1 000 ₮');
     await expect(shown('sales')).resolves.toBe('2 · 24 000 ₮');
     await expect(shown('returns')).resolves.toBe('1 · 12 000 ₮');
+    // the service's own sum of the tied sales agrees with the till's
+    await expect(shown('vat')).resolves.toBe(tillVat);
+    await expect(shown('method-card')).resolves.toBe('12 000 ₮');
     await shoot(page, 'shop-shift-z-report');
 
     // the next shift is offered the count as its float

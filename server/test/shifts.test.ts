@@ -323,6 +323,8 @@ describe.each(engines)(
         shift_local_id: 4,
         sales: { count: 2, total: 2200 },
         returns: { count: 1, total: 1100 },
+        // by hand: 2 × 1 100 with 100 VAT each, one of them given back whole, all in cash
+        figures: { net: 1100, vat_total: 100, discount_total: 0, sales_by_payment_method: { cash: 1100 } },
       });
     });
   },

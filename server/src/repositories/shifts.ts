@@ -10,6 +10,7 @@ import { withRetry } from '../db/retry';
 import { notFound } from '../http/errors';
 import { conflictError } from '../http/upload-answers';
 import type { TillClose } from '../http/shift-bound';
+import { summarise } from './reports';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
 
 export interface ShiftMovementInput {
@@ -128,45 +129,42 @@ export async function readShift(ctx: AppContext, businessId: number, shiftId: nu
     .where('shift_id', '=', shiftId)
     .orderBy('id')
     .execute();
-  // the sales and returns the till uploaded naming this shift (none from builds that did not name it)
-  const none = { count: 0, total: 0 };
-  const figures = (row: { count: number | string; total: number | string | null } | undefined) => ({
-    count: Number(row?.count ?? 0),
-    total: Number(row?.total ?? 0),
-  });
+  // The owner's figures of the sales and returns the till uploaded naming this shift (none from
+  // builds that did not name it), summed by the reports' own code.
   const { shift_local_id: shiftLocalId, device_id: deviceId } = shift;
-  const linked =
-    shiftLocalId === null || deviceId === null
-      ? { sales: none, returns: none }
-      : {
-          sales: figures(
-            await ctx.db
-              .selectFrom('sales')
-              .select((eb) => [
-                eb.fn.countAll<number>().as('count'),
-                eb.fn.sum<number>('total_amount').as('total'),
-              ])
-              .where('business_id', '=', businessId)
-              .where('device_id', '=', deviceId)
-              .where('shift_local_id', '=', shiftLocalId)
-              .where('is_deleted', '=', 0)
-              .where('voided_at', 'is', null)
-              .executeTakeFirst(),
-          ),
-          returns: figures(
-            await ctx.db
-              .selectFrom('returns')
-              .select((eb) => [
-                eb.fn.countAll<number>().as('count'),
-                eb.fn.sum<number>('refund_amount').as('total'),
-              ])
-              .where('business_id', '=', businessId)
-              .where('device_id', '=', deviceId)
-              .where('shift_local_id', '=', shiftLocalId)
-              .executeTakeFirst(),
-          ),
-        };
-  return { ...shift, movements, ...linked };
+  if (shiftLocalId === null || deviceId === null)
+    return {
+      ...shift,
+      movements,
+      sales: { count: 0, total: 0 },
+      returns: { count: 0, total: 0 },
+      figures: null,
+    };
+  const { summary } = await summarise(
+    ctx,
+    {
+      businessId,
+      sales: (q) =>
+        q.where('sales.device_id', '=', deviceId).where('sales.shift_local_id', '=', shiftLocalId),
+      returns: (q) =>
+        q.where('returns.device_id', '=', deviceId).where('returns.shift_local_id', '=', shiftLocalId),
+    },
+    false,
+  );
+  return {
+    ...shift,
+    movements,
+    sales: { count: summary.total_transactions, total: summary.gross_sales },
+    returns: { count: summary.returns_count, total: summary.returns_total },
+    figures: {
+      net: summary.total_sales,
+      vat_total: summary.vat_total,
+      discount_total: summary.discount_total,
+      sales_by_payment_method: summary.sales_by_payment_method,
+      total_profit: summary.total_profit,
+      uncosted_lines: summary.uncosted_lines,
+    },
+  };
 }
 
 /** The shop's shifts of every till, the last closed first. */

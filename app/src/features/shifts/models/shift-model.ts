@@ -89,6 +89,14 @@ export interface ShopShiftDetail extends ShopShift {
   /** the sales and returns uploaded naming this shift (none from tills that did not name it) */
   sales: { count: number; total: number };
   returns: { count: number; total: number };
+  /** the service's figures of those sales and returns; null when the till named none */
+  figures: {
+    net: number;
+    vat: number;
+    discounts: number;
+    /** what each method kept, split payments by part, less its refunds */
+    byMethod: { method: string; amount: number }[];
+  } | null;
 }
 
 export function shopShiftDetailOfJson(j: Record<string, unknown>): ShopShiftDetail {
@@ -110,5 +118,18 @@ export function shopShiftDetailOfJson(j: Record<string, unknown>): ShopShiftDeta
     })),
     sales: figures(j.sales),
     returns: figures(j.returns),
+    figures: shiftFiguresOfJson(j.figures),
+  };
+}
+
+function shiftFiguresOfJson(v: unknown): ShopShiftDetail['figures'] {
+  if (v == null || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const methods = (o.sales_by_payment_method ?? {}) as Record<string, unknown>;
+  return {
+    net: Number(o.net ?? 0),
+    vat: Number(o.vat_total ?? 0),
+    discounts: Number(o.discount_total ?? 0),
+    byMethod: Object.entries(methods).map(([method, amount]) => ({ method, amount: Number(amount) })),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShiftSummary } from './shift-model';
-import { shiftReportDocument } from './shift-report-document';
+import { shiftReportDocument, shopShiftReportDocument } from './shift-report-document';
+import { shopShiftDetailOfJson } from './shift-model';
 
 // The shift of the road: 50 000 float, 12 000 cash (20 000 given) and 12 000 by card, the
 // cash sale returned, 5 000 paid out; the drawer should hold 45 000 and 44 000 was counted.
@@ -83,5 +84,53 @@ describe('the Z report as rows', () => {
     expect(shown.expected).toBe('46,000 ₮');
     expect(shown).not.toHaveProperty('counted');
     expect(shown).not.toHaveProperty('difference');
+  });
+});
+
+describe("the owner's Z report of a shift the service keeps", () => {
+  // as GET /shifts/:id answers it
+  const answer = {
+    id: 41,
+    till_code: '2',
+    cashier_name: 'Сараа',
+    opening_float: 50000,
+    opened_at: '2026-03-14T09:00:00.000',
+    closed_at: '2026-03-14T18:05:00.000',
+    expected_cash: 45000,
+    counted_cash: 44000,
+    difference: -1000,
+    close_note: 'Хариулт илүү өгсөн',
+    movements: [{ kind: 'out', amount: 5000, reason: 'Ачааны мөнгө', moved_at: '2026-03-14T12:00:00.000' }],
+    sales: { count: 2, total: 24000 },
+    returns: { count: 1, total: 12000 },
+    figures: {
+      net: 12000,
+      vat_total: 1091,
+      discount_total: 0,
+      sales_by_payment_method: { cash: 0, card: 12000 },
+    },
+  };
+
+  it('says the count as the till uploaded it and the figures of the sales the service tied to it', () => {
+    const shown = rows(shopShiftReportDocument(shopShiftDetailOfJson(answer), 'mn'));
+    expect(shown).toMatchObject({
+      sales: '2 · 24 000 ₮',
+      returns: '1 · 12 000 ₮',
+      net: '12 000 ₮',
+      vat: '1 091 ₮',
+      'method-cash': '0 ₮',
+      'method-card': '12 000 ₮',
+      paidOut: '5 000 ₮',
+      expected: '45 000 ₮',
+      counted: '44 000 ₮',
+      difference: '-1 000 ₮',
+    });
+  });
+
+  it('leaves out the figures a till that named no shift could not give', () => {
+    const shown = rows(shopShiftReportDocument(shopShiftDetailOfJson({ ...answer, figures: null }), 'mn'));
+    expect(shown).not.toHaveProperty('vat');
+    expect(shown).not.toHaveProperty('method-card');
+    expect(shown.net).toBe('12 000 ₮');
   });
 });

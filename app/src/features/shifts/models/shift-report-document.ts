@@ -102,7 +102,11 @@ export function shiftReportDocument(
  * The Z report of a shift as the service keeps it (any till's, for the owner): the till's count as
  * uploaded at the close, and the sales and returns its uploads tied to the shift.
  */
-export function shopShiftReportDocument(shift: ShopShiftDetail, language: DisplayLanguage): ReportDocument {
+export function shopShiftReportDocument(
+  shift: ShopShiftDetail,
+  language: DisplayLanguage,
+  ownMethods: readonly PaymentMethod[] = [],
+): ReportDocument {
   const t = (key: ShiftTextKey, params?: Record<string, string | number>) =>
     translate(shiftTexts, language, key, params);
   const money = (n: number) => formatMoney(n, language);
@@ -148,9 +152,25 @@ export function shopShiftReportDocument(shift: ShopShiftDetail, language: Displa
             t('returns'),
             t('countAndAmount', { count: shift.returns.count, amount: money(shift.returns.total) }),
           ),
-          row('net', t('net'), money(shift.sales.total - shift.returns.total), true),
+          row('net', t('net'), money(shift.figures?.net ?? shift.sales.total - shift.returns.total), true),
+          ...(shift.figures
+            ? [
+                row('discounts', t('discounts'), money(shift.figures.discounts)),
+                row('vat', t('netVat'), money(shift.figures.vat), true),
+              ]
+            : []),
         ],
       },
+      ...(shift.figures && shift.figures.byMethod.length > 0
+        ? [
+            {
+              heading: t('byMethod'),
+              rows: shift.figures.byMethod.map((m) =>
+                row(`method-${m.method}`, paymentLabel(m.method, ownMethods), money(m.amount)),
+              ),
+            },
+          ]
+        : []),
       { heading: t('cash'), rows: cash },
     ],
     fileName: `${t('fileStem')}_${shift.tillCode}_${shift.id}.pdf`,

@@ -10,6 +10,7 @@ import { useTexts } from '../../../core/i18n/use-texts';
 import { languageProvider } from '../../../core/i18n/language';
 import { useMessageBar } from '../../../core/widgets/MessageBar';
 import type { ShopShiftDetail } from '../models/shift-model';
+import { authProvider } from '../../auth/providers/auth-providers';
 import { shopShiftReportDocument } from '../models/shift-report-document';
 import { shiftTexts } from '../models/shift-texts';
 import { shiftDeskProvider } from '../providers/shifts-providers';
@@ -19,6 +20,7 @@ import { ShiftReportActions } from './parts/ShiftReportActions';
 export function ShopShiftReportScreen({ id }: { id: number }) {
   const t = useTexts(shiftTexts);
   const language = useWatch(languageProvider);
+  const business = useWatch(authProvider).business;
   const desk = useRead(shiftDeskProvider);
   const navigation = useNavigation();
   const [showMessage, messageBar] = useMessageBar();
@@ -34,7 +36,7 @@ export function ShopShiftReportScreen({ id }: { id: number }) {
       live = false;
     };
   }, [desk, id, language]);
-  const report = shift ? shopShiftReportDocument(shift, language) : null;
+  const report = shift ? shopShiftReportDocument(shift, language, business?.paymentMethods) : null;
   return (
     <Box>
       <AppBar position="sticky" color="default" elevation={0}>
