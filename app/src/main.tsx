@@ -14,6 +14,7 @@ import { ContainerContext } from './core/providers/hooks';
 import { startTill } from './core/navigation/till-start';
 import { authProvider } from './features/auth/providers/auth-providers';
 import { languageProvider } from './core/i18n/language';
+import { formatLanguage } from './core/format/formatters';
 
 async function main(): Promise<void> {
   document.title = appTitle;
@@ -47,12 +48,15 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const splash = document.getElementById('splash');
   if (!splash) return;
+  // In the device's language once it was read; a failure before that is said in Mongolian. No
+  // catalogue here: its English would have to be fetched by a start that has just failed.
+  const english = formatLanguage() === 'en';
   splash.replaceChildren(
     Object.assign(document.createElement('p'), {
-      textContent: `Програмыг эхлүүлж чадсангүй: ${error instanceof Error ? error.message : String(error)}`,
+      textContent: `${english ? 'The app could not start' : 'Програмыг эхлүүлж чадсангүй'}: ${error instanceof Error ? error.message : String(error)}`,
     }),
     Object.assign(document.createElement('button'), {
-      textContent: 'Дахин оролдох',
+      textContent: english ? 'Try again' : 'Дахин оролдох',
       onclick: () => window.location.reload(),
     }),
   );

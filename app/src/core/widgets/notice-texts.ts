@@ -1,5 +1,5 @@
 /**
- * The words of the page bar and the owner-only notice. Both are fetched with the screens that use
+ * The words of the page bar and the owner-only notice's way back. Both are fetched with the screens that use
  * them, never with the till's first download, so both languages come with them.
  */
 import { formatLanguage } from '../format/formatters';
@@ -8,12 +8,10 @@ import { defineTexts, translate } from '../format/texts';
 export const noticeTexts = defineTexts(
   {
     back: 'Буцах',
-    ownerOnly: 'Энэ хэсэг зөвхөн эзэмшигчид нээлттэй',
     backToTill: 'Касс руу буцах',
   },
   {
     back: 'Back',
-    ownerOnly: 'This part is open to the owner only',
     backToTill: 'Back to the till',
   },
 );

@@ -132,7 +132,7 @@ describe('the staff list', () => {
     });
     const h = holder();
     await h.loadStaff();
-    expect(h.state.error).toBe(ownerOnlyMessage);
+    expect(h.state.error).toBe(ownerOnlyMessage('mn'));
   });
 
   it('asks once when a second load comes while the first runs', async () => {

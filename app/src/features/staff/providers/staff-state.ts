@@ -27,7 +27,7 @@ export class StaffState {
 }
 
 // A cashier (or a member whose role was changed meanwhile) is told in the shop's language why.
-const failureText = (error: unknown) => (isForbidden(error) ? ownerOnlyMessage : errorText(error));
+const failureText = (error: unknown) => (isForbidden(error) ? ownerOnlyMessage() : errorText(error));
 
 export class StaffNotifier extends StateNotifier<StaffState> {
   constructor(
