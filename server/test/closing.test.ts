@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayInsert, arrayLiteral } from '../src/db/bulk';
 import { transactionClosedBy, withLiterals } from '../src/db/closing';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
@@ -45,6 +46,67 @@ describe.runIf(engines.includes('postgres'))('statements sent with the COMMIT', 
     expect((await sql.raw<{ v: number }>(text).execute(handle.db)).rows[0].v).toBe(8);
     for (const bad of [Number.NaN, Infinity, { a: 1 }, [1]])
       expect(() => withLiterals(sql`select ${bad}`.compile(handle.db))).toThrow();
+  });
+
+  it('insert rows from arrays exactly as given, bound or written in as literals', async () => {
+    await sql`create temporary table from_arrays (n integer, b bigint, d double precision, s text, k integer)`.execute(
+      handle.db,
+    );
+    // texts an unquoted array element would read as something else: NULL, a separator, braces,
+    // spaces trimmed, escapes
+    const texts = [
+      'NULL',
+      'null',
+      '',
+      ' padded ',
+      'a,b',
+      '{braces}',
+      '"quoted"',
+      'back\\slash\\',
+      "O'Brien",
+      '\\"',
+      'line\nbreak\ttab',
+      'Монгол үсэг ₮',
+      '$1 -- not a comment',
+      null,
+    ];
+    const numbers = [0, -5, 1.5, -0.25, 2 ** 53 - 1, 1e-7, null];
+    const rows = texts.map((s, k) => ({
+      n: k % 2 ? -k : k,
+      b: k === 1 ? 2 ** 53 - 1 : k,
+      d: numbers[k % numbers.length],
+      s,
+      k,
+    }));
+    const columns = [
+      ['n', 'integer'],
+      ['b', 'bigint'],
+      ['d', 'double precision'],
+      ['s', 'text'],
+      ['k', 'integer'],
+    ] as const;
+    const query = arrayInsert('from_arrays', columns, rows);
+    const read = async () =>
+      (
+        await sql<(typeof rows)[number]>`select n, b, d, s, k from from_arrays order by k`.execute(handle.db)
+      ).rows.map((r) => ({ ...r, b: Number(r.b), d: r.d === null ? null : Number(r.d) }));
+    await handle.db.executeQuery(query);
+    expect(await read()).toEqual(rows);
+    await sql`delete from from_arrays`.execute(handle.db);
+    await sql.raw(withLiterals(query)).execute(handle.db);
+    expect(await read()).toEqual(rows);
+    // rows given as values in the columns' order land the same
+    await sql`delete from from_arrays`.execute(handle.db);
+    await handle.db.executeQuery(
+      arrayInsert(
+        'from_arrays',
+        columns,
+        rows.map((r) => [r.n, r.b, r.d, r.s, r.k]),
+      ),
+    );
+    expect(await read()).toEqual(rows);
+    for (const bad of [Number.NaN, Infinity, { a: 1 }, [1], true])
+      expect(() => arrayLiteral([bad])).toThrow();
   });
 
   it('commit the work with its closing statements, or nothing of either when one fails', async () => {

@@ -83,6 +83,54 @@ export function jsonInsert(
   return CompiledQuery.raw(text, [jsonRows(columns, rows)]);
 }
 
+/** A column of a PostgreSQL insert from arrays: its name and its type, as `arrayInsert` casts its values. */
+export type TypedColumn = readonly [name: string, type: 'integer' | 'bigint' | 'double precision' | 'text'];
+
+/**
+ * The PostgreSQL statement that inserts `rows` from one array per column (unnest): the same rows as
+ * jsonInsert, at about half the database's work per row, since no JSON object is parsed and matched
+ * to the columns by name for each row. Rows are inserted (and numbered) in the order of the array.
+ * Compiled and not run: a caller sends it itself (with the COMMIT, or through its transaction).
+ */
+export function arrayInsert(
+  table: string,
+  columns: readonly TypedColumn[],
+  rows: readonly Row[],
+): CompiledQuery {
+  const key = `array|${table}|${columns.map(([c, t]) => `${c} ${t}`).join(',')}`;
+  let text = texts.get(key);
+  if (!text) {
+    const list = columns.map(([c]) => `"${c}"`).join(', ');
+    const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+    text = `insert into "${table}" (${list}) select * from unnest(${arrays})`;
+    if (texts.size >= MAX_TEXTS) texts.delete(texts.keys().next().value!);
+    texts.set(key, text);
+  }
+  const parameters = columns.map(([name], i) =>
+    arrayLiteral(rows.map((row) => (isValues(row) ? row[i] : row[name]))),
+  );
+  return CompiledQuery.raw(text, parameters);
+}
+
+/**
+ * PostgreSQL's text form of a one-dimensional array: every text quoted, with its quotes and
+ * backslashes escaped (unquoted, a name like "NULL", "a,b" or " x" would read as something else).
+ */
+export function arrayLiteral(values: readonly unknown[]): string {
+  const parts = new Array<string>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (value === null || value === undefined) parts[i] = 'NULL';
+    else if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw new Error('an array insert was given a number that is not finite');
+      parts[i] = String(value);
+    } else if (typeof value === 'string')
+      parts[i] = /["\\]/.test(value) ? `"${value.replace(/["\\]/g, '\\$&')}"` : `"${value}"`;
+    else throw new Error(`an array insert was given a value of type ${typeof value}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 /** The rows as the JSON text json_populate_recordset reads: one object per row, by column name. */
 export function jsonRows(columns: readonly string[], rows: readonly Row[]): string {
   // an object's other members are left out by the column list of the select

@@ -720,6 +720,34 @@ function deviceSaleDates(): Migration {
   };
 }
 
+/**
+ * What every upload still paid for on PostgreSQL, whose processors the service instances on one
+ * database share (about a quarter of its work per batch of 50 sales):
+ * - the foreign keys from a sale to its business and from a line or a payment part to its sale are
+ *   checked by a trigger for each row, a lookup and a row lock each (300 for a batch of 50 sales of
+ *   5 lines). Only the upload writes these rows, in the transaction that writes their sale, with
+ *   the business of the caller's session; sales and businesses are never deleted (a sale is voided
+ *   or marked deleted), so there is nothing for the check to find or the cascade to remove;
+ * - stock_movements_product is the leading part of stock_movements_product_time, which serves the
+ *   same lookups.
+ * The SQLite file is left as it is: one writer, and its checks cost little there.
+ */
+function uploadPathChecks(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'postgres') return;
+      for (const [table, constraint] of [
+        ['sales', 'sales_business_id_fkey'],
+        ['sale_items', 'sale_items_sale_id_fkey'],
+        ['sale_payments', 'sale_payments_sale_id_fkey'],
+        ['sale_payments', 'sale_payments_business_id_fkey'],
+      ])
+        await db.schema.alterTable(table).dropConstraint(constraint).ifExists().execute();
+      await db.schema.dropIndex('stock_movements_product').ifExists().execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -745,6 +773,7 @@ class InCodeProvider implements MigrationProvider {
       '0019_report_index_for_figures': reportIndexForFigures(this.engine),
       '0020_export_indexes': exportIndexes(),
       '0021_device_sale_dates': deviceSaleDates(),
+      '0022_upload_path_checks': uploadPathChecks(this.engine),
     };
   }
 }

@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
 import type { AppContext } from '../context';
-import { breathe, chunks, ID_CHUNK, insertRows, jsonInsert, sortedUnique } from '../db/bulk';
+import {
+  arrayInsert,
+  breathe,
+  chunks,
+  ID_CHUNK,
+  insertRows,
+  sortedUnique,
+  type TypedColumn,
+} from '../db/bulk';
 import { transactionClosedBy } from '../db/closing';
 import { inGroupCommit } from '../db/group-commit';
 import { withRetry } from '../db/retry';
@@ -335,8 +343,7 @@ export async function recordSales(
       takenIds.sort((a, b) => a - b);
       saleIds.push(...takenIds.slice(0, saleRows.length));
       const rows = saleRows.map((row, k) => ({ ...row, id: saleIds[k] }));
-      for (const chunk of chunks(rows, SALE_CHUNK))
-        close(jsonInsert('sales', ['id', ...SALE_COLUMNS], chunk));
+      for (const chunk of chunks(rows, SALE_CHUNK)) close(arrayInsert('sales', SALE_COLUMNS_WITH_ID, chunk));
     }
     for (const chunk of idsTaken ? [] : chunks(saleRows, SALE_CHUNK)) {
       await breathe(ctx.engine);
@@ -399,7 +406,7 @@ export async function recordSales(
       // on PostgreSQL with the COMMIT: nothing after needs their answer, and the products they
       // reference were read above (a product is never removed, only marked deleted)
       if (close) {
-        close(jsonInsert('sale_items', LINE_COLUMNS, chunk));
+        close(arrayInsert('sale_items', LINE_COLUMNS_TYPED, chunk));
         continue;
       }
       await breathe(ctx.engine);
@@ -407,7 +414,7 @@ export async function recordSales(
     }
     for (const chunk of chunks(paymentRows, LINE_CHUNK)) {
       if (close) {
-        close(jsonInsert('sale_payments', PAYMENT_COLUMNS, chunk));
+        close(arrayInsert('sale_payments', PAYMENT_COLUMNS_TYPED, chunk));
         continue;
       }
       await breathe(ctx.engine);
@@ -525,6 +532,55 @@ const PAYMENT_COLUMNS = [
   'given_amount',
   'change_amount',
 ] as const satisfies readonly (keyof Insertable<SalePaymentTable>)[];
+/** Each written column's type on PostgreSQL, as the inserts from arrays cast their values. */
+const COLUMN_TYPES: Record<string, TypedColumn[1]> = {
+  id: 'integer',
+  sale_id: 'integer',
+  business_id: 'integer',
+  user_id: 'integer',
+  customer_id: 'integer',
+  product_id: 'integer',
+  device_id: 'text',
+  local_id: 'bigint',
+  receipt_number: 'text',
+  subtotal: 'double precision',
+  tax_amount: 'double precision',
+  discount_amount: 'double precision',
+  total_amount: 'double precision',
+  vat_included: 'integer',
+  payment_method: 'text',
+  payment_status: 'text',
+  notes: 'text',
+  sale_date: 'text',
+  device_sale_date: 'text',
+  sale_day: 'text',
+  sale_hour: 'integer',
+  voided_at: 'text',
+  voided_by: 'integer',
+  receipt_token: 'text',
+  shift_local_id: 'integer',
+  is_deleted: 'integer',
+  version: 'integer',
+  created_at: 'text',
+  updated_at: 'text',
+  product_name: 'text',
+  quantity: 'double precision',
+  unit_price: 'double precision',
+  unit_cost: 'double precision',
+  method: 'text',
+  amount: 'double precision',
+  given_amount: 'double precision',
+  change_amount: 'double precision',
+};
+const typed = (columns: readonly string[]): TypedColumn[] =>
+  columns.map((c) => {
+    const type = COLUMN_TYPES[c];
+    if (!type) throw new Error(`no PostgreSQL type for column ${c}`);
+    return [c, type] as const;
+  });
+const SALE_COLUMNS_WITH_ID = typed(['id', ...SALE_COLUMNS]);
+const LINE_COLUMNS_TYPED = typed(LINE_COLUMNS);
+const PAYMENT_COLUMNS_TYPED = typed(PAYMENT_COLUMNS);
 // Rows per multi-row statement, under both engines' limits on bound values (SQLite 32766).
 const SALE_CHUNK = 500;
 const LINE_CHUNK = 2000;
