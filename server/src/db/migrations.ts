@@ -7,6 +7,7 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import type { Engine } from './connect';
+import { migrateOnline } from './online-migrations';
 
 // One schema for both engines, written only with the schema builder. Money is double precision
 // (REAL affinity in SQLite), flags are 0/1 integers, timestamps ISO texts.
@@ -553,38 +554,12 @@ function stockCounts(engine: Engine): Migration {
 }
 
 /**
- * The reports also read each sale's and line's id (the first of a group, the name of a product):
- * on PostgreSQL an index holds only its own columns, so the report indexes without the id sent
- * every sale and line of the span to the table itself, one page each when a chain's shops share
- * the table. SQLite's indexes carry the row id already.
+ * The report indexes with the ids of their sales and lines, on PostgreSQL: built by an online step
+ * (online-migrations.ts) with writes going on, after these. A database that ran this migration when
+ * it rebuilt them here keeps them (the online step finds them built).
  */
-function reportIndexesWithIds(engine: Engine): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      if (engine !== 'postgres') return;
-      await db.schema.dropIndex('sales_report').execute();
-      await createIndex(db, 'sales_report', 'sales', [
-        'business_id',
-        'sale_day',
-        'is_deleted',
-        'voided_at',
-        'payment_method',
-        'sale_hour',
-        'total_amount',
-        'tax_amount',
-        'id',
-      ]);
-      await db.schema.dropIndex('sale_items_report').execute();
-      await createIndex(db, 'sale_items_report', 'sale_items', [
-        'sale_id',
-        'product_id',
-        'quantity',
-        'subtotal',
-        'unit_cost',
-        'id',
-      ]);
-    },
-  };
+function reportIndexesWithIds(): Migration {
+  return { async up() {} };
 }
 
 /**
@@ -766,7 +741,7 @@ class InCodeProvider implements MigrationProvider {
       '0012_payments': payments(this.engine),
       '0013_returns': returns(this.engine),
       '0014_stock_counts': stockCounts(this.engine),
-      '0015_report_indexes_with_ids': reportIndexesWithIds(this.engine),
+      '0015_report_indexes_with_ids': reportIndexesWithIds(),
       '0016_shifts': shifts(this.engine),
       '0017_return_refunds': returnRefunds(this.engine),
       '0018_shift_links': shiftLinks(),
@@ -787,4 +762,5 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  if (engine === 'postgres') await migrateOnline(db);
 }
