@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Box, Button, IconButton, Paper, Snackbar, Typography, useMediaQuery } from '@mui/material';
+import { Alert, Box, Button, IconButton, Paper, Typography, useMediaQuery } from '@mui/material';
 import { PhotoCamera, ShoppingCart } from '@mui/icons-material';
 import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
@@ -13,6 +13,7 @@ import type { ProductModel } from '../../products/models/product-model';
 import { categoriesProvider, productsProvider } from '../../products/providers/products-providers';
 import { cartProvider, posSearchProvider } from '../providers/pos-providers';
 import { CartWidget } from './parts/CartWidget';
+import { TapNote, type TapNoteView } from './parts/TapNote';
 import { ProductGrid } from './parts/ProductGrid';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { useUpdateCheck } from '../../../core/dialogs/update-check';
@@ -106,7 +107,8 @@ export function PosScreen() {
     const timer = setTimeout(() => void CartSheet.preload().catch(() => {}), sheetPreloadMs);
     return () => clearTimeout(timer);
   }, [wide, width]);
-  const [toast, setToast] = useState<{ key: number; text: string; long?: boolean } | null>(null);
+  const [toast, setToast] = useState<TapNoteView | null>(null);
+  const hideToast = useCallback(() => setToast(null), []);
   const toastCount = useRef(0);
 
   const categoryId = productsState.selectedCategoryId;
@@ -290,24 +292,10 @@ export function PosScreen() {
           onCheckout={checkoutFromSheet}
         />
       )}
-      <Snackbar
-        key={toast?.key}
-        open={toast !== null}
-        autoHideDuration={toast?.long ? 3000 : 1000}
-        onClose={() => setToast(null)}
-        message={toast?.text}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Within the till's own area: placed on the window, it ran under the desktop rail. Low in
-        // it, above the phone's cart bar: at the top it covered the first row of tiles, the ones
-        // tapped most. It lets taps through all the same.
-        sx={{
-          position: 'absolute',
-          pointerEvents: 'none',
-          bottom: '88px !important',
-          left: '10px !important',
-          right: '10px !important',
-        }}
-      />
+      {/* Within the till's own area: placed on the window, it ran under the desktop rail. Low in it,
+          above the phone's cart bar: at the top it covered the first row of tiles, the ones tapped
+          most. */}
+      <TapNote note={toast} onGone={hideToast} />
       {scanning && <CameraScannerDialog onClose={() => setScanning(false)} onCode={onCameraCode} />}
       {updateDialog}
     </Box>
