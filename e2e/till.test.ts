@@ -380,6 +380,19 @@ describe('the till in English and back', () => {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect.poll(() => page.getByTestId('cart-summary').count()).toBe(0);
 
+    // the upload sheet and the page for an unknown address, in English too
+    await page.getByTestId('sync-indicator').first().click();
+    await page.getByText('Send now', { exact: true }).waitFor();
+    for (const text of ['Uploads', 'No failed uploads'])
+      await page.getByText(text, { exact: true }).first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'sync-sheet-en-phone.png') });
+    await page.keyboard.press('Escape');
+    await page.goto(`${service.url}/no-such-page`);
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/pos');
+
     await chooseLanguage(page, service.url, 'Монгол');
     await page.goto(`${service.url}/pos`);
     await page.getByRole('textbox', { name: 'Бараа хайх...' }).waitFor();
