@@ -17,7 +17,7 @@ interface DbTestApi {
   close(): Promise<void>;
   openSecondConnection(fileName: string): Promise<string>;
   poolSlotPaths(): Promise<string[]>;
-  startWhileSlotHeld(path: string, how: string): Promise<PoolStart>;
+  startWhileSlotHeld(path: string, how: string, releaseAfterMs?: number): Promise<PoolStart>;
   startPool(how: string): Promise<PoolStart>;
   addUnfinishedSlot(): Promise<void>;
 }
@@ -112,8 +112,8 @@ describe("the pool's files when its start fails", () => {
   const DATABASE = '/pos_offline.db';
   type Fixture = 'a free slot held' | 'the database slot held' | 'an unfinished slot on a full disk';
 
-  // A worker that has not let go yet holds one slot; or a start was cut off after creating a slot
-  // and before writing its header, and the disk is full now. 'the VFS alone' is this SQLite build's
+  // A worker that does not let go within the start's wait holds one slot; or a start was cut off
+  // after creating a slot and before writing its header, and the disk is full now. 'the VFS alone' is this SQLite build's
   // own start: on the full disk it sets out to delete the whole pool, which shows the fixture reaches
   // that path.
   // With a slot held it asks for the same removal, and only the held file's lock stops Chromium.
@@ -206,6 +206,26 @@ describe("the pool's files when its start fails", () => {
     await page.evaluate(() => dbTest.openAppDatabase(false));
     const rows = await page.evaluate(() => dbTest.query('SELECT error_message FROM sync_logs'));
     expect(rows).toEqual(kept ? [{ error_message: 'unsynced' }] : []);
+    await page.evaluate(() => dbTest.close());
+  });
+});
+
+describe('a slot still held by the worker of a page going away', () => {
+  // A reload hands the till lock to the new page before the browser has ended the old page's
+  // worker; the new page's start finds a slot held for that moment and must wait it out, not fail.
+  it.each(['', '/pos_offline.db'])('opens once the slot %j is let go, with its rows', async (held) => {
+    await page.evaluate(async () => {
+      await dbTest.openAppDatabase(true);
+      await dbTest.execute(
+        "INSERT INTO sync_logs (log_type, error_message, created_at) VALUES ('SYNC', 'unsynced', '2026-01-01T00:00:00.000')",
+      );
+      await dbTest.close();
+    });
+    const started = await page.evaluate(([p]) => dbTest.startWhileSlotHeld(p, 'app database', 800), [held]);
+    expect(started.outcome).toBe('started');
+    await page.evaluate(() => dbTest.openAppDatabase(false));
+    const rows = await page.evaluate(() => dbTest.query('SELECT error_message FROM sync_logs'));
+    expect(rows).toEqual([{ error_message: 'unsynced' }]);
     await page.evaluate(() => dbTest.close());
   });
 });

@@ -96,16 +96,27 @@ describe('SQLite writes reach the disk before they are acknowledged', () => {
     }
   });
 
-  it('let a script that opens, writes and closes the database finish', () => {
+  it('let a script that opens, writes and closes the database finish, its checkpoints on their thread', () => {
     const dir = folder();
+    // A script run as a module: the checkpoint thread must not take on the parent's module flags.
+    // Enough commits for a checkpoint, and the file is closed only once that checkpoint has copied
+    // the log into it, so a thread that died at its start is reported before the close.
     const script = `
+      import { statSync } from 'node:fs';
       import { sql } from 'kysely';
       import { openDatabase } from ${JSON.stringify(join(__dirname, '../src/db/connect.ts'))};
+      const main = ${JSON.stringify(join(dir, 'orvanta.sqlite'))};
       const handle = openDatabase({ dataDir: ${JSON.stringify(dir)} });
       await sql\`create table t (v integer)\`.execute(handle.db);
-      await sql\`insert into t values (1)\`.execute(handle.db);
+      const before = statSync(main).size;
+      for (let i = 0; i < 40; i++) {
+        await sql\`insert into t values (\${i})\`.execute(handle.db);
+        await handle.durable();
+      }
+      const deadline = Date.now() + 10_000;
+      while (statSync(main).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       await handle.close();
-      console.log('closed');
+      console.log(statSync(main).size > before ? 'closed' : 'closed without a checkpoint');
     `;
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       cwd: join(__dirname, '..'),

@@ -202,14 +202,18 @@ const api = {
   /**
    * While another worker holds the slot of `path` ('' for a free one), opens the app's database
    * (`how` = 'app database') or starts the pool in one of pool-worker.ts's ways; yields the outcome.
-   * The opener ends with whatever it kept, then the holder lets go.
+   * The opener ends with whatever it kept, then the holder lets go; with `releaseAfterMs` the
+   * holder lets go that long after the start began instead.
    */
-  async startWhileSlotHeld(path: string, how: string): Promise<PoolStart> {
+  async startWhileSlotHeld(path: string, how: string, releaseAfterMs?: number): Promise<PoolStart> {
     await app?.close();
     app = null;
     const holder = poolWorker();
     try {
       await holder.send('hold', { path });
+      // A holder that lets go while the start is under way: the worker of a page being reloaded.
+      if (releaseAfterMs !== undefined)
+        setTimeout(() => void holder.send('release').catch(() => undefined), releaseAfterMs);
       return await api.startPool(how);
     } finally {
       await holder.send('release');

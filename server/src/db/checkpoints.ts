@@ -47,7 +47,9 @@ export function checkpointInBackground(
   report: (message: string) => void,
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file } });
+  // No flags of the parent's: a service started as a module (`--input-type=module`) would have the
+  // thread's CommonJS read as a module too, and the thread would die at its first `require`.
+  const worker = new Worker(WORKER, { eval: true, execArgv: [], workerData: { driver, file } });
   worker.unref();
   sqlite.pragma('wal_autocheckpoint = 0');
   let alive = true;

@@ -70,10 +70,34 @@ export async function withPoolRemovalRefused<T>(start: () => Promise<T>): Promis
 }
 
 /**
- * Starts the pool without ever losing its files: a slot still held elsewhere fails the start before
- * the VFS runs, and whatever fails inside the VFS's start cannot delete the pool.
+ * How long a start waits for a held slot to come free. The till lock is this window's by then, so
+ * a held slot is the worker of a page that is going away (a reload, a navigation): the browser
+ * hands the lock on as the page goes, but ends that page's worker, and with it its slots, a moment
+ * later, seconds later on a loaded machine.
  */
-export async function startPoolKeepingFiles<T>(install: () => Promise<T>): Promise<T> {
-  await takeEveryPoolSlot();
+export const HELD_SLOT_WAIT_MS = 5_000;
+const HELD_SLOT_RETRY_MS = 50;
+
+const isHeldSlot = (error: unknown) => (error as DOMException | null)?.name === 'NoModificationAllowedError';
+
+/**
+ * Starts the pool without ever losing its files: a slot still held elsewhere fails the start before
+ * the VFS runs (once it has stayed held for `heldWaitMs`), and whatever fails inside the VFS's start
+ * cannot delete the pool.
+ */
+export async function startPoolKeepingFiles<T>(
+  install: () => Promise<T>,
+  heldWaitMs = HELD_SLOT_WAIT_MS,
+): Promise<T> {
+  const end = Date.now() + heldWaitMs;
+  for (;;) {
+    try {
+      await takeEveryPoolSlot();
+      break;
+    } catch (error) {
+      if (!isHeldSlot(error) || Date.now() >= end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HELD_SLOT_RETRY_MS));
+    }
+  }
   return withPoolRemovalRefused(install);
 }
