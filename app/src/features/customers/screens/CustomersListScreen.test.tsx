@@ -85,7 +85,9 @@ it.each([
     </ContainerContext.Provider>,
   );
   await screen.findByText('Customer 000');
-  fireEvent.click(screen.getAllByRole('button', { name: 'Цэс' })[0]);
+  // By its label, not its role: the role query weighs the accessible name of every element of the
+  // hundred cards, seconds of jsdom work that ran past the test's time on a loaded machine.
+  fireEvent.click(screen.getAllByLabelText('Цэс')[0]);
   expect(screen.getByText('засах')).toBeInTheDocument();
   expect(screen.queryByText('устгах') !== null).toBe(offered);
   signedIn.dispose();
