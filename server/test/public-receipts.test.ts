@@ -124,6 +124,43 @@ describe.each(engines)('public receipt links on %s', (engine) => {
     expect(pdfText((await open(token, true)).rawPayload)).toMatch(/Буцаасан дүн \(Бэлэн мөнгө\): 2750/);
   });
 
+  it('says each method a split refund went back by', async () => {
+    const token = newToken();
+    const { id } = await sell(shopA, token, {
+      payment_method: 'mixed',
+      payments: [
+        { method: 'card', amount: 3000 },
+        { method: 'cash', amount: 2500 },
+      ],
+    });
+    const back = await call(
+      svc.app,
+      'POST',
+      '/returns',
+      {
+        sale_id: id,
+        local_id: 2,
+        receipt_number: null,
+        reason: 'Гэмтэлтэй',
+        note: null,
+        refund_method: 'mixed',
+        refund_amount: 2750,
+        refunds: [
+          { method: 'card', amount: 1500 },
+          { method: 'cash', amount: 1250 },
+        ],
+        returned_at: '2026-03-14T12:00:00.000',
+        items: [{ line: 0, quantity: 1, restock: true }],
+      },
+      { token: shopA.token, deviceId: DEVICE },
+    );
+    expect(back.statusCode, back.body).toBe(201);
+    expect((await open(token)).body).toContain('Буцаасан дүн (Карт 1500, Бэлэн мөнгө 1250):');
+    expect(pdfText((await open(token, true)).rawPayload)).toContain(
+      'Буцаасан дүн (Карт 1500, Бэлэн мөнгө 1250): 2750',
+    );
+  });
+
   it('escapes what the till typed: a note cannot add markup to the page', async () => {
     const token = newToken();
     await sell(shopA, token, { notes: '<script>alert(1)</script>' });

@@ -1,5 +1,5 @@
 import type { PublicReceipt } from '../repositories/public-receipts';
-import { paymentLabel, receiptAmount, receiptDateTime, vatLabel } from './receipt-text';
+import { paymentLabel, receiptAmount, receiptDateTime, refundHow, vatLabel } from './receipt-text';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -82,7 +82,7 @@ ${receipt.returns
       r,
     ) => `<section class="return"><h3>Буцаалт${r.receiptNumber ? ` ${esc(r.receiptNumber)}` : ''} · ${esc(receiptDateTime(r.returnedAt))}</h3>
 ${r.lines.map((l) => row(l.name, `${l.quantity} ш`)).join('\n')}
-${row(`Буцаасан дүн (${paymentLabel(r.refundMethod)}):`, receiptAmount(r.refundAmount), 'pay')}</section>`,
+${row(`Буцаасан дүн (${esc(refundHow(r))}):`, receiptAmount(r.refundAmount), 'pay')}</section>`,
   )
   .join('\n')}
 ${receipt.notes ? `<p class="note">${esc(receipt.notes)}</p>` : ''}

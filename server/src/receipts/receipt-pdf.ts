@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PublicReceipt } from '../repositories/public-receipts';
-import { paymentLabel, receiptAmount, receiptDateTime, vatLabel } from './receipt-text';
+import { paymentLabel, receiptAmount, receiptDateTime, refundHow, vatLabel } from './receipt-text';
 
 const require = createRequire(import.meta.url);
 
@@ -185,11 +185,7 @@ export function receiptDocument(receipt: PublicReceipt, logo: Buffer | null): TD
         ),
         ...r.lines.map((l) => text(`${l.name} — ${l.quantity} ш`, 12)),
         {
-          ...(text(
-            `Буцаасан дүн (${paymentLabel(r.refundMethod)}): ${receiptAmount(r.refundAmount)}`,
-            12,
-            true,
-          ) as object),
+          ...(text(`Буцаасан дүн (${refundHow(r)}): ${receiptAmount(r.refundAmount)}`, 12, true) as object),
           alignment: 'right',
         } as Content,
       ],

@@ -23,3 +23,12 @@ export function paymentLabel(method: string, own: readonly { key: string; label:
 
 /** VAT held in a total that includes it is said so. */
 export const vatLabel = (included: boolean) => (included ? 'НӨАТ орсон:' : 'НӨАТ:');
+
+/** How a return's money went back: its one method, or each part of a refund split over several. */
+export function refundHow(r: {
+  refundMethod: string;
+  refunds: readonly { method: string; amount: number }[];
+}): string {
+  if (r.refunds.length <= 1) return paymentLabel(r.refunds[0]?.method ?? r.refundMethod);
+  return r.refunds.map((p) => `${paymentLabel(p.method)} ${receiptAmount(p.amount)}`).join(', ');
+}

@@ -35,6 +35,8 @@ export interface PublicReceipt {
     returnedAt: string;
     refundMethod: string;
     refundAmount: number;
+    /** one part per method when the refund went back by several */
+    refunds: { method: string; amount: number }[];
     lines: { name: string; quantity: number }[];
   }[];
 }
@@ -163,11 +165,21 @@ async function returnsOf(db: Pick<AppContext, 'db'>['db'], businessId: number, s
     )
     .orderBy('id')
     .execute();
+  const parts = await db
+    .selectFrom('return_refunds')
+    .select(['return_id', 'method', 'amount'])
+    .where('business_id', '=', businessId)
+    .where('sale_id', '=', saleId)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     receiptNumber: r.receipt_number,
     returnedAt: r.returned_at,
     refundMethod: r.refund_method,
     refundAmount: r.refund_amount,
+    refunds: parts
+      .filter((p) => p.return_id === r.id)
+      .map((p) => ({ method: p.method, amount: Number(p.amount) })),
     lines: items
       .filter((i) => i.return_id === r.id)
       .map((i) => ({ name: i.product_name, quantity: Number(i.quantity) })),
