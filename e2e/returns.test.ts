@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from './lib/chromium';
 import { repoRoot, startService, type RunningService, callApi } from './lib/service';
-import { desktop, ringUp, shoot, shots, until } from './lib/roads';
+import { chooseLanguage, desktop, ringUp, shoot, shots, until } from './lib/roads';
 
 const owner = { name: 'Нямаа', email: 'owner@butsaalt.mn', password: 'Butsaalt-Delguur-2026' };
 
@@ -245,6 +245,22 @@ describe('returns across the tills of a shop', () => {
     const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
     expect(parts).toEqual([`Карт: ${grouped(3000)}`, `Бэлэн мөнгө: ${grouped(cashPart / 2)}`]);
     await shoot(tillB, 'return-split-receipt');
+    // the same receipt and the form on a device in English
+    const receiptPath = new URL(tillB.url()).pathname;
+    await chooseLanguage(tillB, service.url, 'English');
+    await tillB.goto(`${service.url}${receiptPath}`);
+    const english = tillB.getByTestId('return-receipt');
+    await english.waitFor();
+    await expect.poll(() => english.textContent()).toContain('RETURN RECEIPT');
+    expect(await english.textContent()).toContain('Refunded:');
+    expect(await english.textContent()).toContain('Reason: Wrong item');
+    await shoot(tillB, 'return-split-receipt-en');
+    await tillB.goto(`${service.url}/receipt/shop/${sold.id}`);
+    await tillB.getByRole('button', { name: 'Return', exact: true }).click();
+    await tillB.getByTestId('return-line-0').waitFor();
+    await tillB.getByText('Refund method').waitFor();
+    await shoot(tillB, 'return-split-form-en');
+    await chooseLanguage(tillB, service.url, 'Монгол');
     const kept = await until(
       'the return and its parts on the service',
       () =>
