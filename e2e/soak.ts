@@ -722,6 +722,8 @@ async function main() {
         cpSync(a.profile, c.profile, { recursive: true });
         c.inherited = 0;
         c.seq = 0;
+        // the copy's sequence holds the returns made before it too
+        c.returnNumbers = [...a.returnNumbers];
         await a.open();
         await c.open();
         c.inherited = await c.recorded();
