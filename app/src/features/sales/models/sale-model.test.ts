@@ -104,3 +104,22 @@ describe('CreateSaleRequest.toJson', () => {
 it('SaleItemModel defaults an unknown product name to ""', () => {
   expect(SaleItemModel.fromJson({ id: 1 }).productName).toBe('');
 });
+
+describe('a sale of the shop corrected for its till’s clock', () => {
+  it.each([
+    [
+      'corrected on arrival: the till’s own moment is kept',
+      '2026-03-19T10:15:00.000',
+      new Date('2026-03-19T10:15:00.000'),
+    ],
+    ['a till whose clock was right', null, undefined],
+    ['a moment nobody can read', 'soon', undefined],
+  ])('%s', (_, device, time) => {
+    const sale = SaleModel.fromShopJson({
+      id: 4,
+      sale_date: '2026-03-14T10:15:00.000',
+      device_sale_date: device,
+    });
+    expect(sale.deviceTime).toEqual(time);
+  });
+});
