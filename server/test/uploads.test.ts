@@ -472,6 +472,62 @@ describe.each(engines)('what an upload must hold, on %s', (engine) => {
     });
   });
 
+  it('links every key of a batch to its own sale: out of local-id order, repeats between new sales, a copy and a sale without a local id', async () => {
+    const base = nextLocal + 100;
+    nextLocal += 200;
+    const body = (localId: number | null, quantity: number) => ({
+      ...saleBody(localId ?? 0, [{ product_id: productId, quantity, unit_price: 100 }]),
+      local_id: localId,
+      sale_id: localId,
+    });
+    const earlier = [body(base + 5, 1), body(base + 2, 2)];
+    expect(
+      (await call(svc.app, 'POST', '/sales/batch_create.php', { items: earlier }, who())).statusCode,
+    ).toBe(200);
+    const items = [
+      body(base + 9, 3),
+      body(base + 5, 1), // a repeat
+      body(base + 1, 4),
+      body(null, 5),
+      body(base + 2, 2), // a repeat
+      body(base + 7, 6),
+      body(base + 9, 3), // a copy of the first
+    ];
+    const first = await call(svc.app, 'POST', '/sales/batch_create.php', { items }, who());
+    expect(first.statusCode, first.body).toBe(200);
+    const outcomes = first.json().data.items as { id: number; duplicate: boolean }[];
+    expect(outcomes.map((o) => o.duplicate)).toEqual([false, true, false, false, true, false, true]);
+    // the new sales are numbered in the order of the batch
+    const fresh = [0, 2, 3, 5].map((i) => outcomes[i].id);
+    expect([...fresh].sort((a, b) => a - b)).toEqual(fresh);
+    // each id names the sale its place sent (its local id and its quantity)
+    const stored = await svc.handle.db
+      .selectFrom('sales')
+      .innerJoin('sale_items', 'sale_items.sale_id', 'sales.id')
+      .select(['sales.id', 'sales.local_id', 'sale_items.quantity'])
+      .where(
+        'sales.id',
+        'in',
+        outcomes.map((o) => o.id),
+      )
+      .execute();
+    const byId = new Map(
+      stored.map((r) => [r.id, [r.local_id === null ? null : Number(r.local_id), r.quantity]]),
+    );
+    expect(outcomes.map((o) => byId.get(o.id))).toEqual(items.map((i) => [i.local_id, i.items[0].quantity]));
+    // and the retry of the whole batch finds each key's own sale
+    const retry = await call(
+      svc.app,
+      'POST',
+      '/sales/batch_create.php',
+      { items: items.filter((i) => i.local_id !== null) },
+      who(),
+    );
+    expect((retry.json().data.items as { id: number }[]).map((o) => o.id)).toEqual(
+      outcomes.filter((_, i) => items[i].local_id !== null).map((o) => o.id),
+    );
+  });
+
   describe('a local id reused for another record', () => {
     it('answers 409 naming every conflict, and stores nothing of the batch', async () => {
       const first = sale();

@@ -199,10 +199,15 @@ export async function recordSales(
       close && candidateProducts.length > 0 && candidateProducts.length <= ID_CHUNK
         ? sql<ReadAlong>`select 'product' as kind, id, name, cost, fractional from (${productRead(candidateProducts)}) as p
             union all
-            select 'sale id', nextval((select pg_get_serial_sequence('sales', 'id')::regclass)), null, null, null from generate_series(1, ${candidates.length})
+            select 'sale id', id, null, null, null from taken_ids
             ${receiptsAlong}
             ${closesAlong}`
         : undefined;
+    // each candidate's id is taken by its place in the upload, and its key stored with it
+    const placeOf = new Map<number, number>();
+    candidates.forEach(({ sale }, k) => {
+      if (sale.localId !== null) placeOf.set(sale.localId, k + 1);
+    });
     const { claims, rows: readRows } = await claimUploadsReading(
       trx,
       ctx.engine,
@@ -210,6 +215,7 @@ export async function recordSales(
       hashes,
       now,
       readAlong,
+      { table: 'sales', count: candidates.length, placeOf: (localId) => placeOf.get(localId) },
     );
     for (const [localId, claim] of claims) if (claim.conflict) conflicts.add(localId);
     if (conflicts.size > 0)
@@ -217,15 +223,16 @@ export async function recordSales(
         'sales',
         [...conflicts].sort((a, b) => a - b),
       );
-    const fresh: { index: number; sale: SaleInput; keyId?: number }[] = [];
-    for (const { index, sale } of candidates) {
+    const fresh: { index: number; sale: SaleInput; keyId?: number; place: number; keyRecordId?: number }[] =
+      [];
+    candidates.forEach(({ index, sale }, place) => {
       const claim = sale.localId === null ? undefined : claims.get(sale.localId);
       if (claim?.existingId !== undefined) {
         outcomes[index] = { localId: sale.localId, id: claim.existingId, duplicate: true };
       } else {
-        fresh.push({ index, sale, keyId: claim?.keyId });
+        fresh.push({ index, sale, keyId: claim?.keyId, place, keyRecordId: claim?.recordId });
       }
-    }
+    });
     const finish = () => {
       for (const { index, first } of copies) outcomes[index] = { ...outcomes[first], duplicate: true };
       return outcomes;
@@ -339,9 +346,10 @@ export async function recordSales(
     const saleIds: number[] = [];
     const idsTaken = close !== undefined && readRows !== undefined;
     if (idsTaken) {
-      // the ids taken above, in the order of the batch as a multi-row insert would number them
+      // the ids taken above ascend with the places of the upload's sales, as a multi-row insert
+      // would number them; a repeat's place is left unused (a sequence has gaps)
       takenIds.sort((a, b) => a - b);
-      saleIds.push(...takenIds.slice(0, saleRows.length));
+      saleIds.push(...fresh.map((f) => takenIds[f.place]));
       const rows = saleRows.map((row, k) => ({ ...row, id: saleIds[k] }));
       for (const chunk of chunks(rows, SALE_CHUNK)) close(arrayInsert('sales', SALE_COLUMNS_WITH_ID, chunk));
     }
@@ -364,7 +372,7 @@ export async function recordSales(
     const links: { keyId: number; recordId: number }[] = [];
     const sold = new Map<number, number>();
     const visits = new Map<number, Visits>();
-    fresh.forEach(({ index, sale, keyId }, k) => {
+    fresh.forEach(({ index, sale, keyId, keyRecordId }, k) => {
       const saleId = saleIds[k];
       for (const l of sale.lines) {
         const product = products.get(l.product_id)!;
@@ -390,7 +398,12 @@ export async function recordSales(
           change_amount: p.change,
         });
       }
-      if (keyId !== undefined) links.push({ keyId, recordId: saleId });
+      if (keyId !== undefined && keyRecordId !== saleId) {
+        // a key stored with an id it was not given here would link the retry to another sale
+        if (keyRecordId !== undefined)
+          throw new Error(`upload key ${keyId} was stored with another sale's id`);
+        links.push({ keyId, recordId: saleId });
+      }
       if (sale.customerId !== null) {
         const moment = saleRows[k].sale_date;
         const v = visits.get(sale.customerId) ?? { amount: 0, count: 0, last: moment };

@@ -20,6 +20,20 @@ export interface Claim {
   existingId?: number;
   /** the earlier upload with this key carried other content: a different record, not a retry */
   conflict?: boolean;
+  /** the id the key was stored with, taken for its record by the claiming statement (see `TakeIds`) */
+  recordId?: number;
+}
+
+/**
+ * Ids taken from `table`'s sequence by the claiming statement, one for each of `count` records in
+ * the order of the upload, readable by the statement's `alongside` read as the rows of `taken_ids`
+ * (`ord`, `id`; the ids ascend with `ord`). A key claimed there is stored with the id of its record's
+ * place (`placeOf`, from 1) already, and needs no second write to be linked to it.
+ */
+export interface TakeIds {
+  table: string;
+  count: number;
+  placeOf: (localId: number) => number | undefined;
 }
 
 /**
@@ -74,6 +88,7 @@ export async function claimUploadsReading<R>(
   hashes: Map<number, string>,
   now: string,
   alongside?: Expression<R>,
+  takeIds?: TakeIds,
 ): Promise<{ claims: Map<number, Claim>; rows?: R[] }> {
   const claims = new Map<number, Claim>();
   if (!key.deviceId || hashes.size === 0) return { claims };
@@ -83,33 +98,52 @@ export async function claimUploadsReading<R>(
   let waitsForStandby = false;
   for (let i = 0; i < sorted.length; i += 500) {
     const chunk = sorted.slice(i, i + 500);
+    const withIds = engine === 'postgres' && alongside !== undefined && rows === undefined && takeIds;
     const keyRows = chunk.map((localId) => [
       key.businessId,
       deviceId,
       key.table,
       localId,
-      null,
+      // the place of the key's record, turned into its id by the statement
+      withIds ? (takeIds.placeOf(localId) ?? null) : null,
       hashes.get(localId)!,
       now,
     ]);
-    let inserted: { id: number; local_id: number }[];
+    let inserted: { id: number; local_id: number; record_id?: number | null }[];
     if (engine === 'postgres' && alongside && rows === undefined) {
       // the read is made after the keys are taken, as if sent next, and comes back as one JSON
       // value per row beside the claimed keys
       const columns = sql.raw(KEY_COLUMNS.map((c) => `"${c}"`).join(', '));
-      const result = await sql<{ id: number | null; local_id: number | null; row: R | null }>`
-        with claimed as (
-          insert into upload_keys (${columns}) select ${columns}
-          from json_populate_recordset(null::upload_keys, ${jsonRows(KEY_COLUMNS, keyRows)}::json)
-          ${sql.raw(KEY_CONFLICT)} returning id, local_id)
-        select id, local_id, null::json as row from claimed
+      const values = withIds
+        ? sql.raw(
+            KEY_COLUMNS.map((c) =>
+              c === 'record_id' ? '(select t.id from taken_ids t where t.ord = k.record_id)' : `k."${c}"`,
+            ).join(', '),
+          )
+        : columns;
+      const ids = withIds
+        ? sql`taken_ids as materialized (
+            select ord, nextval((select pg_get_serial_sequence(${takeIds.table}, 'id')::regclass)) as id
+            from generate_series(1, ${takeIds.count}) as ord),`
+        : sql``;
+      const result = await sql<{
+        id: number | null;
+        local_id: number | null;
+        record_id: number | null;
+        row: R | null;
+      }>`
+        with ${ids} claimed as (
+          insert into upload_keys (${columns}) select ${values}
+          from json_populate_recordset(null::upload_keys, ${jsonRows(KEY_COLUMNS, keyRows)}::json) as k
+          ${sql.raw(KEY_CONFLICT)} returning id, local_id, record_id)
+        select id, local_id, record_id, null::json as row from claimed
         union all
-        select null, null, row_to_json(alongside) from (${alongside}) as alongside`.execute(trx);
+        select null, null, null, row_to_json(alongside) from (${alongside}) as alongside`.execute(trx);
       inserted = [];
       rows = [];
       for (const r of result.rows) {
         if (r.row !== null) rows.push(r.row);
-        else inserted.push({ id: r.id!, local_id: r.local_id! });
+        else inserted.push({ id: r.id!, local_id: r.local_id!, record_id: r.record_id });
       }
     } else {
       inserted = await insertRows<{ id: number; local_id: number }>(
@@ -121,7 +155,11 @@ export async function claimUploadsReading<R>(
         `${KEY_CONFLICT} returning "id", "local_id"`,
       );
     }
-    for (const row of inserted) claims.set(Number(row.local_id), { keyId: Number(row.id) });
+    for (const row of inserted)
+      claims.set(Number(row.local_id), {
+        keyId: Number(row.id),
+        ...(row.record_id == null ? {} : { recordId: Number(row.record_id) }),
+      });
     const taken = chunk.filter((l) => !claims.has(l));
     if (taken.length === 0) continue;
     const existing = await trx
