@@ -5,7 +5,12 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseService } from '../../../core/database/database-service';
 import { testDatabase } from '../../../core/database/test-database';
 import { createContainer, override, type Container } from '../../../core/providers/container';
-import { databaseServiceProvider, storageServiceProvider } from '../../../core/providers/core-providers';
+import { ApiClient } from '../../../core/network/api-client';
+import {
+  apiClientProvider,
+  databaseServiceProvider,
+  storageServiceProvider,
+} from '../../../core/providers/core-providers';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { StorageService } from '../../../core/utils/storage-service';
 import { ContainerContext } from '../../../core/providers/hooks';
@@ -14,6 +19,10 @@ import { CustomersListScreen } from './CustomersListScreen';
 
 let container: Container;
 let database: DatabaseService;
+
+// The list's refresh from the service fails here (no service); its log line, written once the file
+// had ended, made Vitest fail the whole run ("Closing rpc while onUserConsoleLog was pending").
+const quietApi = () => override(apiClientProvider, new ApiClient({ log: null }));
 
 beforeEach(async () => {
   database = testDatabase();
@@ -26,7 +35,7 @@ beforeEach(async () => {
       );
     }
   });
-  container = createContainer({ overrides: [override(databaseServiceProvider, database)] });
+  container = createContainer({ overrides: [override(databaseServiceProvider, database), quietApi()] });
 });
 
 afterEach(async () => {
@@ -75,6 +84,7 @@ it.each([
     overrides: [
       override(databaseServiceProvider, database),
       override(storageServiceProvider, new StorageService(store)),
+      quietApi(),
     ],
   });
   render(
