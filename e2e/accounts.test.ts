@@ -162,8 +162,10 @@ describe('accounts', () => {
     await page.getByLabel('Email').fill('shop@nomin.mn');
     await page.getByRole('button', { name: 'Complete Setup' }).click();
     await page.waitForURL((u) => u.pathname === '/login');
-    // the session is gone; the device's language is the device's
-    expect(await storeOf(page)).toEqual({ language: 'en' });
+    // the session is gone; the device's language is the device's, and so is the service clock's
+    // offset, learnt from whichever answer came last (the sign-out's own, or none yet)
+    const { service_clock: _clock, ...left } = await storeOf(page);
+    expect(left).toEqual({ language: 'en' });
     await page.context().close();
   });
 });

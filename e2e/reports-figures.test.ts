@@ -221,8 +221,10 @@ describe("the owner's numbers", () => {
     await rail('Тайлан').click();
     await page.getByRole('button', { name: 'Хугацааны тайлан' }).click();
     await page.waitForURL((u) => u.pathname === '/reports/range');
-    await page.getByTestId('figure-net').waitFor();
-    expect(await text('figure-profit')).toBe('Нийт ашиг6 700 ₮');
+    // The dashboard draws the same figures and stays while the range's screen is fetched, then the
+    // range shows its spinner: its figures are read once its own day buttons and figures are there.
+    await page.getByRole('button', { name: 'Эхлэх өдөр' }).waitFor();
+    await expect.poll(() => text('figure-profit')).toBe('Нийт ашиг6 700 ₮');
     await drawn('methods-chart');
     await shootWhole('reports-figures-range');
 

@@ -247,7 +247,11 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: 'Тийм' }).click();
     await restarted;
     await page.waitForURL((u) => u.pathname === '/login');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({});
+    // Only the device's own keys may stay: the service clock's offset, learnt from any answer.
+    const { service_clock: _clock, ...left } = await page.evaluate(
+      () => ({ ...localStorage }) as Record<string, string>,
+    );
+    expect(left).toEqual({});
     expect((await api('GET', '/auth/me.php', undefined, token!)).status).toBe(401);
   });
 
