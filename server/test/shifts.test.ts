@@ -316,6 +316,9 @@ describe.each(engines)(
         { token: cashier, deviceId: 'till-s' },
       );
       expect(closed.statusCode, closed.body).toBe(201);
+      // the cashier who closed it is answered with the shift, not the owner's profit of it
+      expect(closed.json().data).toMatchObject({ sales: { count: 2 }, figures: null });
+      expect(closed.body).not.toContain('total_profit');
       const read = await call(svc.app, 'GET', `/shifts/${closed.json().data.id}`, undefined, {
         token: shop.token,
       });

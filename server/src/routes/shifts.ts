@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { businessOf, requireAdmin, sessionOf, uploadDeviceOf, type AppContext } from '../context';
+import { businessOf, isAdmin, requireAdmin, sessionOf, uploadDeviceOf, type AppContext } from '../context';
 import { closesSince, listShifts, readShift, recordShift } from '../repositories/shifts';
 import { checkShiftBounds, closesNeededSince, type DatedUpload } from '../http/shift-bound';
 import { fieldError, parse } from '../http/errors';
@@ -131,7 +131,10 @@ export function shiftRoutes(ctx: AppContext) {
       });
       if (outcome.duplicate) throw duplicateError(outcome.id);
       reply.code(201);
-      return ok(await readShift(ctx, businessId, outcome.id), 'Shift recorded');
+      const shift = await readShift(ctx, businessId, outcome.id);
+      // the till closing a shift is often a cashier's: the profit and the owner's sums of the
+      // shift stay behind the owner's read of it
+      return ok(isAdmin(user) ? shift : { ...shift, figures: null }, 'Shift recorded');
     });
 
     // the owner's list of every till's shifts with their differences
