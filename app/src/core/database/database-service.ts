@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor } from './sql-database';
 import { SyncBookkeeping } from './sync-bookkeeping';
 
 export const DATABASE_NAME = 'pos_offline.db';
-export const DATABASE_VERSION = 15;
+export const DATABASE_VERSION = 16;
 
 /** Opens the raw connection to a database file: the OPFS worker in the browser, in-memory in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase | ClosableSqlDatabase>;
@@ -55,6 +55,7 @@ export const RETURNS_TABLES: readonly string[] = [
     note TEXT,
     refund_method TEXT NOT NULL,
     refund_amount REAL NOT NULL,
+    vat_amount REAL,
     shift_id INTEGER,
     staff_id INTEGER,
     cashier_name TEXT,

@@ -118,5 +118,7 @@ export async function upgradeSchema(tx: SqlExecutor, version: number): Promise<v
   // the shift a sale or a return was made in
   await addColumnIfMissing(tx, 'sales', 'shift_id', 'INTEGER');
   await addColumnIfMissing(tx, 'returns', 'shift_id', 'INTEGER');
+  // the VAT a refund gave back, kept with it: another till's sale is not in this file to work it out
+  await addColumnIfMissing(tx, 'returns', 'vat_amount', 'REAL');
   await runAll(tx, SHIFT_TABLES);
 }

@@ -181,6 +181,7 @@ export const returnsTable: SyncedTable = {
     'note',
     'refund_method',
     'refund_amount',
+    'vat_amount',
     'shift_id',
     'staff_id',
     'cashier_name',

@@ -20,6 +20,7 @@ import { ApiEndpoints } from '../../../core/network/api-endpoints';
 import { nudgeSync, type SyncTrigger } from '../../../core/services/sync-trigger';
 import type { SaleModel } from '../../sales/models/sale-model';
 import { MIXED } from '../../../core/models/payment-methods';
+import { refundVat } from '../../../core/models/refund-amounts';
 import { ReturnModel, type ReturnRequest } from '../models/return-model';
 
 /**
@@ -120,6 +121,12 @@ export class ReturnsRepository {
         note: request.note,
         refund_method: refundMethod,
         refund_amount: request.refundAmount,
+        // by the rule the service files the return's VAT with, from the sale in hand: another
+        // till's sale is not in this file for the shift's report to work it out later
+        vat_amount: refundVat(
+          { lines: [], total: sale.totalAmount, vat: sale.taxAmount },
+          request.refundAmount,
+        ),
         shift_id: openShiftId,
         staff_id: member?.id ?? null,
         cashier_name: member?.name ?? null,

@@ -80,7 +80,7 @@ describe('a shift on the till', () => {
     );
   });
 
-  it('counts the VAT and discounts of its sales, less the VAT its refunds gave back, as summed by hand', async () => {
+  it("counts the VAT and discounts of its sales, less the VAT its refunds gave back (another till's sale's too), as summed by hand", async () => {
     const t = till();
     const shift = await t.shifts.open(0);
     const taxed = (subtotal: number, discount: number, vat: number) =>
@@ -106,13 +106,27 @@ describe('a shift on the till', () => {
       refundAmount: refund.total,
       lineRefunds: refund.lines,
     });
+    // another till's sale of the same figures, found in the shop's book: it is not in this file,
+    // and a fifth of it back gives back a fifth of its 1 000 VAT
+    const elsewhere = first.copyWith({ id: 900, fromShop: true, serverId: 900 });
+    const fifth = refundOf(elsewhere, [], [{ line: 0, quantity: 0.2 }]);
+    await t.returns.recordReturn({
+      sale: elsewhere,
+      lines: [{ line: 0, quantity: 0.2, restock: true }],
+      reason: 'Гэмтэлтэй',
+      note: null,
+      refundMethod: 'cash',
+      refundAmount: fifth.total,
+      lineRefunds: fifth.lines,
+    });
+    expect(fifth.total).toBe(2200);
     expect(await t.shifts.summary(shift.id)).toMatchObject({
       salesTotal: 16500,
-      returnsTotal: 5500,
-      net: 11000,
+      returnsTotal: 7700,
+      net: 8800,
       salesVat: 1500,
-      returnsVat: 500,
-      vat: 1000,
+      returnsVat: 700,
+      vat: 800,
       discounts: 500,
     });
   });

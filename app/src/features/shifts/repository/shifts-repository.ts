@@ -199,9 +199,10 @@ export class ShiftsRepository {
       'SELECT count(*) AS n FROM returns WHERE shift_id = ? AND is_deleted = 0',
       [shiftId],
     );
-    // one row a return, with its sale's total and VAT: what VAT the refund gave back
+    // one row a return: the VAT it gave back as recorded, or for a return recorded before that was
+    // kept, worked out from its sale (here only when the sale was rung up on this till)
     const returnedVat = await db.query(
-      `SELECT r.refund_amount, s.total_amount AS sale_total, s.tax_amount AS sale_vat
+      `SELECT r.vat_amount, r.refund_amount, s.total_amount AS sale_total, s.tax_amount AS sale_vat
        FROM returns r LEFT JOIN sales s ON s.id = r.sale_id WHERE r.shift_id = ? AND r.is_deleted = 0`,
       [shiftId],
     );
@@ -254,7 +255,10 @@ export class ShiftsRepository {
     const returnsVat = cents(
       returnedVat.reduce(
         (s, r) =>
-          s + refundVat({ lines: [], total: num(r.sale_total), vat: num(r.sale_vat) }, num(r.refund_amount)),
+          s +
+          (r.vat_amount != null
+            ? num(r.vat_amount)
+            : refundVat({ lines: [], total: num(r.sale_total), vat: num(r.sale_vat) }, num(r.refund_amount))),
         0,
       ),
     );
