@@ -11,6 +11,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
+import { countedReturns, countedSales, daysScope } from './reports';
 
 export type ExportKind = 'sale_lines' | 'sales' | 'returns' | 'shifts' | 'products';
 
@@ -114,27 +115,14 @@ export interface ExportProduct {
 const receiptOf = (r: { receipt_number: string | null; local_id: number | null; id: number }) =>
   r.receipt_number ?? `ORV-${r.local_id ?? r.id}`;
 
+// The same sales and returns as the report of the same days, by the report's own filters: a file
+// and the report of its range cannot come to differ on what counts.
 function salesOfRange(db: Kysely<Database>, q: ExportRange, maxId: number) {
-  return db
-    .selectFrom('sales as s')
-    .where('s.business_id', '=', q.businessId)
-    .where('s.is_deleted', '=', 0)
-    .where('s.sale_day', '>=', q.from)
-    .where('s.sale_day', '<=', q.to)
-    .where('s.voided_at', 'is', null)
-    .where('s.id', '<=', maxId);
+  return countedSales(db, daysScope(q.businessId, q.from, q.to)).where('sales.id', '<=', maxId);
 }
 
 function returnsOfRange(db: Kysely<Database>, q: ExportRange, maxId: number) {
-  return db
-    .selectFrom('returns as r')
-    .innerJoin('sales as rs', 'rs.id', 'r.sale_id')
-    .where('r.business_id', '=', q.businessId)
-    .where('r.return_day', '>=', q.from)
-    .where('r.return_day', '<=', q.to)
-    .where('rs.voided_at', 'is', null)
-    .where('rs.is_deleted', '=', 0)
-    .where('r.id', '<=', maxId);
+  return countedReturns(db, daysScope(q.businessId, q.from, q.to)).where('returns.id', '<=', maxId);
 }
 
 function shiftsOfRange(db: Kysely<Database>, q: ExportRange, maxId: number) {
@@ -187,7 +175,7 @@ export async function startExport(
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .executeTakeFirst()
           : await salesOfRange(db, q, maxId)
-              .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+              .innerJoin('sale_items as i', 'i.sale_id', 'sales.id')
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .executeTakeFirst();
       return { kind, maxId, pageSize, rows: num(found?.n) };
@@ -222,32 +210,37 @@ async function salePage(
   after: { day: string; date: string; id: number } | null,
 ) {
   let query = salesOfRange(ctx.db, q, maxId)
-    .leftJoin('customers as c', 'c.id', 's.customer_id')
-    .leftJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('customers as c', 'c.id', 'sales.customer_id')
+    .leftJoin('users as u', 'u.id', 'sales.user_id')
     .leftJoin('tills as t', (join) =>
-      join.onRef('t.business_id', '=', 's.business_id').onRef('t.device_id', '=', 's.device_id'),
+      join.onRef('t.business_id', '=', 'sales.business_id').onRef('t.device_id', '=', 'sales.device_id'),
     )
     .select([
-      's.id',
-      's.local_id',
-      's.sale_day',
-      's.sale_date',
-      's.receipt_number',
-      's.subtotal',
-      's.discount_amount',
-      's.tax_amount',
-      's.total_amount',
-      's.payment_method',
-      's.notes',
+      'sales.id',
+      'sales.local_id',
+      'sales.sale_day',
+      'sales.sale_date',
+      'sales.receipt_number',
+      'sales.subtotal',
+      'sales.discount_amount',
+      'sales.tax_amount',
+      'sales.total_amount',
+      'sales.payment_method',
+      'sales.notes',
       'c.name as customer_name',
       'u.name as cashier_name',
       't.code as till_code',
     ]);
   if (after)
     query = query.where(
-      sql<boolean>`(s.sale_day, s.sale_date, s.id) > (${after.day}, ${after.date}, ${after.id})`,
+      sql<boolean>`(sales.sale_day, sales.sale_date, sales.id) > (${after.day}, ${after.date}, ${after.id})`,
     );
-  return query.orderBy('s.sale_day').orderBy('s.sale_date').orderBy('s.id').limit(pageSize).execute();
+  return query
+    .orderBy('sales.sale_day')
+    .orderBy('sales.sale_date')
+    .orderBy('sales.id')
+    .limit(pageSize)
+    .execute();
 }
 
 /** The range's sales in the order they were made, a page at a time. */
@@ -386,37 +379,37 @@ export async function* exportReturns(
   let after: { day: string; at: string; id: number } | null = null;
   for (;;) {
     let query = returnsOfRange(ctx.db, q, snapshot.maxId)
-      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('users as u', 'u.id', 'returns.user_id')
       .select([
-        'r.id',
-        'r.local_id',
-        'r.return_day',
-        'r.returned_at',
-        'r.receipt_number',
-        'r.reason',
-        'r.note',
-        'r.refund_method',
-        'r.refund_amount',
-        'r.vat_amount',
-        'rs.receipt_number as sale_receipt_number',
-        'rs.local_id as sale_local_id',
-        'rs.id as sale_id',
+        'returns.id',
+        'returns.local_id',
+        'returns.return_day',
+        'returns.returned_at',
+        'returns.receipt_number',
+        'returns.reason',
+        'returns.note',
+        'returns.refund_method',
+        'returns.refund_amount',
+        'returns.vat_amount',
+        'sales.receipt_number as sale_receipt_number',
+        'sales.local_id as sale_local_id',
+        'sales.id as sale_id',
         'u.name as cashier_name',
         (eb) =>
           eb
             .selectFrom('return_items as ri')
             .select((e) => e.fn.coalesce(e.fn.sum<number>('ri.quantity'), e.lit(0)).as('n'))
-            .whereRef('ri.return_id', '=', 'r.id')
+            .whereRef('ri.return_id', '=', 'returns.id')
             .as('quantity'),
       ]);
     if (after)
       query = query.where(
-        sql<boolean>`(r.return_day, r.returned_at, r.id) > (${after.day}, ${after.at}, ${after.id})`,
+        sql<boolean>`(returns.return_day, returns.returned_at, returns.id) > (${after.day}, ${after.at}, ${after.id})`,
       );
     const page = await query
-      .orderBy('r.return_day')
-      .orderBy('r.returned_at')
-      .orderBy('r.id')
+      .orderBy('returns.return_day')
+      .orderBy('returns.returned_at')
+      .orderBy('returns.id')
       .limit(snapshot.pageSize)
       .execute();
     if (page.length === 0) return;
@@ -501,7 +494,7 @@ async function productFigures(ctx: AppContext, q: ExportRange, maxId: number): P
   const maxReturnId = await maxIdOf(ctx, 'returns', q.businessId);
   const [sold, returned] = await Promise.all([
     salesOfRange(db, q, maxId)
-      .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+      .innerJoin('sale_items as i', 'i.sale_id', 'sales.id')
       .select((eb) => [
         'i.product_id',
         eb.fn.min<string>('i.product_name').as('product_name'),
@@ -513,7 +506,7 @@ async function productFigures(ctx: AppContext, q: ExportRange, maxId: number): P
       .groupBy('i.product_id')
       .execute(),
     returnsOfRange(db, q, maxReturnId)
-      .innerJoin('return_items as ri', 'ri.return_id', 'r.id')
+      .innerJoin('return_items as ri', 'ri.return_id', 'returns.id')
       .select((eb) => [
         'ri.product_id',
         eb.fn.min<string>('ri.product_name').as('product_name'),

@@ -37,7 +37,8 @@ export function daysScope(businessId: number, from: string, to: string): ReportS
   };
 }
 
-function salesOf(db: Kysely<Database>, scope: ReportScope): Sales {
+/** The sales a scope's figures count: the business's own, neither deleted nor voided. */
+export function countedSales(db: Kysely<Database>, scope: ReportScope): Sales {
   return (
     scope
       .sales(db.selectFrom('sales').where('sales.business_id', '=', scope.businessId))
@@ -47,7 +48,8 @@ function salesOf(db: Kysely<Database>, scope: ReportScope): Sales {
   );
 }
 
-function returnsOf(db: Kysely<Database>, scope: ReportScope): Returns {
+/** The returns a scope's figures count: the business's own, of sales that still count. */
+export function countedReturns(db: Kysely<Database>, scope: ReportScope): Returns {
   return (
     scope
       .returns(
@@ -95,9 +97,9 @@ const shownTakings = (t: Takings) => ({
  */
 export async function summarise(ctx: AppContext, scope: ReportScope, perDay: boolean) {
   const { db } = ctx;
-  const sales = () => salesOf(db, scope);
+  const sales = () => countedSales(db, scope);
   const lines = () => sales().innerJoin('sale_items', 'sale_items.sale_id', 'sales.id');
-  const returns = () => returnsOf(db, scope);
+  const returns = () => countedReturns(db, scope);
 
   const [groups, people, products, mixedParts, refunds, returnedLines, mixedRefunds] = await Promise.all([
     // One pass over the scope's sales, grouped as finely as the totals, methods, hours and days need.
