@@ -107,6 +107,39 @@ describe.each(engines)('shifts, on %s', (engine) => {
     expect(JSON.stringify(r.json())).toContain(field);
   });
 
+  // PostgreSQL keeps the shift's number in an integer column: a number past it is refused by its
+  // field on both engines, not stored by one and failed with a 500 by the other
+  it.each([
+    ['a shift', '/shifts', () => shiftBody({ shift_local_id: 2 ** 31 })],
+    [
+      'a sale',
+      '/sales',
+      (product: number) =>
+        saleBody(nextLocal++, [{ product_id: product, quantity: 1, unit_price: 1000 }], {
+          shift_local_id: 2 ** 31,
+        }),
+    ],
+    [
+      'a return',
+      '/returns',
+      () => ({
+        sale_id: 1,
+        local_id: nextLocal++,
+        shift_local_id: 2 ** 31,
+        reason: 'Гэмтэлтэй',
+        refund_method: 'cash',
+        refund_amount: 0,
+        returned_at: '2026-03-14T12:00:00.000',
+        items: [{ line: 0, quantity: 1, restock: true }],
+      }),
+    ],
+  ])('refuses %s naming a shift number past what is stored', async (_name, path, body) => {
+    const product = (await makeProduct(svc.app, shop, { stock: 10, price: 1000 })).id;
+    const r = await call(svc.app, 'POST', path, body(product), { token: shop.token, deviceId: 'till-a' });
+    expect(r.statusCode, r.body).toBe(422);
+    expect(r.body).toContain('shift_local_id');
+  });
+
   it("keeps the owner's switch whether selling needs an open shift, off until the owner turns it on", async () => {
     const update = (token: string, on: boolean) =>
       call(svc.app, 'POST', '/business/update.php', { name: 'Shop', shift_required: on }, { token });

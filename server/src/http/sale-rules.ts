@@ -67,7 +67,8 @@ export const SALE_RULES = {
   },
   local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
   // the till's own number of the shift the sale was taken in, which that till's shift upload carries
-  shift_local_id: { kind: 'whole', min: 1, max: Number.MAX_SAFE_INTEGER },
+  // PostgreSQL keeps it in an integer column
+  shift_local_id: { kind: 'whole', min: 1, max: 2 ** 31 - 1 },
   // as the till printed it ("ORV-2-000123"): capitals, digits and hyphens, read out and searched alike
   receipt_number: {
     kind: 'checked',

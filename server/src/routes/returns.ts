@@ -27,7 +27,13 @@ const returnBody = z
     sale_server_id: id.nullish(),
     local_id: id.nullish(),
     // the till's own number of the shift the goods were taken back in
-    shift_local_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullish(),
+    // PostgreSQL keeps it in an integer column
+    shift_local_id: z
+      .number()
+      .int()
+      .positive()
+      .max(2 ** 31 - 1)
+      .nullish(),
     receipt_number: z.string().trim().min(1).max(40).nullish(),
     reason: z.enum(RETURN_REASONS),
     note: optionalText('note'),

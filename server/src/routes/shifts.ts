@@ -25,7 +25,13 @@ const shiftBody = z
       .positive()
       .max(2 ** 31 - 1)
       .nullish(),
-    shift_local_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullish(),
+    // PostgreSQL keeps it in an integer column
+    shift_local_id: z
+      .number()
+      .int()
+      .positive()
+      .max(2 ** 31 - 1)
+      .nullish(),
     till_code: z.string().trim().min(1).max(40),
     cashier_name: name,
     opening_float: amount,
