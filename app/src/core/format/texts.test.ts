@@ -52,6 +52,26 @@ describe('the catalogues', () => {
   );
 });
 
+// The English of a first-download catalogue is fetched: a static import of it anywhere would put it
+// back into the first download without a word.
+describe('the fetched English of the first download', () => {
+  const sources = import.meta.glob<string>(['/src/**/*.ts', '/src/**/*.tsx', '!/src/**/*.test.*'], {
+    eager: true,
+    query: '?raw',
+    import: 'default',
+  });
+
+  it('is imported only by its loader', () => {
+    const staticImports = Object.entries(sources).flatMap(([path, text]) =>
+      [...text.matchAll(/^\s*(?:import|export)\b[^;]*?from\s+'([^']*-texts\.en)'/gm)].map(
+        (m) => `${path} → ${m[1]}`,
+      ),
+    );
+    expect(Object.keys(sources).some((p) => p.endsWith('shell-texts.ts'))).toBe(true);
+    expect(staticImports).toEqual([]);
+  });
+});
+
 // Screens whose every word comes from a catalogue: a literal text in one would show in one language only.
 const cataloguedScreens = [
   // the shifts, and their X and Z reports as the screen, the PDF and the roll show them
