@@ -356,11 +356,21 @@ async function loadServices(
   // over the time the meters ran, the load processes' own start included
   const wall = (performance.now() - metered) / 1000;
   const cores = (cpuSeconds: number) => round(cpuSeconds / wall);
+  const serviceSeconds = serviceCpu.map((m) => m.used());
+  const pgSeconds = pgCpu?.used();
+  const done = runs.reduce((n, r) => n + r.completed, 0);
+  // CPU milliseconds per batch: what the machine's processors must give each side for one more
+  // batch, whether or not the shared machine gave it them during this run
+  const perBatch = (seconds: number) => round((seconds * 1000) / Math.max(done, 1));
   const cpu = {
     // CPU cores busy on average over the load: each instance, PostgreSQL, the load processes
-    service_cores: serviceCpu.map((m) => cores(m.used())),
-    postgres_cores: pgCpu ? cores(pgCpu.used()) : undefined,
+    service_cores: serviceSeconds.map(cores),
+    postgres_cores: pgSeconds === undefined ? undefined : cores(pgSeconds),
     load_cores: round(runs.reduce((n, r) => n + r.cpuSeconds / r.seconds, 0)),
+    service_ms_per_batch: perBatch(serviceSeconds.reduce((n, s) => n + s, 0)),
+    postgres_ms_per_batch: pgSeconds === undefined ? undefined : perBatch(pgSeconds),
+    // the load average of the machine at the end of the run (other work on it included)
+    load_average: Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]),
   };
   probe.proc.stdin!.end();
   const healthMs = JSON.parse(await probe.output) as number[];
