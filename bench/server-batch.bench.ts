@@ -16,7 +16,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, get as httpGet, request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -285,19 +285,40 @@ function postgresPids(cluster: Cluster): number[] {
   return [postmaster, ...children];
 }
 
-/** Samples the CPU of a changing set of processes; `used()` answers the seconds since the start. */
+/**
+ * Seconds process `pid`'s threads spent ready to run but waiting for a processor (the scheduler's
+ * run-queue time), or null once it is gone: on a shared machine, what other work took from it.
+ */
+function waitedOf(pid: number): number | null {
+  try {
+    let total = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const fields = readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ');
+      total += Number(fields[1]) / 1e9;
+    }
+    return total;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Samples the CPU of a changing set of processes; `used()` answers the seconds since the start,
+ * `waited()` the seconds they were ready to run and waited for a processor.
+ */
 function cpuMeter(pids: () => number[]) {
-  const start = new Map(pids().map((pid) => [pid, cpuOf(pid) ?? 0]));
-  return {
-    used() {
+  const sample = (of: (pid: number) => number | null) => {
+    const start = new Map(pids().map((pid) => [pid, of(pid) ?? 0]));
+    return () => {
       let total = 0;
       for (const pid of new Set([...start.keys(), ...pids()])) {
-        const now = cpuOf(pid);
+        const now = of(pid);
         if (now !== null) total += now - (start.get(pid) ?? 0);
       }
       return total;
-    },
+    };
   };
+  return { used: sample(cpuOf), waited: sample(waitedOf) };
 }
 
 interface LoadPlan {
@@ -357,7 +378,9 @@ async function loadServices(
   const wall = (performance.now() - metered) / 1000;
   const cores = (cpuSeconds: number) => round(cpuSeconds / wall);
   const serviceSeconds = serviceCpu.map((m) => m.used());
+  const serviceWaited = serviceCpu.map((m) => m.waited());
   const pgSeconds = pgCpu?.used();
+  const pgWaited = pgCpu?.waited();
   const done = runs.reduce((n, r) => n + r.completed, 0);
   // CPU milliseconds per batch: what the machine's processors must give each side for one more
   // batch, whether or not the shared machine gave it them during this run
@@ -367,6 +390,10 @@ async function loadServices(
     service_cores: serviceSeconds.map(cores),
     postgres_cores: pgSeconds === undefined ? undefined : cores(pgSeconds),
     load_cores: round(runs.reduce((n, r) => n + r.cpuSeconds / r.seconds, 0)),
+    // cores' worth of time each instance and PostgreSQL were ready to run and waited for a
+    // processor that other work held: a side starved by the machine, not by the other side
+    service_waiting_cores: serviceWaited.map(cores),
+    postgres_waiting_cores: pgWaited === undefined ? undefined : cores(pgWaited),
     service_ms_per_batch: perBatch(serviceSeconds.reduce((n, s) => n + s, 0)),
     postgres_ms_per_batch: pgSeconds === undefined ? undefined : perBatch(pgSeconds),
     // the load average of the machine at the end of the run (other work on it included)
