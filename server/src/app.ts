@@ -279,7 +279,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(publicReceiptRoutes(ctx));
 
   // the shops' e-mail goes out from here, tried again while their mail servers do not answer
-  const mailer = new MailSender(ctx);
+  const mailer = new MailSender(ctx, (error) => app.log.warn({ err: error }, 'sending the mail failed'));
   mailer.start();
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.stop());

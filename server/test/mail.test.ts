@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context';
+import { MailSender } from '../src/mail/sender';
 import {
   call,
   engines,
@@ -286,5 +288,26 @@ describe('forgot password: the rate limit', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('the outbox while the database is gone', () => {
+  it('tells each failed run and tries again at the next tick, never leaving the failure unhandled', async () => {
+    const failures: unknown[] = [];
+    const down = {
+      config: { mailPollMs: 5, mailTimeoutMs: 100, clock: () => Date.now() },
+      db: {
+        selectFrom() {
+          throw new Error('connect ECONNREFUSED 127.0.0.1:5432');
+        },
+      },
+    } as unknown as AppContext;
+    const mailer = new MailSender(down, (error) => failures.push(error));
+    mailer.start();
+    const deadline = Date.now() + 5_000;
+    while (failures.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    await mailer.stop();
+    expect(failures.length).toBeGreaterThanOrEqual(2);
+    expect(String(failures[0])).toContain('ECONNREFUSED');
   });
 });

@@ -72,16 +72,22 @@ export class MailSender {
   private running: Promise<void> | null = null;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    /** A run that could not read or mark the outbox (the database gone a while: a failover, a restart). */
+    private readonly onFailure: (error: unknown) => void = () => undefined,
+  ) {}
 
   start(): void {
-    this.timer = setInterval(() => void this.runOnce(), this.ctx.config.mailPollMs);
+    // A run's failure is told and the next tick tries again: left unhandled, a database outage
+    // would end the whole service's process at the first tick.
+    this.timer = setInterval(() => void this.runOnce().catch(this.onFailure), this.ctx.config.mailPollMs);
     this.timer.unref();
   }
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
-    await this.running;
+    await this.running?.catch(() => undefined);
   }
 
   /** Sends what is due; a run asked for while one goes on joins it. */
