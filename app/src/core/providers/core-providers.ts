@@ -5,7 +5,7 @@ import { DeviceIdentity } from '../network/device-id';
 import type { TillIdentity } from '../network/till-code';
 import { ServiceTime } from '../network/service-time';
 import { platformNetworkReachability } from '../platform/network-reachability';
-import { systemClock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { ConnectivityService } from '../services/connectivity-service';
 import { SyncListing } from '../database/sync-listing';
 import { DeferredSyncEngine } from '../services/deferred-sync-engine';
@@ -46,6 +46,18 @@ export const deviceIdentityProvider = provider(
 export const serviceTimeProvider = provider(
   (ref) => new ServiceTime(ref.read(storageServiceProvider), ref.read(clockProvider)),
 );
+
+/**
+ * The clock the till's records are dated by: the service's time while this till's clock is known to
+ * be far off, as its sales are dated. A return or a shift's close dated by the wrong clock would sit
+ * days away from the sales beside it, and a close dated ahead of them makes the service refuse the
+ * next shift's sales as dated before it.
+ */
+export const recordClockProvider = provider((ref): Clock => {
+  const clock = ref.read(clockProvider);
+  const time = ref.read(serviceTimeProvider);
+  return { ...clock, now: () => new Date(clock.now().getTime() + time.correctionMs) };
+});
 
 /** Whether this till's clock is far off, for the till screen's warning. */
 export const clockStatusProvider = provider((ref) => {

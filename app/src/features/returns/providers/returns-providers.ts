@@ -3,6 +3,7 @@ import { asyncProvider, family, provider } from '../../../core/providers/contain
 import {
   apiClientProvider,
   databaseServiceProvider,
+  recordClockProvider,
   syncServiceProvider,
   tillIdentityProvider,
 } from '../../../core/providers/core-providers';
@@ -21,7 +22,7 @@ export const returnsRepositoryProvider = provider((ref) => {
     ref.read(databaseServiceProvider),
     ref.read(syncServiceProvider),
     ref.read(tillIdentityProvider),
-    undefined,
+    ref.read(recordClockProvider),
     () => {
       const user = auth.state.user;
       return user ? { id: user.id, name: user.name } : null;

@@ -3,6 +3,7 @@ import { provider } from '../../../core/providers/container';
 import {
   apiClientProvider,
   databaseServiceProvider,
+  recordClockProvider,
   syncServiceProvider,
   tillIdentityProvider,
 } from '../../../core/providers/core-providers';
@@ -19,7 +20,7 @@ export const shiftsRepositoryProvider = provider((ref) => {
       const user = auth.state.user;
       return user ? { id: user.id, name: user.name } : null;
     },
-    undefined,
+    ref.read(recordClockProvider),
     ref.read(syncServiceProvider),
     ref.read(apiClientProvider),
   );
