@@ -255,6 +255,22 @@ describe('returns across the tills of a shop', () => {
     expect(await english.textContent()).toContain('Refunded:');
     expect(await english.textContent()).toContain('Reason: Wrong item');
     await shoot(tillB, 'return-split-receipt-en');
+    // its PDF in the same language, each part on it
+    const download = tillB.waitForEvent('download');
+    await tillB.getByRole('button', { name: 'Share' }).click();
+    const saved = join(profiles[1], 'return-en.pdf');
+    await (await download).saveAs(saved);
+    const pdf = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    for (const text of [
+      'RETURN RECEIPT',
+      'Sale receipt:',
+      'Reason:',
+      'Wrong item',
+      'Card:',
+      '3,000',
+      'Refunded:',
+    ])
+      expect(pdf).toContain(text);
     await tillB.goto(`${service.url}/receipt/shop/${sold.id}`);
     await tillB.getByRole('button', { name: 'Return', exact: true }).click();
     await tillB.getByTestId('return-line-0').waitFor();

@@ -7,34 +7,61 @@ export function refundMethodLabel(method: string): string {
   return paymentLabel(method);
 }
 
+/** The receipt's words, in the language it is printed in (the screen hands its catalogue's). */
+export interface ReturnReceiptWords {
+  title: string;
+  saleReceipt: string;
+  reason: string;
+  /** a stored reason ("Гэмтэлтэй") as the reader's language says it */
+  reasonText: (reason: string) => string;
+  /** "Буцаасан дүн (Карт):" */
+  refundedBy: (method: string) => string;
+  refundedTotal: string;
+  notRestocked: string;
+}
+
+const MONGOLIAN: ReturnReceiptWords = {
+  title: 'БУЦААЛТЫН БАРИМТ',
+  saleReceipt: 'Борлуулалтын баримт:',
+  reason: 'Шалтгаан:',
+  reasonText: (reason) => reason,
+  refundedBy: (method) => `Буцаасан дүн (${method}):`,
+  refundedTotal: 'Буцаасан дүн:',
+  notRestocked: 'агуулахад буцаагүй',
+};
+
 /** The refund's lines: one per method it went back by, then their sum when there are several. */
-function refundTotals(ret: ReturnModel): { label: string; amount: number; big?: boolean }[] {
+function refundTotals(
+  ret: ReturnModel,
+  words: ReturnReceiptWords,
+): { label: string; amount: number; big?: boolean }[] {
   const parts = ret.refundsByMethod;
   if (parts.length <= 1)
     return [
       {
-        label: `Буцаасан дүн (${refundMethodLabel(parts[0]?.method ?? ret.refundMethod)}):`,
+        label: words.refundedBy(refundMethodLabel(parts[0]?.method ?? ret.refundMethod)),
         amount: ret.refundAmount,
         big: true,
       },
     ];
   return [
     ...parts.map((p) => ({ label: `${refundMethodLabel(p.method)}:`, amount: p.amount })),
-    { label: 'Буцаасан дүн:', amount: ret.refundAmount, big: true },
+    { label: words.refundedTotal, amount: ret.refundAmount, big: true },
   ];
 }
 
-export function returnReceiptView(ret: ReturnModel): ReceiptView {
+export function returnReceiptView(ret: ReturnModel, words: ReturnReceiptWords = MONGOLIAN): ReceiptView {
+  const reason = words.reasonText(ret.reason);
   const info = [
-    { label: 'Борлуулалтын баримт:', value: ret.saleReceiptNumber ?? '' },
-    { label: 'Шалтгаан:', value: ret.note ? `${ret.reason}: ${ret.note}` : ret.reason },
+    { label: words.saleReceipt, value: ret.saleReceiptNumber ?? '' },
+    { label: words.reason, value: ret.note ? `${reason}: ${ret.note}` : reason },
   ].filter((i) => i.value !== '');
   return {
     receiptNumber: ret.title,
     createdAt: ret.returnedAt,
     cashierName: ret.cashierName ?? null,
     items: ret.items.map((i) => ({
-      productName: i.restock ? i.productName : `${i.productName} (гэмтэлтэй, агуулахад буцаагүй)`,
+      productName: i.restock ? i.productName : `${i.productName} (${words.notRestocked})`,
       unitPrice: i.unitPrice,
       quantity: i.quantity,
       subtotal: i.refund,
@@ -44,9 +71,9 @@ export function returnReceiptView(ret: ReturnModel): ReceiptView {
     taxAmount: 0,
     totalAmount: ret.refundAmount,
     kind: {
-      title: 'БУЦААЛТЫН БАРИМТ',
+      title: words.title,
       info,
-      totals: refundTotals(ret),
+      totals: refundTotals(ret, words),
       fileStem: 'Return',
     },
   };

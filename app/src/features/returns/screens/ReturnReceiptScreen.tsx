@@ -26,7 +26,7 @@ import { returnProvider } from '../providers/returns-providers';
 import { returnReceiptView } from '../providers/return-receipt';
 import { ReturnReceiptWidget } from './parts/ReturnReceiptWidget';
 import { useTexts } from '../../../core/i18n/use-texts';
-import { returnsTexts } from './returns-texts';
+import { reasonKeys, returnsTexts } from './returns-texts';
 
 /** `id` is this device's id of the return, or with `shop` the service's. */
 export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: boolean }) {
@@ -43,7 +43,17 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
 
   const run = async (action: 'print' | 'share') => {
     if (ret.state !== 'hasData') return;
-    const view = returnReceiptView(ret.data);
+    // printed in the device's language, as the screen shows it
+    const view = returnReceiptView(ret.data, {
+      title: t('receiptHeading'),
+      saleReceipt: t('saleReceipt'),
+      reason: t('reasonLabel'),
+      reasonText: (reason) =>
+        reason in reasonKeys ? t(reasonKeys[reason as keyof typeof reasonKeys]) : reason,
+      refundedBy: (method) => t('refunded', { method }),
+      refundedTotal: t('refundedTotal'),
+      notRestocked: t('notRestocked'),
+    });
     try {
       if (action === 'print')
         await pdf.printReceipt(view, business?.name, business?.address, business?.phone);
