@@ -9,7 +9,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { CalendarToday, DateRange, ErrorOutlined, Today } from '@mui/icons-material';
+import { CalendarToday, DateRange, ErrorOutlined, Schedule, Today } from '@mui/icons-material';
 import { isForbidden } from '../../../core/network/access';
 import { errorText } from '../../../core/network/api-exception';
 import { useNavigation } from '../../../core/navigation/navigation';
@@ -107,7 +107,12 @@ function Dashboard() {
           >
             {t('dateRange')}
           </Button>
-          <Button variant="outlined" fullWidth onClick={() => navigation.push('/reports/shifts')}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<Schedule />}
+            onClick={() => navigation.push('/reports/shifts')}
+          >
             {t('shifts')}
           </Button>
         </Box>
