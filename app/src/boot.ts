@@ -5,7 +5,7 @@
  * `main.tsx` imports this module first.
  */
 import { LocalStorageKeyValueStore } from './core/platform/key-value-store';
-import { StorageService, sessionKeys } from './core/utils/storage-service';
+import { StorageService, cartKeys, sessionKeys } from './core/utils/storage-service';
 import { IndexedDbSessionJournal, JournalledKeyValueStore } from './core/platform/session-journal';
 import { DatabaseService } from './core/database/database-service';
 import { openBrowserDatabase, prestartDatabaseWorker } from './core/database/browser-sqlite-adapter';
@@ -14,9 +14,14 @@ import { claimTill } from './core/navigation/till-claim';
 
 // The session's keys are journalled to IndexedDB as well: localStorage reaches the disk seconds
 // late, and a crash must not undo a sign-in or sign-out the screen has shown (`main.tsx` waits for
-// `settings.reconcile()` before the first screen).
+// `settings.reconcile()` before the first screen). The cart has its own journal: a crash must not
+// bring back a cart the cashier emptied or paid and moved on from.
 export const settings = new JournalledKeyValueStore(
-  new LocalStorageKeyValueStore(),
+  new JournalledKeyValueStore(
+    new LocalStorageKeyValueStore(),
+    new IndexedDbSessionJournal(indexedDB, 'cart'),
+    cartKeys,
+  ),
   new IndexedDbSessionJournal(),
   sessionKeys,
 );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from './key-value-store';
 import { JournalledKeyValueStore, MemorySessionJournal, type SessionSnapshot } from './session-journal';
-import { StorageService, sessionKeys } from '../utils/storage-service';
+import { StorageService, cartKeys, sessionKeys } from '../utils/storage-service';
 
 const signedIn: SessionSnapshot = { auth_token: 't-1', user_data: '{"id":1}', business_data: '{"id":5}' };
 
@@ -91,5 +91,62 @@ describe('the session kept across a crash', () => {
     );
     await settings.reconcile();
     expect(settings.get('auth_token')).toBe('t-1');
+  });
+});
+
+describe('the cart kept across a crash, in a journal of its own', () => {
+  const cartA = '{"format":1,"items":[],"note":"A","id":"a"}';
+  const cartB = '{"format":1,"items":[],"note":"B","id":"b"}';
+
+  /** The settings store as the till builds it: the cart's journal under the session's. */
+  async function relaunchWithCart(local: Record<string, string>, cart: SessionSnapshot | null) {
+    const store = new MemoryKeyValueStore();
+    for (const [k, v] of Object.entries(local)) await store.set(k, v);
+    const cartJournal = new MemorySessionJournal();
+    cartJournal.snapshot = cart;
+    const session = new MemorySessionJournal();
+    session.snapshot = signedIn;
+    const settings = new JournalledKeyValueStore(
+      new JournalledKeyValueStore(store, cartJournal, cartKeys),
+      session,
+      sessionKeys,
+    );
+    await settings.reconcile();
+    return { storage: new StorageService(settings), cartJournal, session };
+  }
+
+  it.each<{ name: string; local: SessionSnapshot; journal: SessionSnapshot | null; cart: string | null }>([
+    // localStorage held back its writes: the cart emptied after a crash's restore is still there
+    { name: 'emptied, localStorage not yet on disk', local: { pos_cart: cartA }, journal: {}, cart: null },
+    {
+      name: 'a new cart, the old one still in localStorage',
+      local: { pos_cart: cartA },
+      journal: { pos_cart: cartB },
+      cart: cartB,
+    },
+    { name: 'a cart, none yet in localStorage', local: {}, journal: { pos_cart: cartB }, cart: cartB },
+    // a till from before the cart had its journal keeps the cart it had
+    {
+      name: 'the first start of this version (no journal yet)',
+      local: { pos_cart: cartA },
+      journal: null,
+      cart: cartA,
+    },
+  ])('$name: the cart the screen last showed', async ({ local, journal, cart }) => {
+    const { storage } = await relaunchWithCart({ ...signedIn, ...local }, journal);
+    expect(storage.getCart()).toBe(cart);
+    expect(storage.getToken()).toBe('t-1');
+  });
+
+  it('journals each change of the cart in its own journal and nothing of it in the session', async () => {
+    const { storage, cartJournal, session } = await relaunchWithCart(signedIn, null);
+    await storage.setCart(cartB);
+    expect(cartJournal.snapshot).toEqual({ pos_cart: cartB });
+    await storage.removeCart();
+    expect(cartJournal.snapshot).toEqual({});
+    await storage.setCart(cartA);
+    await storage.clearAll();
+    expect(cartJournal.snapshot).toEqual({});
+    expect(session.snapshot).toEqual({});
   });
 });

@@ -4,6 +4,9 @@
  * signed in, and one killed right after a sign-in came back at the login screen. Every change of
  * the session is also written here, to IndexedDB with strict durability (the write is on disk when
  * it completes), before the screen changes; at start the journal's copy wins over localStorage's.
+ * The cart being rung up has a journal of its own, for the same reason: Chromium holds back
+ * localStorage's writes for longer and longer as a till changes it at every tap, and a crash then
+ * brought back a cart the cashier had already emptied and moved on from.
  */
 import type { KeyValueStore } from './key-value-store';
 
@@ -29,7 +32,6 @@ export class MemorySessionJournal implements SessionJournal {
 
 const dbName = 'pos_session';
 const storeName = 'session';
-const recordKey = 'current';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -42,7 +44,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbSessionJournal implements SessionJournal {
   private db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    /** The record of this journal: 'current' is the session's, each other journal has its own. */
+    private readonly recordKey = 'current',
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -60,7 +66,7 @@ export class IndexedDbSessionJournal implements SessionJournal {
   async read(): Promise<SessionSnapshot | null> {
     const db = await this.open();
     const value: unknown = await request(
-      db.transaction(storeName, 'readonly').objectStore(storeName).get(recordKey),
+      db.transaction(storeName, 'readonly').objectStore(storeName).get(this.recordKey),
     );
     return typeof value === 'object' && value !== null ? (value as SessionSnapshot) : null;
   }
@@ -68,7 +74,7 @@ export class IndexedDbSessionJournal implements SessionJournal {
   async write(snapshot: SessionSnapshot): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
-    tx.objectStore(storeName).put({ ...snapshot }, recordKey);
+    tx.objectStore(storeName).put({ ...snapshot }, this.recordKey);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
@@ -98,6 +104,8 @@ export class JournalledKeyValueStore implements KeyValueStore {
    * localStorage as it is.
    */
   async reconcile(): Promise<void> {
+    // A journal over another (the cart's under the session's) settles first, as it was given.
+    if (this.local instanceof JournalledKeyValueStore) await this.local.reconcile();
     let kept: SessionSnapshot | null;
     try {
       kept = await this.journal.read();

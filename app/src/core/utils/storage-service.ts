@@ -14,6 +14,8 @@ const printerKey = 'receipt_printer';
 
 /** The keys that make up the session: kept durably together (`JournalledKeyValueStore`). */
 export const sessionKeys: readonly string[] = [tokenKey, userKey, businessKey];
+/** The cart being rung up, kept durably on its own (`JournalledKeyValueStore`). */
+export const cartKeys: readonly string[] = [cartKey];
 // The device's language: a property of the till, not of whoever signed in, so signing out keeps it.
 const languageKey = 'language';
 // How far the till's clock is off the service's, with when it was learnt: a property of the
