@@ -317,6 +317,26 @@ describe('the daily report', () => {
 });
 
 describe('the range report', () => {
+  it('draws the split by method as a ring beside its list, which the day leaves as a list', async () => {
+    const figures = {
+      total_transactions: 2,
+      total_sales: 300,
+      sales_by_payment_method: { cash: 100, card: 200 },
+    };
+    const repository = {
+      getRangeSummary: async () => RangeReport.fromJson({ from: 'x', to: 'y', ...figures }),
+      getDailySummary: async () => summary(figures),
+    } as unknown as ReportsRepository;
+    await show(<RangeReportScreen />, { repository, now: new Date(2026, 11, 16, 10) });
+    expect(await screen.findByTestId('methods-chart')).toBeInTheDocument();
+    expect(screen.getAllByTestId('payment-method')).toHaveLength(2);
+    cleanup();
+    container.dispose();
+    await show(<DailyReportScreen />, { repository, now: new Date(2026, 11, 16, 10) });
+    expect(await screen.findAllByTestId('payment-method')).toHaveLength(2);
+    expect(screen.queryByTestId('methods-chart')).toBeNull();
+  });
+
   it('asks for this week first, for a preset when chosen, and afresh on each visit', async () => {
     const asked: string[] = [];
     const repository = {
