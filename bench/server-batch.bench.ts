@@ -46,6 +46,8 @@ const INSTANCES = (process.env.BENCH_INSTANCES ?? '4')
   .map(Number)
   .filter((n) => n > 1);
 const INSTANCE_CPUS = process.env.BENCH_INSTANCE_CPUS;
+/** batches each instance takes before the instance figures are measured */
+const WARM_BATCHES = Number(process.env.BENCH_WARM_BATCHES ?? 200);
 /** the engines measured on the seeded database too (the empty one is measured on both always) */
 const SEEDED_ENGINES = (process.env.BENCH_SEEDED_ENGINES ?? 'sqlite,postgres').split(',');
 // PostgreSQL's own page cache: its default of 128 MB is a laptop's; a chain's year of sales has
@@ -330,6 +332,8 @@ interface LoadPlan {
   cpus?: string;
   /** the PostgreSQL server whose CPU is reported */
   cluster?: Cluster;
+  /** batches each service takes before anything is measured (its code compiled, its pool filled) */
+  warmBatches?: number;
 }
 
 /**
@@ -354,6 +358,23 @@ async function loadServices(
       }),
     );
   }
+  if (plan.warmBatches)
+    await Promise.all(
+      services.map((s, j) => {
+        const shop = shops[j % shops.length];
+        return child(
+          [
+            '--load',
+            s.url,
+            shop.token,
+            shop.productIds.join(','),
+            String(plan.warmBatches),
+            String(concurrency),
+          ],
+          plan.cpus,
+        ).output;
+      }),
+    );
   // the probe's figures without the load: what the machine and the process cost on their own
   const idle = child(['--probe', bases[0]], plan.cpus);
   await idle.ready;
@@ -510,7 +531,10 @@ async function instances(
   const cluster = await startCluster();
   if (cpus) execFileSync('taskset', ['-p', '-c', INSTANCE_CPUS!, String(process.pid)], { stdio: 'ignore' });
   try {
-    const plan = { loads: count, shopPerLoad: true, cpus: cpus?.rest, cluster };
+    // Each instance warmed up first: otherwise each of the four compiles its code over a quarter
+    // of the batches the one instance compiles it over, which counted against the four (their CPU
+    // per batch 1.5 times the one's)
+    const plan = { loads: count, shopPerLoad: true, cpus: cpus?.rest, cluster, warmBatches: WARM_BATCHES };
     const oneUrl = await pgUrl(cluster, `bench_one_of_${count}`);
     const one = await measure(
       [{ DATA_DIR: join(dataDir, `pg1-${count}`), DATABASE_URL: oneUrl }],
