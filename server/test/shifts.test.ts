@@ -261,6 +261,48 @@ describe.each(engines)(
         );
     });
 
+    it('answers a retried return with the return it recorded, whatever shifts closed since', async () => {
+      const till = { token: shop.token, deviceId: 'till-u' };
+      const made = await call(svc.app, 'POST', '/sales', sale('2026-03-20T10:00:00.000', null), till);
+      expect(made.statusCode, made.body).toBe(201);
+      // taken back between two shifts, and its answer lost on the way
+      const body = {
+        sale_id: made.json().data.id,
+        local_id: local++,
+        shift_local_id: null,
+        receipt_number: null,
+        reason: 'Гэмтэлтэй',
+        note: null,
+        refund_method: 'cash',
+        refund_amount: 1100,
+        returned_at: '2026-03-20T11:00:00.000',
+        items: [{ line: 0, quantity: 1, restock: true }],
+      };
+      const first = await call(svc.app, 'POST', '/returns', body, till);
+      expect(first.statusCode, first.body).toBe(201);
+      // two shifts of the till close after it: the close before the last now comes after the return
+      for (const n of [1, 2]) {
+        const closed = await call(
+          svc.app,
+          'POST',
+          '/shifts',
+          shiftBody({
+            shift_local_id: n,
+            opened_at: `2026-03-2${n}T09:00:00.000`,
+            closed_at: `2026-03-2${n}T18:00:00.000`,
+            movements: [],
+            expected_cash: 50000,
+            difference: 6000,
+          }),
+          till,
+        );
+        expect(closed.statusCode, closed.body).toBe(201);
+      }
+      const again = await call(svc.app, 'POST', '/returns', body, till);
+      expect(again.statusCode, again.body).toBe(422);
+      expect(again.json().existing_id).toBe(first.json().data.id);
+    });
+
     it('refuses a back-dated sale in a batch by its place, and a back-dated return alike', async () => {
       const batch = await call(
         svc.app,

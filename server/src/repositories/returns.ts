@@ -12,7 +12,9 @@ import {
   type RefundSale,
 } from '../http/refund-amounts';
 import { MIXED } from '../http/payments';
+import { checkShiftBounds, closesNeededSince } from '../http/shift-bound';
 import { conflictError } from '../http/upload-answers';
+import { closesQuery, tillCloseOf } from './shifts';
 import { takeBackPurchase } from './customers';
 import { putBackReturned } from './stock';
 import { claimUpload, contentHash, recordUpload } from './upload-keys';
@@ -93,6 +95,9 @@ export async function recordReturn(
       );
       if (claim.conflict) throw conflictError('returns', [input.localId!]);
       if (claim.existingId !== undefined) return { id: claim.existingId, duplicate: true };
+      // only a return not recorded yet: a retry is answered with the one recorded, whatever shifts
+      // of its till closed since it was first sent
+      await refuseBeforeShiftBound(trx, businessId, deviceId, input);
 
       const saleQuery = trx
         .selectFrom('sales')
@@ -375,6 +380,20 @@ async function refundPartsOfSale(
     );
   }
   return byReturn;
+}
+
+/** A return may not be dated before the close of its till's shift before its own (that count is kept). */
+async function refuseBeforeShiftBound(
+  trx: Kysely<Database>,
+  businessId: number,
+  deviceId: string | null,
+  input: Pick<ReturnInput, 'returnedAt' | 'shiftLocalId'>,
+): Promise<void> {
+  const uploads = [{ moment: input.returnedAt, shiftLocalId: input.shiftLocalId }];
+  const since = closesNeededSince(uploads);
+  if (since === null) return;
+  const closes = (await closesQuery(trx, businessId, deviceId, since).execute()).map(tillCloseOf);
+  if (closes.length > 0) checkShiftBounds(uploads, closes, deviceId !== null, () => 'returned_at');
 }
 
 export const CASHIER_MAY_NOT = 'A cashier may take goods back only when the owner allows it.';

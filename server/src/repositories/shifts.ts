@@ -221,12 +221,3 @@ export function closesQuery(
 export function tillCloseOf(r: { shift_local_id: number | null; closed_at: string }): TillClose {
   return { shiftLocalId: r.shift_local_id === null ? null : Number(r.shift_local_id), closedAt: r.closed_at };
 }
-
-export async function closesSince(
-  ctx: AppContext,
-  businessId: number,
-  deviceId: string | null,
-  since: string,
-): Promise<TillClose[]> {
-  return (await closesQuery(ctx.db, businessId, deviceId, since).execute()).map(tillCloseOf);
-}

@@ -8,7 +8,6 @@ import { ok } from '../http/envelope';
 import { idParams, idQuery, optionalText } from '../http/fields';
 import { textMax } from '../http/limits';
 import { duplicateError } from '../http/upload-answers';
-import { refuseBeforeShiftBound } from './shifts';
 import { saleDayAndHour } from '../db/time';
 
 /** The reasons a till offers; "Бусад" (other) is said in the note. */
@@ -80,13 +79,6 @@ export function returnRoutes(ctx: AppContext) {
       if (saleId == null) throw fieldError('sale_id', 'sale_id: is required');
       const deviceId = uploadDeviceOf(req, body.local_id != null);
       const shiftLocalId = body.shift_local_id ?? null;
-      await refuseBeforeShiftBound(
-        ctx,
-        businessId,
-        deviceId,
-        [{ moment: body.returned_at, shiftLocalId }],
-        () => 'returned_at',
-      );
       const { user } = sessionOf(req);
       const outcome = await recordReturn(
         ctx,

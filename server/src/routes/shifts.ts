@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { businessOf, isAdmin, requireAdmin, sessionOf, uploadDeviceOf, type AppContext } from '../context';
-import { closesSince, listShifts, readShift, recordShift } from '../repositories/shifts';
-import { checkShiftBounds, closesNeededSince, type DatedUpload } from '../http/shift-bound';
+import { listShifts, readShift, recordShift } from '../repositories/shifts';
 import { fieldError, parse } from '../http/errors';
 import { LIMITS } from '../http/limits';
 import { ok } from '../http/envelope';
@@ -80,23 +79,6 @@ const listQuery = z
     to: day.optional(),
   })
   .refine((q) => !q.from || !q.to || q.from <= q.to, { path: ['to'], message: 'must not be before from' });
-
-/**
- * Refuses an upload dated before the close of its till's shift before its own, for every member:
- * that shift's count is kept. `field` names the moment's field for the upload at an index.
- */
-export async function refuseBeforeShiftBound(
-  ctx: AppContext,
-  businessId: number,
-  deviceId: string | null,
-  uploads: readonly DatedUpload[],
-  field: (index: number) => string,
-): Promise<void> {
-  const since = closesNeededSince(uploads);
-  if (since === null) return;
-  const closes = await closesSince(ctx, businessId, deviceId, since);
-  if (closes.length > 0) checkShiftBounds(uploads, closes, deviceId !== null, field);
-}
 
 export function shiftRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
