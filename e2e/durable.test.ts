@@ -68,8 +68,8 @@ async function shown(): Promise<{ cart: string | null; sales: number }> {
     .or(page.getByRole('button', { name: /^Төлөх / }))
     .first()
     .waitFor();
-  // the kept cart is shown once the till knows it was not paid: give it that moment
-  await sleep(500);
+  // the kept cart is shown once the till knows it was not paid; until then the cart looks empty
+  await page.locator('[data-testid="cart-widget"][data-kept-cart="checked"]').waitFor();
   const pay = page.getByRole('button', { name: /^Төлөх / });
   const cart = (await pay.isVisible()) ? await pay.textContent() : null;
   await context!.setOffline(true);

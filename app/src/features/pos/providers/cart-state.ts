@@ -246,7 +246,8 @@ export class CartNotifier extends StateNotifier<CartState> {
       wasPaid = false;
     }
     if (wasPaid) {
-      await this.store?.removeCart();
+      // Left in place if the removal fails: the next start asks again and finds it paid again.
+      await this.store?.removeCart().catch(() => false);
       return;
     }
     // A cart begun in the meantime is the cashier's now; the kept one is not laid over it.
@@ -274,9 +275,13 @@ export class CartNotifier extends StateNotifier<CartState> {
 
   private keep(state: CartState): void {
     if (!this.store) return;
-    void (state.isEmpty && state.note === '' && state.customerId === null
-      ? this.store.removeCart()
-      : this.store.setCart(JSON.stringify(state.toJson())));
+    // A journal that could not be written still leaves the cart in localStorage, and the next change
+    // writes it again; a rejection here would only go unhandled.
+    void (
+      state.isEmpty && state.note === '' && state.customerId === null
+        ? this.store.removeCart()
+        : this.store.setCart(JSON.stringify(state.toJson()))
+    ).catch(() => false);
   }
 
   /**

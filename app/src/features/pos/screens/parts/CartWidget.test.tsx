@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createContainer, type Container } from '../../../../core/providers/container';
+import { createContainer, override, type Container } from '../../../../core/providers/container';
 import { ContainerContext } from '../../../../core/providers/hooks';
 import { ProductModel } from '../../../products/models/product-model';
 import { cartProvider } from '../../providers/pos-providers';
+import { CartItem, CartNotifier, CartState } from '../../providers/cart-state';
 import { languageProvider } from '../../../../core/i18n/language';
 import { CartWidget } from './CartWidget';
 
@@ -195,4 +196,33 @@ describe('CartWidget on a device in English', () => {
       await act(() => container.read(languageProvider).setLanguage('mn'));
     }
   });
+});
+
+describe('CartWidget and the cart kept from before the start', () => {
+  it.each([
+    { paid: false, shown: 'Төлөх 200\u00a0₮' },
+    { paid: true, shown: null },
+  ])(
+    'marks the cart checked only once the kept cart is known paid ($paid) or not',
+    async ({ paid, shown }) => {
+      const kept = new CartState({ items: [new CartItem(product(1, 200), 1)], id: 'kept-1' });
+      let answer!: (paid: boolean) => void;
+      const store = {
+        getCart: () => JSON.stringify(kept.toJson()),
+        setCart: async () => true,
+        removeCart: async () => true,
+      };
+      const notifier = new CartNotifier(store, undefined, {
+        paid: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      });
+      renderCart(false, createContainer({ overrides: [override(cartProvider, notifier)] }));
+      const widget = screen.getByTestId('cart-widget');
+      expect(widget.dataset.keptCart).toBe('checking');
+      expect(screen.getByText('Сагс хоосон')).toBeInTheDocument();
+      await act(async () => answer(paid));
+      await waitFor(() => expect(widget.dataset.keptCart).toBe('checked'));
+      const pay = screen.queryByRole('button', { name: /^Төлөх / });
+      expect(pay?.textContent ?? null).toBe(shown);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { RemovableChip } from '../../../../core/widgets/TillChip';
 import {
@@ -62,6 +62,16 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   const parkedNotifier = useRead(parkedCartsProvider);
   const parked = useWatch(parkedCartsProvider);
   const clock = useRead(clockProvider);
+  // Until the cart kept from before the start is checked against the sales recorded, an empty cart
+  // may still turn into the kept one: the attribute below says when it no longer can.
+  const [keptChecked, setKeptChecked] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void notifier.restored.then(() => live && setKeptChecked(true));
+    return () => {
+      live = false;
+    };
+  }, [notifier]);
   const park = (label: string) => {
     if (!parkedNotifier.park(notifier.state, label)) {
       showMessage(t('parkedFull', { max: PARKED_MAX }), { error: true });
@@ -94,6 +104,7 @@ export function CartWidget({ onCheckout }: { onCheckout: () => void }) {
   return (
     <Box
       data-testid="cart-widget"
+      data-kept-cart={keptChecked ? 'checked' : 'checking'}
       sx={{
         display: 'flex',
         flexDirection: 'column',
