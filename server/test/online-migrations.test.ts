@@ -22,9 +22,9 @@ describe.runIf(engines.includes('postgres'))('index builds outside the migration
     handle = undefined;
   });
 
-  async function migrated() {
+  async function migrated(statementTimeoutMs?: number) {
     const url = (await freshDatabaseUrl('postgres'))!;
-    handle = openDatabase({ databaseUrl: url });
+    handle = openDatabase({ databaseUrl: url, statementTimeoutMs });
     await migrate(handle.db as never, 'postgres');
     const client = async () => {
       const c = new pg.Client({ connectionString: url });
@@ -86,8 +86,9 @@ describe.runIf(engines.includes('postgres'))('index builds outside the migration
     expect(await indexes(db)).toEqual(after);
   });
 
-  it('lets sales be written while the index is being built', async () => {
-    const { db, client } = await migrated();
+  it('lets sales be written while the index is being built, for longer than a request may take', async () => {
+    // the service's statement time-out would cancel a build over a chain's year half-way, at every start
+    const { db, client } = await migrated(300);
     await sql`delete from kysely_migration_online`.execute(db);
     await sql`drop index sales_report`.execute(db);
     await sql.raw(`create index sales_report on sales (${OLD_SALES_REPORT})`).execute(db);
@@ -108,6 +109,7 @@ describe.runIf(engines.includes('postgres'))('index builds outside the migration
     const other = await client();
     await other.query("set lock_timeout = '2s'");
     await other.query(`begin; ${insertSale(2)}; commit`);
+    await new Promise((r) => setTimeout(r, 600));
     await inFlight.query('commit');
     await building;
     expect(hasIds(await indexes(db))).toEqual(BUILT);
