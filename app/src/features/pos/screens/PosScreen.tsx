@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Box, Button, IconButton, Paper, Typography, useMediaQuery } from '@mui/material';
 import { PhotoCamera, ShoppingCart } from '@mui/icons-material';
 import type { ScanOutcome } from '../../../core/widgets/CameraScannerDialog';
@@ -37,7 +37,8 @@ const sheetPreloadMs = 1500;
 export const WIDE_MIN_WIDTH = 900;
 const CART_PANEL_WIDTH = 380;
 
-function CategoryChips() {
+// Memoised: nothing of a tap reaches the chips.
+const CategoryChips = memo(function CategoryChips() {
   const t = useTexts(tillTexts);
   const categories = useAsync(categoriesProvider);
   const selected = useWatch(productsProvider).selectedCategoryId;
@@ -70,7 +71,7 @@ function CategoryChips() {
       ))}
     </Box>
   );
-}
+});
 
 function useOpenedOnce(open: boolean): boolean {
   const [opened, setOpened] = useState(open);
@@ -128,13 +129,18 @@ export function PosScreen() {
     : (productsState.isLoading || productsState.awaitingCatalogue) && shown.length === 0;
   // A catalogue that could not be read says so, instead of looking like a shop with no products.
   const failureText = searching ? (current ? search.error : null) : productsState.error;
-  const failure = failureText
-    ? {
-        text: failureText,
-        onRetry: () =>
-          void (searching ? searcher.setQuery(text, categoryId) : products.loadProducts({ refresh: true })),
-      }
-    : null;
+  // Kept while the failure stands, so that a tap (a cart change) does not redraw the whole grid.
+  const failure = useMemo(
+    () =>
+      failureText
+        ? {
+            text: failureText,
+            onRetry: () =>
+              void (searching ? searcher.setQuery(text, categoryId) : products.loadProducts({ refresh: true })),
+          }
+        : null,
+    [failureText, searching, searcher, text, categoryId, products],
+  );
   const phone = !useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
   const { shop, person } = useWhoAndWhere();
 

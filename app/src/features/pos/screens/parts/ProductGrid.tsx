@@ -112,6 +112,15 @@ const Tile = styled('button')(({ theme }) => ({
   },
 }));
 
+const Row = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: PADDING,
+  right: PADDING,
+  display: 'grid',
+  gap: `${SPACING}px`,
+});
+
 /** One tile; `onTap` is absent when the product cannot be tapped. */
 export const _ProductGridItem = memo(function _ProductGridItem({
   product,
@@ -168,7 +177,9 @@ export interface ProductGridProps {
  * The grid of tiles. Only the rows in view are drawn, so a catalogue of any size costs the same
  * per keystroke and per scroll.
  */
-export function ProductGrid({
+// Memoised: a tile tap changes the cart, not the products, and the grid redrawn on every tap
+// serialised the rows' styles again on a slow phone.
+export const ProductGrid = memo(function ProductGrid({
   products,
   onProductTap,
   isLoading,
@@ -227,18 +238,14 @@ export function ProductGrid({
     content = (
       <Box sx={{ height: totalHeight, position: 'relative' }}>
         {rows.map((row) => (
-          <Box
+          <Row
             key={row.index}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: PADDING,
-              right: PADDING,
+            // Inline: each row's offset is its own, and as a style rule every scroll step made a
+            // new class per row.
+            style={{
               height: rowHeight - SPACING,
               transform: `translateY(${row.start}px)`,
-              display: 'grid',
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              gap: `${SPACING}px`,
             }}
           >
             {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
@@ -250,7 +257,7 @@ export function ProductGrid({
                 outOfStock={t('outOfStock')}
               />
             ))}
-          </Box>
+          </Row>
         ))}
       </Box>
     );
@@ -265,4 +272,4 @@ export function ProductGrid({
       {content}
     </Box>
   );
-}
+});
