@@ -38,6 +38,16 @@ function outcomeOf<T>(promise: Promise<T>): Loadable<T> {
   return { state: 'loading' };
 }
 
+/**
+ * A promise of a value already at hand whose outcome readers see on their first draw: a plain
+ * resolved promise still draws one frame of "loading" before its value.
+ */
+export function settledWith<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value);
+  outcomes.set(promise, { state: 'hasData', data: value });
+  return promise;
+}
+
 /** Watches a cached asynchronous value: loading, then its data or its error. */
 export function useAsync<T>(p: AsyncProvider<T>): Loadable<T> {
   const container = useContainer();

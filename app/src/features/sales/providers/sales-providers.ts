@@ -1,6 +1,7 @@
 /** The selling part of the service graph: recording, the history, one sale (the receipt PDF is in receipt-providers). */
 import { productsRepositoryProvider } from '../../products/providers/products-providers';
 import { asyncProvider, family, provider } from '../../../core/providers/container';
+import { settledWith } from '../../../core/providers/hooks';
 import {
   apiClientProvider,
   databaseServiceProvider,
@@ -64,5 +65,9 @@ export const salesProvider = provider((ref) => {
 
 /** One sale by its local id; fetched once and kept. */
 export const saleProvider = family((id: number) =>
-  asyncProvider((ref) => ref.read(salesRepositoryProvider).getSale(id)),
+  asyncProvider((ref) => {
+    const repository = ref.read(salesRepositoryProvider);
+    const recorded = repository.takeJustRecorded(id);
+    return recorded ? settledWith(recorded) : repository.getSale(id);
+  }),
 );

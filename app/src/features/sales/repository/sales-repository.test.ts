@@ -377,6 +377,12 @@ describe('SalesRepository.getSale', () => {
       createdAt: clock.now(),
     });
     expect((await repo.getSales(1)).sales[0].customerName).toBe('Болд');
+    // the receipt after the recording is drawn from the recorded sale: it must be the sale a
+    // reading gives (customer's phone and register number, the moment), handed over once only
+    expect(recorded).toEqual(sale);
+    expect(repo.takeJustRecorded(recorded.id + 1)).toBeNull();
+    expect(repo.takeJustRecorded(recorded.id)).toBe(recorded);
+    expect(repo.takeJustRecorded(recorded.id)).toBeNull();
   });
 
   it('fails with a clear error for a sale that does not exist', async () => {

@@ -213,8 +213,13 @@ function saleRecord(
         params: [recordedRowId],
         rows: true,
       },
-      { sql: 'SELECT name FROM customers WHERE id = ?', params: [request.customerId], rows: true },
-      { sql: 'SELECT receipt_number FROM sales WHERE id = ?', params: [recordedRowId], rows: true },
+      // The whole row as `getSale` reads it, so the receipt is drawn from this with no second read.
+      { sql: `SELECT ${SALE_COLUMNS} FROM sales s WHERE s.id = ?`, params: [recordedRowId], rows: true },
+      {
+        sql: 'SELECT * FROM sale_payments WHERE sale_id = ? ORDER BY id',
+        params: [recordedRowId],
+        rows: true,
+      },
     ],
     stamp,
   };
@@ -246,6 +251,8 @@ export function newReceiptToken(): string {
 }
 
 export class SalesRepository {
+  private justRecorded: SaleModel | null = null;
+
   /**
    * `signedInMember` is the member ringing the sale up. The local row keeps them for the till's own
    * history; the service files the sale under the member its token names anyway.
@@ -423,29 +430,24 @@ export class SalesRepository {
     }
     const { id: saleId, readBack } = recorded;
     const items = (readBack[0] as SqlRow[]).map((row) => SaleItemModel.fromLocalRow(row));
-    const customerName = (readBack[1] as SqlRow[])[0]?.name as string | undefined;
-    const receiptNumber = (readBack[2] as SqlRow[])[0].receipt_number as string;
-
+    const [row] = readBack[1] as SqlRow[];
+    const payments = (readBack[2] as SqlRow[]).map(salePaymentOfRow);
     nudgeSync(this.syncService);
-    return new SaleModel({
-      id: saleId,
-      receiptNumber,
-      items,
-      subtotal: request.subtotal,
-      taxAmount: request.vatAmount,
-      discountAmount: request.discountAmount,
-      totalAmount: request.total,
-      paymentMethod: request.paymentMethod,
-      vatIncluded: request.vatIncluded,
-      payments: request.payments,
-      customerId: request.customerId ?? undefined,
-      customerName,
-      notes: request.notes ?? undefined,
-      cashierName: cashier?.name,
-      createdAt: now,
-      receiptToken,
-      uploadPending: true,
-    });
+    const sale = SaleModel.fromLocalRow({ ...row, id: saleId }, items, payments);
+    this.justRecorded = sale;
+    return sale;
+  }
+
+  /**
+   * The sale recorded last, once, if it is `id`: the receipt that follows the recording is drawn
+   * from it at once. Taken, so that a later reading of the same sale (after a return, an upload)
+   * goes to the database.
+   */
+  takeJustRecorded(id: number): SaleModel | null {
+    const sale = this.justRecorded;
+    if (sale?.id !== id) return null;
+    this.justRecorded = null;
+    return sale;
   }
 
   /** Whether a sale was recorded from this cart (it is then never to be shown or paid again). */

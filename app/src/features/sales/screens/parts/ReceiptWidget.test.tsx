@@ -92,7 +92,7 @@ describe('ReceiptWidget', () => {
     expect(screen.queryByText(/Утас:/)).toBeNull();
   });
 
-  it("prints the link's QR, the logo and the footer when the shop has them, and no empty QR boxes", () => {
+  it("prints the link's QR, the logo and the footer when the shop has them, and no empty QR boxes", async () => {
     const { rerender, container } = render(
       <ReceiptWidget
         sale={sale()}
@@ -102,7 +102,7 @@ describe('ReceiptWidget', () => {
         receiptLink="http://shop.test/r/AAAAAAAAAAAAAAAAAAAAAA"
       />,
     );
-    expect(screen.getByRole('img', { name: 'Баримт QR' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'Баримт QR' })).toBeInTheDocument();
     expect(screen.getByTestId('receipt-footer').textContent).toBe('Баярлалаа!\nБараа 14 хоногт буцаана');
     expect(container.querySelector('img')?.getAttribute('src')).toBe('http://shop.test/uploads/logos/a.png');
 

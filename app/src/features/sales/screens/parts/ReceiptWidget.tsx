@@ -1,5 +1,5 @@
 /** The printed-style receipt: black on white whatever the theme. */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Typography, useMediaQuery } from '@mui/material';
 import type { SaleModel } from '../../models/sale-model';
 import { QrCode } from '../../../../core/widgets/QrCode';
@@ -78,9 +78,27 @@ function SignatureLine({ label }: { label: string }) {
 }
 
 function ReceiptQr({ link, size, t }: { link: string; size: number; t: ReceiptWord }) {
+  // Drawn after the receipt's first frame: building the code is tens of milliseconds on a cheap
+  // phone, and the cashier waits for the sale's figures, not for the code. Its place is kept so
+  // nothing moves when it comes.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <Box data-testid="receipt-qr" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <QrCode text={link} size={size} label={t('qrLabel')} />
+      {drawn ? (
+        <QrCode text={link} size={size} label={t('qrLabel')} />
+      ) : (
+        <Box sx={{ width: size, height: size, flexShrink: 0 }} />
+      )}
       <Box>
         <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t('qrTitle')}</Typography>
         <Typography sx={{ fontSize: 12 }}>{t('qrHint')}</Typography>
