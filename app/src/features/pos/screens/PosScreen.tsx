@@ -136,7 +136,9 @@ export function PosScreen() {
         ? {
             text: failureText,
             onRetry: () =>
-              void (searching ? searcher.setQuery(text, categoryId) : products.loadProducts({ refresh: true })),
+              void (searching
+                ? searcher.setQuery(text, categoryId)
+                : products.loadProducts({ refresh: true })),
           }
         : null,
     [failureText, searching, searcher, text, categoryId, products],
