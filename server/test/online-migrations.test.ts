@@ -86,6 +86,25 @@ describe.runIf(engines.includes('postgres'))('index builds outside the migration
     expect(await indexes(db)).toEqual(after);
   });
 
+  it('builds the shift and export indexes of sales and returns as online steps', async () => {
+    const { db } = await migrated();
+    const { rows } = await sql<{ name: string; definition: string; valid: boolean }>`
+      select c.relname as name, pg_get_indexdef(i.indexrelid) as definition, i.indisvalid as valid
+      from pg_index i join pg_class c on c.oid = i.indexrelid
+      where c.relname in ('sales_shift', 'returns_shift', 'sales_export', 'returns_export')
+      order by c.relname`.execute(db);
+    expect(rows.map((r) => [r.name, r.valid, r.definition.replace(/^.*\(/, '(')])).toEqual([
+      ['returns_export', true, '(business_id, return_day, returned_at, id)'],
+      ['returns_shift', true, '(business_id, device_id, shift_local_id)'],
+      ['sales_export', true, '(business_id, sale_day, sale_date, id)'],
+      ['sales_shift', true, '(business_id, device_id, shift_local_id)'],
+    ]);
+    const steps = await sql<{ name: string }>`select name from kysely_migration_online order by name`.execute(
+      db,
+    );
+    expect(steps.rows.map((r) => r.name)).toContain('0002_shift_and_export_indexes');
+  });
+
   it('lets sales be written while the index is being built, for longer than a request may take', async () => {
     // the service's statement time-out would cancel a build over a chain's year half-way, at every start
     const { db, client } = await migrated(300);

@@ -623,14 +623,17 @@ function returnRefunds(engine: Engine): Migration {
  * with the device it came from), so the service ties them to the shift that till uploads when it
  * closes; the owner's choice whether selling needs an open shift.
  */
-function shiftLinks(): Migration {
+function shiftLinks(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('shifts').addColumn('shift_local_id', 'integer').execute();
       await db.schema.alterTable('sales').addColumn('shift_local_id', 'integer').execute();
       await db.schema.alterTable('returns').addColumn('shift_local_id', 'integer').execute();
-      await createIndex(db, 'sales_shift', 'sales', ['business_id', 'device_id', 'shift_local_id']);
-      await createIndex(db, 'returns_shift', 'returns', ['business_id', 'device_id', 'shift_local_id']);
+      // on PostgreSQL an online step builds these two, with a chain's uploads going on
+      if (engine === 'sqlite') {
+        await createIndex(db, 'sales_shift', 'sales', ['business_id', 'device_id', 'shift_local_id']);
+        await createIndex(db, 'returns_shift', 'returns', ['business_id', 'device_id', 'shift_local_id']);
+      }
       // the back-dating bound reads a till's closes
       await createIndex(db, 'shifts_device_closed', 'shifts', ['business_id', 'device_id', 'closed_at']);
       await db.schema
@@ -677,9 +680,11 @@ function reportIndexForFigures(engine: Engine): Migration {
  * the last row of the page before: in index order, each page costs what the first one does, where a
  * sort of the rest of the range for every page would cost a long range's length each time.
  */
-function exportIndexes(): Migration {
+function exportIndexes(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
+      // on PostgreSQL an online step builds them, with a chain's uploads going on
+      if (engine !== 'sqlite') return;
       await createIndex(db, 'sales_export', 'sales', ['business_id', 'sale_day', 'sale_date', 'id']);
       await createIndex(db, 'returns_export', 'returns', ['business_id', 'return_day', 'returned_at', 'id']);
     },
@@ -744,9 +749,9 @@ class InCodeProvider implements MigrationProvider {
       '0015_report_indexes_with_ids': reportIndexesWithIds(),
       '0016_shifts': shifts(this.engine),
       '0017_return_refunds': returnRefunds(this.engine),
-      '0018_shift_links': shiftLinks(),
+      '0018_shift_links': shiftLinks(this.engine),
       '0019_report_index_for_figures': reportIndexForFigures(this.engine),
-      '0020_export_indexes': exportIndexes(),
+      '0020_export_indexes': exportIndexes(this.engine),
       '0021_device_sale_dates': deviceSaleDates(),
       '0022_upload_path_checks': uploadPathChecks(this.engine),
     };

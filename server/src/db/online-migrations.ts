@@ -87,9 +87,32 @@ const reportIndexesWithIds: Migration = {
   },
 };
 
+/**
+ * A till's shift (its sales and returns by device and shift number: the shift bound, the owner's Z)
+ * and the exports' keyset order over a range's days: new indexes over a chain's year of sales.
+ */
+const shiftAndExportIndexes: Migration = {
+  async up(db) {
+    const shapes: IndexShape[] = [
+      { name: 'sales_shift', table: 'sales', columns: ['business_id', 'device_id', 'shift_local_id'] },
+      { name: 'returns_shift', table: 'returns', columns: ['business_id', 'device_id', 'shift_local_id'] },
+      { name: 'sales_export', table: 'sales', columns: ['business_id', 'sale_day', 'sale_date', 'id'] },
+      {
+        name: 'returns_export',
+        table: 'returns',
+        columns: ['business_id', 'return_day', 'returned_at', 'id'],
+      },
+    ];
+    for (const shape of shapes) await rebuildIndexOnline(db, shape);
+  },
+};
+
 class OnlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_report_indexes_with_ids': reportIndexesWithIds };
+    return {
+      '0001_report_indexes_with_ids': reportIndexesWithIds,
+      '0002_shift_and_export_indexes': shiftAndExportIndexes,
+    };
   }
 }
 
