@@ -123,6 +123,9 @@ function LoadMoreRow({ onVisible, loaded }: { onVisible: () => void; loaded: num
   );
 }
 
+/** More than a tall phone shows. */
+const FIRST_FRAME_CARDS = 12;
+
 export function SalesHistoryScreen() {
   const t = useTexts(salesHistoryTexts);
   const language = useWatch(languageProvider);
@@ -133,6 +136,19 @@ export function SalesHistoryScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [search, setSearch] = useState(state.choice.search);
+  // The first frame draws a screenful of cards and the rest of the page follows after it: the
+  // whole page of cards at once kept a cheap phone on the previous screen for half a second.
+  const [firstFrame, setFirstFrame] = useState(true);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstFrame(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const now = new Date();
   const { choice } = state;
 
@@ -163,7 +179,7 @@ export function SalesHistoryScreen() {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
         {state.error !== null && <Alert severity="error">{state.error}</Alert>}
-        {state.entries.map((sale) => (
+        {(firstFrame ? state.entries.slice(0, FIRST_FRAME_CARDS) : state.entries).map((sale) => (
           <SaleCard
             key={`${sale.fromShop ? 's' : 'l'}${sale.id}`}
             sale={sale}
@@ -172,7 +188,7 @@ export function SalesHistoryScreen() {
             onTap={() => open(sale)}
           />
         ))}
-        {state.hasMore && (
+        {state.hasMore && !firstFrame && (
           <LoadMoreRow onVisible={() => void book.loadMore()} loaded={state.entries.length} />
         )}
       </Box>
