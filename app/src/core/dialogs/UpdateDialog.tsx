@@ -17,6 +17,8 @@ import { Download, SystemUpdate } from '@mui/icons-material';
 import { useRead } from '../providers/hooks';
 import { errorText } from '../network/api-exception';
 import { appUpdaterProvider } from '../services/version-service';
+import { useTexts } from '../i18n/use-texts';
+import { updateTexts } from './update-texts';
 
 export interface UpdateDialogProps {
   currentVersion: string;
@@ -45,6 +47,7 @@ function VersionRow({ label, value }: { label: string; value: string }) {
 
 export function UpdateDialog(props: UpdateDialogProps) {
   const updater = useRead(appUpdaterProvider);
+  const t = useTexts(updateTexts);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const { isMandatory, releaseNotes } = props;
@@ -55,7 +58,7 @@ export function UpdateDialog(props: UpdateDialogProps) {
       await updater.installUpdate();
       props.onClose();
     } catch (error) {
-      setFailure('Татаж авахад алдаа гарлаа: ' + errorText(error));
+      setFailure(t('failed', { reason: errorText(error) }));
     } finally {
       setBusy(false);
     }
@@ -70,17 +73,17 @@ export function UpdateDialog(props: UpdateDialogProps) {
     >
       <DialogTitle id="update-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SystemUpdate color="primary" />
-        Шинэчлэлт байна
+        {t('title')}
       </DialogTitle>
       <DialogContent dividers>
         <Typography sx={{ fontWeight: 700, mb: 1.5, color: isMandatory ? 'error.main' : 'warning.main' }}>
-          {isMandatory ? 'Заавал шинэчлэх шаардлагатай!' : 'Шинэ хувилбар гарсан байна'}
+          {isMandatory ? t('mandatory') : t('optional')}
         </Typography>
-        <VersionRow label="Одоогийн хувилбар" value={withBuild(props.currentVersion, props.currentBuild)} />
-        <VersionRow label="Шинэ хувилбар" value={withBuild(props.latestVersion, props.latestBuild)} />
+        <VersionRow label={t('current')} value={withBuild(props.currentVersion, props.currentBuild)} />
+        <VersionRow label={t('latest')} value={withBuild(props.latestVersion, props.latestBuild)} />
         {releaseNotes ? (
           <>
-            <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>Өөрчлөлтүүд:</Typography>
+            <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{t('changes')}</Typography>
             <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, whiteSpace: 'pre-wrap' }}>
               <Typography variant="body2">{releaseNotes}</Typography>
             </Box>
@@ -88,9 +91,9 @@ export function UpdateDialog(props: UpdateDialogProps) {
         ) : null}
       </DialogContent>
       <DialogActions>
-        {isMandatory ? null : <Button onClick={props.onClose}>Дараа нь</Button>}
+        {isMandatory ? null : <Button onClick={props.onClose}>{t('later')}</Button>}
         <Button variant="contained" startIcon={<Download />} disabled={busy} onClick={() => void download()}>
-          Татаж авах
+          {t('download')}
         </Button>
       </DialogActions>
       <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)}>

@@ -74,6 +74,8 @@ describe('the fetched English of the first download', () => {
 
 // Screens whose every word comes from a catalogue: a literal text in one would show in one language only.
 const cataloguedScreens = [
+  // the prompt for a newer build
+  'core/dialogs/UpdateDialog.tsx',
   // the shifts, and their X and Z reports as the screen, the PDF and the roll show them
   'features/shifts/screens/ShiftScreen.tsx',
   'features/shifts/screens/ShiftReportScreen.tsx',
