@@ -1,18 +1,7 @@
 /** One return as a receipt, with its PDF to print or share ("Буцаалтын баримт"). */
 import { useEffect, useMemo } from 'react';
-import {
-  Alert,
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { Close, CloudUpload, Print, Replay, Share } from '@mui/icons-material';
+import { Alert, Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import { CloudUpload, Replay } from '@mui/icons-material';
 import { errorText } from '../../../core/network/api-exception';
 import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useContainer, useRead, useWatch } from '../../../core/providers/hooks';
@@ -25,6 +14,7 @@ import { receiptPdfServiceProvider } from '../../sales/providers/receipt-provide
 import { returnProvider } from '../providers/returns-providers';
 import { returnReceiptView } from '../providers/return-receipt';
 import { ReturnReceiptWidget } from './parts/ReturnReceiptWidget';
+import { DocumentBar } from '../../../core/widgets/DocumentBar';
 import { useTexts } from '../../../core/i18n/use-texts';
 import { reasonKeys, returnsTexts } from './returns-texts';
 
@@ -67,26 +57,13 @@ export function ReturnReceiptScreen({ id, shop = false }: { id: number; shop?: b
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('close')} onClick={() => navigation.go('/sales')}>
-            <Close />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            {t('receiptTitle')}
-          </Typography>
-          <Tooltip title={t('print')}>
-            <IconButton aria-label={t('print')} onClick={() => void run('print')}>
-              <Print />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={t('share')}>
-            <IconButton aria-label={t('share')} onClick={() => void run('share')}>
-              <Share />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <DocumentBar
+        title={t('receiptTitle')}
+        labels={{ close: t('close'), print: t('print'), share: t('share') }}
+        onClose={() => navigation.go('/sales')}
+        onPrint={() => void run('print')}
+        onShare={() => void run('share')}
+      />
       {ret.state === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress />

@@ -1,16 +1,6 @@
 /** One recorded sale as a receipt, with print and share of its PDF. */
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { Add, CheckCircle, Close, Email, ErrorOutlined, History, Print, Share } from '@mui/icons-material';
+import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import { Add, CheckCircle, Email, ErrorOutlined, History } from '@mui/icons-material';
 import { useEffect, useState } from 'react';
 import { userMessage } from '../../../core/network/error-messages';
 import { useAsync, useRead, useWatch } from '../../../core/providers/hooks';
@@ -22,6 +12,7 @@ import {
   receiptPdfServiceProvider,
   receiptPrintingProvider,
 } from '../providers/receipt-providers';
+import { DocumentBar } from '../../../core/widgets/DocumentBar';
 import { useTexts } from '../../../core/i18n/use-texts';
 import { receiptScreenTexts } from './receipt-screen-texts';
 import { EmailReceiptDialog } from './parts/EmailReceiptDialog';
@@ -84,26 +75,13 @@ export function ReceiptScreen({ id, shop = false }: { id: number; shop?: boolean
 
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('close')} onClick={() => navigation.go('/sales')}>
-            <Close />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            {t('title')}
-          </Typography>
-          <Tooltip title={t('print')}>
-            <IconButton aria-label={t('print')} onClick={() => void run('print')}>
-              <Print />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={t('share')}>
-            <IconButton aria-label={t('share')} onClick={() => void run('share')}>
-              <Share />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <DocumentBar
+        title={t('title')}
+        labels={{ close: t('close'), print: t('print'), share: t('share') }}
+        onClose={() => navigation.go('/sales')}
+        onPrint={() => void run('print')}
+        onShare={() => void run('share')}
+      />
 
       {sale.state === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
